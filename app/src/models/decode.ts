@@ -1,0 +1,103 @@
+/**
+ * Reading rules for backend answers. Every reader either returns the value or
+ * throws a DecodeError naming the key, so a record is never half-built.
+ */
+export class DecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodeError';
+  }
+}
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type JsonObject = { [k: string]: Json | undefined };
+
+export function asObject(v: unknown, what = 'élément'): JsonObject {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new DecodeError(`${what} : objet JSON attendu`);
+  return v as JsonObject;
+}
+
+/** A list key: absent or null is empty; anything but an array fails. */
+export function listOf(o: JsonObject, key: string): unknown[] {
+  const v = o[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new DecodeError(`${key} : tableau attendu`);
+  return v;
+}
+
+/** text: must be a JSON string. */
+export function text(o: JsonObject, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw new DecodeError(`${key} : texte attendu`);
+  return v;
+}
+
+/** text or null: a JSON string, or null/absent. */
+export function textOrNull(o: JsonObject, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new DecodeError(`${key} : texte ou null attendu`);
+  return v;
+}
+
+/** text, where null or absent gives a default. */
+export function textOr(o: JsonObject, key: string, fallback: string): string {
+  return textOrNull(o, key) ?? fallback;
+}
+
+/** The text form of any JSON value (the number 12 gives "12"). */
+export function textFormOf(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+export function textForm(o: JsonObject, key: string): string {
+  return textFormOf(o[key]);
+}
+
+/** number: a JSON integer. */
+export function int(o: JsonObject, key: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new DecodeError(`${key} : nombre entier attendu`);
+  return v;
+}
+
+/** number, where null or absent is allowed and gives null. */
+export function intOrNull(o: JsonObject, key: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  return int(o, key);
+}
+
+/** Parses a decimal integer text; null when it is not one. */
+export function parseIntText(s: string): number | null {
+  const t = s.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Parses a decimal real text; null when it is not one. */
+export function parseRealText(s: string): number | null {
+  const t = s.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  return Number(t);
+}
+
+/** JSON true/false; null or absent gives false. */
+export function boolOrFalse(o: JsonObject, key: string): boolean {
+  const v = o[key];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new DecodeError(`${key} : booléen attendu`);
+  return v;
+}
+
+/**
+ * Decodes every item before anything is kept: the caller gets the whole list
+ * or an error, never a prefix of it.
+ */
+export function decodeAll<T>(items: unknown[], decode: (item: unknown) => T): T[] {
+  return items.map((item) => decode(item));
+}

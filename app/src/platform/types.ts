@@ -1,0 +1,64 @@
+/**
+ * Device APIs the app uses. Each has a web and a native (Capacitor)
+ * implementation, chosen at run time in its own module; nothing outside
+ * `platform/` imports a Capacitor plugin.
+ */
+export interface PreferencesApi {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SecureStoreApi {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  /** Removing a missing key is no failure. */
+  remove(key: string): Promise<void>;
+}
+
+export interface LifecycleApi {
+  /** Called each time the app returns to the foreground; returns the unsubscribe. */
+  onResume(cb: () => void): () => void;
+  /** The system back action (Android back button); returns the unsubscribe. */
+  onBackButton(cb: () => void): () => void;
+  /** Closes the application (best effort on the web). */
+  exitApp(): Promise<void>;
+}
+
+export interface LinksApi {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens in an external application (a new browser context on the web). */
+  open(url: string): Promise<void>;
+}
+
+export interface AppInfoApi {
+  getInfo(): Promise<{ version: string; build: string }>;
+}
+
+export interface NotificationsApi {
+  /** Asks for the permission to post notifications; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Prepares the facility (channel) once before the first notification. */
+  prepare(): Promise<void>;
+  show(n: { id: number; title: string; body: string }): Promise<void>;
+  cancel(id: number): Promise<void>;
+  setBadge(count: number): Promise<void>;
+  clearBadge(): Promise<void>;
+}
+
+export interface BannerListener {
+  onLoaded(): void;
+  onFailed(code: number, message: string): void;
+}
+
+export interface BannerHandle {
+  load(): void;
+  dispose(): void;
+}
+
+export interface AdsApi {
+  /** True when a real advertising SDK exists on this platform. */
+  readonly available: boolean;
+  initialize(): Promise<void>;
+  createBanner(opts: { adUnitId: string; width: 320; height: 50 }, listener: BannerListener): BannerHandle;
+}

@@ -1,0 +1,43 @@
+import type { Kysely } from 'kysely';
+import type { MigrationFactory } from '../migrations.ts';
+import { withId } from '../db/helpers.ts';
+
+export const accountsMigrations: Record<string, MigrationFactory> = {
+  '01_0001_accounts': (dialect) => ({
+    async up(db: Kysely<any>) {
+      // Server bookkeeping (seeds run, ...), one text value per key.
+      await db.schema
+        .createTable('app_meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('pseudo', 'text', (c) => c.notNull())
+        .addColumn('pseudo_key', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('categorie', 'text')
+        .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('confirmed_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('sessions'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      await withId(db.schema.createTable('email_tokens'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('email_tokens_user').on('email_tokens').column('user_id').execute();
+    },
+  }),
+};

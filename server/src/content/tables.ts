@@ -1,0 +1,2 @@
+// Tables of this feature; each is declared with its columns as stored.
+export interface ContentTables {}

@@ -1,0 +1,21 @@
+import type { CreateTableBuilder } from 'kysely';
+import type { Dialect } from './index.ts';
+
+/** Auto-numbered primary key that works on both engines. */
+export function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: Dialect) {
+  return dialect === 'postgres'
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/**
+ * Times are stored as UTC ISO-8601 text ("2026-12-20T07:20:48.000Z"): same
+ * on both engines and they sort as text.
+ */
+export function isoNow(now: Date): string {
+  return now.toISOString();
+}
+
+/** Booleans are stored as 0/1 integers on both engines. */
+export const toFlag = (b: boolean): number => (b ? 1 : 0);
+export const fromFlag = (v: unknown): boolean => v === 1 || v === true || v === '1';

@@ -1,0 +1,3 @@
+import type { MigrationFactory } from '../migrations.ts';
+
+export const predictionsMigrations: Record<string, MigrationFactory> = {};

@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings.ts';
+import { openDatabase, migrate, type Db } from './db/index.ts';
+import { features, type FeatureDeps } from './features.ts';
+import type { ActionContext, ActionDef } from './http/actions.ts';
+import { ApiError, forbidden, unauthorized } from './http/errors.ts';
+import { RateLimiter } from './http/rate-limit.ts';
+import { createMailer } from './mail/mailer.ts';
+import { bearerToken, userForToken, type AuthUser } from './accounts/auth.ts';
+import type { Services } from './services.ts';
+
+export const ENDPOINT = '/valbrune/index.php';
+const BODY_LIMIT = 64 * 1024;
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  deps: FeatureDeps;
+  database: Db;
+}
+
+export async function buildServer(settings: Settings): Promise<BuiltServer> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: {
+      level: settings.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+        censor: '[masqué]',
+      },
+      serializers: {
+        // Query strings may carry one-time tokens of e-mail links: log the path only.
+        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], action: actionOf(req.url) }),
+      },
+    },
+  });
+
+  const database = await openDatabase(settings.databaseUrl);
+  app.addHook('onClose', async () => database.close());
+  await migrate(database);
+
+  const services: Services = {
+    mailer: createMailer(settings, app.log),
+    rateLimiter: new RateLimiter(settings.now),
+    dialect: database.dialect,
+  };
+  const deps: FeatureDeps = { db: database.db, settings, services };
+
+  await app.register(formbody);
+  // Anything that is neither JSON nor a form is kept raw so that the endpoint
+  // can refuse it with its own 400 instead of a bare 415.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, { [RAW]: body }));
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+
+  installCors(app, settings);
+  installErrorHandler(app);
+
+  const actions = new Map<string, ActionDef>();
+  for (const f of features) {
+    for (const [name, def] of Object.entries(f.actions ?? {})) {
+      if (actions.has(name)) throw new Error(`action ${name} declared twice`);
+      actions.set(name, def);
+    }
+  }
+  app.route({
+    method: ['GET', 'POST'],
+    url: ENDPOINT,
+    handler: (req, reply) => dispatch(req, reply, actions, deps),
+  });
+
+  for (const f of features) if (f.routes) await f.routes(app, deps);
+
+  await runSeeds(deps);
+
+  if (settings.appDistDir && fs.existsSync(path.join(settings.appDistDir, 'index.html'))) {
+    await serveApp(app, settings.appDistDir);
+  }
+  return { app, deps, database };
+}
+
+const RAW = Symbol('raw body');
+
+function actionOf(url: string): string | undefined {
+  const q = String(url).split('?')[1];
+  return q ? (new URLSearchParams(q).get('action') ?? undefined) : undefined;
+}
+
+async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<string, ActionDef>, deps: FeatureDeps) {
+  const query = Object.fromEntries(
+    Object.entries((req.query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, Array.isArray(v) ? String(v[0]) : String(v)]),
+  );
+  const name = query.action ?? '';
+  const def = actions.get(name);
+  if (!def) {
+    throw new ApiError(404, name ? `Action inconnue : ${name}.` : 'Paramètre action manquant.');
+  }
+  if (req.method !== def.method) {
+    reply.header('Allow', def.method);
+    throw new ApiError(405, `L'action ${name} attend une requête ${def.method}.`);
+  }
+  let body: Record<string, unknown> = {};
+  if (def.method === 'POST') {
+    body = readBody(req, def.body ?? 'json');
+  }
+  let cachedUser: Promise<AuthUser | null> | undefined;
+  const user = () => (cachedUser ??= userForToken(deps.db, bearerToken(req.headers.authorization) ?? ''));
+  const require = async (userId?: number) => {
+    const u = await user();
+    if (!u) throw unauthorized();
+    if (userId !== undefined && userId !== u.id) throw forbidden('Cette action ne peut être faite que pour votre propre compte.');
+    return u;
+  };
+  const ctx: ActionContext = {
+    req,
+    reply,
+    db: deps.db,
+    settings: deps.settings,
+    services: deps.services,
+    query,
+    body,
+    auth: {
+      user,
+      require,
+      async requireAdmin(userId?: number) {
+        const u = await require(userId);
+        if (!u.isAdmin) throw forbidden('Action réservée aux administrateurs.');
+        return u;
+      },
+    },
+  };
+  const answer = await def.handler(ctx);
+  const json = JSON.stringify(answer);
+  reply.header('Cache-Control', 'no-cache');
+  reply.type('application/json; charset=utf-8');
+  if (def.etag) {
+    const etag = `"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
+    reply.header('ETag', etag);
+    const inm = req.headers['if-none-match'];
+    if (inm && inm.split(',').some((t) => t.trim() === etag)) {
+      return reply.code(304).send();
+    }
+  }
+  return reply.code(200).send(json);
+}
+
+function readBody(req: FastifyRequest, kind: 'json' | 'form'): Record<string, unknown> {
+  const ct = String(req.headers['content-type'] ?? '').toLowerCase();
+  const raw = req.body as Record<string | symbol, unknown> | undefined;
+  const isJson = ct.startsWith('application/json');
+  const isForm = ct.startsWith('application/x-www-form-urlencoded');
+  if (kind === 'json' && !isJson) {
+    throw new ApiError(400, 'Le corps de la requête doit être du JSON (Content-Type: application/json).');
+  }
+  if (kind === 'form' && !isForm) {
+    throw new ApiError(400, 'Le corps de la requête doit être un formulaire (application/x-www-form-urlencoded).');
+  }
+  if (raw === undefined || raw === null || typeof raw !== 'object' || Array.isArray(raw) || RAW in raw) {
+    throw new ApiError(400, 'Le corps de la requête doit être un objet JSON.');
+  }
+  return raw as Record<string, unknown>;
+}
+
+function installErrorHandler(app: FastifyInstance) {
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (err instanceof ApiError) {
+      if (err.status >= 500) req.log.error(err);
+      return reply.code(err.status).send({ success: false, error: err.message, ...err.extra });
+    }
+    const e = err as { statusCode?: number; code?: string; message?: string };
+    if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(400).send({ success: false, error: 'Requête trop volumineuse (64 Kio au plus).' });
+    }
+    if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || e instanceof SyntaxError) {
+      return reply.code(400).send({ success: false, error: 'JSON mal formé dans le corps de la requête.' });
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(400).send({ success: false, error: 'Requête invalide.' });
+    }
+    req.log.error(err);
+    return reply.code(500).send({ success: false, error: 'Erreur interne du serveur.' });
+  });
+}
+
+function installCors(app: FastifyInstance, settings: Settings) {
+  const allowed = new Set<string>([
+    new URL(settings.publicUrl).origin,
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+    ...settings.appOrigins,
+  ]);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !allowed.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, If-None-Match');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+}
+
+async function runSeeds(deps: FeatureDeps) {
+  const { db, settings } = deps;
+  for (const f of features) {
+    for (const seed of f.seeds ?? []) {
+      const key = `seed:${seed.name}`;
+      const done = await db.selectFrom('app_meta').select('value').where('key', '=', key).executeTakeFirst();
+      if (done) continue;
+      const skip = seed.demo && !settings.demoSeed;
+      if (!skip) await seed.run(deps);
+      await db.insertInto('app_meta').values({ key, value: skip ? 'skipped' : settings.now().toISOString() }).execute();
+    }
+  }
+}
+
+async function serveApp(app: FastifyInstance, dir: string) {
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    setHeaders(res, file) {
+      // Hashed bundles never change; the page and the service worker must be re-read.
+      if (/[\\/]assets[\\/].*-[\w-]{8,}\.(js|css)$/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const accept = String(req.headers.accept ?? '');
+    if (req.method === 'GET' && accept.includes('text/html') && !req.url.startsWith('/valbrune') && !req.url.startsWith('/admin')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, error: 'Introuvable.' });
+  });
+}

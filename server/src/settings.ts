@@ -1,0 +1,53 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  publicUrl: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  mailOutboxDir: string;
+  clubTz: string;
+  adminPseudo?: string;
+  adminEmail?: string;
+  adminPassword?: string;
+  appOrigins: string[];
+  /** Folder of the built app served at `/`; absent: nothing served there. */
+  appDistDir?: string;
+  /** Folder for uploaded pictures and other runtime files. */
+  dataDir: string;
+  demoSeed: boolean;
+  logLevel: string;
+  /** Wall clock; tests replace it to cross kick-offs and week boundaries. */
+  now: () => Date;
+  /** Password hashing cost; tests lower it so suites stay quick. */
+  passwordHashing: 'standard' | 'fast';
+  /** Printed once when the first administrator gets a generated password. */
+  announce: (line: string) => void;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
+  const dataDir = path.resolve(root, env.DATA_DIR ?? 'data');
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    databaseUrl: env.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'valbrune.sqlite')}`,
+    publicUrl: (env.PUBLIC_URL ?? 'http://localhost:8080').replace(/\/+$/, ''),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || undefined,
+    mailOutboxDir: path.resolve(root, env.MAIL_OUTBOX_DIR ?? path.join(dataDir, 'outbox')),
+    clubTz: env.CLUB_TZ ?? 'Europe/Paris',
+    adminPseudo: env.ADMIN_PSEUDO || undefined,
+    adminEmail: env.ADMIN_EMAIL || undefined,
+    adminPassword: env.ADMIN_PASSWORD || undefined,
+    appOrigins: (env.APP_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    appDistDir: env.APP_DIST_DIR ? path.resolve(root, env.APP_DIST_DIR) : undefined,
+    dataDir,
+    demoSeed: (env.DEMO_SEED ?? 'on') !== 'off',
+    logLevel: env.LOG_LEVEL ?? 'info',
+    now: () => new Date(),
+    passwordHashing: 'standard',
+    announce: (line) => console.log(line),
+  };
+}
