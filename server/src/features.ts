@@ -4,6 +4,7 @@ import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { Services } from './services.ts';
 import type { ActionTable } from './http/actions.ts';
+import type { ConsoleSection } from './console/registry.ts';
 import { accountsFeature } from './accounts/feature.ts';
 import { contentFeature } from './content/feature.ts';
 import { predictionsFeature } from './predictions/feature.ts';
@@ -31,6 +32,8 @@ export interface Feature {
   /** Extra routes: pages of e-mail links, the console, uploads. */
   routes?(app: FastifyInstance, deps: FeatureDeps): Promise<void>;
   seeds?: Seed[];
+  /** Pages of the club's web console (/admin). */
+  consoleSections?: ConsoleSection[];
 }
 
 // Order matters for seeds: accounts first (the first administrator), then content.

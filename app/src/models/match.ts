@@ -1,0 +1,2 @@
+// Filled in with the record, its decoder and its derived values.
+export class MatchFoot {}

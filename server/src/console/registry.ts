@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FeatureDeps } from '../features.ts';
+import type { AuthUser } from '../accounts/auth.ts';
+
+/**
+ * One page (or group of pages) of the club's web console at /admin. A
+ * feature lists its sections in its Feature's `consoleSections`; the console
+ * gives each the same page layout, login and CSRF protection.
+ */
+export interface ConsoleSection {
+  /** Short key, also the URL segment: /admin/<id>. */
+  id: string;
+  /** Label in the console's navigation ("Nouvelles", "Matchs", "Quiz", ...). */
+  title: string;
+  /** Position in the navigation, smaller first. */
+  order: number;
+  register(app: FastifyInstance, kit: ConsoleKit): Promise<void>;
+}
+
+export interface ConsolePage {
+  title: string;
+  /** The section whose navigation entry is highlighted. */
+  sectionId: string;
+  /** Inner HTML of the page, already escaped where it holds data. */
+  body: string;
+  /** A one-line confirmation or error shown on top of the page. */
+  flash?: { kind: 'ok' | 'error'; text: string };
+}
+
+export interface ConsoleKit {
+  deps: FeatureDeps;
+  /** preHandler: an administrator's console session, else redirect to the login page (GET) or 403. */
+  requireAdmin: preHandlerAsyncHookHandler;
+  /** preHandler for every POST: refuses a form without the session's CSRF token (403). */
+  verifyCsrf: preHandlerAsyncHookHandler;
+  /** The administrator of the current request (after requireAdmin). */
+  user(req: FastifyRequest): AuthUser;
+  /** A full HTML page in the console's layout. */
+  page(req: FastifyRequest, page: ConsolePage): string;
+  /** The hidden CSRF input to put in every form. */
+  csrfField(req: FastifyRequest): string;
+  /** HTML-escapes a text for element content and attribute values. */
+  esc(s: unknown): string;
+}
