@@ -1,0 +1,238 @@
+/**
+ * Browser tests run the built app in Debian's Chromium against the real server,
+ * started here on a throwaway data folder. The splash lasts at most 5.6 s: tests
+ * just wait for the first text of the screen they expect (e.g. the login screen).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import net from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { appDist, ensureAppBuilt, repoRoot } from '../../scripts/app-build.mjs';
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  link?: string;
+  /** File name in the outbox; names sort by sending time. */
+  file: string;
+}
+
+export interface StackOptions {
+  /** 'on' loads the starter content; off by default so each test controls its data. */
+  demoSeed?: 'on' | 'off';
+  adminPseudo?: string;
+  adminEmail?: string;
+  adminPassword?: string;
+  /** Extra server environment (CLUB_TZ, …). */
+  env?: Record<string, string>;
+}
+
+export interface Stack {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** The SQLite file the server uses; tests may open it for fixtures. */
+  dbFile: string;
+  admin: { pseudo: string; password: string };
+  outbox(): OutboxMail[];
+  /** Waits for a mail to `to` that was not in the outbox before `after` (a count from `outbox().length`). */
+  waitForMail(to: string, after?: number, timeoutMs?: number): Promise<OutboxMail>;
+  /** Everything the server printed, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export const screenshotDir = process.env.SCREENSHOT_DIR ?? path.join(repoRoot, '.tmp', 'screenshots');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitForHttp(url: string, child: ChildProcess, output: () => string, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited (code ${child.exitCode}):\n${output()}`);
+    try {
+      const r = await fetch(url);
+      await r.arrayBuffer();
+      return;
+    } catch {
+      await sleep(150);
+    }
+  }
+  throw new Error(`server not answering on ${url}:\n${output()}`);
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  await ensureAppBuilt();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const dbFile = path.join(dataDir, 'valbrune.sqlite');
+  const outboxDir = path.join(dataDir, 'outbox');
+  const admin = { pseudo: opts.adminPseudo ?? 'admin', password: opts.adminPassword ?? 'Admin-Valbrune-2024' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: `sqlite:${dbFile}`,
+    APP_DIST_DIR: appDist,
+    DEMO_SEED: opts.demoSeed ?? 'off',
+    ADMIN_PSEUDO: admin.pseudo,
+    ADMIN_PASSWORD: admin.password,
+    ADMIN_EMAIL: opts.adminEmail ?? `${admin.pseudo.toLowerCase()}@valbrune.test`,
+    MAIL_OUTBOX_DIR: outboxDir,
+    PUBLIC_URL: url,
+    LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
+    ...opts.env,
+  };
+  delete env.SMTP_URL;
+  // node itself, not npx: stopping this pid stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const output = () => out;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  try {
+    await waitForHttp(`${url}/`, child, output);
+  } catch (e) {
+    child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+
+  const outbox = (): OutboxMail[] => {
+    if (!fs.existsSync(outboxDir)) return [];
+    return fs
+      .readdirSync(outboxDir)
+      .filter((f) => f.endsWith('.json'))
+      .sort()
+      .map((file) => ({ ...JSON.parse(fs.readFileSync(path.join(outboxDir, file), 'utf8')), file }));
+  };
+
+  return {
+    url,
+    port,
+    dataDir,
+    dbFile,
+    admin,
+    outbox,
+    output,
+    async waitForMail(to, after = 0, timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const mail = outbox()
+          .slice(after)
+          .find((m) => m.to.toLowerCase() === to.toLowerCase());
+        if (mail) return mail;
+        if (Date.now() > deadline) throw new Error(`no mail to ${to} in ${outboxDir}`);
+        await sleep(100);
+      }
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(t);
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Writes `<name>.png` under the screenshot folder and returns its path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+export async function newPhone(stack?: Pick<Stack, 'url'>): Promise<Phone> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath, args, headless: true });
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    baseURL: stack?.url,
+  });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    async screenshot(name) {
+      fs.mkdirSync(screenshotDir, { recursive: true });
+      const file = path.join(screenshotDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * A finger drag from one point to another in `steps` moves. Touch events go
+ * through CDP because Playwright's touchscreen only taps.
+ */
+export async function drag(page: Page, from: Point, to: Point, steps = 10, stepDelayMs = 16): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }),
+      });
+      if (stepDelayMs) await sleep(stepDelayMs);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
