@@ -1,3 +1,252 @@
-import type { Feature } from '../features.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import { features, type Feature, type FeatureDeps } from '../features.ts';
+import type { AuthUser } from '../accounts/auth.ts';
+import { verifyPassword } from '../accounts/passwords.ts';
+import { ApiError } from '../http/errors.ts';
+import type { ConsoleKit, ConsolePage, ConsoleSection } from './registry.ts';
+import { CONSOLE_CSS, esc, layout } from './layout.ts';
+import {
+  COOKIE_PATH,
+  LOGIN_COOKIE,
+  SESSION_COOKIE,
+  SESSION_HOURS,
+  closeSession,
+  csrfFor,
+  openSession,
+  sameToken,
+  sessionUser,
+} from './session.ts';
+import { MAX_UPLOAD_BYTES, serveUploads } from './uploads.ts';
 
-export const consoleFeature: Feature = { name: 'console' };
+/** Text forms of the console (long HTML pages) may exceed the endpoint's 64 KiB. */
+const FORM_LIMIT = 1024 * 1024;
+
+export const consoleFeature: Feature = {
+  name: 'console',
+  async routes(app, deps) {
+    await serveUploads(app, deps.settings.dataDir);
+    await app.register(async (scope) => consolePlugin(scope, deps));
+  },
+};
+
+function allSections(): ConsoleSection[] {
+  return features.flatMap((f) => f.consoleSections ?? []).sort((a, b) => a.order - b.order || a.title.localeCompare(b.title));
+}
+
+async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
+  const { db, settings, services } = deps;
+  const secure = settings.publicUrl.startsWith('https:');
+  const users = new WeakMap<FastifyRequest, AuthUser>();
+  const sections = allSections();
+
+  await app.register(cookie);
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 50, fieldSize: FORM_LIMIT },
+  });
+
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= FORM_LIMIT;
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'same-origin');
+    reply.header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' http: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    );
+    return payload;
+  });
+
+  const cookieOpts = (maxAgeSeconds: number) => ({
+    path: COOKIE_PATH,
+    httpOnly: true,
+    secure,
+    sameSite: 'strict' as const,
+    maxAge: maxAgeSeconds,
+  });
+
+  const html = (reply: FastifyReply, body: string, status = 200) =>
+    reply.code(status).type('text/html; charset=utf-8').send(body);
+
+  const currentUser = (req: FastifyRequest): AuthUser => {
+    const u = users.get(req);
+    if (!u) throw new Error('console user read before requireAdmin');
+    return u;
+  };
+
+  const kit: ConsoleKit = {
+    deps,
+    async requireAdmin(req, reply) {
+      if (users.has(req)) return;
+      const user = await sessionUser(db, req.cookies[SESSION_COOKIE], settings.now());
+      if (user) {
+        users.set(req, user);
+        return;
+      }
+      if (req.method === 'GET') {
+        const next = encodeURIComponent(req.url);
+        return reply.redirect(`/admin/login?next=${next}`, 303);
+      }
+      return html(reply, errorPage('Session expirée ou accès réservé aux administrateurs. Reconnectez-vous.'), 403);
+    },
+    async verifyCsrf(req, reply) {
+      if (req.method !== 'POST') return;
+      const secret = req.cookies[SESSION_COOKIE];
+      const sent = (req.body as Record<string, unknown> | undefined)?._csrf ?? req.headers['x-csrf-token'];
+      if (!secret || !sameToken(sent, csrfFor(secret, 'session'))) {
+        return html(reply, errorPage('Formulaire expiré ou invalide (jeton de sécurité manquant). Rechargez la page.'), 403);
+      }
+    },
+    user: currentUser,
+    page(req, p: ConsolePage) {
+      const user = currentUser(req);
+      return layout({
+        title: p.title,
+        body: p.body,
+        flash: p.flash,
+        nav: {
+          sections,
+          activeId: p.sectionId,
+          pseudo: user.pseudo,
+          logoutForm: `<form method="post" action="/admin/logout">${kit.csrfField(req)}<button class="secondary small" type="submit">Déconnexion</button></form>`,
+        },
+      });
+    },
+    csrfField(req) {
+      const secret = req.cookies[SESSION_COOKIE] ?? '';
+      return `<input type="hidden" name="_csrf" value="${esc(csrfFor(secret, 'session'))}">`;
+    },
+    esc,
+  };
+
+  // Errors of the console are pages, not the endpoint's JSON.
+  app.setErrorHandler((err: unknown, req, reply) => {
+    const e = err as { statusCode?: number; code?: string; message?: string };
+    if (err instanceof ApiError) return html(reply, errorPage(err.message), err.status);
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+      return html(reply, errorPage(`Fichier trop volumineux (${MAX_UPLOAD_BYTES / 1024 / 1024} Mo au plus).`), 413);
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return html(reply, errorPage('Requête invalide.'), 400);
+    req.log.error(err);
+    return html(reply, errorPage('Erreur interne du serveur.'), 500);
+  });
+
+  const errorPage = (text: string) =>
+    layout({ title: 'Console', body: `<p><a class="button" href="/admin">Retour à la console</a></p>`, flash: { kind: 'error', text } });
+
+  app.get('/admin/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
+
+  // Login -----------------------------------------------------------------
+  const loginPage = (req: FastifyRequest, reply: FastifyReply, opts: { error?: string; pseudo?: string; next?: string; status?: number }) => {
+    let secret = req.cookies[LOGIN_COOKIE];
+    if (!secret || secret.length < 20) {
+      secret = cryptoRandom();
+      reply.setCookie(LOGIN_COOKIE, secret, cookieOpts(3600));
+    }
+    const body = `<form class="panel login" method="post" action="/admin/login">
+<input type="hidden" name="_csrf" value="${esc(csrfFor(secret, 'login'))}">
+<input type="hidden" name="next" value="${esc(safeNext(opts.next))}">
+<label for="pseudo">Pseudo</label>
+<input type="text" id="pseudo" name="pseudo" autocomplete="username" required value="${esc(opts.pseudo ?? '')}">
+<label for="password">Mot de passe</label>
+<input type="password" id="password" name="password" autocomplete="current-password" required>
+<p class="hint">Le même pseudo et le même mot de passe que dans l'application. Réservé aux administrateurs du club.</p>
+<div class="actions"><button type="submit">Se connecter</button></div>
+</form>`;
+    return html(
+      reply,
+      layout({ title: 'Connexion', body, flash: opts.error ? { kind: 'error', text: opts.error } : undefined }),
+      opts.status ?? 200,
+    );
+  };
+
+  app.get('/admin/login', async (req, reply) => {
+    const next = String((req.query as Record<string, unknown>).next ?? '');
+    if (await sessionUser(db, req.cookies[SESSION_COOKIE], settings.now())) return reply.redirect(safeNext(next), 303);
+    return loginPage(req, reply, { next });
+  });
+
+  app.post('/admin/login', async (req, reply) => {
+    const f = (req.body ?? {}) as Record<string, unknown>;
+    const pseudo = typeof f.pseudo === 'string' ? f.pseudo.trim() : '';
+    const password = typeof f.password === 'string' ? f.password : '';
+    const next = typeof f.next === 'string' ? f.next : '';
+    const secret = req.cookies[LOGIN_COOKIE];
+    if (!secret || !sameToken(f._csrf, csrfFor(secret, 'login'))) {
+      return loginPage(req, reply, { pseudo, next, status: 403, error: 'Formulaire expiré (jeton de sécurité invalide). Réessayez.' });
+    }
+    services.rateLimiter.hit('console_login_ip', req.ip, 30, 15 * 60_000);
+    services.rateLimiter.hit('console_login', pseudo, 8, 15 * 60_000);
+    const row = pseudo
+      ? await db
+          .selectFrom('users')
+          .select(['id', 'password_hash', 'is_admin', 'confirmed_at'])
+          .where('pseudo_key', '=', pseudo.toLowerCase())
+          .executeTakeFirst()
+      : undefined;
+    const ok = await verifyPassword(row?.password_hash ?? null, password.slice(0, 256), settings.passwordHashing);
+    if (!row || !ok) return loginPage(req, reply, { pseudo, next, status: 401, error: 'Pseudo ou mot de passe incorrect.' });
+    if (!row.confirmed_at) {
+      return loginPage(req, reply, { pseudo, next, status: 403, error: "Confirmez d'abord votre adresse e-mail." });
+    }
+    if (row.is_admin !== 1) {
+      return loginPage(req, reply, { pseudo, next, status: 403, error: 'Accès réservé aux administrateurs du club.' });
+    }
+    const token = await openSession(db, row.id, settings.now());
+    reply.setCookie(SESSION_COOKIE, token, cookieOpts(SESSION_HOURS * 3600));
+    reply.clearCookie(LOGIN_COOKIE, { path: COOKIE_PATH });
+    return reply.redirect(safeNext(next), 303);
+  });
+
+  app.post('/admin/logout', { preHandler: [kit.requireAdmin, kit.verifyCsrf] }, async (req, reply) => {
+    await closeSession(db, req.cookies[SESSION_COOKIE]);
+    reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
+    return reply.redirect('/admin/login', 303);
+  });
+
+  // Pages of the administrators -------------------------------------------
+  await app.register(async (admin) => {
+    admin.addHook('preHandler', kit.requireAdmin);
+    admin.addHook('preHandler', kit.verifyCsrf);
+
+    admin.get('/admin', async (req, reply) => {
+      const cards = sections
+        .map((s) => `<a href="/admin/${esc(s.id)}">${esc(s.title)}<span>/admin/${esc(s.id)}</span></a>`)
+        .join('');
+      return html(
+        reply,
+        kit.page(req, {
+          title: 'Console du club',
+          sectionId: '',
+          body: `<p class="muted">Bonjour ${esc(currentUser(req).pseudo)}. Choisissez ce que vous voulez modifier.</p><div class="cards">${cards}</div>`,
+        }),
+      );
+    });
+
+    for (const section of sections) {
+      await admin.register(async (scope) => {
+        scope.addHook('onRoute', (route) => {
+          const url = route.url ?? route.path;
+          if (url !== `/admin/${section.id}` && !url.startsWith(`/admin/${section.id}/`)) {
+            throw new Error(`console section ${section.id}: route ${url} must be under /admin/${section.id}`);
+          }
+        });
+        await section.register(scope, kit);
+      });
+    }
+  });
+}
+
+function safeNext(next: string | undefined): string {
+  return next && /^\/admin(\/|$|\?)/.test(next) && !next.includes('//') && !next.includes('\\') ? next : '/admin';
+}
+
+function cryptoRandom(): string {
+  return globalThis.crypto.getRandomValues(Buffer.alloc(24)).toString('base64url');
+}

@@ -14,6 +14,14 @@ export interface ConsoleSection {
   title: string;
   /** Position in the navigation, smaller first. */
   order: number;
+  /**
+   * Adds the section's routes, written with their full paths under
+   * `/admin/<id>` (`app.get('/admin/quiz', ...)`); the navigation entry links
+   * to `/admin/<id>`. Every route of the scope already passes `requireAdmin`,
+   * and every POST `verifyCsrf`. Forms arrive parsed in `req.body`:
+   * urlencoded fields as text; multipart fields as text and files as Buffers
+   * (empty when no file was chosen).
+   */
   register(app: FastifyInstance, kit: ConsoleKit): Promise<void>;
 }
 

@@ -1,3 +1,43 @@
+import type { Kysely } from 'kysely';
 import type { MigrationFactory } from '../migrations.ts';
+import { withId } from '../db/helpers.ts';
 
-export const contentMigrations: Record<string, MigrationFactory> = {};
+export const contentMigrations: Record<string, MigrationFactory> = {
+  '02_0001_content': (dialect) => ({
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('news')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content_html', 'text', (c) => c.notNull())
+        .addColumn('image_url', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('club_pages')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('content_html', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('sponsors'), dialect)
+        .addColumn('nom', 'text', (c) => c.notNull())
+        .addColumn('logo_url', 'text')
+        .addColumn('content_html', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sponsors_position').on('sponsors').column('position').execute();
+    },
+  }),
+  '02_0002_console_sessions': (dialect) => ({
+    async up(db: Kysely<any>) {
+      await withId(db.schema.createTable('console_sessions'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('console_sessions_user').on('console_sessions').column('user_id').execute();
+    },
+  }),
+};

@@ -1,0 +1,116 @@
+import type { ConsoleSection } from './registry.ts';
+
+export function esc(s: unknown): string {
+  return String(s ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+export interface LayoutInput {
+  title: string;
+  body: string;
+  flash?: { kind: 'ok' | 'error'; text: string };
+  /** Navigation; absent on the login page. */
+  nav?: { sections: ConsoleSection[]; activeId: string; pseudo: string; logoutForm: string };
+}
+
+/** The one page frame of the console: a bar, the sections, the content. */
+export function layout(input: LayoutInput): string {
+  const { title, body, flash, nav } = input;
+  const navHtml = nav
+    ? `<nav class="sections" aria-label="Sections">${[{ id: '', title: 'Accueil' }, ...nav.sections]
+        .map(
+          (s) =>
+            `<a href="/admin${s.id ? `/${esc(s.id)}` : ''}"${s.id === nav.activeId ? ' class="active" aria-current="page"' : ''}>${esc(s.title)}</a>`,
+        )
+        .join('')}</nav>`
+    : '';
+  const user = nav ? `<div class="who"><span>${esc(nav.pseudo)}</span>${nav.logoutForm}</div>` : '';
+  const flashHtml = flash ? `<p class="flash ${flash.kind}" role="status">${esc(flash.text)}</p>` : '';
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="dark">
+<meta name="robots" content="noindex">
+<title>${esc(title)} · Console AS Valbrune</title>
+<link rel="stylesheet" href="/admin/console.css">
+</head>
+<body>
+<header class="bar"><a class="brand" href="/admin">AS Valbrune <small>Console du club</small></a>${user}</header>
+${navHtml}
+<main>
+<h1>${esc(title)}</h1>
+${flashHtml}
+${body}
+</main>
+</body>
+</html>`;
+}
+
+// Colours of the app: background #05090E, bars #0F2027, accent #2E5C8A, panels #1A2634.
+export const CONSOLE_CSS = `
+*{box-sizing:border-box}
+html{-webkit-text-size-adjust:100%}
+body{margin:0;background:#05090E;color:#fff;font:15px/1.45 Roboto,"Helvetica Neue",Arial,sans-serif}
+a{color:#6FA8DC}
+.bar{display:flex;align-items:center;justify-content:space-between;gap:12px;padding:10px 16px;background:#0F2027;position:sticky;top:0;z-index:2}
+.brand{color:#fff;text-decoration:none;font-weight:700;font-size:17px}
+.brand small{display:block;font-weight:400;font-size:12px;color:rgba(255,255,255,.6)}
+.who{display:flex;align-items:center;gap:10px;font-size:13px;color:rgba(255,255,255,.7)}
+.who form{margin:0}
+.sections{display:flex;gap:4px;overflow-x:auto;padding:8px 12px;background:#0B1820;border-bottom:1px solid #1A2634;-webkit-overflow-scrolling:touch}
+.sections a{flex:0 0 auto;padding:8px 14px;border-radius:18px;color:rgba(255,255,255,.8);text-decoration:none;white-space:nowrap}
+.sections a.active{background:#2E5C8A;color:#fff}
+main{max-width:1100px;margin:0 auto;padding:16px}
+h1{font-size:22px;margin:4px 0 16px}
+h2{font-size:18px;margin:24px 0 10px}
+.flash{padding:10px 14px;border-radius:8px;margin:0 0 16px}
+.flash.ok{background:#1B5E20}
+.flash.error{background:#8E2424}
+.panel{background:#1A2634;border-radius:12px;padding:16px;margin:0 0 16px}
+label{display:block;font-weight:600;margin:12px 0 4px}
+.hint{font-size:12px;color:rgba(255,255,255,.6);font-weight:400;margin:2px 0 0}
+input[type=text],input[type=url],input[type=password],textarea{width:100%;padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit}
+textarea{min-height:220px;font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
+input[type=file]{max-width:100%;color:rgba(255,255,255,.8)}
+button,.button{display:inline-block;padding:10px 16px;border-radius:8px;border:0;background:#2E5C8A;color:#fff;font:inherit;font-weight:600;cursor:pointer;text-decoration:none}
+button.secondary,.button.secondary{background:#34465A}
+button.danger{background:#B3261E}
+button.small{padding:6px 10px;font-size:13px}
+.actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:16px}
+.cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:12px}
+.cards a{display:block;background:#1A2634;border-radius:12px;padding:16px;color:#fff;text-decoration:none;font-weight:600}
+.cards a span{display:block;font-weight:400;font-size:13px;color:rgba(255,255,255,.6);margin-top:4px}
+.edit{display:grid;gap:16px}
+@media (min-width:900px){.edit.with-preview{grid-template-columns:minmax(0,1fr) 400px;align-items:start}}
+.list{list-style:none;margin:0;padding:0}
+.list li{display:flex;align-items:center;gap:12px;background:#1A2634;border-radius:12px;padding:10px 12px;margin:0 0 8px;flex-wrap:wrap}
+.list .logo{width:48px;height:48px;background:#fff;border-radius:8px;display:flex;align-items:center;justify-content:center;overflow:hidden;flex:0 0 48px;color:#0F2027;font-size:11px}
+.list .logo img{max-width:100%;max-height:100%;object-fit:contain}
+.list .name{flex:1 1 140px;font-weight:700}
+.list form{margin:0}
+.thumb{max-width:100%;max-height:160px;border-radius:8px;display:block;margin:8px 0}
+.login{max-width:380px;margin:24px auto}
+/* The phone as the app draws these pages. */
+.phone{background:#05090E;border:1px solid #34465A;border-radius:18px;padding:20px;max-width:400px}
+.phone .ptitle{color:#fff;font-weight:700;font-size:22px;margin:0}
+.phone .pdate{color:rgba(255,255,255,.6);font-size:12px;margin-top:6px}
+.phone .ppic{width:100%;border-radius:12px;margin-top:16px;object-fit:cover;display:block}
+.phone .html{margin-top:20px;color:rgba(255,255,255,.7);font-size:15px;line-height:1.5}
+.phone .html p{margin:0 0 10px}
+.phone .html h1,.phone .html h2,.phone .html h3{color:#fff;margin:4px 0 10px}
+.phone .html h1{font-size:20px}.phone .html h2{font-size:18px}.phone .html h3{font-size:16px}
+.phone .html ul,.phone .html ol{margin:0;padding-left:24px}
+.phone .html li{margin:0 0 6px}
+.phone .html a{color:#6FA8DC}
+.phone .html img{max-width:100%;max-height:320px;border-radius:10px}
+.phone .plogo{width:140px;height:140px;background:#fff;border-radius:16px;padding:12px;margin:0 auto 24px;display:flex;align-items:center;justify-content:center}
+.phone .plogo img{max-width:100%;max-height:100%;object-fit:contain}
+.phone .pname{color:#fff;font-weight:700;font-size:22px;text-align:center}
+.muted{color:rgba(255,255,255,.6);font-size:13px}
+`;

@@ -1,0 +1,107 @@
+import { hashPassword } from '../src/accounts/passwords.ts';
+import { createMember, type TestServer } from './helpers.ts';
+
+/**
+ * A browser of the web console over app.inject: keeps the cookies it is
+ * given and reads the CSRF token out of the last page.
+ */
+export class ConsoleClient {
+  cookies = new Map<string, string>();
+  lastBody = '';
+
+  constructor(private server: TestServer) {}
+
+  private cookieHeader() {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  private keep(setCookie: unknown) {
+    const list = Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : [];
+    for (const c of list as string[]) {
+      const [pair] = c.split(';');
+      const i = pair.indexOf('=');
+      const name = pair.slice(0, i);
+      const value = pair.slice(i + 1);
+      if (!value || /Max-Age=0|Expires=Thu, 01 Jan 1970/i.test(c)) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  async get(url: string) {
+    const r = await this.server.inject({ method: 'GET', url, headers: { cookie: this.cookieHeader() } });
+    this.keep(r.headers['set-cookie']);
+    this.lastBody = r.body;
+    return r;
+  }
+
+  /** The CSRF token of the last page read. */
+  csrf(): string {
+    const m = /name="_csrf" value="([^"]+)"/.exec(this.lastBody);
+    if (!m) throw new Error('no CSRF field on the last page');
+    return m[1];
+  }
+
+  async post(url: string, fields: Record<string, string>, opts: { csrf?: boolean } = {}) {
+    const body = new URLSearchParams(opts.csrf === false ? fields : { _csrf: this.csrf(), ...fields }).toString();
+    const r = await this.server.inject({
+      method: 'POST',
+      url,
+      headers: { cookie: this.cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: body,
+    });
+    this.keep(r.headers['set-cookie']);
+    this.lastBody = r.body;
+    return r;
+  }
+
+  /** A multipart form; `files` maps field names to contents. */
+  async postMultipart(url: string, fields: Record<string, string>, files: Record<string, { name: string; type: string; data: Buffer }>) {
+    const boundary = '----valbrune' + Math.random().toString(16).slice(2);
+    const parts: Buffer[] = [];
+    for (const [k, v] of Object.entries({ _csrf: this.csrf(), ...fields })) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+    }
+    for (const [k, f] of Object.entries(files)) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`));
+      parts.push(f.data, Buffer.from('\r\n'));
+    }
+    parts.push(Buffer.from(`--${boundary}--\r\n`));
+    const r = await this.server.inject({
+      method: 'POST',
+      url,
+      headers: { cookie: this.cookieHeader(), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat(parts),
+    });
+    this.keep(r.headers['set-cookie']);
+    this.lastBody = r.body;
+    return r;
+  }
+
+  async login(pseudo: string, password: string) {
+    await this.get('/admin/login');
+    return this.post('/admin/login', { pseudo, password, next: '/admin' });
+  }
+}
+
+/** A confirmed account that can log in with `password`. */
+export async function createAccount(server: TestServer, opts: { pseudo: string; password: string; admin?: boolean; confirmed?: boolean }) {
+  const m = await createMember(server, { pseudo: opts.pseudo, admin: opts.admin });
+  await server.deps.db
+    .updateTable('users')
+    .set({
+      password_hash: await hashPassword(opts.password, 'fast'),
+      confirmed_at: opts.confirmed === false ? null : new Date().toISOString(),
+    })
+    .where('id', '=', m.id)
+    .execute();
+  return m;
+}
+
+/** Logged-in console of a fresh administrator. */
+export async function adminConsole(server: TestServer, pseudo = 'presidente') {
+  await createAccount(server, { pseudo, password: 'mot-de-passe-admin', admin: true });
+  const c = new ConsoleClient(server);
+  const r = await c.login(pseudo, 'mot-de-passe-admin');
+  if (r.statusCode !== 303) throw new Error(`console login failed: ${r.statusCode} ${r.body.slice(0, 300)}`);
+  return c;
+}
