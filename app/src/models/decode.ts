@@ -86,6 +86,41 @@ export function parseRealText(s: string): number | null {
   return Number(t);
 }
 
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Lenient ISO-8601 reading: a date alone, or a date and time with a space or
+ * "T", optional seconds and fraction, optional zone. Without a zone the value
+ * is local time (a bare date is local midnight, unlike `Date.parse`).
+ * Null when the text is not of that family.
+ */
+export function parseDateTime(s: string): Date | null {
+  const m = ISO_DATE_TIME.exec(s.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, se] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((x) => (x === undefined ? 0 : Number(x)));
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || se > 59) return null;
+  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  const zone = m[8];
+  if (zone === undefined) {
+    // Set field by field: the constructor would read years below 100 as 19xx.
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(y, mo - 1, d);
+    local.setHours(h, mi, se, ms);
+    return local;
+  }
+  let offsetMin = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+    if (zone[0] === '-') offsetMin = -offsetMin;
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(y, mo - 1, d);
+  utc.setUTCHours(h, mi - offsetMin, se, ms);
+  return utc;
+}
+
 /** JSON true/false; null or absent gives false. */
 export function boolOrFalse(o: JsonObject, key: string): boolean {
   const v = o[key];

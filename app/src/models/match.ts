@@ -1,2 +1,168 @@
-// Filled in with the record, its decoder and its derived values.
-export class MatchFoot {}
+import {
+  DecodeError,
+  asObject,
+  boolOrFalse,
+  intOrNull,
+  parseDateTime,
+  parseIntText,
+  parseRealText,
+  text,
+  textForm,
+  textOr,
+  textFormOf,
+  textOrNull,
+  type JsonObject,
+} from './decode';
+
+export interface MatchFootInit {
+  id?: string;
+  fffMatchId?: number;
+  homeTeam: string;
+  awayTeam: string;
+  matchDate: Date;
+  homeScore?: number | null;
+  awayScore?: number | null;
+  isFinished?: boolean;
+  weekLabel?: string;
+  competition?: string;
+  homeLogo?: string | null;
+  awayLogo?: string | null;
+  venueAddress?: string | null;
+  venueLat?: number | null;
+  venueLng?: number | null;
+  qualifiedTeam1?: string | null;
+  qualifiedTeam2?: string | null;
+}
+
+/** A match of the club, or a youth tournament day (a plateau) when `fffMatchId` is negative. */
+export class MatchFoot {
+  readonly id: string;
+  readonly fffMatchId: number;
+  readonly homeTeam: string;
+  /** For a plateau: the other teams, separated by commas. */
+  readonly awayTeam: string;
+  /** Local kick-off; 00:00 means the time is not known. */
+  readonly matchDate: Date;
+  readonly homeScore: number | null;
+  readonly awayScore: number | null;
+  readonly isFinished: boolean;
+  readonly weekLabel: string;
+  readonly competition: string;
+  readonly homeLogo: string | null;
+  readonly awayLogo: string | null;
+  readonly venueAddress: string | null;
+  readonly venueLat: number | null;
+  readonly venueLng: number | null;
+  readonly qualifiedTeam1: string | null;
+  readonly qualifiedTeam2: string | null;
+
+  constructor(init: MatchFootInit) {
+    this.id = init.id ?? '';
+    this.fffMatchId = init.fffMatchId ?? 0;
+    this.homeTeam = init.homeTeam;
+    this.awayTeam = init.awayTeam;
+    this.matchDate = init.matchDate;
+    this.homeScore = init.homeScore ?? null;
+    this.awayScore = init.awayScore ?? null;
+    this.isFinished = init.isFinished ?? false;
+    this.weekLabel = init.weekLabel ?? '';
+    this.competition = init.competition ?? '';
+    this.homeLogo = init.homeLogo ?? null;
+    this.awayLogo = init.awayLogo ?? null;
+    this.venueAddress = init.venueAddress ?? null;
+    this.venueLat = init.venueLat ?? null;
+    this.venueLng = init.venueLng ?? null;
+    this.qualifiedTeam1 = init.qualifiedTeam1 ?? null;
+    this.qualifiedTeam2 = init.qualifiedTeam2 ?? null;
+  }
+
+  /** Throws DecodeError when the item breaks a reading rule. */
+  static fromJson(item: unknown): MatchFoot {
+    const o = asObject(item, 'match');
+    textOrNull(o, 'venue_name'); // checked, not kept
+    return new MatchFoot({
+      id: textForm(o, 'id'),
+      fffMatchId: o.fff_match_id === undefined || o.fff_match_id === null ? 0 : (parseIntText(textForm(o, 'fff_match_id')) ?? 0),
+      homeTeam: text(o, 'home_team'),
+      awayTeam: text(o, 'away_team'),
+      matchDate: MatchFoot._combineDateAndTime(text(o, 'match_date'), o.match_time),
+      homeScore: intOrNull(o, 'home_score'),
+      awayScore: intOrNull(o, 'away_score'),
+      isFinished: boolOrFalse(o, 'is_finished'),
+      weekLabel: textOr(o, 'week_label', ''),
+      competition: textOr(o, 'competition', ''),
+      homeLogo: textOrNull(o, 'home_logo'),
+      awayLogo: textOrNull(o, 'away_logo'),
+      venueAddress: textOrNull(o, 'venue_address'),
+      venueLat: coordinate(o, 'venue_lat'),
+      venueLng: coordinate(o, 'venue_lng'),
+      qualifiedTeam1: textOrNull(o, 'qualified_team_1'),
+      qualifiedTeam2: textOrNull(o, 'qualified_team_2'),
+    });
+  }
+
+  /**
+   * The kick-off: the date of `matchDate`, and the first "15h30", "9:05"…
+   * found in `matchTime` as its time (which wins over any time in the date).
+   */
+  static _combineDateAndTime(matchDate: string, matchTime: unknown): Date {
+    const parsed = parseDateTime(matchDate);
+    if (!parsed) throw new DecodeError(`match_date : date illisible (${matchDate})`);
+    if (matchTime === undefined || matchTime === null) return parsed;
+    const m = /(\d{1,2})[Hh:](\d{2})/.exec(textFormOf(matchTime));
+    if (!m) return parsed;
+    return new Date(parsed.getFullYear(), parsed.getMonth(), parsed.getDate(), Number(m[1]), Number(m[2]), 0, 0);
+  }
+
+  get isPlateau(): boolean {
+    return this.fffMatchId < 0;
+  }
+
+  /** "Valbrune U13 2" → "Valbrune U13": the team number is dropped, home side only. */
+  get homeTeamDisplay(): string {
+    const m = /^(.*) \d+$/.exec(this.homeTeam);
+    return m ? m[1] : this.homeTeam;
+  }
+
+  get competitionDisplay(): string {
+    return this.competition.replace(/u(?=\d)/g, 'U');
+  }
+
+  get plateauTeams(): string[] {
+    const others = this.awayTeam
+      .split(',')
+      .map((t) => t.trim())
+      .filter((t) => t !== '');
+    return [this.homeTeam, ...others];
+  }
+
+  get resultDisplay(): string {
+    return this.homeScore !== null && this.awayScore !== null ? `${this.homeScore} - ${this.awayScore}` : '- : -';
+  }
+
+  get displayTeams(): string {
+    return `${this.homeTeam} vs ${this.awayTeam}`;
+  }
+
+  get hasVenue(): boolean {
+    return (this.venueLat !== null && this.venueLng !== null) || (this.venueAddress !== null && this.venueAddress !== '');
+  }
+}
+
+function coordinate(o: JsonObject, key: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  const n = parseRealText(textForm(o, key));
+  if (n === null) throw new DecodeError(`${key} : nombre réel attendu`);
+  return n;
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Local date and time without zone, with milliseconds: "2025-03-15T15:00:00.000". */
+export function localIsoString(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}

@@ -1,7 +1,9 @@
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { byPlatform } from './runtime';
 import type { LifecycleApi } from './types';
 
-// Placeholder web lifecycle; replaced by the Capacitor-backed module.
-export const lifecycle: LifecycleApi = {
+const webLifecycle = {
   onResume(cb) {
     const h = () => {
       if (document.visibilityState === 'visible') cb();
@@ -9,10 +11,33 @@ export const lifecycle: LifecycleApi = {
     document.addEventListener('visibilitychange', h);
     return () => document.removeEventListener('visibilitychange', h);
   },
+  // The browser's back action arrives as popstate, which the navigator handles itself.
   onBackButton() {
     return () => {};
   },
   async exitApp() {
+    // Browsers close only windows that a script opened; otherwise nothing happens.
     window.close();
   },
-};
+} satisfies LifecycleApi;
+
+/** Subscribes now; the plugin hands out its handle later, so removal waits for it. */
+function unsubscriber(handle: Promise<PluginListenerHandle>): () => void {
+  return () => {
+    void handle.then((h) => h.remove()).catch(() => {});
+  };
+}
+
+const nativeLifecycle = {
+  onResume(cb) {
+    return unsubscriber(App.addListener('resume', () => cb()));
+  },
+  onBackButton(cb) {
+    return unsubscriber(App.addListener('backButton', () => cb()));
+  },
+  async exitApp() {
+    await App.exitApp();
+  },
+} satisfies LifecycleApi;
+
+export const lifecycle: LifecycleApi = byPlatform(webLifecycle, nativeLifecycle);

@@ -1,7 +1,8 @@
+import { Preferences } from '@capacitor/preferences';
+import { byPlatform } from './runtime';
 import type { PreferencesApi } from './types';
 
-// Placeholder web store; replaced by the Capacitor-backed module.
-export const preferences: PreferencesApi = {
+const webPreferences = {
   async get(key) {
     return localStorage.getItem(key);
   },
@@ -11,4 +12,18 @@ export const preferences: PreferencesApi = {
   async remove(key) {
     localStorage.removeItem(key);
   },
-};
+} satisfies PreferencesApi;
+
+const nativePreferences = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+} satisfies PreferencesApi;
+
+export const preferences: PreferencesApi = byPlatform(webPreferences, nativePreferences);

@@ -12,22 +12,27 @@ export interface ApiAnswer {
 }
 
 export class ApiNetworkError extends Error {
-  constructor(message: string) {
+  /** The HTTP status when an answer arrived but was not a JSON object. */
+  readonly status: number | undefined;
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiNetworkError';
+    this.status = status;
   }
 }
 
 export interface ApiOptions {
   /** Sends `Authorization: Bearer <token>` when a session token exists. */
   auth?: boolean;
+  /** With `auth`: this token instead of the stored one (a logout sent after the session is cleared). */
+  token?: string;
 }
 
 async function headersFor(opts: ApiOptions, contentType?: string): Promise<Record<string, string>> {
   const h: Record<string, string> = {};
   if (contentType) h['Content-Type'] = contentType;
   if (opts.auth) {
-    const token = await getSessionToken();
+    const token = opts.token ?? (await getSessionToken());
     if (token) h['Authorization'] = `Bearer ${token}`;
   }
   return h;
@@ -39,10 +44,10 @@ async function read(res: Response): Promise<ApiAnswer> {
   try {
     json = JSON.parse(body);
   } catch {
-    throw new ApiNetworkError(`Réponse illisible (statut ${res.status})`);
+    throw new ApiNetworkError(`Réponse illisible (statut ${res.status})`, res.status);
   }
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-    throw new ApiNetworkError(`Réponse inattendue (statut ${res.status})`);
+    throw new ApiNetworkError(`Réponse inattendue (statut ${res.status})`, res.status);
   }
   return { status: res.status, json: json as Record<string, unknown> };
 }

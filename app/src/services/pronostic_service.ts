@@ -1,15 +1,48 @@
 import { useSyncExternalStore } from 'react';
-import type { MatchFoot } from '../models/match';
-import type { Pronostic } from '../models/pronostic';
-import type { UserScore } from '../models/user_score';
+import { asObject, boolOrFalse, decodeAll, int, listOf, parseDateTime, parseIntText, text, textOrNull } from '../models/decode';
+import { MatchFoot, localIsoString } from '../models/match';
+import { Pronostic } from '../models/pronostic';
+import { UserScore } from '../models/user_score';
+import { devLog } from '../platform/log';
+import { preferences } from '../platform/preferences';
+import { ApiNetworkError, apiGet, apiPost, type ApiAnswer } from './api';
+import { AppBadgeService } from './app_badge_service';
+import { clearSessionToken, getSessionToken, setSessionToken } from './session_token';
+
+const KEY_USER_ID = 'user_id';
+const KEY_USER_NAME = 'user_name';
+const KEY_IS_ADMIN = 'is_admin';
+const KEY_CATEGORIE = 'user_categorie';
+const KEY_NEWS_READ = 'news_last_read_at';
+
+const AUTH = { auth: true } as const;
+const UNREACHABLE = 'Impossible de joindre le serveur';
+
+/** "Name: message" of an error, for the log lines. */
+function describe(e: unknown): string {
+  return String(e);
+}
+
+// The badge service promises never to fail; a slip there must not surface here.
+function syncBadge(unread: boolean): void {
+  AppBadgeService.synchroniser(unread).catch(() => {});
+}
+
+function accepted(a: ApiAnswer): boolean {
+  return a.status === 200 && a.json.success === true;
+}
+
+/** A match id goes on the wire as a JSON number; a non-integer id fails before sending. */
+function matchIdNumber(id: string): number {
+  const n = parseIntText(id);
+  if (n === null) throw new Error(`identifiant de match invalide : « ${id} »`);
+  return n;
+}
 
 /**
  * The one observable model of the app: the session, the login in progress
  * and the predictions game's lists. Screens observe it through
  * `usePronosticService()` and re-render on every notification.
- *
- * (Public surface fixed here; bodies are filled in with the session and data
- * operations.)
  */
 export class PronosticService {
   private static _instance: PronosticService | undefined;
@@ -26,10 +59,16 @@ export class PronosticService {
   protected _pronostics: Pronostic[] = [];
   protected _ranking: UserScore[] = [];
 
+  /** Settles when the saved session has been restored (or found absent). */
+  readonly sessionRestored: Promise<void>;
+
   private listeners = new Set<() => void>();
   private version = 0;
 
-  protected constructor() {}
+  protected constructor() {
+    devLog('Auth', 'PronosticService créé — chargement session...');
+    this.sessionRestored = this._loadUser();
+  }
 
   /** The single instance, created on first use. */
   static get instance(): PronosticService {
@@ -54,52 +93,357 @@ export class PronosticService {
     for (const l of [...this.listeners]) l();
   }
 
+  // Persisted session
+
+  private async _loadUser(): Promise<void> {
+    try {
+      const rawId = await preferences.get(KEY_USER_ID);
+      const name = await preferences.get(KEY_USER_NAME);
+      const admin = await preferences.get(KEY_IS_ADMIN);
+      const categorie = await preferences.get(KEY_CATEGORIE);
+      const id = rawId === null ? null : parseIntText(rawId);
+      if (id === null) {
+        devLog('Auth', 'Aucune session trouvée');
+        return;
+      }
+      this.userId = id;
+      this.pseudo = name ?? '';
+      this.isAdmin = admin === 'true';
+      this.categorie = categorie ?? undefined;
+      devLog('Auth', `Session restaurée: ${this.pseudo} (admin=${this.isAdmin})`);
+      await this._loadLists();
+      this.notifyListeners();
+    } catch (e) {
+      // An unreadable store leaves the session as far as it got; the app keeps running.
+      devLog('Auth', `Erreur chargement session: ${describe(e)}`);
+    }
+  }
+
+  private async _saveUser(): Promise<void> {
+    if (this.userId === undefined) return;
+    await preferences.set(KEY_USER_ID, String(this.userId));
+    await preferences.set(KEY_USER_NAME, this.pseudo);
+    await preferences.set(KEY_IS_ADMIN, String(this.isAdmin));
+    if (this.categorie !== undefined) await preferences.set(KEY_CATEGORIE, this.categorie);
+    devLog('Auth', `Session sauvegardée: ${this.pseudo}`);
+  }
+
+  private async _loadLists(): Promise<void> {
+    await this.fetchMatches();
+    await this.fetchUserPronostics();
+    await this.fetchRanking();
+  }
+
+  private _clearSession(): void {
+    this.userId = undefined;
+    this.categorie = undefined;
+    this.pseudo = '';
+    this.isAdmin = false;
+    this._matches = [];
+    this._pronostics = [];
+    this._ranking = [];
+  }
+
   // Session and account operations
-  async login(_pseudo: string, _password: string): Promise<boolean> {
-    throw new Error('not built yet');
+
+  async login(pseudo: string, password: string): Promise<boolean> {
+    this.isLoading = true;
+    this.error = undefined;
+    this.notifyListeners();
+    let sessionStarted = false;
+    try {
+      const answer = await apiPost('login', { pseudo, password });
+      if (!accepted(answer)) {
+        this.error = textOrNull(asObject(answer.json), 'error') ?? 'Erreur de connexion';
+        this.isLoading = false;
+        this.notifyListeners();
+        return false;
+      }
+      // Every value is checked before any of it becomes the session.
+      const user = asObject(answer.json.user, 'user');
+      const id = int(user, 'id');
+      const name = text(user, 'pseudo');
+      const categorie = textOrNull(user, 'categorie');
+      const isAdmin = boolOrFalse(user, 'is_admin');
+      const token = text(asObject(answer.json), 'token');
+
+      sessionStarted = true;
+      this.userId = id;
+      this.pseudo = name;
+      this.categorie = categorie ?? undefined;
+      this.isAdmin = isAdmin;
+      await setSessionToken(token);
+      await this._saveUser();
+      await this._loadLists();
+      this.isLoading = false;
+      this.notifyListeners();
+      devLog('Auth', `Login réussi: ${this.pseudo} (admin=${this.isAdmin})`);
+      return true;
+    } catch (e) {
+      if (sessionStarted) {
+        // A session that could not be stored is not kept half-open.
+        this._clearSession();
+        await clearSessionToken().catch(() => {});
+      }
+      devLog('Auth', `Erreur login: ${describe(e)}`);
+      this.error = UNREACHABLE;
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
   }
-  async register(_pseudo: string, _email: string, _password: string, _categorie: string): Promise<boolean> {
-    throw new Error('not built yet');
+
+  async register(pseudo: string, email: string, password: string, categorie: string): Promise<boolean> {
+    try {
+      const answer = await apiPost('register', { pseudo, email, password, categorie });
+      if (accepted(answer)) return true;
+      this.error = textOrNull(asObject(answer.json), 'error') ?? 'Erreur lors de la création du compte';
+      this.notifyListeners();
+      return false;
+    } catch {
+      return false;
+    }
   }
-  async logout(): Promise<void> {}
-  async deleteAccount(_password: string): Promise<string | undefined> {
-    throw new Error('not built yet');
+
+  async logout(): Promise<void> {
+    try {
+      await this._logout();
+    } catch (e) {
+      devLog('Auth', `Erreur logout: ${describe(e)}`);
+    }
   }
-  async forgotPassword(_email: string): Promise<string> {
-    throw new Error('not built yet');
+
+  private async _logout(): Promise<void> {
+    devLog('Auth', `Déconnexion de ${this.pseudo}`);
+    await preferences.remove(KEY_USER_ID);
+    await preferences.remove(KEY_USER_NAME);
+    await preferences.remove(KEY_IS_ADMIN);
+    await preferences.remove(KEY_CATEGORIE);
+    const token = await getSessionToken();
+    await clearSessionToken();
+    if (token) {
+      // The backend revokes the token; the user is logged out here whatever it answers.
+      apiPost('logout', {}, { auth: true, token }).catch((e: unknown) =>
+        devLog('Auth', `Erreur logout: ${describe(e)}`),
+      );
+    }
+    this._clearSession();
+    this.notifyListeners();
   }
-  async setCategorie(_categorie: string): Promise<boolean> {
-    throw new Error('not built yet');
+
+  async deleteAccount(password: string): Promise<string | undefined> {
+    const userId = this.userId;
+    if (userId === undefined) return 'Aucun utilisateur connecté';
+    try {
+      const answer = await apiPost('delete_own_account', { user_id: userId, password }, AUTH);
+      if (!accepted(answer)) return textOrNull(asObject(answer.json), 'error') ?? 'Impossible de supprimer le compte';
+      devLog('Auth', `Compte ${this.pseudo} supprimé`);
+      await this._logout();
+      return undefined;
+    } catch (e) {
+      devLog('Auth', `Erreur deleteAccount: ${describe(e)}`);
+      return UNREACHABLE;
+    }
+  }
+
+  /** The message to show; network and decoding failures reach the caller. */
+  async forgotPassword(email: string): Promise<string> {
+    const answer = await apiPost('forgot_password', { email });
+    return textOrNull(asObject(answer.json), 'message') ?? 'Si ce compte existe, un email a été envoyé.';
+  }
+
+  async setCategorie(categorie: string): Promise<boolean> {
+    const userId = this.userId;
+    if (userId === undefined) return false;
+    const previous = this.categorie;
+    try {
+      const answer = await apiPost('update_categorie', { user_id: userId, categorie }, AUTH);
+      if (!accepted(answer)) return false;
+      this.categorie = categorie;
+      await this._saveUser();
+      this.notifyListeners();
+      return true;
+    } catch {
+      this.categorie = previous;
+      return false;
+    }
   }
 
   // Views
+
   get matches(): readonly MatchFoot[] {
     return [...this._matches];
   }
+
+  /** Not finished and kicked off less than two hours ago (or later). */
   get upcomingMatches(): MatchFoot[] {
-    return [];
+    const since = Date.now() - 7200 * 1000;
+    return this._matches.filter((m) => !m.isFinished && m.matchDate.getTime() > since);
   }
+
   get finishedMatches(): MatchFoot[] {
-    return [];
+    return this._matches.filter((m) => m.isFinished);
   }
+
   get getRanking(): readonly UserScore[] {
     return [...this._ranking];
   }
-  getUserPronostic(_matchId: string): Pronostic | undefined {
-    return undefined;
+
+  getUserPronostic(matchId: string): Pronostic | undefined {
+    if (this.userId === undefined) return undefined;
+    const me = String(this.userId);
+    return this._pronostics.find((p) => p.matchId === matchId && p.userId === me);
   }
 
-  // Data operations
-  async fetchMatches(): Promise<void> {}
-  async fetchUserPronostics(): Promise<void> {}
-  async fetchRanking(_opts: { categorie?: string } = {}): Promise<void> {}
-  async submitPronostic(_matchId: string, _home: number, _away: number): Promise<void> {}
-  async submitPlateauPronostic(_matchId: string, _team1: string, _team2: string): Promise<void> {}
-  async setMatchResult(_matchId: string, _home: number, _away: number): Promise<void> {}
-  async setPlateauResult(_matchId: string, _team1: string, _team2: string): Promise<void> {}
-  async addMatch(_match: MatchFoot): Promise<void> {}
-  async checkNewsUpdate(): Promise<void> {}
-  async markNewsRead(): Promise<void> {}
+  // Data operations. A list is decoded whole before it replaces the old one:
+  // an item that fails leaves the previous list on screen.
+
+  async fetchMatches(): Promise<void> {
+    try {
+      const answer = await apiGet('get_matches');
+      this._matches = decodeAll(listOf(asObject(answer.json), 'matches'), MatchFoot.fromJson);
+      this.notifyListeners();
+    } catch (e) {
+      devLog('API', `Erreur fetchMatches: ${describe(e)}`);
+    }
+  }
+
+  async fetchUserPronostics(): Promise<void> {
+    const userId = this.userId;
+    if (userId === undefined) return;
+    try {
+      const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, AUTH);
+      const list = decodeAll(listOf(asObject(answer.json), 'pronostics'), Pronostic.fromJson);
+      // Someone else's predictions must not land in a session that changed meanwhile.
+      if (this.userId !== userId) return;
+      this._pronostics = list;
+      this.notifyListeners();
+      devLog('API', `${list.length} pronostics chargés`);
+    } catch (e) {
+      devLog('API', `Erreur fetchUserPronostics: ${describe(e)}`);
+    }
+  }
+
+  async fetchRanking(opts: { categorie?: string } = {}): Promise<void> {
+    try {
+      const params: Record<string, string> = opts.categorie !== undefined ? { categorie: opts.categorie } : {};
+      const answer = await apiGet('get_ranking', params);
+      this._ranking = decodeAll(listOf(asObject(answer.json), 'ranking'), UserScore.fromJson);
+      this.notifyListeners();
+    } catch (e) {
+      devLog('API', `Erreur fetchRanking: ${describe(e)}`);
+    }
+  }
+
+  /** Sends one write for the session's user; false (logged) when it could not be sent. */
+  private async _send(
+    action: string,
+    logName: string,
+    body: (userId: number) => Record<string, unknown>,
+  ): Promise<boolean> {
+    const userId = this.userId;
+    if (userId === undefined) return false;
+    try {
+      await apiPost(action, body(userId), AUTH);
+      return true;
+    } catch (e) {
+      devLog('API', `Erreur ${logName}: ${describe(e)}`);
+      return false;
+    }
+  }
+
+  async submitPronostic(matchId: string, home: number, away: number): Promise<void> {
+    const sent = await this._send('submit_pronostic', 'submitPronostic', (userId) => ({
+      match_id: matchIdNumber(matchId),
+      user_id: userId,
+      home_prediction: home,
+      away_prediction: away,
+    }));
+    if (sent) await this.fetchUserPronostics();
+  }
+
+  async submitPlateauPronostic(matchId: string, team1: string, team2: string): Promise<void> {
+    const sent = await this._send('submit_plateau_pronostic', 'submitPlateauPronostic', (userId) => ({
+      match_id: matchIdNumber(matchId),
+      user_id: userId,
+      qualified_team_1: team1,
+      qualified_team_2: team2,
+    }));
+    if (sent) await this.fetchUserPronostics();
+  }
+
+  async setMatchResult(matchId: string, home: number, away: number): Promise<void> {
+    const sent = await this._send('set_result', 'setResult', (userId) => ({
+      match_id: matchIdNumber(matchId),
+      home_score: home,
+      away_score: away,
+      user_id: userId,
+    }));
+    if (sent) await this._reloadAfterResult();
+  }
+
+  async setPlateauResult(matchId: string, team1: string, team2: string): Promise<void> {
+    const sent = await this._send('set_plateau_result', 'setPlateauResult', (userId) => ({
+      match_id: matchIdNumber(matchId),
+      qualified_team_1: team1,
+      qualified_team_2: team2,
+      user_id: userId,
+    }));
+    if (sent) await this._reloadAfterResult();
+  }
+
+  private async _reloadAfterResult(): Promise<void> {
+    await this.fetchMatches();
+    await this.fetchRanking();
+  }
+
+  async addMatch(match: MatchFoot): Promise<void> {
+    const sent = await this._send('add_match', 'addMatch', (userId) => ({
+      home_team: match.homeTeam,
+      away_team: match.awayTeam,
+      match_date: localIsoString(match.matchDate),
+      week_label: match.weekLabel,
+      user_id: userId,
+    }));
+    if (sent) await this.fetchMatches();
+  }
+
+  async checkNewsUpdate(): Promise<void> {
+    try {
+      const answer = await apiGet('get_news');
+      if (answer.status !== 200) return;
+      const news = answer.json.news;
+      if (news === undefined || news === null) return;
+      const raw = textOrNull(asObject(news, 'news'), 'updated_at');
+      if (raw === null) return;
+      const updatedAt = parseDateTime(raw);
+      if (!updatedAt) return;
+      this.newsUpdatedAt = updatedAt;
+
+      const readRaw = await preferences.get(KEY_NEWS_READ);
+      const readAt = readRaw === null ? null : parseDateTime(readRaw);
+      const unread = readAt === null || updatedAt.getTime() > readAt.getTime();
+      syncBadge(unread);
+      if (unread !== this.hasUnreadNews) {
+        this.hasUnreadNews = unread;
+        this.notifyListeners();
+      }
+    } catch (e) {
+      // Any answer but 200 is ignored silently, even one that is not JSON.
+      if (e instanceof ApiNetworkError && e.status !== undefined && e.status !== 200) return;
+      devLog('API', `Erreur checkNewsUpdate: ${describe(e)}`);
+    }
+  }
+
+  async markNewsRead(): Promise<void> {
+    const readAt = this.newsUpdatedAt ?? new Date();
+    await preferences.set(KEY_NEWS_READ, readAt.toISOString());
+    if (this.hasUnreadNews) {
+      this.hasUnreadNews = false;
+      this.notifyListeners();
+    }
+    syncBadge(false);
+  }
 }
 
 /** The service, observed: the calling component re-renders on each notification. */

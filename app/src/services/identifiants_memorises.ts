@@ -1,0 +1,30 @@
+import { secureStore } from '../platform/secure_store';
+
+/**
+ * The pseudo and password of the last login made with "Se souvenir de moi",
+ * kept only in the secure store. Failures of the store reach the caller.
+ */
+const PSEUDO = 'valbrune_pseudo_memorise';
+const MOT_DE_PASSE = 'valbrune_mdp_memorise';
+
+export interface Identifiants {
+  pseudo: string;
+  password: string;
+}
+
+export const IdentifiantsMemorises = {
+  /** The pair, or null unless both entries exist. */
+  async charger(): Promise<Identifiants | null> {
+    const pseudo = await secureStore.get(PSEUDO);
+    const password = await secureStore.get(MOT_DE_PASSE);
+    return pseudo === null || password === null ? null : { pseudo, password };
+  },
+  async enregistrer(pseudo: string, password: string): Promise<void> {
+    await secureStore.set(PSEUDO, pseudo);
+    await secureStore.set(MOT_DE_PASSE, password);
+  },
+  async effacer(): Promise<void> {
+    await secureStore.remove(PSEUDO);
+    await secureStore.remove(MOT_DE_PASSE);
+  },
+};
