@@ -24,5 +24,5 @@ export interface Destinations {
 
 // A missing entry leaves its card or menu item inert.
 export const destinations: Destinations = {
-  // pronostics: lazyScreen(() => import('../screens/pronos_screen'), 'PronosScreen'),
+  pronostics: lazyScreen(() => import('../screens/pronos_screen'), 'PronosScreen'),
 };

@@ -1,0 +1,244 @@
+import { useState } from 'react';
+import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { AppLayout } from '../components/app_layout';
+import { FilledInput } from '../components/form_fields';
+import { useSnack } from '../components/snack';
+import { MatchFoot } from '../models/match';
+import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { addDays, adminDateLine, adminWeekLabel, localIsoText } from './pronos/weeks';
+
+const DAY_MS = 86_400_000;
+const RESULT_SAVED = 'Résultat enregistré et points calculés !';
+
+/** "2024-03-05T09:07:00" (a picker's local value) → its parts. */
+function pickerParts(value: string) {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(value);
+  if (!m) return undefined;
+  return { y: +m[1], mo: +m[2] - 1, d: +m[3], h: m[4] === undefined ? 0 : +m[4], mi: m[5] === undefined ? 0 : +m[5] };
+}
+
+const pickerValue = (v: string | string[] | null | undefined) => (typeof v === 'string' ? v : undefined);
+
+/** Administrator's screen: create a match, enter results of matches and plateaux, list the finished ones. */
+export function AdminMatchScreen() {
+  const service = usePronosticService();
+  const snack = useSnack();
+  const [home, setHome] = useState('AS Valbrune');
+  const [away, setAway] = useState('');
+  const [date, setDate] = useState(() => new Date(Date.now() + DAY_MS));
+
+  const creer = () => {
+    if (home === '' || away === '') return;
+    const s = PronosticService.instance;
+    const match = new MatchFoot({
+      homeTeam: home,
+      awayTeam: away,
+      matchDate: date,
+      weekLabel: adminWeekLabel(s.matches.length),
+      competition: '',
+    });
+    void s.addMatch(match);
+    setAway('');
+    snack('Match créé !', { success: true });
+  };
+
+  const upcoming = service.upcomingMatches;
+  const ordinary = upcoming.filter((m) => !m.isPlateau);
+  const plateaux = upcoming.filter((m) => m.isPlateau);
+  const finished = service.finishedMatches;
+
+  return (
+    <AppLayout
+      title="Administration"
+      showBackButton
+      body={
+        <div className="pr-scroll">
+          <div className="pr-admin">
+            <h2>Créer un match</h2>
+            <FilledInput label="Équipe domicile" value={home} onChange={setHome} />
+            <FilledInput label="Équipe extérieure" value={away} onChange={setAway} />
+            <DateTile date={date} onPicked={setDate} />
+            <button type="button" className="pr-btn" onClick={creer}>
+              Créer le match
+            </button>
+
+            <div className="pr-admin-divider" />
+            <h2>Saisir les résultats</h2>
+            {ordinary.length === 0 ? (
+              <div className="pr-dim">Aucun match classique à venir.</div>
+            ) : (
+              ordinary.map((m) => (
+                <ResultCard key={m.id} match={m} onSaved={() => snack(RESULT_SAVED, { success: true })} />
+              ))
+            )}
+
+            <div className="pr-admin-divider" />
+            <h2>Résultats plateaux</h2>
+            <div className="pr-dim" style={{ fontSize: 13 }}>
+              Sélectionnez les 2 équipes qualifiées parmi les 4 engagées.
+            </div>
+            {plateaux.length === 0 ? (
+              <div className="pr-dim">Aucun plateau à venir.</div>
+            ) : (
+              plateaux.map((m) => (
+                <PlateauResultCard
+                  key={m.id}
+                  match={m}
+                  onSaved={() => snack(RESULT_SAVED, { success: true })}
+                  onTooMany={() => snack('2 équipes maximum.')}
+                />
+              ))
+            )}
+
+            {finished.length > 0 && (
+              <>
+                <div className="pr-admin-divider" />
+                <h3 className="pr-dim">Matchs terminés</h3>
+                {finished.map((m) => (
+                  <div key={m.id} className="pr-finished" data-testid="finished-line">
+                    <span>{m.displayTeams}</span>
+                    <b>{m.isPlateau ? `${m.qualifiedTeam1 ?? '?'}, ${m.qualifiedTeam2 ?? '?'}` : m.resultDisplay}</b>
+                  </div>
+                ))}
+              </>
+            )}
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+/** The "Date du match" tile: a date picker, then a time picker; dismissing either keeps the old date. */
+function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void }) {
+  const [step, setStep] = useState<'date' | 'time' | null>(null);
+  const [limits, setLimits] = useState({ min: '', max: '' });
+  const [day, setDay] = useState<string | undefined>(undefined);
+
+  const open = () => {
+    const now = new Date();
+    setLimits({ min: localIsoText(now).slice(0, 10), max: localIsoText(addDays(now, 365)).slice(0, 10) });
+    setDay(undefined);
+    setStep('date');
+  };
+
+  const timePicked = (value: string | undefined) => {
+    const d = day ? pickerParts(day) : undefined;
+    const t = value ? pickerParts(value) : undefined;
+    if (d && t) onPicked(new Date(d.y, d.mo, d.d, t.h, t.mi, 0));
+  };
+
+  return (
+    <>
+      <div className="pr-tile" role="button" onClick={open} data-testid="date-tile">
+        <IonIcon icon={calendarOutline} />
+        <div>
+          <div className="pr-tile-title">Date du match</div>
+          <div className="pr-tile-sub">{adminDateLine(date)}</div>
+        </div>
+      </div>
+      <IonModal
+        className="pr-datetime-modal"
+        isOpen={step === 'date'}
+        onDidDismiss={(e) => setStep(e.detail.role === 'datetime-confirm' ? 'time' : null)}
+      >
+        <IonDatetime
+          presentation="date"
+          locale="fr-FR"
+          firstDayOfWeek={1}
+          showDefaultButtons
+          doneText="OK"
+          cancelText="Annuler"
+          min={limits.min}
+          max={limits.max}
+          value={localIsoText(date)}
+          onIonChange={(e) => setDay(pickerValue(e.detail.value))}
+        />
+      </IonModal>
+      <IonModal
+        className="pr-datetime-modal"
+        isOpen={step === 'time'}
+        onDidDismiss={() => setStep(null)}
+      >
+        <IonDatetime
+          presentation="time"
+          locale="fr-FR"
+          hourCycle="h23"
+          showDefaultButtons
+          doneText="OK"
+          cancelText="Annuler"
+          value={localIsoText(date)}
+          onIonChange={(e) => timePicked(pickerValue(e.detail.value))}
+        />
+      </IonModal>
+    </>
+  );
+}
+
+const wholeNumber = (text: string) => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : undefined);
+
+function ResultCard({ match, onSaved }: { match: MatchFoot; onSaved: () => void }) {
+  const [home, setHome] = useState('');
+  const [away, setAway] = useState('');
+  const valider = () => {
+    const h = wholeNumber(home);
+    const a = wholeNumber(away);
+    if (h === undefined || a === undefined) return;
+    void PronosticService.instance.setMatchResult(match.id, h, a);
+    onSaved();
+  };
+  return (
+    <div className="pr-admin-card" data-testid="result-entry">
+      <div className="pr-admin-card-title">{match.displayTeams}</div>
+      <div className="pr-admin-scores">
+        <FilledInput label={match.homeTeam} value={home} onChange={setHome} darkest />
+        <span className="pr-admin-scores-sep">-</span>
+        <FilledInput label={match.awayTeam} value={away} onChange={setAway} darkest />
+      </div>
+      <button type="button" className="pr-btn green" onClick={valider}>
+        Valider le résultat
+      </button>
+    </div>
+  );
+}
+
+interface PlateauResultCardProps {
+  match: MatchFoot;
+  onSaved: () => void;
+  onTooMany: () => void;
+}
+
+function PlateauResultCard({ match, onSaved, onTooMany }: PlateauResultCardProps) {
+  const [selected, setSelected] = useState<string[]>([]);
+  const toggle = (name: string) => {
+    if (selected.includes(name)) setSelected(selected.filter((n) => n !== name));
+    else if (selected.length >= 2) onTooMany();
+    else setSelected([...selected, name]);
+  };
+  const valider = () => {
+    void PronosticService.instance.setPlateauResult(match.id, selected[0], selected[1]);
+    onSaved();
+  };
+  return (
+    <div className="pr-admin-card" data-testid="plateau-entry">
+      <div className="pr-admin-card-title">{match.competition !== '' ? match.competition : match.displayTeams}</div>
+      <div className="pr-admin-chips">
+        {match.plateauTeams.map((team, i) => (
+          <button
+            type="button"
+            key={i}
+            aria-pressed={selected.includes(team)}
+            className={`pr-admin-chip${selected.includes(team) ? ' selected' : ''}`}
+            onClick={() => toggle(team)}
+          >
+            {team}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="pr-btn green" disabled={selected.length !== 2} onClick={valider}>
+        Valider le résultat du plateau
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import { useEffect, useState } from 'react';
+import type { UserScore } from '../models/user_score';
+import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { average } from './pronos/weeks';
+import './pronos/pronos.css';
+
+const DISC = ['#FFA000', '#BDBDBD', '#8D6E63'];
+
+/** The predictions ranking, general or of the user's category, in the order the server sent it. */
+export function ClassementScreen() {
+  const service = usePronosticService();
+  const [myCategory, setMyCategory] = useState(false);
+
+  useEffect(() => {
+    void PronosticService.instance.fetchRanking();
+  }, []);
+
+  const basculer = (category: boolean) => {
+    setMyCategory(category);
+    const s = PronosticService.instance;
+    void s.fetchRanking(category ? { categorie: s.categorie } : {});
+  };
+
+  const hasCategory = !!service.categorie;
+  const rows = service.getRanking;
+  return (
+    <div className="pr-tab">
+      <div className="pr-toggle-row">
+        <BoutonBascule label="Général" selected={!myCategory} enabled onTap={() => basculer(false)} />
+        <BoutonBascule label="Ma catégorie" selected={myCategory} enabled={hasCategory} onTap={() => basculer(true)} />
+      </div>
+      {myCategory && !hasCategory && <div className="pr-nocat">Catégorie non renseignée sur ce compte.</div>}
+      {rows.length === 0 ? (
+        <div className="pr-empty">Aucun classement pour le moment</div>
+      ) : (
+        <div className="pr-list">
+          {rows.map((row, i) => (
+            <RankRow key={i} row={row} index={i} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface BoutonBasculeProps {
+  label: string;
+  selected: boolean;
+  enabled: boolean;
+  onTap: () => void;
+}
+
+function BoutonBascule({ label, selected, enabled, onTap }: BoutonBasculeProps) {
+  return (
+    <button type="button" className={`pr-toggle${selected ? ' selected' : ''}`} disabled={!enabled} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+function RankRow({ row, index }: { row: UserScore; index: number }) {
+  const podium = index < 3;
+  return (
+    <div className={`pr-rank-row${podium ? ' podium' : ''}`} data-testid="rank-row">
+      <div className="pr-rank-disc" style={podium ? { background: DISC[index] } : undefined}>
+        {index + 1}
+      </div>
+      <div className="pr-rank-main">
+        <div className="pr-rank-name" style={{ fontWeight: podium ? 700 : 400 }}>
+          {row.userName}
+        </div>
+        <div className="pr-rank-sub">
+          {`${row.exactScores} scores exacts • ${row.goodResults} bons résultats • ${row.totalPredictions} pronos`}
+        </div>
+      </div>
+      <div className="pr-rank-pts">
+        <div className="pr-rank-total" style={podium ? { color: '#FFD54F' } : undefined}>
+          {`${row.totalPoints} pts`}
+        </div>
+        <div className="pr-rank-avg">{`moy. ${average(Number(row.totalPoints), Number(row.totalPredictions))}`}</div>
+      </div>
+    </div>
+  );
+}

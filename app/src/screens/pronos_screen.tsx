@@ -1,0 +1,229 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonIcon, IonLabel, IonRippleEffect, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
+import { calendarOutline, listOutline, shieldCheckmark, timerOutline, trophyOutline } from 'ionicons/icons';
+import { AppLayout } from '../components/app_layout';
+import type { MatchFoot } from '../models/match';
+import type { Pronostic } from '../models/pronostic';
+import { lazyScreen } from '../navigation/destinations';
+import { useNav } from '../navigation/navigator';
+import { lifecycle } from '../platform/lifecycle';
+import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { ClassementScreen } from './classement_screen';
+import { ouvrirItineraireVersMatch } from './pronos/directions';
+import { CompetitionHeader, TeamsRow, WeekBar, isClubTeam } from './pronos/match_parts';
+import { changeWeek, formatCountdown, formatMatchDate, matchesOfWeek, weekStart as weekStartOf } from './pronos/weeks';
+import { ResultatsTab } from './resultats_tab';
+import { PlateauPronosticScreen } from './plateau_prediction_screen';
+import { PronosticScreen } from './score_prediction_screen';
+
+const AdminMatchScreen = lazyScreen(() => import('./admin_match_screen'), 'AdminMatchScreen');
+
+const REFRESH_MS = 30_000;
+
+type Tab = 'matchs' | 'resultats' | 'classement';
+
+function rafraichir() {
+  const s = PronosticService.instance;
+  void s.fetchMatches();
+  void s.fetchRanking();
+}
+
+/** The predictions hub: upcoming matches of a week, results, ranking. */
+export function PronosScreen() {
+  const service = usePronosticService();
+  const nav = useNav();
+  const [tab, setTab] = useState<Tab>('matchs');
+  const [weekStart, setWeekStart] = useState(() => weekStartOf(new Date()));
+  const [showMine, setShowMine] = useState(true);
+
+  // The lists were loaded at login; from here on they are kept fresh.
+  useEffect(() => {
+    const timer = setInterval(rafraichir, REFRESH_MS);
+    const offResume = lifecycle.onResume(rafraichir);
+    return () => {
+      clearInterval(timer);
+      offResume();
+    };
+  }, []);
+
+  const openPronostic = (match: MatchFoot) =>
+    nav.push(match.fffMatchId < 0 ? <PlateauPronosticScreen match={match} /> : <PronosticScreen match={match} />);
+
+  const tabs = (
+    <IonSegment className="pr-tabs" value={tab} onIonChange={(e) => setTab(e.detail.value as Tab)}>
+      <IonSegmentButton value="matchs" layout="icon-top">
+        <IonIcon icon={calendarOutline} />
+        <IonLabel>Matchs</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value="resultats" layout="icon-top">
+        <IonIcon icon={trophyOutline} />
+        <IonLabel>Résultats</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value="classement" layout="icon-top">
+        <IonIcon icon={listOutline} />
+        <IonLabel>Classement</IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
+  );
+
+  const admin = service.isAdmin ? (
+    <IonButton title="Admin" aria-label="Admin" onClick={() => nav.push(<AdminMatchScreen />)}>
+      <IonIcon slot="icon-only" icon={shieldCheckmark} />
+    </IonButton>
+  ) : undefined;
+
+  return (
+    <AppLayout
+      title="Pronostics matchs de l'ASV"
+      showBackButton
+      actions={admin}
+      bottom={tabs}
+      body={
+        tab === 'matchs' ? (
+          <MatchsTab
+            weekStart={weekStart}
+            showMine={showMine}
+            onChangeWeek={(n) => setWeekStart((w) => changeWeek(w, n))}
+            onShowMine={setShowMine}
+            onOpen={openPronostic}
+          />
+        ) : tab === 'resultats' ? (
+          <ResultatsTab />
+        ) : (
+          <ClassementScreen />
+        )
+      }
+    />
+  );
+}
+
+interface MatchsTabProps {
+  weekStart: Date;
+  showMine: boolean;
+  onChangeWeek: (n: number) => void;
+  onShowMine: (v: boolean) => void;
+  onOpen: (m: MatchFoot) => void;
+}
+
+function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen }: MatchsTabProps) {
+  const service = usePronosticService();
+  const week = matchesOfWeek(
+    service.matches.filter((m) => !m.isFinished),
+    weekStart,
+  );
+  return (
+    <div className="pr-tab">
+      <WeekBar start={weekStart} onChange={onChangeWeek} />
+      {week.length > 0 && <CountdownBar target={week[0].matchDate} />}
+      <div className="pr-mine-toggle">
+        <span>Afficher mes pronos</span>
+        <IonToggle
+          aria-label="Afficher mes pronos"
+          checked={showMine}
+          onIonChange={(e) => onShowMine(e.detail.checked)}
+        />
+      </div>
+      {week.length === 0 ? (
+        <div className="pr-empty">Aucun match cette semaine</div>
+      ) : (
+        <div className="pr-list">
+          {week.map((m) => (
+            <MatchCard
+              key={m.id}
+              match={m}
+              pronostic={service.getUserPronostic(m.id)}
+              showMine={showMine}
+              onTap={() => onOpen(m)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface MatchCardProps {
+  match: MatchFoot;
+  pronostic: Pronostic | undefined;
+  showMine: boolean;
+  onTap: () => void;
+}
+
+export function MatchCard({ match, pronostic, showMine, onTap }: MatchCardProps) {
+  // Decided when the card is built: it stays touchable until the next re-build after kick-off.
+  const open = match.matchDate.getTime() > Date.now();
+  const showPrediction = pronostic !== undefined && showMine;
+  const showGo = !isClubTeam(match.homeTeam) && match.hasVenue;
+  const plateauPrediction = pronostic?.qualifiedTeam1 != null && pronostic?.qualifiedTeam2 != null;
+
+  let bottom: React.ReactNode = null;
+  if (!showPrediction && !showGo) {
+    if (!open) bottom = <div className="pr-closed">Pronostics clos</div>;
+  } else {
+    const go = (
+      <button
+        type="button"
+        className={`pr-go${showPrediction ? ' over' : ''}`}
+        onClick={(e) => {
+          e.stopPropagation();
+          void ouvrirItineraireVersMatch(match);
+        }}
+      >
+        On y va !
+      </button>
+    );
+    const mine =
+      showPrediction &&
+      (plateauPrediction ? (
+        <div className="pr-mine pr-mine-plateau">
+          <span>Mon prono :</span>
+          <span>{pronostic.qualifiedTeam1}</span>
+          <span />
+          <span>{pronostic.qualifiedTeam2}</span>
+        </div>
+      ) : (
+        <div className="pr-mine pr-mine-center">
+          {`Mon prono : ${pronostic.homePrediction} - ${pronostic.awayPrediction}`}
+        </div>
+      ));
+    bottom = (
+      <>
+        {showGo && go}
+        {mine}
+      </>
+    );
+  }
+
+  return (
+    <div
+      className={`pr-card${open ? ' touchable ion-activatable' : ''}`}
+      data-testid="match-card"
+      onClick={open ? onTap : undefined}
+    >
+      <CompetitionHeader match={match} />
+      <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
+      <TeamsRow match={match} />
+      {bottom && <div className="pr-bottom">{bottom}</div>}
+      {open && <IonRippleEffect />}
+    </div>
+  );
+}
+
+/** Time left to the week's first kick-off, ticking every second. */
+export function CountdownBar({ target }: { target: Date }) {
+  const [remaining, setRemaining] = useState(0);
+  const t = target.getTime();
+  useEffect(() => {
+    const update = () => setRemaining(Math.max(0, t - Date.now()));
+    update();
+    const timer = setInterval(update, 1000);
+    return () => clearInterval(timer);
+  }, [t]);
+  return (
+    <div className="pr-countdown" data-testid="countdown">
+      <IonIcon icon={timerOutline} />
+      <span className="pr-countdown-time">{formatCountdown(remaining)}</span>
+      <span className="pr-countdown-label">1er match dans</span>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import type { MatchFoot } from '../models/match';
+import type { Pronostic } from '../models/pronostic';
+import { usePronosticService } from '../services/pronostic_service';
+import { CompetitionHeader, TeamsRow, WeekBar } from './pronos/match_parts';
+import { changeWeek, formatMatchDate, matchesOfWeek, pointsColor, weekStart as weekStartOf } from './pronos/weeks';
+
+/** The finished matches of one week with the user's predictions and points. */
+export function ResultatsTab() {
+  const service = usePronosticService();
+  // Its own week: the matches tab moves separately.
+  const [weekStart, setWeekStart] = useState(() => weekStartOf(new Date()));
+  const week = matchesOfWeek(service.finishedMatches, weekStart);
+  return (
+    <div className="pr-tab">
+      <WeekBar start={weekStart} onChange={(n) => setWeekStart((w) => changeWeek(w, n))} />
+      {week.length === 0 ? (
+        <div className="pr-empty">Aucun résultat cette semaine</div>
+      ) : (
+        <div className="pr-list">
+          {week.map((m) => (
+            <ResultMatchCard key={m.id} match={m} pronostic={service.getUserPronostic(m.id)} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function ResultMatchCard({ match, pronostic }: { match: MatchFoot; pronostic: Pronostic | undefined }) {
+  const qualified = [match.qualifiedTeam1, match.qualifiedTeam2];
+  return (
+    <div className="pr-card" data-testid="result-card">
+      <CompetitionHeader match={match} />
+      <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
+      {match.fffMatchId < 0 ? (
+        <div className="pr-chips">
+          {match.plateauTeams.map((team, i) => (
+            <span key={i} className={`pr-chip${qualified.includes(team) ? ' hit' : ''}`}>
+              {team}
+            </span>
+          ))}
+        </div>
+      ) : (
+        <TeamsRow match={match} scores={[match.homeScore ?? 0, match.awayScore ?? 0]} />
+      )}
+      <div className="pr-divider" />
+      <PredictionResult pronostic={pronostic} />
+    </div>
+  );
+}
+
+function PredictionResult({ pronostic }: { pronostic: Pronostic | undefined }) {
+  if (!pronostic) return <div className="pr-noplay">Pronostic non joué</div>;
+  const guess =
+    pronostic.qualifiedTeam1 != null && pronostic.qualifiedTeam2 != null
+      ? `${pronostic.qualifiedTeam1}, ${pronostic.qualifiedTeam2}`
+      : `${pronostic.homePrediction} - ${pronostic.awayPrediction}`;
+  const points = pronostic.points ?? 0;
+  return (
+    <div className="pr-result">
+      <div className="pr-result-line">{`Mon prono : ${guess}`}</div>
+      <div className="pr-points">
+        <span className="pr-points-value" style={{ color: pointsColor(points) }} data-testid="points">
+          {points}
+        </span>
+        <span className="pr-points-unit">pts</span>
+      </div>
+    </div>
+  );
+}

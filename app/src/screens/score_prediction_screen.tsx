@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
+import { AppLayout } from '../components/app_layout';
+import { useSnack } from '../components/snack';
+import type { MatchFoot } from '../models/match';
+import { useNav } from '../navigation/navigator';
+import { PronosticService } from '../services/pronostic_service';
+import { CompetitionBadge, NetworkPicture, clubCrest, isClubTeam } from './pronos/match_parts';
+import { formatMatchDate } from './pronos/weeks';
+
+/** Enter or change the predicted final score of one ordinary match. */
+export function PronosticScreen({ match }: { match: MatchFoot }) {
+  const nav = useNav();
+  const snack = useSnack();
+  // Read once on opening: later reloads do not overwrite what the user is entering.
+  const [initial] = useState(() => PronosticService.instance.getUserPronostic(match.id));
+  const [homeScore, setHomeScore] = useState(initial?.homePrediction ?? 0);
+  const [awayScore, setAwayScore] = useState(initial?.awayPrediction ?? 0);
+
+  const valider = () => {
+    void PronosticService.instance.submitPronostic(match.id, homeScore, awayScore);
+    nav.pop();
+    snack('Pronostic enregistré !', { success: true });
+  };
+
+  return (
+    <AppLayout
+      title="Mon pronostic"
+      showBackButton
+      body={
+        <div className="pr-scroll">
+          <div className="pr-form">
+            {match.competition !== '' && (
+              <div className="pr-center">
+                <CompetitionBadge text={match.competitionDisplay} />
+              </div>
+            )}
+            <div className="pr-center pr-dim">{formatMatchDate(match.matchDate)}</div>
+            <div className="pr-form-title">{match.displayTeams}</div>
+            <div className="pr-score-row">
+              <ScoreColumn name={match.homeTeam} logo={match.homeLogo} score={homeScore} onChange={setHomeScore} />
+              <div className="pr-score-dash">-</div>
+              <ScoreColumn name={match.awayTeam} logo={match.awayLogo} score={awayScore} onChange={setAwayScore} />
+            </div>
+            <button type="button" className="pr-submit" onClick={valider}>
+              Valider mon pronostic
+            </button>
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+interface ScoreColumnProps {
+  name: string;
+  logo: string | null;
+  score: number;
+  onChange: (score: number) => void;
+}
+
+function ScoreColumn({ name, logo, score, onChange }: ScoreColumnProps) {
+  return (
+    <div className="pr-score-col">
+      <div className="pr-score-head">
+        <BuildLogo name={name} logo={logo} />
+        <div className="pr-score-name">{name}</div>
+      </div>
+      <div className="pr-score-square" data-testid="score">
+        {score}
+      </div>
+      <div className="pr-score-btns">
+        <IonButton fill="clear" aria-label={`Moins ${name}`} disabled={score <= 0} onClick={() => onChange(score - 1)}>
+          <IonIcon slot="icon-only" icon={removeCircleOutline} />
+        </IonButton>
+        <IonButton fill="clear" aria-label={`Plus ${name}`} onClick={() => onChange(score + 1)}>
+          <IonIcon slot="icon-only" icon={addCircleOutline} />
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** No picture for a team without logo, only the 48-high space, so both names stay aligned. */
+function BuildLogo({ name, logo }: { name: string; logo: string | null }) {
+  const empty = <div style={{ width: 48, height: 48 }} />;
+  if (isClubTeam(name)) {
+    return (
+      <div className="pr-logo">
+        <img src={clubCrest} alt={name} />
+      </div>
+    );
+  }
+  if (!logo) return <div style={{ height: 48 }} />;
+  return (
+    <div className="pr-logo">
+      <NetworkPicture key={logo} src={logo} alt={name} fallback={empty} />
+    </div>
+  );
+}
