@@ -1,0 +1,207 @@
+import type { ActionContext, ActionTable } from '../http/actions.ts';
+import { ApiError, badRequest } from '../http/errors.ts';
+import { reqInt, reqString } from '../http/validate.ts';
+import type { Mail } from '../mail/mailer.ts';
+import { bearerToken } from './auth.ts';
+import { isTeamCategory } from './categories.ts';
+import { CONFIRM_TTL_MS, RESET_TTL_MS, confirmationMail, resetMail } from './emails.ts';
+import { accountRateLimits } from './limits.ts';
+import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
+import {
+  emailKey,
+  findUserByEmail,
+  findUserById,
+  findUserByPseudo,
+  insertUser,
+  isUniqueViolation,
+  issueEmailToken,
+  openSession,
+  pseudoKey,
+  revokeSession,
+  userAnswer,
+  type UserRow,
+} from './repository.ts';
+import { emailProblem, passwordProblem, pseudoProblem } from './rules.ts';
+
+export const FORGOT_PASSWORD_MESSAGE = 'Si ce compte existe, un email a été envoyé.';
+export const BAD_CREDENTIALS = 'Pseudo ou mot de passe incorrect.';
+export const UNCONFIRMED =
+  "Votre adresse e-mail n'est pas encore confirmée : ouvrez le lien que nous vous avons envoyé par e-mail, puis reconnectez-vous.";
+export const REGISTERED = 'Compte créé : ouvrez le lien reçu par e-mail pour confirmer votre adresse, puis connectez-vous.';
+
+// Generous caps on raw fields, checked before any work; the rules give the real limits.
+const TEXT_MAX = 1000;
+const PASSWORD_FIELD_MAX = 4096;
+// A confirmation link is sent again at a refused login only when the last one is this old.
+const RESEND_CONFIRMATION_AFTER_MS = 10 * 60_000;
+
+type Limited = keyof typeof accountRateLimits;
+
+function limitAddress(ctx: ActionContext, action: Limited) {
+  const { limit, windowMs } = accountRateLimits[action].perAddress;
+  ctx.services.rateLimiter.hit(`${action}:address`, ctx.req.ip, limit, windowMs);
+}
+
+function limitAccount(ctx: ActionContext, action: Limited, key: string) {
+  const { limit, windowMs } = accountRateLimits[action].perAccount;
+  ctx.services.rateLimiter.hit(`${action}:account`, key, limit, windowMs);
+}
+
+/**
+ * Sends without making the caller wait: an answer that came back slower when
+ * a mail went out would tell which addresses have an account.
+ */
+function sendLater(ctx: ActionContext, mail: Mail, what: string) {
+  ctx.services.mailer.send(mail).catch((e: unknown) => {
+    ctx.req.log.error({ reason: (e as Error)?.message }, `envoi impossible : ${what}`);
+  });
+}
+
+async function resendConfirmationIfStale(ctx: ActionContext, user: UserRow) {
+  const now = ctx.settings.now();
+  const recent = await ctx.db
+    .selectFrom('email_tokens')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where('purpose', '=', 'confirm')
+    .where('used_at', 'is', null)
+    .where('created_at', '>', new Date(now.getTime() - RESEND_CONFIRMATION_AFTER_MS).toISOString())
+    .executeTakeFirst();
+  if (recent) return;
+  const token = await issueEmailToken(ctx.db, user.id, 'confirm', now, CONFIRM_TTL_MS);
+  sendLater(ctx, confirmationMail(ctx.settings, user.email, user.pseudo, token), 'mail de confirmation');
+}
+
+async function register(ctx: ActionContext) {
+  limitAddress(ctx, 'register');
+  const f = ctx.body;
+  const pseudo = reqString(f, 'pseudo', { max: TEXT_MAX }).trim();
+  const email = reqString(f, 'email', { max: TEXT_MAX }).trim();
+  const password = reqString(f, 'password', { max: PASSWORD_FIELD_MAX });
+  const categorie = reqString(f, 'categorie', { max: TEXT_MAX });
+  limitAccount(ctx, 'register', `pseudo:${pseudoKey(pseudo)}`);
+  limitAccount(ctx, 'register', `email:${emailKey(email)}`);
+
+  const problem =
+    pseudoProblem(pseudo) ?? emailProblem(email) ?? passwordProblem(password) ?? (isTeamCategory(categorie) ? null : 'Catégorie inconnue.');
+  if (problem) throw badRequest(problem);
+  const taken = async () => {
+    if (await findUserByPseudo(ctx.db, pseudo)) return new ApiError(409, 'Ce pseudo est déjà pris.');
+    if (await findUserByEmail(ctx.db, email)) return new ApiError(409, 'Cette adresse e-mail est déjà utilisée.');
+    return null;
+  };
+  const clash = await taken();
+  if (clash) throw clash;
+
+  const passwordHash = await hashPassword(password, ctx.settings.passwordHashing);
+  const now = ctx.settings.now();
+  let created: { id: number; token: string };
+  try {
+    created = await ctx.db.transaction().execute(async (trx) => {
+      const id = await insertUser(trx, { pseudo, email, passwordHash, categorie, isAdmin: false, confirmedAt: null, now });
+      return { id, token: await issueEmailToken(trx, id, 'confirm', now, CONFIRM_TTL_MS) };
+    });
+  } catch (e) {
+    // Two registrations raced past the checks above: the unique keys decide.
+    if (isUniqueViolation(e)) throw (await taken()) ?? new ApiError(409, 'Ce pseudo est déjà pris.');
+    throw e;
+  }
+
+  try {
+    await ctx.services.mailer.send(confirmationMail(ctx.settings, email, pseudo, created.token));
+  } catch (e) {
+    // Without its mail the account could never be confirmed: take it back so the pseudo stays free.
+    ctx.req.log.error({ reason: (e as Error)?.message }, 'envoi impossible : mail de confirmation');
+    await ctx.db.deleteFrom('users').where('id', '=', created.id).execute();
+    throw new ApiError(503, "L'e-mail de confirmation n'a pas pu être envoyé : réessayez dans quelques minutes.");
+  }
+  ctx.req.log.info({ userId: created.id }, 'compte créé');
+  return { success: true, message: REGISTERED };
+}
+
+async function login(ctx: ActionContext) {
+  limitAddress(ctx, 'login');
+  const pseudo = reqString(ctx.body, 'pseudo', { max: TEXT_MAX });
+  const password = reqString(ctx.body, 'password', { max: PASSWORD_FIELD_MAX });
+  limitAccount(ctx, 'login', pseudoKey(pseudo));
+
+  const mode = ctx.settings.passwordHashing;
+  const user = await findUserByPseudo(ctx.db, pseudo);
+  const ok = await verifyPassword(user?.password_hash ?? null, password, mode);
+  if (!user || !ok) throw new ApiError(401, BAD_CREDENTIALS);
+  if (!user.confirmed_at) {
+    await resendConfirmationIfStale(ctx, user);
+    throw new ApiError(403, UNCONFIRMED);
+  }
+  if (needsRehash(user.password_hash!, mode)) {
+    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password, mode) }).where('id', '=', user.id).execute();
+  }
+  const token = await openSession(ctx.db, user.id, ctx.settings.now());
+  return { success: true, user: userAnswer(user), token };
+}
+
+async function forgotPassword(ctx: ActionContext) {
+  try {
+    limitAddress(ctx, 'forgot_password');
+    const email = reqString(ctx.body, 'email', { max: TEXT_MAX }).trim();
+    limitAccount(ctx, 'forgot_password', emailKey(email));
+    if (!emailProblem(email)) {
+      const user = await findUserByEmail(ctx.db, email);
+      // Accounts without a password (demo members) are not meant to log in at all.
+      if (user && user.password_hash !== null) {
+        const token = await issueEmailToken(ctx.db, user.id, 'reset', ctx.settings.now(), RESET_TTL_MS);
+        sendLater(ctx, resetMail(ctx.settings, user.email, user.pseudo, token), 'mail de mot de passe oublié');
+      }
+    }
+    return { success: true, message: FORGOT_PASSWORD_MESSAGE };
+  } catch (e) {
+    // The app shows only `message` for this action: give refusals one too.
+    if (e instanceof ApiError) throw new ApiError(e.status, e.message, { ...e.extra, message: e.message });
+    throw e;
+  }
+}
+
+async function deleteOwnAccount(ctx: ActionContext) {
+  limitAddress(ctx, 'delete_own_account');
+  const userId = reqInt(ctx.body, 'user_id');
+  const password = reqString(ctx.body, 'password', { max: PASSWORD_FIELD_MAX });
+  const me = await ctx.auth.require(userId);
+  limitAccount(ctx, 'delete_own_account', `user:${me.id}`);
+
+  const user = await findUserById(ctx.db, me.id);
+  const ok = await verifyPassword(user?.password_hash ?? null, password, ctx.settings.passwordHashing);
+  if (!user || !ok) throw new ApiError(403, 'Mot de passe incorrect.');
+  // Every other table holding a member's rows references users.id with ON
+  // DELETE CASCADE, so deleting the user takes all of it in this transaction.
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('user_id', '=', me.id).execute();
+    await trx.deleteFrom('users').where('id', '=', me.id).execute();
+  });
+  ctx.req.log.info({ userId: me.id }, 'compte supprimé');
+  return { success: true };
+}
+
+async function updateCategorie(ctx: ActionContext) {
+  const userId = reqInt(ctx.body, 'user_id');
+  const categorie = reqString(ctx.body, 'categorie', { max: TEXT_MAX });
+  const me = await ctx.auth.require(userId);
+  if (!isTeamCategory(categorie)) throw badRequest('Catégorie inconnue.');
+  await ctx.db.updateTable('users').set({ categorie }).where('id', '=', me.id).execute();
+  return { success: true, categorie };
+}
+
+async function logout(ctx: ActionContext) {
+  const userId = ctx.body.user_id === undefined ? undefined : reqInt(ctx.body, 'user_id');
+  await ctx.auth.require(userId);
+  await revokeSession(ctx.db, bearerToken(ctx.req.headers.authorization)!, ctx.settings.now());
+  return { success: true };
+}
+
+export const accountActions: ActionTable = {
+  register: { method: 'POST', handler: register },
+  login: { method: 'POST', handler: login },
+  forgot_password: { method: 'POST', handler: forgotPassword },
+  delete_own_account: { method: 'POST', handler: deleteOwnAccount },
+  update_categorie: { method: 'POST', handler: updateCategorie },
+  logout: { method: 'POST', handler: logout },
+};

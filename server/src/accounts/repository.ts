@@ -1,0 +1,143 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { UsersTable, EmailTokensTable } from './tables.ts';
+import { hashToken, newToken } from './tokens.ts';
+import { fromFlag } from '../db/helpers.ts';
+
+export type UserRow = Selectable<UsersTable>;
+export type TokenPurpose = EmailTokensTable['purpose'];
+type Db = Kysely<Database>;
+
+/** Keys that make pseudos and addresses unique without regard to case. */
+export const pseudoKey = (pseudo: string) => pseudo.trim().normalize('NFC').toLowerCase();
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
+export function findUserByPseudo(db: Db, pseudo: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('pseudo_key', '=', pseudoKey(pseudo)).executeTakeFirst();
+}
+
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+}
+
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewUser {
+  pseudo: string;
+  email: string;
+  passwordHash: string | null;
+  categorie: string | null;
+  isAdmin: boolean;
+  /** Null leaves the account waiting for its address confirmation. */
+  confirmedAt: string | null;
+  now: Date;
+}
+
+export async function insertUser(db: Db, u: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      pseudo: u.pseudo,
+      pseudo_key: pseudoKey(u.pseudo),
+      email: u.email,
+      email_key: emailKey(u.email),
+      password_hash: u.passwordHash,
+      categorie: u.categorie,
+      is_admin: u.isAdmin ? 1 : 0,
+      confirmed_at: u.confirmedAt,
+      created_at: u.now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Opens a session and returns its bearer token; only the token's hash is kept. */
+export async function openSession(db: Db, userId: number, now: Date): Promise<string> {
+  const { token, hash } = newToken();
+  await db.insertInto('sessions').values({ user_id: userId, token_hash: hash, created_at: now.toISOString(), revoked_at: null }).execute();
+  return token;
+}
+
+export async function revokeSession(db: Db, token: string, now: Date): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export async function revokeAllSessions(db: Db, userId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** A one-time e-mail link's token; the caller puts it in the link, the database keeps its hash. */
+export async function issueEmailToken(db: Db, userId: number, purpose: TokenPurpose, now: Date, ttlMs: number): Promise<string> {
+  const { token, hash } = newToken();
+  await db
+    .insertInto('email_tokens')
+    .values({
+      user_id: userId,
+      purpose,
+      token_hash: hash,
+      expires_at: new Date(now.getTime() + ttlMs).toISOString(),
+      used_at: null,
+      created_at: now.toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export type LinkState =
+  | { kind: 'unknown' }
+  | { kind: 'spent'; user: UserRow }
+  | { kind: 'expired'; user: UserRow }
+  | { kind: 'live'; user: UserRow; tokenId: number };
+
+/** What an e-mail link's token stands for right now. */
+export async function lookUpEmailToken(db: Db, token: string, purpose: TokenPurpose, now: Date): Promise<LinkState> {
+  if (!token) return { kind: 'unknown' };
+  const row = await db
+    .selectFrom('email_tokens')
+    .select(['id', 'user_id', 'expires_at', 'used_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  const user = row && (await findUserById(db, row.user_id));
+  if (!row || !user) return { kind: 'unknown' };
+  if (row.used_at) return { kind: 'spent', user };
+  if (row.expires_at <= now.toISOString()) return { kind: 'expired', user };
+  return { kind: 'live', user, tokenId: row.id };
+}
+
+/**
+ * Marks a live token used. False when another request spent it first: the
+ * update only matches an unused row, so two clicks cannot both succeed.
+ */
+export async function spendEmailToken(db: Db, tokenId: number, now: Date): Promise<boolean> {
+  const r = await db
+    .updateTable('email_tokens')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', tokenId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** True for the unique-constraint error of either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string };
+  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function userAnswer(u: Pick<UserRow, 'id' | 'pseudo' | 'categorie' | 'is_admin'>) {
+  return { id: u.id, pseudo: u.pseudo, categorie: u.categorie, is_admin: fromFlag(u.is_admin) };
+}

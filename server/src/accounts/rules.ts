@@ -1,0 +1,29 @@
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, passwordLength } from './passwords.ts';
+
+export const PSEUDO_MIN = 2;
+export const PSEUDO_MAX = 30;
+export const EMAIL_MAX = 254;
+
+// Control and invisible formatting characters would make two pseudos look alike.
+const HIDDEN_CHARS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Plausible, not RFC-complete: the confirmation mail is the real test.
+const EMAIL_SHAPE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/u;
+
+/** The refusal text for a pseudo as typed (already trimmed), or null when it is acceptable. */
+export function pseudoProblem(pseudo: string): string | null {
+  const n = [...pseudo].length;
+  if (n < PSEUDO_MIN || n > PSEUDO_MAX) return `Le pseudo doit contenir entre ${PSEUDO_MIN} et ${PSEUDO_MAX} caractères.`;
+  if (HIDDEN_CHARS.test(pseudo)) return 'Le pseudo contient des caractères non autorisés.';
+  return null;
+}
+
+export function emailProblem(email: string): string | null {
+  if (email.length > EMAIL_MAX || !EMAIL_SHAPE.test(email) || email.includes('..')) return 'Adresse e-mail invalide.';
+  return null;
+}
+
+export function passwordProblem(password: string): string | null {
+  if (passwordLength(password) < MIN_PASSWORD_LENGTH) return `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`;
+  if (passwordLength(password) > MAX_PASSWORD_LENGTH) return `Le mot de passe doit contenir au plus ${MAX_PASSWORD_LENGTH} caractères.`;
+  return null;
+}
