@@ -1,3 +1,60 @@
+import type { Kysely } from 'kysely';
 import type { MigrationFactory } from '../migrations.ts';
+import { withId } from '../db/helpers.ts';
 
-export const predictionsMigrations: Record<string, MigrationFactory> = {};
+export const predictionsMigrations: Record<string, MigrationFactory> = {
+  '03_0001_predictions': (dialect) => ({
+    async up(db: Kysely<any>) {
+      await withId(db.schema.createTable('matches'), dialect)
+        .addColumn('home_team', 'text', (c) => c.notNull())
+        .addColumn('away_team', 'text', (c) => c.notNull())
+        .addColumn('kickoff_at', 'text', (c) => c.notNull())
+        .addColumn('week_label', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('competition', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('fff_match_id', 'integer')
+        .addColumn('is_plateau', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('home_logo', 'text')
+        .addColumn('away_logo', 'text')
+        .addColumn('venue_name', 'text')
+        .addColumn('venue_address', 'text')
+        .addColumn('venue_lat', 'real')
+        .addColumn('venue_lng', 'real')
+        .addColumn('home_score', 'integer')
+        .addColumn('away_score', 'integer')
+        .addColumn('qualified_team_1', 'text')
+        .addColumn('qualified_team_2', 'text')
+        .addColumn('is_finished', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('matches_kickoff').on('matches').columns(['kickoff_at', 'id']).execute();
+
+      await withId(db.schema.createTable('pronostics'), dialect)
+        .addColumn('match_id', 'integer', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('home_prediction', 'integer')
+        .addColumn('away_prediction', 'integer')
+        .addColumn('qualified_team_1', 'text')
+        .addColumn('qualified_team_2', 'text')
+        .addColumn('points', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('pronostics_match_user', ['match_id', 'user_id'])
+        .execute();
+      // The ranking groups by member over the computed points only: this index
+      // answers it without reading the table.
+      await db.schema.createIndex('pronostics_user_points').on('pronostics').columns(['user_id', 'points']).execute();
+
+      await withId(db.schema.createTable('match_results_audit'), dialect)
+        .addColumn('match_id', 'integer', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('user_pseudo', 'text', (c) => c.notNull())
+        .addColumn('entered_at', 'text', (c) => c.notNull())
+        .addColumn('previous', 'text', (c) => c.notNull())
+        .addColumn('result', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('match_results_audit_match').on('match_results_audit').column('match_id').execute();
+    },
+  }),
+};

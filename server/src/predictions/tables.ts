@@ -1,2 +1,65 @@
-// Tables of this feature; each is declared with its columns as stored.
-export interface PredictionsTables {}
+import type { Generated } from 'kysely';
+
+/** A match of one of the club's teams, or a youth plateau (several teams, two qualify). */
+export interface MatchesTable {
+  id: Generated<number>;
+  home_team: string;
+  /** For a plateau: the other teams, comma-separated. */
+  away_team: string;
+  /** UTC ISO instant of the kick-off, computed from the club-zone time entered. */
+  kickoff_at: string;
+  week_label: string;
+  competition: string;
+  /** Federation match number of an ordinary match, when known. */
+  fff_match_id: number | null;
+  is_plateau: number;
+  home_logo: string | null;
+  away_logo: string | null;
+  venue_name: string | null;
+  venue_address: string | null;
+  venue_lat: number | null;
+  venue_lng: number | null;
+  home_score: number | null;
+  away_score: number | null;
+  qualified_team_1: string | null;
+  qualified_team_2: string | null;
+  is_finished: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One member's prediction for one match: goals for a match, two teams for a plateau. */
+export interface PronosticsTable {
+  id: Generated<number>;
+  match_id: number;
+  user_id: number;
+  home_prediction: number | null;
+  away_prediction: number | null;
+  qualified_team_1: string | null;
+  qualified_team_2: string | null;
+  /** Derived from the match result; null until a result is entered. */
+  points: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Every result ever entered, with what it replaced. */
+export interface MatchResultsAuditTable {
+  id: Generated<number>;
+  match_id: number;
+  /** Null once the administrator's account is gone. */
+  user_id: number | null;
+  user_pseudo: string;
+  entered_at: string;
+  /** JSON of the result before and after: scores or qualified teams, finished flag. */
+  previous: string;
+  result: string;
+  /** Where it was entered: 'app' or 'console'. */
+  source: string;
+}
+
+export interface PredictionsTables {
+  matches: MatchesTable;
+  pronostics: PronosticsTable;
+  match_results_audit: MatchResultsAuditTable;
+}

@@ -1,0 +1,198 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { ActionContext, ActionTable } from '../http/actions.ts';
+import { ApiError, badRequest } from '../http/errors.ts';
+import { asFields, optString, reqInt, reqIntLoose, reqString, type Fields } from '../http/validate.ts';
+import { fromFlag, isoNow } from '../db/helpers.ts';
+import { fromLocal, parseLocal } from '../time/zoned.ts';
+import { plateauTeams } from './rules.ts';
+import {
+  enterResult,
+  findMatch,
+  insertMatch,
+  listMatches,
+  ListCache,
+  matchToWire,
+  pronosticToWire,
+  ranking,
+  userPronostics,
+  type MatchResult,
+  type MatchRow,
+} from './repository.ts';
+
+export const MAX_GOALS = 99;
+const MAX_TEAM = 120;
+const MAX_LABEL = 120;
+
+// One cache per database: tests run several servers in one process.
+const caches = new WeakMap<Kysely<Database>, ListCache>();
+export function listCache(db: Kysely<Database>): ListCache {
+  let c = caches.get(db);
+  if (!c) caches.set(db, (c = new ListCache(5000)));
+  return c;
+}
+
+export const notFound = () => new ApiError(404, 'Match introuvable.');
+
+export function goals(f: Fields, key: string): number {
+  const v = reqInt(f, key);
+  if (v < 0 || v > MAX_GOALS) throw badRequest(`Le champ ${key} doit être un nombre de buts entre 0 et ${MAX_GOALS}.`);
+  return v;
+}
+
+export function teamName(f: Fields, key: string): string {
+  const v = reqString(f, key, { max: MAX_TEAM }).trim();
+  if (!v) throw badRequest(`Le champ ${key} ne peut pas être vide.`);
+  return v;
+}
+
+/** The kick-off entered on the club's clocks, as a UTC instant truncated to the minute. */
+export function kickoffFromLocal(text: string, tz: string): string {
+  const l = parseLocal(text);
+  if (!l) throw badRequest('Date du match invalide : attendu AAAA-MM-JJTHH:MM:SS, heure du club.');
+  return fromLocal({ ...l, second: 0, millisecond: 0 }, tz).toISOString();
+}
+
+async function matchOf(ctx: ActionContext, f: Fields): Promise<MatchRow> {
+  const m = await findMatch(ctx.db, reqIntLoose(f, 'match_id'));
+  if (!m) throw notFound();
+  return m;
+}
+
+/** The two names must be two different teams of the plateau. */
+export function checkPlateauPair(m: MatchRow, a: string, b: string, what: string): void {
+  const teams = plateauTeams(m.home_team, m.away_team);
+  if (a === b || !teams.includes(a) || !teams.includes(b)) {
+    throw badRequest(`Choisissez deux équipes différentes parmi celles du plateau pour ${what}.`);
+  }
+}
+
+function openForPredictions(ctx: ActionContext, m: MatchRow): void {
+  if (fromFlag(m.is_finished)) throw new ApiError(409, 'Ce match est terminé : les pronostics sont clos.');
+  if (ctx.settings.now().getTime() >= Date.parse(m.kickoff_at)) {
+    throw new ApiError(409, 'Les pronostics sont clos : le match a commencé.');
+  }
+}
+
+type Guess = Pick<Database['pronostics'], 'home_prediction' | 'away_prediction' | 'qualified_team_1' | 'qualified_team_2'>;
+
+/** Checks and stores (or replaces) the caller's prediction; `read` refuses a malformed guess. */
+async function submit(ctx: ActionContext, plateau: boolean, read: (f: Fields, m: MatchRow) => Guess) {
+  const f = asFields(ctx.body);
+  const me = await ctx.auth.require(reqIntLoose(f, 'user_id'));
+  const m = await matchOf(ctx, f);
+  if (fromFlag(m.is_plateau) !== plateau) {
+    throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
+  }
+  const guess = read(f, m);
+  openForPredictions(ctx, m);
+  const userId = me.id;
+  const now = isoNow(ctx.settings.now());
+  await ctx.db
+    .insertInto('pronostics')
+    .values({ match_id: m.id, user_id: userId, ...guess, points: null, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, updated_at: now }))
+    .execute();
+  return { success: true };
+}
+
+async function adminResult(ctx: ActionContext, kind: MatchResult['kind']) {
+  const f = asFields(ctx.body);
+  const admin = await ctx.auth.requireAdmin(reqIntLoose(f, 'user_id'));
+  const m = await matchOf(ctx, f);
+  if (fromFlag(m.is_plateau) !== (kind === 'plateau')) {
+    throw badRequest(kind === 'plateau' ? "Ce match n'est pas un plateau : saisissez un score." : 'Ce match est un plateau : saisissez les deux équipes qualifiées.');
+  }
+  let result: MatchResult;
+  if (kind === 'plateau') {
+    const a = teamName(f, 'qualified_team_1');
+    const b = teamName(f, 'qualified_team_2');
+    checkPlateauPair(m, a, b, 'le résultat');
+    result = { kind, qualified_team_1: a, qualified_team_2: b };
+  } else {
+    result = { kind, home_score: goals(f, 'home_score'), away_score: goals(f, 'away_score') };
+  }
+  const at = isoNow(ctx.settings.now());
+  await ctx.db.transaction().execute(async (trx) => {
+    // Read again inside the transaction: the audit must name what was really replaced.
+    const current = (await findMatch(trx, m.id)) ?? m;
+    await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at });
+  });
+  listCache(ctx.db).clear();
+  return { success: true };
+}
+
+export const predictionActions: ActionTable = {
+  get_matches: {
+    method: 'GET',
+    etag: true,
+    handler: (ctx) =>
+      listCache(ctx.db).get('matches', async () => ({
+        success: true,
+        matches: (await listMatches(ctx.db)).map((m) => matchToWire(m, ctx.settings.clubTz)),
+      })),
+  },
+
+  get_user_pronos: {
+    method: 'GET',
+    async handler(ctx) {
+      const userId = reqIntLoose(ctx.query, 'user_id');
+      const me = await ctx.auth.require(userId);
+      const rows = await userPronostics(ctx.db, me.id);
+      return { success: true, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
+    },
+  },
+
+  get_ranking: {
+    method: 'GET',
+    etag: true,
+    handler(ctx) {
+      const categorie = ctx.query.categorie?.trim() ? ctx.query.categorie : null;
+      return listCache(ctx.db).get(`ranking:${categorie ?? ''}`, async () => ({
+        success: true,
+        ranking: await ranking(ctx.db, categorie),
+      }));
+    },
+  },
+
+  submit_pronostic: {
+    method: 'POST',
+    handler: (ctx) =>
+      submit(ctx, false, (f) => ({
+        home_prediction: goals(f, 'home_prediction'),
+        away_prediction: goals(f, 'away_prediction'),
+        qualified_team_1: null,
+        qualified_team_2: null,
+      })),
+  },
+
+  submit_plateau_pronostic: {
+    method: 'POST',
+    handler: (ctx) =>
+      submit(ctx, true, (f, m) => {
+        const a = teamName(f, 'qualified_team_1');
+        const b = teamName(f, 'qualified_team_2');
+        checkPlateauPair(m, a, b, 'votre pronostic');
+        return { home_prediction: null, away_prediction: null, qualified_team_1: a, qualified_team_2: b };
+      }),
+  },
+
+  add_match: {
+    method: 'POST',
+    async handler(ctx) {
+      const f = asFields(ctx.body);
+      await ctx.auth.requireAdmin(reqIntLoose(f, 'user_id'));
+      const home = teamName(f, 'home_team');
+      const away = teamName(f, 'away_team');
+      const kickoff = kickoffFromLocal(reqString(f, 'match_date', { max: 40 }), ctx.settings.clubTz);
+      const weekLabel = (optString(f, 'week_label', { max: MAX_LABEL }) ?? '').trim();
+      const now = isoNow(ctx.settings.now());
+      const id = await insertMatch(ctx.db, { home_team: home, away_team: away, kickoff_at: kickoff, week_label: weekLabel }, now);
+      listCache(ctx.db).clear();
+      return { success: true, match_id: id };
+    },
+  },
+
+  set_result: { method: 'POST', handler: (ctx) => adminResult(ctx, 'score') },
+  set_plateau_result: { method: 'POST', handler: (ctx) => adminResult(ctx, 'plateau') },
+};

@@ -1,0 +1,310 @@
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { MatchesTable, PronosticsTable } from './tables.ts';
+import { fromFlag, toFlag } from '../db/helpers.ts';
+import { formatLocal, toLocal } from '../time/zoned.ts';
+import { plateauPoints, scorePoints } from './rules.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+export type MatchRow = Selectable<MatchesTable>;
+export type PronosticRow = Selectable<PronosticsTable>;
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A match as the app reads it. `match_date` is the kick-off on the club's
+ * clocks; `match_time` repeats its hour and minute, which the app's reading
+ * puts back on that same day, so both agree. A plateau is told apart by a
+ * negative `fff_match_id`.
+ */
+export function matchToWire(m: MatchRow, tz: string) {
+  const kickoff = new Date(m.kickoff_at);
+  const l = toLocal(kickoff, tz);
+  return {
+    id: m.id,
+    fff_match_id: fromFlag(m.is_plateau) ? -m.id : m.fff_match_id,
+    home_team: m.home_team,
+    away_team: m.away_team,
+    match_date: formatLocal(kickoff, tz),
+    match_time: `${p2(l.hour)}:${p2(l.minute)}`,
+    home_score: m.home_score,
+    away_score: m.away_score,
+    is_finished: fromFlag(m.is_finished),
+    week_label: m.week_label,
+    competition: m.competition,
+    home_logo: m.home_logo,
+    away_logo: m.away_logo,
+    venue_name: m.venue_name,
+    venue_address: m.venue_address,
+    venue_lat: m.venue_lat,
+    venue_lng: m.venue_lng,
+    qualified_team_1: m.qualified_team_1,
+    qualified_team_2: m.qualified_team_2,
+  };
+}
+
+export function pronosticToWire(p: PronosticRow, userName: string) {
+  return {
+    id: p.id,
+    match_id: p.match_id,
+    user_id: p.user_id,
+    user_name: userName,
+    home_prediction: p.home_prediction,
+    away_prediction: p.away_prediction,
+    qualified_team_1: p.qualified_team_1,
+    qualified_team_2: p.qualified_team_2,
+    points: p.points,
+    created_at: p.created_at,
+  };
+}
+
+export type NewMatch = Pick<MatchRow, 'home_team' | 'away_team' | 'kickoff_at'> & Partial<Omit<MatchRow, 'id'>>;
+
+/** Inserts a match; fields not given take their empty value. */
+export async function insertMatch(db: Db, fields: NewMatch, now: string): Promise<number> {
+  const row = await db
+    .insertInto('matches')
+    .values({
+      week_label: '',
+      competition: '',
+      fff_match_id: null,
+      is_plateau: 0,
+      home_logo: null,
+      away_logo: null,
+      venue_name: null,
+      venue_address: null,
+      venue_lat: null,
+      venue_lng: null,
+      home_score: null,
+      away_score: null,
+      qualified_team_1: null,
+      qualified_team_2: null,
+      is_finished: 0,
+      created_at: now,
+      updated_at: now,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function listMatches(db: Db): Promise<MatchRow[]> {
+  return db.selectFrom('matches').selectAll().orderBy('kickoff_at').orderBy('id').execute();
+}
+
+export async function findMatch(db: Db, id: number): Promise<MatchRow | undefined> {
+  return db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function userPronostics(db: Db, userId: number): Promise<PronosticRow[]> {
+  return db
+    .selectFrom('pronostics')
+    .innerJoin('matches', 'matches.id', 'pronostics.match_id')
+    .selectAll('pronostics')
+    .where('pronostics.user_id', '=', userId)
+    .orderBy('matches.kickoff_at')
+    .orderBy('matches.id')
+    .execute();
+}
+
+export interface RankingRow {
+  user_id: number;
+  user_name: string;
+  total_points: number;
+  exact_scores: number;
+  good_results: number;
+  total_predictions: number;
+}
+
+const pseudoCollator = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
+
+/**
+ * One grouped pass over the predictions whose points are computed. Members
+ * without any such prediction have no row.
+ */
+export async function ranking(db: Db, categorie: string | null): Promise<RankingRow[]> {
+  let q = db
+    .selectFrom('pronostics as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select((eb) => [
+      'p.user_id',
+      'u.pseudo as user_name',
+      eb.fn.sum<number>('p.points').as('total_points'),
+      sql<number>`sum(case when p.points = 5 then 1 else 0 end)`.as('exact_scores'),
+      sql<number>`sum(case when p.points in (2, 3) then 1 else 0 end)`.as('good_results'),
+      eb.fn.countAll<number>().as('total_predictions'),
+    ])
+    .where('p.points', 'is not', null);
+  if (categorie !== null) q = q.where('u.categorie', '=', categorie);
+  const rows = await q.groupBy(['p.user_id', 'u.pseudo']).execute();
+  const out = rows.map((r) => ({
+    user_id: Number(r.user_id),
+    user_name: r.user_name,
+    total_points: Number(r.total_points),
+    exact_scores: Number(r.exact_scores),
+    good_results: Number(r.good_results),
+    total_predictions: Number(r.total_predictions),
+  }));
+  // Pseudos compare as a French reader sorts them (accents and case aside).
+  return out.sort(
+    (a, b) =>
+      b.total_points - a.total_points ||
+      b.exact_scores - a.exact_scores ||
+      b.good_results - a.good_results ||
+      pseudoCollator.compare(a.user_name, b.user_name) ||
+      a.user_id - b.user_id,
+  );
+}
+
+export interface ScoreResult {
+  kind: 'score';
+  home_score: number;
+  away_score: number;
+}
+export interface PlateauResult {
+  kind: 'plateau';
+  qualified_team_1: string;
+  qualified_team_2: string;
+}
+export type MatchResult = ScoreResult | PlateauResult;
+
+function resultOf(m: MatchRow) {
+  return fromFlag(m.is_plateau)
+    ? { qualified_team_1: m.qualified_team_1, qualified_team_2: m.qualified_team_2, is_finished: fromFlag(m.is_finished) }
+    : { home_score: m.home_score, away_score: m.away_score, is_finished: fromFlag(m.is_finished) };
+}
+
+/**
+ * Stores a result, finishes the match, recomputes the points of all its
+ * predictions and records who entered it and what it replaced. Run inside
+ * the caller's transaction.
+ */
+export async function enterResult(
+  trx: Transaction<Database>,
+  match: MatchRow,
+  result: MatchResult,
+  by: EnteredBy,
+): Promise<void> {
+  const changes =
+    result.kind === 'score'
+      ? { home_score: result.home_score, away_score: result.away_score, qualified_team_1: null, qualified_team_2: null }
+      : { qualified_team_1: result.qualified_team_1, qualified_team_2: result.qualified_team_2, home_score: null, away_score: null };
+  await trx
+    .updateTable('matches')
+    .set({ ...changes, is_finished: toFlag(true), updated_at: by.at })
+    .where('id', '=', match.id)
+    .execute();
+  const updated = { ...match, ...changes, is_finished: toFlag(true) };
+  await recomputePoints(trx, updated);
+  await audit(trx, match, updated, by);
+}
+
+export interface EnteredBy {
+  userId: number | null;
+  pseudo: string;
+  source: string;
+  at: string;
+}
+
+async function audit(trx: Transaction<Database>, before: MatchRow, after: MatchRow, by: EnteredBy) {
+  await trx
+    .insertInto('match_results_audit')
+    .values({
+      match_id: before.id,
+      user_id: by.userId,
+      user_pseudo: by.pseudo,
+      entered_at: by.at,
+      previous: JSON.stringify(resultOf(before)),
+      result: JSON.stringify(resultOf(after)),
+      source: by.source,
+    })
+    .execute();
+}
+
+/** Takes a result back: the match is open again and its predictions have no points. */
+export async function withdrawResult(
+  trx: Transaction<Database>,
+  match: MatchRow,
+  by: EnteredBy,
+): Promise<void> {
+  const cleared = { home_score: null, away_score: null, qualified_team_1: null, qualified_team_2: null, is_finished: toFlag(false) };
+  await trx.updateTable('matches').set({ ...cleared, updated_at: by.at }).where('id', '=', match.id).execute();
+  await trx.updateTable('pronostics').set({ points: null }).where('match_id', '=', match.id).execute();
+  await audit(trx, match, { ...match, ...cleared }, by);
+}
+
+const CHUNK = 200;
+
+/**
+ * Points depend only on what was predicted, and a match's predictions hold
+ * few distinct guesses: the scale is applied once per distinct guess and the
+ * rows are updated per points value, in a handful of statements.
+ */
+export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): Promise<void> {
+  const finished = fromFlag(m.is_finished);
+  const plateau = fromFlag(m.is_plateau);
+  const hasResult = plateau
+    ? m.qualified_team_1 !== null && m.qualified_team_2 !== null
+    : m.home_score !== null && m.away_score !== null;
+  if (!finished || !hasResult) {
+    await trx.updateTable('pronostics').set({ points: null }).where('match_id', '=', m.id).execute();
+    return;
+  }
+  // Predictions of the other kind (left over from an edited match) earn nothing.
+  await trx.updateTable('pronostics').set({ points: 0 }).where('match_id', '=', m.id).execute();
+  const [colA, colB] = plateau ? (['qualified_team_1', 'qualified_team_2'] as const) : (['home_prediction', 'away_prediction'] as const);
+  const guesses = await trx
+    .selectFrom('pronostics')
+    .select([`${colA} as a`, `${colB} as b`])
+    .distinct()
+    .where('match_id', '=', m.id)
+    .where(colA, 'is not', null)
+    .where(colB, 'is not', null)
+    .execute();
+  const byPoints = new Map<number, Array<[unknown, unknown]>>();
+  for (const { a, b } of guesses) {
+    const pts = plateau
+      ? plateauPoints(String(a), String(b), m.qualified_team_1!, m.qualified_team_2!)
+      : scorePoints(Number(a), Number(b), m.home_score!, m.away_score!);
+    if (pts > 0) byPoints.set(pts, [...(byPoints.get(pts) ?? []), [a, b]]);
+  }
+  for (const [pts, pairs] of byPoints) {
+    for (let i = 0; i < pairs.length; i += CHUNK) {
+      const chunk = pairs.slice(i, i + CHUNK);
+      await trx
+        .updateTable('pronostics')
+        .set({ points: pts })
+        .where('match_id', '=', m.id)
+        .where((eb) => eb.or(chunk.map(([a, b]) => eb.and([eb(colA, '=', a as never), eb(colB, '=', b as never)]))))
+        .execute();
+    }
+  }
+}
+
+/**
+ * Serialized list answers kept between writes: every open phone polls them.
+ * Writes of this feature drop them at once; changes made elsewhere (a member
+ * changing category, an account removed) show within `maxAgeMs`.
+ */
+export class ListCache {
+  private entries = new Map<string, { at: number; value: Record<string, unknown> }>();
+  // A build that started before a write must not store what it read.
+  private generation = 0;
+  constructor(private readonly maxAgeMs: number, private readonly clock: () => number = Date.now) {}
+
+  async get(key: string, build: () => Promise<Record<string, unknown>>): Promise<Record<string, unknown>> {
+    const hit = this.entries.get(key);
+    const now = this.clock();
+    if (hit && now - hit.at < this.maxAgeMs) return hit.value;
+    const generation = this.generation;
+    const value = await build();
+    if (generation === this.generation) this.entries.set(key, { at: now, value });
+    return value;
+  }
+
+  clear(): void {
+    this.generation++;
+    this.entries.clear();
+  }
+}
