@@ -1,0 +1,336 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preferences } from '../src/platform/preferences';
+import { secureStore } from '../src/platform/secure_store';
+import { getSessionToken, resetSessionTokenCache } from '../src/services/session_token';
+import {
+  SESSION_KEYS,
+  emptyLists,
+  freshDevice,
+  logSince,
+  networkDown,
+  savedSession,
+  startService,
+  stubBackend,
+  type Answer,
+} from './pronostic_service_backend';
+
+const zoe = { id: 12, pseudo: 'zoe', categorie: 'U13', is_admin: true };
+const loginOk = { body: { success: true, user: zoe, token: 'tok-zoe' } };
+
+beforeEach(freshDevice);
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('login', () => {
+  test('opens the session, stores it and its token, and loads the three lists before it ends', async () => {
+    const loadingDuringLoads: boolean[] = [];
+    const backend = stubBackend({
+      login: loginOk,
+      get_matches: () => (loadingDuringLoads.push(s.isLoading), emptyLists.get_matches),
+      get_user_pronos: emptyLists.get_user_pronos,
+      get_ranking: () => (loadingDuringLoads.push(s.isLoading), emptyLists.get_ranking),
+    });
+    const s = await startService();
+    const log = logSince();
+    const notified: Array<{ isLoading: boolean; error: string | undefined }> = [];
+    s.subscribe(() => notified.push({ isLoading: s.isLoading, error: s.error }));
+
+    expect(await s.login('zoe', 'motdepasse1')).toBe(true);
+
+    expect(backend.of('login')[0].body).toEqual({ pseudo: 'zoe', password: 'motdepasse1' });
+    expect(backend.of('login')[0].authorization).toBeNull();
+    expect(backend.actions()).toEqual(['login', 'get_matches', 'get_user_pronos', 'get_ranking']);
+    expect(backend.of('get_user_pronos')[0].authorization).toBe('Bearer tok-zoe');
+    expect(loadingDuringLoads).toEqual([true, true]);
+    expect(s).toMatchObject({ userId: 12, pseudo: 'zoe', categorie: 'U13', isAdmin: true, isLoading: false, error: undefined });
+    expect(notified[0]).toEqual({ isLoading: true, error: undefined });
+    expect(notified.at(-1)).toEqual({ isLoading: false, error: undefined });
+    expect(SESSION_KEYS.map((k) => localStorage.getItem(k))).toEqual(['12', 'zoe', 'true', 'U13']);
+    // The token is a secret of the secure store, never of the preferences.
+    expect(Object.values({ ...localStorage })).not.toContain('tok-zoe');
+    resetSessionTokenCache();
+    expect(await getSessionToken()).toBe('tok-zoe');
+    expect(log()).toEqual(['[Auth] Session sauvegardée: zoe', '[API] 0 pronostics chargés', '[Auth] Login réussi: zoe (admin=true)']);
+  });
+
+  test.each<[string, Answer, string]>([
+    ['401 with an error', { status: 401, body: { success: false, error: 'Identifiants incorrects.' } }, 'Identifiants incorrects.'],
+    ['401 without error', { status: 401, body: { success: false } }, 'Erreur de connexion'],
+    ['200 with success false and error null', { body: { success: false, error: null } }, 'Erreur de connexion'],
+    ['200 with success as the text true', { body: { success: 'true', user: zoe, token: 't' } }, 'Erreur de connexion'],
+    ['user.id as the text 12', { body: { success: true, user: { ...zoe, id: '12' }, token: 't' } }, 'Impossible de joindre le serveur'],
+    ['is_admin as 1', { body: { success: true, user: { ...zoe, is_admin: 1 }, token: 't' } }, 'Impossible de joindre le serveur'],
+    ['no token', { body: { success: true, user: zoe } }, 'Impossible de joindre le serveur'],
+    ['an error that is not text', { status: 401, body: { success: false, error: 3 } }, 'Impossible de joindre le serveur'],
+    ['a body that is not JSON', { status: 502, raw: '<html>Bad gateway</html>' }, 'Impossible de joindre le serveur'],
+    ['a network failure', networkDown(), 'Impossible de joindre le serveur'],
+  ])('refused or failed: %s', async (_name, answer, message) => {
+    const backend = stubBackend({ login: answer, ...emptyLists });
+    const s = await startService();
+
+    expect(await s.login('zoe', 'x')).toBe(false);
+
+    expect(s).toMatchObject({ error: message, isLoading: false, userId: undefined, pseudo: '', isAdmin: false });
+    expect(backend.actions()).toEqual(['login']);
+    expect(SESSION_KEYS.map((k) => localStorage.getItem(k))).toEqual([null, null, null, null]);
+    expect(await getSessionToken()).toBeNull();
+  });
+
+  test('an answer without is_admin gives a member session, and no categorie gives none', async () => {
+    stubBackend({ login: { body: { success: true, user: { id: 5, pseudo: 'max', categorie: null }, token: 't' } }, ...emptyLists });
+    const s = await startService();
+
+    expect(await s.login('max', 'x')).toBe(true);
+
+    expect(s).toMatchObject({ userId: 5, isAdmin: false, categorie: undefined });
+    expect(localStorage.getItem('is_admin')).toBe('false');
+    expect(localStorage.getItem('user_categorie')).toBeNull();
+  });
+
+  test('the next attempt clears the previous error as it starts', async () => {
+    stubBackend({ login: [{ status: 401, body: { success: false, error: 'Non.' } }, loginOk], ...emptyLists });
+    const s = await startService();
+    await s.login('zoe', 'faux');
+    let errorAtStart: string | undefined = 'unset';
+    const off = s.subscribe(() => {
+      errorAtStart = s.error;
+      off();
+    });
+
+    expect(await s.login('zoe', 'bon')).toBe(true);
+    expect(errorAtStart).toBeUndefined();
+  });
+
+  test('a preferences store that fails while the session is set leaves it logged out', async () => {
+    stubBackend({ login: loginOk, ...emptyLists });
+    const s = await startService();
+    vi.spyOn(preferences, 'set').mockRejectedValue(new Error('quota'));
+
+    expect(await s.login('zoe', 'x')).toBe(false);
+
+    vi.restoreAllMocks();
+    expect(s).toMatchObject({ userId: undefined, error: 'Impossible de joindre le serveur', isLoading: false });
+    expect(await getSessionToken()).toBeNull();
+  });
+});
+
+describe('saved session', () => {
+  test('restores the session as saved, then loads the lists with the stored token', async () => {
+    await savedSession({ categorie: 'U10/U11', isAdmin: true });
+    const backend = stubBackend(emptyLists);
+    const log = logSince();
+
+    const s = await startService();
+
+    expect(s).toMatchObject({ userId: 12, pseudo: 'zoe', isAdmin: true, categorie: 'U10/U11' });
+    expect(backend.actions()).toEqual(['get_matches', 'get_user_pronos', 'get_ranking']);
+    expect(backend.of('get_user_pronos')[0].authorization).toBe('Bearer tok-12');
+    expect(log()).toEqual([
+      '[Auth] PronosticService créé — chargement session...',
+      '[Auth] Session restaurée: zoe (admin=true)',
+      '[API] 0 pronostics chargés',
+    ]);
+  });
+
+  test('without user_categorie the session has no category', async () => {
+    await savedSession();
+    stubBackend(emptyLists);
+    expect((await startService()).categorie).toBeUndefined();
+  });
+
+  test('nothing saved: logged out, nothing sent', async () => {
+    const backend = stubBackend({});
+    const log = logSince();
+    const s = await startService();
+    expect(s.userId).toBeUndefined();
+    expect(backend.sent).toEqual([]);
+    expect(log()).toContain('[Auth] Aucune session trouvée');
+  });
+});
+
+describe('register', () => {
+  const args = ['zoe', 'zoe@example.org', 'motdepasse1', 'U13'] as const;
+
+  test('success does not open a session', async () => {
+    const backend = stubBackend({ register: { body: { success: true, message: 'Compte créé' } } });
+    const s = await startService();
+    expect(await s.register(...args)).toBe(true);
+    expect(backend.of('register')[0].bodyText).toBe(
+      JSON.stringify({ pseudo: 'zoe', email: 'zoe@example.org', password: 'motdepasse1', categorie: 'U13' }),
+    );
+    expect(s.userId).toBeUndefined();
+  });
+
+  test.each<[string, Answer, string]>([
+    ['the server text', { status: 409, body: { success: false, error: 'Ce pseudo est déjà pris.' } }, 'Ce pseudo est déjà pris.'],
+    ['the default text', { status: 400, body: { success: false } }, 'Erreur lors de la création du compte'],
+  ])('a refusal shows %s', async (_name, answer, message) => {
+    stubBackend({ register: answer });
+    const s = await startService();
+    let notified = 0;
+    s.subscribe(() => notified++);
+    expect(await s.register(...args)).toBe(false);
+    expect(s.error).toBe(message);
+    expect(notified).toBe(1);
+  });
+
+  test('a network failure keeps the previous error and does not notify', async () => {
+    stubBackend({ login: { status: 401, body: { success: false, error: 'Avant.' } }, register: networkDown() });
+    const s = await startService();
+    await s.login('zoe', 'x');
+    let notified = 0;
+    s.subscribe(() => notified++);
+    expect(await s.register(...args)).toBe(false);
+    expect(s.error).toBe('Avant.');
+    expect(notified).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  test('removes the four keys and the token, tells the backend without waiting, keeps the news state', async () => {
+    await savedSession({ categorie: 'U13' });
+    await secureStore.set('valbrune_pseudo_memorise', 'zoe');
+    await secureStore.set('valbrune_mdp_memorise', 'secret');
+    localStorage.setItem('news_last_read_at', '2025-03-15T15:00:00.000Z');
+    const backend = stubBackend({
+      ...emptyLists,
+      get_matches: { body: { matches: [{ id: 1, home_team: 'A', away_team: 'B', match_date: '2025-03-15' }] } },
+      logout: 'pending',
+    });
+    const s = await startService();
+    s.hasUnreadNews = true;
+    const log = logSince();
+    let notified = 0;
+    s.subscribe(() => notified++);
+
+    await s.logout();
+
+    expect(SESSION_KEYS.map((k) => localStorage.getItem(k))).toEqual([null, null, null, null]);
+    expect(localStorage.getItem('news_last_read_at')).toBe('2025-03-15T15:00:00.000Z');
+    expect(await secureStore.get('valbrune_session_token')).toBeNull();
+    resetSessionTokenCache();
+    expect(await getSessionToken()).toBeNull();
+    expect(await secureStore.get('valbrune_mdp_memorise')).toBe('secret');
+    expect(backend.of('logout')).toMatchObject([{ method: 'POST', authorization: 'Bearer tok-12' }]);
+    expect(s).toMatchObject({ userId: undefined, pseudo: '', categorie: undefined, isAdmin: false, hasUnreadNews: true });
+    expect(s.matches).toEqual([]);
+    expect(notified).toBe(1);
+    expect(log()).toEqual(['[Auth] Déconnexion de zoe']);
+  });
+
+  test('a backend that cannot be reached does not stop the logout', async () => {
+    await savedSession();
+    stubBackend({ ...emptyLists, logout: networkDown() });
+    const s = await startService();
+    await s.logout();
+    expect(s.userId).toBeUndefined();
+  });
+});
+
+describe('deleteAccount', () => {
+  test('without a session: a message and nothing sent', async () => {
+    const backend = stubBackend({});
+    const s = await startService();
+    expect(await s.deleteAccount('x')).toBe('Aucun utilisateur connecté');
+    expect(backend.sent).toEqual([]);
+  });
+
+  test('success ends the session', async () => {
+    await savedSession();
+    const backend = stubBackend({ ...emptyLists, delete_own_account: { body: { success: true } }, logout: { body: { success: true } } });
+    const s = await startService();
+    const log = logSince();
+
+    expect(await s.deleteAccount('mot de passe')).toBeUndefined();
+
+    expect(backend.of('delete_own_account')[0]).toMatchObject({
+      bodyText: JSON.stringify({ user_id: 12, password: 'mot de passe' }),
+      authorization: 'Bearer tok-12',
+    });
+    expect(s.userId).toBeUndefined();
+    expect(localStorage.getItem('user_id')).toBeNull();
+    expect(log()).toEqual(['[Auth] Compte zoe supprimé', '[Auth] Déconnexion de zoe']);
+  });
+
+  test.each<[string, Answer, string]>([
+    ['server text', { status: 403, body: { success: false, error: 'Mot de passe incorrect.' } }, 'Mot de passe incorrect.'],
+    ['default text', { status: 403, body: { success: false } }, 'Impossible de supprimer le compte'],
+    ['network failure', networkDown(), 'Impossible de joindre le serveur'],
+  ])('refused or failed (%s): the session stays', async (_name, answer, message) => {
+    await savedSession();
+    stubBackend({ ...emptyLists, delete_own_account: answer });
+    const s = await startService();
+    expect(await s.deleteAccount('x')).toBe(message);
+    expect(s.userId).toBe(12);
+  });
+
+  test('a network failure is logged', async () => {
+    await savedSession();
+    stubBackend({ ...emptyLists, delete_own_account: networkDown() });
+    const s = await startService();
+    const log = logSince();
+    await s.deleteAccount('x');
+    expect(log()).toEqual(['[Auth] Erreur deleteAccount: ApiNetworkError: Failed to fetch']);
+  });
+});
+
+describe('setCategorie', () => {
+  test('logged out: false and nothing sent', async () => {
+    const backend = stubBackend({});
+    const s = await startService();
+    expect(await s.setCategorie('U13')).toBe(false);
+    expect(backend.sent).toEqual([]);
+  });
+
+  test('success saves the category and notifies once', async () => {
+    await savedSession();
+    const backend = stubBackend({ ...emptyLists, update_categorie: { body: { success: true } } });
+    const s = await startService();
+    let notified = 0;
+    s.subscribe(() => notified++);
+
+    expect(await s.setCategorie('Féminines')).toBe(true);
+
+    expect(backend.of('update_categorie')[0]).toMatchObject({
+      bodyText: JSON.stringify({ user_id: 12, categorie: 'Féminines' }),
+      authorization: 'Bearer tok-12',
+    });
+    expect(s.categorie).toBe('Féminines');
+    expect(localStorage.getItem('user_categorie')).toBe('Féminines');
+    expect(notified).toBe(1);
+  });
+
+  test.each<[string, Answer]>([
+    ['refused', { status: 401, body: { success: false, error: 'Session expirée.' } }],
+    ['network failure', networkDown()],
+  ])('%s: false, nothing changed', async (_name, answer) => {
+    await savedSession({ categorie: 'U13' });
+    stubBackend({ ...emptyLists, update_categorie: answer });
+    const s = await startService();
+    let notified = 0;
+    s.subscribe(() => notified++);
+    expect(await s.setCategorie('U15')).toBe(false);
+    expect(s.categorie).toBe('U13');
+    expect(localStorage.getItem('user_categorie')).toBe('U13');
+    expect(notified).toBe(0);
+  });
+});
+
+describe('forgotPassword', () => {
+  test.each<[string, Answer, string]>([
+    ['the server message, whatever the status', { status: 429, body: { success: false, message: 'Réessayez plus tard.' } }, 'Réessayez plus tard.'],
+    ['the default message', { body: { success: true } }, 'Si ce compte existe, un email a été envoyé.'],
+  ])('gives %s', async (_name, answer, message) => {
+    const backend = stubBackend({ forgot_password: answer });
+    const s = await startService();
+    expect(await s.forgotPassword('zoe@example.org')).toBe(message);
+    expect(backend.of('forgot_password')[0].body).toEqual({ email: 'zoe@example.org' });
+  });
+
+  test('a network failure reaches the caller', async () => {
+    stubBackend({ forgot_password: networkDown() });
+    const s = await startService();
+    await expect(s.forgotPassword('zoe@example.org')).rejects.toThrow('Failed to fetch');
+  });
+});
