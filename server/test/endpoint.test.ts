@@ -1,12 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { ENDPOINT } from '../src/server.ts';
 
 describe('endpoint conventions', () => {
   let s: TestServer;
+  let member: { id: number; token: string };
   beforeAll(async () => {
     s = await startTestServer();
+    member = await createMember(s);
   });
   afterAll(() => s.close());
+
+  const raw = (action: string, payload: string | Buffer, contentType?: string, token?: string) =>
+    s
+      .inject({
+        method: 'POST',
+        url: `${ENDPOINT}?action=${action}`,
+        headers: { ...(contentType ? { 'content-type': contentType } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload,
+      })
+      .then((r) => ({ status: r.statusCode, json: JSON.parse(r.body) }));
+
+  async function stored() {
+    const n = async (t: 'users' | 'sessions' | 'email_tokens') =>
+      Number((await s.deps.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    return { users: await n('users'), sessions: await n('sessions'), email_tokens: await n('email_tokens'), mails: s.outbox().length };
+  }
 
   it('answers an unknown or missing action with 404 and a French error', async () => {
     for (const action of ['nope', '']) {
@@ -15,5 +34,78 @@ describe('endpoint conventions', () => {
       expect(r.json.success).toBe(false);
       expect(typeof r.json.error).toBe('string');
     }
+    const posted = await s.post('supprimer_tout', { user_id: 1 });
+    expect(posted.status).toBe(404);
+    expect(posted.json.error).toContain('supprimer_tout');
+  });
+
+  it('refuses a write action asked with GET', async () => {
+    const r = await s.get('login', { pseudo: 'admin', password: 'admin-password-1' });
+    expect(r.status).toBe(405);
+    expect(r.json.success).toBe(false);
+  });
+
+  const good = { pseudo: 'Nouveau', email: 'nouveau@example.test', password: 'motdepasse1', categorie: 'U16' };
+  const json = (o: unknown) => JSON.stringify(o);
+  // [label, action, body, content type, words the error must hold]
+  const badBodies: Array<[string, string, string | Buffer, string | undefined, RegExp]> = [
+    ['malformed JSON', 'register', '{"pseudo": "Nouveau",', 'application/json', /JSON/],
+    ['empty JSON body', 'register', '', 'application/json', /JSON/],
+    ['JSON null', 'register', 'null', 'application/json', /objet JSON/],
+    ['JSON array', 'register', json([good]), 'application/json', /objet JSON/],
+    ['JSON text', 'register', json('Nouveau'), 'application/json', /objet JSON/],
+    ['form fields', 'register', new URLSearchParams(good).toString(), 'application/x-www-form-urlencoded', /JSON/],
+    ['plain text', 'register', json(good), 'text/plain', /JSON/],
+    ['no content type', 'register', json(good), undefined, /JSON/],
+    ['body over 64 KiB', 'register', json({ ...good, pseudo: 'x'.repeat(70 * 1024) }), 'application/json', /volumineuse/],
+    ['prototype key', 'register', '{"__proto__": {"is_admin": 1}, "pseudo": "Nouveau"}', 'application/json', /./],
+    ['missing pseudo', 'register', json({ ...good, pseudo: undefined }), 'application/json', /pseudo/],
+    ['pseudo as number', 'register', json({ ...good, pseudo: 12 }), 'application/json', /pseudo/],
+    ['email as array', 'register', json({ ...good, email: ['nouveau@example.test'] }), 'application/json', /email/],
+    ['password as object', 'register', json({ ...good, password: { value: 'motdepasse1' } }), 'application/json', /password/],
+    ['categorie as boolean', 'register', json({ ...good, categorie: true }), 'application/json', /categorie/],
+    ['categorie null', 'register', json({ ...good, categorie: null }), 'application/json', /categorie/],
+    ['login without password', 'login', json({ pseudo: 'admin' }), 'application/json', /password/],
+    ['login pseudo as number', 'login', json({ pseudo: 7, password: 'admin-password-1' }), 'application/json', /pseudo/],
+    ['forgot without email', 'forgot_password', json({}), 'application/json', /email/],
+    ['forgot email as number', 'forgot_password', json({ email: 3 }), 'application/json', /email/],
+  ];
+
+  it.each(badBodies)('refuses %s with 400 and stores nothing', async (_label, action, payload, contentType, words) => {
+    const before = await stored();
+    const r = await raw(action, payload, contentType);
+    expect(r.status).toBe(400);
+    expect(r.json.success).toBe(false);
+    expect(r.json.error).toMatch(words);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(await stored()).toEqual(before);
+  });
+
+  // Authenticated actions check their fields before the account is touched.
+  const badMemberBodies: Array<[string, string, (id: number) => unknown, RegExp]> = [
+    ['user_id as text', 'update_categorie', (id) => ({ user_id: String(id), categorie: 'U16' }), /user_id/],
+    ['user_id as decimal', 'update_categorie', (id) => ({ user_id: id + 0.5, categorie: 'U16' }), /user_id/],
+    ['user_id missing', 'update_categorie', () => ({ categorie: 'U16' }), /user_id/],
+    ['categorie as number', 'update_categorie', (id) => ({ user_id: id, categorie: 16 }), /categorie/],
+    ['user_id as boolean', 'delete_own_account', () => ({ user_id: true, password: 'x' }), /user_id/],
+    ['password as number', 'delete_own_account', (id) => ({ user_id: id, password: 12345678 }), /password/],
+    ['logout user_id as text', 'logout', (id) => ({ user_id: `${id}` }), /user_id/],
+  ];
+
+  it.each(badMemberBodies)('refuses %s with 400 and changes nothing', async (_label, action, body, words) => {
+    const before = await stored();
+    const r = await raw(action, json(body(member.id)), 'application/json', member.token);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ success: false, error: expect.stringMatching(words) });
+    expect(await stored()).toEqual(before);
+    const row = await s.deps.db.selectFrom('users').select('categorie').where('id', '=', member.id).executeTakeFirstOrThrow();
+    expect(row.categorie).toBe('Seniors');
+    expect((await s.post('update_categorie', { user_id: member.id, categorie: 'Seniors' }, member.token)).status).toBe(200);
+  });
+
+  it('accepts a JSON content type with a charset', async () => {
+    const r = await raw('login', json({ pseudo: 'admin', password: 'admin-password-1' }), 'application/json; charset=utf-8');
+    expect(r.status).toBe(200);
+    expect(r.json.user.is_admin).toBe(true);
   });
 });
