@@ -1,10 +1,47 @@
+import { useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost } from './navigation/navigator';
+import { usePronosticService, type PronosticService } from './services/pronostic_service';
+import { SplashScreen } from './screens/splash_screen';
+import { LoginScreen } from './screens/login_screen';
+import { CategorieRequiseScreen } from './screens/categorie_requise_screen';
+import { HomeScreen } from './screens/home_screen';
+
+export type RootRoute = 'login' | 'categorie' | 'home';
+
+/** Which screen fills the root for this session; an empty category counts as chosen. */
+export function routeFor(s: Pick<PronosticService, 'userId' | 'categorie'>): RootRoute {
+  if (s.userId === undefined || s.userId === null) return 'login';
+  if (s.categorie === undefined || s.categorie === null) return 'categorie';
+  return 'home';
+}
+
+// Reading the service here (and not before the splash ends) is what creates it.
+function _RoutedRoot() {
+  const service = usePronosticService();
+  switch (routeFor(service)) {
+    case 'login':
+      return <LoginScreen />;
+    case 'categorie':
+      return <CategorieRequiseScreen />;
+    case 'home':
+      return <HomeScreen />;
+  }
+}
+
+/** The first route of the stack: the splash, then the screen the session calls for. */
+export function _AppRoot() {
+  const [splashDone, setSplashDone] = useState(false);
+  const _onSplashFinished = () => setSplashDone(true);
+  return splashDone ? <_RoutedRoot /> : <SplashScreen onFinished={_onSplashFinished} />;
+}
+
+const root = <_AppRoot />;
 
 export function ValbruneApp() {
   return (
     <IonApp>
-      <NavigatorHost root={<div>AS Valbrune</div>} />
+      <NavigatorHost root={root} />
     </IonApp>
   );
 }

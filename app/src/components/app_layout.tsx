@@ -1,6 +1,24 @@
-import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useScreen } from '../navigation/navigator';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  documentTextOutline,
+  ellipsisVertical,
+  exitOutline,
+  informationCircleOutline,
+  logInOutline,
+  logOutOutline,
+  megaphoneOutline,
+  personRemoveOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useMountedRef, useNav, useScreen } from '../navigation/navigator';
+import { destinations } from '../navigation/destinations';
+import { usePronosticService } from '../services/pronostic_service';
+import { lifecycle } from '../platform/lifecycle';
+import { colors } from '../theme/colors';
+import { AdBanner } from './ad_banner';
+import { useConfirmDialog } from './confirm_dialog';
 
 /** Parameters of the common frame of every screen but the splash. */
 export interface AppLayoutProps {
@@ -14,27 +32,174 @@ export interface AppLayoutProps {
   rulesAnchor?: string;
 }
 
-// First cut of the frame: title bar, content, the 50-high ad strip.
-export function AppLayout({ title, body, actions, showBackButton, bottom, backgroundColor = '#05090E' }: AppLayoutProps) {
+// The menu's pages load on first use, keeping them out of the first download.
+const AboutScreen = lazy(async () => ({ default: (await import('../screens/about_screen')).AboutScreen }));
+const RulesScreen = lazy(async () => ({ default: (await import('../screens/rules_screen')).RulesScreen }));
+const DeleteAccountScreen = lazy(async () => ({
+  default: (await import('../screens/delete_account_screen')).DeleteAccountScreen,
+}));
+
+function suspended(node: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{node}</Suspense>;
+}
+
+interface MenuEntry {
+  value: string;
+  label: string;
+  icon: string;
+  color?: string;
+  divider?: false;
+}
+
+export function AppLayout({
+  title,
+  body,
+  actions,
+  showBackButton,
+  bottom,
+  backgroundColor = colors.background,
+  rulesAnchor,
+}: AppLayoutProps) {
   const { index } = useScreen();
+  const nav = useNav();
+  const service = usePronosticService();
+  const mounted = useMountedRef();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [dialog, ask] = useConfirmDialog();
+  const loggedIn = service.userId !== undefined;
+
+  const _allerVersConnexion = () => nav.popToRoot();
+
+  const _logout = async () => {
+    const yes = await ask({
+      title: 'Déconnexion',
+      text: 'Voulez-vous vraiment vous déconnecter ?',
+      buttons: [
+        { label: 'Non', value: false },
+        { label: 'Oui', value: true },
+      ],
+    });
+    if (!yes) return;
+    await service.logout();
+    if (mounted.current) _allerVersConnexion();
+  };
+
+  const _quit = async () => {
+    const yes = await ask({
+      title: 'Quitter',
+      text: "Voulez-vous vraiment quitter l'application ?",
+      titleColor: colors.white,
+      textColor: colors.dim,
+      buttons: [
+        { label: 'Non', value: false, color: colors.dim },
+        { label: 'Oui', value: true, color: colors.redAccent },
+      ],
+    });
+    if (yes) await lifecycle.exitApp();
+  };
+
+  const entries: (MenuEntry | { divider: true })[] = [
+    { value: 'about', label: 'À propos', icon: informationCircleOutline },
+    { value: 'rules', label: 'Règles du jeu', icon: documentTextOutline },
+    { value: 'sponsors', label: 'Nos sponsors', icon: megaphoneOutline },
+    { value: 'histoire', label: 'Histoire du club', icon: timeOutline },
+    { divider: true },
+    ...(loggedIn
+      ? [
+          { value: 'logout', label: 'Déconnexion', icon: logOutOutline },
+          { value: 'delete_account', label: 'Supprimer mon compte', icon: personRemoveOutline },
+        ]
+      : [{ value: 'login', label: 'Connexion', icon: logInOutline }]),
+    { value: 'quit', label: 'Quitter', icon: exitOutline, color: colors.redAccent },
+  ];
+
+  const onSelected = (value: string) => {
+    setMenuOpen(false);
+    switch (value) {
+      case 'about':
+        nav.push(suspended(<AboutScreen />));
+        break;
+      case 'rules':
+        nav.push(suspended(<RulesScreen anchor={rulesAnchor} />));
+        break;
+      case 'sponsors':
+        if (destinations.sponsors) nav.push(destinations.sponsors());
+        break;
+      case 'histoire':
+        if (destinations.histoire) nav.push(destinations.histoire());
+        break;
+      case 'logout':
+        void _logout();
+        break;
+      case 'delete_account':
+        nav.push(suspended(<DeleteAccountScreen />));
+        break;
+      case 'login':
+        _allerVersConnexion();
+        break;
+      case 'quit':
+        void _quit();
+        break;
+    }
+  };
+
+  const _menuItem = (e: MenuEntry) => (
+    <button
+      key={e.value}
+      type="button"
+      role="menuitem"
+      className="menu-item"
+      data-value={e.value}
+      style={e.color ? { color: e.color } : undefined}
+      onClick={() => onSelected(e.value)}
+    >
+      <IonIcon icon={e.icon} style={e.color ? { color: e.color } : undefined} aria-hidden="true" />
+      <span>{e.label}</span>
+    </button>
+  );
+
+  const _buildMenu = () => (
+    <>
+      <IonButton aria-label="Menu" onClick={() => setMenuOpen(true)}>
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      {menuOpen && (
+        <>
+          <div className="menu-backdrop" onClick={() => setMenuOpen(false)} />
+          <div className="menu" role="menu">
+            {entries.map((e, i) => ('divider' in e && e.divider ? <div key={`d${i}`} className="menu-divider" /> : _menuItem(e as MenuEntry)))}
+          </div>
+        </>
+      )}
+    </>
+  );
+
   return (
     <div className="app-layout" style={{ background: backgroundColor }}>
       {title !== undefined && (
-        <IonHeader>
+        <IonHeader className="app-header">
           <IonToolbar className="app-toolbar">
             {showBackButton && index > 0 && (
               <IonButtons slot="start">
-                <IonBackButton defaultHref="#" />
+                <IonButton aria-label="Retour" onClick={() => nav.pop()}>
+                  <IonIcon slot="icon-only" icon={arrowBack} />
+                </IonButton>
               </IonButtons>
             )}
-            <IonTitle>{title}</IonTitle>
-            <IonButtons slot="end">{actions}</IonButtons>
+            <div className="app-title" role="heading" aria-level={1}>
+              {title}
+            </div>
+            <IonButtons slot="end">
+              {actions}
+              {_buildMenu()}
+            </IonButtons>
           </IonToolbar>
           {bottom}
         </IonHeader>
       )}
       <div className="app-layout-body">{body}</div>
-      <div className="ad-strip">Publicité</div>
+      <AdBanner />
+      {dialog}
     </div>
   );
 }

@@ -1,0 +1,65 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+
+export interface DialogButton {
+  label: string;
+  /** The answer given when this button closes the dialog. */
+  value: boolean;
+  color?: string;
+}
+
+export interface DialogSpec {
+  title: string;
+  text: string;
+  titleColor?: string;
+  textColor?: string;
+  buttons: DialogButton[];
+}
+
+/**
+ * A modal question answered by one of its buttons; closing it any other way
+ * (tapping outside, Escape) answers false.
+ */
+export function useConfirmDialog(): [ReactNode, (spec: DialogSpec) => Promise<boolean>] {
+  const [open, setOpen] = useState<DialogSpec | null>(null);
+  const resolver = useRef<((v: boolean) => void) | null>(null);
+
+  const ask = useCallback((spec: DialogSpec) => {
+    resolver.current?.(false);
+    setOpen(spec);
+    return new Promise<boolean>((resolve) => {
+      resolver.current = resolve;
+    });
+  }, []);
+
+  const close = (v: boolean) => {
+    const r = resolver.current;
+    resolver.current = null;
+    setOpen(null);
+    r?.(v);
+  };
+
+  const node = open && (
+    <div
+      className="dialog-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close(false);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') close(false);
+      }}
+    >
+      <div className="dialog" role="alertdialog" aria-modal="true" aria-label={open.title}>
+        <h2 style={{ color: open.titleColor }}>{open.title}</h2>
+        <p style={{ color: open.textColor }}>{open.text}</p>
+        <div className="dialog-actions">
+          {open.buttons.map((b) => (
+            <button key={b.label} type="button" style={{ color: b.color }} onClick={() => close(b.value)}>
+              {b.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+  return [node, ask];
+}

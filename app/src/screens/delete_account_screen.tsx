@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { warning } from 'ionicons/icons';
+import { AppLayout } from '../components/app_layout';
+import { BusyButton, PasswordInput } from '../components/form_fields';
+import { useConfirmDialog } from '../components/confirm_dialog';
+import { useMountedRef, useNav } from '../navigation/navigator';
+import { PronosticService } from '../services/pronostic_service';
+import { colors } from '../theme/colors';
+
+export const FINAL_CONFIRMATION_TEXT =
+  'Cette action est définitive. Votre compte et toutes vos données (pronostics, scores de quiz, scores des mini-jeux) seront supprimés immédiatement et ne pourront pas être récupérés.\n\nVoulez-vous vraiment continuer ?';
+
+function _Puce({ text }: { text: string }) {
+  return (
+    <div className="dim" style={{ display: 'flex', fontSize: 14, lineHeight: 1.4, marginBottom: 6 }}>
+      <span style={{ whiteSpace: 'pre' }}>{'•  '}</span>
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** Deletes the logged-in account after the password and two confirmations. */
+export function DeleteAccountScreen() {
+  const nav = useNav();
+  const mounted = useMountedRef();
+  const [dialog, ask] = useConfirmDialog();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const _confirmerSuppression = async () => {
+    if (busy) return;
+    if (password === '') {
+      setError('Merci de saisir votre mot de passe pour confirmer.');
+      return;
+    }
+    const yes = await ask({
+      title: 'Dernière confirmation',
+      text: FINAL_CONFIRMATION_TEXT,
+      buttons: [
+        { label: 'Annuler', value: false, color: colors.dim },
+        { label: 'Supprimer définitivement', value: true, color: colors.redAccent },
+      ],
+    });
+    if (!yes || !mounted.current) return;
+    setBusy(true);
+    setError(undefined);
+    const failure = await PronosticService.instance.deleteAccount(password);
+    if (!mounted.current) return;
+    if (failure === undefined) {
+      nav.popToRoot();
+      return;
+    }
+    setBusy(false);
+    setError(failure);
+  };
+
+  const body = (
+    <div className="screen-scroll">
+      <div style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <IonIcon icon={warning} style={{ fontSize: 48, color: colors.red }} aria-hidden="true" />
+        <h2 style={{ margin: '16px 0 12px', fontSize: 20, fontWeight: 700, color: colors.white }}>
+          Cette action est irréversible
+        </h2>
+        <p className="dim" style={{ margin: '0 0 12px', fontSize: 15, lineHeight: 1.4 }}>
+          En supprimant votre compte, vous perdrez définitivement et immédiatement :
+        </p>
+        <_Puce text="Votre pseudo et vos informations de compte" />
+        <_Puce text="Votre historique de pronostics et vos points" />
+        <_Puce text="Votre historique et vos scores de quiz" />
+        <_Puce text="Vos meilleurs scores dans les mini-jeux" />
+        <p className="dim" style={{ margin: '18px 0 10px', fontSize: 15 }}>
+          Pour confirmer, saisissez votre mot de passe :
+        </p>
+        <PasswordInput
+          placeholder="Mot de passe"
+          darkest
+          autoComplete="current-password"
+          value={password}
+          onChange={setPassword}
+          onSubmit={() => void _confirmerSuppression()}
+        />
+        {error && (
+          <div role="alert" style={{ color: colors.red, fontSize: 13, marginTop: 10 }}>
+            {error}
+          </div>
+        )}
+        <div style={{ height: 24 }} />
+        <button type="button" className="btn outlined" disabled={busy} onClick={() => nav.pop()}>
+          Annuler la suppression
+        </button>
+        <div style={{ height: 12 }} />
+        <BusyButton
+          className="danger"
+          label="Confirmer la suppression"
+          busy={busy}
+          onClick={() => void _confirmerSuppression()}
+        />
+      </div>
+      {dialog}
+    </div>
+  );
+
+  return <AppLayout title="Supprimer mon compte" showBackButton body={body} />;
+}

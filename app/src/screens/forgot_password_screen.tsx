@@ -1,0 +1,83 @@
+import { useState, type FormEvent } from 'react';
+import { AppLayout } from '../components/app_layout';
+import { BusyButton, FilledInput } from '../components/form_fields';
+import { useMountedRef } from '../navigation/navigator';
+import { PronosticService } from '../services/pronostic_service';
+import { colors } from '../theme/colors';
+
+const boxStyle = { borderRadius: 8, padding: '12px 14px', fontSize: 14, lineHeight: 1.4 } as const;
+
+/** Asks the backend to mail a reset link to the account's address. */
+export function ForgotPasswordScreen() {
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [sending, setSending] = useState(false);
+  const [answer, setAnswer] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [invalid, setInvalid] = useState(false);
+
+  const _envoyer = async () => {
+    if (sending) return;
+    const valid = email !== '';
+    setInvalid(!valid);
+    if (!valid) return;
+    setSending(true);
+    setAnswer(undefined);
+    setError(undefined);
+    try {
+      const message = await PronosticService.instance.forgotPassword(email.trim());
+      if (!mounted.current) return;
+      setAnswer(message);
+    } catch {
+      if (mounted.current) setError('Erreur de connexion réseau.');
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void _envoyer();
+  };
+
+  const body = (
+    <div className="screen-scroll">
+      <form
+        noValidate
+        onSubmit={onSubmit}
+        style={{ maxWidth: 420, margin: '0 auto', padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}
+      >
+        <p className="dim" style={{ margin: 0, fontSize: 15, lineHeight: 1.45 }}>
+          {
+            "Indiquez l'email associé à votre compte : si un compte existe, vous recevrez un lien pour choisir un nouveau mot de passe."
+          }
+        </p>
+        {answer !== undefined && (
+          <div role="status" style={{ ...boxStyle, background: colors.successBg, color: colors.successText }}>
+            {answer}
+          </div>
+        )}
+        {error !== undefined && (
+          <div role="alert" style={{ ...boxStyle, background: 'rgba(183,28,28,0.3)', color: colors.lightRed }}>
+            {error}
+          </div>
+        )}
+        <div>
+          <FilledInput
+            label="Email du compte"
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            value={email}
+            onChange={setEmail}
+            onSubmit={() => void _envoyer()}
+          />
+          {invalid && <div className="field-error">Email requis</div>}
+        </div>
+        <BusyButton type="submit" label="Envoyer le lien de réinitialisation" busy={sending} />
+      </form>
+    </div>
+  );
+
+  return <AppLayout title="Mot de passe oublié" showBackButton body={body} />;
+}

@@ -1,0 +1,123 @@
+import { useEffect, useState } from 'react';
+import { AppLayout } from '../components/app_layout';
+import { BusyButton, FilledInput, FilledSelect, PasswordInput } from '../components/form_fields';
+import { useSnack } from '../components/snack';
+import { useMountedRef, useNav } from '../navigation/navigator';
+import { usePronosticService } from '../services/pronostic_service';
+import { IdentifiantsMemorises } from '../services/identifiants_memorises';
+import { teamCategories } from '../models/team_categories';
+import { colors } from '../theme/colors';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+
+export const REGISTERED_MESSAGE =
+  'Compte créé ! Vérifiez vos emails pour confirmer votre adresse avant de vous connecter.';
+
+/** Login and registration, one screen in two modes. */
+export function LoginScreen() {
+  const service = usePronosticService();
+  const nav = useNav();
+  const mounted = useMountedRef();
+  const snack = useSnack();
+
+  const [pseudo, setPseudo] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [registering, setRegistering] = useState(false);
+  const [remember, setRemember] = useState(false);
+  const [categorie, setCategorie] = useState<string | undefined>(undefined);
+  const [categorieError, setCategorieError] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    const _chargerIdentifiantsMemorises = async () => {
+      const pair = await IdentifiantsMemorises.charger();
+      if (!pair || !mounted.current) return;
+      setPseudo(pair.pseudo);
+      setPassword(pair.password);
+      setRemember(true);
+    };
+    void _chargerIdentifiantsMemorises();
+  }, [mounted]);
+
+  const _seConnecter = async () => {
+    await service.login(pseudo, password);
+    if (service.userId === undefined) return;
+    if (remember) await IdentifiantsMemorises.enregistrer(pseudo, password);
+    else await IdentifiantsMemorises.effacer();
+  };
+
+  const _creerCompte = async () => {
+    if (categorie === undefined) {
+      setCategorieError('Merci de choisir une catégorie');
+      return;
+    }
+    const ok = await service.register(pseudo, email, password, categorie);
+    if (!ok || !mounted.current) return;
+    setRegistering(false);
+    setCategorie(undefined);
+    snack(REGISTERED_MESSAGE, { success: true, duration: 6000 });
+  };
+
+  const body = (
+    <div className="screen-scroll">
+      <div className="centered-column" style={{ padding: 24, gap: 16, maxWidth: 480, margin: '0 auto' }}>
+        <img
+          src="assets/images/valbrune_icon.png"
+          alt=""
+          width={120}
+          style={{ alignSelf: 'center', height: 'auto', aspectRatio: '1 / 1', objectFit: 'contain' }}
+        />
+        <h1 style={{ margin: '0 0 8px', textAlign: 'center', fontSize: 26, fontWeight: 700, color: colors.white }}>
+          {registering ? 'Créer un compte' : 'Connexion'}
+        </h1>
+        <FilledInput label="Pseudo" value={pseudo} onChange={setPseudo} autoComplete="username" />
+        {registering && (
+          <FilledInput label="Email" type="email" inputMode="email" value={email} onChange={setEmail} autoComplete="email" />
+        )}
+        {registering && (
+          <FilledSelect
+            label="Catégorie"
+            options={teamCategories}
+            value={categorie}
+            error={categorieError}
+            onChange={(v) => {
+              setCategorie(v);
+              setCategorieError(undefined);
+            }}
+          />
+        )}
+        <PasswordInput
+          label="Mot de passe"
+          value={password}
+          onChange={setPassword}
+          autoComplete={registering ? 'new-password' : 'current-password'}
+        />
+        {!registering && (
+          <label className="checkbox-row">
+            <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked === true)} />
+            Se souvenir de moi
+          </label>
+        )}
+        {service.error && (
+          <div role="alert" style={{ color: colors.red, textAlign: 'center', fontSize: 14 }}>
+            {service.error}
+          </div>
+        )}
+        <BusyButton
+          label={registering ? 'Créer mon compte' : 'Se connecter'}
+          busy={service.isLoading}
+          onClick={() => void (registering ? _creerCompte() : _seConnecter())}
+        />
+        <button type="button" className="btn-text" onClick={() => setRegistering((r) => !r)}>
+          {registering ? 'Déjà un compte ? Se connecter' : "Pas de compte ? S'inscrire"}
+        </button>
+        {!registering && (
+          <button type="button" className="btn-text" onClick={() => nav.push(<ForgotPasswordScreen />)}>
+            Oups, j'ai oublié mon mot de passe...
+          </button>
+        )}
+      </div>
+    </div>
+  );
+
+  return <AppLayout showBackButton={false} body={body} />;
+}
