@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { keepMdStyles, markPure, readWrappers, splitImports } from './ionic_slim.ts';
+
+describe('keepMdStyles', () => {
+  it.each([
+    ['double quotes', `static get style(){return{ios:":host{a:b}",md:":host{c:d}"}}`, `static get style(){return{ios:"",md:":host{c:d}"}}`],
+    ['escaped quotes', `static get style(){return{ios:'x{content:\\'}\\'}',md:'y{content:"\\\\"}'}}`, `static get style(){return{ios:"",md:'y{content:"\\\\"}'}}`],
+    ['three looks', `static get style(){return{ionic:'i',ios:'o',md:'m'}}`, `static get style(){return{ionic:"",ios:"",md:'m'}}`],
+    ['a single sheet', `static get style(){return":host{}"}`, `static get style(){return":host{}"}`],
+    ['a value that is not a literal', `static get style(){return{ios:a,md:'m'}}`, `static get style(){return{ios:a,md:'m'}}`],
+  ])('%s', (_, code, expected) => {
+    expect(keepMdStyles(code)).toBe(expected);
+  });
+
+  it('treats every component of a shared chunk', () => {
+    const one = `static get style(){return{ios:'1',md:'2'}}`;
+    expect(keepMdStyles(`${one};x=1;${one}`)).toBe(`static get style(){return{ios:"",md:'2'}};x=1;static get style(){return{ios:"",md:'2'}}`);
+  });
+});
+
+describe('markPure', () => {
+  it('marks top-level wrapper calls only', () => {
+    const code = [
+      "const IonNavInner = createReactComponent('ion-nav', undefined, undefined, d);",
+      'const IonPage = createForwardRef(IonPageInternal, "IonPage");',
+      '    const inner = createForwardRef(x, "y");',
+      "const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', B);",
+    ].join('\n');
+    expect(markPure(code).split('\n')).toEqual([
+      "const IonNavInner = /*@__PURE__*/ createReactComponent('ion-nav', undefined, undefined, d);",
+      'const IonPage = /*@__PURE__*/ createForwardRef(IonPageInternal, "IonPage");',
+      '    const inner = createForwardRef(x, "y");',
+      "const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', B);",
+    ]);
+  });
+});
+
+describe('the installed @ionic/react', () => {
+  const wrappers = readWrappers();
+
+  // A new Ionic release that changes its build shape would silently stop the split.
+  it.each([
+    ['IonDatetime', 'ion-datetime'],
+    ['IonInput', 'ion-input'],
+    ['IonSegmentButton', 'ion-segment-button'],
+    ['IonModal', 'ion-modal'],
+    ['IonPopover', 'ion-popover'],
+  ])('gives %s its own module', (name, file) => {
+    const text = wrappers.get(name);
+    expect(text).toContain(`from '@ionic/core/components/${file}.js'`);
+    expect(text).toContain(`export const ${name} =`);
+  });
+
+  it('leaves wrappers that keep state or routing to @ionic/react', () => {
+    for (const name of ['IonApp', 'IonButton', 'IonItem', 'IonIcon', 'IonRouterOutlet', 'IonPage']) expect(wrappers.has(name)).toBe(false);
+  });
+});
+
+describe('splitImports', () => {
+  const wrappers = new Map([
+    ['IonInput', ''],
+    ['IonModal', ''],
+  ]);
+
+  it('moves split names, keeps the others, and keeps local names', () => {
+    const out = splitImports(`import { IonButton, IonInput as Field, IonModal } from '@ionic/react';\nuse();`, wrappers);
+    expect(out).toBe(
+      [
+        "import { IonButton } from '@ionic/react';",
+        "import { IonInput as Field } from '\0ionic-react:IonInput';",
+        "import { IonModal as IonModal } from '\0ionic-react:IonModal';",
+        'use();',
+      ].join('\n'),
+    );
+  });
+
+  it('leaves imports without split names and other packages alone', () => {
+    const code = `import { IonButton, useIonToast } from "@ionic/react";\nimport { IonInput } from './mine';`;
+    expect(splitImports(code, wrappers)).toBe(code);
+  });
+});
