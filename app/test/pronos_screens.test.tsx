@@ -1,0 +1,482 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { IonApp } from '@ionic/react';
+import { MatchFoot } from '../src/models/match';
+import { Pronostic } from '../src/models/pronostic';
+import { NavigatorHost } from '../src/navigation/navigator';
+import { PronosticService } from '../src/services/pronostic_service';
+import { AdminMatchScreen } from '../src/screens/admin_match_screen';
+import { ClassementScreen } from '../src/screens/classement_screen';
+import { PlateauPronosticScreen } from '../src/screens/plateau_prediction_screen';
+import { CountdownBar, MatchCard, PronosScreen } from '../src/screens/pronos_screen';
+import { ResultatsTab } from '../src/screens/resultats_tab';
+import { PronosticScreen } from '../src/screens/score_prediction_screen';
+import { pointsColors } from '../src/screens/pronos/weeks';
+
+/*
+ * The screens run on the real service, which talks to a small in-memory
+ * backend standing in for the HTTP endpoint.
+ */
+type Json = Record<string, unknown>;
+const backend = {
+  matches: [] as Json[],
+  pronostics: [] as Json[],
+  ranking: [] as Json[],
+  gets: [] as { action: string; params: Record<string, string> }[],
+  posts: [] as { action: string; body: Json }[],
+};
+
+function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+  const url = new URL(String(input));
+  const action = url.searchParams.get('action') ?? '';
+  const answer = (body: Json) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+  if (init?.method === 'POST') {
+    backend.posts.push({ action, body: JSON.parse(String(init.body)) });
+    return answer({ success: true });
+  }
+  backend.gets.push({ action, params: Object.fromEntries(url.searchParams) });
+  if (action === 'get_matches') return answer({ success: true, matches: backend.matches });
+  if (action === 'get_user_pronos') return answer({ success: true, pronostics: backend.pronostics });
+  if (action === 'get_ranking') return answer({ success: true, ranking: backend.ranking });
+  return answer({ success: false, error: 'Action inconnue' });
+}
+
+const ME = 7;
+// Wednesday 12 March 2025, 10:00 in Paris; the week runs from 10/03 to 16/03.
+const NOW = new Date(2025, 2, 12, 10, 0);
+const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
+const wire = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
+  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00`;
+
+let nextId = 1;
+function matchJson(date: Date, extra: Json = {}): Json {
+  return { id: nextId++, home_team: 'AS Valbrune', away_team: 'Morsac', match_date: wire(date), ...extra };
+}
+const plateauJson = (date: Date, extra: Json = {}) =>
+  matchJson(date, {
+    fff_match_id: -1,
+    home_team: 'Valbrune U9',
+    away_team: 'Fontarel U9, Morsac U9, Brévannes U9',
+    competition: 'Plateau u9',
+    week_label: 'Plateau de printemps',
+    ...extra,
+  });
+const prono = (match: Json, extra: Json, userId = ME): Json => ({ match_id: match.id, user_id: userId, ...extra });
+
+async function session(opts: { admin?: boolean; categorie?: string | null } = {}) {
+  const s = PronosticService.instance;
+  await s.sessionRestored;
+  s.userId = ME;
+  s.pseudo = 'Léa';
+  s.isAdmin = opts.admin ?? false;
+  s.categorie = opts.categorie === null ? undefined : (opts.categorie ?? 'U13');
+  await s.fetchMatches();
+  await s.fetchUserPronostics();
+  await s.fetchRanking();
+  return s;
+}
+
+function show(node: ReactNode) {
+  return render(
+    <IonApp>
+      <NavigatorHost root={node} />
+    </IonApp>,
+  );
+}
+
+const asMatch = (j: Json) => MatchFoot.fromJson(j);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [] });
+  localStorage.clear();
+  history.replaceState(null, '');
+  PronosticService.resetForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('matches tab', () => {
+  test("the week's upcoming matches with my prediction, finished ones left out", async () => {
+    const predicted = matchJson(local(2025, 3, 15, 15), { away_team: 'Fontarel' });
+    const other = matchJson(local(2025, 3, 13, 20), { away_team: 'Brévannes' });
+    backend.matches = [
+      predicted,
+      other,
+      matchJson(local(2025, 3, 11, 15), { away_team: 'Terminé FC', is_finished: true, home_score: 1, away_score: 0 }),
+      matchJson(local(2025, 3, 22, 15), { away_team: 'Semaine prochaine' }),
+    ];
+    backend.pronostics = [prono(predicted, { home_prediction: 2, away_prediction: 1 }), prono(other, { home_prediction: 4, away_prediction: 4 }, 99)];
+    await session();
+    show(<PronosScreen />);
+
+    expect(screen.getByText('Semaine du 10/03/2025 au 16/03/2025')).toBeTruthy();
+    const cards = screen.getAllByTestId('match-card');
+    // Earliest first, whatever the backend's order.
+    expect(cards.map((c) => within(c).getAllByText(/Brévannes|Fontarel/)[0].textContent)).toEqual(['Brévannes', 'Fontarel']);
+    expect(within(cards[1]).getByText('Mon prono : 2 - 1')).toBeTruthy();
+    // Another member's row for the first match is not mine.
+    expect(within(cards[0]).queryByText(/Mon prono/)).toBeNull();
+    expect(screen.queryByText('Terminé FC')).toBeNull();
+    expect(screen.getByTestId('countdown').textContent).toContain('01 : 10 : 00 : 00');
+    expect(screen.queryByTitle('Admin')).toBeNull();
+
+    fireEvent.click(screen.getByLabelText('Semaine suivante'));
+    expect(screen.getByText('Semaine du 17/03/2025 au 23/03/2025')).toBeTruthy();
+    expect(screen.getByText('Semaine prochaine')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Semaine suivante'));
+    expect(screen.getByText('Aucun match cette semaine')).toBeTruthy();
+    expect(screen.queryByTestId('countdown')).toBeNull();
+  });
+
+  test('a match that kicked off stays listed, inert, with "Pronostics clos" and a zero countdown', async () => {
+    backend.matches = [matchJson(local(2025, 3, 12, 9)), matchJson(local(2025, 3, 12, 18), { away_team: 'Fontarel' })];
+    await session();
+    show(<PronosScreen />);
+    const [started, later] = screen.getAllByTestId('match-card');
+    expect(within(started).getByText('Pronostics clos')).toBeTruthy();
+    expect(within(later).queryByText('Pronostics clos')).toBeNull();
+    expect(screen.getByTestId('countdown').textContent).toContain('00 : 00 : 00 : 00');
+
+    fireEvent.click(started);
+    expect(screen.queryByText('Mon pronostic')).toBeNull();
+    fireEvent.click(later);
+    await screen.findByText('Mon pronostic');
+  });
+
+  test('a plateau card opens the qualified-teams screen', async () => {
+    backend.matches = [plateauJson(local(2025, 3, 15, 10))];
+    await session();
+    show(<PronosScreen />);
+    fireEvent.click(screen.getByTestId('match-card'));
+    await screen.findByText('Choisissez les 2 équipes qui seront qualifiées');
+  });
+
+  test('administrators get the "Admin" button, which opens the administration', async () => {
+    await session({ admin: true });
+    show(<PronosScreen />);
+    fireEvent.click(screen.getByTitle('Admin'));
+    await screen.findByText('Créer un match');
+  });
+
+  test('reloads matches and ranking every 30 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW);
+    await session();
+    show(<PronosScreen />);
+    backend.gets = [];
+    await act(async () => {
+      vi.advanceTimersByTime(30_000);
+    });
+    expect(backend.gets.map((g) => g.action).sort()).toEqual(['get_matches', 'get_ranking']);
+    expect(backend.gets.find((g) => g.action === 'get_ranking')!.params.categorie).toBeUndefined();
+  });
+});
+
+describe('match card bottom area', () => {
+  const away = (extra: Json = {}) =>
+    asMatch(
+      matchJson(local(2025, 3, 15, 15), {
+        home_team: 'Morsac',
+        away_team: 'Valbrune U13',
+        venue_lat: 45.12,
+        venue_lng: 4.5,
+        venue_address: '1 rue du Stade, Morsac',
+        ...extra,
+      }),
+    );
+  const score = new Pronostic({ matchId: '1', userId: String(ME), homePrediction: 2, awayPrediction: 1 });
+  const card = (match: MatchFoot, pronostic: Pronostic | undefined, showMine = true) =>
+    show(<MatchCard match={match} pronostic={pronostic} showMine={showMine} onTap={() => {}} />);
+
+  test.each([
+    ['away with a prediction', away(), score, true, true, true],
+    ['away, predictions hidden: the button alone', away(), score, false, false, true],
+    ['away without a venue', away({ venue_lat: null, venue_lng: null, venue_address: '' }), score, true, true, false],
+    ['at home, whatever the venue', away({ home_team: 'Valbrune U13 2', away_team: 'Morsac' }), undefined, true, false, false],
+  ])('%s', (_, match, pronostic, showMine, mine, go) => {
+    card(match, pronostic, showMine);
+    expect(screen.queryByText('Mon prono : 2 - 1') !== null).toBe(mine);
+    expect(screen.queryByText('On y va !') !== null).toBe(go);
+    expect(screen.queryByText('Pronostics clos')).toBeNull();
+  });
+
+  test.each([
+    ['coordinates', away(), 'https://www.google.com/maps/dir/?api=1&destination=45.12,4.5'],
+    [
+      'the address when a coordinate is missing',
+      away({ venue_lng: null }),
+      'https://www.google.com/maps/dir/?api=1&destination=1%20rue%20du%20Stade%2C%20Morsac',
+    ],
+  ])('"On y va !" asks the maps for directions to %s', async (_, match, url) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    card(match, undefined);
+    fireEvent.click(screen.getByText('On y va !'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener'));
+  });
+
+  test('a plateau prediction reads on two lines, the second team under the first', () => {
+    const plateau = new Pronostic({ matchId: '1', userId: String(ME), qualifiedTeam1: 'Morsac U9', qualifiedTeam2: 'Fontarel U9' });
+    card(asMatch(plateauJson(local(2025, 3, 15, 10))), plateau);
+    const texts = [...document.querySelector('.pr-mine')!.children].map((c) => c.textContent);
+    expect(texts).toEqual(['Mon prono :', 'Morsac U9', '', 'Fontarel U9']);
+  });
+
+  test('logos: the club crest for any club team, the initial when a logo fails', async () => {
+    card(asMatch(matchJson(local(2025, 3, 15, 15), { home_team: 'Valbrune U11', home_logo: 'https://x/u11.png', away_team: 'morsac', away_logo: 'https://x/broken.png' })), undefined);
+    const [home, visitor] = screen.getAllByTestId('team-logo');
+    expect(home.querySelector('img')!.getAttribute('src')).toMatch(/assets\/images\/valbrune_icon\.png$/);
+    fireEvent.error(visitor.querySelector('img')!);
+    await waitFor(() => expect(visitor.textContent).toBe('M'));
+  });
+});
+
+test('the countdown shows three digits of days and ticks every second', async () => {
+  vi.useRealTimers();
+  const target = new Date(Date.now() + (100 * 86400 + 3 * 3600) * 1000 + 500);
+  show(<CountdownBar target={target} />);
+  const text = () => screen.getByTestId('countdown').textContent ?? '';
+  expect(text()).toMatch(/^100 : 03 : 00 : 00/);
+  await waitFor(() => expect(text()).toMatch(/^100 : 02 : 59 : 59/), { timeout: 2500 });
+  expect(text()).toContain('1er match dans');
+});
+
+describe('results tab', () => {
+  test('scores, my predictions and the points colours', async () => {
+    const exact = matchJson(local(2025, 3, 11, 20), { away_team: 'Fontarel', is_finished: true, home_score: 2, away_score: 1 });
+    const pending = matchJson(local(2025, 3, 12, 8), { away_team: 'Brévannes', is_finished: true, home_score: 0, away_score: 0 });
+    const close = matchJson(local(2025, 3, 10, 19), { away_team: 'Terrasson', is_finished: true, home_score: 3, away_score: 0 });
+    const unplayed = matchJson(local(2025, 3, 9, 23, 30), { away_team: 'Sans Prono', is_finished: true });
+    backend.matches = [exact, pending, close, unplayed, matchJson(local(2025, 3, 14, 20), { away_team: 'À venir' })];
+    backend.pronostics = [
+      prono(exact, { home_prediction: 2, away_prediction: 1, points: 5 }),
+      prono(pending, { home_prediction: 1, away_prediction: 1 }),
+      prono(close, { home_prediction: 2, away_prediction: 0, points: 2 }),
+    ];
+    await session();
+    show(<ResultatsTab />);
+
+    const cards = screen.getAllByTestId('result-card');
+    // The late Sunday match of the week before comes first (the hour before the week counts).
+    expect(cards.map((c) => c.querySelectorAll('.pr-team-name')[1].textContent)).toEqual(['Sans Prono', 'Terrasson', 'Fontarel', 'Brévannes']);
+    expect(within(cards[0]).getByText('Pronostic non joué')).toBeTruthy();
+    expect(within(cards[0]).queryByTestId('points')).toBeNull();
+    // No score recorded reads 0 - 0.
+    expect([...cards[0].querySelectorAll('.pr-scorebox.active')].map((b) => b.textContent)).toEqual(['0', '0']);
+    const points = (c: HTMLElement) => within(c).getByTestId('points') as HTMLElement;
+    expect(within(cards[2]).getByText('Mon prono : 2 - 1')).toBeTruthy();
+    expect([points(cards[1]), points(cards[2]), points(cards[3])].map((p) => [p.textContent, p.style.color])).toEqual([
+      ['2', pointsColors.orange],
+      ['5', pointsColors.green],
+      ['0', pointsColors.grey],
+    ]);
+    expect(screen.queryByText('À venir')).toBeNull();
+
+    fireEvent.click(screen.getByLabelText('Semaine suivante'));
+    expect(screen.getByText('Aucun résultat cette semaine')).toBeTruthy();
+  });
+
+  test('a plateau shows its teams as chips, exactly the qualified ones highlighted', async () => {
+    const done = plateauJson(local(2025, 3, 15, 10), { is_finished: true, qualified_team_1: 'Morsac U9', qualified_team_2: 'Valbrune U9' });
+    const open = plateauJson(local(2025, 3, 16, 10), { is_finished: true, week_label: 'Plateau sans résultat' });
+    backend.matches = [done, open];
+    backend.pronostics = [prono(done, { qualified_team_1: 'Valbrune U9', qualified_team_2: 'Brévannes U9', points: 2 })];
+    vi.setSystemTime(local(2025, 3, 16, 20)); // a Sunday: the week began six days earlier
+    await session();
+    show(<ResultatsTab />);
+    expect(screen.getByText('Semaine du 10/03/2025 au 16/03/2025')).toBeTruthy();
+    const [first, second] = screen.getAllByTestId('result-card');
+    const hits = (c: HTMLElement) => [...c.querySelectorAll('.pr-chip.hit')].map((e) => e.textContent);
+    expect([...first.querySelectorAll('.pr-chip')].map((e) => e.textContent)).toEqual(['Valbrune U9', 'Fontarel U9', 'Morsac U9', 'Brévannes U9']);
+    expect(hits(first)).toEqual(['Valbrune U9', 'Morsac U9']);
+    expect(hits(second)).toEqual([]);
+    expect(within(first).getByText('Mon prono : Valbrune U9, Brévannes U9')).toBeTruthy();
+  });
+});
+
+describe('ranking', () => {
+  const row = (user_name: string, total_points: number, exact_scores: number, good_results: number, total_predictions: number) => ({
+    user_id: user_name.length,
+    user_name,
+    total_points,
+    exact_scores,
+    good_results,
+    total_predictions,
+  });
+
+  test('rows in the order received, with counts, averages and the podium', async () => {
+    backend.ranking = [row('Léa', 7, 1, 1, 3), row('Hugo', 7, 1, 1, 5), row('Inès', 5, 0, 2, 4), row('Tom', 0, 0, 0, 0)];
+    await session();
+    show(<ClassementScreen />);
+    const rows = await screen.findAllByTestId('rank-row');
+    expect(rows.map((r) => r.querySelector('.pr-rank-disc')!.textContent)).toEqual(['1', '2', '3', '4']);
+    expect(rows.map((r) => r.querySelector('.pr-rank-avg')!.textContent)).toEqual(['moy. 2.3', 'moy. 1.4', 'moy. 1.3', 'moy. 0.0']);
+    expect(within(rows[0]).getByText('1 scores exacts • 1 bons résultats • 3 pronos')).toBeTruthy();
+    expect(within(rows[0]).getByText('7 pts')).toBeTruthy();
+    const discs = rows.map((r) => (r.querySelector('.pr-rank-disc') as HTMLElement).style.background);
+    expect(discs.map((d) => d.toUpperCase())).toEqual(['#FFA000', '#BDBDBD', '#8D6E63', '']);
+    expect(rows.map((r) => r.classList.contains('podium'))).toEqual([true, true, true, false]);
+  });
+
+  test('the category toggle loads the category ranking, then the general one again', async () => {
+    await session({ categorie: 'U10/U11 Féminines' });
+    show(<ClassementScreen />);
+    expect(screen.getByText('Aucun classement pour le moment')).toBeTruthy();
+    const rankingLoads = () => backend.gets.filter((g) => g.action === 'get_ranking').map((g) => g.params.categorie ?? null);
+    await waitFor(() => expect(rankingLoads()).toEqual([null, null]));
+    fireEvent.click(screen.getByText('Ma catégorie'));
+    await waitFor(() => expect(rankingLoads()).toEqual([null, null, 'U10/U11 Féminines']));
+    expect(screen.getByText('Ma catégorie').className).toContain('selected');
+    fireEvent.click(screen.getByText('Général'));
+    await waitFor(() => expect(rankingLoads()).toEqual([null, null, 'U10/U11 Féminines', null]));
+  });
+
+  test('without a category, "Ma catégorie" is disabled', async () => {
+    await session({ categorie: null });
+    show(<ClassementScreen />);
+    const mine = screen.getByText('Ma catégorie') as HTMLButtonElement;
+    expect(mine.disabled).toBe(true);
+    fireEvent.click(mine);
+    expect(screen.queryByText('Catégorie non renseignée sur ce compte.')).toBeNull();
+    expect(screen.getByText('Général').className).toContain('selected');
+  });
+});
+
+describe('score prediction', () => {
+  test('starts from my prediction and sends the counters', async () => {
+    const m = matchJson(local(2025, 3, 15, 15), { competition: 'u13 départemental' });
+    backend.matches = [m];
+    backend.pronostics = [prono(m, { home_prediction: 2, away_prediction: 1 })];
+    await session();
+    show(<PronosticScreen match={asMatch(m)} />);
+    expect(screen.getByText('U13 départemental')).toBeTruthy();
+    expect(screen.getByText('samedi 15 mars 2025 à 15:00')).toBeTruthy();
+    expect(screen.getByText('AS Valbrune vs Morsac')).toBeTruthy();
+    expect(screen.getAllByTestId('score').map((e) => e.textContent)).toEqual(['2', '1']);
+    fireEvent.click(screen.getByLabelText('Plus Morsac'));
+    fireEvent.click(screen.getByLabelText('Moins AS Valbrune'));
+    fireEvent.click(screen.getByText('Valider mon pronostic'));
+    await waitFor(() => expect(backend.posts).toHaveLength(1));
+    expect(backend.posts[0]).toEqual({
+      action: 'submit_pronostic',
+      body: { match_id: m.id, user_id: ME, home_prediction: 1, away_prediction: 2 },
+    });
+  });
+
+  test('without a prediction it opens at 0 - 0 with the minus buttons disabled', async () => {
+    const m = matchJson(local(2025, 3, 15, 15));
+    await session();
+    show(<PronosticScreen match={asMatch(m)} />);
+    expect(screen.getAllByTestId('score').map((e) => e.textContent)).toEqual(['0', '0']);
+    const disabled = (label: string) => (screen.getByLabelText(label) as HTMLIonButtonElement).disabled;
+    expect(disabled('Moins AS Valbrune')).toBe(true);
+    expect(disabled('Plus AS Valbrune')).toBe(false);
+    fireEvent.click(screen.getByLabelText('Plus AS Valbrune'));
+    expect(disabled('Moins AS Valbrune')).toBe(false);
+    fireEvent.click(screen.getByLabelText('Moins AS Valbrune'));
+    fireEvent.click(screen.getByText('Valider mon pronostic'));
+    await waitFor(() => expect(backend.posts.map((p) => [p.body.home_prediction, p.body.away_prediction])).toEqual([[0, 0]]));
+  });
+});
+
+describe('plateau prediction', () => {
+  test('two teams at most, sent in the order they were chosen', async () => {
+    const p = plateauJson(local(2025, 3, 15, 10));
+    backend.pronostics = [prono(p, { qualified_team_1: 'Morsac U9', qualified_team_2: 'Valbrune U9' })];
+    await session();
+    show(<PlateauPronosticScreen match={asMatch(p)} />);
+    const rowOf = (name: string) => screen.getByText(name).closest('[role=checkbox]') as HTMLElement;
+    const count = () => screen.getByTestId('count').textContent;
+    const submit = screen.getByText('Valider mon pronostic') as HTMLButtonElement;
+    expect(count()).toBe('2 / 2 sélectionnées');
+    expect(submit.disabled).toBe(false);
+
+    fireEvent.click(rowOf('Fontarel U9')); // a third: refused
+    expect(rowOf('Fontarel U9').getAttribute('aria-checked')).toBe('false');
+    expect(count()).toBe('2 / 2 sélectionnées');
+    fireEvent.click(rowOf('Morsac U9'));
+    expect(count()).toBe('1 / 2 sélectionnée');
+    expect(submit.disabled).toBe(true);
+    fireEvent.click(rowOf('Brévannes U9'));
+    fireEvent.click(submit);
+    await waitFor(() => expect(backend.posts).toHaveLength(1));
+    expect(backend.posts[0]).toMatchObject({
+      action: 'submit_plateau_pronostic',
+      body: { match_id: p.id, qualified_team_1: 'Valbrune U9', qualified_team_2: 'Brévannes U9' },
+    });
+  });
+});
+
+describe('match administration', () => {
+  test('creating matches keeps the home team and date and numbers the weeks', async () => {
+    backend.matches = [matchJson(local(2025, 3, 1, 15), { is_finished: true, home_score: 3, away_score: 1 })];
+    await session({ admin: true });
+    show(<AdminMatchScreen />);
+    const home = screen.getByLabelText('Équipe domicile') as HTMLInputElement;
+    const away = screen.getByLabelText('Équipe extérieure') as HTMLInputElement;
+    expect(home.value).toBe('AS Valbrune');
+    expect(screen.getByTestId('date-tile').textContent).toContain('13/3/2025 10h00');
+
+    fireEvent.click(screen.getByText('Créer le match')); // no away team: nothing
+    fireEvent.change(away, { target: { value: 'Morsac' } });
+    fireEvent.click(screen.getByText('Créer le match'));
+    expect(away.value).toBe('');
+    await waitFor(() => expect(backend.posts).toHaveLength(1));
+    backend.matches = [...backend.matches, matchJson(local(2025, 3, 13, 10), { away_team: 'Morsac' })];
+    await waitFor(() => expect(backend.gets.filter((g) => g.action === 'get_matches')).toHaveLength(2));
+    await act(() => PronosticService.instance.fetchMatches());
+    fireEvent.change(away, { target: { value: 'Fontarel' } });
+    fireEvent.click(screen.getByText('Créer le match'));
+    await waitFor(() => expect(backend.posts).toHaveLength(2));
+    expect(backend.posts.map((p) => [p.action, p.body.home_team, p.body.away_team, p.body.match_date, p.body.week_label])).toEqual([
+      ['add_match', 'AS Valbrune', 'Morsac', '2025-03-13T10:00:00.000', 'Journée 2'],
+      ['add_match', 'AS Valbrune', 'Fontarel', '2025-03-13T10:00:00.000', 'Journée 3'],
+    ]);
+  });
+
+  test('results: unreadable scores send nothing; a plateau takes exactly two teams', async () => {
+    const m = matchJson(local(2025, 3, 15, 15));
+    const p = plateauJson(local(2025, 3, 16, 10), { competition: '' });
+    backend.matches = [m, p, plateauJson(local(2025, 3, 8, 10), { is_finished: true })];
+    await session({ admin: true });
+    show(<AdminMatchScreen />);
+    expect(screen.getByTestId('finished-line').textContent).toContain('?, ?');
+
+    const card = screen.getByTestId('result-entry');
+    const [homeInput, awayInput] = within(card).getAllByRole('textbox') as HTMLInputElement[];
+    fireEvent.change(homeInput, { target: { value: '2' } });
+    fireEvent.change(awayInput, { target: { value: 'x' } });
+    fireEvent.click(within(card).getByText('Valider le résultat'));
+    expect(backend.posts).toHaveLength(0);
+    expect(awayInput.value).toBe('x');
+    fireEvent.change(awayInput, { target: { value: '1' } });
+    fireEvent.click(within(card).getByText('Valider le résultat'));
+    await waitFor(() => expect(backend.posts).toHaveLength(1));
+    expect(backend.posts[0]).toEqual({ action: 'set_result', body: { match_id: m.id, home_score: 2, away_score: 1, user_id: ME } });
+
+    const plateau = screen.getByTestId('plateau-entry');
+    expect(within(plateau).getByText('Valbrune U9 vs Fontarel U9, Morsac U9, Brévannes U9')).toBeTruthy();
+    const chip = (name: string) => within(plateau).getByText(name);
+    const submit = within(plateau).getByText('Valider le résultat du plateau') as HTMLButtonElement;
+    fireEvent.click(chip('Morsac U9'));
+    expect(submit.disabled).toBe(true);
+    fireEvent.click(chip('Valbrune U9'));
+    fireEvent.click(chip('Fontarel U9')); // a third: refused
+    expect(chip('Fontarel U9').getAttribute('aria-pressed')).toBe('false');
+    expect(submit.disabled).toBe(false);
+    fireEvent.click(submit);
+    await waitFor(() => expect(backend.posts).toHaveLength(2));
+    expect(backend.posts[1]).toEqual({
+      action: 'set_plateau_result',
+      body: { match_id: p.id, qualified_team_1: 'Morsac U9', qualified_team_2: 'Valbrune U9', user_id: ME },
+    });
+  });
+});
