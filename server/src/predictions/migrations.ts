@@ -46,7 +46,9 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
       await db.schema.createIndex('pronostics_user_points').on('pronostics').columns(['user_id', 'points']).execute();
 
       await withId(db.schema.createTable('match_results_audit'), dialect)
-        .addColumn('match_id', 'integer', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+        // Kept when the match is removed: the label still says which one it was.
+        .addColumn('match_id', 'integer', (c) => c.references('matches.id').onDelete('set null'))
+        .addColumn('match_label', 'text', (c) => c.notNull())
         .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
         .addColumn('user_pseudo', 'text', (c) => c.notNull())
         .addColumn('entered_at', 'text', (c) => c.notNull())

@@ -212,6 +212,7 @@ async function audit(trx: Transaction<Database>, before: MatchRow, after: MatchR
     .insertInto('match_results_audit')
     .values({
       match_id: before.id,
+      match_label: `${before.home_team} – ${before.away_team}, ${before.kickoff_at}`,
       user_id: by.userId,
       user_pseudo: by.pseudo,
       entered_at: by.at,

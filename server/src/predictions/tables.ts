@@ -46,7 +46,10 @@ export interface PronosticsTable {
 /** Every result ever entered, with what it replaced. */
 export interface MatchResultsAuditTable {
   id: Generated<number>;
-  match_id: number;
+  /** Null once the match is removed. */
+  match_id: number | null;
+  /** Teams and kick-off (UTC), readable after the match is removed. */
+  match_label: string;
   /** Null once the administrator's account is gone. */
   user_id: number | null;
   user_pseudo: string;
