@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 // The phone's plugins cannot run here: they are replaced by recorders, and
 // the runtime says "native" so that the modules pick their plugin side.
@@ -61,57 +61,71 @@ const { links } = await import('../src/platform/links');
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
-  plugin.listeners.clear();
-  vi.clearAllMocks();
-});
+beforeEach(() => vi.clearAllMocks());
 
 describe('native ads', () => {
   const opts = { adUnitId: 'ca-app-pub-x/y', width: 320, height: 50 } as const;
-  const listener = () => ({ onLoaded: vi.fn(), onFailed: vi.fn() });
+  const strips: Array<{ dispose(): void }> = [];
+  const strip = () => {
+    const listener = { onLoaded: vi.fn(), onFailed: vi.fn() };
+    const banner = ads.createBanner(opts, listener);
+    strips.push(banner);
+    banner.load();
+    return { banner, listener };
+  };
+  afterEach(() => strips.splice(0).forEach((b) => b.dispose()));
 
-  test('a standard banner at the bottom; loaded is reported once', async () => {
+  test('a standard banner at the bottom; loaded is reported once', () => {
     expect(ads.available).toBe(true);
-    const l = listener();
-    ads.createBanner(opts, l).load();
+    const { listener } = strip();
     expect(plugin.AdMob.showBanner).toHaveBeenCalledWith(
       expect.objectContaining({ adId: 'ca-app-pub-x/y', adSize: 'BANNER', position: 'BOTTOM_CENTER' }),
     );
     plugin.emit('bannerAdLoaded');
     plugin.emit('bannerAdLoaded');
-    expect(l.onLoaded).toHaveBeenCalledTimes(1);
+    expect(listener.onLoaded).toHaveBeenCalledTimes(1);
   });
 
-  test('a failure carries the SDK code and message', async () => {
-    const l = listener();
-    ads.createBanner(opts, l).load();
+  test('a failure carries the SDK code and message', () => {
+    const { listener } = strip();
     plugin.emit('bannerAdFailedToLoad', { code: 2, message: 'Network error' });
-    expect(l.onFailed).toHaveBeenCalledWith(2, 'Network error');
+    expect(listener.onFailed).toHaveBeenCalledWith(2, 'Network error');
   });
 
-  test('the older screen disposing its strip does not remove the newer screen’s banner', async () => {
-    const older = ads.createBanner(opts, listener());
-    older.load();
-    const newerListener = listener();
-    const newer = ads.createBanner(opts, newerListener);
-    newer.load();
-    older.dispose();
-    await flush();
+  test('the one native banner belongs to the newest screen, and returns to the screen below when it closes', () => {
+    const below = strip();
+    plugin.emit('bannerAdLoaded');
+    const top = strip();
+    plugin.emit('bannerAdLoaded');
+    expect(top.listener.onLoaded).toHaveBeenCalledTimes(1);
+    expect(below.listener.onLoaded).toHaveBeenCalledTimes(1);
+
+    top.banner.dispose();
+    expect(plugin.AdMob.removeBanner).not.toHaveBeenCalled();
+    expect(plugin.AdMob.showBanner).toHaveBeenCalledTimes(3);
+    plugin.emit('bannerAdFailedToLoad', { code: 2, message: 'Network error' });
+    expect(below.listener.onFailed).toHaveBeenCalledWith(2, 'Network error');
+    expect(top.listener.onFailed).not.toHaveBeenCalled();
+  });
+
+  test('a screen below closing does not take the banner from the screen on top', () => {
+    const below = strip();
+    const top = strip();
+    below.banner.dispose();
     expect(plugin.AdMob.removeBanner).not.toHaveBeenCalled();
     plugin.emit('bannerAdLoaded');
-    expect(newerListener.onLoaded).toHaveBeenCalledTimes(1);
-    newer.dispose();
+    expect(top.listener.onLoaded).toHaveBeenCalledTimes(1);
+    top.banner.dispose();
     expect(plugin.AdMob.removeBanner).toHaveBeenCalledTimes(1);
   });
 
-  test('a pending banner disposed reports nothing later', async () => {
-    const l = listener();
-    const b = ads.createBanner(opts, l);
-    b.load();
-    b.dispose();
-    await flush();
+  test('a pending banner disposed reports nothing later', () => {
+    const { banner, listener } = strip();
+    banner.dispose();
     plugin.emit('bannerAdLoaded');
-    expect(l.onLoaded).not.toHaveBeenCalled();
+    plugin.emit('bannerAdFailedToLoad', { code: 0, message: 'x' });
+    expect(listener.onLoaded).not.toHaveBeenCalled();
+    expect(listener.onFailed).not.toHaveBeenCalled();
   });
 });
 

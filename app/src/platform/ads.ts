@@ -1,7 +1,6 @@
 import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
-import type { PluginListenerHandle } from '@capacitor/core';
 import { byPlatform } from './runtime';
-import type { AdsApi, BannerHandle } from './types';
+import type { AdsApi, BannerListener } from './types';
 
 /** No advertising SDK exists in a browser: every banner fails at once and the strip keeps its placeholder. */
 const webAds = {
@@ -23,8 +22,49 @@ const webAds = {
   },
 } satisfies AdsApi;
 
-// The plugin shows one native banner over the web view; the newest strip owns it.
-let owner: BannerHandle | undefined;
+/**
+ * The plugin shows one native banner over the web view, while every screen of
+ * the navigation stack keeps its own strip. The newest live strip owns the
+ * banner; when it goes, the banner is shown again for the strip below it.
+ */
+interface NativeBanner {
+  adUnitId: string;
+  state: 'pending' | 'loaded' | 'failed';
+  listener: BannerListener;
+}
+const live: NativeBanner[] = [];
+const owner = () => live.at(-1);
+
+let subscribed = false;
+function subscribeOnce(): void {
+  if (subscribed) return;
+  subscribed = true;
+  void AdMob.addListener(BannerAdPluginEvents.Loaded, () => {
+    const b = owner();
+    if (b?.state !== 'pending') return;
+    b.state = 'loaded';
+    b.listener.onLoaded();
+  });
+  void AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e) => {
+    const b = owner();
+    if (b) fail(b, e.code, e.message);
+  });
+}
+
+function fail(b: NativeBanner, code: number, message: string): void {
+  if (b.state === 'failed' || !live.includes(b)) return;
+  b.state = 'failed';
+  b.listener.onFailed(code, message);
+}
+
+function show(b: NativeBanner): void {
+  AdMob.showBanner({
+    adId: b.adUnitId,
+    adSize: BannerAdSize.BANNER,
+    position: BannerAdPosition.BOTTOM_CENTER,
+    margin: 0,
+  }).catch((e: unknown) => fail(b, -1, e instanceof Error ? e.message : String(e)));
+}
 
 const nativeAds = {
   available: true,
@@ -32,45 +72,24 @@ const nativeAds = {
     await AdMob.initialize({});
   },
   createBanner(opts, listener) {
-    let disposed = false;
-    let settled = false;
-    const subscriptions: Promise<PluginListenerHandle>[] = [];
-    const fail = (code: number, message: string) => {
-      if (disposed || settled) return;
-      settled = true;
-      listener.onFailed(code, message);
-    };
-    const handle: BannerHandle = {
+    const b: NativeBanner = { adUnitId: opts.adUnitId, state: 'pending', listener };
+    return {
       load() {
-        owner = handle;
-        subscriptions.push(
-          AdMob.addListener(BannerAdPluginEvents.Loaded, () => {
-            if (disposed || settled || owner !== handle) return;
-            settled = true;
-            listener.onLoaded();
-          }),
-          AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e) => {
-            if (owner === handle) fail(e.code, e.message);
-          }),
-        );
-        AdMob.showBanner({
-          adId: opts.adUnitId,
-          adSize: BannerAdSize.BANNER,
-          position: BannerAdPosition.BOTTOM_CENTER,
-          margin: 0,
-        }).catch((e: unknown) => fail(-1, e instanceof Error ? e.message : String(e)));
+        subscribeOnce();
+        live.push(b);
+        show(b);
       },
       dispose() {
-        if (disposed) return;
-        disposed = true;
-        for (const s of subscriptions) void s.then((h) => h.remove()).catch(() => {});
-        if (owner === handle) {
-          owner = undefined;
-          void AdMob.removeBanner().catch(() => {});
-        }
+        const i = live.indexOf(b);
+        if (i < 0) return;
+        const wasOwner = i === live.length - 1;
+        live.splice(i, 1);
+        if (!wasOwner) return;
+        const below = owner();
+        if (below && below.state !== 'failed') show(below);
+        else void AdMob.removeBanner().catch(() => {});
       },
     };
-    return handle;
   },
 } satisfies AdsApi;
 
