@@ -1,0 +1,231 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ConsoleSection } from '../console/registry.ts';
+import { checkQuestion, DIFFICULTIES, type QuestionInput } from './question_input.ts';
+import { CSV_COLUMNS, parseQuestionsCsv } from './csv.ts';
+import type { QuizQuestionsTable } from './tables.ts';
+
+const LEVEL_LABELS: Record<string, string> = { easy: 'Débutant', medium: 'Normal', hard: 'Expert' };
+const MAX_IMPORT_ROWS = 2000;
+
+const FLASHES: Record<string, string> = {
+  ajout: 'Question ajoutée.',
+  modif: 'Question enregistrée.',
+  off: 'Question désactivée : elle ne sera plus tirée.',
+  on: 'Question réactivée.',
+};
+
+type Fields = Record<string, unknown>;
+const field = (f: Fields, k: string) => (typeof f[k] === 'string' ? (f[k] as string) : '');
+
+type Stored = Omit<QuizQuestionsTable, 'id'> & { id: number };
+
+/** The form's fields as a question to check (right answers are ticked boxes). */
+function inputFrom(f: Fields): QuestionInput {
+  return {
+    question_text: field(f, 'question_text'),
+    answers: [1, 2, 3, 4, 5].map((n) => field(f, `answer_${n}`)),
+    correct: [1, 2, 3, 4, 5].filter((n) => f[`correct_${n}`] !== undefined && f[`correct_${n}`] !== '').map((n) => n - 1),
+    category: field(f, 'category'),
+    difficulty: field(f, 'difficulty'),
+    explanation: field(f, 'explanation'),
+    image_url: field(f, 'image_url'),
+  };
+}
+
+function inputOf(q: Stored): QuestionInput {
+  return {
+    question_text: q.question_text,
+    answers: [q.answer_1, q.answer_2, q.answer_3, q.answer_4, q.answer_5],
+    correct: [q.correct_1, q.correct_2],
+    category: q.category,
+    difficulty: q.difficulty,
+    explanation: q.explanation,
+    image_url: q.image_url,
+  };
+}
+
+export const quizConsole: ConsoleSection = {
+  id: 'quiz',
+  title: 'Quiz',
+  order: 40,
+  async register(app, kit) {
+    const { db, settings } = kit.deps;
+    const { esc } = kit;
+    const html = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
+
+    const categories = async () =>
+      (await db.selectFrom('quiz_questions').select('category').distinct().execute()).map((r) => r.category).sort();
+
+    const form = async (req: FastifyRequest, action: string, q: QuestionInput, title: string, error?: string, status = 200, reply?: FastifyReply) => {
+      const cats = [...new Set(['football', 'club', ...(await categories())])];
+      const answers = [0, 1, 2, 3, 4]
+        .map(
+          (i) => `<label for="answer_${i + 1}">Réponse ${i + 1}</label>
+<input type="text" id="answer_${i + 1}" name="answer_${i + 1}" maxlength="500" required value="${esc(q.answers[i] ?? '')}">
+<label class="hint"><input type="checkbox" name="correct_${i + 1}" value="1"${q.correct.includes(i) ? ' checked' : ''}> bonne réponse</label>`,
+        )
+        .join('\n');
+      const body = `<form class="panel" method="post" action="${esc(action)}">
+${kit.csrfField(req)}
+<label for="question_text">Question</label>
+<textarea id="question_text" name="question_text" maxlength="500" required style="min-height:80px">${esc(q.question_text)}</textarea>
+${answers}
+<p class="hint">Cochez exactement deux bonnes réponses ; les cinq réponses sont obligatoires et différentes.</p>
+<label for="category">Rubrique</label>
+<input type="text" id="category" name="category" list="quiz-categories" required value="${esc(q.category)}">
+<datalist id="quiz-categories">${cats.map((c) => `<option value="${esc(c)}">`).join('')}</datalist>
+<p class="hint">« football » pour la rubrique générale (affichée « Général »), « club » pour les questions sur l'AS Valbrune.</p>
+<label for="difficulty">Niveau</label>
+<select id="difficulty" name="difficulty">${DIFFICULTIES.map((d) => `<option value="${d}"${q.difficulty === d ? ' selected' : ''}>${LEVEL_LABELS[d]} (${d})</option>`).join('')}</select>
+<label for="explanation">Explication (facultative)</label>
+<textarea id="explanation" name="explanation" style="min-height:60px">${esc(q.explanation ?? '')}</textarea>
+<label for="image_url">Adresse d'une image (facultative)</label>
+<input type="text" id="image_url" name="image_url" value="${esc(q.image_url ?? '')}">
+<div class="actions"><button type="submit">Enregistrer</button><a class="button secondary" href="/admin/quiz">Annuler</a></div>
+</form>`;
+      const page = kit.page(req, { title, sectionId: 'quiz', body, flash: error ? { kind: 'error', text: error } : undefined });
+      return reply ? html(reply, page, status) : page;
+    };
+
+    app.get('/admin/quiz', async (req, reply) => {
+      const query = req.query as Record<string, string | undefined>;
+      const level = DIFFICULTIES.find((d) => d === query.niveau);
+      const category = query.rubrique || undefined;
+      const shown = query.etat === 'inactives' ? 0 : query.etat === 'toutes' ? null : 1;
+      let q = db.selectFrom('quiz_questions').selectAll().orderBy('difficulty').orderBy('category').orderBy('id');
+      if (level) q = q.where('difficulty', '=', level);
+      if (category) q = q.where('category', '=', category);
+      if (shown !== null) q = q.where('active', '=', shown);
+      const rows = await q.execute();
+      const counts = await db
+        .selectFrom('quiz_questions')
+        .select(['difficulty', 'category', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('active', '=', 1)
+        .groupBy(['difficulty', 'category'])
+        .execute();
+      const cats = await categories();
+
+      const opt = (value: string, label: string, current?: string) =>
+        `<option value="${esc(value)}"${current === value ? ' selected' : ''}>${esc(label)}</option>`;
+      const filters = `<form class="panel" method="get" action="/admin/quiz">
+<label for="niveau">Niveau</label><select id="niveau" name="niveau">${opt('', 'Tous niveaux', level ?? '')}${DIFFICULTIES.map((d) => opt(d, LEVEL_LABELS[d], level)).join('')}</select>
+<label for="rubrique">Rubrique</label><select id="rubrique" name="rubrique">${opt('', 'Toutes rubriques', category ?? '')}${cats.map((c) => opt(c, c, category)).join('')}</select>
+<label for="etat">État</label><select id="etat" name="etat">${opt('', 'Actives', query.etat ?? '')}${opt('inactives', 'Désactivées', query.etat)}${opt('toutes', 'Toutes', query.etat)}</select>
+<div class="actions"><button type="submit" class="secondary">Filtrer</button><a class="button" href="/admin/quiz/new">Ajouter une question</a></div>
+</form>`;
+      const summary = `<p class="muted">Questions actives : ${DIFFICULTIES.map(
+        (d) => `${LEVEL_LABELS[d]} ${counts.filter((c) => c.difficulty === d).reduce((s, c) => s + Number(c.n), 0)}`,
+      ).join(' · ')} (une partie tire 5 questions du niveau choisi, et de la rubrique quand il y en a plusieurs).</p>`;
+      const list = rows.length
+        ? `<ul class="list">${rows
+            .map((r) => {
+              const answers = [r.answer_1, r.answer_2, r.answer_3, r.answer_4, r.answer_5]
+                .map((a, i) => (i === r.correct_1 || i === r.correct_2 ? `<strong>✔ ${esc(a)}</strong>` : esc(a)))
+                .join(' · ');
+              return `<li><div class="name">${esc(r.question_text)}<div class="muted">${esc(LEVEL_LABELS[r.difficulty] ?? r.difficulty)} · ${esc(r.category)}${r.active ? '' : ' · désactivée'}</div><div class="hint">${answers}</div></div>
+<a class="button secondary small" href="/admin/quiz/${r.id}">Modifier</a>
+<form method="post" action="/admin/quiz/${r.id}/active">${kit.csrfField(req)}<input type="hidden" name="active" value="${r.active ? 0 : 1}"><button type="submit" class="small ${r.active ? 'danger' : ''}">${r.active ? 'Désactiver' : 'Réactiver'}</button></form></li>`;
+            })
+            .join('')}</ul>`
+        : '<p class="muted">Aucune question ne correspond.</p>';
+      const importPanel = `<h2>Importer des questions</h2>
+<form class="panel" method="post" action="/admin/quiz/import" enctype="multipart/form-data">
+${kit.csrfField(req)}
+<label for="fichier">Fichier CSV (UTF-8)</label>
+<input type="file" id="fichier" name="fichier" accept=".csv,text/csv" required>
+<p class="hint">Première ligne, l'en-tête : <code>${CSV_COLUMNS.join(';')}</code> (séparateur « ; » ou « , »).
+« niveau » : easy, medium ou hard ; « bonnes_reponses » : les numéros des deux bonnes réponses, de 1 à 5, par exemple « 2+4 » ;
+« explication » est facultative. Une seule ligne fautive refuse tout le fichier. <a href="/admin/quiz/modele.csv">Télécharger un modèle</a>.</p>
+<div class="actions"><button type="submit">Importer</button></div>
+</form>`;
+      const flashKey = query.ok ?? '';
+      const flash = flashKey === 'import'
+        ? { kind: 'ok' as const, text: `${Number(query.n) || 0} question(s) importée(s).` }
+        : FLASHES[flashKey]
+          ? { kind: 'ok' as const, text: FLASHES[flashKey] }
+          : undefined;
+      return html(reply, kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: summary + filters + list + importPanel, flash }));
+    });
+
+    app.get('/admin/quiz/modele.csv', async (_req, reply) => {
+      const sample = `${CSV_COLUMNS.join(';')}\r\nfootball;easy;Quels cartons l'arbitre peut-il montrer ?;Vert;Jaune;Orange;Rouge;Violet;2+4;Le jaune avertit, le rouge exclut.\r\n`;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="questions-quiz.csv"')
+        .send('\uFEFF' + sample);
+    });
+
+    app.get('/admin/quiz/new', async (req, reply) =>
+      form(req, '/admin/quiz/new', { question_text: '', answers: ['', '', '', '', ''], correct: [], category: 'football', difficulty: 'easy' }, 'Nouvelle question', undefined, 200, reply),
+    );
+
+    app.post('/admin/quiz/new', async (req, reply) => {
+      const input = inputFrom((req.body ?? {}) as Fields);
+      const checked = checkQuestion(input);
+      if ('errors' in checked) return form(req, '/admin/quiz/new', input, 'Nouvelle question', checked.errors.join(' '), 400, reply);
+      const now = settings.now().toISOString();
+      await db.insertInto('quiz_questions').values({ ...checked.row, active: 1, created_at: now, updated_at: now }).execute();
+      return reply.redirect('/admin/quiz?ok=ajout', 303);
+    });
+
+    const load = async (req: FastifyRequest) => {
+      const id = Number((req.params as { id: string }).id);
+      if (!Number.isSafeInteger(id)) return undefined;
+      return (await db.selectFrom('quiz_questions').selectAll().where('id', '=', id).executeTakeFirst()) as Stored | undefined;
+    };
+    const notFound = (req: FastifyRequest, reply: FastifyReply) =>
+      html(reply, kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: '<p><a class="button" href="/admin/quiz">Retour aux questions</a></p>', flash: { kind: 'error', text: 'Question introuvable.' } }), 404);
+
+    app.get('/admin/quiz/:id', async (req, reply) => {
+      const q = await load(req);
+      if (!q) return notFound(req, reply);
+      return form(req, `/admin/quiz/${q.id}`, inputOf(q), `Question n° ${q.id}`, undefined, 200, reply);
+    });
+
+    app.post('/admin/quiz/:id', async (req, reply) => {
+      const q = await load(req);
+      if (!q) return notFound(req, reply);
+      const input = inputFrom((req.body ?? {}) as Fields);
+      const checked = checkQuestion(input);
+      if ('errors' in checked) return form(req, `/admin/quiz/${q.id}`, input, `Question n° ${q.id}`, checked.errors.join(' '), 400, reply);
+      await db.updateTable('quiz_questions').set({ ...checked.row, updated_at: settings.now().toISOString() }).where('id', '=', q.id).execute();
+      return reply.redirect('/admin/quiz?ok=modif', 303);
+    });
+
+    app.post('/admin/quiz/:id/active', async (req, reply) => {
+      const q = await load(req);
+      if (!q) return notFound(req, reply);
+      const active = field((req.body ?? {}) as Fields, 'active') === '1' ? 1 : 0;
+      await db.updateTable('quiz_questions').set({ active, updated_at: settings.now().toISOString() }).where('id', '=', q.id).execute();
+      return reply.redirect(`/admin/quiz?ok=${active ? 'on' : 'off'}`, 303);
+    });
+
+    app.post('/admin/quiz/import', async (req, reply) => {
+      const file = ((req.body ?? {}) as Fields).fichier;
+      const data = Buffer.isBuffer(file) ? file : typeof file === 'string' ? Buffer.from(file) : Buffer.alloc(0);
+      const fail = (text: string, status = 400) =>
+        html(reply, kit.page(req, { title: 'Import de questions', sectionId: 'quiz', body: '<p><a class="button" href="/admin/quiz">Retour aux questions</a></p>', flash: { kind: 'error', text } }), status);
+      if (data.length === 0) return fail('Choisissez un fichier CSV.');
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(data);
+      } catch {
+        return fail("Le fichier n'est pas en UTF-8 : enregistrez-le en « CSV UTF-8 ».");
+      }
+      const parsed = parseQuestionsCsv(text);
+      if ('errors' in parsed) return fail(`Import refusé, rien n'a été enregistré. ${parsed.errors.slice(0, 20).join(' ')}${parsed.errors.length > 20 ? ' …' : ''}`);
+      if (parsed.rows.length > MAX_IMPORT_ROWS) return fail(`Trop de questions dans un fichier (${MAX_IMPORT_ROWS} au plus).`);
+      const now = settings.now().toISOString();
+      await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < parsed.rows.length; i += 50) {
+          await trx
+            .insertInto('quiz_questions')
+            .values(parsed.rows.slice(i, i + 50).map((r) => ({ ...r, active: 1, created_at: now, updated_at: now })))
+            .execute();
+        }
+      });
+      return reply.redirect(`/admin/quiz?ok=import&n=${parsed.rows.length}`, 303);
+    });
+  },
+};
+

@@ -1,0 +1,70 @@
+import type { QuizDifficulty, QuizQuestionsTable } from './tables.ts';
+
+export const DIFFICULTIES: readonly QuizDifficulty[] = ['easy', 'medium', 'hard'];
+
+/** A question as an editor or an import gives it, before storage. */
+export interface QuestionInput {
+  question_text: string;
+  answers: string[];
+  /** The two right positions, counted from 0. */
+  correct: number[];
+  category: string;
+  difficulty: string;
+  explanation?: string | null;
+  image_url?: string | null;
+}
+
+/** The stored columns a question's author chooses. */
+export type QuestionRow = Omit<QuizQuestionsTable, 'id' | 'active' | 'created_at' | 'updated_at'>;
+
+const MAX_TEXT = 500;
+
+/**
+ * Checks a question and gives its stored form, or the French reasons it is
+ * refused. Both the console's form and the CSV import go through here, so
+ * the bank never holds a question that cannot be played.
+ */
+export function checkQuestion(q: QuestionInput): { row: QuestionRow } | { errors: string[] } {
+  const errors: string[] = [];
+  const text = q.question_text.trim();
+  if (!text) errors.push('La question est vide.');
+  else if (text.length > MAX_TEXT) errors.push('La question est trop longue (500 caractères au plus).');
+  const answers = q.answers.map((a) => a.trim());
+  if (answers.length !== 5) errors.push('Il faut exactement cinq réponses.');
+  answers.forEach((a, i) => {
+    if (!a) errors.push(`La réponse ${i + 1} est vide.`);
+    else if (a.length > MAX_TEXT) errors.push(`La réponse ${i + 1} est trop longue.`);
+  });
+  const nonEmpty = answers.filter(Boolean).map((a) => a.toLowerCase());
+  if (new Set(nonEmpty).size !== nonEmpty.length) errors.push('Deux réponses sont identiques.');
+  const correct = [...new Set(q.correct)];
+  if (q.correct.length !== 2 || correct.length !== 2 || correct.some((c) => !Number.isInteger(c) || c < 0 || c > 4)) {
+    errors.push('Il faut exactement deux bonnes réponses distinctes parmi les cinq.');
+  }
+  const category = q.category.trim().toLowerCase();
+  if (!category) errors.push('La rubrique est vide.');
+  else if (!/^[a-z0-9àâäçéèêëîïôöùûüÿœ' -]{1,40}$/.test(category)) errors.push('Rubrique invalide.');
+  if (!DIFFICULTIES.includes(q.difficulty as QuizDifficulty)) errors.push('Le niveau doit être easy, medium ou hard.');
+  const explanation = q.explanation?.trim() || null;
+  if (explanation && explanation.length > 2000) errors.push("L'explication est trop longue.");
+  const image = q.image_url?.trim() || null;
+  if (image && !/^(https?:\/\/|\/)\S+$/.test(image)) errors.push("L'adresse de l'image doit commencer par http(s):// ou /.");
+  if (errors.length) return { errors };
+  const [c1, c2] = correct.sort((a, b) => a - b);
+  return {
+    row: {
+      question_text: text,
+      answer_1: answers[0],
+      answer_2: answers[1],
+      answer_3: answers[2],
+      answer_4: answers[3],
+      answer_5: answers[4],
+      correct_1: c1,
+      correct_2: c2,
+      category,
+      difficulty: q.difficulty as QuizDifficulty,
+      explanation,
+      image_url: image,
+    },
+  };
+}
