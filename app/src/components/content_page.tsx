@@ -1,0 +1,112 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useMountedRef } from '../navigation/navigator';
+import { apiGet } from '../services/api';
+
+/** The content screens' empty and error view: fills the body and can always be pulled. */
+export function ContentEmptyView({ icon, title, hint }: { icon: string; title: string; hint: string }) {
+  return (
+    <div
+      className="content-empty"
+      data-testid="content-empty"
+      style={{ flex: '1 1 auto', boxSizing: 'border-box', padding: '32px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 56, color: 'rgba(255,255,255,0.45)' }} />
+      <div style={{ height: 16 }} />
+      <div className="content-empty-title" style={{ fontWeight: 700, fontSize: 18, textAlign: 'center' }}>
+        {title}
+      </div>
+      <div style={{ height: 8 }} />
+      <div style={{ fontSize: 13, color: 'rgba(255,255,255,0.6)', textAlign: 'center' }}>{hint}</div>
+    </div>
+  );
+}
+
+export function CenteredSpinner() {
+  return (
+    <div
+      className="content-loading"
+      role="progressbar"
+      aria-label="Chargement"
+      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <span className="spinner" style={{ width: 36, height: 36, borderWidth: 3, borderColor: '#2E5C8A', borderRightColor: 'transparent' }} />
+    </div>
+  );
+}
+
+/**
+ * The whole body as a pull-to-refresh area. Its scroller is always at least
+ * one pixel taller than the body, so a short page can be pulled too.
+ */
+export function RefreshableBody({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await onRefresh();
+    } finally {
+      e.detail.complete();
+    }
+  };
+  return (
+    <IonContent className="content-scroll" scrollY style={{ position: 'absolute', inset: 0 }}>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="content-scroll-inner" style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </div>
+    </IonContent>
+  );
+}
+
+export const NETWORK_ERROR = 'Connexion impossible. Vérifiez votre réseau.';
+export const RETRY_HINT = 'Tirez vers le bas pour réessayer.';
+export const LATER_HINT = 'Revenez plus tard.';
+
+export interface ContentState<T> {
+  value: T;
+  loading: boolean;
+  error: string | null;
+}
+
+/**
+ * Loading of a club page: a visible load shows the ring and, when it fails,
+ * one of the two error texts; a silent load changes the screen only when it
+ * succeeds. Results arriving after the screen closed are dropped.
+ */
+export function useContentLoader<T>(opts: {
+  action: string;
+  decode: (json: Record<string, unknown>) => T;
+  initial: T;
+  statusError: string;
+  onLoaded?: () => void;
+}) {
+  const mounted = useMountedRef();
+  const [state, setState] = useState<ContentState<T>>({ value: opts.initial, loading: true, error: null });
+  const optsRef = useRef(opts);
+  optsRef.current = opts;
+
+  const _charger = useCallback(
+    async ({ silencieux = false }: { silencieux?: boolean } = {}) => {
+      const { action, decode, statusError, onLoaded } = optsRef.current;
+      if (!silencieux) setState((s) => ({ ...s, loading: true, error: null }));
+      let value: T;
+      try {
+        const r = await apiGet(action);
+        if (r.status !== 200) {
+          if (!silencieux && mounted.current) setState((s) => ({ ...s, loading: false, error: statusError }));
+          return;
+        }
+        value = decode(r.json);
+      } catch {
+        if (!silencieux && mounted.current) setState((s) => ({ ...s, loading: false, error: NETWORK_ERROR }));
+        return;
+      }
+      if (!mounted.current) return;
+      setState({ value, loading: false, error: null });
+      onLoaded?.();
+    },
+    [mounted],
+  );
+  return { ...state, _charger };
+}

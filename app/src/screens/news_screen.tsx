@@ -1,0 +1,94 @@
+import { useEffect, useState } from 'react';
+import { newspaperOutline } from 'ionicons/icons';
+import { AppLayout } from '../components/app_layout';
+import { SimpleHtmlView, pictureAddress } from '../components/simple_html_view';
+import {
+  CenteredSpinner,
+  ContentEmptyView,
+  LATER_HINT,
+  RETRY_HINT,
+  RefreshableBody,
+  useContentLoader,
+} from '../components/content_page';
+import { wifiOffIcon } from '../components/content_icons';
+import { EMPTY_NEWS, _formatDate, newsFromAnswer } from '../models/news_item';
+import { PronosticService } from '../services/pronostic_service';
+import { lifecycle } from '../platform/lifecycle';
+
+export const NEWS_RELOAD_PERIOD_MS = 30_000;
+
+/** The news picture: a dark box with a ring while it loads, no room if it fails. */
+function NewsPicture({ src }: { src: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const address = pictureAddress(src);
+  if (address === null || state === 'failed') return null;
+  return (
+    <div style={{ marginTop: 16 }}>
+      {state === 'loading' && (
+        <div
+          className="news-picture-placeholder"
+          style={{ height: 180, background: '#0F2027', borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <span className="spinner" style={{ borderColor: '#2E5C8A', borderRightColor: 'transparent' }} />
+        </div>
+      )}
+      <img
+        className="news-picture"
+        src={address}
+        alt=""
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        style={{ display: state === 'loaded' ? 'block' : 'none', width: '100%', objectFit: 'cover', borderRadius: 12 }}
+      />
+    </div>
+  );
+}
+
+export function NewsScreen() {
+  const { value: item, loading, error, _charger } = useContentLoader({
+    action: 'get_news',
+    decode: newsFromAnswer,
+    initial: EMPTY_NEWS,
+    statusError: 'Impossible de charger les nouvelles.',
+    onLoaded: () => {
+      PronosticService.instance.markNewsRead().catch(() => {});
+    },
+  });
+
+  useEffect(() => {
+    const quiet = () => void _charger({ silencieux: true });
+    const offResume = lifecycle.onResume(quiet);
+    void _charger();
+    const timer = setInterval(quiet, NEWS_RELOAD_PERIOD_MS);
+    return () => {
+      offResume();
+      clearInterval(timer);
+    };
+  }, [_charger]);
+
+  let content;
+  if (loading) content = <CenteredSpinner />;
+  else if (error !== null) content = <ContentEmptyView icon={wifiOffIcon} title={error} hint={RETRY_HINT} />;
+  else if (item.title === '' && item.content === '')
+    content = <ContentEmptyView icon={newspaperOutline} title="Aucune nouvelle pour le moment" hint={LATER_HINT} />;
+  else
+    content = (
+      <div className="news-item" style={{ padding: 20, textAlign: 'left' }}>
+        <div className="news-title" style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 22 }}>
+          {item.title}
+        </div>
+        {item.lastChange && (
+          <div className="news-date" style={{ marginTop: 6, fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+            {_formatDate(item.lastChange)}
+          </div>
+        )}
+        {item.pictureUrl ? <NewsPicture key={item.pictureUrl} src={item.pictureUrl} /> : null}
+        <div style={{ height: 20 }} />
+        <SimpleHtmlView html={item.content} />
+      </div>
+    );
+
+  return (
+    <AppLayout title="Nouvelles" showBackButton body={<RefreshableBody onRefresh={() => _charger()}>{content}</RefreshableBody>} />
+  );
+}
