@@ -25,6 +25,7 @@ export interface Destinations {
 // A missing entry leaves its card or menu item inert.
 export const destinations: Destinations = {
   pronostics: lazyScreen(() => import('../screens/pronos_screen'), 'PronosScreen'),
+  quiz: lazyScreen(() => import('../screens/quiz_level_screen'), 'QuizLevelScreen'),
   nouvelles: lazyScreen(() => import('../screens/news_screen'), 'NewsScreen'),
   sponsors: lazyScreen(() => import('../screens/sponsors_screen'), 'SponsorsScreen'),
   histoire: lazyScreen(() => import('../screens/histoire_club_screen'), 'HistoireClubScreen'),

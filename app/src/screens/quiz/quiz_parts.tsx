@@ -1,0 +1,52 @@
+import type { QuizScore } from '../../models/quiz_score';
+import './quiz.css';
+
+/** Colour of a level: green 1, orange 2, red otherwise. */
+export function levelColor(level: number): string {
+  return level === 1 ? '#4CAF50' : level === 2 ? '#FF9800' : '#F44336';
+}
+
+/** The darker shade of the level colour, for filled buttons. */
+export function levelDarkColor(level: number): string {
+  return level === 1 ? '#388E3C' : level === 2 ? '#F57C00' : '#D32F2F';
+}
+
+export const LEVEL_NAMES: Record<number, string> = { 1: 'Débutant', 2: 'Normal', 3: 'Expert' };
+
+/** "#RRGGBB" with an opacity, as CSS rgba(). */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+export function rankMark(index: number): string {
+  return index === 0 ? '🥇' : index === 1 ? '🥈' : index === 2 ? '🥉' : `${index + 1}.`;
+}
+
+/** A whole percentage, a half going upwards (66.5 gives 67). */
+export function successRateText(rate: number): string {
+  return `${Math.floor(rate + 0.5)}% réussite`;
+}
+
+export function Spinner({ color }: { color: string }) {
+  return <div className="qz-spinner" role="progressbar" style={{ borderColor: color, borderRightColor: 'transparent' }} />;
+}
+
+/** A ranking row; the first three are tinted with `accent`. */
+export function QuizRankingRow({ row, index, accent }: { row: QuizScore; index: number; accent: string }) {
+  const podium = index < 3;
+  return (
+    <div
+      className={`qz-rank-row${podium ? ' podium' : ''}`}
+      data-testid="quiz-rank-row"
+      style={podium ? { background: withAlpha(accent, 0.12), borderColor: withAlpha(accent, 0.45) } : undefined}
+    >
+      <div className="qz-rank-mark">{rankMark(index)}</div>
+      <div className="qz-rank-name">{row.userName}</div>
+      <div className="qz-rank-right">
+        <div className="qz-rank-pts" style={{ color: podium ? accent : 'rgba(255,255,255,0.7)' }}>{`${row.totalPoints} pts`}</div>
+        <div className="qz-rank-rate">{successRateText(row.successRate)}</div>
+      </div>
+    </div>
+  );
+}
