@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { plateauPoints, scorePoints } from '../src/predictions/rules.ts';
@@ -360,8 +361,17 @@ describe('polling', () => {
     expect(changed.headers.etag).not.toBe(etag);
   });
 
-  it('sends the list compressed to a client that accepts it', async () => {
-    const r = await s.inject({ method: 'GET', url: '/valbrune/index.php?action=get_matches', headers: { 'accept-encoding': 'gzip' } });
-    expect(r.headers['content-encoding']).toBe('gzip');
+  it.each([
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('answers %s with the same list, compressed when accepted', async (accept, encoding, decode) => {
+    const url = '/valbrune/index.php?action=get_matches';
+    const plain = await s.inject({ method: 'GET', url });
+    const r = await s.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toMatch(/Accept-Encoding/);
+    expect(r.headers.etag).toBe(plain.headers.etag);
+    expect(JSON.parse(decode(r.rawPayload).toString('utf8'))).toEqual(JSON.parse(plain.body));
   });
 });

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import type { AuthUser } from '../accounts/auth.ts';
 import type { Services } from '../services.ts';
+import type { PreparedAnswer } from './prepared.ts';
 
 export interface ActionContext {
   req: FastifyRequest;
@@ -37,8 +38,11 @@ export interface ActionDef {
    * client's copy is current.
    */
   etag?: boolean;
-  /** Answers `{ success: true, ... }` style bodies; throw ApiError to refuse. */
-  handler(ctx: ActionContext): Promise<Record<string, unknown>>;
+  /**
+   * Answers `{ success: true, ... }` style bodies; throw ApiError to refuse.
+   * A PreparedAnswer is sent as serialized (and compressed) once.
+   */
+  handler(ctx: ActionContext): Promise<Record<string, unknown> | PreparedAnswer>;
 }
 
 export type ActionTable = Record<string, ActionDef>;

@@ -4,6 +4,7 @@ import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, toFlag } from '../db/helpers.ts';
 import { formatLocal, toLocal } from '../time/zoned.ts';
 import { plateauPoints, scorePoints } from './rules.ts';
+import { PreparedAnswer } from '../http/prepared.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 export type MatchRow = Selectable<MatchesTable>;
@@ -286,26 +287,32 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
 /**
  * Serialized list answers kept between writes: every open phone polls them.
  * Writes of this feature drop them at once; changes made elsewhere (a member
- * changing category, an account removed) show within `maxAgeMs`.
+ * changing category, an account removed) show within `maxAgeMs`. Requests
+ * arriving while a list is being built wait for that one build.
  */
 export class ListCache {
-  private entries = new Map<string, { at: number; value: Record<string, unknown> }>();
-  // A build that started before a write must not store what it read.
-  private generation = 0;
+  private entries = new Map<string, { at: number; value: Promise<PreparedAnswer> }>();
   constructor(private readonly maxAgeMs: number, private readonly clock: () => number = Date.now) {}
 
-  async get(key: string, build: () => Promise<Record<string, unknown>>): Promise<Record<string, unknown>> {
+  get(key: string, build: () => Promise<Record<string, unknown>>): Promise<PreparedAnswer> {
     const hit = this.entries.get(key);
     const now = this.clock();
     if (hit && now - hit.at < this.maxAgeMs) return hit.value;
-    const generation = this.generation;
-    const value = await build();
-    if (generation === this.generation) this.entries.set(key, { at: now, value });
+    const value = build().then((answer) => {
+      const fresh = new PreparedAnswer(answer);
+      // Unchanged after expiry: keep the old one and its compressed forms.
+      return hit ? hit.value.then((old) => (old.json === fresh.json ? old : fresh), () => fresh) : fresh;
+    });
+    const entry = { at: now, value };
+    this.entries.set(key, entry);
+    // A failed build is not kept; a write during a build drops it through clear().
+    value.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
     return value;
   }
 
   clear(): void {
-    this.generation++;
     this.entries.clear();
   }
 }

@@ -1,0 +1,50 @@
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * An answer serialized once and sent many times: a list that every open phone
+ * polls. Its ETag and its compressed forms are computed once (compression
+ * off the main thread), not on every request.
+ */
+export class PreparedAnswer {
+  readonly json: string;
+  readonly etag: string;
+  private encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(answer: Record<string, unknown>) {
+    this.json = JSON.stringify(answer);
+    this.etag = `"${crypto.createHash('sha1').update(this.json).digest('base64url')}"`;
+  }
+
+  body(encoding: Encoding): Promise<Buffer> {
+    let b = this.encoded.get(encoding);
+    if (!b) {
+      b =
+        encoding === 'br'
+          ? brotli(this.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
+          : gzip(this.json, { level: 6 });
+      this.encoded.set(encoding, b);
+    }
+    return b;
+  }
+}
+
+/** The encoding to answer with for an Accept-Encoding header; null sends the text as is. */
+export function pickEncoding(accept: string | string[] | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  for (const part of String(accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (name) offered.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const ok = (e: string) => (offered.get(e) ?? (offered.has('*') ? offered.get('*')! : 0)) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
