@@ -159,18 +159,20 @@ export function AppLayout({
   );
 
   const _buildMenu = () => (
+    <IonButton className="menu-button" aria-label="Menu" onClick={() => setMenuOpen(true)}>
+      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+    </IonButton>
+  );
+
+  // Outside the toolbar, whose containment would clip a fixed element.
+  const menu = menuOpen && (
     <>
-      <IonButton aria-label="Menu" onClick={() => setMenuOpen(true)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
-      {menuOpen && (
-        <>
-          <div className="menu-backdrop" onClick={() => setMenuOpen(false)} />
-          <div className="menu" role="menu">
-            {entries.map((e, i) => ('divider' in e && e.divider ? <div key={`d${i}`} className="menu-divider" /> : _menuItem(e as MenuEntry)))}
-          </div>
-        </>
-      )}
+      <div className="menu-backdrop" onClick={() => setMenuOpen(false)} />
+      <div className="menu" role="menu">
+        {entries.map((e, i) =>
+          'divider' in e && e.divider ? <div key={`d${i}`} className="menu-divider" /> : _menuItem(e as MenuEntry),
+        )}
+      </div>
     </>
   );
 
@@ -181,7 +183,7 @@ export function AppLayout({
           <IonToolbar className="app-toolbar">
             {showBackButton && index > 0 && (
               <IonButtons slot="start">
-                <IonButton aria-label="Retour" onClick={() => nav.pop()}>
+                <IonButton className="back-button" aria-label="Retour" onClick={() => nav.pop()}>
                   <IonIcon slot="icon-only" icon={arrowBack} />
                 </IonButton>
               </IonButtons>
@@ -199,6 +201,7 @@ export function AppLayout({
       )}
       <div className="app-layout-body">{body}</div>
       <AdBanner />
+      {menu}
       {dialog}
     </div>
   );
