@@ -1,5 +1,4 @@
-import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
-import { byPlatform } from './runtime';
+import { byPlatform, lazyModule } from './runtime';
 import type { AdsApi, BannerListener } from './types';
 
 /** No advertising SDK exists in a browser: every banner fails at once and the strip keeps its placeholder. */
@@ -35,47 +34,58 @@ interface NativeBanner {
 const live: NativeBanner[] = [];
 const owner = () => live.at(-1);
 
-let subscribed = false;
-function subscribeOnce(): void {
-  if (subscribed) return;
-  subscribed = true;
-  void AdMob.addListener(BannerAdPluginEvents.Loaded, () => {
-    const b = owner();
-    if (b?.state !== 'pending') return;
-    b.state = 'loaded';
-    b.listener.onLoaded();
-  });
-  void AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e) => {
-    const b = owner();
-    if (b) fail(b, e.code, e.message);
-  });
-}
-
 function fail(b: NativeBanner, code: number, message: string): void {
   if (b.state === 'failed' || !live.includes(b)) return;
   b.state = 'failed';
   b.listener.onFailed(code, message);
 }
 
+// Loaded on demand (the web build never needs it); its two events are
+// routed to whichever strip owns the banner when they arrive.
+const sdk = lazyModule(() =>
+  import('@capacitor-community/admob').then(async (m) => {
+    await m.AdMob.addListener(m.BannerAdPluginEvents.Loaded, () => {
+      const b = owner();
+      if (b?.state !== 'pending') return;
+      b.state = 'loaded';
+      b.listener.onLoaded();
+    });
+    await m.AdMob.addListener(m.BannerAdPluginEvents.FailedToLoad, (e) => {
+      const b = owner();
+      if (b) fail(b, e.code, e.message);
+    });
+    return m;
+  }),
+);
+
 function show(b: NativeBanner): void {
-  AdMob.showBanner({
-    adId: b.adUnitId,
-    adSize: BannerAdSize.BANNER,
-    position: BannerAdPosition.BOTTOM_CENTER,
-    margin: 0,
-  }).catch((e: unknown) => fail(b, -1, e instanceof Error ? e.message : String(e)));
+  sdk()
+    .then(({ AdMob, BannerAdSize, BannerAdPosition }) =>
+      AdMob.showBanner({
+        adId: b.adUnitId,
+        adSize: BannerAdSize.BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: 0,
+      }),
+    )
+    .catch((e: unknown) => fail(b, -1, e instanceof Error ? e.message : String(e)));
+}
+
+function hide(): void {
+  sdk()
+    .then(({ AdMob }) => AdMob.removeBanner())
+    .catch(() => {});
 }
 
 const nativeAds = {
   available: true,
   async initialize() {
-    await AdMob.initialize({});
+    await (await sdk()).AdMob.initialize({});
   },
   createBanner(opts, listener) {
     const b: NativeBanner = { adUnitId: opts.adUnitId, state: 'pending', listener };
     return {
       load() {
-        subscribeOnce();
         live.push(b);
         show(b);
       },
@@ -87,7 +97,7 @@ const nativeAds = {
         if (!wasOwner) return;
         const below = owner();
         if (below && below.state !== 'failed') show(below);
-        else void AdMob.removeBanner().catch(() => {});
+        else hide();
       },
     };
   },

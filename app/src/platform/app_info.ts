@@ -1,7 +1,8 @@
-import { App } from '@capacitor/app';
 import { config } from '../config';
-import { byPlatform } from './runtime';
+import { byPlatform, lazyModule } from './runtime';
 import type { AppInfoApi } from './types';
+
+const plugin = lazyModule(() => import('@capacitor/app'));
 
 const webAppInfo = {
   async getInfo() {
@@ -11,7 +12,7 @@ const webAppInfo = {
 
 const nativeAppInfo = {
   async getInfo() {
-    const info = await App.getInfo();
+    const info = await (await plugin()).App.getInfo();
     return { version: info.version, build: info.build };
   },
 } satisfies AppInfoApi;

@@ -1,7 +1,8 @@
-import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { byPlatform } from './runtime';
+import { byPlatform, lazyModule } from './runtime';
 import type { LifecycleApi } from './types';
+
+const plugin = lazyModule(() => import('@capacitor/app'));
 
 const webLifecycle = {
   onResume(cb) {
@@ -30,13 +31,13 @@ function unsubscriber(handle: Promise<PluginListenerHandle>): () => void {
 
 const nativeLifecycle = {
   onResume(cb) {
-    return unsubscriber(App.addListener('resume', () => cb()));
+    return unsubscriber(plugin().then((m) => m.App.addListener('resume', () => cb())));
   },
   onBackButton(cb) {
-    return unsubscriber(App.addListener('backButton', () => cb()));
+    return unsubscriber(plugin().then((m) => m.App.addListener('backButton', () => cb())));
   },
   async exitApp() {
-    await App.exitApp();
+    await (await plugin()).App.exitApp();
   },
 } satisfies LifecycleApi;
 

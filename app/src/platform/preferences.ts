@@ -1,6 +1,7 @@
-import { Preferences } from '@capacitor/preferences';
-import { byPlatform } from './runtime';
+import { byPlatform, lazyModule } from './runtime';
 import type { PreferencesApi } from './types';
+
+const plugin = lazyModule(() => import('@capacitor/preferences'));
 
 const webPreferences = {
   async get(key) {
@@ -16,13 +17,13 @@ const webPreferences = {
 
 const nativePreferences = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await (await plugin()).Preferences.get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await (await plugin()).Preferences.set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await (await plugin()).Preferences.remove({ key });
   },
 } satisfies PreferencesApi;
 

@@ -1,5 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { byPlatform } from './runtime';
+import { byPlatform, lazyModule } from './runtime';
 import type { SecureStoreApi } from './types';
 
 /**
@@ -118,15 +117,17 @@ const memorySecureStore = {
 const hasWebCrypto = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined';
 const webSecureStore = hasWebCrypto ? webCryptoSecureStore : memorySecureStore;
 
+const plugin = lazyModule(() => import('@aparajita/capacitor-secure-storage'));
+
 const nativeSecureStore = {
   async get(name) {
-    return SecureStorage.getItem(name);
+    return (await plugin()).SecureStorage.getItem(name);
   },
   async set(name, value) {
-    await SecureStorage.setItem(name, value);
+    await (await plugin()).SecureStorage.setItem(name, value);
   },
   async remove(name) {
-    await SecureStorage.removeItem(name);
+    await (await plugin()).SecureStorage.removeItem(name);
   },
 } satisfies SecureStoreApi;
 
