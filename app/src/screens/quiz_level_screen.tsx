@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward, football, helpCircleOutline, school, trophy, trophyOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import type { QuizScore } from '../models/quiz_score';
@@ -16,17 +16,17 @@ type Tab = 'jouer' | 'classement';
 /** The quiz hub: choose a rubric and a level, or read the quiz ranking. */
 export function QuizLevelScreen() {
   const [tab, setTab] = useState<Tab>('jouer');
+  const tabButton = (value: Tab, label: string, icon: string) => (
+    <button type="button" role="tab" aria-selected={tab === value} className={`qz-tab${tab === value ? ' selected' : ''}`} onClick={() => setTab(value)}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
   const tabs = (
-    <IonSegment className="qz-tabs" value={tab} onIonChange={(e) => setTab(e.detail.value as Tab)}>
-      <IonSegmentButton value="jouer" layout="icon-top">
-        <IonIcon icon={helpCircleOutline} />
-        <IonLabel>Jouer</IonLabel>
-      </IonSegmentButton>
-      <IonSegmentButton value="classement" layout="icon-top">
-        <IonIcon icon={trophyOutline} />
-        <IonLabel>Classement</IonLabel>
-      </IonSegmentButton>
-    </IonSegment>
+    <div className="qz-tabs" role="tablist">
+      {tabButton('jouer', 'Jouer', helpCircleOutline)}
+      {tabButton('classement', 'Classement', trophyOutline)}
+    </div>
   );
   return (
     <AppLayout
