@@ -2,10 +2,9 @@
  * Icons of the club pages that the icon set lacks, as SVG data addresses for
  * IonIcon (stroke in currentColor, 512 box like the set's outline icons).
  */
+// Written unencoded, as the icon set's own data addresses: the icon element parses them as markup.
 const svg = (body: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><g fill="none" stroke="currentColor" stroke-width="32" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`,
-  )}`;
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><g fill="none" stroke="currentColor" stroke-width="32" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`;
 
 /** Wi-Fi with a slash: no network. */
 export const wifiOffIcon = svg(
