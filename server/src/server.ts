@@ -153,6 +153,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (encoding) return reply.code(200).header('Content-Encoding', encoding).send(await prepared.body(encoding));
+    return reply.code(200).send(prepared.raw);
   }
   return reply.code(200).send(json);
 }

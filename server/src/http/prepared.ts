@@ -14,12 +14,15 @@ export type Encoding = 'br' | 'gzip';
  */
 export class PreparedAnswer {
   readonly json: string;
+  /** The text as UTF-8 bytes, so that a long list is not encoded again on every send. */
+  readonly raw: Buffer;
   readonly etag: string;
   private encoded = new Map<Encoding, Promise<Buffer>>();
 
   constructor(answer: Record<string, unknown>) {
     this.json = JSON.stringify(answer);
-    this.etag = `"${crypto.createHash('sha1').update(this.json).digest('base64url')}"`;
+    this.raw = Buffer.from(this.json, 'utf8');
+    this.etag = `"${crypto.createHash('sha1').update(this.raw).digest('base64url')}"`;
   }
 
   body(encoding: Encoding): Promise<Buffer> {
@@ -27,8 +30,8 @@ export class PreparedAnswer {
     if (!b) {
       b =
         encoding === 'br'
-          ? brotli(this.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
-          : gzip(this.json, { level: 6 });
+          ? brotli(this.raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
+          : gzip(this.raw, { level: 6 });
       this.encoded.set(encoding, b);
     }
     return b;
