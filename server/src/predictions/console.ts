@@ -86,6 +86,14 @@ function resultText(m: MatchRow): string {
   return m.home_score !== null && m.away_score !== null ? `${m.home_score} - ${m.away_score}` : 'terminé, sans score';
 }
 
+/** A result as recorded in the history, for a reader. */
+function auditText(json: string): string {
+  const r = JSON.parse(json) as Record<string, unknown>;
+  if (!r.is_finished) return 'à venir';
+  if ('qualified_team_1' in r) return `qualifiés : ${r.qualified_team_1 ?? '?'}, ${r.qualified_team_2 ?? '?'}`;
+  return `${r.home_score ?? '?'} - ${r.away_score ?? '?'}`;
+}
+
 export const matchesConsoleSection: ConsoleSection = {
   id: 'matchs',
   title: 'Matchs',
@@ -188,7 +196,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
       const audit = await db.selectFrom('match_results_audit').selectAll().where('match_id', '=', m.id).orderBy('id', 'desc').execute();
       const history = audit.length
         ? `<h2>Historique des résultats</h2><ul class="list">${audit
-            .map((a) => `<li><span class="name">${esc(formatLocal(new Date(a.entered_at), tz))} · ${esc(a.user_pseudo)} (${esc(a.source)})</span><span class="muted">avant ${esc(a.previous)} → ${esc(a.result)}</span></li>`)
+            .map((a) => `<li><span class="name">${esc(formatLocal(new Date(a.entered_at), tz))} · ${esc(a.user_pseudo)} (${esc(a.source)})</span><span class="muted">${esc(auditText(a.previous))} → ${esc(auditText(a.result))}</span></li>`)
             .join('')}</ul>`
         : '';
       const n = (await counts()).get(m.id) ?? 0;
