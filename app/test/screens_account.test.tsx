@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { DeleteAccountScreen, FINAL_CONFIRMATION_TEXT } from '../src/screens/delete_account_screen';
+import { CategorieRequiseScreen } from '../src/screens/categorie_requise_screen';
+import { PronosticService } from '../src/services/pronostic_service';
+import { emptyLists, freshDevice, networkDown, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { Below, renderScreen, topLayer } from './shell_helpers';
+
+beforeEach(async () => {
+  await freshDevice();
+  await savedSession({ categorie: 'U13' });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const confirmButton = () => within(topLayer()).getByRole('button', { name: /Confirmer la suppression|Chargement/ });
+const dialog = () => screen.queryByRole('alertdialog');
+
+async function openDelete(routes: Parameters<typeof stubBackend>[0]) {
+  const backend = stubBackend({ ...emptyLists, ...routes });
+  await startService();
+  renderScreen(<Below screen={<DeleteAccountScreen />} />);
+  await screen.findByText('Cette action est irréversible');
+  return backend;
+}
+
+describe('account deletion', () => {
+  test('an empty password asks for it and opens no dialog', async () => {
+    const backend = await openDelete({});
+    fireEvent.click(confirmButton());
+    expect(screen.getByText('Merci de saisir votre mot de passe pour confirmer.')).toBeTruthy();
+    expect(dialog()).toBeNull();
+    expect(backend.of('delete_own_account')).toHaveLength(0);
+  });
+
+  test.each([
+    ['"Annuler"', () => fireEvent.click(within(dialog()!).getByRole('button', { name: 'Annuler' }))],
+    ['a tap outside', () => fireEvent.click(dialog()!.parentElement!)],
+  ])('closing the last confirmation with %s sends nothing', async (_n, close) => {
+    const backend = await openDelete({});
+    fireEvent.change(screen.getByLabelText('Mot de passe'), { target: { value: 'secret' } });
+    fireEvent.click(confirmButton());
+    expect(within(dialog()!).getByRole('heading').textContent).toBe('Dernière confirmation');
+    expect(within(dialog()!).getByText((_c, el) => el?.tagName === 'P' && el.textContent === FINAL_CONFIRMATION_TEXT)).toBeTruthy();
+    close();
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(backend.of('delete_own_account')).toHaveLength(0);
+    expect((screen.getByLabelText('Mot de passe') as HTMLInputElement).value).toBe('secret');
+    expect(PronosticService.instance.userId).toBe(12);
+  });
+
+  test('a refusal shows the backend text and enables the buttons again', async () => {
+    const backend = await openDelete({
+      delete_own_account: { status: 403, body: { success: false, error: 'Mot de passe incorrect.' } },
+    });
+    fireEvent.change(screen.getByLabelText('Mot de passe'), { target: { value: ' secret ' } });
+    fireEvent.click(confirmButton());
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Supprimer définitivement' }));
+    expect(await screen.findByText('Mot de passe incorrect.')).toBeTruthy();
+    expect(backend.of('delete_own_account')[0].body).toEqual({ user_id: 12, password: ' secret ' });
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Annuler la suppression' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  test('no network: "Impossible de joindre le serveur"', async () => {
+    await openDelete({ delete_own_account: networkDown() });
+    fireEvent.change(screen.getByLabelText('Mot de passe'), { target: { value: 'secret' } });
+    fireEvent.click(confirmButton());
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Supprimer définitivement' }));
+    expect(await screen.findByText('Impossible de joindre le serveur')).toBeTruthy();
+  });
+
+  test('success ends the session and returns to the first screen with nothing above it', async () => {
+    const backend = await openDelete({ delete_own_account: { body: { success: true } }, logout: { body: { success: true } } });
+    fireEvent.change(screen.getByLabelText('Mot de passe'), { target: { value: 'secret' } });
+    fireEvent.keyDown(screen.getByLabelText('Mot de passe'), { key: 'Enter' });
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Supprimer définitivement' }));
+    await waitFor(() => expect(document.querySelectorAll('.nav-layer')).toHaveLength(1));
+    expect(within(topLayer()).getByTestId('first-route')).toBeTruthy();
+    expect(PronosticService.instance.userId).toBeUndefined();
+    expect(backend.of('delete_own_account')).toHaveLength(1);
+  });
+});
+
+describe('category requirement', () => {
+  async function openCategorie(routes: Parameters<typeof stubBackend>[0]) {
+    localStorage.removeItem('user_categorie');
+    const backend = stubBackend({ ...emptyLists, ...routes });
+    await startService();
+    renderScreen(<CategorieRequiseScreen />);
+    return backend;
+  }
+  const valider = () => fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+  const choose = (v: string) => fireEvent.change(screen.getByLabelText('Catégorie'), { target: { value: v } });
+
+  test('no choice: message, nothing sent; choosing removes it', async () => {
+    const backend = await openCategorie({});
+    valider();
+    expect(screen.getByText('Merci de choisir une catégorie')).toBeTruthy();
+    expect(backend.of('update_categorie')).toHaveLength(0);
+    choose('Veteran');
+    expect(screen.queryByText('Merci de choisir une catégorie')).toBeNull();
+  });
+
+  test('a failure shows the retry text, keeps the choice and lets the user try again, then success stores it', async () => {
+    const backend = await openCategorie({
+      update_categorie: [networkDown(), { status: 403, body: { success: false, error: 'Non.' } }, { body: { success: true } }],
+    });
+    choose('Feminine');
+    for (let i = 0; i < 2; i++) {
+      valider();
+      expect(await screen.findByText("Impossible d'enregistrer, réessayez.")).toBeTruthy();
+      expect((screen.getByLabelText('Catégorie') as HTMLSelectElement).value).toBe('Feminine');
+      expect((screen.getByRole('button', { name: 'Valider' }) as HTMLButtonElement).disabled).toBe(false);
+    }
+    valider();
+    await waitFor(() => expect(PronosticService.instance.categorie).toBe('Feminine'));
+    // The ring stays until the root replaces the screen.
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText("Impossible d'enregistrer, réessayez.")).toBeNull();
+    expect(backend.of('update_categorie').map((r) => r.body)).toEqual(
+      Array(3).fill({ user_id: 12, categorie: 'Feminine' }),
+    );
+    expect(localStorage.getItem('user_categorie')).toBe('Feminine');
+  });
+});

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { useEffect } from 'react';
+import { IonApp } from '@ionic/react';
+import { render } from '@testing-library/react';
+import { NavigatorHost, useNav } from '../src/navigation/navigator';
+
+/** Renders a screen as the first route of the app's stack. */
+export function renderScreen(node: ReactNode) {
+  return render(
+    <IonApp>
+      <NavigatorHost root={node} />
+    </IonApp>,
+  );
+}
+
+/** A first route that pushes `screen` above itself once mounted, to test going back. */
+export function Below({ screen }: { screen: ReactNode }) {
+  const nav = useNav();
+  useEffect(() => nav.push(screen), [nav, screen]);
+  return <div data-testid="first-route">premier écran</div>;
+}
+
+/** The layer of the stack that is shown. */
+export function topLayer(): HTMLElement {
+  const layers = [...document.querySelectorAll<HTMLElement>('.nav-layer')].filter((l) => !l.hidden);
+  if (layers.length !== 1) throw new Error(`${layers.length} visible layers`);
+  return layers[0];
+}
+
+/** The toast messages presented so far, with their options. */
+export function toasts(): { message: string; duration: number; cssClass: string }[] {
+  return [...document.querySelectorAll('ion-toast')].map((t) => {
+    const el = t as HTMLElement & { message?: string; duration?: number; cssClass?: string | string[] };
+    return {
+      message: String(el.message ?? ''),
+      duration: Number(el.duration),
+      cssClass: Array.isArray(el.cssClass) ? el.cssClass.join(' ') : String(el.cssClass ?? ''),
+    };
+  });
+}
