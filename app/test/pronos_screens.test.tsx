@@ -167,7 +167,7 @@ describe('matches tab', () => {
     await screen.findByText('Créer un match');
   });
 
-  test('reloads matches and ranking every 30 seconds', async () => {
+  test('reloads matches, my predictions (their points) and the ranking every 30 seconds', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(NOW);
     await session();
@@ -176,7 +176,7 @@ describe('matches tab', () => {
     await act(async () => {
       vi.advanceTimersByTime(30_000);
     });
-    expect(backend.gets.map((g) => g.action).sort()).toEqual(['get_matches', 'get_ranking']);
+    expect(backend.gets.map((g) => g.action).sort()).toEqual(['get_matches', 'get_ranking', 'get_user_pronos']);
     expect(backend.gets.find((g) => g.action === 'get_ranking')!.params.categorie).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import { useSnack } from '../components/snack';
 import { MatchFoot } from '../models/match';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
 import { addDays, adminDateLine, adminWeekLabel, localIsoText } from './pronos/weeks';
+import './pronos/pronos.css';
 
 const DAY_MS = 86_400_000;
 const RESULT_SAVED = 'Résultat enregistré et points calculés !';

@@ -22,9 +22,11 @@ const REFRESH_MS = 30_000;
 
 type Tab = 'matchs' | 'resultats' | 'classement';
 
+// The user's predictions are reloaded too: they carry the points that a result entered meanwhile awarded.
 function rafraichir() {
   const s = PronosticService.instance;
   void s.fetchMatches();
+  void s.fetchUserPronostics();
   void s.fetchRanking();
 }
 
