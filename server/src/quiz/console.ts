@@ -6,6 +6,8 @@ import type { QuizQuestionsTable } from './tables.ts';
 
 const LEVEL_LABELS: Record<string, string> = { easy: 'Débutant', medium: 'Normal', hard: 'Expert' };
 const MAX_IMPORT_ROWS = 2000;
+// The console's sheet leaves drop-down lists bare; these match its text inputs.
+const SELECT_STYLE = 'padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit';
 
 const FLASHES: Record<string, string> = {
   ajout: 'Question ajoutée.',
@@ -68,7 +70,7 @@ export const quizConsole: ConsoleSection = {
       const body = `<form class="panel" method="post" action="${esc(action)}">
 ${kit.csrfField(req)}
 <label for="question_text">Question</label>
-<textarea id="question_text" name="question_text" maxlength="500" required style="min-height:80px">${esc(q.question_text)}</textarea>
+<textarea id="question_text" name="question_text" maxlength="500" required style="min-height:80px;font:inherit">${esc(q.question_text)}</textarea>
 ${answers}
 <p class="hint">Cochez exactement deux bonnes réponses ; les cinq réponses sont obligatoires et différentes.</p>
 <label for="category">Rubrique</label>
@@ -76,9 +78,9 @@ ${answers}
 <datalist id="quiz-categories">${cats.map((c) => `<option value="${esc(c)}">`).join('')}</datalist>
 <p class="hint">« football » pour la rubrique générale (affichée « Général »), « club » pour les questions sur l'AS Valbrune.</p>
 <label for="difficulty">Niveau</label>
-<select id="difficulty" name="difficulty">${DIFFICULTIES.map((d) => `<option value="${d}"${q.difficulty === d ? ' selected' : ''}>${LEVEL_LABELS[d]} (${d})</option>`).join('')}</select>
+<select id="difficulty" name="difficulty" style="${SELECT_STYLE}">${DIFFICULTIES.map((d) => `<option value="${d}"${q.difficulty === d ? ' selected' : ''}>${LEVEL_LABELS[d]} (${d})</option>`).join('')}</select>
 <label for="explanation">Explication (facultative)</label>
-<textarea id="explanation" name="explanation" style="min-height:60px">${esc(q.explanation ?? '')}</textarea>
+<textarea id="explanation" name="explanation" style="min-height:60px;font:inherit">${esc(q.explanation ?? '')}</textarea>
 <label for="image_url">Adresse d'une image (facultative)</label>
 <input type="text" id="image_url" name="image_url" value="${esc(q.image_url ?? '')}">
 <div class="actions"><button type="submit">Enregistrer</button><a class="button secondary" href="/admin/quiz">Annuler</a></div>
@@ -108,9 +110,9 @@ ${answers}
       const opt = (value: string, label: string, current?: string) =>
         `<option value="${esc(value)}"${current === value ? ' selected' : ''}>${esc(label)}</option>`;
       const filters = `<form class="panel" method="get" action="/admin/quiz">
-<label for="niveau">Niveau</label><select id="niveau" name="niveau">${opt('', 'Tous niveaux', level ?? '')}${DIFFICULTIES.map((d) => opt(d, LEVEL_LABELS[d], level)).join('')}</select>
-<label for="rubrique">Rubrique</label><select id="rubrique" name="rubrique">${opt('', 'Toutes rubriques', category ?? '')}${cats.map((c) => opt(c, c, category)).join('')}</select>
-<label for="etat">État</label><select id="etat" name="etat">${opt('', 'Actives', query.etat ?? '')}${opt('inactives', 'Désactivées', query.etat)}${opt('toutes', 'Toutes', query.etat)}</select>
+<label for="niveau">Niveau</label><select id="niveau" name="niveau" style="${SELECT_STYLE}">${opt('', 'Tous niveaux', level ?? '')}${DIFFICULTIES.map((d) => opt(d, LEVEL_LABELS[d], level)).join('')}</select>
+<label for="rubrique">Rubrique</label><select id="rubrique" name="rubrique" style="${SELECT_STYLE}">${opt('', 'Toutes rubriques', category ?? '')}${cats.map((c) => opt(c, c, category)).join('')}</select>
+<label for="etat">État</label><select id="etat" name="etat" style="${SELECT_STYLE}">${opt('', 'Actives', query.etat ?? '')}${opt('inactives', 'Désactivées', query.etat)}${opt('toutes', 'Toutes', query.etat)}</select>
 <div class="actions"><button type="submit" class="secondary">Filtrer</button><a class="button" href="/admin/quiz/new">Ajouter une question</a></div>
 </form>`;
       const summary = `<p class="muted">Questions actives : ${DIFFICULTIES.map(
