@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useMountedRef } from '../navigation/navigator';
 import { apiGet } from '../services/api';
@@ -48,7 +48,7 @@ export function RefreshableBody({ onRefresh, children }: { onRefresh: () => Prom
     }
   };
   return (
-    <IonContent className="content-scroll" scrollY style={{ position: 'absolute', inset: 0 }}>
+    <IonContent className="content-scroll" scrollY style={{ position: 'absolute', inset: 0, '--background': 'transparent' } as CSSProperties}>
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>

@@ -63,7 +63,7 @@ a{color:#6FA8DC}
 .brand small{display:block;font-weight:400;font-size:12px;color:rgba(255,255,255,.6)}
 .who{display:flex;align-items:center;gap:10px;font-size:13px;color:rgba(255,255,255,.7)}
 .who form{margin:0}
-.sections{display:flex;gap:4px;overflow-x:auto;padding:8px 12px;background:#0B1820;border-bottom:1px solid #1A2634;-webkit-overflow-scrolling:touch}
+.sections{display:flex;flex-wrap:wrap;gap:4px;padding:8px 12px;background:#0B1820;border-bottom:1px solid #1A2634;-webkit-overflow-scrolling:touch}
 .sections a{flex:0 0 auto;padding:8px 14px;border-radius:18px;color:rgba(255,255,255,.8);text-decoration:none;white-space:nowrap}
 .sections a.active{background:#2E5C8A;color:#fff}
 main{max-width:1100px;margin:0 auto;padding:16px}
@@ -81,7 +81,7 @@ input[type=file]{max-width:100%;color:rgba(255,255,255,.8)}
 button,.button{display:inline-block;padding:10px 16px;border-radius:8px;border:0;background:#2E5C8A;color:#fff;font:inherit;font-weight:600;cursor:pointer;text-decoration:none}
 button.secondary,.button.secondary{background:#34465A}
 button.danger{background:#B3261E}
-button.small{padding:6px 10px;font-size:13px}
+button.small,.button.small{padding:6px 10px;font-size:13px}
 .actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:16px}
 .cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:12px}
 .cards a{display:block;background:#1A2634;border-radius:12px;padding:16px;color:#fff;text-decoration:none;font-weight:600}

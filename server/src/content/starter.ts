@@ -26,9 +26,9 @@ export const starterContent: Seed = {
       db,
       HISTOIRE,
       `<h1>Deux villages, un seul maillot</h1>
-<p>L'AS Valbrune est née en <b>1972</b> de la fusion de l'Étoile de Fontarel et du Football Club de Morsac, deux petits clubs voisins que la rivière Brune séparait plus que la rivalité. Le nom du club rappelle la vallée qu'ils partagent.</p>
+<p>L'AS Valbrune est née en <b>1946</b> de la fusion de l'Étoile de Fontarel et du Football Club de Morsac, deux petits clubs voisins que la rivière Brune séparait plus que la rivalité. Le nom du club rappelle la vallée qu'ils partagent.</p>
 <h2>Les grandes dates</h2>
-<ol><li>1972 : premier match officiel, au stade des Tilleuls à Fontarel.</li><li>1986 : montée en première division de district.</li><li>1998 : création de l'école de football, ouverte aux filles comme aux garçons.</li><li>2011 : inauguration du terrain du Pré-Haut, à Morsac.</li><li>2023 : l'équipe U15 remporte la coupe du district.</li></ol>
+<ol><li>1946 : premier match officiel, au stade des Tilleuls à Fontarel.</li><li>1972 : montée en première division de district.</li><li>1998 : création de l'école de football, ouverte aux filles comme aux garçons.</li><li>2011 : inauguration du terrain du Pré-Haut, à Morsac.</li><li>2023 : l'équipe U15 remporte la coupe du district.</li></ol>
 <h2>Le club aujourd'hui</h2>
 <p>Près de deux cents licenciés, une quarantaine de bénévoles et des équipes dans toutes les catégories, des U6 aux vétérans. Les couleurs bleu nuit et or n'ont jamais changé : <i>« Ensemble, des deux rives »</i> reste la devise du club.</p>`,
       now,
