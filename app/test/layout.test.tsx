@@ -11,7 +11,8 @@ import { lifecycle } from '../src/platform/lifecycle';
 import { links } from '../src/platform/links';
 import { config } from '../src/config';
 import { emptyLists, freshDevice, logSince, savedSession, startService, stubBackend } from './pronostic_service_backend';
-import { Below, renderScreen, topLayer } from './shell_helpers';
+import { Below, renderScreen, snacks, topLayer } from './shell_helpers';
+import { showSnack } from '../src/components/snack';
 
 beforeEach(freshDevice);
 afterEach(() => {
@@ -256,5 +257,21 @@ describe('rules page', () => {
     [4900, 700, 5000, 4300],
   ])('a title at %i in a %i-high view of %i scrolls to %i', (top, view, total, expected) => {
     expect(anchorScrollTop(top, view, total)).toBe(expected);
+  });
+});
+
+describe('snack messages', () => {
+  test('one at a time, gone after its duration', () => {
+    vi.useFakeTimers();
+    showSnack('Premier');
+    showSnack('Compte créé', { success: true, duration: 6000 });
+    expect(snacks()).toEqual([{ message: 'Compte créé', duration: 6000, success: true }]);
+    vi.advanceTimersByTime(5999);
+    expect(snacks()).toHaveLength(1);
+    vi.advanceTimersByTime(1 + 200);
+    expect(snacks()).toEqual([]);
+    showSnack('Court');
+    vi.advanceTimersByTime(4000 + 200);
+    expect(snacks()).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { ForgotPasswordScreen } from '../src/screens/forgot_password_screen';
 import { IdentifiantsMemorises } from '../src/services/identifiants_memorises';
 import { secureStore } from '../src/platform/secure_store';
 import { emptyLists, freshDevice, networkDown, stubBackend } from './pronostic_service_backend';
-import { renderScreen, toasts } from './shell_helpers';
+import { renderScreen, snacks } from './shell_helpers';
 
 beforeEach(freshDevice);
 afterEach(() => vi.unstubAllGlobals());
@@ -124,9 +124,7 @@ describe('login screen: registration', () => {
     expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeTruthy();
     expect(input('Pseudo').value).toBe('zoe');
     expect(input('Mot de passe').value).toBe('motdepasse1');
-    await waitFor(() => expect(toasts()).toHaveLength(1));
-    expect(toasts()[0]).toMatchObject({ message: REGISTERED_MESSAGE, duration: 6000 });
-    expect(toasts()[0].cssClass).toContain('success');
+    expect(snacks()).toEqual([{ message: REGISTERED_MESSAGE, duration: 6000, success: true }]);
     fireEvent.click(screen.getByRole('button', { name: "Pas de compte ? S'inscrire" }));
     expect((screen.getByLabelText('Catégorie') as HTMLSelectElement).value).toBe('');
   });

@@ -27,14 +27,11 @@ export function topLayer(): HTMLElement {
   return layers[0];
 }
 
-/** The toast messages presented so far, with their options. */
-export function toasts(): { message: string; duration: number; cssClass: string }[] {
-  return [...document.querySelectorAll('ion-toast')].map((t) => {
-    const el = t as HTMLElement & { message?: string; duration?: number; cssClass?: string | string[] };
-    return {
-      message: String(el.message ?? ''),
-      duration: Number(el.duration),
-      cssClass: Array.isArray(el.cssClass) ? el.cssClass.join(' ') : String(el.cssClass ?? ''),
-    };
-  });
+/** The snack message shown, with its options. */
+export function snacks(): { message: string; duration: number; success: boolean }[] {
+  return [...document.querySelectorAll<HTMLElement>('.snack')].map((el) => ({
+    message: el.textContent ?? '',
+    duration: Number(el.dataset.duration),
+    success: el.classList.contains('success'),
+  }));
 }

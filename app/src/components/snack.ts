@@ -1,6 +1,9 @@
-import { useCallback } from 'react';
-import { useIonToast } from '@ionic/react';
-
+/**
+ * Snack messages: one short line at the bottom of the screen, above the ad
+ * strip; a new message replaces the one shown. Drawn by hand rather than with
+ * the toolkit's toast, whose overlay machinery would weigh on the first
+ * download of every screen.
+ */
 export interface SnackOptions {
   /** Green background. */
   success?: boolean;
@@ -8,18 +11,30 @@ export interface SnackOptions {
   duration?: number;
 }
 
-/** Short message at the bottom of the screen, above the ad strip. */
+const FADE_MS = 200;
+let shown: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
+
+export function showSnack(message: string, opts: SnackOptions = {}): void {
+  const duration = opts.duration ?? 4000;
+  if (shown) {
+    clearTimeout(shown.timer);
+    shown.el.remove();
+  }
+  const el = document.createElement('div');
+  el.className = opts.success ? 'snack success' : 'snack';
+  el.setAttribute('aria-live', 'polite');
+  el.dataset.duration = String(duration);
+  el.textContent = message;
+  document.body.appendChild(el);
+  requestAnimationFrame(() => el.classList.add('shown'));
+  const timer = setTimeout(() => {
+    el.classList.remove('shown');
+    setTimeout(() => el.remove(), FADE_MS);
+    if (shown?.el === el) shown = undefined;
+  }, duration);
+  shown = { el, timer };
+}
+
 export function useSnack(): (message: string, opts?: SnackOptions) => void {
-  const [present] = useIonToast();
-  return useCallback(
-    (message: string, opts: SnackOptions = {}) => {
-      void present({
-        message,
-        duration: opts.duration ?? 4000,
-        position: 'bottom',
-        cssClass: opts.success ? 'snack success' : 'snack',
-      });
-    },
-    [present],
-  );
+  return showSnack;
 }
