@@ -35,17 +35,28 @@ export function appBuildIsStale() {
 }
 
 function runBuild(typecheck) {
+  // Sources saved during the build must still count as newer than it.
+  const startedAt = new Date();
   // The binaries themselves, so that the build inherits this process's env and nothing goes through npx.
   const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
-  const steps = [[bin('vite'), ['build', '--logLevel', 'warn']]];
+  // Built aside and swapped in, so that a server started on app/dist never sees it half-written.
+  const staging = path.join(repoRoot, 'node_modules', `.valbrune-dist-${process.pid}`);
+  const steps = [[bin('vite'), ['build', '--logLevel', 'warn', '--outDir', staging, '--emptyOutDir']]];
   if (typecheck) steps.unshift([bin('tsc'), ['--noEmit', '-p', '.']]);
-  for (const [cmd, args] of steps) {
-    const r = spawnSync(cmd, args, { cwd: appDir, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error(`app build failed (${path.basename(cmd)})`);
+  try {
+    for (const [cmd, args] of steps) {
+      // Test runners set NODE_ENV=test, which would make Vite bundle React's development build.
+      const r = spawnSync(cmd, args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+      if (r.status !== 0) throw new Error(`app build failed (${path.basename(cmd)})`);
+    }
+    fs.utimesSync(path.join(staging, 'index.html'), startedAt, startedAt);
+    const old = `${staging}-old`;
+    if (fs.existsSync(appDist)) fs.renameSync(appDist, old);
+    fs.renameSync(staging, appDist);
+    fs.rmSync(old, { recursive: true, force: true });
+  } finally {
+    fs.rmSync(staging, { recursive: true, force: true });
   }
-  // vite leaves index.html's mtime at build time; make the freshness check see the build as a whole.
-  const now = new Date();
-  fs.utimesSync(path.join(appDist, 'index.html'), now, now);
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -77,4 +88,9 @@ export async function ensureAppBuilt({ force = false, typecheck = false } = {}) 
   } finally {
     fs.rmSync(lock, { recursive: true, force: true });
   }
+}
+
+// `node scripts/app-build.mjs [--force]`
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await ensureAppBuilt({ force: process.argv.includes('--force') });
 }

@@ -67,7 +67,7 @@ else
 fi
 
 step "Build the app"
-(cd app && "$BIN/vite" build --logLevel warn)
+node scripts/app-build.mjs --force
 
 step "Browser tests"
 (cd app && "$BIN/vitest" run -c vitest.e2e.config.ts)

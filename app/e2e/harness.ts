@@ -77,6 +77,20 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server not answering on ${url}:\n${output()}`);
 }
 
+function copyDist(to: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      fs.cpSync(appDist, to, { recursive: true });
+      if (fs.existsSync(path.join(to, 'index.html'))) return;
+    } catch (e) {
+      if (attempt >= 5) throw e;
+    }
+    if (attempt >= 5) throw new Error(`no built app in ${appDist}`);
+    // A rebuild swapped app/dist out under the copy: start again.
+    fs.rmSync(to, { recursive: true, force: true });
+  }
+}
+
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   await ensureAppBuilt();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-e2e-'));
@@ -84,6 +98,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const url = `http://127.0.0.1:${port}`;
   const dbFile = path.join(dataDir, 'valbrune.sqlite');
   const outboxDir = path.join(dataDir, 'outbox');
+  // A copy of its own: another run may rebuild app/dist while this server still serves the app.
+  const appCopy = path.join(dataDir, 'app');
+  copyDist(appCopy);
   const admin = { pseudo: opts.adminPseudo ?? 'admin', password: opts.adminPassword ?? 'Admin-Valbrune-2024' };
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -91,7 +108,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: `sqlite:${dbFile}`,
-    APP_DIST_DIR: appDist,
+    APP_DIST_DIR: appCopy,
     DEMO_SEED: opts.demoSeed ?? 'off',
     ADMIN_PSEUDO: admin.pseudo,
     ADMIN_PASSWORD: admin.password,
