@@ -42,6 +42,12 @@ describe('blocks', () => {
     expect(blocks(root)[0].style.marginBottom).toBe('10px');
   });
 
+  test('a top-level b keeps its weight and a top-level a its tap', () => {
+    const root = view('<b>gras</b><a href="club.fr">lien</a>');
+    expect(spanOf(root, 'gras').style.fontWeight).toBe('700');
+    expect(root.querySelector('[role="link"]')!.textContent).toBe('lien');
+  });
+
   test('nested inline tags add up and unknown tags are transparent', () => {
     const root = view('<p><strong><em><u><mark>tout</mark></u></em></strong></p>');
     const s = spanOf(root, 'tout').style;

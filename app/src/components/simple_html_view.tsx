@@ -272,7 +272,8 @@ function _buildBlocs(nodes: NodeListOf<ChildNode>): ReactNode[] {
         break;
       }
       default:
-        out.push(rich(el.childNodes, BASE, key));
+        // The element itself goes through the inline rules, so a top-level b or a keeps its style and its tap.
+        out.push(rich([el], BASE, key));
     }
   }
   return out;
