@@ -155,7 +155,9 @@ describe('links', () => {
     ['a bare domain gets https:// in front', 'www.club.fr', 'https://www.club.fr'],
     ['an address with a scheme is kept', 'http://club.fr/page', 'http://club.fr/page'],
     ['spaces around are trimmed', '  https://club.fr  ', 'https://club.fr'],
-    ['a mailto without :// gets https:// in front too', 'mailto:x@club.fr', 'https://mailto:x@club.fr'],
+    ['a mailto address opens as it is', 'mailto:x@club.fr', 'mailto:x@club.fr'],
+    ['a tel address opens as it is', 'tel:+33600000000', 'tel:+33600000000'],
+    ['any other target without :// gets https:// in front', 'club.fr:8080/x', 'https://club.fr:8080/x'],
   ])('%s', async (_what, href, opened) => {
     const { open } = await tap(`<p><a href="${href}">lien</a></p>`);
     expect(open).toHaveBeenCalledWith(opened);

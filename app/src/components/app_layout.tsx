@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -67,6 +67,8 @@ export function AppLayout({
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialog, ask] = useConfirmDialog();
   const loggedIn = service.userId !== undefined;
+  const toolbarRef = useRef<HTMLIonToolbarElement>(null);
+  const titleSide = useTitleSide(toolbarRef);
 
   const _allerVersConnexion = () => nav.popToRoot();
 
@@ -180,7 +182,7 @@ export function AppLayout({
     <div className="app-layout" style={{ background: backgroundColor }}>
       {title !== undefined && (
         <IonHeader className="app-header">
-          <IonToolbar className="app-toolbar">
+          <IonToolbar className="app-toolbar" ref={toolbarRef}>
             {showBackButton && index > 0 && (
               <IonButtons slot="start">
                 <IonButton className="back-button" aria-label="Retour" onClick={() => nav.pop()}>
@@ -188,7 +190,7 @@ export function AppLayout({
                 </IonButton>
               </IonButtons>
             )}
-            <div className="app-title" role="heading" aria-level={1}>
+            <div className="app-title" role="heading" aria-level={1} style={{ paddingInline: titleSide }}>
               {title}
             </div>
             <IonButtons slot="end">
@@ -205,4 +207,26 @@ export function AppLayout({
       {dialog}
     </div>
   );
+}
+
+/**
+ * The title stays centred on the bar, kept clear of the widest button group
+ * (a screen may bring several actions besides the menu).
+ */
+function useTitleSide(toolbarRef: RefObject<HTMLIonToolbarElement | null>): number {
+  const [side, setSide] = useState(100);
+  useLayoutEffect(() => {
+    const bar = toolbarRef.current;
+    if (!bar || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const groups = Array.from(bar.querySelectorAll('ion-buttons'));
+      const widest = groups.reduce((w, g) => Math.max(w, g.getBoundingClientRect().width), 0);
+      setSide(Math.max(56, Math.ceil(widest) + 8));
+    };
+    const ro = new ResizeObserver(measure);
+    bar.querySelectorAll('ion-buttons').forEach((g) => ro.observe(g));
+    measure();
+    return () => ro.disconnect();
+  });
+  return side;
 }

@@ -13,7 +13,7 @@ interface FilledInputProps {
   value: string;
   onChange(value: string): void;
   type?: 'text' | 'email' | 'password';
-  inputMode?: 'text' | 'email';
+  inputMode?: 'text' | 'email' | 'numeric';
   autoComplete?: string;
   darkest?: boolean;
   trailing?: ReactNode;

@@ -88,7 +88,8 @@ export async function _ouvrirLien(href: string | null): Promise<void> {
   devLog(LOG, `SimpleHtmlView: tap detecte sur un lien -> "${href ?? ''}"`);
   if (href === null || href.trim() === '') return;
   let target = href.trim();
-  if (!/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//.test(target)) target = `https://${target}`;
+  // mailto: and tel: never carry "//"; prefixing them would make a dead web address.
+  if (!/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//.test(target) && !/^(mailto|tel):/i.test(target)) target = `https://${target}`;
   let uri: URL;
   try {
     uri = new URL(target);

@@ -193,9 +193,9 @@ function ResultCard({ match, onSaved }: { match: MatchFoot; onSaved: () => void 
     <div className="pr-admin-card" data-testid="result-entry">
       <div className="pr-admin-card-title">{match.displayTeams}</div>
       <div className="pr-admin-scores">
-        <FilledInput label={match.homeTeam} value={home} onChange={setHome} darkest />
+        <FilledInput label={match.homeTeam} value={home} onChange={setHome} darkest inputMode="numeric" />
         <span className="pr-admin-scores-sep">-</span>
-        <FilledInput label={match.awayTeam} value={away} onChange={setAway} darkest />
+        <FilledInput label={match.awayTeam} value={away} onChange={setAway} darkest inputMode="numeric" />
       </div>
       <button type="button" className="pr-btn green" onClick={valider}>
         Valider le résultat
