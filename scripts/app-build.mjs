@@ -9,7 +9,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const appDir = path.join(repoRoot, 'app');
 export const appDist = path.join(appDir, 'dist');
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'];
 
 function newestMtime(p) {
   let st;
