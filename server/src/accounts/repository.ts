@@ -70,6 +70,7 @@ export async function revokeSession(db: Db, token: string, now: Date): Promise<v
     .execute();
 }
 
+/** Ends every session of the account: the app's bearer tokens and the console's cookies. */
 export async function revokeAllSessions(db: Db, userId: number, now: Date): Promise<void> {
   await db
     .updateTable('sessions')
@@ -77,6 +78,7 @@ export async function revokeAllSessions(db: Db, userId: number, now: Date): Prom
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
+  await db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
 }
 
 /** A one-time e-mail link's token; the caller puts it in the link, the database keeps its hash. */
