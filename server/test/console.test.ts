@@ -85,6 +85,15 @@ describe('console login', () => {
     expect((await c.get('/admin')).statusCode).toBe(303);
   });
 
+  it('finds the account as the app login does, whatever the case and the Unicode form of its accents', async () => {
+    await createAccount(server, { pseudo: 'Zoé', password: 'bon-mot-de-passe', admin: true });
+    const typed = 'ZOE\u0301';
+    expect((await server.post('login', { pseudo: typed, password: 'bon-mot-de-passe' })).status).toBe(200);
+    const c = new ConsoleClient(server);
+    await c.get('/admin/login');
+    expect((await c.post('/admin/login', { pseudo: typed, password: 'bon-mot-de-passe' })).statusCode).toBe(303);
+  });
+
   it('does not redirect outside the console after login', async () => {
     await createAccount(server, { pseudo: 'Arbitre', password: 'bon-mot-de-passe', admin: true });
     const c = new ConsoleClient(server);

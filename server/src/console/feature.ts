@@ -4,6 +4,8 @@ import multipart from '@fastify/multipart';
 import { features, type Feature, type FeatureDeps } from '../features.ts';
 import type { AuthUser } from '../accounts/auth.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
+import { findUserByPseudo } from '../accounts/repository.ts';
+import { fromFlag } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
 import type { ConsoleKit, ConsolePage, ConsoleSection } from './registry.ts';
 import { CONSOLE_CSS, esc, layout } from './layout.ts';
@@ -183,19 +185,14 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     }
     services.rateLimiter.hit('console_login_ip', req.ip, 30, 15 * 60_000);
     services.rateLimiter.hit('console_login', pseudo, 8, 15 * 60_000);
-    const row = pseudo
-      ? await db
-          .selectFrom('users')
-          .select(['id', 'password_hash', 'is_admin', 'confirmed_at'])
-          .where('pseudo_key', '=', pseudo.toLowerCase())
-          .executeTakeFirst()
-      : undefined;
+    // The same lookup as the app's login, so a pseudo that logs in there logs in here.
+    const row = pseudo ? await findUserByPseudo(db, pseudo) : undefined;
     const ok = await verifyPassword(row?.password_hash ?? null, password.slice(0, 256), settings.passwordHashing);
     if (!row || !ok) return loginPage(req, reply, { pseudo, next, status: 401, error: 'Pseudo ou mot de passe incorrect.' });
     if (!row.confirmed_at) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: "Confirmez d'abord votre adresse e-mail." });
     }
-    if (row.is_admin !== 1) {
+    if (!fromFlag(row.is_admin)) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: 'Accès réservé aux administrateurs du club.' });
     }
     const token = await openSession(db, row.id, settings.now());
