@@ -97,7 +97,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
 }
 
 let schemaCounter = 0;
-async function freshDatabaseUrl(dir: string): Promise<string> {
+export async function freshDatabaseUrl(dir: string): Promise<string> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   if (!pgUrl) return `sqlite:${path.join(dir, 'test.sqlite')}`;
   // One throwaway database per server on the test cluster.

@@ -65,6 +65,13 @@ describe('the Matchs page of the console', () => {
     expect(list.body).toContain('FC Fontarel – AS Valbrune');
   });
 
+  it('keeps a long federation number and precise coordinates exactly as entered', async () => {
+    await c.get('/admin/matchs/nouveau');
+    const r = await c.post('/admin/matchs', { ...awayMatch, fff_match_id: '987654321012345', venue_lat: '45.123456', venue_lng: '-1.987654' });
+    expect(r.statusCode).toBe(303);
+    expect(await wireMatch(idFrom(r.headers.location))).toMatchObject({ fff_match_id: 987654321012345, venue_lat: 45.123456, venue_lng: -1.987654 });
+  });
+
   it('creates a plateau from its list of teams, and its result is two of them', async () => {
     await c.get('/admin/matchs/nouveau');
     const r = await c.post('/admin/matchs', { is_plateau: '1', plateau_teams: 'Valbrune U9\r\nFontarel U9\r\n\r\n Morsac U9 \r\nSaint-Aurel U9', kickoff: '2025-03-15 10:00', competition: 'u9 plateau', week_label: 'Plateau U9' });

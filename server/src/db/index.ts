@@ -39,6 +39,9 @@ export async function migrate(handle: Db): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations },
+    // Names sort by feature prefix: a feature's new migration may sort before
+    // one of a later feature that an existing database already ran.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

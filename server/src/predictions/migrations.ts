@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MigrationFactory } from '../migrations.ts';
 import { withId } from '../db/helpers.ts';
 
@@ -57,6 +57,19 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
         .addColumn('source', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('match_results_audit_match').on('match_results_audit').column('match_id').execute();
+    },
+  }),
+  // PostgreSQL's integer is 32 bits and its real 4 bytes: a federation number
+  // over 2^31 could not be stored and coordinates came back rounded. SQLite's
+  // integer and real are already 64 bits.
+  '03_0002_wide_numbers': (dialect) => ({
+    async up(db: Kysely<any>) {
+      if (dialect !== 'postgres') return;
+      // Through text, so a stored coordinate keeps its shortest reading (45.0412, not 45.04119873046875).
+      await sql`alter table matches
+        alter column fff_match_id type bigint,
+        alter column venue_lat type double precision using venue_lat::text::double precision,
+        alter column venue_lng type double precision using venue_lng::text::double precision`.execute(db);
     },
   }),
 };
