@@ -16,6 +16,12 @@ export function isoNow(now: Date): string {
   return now.toISOString();
 }
 
+/**
+ * Whether a number can be the id of a row. Ids are 32-bit on PostgreSQL,
+ * which refuses a larger value in a comparison instead of finding nothing.
+ */
+export const isRowId = (n: number): boolean => Number.isInteger(n) && n >= 1 && n <= 2_147_483_647;
+
 /** Booleans are stored as 0/1 integers on both engines. */
 export const toFlag = (b: boolean): number => (b ? 1 : 0);
 export const fromFlag = (v: unknown): boolean => v === 1 || v === true || v === '1';

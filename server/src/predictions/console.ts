@@ -114,7 +114,7 @@ export const matchesConsoleSection: ConsoleSection = {
     };
     const matchOr404 = async (req: FastifyRequest) => {
       const id = Number((req.params as { id: string }).id);
-      const m = Number.isSafeInteger(id) ? await findMatch(db, id) : undefined;
+      const m = await findMatch(db, id);
       if (!m) throw new ApiError(404, 'Match introuvable.');
       return m;
     };

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { MatchesTable, PronosticsTable } from './tables.ts';
-import { fromFlag, toFlag } from '../db/helpers.ts';
+import { fromFlag, isRowId, toFlag } from '../db/helpers.ts';
 import { formatLocal, toLocal } from '../time/zoned.ts';
 import { plateauPoints, scorePoints } from './rules.ts';
 import { PreparedAnswer } from '../http/prepared.ts';
@@ -95,6 +95,7 @@ export async function listMatches(db: Db): Promise<MatchRow[]> {
 }
 
 export async function findMatch(db: Db, id: number): Promise<MatchRow | undefined> {
+  if (!isRowId(id)) return undefined;
   return db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
 }
 

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { reqIntLoose } from '../http/validate.ts';
+import { isRowId } from '../db/helpers.ts';
 import { periodStart, type Period } from './periods.ts';
 import { DIFFICULTIES } from './question_input.ts';
 import type { QuizDifficulty } from './tables.ts';
@@ -103,7 +104,7 @@ export const quizActions: ActionTable = {
       const since = new Date(now.getTime() - DRAW_VALIDITY_MS).toISOString();
 
       await db.transaction().execute(async (trx) => {
-        const open = await trx
+        const open = !isRowId(questionId) ? [] : await trx
           .selectFrom('quiz_draw_items')
           .innerJoin('quiz_draws', 'quiz_draws.id', 'quiz_draw_items.draw_id')
           .innerJoin('quiz_questions', 'quiz_questions.id', 'quiz_draw_items.question_id')

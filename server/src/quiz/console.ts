@@ -3,6 +3,7 @@ import type { ConsoleSection } from '../console/registry.ts';
 import { checkQuestion, DIFFICULTIES, type QuestionInput } from './question_input.ts';
 import { CSV_COLUMNS, parseQuestionsCsv } from './csv.ts';
 import type { QuizQuestionsTable } from './tables.ts';
+import { isRowId } from '../db/helpers.ts';
 
 const LEVEL_LABELS: Record<string, string> = { easy: 'Débutant', medium: 'Normal', hard: 'Expert' };
 const MAX_IMPORT_ROWS = 2000;
@@ -172,7 +173,7 @@ ${kit.csrfField(req)}
 
     const load = async (req: FastifyRequest) => {
       const id = Number((req.params as { id: string }).id);
-      if (!Number.isSafeInteger(id)) return undefined;
+      if (!isRowId(id)) return undefined;
       return (await db.selectFrom('quiz_questions').selectAll().where('id', '=', id).executeTakeFirst()) as Stored | undefined;
     };
     const notFound = (req: FastifyRequest, reply: FastifyReply) =>

@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { adminConsole, type ConsoleClient } from './console-client.ts';
+import { submitAnswer } from './quiz-helpers.ts';
+
+let s: TestServer;
+let c: ConsoleClient;
+beforeAll(async () => {
+  s = await startTestServer();
+  c = await adminConsole(s);
+});
+afterAll(() => s.close());
+
+// Beyond 32 bits: PostgreSQL refuses such a value for an integer column rather than finding no row.
+const HUGE = 2 ** 40;
+
+it('an id no row can have is not found, on either engine, rather than a server error', async () => {
+  const admin = await createMember(s, { admin: true });
+  const cases: Array<[string, () => Promise<{ status: number }>, number]> = [
+    ['submit_pronostic', () => s.post('submit_pronostic', { match_id: HUGE, user_id: admin.id, home_prediction: 1, away_prediction: 0 }, admin.token), 404],
+    ['set_result', () => s.post('set_result', { match_id: HUGE, home_score: 1, away_score: 0, user_id: admin.id }, admin.token), 404],
+    ['submit_quiz_score', () => submitAnswer(s, { user_id: admin.id, question_id: HUGE, selected_1: 0, selected_2: 1, points: 1 }, admin.token), 403],
+    ['console match', async () => ({ status: (await c.get(`/admin/matchs/${HUGE}`)).statusCode }), 404],
+    ['console question', async () => ({ status: (await c.get(`/admin/quiz/${HUGE}`)).statusCode }), 404],
+  ];
+  for (const [what, run, status] of cases) expect([what, (await run()).status]).toEqual([what, status]);
+});
