@@ -129,6 +129,38 @@ describe('frame', () => {
     await waitFor(() => expect(exit).toHaveBeenCalledTimes(1));
   });
 
+  test('the system back action closes the open menu or dialog first, then pops the screen', async () => {
+    stubBackend({});
+    let back = () => {};
+    vi.spyOn(lifecycle, 'onBackButton').mockImplementation((cb) => {
+      back = cb;
+      return () => {};
+    });
+    const exit = vi.spyOn(lifecycle, 'exitApp').mockResolvedValue();
+    // Earlier tests leave their stack depths in the page's history.
+    history.replaceState(null, '');
+    renderScreen(<Below screen={<Framed title="Dessus" />} />);
+    expect(await within(topLayer()).findByRole('heading', { name: 'Dessus' })).toBeTruthy();
+
+    openMenu();
+    act(() => back());
+    expect(screen.queryByRole('menu')).toBeNull();
+    openMenu();
+    choose('Quitter');
+    act(() => back());
+    expect(dialog()).toBeNull();
+    expect(exit).not.toHaveBeenCalled();
+    expect(within(topLayer()).getByRole('heading', { name: 'Dessus' })).toBeTruthy();
+    // The browser's own back button, as in an installed web app.
+    openMenu();
+    history.back();
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(within(topLayer()).getByRole('heading', { name: 'Dessus' })).toBeTruthy();
+
+    act(() => back());
+    await waitFor(() => expect(within(topLayer()).getByTestId('first-route')).toBeTruthy());
+  });
+
   test('the rules entry opens the rules page', async () => {
     stubBackend({});
     renderScreen(<Framed title="Jeu" anchor="slalom" />);

@@ -12,7 +12,7 @@ import {
   personRemoveOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useMountedRef, useNav, useScreen } from '../navigation/navigator';
+import { useBackInterceptor, useMountedRef, useNav, useScreen } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
 import { usePronosticService } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
@@ -65,6 +65,7 @@ export function AppLayout({
   const service = usePronosticService();
   const mounted = useMountedRef();
   const [menuOpen, setMenuOpen] = useState(false);
+  useBackInterceptor(menuOpen, () => setMenuOpen(false));
   const [dialog, ask] = useConfirmDialog();
   const loggedIn = service.userId !== undefined;
   const toolbarRef = useRef<HTMLIonToolbarElement>(null);
@@ -191,7 +192,7 @@ export function AppLayout({
               </IonButtons>
             )}
             <div className="app-title" role="heading" aria-level={1} style={{ paddingInline: titleSide }}>
-              {title}
+              <span className="app-title-text">{title}</span>
             </div>
             <IonButtons slot="end">
               {actions}

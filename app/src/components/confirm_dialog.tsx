@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useBackInterceptor } from '../navigation/navigator';
 
 export interface DialogButton {
   label: string;
@@ -17,7 +18,7 @@ export interface DialogSpec {
 
 /**
  * A modal question answered by one of its buttons; closing it any other way
- * (tapping outside, Escape) answers false.
+ * (tapping outside, Escape, the system back action) answers false.
  */
 export function useConfirmDialog(): [ReactNode, (spec: DialogSpec) => Promise<boolean>] {
   const [open, setOpen] = useState<DialogSpec | null>(null);
@@ -37,6 +38,8 @@ export function useConfirmDialog(): [ReactNode, (spec: DialogSpec) => Promise<bo
     setOpen(null);
     r?.(v);
   };
+
+  useBackInterceptor(open !== null, () => close(false));
 
   const node = open && (
     <div

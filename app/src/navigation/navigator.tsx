@@ -48,6 +48,24 @@ export function useMountedRef() {
 
 let nextKey = 1;
 
+// Open menus and dialogs, latest last: the system back action closes the latest instead of popping a screen.
+const backInterceptors: (() => void)[] = [];
+
+/** While `active`, the system back action runs `onBack` (closing a menu or a dialog) and the screen stays. */
+export function useBackInterceptor(active: boolean, onBack: () => void) {
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  useEffect(() => {
+    if (!active) return;
+    const close = () => onBackRef.current();
+    backInterceptors.push(close);
+    return () => {
+      const i = backInterceptors.lastIndexOf(close);
+      if (i >= 0) backInterceptors.splice(i, 1);
+    };
+  }, [active]);
+}
+
 export function NavigatorHost({ root }: { root: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, node: root }]);
   const stackRef = useRef(stack);
@@ -64,11 +82,20 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
     }
     const onPop = (e: PopStateEvent) => {
       const depth = typeof e.state?.navDepth === 'number' ? e.state.navDepth : 0;
+      const close = backInterceptors.at(-1);
+      if (close && depth < stackRef.current.length - 1) {
+        // The browser has already gone back: restore the screen's entry and close the overlay instead.
+        history.pushState({ navDepth: stackRef.current.length - 1 }, '');
+        close();
+        return;
+      }
       setStack((s) => (s.length > depth + 1 ? s.slice(0, depth + 1) : s));
     };
     window.addEventListener('popstate', onPop);
     const offBack = lifecycle.onBackButton(() => {
-      if (stackRef.current.length > 1) history.back();
+      const close = backInterceptors.at(-1);
+      if (close) close();
+      else if (stackRef.current.length > 1) history.back();
       else void lifecycle.exitApp();
     });
     return () => {
