@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
-import { BusyButton, PasswordInput } from '../components/form_fields';
+import { BusyButton, FilledInput } from '../components/form_fields';
 import { useConfirmDialog } from '../components/confirm_dialog';
 import { useMountedRef, useNav } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
@@ -73,7 +73,8 @@ export function DeleteAccountScreen() {
         <p className="dim" style={{ margin: '18px 0 10px', fontSize: 15 }}>
           Pour confirmer, saisissez votre mot de passe :
         </p>
-        <PasswordInput
+        <FilledInput
+          type="password"
           placeholder="Mot de passe"
           darkest
           autoComplete="current-password"
