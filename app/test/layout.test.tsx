@@ -129,7 +129,7 @@ describe('frame', () => {
     await waitFor(() => expect(exit).toHaveBeenCalledTimes(1));
   });
 
-  test('the system back action closes the open menu or dialog first, then pops the screen', async () => {
+  test('the system back action (and Escape for a dialog) closes the open menu or dialog first, then pops the screen', async () => {
     stubBackend({});
     let back = () => {};
     vi.spyOn(lifecycle, 'onBackButton').mockImplementation((cb) => {
@@ -148,6 +148,10 @@ describe('frame', () => {
     openMenu();
     choose('Quitter');
     act(() => back());
+    expect(dialog()).toBeNull();
+    openMenu();
+    choose('Quitter');
+    fireEvent.keyDown(document, { key: 'Escape' });
     expect(dialog()).toBeNull();
     expect(exit).not.toHaveBeenCalled();
     expect(within(topLayer()).getByRole('heading', { name: 'Dessus' })).toBeTruthy();

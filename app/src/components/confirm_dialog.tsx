@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackInterceptor } from '../navigation/navigator';
 
 export interface DialogButton {
@@ -39,16 +39,23 @@ export function useConfirmDialog(): [ReactNode, (spec: DialogSpec) => Promise<bo
     r?.(v);
   };
 
-  useBackInterceptor(open !== null, () => close(false));
+  const isOpen = open !== null;
+  useBackInterceptor(isOpen, () => close(false));
+  // `close` reads only refs and the state setter, so the one from the opening render will do.
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isOpen]);
 
   const node = open && (
     <div
       className="dialog-backdrop"
       onClick={(e) => {
         if (e.target === e.currentTarget) close(false);
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') close(false);
       }}
     >
       <div className="dialog" role="alertdialog" aria-modal="true" aria-label={open.title}>

@@ -25,7 +25,8 @@ export function showSnack(message: string, opts: SnackOptions = {}): void {
   el.setAttribute('aria-live', 'polite');
   el.dataset.duration = String(duration);
   el.textContent = message;
-  document.body.appendChild(el);
+  // Inside the app's own stacking layer, so that the menu and the dialogs cover it.
+  (document.querySelector('ion-app') ?? document.body).appendChild(el);
   requestAnimationFrame(() => el.classList.add('shown'));
   const timer = setTimeout(() => {
     el.classList.remove('shown');
