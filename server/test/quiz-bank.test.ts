@@ -27,6 +27,15 @@ describe('starter question bank', () => {
     expect(bank.filter((q) => q.category === 'club').length).toBeGreaterThanOrEqual(12);
   });
 
+  it('lets every rubric fill a game of five questions at every level', () => {
+    for (const category of ['football', 'club']) {
+      for (const level of ['easy', 'medium', 'hard']) {
+        const n = bank.filter((q) => q.category === category && q.difficulty === level).length;
+        expect(n, `${category} ${level}`).toBeGreaterThanOrEqual(5);
+      }
+    }
+  });
+
   it('asks each question once', () => {
     const texts = bank.map((q) => q.question_text.toLowerCase());
     expect(texts.filter((t, i) => texts.indexOf(t) !== i)).toEqual([]);
