@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { keepMdStyles, markPure, readWrappers, splitImports } from './ionic_slim.ts';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { defineRoutingDependencies, keepMdStyles, markPure, readWrappers, splitImports } from './ionic_slim.ts';
 
 describe('keepMdStyles', () => {
   it.each([
@@ -35,8 +37,45 @@ describe('markPure', () => {
   });
 });
 
+describe('defineRoutingDependencies', () => {
+  const factory = 'const createRoutingComponent = (tagName, customElement) => {\n    defineCustomElement(tagName, customElement);\n};';
+
+  it('has a routing wrapper define what its element renders inside, through the core module', () => {
+    const code = [
+      "import { IonButton as IonButton$1 } from '@ionic/core/components/ion-button.js';",
+      factory,
+      "const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', IonButton$1);",
+    ].join('\n');
+    expect(defineRoutingDependencies(code).split('\n')).toEqual([
+      "import { IonButton as IonButton$1 } from '@ionic/core/components/ion-button.js';",
+      "import { defineCustomElement as __valbruneDefineIonButton } from '@ionic/core/components/ion-button.js';",
+      'const createRoutingComponent = (tagName, customElement, defineAll) => {',
+      '    defineAll?.();',
+      '    defineCustomElement(tagName, customElement);',
+      '};',
+      "const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', IonButton$1, __valbruneDefineIonButton);",
+    ]);
+  });
+
+  // Left as is, the build would ship buttons whose ripple is never defined.
+  it.each([
+    ['a factory of another shape', ['const createRoutingComponent = (tag, el) => define(tag, el);', "const IonCard = /*@__PURE__*/ createRoutingComponent('ion-card', IonCard$1);"]],
+    ['a wrapper without its core import', [factory, "const IonCard = /*@__PURE__*/ createRoutingComponent('ion-card', IonCard$1);"]],
+  ])('stops the build on %s', (_, lines) => {
+    expect(() => defineRoutingDependencies(lines.join('\n'))).toThrow(/ionic_slim/);
+  });
+});
+
 describe('the installed @ionic/react', () => {
   const wrappers = readWrappers();
+  const source = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+
+  it('has every routing wrapper (IonButton, IonItem, IonCard…) define its dependencies', () => {
+    const out = defineRoutingDependencies(markPure(source));
+    const calls = [...out.matchAll(/createRoutingComponent\('(ion-[a-z-]+)', [^)]*\)/g)].map((m) => m[0]);
+    expect(calls.map((c) => /'(ion-[a-z-]+)'/.exec(c)![1])).toEqual(expect.arrayContaining(['ion-button', 'ion-item', 'ion-card']));
+    for (const call of calls) expect(call).toMatch(/, __valbruneDefine\w+\)$/);
+  });
 
   // A new Ionic release that changes its build shape would silently stop the split.
   it.each([

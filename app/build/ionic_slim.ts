@@ -91,7 +91,7 @@ function ionicReactPure(): Plugin {
     transform: {
       filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
       handler(code) {
-        const out = markPure(code);
+        const out = defineRoutingDependencies(markPure(code));
         return out === code ? null : { code: out, map: null };
       },
     },
@@ -103,6 +103,35 @@ const TOP_LEVEL_CALL = /^(const [A-Za-z_$][\w$]* = )(createReactComponent|create
 export function markPure(code: string): string {
   return code.replace(TOP_LEVEL_CALL, '$1/*@__PURE__*/ $2(');
 }
+
+/**
+ * @ionic/react's routing wrappers (IonButton, IonItem, IonCard…) define their own
+ * tag only, not the elements it renders inside (ion-ripple-effect…): those were
+ * defined as a side effect of other wrappers that no longer reach the bundle.
+ * A tap then finds an unupgraded ripple and Ionic's tap handling throws
+ * (`addRipple is not a function`). This has each routing wrapper call its
+ * component's own `defineCustomElement`, which defines the dependencies too.
+ */
+export function defineRoutingDependencies(code: string): string {
+  const calls = [...code.matchAll(ROUTING_CALL)];
+  if (calls.length === 0) return code;
+  if (!ROUTING_FACTORY.test(code)) throw new Error('ionic_slim: createRoutingComponent no longer has the expected shape');
+  let out = code.replace(ROUTING_FACTORY, '$1, defineAll) => {\n    defineAll?.();\n$2');
+  for (const [whole, head, element] of calls) {
+    const importLine = new RegExp(`^import \\{ ([\\w$]+ as )?${element.replace(/\$/g, '\\$')} \\} from ('@ionic/core/components/[^']+');$`, 'm');
+    const m = importLine.exec(out);
+    if (!m) throw new Error(`ionic_slim: no core import for ${element}`);
+    const define = `${ROUTING_DEFINE}${element.replace(/\$.*/, '')}`;
+    out = out
+      .replace(m[0], () => `${m[0]}\nimport { defineCustomElement as ${define} } from ${m[2]};`)
+      .replace(whole, () => `${head}, ${define});`);
+  }
+  return out;
+}
+
+const ROUTING_CALL = /^(const Ion\w+ = \/\*@__PURE__\*\/ createRoutingComponent\('[a-z-]+', ([\w$]+))\);$/gm;
+const ROUTING_FACTORY = /^(const createRoutingComponent = \(tagName, customElement)\) => \{\n(\s*defineCustomElement\(tagName, customElement\);)/m;
+const ROUTING_DEFINE = '__valbruneDefine';
 
 /**
  * @ionic/react is one module, so a bundler places it, and every core component

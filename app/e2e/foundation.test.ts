@@ -67,10 +67,14 @@ describe('account journey', () => {
   const user = { pseudo: 'Lucie', email: 'lucie.marchal@example.test', password: 'ballon-rond-44', categorie: 'Seniors' };
   const newPassword = 'nouveau-mdp-2025';
 
+  // Uncaught errors thrown in the page, e.g. by Ionic's tap handling on an element left undefined.
+  const pageErrors: string[] = [];
+
   beforeAll(async () => {
     stack = await startStack();
     phone = await newPhone(stack);
     page = phone.page;
+    page.on('pageerror', (e) => pageErrors.push(e.message));
   });
   afterAll(async () => {
     await phone?.close();
@@ -123,6 +127,15 @@ describe('account journey', () => {
     await phone.screenshot('foundation-06-about');
     await page.goBack();
     await page.getByText(`Bonjour ${user.pseudo}.`).waitFor();
+  });
+
+  it('comes back from a page with the title bar’s back arrow', async () => {
+    await openMenuEntry(page, 'À propos');
+    await page.getByText('AS VALBRUNE', { exact: true }).waitFor();
+    await button(page, 'Retour').tap();
+    await page.getByText(`Bonjour ${user.pseudo}.`).waitFor();
+    await page.waitForTimeout(300);
+    expect(pageErrors).toEqual([]);
   });
 
   it('logs out to the login screen with the remembered pseudo and password filled', async () => {
@@ -186,6 +199,10 @@ describe('account journey', () => {
     await phone.screenshot('foundation-13-deleted');
     const after = await loginAnswer(stack, user.pseudo, newPassword);
     expect(after.json.success).toBe(false);
+  });
+
+  it('threw no error in the page along the way', () => {
+    expect(pageErrors).toEqual([]);
   });
 });
 
