@@ -1,0 +1,210 @@
+/**
+ * The server under load in the predictions benchmark, in a process of its own
+ * so that the load generator takes no time from it. Seeds a fresh database in
+ * the folder given as first argument, listens on a free loopback port and
+ * tells its parent (IPC) the port and what the seed made. The parent then
+ * hands it the bodies of the ceiling route and asks it for counts it checks.
+ */
+import http from 'node:http';
+import { loadSettings } from '../src/settings.ts';
+import { buildServer } from '../src/server.ts';
+import { newToken } from '../src/accounts/tokens.ts';
+import { teamCategories } from '../src/accounts/categories.ts';
+import { scorePoints } from '../src/predictions/rules.ts';
+
+const MATCHES = 1000;
+const MEMBERS = 5000;
+const PREDICTIONS = 100_000;
+
+export interface Ready {
+  type: 'ready';
+  port: number;
+  /** Node's http module alone sending the ceiling's bytes: what no framework can beat here. */
+  barePort: number;
+  matches: number;
+  members: number;
+  adminId: number;
+  token: string;
+  predictions: number;
+  targetMatch: number;
+  seedMs: number;
+}
+
+/** Parent → child. Every request is answered with `{ type: 'done', id, value }`. */
+export type Request =
+  | { id: number; op: 'prepare'; key: string; body: string; encoding?: string }
+  | { id: number; op: 'scored'; matchId: number }
+  | { id: number; op: 'close' };
+
+async function seed(db: any) {
+  const now = new Date('2025-01-06T12:00:00Z');
+  const stamp = now.toISOString();
+  const admin = await db
+    .insertInto('users')
+    .values({ pseudo: 'bench-admin', pseudo_key: 'bench-admin', email: 'a@bench.test', email_key: 'a@bench.test', password_hash: null, categorie: 'Dirigeant(e)', is_admin: 1, confirmed_at: stamp, created_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { token, hash } = newToken();
+  await db.insertInto('sessions').values({ user_id: admin.id, token_hash: hash, created_at: stamp, revoked_at: null }).execute();
+
+  await db.transaction().execute(async (trx: any) => {
+    const users = Array.from({ length: MEMBERS }, (_, i) => ({
+      pseudo: `Joueur ${i + 1}`,
+      pseudo_key: `joueur ${i + 1}`,
+      email: `j${i + 1}@bench.test`,
+      email_key: `j${i + 1}@bench.test`,
+      password_hash: null,
+      categorie: teamCategories[i % teamCategories.length],
+      is_admin: 0,
+      confirmed_at: stamp,
+      created_at: stamp,
+    }));
+    await (async () => {
+      for (let i = 0; i < users.length; i += 500) await trx.insertInto('users').values(users.slice(i, i + 500)).execute();
+    })();
+    // Matches one every 8 hours from two years back: most are finished.
+    const start = Date.parse('2023-01-07T14:00:00Z');
+    const matches = Array.from({ length: MATCHES }, (_, i) => {
+      const finished = i < MATCHES - 100;
+      const plateau = i % 10 === 9;
+      return {
+        home_team: plateau ? `Valbrune U${7 + (i % 6)}` : i % 2 ? 'AS Valbrune' : `FC Adversaire ${i}`,
+        away_team: plateau ? 'Fontarel, Morsac, Saint-Aurel' : i % 2 ? `FC Adversaire ${i}` : 'AS Valbrune',
+        kickoff_at: new Date(start + i * 8 * 3_600_000).toISOString(),
+        week_label: `Journée ${(i % 30) + 1}`,
+        competition: plateau ? 'u9 plateau' : 'Départemental 2',
+        fff_match_id: plateau ? null : 20_000_000 + i,
+        is_plateau: plateau ? 1 : 0,
+        home_logo: 'https://logos.example/home.png',
+        away_logo: 'https://logos.example/away.png',
+        venue_name: i % 2 ? null : 'Stade municipal',
+        venue_address: i % 2 ? null : '1 rue du Stade, 38000 Ailleurs',
+        venue_lat: i % 2 ? null : 45.1 + i / 10_000,
+        venue_lng: i % 2 ? null : 5.6 + i / 10_000,
+        home_score: finished && !plateau ? i % 4 : null,
+        away_score: finished && !plateau ? (i * 7) % 3 : null,
+        qualified_team_1: finished && plateau ? 'Fontarel' : null,
+        qualified_team_2: finished && plateau ? 'Morsac' : null,
+        is_finished: finished ? 1 : 0,
+        created_at: stamp,
+        updated_at: stamp,
+      };
+    });
+    await (async () => {
+      for (let i = 0; i < matches.length; i += 200) await trx.insertInto('matches').values(matches.slice(i, i + 200)).execute();
+    })();
+    const ids: Array<{ id: number }> = await trx.selectFrom('matches').select('id').orderBy('id').execute();
+    const userIds: Array<{ id: number }> = await trx.selectFrom('users').select('id').where('is_admin', '=', 0).orderBy('id').execute();
+    // The last open match gets a prediction from every member (the set_result
+    // measure); the rest are spread over the finished ordinary matches.
+    const target = ids[MATCHES - 2].id;
+    const ordinary = matches.map((m, i) => ({ m, id: ids[i].id })).filter((x) => x.m.is_plateau === 0 && x.m.is_finished === 1);
+    const rows: any[] = [];
+    for (const [u, user] of userIds.entries()) {
+      rows.push({ match_id: target, user_id: user.id, home_prediction: u % 4, away_prediction: (u * 3) % 4, qualified_team_1: null, qualified_team_2: null, points: null, created_at: stamp, updated_at: stamp });
+    }
+    let k = 0;
+    while (rows.length < PREDICTIONS) {
+      const u = k % userIds.length;
+      const x = ordinary[(Math.floor(k / userIds.length) * 37 + u * 13) % ordinary.length];
+      k++;
+      const h = (k * 7) % 4;
+      const a = (k * 5) % 3;
+      rows.push({
+        match_id: x.id,
+        user_id: userIds[u].id,
+        home_prediction: h,
+        away_prediction: a,
+        qualified_team_1: null,
+        qualified_team_2: null,
+        points: scorePoints(h, a, x.m.home_score!, x.m.away_score!),
+        created_at: stamp,
+        updated_at: stamp,
+      });
+    }
+    // Members may not predict the same match twice.
+    const seen = new Set<string>();
+    const unique = rows.filter((r) => {
+      const key = `${r.match_id}:${r.user_id}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    for (let i = 0; i < unique.length; i += 1000) await trx.insertInto('pronostics').values(unique.slice(i, i + 1000)).execute();
+  });
+  const count = await db.selectFrom('pronostics').select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const target = await db.selectFrom('matches').select('id').orderBy('id', 'desc').offset(1).limit(1).executeTakeFirstOrThrow();
+  return { adminId: admin.id as number, token, predictions: Number(count.n), targetMatch: target.id as number };
+}
+
+const dir = process.argv[2];
+if (!dir || !process.send) throw new Error('run by the predictions benchmark: a data folder and an IPC channel are needed');
+const send = (m: unknown) => process.send!(m);
+
+const settings = {
+  ...loadSettings({ DATA_DIR: dir, DEMO_SEED: 'off' }, dir),
+  logLevel: 'warn',
+  passwordHashing: 'fast' as const,
+  adminPassword: 'bench-admin-password',
+  announce: () => {},
+};
+const built = await buildServer(settings);
+const { app } = built;
+const t0 = performance.now();
+const seeded = await seed(built.deps.db);
+const seedMs = Math.round(performance.now() - t0);
+
+// The ceiling: the same server sending bytes prepared in advance, in the
+// same encoding as the list it stands beside.
+const prepared = new Map<string, { body: Buffer; encoding?: string }>();
+app.get('/bench/ceiling/:name', async (req, reply) => {
+  const p = prepared.get((req.params as { name: string }).name)!;
+  reply.header('Cache-Control', 'no-cache');
+  if (p.encoding) reply.header('Content-Encoding', p.encoding);
+  return reply.type('application/json; charset=utf-8').send(p.body);
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+const bare = http.createServer((req, res) => {
+  const p = prepared.get(decodeURIComponent(String(req.url).split('/').pop()!))!;
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-cache',
+    ...(p.encoding ? { 'content-encoding': p.encoding } : {}),
+    'content-length': p.body.length,
+  });
+  res.end(p.body);
+});
+await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+const portOf = (s: http.Server) => {
+  const a = s.address();
+  return typeof a === 'object' && a ? a.port : 0;
+};
+const port = portOf(app.server);
+const barePort = portOf(bare);
+
+process.on('message', async (m: Request) => {
+  try {
+    if (m.op === 'prepare') {
+      prepared.set(m.key, { body: Buffer.from(m.body, 'base64'), encoding: m.encoding });
+      send({ type: 'done', id: m.id });
+    } else if (m.op === 'scored') {
+      const row = await built.deps.db
+        .selectFrom('pronostics')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('match_id', '=', m.matchId)
+        .where('points', 'is not', null)
+        .executeTakeFirstOrThrow();
+      send({ type: 'done', id: m.id, value: Number(row.n) });
+    } else if (m.op === 'close') {
+      await app.close();
+      bare.close();
+      send({ type: 'done', id: m.id });
+      process.disconnect();
+    }
+  } catch (e) {
+    send({ type: 'done', id: m.id, error: String((e as Error)?.stack ?? e) });
+  }
+});
+// Parent gone (crash, Ctrl-C): do not stay behind holding the port.
+process.on('disconnect', () => process.exit(0));
+send({ type: 'ready', port, barePort, matches: MATCHES, members: MEMBERS, seedMs, ...seeded } satisfies Ready);
