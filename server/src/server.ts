@@ -92,9 +92,8 @@ function actionOf(url: string): string | undefined {
 }
 
 async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<string, ActionDef>, deps: FeatureDeps) {
-  const query = Object.fromEntries(
-    Object.entries((req.query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, Array.isArray(v) ? String(v[0]) : String(v)]),
-  );
+  const query: Record<string, string> = {};
+  for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) query[k] = Array.isArray(v) ? String(v[0]) : String(v);
   const name = query.action ?? '';
   const def = actions.get(name);
   if (!def) {
@@ -108,14 +107,6 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
   if (def.method === 'POST') {
     body = readBody(req, def.body ?? 'json');
   }
-  let cachedUser: Promise<AuthUser | null> | undefined;
-  const user = () => (cachedUser ??= userForToken(deps.db, bearerToken(req.headers.authorization) ?? ''));
-  const require = async (userId?: number) => {
-    const u = await user();
-    if (!u) throw unauthorized();
-    if (userId !== undefined && userId !== u.id) throw forbidden('Cette action ne peut être faite que pour votre propre compte.');
-    return u;
-  };
   const ctx: ActionContext = {
     req,
     reply,
@@ -124,15 +115,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     services: deps.services,
     query,
     body,
-    auth: {
-      user,
-      require,
-      async requireAdmin(userId?: number) {
-        const u = await require(userId);
-        if (!u.isAdmin) throw forbidden('Action réservée aux administrateurs.');
-        return u;
-      },
-    },
+    auth: new RequestAuth(deps.db, req.headers.authorization),
   };
   const answer = await def.handler(ctx);
   const prepared = answer instanceof PreparedAnswer ? answer : null;
@@ -143,7 +126,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     const etag = prepared?.etag ?? `"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
     reply.header('ETag', etag);
     const inm = req.headers['if-none-match'];
-    if (inm && inm.split(',').some((t) => t.trim() === etag)) {
+    if (inm && (inm === etag || inm.split(',').some((t) => t.trim() === etag))) {
       return reply.code(304).send();
     }
   }
@@ -175,6 +158,38 @@ function readBody(req: FastifyRequest, kind: 'json' | 'form'): Record<string, un
   return raw as Record<string, unknown>;
 }
 
+/**
+ * The caller as its bearer token names it, looked up once and only when an
+ * action asks. A class rather than closures: most polled lists never ask, and
+ * the request path should not build functions for them.
+ */
+class RequestAuth {
+  private cached?: Promise<AuthUser | null>;
+  private readonly db: FeatureDeps['db'];
+  private readonly authorization: string | undefined;
+  constructor(db: FeatureDeps['db'], authorization: string | undefined) {
+    this.db = db;
+    this.authorization = authorization;
+  }
+
+  user(): Promise<AuthUser | null> {
+    return (this.cached ??= userForToken(this.db, bearerToken(this.authorization) ?? ''));
+  }
+
+  async require(userId?: number): Promise<AuthUser> {
+    const u = await this.user();
+    if (!u) throw unauthorized();
+    if (userId !== undefined && userId !== u.id) throw forbidden('Cette action ne peut être faite que pour votre propre compte.');
+    return u;
+  }
+
+  async requireAdmin(userId?: number): Promise<AuthUser> {
+    const u = await this.require(userId);
+    if (!u.isAdmin) throw forbidden('Action réservée aux administrateurs.');
+    return u;
+  }
+}
+
 function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof ApiError) {
@@ -204,17 +219,17 @@ function installCors(app: FastifyInstance, settings: Settings) {
     'https://localhost',
     ...settings.appOrigins,
   ]);
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback style: an async hook would cost a promise on every request, and most carry no Origin.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
+    if (!origin || !allowed.has(origin)) return done();
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, If-None-Match');
-      reply.header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
-    }
+    if (req.method !== 'OPTIONS') return done();
+    reply.header('Access-Control-Allow-Methods', 'GET, POST');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, If-None-Match');
+    reply.header('Access-Control-Max-Age', '600');
+    reply.code(204).send();
   });
 }
 

@@ -40,8 +40,21 @@ export class PreparedAnswer {
 
 /** The encoding to answer with for an Accept-Encoding header; null sends the text as is. */
 export function pickEncoding(accept: string | string[] | undefined): Encoding | null {
+  const header = String(accept ?? '');
+  const known = picked.get(header);
+  if (known !== undefined) return known;
+  const encoding = parseAcceptEncoding(header);
+  // Clients send a handful of distinct short headers; past that, new ones are parsed each time.
+  if (picked.size < PICKED_MAX && header.length <= 200) picked.set(header, encoding);
+  return encoding;
+}
+
+const PICKED_MAX = 256;
+const picked = new Map<string, Encoding | null>();
+
+function parseAcceptEncoding(header: string): Encoding | null {
   const offered = new Map<string, number>();
-  for (const part of String(accept ?? '').toLowerCase().split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
     if (name) offered.set(name.trim(), q ? Number(q[1]) : 1);
