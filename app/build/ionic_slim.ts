@@ -169,10 +169,10 @@ export function splitImports(code: string, wrappers: ReadonlyMap<string, string>
   return code.replace(IMPORT, (whole, names: string) => {
     const kept: string[] = [];
     const split: string[] = [];
-    for (const spec of names.split(',').map((s) => s.trim()).filter(Boolean)) {
-      const [imported, local = imported] = spec.split(/\s+as\s+/);
+    for (const item of names.split(',').map((s) => s.trim()).filter(Boolean)) {
+      const [imported, local = imported] = item.split(/\s+as\s+/);
       if (wrappers.has(imported)) split.push(`import { ${imported} as ${local} } from '${PREFIX}${imported}';`);
-      else kept.push(spec);
+      else kept.push(item);
     }
     if (split.length === 0) return whole;
     return [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []), ...split].join('\n');
@@ -191,9 +191,9 @@ export function readWrappers(): Map<string, string> {
   const src = fs.readFileSync(require.resolve('@ionic/react'), 'utf8');
   const imports = new Map<string, string>();
   for (const m of src.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
-    for (const spec of m[1].split(',')) {
-      const local = spec.trim().split(/\s+as\s+/).pop()!;
-      imports.set(local, `import { ${spec.trim()} } from '${m[2]}';`);
+    for (const item of m[1].split(',')) {
+      const local = item.trim().split(/\s+as\s+/).pop()!;
+      imports.set(local, `import { ${item.trim()} } from '${m[2]}';`);
     }
   }
   const out = new Map<string, string>();

@@ -20,13 +20,13 @@ export interface DialogSpec {
  * A modal question answered by one of its buttons; closing it any other way
  * (tapping outside, Escape, the system back action) answers false.
  */
-export function useConfirmDialog(): [ReactNode, (spec: DialogSpec) => Promise<boolean>] {
+export function useConfirmDialog(): [ReactNode, (request: DialogSpec) => Promise<boolean>] {
   const [open, setOpen] = useState<DialogSpec | null>(null);
   const resolver = useRef<((v: boolean) => void) | null>(null);
 
-  const ask = useCallback((spec: DialogSpec) => {
+  const ask = useCallback((request: DialogSpec) => {
     resolver.current?.(false);
-    setOpen(spec);
+    setOpen(request);
     return new Promise<boolean>((resolve) => {
       resolver.current = resolve;
     });
