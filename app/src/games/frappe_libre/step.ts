@@ -10,7 +10,7 @@ import { difficultyOf, saveChance, SHOTS_PER_GAME, TIERS, type DifficultyKey } f
 import { swipeTier, type SpeedTier } from './swipe';
 import { finishedDetail, interruptedDetail, RESULT_TEXTS, summaryText, type ShotOutcome } from './texts';
 
-export const GAME_KEY = 'frappe';
+export const GAME_KEY = 'frappe' as const;
 export const BALL_RADIUS = 13;
 export const TRAIL_LENGTH = 16;
 /** A drag counts only when it starts closer than this to the ball's centre. */
