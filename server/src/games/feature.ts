@@ -1,3 +1,7 @@
 import type { Feature } from '../features.ts';
+import { gameActions } from './actions.ts';
 
-export const gamesFeature: Feature = { name: 'games' };
+export const gamesFeature: Feature = {
+  name: 'games',
+  actions: gameActions,
+};
