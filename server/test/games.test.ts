@@ -288,3 +288,23 @@ describe('ranking periods on the club’s clocks (Europe/Paris)', () => {
     expect(await view('week')).toBe('2 · 8 pts (tireur, mondial)');
   });
 });
+
+describe('starter content', () => {
+  it('gives every game a ranking in every period, beside the demo predictions', async () => {
+    // A Wednesday afternoon, so that minutes ago is this week and ten days ago this month or the last.
+    const start = new Date('2026-03-18T15:00:00Z');
+    const demo = await startTestServer({ demoSeed: true, now: () => start });
+    try {
+      const rows = async (game: string, period: string): Promise<Row[]> => (await demo.get('get_game_ranking', { game, period, sort: 'best' })).json.ranking;
+      for (const game of ['frappe', 'slalom', 'corner', 'penalty']) {
+        expect([game, (await rows(game, 'week')).length > 0]).toEqual([game, true]);
+        expect([game, (await rows(game, 'all')).length >= 3]).toEqual([game, true]);
+      }
+      const chloe = async (period: string) => (await rows('frappe', period)).find((r) => r.user_name === 'Chloé');
+      expect(await chloe('all')).toMatchObject({ best_score: 24, best_detail: '6/10 buts · 24 pts', total_plays: 2, avg_score: 17 });
+      expect(await chloe('month')).toMatchObject({ best_score: 10, total_plays: 1 });
+    } finally {
+      await demo.close();
+    }
+  });
+});
