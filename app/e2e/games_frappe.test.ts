@@ -288,7 +288,14 @@ describe('free kick', () => {
     await sleep(800);
     expect(submissions).toHaveLength(2);
 
-    // Both games are stored: two plays of the member in the free kick's ranking.
+    // Both games are stored, each once, and the ranking counts two plays.
+    const db = new Database(stack.dbFile, { readonly: true });
+    const stored = db.prepare('select game, score, detail from game_scores where user_id = ? order by id').all(userId);
+    db.close();
+    expect(stored).toEqual([
+      { game: 'frappe', score: submissions[0].body.score, detail: submissions[0].body.detail },
+      { game: 'frappe', score: submissions[1].body.score, detail: interrupted },
+    ]);
     const answer = await ranking();
     expect(answer.success).toBe(true);
     expect(answer.ranking).toHaveLength(1);
