@@ -4,30 +4,16 @@
  * the summary card and submits its score once; leaving a game in the middle submits the interrupted detail
  * once.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 import { drag, newPhone, startStack, type Phone, type Point, type Stack } from './harness.ts';
+import { apiLogin, endpoint, loginOnPhone, registerConfirmed, type Member } from './members.ts';
 
-const SPLASH_MS = 15_000;
-const member = { pseudo: 'Inès', email: 'ines.frappe@example.test', password: 'coup-franc-2026', categorie: 'Seniors' };
+const member: Member = { pseudo: 'Inès', email: 'ines.frappe@example.test', password: 'coup-franc-2026', categorie: 'Seniors' };
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function createMember(stack: Stack) {
-  const r = await fetch(`${stack.url}/valbrune/index.php?action=register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(member),
-  });
-  expect(r.status).toBe(200);
-  const db = new Database(stack.dbFile);
-  db.prepare('update users set confirmed_at = ? where pseudo = ?').run(new Date().toISOString(), member.pseudo);
-  const row = db.prepare('select id from users where pseudo = ?').get(member.pseudo) as { id: number };
-  db.close();
-  return row.id;
-}
 
 interface Scene {
   ball: Point | null;
@@ -143,18 +129,21 @@ describe('free kick', () => {
   let page: Page;
   let userId: number;
   const submissions: { body: Record<string, unknown>; raw: string }[] = [];
+  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     stack = await startStack();
-    userId = await createMember(stack);
     phone = await newPhone(stack);
     page = phone.page;
-    page.on('pageerror', (e) => {
-      throw e;
-    });
+    await registerConfirmed(stack, phone, member);
+    userId = (await apiLogin(stack, member)).id;
+    page.on('pageerror', (e) => pageErrors.push(String(e)));
     page.on('request', (r: Request) => {
       if (r.url().includes('action=submit_game_score')) submissions.push({ body: r.postDataJSON(), raw: r.postData() ?? '' });
     });
+  });
+  afterEach(() => {
+    expect(pageErrors).toEqual([]);
   });
   afterAll(async () => {
     await phone?.close();
@@ -162,23 +151,15 @@ describe('free kick', () => {
   });
 
   const ranking = async () => {
-    const r = await fetch(`${stack.url}/valbrune/index.php?action=get_game_ranking&game=frappe&period=all&sort=best`);
+    const r = await fetch(`${endpoint(stack, 'get_game_ranking')}&game=frappe&period=all&sort=best`);
     return (await r.json()) as { success: boolean; ranking?: Array<Record<string, unknown>> };
   };
 
   it('shoots with a finger loop: the ball curls and the result card follows', async () => {
-    await page.goto(stack.url);
-    await page.getByLabel('Pseudo', { exact: true }).waitFor({ timeout: SPLASH_MS });
-    await page.getByLabel('Pseudo', { exact: true }).fill(member.pseudo);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(member.password);
-    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-    await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
+    await loginOnPhone(page, stack, member);
     await button(page, 'Jeux').click();
-    // From the games hub, the free kick's card.
-    const game = shown(page).getByTestId('play-area');
-    const hubCard = shown(page).getByText('Frappe libre').filter({ visible: true }).first();
-    await game.or(hubCard).first().waitFor();
-    if ((await game.count()) === 0) await hubCard.click();
+    await page.getByRole('heading', { name: 'Jeux de foot' }).waitFor();
+    await page.getByTestId('game-card').filter({ hasText: 'Frappe libre' }).tap();
     await shown(page).getByTestId('rule-intro').waitFor();
     expect(await shown(page).getByRole('heading', { level: 1 }).innerText()).toBe('Frappe libre');
     expect(await shown(page).getByTestId('rule-intro').innerText()).toContain('Pose le doigt sur le ballon,');
