@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 import { drag, newPhone, startStack, type Phone, type Point, type Stack } from './harness.ts';
+import { installFrappeScanner, loopPath, scanFrappe, type Scene } from './frappe_scene.ts';
 import { apiLogin, endpoint, loginOnPhone, registerConfirmed, type Member } from './members.ts';
 
 const member: Member = { pseudo: 'Inès', email: 'ines.frappe@example.test', password: 'coup-franc-2026', categorie: 'Seniors' };
@@ -15,45 +16,7 @@ const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface Scene {
-  ball: Point | null;
-  keeper: Point | null;
-}
-
-/**
- * Finds the ball (its cream 0xF4F1E8) and the keeper (his yellow jersey 0xF0C419) on the game's canvas, in
- * page coordinates. Installed in the page as window.__frappeScan.
- */
-function installScanner() {
-  const near = (d: Uint8ClampedArray, i: number, r: number, g: number, b: number, tol: number) =>
-    Math.abs(d[i] - r) <= tol && Math.abs(d[i + 1] - g) <= tol && Math.abs(d[i + 2] - b) <= tol;
-  (window as unknown as { __frappeScan: () => Scene }).__frappeScan = () => {
-    const canvas = document.querySelector('.nav-layer:not([hidden]) [data-testid="play-area"] canvas') as HTMLCanvasElement | null;
-    if (!canvas) return { ball: null, keeper: null };
-    const { width, height } = canvas;
-    const d = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
-    let bx = 0, by = 0, bn = 0, kx = 0, ky = 0, kn = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      if (near(d, i, 244, 241, 232, 3)) {
-        const p = i / 4;
-        bx += p % width;
-        by += Math.floor(p / width);
-        bn++;
-      } else if (near(d, i, 240, 196, 25, 3)) {
-        const p = i / 4;
-        kx += p % width;
-        ky += Math.floor(p / width);
-        kn++;
-      }
-    }
-    const r = canvas.getBoundingClientRect();
-    const ratio = width / r.width;
-    const at = (x: number, y: number, n: number) => (n > 20 ? { x: r.left + x / n / ratio, y: r.top + y / n / ratio } : null);
-    return { ball: at(bx, by, bn), keeper: at(kx, ky, kn) };
-  };
-}
-
-const scan = (page: Page) => page.evaluate(() => (window as unknown as { __frappeScan: () => Scene }).__frappeScan());
+const scan = scanFrappe;
 
 /** Steps of the game loop counted through the loop's frame probe. */
 async function countSteps(page: Page) {
@@ -102,17 +65,6 @@ async function touchAlong(page: Page, points: Point[], stepDelayMs: number, befo
   } finally {
     await cdp.detach();
   }
-}
-
-/** Up from `from`, a clockwise loop (turning right first) of radius 18, then on up, ending straight above. */
-function loopPath(from: Point): Point[] {
-  const up = Array.from({ length: 5 }, (_, i) => ({ x: from.x, y: from.y - 8 * (i + 1) }));
-  const top = up[up.length - 1];
-  const loop = Array.from({ length: 20 }, (_, i) => {
-    const a = Math.PI + ((i + 1) * 2 * Math.PI) / 20;
-    return { x: top.x + 18 + 18 * Math.cos(a), y: top.y + 18 * Math.sin(a) };
-  });
-  return [from, ...up, ...loop, { x: top.x, y: top.y - 15 }, { x: top.x, y: top.y - 30 }];
 }
 
 const resultTitles = ['But !', 'Arrêt du gardien', 'À côté !'];
@@ -170,7 +122,7 @@ describe('free kick', () => {
 
     await shown(page).getByTestId('rule-intro').click();
     await expect.poll(() => shown(page).getByTestId('rule-intro').count()).toBe(0);
-    await page.evaluate(installScanner);
+    await installFrappeScanner(page);
     const start = await ballAtRest(page);
     await phone.screenshot('frappe-02-ready');
 

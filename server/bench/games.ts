@@ -15,6 +15,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack } from '../../app/e2e/harness.ts';
 import { loginOnPhone, registerConfirmed, type Member } from '../../app/e2e/members.ts';
+import { frappeLibre } from './_games_frappe.ts';
 
 const FRAMES = Number(process.env.GAMES_BENCH_FRAMES ?? 10_000);
 const FIRST_HEAP_FRAME = Math.min(1_000, Math.floor(FRAMES / 10));
@@ -51,7 +52,7 @@ export interface GameBenchEntry {
 }
 
 // One entry per game; each game adds its own.
-export const GAMES: GameBenchEntry[] = [];
+export const GAMES: GameBenchEntry[] = [frappeLibre];
 
 /**
  * Injected before the app: a displayed-frame counter, the GameLoop probe and a
