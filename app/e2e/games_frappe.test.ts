@@ -56,9 +56,15 @@ async function touchAlong(page: Page, points: Point[], stepDelayMs: number, befo
   const at = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
-    for (const p of points.slice(1)) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
-      if (stepDelayMs) await sleep(stepDelayMs);
+    if (stepDelayMs === 0) {
+      // All moves at once, without waiting for each to be handled: the page gets them in fewer pointer
+      // events, each carrying the positions it went through as coalesced events.
+      await Promise.all(points.slice(1).map((p) => cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) })));
+    } else {
+      for (const p of points.slice(1)) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+        await sleep(stepDelayMs);
+      }
     }
     if (beforeRelease) await beforeRelease();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -126,13 +132,22 @@ describe('free kick', () => {
     const start = await ballAtRest(page);
     await phone.screenshot('frappe-02-ready');
 
+    // Coalesced positions per pointer event.
+    await page.evaluate(() => {
+      const w = window as unknown as { __moves: number[] };
+      w.__moves = [];
+      document.addEventListener('pointermove', (e) => w.__moves.push(e.getCoalescedEvents().length), true);
+    });
     await startTrace(page);
-    await touchAlong(page, loopPath(start), 8, async () => {
+    await touchAlong(page, loopPath(start), 0, async () => {
       await phone.screenshot('frappe-03-aiming');
     });
     await phone.screenshot('frappe-04-flight');
     await shown(page).getByTestId('result-card').waitFor();
     const trace = await stopTrace(page);
+    // The whole loop reached the page in one or a few pointer events: only their coalesced points show it.
+    const moves = await page.evaluate(() => (window as unknown as { __moves: number[] }).__moves);
+    expect(Math.max(...moves)).toBeGreaterThan(10);
 
     // From rest to the goal: the ball climbs and, released straight above its start, is carried right by the curl.
     const flight = trace.filter((p, i) => i > 0 && (Math.abs(p.x - trace[i - 1].x) > 0.5 || Math.abs(p.y - trace[i - 1].y) > 0.5));
