@@ -214,17 +214,8 @@ export function resetPositions(s: PenaltySession): void {
 
 /** A fresh session at the same difficulty; an unfinished one is dropped unsent. The intro does not return. */
 export function restart(s: PenaltySession): void {
-  s.shotElapsedMs = 0;
-  s.inFlight = false;
-  s.goals = 0;
-  s.points = 0;
-  s.shots = 0;
-  s.gameOver = false;
-  s.shotLocked = false;
-  s.scoreSubmitted = false;
-  s.power = 0;
-  s.messageText = MSG_AIM;
-  s.lastResult = null;
+  resetPositions(s);
+  Object.assign(s, { goals: 0, points: 0, shots: 0, gameOver: false, scoreSubmitted: false, lastResult: null });
   s.round += 1;
 }
 
