@@ -4,7 +4,7 @@ import { chevronForward, football, helpCircleOutline, school, trophy, trophyOutl
 import { AppLayout } from '../components/app_layout';
 import type { QuizScore } from '../models/quiz_score';
 import { useMountedRef, useNav } from '../navigation/navigator';
-import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { QuizService, type QuizDifficulty, type QuizPeriod } from '../services/quiz_service';
 import { QuizGameScreen } from './quiz_game_screen';
 import { QuizRankingRow, Spinner, levelColor, withAlpha } from './quiz/quiz_parts';
@@ -132,7 +132,7 @@ const PERIODS: Array<{ key: QuizPeriod; label: string }> = [
 ];
 
 function ClassementTab() {
-  const service = usePronosticService();
+  const hasCategory = usePronosticValue((s) => !!s.categorie);
   const mounted = useMountedRef();
   const [difficultyFilter, setDifficultyFilter] = useState<QuizDifficulty | null>(null);
   const [period, setPeriod] = useState<QuizPeriod>('all');
@@ -164,7 +164,6 @@ function ClassementTab() {
     _reload(f);
   };
 
-  const hasCategory = !!service.categorie;
   return (
     <div className="qz-rank-tab">
       <div className="qz-filters">
