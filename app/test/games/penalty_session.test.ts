@@ -128,18 +128,26 @@ describe('a shot', () => {
     expect(s).toMatchObject({ shots: 1, goals: 1, points: 2, messageText: 'BUT ! ⚽', shotLocked: true });
   });
 
-  it('arcs the ball 20 to 55 above its straight path', () => {
+  it('arcs the ball 20 to 55 above its straight path, by power, and lands on the target', () => {
     for (const [power, lift] of [
       [1, 55],
       [0, 20],
     ]) {
       const s = ready();
       s.shotLocked = true;
+      s.inFlight = true;
       s.power = power;
-      s.target = { x: 200, y: 200 };
+      s.target = { x: 300, y: 200 };
       s.ballMs = 800;
-      s.shotElapsedMs = 800 * (1 - Math.cbrt(0.5)); // eased progress 0.5
-      expect(ballPosition(s, SIZE).y).toBeCloseTo((492 + 200) / 2 - lift);
+      let highest = 0;
+      for (let ms = 0; ms <= 800; ms += 1) {
+        s.shotElapsedMs = ms;
+        const b = ballPosition(s, SIZE);
+        const f = (b.x - 200) / 100; // the flight fraction, read from x, which has no lift
+        highest = Math.max(highest, 492 + (200 - 492) * f - b.y);
+      }
+      expect(highest, `power ${power}`).toBeCloseTo(lift, 1);
+      expectNear(ballPosition(s, SIZE), 300, 200);
     }
   });
 

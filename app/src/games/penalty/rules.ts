@@ -3,13 +3,13 @@
  * guess and his save, and the outcome of a shot. Pure functions; every random draw comes from the `rng`
  * the caller passes in.
  */
+import { type Point, clamp, distance, lerpPoint } from '../../lib/geometry';
 import type { Rng } from '../common/rng';
 
-export interface Point {
-  x: number;
-  y: number;
-}
-export interface Size {
+export type { Point };
+
+/** The play area's logical size, as the play canvas reports it. */
+export interface AreaSize {
   w: number;
   h: number;
 }
@@ -56,7 +56,7 @@ export interface GoalRect {
   cy: number;
 }
 
-export function goalRect(size: Size): GoalRect {
+export function goalRect(size: AreaSize): GoalRect {
   const w = 0.82 * size.w;
   const left = (size.w - w) / 2;
   const top = 0.12 * size.h;
@@ -64,18 +64,14 @@ export function goalRect(size: Size): GoalRect {
   return { left, top, right: left + w, bottom: top + h, w, h, cx: left + w / 2, cy: top + h / 2 };
 }
 
-export function ballStart(size: Size): Point {
+export function ballStart(size: AreaSize): Point {
   return { x: size.w / 2, y: 0.82 * size.h };
 }
-
-export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
-
-const distance = (a: Point, b: Point): number => Math.hypot(a.x - b.x, a.y - b.y);
 
 /** A drag must start this close to the ball (strictly less). */
 export const GRAB_RADIUS = 70;
 
-export function canGrabBall(touch: Point, size: Size): boolean {
+export function canGrabBall(touch: Point, size: AreaSize): boolean {
   return distance(touch, ballStart(size)) < GRAB_RADIUS;
 }
 
@@ -136,15 +132,13 @@ export function keeperDiveEnd(dive: KeeperDive, goal: GoalRect): Point {
   }
 }
 
-const lerp = (a: Point, b: Point, t: number): Point => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
-
 export function keeperPosition(goal: GoalRect, dive: KeeperDive, t: number): Point {
-  return lerp(keeperStart(goal), keeperDiveEnd(dive, goal), t);
+  return lerpPoint(keeperStart(goal), keeperDiveEnd(dive, goal), t);
 }
 
 /** The ball flies in an arc 20 to 55 high (by power) that lands on the target. */
-export function ballFlightPosition(size: Size, target: Point, power: number, t: number): Point {
-  const p = lerp(ballStart(size), target, t);
+export function ballFlightPosition(size: AreaSize, target: Point, power: number, t: number): Point {
+  const p = lerpPoint(ballStart(size), target, t);
   return { x: p.x, y: p.y - Math.sin(Math.PI * t) * (power * 35 + 20) };
 }
 
@@ -177,7 +171,7 @@ export const REACH = 55;
 /** The outcome of a shot, from the aimed point alone; where the keeper is when the ball arrives plays no part. */
 export function shotOutcome(
   target: Point,
-  size: Size,
+  size: AreaSize,
   dive: KeeperDive,
   difficulty: Difficulty,
   power: number,
@@ -190,5 +184,3 @@ export function shotOutcome(
   if (keeperSaves(target, goal, dive, difficulty, power, rng)) return 'saved';
   return 'goal';
 }
-
-export const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;

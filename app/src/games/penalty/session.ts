@@ -3,13 +3,14 @@
  * screen or the clock: the loop passes the time of each step, the caller the random generator, and the
  * screen schedules the pause after a shot and sends the scores these operations hand back.
  */
+import { easeOutCubic } from '../../lib/easing';
 import type { Rng } from '../common/rng';
 import {
   type DifficultyKey,
   type KeeperDive,
   type Point,
   type ShotResult,
-  type Size,
+  type AreaSize,
   SHOTS_PER_SESSION,
   aimTarget,
   ballFlightPosition,
@@ -18,7 +19,6 @@ import {
   chooseKeeperDive,
   difficultyOf,
   dragPower,
-  easeOutCubic,
   goalRect,
   isShootingSwipe,
   keeperPosition,
@@ -57,7 +57,7 @@ export interface PenaltySession {
   dragStart: Point | null;
   dragCurrent: Point | null;
   /** The play area at the last layout. */
-  playSize: Size;
+  playSize: AreaSize;
   /** Animation time of the current shot, advanced by the loop's steps; 0 after a reset. */
   shotElapsedMs: number;
   ballMs: number;
@@ -244,7 +244,7 @@ export function keeperProgress(s: PenaltySession): number {
 }
 
 /** The ball sits on its spot unless a shot is locked. */
-export function ballPosition(s: PenaltySession, size: Size): Point {
+export function ballPosition(s: PenaltySession, size: AreaSize): Point {
   return s.shotLocked ? ballFlightPosition(size, s.target, s.power, ballProgress(s)) : ballStart(size);
 }
 
@@ -253,7 +253,7 @@ export function ballScale(s: PenaltySession): number {
   return s.shotLocked ? 1 - 0.48 * ballProgress(s) : 1;
 }
 
-export function keeperPoint(s: PenaltySession, size: Size): Point {
+export function keeperPoint(s: PenaltySession, size: AreaSize): Point {
   return keeperPosition(goalRect(size), s.keeperDive, keeperProgress(s));
 }
 
