@@ -229,4 +229,43 @@ describe('penalty', () => {
     expect(submissions).toHaveLength(before + 1);
     expect(pageErrors).toEqual([]);
   });
+
+  it('holds the ball in flight while the rules page covers the game, and goes on when it is closed', async () => {
+    await openPenalty(page);
+    await shown(page).getByTestId('rule-intro').tap();
+    await shown(page).getByTestId('rule-intro').waitFor({ state: 'detached' });
+    const ball = await ballSpot(page);
+    const statusNow = () => page.getByTestId('game-status').innerText();
+    let covered = false;
+    // A soft shot flies about 750 ms; the rules page is opened from the menu in the page itself, at once.
+    // Should the page be slow and the ball land first, the next shot tries again.
+    for (let attempt = 0; attempt < 3 && !covered; attempt++) {
+      const shotBefore = parseStatus(await statusNow()).shot;
+      await drag(page, ball, { x: ball.x, y: ball.y - 75 }, 4, 8);
+      const statusWhenCovered = await page.evaluate(async () => {
+        const layer = document.querySelector('.nav-layer:not([hidden])')!;
+        (layer.querySelector('.menu-button') as HTMLElement).click();
+        for (let i = 0; i < 100 && !document.querySelector('[role=menuitem][data-value=rules]'); i++) {
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        (document.querySelector('[role=menuitem][data-value=rules]') as HTMLElement).click();
+        for (let i = 0; i < 200 && !document.querySelector('.nav-layer[hidden] [data-testid=game-status]'); i++) {
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        return document.querySelector('[data-testid=game-status]')!.textContent;
+      });
+      covered = parseStatus(statusWhenCovered!).shot === shotBefore;
+      await page.getByRole('heading', { name: 'Règles du jeu' }).first().waitFor();
+      if (covered) {
+        await page.waitForTimeout(1500);
+        expect(parseStatus(await statusNow()).shot).toBe(shotBefore);
+        await phone.screenshot('penalty-06-covered-by-rules');
+      }
+      await shown(page).getByRole('button', { name: 'Retour', exact: true }).click();
+      await expect.poll(async () => parseStatus(await status(page)).shot, { timeout: 5000 }).toBe(shotBefore + 1);
+      await page.waitForTimeout(1450);
+    }
+    expect(covered).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
 });
