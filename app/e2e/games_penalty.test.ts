@@ -34,14 +34,12 @@ async function createMember(stack: Stack): Promise<number> {
   return Number(row.id);
 }
 
-/** Opens the penalty from the home screen, through the games hub when it lists the games. */
+/** Opens the penalty from the games hub, opening the hub first from the home screen if needed. */
 async function openPenalty(page: Page) {
-  await shown(page).getByRole('button', { name: 'Jeux', exact: true }).click();
-  const card = shown(page).getByRole('button', { name: /Penalty/ });
-  const intro = shown(page).getByTestId('rule-intro');
-  await expect.poll(async () => (await intro.isVisible()) || (await card.first().isVisible())).toBe(true);
-  if (!(await intro.isVisible())) await card.first().click();
-  await intro.waitFor();
+  const card = shown(page).getByTestId('game-card').filter({ hasText: 'Penalty' });
+  if (!(await card.isVisible())) await shown(page).getByRole('button', { name: 'Jeux', exact: true }).click();
+  await card.click();
+  await shown(page).getByTestId('rule-intro').waitFor();
 }
 
 async function playBox(page: Page) {
@@ -210,7 +208,7 @@ describe('penalty', () => {
     const mid = parseStatus(await status(page));
     const before = submissions.length;
     await shown(page).getByRole('button', { name: 'Retour', exact: true }).click();
-    await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
+    await shown(page).getByText('Choisis ton jeu').waitFor();
     await expect.poll(() => submissions.length).toBe(before + 1);
     expect(submissions[before]).toEqual({
       user_id: userId,
@@ -224,10 +222,27 @@ describe('penalty', () => {
     expect(await status(page)).toBe('0 pts · 0/5 · Tir 1');
     await shown(page).getByTestId('rule-intro').tap();
     await shown(page).getByRole('button', { name: 'Retour', exact: true }).click();
-    await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
+    await shown(page).getByText('Choisis ton jeu').waitFor();
     await page.waitForTimeout(800);
     expect(submissions).toHaveLength(before + 1);
+    expect(await Promise.all(answers)).toEqual([{ success: true }, { success: true }]);
     expect(pageErrors).toEqual([]);
+  });
+
+  it('shows both sessions in the games ranking: best with its detail, and the average', async () => {
+    const [full, left] = submissions;
+    const best = left.score > full.score ? left : full;
+    const avg = ((full.score + left.score) / 2).toFixed(1);
+    await shown(page).getByRole('tab', { name: 'Classement' }).tap();
+    await shown(page).getByRole('button', { name: 'Penalty', exact: true }).tap();
+    const rows = () => shown(page).getByTestId('game-rank-row').allInnerTexts();
+    const oneLine = (list: string[]) => list.map((r) => r.replace(/\s+/g, ' ').trim());
+    await expect.poll(async () => oneLine(await rows())).toEqual([`🥇 ${member.pseudo} ${best.detail} ${best.score} buts Moyenne : ${avg}`]);
+    await phone.screenshot('penalty-07-ranking');
+    await shown(page).getByRole('button', { name: 'Moyenne', exact: true }).tap();
+    await expect.poll(async () => oneLine(await rows())).toEqual([`🥇 ${member.pseudo} ${best.detail} ${avg} buts Meilleur : ${best.score}`]);
+    await shown(page).getByRole('tab', { name: 'Jouer' }).tap();
+    await shown(page).getByText('Choisis ton jeu').waitFor();
   });
 
   it('holds the ball in flight while the rules page covers the game, and goes on when it is closed', async () => {
