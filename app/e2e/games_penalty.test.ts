@@ -162,7 +162,12 @@ describe('penalty', () => {
     for (const [i, dx] of aims.entries()) {
       const to = { x: ball.x + dx, y: ball.y - 190 };
       if (i === 0) {
-        await holdDrag(page, ball, to, () => phone.screenshot('penalty-02-aiming').then(() => undefined));
+        await holdDrag(page, ball, to, async () => {
+          // A drag of 202 gives the power 0.81: a red gauge; the aim line ends on a white dot under the finger.
+          expect(await pixel(page, 30, box.height - 36)).toBe('#E53935');
+          expect(await pixel(page, to.x - box.x, to.y - box.y)).toBe('#FFFFFF');
+          await phone.screenshot('penalty-02-aiming');
+        });
         await page.waitForTimeout(180);
         await phone.screenshot('penalty-03-ball-in-flight');
       } else {
