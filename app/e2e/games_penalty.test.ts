@@ -4,12 +4,11 @@
  * session in the middle sends the interrupted detail once, leaving before the first shot sends nothing.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 import { drag, newPhone, startStack, type Phone, type Point, type Stack } from './harness.ts';
+import { apiLogin, loginOnPhone, registerConfirmed, type Member } from './members.ts';
 
-const SPLASH_MS = 15_000;
-const member = { pseudo: 'Inès', email: 'ines.penalty@example.test', password: 'lucarne-gauche-9', categorie: 'U14/U15' };
+const member: Member = { pseudo: 'Inès', email: 'ines.penalty@example.test', password: 'lucarne-gauche-9', categorie: 'U14/U15' };
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
 const status = (page: Page) => shown(page).getByTestId('game-status').innerText();
 
@@ -18,20 +17,6 @@ interface Submission {
   game: string;
   score: number;
   detail: string;
-}
-
-async function createMember(stack: Stack): Promise<number> {
-  const r = await fetch(`${stack.url}/valbrune/index.php?action=register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(member),
-  });
-  expect(r.status).toBe(200);
-  const db = new Database(stack.dbFile);
-  db.prepare('update users set confirmed_at = ? where pseudo_key = ?').run(new Date().toISOString(), member.pseudo.toLowerCase());
-  const row = db.prepare('select id from users where pseudo_key = ?').get(member.pseudo.toLowerCase()) as { id: number };
-  db.close();
-  return Number(row.id);
 }
 
 /** Opens the penalty from the games hub, opening the hub first from the home screen if needed. */
@@ -104,8 +89,9 @@ describe('penalty', () => {
 
   beforeAll(async () => {
     stack = await startStack();
-    userId = await createMember(stack);
     phone = await newPhone(stack);
+    await registerConfirmed(stack, phone, member);
+    userId = (await apiLogin(stack, member)).id;
     page = phone.page;
     page.on('pageerror', (e) => pageErrors.push(String(e)));
     page.on('request', (r: Request) => {
@@ -121,13 +107,7 @@ describe('penalty', () => {
   });
 
   it('plays a whole session with swipes to the finish card and submits its score once', async () => {
-    await page.goto(stack.url);
-    await page.getByLabel('Pseudo', { exact: true }).waitFor({ timeout: SPLASH_MS });
-    await page.getByLabel('Pseudo', { exact: true }).fill(member.pseudo);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(member.password);
-    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-    await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
-
+    await loginOnPhone(page, stack, member);
     await openPenalty(page);
     expect(await shown(page).getByRole('heading', { level: 1 }).innerText()).toBe('Penalty');
     expect(await status(page)).toBe('0 pts · 0/5 · Tir 1');
