@@ -1,5 +1,7 @@
-/** Members for the browser tests, made and logged in through the real backend. */
-import { expect } from 'vitest';
+/**
+ * Members for the browser tests and the games benchmark, made and logged in
+ * through the real backend (no test runner needed).
+ */
 import type { Page } from 'playwright-core';
 import type { Phone, Stack } from './harness.ts';
 
@@ -21,14 +23,15 @@ export async function registerConfirmed(stack: Stack, phone: Phone, m: Member) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(m),
   });
-  expect(r.status).toBe(200);
+  if (r.status !== 200) throw new Error(`register ${m.pseudo}: status ${r.status}`);
   const mail = await stack.waitForMail(m.email, before);
   const tab = await phone.context.newPage();
   try {
     await tab.goto(mail.link!);
     await Promise.all([tab.waitForLoadState('load'), tab.getByRole('button').first().click()]);
     await tab.waitForSelector('h1');
-    expect(await tab.locator('body').innerText()).toMatch(/confirmée/);
+    const text = await tab.locator('body').innerText();
+    if (!/confirmée/.test(text)) throw new Error(`confirmation of ${m.pseudo}: ${text}`);
   } finally {
     await tab.close();
   }
