@@ -51,8 +51,29 @@ export interface GameBenchEntry {
   round(f: Finger, page: Page): Promise<void>;
 }
 
+/** Penalty: five swipes from the ball across the goal, each followed by its 1200 ms result; then "Rejouer". */
+function penaltyEntry(): GameBenchEntry {
+  const aims = [-70, 0, 80, -30, 40];
+  let shot = 0;
+  return {
+    title: 'Penalty',
+    async start(f) {
+      await f.tapText("Touche l'écran pour commencer");
+    },
+    async round(f) {
+      if (await f.tapText('Rejouer')) return;
+      const { w, h } = await f.area();
+      const ball = { x: w / 2, y: 0.82 * h };
+      await f.drag(ball, { x: ball.x + aims[shot++ % aims.length], y: ball.y - 190 }, 8);
+      // A swipe of about 200 (power 0.8) flies about 570 ms; the commit of its result comes after this window.
+      await f.flight(500);
+      await f.wait(1400);
+    },
+  };
+}
+
 // One entry per game; each game adds its own.
-export const GAMES: GameBenchEntry[] = [frappeLibre];
+export const GAMES: GameBenchEntry[] = [frappeLibre, penaltyEntry()];
 
 /**
  * Injected before the app: a displayed-frame counter, the GameLoop probe and a
