@@ -4,7 +4,7 @@ import { useGameLoop } from './common/game_loop';
 import { GameScreen } from './common/game_screen';
 import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
 import { ResultOverlay } from './common/result_overlay';
-import { mathRng } from './common/rng';
+import { mathRng, type Rng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
 import { SelectorButton } from './common/selector_button';
 import { useGameUserId } from './common/use_user_id';
@@ -52,8 +52,11 @@ function sameShown(a: Shown, s: FrappeState): boolean {
 /** Event times share performance.now()'s time base; a synthetic event may carry none. */
 const eventTime = (e: Event) => (e.timeStamp > 0 ? e.timeStamp : performance.now());
 
-/** The free kick ("Frappe libre"): ten shots from the edge of the box against a keeper, curl with a finger loop. */
-export function FrappeLibreScreen() {
+/**
+ * The free kick ("Frappe libre"): ten shots from the edge of the box against a keeper, curl with a finger loop.
+ * `rng` is for tests; in play the screen draws from Math.random.
+ */
+export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
   const userId = useGameUserId();
   const stateRef = useRef<FrappeState | null>(null);
   if (stateRef.current === null) stateRef.current = createFrappeState(userId);
@@ -69,7 +72,7 @@ export function FrappeLibreScreen() {
   };
 
   const apply = (input: FrappeInput) => {
-    const sub = step(s, input, mathRng);
+    const sub = step(s, input, rng);
     if (sub) submit(sub);
     if (!sameShown(shownRef.current, s)) {
       shownRef.current = shownOf(s);
