@@ -249,5 +249,15 @@ describe('free kick', () => {
     expect(answer.ranking).toHaveLength(1);
     expect(Number(answer.ranking![0].total_plays)).toBe(2);
     expect(answer.ranking![0].user_name).toBe(member.pseudo);
+
+    // And the hub's ranking tab shows the member under the free kick, the default game.
+    await page.getByRole('heading', { name: 'Jeux de foot' }).waitFor();
+    await page.getByRole('tab', { name: 'Classement' }).tap();
+    await shown(page).getByTestId('game-rank-row').first().waitFor();
+    const rows = (await shown(page).getByTestId('game-rank-row').allInnerTexts()).map((r) => r.replace(/\s+/g, ' ').trim());
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toContain(member.pseudo);
+    expect(rows[0]).toContain(String(answer.ranking![0].best_detail));
+    await phone.screenshot('frappe-07-hub-ranking');
   });
 });
