@@ -189,9 +189,9 @@ describe('quiz ranking', () => {
   let dora: { id: number; token: string; pseudo: string };
 
   beforeAll(async () => {
-    alice = await createMember(s, { pseudo: 'alice', categorie: 'U13' });
+    alice = await createMember(s, { pseudo: 'alice', categorie: 'U12/U13' });
     bruno = await createMember(s, { pseudo: 'Bruno', categorie: 'Seniors' });
-    chloe = await createMember(s, { pseudo: 'chloé', categorie: 'U13' });
+    chloe = await createMember(s, { pseudo: 'chloé', categorie: 'U12/U13' });
     dora = await createMember(s, { pseudo: 'Dora', categorie: 'Seniors' });
     // Sunday 8 March 2026, 23:30 in Paris (22:30 UTC): last week, this month.
     s.clock.set(new Date('2026-03-08T22:30:00Z'));
@@ -240,7 +240,7 @@ describe('quiz ranking', () => {
   it('filters by level and by the members’ category', async () => {
     expect(names(await ranking({ period: 'all', difficulty: 'easy' }))).toEqual(['alice', 'Dora', 'Bruno']);
     expect(names(await ranking({ period: 'all', difficulty: 'medium' }))).toEqual(['chloé']);
-    expect(names(await ranking({ period: 'all', categorie: 'U13' }))).toEqual(['alice', 'chloé']);
+    expect(names(await ranking({ period: 'all', categorie: 'U12/U13' }))).toEqual(['alice', 'chloé']);
     expect(names(await ranking({ period: 'week', difficulty: 'hard', categorie: 'Seniors' }))).toEqual(['Bruno']);
     expect(await ranking({ period: 'all', categorie: 'U6/U7' })).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { asFields, optString, reqInt, reqIntLoose, reqString, type Fields } from
 import { fromFlag, isoNow } from '../db/helpers.ts';
 import { fromLocal, parseLocal } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
+import { isTeamCategory, teamCategories } from '../accounts/categories.ts';
 import {
   enterResult,
   findMatch,
@@ -26,11 +27,16 @@ const MAX_LABEL = 120;
 
 // One cache per database: tests run several servers in one process.
 const caches = new WeakMap<Kysely<Database>, ListCache>();
+/** Its keys: the matches, the general ranking and one ranking per team category. */
+const LIST_KEYS = 2 + teamCategories.length;
 export function listCache(db: Kysely<Database>): ListCache {
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = new ListCache(5000)));
+  if (!c) caches.set(db, (c = new ListCache(5000, LIST_KEYS)));
   return c;
 }
+
+/** A category no member can hold ranks nobody: answered without a query and kept nowhere. */
+const EMPTY_RANKING = { success: true, ranking: [] };
 
 export const notFound = () => new ApiError(404, 'Match introuvable.');
 
@@ -148,6 +154,7 @@ export const predictionActions: ActionTable = {
     etag: true,
     handler(ctx) {
       const categorie = ctx.query.categorie?.trim() ? ctx.query.categorie : null;
+      if (categorie !== null && !isTeamCategory(categorie)) return Promise.resolve(EMPTY_RANKING);
       return listCache(ctx.db).get(`ranking:${categorie ?? ''}`, async () => ({
         success: true,
         ranking: await ranking(ctx.db, categorie),

@@ -293,12 +293,25 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
  */
 export class ListCache {
   private entries = new Map<string, { at: number; value: Promise<PreparedAnswer> }>();
-  constructor(private readonly maxAgeMs: number, private readonly clock: () => number = Date.now) {}
+  /**
+   * `maxEntries` bounds the memory whatever the callers pass as keys: once
+   * full, an unknown key is built and answered but not kept.
+   */
+  constructor(
+    private readonly maxAgeMs: number,
+    private readonly maxEntries: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
 
   get(key: string, build: () => Promise<Record<string, unknown>>): Promise<PreparedAnswer> {
     const hit = this.entries.get(key);
     const now = this.clock();
     if (hit && now - hit.at < this.maxAgeMs) return hit.value;
+    if (!hit && this.entries.size >= this.maxEntries) return build().then((answer) => new PreparedAnswer(answer));
     const value = build().then((answer) => {
       const fresh = new PreparedAnswer(answer);
       // Unchanged after expiry: keep the old one and its compressed forms.

@@ -7,6 +7,7 @@ import { isRowId } from '../db/helpers.ts';
 import { periodStart, type Period } from './periods.ts';
 import { DIFFICULTIES } from './question_input.ts';
 import type { QuizDifficulty } from './tables.ts';
+import { isTeamCategory } from '../accounts/categories.ts';
 
 export const QUESTIONS_PER_GAME = 5;
 /** How long a draw's questions may be answered. */
@@ -160,6 +161,8 @@ export const quizActions: ActionTable = {
       const period = (query.period || 'all') as Period;
       if (!PERIODS.includes(period)) throw badRequest('Le paramètre period doit valoir all, week ou month.');
       const categorie = query.categorie || null;
+      // A category no member can hold ranks nobody.
+      if (categorie !== null && !isTeamCategory(categorie)) return { success: true, ranking: [] };
       const start = periodStart(period, settings.now(), settings.clubTz);
 
       let q = db
