@@ -10,10 +10,12 @@ describe('quiz actions', () => {
   afterAll(() => s.close());
   beforeEach(() => s.clock.set(new Date()));
 
+  /** A draw, then the second a player takes at least to read the question. */
   const draw = async (params: Record<string, string>, token?: string) => {
     const r = await s.get('get_quiz_questions', params, token);
     expect(r.status).toBe(200);
     expect(r.json.success).toBe(true);
+    s.clock.advance(1000);
     return r.json.questions as Array<Record<string, unknown>>;
   };
 
@@ -170,6 +172,7 @@ describe('quiz ranking', () => {
     const ids = await addQuestions(s, n, { category: `partie${Math.random().toString(36).slice(2)}`, difficulty });
     const cat = (await s.deps.db.selectFrom('quiz_questions').select('category').where('id', '=', ids[0]).executeTakeFirstOrThrow()).category;
     await s.get('get_quiz_questions', { difficulty, category: cat }, m.token);
+    s.clock.advance(1000);
     for (const [i, id] of ids.entries()) {
       const r = await submitAnswer(s, { user_id: m.id, question_id: id, selected_1: 1, selected_2: i < right ? 3 : 4, points: 1 }, m.token);
       expect(r.status).toBe(200);
