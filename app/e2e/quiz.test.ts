@@ -55,6 +55,8 @@ async function playThroughApi(stack: Stack, who: { id: number; token: string }, 
   const draw = (await (await fetch(`${endpoint(stack, 'get_quiz_questions')}&difficulty=${difficulty}`, { headers: auth })).json()) as {
     questions: Array<{ id: number; correct_1: number; correct_2: number }>;
   };
+  // The server takes no answer within a second of its draw: nobody reads faster.
+  await new Promise((r) => setTimeout(r, 1000));
   for (const [i, q] of draw.questions.entries()) {
     const wrong = [0, 1, 2, 3, 4].find((p) => p !== q.correct_1 && p !== q.correct_2)!;
     const body = new URLSearchParams({
@@ -122,6 +124,7 @@ describe('quiz', () => {
 
     const drawn = page.waitForResponse((r: Response) => r.url().includes('action=get_quiz_questions'));
     await page.getByText('Débutant', { exact: true }).tap();
+    const drawnAt = Date.now();
     const draw = (await (await drawn).json()) as { questions: Array<{ question_text: string; correct_1: number; correct_2: number; category: string }> };
     expect((await drawn).url()).toContain('difficulty=easy&category=football');
     expect(draw.questions).toHaveLength(5);
@@ -139,6 +142,8 @@ describe('quiz', () => {
       const picks = i < 4 ? [q.correct_2, q.correct_1] : [q.correct_1, wrong[0]];
       for (const p of picks) await page.locator(`[data-testid="quiz-answer"][data-position="${p}"]`).tap();
       if (i === 0) await phone.screenshot('quiz-02-ticked');
+      // As a reader would: the server takes no answer within a second of the draw.
+      if (i === 0) await page.waitForTimeout(Math.max(0, 1000 - (Date.now() - drawnAt)));
       await button(page, 'Valider (2/2)').tap();
       await button(page, '...').waitFor();
       const colours = await judgedColours(page);
