@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
 
 const SPLASH_MS = 15_000;
@@ -193,5 +194,22 @@ describe('quiz', () => {
     await phone.screenshot('quiz-07-hub-ranking-filtered');
     await button(page, 'Normal').tap();
     await page.getByText("Aucun score enregistré pour l'instant").waitFor();
+  });
+
+  it('shows the server’s refusal instead of a game once thirty were drawn in the hour', async () => {
+    // Lucie has drawn one game; twenty-nine more in the last minutes make thirty.
+    const db = new Database(stack.dbFile);
+    try {
+      const { id } = db.prepare('SELECT id FROM users WHERE pseudo = ?').get(lucie.pseudo) as { id: number };
+      const insert = db.prepare('INSERT INTO quiz_draws (user_id, created_at) VALUES (?, ?)');
+      for (let i = 0; i < 29; i++) insert.run(id, new Date(Date.now() - i * 60_000).toISOString());
+    } finally {
+      db.close();
+    }
+    await page.getByRole('tab', { name: 'Jouer' }).tap();
+    await page.getByText('Expert', { exact: true }).tap();
+    await page.getByText('Vous avez joué 30 parties en une heure : faites une pause et revenez un peu plus tard.').waitFor();
+    expect(await page.getByText('Aucune question disponible').count()).toBe(0);
+    await phone.screenshot('quiz-08-refused-game');
   });
 });
