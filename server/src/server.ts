@@ -32,6 +32,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     clientErrorHandler,
+    // A path that does not decode (a stray '%') is refused before routing, in English by default.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      reply.code(400).send({ success: false, error: 'Adresse de la requête invalide.' });
+    },
     logger: {
       level: settings.logLevel,
       redact: {

@@ -133,6 +133,11 @@ describe('endpoint conventions', () => {
     }
   });
 
+  it('answers a path that does not decode with 400 in French JSON', async () => {
+    const r = await s.inject({ method: 'GET', url: `${ENDPOINT}%` });
+    expect([r.statusCode, JSON.parse(r.body)]).toEqual([400, { success: false, error: 'Adresse de la requête invalide.' }]);
+  });
+
   it('answers headers over the size Node accepts with 431 in French JSON, and a garbled request with 400', async () => {
     const port = await listening();
     const header = await rawHttp(port, `GET ${ENDPOINT}?action=get_matches HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20 * 1024)}\r\n\r\n`);
