@@ -28,6 +28,7 @@ export interface BuiltServer {
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(settings.trustProxy),
     logger: {
       level: settings.logLevel,
       redact: {
@@ -85,6 +86,12 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 }
 
 const RAW = Symbol('raw body');
+
+/** A hop count as the function Fastify's types ask for: trust the `hops` nearest proxies. */
+function trustProxyOption(t: Settings['trustProxy']) {
+  if (typeof t !== 'number') return t;
+  return (_address: string, hop: number) => hop < t;
+}
 
 function actionOf(url: string): string | undefined {
   const q = String(url).split('?')[1];
