@@ -16,6 +16,7 @@ import {
   isUniqueViolation,
   issueEmailToken,
   openSession,
+  pseudoClash,
   pseudoKey,
   revokeSession,
   userAnswer,
@@ -86,7 +87,9 @@ async function register(ctx: ActionContext) {
     pseudoProblem(pseudo) ?? emailProblem(email) ?? passwordProblem(password) ?? (isTeamCategory(categorie) ? null : 'Catégorie inconnue.');
   if (problem) throw badRequest(problem);
   const taken = async () => {
-    if (await findUserByPseudo(ctx.db, pseudo)) return new ApiError(409, 'Ce pseudo est déjà pris.');
+    const clash = await pseudoClash(ctx.db, pseudo);
+    if (clash === 'taken') return new ApiError(409, 'Ce pseudo est déjà pris.');
+    if (clash === 'lookalike') return new ApiError(409, 'Ce pseudo ressemble trop à un pseudo déjà pris : choisissez-en un autre.');
     if (await findUserByEmail(ctx.db, email)) return new ApiError(409, 'Cette adresse e-mail est déjà utilisée.');
     return null;
   };
