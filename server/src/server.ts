@@ -122,7 +122,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     services: deps.services,
     query,
     body,
-    auth: new RequestAuth(deps.db, req.headers.authorization),
+    auth: new RequestAuth(deps.db, req.headers.authorization, deps.settings.now),
   };
   const answer = await def.handler(ctx);
   const prepared = answer instanceof PreparedAnswer ? answer : null;
@@ -174,13 +174,15 @@ class RequestAuth {
   private cached?: Promise<AuthUser | null>;
   private readonly db: FeatureDeps['db'];
   private readonly authorization: string | undefined;
-  constructor(db: FeatureDeps['db'], authorization: string | undefined) {
+  private readonly now: () => Date;
+  constructor(db: FeatureDeps['db'], authorization: string | undefined, now: () => Date) {
     this.db = db;
     this.authorization = authorization;
+    this.now = now;
   }
 
   user(): Promise<AuthUser | null> {
-    return (this.cached ??= userForToken(this.db, bearerToken(this.authorization) ?? ''));
+    return (this.cached ??= userForToken(this.db, bearerToken(this.authorization) ?? '', this.now()));
   }
 
   async require(userId?: number): Promise<AuthUser> {

@@ -23,6 +23,7 @@ import {
   type UserRow,
 } from './repository.ts';
 import { emailProblem, passwordProblem, pseudoProblem } from './rules.ts';
+import { sweepUnconfirmed } from './sweep.ts';
 
 export const FORGOT_PASSWORD_MESSAGE = 'Si ce compte existe, un email a été envoyé.';
 export const BAD_CREDENTIALS = 'Pseudo ou mot de passe incorrect.';
@@ -86,6 +87,7 @@ async function register(ctx: ActionContext) {
   const problem =
     pseudoProblem(pseudo) ?? emailProblem(email) ?? passwordProblem(password) ?? (isTeamCategory(categorie) ? null : 'Catégorie inconnue.');
   if (problem) throw badRequest(problem);
+  await sweepUnconfirmed(ctx.db, ctx.settings.now());
   const taken = async () => {
     const clash = await pseudoClash(ctx.db, pseudo);
     if (clash === 'taken') return new ApiError(409, 'Ce pseudo est déjà pris.');

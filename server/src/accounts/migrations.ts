@@ -65,4 +65,11 @@ export const accountsMigrations: Record<string, MigrationFactory> = {
         .execute();
     },
   }),
+  '01_0003_session_last_use': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+      // Tokens issued before had no expiry: their idle time starts now, at their creation at the latest.
+      await db.updateTable('sessions').set({ last_used_at: sql.ref('created_at') }).execute();
+    },
+  }),
 };

@@ -74,7 +74,8 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
 /** Opens a session and returns its bearer token; only the token's hash is kept. */
 export async function openSession(db: Db, userId: number, now: Date): Promise<string> {
   const { token, hash } = newToken();
-  await db.insertInto('sessions').values({ user_id: userId, token_hash: hash, created_at: now.toISOString(), revoked_at: null }).execute();
+  const at = now.toISOString();
+  await db.insertInto('sessions').values({ user_id: userId, token_hash: hash, created_at: at, revoked_at: null, last_used_at: at }).execute();
   return token;
 }
 

@@ -35,6 +35,8 @@ export interface SessionsTable {
   token_hash: string;
   created_at: string;
   revoked_at: string | null;
+  /** When the token was last used (to the hour); it expires SESSION_IDLE_MS after. Null: never since created_at. */
+  last_used_at: string | null;
 }
 
 /** One-time links sent by e-mail (address confirmation, password reset). */
