@@ -381,11 +381,17 @@ describe('forgotten password', () => {
       await gate;
     });
     await held;
-    const r = await s.post('forgot_password', { email: a.email });
+    let r: Awaited<ReturnType<TestServer['post']>>;
+    let before: number;
+    try {
+      r = await s.post('forgot_password', { email: a.email });
+      before = s.outbox().length;
+    } finally {
+      release();
+      await tx;
+    }
     expect([r.status, r.json]).toEqual([200, { success: true, message: FORGOT }]);
-    expect(s.outbox()).toHaveLength(n);
-    release();
-    await tx;
+    expect(before).toBe(n);
     const box = await mails(s, n + 1);
     expect(box[n].to).toBe(a.email);
   });
