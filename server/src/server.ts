@@ -36,6 +36,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       reply.code(400).send({ success: false, error: 'Adresse de la requête invalide.' });
     },
+    trustProxy: trustProxyOption(settings.trustProxy),
     logger: {
       level: settings.logLevel,
       redact: {
@@ -93,6 +94,12 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
 const RAW = Symbol('raw body');
 
+/** A hop count as the function Fastify's types ask for: trust the `hops` nearest proxies. */
+function trustProxyOption(t: Settings['trustProxy']) {
+  if (typeof t !== 'number') return t;
+  return (_address: string, hop: number) => hop < t;
+}
+
 function actionOf(url: string): string | undefined {
   const q = String(url).split('?')[1];
   return q ? (new URLSearchParams(q).get('action') ?? undefined) : undefined;
@@ -123,7 +130,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     services: deps.services,
     query,
     body,
-    auth: new RequestAuth(deps.db, req.headers.authorization),
+    auth: new RequestAuth(deps.db, req.headers.authorization, deps.settings.now),
   };
   const answer = await def.handler(ctx);
   const prepared = answer instanceof PreparedAnswer ? answer : null;
@@ -175,13 +182,15 @@ class RequestAuth {
   private cached?: Promise<AuthUser | null>;
   private readonly db: FeatureDeps['db'];
   private readonly authorization: string | undefined;
-  constructor(db: FeatureDeps['db'], authorization: string | undefined) {
+  private readonly now: () => Date;
+  constructor(db: FeatureDeps['db'], authorization: string | undefined, now: () => Date) {
     this.db = db;
     this.authorization = authorization;
+    this.now = now;
   }
 
   user(): Promise<AuthUser | null> {
-    return (this.cached ??= userForToken(this.db, bearerToken(this.authorization) ?? ''));
+    return (this.cached ??= userForToken(this.db, bearerToken(this.authorization) ?? '', this.now()));
   }
 
   async require(userId?: number): Promise<AuthUser> {
