@@ -21,8 +21,8 @@ import {
   speedFor,
   summaryText,
 } from './rules';
+import type { Rng } from '../common/rng';
 
-export type Rng = () => number;
 
 export interface ConeObstacle {
   kind: 'cone';
