@@ -185,7 +185,11 @@ describe('slalom', () => {
       'Appui trop long : le ballon est parti en touche. Essai 1 / 5 — retour au départ.',
     );
     expect(await tryLine(page).innerText()).toBe('Essai 2 / 5');
-    expect(await status(page).innerText()).toBe(before);
+    // The failed try keeps what it passed, and the run stands still behind the card.
+    const kept = await status(page).innerText();
+    expect(counts(kept).cones).toBeGreaterThanOrEqual(counts(before).cones);
+    await sleep(1500);
+    expect(await status(page).innerText()).toBe(kept);
     await shot('04-failed');
   });
 
@@ -264,8 +268,10 @@ describe('slalom', () => {
     const { points: p, cones: c, bars: b } = counts(await status(page).innerText());
     const sentBefore = sent.length;
     await press(page, 450);
+    // The card comes up under the finger: the click that follows the touch must not start a new game.
     const summary = shown(page).getByTestId('rule-intro');
     await summary.waitFor();
+    await sleep(300);
     expect(await summary.locator('.rule-intro-text').evaluate((e) => e.textContent)).toBe(
       `Partie terminée\n\nAppui trop long : le ballon est parti en touche.\n\nBilan : ${c} plot(s) et ${b} obstacle(s) passés en 5 essais — ${p} point${p === 1 ? '' : 's'}.\n\nTouche l'écran pour une nouvelle partie.`,
     );

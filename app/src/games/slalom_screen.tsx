@@ -75,6 +75,19 @@ export function SlalomScreen() {
     [],
   );
 
+  // A press that ends a try brings up a card right under the finger, and the browser's click that follows a
+  // touch would land on it at once (a new game started from the summary, "Essai suivant" pressed unseen).
+  // Cancelling the touch's end on the canvas drops that click; the press itself is read from pointer events.
+  useEffect(() => {
+    const el = canvas.current?.canvas;
+    if (!el) return;
+    const noClick = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchend', noClick, { passive: false });
+    return () => el.removeEventListener('touchend', noClick);
+  }, []);
+
   const act = (f: (st: SlalomState) => void) => () => {
     f(s);
     _sync();
