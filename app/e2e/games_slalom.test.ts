@@ -6,10 +6,10 @@
  * The obstacles are made predictable by fixing the page's Math.random while the game runs: 0.99 makes
  * every spawn a cone in the right half (passed by a ball held at the far right), 0.01 a bar in the middle.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { drag, newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { apiLogin, loginOnPhone, registerConfirmed } from './members.ts';
 
 const member = { pseudo: 'Noah', email: 'noah.slalom@example.test', password: 'plots-et-barres-9', categorie: 'U14/U15' };
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
@@ -17,18 +17,6 @@ const button = (page: Page, name: string) => shown(page).getByRole('button', { n
 const status = (page: Page) => shown(page).getByTestId('game-status');
 const tryLine = (page: Page) => shown(page).getByTestId('slalom-try');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function createMember(stack: Stack) {
-  const r = await fetch(`${stack.url}/valbrune/index.php?action=register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(member),
-  });
-  expect(r.status).toBe(200);
-  const db = new Database(stack.dbFile);
-  db.prepare('update users set confirmed_at = ? where pseudo_key = ?').run(new Date().toISOString(), member.pseudo.toLowerCase());
-  db.close();
-}
 
 async function playArea(page: Page) {
   const box = await shown(page).getByTestId('play-area').boundingBox();
@@ -119,28 +107,24 @@ describe('slalom', () => {
   let page: Page;
   let userId: number;
   const sent: Sent[] = [];
+  const pageErrors: string[] = [];
   let interrupted: { score: number; detail: string };
   const shot = (name: string) => phone.screenshot(`slalom-${name}`);
 
   beforeAll(async () => {
     stack = await startStack();
-    await createMember(stack);
     phone = await newPhone(stack);
     page = phone.page;
-    page.on('pageerror', (e) => {
-      throw e;
-    });
+    page.on('pageerror', (e) => pageErrors.push(e.message));
     page.on('request', (r: Request) => {
       if (r.url().includes('action=submit_game_score')) sent.push(JSON.parse(r.postData() ?? '{}'));
     });
-    await page.goto(stack.url);
-    await page.getByLabel('Pseudo', { exact: true }).waitFor({ timeout: 15_000 });
-    await page.getByLabel('Pseudo', { exact: true }).fill(member.pseudo);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(member.password);
-    const login = page.waitForResponse((r) => r.url().includes('action=login'));
-    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-    userId = Number(((await (await login).json()) as { user: { id: number | string } }).user.id);
-    await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
+    await registerConfirmed(stack, phone, member);
+    userId = (await apiLogin(stack, member)).id;
+    await loginOnPhone(page, stack, member);
+  });
+  afterEach(() => {
+    expect(pageErrors).toEqual([]);
   });
   afterAll(async () => {
     await phone?.close();

@@ -51,7 +51,26 @@ export interface GameBenchEntry {
 }
 
 // One entry per game; each game adds its own.
-export const GAMES: GameBenchEntry[] = [];
+export const GAMES: GameBenchEntry[] = [
+  {
+    // The finger holds the ball at the far right, where right-half cones and every bar are passed, taps
+    // a jump now and then, and starts the next try or game when a left-half cone ends one.
+    title: 'Slalom',
+    async start(f) {
+      const { w, h } = await f.area();
+      await f.tap(w / 2, h / 2);
+    },
+    async round(f) {
+      if (await f.tapText('Essai suivant')) return;
+      const { w, h } = await f.area();
+      if (await f.tapText('Touche l\'écran pour commencer')) return;
+      await f.drag({ x: w / 2, y: h / 2 }, { x: w - 4, y: h / 2 }, 6);
+      await f.flight(700);
+      await f.tap(w - 4, h / 2);
+      await f.flight(700);
+    },
+  },
+];
 
 /**
  * Injected before the app: a displayed-frame counter, the GameLoop probe and a
