@@ -13,7 +13,9 @@ import {
   setSpeed,
   spawnObstacle,
   startGame,
+  sameView,
   step,
+  viewOf,
 } from '../../src/games/slalom/step';
 
 const W = 400;
@@ -471,5 +473,39 @@ describe('slalom game: five tries, the summary and the score', () => {
     s.cones = 3;
     dismissIntro(s, 900);
     expect([s.showIntro, s.running, s.lastSpawn, s.cones]).toEqual([false, true, 500, 3]);
+  });
+});
+
+describe('slalom view: what the screen re-renders for', () => {
+  it.each([
+    { field: 'points', value: 2 },
+    { field: 'cones', value: 1 },
+    { field: 'bars', value: 1 },
+    { field: 'tries', value: 1 },
+    { field: 'jumpHint', value: true },
+    { field: 'showIntro', value: false },
+    { field: 'showResultCard', value: true },
+    { field: 'gameOver', value: true },
+    { field: 'speedFactor', value: 1.4 },
+  ])('a change of $field is seen', ({ field, value }) => {
+    const s = createSlalomState(7);
+    const shown = viewOf(s);
+    (s as unknown as Record<string, unknown>)[field] = value;
+    expect(sameView(shown, s)).toBe(false);
+  });
+
+  it('steps that only move the ball and the obstacles leave the view as it was', () => {
+    const s = playing();
+    const shown = viewOf(s);
+    let lcgSeed = 3;
+    const lcg = () => ((lcgSeed = (lcgSeed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    // 200 steps over 3 s: obstacles spawn and scroll, none reaches the ball yet.
+    for (let i = 0; i < 200; i++) {
+      step(s, { now: i * 15 }, lcg);
+      if (i % 20 === 0) pointerMove(s, 100 + i);
+    }
+    expect(s.obstacles.length).toBeGreaterThan(0);
+    expect(s.obstacles.some((o) => o.passed)).toBe(false);
+    expect(sameView(shown, s)).toBe(true);
   });
 });
