@@ -66,8 +66,12 @@ export function scoreProblem(game: GameKey, score: number): string | null {
   return null;
 }
 
+// No game writes a line break, a tab or a NUL into its detail; PostgreSQL cannot even store the last.
+const CONTROL_CHARS = /\p{Cc}/u;
+
 export function detailProblem(detail: string): string | null {
   if ([...detail].length > DETAIL_MAX) return `Le détail de la partie ne doit pas dépasser ${DETAIL_MAX} caractères.`;
+  if (CONTROL_CHARS.test(detail)) return 'Le détail de la partie contient des caractères non autorisés.';
   return null;
 }
 
