@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
-import { NavigatorHost } from './navigation/navigator';
-import { usePronosticValue, type PronosticService } from './services/pronostic_service';
+import { NavigatorHost, useNav } from './navigation/navigator';
+import { SESSION_EXPIRED, usePronosticValue, type PronosticService } from './services/pronostic_service';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/login_screen';
 import { CategorieRequiseScreen } from './screens/categorie_requise_screen';
@@ -19,7 +19,17 @@ export function routeFor(s: Pick<PronosticService, 'userId' | 'categorie'>): Roo
 // Reading the service here (and not before the splash ends) is what creates it. Only a change of
 // route re-renders the root: the screens observe what they show themselves.
 function _RoutedRoot() {
-  switch (usePronosticValue(routeFor)) {
+  const route = usePronosticValue(routeFor);
+  const expired = usePronosticValue((s) => s.error === SESSION_EXPIRED);
+  const nav = useNav();
+  const previous = useRef(route);
+  useEffect(() => {
+    // A session that ended by itself (its token refused) leaves no screen over the login screen.
+    // Logout and account deletion pop the stack themselves.
+    if (route === 'login' && previous.current !== 'login' && expired) nav.popToRoot();
+    previous.current = route;
+  }, [route, nav, expired]);
+  switch (route) {
     case 'login':
       return <LoginScreen />;
     case 'categorie':

@@ -50,11 +50,33 @@ export interface GameBenchEntry {
   round(f: Finger, page: Page): Promise<void>;
 }
 
-// One entry per game; each game adds its own.
-export const GAMES: GameBenchEntry[] = [
-  {
-    // The finger holds the ball at the far right, where right-half cones and every bar are passed, taps
-    // a jump now and then, and starts the next try or game when a left-half cone ends one.
+/** Penalty: five swipes from the ball across the goal, each followed by its 1200 ms result; then "Rejouer". */
+function penaltyEntry(): GameBenchEntry {
+  const aims = [-70, 0, 80, -30, 40];
+  let shot = 0;
+  return {
+    title: 'Penalty',
+    async start(f) {
+      await f.tapText("Touche l'écran pour commencer");
+    },
+    async round(f) {
+      if (await f.tapText('Rejouer')) return;
+      const { w, h } = await f.area();
+      const ball = { x: w / 2, y: 0.82 * h };
+      await f.drag(ball, { x: ball.x + aims[shot++ % aims.length], y: ball.y - 190 }, 8);
+      // A swipe of about 200 (power 0.8) flies about 570 ms; the commit of its result comes after this window.
+      await f.flight(500);
+      await f.wait(1400);
+    },
+  };
+}
+
+/**
+ * Slalom: the finger holds the ball at the far right, where right-half cones and every bar are passed, taps
+ * a jump now and then, and starts the next try or game when a left-half cone ends one.
+ */
+function slalomEntry(): GameBenchEntry {
+  return {
     title: 'Slalom',
     async start(f) {
       const { w, h } = await f.area();
@@ -62,15 +84,18 @@ export const GAMES: GameBenchEntry[] = [
     },
     async round(f) {
       if (await f.tapText('Essai suivant')) return;
+      if (await f.tapText("Touche l'écran pour commencer")) return;
       const { w, h } = await f.area();
-      if (await f.tapText('Touche l\'écran pour commencer')) return;
       await f.drag({ x: w / 2, y: h / 2 }, { x: w - 4, y: h / 2 }, 6);
       await f.flight(700);
       await f.tap(w - 4, h / 2);
       await f.flight(700);
     },
-  },
-];
+  };
+}
+
+// One entry per game; each game adds its own.
+export const GAMES: GameBenchEntry[] = [penaltyEntry(), slalomEntry()];
 
 /**
  * Injected before the app: a displayed-frame counter, the GameLoop probe and a

@@ -84,7 +84,8 @@ describe('submit_game_score', () => {
       ['corner above 7800', () => ({ body: { user_id: me.id, game: 'corner', score: 7801, detail: 'x' }, token: me.token }), 400, 'Score impossible au corner : 7800 points au plus.'],
       ['slalom above 30300', () => ({ body: { user_id: me.id, game: 'slalom', score: 30301, detail: 'x' }, token: me.token }), 400, 'Score impossible au slalom : 30300 points au plus.'],
       ['a detail of 201 characters', () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: 'é'.repeat(201) }, token: me.token }), 400, 'Le détail de la partie ne doit pas dépasser 200 caractères.'],
-      ['a detail with a NUL', () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: '4 pts\u0000' }, token: me.token }), 400, 'Le détail de la partie contient des caractères non autorisés.'],
+      // Refused by the endpoint before the action, like any text with a NUL.
+      ['a detail with a NUL', () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: '4 pts\u0000' }, token: me.token }), 400, "Le champ detail contient un caractère nul (U+0000), qui n'est pas accepté."],
       ['a detail on two lines', () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: '2/10 buts\n4 pts' }, token: me.token }), 400, 'Le détail de la partie contient des caractères non autorisés.'],
       ['no detail', () => ({ body: { user_id: me.id, game: 'frappe', score: 4 }, token: me.token }), 400, 'Champ manquant : detail.'],
       ['a detail that is not text', () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: 7 }, token: me.token }), 400, 'Le champ detail doit être un texte.'],
