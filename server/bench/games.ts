@@ -72,8 +72,31 @@ function penaltyEntry(): GameBenchEntry {
   };
 }
 
+/**
+ * Slalom: the finger holds the ball at the far right, where right-half cones and every bar are passed, taps
+ * a jump now and then, and starts the next try or game when a left-half cone ends one.
+ */
+function slalomEntry(): GameBenchEntry {
+  return {
+    title: 'Slalom',
+    async start(f) {
+      const { w, h } = await f.area();
+      await f.tap(w / 2, h / 2);
+    },
+    async round(f) {
+      if (await f.tapText('Essai suivant')) return;
+      if (await f.tapText("Touche l'écran pour commencer")) return;
+      const { w, h } = await f.area();
+      await f.drag({ x: w / 2, y: h / 2 }, { x: w - 4, y: h / 2 }, 6);
+      await f.flight(700);
+      await f.tap(w - 4, h / 2);
+      await f.flight(700);
+    },
+  };
+}
+
 // One entry per game; each game adds its own.
-export const GAMES: GameBenchEntry[] = [frappeLibre, penaltyEntry()];
+export const GAMES: GameBenchEntry[] = [frappeLibre, slalomEntry(), penaltyEntry()];
 
 /**
  * Injected before the app: a displayed-frame counter, the GameLoop probe and a
