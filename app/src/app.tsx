@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost } from './navigation/navigator';
-import { usePronosticService, type PronosticService } from './services/pronostic_service';
+import { usePronosticValue, type PronosticService } from './services/pronostic_service';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/login_screen';
 import { CategorieRequiseScreen } from './screens/categorie_requise_screen';
@@ -16,10 +16,10 @@ export function routeFor(s: Pick<PronosticService, 'userId' | 'categorie'>): Roo
   return 'home';
 }
 
-// Reading the service here (and not before the splash ends) is what creates it.
+// Reading the service here (and not before the splash ends) is what creates it. Only a change of
+// route re-renders the root: the screens observe what they show themselves.
 function _RoutedRoot() {
-  const service = usePronosticService();
-  switch (routeFor(service)) {
+  switch (usePronosticValue(routeFor)) {
     case 'login':
       return <LoginScreen />;
     case 'categorie':

@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useBackInterceptor, useMountedRef, useNav, useScreen } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
-import { usePronosticService } from '../services/pronostic_service';
+import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
 import { colors } from '../theme/colors';
 import { AdBanner } from './ad_banner';
@@ -62,12 +62,13 @@ export function AppLayout({
 }: AppLayoutProps) {
   const { index } = useScreen();
   const nav = useNav();
-  const service = usePronosticService();
+  const service = PronosticService.instance;
   const mounted = useMountedRef();
   const [menuOpen, setMenuOpen] = useState(false);
   useBackInterceptor(menuOpen, () => setMenuOpen(false));
   const [dialog, ask] = useConfirmDialog();
-  const loggedIn = service.userId !== undefined;
+  // Only the session's presence is observed: other notifications do not re-render the frame.
+  const loggedIn = usePronosticValue((s) => s.userId !== undefined);
   const toolbarRef = useRef<HTMLIonToolbarElement>(null);
   const titleSide = useTitleSide(toolbarRef);
 
@@ -216,6 +217,8 @@ export function AppLayout({
  */
 function useTitleSide(toolbarRef: RefObject<HTMLIonToolbarElement | null>): number {
   const [side, setSide] = useState(100);
+  // One observer for the frame's life; each render only checks whether a button group came or went.
+  const observer = useRef<{ ro: ResizeObserver; groups: Set<Element> } | null>(null);
   useLayoutEffect(() => {
     const bar = toolbarRef.current;
     if (!bar || typeof ResizeObserver === 'undefined') return;
@@ -224,10 +227,21 @@ function useTitleSide(toolbarRef: RefObject<HTMLIonToolbarElement | null>): numb
       const widest = groups.reduce((w, g) => Math.max(w, g.getBoundingClientRect().width), 0);
       setSide(Math.max(56, Math.ceil(widest) + 8));
     };
-    const ro = new ResizeObserver(measure);
-    bar.querySelectorAll('ion-buttons').forEach((g) => ro.observe(g));
-    measure();
-    return () => ro.disconnect();
+    observer.current = { ro: new ResizeObserver(measure), groups: new Set() };
+    return () => {
+      observer.current?.ro.disconnect();
+      observer.current = null;
+    };
+  }, [toolbarRef]);
+  useLayoutEffect(() => {
+    const o = observer.current;
+    const bar = toolbarRef.current;
+    if (!o || !bar) return;
+    const now = new Set<Element>(bar.querySelectorAll('ion-buttons'));
+    for (const g of o.groups) if (!now.has(g)) o.ro.unobserve(g);
+    // A newly observed element is reported at once, which measures it.
+    for (const g of now) if (!o.groups.has(g)) o.ro.observe(g);
+    o.groups = now;
   });
   return side;
 }

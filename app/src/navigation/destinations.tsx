@@ -26,6 +26,7 @@ export interface Destinations {
 export const destinations: Destinations = {
   pronostics: lazyScreen(() => import('../screens/pronos_screen'), 'PronosScreen'),
   quiz: lazyScreen(() => import('../screens/quiz_level_screen'), 'QuizLevelScreen'),
+  jeux: lazyScreen(() => import('../games/jouer_menu_screen'), 'JouerMenuScreen'),
   nouvelles: lazyScreen(() => import('../screens/news_screen'), 'NewsScreen'),
   sponsors: lazyScreen(() => import('../screens/sponsors_screen'), 'SponsorsScreen'),
   histoire: lazyScreen(() => import('../screens/histoire_club_screen'), 'HistoireClubScreen'),

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { AppLayout } from '../components/app_layout';
 import { useMountedRef } from '../navigation/navigator';
-import { easeInOut } from './splash_geometry';
+import { easeInOut } from '../lib/easing';
 import { colors } from '../theme/colors';
 
 export const RULES_ANCHORS = [

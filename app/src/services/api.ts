@@ -74,6 +74,20 @@ export async function apiPost(action: string, body: Record<string, unknown>, opt
   );
 }
 
+/**
+ * POST with a JSON body, for a caller whose rule looks at the status before
+ * the body: the body is read only through `json()`.
+ */
+export async function apiPostThenRead(
+  action: string,
+  body: Record<string, unknown>,
+  opts: ApiOptions = {},
+): Promise<{ status: number; json(): Promise<Record<string, unknown>> }> {
+  const url = `${endpointUrl()}?action=${encodeURIComponent(action)}`;
+  const res = await send(url, { method: 'POST', headers: await headersFor(opts, 'application/json'), body: JSON.stringify(body) });
+  return { status: res.status, json: async () => (await read(res)).json };
+}
+
 /** POST with ordinary form fields (the quiz score submission). */
 export async function apiPostForm(action: string, fields: Record<string, string>, opts: ApiOptions = {}): Promise<ApiAnswer> {
   const url = `${endpointUrl()}?action=${encodeURIComponent(action)}`;

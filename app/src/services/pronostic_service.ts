@@ -446,6 +446,18 @@ export class PronosticService {
   }
 }
 
+/**
+ * One value read from the service, observed: the calling component re-renders
+ * only when that value changes (compared with Object.is), not on every
+ * notification. `select` must give a primitive or an object kept by the
+ * service (a list it replaces whole), never a new object on each call.
+ */
+export function usePronosticValue<T>(select: (s: PronosticService) => T): T {
+  const s = PronosticService.instance;
+  const read = () => select(s);
+  return useSyncExternalStore(s.subscribe, read, read);
+}
+
 /** The service, observed: the calling component re-renders on each notification. */
 export function usePronosticService(): PronosticService {
   const s = PronosticService.instance;

@@ -4,6 +4,7 @@ import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, isRowId, toFlag } from '../db/helpers.ts';
 import { formatLocal, toLocal } from '../time/zoned.ts';
 import { plateauPoints, scorePoints } from './rules.ts';
+import { comparePseudos } from '../accounts/rules.ts';
 import { PreparedAnswer } from '../http/prepared.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -119,8 +120,6 @@ export interface RankingRow {
   total_predictions: number;
 }
 
-const pseudoCollator = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
-
 /**
  * One grouped pass over the predictions whose points are computed. Members
  * without any such prediction have no row.
@@ -154,7 +153,7 @@ export async function ranking(db: Db, categorie: string | null): Promise<Ranking
       b.total_points - a.total_points ||
       b.exact_scores - a.exact_scores ||
       b.good_results - a.good_results ||
-      pseudoCollator.compare(a.user_name, b.user_name) ||
+      comparePseudos(a.user_name, b.user_name) ||
       a.user_id - b.user_id,
   );
 }
