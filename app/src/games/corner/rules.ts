@@ -1,38 +1,10 @@
-/** The corner's fixed tables and texts: difficulties, gesture speeds, zones and the top-down layout. */
+/** The corner's own tables and texts: its zones, the top-down layout, the streak's texts. */
 
 export type CornerRole = 'tireur' | 'gardien';
-export type CornerDifficulty = 'district' | 'ligue' | 'mondial';
-export type SpeedTier = 'lent' | 'rapide' | 'tresRapide';
 export type ZoneKey = '1er-poteau' | '2eme-poteau' | 'point-penalty' | '18m';
-
-export interface DifficultyValues {
-  label: string;
-  /** The computer keeper's step towards a shot, px per step. */
-  keeperStep: number;
-  saveBase: number;
-  closenessFloor: number;
-  pointsPerTurn: number;
-}
-
-export const DIFFICULTIES: Record<CornerDifficulty, DifficultyValues> = {
-  district: { label: 'District', keeperStep: 1.8, saveBase: 0.39, closenessFloor: 0.15, pointsPerTurn: 1 },
-  ligue: { label: 'Ligue', keeperStep: 2.6, saveBase: 0.6, closenessFloor: 0.25, pointsPerTurn: 2 },
-  mondial: { label: 'Mondial', keeperStep: 3.4, saveBase: 0.81, closenessFloor: 0.45, pointsPerTurn: 4 },
-};
-export const DIFFICULTY_ORDER: readonly CornerDifficulty[] = ['district', 'ligue', 'mondial'];
-
-export const TIERS: Record<SpeedTier, { flightFrames: number; saveFactor: number }> = {
-  lent: { flightFrames: 28, saveFactor: 1.5 },
-  rapide: { flightFrames: 18, saveFactor: 0.833 },
-  tresRapide: { flightFrames: 11, saveFactor: 0.5 },
-};
-
-/** Finger speed in px per ms to its tier. */
-export function tierOfSpeed(pxPerMs: number): SpeedTier {
-  if (pxPerMs < 0.9) return 'lent';
-  if (pxPerMs < 2.0) return 'rapide';
-  return 'tresRapide';
-}
+// The three difficulties, the gesture's speed tiers and the save test are the free kick's, shared unchanged.
+export type { DifficultyKey as CornerDifficulty } from '../frappe_libre/rules';
+export type { SpeedTier } from '../frappe_libre/swipe';
 
 export interface ZoneDef {
   key: ZoneKey;
@@ -107,7 +79,7 @@ export function statusLine(streak: number, points: number): string {
 }
 
 /** Detail of a streak ended by a failure: names the role and the difficulty current at that moment. */
-export function streakDetail(streak: number, points: number, role: CornerRole, difficulty: CornerDifficulty): string {
+export function streakDetail(streak: number, points: number, role: CornerRole, difficulty: string): string {
   return `${streak} · ${points} pts (${role}, ${difficulty})`;
 }
 

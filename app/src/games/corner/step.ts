@@ -5,15 +5,14 @@
  */
 import type { Rng } from '../common/rng';
 import { curveFactorFromPath } from '../frappe_libre/curl';
+import { TIERS, difficultyOf, saveChance } from '../frappe_libre/rules';
+import { speedTierOf, swipeDurationMs } from '../frappe_libre/swipe';
 import {
-  DIFFICULTIES,
-  TIERS,
   ZONES,
   cornerFieldLayout,
   frontGoalMouth,
   leftStreakDetail,
   streakDetail,
-  tierOfSpeed,
   zoneDef,
   type CornerDifficulty,
   type CornerRole,
@@ -188,10 +187,10 @@ export function panEnd(s: CornerState, now: number, rng: Rng): void {
   if (Math.hypot(s.fingerDot.x - zone.x, s.fingerDot.y - zone.y) > zone.radius) return;
   const f = curveFactorFromPath(s.dragPath);
   const first = s.dragPath[0] ?? s.fingerDot;
-  const d = s.dragStartTime === null ? 200 : clamp(Math.round(now - s.dragStartTime), 16, 3000);
+  const d = swipeDurationMs(s.dragStartTime, now);
   const gestureDx = s.fingerDot.x - first.x;
   const speed = Math.hypot(s.fingerDot.x - first.x, s.fingerDot.y - first.y) / d;
-  enterShotPhase(s, s.targetZone, rng, { gestureDx, gestureCurve: f, speedTier: tierOfSpeed(speed) });
+  enterShotPhase(s, s.targetZone, rng, { gestureDx, gestureCurve: f, speedTier: speedTierOf(speed) });
 }
 
 export interface ShooterGesture {
@@ -255,13 +254,6 @@ export function idleKeeperStep(k: CornerKeeper, lo: number, hi: number, rng: Rng
   }
 }
 
-/** The free kick's save test, with the corner's own difficulty values. */
-export function shooterSaveChance(ballX: number, keeperX: number, goalWidth: number, difficulty: CornerDifficulty, tier: SpeedTier): number {
-  const d = DIFFICULTIES[difficulty];
-  const closeness = clamp(1 - Math.abs(ballX - keeperX) / (0.55 * goalWidth), d.closenessFloor, 1);
-  return clamp(d.saveBase * TIERS[tier].saveFactor * closeness, 0.02, 0.97);
-}
-
 /** One step of the clock. */
 export function cornerTick(s: CornerState, rng: Rng): void {
   if (!s.running || !s.size) return;
@@ -283,7 +275,7 @@ export function cornerTick(s: CornerState, rng: Rng): void {
   s.shotGoalWidth = G;
   const ball = s.shotBall;
   if (s.role === 'tireur') {
-    const stepMax = DIFFICULTIES[s.difficulty].keeperStep;
+    const stepMax = difficultyOf(s.difficulty).chaseStep;
     s.keeper.x += clamp(ball.x - s.keeper.x, -stepMax, stepMax);
     s.keeper.x = clamp(s.keeper.x, L + 22, L + G - 22);
   }
@@ -300,7 +292,7 @@ export function cornerTick(s: CornerState, rng: Rng): void {
       return;
     }
     const saved = shooter
-      ? shooterSaveChance(ball.x, s.keeper.x, G, s.difficulty, s.lastTier) > rng()
+      ? saveChance(difficultyOf(s.difficulty), s.lastTier, ball.x, s.keeper.x, G) > rng()
       : Math.abs(ball.x - s.keeper.x) < 26;
     if (shooter) {
       if (saved) endRound(s, false, 'Le gardien repousse ta reprise.');
@@ -318,7 +310,7 @@ export function endRound(s: CornerState, success: boolean, message: string): voi
   s.running = false;
   if (success) {
     s.streak += 1;
-    s.points += DIFFICULTIES[s.difficulty].pointsPerTurn;
+    s.points += difficultyOf(s.difficulty).pointsPerGoal;
   } else {
     if (s.streak > 0) s.outbox.push({ score: s.points, detail: streakDetail(s.streak, s.points, s.role, s.difficulty) });
     s.streak = 0;
