@@ -6,48 +6,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { apiLogin, endpoint, registerConfirmed, SPLASH_MS, type Member } from './members.ts';
 
-const SPLASH_MS = 15_000;
-const endpoint = (stack: Stack, action: string) => `${stack.url}/valbrune/index.php?action=${action}`;
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-interface Member {
-  pseudo: string;
-  email: string;
-  password: string;
-  categorie: string;
-}
-
-/** A confirmed account made through the backend and the link of its mail. */
-async function registerConfirmed(stack: Stack, phone: Phone, m: Member) {
-  const before = stack.outbox().length;
-  const r = await fetch(endpoint(stack, 'register'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(m),
-  });
-  expect(r.status).toBe(200);
-  const mail = await stack.waitForMail(m.email, before);
-  const tab = await phone.context.newPage();
-  try {
-    await tab.goto(mail.link!);
-    await Promise.all([tab.waitForLoadState('load'), tab.getByRole('button').first().click()]);
-    await tab.waitForSelector('h1');
-    expect(await tab.locator('body').innerText()).toMatch(/confirmée/);
-  } finally {
-    await tab.close();
-  }
-}
-
-async function apiLogin(stack: Stack, m: Member): Promise<{ id: number; token: string }> {
-  const r = await fetch(endpoint(stack, 'login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pseudo: m.pseudo, password: m.password }),
-  });
-  const json = (await r.json()) as { user: { id: number | string }; token: string };
-  return { id: Number(json.user.id), token: json.token };
-}
 
 /** A game played straight on the backend, as another phone would: `right` exact answers out of five. */
 async function playThroughApi(stack: Stack, who: { id: number; token: string }, difficulty: string, right: number) {

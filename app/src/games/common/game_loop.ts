@@ -24,8 +24,17 @@ const MAX_STEPS_PER_FRAME = 2;
 const SLACK_MS = 2;
 
 /** Set on window by the games benchmark only: receives the time of each frame's steps and paint. */
-interface BenchProbe {
+export interface BenchProbe {
   frame(ms: number, steps: number): void;
+}
+
+/**
+ * The benchmark's probe when one is set, else undefined. A game animated
+ * without GameLoop reports its own frames through it:
+ * `const p = benchProbe(); const t0 = p ? performance.now() : 0; …; p?.frame(performance.now() - t0, 1)`.
+ */
+export function benchProbe(): BenchProbe | undefined {
+  return (globalThis as { __gameBenchProbe?: BenchProbe }).__gameBenchProbe;
 }
 
 /**
@@ -78,7 +87,7 @@ export class GameLoop {
   private readonly onFrame = (timeMs: number): void => {
     // Asked first, so a stop() from inside tick or paint cancels the next frame.
     this.frameId = this.clock.request(this.onFrame);
-    const probe = (globalThis as { __gameBenchProbe?: BenchProbe }).__gameBenchProbe;
+    const probe = benchProbe();
     const t0 = probe ? performance.now() : 0;
     let steps: number;
     if (this.last === null) {
