@@ -2,9 +2,8 @@
  * Helpers of the games' browser tests. Reading a game's canvas: where the ball (its cream 0xF4F1E8) and the keeper (his yellow
  * jersey 0xF0C419) are drawn, in page coordinates; and a finger held on the glass through CDP touch events.
  */
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import type { Point, Stack } from './harness.ts';
+import type { Point } from './harness.ts';
 
 export interface Scene {
   ball: Point | null;
@@ -49,32 +48,3 @@ export async function finger(page: Page, from: Point) {
   };
 }
 
-/** A confirmed member created through the real registration; gives the member's id. */
-export async function confirmedMember(stack: Stack, member: { pseudo: string; email: string; password: string; categorie: string }): Promise<number> {
-  const r = await fetch(`${stack.url}/valbrune/index.php?action=register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(member),
-  });
-  if (r.status !== 200) throw new Error(`register answered ${r.status}`);
-  const db = new Database(stack.dbFile);
-  try {
-    db.prepare('update users set confirmed_at = ? where pseudo = ?').run(new Date().toISOString(), member.pseudo);
-    return (db.prepare('select id from users where pseudo = ?').get(member.pseudo) as { id: number }).id;
-  } finally {
-    db.close();
-  }
-}
-
-/** Logs the member in from the login screen and opens a game from the games hub by its card's title. */
-export async function openGameAs(page: Page, member: { pseudo: string; password: string }, cardTitle: string, splashMs = 15_000) {
-  const shown = page.locator('.nav-layer:not([hidden])');
-  await page.getByLabel('Pseudo', { exact: true }).waitFor({ timeout: splashMs });
-  await page.getByLabel('Pseudo', { exact: true }).fill(member.pseudo);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(member.password);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
-  await shown.getByRole('button', { name: 'Jeux', exact: true }).click();
-  await shown.getByTestId('game-card').filter({ hasText: cardTitle }).click();
-  await shown.getByTestId('rule-intro').waitFor();
-}

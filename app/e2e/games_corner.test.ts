@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Point, type Stack } from './harness.ts';
-import { confirmedMember, finger, openGameAs, scanScene } from './game_helpers.ts';
+import { finger, scanScene } from './game_helpers.ts';
+import { apiLogin, loginOnPhone, registerConfirmed } from './members.ts';
 
 const member = { pseudo: 'Nolan', email: 'nolan.corner@example.test', password: 'sur-corner-2026', categorie: 'U14/U15' };
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
@@ -30,9 +31,10 @@ describe('corner', () => {
 
   beforeAll(async () => {
     stack = await startStack();
-    userId = await confirmedMember(stack, member);
     phone = await newPhone(stack);
     page = phone.page;
+    await registerConfirmed(stack, phone, member);
+    userId = (await apiLogin(stack, member)).id;
     page.on('pageerror', (e) => {
       throw e;
     });
@@ -63,8 +65,10 @@ describe('corner', () => {
   }
 
   it('defends a corner as the keeper, moving him with the finger', async () => {
-    await page.goto(stack.url);
-    await openGameAs(page, member, 'Sur corner');
+    await loginOnPhone(page, stack, member);
+    await button(page, 'Jeux').click();
+    await shown(page).getByTestId('game-card').filter({ hasText: 'Sur corner' }).click();
+    await shown(page).getByTestId('rule-intro').waitFor();
     expect(await shown(page).getByRole('heading', { level: 1 }).innerText()).toBe('Sur corner');
     expect(await shown(page).getByTestId('rule-intro').innerText()).toContain("En gardien : place-toi pour repousser le tir.");
     expect(await shown(page).getByTestId('game-status').innerText()).toBe('Série 0 · 0 pts');

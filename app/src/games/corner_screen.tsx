@@ -35,9 +35,14 @@ const ROLES: { key: CornerRole; label: string }[] = [
   { key: 'gardien', label: 'Je suis gardien' },
 ];
 
-/** What the React tree shows around the canvas: it re-renders only when one of these changes. */
+/**
+ * What the React tree shows around the canvas: it re-renders only when one of these changes. The phase shows
+ * only for the shooter (the lit chip, the first instruction), so the keeper's cross turning into the shot
+ * re-renders nothing.
+ */
 function shownKey(s: CornerState): string {
-  return [s.streak, s.points, s.role, s.difficulty, s.phase, s.side, s.targetZone, s.showIntro, s.showResultCard, s.running].join('|');
+  const shooterPhase = s.role === 'tireur' ? s.phase : '';
+  return [s.streak, s.points, s.role, s.difficulty, shooterPhase, s.side, s.targetZone, s.showIntro, s.showResultCard, s.running].join('|');
 }
 
 /** Event times share performance.now()'s time base; a synthetic event may carry none. */
