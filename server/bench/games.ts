@@ -95,8 +95,26 @@ function slalomEntry(): GameBenchEntry {
   };
 }
 
+/** Corner: the keeper's turns; the cross and the computer's shot fly on their own, the finger slides the keeper. */
+const cornerEntry: GameBenchEntry = {
+  title: 'Sur corner',
+  async start(f) {
+    await f.tapText("Touche l'écran pour commencer");
+    await f.tapText('Je suis gardien');
+  },
+  async round(f) {
+    const { w, h } = await f.area();
+    // A turn lasts about 1.9 s (a 91-step cross, then a shot of 20 to 32 steps): the drag and the flight
+    // window end before the result card shows.
+    await f.drag({ x: w / 2 - 40, y: h / 2 }, { x: w / 2 + 40, y: h / 2 }, 10);
+    await f.flight(700);
+    await f.wait(1500);
+    if (!(await f.tapText('Corner suivant'))) await f.wait(100);
+  },
+};
+
 // One entry per game; each game adds its own.
-export const GAMES: GameBenchEntry[] = [frappeLibre, slalomEntry(), penaltyEntry()];
+export const GAMES: GameBenchEntry[] = [frappeLibre, slalomEntry(), cornerEntry, penaltyEntry()];
 
 /**
  * Injected before the app: a displayed-frame counter, the GameLoop probe and a

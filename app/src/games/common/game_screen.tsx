@@ -17,6 +17,7 @@ export function GameScreen({
   selectors,
   rows,
   playArea,
+  below,
   reminder,
 }: {
   title: string;
@@ -25,6 +26,8 @@ export function GameScreen({
   selectors: ReactNode;
   rows?: ReactNode;
   playArea: ReactNode;
+  /** The game's own rows under the play area, above the reminder. */
+  below?: ReactNode;
   reminder?: string;
 }) {
   return (
@@ -43,6 +46,7 @@ export function GameScreen({
           <div className="game-selectors">{selectors}</div>
           {rows}
           <div className="game-play-slot">{playArea}</div>
+          {below}
           {reminder !== undefined && <p className="game-reminder">{reminder}</p>}
         </div>
       }
