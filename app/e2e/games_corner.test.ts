@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Point, type Stack } from './harness.ts';
-import { finger, scanScene } from './game_helpers.ts';
+import { finger } from './game_helpers.ts';
+import { installSceneScanner, scanScene } from './game_scene.ts';
 import { apiLogin, loginOnPhone, registerConfirmed } from './members.ts';
 
 const member = { pseudo: 'Nolan', email: 'nolan.corner@example.test', password: 'sur-corner-2026', categorie: 'U14/U15' };
@@ -77,6 +78,7 @@ describe('corner', () => {
     await phone.screenshot('corner-01-intro');
     await shown(page).getByTestId('rule-intro').click();
     await expect.poll(() => shown(page).getByTestId('rule-intro').count()).toBe(0);
+    await installSceneScanner(page);
     expect(await shown(page).locator('.game-reminder').innerText()).toBe('Pose le doigt sur le point blanc pour armer le corner.');
     await phone.screenshot('corner-02-shooter-ready');
 

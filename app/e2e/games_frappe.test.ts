@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 import { drag, newPhone, startStack, type Phone, type Point, type Stack } from './harness.ts';
-import { installFrappeScanner, loopPath, scanFrappe, type Scene } from './frappe_scene.ts';
+import { installSceneScanner, loopPath, scanScene, type Scene } from './game_scene.ts';
 import { apiLogin, endpoint, loginOnPhone, registerConfirmed, type Member } from './members.ts';
 
 const member: Member = { pseudo: 'Inès', email: 'ines.frappe@example.test', password: 'coup-franc-2026', categorie: 'Seniors' };
@@ -16,7 +16,7 @@ const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const scan = scanFrappe;
+const scan = scanScene;
 
 /** Steps of the game loop counted through the loop's frame probe. */
 async function countSteps(page: Page) {
@@ -31,12 +31,12 @@ const steps = (page: Page) => page.evaluate(() => (window as unknown as { __step
 /** Records the ball's position at every displayed frame until stopped. */
 async function startTrace(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { __trace: Point[]; __tracing: boolean; __frappeScan: () => Scene };
+    const w = window as unknown as { __trace: Point[]; __tracing: boolean; __gameScan: () => Scene };
     w.__trace = [];
     w.__tracing = true;
     const frame = () => {
       if (!w.__tracing) return;
-      const b = w.__frappeScan().ball;
+      const b = w.__gameScan().ball;
       if (b) w.__trace.push(b);
       requestAnimationFrame(frame);
     };
@@ -128,7 +128,7 @@ describe('free kick', () => {
 
     await shown(page).getByTestId('rule-intro').click();
     await expect.poll(() => shown(page).getByTestId('rule-intro').count()).toBe(0);
-    await installFrappeScanner(page);
+    await installSceneScanner(page);
     const start = await ballAtRest(page);
     await phone.screenshot('frappe-02-ready');
 

@@ -1,5 +1,5 @@
 /** The free kick's scripted play for the games benchmark: alternately a shot with a finger loop and a straight one. */
-import { installFrappeScanner, loopPath, scanFrappe } from '../../app/e2e/frappe_scene.ts';
+import { installSceneScanner, loopPath, scanScene } from '../../app/e2e/game_scene.ts';
 import type { GameBenchEntry } from './games.ts';
 
 const HINT = "Touche l'écran pour commencer";
@@ -9,13 +9,13 @@ export const frappeLibre: GameBenchEntry = {
   title: 'Frappe libre',
   async start(f, page) {
     await f.tapText(HINT);
-    await installFrappeScanner(page);
+    await installSceneScanner(page);
   },
   async round(f, page) {
     if (await f.tapText('Tir suivant')) return;
     // The game-over summary: a touch starts a new game.
     if (await f.tapText(HINT)) return;
-    const scene = await scanFrappe(page);
+    const scene = await scanScene(page);
     if (!scene.ball) {
       await f.wait(50);
       return;

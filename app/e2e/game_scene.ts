@@ -1,7 +1,7 @@
 /**
- * Where the free kick's ball and keeper are, read from the pixels of the game's canvas: the ball's cream
- * 0xF4F1E8 and the keeper's yellow jersey 0xF0C419 appear nowhere else in the scene. Shared by the browser
- * test and the games benchmark.
+ * Where a game's ball and keeper are, read from the pixels of its canvas: the ball's cream
+ * 0xF4F1E8 and the keeper's yellow jersey 0xF0C419 appear nowhere else in the scenes. Shared by the browser
+ * tests and the games benchmark.
  */
 import type { Page } from 'playwright-core';
 
@@ -20,7 +20,7 @@ export interface Scene {
 
 // A plain script (not a compiled function), so that no compiler helper leaks into the page.
 const SCANNER = `
-window.__frappeScan = () => {
+window.__gameScan = () => {
   const canvas = document.querySelector('.nav-layer:not([hidden]) [data-testid="play-area"] canvas');
   if (!canvas) return { ball: null, keeper: null, origin: { x: 0, y: 0 } };
   const width = canvas.width, height = canvas.height;
@@ -38,13 +38,13 @@ window.__frappeScan = () => {
 };
 `;
 
-/** Makes `window.__frappeScan()` available in the page (again after a reload). */
-export async function installFrappeScanner(page: Page): Promise<void> {
+/** Makes `window.__gameScan()` available in the page (again after a reload). */
+export async function installSceneScanner(page: Page): Promise<void> {
   await page.evaluate(SCANNER);
 }
 
-export function scanFrappe(page: Page): Promise<Scene> {
-  return page.evaluate('window.__frappeScan()') as Promise<Scene>;
+export function scanScene(page: Page): Promise<Scene> {
+  return page.evaluate('window.__gameScan()') as Promise<Scene>;
 }
 
 /** Up from `from`, a clockwise loop (turning right first) of radius 18, then on up, ending straight above. */
