@@ -132,9 +132,9 @@ describe('predictions game', () => {
     await card.click();
     await page.getByText('Mon pronostic', { exact: true }).waitFor();
     await member.screenshot('predictions-03-score');
-    await shown(page).getByRole('button', { name: 'Plus AS Valbrune' }).click();
-    await shown(page).getByRole('button', { name: 'Plus AS Valbrune' }).click();
-    await shown(page).getByRole('button', { name: 'Plus FC Morsac' }).click();
+    await shown(page).getByRole('button', { name: 'Ajouter un but à AS Valbrune' }).click();
+    await shown(page).getByRole('button', { name: 'Ajouter un but à AS Valbrune' }).click();
+    await shown(page).getByRole('button', { name: 'Ajouter un but à FC Morsac' }).click();
     await button(page, 'Valider mon pronostic').click();
     await page.getByText('Pronostic enregistré !').waitFor();
     await card.getByText('Mon prono : 2 - 1').waitFor();

@@ -13,6 +13,7 @@ import { CountdownBar, MatchCard, PronosScreen } from '../src/screens/pronos_scr
 import { ResultatsTab } from '../src/screens/resultats_tab';
 import { PronosticScreen } from '../src/screens/score_prediction_screen';
 import { pointsColors } from '../src/screens/pronos/weeks';
+import { Below, snacks, topLayer } from './shell_helpers';
 
 /*
  * The screens run on the real service, which talks to a small in-memory
@@ -25,6 +26,10 @@ const backend = {
   ranking: [] as Json[],
   gets: [] as { action: string; params: Record<string, string> }[],
   posts: [] as { action: string; body: Json }[],
+  /** How the next writes are answered: taken, refused with a status and text, lost on the network, or never. */
+  writes: 'ok' as 'ok' | 'network' | 'pending' | { status: number; error: string },
+  /** Settles the writes held by 'pending'. */
+  release: [] as (() => void)[],
 };
 
 function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
@@ -33,6 +38,10 @@ function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<R
   const answer = (body: Json) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
   if (init?.method === 'POST') {
     backend.posts.push({ action, body: JSON.parse(String(init.body)) });
+    const w = backend.writes;
+    if (w === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+    if (w === 'pending') return new Promise((r) => backend.release.push(() => r(new Response('{"success":true}'))));
+    if (w !== 'ok') return Promise.resolve(new Response(JSON.stringify({ success: false, error: w.error }), { status: w.status }));
     return answer({ success: true });
   }
   backend.gets.push({ action, params: Object.fromEntries(url.searchParams) });
@@ -92,7 +101,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
-  Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [] });
+  Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [], writes: 'ok', release: [] });
   localStorage.clear();
   history.replaceState(null, '');
   PronosticService.resetForTests();
@@ -361,8 +370,8 @@ describe('score prediction', () => {
     expect(screen.getByText('samedi 15 mars 2025 à 15:00')).toBeTruthy();
     expect(screen.getByText('AS Valbrune vs Morsac')).toBeTruthy();
     expect(screen.getAllByTestId('score').map((e) => e.textContent)).toEqual(['2', '1']);
-    fireEvent.click(screen.getByLabelText('Plus Morsac'));
-    fireEvent.click(screen.getByLabelText('Moins AS Valbrune'));
+    fireEvent.click(screen.getByLabelText('Ajouter un but à Morsac'));
+    fireEvent.click(screen.getByLabelText('Retirer un but à AS Valbrune'));
     fireEvent.click(screen.getByText('Valider mon pronostic'));
     await waitFor(() => expect(backend.posts).toHaveLength(1));
     expect(backend.posts[0]).toEqual({
@@ -376,12 +385,12 @@ describe('score prediction', () => {
     await session();
     show(<PronosticScreen match={asMatch(m)} />);
     expect(screen.getAllByTestId('score').map((e) => e.textContent)).toEqual(['0', '0']);
-    const disabled = (label: string) => (screen.getByLabelText(label) as HTMLIonButtonElement).disabled;
-    expect(disabled('Moins AS Valbrune')).toBe(true);
-    expect(disabled('Plus AS Valbrune')).toBe(false);
-    fireEvent.click(screen.getByLabelText('Plus AS Valbrune'));
-    expect(disabled('Moins AS Valbrune')).toBe(false);
-    fireEvent.click(screen.getByLabelText('Moins AS Valbrune'));
+    const disabled = (label: string) => (screen.getByLabelText(label) as HTMLButtonElement).disabled;
+    expect(disabled('Retirer un but à AS Valbrune')).toBe(true);
+    expect(disabled('Ajouter un but à AS Valbrune')).toBe(false);
+    fireEvent.click(screen.getByLabelText('Ajouter un but à AS Valbrune'));
+    expect(disabled('Retirer un but à AS Valbrune')).toBe(false);
+    fireEvent.click(screen.getByLabelText('Retirer un but à AS Valbrune'));
     fireEvent.click(screen.getByText('Valider mon pronostic'));
     await waitFor(() => expect(backend.posts.map((p) => [p.body.home_prediction, p.body.away_prediction])).toEqual([[0, 0]]));
   });
@@ -428,8 +437,8 @@ describe('match administration', () => {
     fireEvent.click(screen.getByText('Créer le match')); // no away team: nothing
     fireEvent.change(away, { target: { value: 'Morsac' } });
     fireEvent.click(screen.getByText('Créer le match'));
-    expect(away.value).toBe('');
     await waitFor(() => expect(backend.posts).toHaveLength(1));
+    await waitFor(() => expect(away.value).toBe(''));
     backend.matches = [...backend.matches, matchJson(local(2025, 3, 13, 10), { away_team: 'Morsac' })];
     await waitFor(() => expect(backend.gets.filter((g) => g.action === 'get_matches')).toHaveLength(2));
     await act(() => PronosticService.instance.fetchMatches());
@@ -478,5 +487,134 @@ describe('match administration', () => {
       action: 'set_plateau_result',
       body: { match_id: p.id, qualified_team_1: 'Morsac U9', qualified_team_2: 'Valbrune U9', user_id: ME },
     });
+  });
+});
+
+describe('writes wait for the server before announcing them', () => {
+  const CLOSED = 'Les pronostics sont clos : le match a commencé.';
+  const SAVED = 'Résultat enregistré et points calculés !';
+  const inputsOf = (testId: string) => within(screen.getByTestId(testId)).getAllByRole('textbox') as HTMLInputElement[];
+
+  interface Case {
+    name: string;
+    admin?: boolean;
+    /** Puts the screen on top of a first route and returns the button that sends. */
+    open: (m: Json, p: Json) => ReactNode;
+    fill: () => void;
+    submit: () => HTMLButtonElement;
+    /** What the member entered, which must survive a failed write. */
+    entered: () => unknown;
+    expected: unknown;
+    success: string;
+    /** Whether a success closes the screen. */
+    closes: boolean;
+  }
+  const cases: Case[] = [
+    {
+      name: 'score prediction',
+      open: (m) => <PronosticScreen match={asMatch(m)} />,
+      fill: () => fireEvent.click(screen.getByLabelText('Ajouter un but à Morsac')),
+      submit: () => screen.getByText('Valider mon pronostic').closest('button')!,
+      entered: () => screen.getAllByTestId('score').map((e) => e.textContent),
+      expected: ['0', '1'],
+      success: 'Pronostic enregistré !',
+      closes: true,
+    },
+    {
+      name: 'plateau prediction',
+      open: (_m, p) => <PlateauPronosticScreen match={asMatch(p)} />,
+      fill: () => {
+        fireEvent.click(screen.getByText('Morsac U9'));
+        fireEvent.click(screen.getByText('Fontarel U9'));
+      },
+      submit: () => screen.getByText('Valider mon pronostic').closest('button')!,
+      entered: () => screen.getAllByRole('checkbox').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent),
+      expected: ['Fontarel U9', 'Morsac U9'],
+      success: 'Pronostic enregistré !',
+      closes: true,
+    },
+    {
+      name: 'match creation',
+      admin: true,
+      open: () => <AdminMatchScreen />,
+      fill: () => fireEvent.change(screen.getByLabelText('Équipe extérieure'), { target: { value: 'Morsac' } }),
+      submit: () => screen.getByText('Créer le match').closest('button')!,
+      entered: () => (screen.getByLabelText('Équipe extérieure') as HTMLInputElement).value,
+      expected: 'Morsac',
+      success: 'Match créé !',
+      closes: false,
+    },
+    {
+      name: 'result',
+      admin: true,
+      open: () => <AdminMatchScreen />,
+      fill: () => {
+        const [h, a] = inputsOf('result-entry');
+        fireEvent.change(h, { target: { value: '2' } });
+        fireEvent.change(a, { target: { value: '1' } });
+      },
+      submit: () => within(screen.getByTestId('result-entry')).getByText('Valider le résultat').closest('button')!,
+      entered: () => inputsOf('result-entry').map((i) => i.value),
+      expected: ['2', '1'],
+      success: SAVED,
+      closes: false,
+    },
+    {
+      name: 'plateau result',
+      admin: true,
+      open: () => <AdminMatchScreen />,
+      fill: () => {
+        const card = screen.getByTestId('plateau-entry');
+        fireEvent.click(within(card).getByText('Morsac U9'));
+        fireEvent.click(within(card).getByText('Valbrune U9'));
+      },
+      submit: () => within(screen.getByTestId('plateau-entry')).getByText('Valider le résultat du plateau').closest('button')!,
+      entered: () => within(screen.getByTestId('plateau-entry')).getAllByRole('button', { pressed: true }).map((b) => b.textContent),
+      expected: ['Valbrune U9', 'Morsac U9'],
+      success: SAVED,
+      closes: false,
+    },
+  ];
+
+  test.each(cases)('$name: a refusal and a lost network are shown in red, the entry kept; then one tap, one write, announced once taken', async (c) => {
+    const m = matchJson(local(2025, 3, 15, 15));
+    const p = plateauJson(local(2025, 3, 16, 10));
+    backend.matches = [m, p];
+    await session({ admin: c.admin });
+    show(<Below screen={c.open(m, p)} />);
+    await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeNull());
+    c.fill();
+    // The same element throughout: its label gives way to the ring while busy.
+    const button = c.submit();
+
+    for (const [writes, message] of [
+      [{ status: 409, error: CLOSED }, CLOSED],
+      ['network', 'Impossible de joindre le serveur'],
+    ] as const) {
+      backend.writes = writes;
+      const before = backend.posts.length;
+      fireEvent.click(button);
+      await waitFor(() => expect(snacks()).toEqual([{ message, duration: 4000, success: false, error: true }]));
+      expect(backend.posts).toHaveLength(before + 1);
+      expect(c.entered()).toEqual(c.expected);
+      expect(button.disabled).toBe(false);
+    }
+
+    backend.writes = 'pending';
+    const before = backend.posts.length;
+    fireEvent.click(button);
+    await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('true'));
+    expect(button.disabled).toBe(true);
+    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(button);
+    await act(async () => {});
+    expect(backend.posts).toHaveLength(before + 1);
+    // Nothing announced while the server has not answered.
+    expect(snacks().map((s) => s.message)).not.toContain(c.success);
+
+    await act(async () => backend.release.shift()!());
+    await waitFor(() => expect(snacks()).toEqual([{ message: c.success, duration: 4000, success: true }]));
+    if (c.closes) await waitFor(() => expect(screen.getByTestId('first-route')).toBeTruthy());
+    else expect(button.disabled).toBe(false);
   });
 });

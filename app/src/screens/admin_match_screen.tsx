@@ -4,6 +4,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import { FilledInput } from '../components/form_fields';
 import { useSnack } from '../components/snack';
+import { WriteButton, useWrite } from '../components/write_button';
 import { MatchFoot } from '../models/match';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
 import { addDays, adminDateLine, adminWeekLabel, localIsoText } from './pronos/weeks';
@@ -28,6 +29,7 @@ export function AdminMatchScreen() {
   const [home, setHome] = useState('AS Valbrune');
   const [away, setAway] = useState('');
   const [date, setDate] = useState(() => new Date(Date.now() + DAY_MS));
+  const [creating, write] = useWrite();
 
   const creer = () => {
     if (home === '' || away === '') return;
@@ -39,9 +41,13 @@ export function AdminMatchScreen() {
       weekLabel: adminWeekLabel(s.matches.length),
       competition: '',
     });
-    void s.addMatch(match);
-    setAway('');
-    snack('Match créé !', { success: true });
+    write(
+      () => s.addMatch(match),
+      () => {
+        setAway('');
+        snack('Match créé !', { success: true });
+      },
+    );
   };
 
   const upcoming = service.upcomingMatches;
@@ -60,9 +66,7 @@ export function AdminMatchScreen() {
             <FilledInput label="Équipe domicile" value={home} onChange={setHome} />
             <FilledInput label="Équipe extérieure" value={away} onChange={setAway} />
             <DateTile date={date} onPicked={setDate} />
-            <button type="button" className="pr-btn" onClick={creer}>
-              Créer le match
-            </button>
+            <WriteButton className="pr-btn" label="Créer le match" busy={creating} onClick={creer} />
 
             <div className="pr-admin-divider" />
             <h2>Saisir les résultats</h2>
@@ -182,12 +186,12 @@ const wholeNumber = (text: string) => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(
 function ResultCard({ match, onSaved }: { match: MatchFoot; onSaved: () => void }) {
   const [home, setHome] = useState('');
   const [away, setAway] = useState('');
+  const [sending, write] = useWrite();
   const valider = () => {
     const h = wholeNumber(home);
     const a = wholeNumber(away);
     if (h === undefined || a === undefined) return;
-    void PronosticService.instance.setMatchResult(match.id, h, a);
-    onSaved();
+    write(() => PronosticService.instance.setMatchResult(match.id, h, a), onSaved);
   };
   return (
     <div className="pr-admin-card" data-testid="result-entry">
@@ -197,9 +201,7 @@ function ResultCard({ match, onSaved }: { match: MatchFoot; onSaved: () => void 
         <span className="pr-admin-scores-sep">-</span>
         <FilledInput label={match.awayTeam} value={away} onChange={setAway} darkest inputMode="numeric" />
       </div>
-      <button type="button" className="pr-btn green" onClick={valider}>
-        Valider le résultat
-      </button>
+      <WriteButton className="pr-btn green" label="Valider le résultat" busy={sending} onClick={valider} />
     </div>
   );
 }
@@ -217,10 +219,8 @@ function PlateauResultCard({ match, onSaved, onTooMany }: PlateauResultCardProps
     else if (selected.length >= 2) onTooMany();
     else setSelected([...selected, name]);
   };
-  const valider = () => {
-    void PronosticService.instance.setPlateauResult(match.id, selected[0], selected[1]);
-    onSaved();
-  };
+  const [sending, write] = useWrite();
+  const valider = () => write(() => PronosticService.instance.setPlateauResult(match.id, selected[0], selected[1]), onSaved);
   return (
     <div className="pr-admin-card" data-testid="plateau-entry">
       <div className="pr-admin-card-title">{match.competition !== '' ? match.competition : match.displayTeams}</div>
@@ -237,9 +237,13 @@ function PlateauResultCard({ match, onSaved, onTooMany }: PlateauResultCardProps
           </button>
         ))}
       </div>
-      <button type="button" className="pr-btn green" disabled={selected.length !== 2} onClick={valider}>
-        Valider le résultat du plateau
-      </button>
+      <WriteButton
+        className="pr-btn green"
+        label="Valider le résultat du plateau"
+        busy={sending}
+        disabled={selected.length !== 2}
+        onClick={valider}
+      />
     </div>
   );
 }
