@@ -348,6 +348,17 @@ describe('ranking', () => {
     await waitFor(() => expect(rankingLoads()).toEqual([null, null, 'U10/U11 Féminines', null]));
   });
 
+  test('the tab tells the hub which ranking it shows, so that the hub reloads that one', async () => {
+    await session({ categorie: 'U13' });
+    const told: (string | undefined)[] = [];
+    const view = show(<ClassementScreen onRankingChange={(c) => told.push(c)} />);
+    fireEvent.click(screen.getByText('Ma catégorie'));
+    fireEvent.click(screen.getByText('Général'));
+    fireEvent.click(screen.getByText('Ma catégorie'));
+    view.unmount();
+    expect(told).toEqual([undefined, 'U13', undefined, 'U13', undefined]);
+  });
+
   test('without a category, "Ma catégorie" is disabled', async () => {
     await session({ categorie: null });
     show(<ClassementScreen />);

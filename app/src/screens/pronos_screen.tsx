@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonLabel, IonRippleEffect, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { calendarOutline, listOutline, shieldCheckmark, timerOutline, trophyOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
@@ -23,11 +23,12 @@ const REFRESH_MS = 30_000;
 type Tab = 'matchs' | 'resultats' | 'classement';
 
 // The user's predictions are reloaded too: they carry the points that a result entered meanwhile awarded.
-function rafraichir() {
+// The ranking reloaded is the one the ranking tab shows (general or of the user's category).
+function rafraichir(rankingCategorie: string | undefined) {
   const s = PronosticService.instance;
   void s.fetchMatches();
   void s.fetchUserPronostics();
-  void s.fetchRanking();
+  void s.fetchRanking(rankingCategorie !== undefined ? { categorie: rankingCategorie } : {});
 }
 
 /** The predictions hub: upcoming matches of a week, results, ranking. */
@@ -37,11 +38,13 @@ export function PronosScreen() {
   const [tab, setTab] = useState<Tab>('matchs');
   const [weekStart, setWeekStart] = useState(() => weekStartOf(new Date()));
   const [showMine, setShowMine] = useState(true);
+  const rankingCategorie = useRef<string | undefined>(undefined);
 
   // The lists were loaded at login; from here on they are kept fresh.
   useEffect(() => {
-    const timer = setInterval(rafraichir, REFRESH_MS);
-    const offResume = lifecycle.onResume(rafraichir);
+    const reload = () => rafraichir(rankingCategorie.current);
+    const timer = setInterval(reload, REFRESH_MS);
+    const offResume = lifecycle.onResume(reload);
     return () => {
       clearInterval(timer);
       offResume();
@@ -92,7 +95,7 @@ export function PronosScreen() {
         ) : tab === 'resultats' ? (
           <ResultatsTab />
         ) : (
-          <ClassementScreen />
+          <ClassementScreen onRankingChange={(categorie) => (rankingCategorie.current = categorie)} />
         )
       }
     />
