@@ -608,7 +608,7 @@ describe('writes wait for the server before announcing them', () => {
       await waitFor(() => expect(snacks()).toEqual([{ message, duration: 4000, success: false, error: true }]));
       expect(backend.posts).toHaveLength(before + 1);
       expect(c.entered()).toEqual(c.expected);
-      expect(button.disabled).toBe(false);
+      await waitFor(() => expect(button.disabled).toBe(false));
     }
 
     backend.writes = 'pending';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useBackInterceptor, useMountedRef, useNav, useScreen } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
+import { lazyComponent } from '../navigation/lazy_screen';
 import { usePronosticService } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
 import { colors } from '../theme/colors';
@@ -33,15 +34,12 @@ export interface AppLayoutProps {
 }
 
 // The menu's pages load on first use, keeping them out of the first download.
-const AboutScreen = lazy(async () => ({ default: (await import('../screens/about_screen')).AboutScreen }));
-const RulesScreen = lazy(async () => ({ default: (await import('../screens/rules_screen')).RulesScreen }));
-const DeleteAccountScreen = lazy(async () => ({
-  default: (await import('../screens/delete_account_screen')).DeleteAccountScreen,
-}));
-
-function suspended(node: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{node}</Suspense>;
-}
+const AboutScreen = lazyComponent(async () => (await import('../screens/about_screen')).AboutScreen, 'À propos');
+const RulesScreen = lazyComponent(async () => (await import('../screens/rules_screen')).RulesScreen, 'Règles du jeu');
+const DeleteAccountScreen = lazyComponent(
+  async () => (await import('../screens/delete_account_screen')).DeleteAccountScreen,
+  'Supprimer mon compte',
+);
 
 interface MenuEntry {
   value: string;
@@ -120,10 +118,10 @@ export function AppLayout({
     setMenuOpen(false);
     switch (value) {
       case 'about':
-        nav.push(suspended(<AboutScreen />));
+        nav.push(<AboutScreen />);
         break;
       case 'rules':
-        nav.push(suspended(<RulesScreen anchor={rulesAnchor} />));
+        nav.push(<RulesScreen anchor={rulesAnchor} />);
         break;
       case 'sponsors':
         if (destinations.sponsors) nav.push(destinations.sponsors());
@@ -135,7 +133,7 @@ export function AppLayout({
         void _logout();
         break;
       case 'delete_account':
-        nav.push(suspended(<DeleteAccountScreen />));
+        nav.push(<DeleteAccountScreen />);
         break;
       case 'login':
         _allerVersConnexion();

@@ -16,7 +16,7 @@ import { ResultatsTab } from './resultats_tab';
 import { PlateauPronosticScreen } from './plateau_prediction_screen';
 import { PronosticScreen } from './score_prediction_screen';
 
-const AdminMatchScreen = lazyScreen(() => import('./admin_match_screen'), 'AdminMatchScreen');
+const AdminMatchScreen = lazyScreen(() => import('./admin_match_screen'), 'AdminMatchScreen', 'Administration');
 
 const REFRESH_MS = 30_000;
 
