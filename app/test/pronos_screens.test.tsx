@@ -190,6 +190,18 @@ describe('matches tab', () => {
   });
 });
 
+describe('match card header', () => {
+  test.each([
+    ['a competition: its badge before the week label', { competition: 'Coupe du district', week_label: 'Journée 4' }, ['Coupe du district'], 'Journée 4'],
+    ['no competition: no badge at all, the week label alone', { competition: '', week_label: 'Journée 4' }, [], 'Journée 4'],
+  ])('%s', (_name, extra, badges, label) => {
+    show(<MatchCard match={asMatch(matchJson(local(2025, 3, 15, 15), extra))} pronostic={undefined} showMine onTap={() => {}} />);
+    const card = screen.getByTestId('match-card');
+    expect([...card.querySelectorAll('.pr-badge')].map((b) => b.textContent)).toEqual(badges);
+    expect(card.querySelector('.pr-week-label')!.textContent).toBe(label);
+  });
+});
+
 describe('match card bottom area', () => {
   const away = (extra: Json = {}) =>
     asMatch(

@@ -189,7 +189,12 @@ export function AppLayout({
                 </IonButton>
               </IonButtons>
             )}
-            <div className="app-title" role="heading" aria-level={1} style={{ paddingInline: titleSide }}>
+            <div
+              className="app-title"
+              role="heading"
+              aria-level={1}
+              style={{ paddingLeft: titleSide.start, paddingRight: titleSide.end }}
+            >
               <span className="app-title-text">{title}</span>
             </div>
             <IonButtons slot="end">
@@ -210,17 +215,27 @@ export function AppLayout({
 
 /**
  * The title stays centred on the bar, kept clear of the widest button group
- * (a screen may bring several actions besides the menu).
+ * (a screen may bring several actions besides the menu). A title too long for
+ * that is centred in the room between the two groups instead, and is cut with
+ * "…" only when even that room is too small.
  */
-function useTitleSide(toolbarRef: RefObject<HTMLIonToolbarElement | null>): number {
-  const [side, setSide] = useState(100);
+function useTitleSide(toolbarRef: RefObject<HTMLIonToolbarElement | null>): { start: number; end: number } {
+  const [side, setSide] = useState({ start: 100, end: 100 });
   useLayoutEffect(() => {
     const bar = toolbarRef.current;
     if (!bar || typeof ResizeObserver === 'undefined') return;
     const measure = () => {
-      const groups = Array.from(bar.querySelectorAll('ion-buttons'));
-      const widest = groups.reduce((w, g) => Math.max(w, g.getBoundingClientRect().width), 0);
-      setSide(Math.max(56, Math.ceil(widest) + 8));
+      const width = (slot: string) => {
+        const g = bar.querySelector(`ion-buttons[slot=${slot}]`);
+        return g ? Math.ceil(g.getBoundingClientRect().width) + 8 : 16;
+      };
+      const start = width('start');
+      const end = width('end');
+      const even = Math.max(56, start, end);
+      const text = bar.querySelector('.app-title-text');
+      const fitsEven = !text || text.scrollWidth <= bar.getBoundingClientRect().width - 2 * even;
+      const next = fitsEven ? { start: even, end: even } : { start, end };
+      setSide((s) => (s.start === next.start && s.end === next.end ? s : next));
     };
     const ro = new ResizeObserver(measure);
     bar.querySelectorAll('ion-buttons').forEach((g) => ro.observe(g));

@@ -199,6 +199,13 @@ export class PronosticService {
     }
   }
 
+  /** Forgets the last login or registration failure (the screen switched forms). */
+  clearError(): void {
+    if (this.error === undefined) return;
+    this.error = undefined;
+    this.notifyListeners();
+  }
+
   async register(pseudo: string, email: string, password: string, categorie: string): Promise<boolean> {
     try {
       const answer = await apiPost('register', { pseudo, email, password, categorie });

@@ -22,7 +22,7 @@ export function CompetitionHeader({ match }: { match: MatchFoot }) {
   }
   return (
     <div className="pr-comp">
-      <CompetitionBadge text={comp} />
+      {comp !== '' && <CompetitionBadge text={comp} />}
       <span className="pr-week-label">{match.weekLabel}</span>
     </div>
   );
