@@ -161,7 +161,7 @@ export function AppLayout({
 
   const _buildMenu = () => (
     <IonButton className="menu-button" aria-label="Menu" onClick={() => setMenuOpen(true)}>
-      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
     </IonButton>
   );
 
@@ -185,7 +185,7 @@ export function AppLayout({
             {showBackButton && index > 0 && (
               <IonButtons slot="start">
                 <IonButton className="back-button" aria-label="Retour" onClick={() => nav.pop()}>
-                  <IonIcon slot="icon-only" icon={arrowBack} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
                 </IonButton>
               </IonButtons>
             )}

@@ -137,7 +137,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
   return (
     <>
       <div className="pr-tile" role="button" onClick={open} data-testid="date-tile">
-        <IonIcon icon={calendarOutline} />
+        <IonIcon aria-hidden="true" icon={calendarOutline} />
         <div>
           <div className="pr-tile-title">Date du match</div>
           <div className="pr-tile-sub">{adminDateLine(date)}</div>

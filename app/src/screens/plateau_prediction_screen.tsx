@@ -63,7 +63,7 @@ export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {
                   className={`pr-team-row${on ? ' selected' : ''}`}
                   onClick={() => toggle(team)}
                 >
-                  <IonIcon icon={on ? checkmarkCircle : ellipseOutline} />
+                  <IonIcon aria-hidden="true" icon={on ? checkmarkCircle : ellipseOutline} />
                   <span>{team}</span>
                 </div>
               );

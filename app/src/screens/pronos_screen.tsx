@@ -57,15 +57,15 @@ export function PronosScreen() {
   const tabs = (
     <IonSegment className="pr-tabs" value={tab} onIonChange={(e) => setTab(e.detail.value as Tab)}>
       <IonSegmentButton value="matchs" layout="icon-top">
-        <IonIcon icon={calendarOutline} />
+        <IonIcon aria-hidden="true" icon={calendarOutline} />
         <IonLabel>Matchs</IonLabel>
       </IonSegmentButton>
       <IonSegmentButton value="resultats" layout="icon-top">
-        <IonIcon icon={trophyOutline} />
+        <IonIcon aria-hidden="true" icon={trophyOutline} />
         <IonLabel>Résultats</IonLabel>
       </IonSegmentButton>
       <IonSegmentButton value="classement" layout="icon-top">
-        <IonIcon icon={listOutline} />
+        <IonIcon aria-hidden="true" icon={listOutline} />
         <IonLabel>Classement</IonLabel>
       </IonSegmentButton>
     </IonSegment>
@@ -73,7 +73,7 @@ export function PronosScreen() {
 
   const admin = service.isAdmin ? (
     <IonButton title="Admin" aria-label="Admin" onClick={() => nav.push(<AdminMatchScreen />)}>
-      <IonIcon slot="icon-only" icon={shieldCheckmark} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={shieldCheckmark} />
     </IonButton>
   ) : undefined;
 
@@ -121,12 +121,9 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen }: Ma
       <WeekBar start={weekStart} onChange={onChangeWeek} />
       {week.length > 0 && <CountdownBar target={week[0].matchDate} />}
       <div className="pr-mine-toggle">
-        <span>Afficher mes pronos</span>
-        <IonToggle
-          aria-label="Afficher mes pronos"
-          checked={showMine}
-          onIonChange={(e) => onShowMine(e.detail.checked)}
-        />
+        <IonToggle labelPlacement="start" checked={showMine} onIonChange={(e) => onShowMine(e.detail.checked)}>
+          Afficher mes pronos
+        </IonToggle>
       </div>
       {week.length === 0 ? (
         <div className="pr-empty">Aucun match cette semaine</div>
@@ -226,7 +223,7 @@ export function CountdownBar({ target }: { target: Date }) {
   }, [t]);
   return (
     <div className="pr-countdown" data-testid="countdown">
-      <IonIcon icon={timerOutline} />
+      <IonIcon aria-hidden="true" icon={timerOutline} />
       <span className="pr-countdown-time">{formatCountdown(remaining)}</span>
       <span className="pr-countdown-label">1er match dans</span>
     </div>
