@@ -20,8 +20,8 @@ const chunkError = () => new TypeError('Failed to fetch dynamically imported mod
 
 describe('a screen whose code cannot be downloaded', () => {
   test('shows its frame with the error view; "Réessayer" downloads it again; back still works', async () => {
-    const load = vi.fn<() => Promise<typeof Loaded>>().mockRejectedValueOnce(chunkError()).mockResolvedValue(Loaded);
-    const Screen = lazyComponent(load, 'À propos');
+    const load = vi.fn<() => Promise<{ Loaded: typeof Loaded }>>().mockRejectedValueOnce(new Error('hors ligne')).mockResolvedValue({ Loaded });
+    const Screen = lazyComponent(load, 'Loaded', 'À propos');
     renderScreen(<Below screen={<Screen text="Écran chargé" />} />);
 
     expect(await screen.findByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
@@ -38,7 +38,7 @@ describe('a screen whose code cannot be downloaded', () => {
   });
 
   test('the back arrow of the error view returns to the screen below', async () => {
-    const Screen = lazyComponent<object>(() => Promise.reject(chunkError()), 'Nouvelles');
+    const Screen = lazyComponent((): Promise<{ NewsScreen: () => null }> => Promise.reject(chunkError()), 'NewsScreen', 'Nouvelles');
     renderScreen(<Below screen={<Screen />} />);
     expect(await screen.findByRole('button', { name: 'Réessayer' })).toBeTruthy();
     fireEvent.click(topLayer().querySelector('ion-button.back-button')!);

@@ -34,10 +34,11 @@ export interface AppLayoutProps {
 }
 
 // The menu's pages load on first use, keeping them out of the first download.
-const AboutScreen = lazyComponent(async () => (await import('../screens/about_screen')).AboutScreen, 'À propos');
-const RulesScreen = lazyComponent(async () => (await import('../screens/rules_screen')).RulesScreen, 'Règles du jeu');
+const AboutScreen = lazyComponent(() => import('../screens/about_screen'), 'AboutScreen', 'À propos');
+const RulesScreen = lazyComponent(() => import('../screens/rules_screen'), 'RulesScreen', 'Règles du jeu');
 const DeleteAccountScreen = lazyComponent(
-  async () => (await import('../screens/delete_account_screen')).DeleteAccountScreen,
+  () => import('../screens/delete_account_screen'),
+  'DeleteAccountScreen',
   'Supprimer mon compte',
 );
 

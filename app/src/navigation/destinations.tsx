@@ -11,7 +11,8 @@ export function lazyScreen<M extends Record<string, unknown>>(
   name: keyof M,
   title?: string,
 ): () => ReactNode {
-  const C = lazyComponent(async () => (await load())[name] as ComponentType, title);
+  // The screens opened from here take no parameters.
+  const C = lazyComponent(load, name, title) as ComponentType;
   return () => <C />;
 }
 

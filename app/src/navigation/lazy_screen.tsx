@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type Attributes, type ComponentType, type ReactNode } from 'react';
 import { AppLayout } from '../components/app_layout';
 import { wifiOffIcon } from '../components/content_icons';
 import { ContentEmptyView, NETWORK_ERROR } from '../components/empty_view';
@@ -47,16 +47,52 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+/** The address of the file a failed dynamic import names, when the browser tells it. */
+function failedModuleUrl(e: unknown): string | undefined {
+  return /https?:\/\/[^\s'"]+\.js\b/.exec(e instanceof Error ? e.message : String(e))?.[0];
+}
+
+/** Style sheets of screens whose download failed are asked for again (a sheet that never arrived has none). */
+function reloadFailedStyles(): void {
+  for (const link of Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]'))) {
+    if (!link.sheet) link.replaceWith(link.cloneNode());
+  }
+}
+
+let retries = 0;
+
 /**
  * A screen whose code loads on first use. When the download fails, the frame
  * (title, back arrow, menu) shows the error view and "Réessayer", which
  * downloads it again; the rest of the app is untouched.
  */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, title = ''): ComponentType<P> {
+type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
+
+export function lazyComponent<M extends Record<string, unknown>, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+  title = '',
+): ComponentType<PropsOf<M[K]>> {
+  type P = PropsOf<M[K]>;
+  let failedUrl: string | undefined;
+  const fetchModule = async (): Promise<M> => {
+    if (failedUrl !== undefined) {
+      // The browser keeps a module address that failed as failed for the page's whole life:
+      // the retry asks for the same file under an address of its own.
+      reloadFailedStyles();
+      return (await import(/* @vite-ignore */ `${failedUrl}?retry=${++retries}`)) as M;
+    }
+    try {
+      return await load();
+    } catch (e) {
+      failedUrl = failedModuleUrl(e);
+      throw e;
+    }
+  };
   const make = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: (await fetchModule())[name] as ComponentType<P> };
       } catch (e) {
         throw new ScreenLoadError(e);
       }
@@ -72,7 +108,7 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     return (
       <LoadBoundary key={attempt} title={title} onRetry={retry}>
         <Suspense fallback={null}>
-          <Loaded {...props} />
+          <Loaded {...(props as P & Attributes)} />
         </Suspense>
       </LoadBoundary>
     );
