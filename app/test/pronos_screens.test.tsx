@@ -641,3 +641,23 @@ describe('writes wait for the server before announcing them', () => {
     else expect(button.disabled).toBe(false);
   });
 });
+
+describe('a result entered', () => {
+  test('is announced even though its card left the screen with the reload that followed', async () => {
+    const m = matchJson(local(2025, 3, 12, 9, 30));
+    backend.matches = [m];
+    await session({ admin: true });
+    show(<AdminMatchScreen />);
+    const [h, a] = within(screen.getByTestId('result-entry')).getAllByRole('textbox');
+    fireEvent.change(h, { target: { value: '3' } });
+    fireEvent.change(a, { target: { value: '0' } });
+    backend.writes = 'pending';
+    fireEvent.click(within(screen.getByTestId('result-entry')).getByText('Valider le résultat'));
+    await waitFor(() => expect(backend.release).toHaveLength(1));
+    backend.matches = [{ ...m, is_finished: true, home_score: 3, away_score: 0 }];
+    await act(async () => backend.release.shift()!());
+    await waitFor(() => expect(snacks()).toEqual([{ message: 'Résultat enregistré et points calculés !', duration: 4000, success: true }]));
+    expect(screen.queryByTestId('result-entry')).toBeNull();
+    expect(screen.getByTestId('finished-line').textContent).toContain('3 - 0');
+  });
+});

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { useMountedRef } from '../navigation/navigator';
 import type { WriteOutcome } from '../services/pronostic_service';
 import { Spinner } from './form_fields';
@@ -9,8 +9,12 @@ import { showSnack } from './snack';
  * at a time, a refusal or a network failure shown in red, the screen left as
  * it was so that nothing the member entered is lost.
  */
-export function useWrite(): [busy: boolean, run: (write: () => Promise<WriteOutcome>, onSaved: () => void) => void] {
-  const mounted = useMountedRef();
+export function useWrite(
+  /** Whose presence decides whether the outcome is still shown: by default the caller's own. */
+  shownRef?: RefObject<boolean>,
+): [busy: boolean, run: (write: () => Promise<WriteOutcome>, onSaved: () => void) => void] {
+  const ownRef = useMountedRef();
+  const mounted = shownRef ?? ownRef;
   const [busy, setBusy] = useState(false);
   // A second tap may arrive before the re-render that disables the button.
   const pending = useRef(false);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type RefObject } from 'react';
 import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
@@ -6,6 +6,7 @@ import { FilledInput } from '../components/form_fields';
 import { useSnack } from '../components/snack';
 import { WriteButton, useWrite } from '../components/write_button';
 import { MatchFoot } from '../models/match';
+import { useMountedRef } from '../navigation/navigator';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
 import { addDays, adminDateLine, adminWeekLabel, localIsoText } from './pronos/weeks';
 import './pronos/pronos.css';
@@ -30,6 +31,9 @@ export function AdminMatchScreen() {
   const [away, setAway] = useState('');
   const [date, setDate] = useState(() => new Date(Date.now() + DAY_MS));
   const [creating, write] = useWrite();
+  // A result card leaves the screen as soon as its match is finished, before its write returns:
+  // its outcome is the screen's to show.
+  const screenShown = useMountedRef();
 
   const creer = () => {
     if (home === '' || away === '') return;
@@ -74,7 +78,12 @@ export function AdminMatchScreen() {
               <div className="pr-dim">Aucun match classique à venir.</div>
             ) : (
               ordinary.map((m) => (
-                <ResultCard key={m.id} match={m} onSaved={() => snack(RESULT_SAVED, { success: true })} />
+                <ResultCard
+                  key={m.id}
+                  match={m}
+                  screenShown={screenShown}
+                  onSaved={() => snack(RESULT_SAVED, { success: true })}
+                />
               ))
             )}
 
@@ -90,6 +99,7 @@ export function AdminMatchScreen() {
                 <PlateauResultCard
                   key={m.id}
                   match={m}
+                  screenShown={screenShown}
                   onSaved={() => snack(RESULT_SAVED, { success: true })}
                   onTooMany={() => snack('2 équipes maximum.')}
                 />
@@ -183,10 +193,16 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
 
 const wholeNumber = (text: string) => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : undefined);
 
-function ResultCard({ match, onSaved }: { match: MatchFoot; onSaved: () => void }) {
+interface ResultCardProps {
+  match: MatchFoot;
+  screenShown: RefObject<boolean>;
+  onSaved: () => void;
+}
+
+function ResultCard({ match, screenShown, onSaved }: ResultCardProps) {
   const [home, setHome] = useState('');
   const [away, setAway] = useState('');
-  const [sending, write] = useWrite();
+  const [sending, write] = useWrite(screenShown);
   const valider = () => {
     const h = wholeNumber(home);
     const a = wholeNumber(away);
@@ -206,20 +222,18 @@ function ResultCard({ match, onSaved }: { match: MatchFoot; onSaved: () => void 
   );
 }
 
-interface PlateauResultCardProps {
-  match: MatchFoot;
-  onSaved: () => void;
+interface PlateauResultCardProps extends ResultCardProps {
   onTooMany: () => void;
 }
 
-function PlateauResultCard({ match, onSaved, onTooMany }: PlateauResultCardProps) {
+function PlateauResultCard({ match, screenShown, onSaved, onTooMany }: PlateauResultCardProps) {
   const [selected, setSelected] = useState<string[]>([]);
   const toggle = (name: string) => {
     if (selected.includes(name)) setSelected(selected.filter((n) => n !== name));
     else if (selected.length >= 2) onTooMany();
     else setSelected([...selected, name]);
   };
-  const [sending, write] = useWrite();
+  const [sending, write] = useWrite(screenShown);
   const valider = () => write(() => PronosticService.instance.setPlateauResult(match.id, selected[0], selected[1]), onSaved);
   return (
     <div className="pr-admin-card" data-testid="plateau-entry">
