@@ -148,6 +148,11 @@ describe('faults a member meets', () => {
     await card.getByText('Mon prono : 1 - 0').waitFor();
     expect(stored()).toEqual([{ home_prediction: 1, away_prediction: 0 }]);
     await phone.screenshot('faults-03-saved');
+    // The switch's label is part of it: touching the words hides my prediction.
+    await shown(page).getByText('Afficher mes pronos', { exact: true }).click();
+    await expect(shown(page).getByRole('switch', { name: 'Afficher mes pronos' }).isChecked()).resolves.toBe(false);
+    await card.getByText('Mon prono : 1 - 0').waitFor({ state: 'hidden' });
+    await shown(page).getByText('Afficher mes pronos', { exact: true }).click();
   });
 
   it('"Ma catégorie" stays the category ranking through the 30-second and foreground reloads', async () => {

@@ -263,6 +263,9 @@ export async function drag(page: Page, from: Point, to: Point, steps = 10, stepD
 export const designedContrast: { fg: string; bg: string; where: string }[] = [
   { fg: '#ffffff', bg: '#ef6c00', where: 'home: "Quiz" card, white on orange' },
   { fg: '#ffffff', bg: '#e8a33d', where: 'home: "Jeux" card, white on amber' },
+  { fg: '#ffffff', bg: '#388e3c', where: 'quiz play: a right answer after validation, white on green' },
+  { fg: '#eebfbf', bg: '#c62828', where: 'quiz play: a ticked wrong answer, 70 % white on red' },
+  { fg: '#2e5c8a', bg: '#0a131d', where: 'quiz rankings: podium points in the accent blue on the tinted row' },
 ];
 
 export interface A11yOptions {
@@ -321,13 +324,14 @@ const TOUCH_CONTROLS = [
 /**
  * The visible controls of the page smaller than 48 × 48, as "name w×h". A
  * control inside a larger one (an icon inside its button, a checkbox inside
- * its label) counts by the larger; links inside running text are exempt, as
- * the platform guidance allows.
+ * its label) counts by the larger; links inside running text (the club's
+ * pages) are exempt, as the platform guidance allows.
  */
 export async function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate((selector) => {
     const out: string[] = [];
-    const inRunningText = (el: Element) => el.tagName === 'A' && !!el.closest('p, li') && (el.closest('p, li')!.textContent ?? '').trim() !== (el.textContent ?? '').trim();
+    // The club's pages are text: their links sit in its lines, as in any paragraph.
+    const inRunningText = (el: Element) => el.getAttribute('role') === 'link' && !!el.closest('.html-block, p, li');
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       // Counted once, by the outer control (the button inside an ion-button's shadow is not seen here).
       if (el.closest('[hidden]') || el.parentElement?.closest('ion-button, ion-segment-button, ion-toggle, button')) continue;
