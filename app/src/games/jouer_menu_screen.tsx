@@ -26,25 +26,25 @@ const GAME_CARDS: ReadonlyArray<{ emoji: string; title: string; line: string; op
     emoji: '⚽',
     title: 'Frappe libre',
     line: 'Un doigt lâché, un tir cadré. Le gardien bouge, à toi de viser juste.',
-    open: lazyScreen(() => import('./frappe_libre_screen'), 'FrappeLibreScreen'),
+    open: lazyScreen(() => import('./frappe_libre_screen'), 'FrappeLibreScreen', 'Frappe libre'),
   },
   {
     emoji: '🏃',
     title: 'Slalom',
     line: 'Conduis le ballon entre les plots, saute les barres au bon tempo.',
-    open: lazyScreen(() => import('./slalom_screen'), 'SlalomScreen'),
+    open: lazyScreen(() => import('./slalom_screen'), 'SlalomScreen', 'Slalom'),
   },
   {
     emoji: '🧤',
     title: 'Sur corner',
     line: 'Gardien ou attaquant : place-toi dans la bonne zone avant le centre.',
-    open: lazyScreen(() => import('./corner_screen'), 'CornerScreen'),
+    open: lazyScreen(() => import('./corner_screen'), 'CornerScreen', 'Sur corner'),
   },
   {
     emoji: '🥅',
     title: 'Penalty',
     line: 'Vise et relâche : 5 tirs pour marquer un maximum de buts face au gardien.',
-    open: lazyScreen(() => import('./penalty_screen'), 'PenaltyScreen'),
+    open: lazyScreen(() => import('./penalty_screen'), 'PenaltyScreen', 'Penalty'),
   },
 ];
 
