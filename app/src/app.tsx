@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost } from './navigation/navigator';
 import { usePronosticService, type PronosticService } from './services/pronostic_service';
 import { SplashScreen } from './screens/splash_screen';
+import { removeBootSplash } from './screens/splash_handoff';
 import { LoginScreen } from './screens/login_screen';
 import { CategorieRequiseScreen } from './screens/categorie_requise_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -19,6 +20,8 @@ export function routeFor(s: Pick<PronosticService, 'userId' | 'categorie'>): Roo
 // Reading the service here (and not before the splash ends) is what creates it.
 function _RoutedRoot() {
   const service = usePronosticService();
+  // The start-up splash's last frame stays over the page until this first routed screen is drawn under it.
+  useEffect(() => removeBootSplash(), []);
   switch (routeFor(service)) {
     case 'login':
       return <LoginScreen />;
