@@ -184,6 +184,9 @@ export interface Phone {
   page: Page;
   /** Writes `<name>.png` under the screenshot folder and returns its path. */
   screenshot(name: string): Promise<string>;
+  /** Content-Security-Policy violations Chromium reported in the console of any page of this phone. */
+  cspViolations: string[];
+  /** Closes the browser; fails when a page broke the app's Content-Security-Policy. */
   close(): Promise<void>;
 }
 
@@ -209,11 +212,17 @@ export async function newPhone(stack?: Pick<Stack, 'url'>): Promise<Phone> {
     timezoneId: 'Europe/Paris',
     baseURL: stack?.url,
   });
+  // The app must run under the policy it is served with: every violation Chromium reports fails the run.
+  const cspViolations: string[] = [];
+  context.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.page()?.url() ?? ''}: ${msg.text()}`);
+  });
   const page = await context.newPage();
   return {
     browser,
     context,
     page,
+    cspViolations,
     async screenshot(name) {
       fs.mkdirSync(screenshotDir, { recursive: true });
       const file = path.join(screenshotDir, `${name}.png`);
@@ -222,6 +231,7 @@ export async function newPhone(stack?: Pick<Stack, 'url'>): Promise<Phone> {
     },
     async close() {
       await browser.close();
+      if (cspViolations.length) throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
     },
   };
 }

@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
 
 const SPLASH_MS = 15_000;
@@ -55,6 +56,8 @@ async function playThroughApi(stack: Stack, who: { id: number; token: string }, 
   const draw = (await (await fetch(`${endpoint(stack, 'get_quiz_questions')}&difficulty=${difficulty}`, { headers: auth })).json()) as {
     questions: Array<{ id: number; correct_1: number; correct_2: number }>;
   };
+  // The server takes no answer within a second of its draw: nobody reads faster.
+  await new Promise((r) => setTimeout(r, 1000));
   for (const [i, q] of draw.questions.entries()) {
     const wrong = [0, 1, 2, 3, 4].find((p) => p !== q.correct_1 && p !== q.correct_2)!;
     const body = new URLSearchParams({
@@ -122,6 +125,7 @@ describe('quiz', () => {
 
     const drawn = page.waitForResponse((r: Response) => r.url().includes('action=get_quiz_questions'));
     await page.getByText('Débutant', { exact: true }).tap();
+    const drawnAt = Date.now();
     const draw = (await (await drawn).json()) as { questions: Array<{ question_text: string; correct_1: number; correct_2: number; category: string }> };
     expect((await drawn).url()).toContain('difficulty=easy&category=football');
     expect(draw.questions).toHaveLength(5);
@@ -139,6 +143,8 @@ describe('quiz', () => {
       const picks = i < 4 ? [q.correct_2, q.correct_1] : [q.correct_1, wrong[0]];
       for (const p of picks) await page.locator(`[data-testid="quiz-answer"][data-position="${p}"]`).tap();
       if (i === 0) await phone.screenshot('quiz-02-ticked');
+      // As a reader would: the server takes no answer within a second of the draw.
+      if (i === 0) await page.waitForTimeout(Math.max(0, 1000 - (Date.now() - drawnAt)));
       await button(page, 'Valider (2/2)').tap();
       await button(page, '...').waitFor();
       const colours = await judgedColours(page);
@@ -188,5 +194,22 @@ describe('quiz', () => {
     await phone.screenshot('quiz-07-hub-ranking-filtered');
     await button(page, 'Normal').tap();
     await page.getByText("Aucun score enregistré pour l'instant").waitFor();
+  });
+
+  it('shows the server’s refusal instead of a game once thirty were drawn in the hour', async () => {
+    // Lucie has drawn one game; twenty-nine more in the last minutes make thirty.
+    const db = new Database(stack.dbFile);
+    try {
+      const { id } = db.prepare('SELECT id FROM users WHERE pseudo = ?').get(lucie.pseudo) as { id: number };
+      const insert = db.prepare('INSERT INTO quiz_draws (user_id, created_at) VALUES (?, ?)');
+      for (let i = 0; i < 29; i++) insert.run(id, new Date(Date.now() - i * 60_000).toISOString());
+    } finally {
+      db.close();
+    }
+    await page.getByRole('tab', { name: 'Jouer' }).tap();
+    await page.getByText('Expert', { exact: true }).tap();
+    await page.getByText('Vous avez joué 30 parties en une heure : faites une pause et revenez un peu plus tard.').waitFor();
+    expect(await page.getByText('Aucune question disponible').count()).toBe(0);
+    await phone.screenshot('quiz-08-refused-game');
   });
 });

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
-import { NavigatorHost } from './navigation/navigator';
-import { usePronosticService, type PronosticService } from './services/pronostic_service';
+import { NavigatorHost, useNav } from './navigation/navigator';
+import { SESSION_EXPIRED, usePronosticService, type PronosticService } from './services/pronostic_service';
 import { SplashScreen } from './screens/splash_screen';
 import { removeBootSplash } from './screens/splash_handoff';
 import { LoginScreen } from './screens/login_screen';
@@ -22,7 +22,16 @@ function _RoutedRoot() {
   const service = usePronosticService();
   // The start-up splash's last frame stays over the page until this first routed screen is drawn under it.
   useEffect(() => removeBootSplash(), []);
-  switch (routeFor(service)) {
+  const nav = useNav();
+  const route = routeFor(service);
+  const previous = useRef(route);
+  useEffect(() => {
+    // A session that ended by itself (its token refused) leaves no screen over the login screen.
+    // Logout and account deletion pop the stack themselves.
+    if (route === 'login' && previous.current !== 'login' && service.error === SESSION_EXPIRED) nav.popToRoot();
+    previous.current = route;
+  }, [route, nav, service.error]);
+  switch (route) {
     case 'login':
       return <LoginScreen />;
     case 'categorie':

@@ -302,7 +302,8 @@ describe('setCategorie', () => {
   });
 
   test.each<[string, Answer]>([
-    ['refused', { status: 401, body: { success: false, error: 'Session expirée.' } }],
+    // A 401 ends the session instead (session_expiry.test.ts).
+    ['refused', { status: 400, body: { success: false, error: 'Catégorie inconnue.' } }],
     ['network failure', networkDown()],
   ])('%s: false, nothing changed', async (_name, answer) => {
     await savedSession({ categorie: 'U13' });

@@ -158,6 +158,15 @@ describe('QuizGameScreen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(loadingTitle);
   });
 
+  it('shows the server’s refusal of a game in place of the no-question line', async () => {
+    const limit = 'Vous avez joué 30 parties en une heure : faites une pause et revenez un peu plus tard.';
+    stubBackend({ get_quiz_questions: [{ status: 429, body: { success: false, error: limit } }] });
+    show(<QuizGameScreen level={1} category="football" />);
+    await screen.findByText(limit);
+    expect(screen.queryByText('Aucune question disponible')).toBeNull();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Niveau 1');
+  });
+
   it('shuffles the answers from one game to the next, never the questions', async () => {
     const orders = new Set<string>();
     for (let game = 0; game < 8 && orders.size < 2; game++) {

@@ -140,6 +140,26 @@ describe('QuizService', () => {
     expect(log().at(-1)).toMatch(/^\[Quiz\] QuizService: erreur getQuestionsByLevel: /);
   });
 
+  it('hands over the server’s text when it refuses a draw, and no text for any other failure', async () => {
+    const limit = 'Vous avez joué 30 parties en une heure : faites une pause et revenez un peu plus tard.';
+    const cases: Array<[string, Parameters<typeof stubBackend>[0]['get_quiz_questions'], string | null]> = [
+      ['429 with a text', { status: 429, body: { success: false, error: limit } }, limit],
+      ['200 refused with a text', { body: { success: false, error: 'Banque vide.' } }, 'Banque vide.'],
+      ['refused without a text', { status: 429, body: { success: false } }, null],
+      ['a blank text', { status: 429, body: { success: false, error: '  ' } }, null],
+      ['a text of another type', { status: 429, body: { success: false, error: 429 } }, null],
+      ['a body that is not an object', { status: 500, body: ['erreur'] }, null],
+      ['no network', networkDown(), null],
+    ];
+    for (const [label, answer, refusal] of cases) {
+      stubBackend({ get_quiz_questions: answer });
+      expect([label, await QuizService.drawQuestions(1, 'football')]).toEqual([label, { questions: [], refusal }]);
+    }
+    stubBackend({ get_quiz_questions: { body: { success: true, questions: [question()] } } });
+    const ok = await QuizService.drawQuestions(1, 'football');
+    expect([ok.questions.length, ok.refusal]).toEqual([1, null]);
+  });
+
   it('posts an answer as a plain form, fields in order, with the token', async () => {
     await setSessionToken('jeton-membre');
     const b = stubBackend({ submit_quiz_score: { body: { success: true } } });

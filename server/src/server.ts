@@ -5,12 +5,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
+import type { Socket } from 'node:net';
 import type { Settings } from './settings.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
 import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { RateLimiter } from './http/rate-limit.ts';
+import { refuseNul } from './http/validate.ts';
 import { PreparedAnswer, pickEncoding } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, userForToken, type AuthUser } from './accounts/auth.ts';
@@ -28,6 +31,12 @@ export interface BuiltServer {
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler,
+    // A path that does not decode (a stray '%') is refused before routing, in English by default.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      reply.code(400).send({ success: false, error: 'Adresse de la requête invalide.' });
+    },
+    trustProxy: trustProxyOption(settings.trustProxy),
     logger: {
       level: settings.logLevel,
       redact: {
@@ -78,13 +87,18 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   await runSeeds(deps);
 
-  if (settings.appDistDir && fs.existsSync(path.join(settings.appDistDir, 'index.html'))) {
-    await serveApp(app, settings.appDistDir);
-  }
+  const appDir = settings.appDistDir && fs.existsSync(path.join(settings.appDistDir, 'index.html')) ? settings.appDistDir : null;
+  await app.register(async (site) => serveApp(site, appDir, settings));
   return { app, deps, database };
 }
 
 const RAW = Symbol('raw body');
+
+/** A hop count as the function Fastify's types ask for: trust the `hops` nearest proxies. */
+function trustProxyOption(t: Settings['trustProxy']) {
+  if (typeof t !== 'number') return t;
+  return (_address: string, hop: number) => hop < t;
+}
 
 function actionOf(url: string): string | undefined {
   const q = String(url).split('?')[1];
@@ -107,6 +121,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
   if (def.method === 'POST') {
     body = readBody(req, def.body ?? 'json');
   }
+  refuseNul(query, body);
   const ctx: ActionContext = {
     req,
     reply,
@@ -115,7 +130,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     services: deps.services,
     query,
     body,
-    auth: new RequestAuth(deps.db, req.headers.authorization),
+    auth: new RequestAuth(deps.db, req.headers.authorization, deps.settings.now),
   };
   const answer = await def.handler(ctx);
   const prepared = answer instanceof PreparedAnswer ? answer : null;
@@ -167,13 +182,15 @@ class RequestAuth {
   private cached?: Promise<AuthUser | null>;
   private readonly db: FeatureDeps['db'];
   private readonly authorization: string | undefined;
-  constructor(db: FeatureDeps['db'], authorization: string | undefined) {
+  private readonly now: () => Date;
+  constructor(db: FeatureDeps['db'], authorization: string | undefined, now: () => Date) {
     this.db = db;
     this.authorization = authorization;
+    this.now = now;
   }
 
   user(): Promise<AuthUser | null> {
-    return (this.cached ??= userForToken(this.db, bearerToken(this.authorization) ?? ''));
+    return (this.cached ??= userForToken(this.db, bearerToken(this.authorization) ?? '', this.now()));
   }
 
   async require(userId?: number): Promise<AuthUser> {
@@ -190,6 +207,19 @@ class RequestAuth {
   }
 }
 
+/** French texts of the client errors Fastify raises before an action runs, by status. */
+const CLIENT_ERRORS: Record<number, string> = {
+  400: 'Requête invalide.',
+  404: 'Introuvable.',
+  405: 'Méthode non acceptée.',
+  408: 'La requête a mis trop de temps à arriver.',
+  411: 'Longueur du corps de la requête manquante.',
+  413: 'Requête trop volumineuse (64 Kio au plus).',
+  414: 'Adresse de la requête trop longue.',
+  415: 'Type de contenu non accepté.',
+  431: 'En-têtes de la requête trop volumineux.',
+};
+
 function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof ApiError) {
@@ -197,18 +227,34 @@ function installErrorHandler(app: FastifyInstance) {
       return reply.code(err.status).send({ success: false, error: err.message, ...err.extra });
     }
     const e = err as { statusCode?: number; code?: string; message?: string };
-    if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(400).send({ success: false, error: 'Requête trop volumineuse (64 Kio au plus).' });
-    }
     if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || e instanceof SyntaxError) {
       return reply.code(400).send({ success: false, error: 'JSON mal formé dans le corps de la requête.' });
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply.code(400).send({ success: false, error: 'Requête invalide.' });
+      return reply.code(e.statusCode).send({ success: false, error: CLIENT_ERRORS[e.statusCode] ?? CLIENT_ERRORS[400] });
     }
     req.log.error(err);
     return reply.code(500).send({ success: false, error: 'Erreur interne du serveur.' });
   });
+}
+
+/**
+ * Errors Node's parser meets before Fastify sees a request (headers too large,
+ * malformed request line, time-out): answered in the endpoint's JSON form
+ * too, then the connection is closed as Node requires.
+ */
+function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const reason = status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
+  const body = JSON.stringify({ success: false, error: CLIENT_ERRORS[status] });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 function installCors(app: FastifyInstance, settings: Settings) {
@@ -247,23 +293,66 @@ async function runSeeds(deps: FeatureDeps) {
   }
 }
 
-async function serveApp(app: FastifyInstance, dir: string) {
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/',
-    wildcard: false,
-    index: ['index.html'],
-    setHeaders(res, file) {
-      // Hashed bundles never change; the page and the service worker must be re-read.
-      if (/[\\/]assets[\\/].*-[\w-]{8,}\.(js|css)$/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.setHeader('Cache-Control', 'no-cache');
-    },
-  });
-  app.setNotFoundHandler((req, reply) => {
+/**
+ * The app's pages and the answer to unknown addresses, in a context of their
+ * own: the security headers of the page apply here and nowhere else (the
+ * console and the mailed-link pages set theirs, and the endpoint's JSON is
+ * read cross-origin by the native app).
+ */
+async function serveApp(site: FastifyInstance, dir: string | null, settings: Settings) {
+  if (dir) {
+    await site.register(helmet, appPageHeaders(settings));
+    await site.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(res, file) {
+        // Hashed bundles never change; the page and the service worker must be re-read.
+        if (/[\\/]assets[\\/].*-[\w-]{8,}\.(js|css)$/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  site.setNotFoundHandler((req, reply) => {
     const accept = String(req.headers.accept ?? '');
-    if (req.method === 'GET' && accept.includes('text/html') && !req.url.startsWith('/valbrune') && !req.url.startsWith('/admin')) {
+    if (dir && req.method === 'GET' && accept.includes('text/html') && !req.url.startsWith('/valbrune') && !req.url.startsWith('/admin')) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send({ success: false, error: 'Introuvable.' });
   });
+}
+
+/**
+ * What the app needs and nothing more: its own scripts, the inline styles
+ * Ionic's components inject, pictures from the club's server and the web
+ * (sponsor logos, crests), the backend for its requests, workers from its own
+ * origin (a service worker), and no framing.
+ */
+export function appPageHeaders(settings: Settings) {
+  const backend = new URL(settings.publicUrl).origin;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'https:', 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", backend],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        mediaSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' as const },
+    frameguard: { action: 'deny' as const },
+    // The club's domain may hold other sites: no includeSubDomains.
+    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+  };
 }

@@ -19,6 +19,12 @@ export interface Settings {
   dataDir: string;
   demoSeed: boolean;
   logLevel: string;
+  /**
+   * Fastify's `trustProxy`: false (the default) takes the connection's own
+   * address as the client's; a hop count or the proxies' addresses take it
+   * from X-Forwarded-For as far as those proxies vouch for it.
+   */
+  trustProxy: false | number | string;
   /** Wall clock; tests replace it to cross kick-offs and week boundaries. */
   now: () => Date;
   /** Password hashing cost; tests lower it so suites stay quick. */
@@ -46,8 +52,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     dataDir,
     demoSeed: (env.DEMO_SEED ?? 'on') !== 'off',
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     now: () => new Date(),
     passwordHashing: 'standard',
     announce: (line) => console.log(line),
   };
+}
+
+/** TRUST_PROXY: unset, empty or "off" trusts no proxy; digits are a hop count; anything else a list of addresses or ranges. */
+export function trustProxyOf(raw: string | undefined): false | number | string {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === 'off' || v === 'false') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v.split(',').map((s) => s.trim()).filter(Boolean).join(',');
 }

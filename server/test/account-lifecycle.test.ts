@@ -60,6 +60,7 @@ describe('what an account leaves behind', () => {
       const r = await s.post('submit_plateau_pronostic', { match_id: plateau, user_id: m.id, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel' }, m.token);
       expect(r.status).toBe(200);
       expect((await s.get('get_quiz_questions', { difficulty: 'easy', category: 'depart' }, m.token)).status).toBe(200);
+      s.clock.advance(1000);
       expect((await submitAnswer(s, { user_id: m.id, question_id: q, selected_1: 1, selected_2: 3, points: 1 }, m.token)).status).toBe(200);
       await s.post('forgot_password', { email: `${m === a ? 'partante' : 'restante'}@example.test` });
     }

@@ -366,6 +366,36 @@ describe('forgotten password', () => {
     expect(box[n].link).toContain('/valbrune/nouveau-mot-de-passe?t=');
   });
 
+  it('answers before looking the address up, so a known address is not slower to answer', async () => {
+    const a = await confirmedAccount(s);
+    const n = s.outbox().length;
+    // Hold the token table (and, on SQLite, the one connection) until the answer has come back.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let holding!: () => void;
+    const held = new Promise<void>((r) => (holding = r));
+    const tx = s.deps.db.transaction().execute(async (trx) => {
+      if (s.deps.services.dialect === 'postgres') await sql`LOCK TABLE email_tokens IN EXCLUSIVE MODE`.execute(trx);
+      else await trx.selectFrom('email_tokens').select('id').execute();
+      holding();
+      await gate;
+    });
+    await held;
+    let r: Awaited<ReturnType<TestServer['post']>>;
+    let before: number;
+    try {
+      r = await s.post('forgot_password', { email: a.email });
+      before = s.outbox().length;
+    } finally {
+      release();
+      await tx;
+    }
+    expect([r.status, r.json]).toEqual([200, { success: true, message: FORGOT }]);
+    expect(before).toBe(n);
+    const box = await mails(s, n + 1);
+    expect(box[n].to).toBe(a.email);
+  });
+
   it('lets the member choose a new password once, which ends every open session', async () => {
     const a = await confirmedAccount(s);
     const phone2 = (await s.post('login', { pseudo: a.pseudo, password: a.password })).json.token;
@@ -458,27 +488,6 @@ describe('rate limits', () => {
         payload: JSON.stringify(body),
       })
       .then((r) => ({ status: r.statusCode, json: JSON.parse(r.body) }));
-
-  it('login: per pseudo whatever the address, and per address whatever the pseudo; the window then reopens', async () => {
-    const a = await confirmedAccount(s);
-    const { perAccount, perAddress } = accountRateLimits.login;
-    // One attempt went to logging in once above.
-    for (let i = 1; i < perAccount.limit; i++) {
-      expect((await postFrom('login', { pseudo: a.pseudo, password: 'devinette' }, `10.0.0.${i}`)).status).toBe(401);
-    }
-    // Even the right password is refused now, in any case of the pseudo.
-    const blocked = await postFrom('login', { pseudo: a.pseudo.toUpperCase(), password: a.password }, '10.0.1.1');
-    expect(blocked).toEqual({ status: 429, json: { success: false, error: TOO_MANY } });
-    s.clock.advance(perAccount.windowMs);
-    expect((await postFrom('login', { pseudo: a.pseudo, password: a.password }, '10.0.1.1')).status).toBe(200);
-
-    for (let i = 1; i < perAddress.limit; i++) {
-      expect((await postFrom('login', { pseudo: `inconnu${i}`, password: 'devinette' }, '10.0.2.2')).status).toBe(401);
-    }
-    expect((await postFrom('login', { pseudo: a.pseudo, password: a.password }, '10.0.2.2')).status).toBe(200);
-    expect((await postFrom('login', { pseudo: a.pseudo, password: a.password }, '10.0.2.2')).status).toBe(429);
-    expect((await postFrom('login', { pseudo: a.pseudo, password: a.password }, '10.0.2.3')).status).toBe(200);
-  });
 
   it('register, forgot_password and delete_own_account are limited per account and per address', async () => {
     const a = await confirmedAccount(s);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { ENDPOINT } from '../src/server.ts';
+import net from 'node:net';
 
 describe('endpoint conventions', () => {
   let s: TestServer;
@@ -57,7 +58,6 @@ describe('endpoint conventions', () => {
     ['form fields', 'register', new URLSearchParams(good).toString(), 'application/x-www-form-urlencoded', /JSON/],
     ['plain text', 'register', json(good), 'text/plain', /JSON/],
     ['no content type', 'register', json(good), undefined, /JSON/],
-    ['body over 64 KiB', 'register', json({ ...good, pseudo: 'x'.repeat(70 * 1024) }), 'application/json', /volumineuse/],
     ['prototype key', 'register', '{"__proto__": {"is_admin": 1}, "pseudo": "Nouveau"}', 'application/json', /./],
     ['missing pseudo', 'register', json({ ...good, pseudo: undefined }), 'application/json', /pseudo/],
     ['pseudo as number', 'register', json({ ...good, pseudo: 12 }), 'application/json', /pseudo/],
@@ -102,6 +102,78 @@ describe('endpoint conventions', () => {
     expect(row.categorie).toBe('Seniors');
     expect((await s.post('update_categorie', { user_id: member.id, categorie: 'Seniors' }, member.token)).status).toBe(200);
   });
+
+  // [label, payload, content type]
+  const tooLarge: Array<[string, string | Buffer, string]> = [
+    ['a JSON body just over 64 KiB', json({ ...good, pseudo: 'x'.repeat(70 * 1024) }), 'application/json'],
+    ['a 10 MB JSON body', json({ ...good, pseudo: 'x'.repeat(10 * 1024 * 1024) }), 'application/json'],
+    ['a 10 MB form', `pseudo=${'x'.repeat(10 * 1024 * 1024)}`, 'application/x-www-form-urlencoded'],
+    ['10 MB of bytes', Buffer.alloc(10 * 1024 * 1024, 1), 'application/octet-stream'],
+  ];
+  it.each(tooLarge)('refuses %s with 413 in French and stores nothing', async (_label, payload, contentType) => {
+    const before = await stored();
+    const r = await raw('register', payload, contentType);
+    expect(r.status).toBe(413);
+    expect(r.json).toEqual({ success: false, error: 'Requête trop volumineuse (64 Kio au plus).' });
+    expect(await stored()).toEqual(before);
+  });
+
+  it('answers addresses and methods outside the actions in French JSON', async () => {
+    const cases: Array<[string, string, number]> = [
+      ['GET', '/nulle-part', 404],
+      ['PUT', ENDPOINT, 404],
+      ['DELETE', `${ENDPOINT}?action=login`, 404],
+      ['GET', '/valbrune/autre.php', 404],
+    ];
+    for (const [method, url, status] of cases) {
+      const r = await s.inject({ method: method as 'GET', url });
+      expect([method, url, r.statusCode]).toEqual([method, url, status]);
+      expect(String(r.headers['content-type'])).toMatch(/^application\/json/);
+      expect(JSON.parse(r.body)).toEqual({ success: false, error: 'Introuvable.' });
+    }
+  });
+
+  it('answers a path that does not decode with 400 in French JSON', async () => {
+    const r = await s.inject({ method: 'GET', url: `${ENDPOINT}%` });
+    expect([r.statusCode, JSON.parse(r.body)]).toEqual([400, { success: false, error: 'Adresse de la requête invalide.' }]);
+  });
+
+  it('answers headers over the size Node accepts with 431 in French JSON, and a garbled request with 400', async () => {
+    const port = await listening();
+    const header = await rawHttp(port, `GET ${ENDPOINT}?action=get_matches HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20 * 1024)}\r\n\r\n`);
+    expect(header.status).toBe(431);
+    expect(header.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(header.body)).toEqual({ success: false, error: 'En-têtes de la requête trop volumineux.' });
+    const garbled = await rawHttp(port, 'PAS UNE REQUETE\r\n\r\n');
+    expect(garbled.status).toBe(400);
+    expect(JSON.parse(garbled.body)).toEqual({ success: false, error: 'Requête invalide.' });
+  });
+
+  let port: number | undefined;
+  async function listening(): Promise<number> {
+    if (port === undefined) {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      port = (s.app.server.address() as net.AddressInfo).port;
+    }
+    return port;
+  }
+
+  /** One request written byte for byte, its answer read until the server closes. */
+  function rawHttp(port: number, request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+    return new Promise((resolve, reject) => {
+      const sock = net.connect(port, '127.0.0.1', () => sock.write(request));
+      let data = '';
+      sock.setEncoding('utf8');
+      sock.on('data', (d) => (data += d));
+      sock.on('error', reject);
+      sock.on('close', () => {
+        const [head, ...rest] = data.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+      });
+    });
+  }
 
   it('accepts a JSON content type with a charset', async () => {
     const r = await raw('login', json({ pseudo: 'admin', password: 'admin-password-1' }), 'application/json; charset=utf-8');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { plateauPoints, scorePoints } from '../src/predictions/rules.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
+import { listCache } from '../src/predictions/actions.ts';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
 
@@ -297,11 +298,11 @@ describe('results and ranking', () => {
       // 5 + 5 = 10, two exact
       zoé: { cat: 'U6/U7', picks: [[2, 1], [2, 1]] },
       // 5 + 3 + 2 = 10, one exact
-      Yann: { cat: 'Féminine', picks: [[2, 1], [3, 2], [3, 0]] },
+      Yann: { cat: 'Dirigeant(e)', picks: [[2, 1], [3, 2], [3, 0]] },
       // 3 + 3 + 2 + 2 = 10, no exact, four good
       Xavier: { cat: 'U6/U7', picks: [[3, 2], [1, 0], [3, 0], [4, 0]] },
       // Same as Xavier: the pseudo decides, accents and case aside.
-      Élodie: { cat: 'Féminine', picks: [[3, 2], [1, 0], [3, 0], [4, 0]] },
+      Élodie: { cat: 'Dirigeant(e)', picks: [[3, 2], [1, 0], [3, 0], [4, 0]] },
       // A wrong guess counts as a prediction with 0 points.
       Walid: { cat: 'U6/U7', picks: [[0, 3]] },
       // A category that merely starts like another one.
@@ -333,11 +334,13 @@ describe('results and ranking', () => {
 
     const names = async (categorie: string) => (await fresh.get('get_ranking', { categorie })).json.ranking.map((r: any) => r.user_name);
     expect(await names('U6/U7')).toEqual(['zoé', 'Xavier', 'Walid']);
-    expect(await names('Féminine')).toEqual(['Yann', 'Élodie']);
+    expect(await names('Dirigeant(e)')).toEqual(['Yann', 'Élodie']);
     expect(await names('Feminine')).toEqual([]);
     // Raw query text as a phone percent-encodes it.
-    const raw = await fresh.inject({ method: 'GET', url: '/valbrune/index.php?action=get_ranking&categorie=F%C3%A9minine' });
+    const raw = await fresh.inject({ method: 'GET', url: '/valbrune/index.php?action=get_ranking&categorie=Dirigeant%28e%29' });
     expect(JSON.parse(raw.body).ranking.map((r: any) => r.user_name)).toEqual(['Yann', 'Élodie']);
+    const slash = await fresh.inject({ method: 'GET', url: '/valbrune/index.php?action=get_ranking&categorie=U6%2FU7' });
+    expect(JSON.parse(slash.body).ranking.map((r: any) => r.user_name)).toEqual(['zoé', 'Xavier', 'Walid']);
   });
 });
 
@@ -373,5 +376,47 @@ describe('polling', () => {
     expect(r.headers.vary).toMatch(/Accept-Encoding/);
     expect(r.headers.etag).toBe(plain.headers.etag);
     expect(JSON.parse(decode(r.rawPayload).toString('utf8'))).toEqual(JSON.parse(plain.body));
+  });
+});
+
+describe('list caches under made-up request texts', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('answers a ranking of an unknown category empty without keeping it, and keeps one entry per known category', async () => {
+    const legacy = await createMember(t, { pseudo: 'Ancien', categorie: 'Poussins' });
+    const senior = await createMember(t, { pseudo: 'Senior', categorie: 'Seniors' });
+    const boss = await createMember(t, { pseudo: 'Chef', admin: true });
+    const match = (await t.post('add_match', { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: '2024-03-01T20:00:00.000', week_label: 'J', user_id: boss.id }, boss.token)).json.match_id;
+    t.clock.set(new Date('2024-02-01T12:00:00Z'));
+    for (const m of [legacy, senior]) {
+      expect((await t.post('submit_pronostic', { match_id: match, user_id: m.id, home_prediction: 1, away_prediction: 0 }, m.token)).status).toBe(200);
+    }
+    expect((await t.post('set_result', { match_id: match, home_score: 1, away_score: 0, user_id: boss.id }, boss.token)).status).toBe(200);
+
+    const cache = listCache(t.deps.db);
+    const made = ['Poussins', 'x'.repeat(12 * 1024), ...Array.from({ length: 300 }, (_, i) => `catégorie ${i}`)];
+    for (const categorie of made) {
+      const r = await t.get('get_ranking', { categorie });
+      expect([categorie.slice(0, 20), r.status, r.json]).toEqual([categorie.slice(0, 20), 200, { success: true, ranking: [] }]);
+    }
+    expect(cache.size).toBe(0);
+
+    const known = ['U6/U7', 'U8/U9', 'U10/U11', 'U12/U13', 'U14/U15', 'U16', 'Seniors', 'Feminine', 'Veteran', 'Educateur', 'Dirigeant(e)', 'Autre'];
+    for (const categorie of known) await t.get('get_ranking', { categorie });
+    await t.get('get_ranking');
+    await t.get('get_matches');
+    for (const categorie of made.slice(0, 50)) await t.get('get_ranking', { categorie });
+    expect(cache.size).toBe(14);
+    expect((await t.get('get_ranking', { categorie: 'Seniors' })).json.ranking.map((r: any) => r.user_name)).toEqual(['Senior']);
+    expect((await t.get('get_ranking')).json.ranking.map((r: any) => r.user_name)).toEqual(['Ancien', 'Senior']);
+  });
+
+  it('answers a quiz ranking of an unknown category empty', async () => {
+    const r = await t.get('get_quiz_ranking', { period: 'all', categorie: 'y'.repeat(12 * 1024) });
+    expect(r.json).toEqual({ success: true, ranking: [] });
   });
 });

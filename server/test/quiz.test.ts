@@ -10,10 +10,12 @@ describe('quiz actions', () => {
   afterAll(() => s.close());
   beforeEach(() => s.clock.set(new Date()));
 
+  /** A draw, then the second a player takes at least to read the question. */
   const draw = async (params: Record<string, string>, token?: string) => {
     const r = await s.get('get_quiz_questions', params, token);
     expect(r.status).toBe(200);
     expect(r.json.success).toBe(true);
+    s.clock.advance(1000);
     return r.json.questions as Array<Record<string, unknown>>;
   };
 
@@ -170,6 +172,7 @@ describe('quiz ranking', () => {
     const ids = await addQuestions(s, n, { category: `partie${Math.random().toString(36).slice(2)}`, difficulty });
     const cat = (await s.deps.db.selectFrom('quiz_questions').select('category').where('id', '=', ids[0]).executeTakeFirstOrThrow()).category;
     await s.get('get_quiz_questions', { difficulty, category: cat }, m.token);
+    s.clock.advance(1000);
     for (const [i, id] of ids.entries()) {
       const r = await submitAnswer(s, { user_id: m.id, question_id: id, selected_1: 1, selected_2: i < right ? 3 : 4, points: 1 }, m.token);
       expect(r.status).toBe(200);
@@ -189,9 +192,9 @@ describe('quiz ranking', () => {
   let dora: { id: number; token: string; pseudo: string };
 
   beforeAll(async () => {
-    alice = await createMember(s, { pseudo: 'alice', categorie: 'U13' });
+    alice = await createMember(s, { pseudo: 'alice', categorie: 'U12/U13' });
     bruno = await createMember(s, { pseudo: 'Bruno', categorie: 'Seniors' });
-    chloe = await createMember(s, { pseudo: 'chloé', categorie: 'U13' });
+    chloe = await createMember(s, { pseudo: 'chloé', categorie: 'U12/U13' });
     dora = await createMember(s, { pseudo: 'Dora', categorie: 'Seniors' });
     // Sunday 8 March 2026, 23:30 in Paris (22:30 UTC): last week, this month.
     s.clock.set(new Date('2026-03-08T22:30:00Z'));
@@ -240,7 +243,7 @@ describe('quiz ranking', () => {
   it('filters by level and by the members’ category', async () => {
     expect(names(await ranking({ period: 'all', difficulty: 'easy' }))).toEqual(['alice', 'Dora', 'Bruno']);
     expect(names(await ranking({ period: 'all', difficulty: 'medium' }))).toEqual(['chloé']);
-    expect(names(await ranking({ period: 'all', categorie: 'U13' }))).toEqual(['alice', 'chloé']);
+    expect(names(await ranking({ period: 'all', categorie: 'U12/U13' }))).toEqual(['alice', 'chloé']);
     expect(names(await ranking({ period: 'week', difficulty: 'hard', categorie: 'Seniors' }))).toEqual(['Bruno']);
     expect(await ranking({ period: 'all', categorie: 'U6/U7' })).toEqual([]);
   });

@@ -127,6 +127,7 @@ describe('the app decodes the quiz', () => {
       const questions = list(r, 'questions', m.quizQuestion.QuizQuestion.fromJson) as any[];
       expect(questions).toHaveLength(5);
       const q = questions[0];
+      s.clock.advance(1000);
       const answer = await submitAnswer(s, { user_id: admin.id, question_id: q.id, selected_1: q.correct2, selected_2: q.correct1, points: 1 }, admin.token);
       expect(accepted(answer)).toBe(true);
     }

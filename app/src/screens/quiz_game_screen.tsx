@@ -56,6 +56,8 @@ export function QuizGameScreen({ level, category }: Props) {
   const mounted = useMountedRef();
   const [questions, setQuestions] = useState<QuizQuestion[]>([]);
   const [loading, setLoading] = useState(true);
+  // The server's reason when it refused the game (too many in the hour).
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [selectedAnswers, setSelectedAnswers] = useState<ReadonlySet<number>>(new Set());
   const [validated, setValidated] = useState(false);
@@ -68,9 +70,10 @@ export function QuizGameScreen({ level, category }: Props) {
 
   useEffect(() => {
     const _loadQuestions = async () => {
-      const list = await QuizService.getQuestionsByLevel(level, category);
+      const { questions: list, refusal: refused } = await QuizService.drawQuestions(level, category);
       if (!mounted.current) return;
       setQuestions(list);
+      setRefusal(refused);
       setLoading(false);
       if (list.length > 0) setOptions(shuffledOptions(list[0]));
     };
@@ -125,7 +128,7 @@ export function QuizGameScreen({ level, category }: Props) {
       <AppLayout
         title={_title}
         showBackButton
-        body={loading ? <div className="qz-center"><Spinner color={levelColor(level)} /></div> : <div className="qz-center">Aucune question disponible</div>}
+        body={loading ? <div className="qz-center"><Spinner color={levelColor(level)} /></div> : <div className="qz-center">{refusal ?? 'Aucune question disponible'}</div>}
       />
     );
   }

@@ -28,14 +28,29 @@ export interface ApiOptions {
   token?: string;
 }
 
-async function headersFor(opts: ApiOptions, contentType?: string): Promise<Record<string, string>> {
-  const h: Record<string, string> = {};
-  if (contentType) h['Content-Type'] = contentType;
+type SessionRejected = (token: string) => Promise<void> | void;
+let onSessionRejected: SessionRejected | undefined;
+
+/**
+ * Who hears that the server refused the stored session token (a 401 to a
+ * request sent with it): the token expired or was revoked, and the session
+ * it stands for is over. The request's caller gets its answer once the
+ * listener has finished.
+ */
+export function setSessionRejectedListener(listener: SessionRejected | undefined): void {
+  onSessionRejected = listener;
+}
+
+async function headersFor(opts: ApiOptions, contentType?: string): Promise<{ headers: Record<string, string>; stored?: string }> {
+  const headers: Record<string, string> = {};
+  if (contentType) headers['Content-Type'] = contentType;
+  let stored: string | undefined;
   if (opts.auth) {
     const token = opts.token ?? (await getSessionToken());
-    if (token) h['Authorization'] = `Bearer ${token}`;
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    if (token && opts.token === undefined) stored = token;
   }
-  return h;
+  return { headers, stored };
 }
 
 async function read(res: Response): Promise<ApiAnswer> {
@@ -52,36 +67,32 @@ async function read(res: Response): Promise<ApiAnswer> {
   return { status: res.status, json: json as Record<string, unknown> };
 }
 
-async function send(url: string, init: RequestInit): Promise<Response> {
+async function send(url: string, init: Omit<RequestInit, 'headers'>, opts: ApiOptions, contentType?: string): Promise<ApiAnswer> {
+  const { headers, stored } = await headersFor(opts, contentType);
+  let res: Response;
   try {
-    return await fetch(url, init);
+    res = await fetch(url, { ...init, headers });
   } catch (e) {
     throw new ApiNetworkError(e instanceof Error ? e.message : String(e));
   }
+  if (res.status === 401 && stored !== undefined) await onSessionRejected?.(stored);
+  return read(res);
 }
 
 /** GET with `action` and the given query parameters (usual query encoding). */
 export async function apiGet(action: string, params: Record<string, string> = {}, opts: ApiOptions = {}): Promise<ApiAnswer> {
   const qs = new URLSearchParams({ action, ...params }).toString();
-  return read(await send(`${endpointUrl()}?${qs}`, { method: 'GET', headers: await headersFor(opts) }));
+  return send(`${endpointUrl()}?${qs}`, { method: 'GET' }, opts);
 }
 
 /** POST with `action` in the query and a JSON body (keys in the given order). */
 export async function apiPost(action: string, body: Record<string, unknown>, opts: ApiOptions = {}): Promise<ApiAnswer> {
   const url = `${endpointUrl()}?action=${encodeURIComponent(action)}`;
-  return read(
-    await send(url, { method: 'POST', headers: await headersFor(opts, 'application/json'), body: JSON.stringify(body) }),
-  );
+  return send(url, { method: 'POST', body: JSON.stringify(body) }, opts, 'application/json');
 }
 
 /** POST with ordinary form fields (the quiz score submission). */
 export async function apiPostForm(action: string, fields: Record<string, string>, opts: ApiOptions = {}): Promise<ApiAnswer> {
   const url = `${endpointUrl()}?action=${encodeURIComponent(action)}`;
-  return read(
-    await send(url, {
-      method: 'POST',
-      headers: await headersFor(opts, 'application/x-www-form-urlencoded'),
-      body: new URLSearchParams(fields).toString(),
-    }),
-  );
+  return send(url, { method: 'POST', body: new URLSearchParams(fields).toString() }, opts, 'application/x-www-form-urlencoded');
 }

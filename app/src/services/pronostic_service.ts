@@ -5,7 +5,7 @@ import { Pronostic } from '../models/pronostic';
 import { UserScore } from '../models/user_score';
 import { devLog } from '../platform/log';
 import { preferences } from '../platform/preferences';
-import { ApiNetworkError, apiGet, apiPost, type ApiAnswer } from './api';
+import { ApiNetworkError, apiGet, apiPost, setSessionRejectedListener, type ApiAnswer } from './api';
 import { AppBadgeService } from './app_badge_service';
 import { clearSessionToken, getSessionToken, setSessionToken } from './session_token';
 
@@ -17,6 +17,8 @@ const KEY_NEWS_READ = 'news_last_read_at';
 
 const AUTH = { auth: true } as const;
 const UNREACHABLE = 'Impossible de joindre le serveur';
+/** Shown on the login screen when the server no longer takes the session's token. */
+export const SESSION_EXPIRED = 'Votre session a expiré : reconnectez-vous.';
 
 /** "Name: message" of an error, for the log lines. */
 function describe(e: unknown): string {
@@ -67,7 +69,25 @@ export class PronosticService {
 
   protected constructor() {
     devLog('Auth', 'PronosticService créé — chargement session...');
+    setSessionRejectedListener((token) => this._sessionRejected(token));
     this.sessionRestored = this._loadUser();
+  }
+
+  /**
+   * The server refused the session's token (expired after long disuse, or
+   * revoked by a password reset): end the session here too, so that the
+   * login screen says why instead of writes failing unseen.
+   */
+  private async _sessionRejected(token: string): Promise<void> {
+    // A refusal of an older token must not end the session opened since.
+    if (this.userId === undefined || (await getSessionToken()) !== token) return;
+    devLog('Auth', `Session expirée: ${this.pseudo}`);
+    this.error = SESSION_EXPIRED;
+    try {
+      await this._logout({ revoke: false });
+    } catch (e) {
+      devLog('Auth', `Erreur logout: ${describe(e)}`);
+    }
   }
 
   /** The single instance, created on first use. */
@@ -213,7 +233,7 @@ export class PronosticService {
     }
   }
 
-  private async _logout(): Promise<void> {
+  private async _logout({ revoke = true } = {}): Promise<void> {
     devLog('Auth', `Déconnexion de ${this.pseudo}`);
     await preferences.remove(KEY_USER_ID);
     await preferences.remove(KEY_USER_NAME);
@@ -221,7 +241,7 @@ export class PronosticService {
     await preferences.remove(KEY_CATEGORIE);
     const token = await getSessionToken();
     await clearSessionToken();
-    if (token) {
+    if (token && revoke) {
       // The backend revokes the token; the user is logged out here whatever it answers.
       apiPost('logout', {}, { auth: true, token }).catch((e: unknown) =>
         devLog('Auth', `Erreur logout: ${describe(e)}`),

@@ -15,6 +15,18 @@ export function difficultyOfLevel(level: number): QuizDifficulty {
 
 const succeeded = (a: ApiAnswer) => a.status === 200 && a.json.success === true;
 
+export interface QuizDraw {
+  questions: QuizQuestion[];
+  /** The server's own text when it refused the draw; null otherwise. */
+  refusal: string | null;
+}
+
+/** A refusal's `error` when it is a non-empty text. */
+function refusalOf(body: unknown): string | null {
+  const error = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).error : undefined;
+  return typeof error === 'string' && error.trim() ? error : null;
+}
+
 /**
  * The quiz's link to the backend. It keeps nothing: every operation is one
  * request whose failure becomes an empty list or false.
@@ -33,6 +45,15 @@ export class QuizService {
   }
 
   static async getQuestionsByLevel(level: number, category?: string | null): Promise<QuizQuestion[]> {
+    return (await QuizService.drawQuestions(level, category)).questions;
+  }
+
+  /**
+   * The questions of one game, and, when the server refused the draw with a
+   * text of its own (too many games in the hour), that text for the screen to
+   * show instead of its "no question" line.
+   */
+  static async drawQuestions(level: number, category?: string | null): Promise<QuizDraw> {
     const params: Record<string, string> = { difficulty: difficultyOfLevel(level) };
     if (category) params.category = category;
     devLog('Quiz', `QuizService: appel -> ${endpointUrl()}?${new URLSearchParams({ action: 'get_quiz_questions', ...params })}`);
@@ -40,11 +61,11 @@ export class QuizService {
       // The token lets the backend note the draw, which later admits the answers.
       const a = await apiGet('get_quiz_questions', params, { auth: true });
       devLog('Quiz', `QuizService: reponse ${a.status} -> ${JSON.stringify(a.json)}`);
-      if (!succeeded(a)) return [];
-      return decodeAll(listOf(asObject(a.json), 'questions'), QuizQuestion.fromJson);
+      if (!succeeded(a)) return { questions: [], refusal: refusalOf(a.json) };
+      return { questions: decodeAll(listOf(asObject(a.json), 'questions'), QuizQuestion.fromJson), refusal: null };
     } catch (e) {
       devLog('Quiz', `QuizService: erreur getQuestionsByLevel: ${e instanceof Error ? e.message : String(e)}`);
-      return [];
+      return { questions: [], refusal: null };
     }
   }
 

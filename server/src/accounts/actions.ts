@@ -5,7 +5,7 @@ import type { Mail } from '../mail/mailer.ts';
 import { bearerToken } from './auth.ts';
 import { isTeamCategory } from './categories.ts';
 import { CONFIRM_TTL_MS, RESET_TTL_MS, confirmationMail, resetMail } from './emails.ts';
-import { accountRateLimits } from './limits.ts';
+import { LoginThrottle, accountRateLimits, appLoginLimits } from './limits.ts';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import {
   emailKey,
@@ -16,12 +16,14 @@ import {
   isUniqueViolation,
   issueEmailToken,
   openSession,
+  pseudoClash,
   pseudoKey,
   revokeSession,
   userAnswer,
   type UserRow,
 } from './repository.ts';
 import { emailProblem, passwordProblem, pseudoProblem } from './rules.ts';
+import { sweepUnconfirmed } from './sweep.ts';
 
 export const FORGOT_PASSWORD_MESSAGE = 'Si ce compte existe, un email a été envoyé.';
 export const BAD_CREDENTIALS = 'Pseudo ou mot de passe incorrect.';
@@ -85,8 +87,11 @@ async function register(ctx: ActionContext) {
   const problem =
     pseudoProblem(pseudo) ?? emailProblem(email) ?? passwordProblem(password) ?? (isTeamCategory(categorie) ? null : 'Catégorie inconnue.');
   if (problem) throw badRequest(problem);
+  await sweepUnconfirmed(ctx.db, ctx.settings.now());
   const taken = async () => {
-    if (await findUserByPseudo(ctx.db, pseudo)) return new ApiError(409, 'Ce pseudo est déjà pris.');
+    const clash = await pseudoClash(ctx.db, pseudo);
+    if (clash === 'taken') return new ApiError(409, 'Ce pseudo est déjà pris.');
+    if (clash === 'lookalike') return new ApiError(409, 'Ce pseudo ressemble trop à un pseudo déjà pris : choisissez-en un autre.');
     if (await findUserByEmail(ctx.db, email)) return new ApiError(409, 'Cette adresse e-mail est déjà utilisée.');
     return null;
   };
@@ -120,15 +125,19 @@ async function register(ctx: ActionContext) {
 }
 
 async function login(ctx: ActionContext) {
-  limitAddress(ctx, 'login');
   const pseudo = reqString(ctx.body, 'pseudo', { max: TEXT_MAX });
   const password = reqString(ctx.body, 'password', { max: PASSWORD_FIELD_MAX });
-  limitAccount(ctx, 'login', pseudoKey(pseudo));
+  const throttle = new LoginThrottle(ctx.services.rateLimiter, 'login', appLoginLimits, pseudoKey(pseudo), ctx.req.ip);
+  throttle.check();
 
   const mode = ctx.settings.passwordHashing;
   const user = await findUserByPseudo(ctx.db, pseudo);
   const ok = await verifyPassword(user?.password_hash ?? null, password, mode);
-  if (!user || !ok) throw new ApiError(401, BAD_CREDENTIALS);
+  if (!user || !ok) {
+    throttle.failed();
+    throw new ApiError(401, BAD_CREDENTIALS);
+  }
+  throttle.succeeded();
   if (!user.confirmed_at) {
     await resendConfirmationIfStale(ctx, user);
     throw new ApiError(403, UNCONFIRMED);
@@ -140,18 +149,30 @@ async function login(ctx: ActionContext) {
   return { success: true, user: userAnswer(user), token };
 }
 
+/**
+ * Looks the address up and sends the link after the answer has gone: an
+ * answer that waited for the lookup and the token's insert would come back
+ * later for an address that has an account, and tell which ones do.
+ */
+async function sendResetLink(ctx: ActionContext, email: string) {
+  const user = await findUserByEmail(ctx.db, email);
+  // Accounts without a password (demo members) are not meant to log in at all.
+  if (!user || user.password_hash === null) return;
+  const token = await issueEmailToken(ctx.db, user.id, 'reset', ctx.settings.now(), RESET_TTL_MS);
+  sendLater(ctx, resetMail(ctx.settings, user.email, user.pseudo, token), 'mail de mot de passe oublié');
+}
+
 async function forgotPassword(ctx: ActionContext) {
   try {
     limitAddress(ctx, 'forgot_password');
     const email = reqString(ctx.body, 'email', { max: TEXT_MAX }).trim();
     limitAccount(ctx, 'forgot_password', emailKey(email));
     if (!emailProblem(email)) {
-      const user = await findUserByEmail(ctx.db, email);
-      // Accounts without a password (demo members) are not meant to log in at all.
-      if (user && user.password_hash !== null) {
-        const token = await issueEmailToken(ctx.db, user.id, 'reset', ctx.settings.now(), RESET_TTL_MS);
-        sendLater(ctx, resetMail(ctx.settings, user.email, user.pseudo, token), 'mail de mot de passe oublié');
-      }
+      ctx.reply.raw.once('finish', () => {
+        sendResetLink(ctx, email).catch((e: unknown) => {
+          ctx.req.log.error({ reason: (e as Error)?.message }, 'lien de mot de passe oublié impossible à créer');
+        });
+      });
     }
     return { success: true, message: FORGOT_PASSWORD_MESSAGE };
   } catch (e) {

@@ -10,17 +10,28 @@ export interface AuthUser {
   isAdmin: boolean;
 }
 
-/** The live (not revoked) session's user for a bearer token, or null. */
-export async function userForToken(db: Kysely<Database>, token: string): Promise<AuthUser | null> {
+/** An app token ends after this long without use; every use starts the time again. */
+export const SESSION_IDLE_MS = 180 * 24 * 3600_000;
+/** The last use is written again only when it is this old: one write an hour per session, not one per request. */
+const LAST_USE_STEP_MS = 3600_000;
+
+/** The live (not revoked, used within SESSION_IDLE_MS) session's user for a bearer token, or null. */
+export async function userForToken(db: Kysely<Database>, token: string, now: Date): Promise<AuthUser | null> {
   if (!token) return null;
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.pseudo', 'users.categorie', 'users.is_admin'])
+    .select(['sessions.id as session_id', 'sessions.created_at', 'sessions.last_used_at', 'users.id', 'users.pseudo', 'users.categorie', 'users.is_admin'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.revoked_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
+  const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+  const t = now.getTime();
+  if (!(t - lastUse < SESSION_IDLE_MS)) return null;
+  if (t - lastUse >= LAST_USE_STEP_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', row.session_id).execute();
+  }
   return { id: row.id, pseudo: row.pseudo, categorie: row.categorie, isAdmin: fromFlag(row.is_admin) };
 }
 

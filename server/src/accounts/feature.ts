@@ -2,10 +2,14 @@ import type { Feature } from '../features.ts';
 import { accountActions } from './actions.ts';
 import { accountPages } from './pages.ts';
 import { firstAdminSeed } from './seeds.ts';
+import { startSweeps } from './sweep.ts';
 
 export const accountsFeature: Feature = {
   name: 'accounts',
   actions: accountActions,
-  routes: accountPages,
+  async routes(app, deps) {
+    await accountPages(app, deps);
+    await startSweeps(app, deps);
+  },
   seeds: [firstAdminSeed],
 };

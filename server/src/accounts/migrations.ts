@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MigrationFactory } from '../migrations.ts';
 import { withId } from '../db/helpers.ts';
+import { pseudoFold } from './pseudo_fold.ts';
 
 export const accountsMigrations: Record<string, MigrationFactory> = {
   '01_0001_accounts': (dialect) => ({
@@ -38,6 +39,37 @@ export const accountsMigrations: Record<string, MigrationFactory> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('email_tokens_user').on('email_tokens').column('user_id').execute();
+    },
+  }),
+  '01_0002_pseudo_fold': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('pseudo_fold', 'text').execute();
+      await db.schema.alterTable('users').addColumn('pseudo_fold_shared', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // Accounts that already look alike all keep their pseudo; the oldest holds the key.
+      const rows = await db.selectFrom('users').select(['id', 'pseudo']).orderBy('id').execute();
+      const held = new Set<string>();
+      for (const r of rows as Array<{ id: number; pseudo: string }>) {
+        const fold = pseudoFold(r.pseudo);
+        const shared = held.has(fold) ? 1 : 0;
+        held.add(fold);
+        await db.updateTable('users').set({ pseudo_fold: fold, pseudo_fold_shared: shared }).where('id', '=', r.id).execute();
+      }
+      await db.schema.createIndex('users_pseudo_fold').on('users').column('pseudo_fold').execute();
+      // Two registrations racing past the check cannot both take a key.
+      await db.schema
+        .createIndex('users_pseudo_fold_unique')
+        .on('users')
+        .column('pseudo_fold')
+        .unique()
+        .where(sql.ref('pseudo_fold_shared'), '=', 0)
+        .execute();
+    },
+  }),
+  '01_0003_session_last_use': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+      // Tokens issued before had no expiry: their idle time starts now, at their creation at the latest.
+      await db.updateTable('sessions').set({ last_used_at: sql.ref('created_at') }).execute();
     },
   }),
 };

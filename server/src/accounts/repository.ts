@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts';
 import type { UsersTable, EmailTokensTable } from './tables.ts';
 import { hashToken, newToken } from './tokens.ts';
 import { fromFlag } from '../db/helpers.ts';
+import { pseudoFold } from './pseudo_fold.ts';
 
 export type UserRow = Selectable<UsersTable>;
 export type TokenPurpose = EmailTokensTable['purpose'];
@@ -14,6 +15,21 @@ export const emailKey = (email: string) => email.trim().toLowerCase();
 
 export function findUserByPseudo(db: Db, pseudo: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('pseudo_key', '=', pseudoKey(pseudo)).executeTakeFirst();
+}
+
+/**
+ * Why a new pseudo cannot be had: 'taken' when an account has it (whatever
+ * the case), 'lookalike' when one has a pseudo that looks the same.
+ */
+export async function pseudoClash(db: Db, pseudo: string): Promise<'taken' | 'lookalike' | null> {
+  const key = pseudoKey(pseudo);
+  const rows = await db
+    .selectFrom('users')
+    .select('pseudo_key')
+    .where((eb) => eb.or([eb('pseudo_key', '=', key), eb('pseudo_fold', '=', pseudoFold(pseudo))]))
+    .execute();
+  if (rows.length === 0) return null;
+  return rows.some((r) => r.pseudo_key === key) ? 'taken' : 'lookalike';
 }
 
 export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
@@ -41,6 +57,7 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
     .values({
       pseudo: u.pseudo,
       pseudo_key: pseudoKey(u.pseudo),
+      pseudo_fold: pseudoFold(u.pseudo),
       email: u.email,
       email_key: emailKey(u.email),
       password_hash: u.passwordHash,
@@ -57,7 +74,8 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
 /** Opens a session and returns its bearer token; only the token's hash is kept. */
 export async function openSession(db: Db, userId: number, now: Date): Promise<string> {
   const { token, hash } = newToken();
-  await db.insertInto('sessions').values({ user_id: userId, token_hash: hash, created_at: now.toISOString(), revoked_at: null }).execute();
+  const at = now.toISOString();
+  await db.insertInto('sessions').values({ user_id: userId, token_hash: hash, created_at: at, revoked_at: null, last_used_at: at }).execute();
   return token;
 }
 

@@ -6,6 +6,10 @@ export const EMAIL_MAX = 254;
 
 // Control and invisible formatting characters would make two pseudos look alike.
 const HIDDEN_CHARS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Every space but the plain one (no-break, thin, ideographic...) and tabs or line breaks.
+const OTHER_SPACES = /[^\S ]/u;
+// Scripts whose letters pass for one another ("а" and "a", "ο" and "o"): a pseudo keeps to one of them.
+const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u];
 // Plausible, not RFC-complete: the confirmation mail is the real test.
 const EMAIL_SHAPE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/u;
 
@@ -14,6 +18,11 @@ export function pseudoProblem(pseudo: string): string | null {
   const n = [...pseudo].length;
   if (n < PSEUDO_MIN || n > PSEUDO_MAX) return `Le pseudo doit contenir entre ${PSEUDO_MIN} et ${PSEUDO_MAX} caractères.`;
   if (HIDDEN_CHARS.test(pseudo)) return 'Le pseudo contient des caractères non autorisés.';
+  if (OTHER_SPACES.test(pseudo) || pseudo.includes('  ')) return 'Le pseudo ne peut contenir que des espaces simples, un seul entre deux mots.';
+  const compat = pseudo.normalize('NFKC');
+  if (LOOKALIKE_SCRIPTS.filter((script) => script.test(compat)).length > 1) {
+    return 'Le pseudo ne doit pas mélanger des lettres latines, cyrilliques ou grecques.';
+  }
   return null;
 }
 

@@ -3,8 +3,19 @@ import type { Generated } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   pseudo: string;
-  /** Lower-cased pseudo: uniqueness without regard to case. */
+  /** Lower-cased pseudo: uniqueness without regard to case; the login looks the account up by it. */
   pseudo_key: string;
+  /**
+   * The look-alike key (`pseudoFold`): a new pseudo whose key an account
+   * already has is refused. Null only for rows written without it.
+   */
+  pseudo_fold: string | null;
+  /**
+   * 1 for an account that already shared its look-alike key with an older
+   * one when the key was introduced: both keep working, and the unique index
+   * on the key leaves it out.
+   */
+  pseudo_fold_shared: Generated<number>;
   email: string;
   /** Lower-cased address: uniqueness without regard to case. */
   email_key: string;
@@ -24,6 +35,8 @@ export interface SessionsTable {
   token_hash: string;
   created_at: string;
   revoked_at: string | null;
+  /** When the token was last used (to the hour); it expires SESSION_IDLE_MS after. Null: never since created_at. */
+  last_used_at: string | null;
 }
 
 /** One-time links sent by e-mail (address confirmation, password reset). */

@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart';
 import { features, type Feature, type FeatureDeps } from '../features.ts';
 import type { AuthUser } from '../accounts/auth.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
-import { findUserByPseudo } from '../accounts/repository.ts';
+import { findUserByPseudo, pseudoKey } from '../accounts/repository.ts';
+import { LoginThrottle, consoleLoginLimits } from '../accounts/limits.ts';
 import { fromFlag } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
 import type { ConsoleKit, ConsolePage, ConsoleSection } from './registry.ts';
@@ -183,12 +184,16 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     if (!secret || !sameToken(f._csrf, csrfFor(secret, 'login'))) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: 'Formulaire expiré (jeton de sécurité invalide). Réessayez.' });
     }
-    services.rateLimiter.hit('console_login_ip', req.ip, 30, 15 * 60_000);
-    services.rateLimiter.hit('console_login', pseudo, 8, 15 * 60_000);
+    const throttle = new LoginThrottle(services.rateLimiter, 'console_login', consoleLoginLimits, pseudoKey(pseudo), req.ip);
+    throttle.check();
     // The same lookup as the app's login, so a pseudo that logs in there logs in here.
     const row = pseudo ? await findUserByPseudo(db, pseudo) : undefined;
     const ok = await verifyPassword(row?.password_hash ?? null, password.slice(0, 256), settings.passwordHashing);
-    if (!row || !ok) return loginPage(req, reply, { pseudo, next, status: 401, error: 'Pseudo ou mot de passe incorrect.' });
+    if (!row || !ok) {
+      throttle.failed();
+      return loginPage(req, reply, { pseudo, next, status: 401, error: 'Pseudo ou mot de passe incorrect.' });
+    }
+    throttle.succeeded();
     if (!row.confirmed_at) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: "Confirmez d'abord votre adresse e-mail." });
     }

@@ -44,7 +44,10 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
       await fs.mkdir(settings.mailOutboxDir, { recursive: true });
       const name = `${Date.now()}-${crypto.randomBytes(4).toString('hex')}.json`;
       const file = path.join(settings.mailOutboxDir, name);
-      await fs.writeFile(file, JSON.stringify(mail, null, 2), { mode: 0o600 });
+      // Written aside, then renamed: whoever reads the folder never sees half a mail.
+      const partial = path.join(settings.mailOutboxDir, `.${name}.part`);
+      await fs.writeFile(partial, JSON.stringify(mail, null, 2), { mode: 0o600 });
+      await fs.rename(partial, file);
       log.info({ file }, 'mail écrit dans la boîte d’envoi');
     },
   };

@@ -6,11 +6,13 @@ import { asFields, optString, reqInt, reqIntLoose, reqString, type Fields } from
 import { fromFlag, isoNow } from '../db/helpers.ts';
 import { fromLocal, parseLocal } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
+import { isTeamCategory, teamCategories } from '../accounts/categories.ts';
 import {
   enterResult,
   findMatch,
   insertMatch,
   listMatches,
+  lockMatch,
   ListCache,
   matchToWire,
   pronosticToWire,
@@ -26,11 +28,16 @@ const MAX_LABEL = 120;
 
 // One cache per database: tests run several servers in one process.
 const caches = new WeakMap<Kysely<Database>, ListCache>();
+/** Its keys: the matches, the general ranking and one ranking per team category. */
+const LIST_KEYS = 2 + teamCategories.length;
 export function listCache(db: Kysely<Database>): ListCache {
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = new ListCache(5000)));
+  if (!c) caches.set(db, (c = new ListCache(5000, LIST_KEYS)));
   return c;
 }
+
+/** A category no member can hold ranks nobody: answered without a query and kept nowhere. */
+const EMPTY_RANKING = { success: true, ranking: [] };
 
 export const notFound = () => new ApiError(404, 'Match introuvable.');
 
@@ -76,23 +83,30 @@ function openForPredictions(ctx: ActionContext, m: MatchRow): void {
 
 type Guess = Pick<Database['pronostics'], 'home_prediction' | 'away_prediction' | 'qualified_team_1' | 'qualified_team_2'>;
 
-/** Checks and stores (or replaces) the caller's prediction; `read` refuses a malformed guess. */
+/**
+ * Checks and stores (or replaces) the caller's prediction; `read` refuses a
+ * malformed guess. The match is read locked in the transaction that writes,
+ * so a result cannot be entered between the check and the write.
+ */
 async function submit(ctx: ActionContext, plateau: boolean, read: (f: Fields, m: MatchRow) => Guess) {
   const f = asFields(ctx.body);
   const me = await ctx.auth.require(reqIntLoose(f, 'user_id'));
-  const m = await matchOf(ctx, f);
-  if (fromFlag(m.is_plateau) !== plateau) {
-    throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
-  }
-  const guess = read(f, m);
-  openForPredictions(ctx, m);
-  const userId = me.id;
-  const now = isoNow(ctx.settings.now());
-  await ctx.db
-    .insertInto('pronostics')
-    .values({ match_id: m.id, user_id: userId, ...guess, points: null, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, updated_at: now }))
-    .execute();
+  const matchId = reqIntLoose(f, 'match_id');
+  await ctx.db.transaction().execute(async (trx) => {
+    const m = await lockMatch(trx, matchId, ctx.services.dialect);
+    if (!m) throw notFound();
+    if (fromFlag(m.is_plateau) !== plateau) {
+      throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
+    }
+    const guess = read(f, m);
+    openForPredictions(ctx, m);
+    const now = isoNow(ctx.settings.now());
+    await trx
+      .insertInto('pronostics')
+      .values({ match_id: m.id, user_id: me.id, ...guess, points: null, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, updated_at: now }))
+      .execute();
+  });
   return { success: true };
 }
 
@@ -114,8 +128,9 @@ async function adminResult(ctx: ActionContext, kind: MatchResult['kind']) {
   }
   const at = isoNow(ctx.settings.now());
   await ctx.db.transaction().execute(async (trx) => {
-    // Read again inside the transaction: the audit must name what was really replaced.
-    const current = (await findMatch(trx, m.id)) ?? m;
+    // Read again, locked: the audit must name what was really replaced, and a
+    // prediction checked against the open match is written before the points.
+    const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
     await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at });
   });
   listCache(ctx.db).clear();
@@ -148,6 +163,7 @@ export const predictionActions: ActionTable = {
     etag: true,
     handler(ctx) {
       const categorie = ctx.query.categorie?.trim() ? ctx.query.categorie : null;
+      if (categorie !== null && !isTeamCategory(categorie)) return Promise.resolve(EMPTY_RANKING);
       return listCache(ctx.db).get(`ranking:${categorie ?? ''}`, async () => ({
         success: true,
         ranking: await ranking(ctx.db, categorie),

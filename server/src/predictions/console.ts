@@ -9,6 +9,7 @@ import { MAX_GOALS, kickoffFromLocal, listCache } from './actions.ts';
 import {
   enterResult,
   findMatch,
+  lockMatch,
   insertMatch,
   listMatches,
   recomputePoints,
@@ -99,7 +100,7 @@ export const matchesConsoleSection: ConsoleSection = {
   title: 'Matchs',
   order: 20,
   async register(app, kit) {
-    const { db, settings } = kit.deps;
+    const { db, settings, services } = kit.deps;
     const tz = settings.clubTz;
     const esc = kit.esc;
     const send = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
@@ -300,14 +301,14 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         if (!(e instanceof ApiError)) throw e;
         return send(reply, await editPage(req, m, formValues(m), { kind: 'error', text: e.message }), 400);
       }
-      await db.transaction().execute(async (trx) => enterResult(trx, (await findMatch(trx, m.id)) ?? m, result, by(req)));
+      await db.transaction().execute(async (trx) => enterResult(trx, (await lockMatch(trx, m.id, services.dialect)) ?? m, result, by(req)));
       listCache(db).clear();
       return back(reply, `${BASE}/${m.id}`, 'Résultat enregistré et points calculés.');
     });
 
     app.post(`${BASE}/:id/annuler-resultat`, async (req, reply) => {
       const m = await matchOr404(req);
-      await db.transaction().execute(async (trx) => withdrawResult(trx, (await findMatch(trx, m.id)) ?? m, by(req)));
+      await db.transaction().execute(async (trx) => withdrawResult(trx, (await lockMatch(trx, m.id, services.dialect)) ?? m, by(req)));
       listCache(db).clear();
       return back(reply, `${BASE}/${m.id}`, 'Résultat retiré : le match est de nouveau à venir.');
     });

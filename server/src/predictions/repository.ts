@@ -5,6 +5,7 @@ import { fromFlag, isRowId, toFlag } from '../db/helpers.ts';
 import { formatLocal, toLocal } from '../time/zoned.ts';
 import { plateauPoints, scorePoints } from './rules.ts';
 import { PreparedAnswer } from '../http/prepared.ts';
+import type { Dialect } from '../db/index.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 export type MatchRow = Selectable<MatchesTable>;
@@ -97,6 +98,18 @@ export async function listMatches(db: Db): Promise<MatchRow[]> {
 export async function findMatch(db: Db, id: number): Promise<MatchRow | undefined> {
   if (!isRowId(id)) return undefined;
   return db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The match read for a write that depends on its state, inside the caller's
+ * transaction. On PostgreSQL its row stays locked until that transaction ends,
+ * so a result entered meanwhile waits for it (and a write waiting on a result
+ * reads the finished match); SQLite runs one transaction at a time.
+ */
+export async function lockMatch(trx: Transaction<Database>, id: number, dialect: Dialect): Promise<MatchRow | undefined> {
+  if (!isRowId(id)) return undefined;
+  const q = trx.selectFrom('matches').selectAll().where('id', '=', id);
+  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
 }
 
 export async function userPronostics(db: Db, userId: number): Promise<PronosticRow[]> {
@@ -293,12 +306,25 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
  */
 export class ListCache {
   private entries = new Map<string, { at: number; value: Promise<PreparedAnswer> }>();
-  constructor(private readonly maxAgeMs: number, private readonly clock: () => number = Date.now) {}
+  /**
+   * `maxEntries` bounds the memory whatever the callers pass as keys: once
+   * full, an unknown key is built and answered but not kept.
+   */
+  constructor(
+    private readonly maxAgeMs: number,
+    private readonly maxEntries: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
 
   get(key: string, build: () => Promise<Record<string, unknown>>): Promise<PreparedAnswer> {
     const hit = this.entries.get(key);
     const now = this.clock();
     if (hit && now - hit.at < this.maxAgeMs) return hit.value;
+    if (!hit && this.entries.size >= this.maxEntries) return build().then((answer) => new PreparedAnswer(answer));
     const value = build().then((answer) => {
       const fresh = new PreparedAnswer(answer);
       // Unchanged after expiry: keep the old one and its compressed forms.

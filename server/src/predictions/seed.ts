@@ -1,3 +1,4 @@
+import { pseudoFold } from '../accounts/pseudo_fold.ts';
 import type { Seed } from '../features.ts';
 import { isoNow } from '../db/helpers.ts';
 import { addLocalDays, fromLocal, startOfLocalWeek, toLocal } from '../time/zoned.ts';
@@ -90,7 +91,12 @@ export const predictionsDemoSeed: Seed = {
       const members: number[] = [];
       for (const [pseudo, categorie] of DEMO_MEMBERS) {
         const key = pseudo.normalize('NFC').toLowerCase();
-        const existing = await trx.selectFrom('users').select('id').where('pseudo_key', '=', key).executeTakeFirst();
+        const fold = pseudoFold(pseudo);
+        const existing = await trx
+          .selectFrom('users')
+          .select('id')
+          .where((eb) => eb.or([eb('pseudo_key', '=', key), eb('pseudo_fold', '=', fold)]))
+          .executeTakeFirst();
         if (existing) {
           members.push(existing.id);
           continue;
@@ -99,7 +105,7 @@ export const predictionsDemoSeed: Seed = {
         // No password: a demo member is shown in rankings but can never log in.
         const row = await trx
           .insertInto('users')
-          .values({ pseudo, pseudo_key: key, email, email_key: email, password_hash: null, categorie, is_admin: 0, confirmed_at: stamp, created_at: stamp })
+          .values({ pseudo, pseudo_key: key, pseudo_fold: fold, email, email_key: email, password_hash: null, categorie, is_admin: 0, confirmed_at: stamp, created_at: stamp })
           .returning('id')
           .executeTakeFirstOrThrow();
         members.push(row.id);

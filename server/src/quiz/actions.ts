@@ -7,11 +7,17 @@ import { isRowId } from '../db/helpers.ts';
 import { periodStart, type Period } from './periods.ts';
 import { DIFFICULTIES } from './question_input.ts';
 import type { QuizDifficulty } from './tables.ts';
+import { isTeamCategory } from '../accounts/categories.ts';
 
 export const QUESTIONS_PER_GAME = 5;
 /** How long a draw's questions may be answered. */
 export const DRAW_VALIDITY_MS = 2 * 60 * 60 * 1000;
 const PERIODS: readonly Period[] = ['all', 'week', 'month'];
+/** A game by hand takes more than a minute: more draws than this in an hour are a script's. */
+export const GAMES_PER_HOUR = 30;
+/** Nobody reads a question and its five answers faster. */
+export const MIN_ANSWER_DELAY_MS = 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
 function difficultyParam(q: Record<string, string>, required: boolean): QuizDifficulty | null {
   const v = q.difficulty;
@@ -45,7 +51,7 @@ export const quizActions: ActionTable = {
 
   get_quiz_questions: {
     method: 'GET',
-    async handler({ db, query, auth, settings }) {
+    async handler({ db, query, auth, settings, services: { dialect } }) {
       const difficulty = difficultyParam(query, true)!;
       const category = query.category?.trim().toLowerCase() || null;
       let pick = db.selectFrom('quiz_questions').select('id').where('active', '=', 1).where('difficulty', '=', difficulty);
@@ -73,10 +79,23 @@ export const quizActions: ActionTable = {
       // Only a member's draw is recorded: it is what later lets the answers in.
       const user = await auth.user();
       if (user) {
+        const now = settings.now();
         await db.transaction().execute(async (trx) => {
+          // One member's draws are counted one at a time on PostgreSQL (SQLite
+          // runs one transaction at a time), so two at once cannot both pass.
+          if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', user.id).forNoKeyUpdate().execute();
+          const recent = await trx
+            .selectFrom('quiz_draws')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', user.id)
+            .where('created_at', '>', new Date(now.getTime() - HOUR_MS).toISOString())
+            .executeTakeFirstOrThrow();
+          if (Number(recent.n) >= GAMES_PER_HOUR) {
+            throw new ApiError(429, `Vous avez joué ${GAMES_PER_HOUR} parties en une heure : faites une pause et revenez un peu plus tard.`);
+          }
           const draw = await trx
             .insertInto('quiz_draws')
-            .values({ user_id: user.id, created_at: settings.now().toISOString() })
+            .values({ user_id: user.id, created_at: now.toISOString() })
             .returning('id')
             .executeTakeFirstOrThrow();
           await trx
@@ -111,6 +130,7 @@ export const quizActions: ActionTable = {
           .select([
             'quiz_draw_items.id as item_id',
             'quiz_draw_items.answered_at',
+            'quiz_draws.created_at as drawn_at',
             'quiz_questions.correct_1',
             'quiz_questions.correct_2',
             'quiz_questions.difficulty',
@@ -124,6 +144,9 @@ export const quizActions: ActionTable = {
         if (!item) {
           if (open.length > 0) throw new ApiError(409, 'Une réponse a déjà été enregistrée pour cette question.');
           throw new ApiError(403, "Cette question ne fait pas partie d'une partie en cours.");
+        }
+        if (now.getTime() - Date.parse(item.drawn_at) < MIN_ANSWER_DELAY_MS) {
+          throw new ApiError(429, 'Réponse trop rapide : prenez le temps de lire la question.');
         }
         // Claimed with a guarded update so two racing submissions cannot both count.
         const claimed = await trx
@@ -160,6 +183,8 @@ export const quizActions: ActionTable = {
       const period = (query.period || 'all') as Period;
       if (!PERIODS.includes(period)) throw badRequest('Le paramètre period doit valoir all, week ou month.');
       const categorie = query.categorie || null;
+      // A category no member can hold ranks nobody.
+      if (categorie !== null && !isTeamCategory(categorie)) return { success: true, ranking: [] };
       const start = periodStart(period, settings.now(), settings.clubTz);
 
       let q = db
