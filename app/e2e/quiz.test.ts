@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { newPhone, startStack, type Phone, type Stack, expectUsable } from './harness.ts';
 
 const SPLASH_MS = 15_000;
 const endpoint = (stack: Stack, action: string) => `${stack.url}/valbrune/index.php?action=${action}`;
@@ -122,6 +122,7 @@ describe('quiz', () => {
     await page.getByRole('radio', { name: 'Général' }).waitFor();
     expect(await page.getByRole('radio').allInnerTexts()).toEqual(['Général', 'club']);
     await phone.screenshot('quiz-01-hub');
+    await expectUsable(phone.page, 'quiz-01-hub');
 
     const drawn = page.waitForResponse((r: Response) => r.url().includes('action=get_quiz_questions'));
     await page.getByText('Débutant', { exact: true }).tap();
@@ -152,6 +153,7 @@ describe('quiz', () => {
       if (i === 4) {
         expect(wrong.map((p) => colours[p])).toEqual([red, dark, dark]);
         await phone.screenshot('quiz-03-judged-half');
+        await expectUsable(phone.page, 'quiz-03-judged-half');
       } else {
         expect(wrong.map((p) => colours[p])).toEqual([dark, dark, dark]);
       }
@@ -162,6 +164,7 @@ describe('quiz', () => {
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Résultat');
     await page.getByText('Excellent ! 🔥').waitFor();
     await phone.screenshot('quiz-04-result');
+    await expectUsable(phone.page, 'quiz-04-result');
   });
 
   it('shows the level’s ranking on the result screen with the new score', async () => {
@@ -170,6 +173,7 @@ describe('quiz', () => {
     await expect.poll(async () => oneLine(await rankRows(page))).toEqual(['🥇 Rayan 5 pts 100% réussite', '🥈 Lucie 4 pts 80% réussite']);
     expect(await button(page, 'Actualiser le classement').isVisible()).toBe(true);
     await phone.screenshot('quiz-05-result-ranking');
+    await expectUsable(phone.page, 'quiz-05-result-ranking');
   });
 
   it('leads back home, and the hub’s ranking filters by level and category', async () => {
@@ -182,6 +186,7 @@ describe('quiz', () => {
     const shows = (rows: string[]) => expect.poll(async () => oneLine(await rankRows(page))).toEqual(rows);
     await shows(['🥇 Rayan 8 pts 80% réussite', '🥈 Lucie 4 pts 80% réussite']);
     await phone.screenshot('quiz-06-hub-ranking');
+    await expectUsable(phone.page, 'quiz-06-hub-ranking');
 
     await button(page, 'Expert').tap();
     await shows(['🥇 Rayan 3 pts 60% réussite']);
@@ -192,6 +197,7 @@ describe('quiz', () => {
     await page.getByLabel('Période').selectOption('week');
     await shows(['🥇 Lucie 4 pts 80% réussite']);
     await phone.screenshot('quiz-07-hub-ranking-filtered');
+    await expectUsable(phone.page, 'quiz-07-hub-ranking-filtered');
     await button(page, 'Normal').tap();
     await page.getByText("Aucun score enregistré pour l'instant").waitFor();
   });

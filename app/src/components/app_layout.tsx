@@ -1,4 +1,4 @@
-import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useBackInterceptor, useMountedRef, useNav, useScreen } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
+import { lazyComponent } from '../navigation/lazy_screen';
 import { usePronosticService } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
 import { colors } from '../theme/colors';
@@ -33,15 +34,13 @@ export interface AppLayoutProps {
 }
 
 // The menu's pages load on first use, keeping them out of the first download.
-const AboutScreen = lazy(async () => ({ default: (await import('../screens/about_screen')).AboutScreen }));
-const RulesScreen = lazy(async () => ({ default: (await import('../screens/rules_screen')).RulesScreen }));
-const DeleteAccountScreen = lazy(async () => ({
-  default: (await import('../screens/delete_account_screen')).DeleteAccountScreen,
-}));
-
-function suspended(node: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{node}</Suspense>;
-}
+const AboutScreen = lazyComponent(() => import('../screens/about_screen'), 'AboutScreen', 'À propos');
+const RulesScreen = lazyComponent(() => import('../screens/rules_screen'), 'RulesScreen', 'Règles du jeu');
+const DeleteAccountScreen = lazyComponent(
+  () => import('../screens/delete_account_screen'),
+  'DeleteAccountScreen',
+  'Supprimer mon compte',
+);
 
 interface MenuEntry {
   value: string;
@@ -120,10 +119,10 @@ export function AppLayout({
     setMenuOpen(false);
     switch (value) {
       case 'about':
-        nav.push(suspended(<AboutScreen />));
+        nav.push(<AboutScreen />);
         break;
       case 'rules':
-        nav.push(suspended(<RulesScreen anchor={rulesAnchor} />));
+        nav.push(<RulesScreen anchor={rulesAnchor} />);
         break;
       case 'sponsors':
         if (destinations.sponsors) nav.push(destinations.sponsors());
@@ -135,7 +134,7 @@ export function AppLayout({
         void _logout();
         break;
       case 'delete_account':
-        nav.push(suspended(<DeleteAccountScreen />));
+        nav.push(<DeleteAccountScreen />);
         break;
       case 'login':
         _allerVersConnexion();
@@ -163,7 +162,7 @@ export function AppLayout({
 
   const _buildMenu = () => (
     <IonButton className="menu-button" aria-label="Menu" onClick={() => setMenuOpen(true)}>
-      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
     </IonButton>
   );
 
@@ -187,11 +186,16 @@ export function AppLayout({
             {showBackButton && index > 0 && (
               <IonButtons slot="start">
                 <IonButton className="back-button" aria-label="Retour" onClick={() => nav.pop()}>
-                  <IonIcon slot="icon-only" icon={arrowBack} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
                 </IonButton>
               </IonButtons>
             )}
-            <div className="app-title" role="heading" aria-level={1} style={{ paddingInline: titleSide }}>
+            <div
+              className="app-title"
+              role="heading"
+              aria-level={1}
+              style={{ paddingLeft: titleSide.start, paddingRight: titleSide.end }}
+            >
               <span className="app-title-text">{title}</span>
             </div>
             <IonButtons slot="end">
@@ -212,17 +216,27 @@ export function AppLayout({
 
 /**
  * The title stays centred on the bar, kept clear of the widest button group
- * (a screen may bring several actions besides the menu).
+ * (a screen may bring several actions besides the menu). A title too long for
+ * that is centred in the room between the two groups instead, and is cut with
+ * "…" only when even that room is too small.
  */
-function useTitleSide(toolbarRef: RefObject<HTMLIonToolbarElement | null>): number {
-  const [side, setSide] = useState(100);
+function useTitleSide(toolbarRef: RefObject<HTMLIonToolbarElement | null>): { start: number; end: number } {
+  const [side, setSide] = useState({ start: 100, end: 100 });
   useLayoutEffect(() => {
     const bar = toolbarRef.current;
     if (!bar || typeof ResizeObserver === 'undefined') return;
     const measure = () => {
-      const groups = Array.from(bar.querySelectorAll('ion-buttons'));
-      const widest = groups.reduce((w, g) => Math.max(w, g.getBoundingClientRect().width), 0);
-      setSide(Math.max(56, Math.ceil(widest) + 8));
+      const width = (slot: string) => {
+        const g = bar.querySelector(`ion-buttons[slot=${slot}]`);
+        return g ? Math.ceil(g.getBoundingClientRect().width) + 8 : 16;
+      };
+      const start = width('start');
+      const end = width('end');
+      const even = Math.max(56, start, end);
+      const text = bar.querySelector('.app-title-text');
+      const fitsEven = !text || text.scrollWidth <= bar.getBoundingClientRect().width - 2 * even;
+      const next = fitsEven ? { start: even, end: even } : { start, end };
+      setSide((s) => (s.start === next.start && s.end === next.end ? s : next));
     };
     const ro = new ResizeObserver(measure);
     bar.querySelectorAll('ion-buttons').forEach((g) => ro.observe(g));
