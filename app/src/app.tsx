@@ -4,6 +4,7 @@ import { NavigatorHost, useNav } from './navigation/navigator';
 import { SESSION_EXPIRED, usePronosticService, type PronosticService } from './services/pronostic_service';
 import { SplashScreen } from './screens/splash_screen';
 import { removeBootSplash } from './screens/splash_handoff';
+import { prefetchScreensWhenIdle } from './navigation/prefetch';
 import { LoginScreen } from './screens/login_screen';
 import { CategorieRequiseScreen } from './screens/categorie_requise_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -21,7 +22,10 @@ export function routeFor(s: Pick<PronosticService, 'userId' | 'categorie'>): Roo
 function _RoutedRoot() {
   const service = usePronosticService();
   // The start-up splash's last frame stays over the page until this first routed screen is drawn under it.
-  useEffect(() => removeBootSplash(), []);
+  useEffect(() => {
+    removeBootSplash();
+    prefetchScreensWhenIdle();
+  }, []);
   const nav = useNav();
   const route = routeFor(service);
   const previous = useRef(route);
