@@ -150,7 +150,7 @@ describe('faults a member meets', () => {
     await phone.screenshot('faults-03-saved');
     // The switch's label is part of it: touching the words hides my prediction.
     await shown(page).getByText('Afficher mes pronos', { exact: true }).click();
-    await expect(shown(page).getByRole('switch', { name: 'Afficher mes pronos' }).isChecked()).resolves.toBe(false);
+    await expect.poll(() => shown(page).getByRole('switch', { name: 'Afficher mes pronos' }).isChecked()).toBe(false);
     await card.getByText('Mon prono : 1 - 0').waitFor({ state: 'hidden' });
     await shown(page).getByText('Afficher mes pronos', { exact: true }).click();
   });
