@@ -19,7 +19,9 @@ export default defineConfig({
     react(),
     ...ionicSlim(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // The app registers the worker itself (platform/offline_worker.ts); a new one waits for the next launch
+      // instead of taking over a running page whose lazily loaded files it would no longer hold.
+      registerType: 'prompt',
       injectRegister: null,
       includeAssets: ['assets/images/*.png'],
       manifest: {
@@ -34,11 +36,14 @@ export default defineConfig({
         start_url: '/',
         icons: [
           { src: '/assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+          { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        // Pictures come from includeAssets, with a revision each (their names carry no hash); listing them here
+        // too would precache each twice under two keys, which the worker refuses at install.
+        globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         navigateFallbackDenylist: [/^\/valbrune\//, /^\/admin/, /^\/uploads\//],
         // Backend answers are always fetched live.
         runtimeCaching: [],

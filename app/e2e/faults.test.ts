@@ -150,7 +150,7 @@ describe('faults a member meets', () => {
     await phone.screenshot('faults-03-saved');
     // The switch's label is part of it: touching the words hides my prediction.
     await shown(page).getByText('Afficher mes pronos', { exact: true }).click();
-    await expect(shown(page).getByRole('switch', { name: 'Afficher mes pronos' }).isChecked()).resolves.toBe(false);
+    await expect.poll(() => shown(page).getByRole('switch', { name: 'Afficher mes pronos' }).isChecked()).toBe(false);
     await card.getByText('Mon prono : 1 - 0').waitFor({ state: 'hidden' });
     await shown(page).getByText('Afficher mes pronos', { exact: true }).click();
   });
@@ -199,14 +199,15 @@ describe('faults a member meets', () => {
       const p = other.page;
       const errors: string[] = [];
       p.on('pageerror', (e) => errors.push(String(e)));
+      // Blocked from the start: the app also fetches the menu's screens ahead once its first screen is up.
+      const block = (route: { abort: () => Promise<void> }) => route.abort();
+      await p.route(/about_screen-[^/]*\.js$/, block);
       await p.goto(stack.url);
       await button(p, "Oups, j'ai oublié mon mot de passe...").waitFor({ timeout: SPLASH_MS });
       await usable(p, 'registration switch');
       await button(p, "Oups, j'ai oublié mon mot de passe...").click();
       await shown(p).getByText('Mot de passe oublié', { exact: true }).waitFor();
       await usable(p, 'forgot password');
-      const block = (route: { abort: () => Promise<void> }) => route.abort();
-      await p.route(/about_screen-[^/]*\.js$/, block);
       await button(p, 'Menu').click();
       await usable(p, 'menu');
       await p.getByRole('menuitem', { name: 'À propos' }).click();

@@ -42,6 +42,8 @@ async function logIn(page: Page, pseudo: string, password: string) {
 async function openHub(page: Page) {
   await page.getByText('Pronostics', { exact: true }).first().click();
   await page.getByText("Pronostics matchs de l'ASV").waitFor();
+  // The frame stands before the hub's code has arrived: wait for the hub itself.
+  await shown(page).getByText('Résultats', { exact: true }).waitFor();
 }
 
 function cardOf(page: Page, testId: string, text: string): Locator {

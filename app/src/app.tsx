@@ -3,6 +3,8 @@ import { IonApp } from '@ionic/react';
 import { NavigatorHost, useNav } from './navigation/navigator';
 import { SESSION_EXPIRED, usePronosticValue, type PronosticService } from './services/pronostic_service';
 import { SplashScreen } from './screens/splash_screen';
+import { removeBootSplash } from './screens/splash_handoff';
+import { prefetchScreensWhenIdle } from './navigation/prefetch';
 import { LoginScreen } from './screens/login_screen';
 import { CategorieRequiseScreen } from './screens/categorie_requise_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -21,6 +23,11 @@ export function routeFor(s: Pick<PronosticService, 'userId' | 'categorie'>): Roo
 function _RoutedRoot() {
   const route = usePronosticValue(routeFor);
   const expired = usePronosticValue((s) => s.error === SESSION_EXPIRED);
+  // The start-up splash's last frame stays over the page until this first routed screen is drawn under it.
+  useEffect(() => {
+    removeBootSplash();
+    prefetchScreensWhenIdle();
+  }, []);
   const nav = useNav();
   const previous = useRef(route);
   useEffect(() => {

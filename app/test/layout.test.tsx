@@ -170,8 +170,9 @@ describe('frame', () => {
     renderScreen(<Framed title="Jeu" anchor="slalom" />);
     openMenu();
     choose('Règles du jeu');
+    // The frame stands at once; the page's text follows with its code.
     expect(await within(topLayer()).findByRole('heading', { name: 'Règles du jeu' })).toBeTruthy();
-    expect(within(topLayer()).getByText('🏃 Slalom')).toBeTruthy();
+    expect(await within(topLayer()).findByText('🏃 Slalom')).toBeTruthy();
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLayout } from '../src/components/app_layout';
 import { lazyComponent } from '../src/navigation/lazy_screen';
+import { prefetchScreens } from '../src/navigation/prefetch';
 import { emptyLists, freshDevice, startService, stubBackend } from './pronostic_service_backend';
 import { Below, renderScreen, topLayer } from './shell_helpers';
 
@@ -43,5 +44,30 @@ describe('a screen whose code cannot be downloaded', () => {
     expect(await screen.findByRole('button', { name: 'Réessayer' })).toBeTruthy();
     fireEvent.click(topLayer().querySelector('ion-button.back-button')!);
     await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeTruthy());
+  });
+});
+
+describe('a screen whose code is on its way', () => {
+  test('stands in its frame at once, then shows its content', async () => {
+    let arrive!: (m: { Loaded: typeof Loaded }) => void;
+    const Screen = lazyComponent(() => new Promise<{ Loaded: typeof Loaded }>((r) => (arrive = r)), 'Loaded', 'À propos');
+    renderScreen(<Below screen={<Screen text="Écran chargé" />} />);
+    await waitFor(() => expect(topLayer().querySelector('.app-title')?.textContent).toBe('À propos'));
+    expect(topLayer().querySelector('ion-button.back-button')).toBeTruthy();
+    expect(screen.queryByText('Écran chargé')).toBeNull();
+    arrive({ Loaded });
+    expect(await screen.findByText('Écran chargé')).toBeTruthy();
+  });
+
+  test('the screens made so far are downloaded ahead, each once, and a failed one waits for its opening', async () => {
+    const ok = vi.fn(async () => ({ Loaded }));
+    const offline = vi.fn(() => Promise.reject(new Error('hors ligne')));
+    lazyComponent(ok, 'Loaded', 'À propos');
+    lazyComponent(offline, 'Loaded', 'Règles du jeu');
+    prefetchScreens();
+    prefetchScreens();
+    await Promise.resolve();
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(offline).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import { LoginScreen, REGISTERED_MESSAGE } from '../src/screens/login_screen';
 import { ForgotPasswordScreen } from '../src/screens/forgot_password_screen';
 import { IdentifiantsMemorises } from '../src/services/identifiants_memorises';
 import { secureStore } from '../src/platform/secure_store';
+import { AppBadgeService } from '../src/services/app_badge_service';
 import { emptyLists, freshDevice, networkDown, stubBackend } from './pronostic_service_backend';
 import { renderScreen, snacks } from './shell_helpers';
 
@@ -196,5 +197,35 @@ describe('forgot password screen', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('Erreur de connexion réseau.');
     expect(screen.queryByRole('status')).toBeNull();
     expect((screen.getByRole('button', { name: 'Envoyer le lien de réinitialisation' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('login screen: notification permission', () => {
+  test('the first tap on "Se connecter" asks for the notification permission, once', async () => {
+    let asked = 0;
+    AppBadgeService.resetForTests({
+      requestPermission: async () => {
+        asked++;
+        return true;
+      },
+      prepare: async () => {},
+      show: async () => {},
+      cancel: async () => {},
+      setBadge: async () => {},
+      clearBadge: async () => {},
+    });
+    stubBackend({ login: [{ status: 401, body: { success: false, error: 'Identifiants incorrects.' } }, { status: 401, body: { success: false, error: 'Identifiants incorrects.' } }] });
+    renderScreen(<LoginScreen />);
+    await flush();
+    expect(asked).toBe(0);
+    type('Pseudo', 'zoe');
+    type('Mot de passe', 'faux');
+    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByText('Identifiants incorrects.')).toBeTruthy();
+    expect(asked).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await flush();
+    expect(asked).toBe(1);
+    AppBadgeService.resetForTests();
   });
 });

@@ -40,6 +40,11 @@ const visit = (key: string) => {
   for (const dep of manifest[key].imports ?? []) visit(dep);
 };
 for (const [key] of entries) visit(key);
+// What the page runs before the splash: the entry alone, for the splash's own budget.
+const splashJs = [...initial].filter((k) => manifest[k].file.endsWith('.js')).reduce((sum, k) => sum + gzipSize(manifest[k].file), 0);
+// The start-up script imports the app at once, behind the splash: that is start-up code too.
+const APP_START = 'src/main.tsx';
+if (manifest[APP_START]) visit(APP_START);
 
 const initialCss = new Set([...initial].flatMap((k) => manifest[k].css ?? []));
 const rows = Object.entries(manifest)
@@ -55,6 +60,7 @@ const initialJs = rows.filter((r) => r.initial).reduce((s, r) => s + r.gz, 0);
 const lazyJs = rows.filter((r) => !r.initial).reduce((s, r) => s + r.gz, 0);
 const css = [...initialCss].reduce((s, f) => s + gzipSize(f), 0);
 console.log('');
+console.log(`splash script (gzip -9):      ${fmt(splashJs)}   (runs before the rest downloads)`);
 console.log(`initial JavaScript (gzip -9): ${fmt(initialJs)}   target ≤ ${INITIAL_JS_TARGET_KIB} KiB`);
 console.log(`initial CSS (gzip -9):        ${fmt(css)}`);
 console.log(`on-demand JavaScript (gzip):  ${fmt(lazyJs)} in ${rows.filter((r) => !r.initial).length} chunks`);

@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, useState, type Attributes, type ComponentTyp
 import { AppLayout } from '../components/app_layout';
 import { wifiOffIcon } from '../components/content_icons';
 import { ContentEmptyView, NETWORK_ERROR } from '../components/empty_view';
+import { loadAhead } from './prefetch';
 
 /** The code of a screen could not be downloaded (offline, or files replaced by a new deployment). */
 class ScreenLoadError extends Error {
@@ -74,6 +75,7 @@ export function lazyComponent<M extends Record<string, unknown>, K extends keyof
   title = '',
 ): ComponentType<PropsOf<M[K]>> {
   type P = PropsOf<M[K]>;
+  loadAhead(load);
   let failedUrl: string | undefined;
   const fetchModule = async (): Promise<M> => {
     if (failedUrl !== undefined) {
@@ -107,7 +109,8 @@ export function lazyComponent<M extends Record<string, unknown>, K extends keyof
     };
     return (
       <LoadBoundary key={attempt} title={title} onRetry={retry}>
-        <Suspense fallback={null}>
+        {/* While its code arrives, the screen already stands in its frame. */}
+        <Suspense fallback={<AppLayout title={title} showBackButton body={null} />}>
           <Loaded {...(props as P & Attributes)} />
         </Suspense>
       </LoadBoundary>

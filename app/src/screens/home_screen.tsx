@@ -4,6 +4,7 @@ import { football, gameController, helpCircle, newspaper } from 'ionicons/icons'
 import { AppLayout } from '../components/app_layout';
 import { useNav } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
+import { AppBadgeService } from '../services/app_badge_service';
 import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
@@ -91,7 +92,11 @@ export function HomeScreen() {
             foreground={colors.darkest}
             border="1px solid #D0D0D0"
             badge={hasUnreadNews}
-            onTap={open(destinations.nouvelles)}
+            onTap={() => {
+              // A browser only asks for the notification permission from a tap: opening the news is one.
+              void AppBadgeService.demanderPermissionSiBesoin();
+              open(destinations.nouvelles)();
+            }}
           />
         </div>
         <button

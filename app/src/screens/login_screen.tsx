@@ -4,6 +4,7 @@ import { BusyButton, FilledInput, FilledSelect, PasswordInput } from '../compone
 import { useSnack } from '../components/snack';
 import { useMountedRef, useNav } from '../navigation/navigator';
 import { usePronosticService } from '../services/pronostic_service';
+import { AppBadgeService } from '../services/app_badge_service';
 import { IdentifiantsMemorises } from '../services/identifiants_memorises';
 import { teamCategories } from '../models/team_categories';
 import { colors } from '../theme/colors';
@@ -39,6 +40,8 @@ export function LoginScreen() {
   }, [mounted]);
 
   const _seConnecter = async () => {
+    // A browser only asks for the notification permission from a tap; this is the member's first one.
+    void AppBadgeService.demanderPermissionSiBesoin();
     await service.login(pseudo, password);
     if (service.userId === undefined) return;
     if (remember) await IdentifiantsMemorises.enregistrer(pseudo, password);
