@@ -14,6 +14,7 @@ import { RateLimiter } from './http/rate-limit.ts';
 import { PreparedAnswer, pickEncoding } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, userForToken, type AuthUser } from './accounts/auth.ts';
+import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
 
 export const ENDPOINT = '/valbrune/index.php';
@@ -28,8 +29,10 @@ export interface BuiltServer {
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    logController: new RequestLogController(),
     logger: {
       level: settings.logLevel,
+      ...(settings.logPretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' } } } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
         censor: '[masqué]',
@@ -60,6 +63,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   installCors(app, settings);
   installErrorHandler(app);
+  installHealthCheck(app, database.db);
 
   const actions = new Map<string, ActionDef>();
   for (const f of features) {
@@ -212,8 +216,17 @@ function installErrorHandler(app: FastifyInstance) {
 }
 
 function installCors(app: FastifyInstance, settings: Settings) {
+  // The public origin is read again when it changes: unset, it is only known once the port is.
+  let publicUrl = '';
+  let publicOrigin = '';
+  const isPublicOrigin = (origin: string) => {
+    if (publicUrl !== settings.publicUrl) {
+      publicUrl = settings.publicUrl;
+      publicOrigin = new URL(publicUrl).origin;
+    }
+    return origin === publicOrigin;
+  };
   const allowed = new Set<string>([
-    new URL(settings.publicUrl).origin,
     'capacitor://localhost',
     'http://localhost',
     'https://localhost',
@@ -222,7 +235,7 @@ function installCors(app: FastifyInstance, settings: Settings) {
   // Callback style: an async hook would cost a promise on every request, and most carry no Origin.
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (!origin || !allowed.has(origin)) return done();
+    if (!origin || !(allowed.has(origin) || isPublicOrigin(origin))) return done();
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     if (req.method !== 'OPTIONS') return done();
