@@ -86,6 +86,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       if (!fs.existsSync(d)) return [];
       return fs
         .readdirSync(d)
+        .filter((f) => f.endsWith('.json'))
         .sort()
         .map((f) => JSON.parse(fs.readFileSync(path.join(d, f), 'utf8')));
     },

@@ -65,6 +65,13 @@ async function until(what: string, cond: () => boolean, ms = 20000) {
   }
 }
 
+async function firstMailLink(dataDir: string): Promise<string> {
+  const outbox = path.join(dataDir, 'outbox');
+  const mails = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.json')) : []);
+  await until('a mail in the outbox', () => mails().length > 0);
+  return JSON.parse(fs.readFileSync(path.join(outbox, mails()[0]), 'utf8')).link;
+}
+
 const ready = (s: Started) => until('the start-up block', () => s.out().includes('Arrêt : Ctrl-C.'));
 
 const portAnswers = (port: number) =>
@@ -98,8 +105,7 @@ describe('npm start', () => {
       body: JSON.stringify({ pseudo: 'Lucie', email: 'lucie@example.test', password: 'motdepasse-1', categorie: 'Seniors' }),
     });
     expect(reg.status).toBe(200);
-    const mails = fs.readdirSync(path.join(dataDir, 'outbox'));
-    const link = JSON.parse(fs.readFileSync(path.join(dataDir, 'outbox', mails[0]), 'utf8')).link as string;
+    const link = await firstMailLink(dataDir);
     expect(link.startsWith(`${base}/`)).toBe(true);
     expect((await fetch(link.replace('localhost', '127.0.0.1'))).status).toBe(200);
 
@@ -165,8 +171,7 @@ describe('npm start', () => {
       body: JSON.stringify({ pseudo: 'Lucie', email: 'lucie@example.test', password: 'motdepasse-1', categorie: 'Seniors' }),
     });
     expect(reg.status).toBe(200);
-    const [mail] = fs.readdirSync(path.join(dataDir, 'outbox'));
-    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'outbox', mail), 'utf8')).link).toMatch(/^https:\/\/pronos\.example\.test\//);
+    expect(await firstMailLink(dataDir)).toMatch(/^https:\/\/pronos\.example\.test\//);
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
   });

@@ -44,7 +44,9 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
       await fs.mkdir(settings.mailOutboxDir, { recursive: true });
       const name = `${Date.now()}-${crypto.randomBytes(4).toString('hex')}.json`;
       const file = path.join(settings.mailOutboxDir, name);
-      await fs.writeFile(file, JSON.stringify(mail, null, 2), { mode: 0o600 });
+      // Written aside and renamed, so that whoever reads the outbox never opens a half-written mail.
+      await fs.writeFile(`${file}.partiel`, JSON.stringify(mail, null, 2), { mode: 0o600 });
+      await fs.rename(`${file}.partiel`, file);
       log.info({ file }, 'mail écrit dans la boîte d’envoi');
     },
   };
