@@ -18,6 +18,15 @@ import { installHealthCheck, RequestLogController } from './http/request-log.ts'
 import type { Services } from './services.ts';
 
 export const ENDPOINT = '/valbrune/index.php';
+
+/** A terminal's log: one line per event, a request as "GET /path action → status (ms)". */
+const PRETTY_LOG = {
+  translateTime: 'SYS:HH:MM:ss',
+  singleLine: true,
+  ignore: 'pid,hostname,reqId,req,res,responseTime',
+  messageFormat:
+    '{msg}{if req.method} {req.method} {req.url}{end}{if req.action} {req.action}{end}{if res.statusCode} → {res.statusCode}{end}{if responseTime} ({responseTime} ms){end}',
+};
 const BODY_LIMIT = 64 * 1024;
 
 export interface BuiltServer {
@@ -32,7 +41,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     logController: new RequestLogController(),
     logger: {
       level: settings.logLevel,
-      ...(settings.logPretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' } } } : {}),
+      ...(settings.logPretty ? { transport: { target: 'pino-pretty', options: PRETTY_LOG } } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
         censor: '[masqué]',
