@@ -1,14 +1,20 @@
-// `npm start`: build the app when its build is missing or stale, then run the server serving it.
+// `npm start`: build the app when its build is missing or stale, then become the server serving it.
+// The server runs in this very process, so a signal sent to it (by Ctrl-C, `kill`, npm or systemd)
+// reaches the server, which closes its database before leaving.
 import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { appDist, ensureAppBuilt, repoRoot } from './app-build.mjs';
+import { pathToFileURL } from 'node:url';
+import { register } from 'tsx/esm/api';
+import { appBuildIsStale, appDist, ensureAppBuilt, repoRoot } from './app-build.mjs';
 
-if (await ensureAppBuilt({ typecheck: true })) console.log('App built into app/dist.');
+// A given APP_DIST_DIR is served as it is: whoever set it built it.
+if (!process.env.APP_DIST_DIR && appBuildIsStale()) {
+  const started = performance.now();
+  console.log("Construction de l'application…");
+  await ensureAppBuilt({ typecheck: true });
+  const seconds = ((performance.now() - started) / 1000).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
+  console.log(`Application construite dans app/dist en ${seconds} s.`);
+}
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-  cwd: repoRoot,
-  stdio: 'inherit',
-  env: { ...process.env, APP_DIST_DIR: process.env.APP_DIST_DIR ?? appDist },
-});
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.env.APP_DIST_DIR ??= appDist;
+register();
+await import(pathToFileURL(path.join(repoRoot, 'server', 'src', 'main.ts')).href);

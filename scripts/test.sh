@@ -13,8 +13,9 @@ step() { printf '\n\033[1m== %s\033[0m\n' "$*"; }
 CHROMIUM="${CHROMIUM_PATH:-/usr/bin/chromium}"
 if [ ! -x "$CHROMIUM" ]; then
   if [ -z "${CHROMIUM_PATH:-}" ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
-    step "Chromium missing: installing Debian's chromium"
-    apt-get install -y chromium || { apt-get update && apt-get install -y chromium; }
+    # Without its recommends: a browser for headless tests needs no systemd, udev or avahi.
+    step "Chromium missing: installing Debian's chromium and its required libraries only (apt-get install --no-install-recommends chromium)"
+    apt-get install -y -q --no-install-recommends chromium || { apt-get update -q && apt-get install -y -q --no-install-recommends chromium; }
   fi
   if [ ! -x "$CHROMIUM" ]; then
     echo "The browser tests need Chromium, not found at $CHROMIUM." >&2

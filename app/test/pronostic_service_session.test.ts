@@ -133,6 +133,21 @@ describe('saved session', () => {
     ]);
   });
 
+  test.each([
+    ['granted since the login', false, true],
+    ['withdrawn since the login', true, false],
+  ])('takes the administrator right from the server at restore when it was %s', async (_case, saved, now) => {
+    await savedSession({ isAdmin: saved });
+    stubBackend({ ...emptyLists, get_user_pronos: { body: { success: true, is_admin: now, pronostics: [] } } });
+    const log = logSince();
+
+    const s = await startService();
+
+    expect(s.isAdmin).toBe(now);
+    expect(localStorage.getItem('is_admin')).toBe(String(now));
+    expect(log()).toContain(`[Auth] Droit administrateur mis à jour: ${now}`);
+  });
+
   test('without user_categorie the session has no category', async () => {
     await savedSession();
     stubBackend(emptyLists);

@@ -17,9 +17,19 @@ import { refuseNul } from './http/validate.ts';
 import { PreparedAnswer, pickEncoding } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, userForToken, type AuthUser } from './accounts/auth.ts';
+import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
 
 export const ENDPOINT = '/valbrune/index.php';
+
+/** A terminal's log: one line per event, a request as "GET /path action → status (ms)". */
+const PRETTY_LOG = {
+  translateTime: 'SYS:HH:MM:ss',
+  singleLine: true,
+  ignore: 'pid,hostname,reqId,req,res,responseTime',
+  messageFormat:
+    '{msg}{if req.method} {req.method} {req.url}{end}{if req.action} {req.action}{end}{if res.statusCode} → {res.statusCode}{end}{if responseTime} ({responseTime} ms){end}',
+};
 const BODY_LIMIT = 64 * 1024;
 
 export interface BuiltServer {
@@ -37,8 +47,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       reply.code(400).send({ success: false, error: 'Adresse de la requête invalide.' });
     },
     trustProxy: trustProxyOption(settings.trustProxy),
+    logController: new RequestLogController(),
     logger: {
       level: settings.logLevel,
+      ...(settings.logPretty ? { transport: { target: 'pino-pretty', options: PRETTY_LOG } } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
         censor: '[masqué]',
@@ -69,6 +81,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   installCors(app, settings);
   installErrorHandler(app);
+  installHealthCheck(app, database.db);
 
   const actions = new Map<string, ActionDef>();
   for (const f of features) {
@@ -258,8 +271,17 @@ function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, s
 }
 
 function installCors(app: FastifyInstance, settings: Settings) {
+  // The public origin is read again when it changes: unset, it is only known once the port is.
+  let publicUrl = '';
+  let publicOrigin = '';
+  const isPublicOrigin = (origin: string) => {
+    if (publicUrl !== settings.publicUrl) {
+      publicUrl = settings.publicUrl;
+      publicOrigin = new URL(publicUrl).origin;
+    }
+    return origin === publicOrigin;
+  };
   const allowed = new Set<string>([
-    new URL(settings.publicUrl).origin,
     'capacitor://localhost',
     'http://localhost',
     'https://localhost',
@@ -268,7 +290,7 @@ function installCors(app: FastifyInstance, settings: Settings) {
   // Callback style: an async hook would cost a promise on every request, and most carry no Origin.
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (!origin || !allowed.has(origin)) return done();
+    if (!origin || !(allowed.has(origin) || isPublicOrigin(origin))) return done();
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     if (req.method !== 'OPTIONS') return done();

@@ -4,7 +4,10 @@ export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** Base of the links in e-mails; follows the address listened on unless PUBLIC_URL is set. */
   publicUrl: string;
+  /** Whether PUBLIC_URL was set, rather than derived from HOST and PORT. */
+  publicUrlGiven: boolean;
   smtpUrl?: string;
   mailFrom?: string;
   mailOutboxDir: string;
@@ -25,6 +28,8 @@ export interface Settings {
    * from X-Forwarded-For as far as those proxies vouch for it.
    */
   trustProxy: false | number | string;
+  /** Readable log lines (pino-pretty) instead of JSON: on a terminal, unless LOG_FORMAT says otherwise. */
+  logPretty: boolean;
   /** Wall clock; tests replace it to cross kick-offs and week boundaries. */
   now: () => Date;
   /** Password hashing cost; tests lower it so suites stay quick. */
@@ -35,11 +40,14 @@ export interface Settings {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.DATA_DIR ?? 'data');
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? '127.0.0.1';
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
+    port,
+    host,
     databaseUrl: env.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'valbrune.sqlite')}`,
-    publicUrl: (env.PUBLIC_URL ?? 'http://localhost:8080').replace(/\/+$/, ''),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : listenUrl(host, port),
+    publicUrlGiven: Boolean(env.PUBLIC_URL),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || undefined,
     mailOutboxDir: path.resolve(root, env.MAIL_OUTBOX_DIR ?? path.join(dataDir, 'outbox')),
@@ -53,6 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     demoSeed: (env.DEMO_SEED ?? 'on') !== 'off',
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    logPretty: env.LOG_FORMAT ? env.LOG_FORMAT === 'pretty' : Boolean(process.stdout.isTTY),
     now: () => new Date(),
     passwordHashing: 'standard',
     announce: (line) => console.log(line),
@@ -65,4 +74,19 @@ export function trustProxyOf(raw: string | undefined): false | number | string {
   if (v === '' || v === 'off' || v === 'false') return false;
   if (/^\d+$/.test(v)) return Number(v);
   return v.split(',').map((s) => s.trim()).filter(Boolean).join(',');
+}
+
+/**
+ * The address a browser on this machine reaches the server by: `localhost`
+ * for the loopback and the wildcard addresses (a phone needs PUBLIC_URL then).
+ */
+export function listenUrl(host: string, port: number): string {
+  const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost', ''].includes(host);
+  const name = local ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+/** Listening on every address: the mailed links name localhost, which a phone cannot reach. */
+export function listensOnEveryAddress(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
 }

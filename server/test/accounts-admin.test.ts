@@ -67,8 +67,12 @@ describe('npm run admin -- <pseudo>', () => {
     const s = await startTestServer();
     try {
       const env = { DATABASE_URL: s.settings.databaseUrl };
-      await createMember(s, { pseudo: 'Entraineur' });
+      const coach = await createMember(s, { pseudo: 'Entraineur' });
+      const rightSeen = async () => (await s.get('get_user_pronos', { user_id: String(coach.id) }, coach.token)).json.is_admin;
+      expect(await rightSeen()).toBe(false);
       expect(await run(env, 'entraineur')).toEqual({ code: 0, out: '« Entraineur » est maintenant administrateur.\n' });
+      // The app's saved session reads the right there at its next restore.
+      expect(await rightSeen()).toBe(true);
       const row = await s.deps.db.selectFrom('users').select('is_admin').where('pseudo_key', '=', 'entraineur').executeTakeFirstOrThrow();
       expect(row.is_admin).toBe(1);
       expect(await run(env, 'Entraineur')).toEqual({ code: 0, out: '« Entraineur » est déjà administrateur.\n' });
@@ -79,6 +83,20 @@ describe('npm run admin -- <pseudo>', () => {
       const usage = await run(env);
       expect(usage.code).toBe(2);
       expect(usage.out).toContain('npm run admin -- <pseudo>');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('from the repository root, an unknown pseudo gets the French message alone, without npm noise', async () => {
+    const s = await startTestServer();
+    try {
+      const r = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        execFile('npm', ['run', 'admin', '--', 'Personne'], { cwd: path.join(serverDir, '..'), env: { ...process.env, DATABASE_URL: s.settings.databaseUrl } }, (err, _out, stderr) =>
+          resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
+        );
+      });
+      expect(r).toEqual({ code: 1, stderr: "Aucun compte n'a le pseudo « Personne ».\n" });
     } finally {
       await s.close();
     }

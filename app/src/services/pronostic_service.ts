@@ -348,10 +348,17 @@ export class PronosticService {
     if (userId === undefined) return;
     try {
       const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, AUTH);
-      const list = decodeAll(listOf(asObject(answer.json), 'pronostics'), Pronostic.fromJson);
+      const body = asObject(answer.json);
+      const list = decodeAll(listOf(body, 'pronostics'), Pronostic.fromJson);
       // Someone else's predictions must not land in a session that changed meanwhile.
       if (this.userId !== userId) return;
       this._pronostics = list;
+      // The server's word on the administrator right, so that one granted since the login counts from the next restore.
+      if (typeof body.is_admin === 'boolean' && body.is_admin !== this.isAdmin) {
+        this.isAdmin = body.is_admin;
+        devLog('Auth', `Droit administrateur mis à jour: ${this.isAdmin}`);
+        preferences.set(KEY_IS_ADMIN, String(this.isAdmin)).catch(() => {});
+      }
       this.notifyListeners();
       devLog('API', `${list.length} pronostics chargés`);
     } catch (e) {

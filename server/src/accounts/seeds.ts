@@ -31,10 +31,10 @@ export const firstAdminSeed: Seed = {
       now: settings.now(),
     });
     // Straight to the console, never through the logger: this is the only time it is shown.
-    if (given === undefined) {
-      settings.announce(
-        `Premier administrateur créé : pseudo « ${pseudo} », mot de passe « ${password} ». Notez ce mot de passe : il ne sera plus affiché.`,
-      );
-    }
+    settings.announce(
+      given === undefined
+        ? `Premier administrateur créé : pseudo « ${pseudo} », mot de passe « ${password} ». Notez ce mot de passe : il ne sera plus affiché.`
+        : `Premier administrateur créé : pseudo « ${pseudo} », avec le mot de passe donné par ADMIN_PASSWORD.`,
+    );
   },
 };

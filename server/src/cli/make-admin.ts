@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../settings.ts';
 import { openDatabase, migrate } from '../db/index.ts';
 import { promoteToAdmin } from '../accounts/admin.ts';
+import { runCommand } from './run.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -40,10 +41,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(`Échec : ${(e as Error)?.message ?? String(e)}`);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -154,7 +154,8 @@ export const predictionActions: ActionTable = {
       const userId = reqIntLoose(ctx.query, 'user_id');
       const me = await ctx.auth.require(userId);
       const rows = await userPronostics(ctx.db, me.id);
-      return { success: true, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
+      // is_admin: the app's saved session learns a right granted (or withdrawn) since its login.
+      return { success: true, is_admin: me.isAdmin, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
     },
   },
 

@@ -1,0 +1,5 @@
+package fr.asvalbrune.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
