@@ -153,7 +153,7 @@ describe('sponsors pages of the console', () => {
     expect(s).toMatchObject({ nom: 'Bravo & fils', logo_url: 'https://logos.example/b.webp', content_html: '<p>Nouveau <u>texte</u></p>' });
     expect((await admin.get('/admin/sponsors')).body).toContain('Bravo &amp; fils');
 
-    await admin.post(`/admin/sponsors/${await idOf('Alpha')}/supprimer`, {});
+    await admin.postConfirmed(`/admin/sponsors/${await idOf('Alpha')}/supprimer`);
     expect(await names()).toEqual(['Charlie', 'Bravo & fils']);
   });
 
