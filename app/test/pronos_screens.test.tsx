@@ -415,6 +415,25 @@ describe('plateau prediction', () => {
   });
 });
 
+describe('plateau prediction from a stored pair the plateau no longer lists', () => {
+  test('the stale name is not selected: one tick, one count, and a second team can be chosen', async () => {
+    const p = plateauJson(local(2025, 3, 15, 10));
+    backend.pronostics = [prono(p, { qualified_team_1: 'Morsac U9 (ancien nom)', qualified_team_2: 'Valbrune U9' })];
+    await session();
+    show(<PlateauPronosticScreen match={asMatch(p)} />);
+    const rowOf = (name: string) => screen.getByText(name).closest('[role=checkbox]') as HTMLElement;
+    expect(screen.getByTestId('count').textContent).toBe('1 / 2 sélectionnée');
+    expect(screen.getAllByRole('checkbox').filter((r) => r.getAttribute('aria-checked') === 'true')).toEqual([rowOf('Valbrune U9')]);
+    expect((screen.getByText('Valider mon pronostic') as HTMLButtonElement).disabled).toBe(true);
+
+    fireEvent.click(rowOf('Morsac U9'));
+    expect(screen.getByTestId('count').textContent).toBe('2 / 2 sélectionnées');
+    fireEvent.click(screen.getByText('Valider mon pronostic'));
+    await waitFor(() => expect(backend.posts).toHaveLength(1));
+    expect(backend.posts[0]).toMatchObject({ action: 'submit_plateau_pronostic', body: { qualified_team_1: 'Valbrune U9', qualified_team_2: 'Morsac U9' } });
+  });
+});
+
 describe('match administration', () => {
   test('creating matches keeps the home team and date and numbers the weeks', async () => {
     backend.matches = [matchJson(local(2025, 3, 1, 15), { is_finished: true, home_score: 3, away_score: 1 })];

@@ -434,7 +434,8 @@ export class PronosticService {
       if (answer.status !== 200) return;
       const news = answer.json.news;
       if (news === undefined || news === null) return;
-      const raw = textOrNull(asObject(news, 'news'), 'updated_at');
+      const item = asObject(news, 'news');
+      const raw = textOrNull(item, 'updated_at');
       if (raw === null) return;
       const updatedAt = parseDateTime(raw);
       if (!updatedAt) return;
@@ -442,7 +443,9 @@ export class PronosticService {
 
       const readRaw = await preferences.get(KEY_NEWS_READ);
       const readAt = readRaw === null ? null : parseDateTime(readRaw);
-      const unread = readAt === null || updatedAt.getTime() > readAt.getTime();
+      // An item without title or text is what the news screen shows as "Aucune nouvelle": nothing to read.
+      const empty = (textOrNull(item, 'title') ?? '') === '' && (textOrNull(item, 'content_html') ?? '') === '';
+      const unread = !empty && (readAt === null || updatedAt.getTime() > readAt.getTime());
       syncBadge(unread);
       if (unread !== this.hasUnreadNews) {
         this.hasUnreadNews = unread;
