@@ -25,6 +25,8 @@ const backend = {
   ranking: [] as Json[],
   gets: [] as { action: string; params: Record<string, string> }[],
   posts: [] as { action: string; body: Json }[],
+  /** Answers of POST actions other than the plain success. */
+  postAnswers: {} as Record<string, Json>,
 };
 
 function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
@@ -33,7 +35,7 @@ function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<R
   const answer = (body: Json) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
   if (init?.method === 'POST') {
     backend.posts.push({ action, body: JSON.parse(String(init.body)) });
-    return answer({ success: true });
+    return answer(backend.postAnswers[action] ?? { success: true });
   }
   backend.gets.push({ action, params: Object.fromEntries(url.searchParams) });
   if (action === 'get_matches') return answer({ success: true, matches: backend.matches });
@@ -92,7 +94,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
-  Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [] });
+  Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [], postAnswers: {} });
   localStorage.clear();
   history.replaceState(null, '');
   PronosticService.resetForTests();
@@ -459,6 +461,24 @@ describe('match administration', () => {
       ['add_match', 'AS Valbrune', 'Morsac', '2025-03-13T10:00:00.000', 'Journée 2'],
       ['add_match', 'AS Valbrune', 'Fontarel', '2025-03-13T10:00:00.000', 'Journée 3'],
     ]);
+  });
+
+  test('a kick-off the server had to place because of a clock change is said on the new match’s card', async () => {
+    const note = "Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, 02:30 (UTC+02:00)";
+    const other = matchJson(local(2025, 3, 15, 15), { away_team: 'Fontarel' });
+    backend.matches = [other];
+    await session({ admin: true });
+    show(<AdminMatchScreen />);
+    const created = matchJson(local(2025, 3, 13, 10), { away_team: 'Morsac' });
+    backend.postAnswers.add_match = { success: true, match_id: created.id, kickoff_note: note };
+    fireEvent.change(screen.getByLabelText('Équipe extérieure'), { target: { value: 'Morsac' } });
+    backend.matches = [created, other];
+    fireEvent.click(screen.getByText('Créer le match'));
+
+    await waitFor(() => expect(screen.getAllByTestId('result-entry')).toHaveLength(2));
+    const [createdCard, otherCard] = screen.getAllByTestId('result-entry');
+    await waitFor(() => expect(within(createdCard).getByRole('note').textContent).toBe(note));
+    expect(within(otherCard).queryByRole('note')).toBeNull();
   });
 
   test('results: unreadable scores send nothing; a plateau takes exactly two teams', async () => {

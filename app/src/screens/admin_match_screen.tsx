@@ -5,6 +5,7 @@ import { AppLayout } from '../components/app_layout';
 import { FilledInput } from '../components/form_fields';
 import { useSnack } from '../components/snack';
 import { MatchFoot } from '../models/match';
+import { useMountedRef } from '../navigation/navigator';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
 import { addDays, adminDateLine, adminWeekLabel, localIsoText } from './pronos/weeks';
 import './pronos/pronos.css';
@@ -28,6 +29,9 @@ export function AdminMatchScreen() {
   const [home, setHome] = useState('AS Valbrune');
   const [away, setAway] = useState('');
   const [date, setDate] = useState(() => new Date(Date.now() + DAY_MS));
+  // The server's word on a kick-off typed on a clock change, by match, shown on that match's card.
+  const [notes, setNotes] = useState<Record<string, string>>({});
+  const mounted = useMountedRef();
 
   const creer = () => {
     if (home === '' || away === '') return;
@@ -39,7 +43,9 @@ export function AdminMatchScreen() {
       weekLabel: adminWeekLabel(s.matches.length),
       competition: '',
     });
-    void s.addMatch(match);
+    void s.addMatch(match).then((note) => {
+      if (note && mounted.current) setNotes((n) => ({ ...n, [note.matchId]: note.text }));
+    });
     setAway('');
     snack('Match créé !', { success: true });
   };
@@ -70,7 +76,7 @@ export function AdminMatchScreen() {
               <div className="pr-dim">Aucun match classique à venir.</div>
             ) : (
               ordinary.map((m) => (
-                <ResultCard key={m.id} match={m} onSaved={() => snack(RESULT_SAVED, { success: true })} />
+                <ResultCard key={m.id} match={m} note={notes[m.id]} onSaved={() => snack(RESULT_SAVED, { success: true })} />
               ))
             )}
 
@@ -179,7 +185,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
 
 const wholeNumber = (text: string) => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : undefined);
 
-function ResultCard({ match, onSaved }: { match: MatchFoot; onSaved: () => void }) {
+function ResultCard({ match, note, onSaved }: { match: MatchFoot; note?: string; onSaved: () => void }) {
   const [home, setHome] = useState('');
   const [away, setAway] = useState('');
   const valider = () => {
@@ -192,6 +198,11 @@ function ResultCard({ match, onSaved }: { match: MatchFoot; onSaved: () => void 
   return (
     <div className="pr-admin-card" data-testid="result-entry">
       <div className="pr-admin-card-title">{match.displayTeams}</div>
+      {note && (
+        <div role="note" style={{ fontSize: 13, color: '#F5C451' }}>
+          {note}
+        </div>
+      )}
       <div className="pr-admin-scores">
         <FilledInput label={match.homeTeam} value={home} onChange={setHome} darkest inputMode="numeric" />
         <span className="pr-admin-scores-sep">-</span>

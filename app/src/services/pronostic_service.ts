@@ -360,15 +360,14 @@ export class PronosticService {
     action: string,
     logName: string,
     body: (userId: number) => Record<string, unknown>,
-  ): Promise<boolean> {
+  ): Promise<ApiAnswer | null> {
     const userId = this.userId;
-    if (userId === undefined) return false;
+    if (userId === undefined) return null;
     try {
-      await apiPost(action, body(userId), AUTH);
-      return true;
+      return await apiPost(action, body(userId), AUTH);
     } catch (e) {
       devLog('API', `Erreur ${logName}: ${describe(e)}`);
-      return false;
+      return null;
     }
   }
 
@@ -417,7 +416,8 @@ export class PronosticService {
     await this.fetchRanking();
   }
 
-  async addMatch(match: MatchFoot): Promise<void> {
+  /** Sends a new match; resolves with the server's remark when its kick-off fell on a clock change. */
+  async addMatch(match: MatchFoot): Promise<KickoffNote | null> {
     const sent = await this._send('add_match', 'addMatch', (userId) => ({
       home_team: match.homeTeam,
       away_team: match.awayTeam,
@@ -425,7 +425,9 @@ export class PronosticService {
       week_label: match.weekLabel,
       user_id: userId,
     }));
-    if (sent) await this.fetchMatches();
+    if (!sent) return null;
+    await this.fetchMatches();
+    return kickoffNoteOf(sent.json);
   }
 
   async checkNewsUpdate(): Promise<void> {
@@ -467,6 +469,18 @@ export class PronosticService {
     }
     syncBadge(false);
   }
+}
+
+/** What the server says of a kick-off typed in the hour a clock change skips or repeats, for the match it created. */
+export interface KickoffNote {
+  matchId: string;
+  text: string;
+}
+
+/** The optional `kickoff_note` of an `add_match` answer, beside its `match_id`; anything else is no note. */
+function kickoffNoteOf(json: Record<string, unknown>): KickoffNote | null {
+  const { kickoff_note: text, match_id: id } = json;
+  return typeof text === 'string' && text !== '' && typeof id === 'number' ? { matchId: String(id), text } : null;
 }
 
 /** The service, observed: the calling component re-renders on each notification. */
