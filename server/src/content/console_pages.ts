@@ -162,7 +162,8 @@ ${before}<div class="edit with-preview">${editForm(kit, req, '/admin/nouvelles',
       return withFormErrors(
         reply,
         async () => {
-          const v = { title: typed.title, content_html: await readContent(kit, b), image_url: await readPicture(kit, b, 'image_url', 'image_file') };
+          // Trimmed: a text of blanks alone is no text, and the phones must see an emptied item as empty.
+          const v = { title: typed.title, content_html: (await readContent(kit, b)).trim(), image_url: await readPicture(kit, b, 'image_url', 'image_file') };
           if (text(b, 'op') !== 'save') return send(reply, render(req, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore publié.' }));
           if ((await saveNews(db, v, settings.now(), readAt)) === 'saved') {
             return reply.redirect(`/admin/nouvelles?ok=${isEmptyNews(v) ? 'vide' : 'publie'}`, 303);
