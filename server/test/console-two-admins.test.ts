@@ -64,6 +64,27 @@ describe('two administrators on the same match', () => {
     expect(await wireMatch(id)).toMatchObject({ match_time: '18:00', venue_name: 'Stade des Tilleuls' });
   });
 
+  it('a form sent back for a mistake still carries the version it was read at', async () => {
+    const id = await newMatch();
+    await a.get(`/admin/matchs/${id}`);
+    await b.get(`/admin/matchs/${id}`);
+    await a.post(`/admin/matchs/${id}`, { ...matchFields, kickoff: '2025-03-15 18:00' });
+
+    const mistake = await b.post(`/admin/matchs/${id}`, { ...matchFields, kickoff: '15/03/2025', venue_name: 'Stade des Tilleuls' });
+    expect(mistake.statusCode).toBe(400);
+    const mended = await b.post(`/admin/matchs/${id}`, { ...matchFields, venue_name: 'Stade des Tilleuls' });
+    expect(mended.statusCode).toBe(409);
+    expect(mended.body).toContain(STALE);
+    expect(await wireMatch(id)).toMatchObject({ match_time: '18:00', venue_name: null });
+
+    await a.get(`/admin/matchs/${id}`);
+    await b.get(`/admin/matchs/${id}`);
+    await a.post(`/admin/matchs/${id}/resultat`, { home_score: '1', away_score: '0' });
+    expect((await b.post(`/admin/matchs/${id}/resultat`, { home_score: 'x', away_score: '0' })).statusCode).toBe(400);
+    expect((await b.post(`/admin/matchs/${id}/resultat`, { home_score: '4', away_score: '0' })).statusCode).toBe(409);
+    expect(await wireMatch(id)).toMatchObject({ home_score: 1, away_score: 0 });
+  });
+
   it('keeps the typed text of a match deleted meanwhile, ready to create it again', async () => {
     const id = await newMatch();
     await b.get(`/admin/matchs/${id}`);
@@ -121,6 +142,13 @@ describe('two administrators on the same content', () => {
     expect(late.body).toContain('<span class="value">Boulangerie Martin &amp; fils</span>');
     expect(late.body).toContain('&lt;p&gt;Pain et viennoiseries&lt;/p&gt;</textarea>');
     expect(((await s.get('get_sponsors')).json.sponsors as any[]).find((x) => x.id === id)).toMatchObject({ nom: 'Boulangerie Martin & fils', content_html: '<p>Pain</p>' });
+
+    // A form sent back for a missing name keeps the version it was read at.
+    await b.get(`/admin/sponsors/${id}`);
+    await a.get(`/admin/sponsors/${id}`);
+    await a.postMultipart(`/admin/sponsors/${id}`, { op: 'save', nom: 'Boulangerie Martin & filles', logo_url: '', content_html: '<p>Pain</p>' }, {});
+    expect((await b.postMultipart(`/admin/sponsors/${id}`, { op: 'save', nom: '', logo_url: '', content_html: '<p>Brioches</p>' }, {})).statusCode).toBe(400);
+    expect((await b.postMultipart(`/admin/sponsors/${id}`, { op: 'save', nom: 'Boulangerie Martin', logo_url: '', content_html: '<p>Brioches</p>' }, {})).statusCode).toBe(409);
 
     // Removed meanwhile: the typed text comes back in a form that creates the sponsor again.
     await a.get(`/admin/sponsors/${id}`);

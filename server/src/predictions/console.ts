@@ -236,7 +236,7 @@ ${input('venue_lng', 'Longitude', v.venue_lng)}
     };
 
     /** The result form, filled from the match or from what was typed. */
-    const resultForm = (req: FastifyRequest, m: MatchRow, typed?: Form) => {
+    const resultForm = (req: FastifyRequest, m: MatchRow, typed?: Form, version = m.version) => {
       const v = (k: 'home_score' | 'away_score' | 'qualified_team_1' | 'qualified_team_2') => (typed ? field(typed, k) : m[k]);
       const fields = fromFlag(m.is_plateau)
         ? (() => {
@@ -249,9 +249,9 @@ ${input('venue_lng', 'Longitude', v.venue_lng)}
           })()
         : `${input('home_score', `Buts de ${esc(m.home_team)}`, v('home_score') ?? '')}${input('away_score', `Buts de ${esc(m.away_team)}`, v('away_score') ?? '')}`;
       const withdraw = fromFlag(m.is_finished)
-        ? `<form method="post" action="${BASE}/${m.id}/annuler-resultat">${kit.csrfField(req)}${versionField(m.version)}<button class="secondary" type="submit">Retirer le résultat (match à venir)</button></form>`
+        ? `<form method="post" action="${BASE}/${m.id}/annuler-resultat">${kit.csrfField(req)}${versionField(version)}<button class="secondary" type="submit">Retirer le résultat (match à venir)</button></form>`
         : '';
-      return `<form class="panel" method="post" action="${BASE}/${m.id}/resultat">${kit.csrfField(req)}${versionField(m.version)}
+      return `<form class="panel" method="post" action="${BASE}/${m.id}/resultat">${kit.csrfField(req)}${versionField(version)}
 <h2>Résultat</h2><p class="muted">Actuel : ${esc(resultText(m))}. Enregistrer termine le match et recalcule les points de tous ses pronostics.</p>
 ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</button></div></form>${withdraw}`;
     };
@@ -264,6 +264,12 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
       flash?: Flash;
       /** Shown above the forms: the two versions of a conflict. */
       before?: string;
+      /**
+       * The version the forms carry when it is not the match's: a form sent
+       * back for a mistake keeps the version it was read at, so a change made
+       * meanwhile is still caught when it is sent again.
+       */
+      readAt?: number;
     }
     const editPage = async (req: FastifyRequest, m: MatchRow, o: EditOpts = {}) => {
       const audit = await db.selectFrom('match_results_audit').selectAll().where('match_id', '=', m.id).orderBy('id', 'desc').execute();
@@ -278,8 +284,8 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         title: `${fromFlag(m.is_plateau) ? 'Plateau' : 'Match'} : ${m.home_team} – ${m.away_team}`,
         sectionId: 'matchs',
         flash: o.flash ?? flashOf(req),
-        body: `${note ? `<p class="note" role="status">${esc(note)}</p>` : ''}<p class="muted">Coup d'envoi : ${esc(formatLocal(new Date(m.kickoff_at), tz).slice(0, 16))} · ${n} pronostic(s) enregistré(s).</p>${o.before ?? ''}${resultForm(req, m, o.result)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', m.version)}
-<form class="panel" method="post" action="${BASE}/${m.id}/supprimer">${kit.csrfField(req)}${versionField(m.version)}<p class="muted">Supprimer le match efface aussi ses ${n} pronostic(s) et leurs points.</p><button class="danger" type="submit">Supprimer ce match</button></form>${history}`,
+        body: `${note ? `<p class="note" role="status">${esc(note)}</p>` : ''}<p class="muted">Coup d'envoi : ${esc(formatLocal(new Date(m.kickoff_at), tz).slice(0, 16))} · ${n} pronostic(s) enregistré(s).</p>${o.before ?? ''}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version)}
+<form class="panel" method="post" action="${BASE}/${m.id}/supprimer">${kit.csrfField(req)}${versionField(o.readAt ?? m.version)}<p class="muted">Supprimer le match efface aussi ses ${n} pronostic(s) et leurs points.</p><button class="danger" type="submit">Supprimer ce match</button></form>${history}`,
       });
     };
 
@@ -360,7 +366,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         read = await readMatchForm(kit, f);
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
-        return send(reply, await editPage(req, first, { values: f, flash: { kind: 'error', text: e.message } }), 400);
+        return send(reply, await editPage(req, first, { values: f, flash: { kind: 'error', text: e.message }, readAt }), 400);
       }
       const { fields, change } = read;
       // What was typed, with a logo just sent kept by its new address.
@@ -432,7 +438,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
         const m = (await findMatch(db, first.id)) ?? first;
-        return send(reply, await editPage(req, m, { values: typed, flash: { kind: 'error', text: e.message } }), 400);
+        return send(reply, await editPage(req, m, { values: typed, flash: { kind: 'error', text: e.message }, readAt }), 400);
       }
     });
 
@@ -458,7 +464,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         }
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
-        return send(reply, await editPage(req, m, { result: f, flash: { kind: 'error', text: e.message } }), 400);
+        return send(reply, await editPage(req, m, { result: f, flash: { kind: 'error', text: e.message }, readAt }), 400);
       }
       const outcome = await db.transaction().execute(async (trx) => {
         const current = await lockMatch(trx, m.id, services.dialect);
