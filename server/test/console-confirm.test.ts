@@ -68,8 +68,16 @@ describe('removals in the console ask first, naming what goes', () => {
     await c.post(`/admin/matchs/${id}/annuler-resultat`, {});
     expect(c.confirmationQuestion()).toBe('Retirer le résultat 2 - 1 du match Valbrune – Morsac et les points de ses 4 pronostics ?');
     expect(await wireMatch(id)).toMatchObject({ is_finished: true, home_score: 2 });
+    const confirmation = c.lastBody;
     await c.confirm();
     expect(await wireMatch(id)).toMatchObject({ is_finished: false, home_score: null });
+
+    // The same confirmation sent twice (a double tap) finds nothing left to withdraw.
+    c.lastBody = confirmation;
+    const twice = await c.confirm();
+    expect(twice.headers.location).toBe(`/admin/matchs/${id}?ok=sansresultat`);
+    const audit = await s.deps.db.selectFrom('match_results_audit').select('id').where('match_id', '=', id).execute();
+    expect(audit).toHaveLength(2);
   });
 
   it('a sponsor, from the list or from its page', async () => {

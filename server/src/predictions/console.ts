@@ -33,6 +33,7 @@ const FLASHES: Record<string, string> = {
   retire: 'Résultat retiré : le match est de nouveau à venir.',
   supprime: 'Match supprimé, avec ses pronostics.',
   absent: 'Ce match avait déjà été supprimé.',
+  sansresultat: 'Ce match n’a pas de résultat : rien à retirer.',
 };
 
 const GONE_TEXT = 'Ce match a été supprimé entre-temps par un autre administrateur.';
@@ -487,6 +488,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
       const f = (req.body ?? {}) as Form;
       const first = await findMatch(db, idOf(req));
       if (!first) return back(reply, BASE, 'absent');
+      if (!fromFlag(first.is_finished)) return back(reply, `${BASE}/${first.id}`, 'sansresultat');
       const question = (m: MatchRow, n: number) => ({
         question: `Retirer le résultat ${resultText(m).replace(/^qualifiés : /, '')} du match ${label(m)}${n ? ` et les points de ${n === 1 ? 'son pronostic' : `ses ${n} pronostics`}` : ''} ?`,
         detail: 'Le match redevient à venir et le classement ne compte plus ses points.',
@@ -498,12 +500,14 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
       const outcome = await db.transaction().execute(async (trx) => {
         const m = await lockMatch(trx, first.id, services.dialect);
         if (!m) return 'gone' as const;
+        if (!fromFlag(m.is_finished)) return 'open' as const;
         const n = await countOf(trx, m.id);
         if (!sameAsAsked(f, m, n)) return { m, n };
         await withdrawResult(trx, m, by(req));
         return 'saved' as const;
       });
       if (outcome === 'gone') return back(reply, BASE, 'absent');
+      if (outcome === 'open') return back(reply, `${BASE}/${first.id}`, 'sansresultat');
       if (outcome !== 'saved') return ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
       listCache(db).clear();
       return back(reply, `${BASE}/${first.id}`, 'retire');
