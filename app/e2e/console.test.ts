@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, screenshotDir, startStack, type Stack } from './harness.ts';
+import { chromiumPath, newPhone, screenshotDir, startStack, type Phone, type Stack } from './harness.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,6 +15,7 @@ let deskCtx: BrowserContext;
 let phone: Page;
 let desk: Page;
 const pageErrors: string[] = [];
+const cspViolations: string[] = [];
 
 async function logIn(page: Page) {
   await page.goto('/admin');
@@ -43,12 +44,17 @@ function predictions(matchId: number, n: number) {
 
 beforeAll(async () => {
   stack = await startStack();
-  browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath: chromiumPath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   phoneCtx = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true, locale: 'fr-FR', baseURL: stack.url });
   deskCtx = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR', baseURL: stack.url });
   phone = await phoneCtx.newPage();
   desk = await deskCtx.newPage();
-  for (const p of [phone, desk]) p.on('pageerror', (e) => pageErrors.push(String(e)));
+  for (const p of [phone, desk]) {
+    p.on('pageerror', (e) => pageErrors.push(String(e)));
+    p.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
+    });
+  }
   await logIn(phone);
   await logIn(desk);
 });
@@ -139,6 +145,39 @@ describe('two administrators in the console', () => {
     await phone.getByRole('button', { name: 'Supprimer' }).click();
     await phone.getByText('Supprimer le sponsor Boulangerie Martin & fils ?').waitFor();
     await shot(phone, 'console-sponsor-confirm-phone');
+    expect(pageErrors).toEqual([]);
+    expect(cspViolations).toEqual([]);
+  });
+});
+
+describe("the app's administration screen", () => {
+  let app: Phone;
+  beforeAll(async () => {
+    app = await newPhone(stack);
+    app.page.on('pageerror', (e) => pageErrors.push(String(e)));
+  });
+  afterAll(() => app?.close());
+
+  it('a kick-off in the hour that happens twice is said on the new match’s card', async () => {
+    const page = app.page;
+    // The default kick-off is this moment tomorrow: from 02:30 on the eve of the autumn change, 02:30 of the repeated hour.
+    await page.clock.setFixedTime(new Date('2026-10-24T00:30:00Z'));
+    await page.goto('/');
+    await page.getByLabel('Pseudo', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByLabel('Pseudo', { exact: true }).fill(stack.admin.pseudo);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(stack.admin.password);
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await page.getByText('Pronostics', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Admin' }).click();
+    await page.getByText('Créer un match').waitFor();
+    await expect(page.getByTestId('date-tile').innerText()).resolves.toContain('25/10/2026 2h30');
+
+    await page.getByLabel('Équipe extérieure', { exact: true }).fill('US Lanvières');
+    await page.getByRole('button', { name: 'Créer le match', exact: true }).click();
+    const card = page.getByTestId('result-entry').filter({ hasText: 'AS Valbrune vs US Lanvières' });
+    await card.getByRole('note').filter({ hasText: "Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, 02:30 (UTC+02:00)" }).waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await app.screenshot('console-app-admin-clock-note');
     expect(pageErrors).toEqual([]);
   });
 });
