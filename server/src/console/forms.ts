@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { esc } from './layout.ts';
 import type { ConsolePage } from './registry.ts';
 
+export type Flash = NonNullable<ConsolePage['flash']>;
+
 /** The flash of a page reached after a save: its key in the query names one of the page's fixed texts. */
 export function flashFrom(req: FastifyRequest, texts: Record<string, string>): ConsolePage['flash'] {
   const key = (req.query as Record<string, unknown>).ok;

@@ -20,7 +20,7 @@ import {
 import { dateLine } from './wire.ts';
 import { formVersion } from '../db/helpers.ts';
 import { formatLocal } from '../time/zoned.ts';
-import { conflictPanel, confirmationBody, confirmed, flashFrom, staleFlash, versionField } from '../console/forms.ts';
+import { conflictPanel, confirmationBody, confirmed, flashFrom, staleFlash, versionField, type Flash } from '../console/forms.ts';
 
 type Body = Record<string, unknown>;
 
@@ -36,7 +36,6 @@ const FLASHES: Record<string, string> = {
 };
 
 const flashOf = (req: FastifyRequest) => flashFrom(req, FLASHES);
-type Flash = { kind: 'ok' | 'error'; text: string };
 
 const text = (b: Body, k: string) => (typeof b[k] === 'string' ? (b[k] as string) : '');
 const file = (b: Body, k: string) => (Buffer.isBuffer(b[k]) && (b[k] as Buffer).length > 0 ? (b[k] as Buffer) : null);

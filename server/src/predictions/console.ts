@@ -8,7 +8,7 @@ import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned
 import { ApiError } from '../http/errors.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { MAX_GOALS, clockChangeNote, listCache, readKickoff, type ClockChange } from './actions.ts';
-import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, staleFlash, versionField } from '../console/forms.ts';
+import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import {
   enterResult,
   findMatch,
@@ -23,7 +23,6 @@ import {
 } from './repository.ts';
 
 type Form = Record<string, unknown>;
-type Flash = { kind: 'ok' | 'error'; text: string };
 const BASE = '/admin/matchs';
 
 const FLASHES: Record<string, string> = {
