@@ -224,7 +224,7 @@ describe('home screen', () => {
     await savedSession({ categorie: 'U13' });
     const backend = stubBackend({
       ...emptyLists,
-      get_news: [{ body: { success: true, news: null } }, { body: { success: true, news: { updated_at: '2025-03-01 10:00:00' } } }],
+      get_news: [{ body: { success: true, news: null } }, { body: { success: true, news: { title: 'Loto du club', content_html: '<p>Samedi</p>', updated_at: '2025-03-01 10:00:00' } } }],
     });
     await startService();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

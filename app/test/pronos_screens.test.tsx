@@ -30,6 +30,8 @@ const backend = {
   writes: 'ok' as 'ok' | 'network' | 'pending' | { status: number; error: string },
   /** Settles the writes held by 'pending'. */
   release: [] as (() => void)[],
+  /** Answers of taken POST actions other than the plain success. */
+  postAnswers: {} as Record<string, Json>,
 };
 
 function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
@@ -42,7 +44,7 @@ function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<R
     if (w === 'network') return Promise.reject(new TypeError('Failed to fetch'));
     if (w === 'pending') return new Promise((r) => backend.release.push(() => r(new Response('{"success":true}'))));
     if (w !== 'ok') return Promise.resolve(new Response(JSON.stringify({ success: false, error: w.error }), { status: w.status }));
-    return answer({ success: true });
+    return answer(backend.postAnswers[action] ?? { success: true });
   }
   backend.gets.push({ action, params: Object.fromEntries(url.searchParams) });
   if (action === 'get_matches') return answer({ success: true, matches: backend.matches });
@@ -101,7 +103,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
-  Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [], writes: 'ok', release: [] });
+  Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [], writes: 'ok', release: [], postAnswers: {} });
   localStorage.clear();
   history.replaceState(null, '');
   PronosticService.resetForTests();
@@ -447,6 +449,25 @@ describe('plateau prediction', () => {
   });
 });
 
+describe('plateau prediction from a stored pair the plateau no longer lists', () => {
+  test('the stale name is not selected: one tick, one count, and a second team can be chosen', async () => {
+    const p = plateauJson(local(2025, 3, 15, 10));
+    backend.pronostics = [prono(p, { qualified_team_1: 'Morsac U9 (ancien nom)', qualified_team_2: 'Valbrune U9' })];
+    await session();
+    show(<PlateauPronosticScreen match={asMatch(p)} />);
+    const rowOf = (name: string) => screen.getByText(name).closest('[role=checkbox]') as HTMLElement;
+    expect(screen.getByTestId('count').textContent).toBe('1 / 2 sélectionnée');
+    expect(screen.getAllByRole('checkbox').filter((r) => r.getAttribute('aria-checked') === 'true')).toEqual([rowOf('Valbrune U9')]);
+    expect((screen.getByText('Valider mon pronostic') as HTMLButtonElement).disabled).toBe(true);
+
+    fireEvent.click(rowOf('Morsac U9'));
+    expect(screen.getByTestId('count').textContent).toBe('2 / 2 sélectionnées');
+    fireEvent.click(screen.getByText('Valider mon pronostic'));
+    await waitFor(() => expect(backend.posts).toHaveLength(1));
+    expect(backend.posts[0]).toMatchObject({ action: 'submit_plateau_pronostic', body: { qualified_team_1: 'Valbrune U9', qualified_team_2: 'Morsac U9' } });
+  });
+});
+
 describe('match administration', () => {
   test('creating matches keeps the home team and date and numbers the weeks', async () => {
     backend.matches = [matchJson(local(2025, 3, 1, 15), { is_finished: true, home_score: 3, away_score: 1 })];
@@ -472,6 +493,24 @@ describe('match administration', () => {
       ['add_match', 'AS Valbrune', 'Morsac', '2025-03-13T10:00:00.000', 'Journée 2'],
       ['add_match', 'AS Valbrune', 'Fontarel', '2025-03-13T10:00:00.000', 'Journée 3'],
     ]);
+  });
+
+  test('a kick-off the server had to place because of a clock change is said on the new match’s card', async () => {
+    const note = "Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, 02:30 (UTC+02:00)";
+    const other = matchJson(local(2025, 3, 15, 15), { away_team: 'Fontarel' });
+    backend.matches = [other];
+    await session({ admin: true });
+    show(<AdminMatchScreen />);
+    const created = matchJson(local(2025, 3, 13, 10), { away_team: 'Morsac' });
+    backend.postAnswers.add_match = { success: true, match_id: created.id, kickoff_note: note };
+    fireEvent.change(screen.getByLabelText('Équipe extérieure'), { target: { value: 'Morsac' } });
+    backend.matches = [created, other];
+    fireEvent.click(screen.getByText('Créer le match'));
+
+    await waitFor(() => expect(screen.getAllByTestId('result-entry')).toHaveLength(2));
+    const [createdCard, otherCard] = screen.getAllByTestId('result-entry');
+    await waitFor(() => expect(within(createdCard).getByRole('note').textContent).toBe(note));
+    expect(within(otherCard).queryByRole('note')).toBeNull();
   });
 
   test('results: unreadable scores send nothing; a plateau takes exactly two teams', async () => {

@@ -255,6 +255,10 @@ describe('news check', () => {
     ['changed since the reading', '2025-03-15T14:59:59.000Z', news(T), true, true],
     ['a last reading that does not parse', 'hier', news(T), true, true],
     ['news null', null, { body: { success: true, news: null } }, 'unchanged', 'not told'],
+    ['an emptied item, never read', null, { body: { success: true, news: { title: '', content_html: '', image_url: null, updated_at: T } } }, false, false],
+    ['an emptied item with only a picture, changed since the reading', '2025-03-15T14:59:59.000Z', { body: { success: true, news: { title: null, content_html: '', image_url: 'https://img.example/a.png', updated_at: T } } }, false, false],
+    ['an item with a title only', null, { body: { success: true, news: { title: 'Loto', content_html: '', updated_at: T } } }, true, true],
+    ['an item with a text only', null, { body: { success: true, news: { title: '', content_html: '<p>x</p>', updated_at: T } } }, true, true],
     ['no updated_at', null, news(undefined), 'unchanged', 'not told'],
     ['updated_at that does not parse', null, news('bientôt'), 'unchanged', 'not told'],
     ['a status that is not 200', null, { status: 500, body: { success: false, news: { updated_at: T } } }, 'unchanged', 'not told'],
@@ -305,6 +309,18 @@ describe('news check', () => {
     const log = logSince();
     await s.checkNewsUpdate();
     expect(log()).toEqual([]);
+  });
+
+  test('emptying the news puts out the marker and the notification it had lit', async () => {
+    const sync = vi.spyOn(AppBadgeService, 'synchroniser');
+    const emptied = { body: { success: true, news: { title: '', content_html: '', image_url: null, updated_at: '2025-03-15T15:05:00.000Z' } } };
+    stubBackend({ get_news: [news(T), emptied] });
+    const s = await startService();
+    await s.checkNewsUpdate();
+    expect(s.hasUnreadNews).toBe(true);
+    await s.checkNewsUpdate();
+    expect(s.hasUnreadNews).toBe(false);
+    expect(sync.mock.calls).toEqual([[true], [false]]);
   });
 
   test('markNewsRead stores the time of the news that was checked', async () => {

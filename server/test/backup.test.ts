@@ -68,7 +68,7 @@ describe('npm run backup / npm run restore', () => {
     expect(played.json.success).toBe(true);
 
     uploaded = await savePicture(source.settings.dataDir, picture);
-    await saveNews(source.deps.db, { title: 'Tournoi de Pentecôte', content_html: `<p>Inscriptions ouvertes.</p><p><img src="${uploaded}"></p>`, image_url: null }, new Date());
+    await saveNews(source.deps.db, { title: 'Tournoi de Pentecôte', content_html: `<p>Inscriptions ouvertes.</p><p><img src="${uploaded}"></p>`, image_url: null }, new Date(), 0);
   });
 
   afterAll(async () => {

@@ -41,8 +41,18 @@ export class ConsoleClient {
     return m[1];
   }
 
+  /**
+   * The hidden fields a browser would send with the forms of the last page:
+   * the CSRF token and the version the item was read at (every form of a
+   * console page carries the same one).
+   */
+  private hidden(): Record<string, string> {
+    const version = /name="version" value="(\d+)"/.exec(this.lastBody);
+    return { _csrf: this.csrf(), ...(version ? { version: version[1] } : {}) };
+  }
+
   async post(url: string, fields: Record<string, string>, opts: { csrf?: boolean } = {}) {
-    const body = new URLSearchParams(opts.csrf === false ? fields : { _csrf: this.csrf(), ...fields }).toString();
+    const body = new URLSearchParams(opts.csrf === false ? fields : { ...this.hidden(), ...fields }).toString();
     const r = await this.server.inject({
       method: 'POST',
       url,
@@ -58,7 +68,7 @@ export class ConsoleClient {
   async postMultipart(url: string, fields: Record<string, string>, files: Record<string, { name: string; type: string; data: Buffer }>) {
     const boundary = '----valbrune' + Math.random().toString(16).slice(2);
     const parts: Buffer[] = [];
-    for (const [k, v] of Object.entries({ _csrf: this.csrf(), ...fields })) {
+    for (const [k, v] of Object.entries({ ...this.hidden(), ...fields })) {
       parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
     }
     for (const [k, f] of Object.entries(files)) {
@@ -75,6 +85,28 @@ export class ConsoleClient {
     this.keep(r.headers['set-cookie']);
     this.lastBody = r.body;
     return r;
+  }
+
+  /** The question of the confirmation page last read, or null when the last page asks nothing. */
+  confirmationQuestion(): string | null {
+    const m = /<p class="question">([^<]*)<\/p>/.exec(this.lastBody);
+    return m ? m[1].replace(/&#39;/g, "'").replace(/&amp;/g, '&') : null;
+  }
+
+  /** Answers yes on the confirmation page last read, sending its hidden fields as they stand. */
+  async confirm() {
+    const form = /<form class="panel confirm" method="post" action="([^"]+)">([\s\S]*?)<\/form>/.exec(this.lastBody);
+    if (!form) throw new Error('no confirmation form on the last page');
+    const fields: Record<string, string> = {};
+    for (const [, k, v] of form[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) fields[k] = v.replace(/&amp;/g, '&');
+    return this.post(form[1], fields, { csrf: false });
+  }
+
+  /** A removal as an administrator does it: the button, then yes on the confirmation page. */
+  async postConfirmed(url: string, fields: Record<string, string> = {}) {
+    const asked = await this.post(url, fields);
+    if (asked.statusCode !== 200 || this.confirmationQuestion() === null) throw new Error(`no confirmation asked for ${url}: ${asked.statusCode}`);
+    return this.confirm();
   }
 
   async login(pseudo: string, password: string) {

@@ -37,6 +37,13 @@ describe('news page of the console', () => {
     expect(page.body).toContain('Mis à jour le 5 mar 2025 à 09h08');
   });
 
+  it('an emptied item is stored empty, blanks and all, and the console says the phones show no news', async () => {
+    const r = await publish({ title: '   ', content_html: ' \n\t ' });
+    expect(r.headers.location).toBe('/admin/nouvelles?ok=vide');
+    expect((await server.get('get_news')).json.news).toMatchObject({ title: '', content_html: '' });
+    expect((await admin.get('/admin/nouvelles?ok=vide')).body).toContain('Nouvelle vidée : les téléphones affichent « Aucune nouvelle pour le moment », sans pastille ni notification.');
+  });
+
   it('previews without publishing', async () => {
     const before = (await server.get('get_news')).json.news;
     const r = await publish({ op: 'preview', title: 'Brouillon', content_html: '<h2>Essai</h2>' });
@@ -153,7 +160,7 @@ describe('sponsors pages of the console', () => {
     expect(s).toMatchObject({ nom: 'Bravo & fils', logo_url: 'https://logos.example/b.webp', content_html: '<p>Nouveau <u>texte</u></p>' });
     expect((await admin.get('/admin/sponsors')).body).toContain('Bravo &amp; fils');
 
-    await admin.post(`/admin/sponsors/${await idOf('Alpha')}/supprimer`, {});
+    await admin.postConfirmed(`/admin/sponsors/${await idOf('Alpha')}/supprimer`);
     expect(await names()).toEqual(['Charlie', 'Bravo & fils']);
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { saveNews } from '../src/content/repository.ts';
+import { getNews, saveNews } from '../src/content/repository.ts';
 
 const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 
@@ -52,7 +52,7 @@ describe('club content of a new database with the starter content', () => {
       ['2025-01-15T08:07:00.000Z', '2025-01-15T09:07:00.000'],
       ['2025-07-15T08:07:00.250Z', '2025-07-15T10:07:00.250'],
     ]) {
-      await saveNews(server.deps.db, { title: 't', content_html: '', image_url: null }, new Date(utc));
+      await saveNews(server.deps.db, { title: 't', content_html: '', image_url: null }, new Date(utc), (await getNews(server.deps.db))?.version ?? 0);
       expect((await server.get('get_news')).json.news.updated_at).toBe(local);
     }
   });

@@ -116,12 +116,12 @@ describe('the Matchs page of the console', () => {
     const audit = await s.deps.db.selectFrom('match_results_audit').select(['source', 'user_pseudo']).where('match_id', '=', id).execute();
     expect(audit).toEqual([{ source: 'console', user_pseudo: 'presidente' }, { source: 'console', user_pseudo: 'presidente' }]);
 
-    await c.post(`/admin/matchs/${id}/annuler-resultat`, {});
+    await c.postConfirmed(`/admin/matchs/${id}/annuler-resultat`);
     expect(await wireMatch(id)).toMatchObject({ is_finished: false, home_score: null, away_score: null });
     expect((await s.get('get_user_pronos', { user_id: String(m.id) }, m.token)).json.pronostics[0].points).toBeNull();
 
     await c.get(`/admin/matchs/${id}`);
-    await c.post(`/admin/matchs/${id}/supprimer`, {});
+    await c.postConfirmed(`/admin/matchs/${id}/supprimer`);
     expect(await wireMatch(id)).toBeUndefined();
     expect((await s.get('get_user_pronos', { user_id: String(m.id) }, m.token)).json.pronostics).toEqual([]);
     // The history outlives the match.

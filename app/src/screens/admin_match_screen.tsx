@@ -34,6 +34,8 @@ export function AdminMatchScreen() {
   // A result card leaves the screen as soon as its match is finished, before its write returns:
   // its outcome is the screen's to show.
   const screenShown = useMountedRef();
+  // The server's word on a kick-off typed on a clock change, by match, shown on that match's card.
+  const [notes, setNotes] = useState<Record<string, string>>({});
 
   const creer = () => {
     if (home === '' || away === '') return;
@@ -46,7 +48,10 @@ export function AdminMatchScreen() {
       competition: '',
     });
     write(
-      () => s.addMatch(match),
+      () =>
+        s.addMatch(match, (note) => {
+          if (screenShown.current) setNotes((n) => ({ ...n, [note.matchId]: note.text }));
+        }),
       () => {
         setAway('');
         snack('Match créé !', { success: true });
@@ -81,6 +86,7 @@ export function AdminMatchScreen() {
                 <ResultCard
                   key={m.id}
                   match={m}
+                  note={notes[m.id]}
                   screenShown={screenShown}
                   onSaved={() => snack(RESULT_SAVED, { success: true })}
                 />
@@ -195,11 +201,13 @@ const wholeNumber = (text: string) => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(
 
 interface ResultCardProps {
   match: MatchFoot;
+  /** The server's remark on its kick-off (a clock change), when it made one. */
+  note?: string;
   screenShown: RefObject<boolean>;
   onSaved: () => void;
 }
 
-function ResultCard({ match, screenShown, onSaved }: ResultCardProps) {
+function ResultCard({ match, note, screenShown, onSaved }: ResultCardProps) {
   const [home, setHome] = useState('');
   const [away, setAway] = useState('');
   const [sending, write] = useWrite(screenShown);
@@ -212,6 +220,11 @@ function ResultCard({ match, screenShown, onSaved }: ResultCardProps) {
   return (
     <div className="pr-admin-card" data-testid="result-entry">
       <div className="pr-admin-card-title">{match.displayTeams}</div>
+      {note && (
+        <div role="note" style={{ fontSize: 13, color: '#F5C451' }}>
+          {note}
+        </div>
+      )}
       <div className="pr-admin-scores">
         <FilledInput label={match.homeTeam} value={home} onChange={setHome} darkest inputMode="numeric" />
         <span className="pr-admin-scores-sep">-</span>

@@ -16,7 +16,9 @@ export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {
   const snack = useSnack();
   const [selected, setSelected] = useState<string[]>(() => {
     const p = PronosticService.instance.getUserPronostic(match.id);
-    return p?.qualifiedTeam1 != null && p?.qualifiedTeam2 != null ? [p.qualifiedTeam1, p.qualifiedTeam2] : [];
+    if (p?.qualifiedTeam1 == null || p?.qualifiedTeam2 == null) return [];
+    // A name the plateau no longer lists could never be unticked: it is not part of the selection.
+    return [p.qualifiedTeam1, p.qualifiedTeam2].filter((name) => match.plateauTeams.includes(name));
   });
 
   const toggle = (name: string) => {

@@ -386,15 +386,15 @@ export class PronosticService {
     action: string,
     logName: string,
     body: (userId: number) => Record<string, unknown>,
-  ): Promise<{ sent: boolean; message: string | undefined }> {
+  ): Promise<{ sent: boolean; message: string | undefined; answer?: ApiAnswer }> {
     const userId = this.userId;
     if (userId === undefined) return { sent: false, message: NOT_LOGGED_IN };
     try {
       const answer = await apiPost(action, body(userId), AUTH);
-      if (accepted(answer)) return { sent: true, message: undefined };
+      if (accepted(answer)) return { sent: true, message: undefined, answer };
       const message = textOrNull(asObject(answer.json), 'error') ?? REFUSED;
       devLog('API', `Refus ${logName}: ${message}`);
-      return { sent: true, message };
+      return { sent: true, message, answer };
     } catch (e) {
       devLog('API', `Erreur ${logName}: ${describe(e)}`);
       return { sent: false, message: e instanceof ApiNetworkError ? UNREACHABLE : NOT_SENT };
@@ -452,7 +452,8 @@ export class PronosticService {
     await this.fetchRanking();
   }
 
-  async addMatch(match: MatchFoot): Promise<WriteOutcome> {
+  /** Sends a new match; `onNote` hears the server's remark when its kick-off fell on a clock change. */
+  async addMatch(match: MatchFoot, onNote?: (note: KickoffNote) => void): Promise<WriteOutcome> {
     const r = await this._send('add_match', 'addMatch', (userId) => ({
       home_team: match.homeTeam,
       away_team: match.awayTeam,
@@ -461,6 +462,8 @@ export class PronosticService {
       user_id: userId,
     }));
     if (r.sent) await this.fetchMatches();
+    const note = r.message === undefined && r.answer ? kickoffNoteOf(r.answer.json) : null;
+    if (note) onNote?.(note);
     return r.message;
   }
 
@@ -470,7 +473,8 @@ export class PronosticService {
       if (answer.status !== 200) return;
       const news = answer.json.news;
       if (news === undefined || news === null) return;
-      const raw = textOrNull(asObject(news, 'news'), 'updated_at');
+      const item = asObject(news, 'news');
+      const raw = textOrNull(item, 'updated_at');
       if (raw === null) return;
       const updatedAt = parseDateTime(raw);
       if (!updatedAt) return;
@@ -478,7 +482,9 @@ export class PronosticService {
 
       const readRaw = await preferences.get(KEY_NEWS_READ);
       const readAt = readRaw === null ? null : parseDateTime(readRaw);
-      const unread = readAt === null || updatedAt.getTime() > readAt.getTime();
+      // An item without title or text is what the news screen shows as "Aucune nouvelle": nothing to read.
+      const empty = (textOrNull(item, 'title') ?? '') === '' && (textOrNull(item, 'content_html') ?? '') === '';
+      const unread = !empty && (readAt === null || updatedAt.getTime() > readAt.getTime());
       syncBadge(unread);
       if (unread !== this.hasUnreadNews) {
         this.hasUnreadNews = unread;
@@ -512,6 +518,18 @@ export function usePronosticValue<T>(select: (s: PronosticService) => T): T {
   const s = PronosticService.instance;
   const read = () => select(s);
   return useSyncExternalStore(s.subscribe, read, read);
+}
+
+/** What the server says of a kick-off typed in the hour a clock change skips or repeats, for the match it created. */
+export interface KickoffNote {
+  matchId: string;
+  text: string;
+}
+
+/** The optional `kickoff_note` of an `add_match` answer, beside its `match_id`; anything else is no note. */
+function kickoffNoteOf(json: Record<string, unknown>): KickoffNote | null {
+  const { kickoff_note: text, match_id: id } = json;
+  return typeof text === 'string' && text !== '' && typeof id === 'number' ? { matchId: String(id), text } : null;
 }
 
 /** The service, observed: the calling component re-renders on each notification. */

@@ -113,4 +113,17 @@ button.small,.button.small{padding:6px 10px;font-size:13px}
 .phone .plogo img{max-width:100%;max-height:100%;object-fit:contain}
 .phone .pname{color:#fff;font-weight:700;font-size:22px;text-align:center}
 .muted{color:rgba(255,255,255,.6);font-size:13px}
+/* Two administrators' versions of one item, and the questions before a removal. */
+.conflict{border:1px solid #B3261E}
+.conflict h2{margin-top:0}
+.conflict-field{margin:12px 0;overflow-wrap:anywhere}
+.conflict-field .theirs,.conflict-field .mine{display:flex;gap:8px;align-items:baseline;margin-top:4px;padding:6px 8px;border-radius:6px}
+.conflict-field .theirs{background:#0F2027}
+.conflict-field .mine{background:#16314A}
+.conflict-field .tag{flex:0 0 92px;font-size:12px;color:rgba(255,255,255,.6)}
+.conflict-field .value{white-space:pre-wrap;min-width:0}
+.conflict-field .value.empty{color:rgba(255,255,255,.5);font-style:italic}
+.confirm{max-width:640px}
+.confirm .question{font-size:18px;font-weight:700;margin:0 0 8px}
+.note{background:#5C4A12;border-radius:8px;padding:8px 12px;margin:0 0 16px}
 `;

@@ -18,22 +18,24 @@ import {
   type SponsorInput,
 } from './repository.ts';
 import { dateLine } from './wire.ts';
+import { formVersion } from '../db/helpers.ts';
+import { formatLocal } from '../time/zoned.ts';
+import { conflictPanel, confirmationBody, confirmed, flashFrom, staleFlash, versionField, type Flash } from '../console/forms.ts';
 
 type Body = Record<string, unknown>;
 
 const FLASHES: Record<string, string> = {
   publie: 'Nouvelle publiée. Les téléphones la verront comme non lue.',
+  vide: 'Nouvelle vidée : les téléphones affichent « Aucune nouvelle pour le moment », sans pastille ni notification.',
   histoire: 'Page enregistrée.',
   ajoute: 'Sponsor ajouté.',
   enregistre: 'Sponsor enregistré.',
   supprime: 'Sponsor supprimé.',
+  absent: 'Ce sponsor avait déjà été supprimé.',
   ordre: 'Ordre mis à jour.',
 };
 
-const flashOf = (req: FastifyRequest) => {
-  const text = FLASHES[String((req.query as Record<string, unknown>).ok ?? '')];
-  return text ? { kind: 'ok' as const, text } : undefined;
-};
+const flashOf = (req: FastifyRequest) => flashFrom(req, FLASHES);
 
 const text = (b: Body, k: string) => (typeof b[k] === 'string' ? (b[k] as string) : '');
 const file = (b: Body, k: string) => (Buffer.isBuffer(b[k]) && (b[k] as Buffer).length > 0 ? (b[k] as Buffer) : null);
@@ -81,9 +83,9 @@ function contentFields(kit: ConsoleKit, label: string, value: string) {
 <input type="file" id="content_image_file" name="content_image_file" accept="image/png,image/jpeg,image/webp">`;
 }
 
-function editForm(kit: ConsoleKit, req: FastifyRequest, action: string, fields: string, saveLabel: string) {
+function editForm(kit: ConsoleKit, req: FastifyRequest, action: string, fields: string, saveLabel: string, version: number) {
   return `<form class="panel" method="post" action="${kit.esc(action)}" enctype="multipart/form-data">
-${kit.csrfField(req)}
+${kit.csrfField(req)}${versionField(version)}
 ${fields}
 <div class="actions"><button class="secondary" type="submit" name="op" value="preview">Prévisualiser</button><button type="submit" name="op" value="save">${kit.esc(saveLabel)}</button></div>
 </form>`;
@@ -109,6 +111,12 @@ async function withFormErrors(
 }
 
 // News -------------------------------------------------------------------
+/** The club's clocks' reading of a stored time, for the two versions of a conflict. */
+const storedAt = (iso: string, tz: string) => formatLocal(new Date(iso), tz).slice(0, 16);
+
+/** Neither a title nor a text: the phones show "Aucune nouvelle pour le moment". */
+const isEmptyNews = (v: { title: string; content_html: string }) => !v.title.trim() && !v.content_html.trim();
+
 const newsSection: ConsoleSection = {
   id: 'nouvelles',
   title: 'Nouvelles',
@@ -118,14 +126,15 @@ const newsSection: ConsoleSection = {
     const render = (
       req: FastifyRequest,
       v: { title: string; content_html: string; image_url: string | null; updated_at?: string },
-      flash?: { kind: 'ok' | 'error'; text: string },
+      version: number,
+      flash?: Flash,
+      before = '',
     ) => {
       const fields = `<label for="title">Titre</label>
 <input type="text" id="title" name="title" maxlength="200" value="${kit.esc(v.title)}">
 ${contentFields(kit, 'Texte', v.content_html)}
 ${pictureFields(kit, 'Image', 'image_url', 'image_file', v.image_url)}`;
-      const empty = !v.title.trim() && !v.content_html.trim();
-      const preview = empty
+      const preview = isEmptyNews(v)
         ? emptyView(kit, 'Aucune nouvelle pour le moment')
         : `<p class="ptitle">${kit.esc(v.title)}</p>
 <p class="pdate">${kit.esc(dateLine(v.updated_at ?? settings.now().toISOString(), settings.clubTz))}</p>
@@ -135,28 +144,38 @@ ${v.image_url ? `<img class="ppic" src="${kit.esc(v.image_url)}" alt="">` : ''}
         title: 'Nouvelles',
         sectionId: 'nouvelles',
         flash,
-        body: `<p class="muted">Une seule nouvelle est publiée à la fois. Publier la remplace et la signale comme non lue sur les téléphones.</p>
-<div class="edit with-preview">${editForm(kit, req, '/admin/nouvelles', fields, 'Publier')}${previewBox(preview)}</div>`,
+        body: `<p class="muted">Une seule nouvelle est publiée à la fois. Publier la remplace et la signale comme non lue sur les téléphones ; une nouvelle sans titre ni texte n'est signalée nulle part.</p>
+${before}<div class="edit with-preview">${editForm(kit, req, '/admin/nouvelles', fields, 'Publier', version)}${previewBox(preview)}</div>`,
       });
     };
 
     app.get('/admin/nouvelles', async (req, reply) => {
       const n = await getNews(db);
-      return send(reply, render(req, n ?? { title: '', content_html: '', image_url: null }, flashOf(req)));
+      return send(reply, render(req, n ?? { title: '', content_html: '', image_url: null }, n?.version ?? 0, flashOf(req)));
     });
 
     app.post('/admin/nouvelles', async (req, reply) => {
       const b = (req.body ?? {}) as Body;
+      const readAt = formVersion(b.version);
       const typed = { title: cleanLine(text(b, 'title'), 200), content_html: text(b, 'content_html'), image_url: text(b, 'image_url').trim() || null };
       return withFormErrors(
         reply,
         async () => {
-          const v = { title: typed.title, content_html: await readContent(kit, b), image_url: await readPicture(kit, b, 'image_url', 'image_file') };
-          if (text(b, 'op') !== 'save') return send(reply, render(req, v, { kind: 'ok', text: 'Aperçu : rien n’est encore publié.' }));
-          await saveNews(db, v, settings.now());
-          return reply.redirect('/admin/nouvelles?ok=publie', 303);
+          // Trimmed: a text of blanks alone is no text, and the phones must see an emptied item as empty.
+          const v = { title: typed.title, content_html: (await readContent(kit, b)).trim(), image_url: await readPicture(kit, b, 'image_url', 'image_file') };
+          if (text(b, 'op') !== 'save') return send(reply, render(req, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore publié.' }));
+          if ((await saveNews(db, v, settings.now(), readAt)) === 'saved') {
+            return reply.redirect(`/admin/nouvelles?ok=${isEmptyNews(v) ? 'vide' : 'publie'}`, 303);
+          }
+          const stored = (await getNews(db))!;
+          const panel = conflictPanel(stored.version, readAt, [
+            { label: 'Titre', stored: stored.title, typed: typed.title },
+            { label: 'Texte', stored: stored.content_html, typed: typed.content_html },
+            { label: 'Image', stored: stored.image_url ?? '', typed: v.image_url ?? '' },
+          ], storedAt(stored.updated_at, settings.clubTz));
+          return send(reply, render(req, { ...typed, image_url: v.image_url }, stored.version, staleFlash(), panel), 409);
         },
-        (error) => render(req, typed, { kind: 'error', text: error }),
+        (error) => render(req, typed, readAt, { kind: 'error', text: error }),
       );
     });
   },
@@ -169,29 +188,35 @@ const historySection: ConsoleSection = {
   order: 20,
   async register(app, kit) {
     const { db, settings } = kit.deps;
-    const render = (req: FastifyRequest, html: string, flash?: { kind: 'ok' | 'error'; text: string }) =>
+    const render = (req: FastifyRequest, html: string, version: number, flash?: Flash, before = '') =>
       kit.page(req, {
         title: 'Histoire du club',
         sectionId: 'histoire',
         flash,
-        body: `<div class="edit with-preview">${editForm(kit, req, '/admin/histoire', contentFields(kit, 'Page', html), 'Enregistrer')}${previewBox(
+        body: `${before}<div class="edit with-preview">${editForm(kit, req, '/admin/histoire', contentFields(kit, 'Page', html), 'Enregistrer', version)}${previewBox(
           html.trim() ? `<div class="html" style="margin-top:0">${cleanHtml(html)}</div>` : emptyView(kit, 'Page en cours de rédaction'),
         )}</div>`,
       });
 
-    app.get('/admin/histoire', async (req, reply) => send(reply, render(req, (await getPage(db, HISTOIRE))?.content_html ?? '', flashOf(req))));
+    app.get('/admin/histoire', async (req, reply) => {
+      const page = await getPage(db, HISTOIRE);
+      return send(reply, render(req, page?.content_html ?? '', page?.version ?? 0, flashOf(req)));
+    });
 
     app.post('/admin/histoire', async (req, reply) => {
       const b = (req.body ?? {}) as Body;
+      const readAt = formVersion(b.version);
       return withFormErrors(
         reply,
         async () => {
           const html = await readContent(kit, b);
-          if (text(b, 'op') !== 'save') return send(reply, render(req, html, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));
-          await savePage(db, HISTOIRE, html, settings.now());
-          return reply.redirect('/admin/histoire?ok=histoire', 303);
+          if (text(b, 'op') !== 'save') return send(reply, render(req, html, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));
+          if ((await savePage(db, HISTOIRE, html, settings.now(), readAt)) === 'saved') return reply.redirect('/admin/histoire?ok=histoire', 303);
+          const stored = (await getPage(db, HISTOIRE))!;
+          const panel = conflictPanel(stored.version, readAt, [{ label: 'Page', stored: stored.content_html, typed: text(b, 'content_html') }], storedAt(stored.updated_at, settings.clubTz));
+          return send(reply, render(req, text(b, 'content_html'), stored.version, staleFlash(), panel), 409);
         },
-        (error) => render(req, text(b, 'content_html'), { kind: 'error', text: error }),
+        (error) => render(req, text(b, 'content_html'), readAt, { kind: 'error', text: error }),
       );
     });
   },
@@ -235,7 +260,7 @@ ${postButton(req, `/admin/sponsors/${s.id}/supprimer`, 'Supprimer', 'danger')}</
       );
     });
 
-    const render = (req: FastifyRequest, id: number | null, v: SponsorInput, flash?: { kind: 'ok' | 'error'; text: string }) => {
+    const render = (req: FastifyRequest, id: number | null, v: SponsorInput, version: number, flash?: Flash, before = '') => {
       const fields = `<label for="nom">Nom</label>
 <input type="text" id="nom" name="nom" maxlength="120" required value="${esc(v.nom)}">
 ${pictureFields(kit, 'Logo', 'logo_url', 'logo_file', v.logo_url)}
@@ -246,8 +271,8 @@ ${v.content_html.trim() ? `<div class="html">${cleanHtml(v.content_html)}</div>`
         title: id === null ? 'Nouveau sponsor' : `Sponsor : ${v.nom}`,
         sectionId: 'sponsors',
         flash,
-        body: `<p><a href="/admin/sponsors">← Tous les sponsors</a></p>
-<div class="edit with-preview"><div>${editForm(kit, req, `/admin/sponsors/${id ?? 'nouveau'}`, fields, 'Enregistrer')}
+        body: `<p><a href="/admin/sponsors">← Tous les sponsors</a></p>${before}
+<div class="edit with-preview"><div>${editForm(kit, req, `/admin/sponsors/${id ?? 'nouveau'}`, fields, 'Enregistrer', version)}
 ${id === null ? '' : `<div class="actions">${postButton(req, `/admin/sponsors/${id}/supprimer`, 'Supprimer ce sponsor', 'danger')}</div>`}</div>${previewBox(preview)}</div>`,
       });
     };
@@ -259,34 +284,47 @@ ${id === null ? '' : `<div class="actions">${postButton(req, `/admin/sponsors/${
     const notFound = (req: FastifyRequest, reply: FastifyReply) =>
       send(reply, kit.page(req, { title: 'Sponsors', sectionId: 'sponsors', body: '<p><a href="/admin/sponsors">← Tous les sponsors</a></p>', flash: { kind: 'error', text: 'Ce sponsor n’existe pas (ou plus).' } }), 404);
 
-    app.get('/admin/sponsors/nouveau', async (req, reply) => send(reply, render(req, null, { nom: '', logo_url: null, content_html: '' })));
+    app.get('/admin/sponsors/nouveau', async (req, reply) => send(reply, render(req, null, { nom: '', logo_url: null, content_html: '' }, 0)));
 
     app.get('/admin/sponsors/:id', async (req, reply) => {
       const id = idOf(req);
       const s = id === null ? undefined : await getSponsor(db, id);
       if (!s) return notFound(req, reply);
-      return send(reply, render(req, s.id, s, flashOf(req)));
+      return send(reply, render(req, s.id, s, s.version, flashOf(req)));
     });
 
     const saveRoute = (creating: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
       const id = creating ? null : idOf(req);
-      if (!creating && (id === null || !(await getSponsor(db, id)))) return notFound(req, reply);
+      if (!creating && id === null) return notFound(req, reply);
       const b = (req.body ?? {}) as Body;
+      const readAt = formVersion(b.version);
       const typed = { nom: cleanLine(text(b, 'nom'), 120), logo_url: text(b, 'logo_url').trim() || null, content_html: text(b, 'content_html') };
       return withFormErrors(
         reply,
         async () => {
           const v: SponsorInput = { nom: typed.nom, logo_url: await readPicture(kit, b, 'logo_url', 'logo_file'), content_html: await readContent(kit, b) };
-          if (text(b, 'op') !== 'save') return send(reply, render(req, id, v, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));
+          // What was typed, with a picture just sent kept by its new address.
+          const kept = { ...typed, logo_url: v.logo_url };
+          if (text(b, 'op') !== 'save') return send(reply, render(req, id, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));
           if (!v.nom) throw new ApiError(400, 'Le nom du sponsor est obligatoire.');
           if (id === null) {
             await addSponsor(db, v, settings.now());
             return reply.redirect('/admin/sponsors?ok=ajoute', 303);
           }
-          await updateSponsor(db, id, v, settings.now());
-          return reply.redirect(`/admin/sponsors/${id}?ok=enregistre`, 303);
+          const outcome = await updateSponsor(db, id, v, settings.now(), readAt);
+          if (outcome === 'saved') return reply.redirect(`/admin/sponsors/${id}?ok=enregistre`, 303);
+          if (outcome === 'gone') {
+            return send(reply, render(req, null, kept, 0, { kind: 'error', text: 'Ce sponsor a été supprimé entre-temps par un autre administrateur. Votre saisie est conservée : enregistrez pour le recréer.' }), 409);
+          }
+          const stored = (await getSponsor(db, id))!;
+          const panel = conflictPanel(stored.version, readAt, [
+            { label: 'Nom', stored: stored.nom, typed: typed.nom },
+            { label: 'Logo', stored: stored.logo_url ?? '', typed: v.logo_url ?? '' },
+            { label: 'Présentation', stored: stored.content_html, typed: typed.content_html },
+          ], storedAt(stored.updated_at, settings.clubTz));
+          return send(reply, render(req, id, kept, stored.version, staleFlash(), panel), 409);
         },
-        (error) => render(req, id, typed, { kind: 'error', text: error }),
+        (error) => render(req, id, typed, readAt, { kind: 'error', text: error }),
       );
     };
     app.post('/admin/sponsors/nouveau', saveRoute(true));
@@ -301,8 +339,33 @@ ${id === null ? '' : `<div class="actions">${postButton(req, `/admin/sponsors/${
     }
     app.post('/admin/sponsors/:id/supprimer', async (req, reply) => {
       const id = idOf(req);
-      if (id !== null) await deleteSponsor(db, id);
-      return reply.redirect('/admin/sponsors?ok=supprime', 303);
+      const s = id === null ? undefined : await getSponsor(db, id);
+      if (!s) return reply.redirect('/admin/sponsors?ok=absent', 303);
+      const b = (req.body ?? {}) as Body;
+      const ask = (warning?: string) =>
+        send(
+          reply,
+          kit.page(req, {
+            title: 'Supprimer un sponsor',
+            sectionId: 'sponsors',
+            body: confirmationBody(
+              {
+                question: `Supprimer le sponsor ${s.nom} ?`,
+                detail: 'Il disparaît de la liste des sponsors de l’application, avec son logo et sa présentation.',
+                action: `/admin/sponsors/${s.id}/supprimer`,
+                fields: { version: s.version },
+                confirmLabel: 'Supprimer le sponsor',
+                cancelHref: '/admin/sponsors',
+                warning,
+              },
+              kit.csrfField(req),
+            ),
+          }),
+        );
+      if (!confirmed(b)) return ask();
+      const outcome = await deleteSponsor(db, s.id, formVersion(b.version));
+      if (outcome === 'stale') return ask('Ce sponsor a été modifié entre-temps par un autre administrateur : vérifiez avant de confirmer.');
+      return reply.redirect(`/admin/sponsors?ok=${outcome === 'gone' ? 'absent' : 'supprime'}`, 303);
     });
   },
 };

@@ -40,4 +40,13 @@ export const contentMigrations: Record<string, MigrationFactory> = {
       await db.schema.createIndex('console_sessions_user').on('console_sessions').column('user_id').execute();
     },
   }),
+  // Console forms carry the version they were read at, so that one
+  // administrator's save cannot silently undo another's.
+  '02_0003_versions': () => ({
+    async up(db: Kysely<any>) {
+      for (const table of ['news', 'club_pages', 'sponsors']) {
+        await db.schema.alterTable(table).addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      }
+    },
+  }),
 };

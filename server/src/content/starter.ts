@@ -21,6 +21,7 @@ export const starterContent: Seed = {
         image_url: null,
       },
       now,
+      0,
     );
     await savePage(
       db,
@@ -32,6 +33,7 @@ export const starterContent: Seed = {
 <h2>Le club aujourd'hui</h2>
 <p>Près de deux cents licenciés, une quarantaine de bénévoles et des équipes dans toutes les catégories, des U6 aux vétérans. Les couleurs bleu nuit et or n'ont jamais changé : <i>« Ensemble, des deux rives »</i> reste la devise du club.</p>`,
       now,
+      0,
     );
     const logos = { bakery: await savePicture(settings.dataDir, bakeryLogo()), garage: await savePicture(settings.dataDir, garageLogo()) };
     await addSponsor(

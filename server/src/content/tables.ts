@@ -10,6 +10,8 @@ export interface NewsTable {
   image_url: string | null;
   /** UTC ISO time of the last save: what makes the item unread on the phones. */
   updated_at: string;
+  /** One more at every save: what a console form was read at. */
+  version: number;
 }
 
 /** Single pages of the club, by key ("histoire"). */
@@ -17,6 +19,7 @@ export interface ClubPagesTable {
   key: string;
   content_html: string;
   updated_at: string;
+  version: number;
 }
 
 export interface SponsorsTable {
@@ -27,6 +30,7 @@ export interface SponsorsTable {
   /** Display order, smaller first. */
   position: number;
   updated_at: string;
+  version: number;
 }
 
 /** Sessions of the web console; only the SHA-256 of the cookie's secret is kept. */

@@ -1,4 +1,4 @@
-import type { CreateTableBuilder } from 'kysely';
+import { sql, type CreateTableBuilder } from 'kysely';
 import type { Dialect } from './index.ts';
 
 /** Auto-numbered primary key that works on both engines. */
@@ -25,3 +25,14 @@ export const isRowId = (n: number): boolean => Number.isInteger(n) && n >= 1 && 
 /** Booleans are stored as 0/1 integers on both engines. */
 export const toFlag = (b: boolean): number => (b ? 1 : 0);
 export const fromFlag = (v: unknown): boolean => v === 1 || v === true || v === '1';
+
+/** The value that moves a row's `version` on by one, in an update's set. */
+export const nextVersion = sql<number>`version + 1`;
+
+/**
+ * The version a console form says it was read at; 0 when it says nothing
+ * readable, which no stored row has, so such a form is always stale.
+ */
+export function formVersion(v: unknown): number {
+  return typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : 0;
+}

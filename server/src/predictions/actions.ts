@@ -4,7 +4,7 @@ import type { ActionContext, ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { asFields, optString, reqInt, reqIntLoose, reqString, type Fields } from '../http/validate.ts';
 import { fromFlag, isoNow } from '../db/helpers.ts';
-import { fromLocal, parseLocal } from '../time/zoned.ts';
+import { clockReading, formatLocal, fromLocal, parseLocal, utcOffsetText } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
 import { isTeamCategory, teamCategories } from '../accounts/categories.ts';
 import {
@@ -55,9 +55,31 @@ export function teamName(f: Fields, key: string): string {
 
 /** The kick-off entered on the club's clocks, as a UTC instant truncated to the minute. */
 export function kickoffFromLocal(text: string, tz: string): string {
+  return readKickoff(text, tz).kickoff;
+}
+
+/** How the kick-off typed fell on a clock change: the hour skipped, or the hour that happens twice. */
+export type ClockChange = 'saut' | 'double';
+
+/** The kick-off, and whether the time typed had to be moved or chosen because of a clock change. */
+export function readKickoff(text: string, tz: string): { kickoff: string; change: ClockChange | null } {
   const l = parseLocal(text);
   if (!l) throw badRequest('Date du match invalide : attendu AAAA-MM-JJTHH:MM:SS, heure du club.');
-  return fromLocal({ ...l, second: 0, millisecond: 0 }, tz).toISOString();
+  const local = { ...l, second: 0, millisecond: 0 };
+  const reading = clockReading(local, tz);
+  return {
+    kickoff: fromLocal(local, tz).toISOString(),
+    change: reading === 'skipped' ? 'saut' : reading === 'repeated' ? 'double' : null,
+  };
+}
+
+/** The sentence shown next to a match saved across a clock change, with the time actually kept. */
+export function clockChangeNote(change: ClockChange, kickoffIso: string, tz: string): string {
+  const at = new Date(kickoffIso);
+  const hhmm = formatLocal(at, tz).slice(11, 16);
+  return change === 'saut'
+    ? `Heure inexistante ce jour-là (changement d'heure) : enregistré à ${hhmm}`
+    : `Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, ${hhmm} (UTC${utcOffsetText(at, tz)})`;
 }
 
 async function matchOf(ctx: ActionContext, f: Fields): Promise<MatchRow> {
@@ -201,12 +223,15 @@ export const predictionActions: ActionTable = {
       await ctx.auth.requireAdmin(reqIntLoose(f, 'user_id'));
       const home = teamName(f, 'home_team');
       const away = teamName(f, 'away_team');
-      const kickoff = kickoffFromLocal(reqString(f, 'match_date', { max: 40 }), ctx.settings.clubTz);
+      const { kickoff, change } = readKickoff(reqString(f, 'match_date', { max: 40 }), ctx.settings.clubTz);
       const weekLabel = (optString(f, 'week_label', { max: MAX_LABEL }) ?? '').trim();
       const now = isoNow(ctx.settings.now());
       const id = await insertMatch(ctx.db, { home_team: home, away_team: away, kickoff_at: kickoff, week_label: weekLabel }, now);
       listCache(ctx.db).clear();
-      return { success: true, match_id: id };
+      // An added key: readers that know only success and match_id are unaffected.
+      return change
+        ? { success: true, match_id: id, kickoff_note: clockChangeNote(change, kickoff, ctx.settings.clubTz) }
+        : { success: true, match_id: id };
     },
   },
 

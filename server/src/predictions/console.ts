@@ -1,11 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { ConsoleKit, ConsoleSection } from '../console/registry.ts';
 import { savePicture } from '../console/uploads.ts';
-import { fromFlag, isoNow, toFlag } from '../db/helpers.ts';
-import { formatLocal } from '../time/zoned.ts';
+import { formVersion, fromFlag, isoNow, nextVersion, toFlag } from '../db/helpers.ts';
+import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned.ts';
 import { ApiError } from '../http/errors.ts';
-import { plateauTeams } from './rules.ts';
-import { MAX_GOALS, kickoffFromLocal, listCache } from './actions.ts';
+import { plateauListChange, plateauTeams } from './rules.ts';
+import { MAX_GOALS, clockChangeNote, listCache, readKickoff, type ClockChange } from './actions.ts';
+import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import {
   enterResult,
   findMatch,
@@ -22,6 +25,19 @@ import {
 type Form = Record<string, unknown>;
 const BASE = '/admin/matchs';
 
+const FLASHES: Record<string, string> = {
+  cree: 'Match créé.',
+  enregistre: 'Match enregistré.',
+  resultat: 'Résultat enregistré et points calculés.',
+  retire: 'Résultat retiré : le match est de nouveau à venir.',
+  supprime: 'Match supprimé, avec ses pronostics.',
+  absent: 'Ce match avait déjà été supprimé.',
+  sansresultat: 'Ce match n’a pas de résultat : rien à retirer.',
+};
+
+const GONE_TEXT = 'Ce match a été supprimé entre-temps par un autre administrateur.';
+const CHANGED_TEXT = 'Le match a changé depuis votre demande (modifié par un autre administrateur, ou de nouveaux pronostics) : vérifiez avant de confirmer.';
+
 const field = (f: Form, k: string): string => (typeof f[k] === 'string' ? (f[k] as string).trim() : '');
 const formError = (text: string) => new ApiError(400, text);
 
@@ -34,7 +50,7 @@ function optNumber(f: Form, k: string, label: string, min: number, max: number):
 }
 
 /** Reads the match form; a logo file, when sent, replaces the logo address. */
-async function readMatchForm(kit: ConsoleKit, f: Form): Promise<NewMatch> {
+async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMatch; change: ClockChange | null }> {
   const { settings } = kit.deps;
   const plateau = field(f, 'is_plateau') === '1';
   let home: string;
@@ -51,7 +67,7 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<NewMatch> {
     if (!home || !away) throw formError("Indiquez l'équipe à domicile et l'équipe à l'extérieur.");
   }
   if ([home, away].some((t) => t.length > 400)) throw formError("Noms d'équipes trop longs.");
-  const kickoff = kickoffFromLocal(field(f, 'kickoff'), settings.clubTz);
+  const { kickoff, change } = readKickoff(field(f, 'kickoff'), settings.clubTz);
   const lat = optNumber(f, 'venue_lat', 'Latitude', -90, 90);
   const lng = optNumber(f, 'venue_lng', 'Longitude', -180, 180);
   if ((lat === null) !== (lng === null)) throw formError('Donnez la latitude et la longitude ensemble, ou aucune des deux.');
@@ -64,7 +80,7 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<NewMatch> {
     if (url && !/^https?:\/\/\S+$/i.test(url) && !url.startsWith('/uploads/')) throw formError('Adresse de logo invalide (http:// ou https://).');
     return url || null;
   };
-  return {
+  const fields: NewMatch = {
     home_team: home,
     away_team: away,
     kickoff_at: kickoff,
@@ -79,6 +95,47 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<NewMatch> {
     venue_lat: lat,
     venue_lng: lng,
   };
+  return { fields, change };
+}
+
+/**
+ * The note of a match saved across a clock change, named by the query's key
+ * and shown only when the saved kick-off bears it out.
+ */
+function clockNote(req: FastifyRequest, m: MatchRow, tz: string): string {
+  const key = (req.query as Record<string, unknown>).heure;
+  const at = new Date(m.kickoff_at);
+  const plausible =
+    key === 'double'
+      ? clockReading(toLocal(at, tz), tz) === 'repeated'
+      : key === 'saut' && utcOffsetText(new Date(at.getTime() - 86_400_000), tz) !== utcOffsetText(at, tz);
+  return plausible ? clockChangeNote(key as ClockChange, m.kickoff_at, tz) : '';
+}
+
+/** The labels of the match form's fields, for the two versions of a conflict. */
+const FIELD_LABELS: Array<[string, string]> = [
+  ['is_plateau', 'Plateau jeunes'],
+  ['home_team', 'Équipe à domicile'],
+  ['away_team', "Équipe à l'extérieur"],
+  ['plateau_teams', 'Équipes du plateau'],
+  ['kickoff', "Coup d'envoi"],
+  ['competition', 'Compétition'],
+  ['week_label', 'Journée'],
+  ['fff_match_id', 'Numéro de match de la fédération'],
+  ['home_logo', 'Logo domicile'],
+  ['away_logo', 'Logo extérieur'],
+  ['venue_name', 'Stade'],
+  ['venue_address', 'Adresse du stade'],
+  ['venue_lat', 'Latitude'],
+  ['venue_lng', 'Longitude'],
+];
+
+/** A form value as compared and shown: trimmed; a plateau list one name a line. */
+function shown(k: string, v: unknown): string {
+  const t = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+  if (k === 'is_plateau') return t === '1' ? 'oui' : 'non';
+  if (k === 'plateau_teams') return t.split(/\r?\n/).map((x) => x.trim()).filter(Boolean).join('\n');
+  return t;
 }
 
 function resultText(m: MatchRow): string {
@@ -104,18 +161,17 @@ export const matchesConsoleSection: ConsoleSection = {
     const tz = settings.clubTz;
     const esc = kit.esc;
     const send = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
-    const flashOf = (req: FastifyRequest) => {
-      const ok = (req.query as Record<string, unknown>).ok;
-      return typeof ok === 'string' && ok ? { kind: 'ok' as const, text: ok } : undefined;
-    };
-    const back = (reply: FastifyReply, to: string, text: string) => reply.redirect(`${to}?ok=${encodeURIComponent(text)}`, 303);
+    const flashOf = (req: FastifyRequest) => flashFrom(req, FLASHES);
+    /** Back to a page after a change, its confirmation named by a key (never by free text in the address). */
+    const back = (reply: FastifyReply, to: string, key: keyof typeof FLASHES, change: ClockChange | null = null) =>
+      reply.redirect(`${to}?ok=${key}${change ? `&heure=${change}` : ''}`, 303);
     const by = (req: FastifyRequest) => {
       const u = kit.user(req);
       return { userId: u.id, pseudo: u.pseudo, source: 'console', at: isoNow(settings.now()) };
     };
+    const idOf = (req: FastifyRequest) => Number((req.params as { id: string }).id);
     const matchOr404 = async (req: FastifyRequest) => {
-      const id = Number((req.params as { id: string }).id);
-      const m = await findMatch(db, id);
+      const m = await findMatch(db, idOf(req));
       if (!m) throw new ApiError(404, 'Match introuvable.');
       return m;
     };
@@ -127,19 +183,24 @@ export const matchesConsoleSection: ConsoleSection = {
         .execute();
       return new Map(rows.map((r) => [r.match_id, Number(r.n)]));
     };
+    const countOf = async (trx: Transaction<Database>, matchId: number) =>
+      Number((await trx.selectFrom('pronostics').select((eb) => eb.fn.countAll<number>().as('n')).where('match_id', '=', matchId).executeTakeFirst())?.n ?? 0);
+    const label = (m: MatchRow) => `${m.home_team} – ${m.away_team}`;
+    const kind = (m: MatchRow) => (fromFlag(m.is_plateau) ? 'le plateau' : 'le match');
 
     const input = (name: string, label: string, value: unknown, hint = '') =>
       `<label for="${name}">${label}</label><input type="text" id="${name}" name="${name}" value="${esc(value ?? '')}">${hint ? `<p class="hint">${hint}</p>` : ''}`;
 
-    const matchForm = (req: FastifyRequest, action: string, v: Form, submit: string) => {
+    const matchForm = (req: FastifyRequest, action: string, v: Form, submit: string, version: number) => {
       const plateau = v.is_plateau === '1';
-      return `<form class="panel" method="post" action="${esc(action)}" enctype="multipart/form-data">${kit.csrfField(req)}
+      return `<form class="panel" method="post" action="${esc(action)}" enctype="multipart/form-data">${kit.csrfField(req)}${versionField(version)}
 <label><input type="checkbox" name="is_plateau" value="1"${plateau ? ' checked' : ''}> Plateau jeunes (plusieurs équipes, deux qualifiées)</label>
 <p class="hint">Un match : équipe à domicile et à l'extérieur. Un plateau : la liste des équipes ci-dessous, l'équipe du club en premier.</p>
 ${input('home_team', 'Équipe à domicile', v.home_team)}
 ${input('away_team', "Équipe à l'extérieur", v.away_team)}
 <label for="plateau_teams">Équipes du plateau (une par ligne)</label>
 <textarea id="plateau_teams" name="plateau_teams" style="min-height:120px">${esc(v.plateau_teams ?? '')}</textarea>
+<p class="hint">Pour renommer une équipe, changez son nom sur sa ligne sans ajouter ni retirer de ligne : les pronostics et le résultat suivent le nouveau nom. Une équipe que des pronostics citent ne peut pas être retirée.</p>
 ${input('kickoff', 'Coup d\'envoi', v.kickoff, `Heure du club (${esc(tz)}), par exemple 2025-03-15 15:00.`)}
 ${input('competition', 'Compétition', v.competition, 'Par exemple « u13 départemental » ; vide pour aucune.')}
 ${input('week_label', 'Journée', v.week_label, 'Par exemple « Journée 8 ».')}
@@ -174,26 +235,43 @@ ${input('venue_lng', 'Longitude', v.venue_lng)}
       };
     };
 
-    const resultForm = (req: FastifyRequest, m: MatchRow) => {
+    /** The result form, filled from the match or from what was typed. */
+    const resultForm = (req: FastifyRequest, m: MatchRow, typed?: Form, version = m.version) => {
+      const v = (k: 'home_score' | 'away_score' | 'qualified_team_1' | 'qualified_team_2') => (typed ? field(typed, k) : m[k]);
       const fields = fromFlag(m.is_plateau)
         ? (() => {
-            const options = (sel: string | null) =>
+            const options = (sel: unknown) =>
               plateauTeams(m.home_team, m.away_team)
                 .map((t) => `<option${t === sel ? ' selected' : ''}>${esc(t)}</option>`)
                 .join('');
-            return `<label>Première équipe qualifiée <select name="qualified_team_1"><option value=""></option>${options(m.qualified_team_1)}</select></label>
-<label>Seconde équipe qualifiée <select name="qualified_team_2"><option value=""></option>${options(m.qualified_team_2)}</select></label>`;
+            return `<label>Première équipe qualifiée <select name="qualified_team_1"><option value=""></option>${options(v('qualified_team_1'))}</select></label>
+<label>Seconde équipe qualifiée <select name="qualified_team_2"><option value=""></option>${options(v('qualified_team_2'))}</select></label>`;
           })()
-        : `${input('home_score', `Buts de ${esc(m.home_team)}`, m.home_score ?? '')}${input('away_score', `Buts de ${esc(m.away_team)}`, m.away_score ?? '')}`;
+        : `${input('home_score', `Buts de ${esc(m.home_team)}`, v('home_score') ?? '')}${input('away_score', `Buts de ${esc(m.away_team)}`, v('away_score') ?? '')}`;
       const withdraw = fromFlag(m.is_finished)
-        ? `<form method="post" action="${BASE}/${m.id}/annuler-resultat">${kit.csrfField(req)}<button class="secondary" type="submit">Retirer le résultat (match à venir)</button></form>`
+        ? `<form method="post" action="${BASE}/${m.id}/annuler-resultat">${kit.csrfField(req)}${versionField(version)}<button class="secondary" type="submit">Retirer le résultat (match à venir)</button></form>`
         : '';
-      return `<form class="panel" method="post" action="${BASE}/${m.id}/resultat">${kit.csrfField(req)}
+      return `<form class="panel" method="post" action="${BASE}/${m.id}/resultat">${kit.csrfField(req)}${versionField(version)}
 <h2>Résultat</h2><p class="muted">Actuel : ${esc(resultText(m))}. Enregistrer termine le match et recalcule les points de tous ses pronostics.</p>
 ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</button></div></form>${withdraw}`;
     };
 
-    const editPage = async (req: FastifyRequest, m: MatchRow, values: Form, flash?: { kind: 'ok' | 'error'; text: string }) => {
+    interface EditOpts {
+      /** What the match form shows (the match itself, or what was typed). */
+      values?: Form;
+      /** What the result form shows when it was typed. */
+      result?: Form;
+      flash?: Flash;
+      /** Shown above the forms: the two versions of a conflict. */
+      before?: string;
+      /**
+       * The version the forms carry when it is not the match's: a form sent
+       * back for a mistake keeps the version it was read at, so a change made
+       * meanwhile is still caught when it is sent again.
+       */
+      readAt?: number;
+    }
+    const editPage = async (req: FastifyRequest, m: MatchRow, o: EditOpts = {}) => {
       const audit = await db.selectFrom('match_results_audit').selectAll().where('match_id', '=', m.id).orderBy('id', 'desc').execute();
       const history = audit.length
         ? `<h2>Historique des résultats</h2><ul class="list">${audit
@@ -201,14 +279,39 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
             .join('')}</ul>`
         : '';
       const n = (await counts()).get(m.id) ?? 0;
+      const note = clockNote(req, m, tz);
       return kit.page(req, {
         title: `${fromFlag(m.is_plateau) ? 'Plateau' : 'Match'} : ${m.home_team} – ${m.away_team}`,
         sectionId: 'matchs',
-        flash: flash ?? flashOf(req),
-        body: `<p class="muted">${n} pronostic(s) enregistré(s).</p>${resultForm(req, m)}${matchForm(req, `${BASE}/${m.id}`, values, 'Enregistrer le match')}
-<form class="panel" method="post" action="${BASE}/${m.id}/supprimer">${kit.csrfField(req)}<p class="muted">Supprimer le match efface aussi ses ${n} pronostic(s) et leurs points.</p><button class="danger" type="submit">Supprimer ce match</button></form>${history}`,
+        flash: o.flash ?? flashOf(req),
+        body: `${note ? `<p class="note" role="status">${esc(note)}</p>` : ''}<p class="muted">Coup d'envoi : ${esc(formatLocal(new Date(m.kickoff_at), tz).slice(0, 16))} · ${n} pronostic(s) enregistré(s).</p>${o.before ?? ''}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version)}
+<form class="panel" method="post" action="${BASE}/${m.id}/supprimer">${kit.csrfField(req)}${versionField(o.readAt ?? m.version)}<p class="muted">Supprimer le match efface aussi ses ${n} pronostic(s) et leurs points.</p><button class="danger" type="submit">Supprimer ce match</button></form>${history}`,
       });
     };
+
+    /** The form of a match removed while it was being edited: what was typed, ready to create it again. */
+    const gonePage = (req: FastifyRequest, typed: Form) =>
+      kit.page(req, {
+        title: 'Match supprimé',
+        sectionId: 'matchs',
+        flash: { kind: 'error', text: `${GONE_TEXT} Votre saisie est conservée : enregistrez pour le recréer.` },
+        body: matchForm(req, BASE, typed, 'Recréer le match', 0),
+      });
+
+    const ask = (req: FastifyRequest, reply: FastifyReply, m: MatchRow, c: { question: string; detail: string; verb: string; label: string; n: number; warning?: string }) =>
+      send(
+        reply,
+        kit.page(req, {
+          title: 'Confirmer',
+          sectionId: 'matchs',
+          body: confirmationBody(
+            { question: c.question, detail: c.detail, action: `${BASE}/${m.id}/${c.verb}`, fields: { version: m.version, pronostics: c.n }, confirmLabel: c.label, cancelHref: `${BASE}/${m.id}`, warning: c.warning },
+            kit.csrfField(req),
+          ),
+        }),
+      );
+    /** Whether a confirmed removal still speaks of the match as it is now. */
+    const sameAsAsked = (f: Form, m: MatchRow, n: number) => formVersion(f.version) === m.version && field(f, 'pronostics') === String(n);
 
     app.get(BASE, async (req, reply) => {
       const [matches, n] = [await listMatches(db), await counts()];
@@ -232,56 +335,118 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
     });
 
     app.get(`${BASE}/nouveau`, async (req, reply) =>
-      send(reply, kit.page(req, { title: 'Nouveau match', sectionId: 'matchs', body: matchForm(req, BASE, { home_team: 'AS Valbrune' }, 'Créer le match') })),
+      send(reply, kit.page(req, { title: 'Nouveau match', sectionId: 'matchs', body: matchForm(req, BASE, { home_team: 'AS Valbrune' }, 'Créer le match', 0) })),
     );
 
     app.post(BASE, async (req, reply) => {
       const f = (req.body ?? {}) as Form;
       try {
-        const fields = await readMatchForm(kit, f);
+        const { fields, change } = await readMatchForm(kit, f);
         const id = await insertMatch(db, fields, isoNow(settings.now()));
         listCache(db).clear();
-        return back(reply, `${BASE}/${id}`, 'Match créé.');
+        return back(reply, `${BASE}/${id}`, 'cree', change);
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
-        return send(reply, kit.page(req, { title: 'Nouveau match', sectionId: 'matchs', flash: { kind: 'error', text: e.message }, body: matchForm(req, BASE, f, 'Créer le match') }), 400);
+        return send(reply, kit.page(req, { title: 'Nouveau match', sectionId: 'matchs', flash: { kind: 'error', text: e.message }, body: matchForm(req, BASE, f, 'Créer le match', 0) }), 400);
       }
     });
 
     app.get(`${BASE}/:id`, async (req, reply) => {
       const m = await matchOr404(req);
-      return send(reply, await editPage(req, m, formValues(m)));
+      return send(reply, await editPage(req, m));
     });
 
     app.post(`${BASE}/:id`, async (req, reply) => {
-      const m = await matchOr404(req);
       const f = (req.body ?? {}) as Form;
+      const readAt = formVersion(f.version);
+      const first = await findMatch(db, idOf(req));
+      if (!first) return send(reply, gonePage(req, f), 409);
+      let read: Awaited<ReturnType<typeof readMatchForm>>;
       try {
-        const fields = await readMatchForm(kit, f);
-        const predictions = (await counts()).get(m.id) ?? 0;
-        if (fields.is_plateau !== m.is_plateau && predictions > 0) {
-          throw formError('Des pronostics existent pour ce match : il ne peut plus passer de match à plateau ou inversement.');
-        }
-        const teams = fields.is_plateau ? plateauTeams(fields.home_team, fields.away_team) : [];
-        if (fromFlag(m.is_plateau) && fields.is_plateau && [m.qualified_team_1, m.qualified_team_2].some((q) => q !== null && !teams.includes(q))) {
-          throw formError("Le résultat enregistré cite une équipe retirée de la liste : corrigez d'abord le résultat.");
-        }
-        await db.transaction().execute(async (trx) => {
-          await trx.updateTable('matches').set({ ...fields, updated_at: isoNow(settings.now()) }).where('id', '=', m.id).execute();
-          // A changed plateau list can change what the predictions are worth.
-          await recomputePoints(trx, (await findMatch(trx, m.id))!);
-        });
-        listCache(db).clear();
-        return back(reply, `${BASE}/${m.id}`, 'Match enregistré.');
+        read = await readMatchForm(kit, f);
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
-        return send(reply, await editPage(req, m, f, { kind: 'error', text: e.message }), 400);
+        return send(reply, await editPage(req, first, { values: f, flash: { kind: 'error', text: e.message }, readAt }), 400);
+      }
+      const { fields, change } = read;
+      // What was typed, with a logo just sent kept by its new address.
+      const typed = { ...f, home_logo: fields.home_logo ?? '', away_logo: fields.away_logo ?? '' };
+      try {
+        const outcome = await db.transaction().execute(async (trx) => {
+          const m = await lockMatch(trx, first.id, services.dialect);
+          if (!m) return { gone: true as const };
+          if (m.version !== readAt) return { stale: m as MatchRow };
+          const predictions = await countOf(trx, m.id);
+          if (fields.is_plateau !== m.is_plateau && predictions > 0) {
+            throw formError('Des pronostics existent pour ce match : il ne peut plus passer de match à plateau ou inversement.');
+          }
+          const plateau = fromFlag(m.is_plateau) && fromFlag(fields.is_plateau);
+          const { renames, removed } = plateau
+            ? plateauListChange(plateauTeams(m.home_team, m.away_team), plateauTeams(fields.home_team, fields.away_team))
+            : { renames: new Map<string, string>(), removed: [] };
+          if (removed.length > 0) {
+            const naming = Number(
+              (await trx
+                .selectFrom('pronostics')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .where('match_id', '=', m.id)
+                .where((eb) => eb.or([eb('qualified_team_1', 'in', removed), eb('qualified_team_2', 'in', removed)]))
+                .executeTakeFirst())?.n ?? 0,
+            );
+            if (naming > 0) {
+              const names = removed.map((t) => `« ${t} »`).join(', ');
+              throw formError(
+                `Impossible de retirer ${names} du plateau : ${naming} pronostic${naming > 1 ? 's' : ''} ${removed.length > 1 ? 'les' : 'la'} ${naming > 1 ? 'citent' : 'cite'}. Pour renommer une équipe, changez son nom sur sa ligne sans ajouter ni retirer de ligne.`,
+              );
+            }
+          }
+          const renamed = (q: string | null) => (q === null ? null : (renames.get(q) ?? q));
+          const qualified = { qualified_team_1: renamed(m.qualified_team_1), qualified_team_2: renamed(m.qualified_team_2) };
+          const teams = fields.is_plateau ? plateauTeams(fields.home_team, fields.away_team) : [];
+          if (plateau && [qualified.qualified_team_1, qualified.qualified_team_2].some((q) => q !== null && !teams.includes(q))) {
+            throw formError("Le résultat enregistré cite une équipe retirée de la liste : corrigez d'abord le résultat.");
+          }
+          await trx
+            .updateTable('matches')
+            .set({ ...fields, ...(plateau ? qualified : {}), updated_at: isoNow(settings.now()), version: nextVersion })
+            .where('id', '=', m.id)
+            .execute();
+          // The predictions that named a renamed team name it by its new name.
+          for (const [from, to] of renames) {
+            for (const col of ['qualified_team_1', 'qualified_team_2'] as const) {
+              await trx.updateTable('pronostics').set({ [col]: to }).where('match_id', '=', m.id).where(col, '=', from).execute();
+            }
+          }
+          // A changed plateau list can change what the predictions are worth.
+          await recomputePoints(trx, (await findMatch(trx, m.id))!);
+          return { saved: true as const };
+        });
+        if ('gone' in outcome) return send(reply, gonePage(req, typed), 409);
+        if ('stale' in outcome && outcome.stale) {
+          const m: MatchRow = outcome.stale;
+          const stored = formValues(m);
+          const panel = conflictPanel(
+            m.version,
+            readAt,
+            FIELD_LABELS.map(([k, l]) => ({ label: l, stored: shown(k, stored[k]), typed: shown(k, typed[k as keyof typeof typed]) })),
+            formatLocal(new Date(m.updated_at), tz).slice(0, 16),
+          );
+          return send(reply, await editPage(req, m, { values: typed, flash: staleFlash(), before: panel }), 409);
+        }
+        listCache(db).clear();
+        return back(reply, `${BASE}/${first.id}`, 'enregistre', change);
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        const m = (await findMatch(db, first.id)) ?? first;
+        return send(reply, await editPage(req, m, { values: typed, flash: { kind: 'error', text: e.message }, readAt }), 400);
       }
     });
 
     app.post(`${BASE}/:id/resultat`, async (req, reply) => {
-      const m = await matchOr404(req);
+      const m = await findMatch(db, idOf(req));
+      if (!m) throw new ApiError(404, GONE_TEXT);
       const f = (req.body ?? {}) as Form;
+      const readAt = formVersion(f.version);
       let result: MatchResult;
       try {
         if (fromFlag(m.is_plateau)) {
@@ -299,25 +464,78 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         }
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
-        return send(reply, await editPage(req, m, formValues(m), { kind: 'error', text: e.message }), 400);
+        return send(reply, await editPage(req, m, { result: f, flash: { kind: 'error', text: e.message }, readAt }), 400);
       }
-      await db.transaction().execute(async (trx) => enterResult(trx, (await lockMatch(trx, m.id, services.dialect)) ?? m, result, by(req)));
+      const outcome = await db.transaction().execute(async (trx) => {
+        const current = await lockMatch(trx, m.id, services.dialect);
+        if (!current) return 'gone' as const;
+        if (current.version !== readAt) return current;
+        await enterResult(trx, current, result, by(req));
+        return 'saved' as const;
+      });
+      if (outcome === 'gone') throw new ApiError(404, GONE_TEXT);
+      if (outcome !== 'saved') {
+        const typedText = result.kind === 'plateau' ? `qualifiés : ${result.qualified_team_1}, ${result.qualified_team_2}` : `${result.home_score} - ${result.away_score}`;
+        const panel = conflictPanel(outcome.version, readAt, [{ label: 'Résultat', stored: resultText(outcome), typed: typedText }], formatLocal(new Date(outcome.updated_at), tz).slice(0, 16));
+        return send(reply, await editPage(req, outcome, { result: f, flash: staleFlash(), before: panel }), 409);
+      }
       listCache(db).clear();
-      return back(reply, `${BASE}/${m.id}`, 'Résultat enregistré et points calculés.');
+      return back(reply, `${BASE}/${m.id}`, 'resultat');
     });
 
     app.post(`${BASE}/:id/annuler-resultat`, async (req, reply) => {
-      const m = await matchOr404(req);
-      await db.transaction().execute(async (trx) => withdrawResult(trx, (await lockMatch(trx, m.id, services.dialect)) ?? m, by(req)));
+      const f = (req.body ?? {}) as Form;
+      const first = await findMatch(db, idOf(req));
+      if (!first) return back(reply, BASE, 'absent');
+      if (!fromFlag(first.is_finished)) return back(reply, `${BASE}/${first.id}`, 'sansresultat');
+      const question = (m: MatchRow, n: number) => ({
+        question: `Retirer le résultat ${resultText(m).replace(/^qualifiés : /, '')} du match ${label(m)}${n ? ` et les points de ${n === 1 ? 'son pronostic' : `ses ${n} pronostics`}` : ''} ?`,
+        detail: 'Le match redevient à venir et le classement ne compte plus ses points.',
+        verb: 'annuler-resultat',
+        label: 'Retirer le résultat',
+        n,
+      });
+      if (!confirmed(f)) return ask(req, reply, first, question(first, (await counts()).get(first.id) ?? 0));
+      const outcome = await db.transaction().execute(async (trx) => {
+        const m = await lockMatch(trx, first.id, services.dialect);
+        if (!m) return 'gone' as const;
+        if (!fromFlag(m.is_finished)) return 'open' as const;
+        const n = await countOf(trx, m.id);
+        if (!sameAsAsked(f, m, n)) return { m, n };
+        await withdrawResult(trx, m, by(req));
+        return 'saved' as const;
+      });
+      if (outcome === 'gone') return back(reply, BASE, 'absent');
+      if (outcome === 'open') return back(reply, `${BASE}/${first.id}`, 'sansresultat');
+      if (outcome !== 'saved') return ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
       listCache(db).clear();
-      return back(reply, `${BASE}/${m.id}`, 'Résultat retiré : le match est de nouveau à venir.');
+      return back(reply, `${BASE}/${first.id}`, 'retire');
     });
 
     app.post(`${BASE}/:id/supprimer`, async (req, reply) => {
-      const m = await matchOr404(req);
-      await db.deleteFrom('matches').where('id', '=', m.id).execute();
+      const f = (req.body ?? {}) as Form;
+      const first = await findMatch(db, idOf(req));
+      if (!first) return back(reply, BASE, 'absent');
+      const question = (m: MatchRow, n: number) => ({
+        question: `Supprimer ${kind(m)} ${label(m)}${andPredictions(n)} ?`,
+        detail: n ? 'Leurs points disparaissent du classement.' : 'Aucun pronostic ne le cite.',
+        verb: 'supprimer',
+        label: 'Supprimer définitivement',
+        n,
+      });
+      if (!confirmed(f)) return ask(req, reply, first, question(first, (await counts()).get(first.id) ?? 0));
+      const outcome = await db.transaction().execute(async (trx) => {
+        const m = await lockMatch(trx, first.id, services.dialect);
+        if (!m) return 'gone' as const;
+        const n = await countOf(trx, m.id);
+        if (!sameAsAsked(f, m, n)) return { m, n };
+        await trx.deleteFrom('matches').where('id', '=', m.id).execute();
+        return 'saved' as const;
+      });
+      if (outcome === 'gone') return back(reply, BASE, 'absent');
+      if (outcome !== 'saved') return ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
       listCache(db).clear();
-      return back(reply, BASE, `Match supprimé : ${m.home_team} – ${m.away_team}.`);
+      return back(reply, BASE, 'supprime');
     });
   },
 };

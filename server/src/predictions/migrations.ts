@@ -72,4 +72,11 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
         alter column venue_lng type double precision using venue_lng::text::double precision`.execute(db);
     },
   }),
+  // Bumped by every change of the row (console edit, result entered or
+  // withdrawn): a console form read before it is stale.
+  '03_0003_match_version': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('matches').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    },
+  }),
 };

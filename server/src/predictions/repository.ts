@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { MatchesTable, PronosticsTable } from './tables.ts';
-import { fromFlag, isRowId, toFlag } from '../db/helpers.ts';
+import { fromFlag, isRowId, nextVersion, toFlag } from '../db/helpers.ts';
 import { formatLocal, toLocal } from '../time/zoned.ts';
 import { plateauPoints, scorePoints } from './rules.ts';
 import { comparePseudos } from '../accounts/rules.ts';
@@ -206,7 +206,7 @@ export async function enterResult(
       : { qualified_team_1: result.qualified_team_1, qualified_team_2: result.qualified_team_2, home_score: null, away_score: null };
   await trx
     .updateTable('matches')
-    .set({ ...changes, is_finished: toFlag(true), updated_at: by.at })
+    .set({ ...changes, is_finished: toFlag(true), updated_at: by.at, version: nextVersion })
     .where('id', '=', match.id)
     .execute();
   const updated = { ...match, ...changes, is_finished: toFlag(true) };
@@ -244,7 +244,7 @@ export async function withdrawResult(
   by: EnteredBy,
 ): Promise<void> {
   const cleared = { home_score: null, away_score: null, qualified_team_1: null, qualified_team_2: null, is_finished: toFlag(false) };
-  await trx.updateTable('matches').set({ ...cleared, updated_at: by.at }).where('id', '=', match.id).execute();
+  await trx.updateTable('matches').set({ ...cleared, updated_at: by.at, version: nextVersion }).where('id', '=', match.id).execute();
   await trx.updateTable('pronostics').set({ points: null }).where('match_id', '=', match.id).execute();
   await audit(trx, match, { ...match, ...cleared }, by);
 }

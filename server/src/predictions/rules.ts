@@ -28,3 +28,20 @@ export function plateauPoints(pred1: string, pred2: string, q1: string, q2: stri
 export function plateauTeams(homeTeam: string, awayTeam: string): string[] {
   return [homeTeam, ...awayTeam.split(',').map((s) => s.trim()).filter(Boolean)];
 }
+
+/**
+ * How an edited plateau list changes its teams. A line whose name changed in
+ * place, in a list of the same length, is a rename when the old name is gone
+ * from the list and the new one was not in it: predictions and the result
+ * follow it. Any other name that left the list is removed.
+ */
+export function plateauListChange(before: string[], after: string[]): { renames: Map<string, string>; removed: string[] } {
+  const renames = new Map<string, string>();
+  if (before.length === after.length) {
+    before.forEach((old, i) => {
+      const now = after[i];
+      if (old !== now && !after.includes(old) && !before.includes(now)) renames.set(old, now);
+    });
+  }
+  return { renames, removed: before.filter((t) => !after.includes(t) && !renames.has(t)) };
+}

@@ -26,6 +26,8 @@ export interface MatchesTable {
   is_finished: number;
   created_at: string;
   updated_at: string;
+  /** One more at every change of the row: what a console form was read at. */
+  version: Generated<number>;
 }
 
 /** One member's prediction for one match: goals for a match, two teams for a plateau. */

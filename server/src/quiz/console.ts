@@ -1,9 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { ConsoleSection } from '../console/registry.ts';
 import { checkQuestion, DIFFICULTIES, type QuestionInput } from './question_input.ts';
 import { CSV_COLUMNS, parseQuestionsCsv } from './csv.ts';
 import type { QuizQuestionsTable } from './tables.ts';
-import { isRowId } from '../db/helpers.ts';
+import { formVersion, isRowId, nextVersion } from '../db/helpers.ts';
+import { conflictPanel, staleFlash, versionField } from '../console/forms.ts';
+import { formatLocal } from '../time/zoned.ts';
 
 const LEVEL_LABELS: Record<string, string> = { easy: 'Débutant', medium: 'Normal', hard: 'Expert' };
 const MAX_IMPORT_ROWS = 2000;
@@ -20,7 +23,7 @@ const FLASHES: Record<string, string> = {
 type Fields = Record<string, unknown>;
 const field = (f: Fields, k: string) => (typeof f[k] === 'string' ? (f[k] as string) : '');
 
-type Stored = Omit<QuizQuestionsTable, 'id'> & { id: number };
+type Stored = Selectable<QuizQuestionsTable>;
 
 /** The form's fields as a question to check (right answers are ticked boxes). */
 function inputFrom(f: Fields): QuestionInput {
@@ -59,7 +62,14 @@ export const quizConsole: ConsoleSection = {
     const categories = async () =>
       (await db.selectFrom('quiz_questions').select('category').distinct().execute()).map((r) => r.category).sort();
 
-    const form = async (req: FastifyRequest, action: string, q: QuestionInput, title: string, error?: string, status = 200, reply?: FastifyReply) => {
+    interface FormExtras {
+      /** The version of the question the form was read at; 0 for a new one. */
+      version?: number;
+      /** Shown above the form: the two versions of a conflict. */
+      before?: string;
+      stale?: boolean;
+    }
+    const form = async (req: FastifyRequest, action: string, q: QuestionInput, title: string, error?: string, status = 200, reply?: FastifyReply, x: FormExtras = {}) => {
       const cats = [...new Set(['football', 'club', ...(await categories())])];
       const answers = [0, 1, 2, 3, 4]
         .map(
@@ -68,8 +78,8 @@ export const quizConsole: ConsoleSection = {
 <label class="hint"><input type="checkbox" name="correct_${i + 1}" value="1"${q.correct.includes(i) ? ' checked' : ''}> bonne réponse</label>`,
         )
         .join('\n');
-      const body = `<form class="panel" method="post" action="${esc(action)}">
-${kit.csrfField(req)}
+      const body = `${x.before ?? ''}<form class="panel" method="post" action="${esc(action)}">
+${kit.csrfField(req)}${versionField(x.version ?? 0)}
 <label for="question_text">Question</label>
 <textarea id="question_text" name="question_text" maxlength="500" required style="min-height:80px;font:inherit">${esc(q.question_text)}</textarea>
 ${answers}
@@ -86,7 +96,7 @@ ${answers}
 <input type="text" id="image_url" name="image_url" value="${esc(q.image_url ?? '')}">
 <div class="actions"><button type="submit">Enregistrer</button><a class="button secondary" href="/admin/quiz">Annuler</a></div>
 </form>`;
-      const page = kit.page(req, { title, sectionId: 'quiz', body, flash: error ? { kind: 'error', text: error } : undefined });
+      const page = kit.page(req, { title, sectionId: 'quiz', body, flash: x.stale ? staleFlash() : error ? { kind: 'error', text: error } : undefined });
       return reply ? html(reply, page, status) : page;
     };
 
@@ -182,16 +192,38 @@ ${kit.csrfField(req)}
     app.get('/admin/quiz/:id', async (req, reply) => {
       const q = await load(req);
       if (!q) return notFound(req, reply);
-      return form(req, `/admin/quiz/${q.id}`, inputOf(q), `Question n° ${q.id}`, undefined, 200, reply);
+      return form(req, `/admin/quiz/${q.id}`, inputOf(q), `Question n° ${q.id}`, undefined, 200, reply, { version: q.version });
     });
 
     app.post('/admin/quiz/:id', async (req, reply) => {
       const q = await load(req);
       if (!q) return notFound(req, reply);
-      const input = inputFrom((req.body ?? {}) as Fields);
+      const f = (req.body ?? {}) as Fields;
+      const readAt = formVersion(f.version);
+      const input = inputFrom(f);
       const checked = checkQuestion(input);
-      if ('errors' in checked) return form(req, `/admin/quiz/${q.id}`, input, `Question n° ${q.id}`, checked.errors.join(' '), 400, reply);
-      await db.updateTable('quiz_questions').set({ ...checked.row, updated_at: settings.now().toISOString() }).where('id', '=', q.id).execute();
+      if ('errors' in checked) return form(req, `/admin/quiz/${q.id}`, input, `Question n° ${q.id}`, checked.errors.join(' '), 400, reply, { version: readAt });
+      const r = await db
+        .updateTable('quiz_questions')
+        .set({ ...checked.row, updated_at: settings.now().toISOString(), version: nextVersion })
+        .where('id', '=', q.id)
+        .where('version', '=', readAt)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) {
+        // Questions are never removed, only put aside: a refused save means another one came first.
+        const stored = (await load(req))!;
+        const shownOf = (x: QuestionInput) => [
+          x.question_text,
+          ...x.answers.map((a, i) => `${i + 1}. ${a}${x.correct.includes(i) ? ' (bonne réponse)' : ''}`),
+          `${x.category} · ${LEVEL_LABELS[x.difficulty] ?? x.difficulty}`,
+          x.explanation ?? '',
+          x.image_url ?? '',
+        ];
+        const [theirs, mine] = [shownOf(inputOf(stored)), shownOf(input)];
+        const labels = ['Question', 'Réponse 1', 'Réponse 2', 'Réponse 3', 'Réponse 4', 'Réponse 5', 'Rubrique et niveau', 'Explication', 'Image'];
+        const panel = conflictPanel(stored.version, readAt, labels.map((label, i) => ({ label, stored: theirs[i], typed: mine[i] })), formatLocal(new Date(stored.updated_at), settings.clubTz).slice(0, 16));
+        return form(req, `/admin/quiz/${q.id}`, input, `Question n° ${q.id}`, undefined, 409, reply, { version: stored.version, before: panel, stale: true });
+      }
       return reply.redirect('/admin/quiz?ok=modif', 303);
     });
 

@@ -51,4 +51,10 @@ export const quizMigrations: Record<string, MigrationFactory> = {
       await db.schema.createIndex('quiz_answers_period').on('quiz_answers').columns(['answered_at', 'difficulty']).execute();
     },
   }),
+  // The question form carries the version it was read at (two administrators' edits).
+  '04_0002_question_version': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('quiz_questions').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    },
+  }),
 };

@@ -15,7 +15,7 @@ export interface QuestionInput {
 }
 
 /** The stored columns a question's author chooses. */
-export type QuestionRow = Omit<QuizQuestionsTable, 'id' | 'active' | 'created_at' | 'updated_at'>;
+export type QuestionRow = Omit<QuizQuestionsTable, 'id' | 'active' | 'created_at' | 'updated_at' | 'version'>;
 
 const MAX_TEXT = 500;
 

@@ -22,6 +22,8 @@ export interface QuizQuestionsTable {
   active: number;
   created_at: string;
   updated_at: string;
+  /** One more at every change: what a console form was read at. */
+  version: Generated<number>;
 }
 
 /** One draw of a game's questions for a logged-in member. */

@@ -88,6 +88,28 @@ export function fromLocal(local: LocalDateTime, tz: string): Date {
   return new Date(wall - before);
 }
 
+/**
+ * Whether clocks in `tz` read `local` never (skipped when they go forward),
+ * twice (repeated when they go back) or once. `fromLocal` still gives an
+ * instant for the first two; this says that it had to choose.
+ */
+export function clockReading(local: LocalDateTime, tz: string): 'once' | 'skipped' | 'repeated' {
+  const wall = wallAsUtc(local);
+  const readings = new Set(
+    [offsetAt(wall - DAY, tz), offsetAt(wall + DAY, tz)]
+      .map((o) => wall - o)
+      .filter((t) => wallAsUtc(toLocal(new Date(t), tz)) === wall),
+  );
+  return readings.size === 0 ? 'skipped' : readings.size > 1 ? 'repeated' : 'once';
+}
+
+/** "+02:00": how far clocks in `tz` are ahead of UTC at `d`. */
+export function utcOffsetText(d: Date, tz: string): string {
+  const minutes = Math.round(offsetAt(d.getTime(), tz) / 60_000);
+  const a = Math.abs(minutes);
+  return `${minutes < 0 ? '-' : '+'}${p2(Math.floor(a / 60))}:${p2(a % 60)}`;
+}
+
 const LOCAL_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;
 
 /**
