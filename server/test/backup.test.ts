@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { createMember, freshDatabaseUrl, startTestServer, type TestServer } from './helpers.ts';
 import { addQuestions, submitAnswer } from './quiz-helpers.ts';
-import { saveNews } from '../src/content/repository.ts';
+import { getNews, saveNews } from '../src/content/repository.ts';
 import { savePicture } from '../src/console/uploads.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -68,7 +68,7 @@ describe('npm run backup / npm run restore', () => {
     expect(played.json.success).toBe(true);
 
     uploaded = await savePicture(source.settings.dataDir, picture);
-    await saveNews(source.deps.db, { title: 'Tournoi de Pentecôte', content_html: `<p>Inscriptions ouvertes.</p><p><img src="${uploaded}"></p>`, image_url: null }, new Date(), 0);
+    await saveNews(source.deps.db, { title: 'Tournoi de Pentecôte', content_html: `<p>Inscriptions ouvertes.</p><p><img src="${uploaded}"></p>`, image_url: null }, new Date(), (await getNews(source.deps.db))?.version ?? 0);
   });
 
   afterAll(async () => {
