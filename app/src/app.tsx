@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost, useNav } from './navigation/navigator';
-import { SESSION_EXPIRED, usePronosticService, type PronosticService } from './services/pronostic_service';
+import { usePronosticService, type PronosticService } from './services/pronostic_service';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/login_screen';
 import { CategorieRequiseScreen } from './screens/categorie_requise_screen';
@@ -23,11 +23,11 @@ function _RoutedRoot() {
   const route = routeFor(service);
   const previous = useRef(route);
   useEffect(() => {
-    // A session that ended by itself (its token refused) leaves no screen over the login screen.
-    // Logout and account deletion pop the stack themselves.
-    if (route === 'login' && previous.current !== 'login' && service.error === SESSION_EXPIRED) nav.popToRoot();
+    // However the session ended (logout, deletion, its token refused) and whichever screen started it,
+    // shown or not: no screen of the old session stays over the login screen.
+    if (route === 'login' && previous.current !== 'login') nav.popToRoot();
     previous.current = route;
-  }, [route, nav, service.error]);
+  }, [route, nav]);
   switch (route) {
     case 'login':
       return <LoginScreen />;

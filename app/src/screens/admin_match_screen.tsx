@@ -8,7 +8,7 @@ import { WriteButton, useWrite } from '../components/write_button';
 import { MatchFoot } from '../models/match';
 import { useMountedRef } from '../navigation/navigator';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
-import { addDays, adminDateLine, adminWeekLabel, localIsoText } from './pronos/weeks';
+import { addDays, adminDateLine, adminWeekLabel, formatMatchDate, localIsoText } from './pronos/weeks';
 import './pronos/pronos.css';
 
 const DAY_MS = 86_400_000;
@@ -54,9 +54,9 @@ export function AdminMatchScreen() {
     );
   };
 
-  const upcoming = service.upcomingMatches;
-  const ordinary = upcoming.filter((m) => !m.isPlateau);
-  const plateaux = upcoming.filter((m) => m.isPlateau);
+  const awaiting = service.resultEntryMatches;
+  const ordinary = awaiting.filter((m) => !m.isPlateau);
+  const plateaux = awaiting.filter((m) => m.isPlateau);
   const finished = service.finishedMatches;
 
   return (
@@ -191,6 +191,11 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
   );
 }
 
+/** Matches kicked off long ago are listed too: the day tells two meetings of the same teams apart. */
+function KickOff({ match }: { match: MatchFoot }) {
+  return <div className="pr-dim pr-admin-card-date">{formatMatchDate(match.matchDate)}</div>;
+}
+
 const wholeNumber = (text: string) => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : undefined);
 
 interface ResultCardProps {
@@ -212,6 +217,7 @@ function ResultCard({ match, screenShown, onSaved }: ResultCardProps) {
   return (
     <div className="pr-admin-card" data-testid="result-entry">
       <div className="pr-admin-card-title">{match.displayTeams}</div>
+      <KickOff match={match} />
       <div className="pr-admin-scores">
         <FilledInput label={match.homeTeam} value={home} onChange={setHome} darkest inputMode="numeric" />
         <span className="pr-admin-scores-sep">-</span>
@@ -238,6 +244,7 @@ function PlateauResultCard({ match, screenShown, onSaved, onTooMany }: PlateauRe
   return (
     <div className="pr-admin-card" data-testid="plateau-entry">
       <div className="pr-admin-card-title">{match.competition !== '' ? match.competition : match.displayTeams}</div>
+      <KickOff match={match} />
       <div className="pr-admin-chips">
         {match.plateauTeams.map((team, i) => (
           <button

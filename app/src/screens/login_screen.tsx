@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppLayout } from '../components/app_layout';
 import { BusyButton, FilledInput, FilledSelect, PasswordInput } from '../components/form_fields';
 import { useSnack } from '../components/snack';
+import { useWrite } from '../components/write_button';
 import { useMountedRef, useNav } from '../navigation/navigator';
 import { usePronosticService } from '../services/pronostic_service';
 import { IdentifiantsMemorises } from '../services/identifiants_memorises';
@@ -38,12 +39,22 @@ export function LoginScreen() {
     void _chargerIdentifiantsMemorises();
   }, [mounted]);
 
-  const _seConnecter = async () => {
-    await service.login(pseudo, password);
-    if (service.userId === undefined) return;
-    if (remember) await IdentifiantsMemorises.enregistrer(pseudo, password);
-    else await IdentifiantsMemorises.effacer();
-  };
+  // One send per tap, whichever form: taps while one is under way are ignored.
+  const [sending, send] = useWrite();
+  // The service shows its own failure text on this screen.
+  const shownByService = () => {};
+
+  const _seConnecter = () =>
+    send(
+      async () => {
+        if (!(await service.login(pseudo, password))) return service.error ?? '';
+        if (remember) await IdentifiantsMemorises.enregistrer(pseudo, password);
+        else await IdentifiantsMemorises.effacer();
+        return undefined;
+      },
+      () => {},
+      shownByService,
+    );
 
   // An error belongs to the form that caused it: the other form starts clean.
   const switchForm = (toRegistration: boolean) => {
@@ -52,16 +63,20 @@ export function LoginScreen() {
     service.clearError();
   };
 
-  const _creerCompte = async () => {
+  const _creerCompte = () => {
     if (categorie === undefined) {
       setCategorieError('Merci de choisir une catégorie');
       return;
     }
-    const ok = await service.register(pseudo, email, password, categorie);
-    if (!ok || !mounted.current) return;
-    switchForm(false);
-    setCategorie(undefined);
-    snack(REGISTERED_MESSAGE, { success: true, duration: 6000 });
+    send(
+      async () => ((await service.register(pseudo, email, password, categorie)) ? undefined : (service.error ?? '')),
+      () => {
+        switchForm(false);
+        setCategorie(undefined);
+        snack(REGISTERED_MESSAGE, { success: true, duration: 6000 });
+      },
+      shownByService,
+    );
   };
 
   const body = (
@@ -111,8 +126,8 @@ export function LoginScreen() {
         )}
         <BusyButton
           label={registering ? 'Créer mon compte' : 'Se connecter'}
-          busy={service.isLoading}
-          onClick={() => void (registering ? _creerCompte() : _seConnecter())}
+          busy={sending || service.isLoading}
+          onClick={registering ? _creerCompte : _seConnecter}
         />
         <button type="button" className="btn-text" onClick={() => switchForm(!registering)}>
           {registering ? 'Déjà un compte ? Se connecter' : "Pas de compte ? S'inscrire"}
