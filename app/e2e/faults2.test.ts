@@ -26,6 +26,7 @@ interface Member {
 }
 const ines: Member = { pseudo: 'Inès', email: 'ines.garnier@example.test', password: 'petit-pont-2025', categorie: 'U14/U15' };
 const noe: Member = { pseudo: 'Noé', email: 'noe.marchand@example.test', password: 'lucarne-2025', categorie: 'U16' };
+const lea: Member = { pseudo: 'Léa', email: 'lea.bonnet@example.test', password: 'petit-filet-2025', categorie: 'Feminine' };
 const lou: Member = { pseudo: 'Lou', email: 'lou.perrin@example.test', password: 'contre-pied-2025', categorie: 'Seniors' };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -137,6 +138,8 @@ async function logIn(page: Page, who: Member) {
 describe('faults II: lost updates, stale screens, a session that no longer works', () => {
   let stack: Stack;
   let phone: Phone;
+  // A second member's phone, for the news and the deletion, whatever became of the first.
+  let leaPhone: Phone;
   let kickoff: Date;
   let matchId: number;
   let endpointLog: Awaited<ReturnType<typeof slowEndpoint>>;
@@ -152,9 +155,14 @@ describe('faults II: lost updates, stale screens, a session that no longer works
     phone = await newPhone(stack);
     phone.page.on('pageerror', (e) => pageErrors.push(String(e)));
     endpointLog = await slowEndpoint(phone.page);
+    await register(stack, lea);
+    leaPhone = await newPhone(stack);
+    leaPhone.page.on('pageerror', (e) => pageErrors.push(String(e)));
+    await slowEndpoint(leaPhone.page);
   });
   afterAll(async () => {
     await phone?.close();
+    await leaPhone?.close();
     await stack?.stop();
     if (designed.length) console.log(`designed contrast: ${JSON.stringify([...new Map(designed.map((d) => [d.where, d])).values()])}`);
   });
@@ -227,7 +235,10 @@ describe('faults II: lost updates, stale screens, a session that no longer works
   });
 
   it('news read just after it changed stays read: the item shown is the one stored', async () => {
-    const page = phone.page;
+    const page = leaPhone.page;
+    await page.goto(stack.url);
+    await field(page, 'Pseudo').waitFor({ timeout: SPLASH_MS });
+    await logIn(page, lea);
     const home = shown(page).getByText('Pronostics, Quiz, Jeux ou Nouvelles ?');
     await home.waitFor();
     const badge = shown(page).getByTestId('news-badge');
@@ -252,7 +263,7 @@ describe('faults II: lost updates, stale screens, a session that no longer works
     await shown(page).getByText('Tournoi de Pâques').waitFor();
     await shown(page).getByText('U13 à 14h').waitFor();
     await sleep(SLOW_MS);
-    await phone.screenshot('faults2-03-news-nested-list-table');
+    await leaPhone.screenshot('faults2-03-news-nested-list-table');
     await usable(page, 'news with a nested list and a table');
     await button(page, 'Retour').click();
     await home.waitFor();
@@ -265,16 +276,16 @@ describe('faults II: lost updates, stale screens, a session that no longer works
     expect(await badge.count()).toBe(0);
     const stored = await page.evaluate(() => localStorage.getItem('news_last_read_at'));
     expect(stored === null ? null : new Date(stored.replace(/^"|"$/g, '')).getTime()).toBe(changed.getTime());
-    await phone.screenshot('faults2-04-home-news-read');
+    await leaPhone.screenshot('faults2-04-home-news-read');
   });
 
   it('back pressed during the account deletion still ends on the login screen, alone in the stack', async () => {
-    const page = phone.page;
+    const page = leaPhone.page;
     await openHubAt(page, kickoff);
     await button(page, 'Menu').click();
     await page.getByRole('menuitem', { name: 'Supprimer mon compte' }).click();
     await shown(page).getByText('Cette action est irréversible').waitFor();
-    await shown(page).getByPlaceholder('Mot de passe').fill(ines.password);
+    await shown(page).getByPlaceholder('Mot de passe').fill(lea.password);
     await button(page, 'Confirmer la suppression').click();
     await page.getByRole('button', { name: 'Supprimer définitivement' }).click();
     await shown(page).locator('[aria-busy="true"]').waitFor();
@@ -284,8 +295,8 @@ describe('faults II: lost updates, stale screens, a session that no longer works
     await shown(page).getByRole('heading', { name: 'Connexion', exact: true }).waitFor();
     expect(await page.locator('.nav-layer').count()).toBe(1);
     await expect(field(page, 'Pseudo').isVisible()).resolves.toBe(true);
-    expect(sql(stack, (db) => db.prepare('select count(*) as n from users where pseudo_key = ?').get('inès'))).toEqual({ n: 0 });
-    await phone.screenshot('faults2-05-deleted-after-back');
+    expect(sql(stack, (db) => db.prepare('select count(*) as n from users where pseudo_key = ?').get('léa'))).toEqual({ n: 0 });
+    await leaPhone.screenshot('faults2-05-deleted-after-back');
     await usable(page, 'login after the deletion');
   });
 
