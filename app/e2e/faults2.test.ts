@@ -29,6 +29,25 @@ const noe: Member = { pseudo: 'Noé', email: 'noe.marchand@example.test', passwo
 const lea: Member = { pseudo: 'Léa', email: 'lea.bonnet@example.test', password: 'petit-filet-2025', categorie: 'Feminine' };
 const lou: Member = { pseudo: 'Lou', email: 'lou.perrin@example.test', password: 'contre-pied-2025', categorie: 'Seniors' };
 
+/** Ordinary club HTML: a nested list, a table, a backend path and a bare e-mail address. */
+const CLUB_HTML = `<p>Au programme :</p><ul><li>Samedi<ul><li>U11 à 10h</li><li>U13 à 14h</li></ul></li><li>Dimanche</li></ul>
+<table><tr><th>Catégorie</th><th>Terrain</th></tr><tr><td>U11</td><td>Stade Léo-Lagrange</td></tr></table>
+<p>Inscriptions : <a href="/contact">page contact</a> ou <a href="contact@asvalbrune.fr">contact@asvalbrune.fr</a></p>`;
+
+/** Left edge of each list line's text and the marker it starts with, relative to the page's box. */
+async function listGeometry(page: Page, box: string, line: string) {
+  return page.evaluate(
+    ([boxSel, lineSel]) => {
+      const root = document.querySelector(boxSel)!.getBoundingClientRect().left;
+      return Array.from(document.querySelectorAll<HTMLElement>(lineSel)).map((el) => [
+        el.textContent,
+        Math.round(el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft) - root),
+      ]);
+    },
+    [box, line] as const,
+  );
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
@@ -143,6 +162,7 @@ describe('faults II: lost updates, stale screens, a session that no longer works
   let kickoff: Date;
   let matchId: number;
   let endpointLog: Awaited<ReturnType<typeof slowEndpoint>>;
+  let phoneLists: (string | number | null)[][] = [];
   const pageErrors: string[] = [];
   const designed: A11yReport['designed'] = [];
   const usable = async (page: Page, name: string) => designed.push(...(await expectUsable(page, name)).designed);
@@ -251,19 +271,13 @@ describe('faults II: lost updates, stale screens, a session that no longer works
 
     // Changed a few seconds before the member opens it, long before the next 30-second check.
     const changed = new Date(Math.floor(Date.now() / 1000) * 1000);
-    setNews(
-      stack,
-      'Tournoi de Pâques',
-      `<p>Au programme :</p><ul><li>Samedi<ul><li>U11 à 10h</li><li>U13 à 14h</li></ul></li><li>Dimanche</li></ul>
-<table><tr><th>Catégorie</th><th>Terrain</th></tr><tr><td>U11</td><td>Stade Léo-Lagrange</td></tr></table>
-<p>Inscriptions : <a href="/contact">page contact</a> ou <a href="contact@asvalbrune.fr">contact@asvalbrune.fr</a></p>`,
-      changed,
-    );
+    setNews(stack, 'Tournoi de Pâques', CLUB_HTML, changed);
     await newsCard.click();
     await shown(page).getByText('Tournoi de Pâques').waitFor();
     await shown(page).getByText('U13 à 14h').waitFor();
     await sleep(SLOW_MS);
     await leaPhone.screenshot('faults2-03-news-nested-list-table');
+    phoneLists = await listGeometry(page, '.nav-layer:not([hidden]) .simple-html', '.nav-layer:not([hidden]) .html-block[style*="padding-left"]');
     await usable(page, 'news with a nested list and a table');
     await button(page, 'Retour').click();
     await home.waitFor();
@@ -408,5 +422,31 @@ describe('faults II: lost updates, stale screens, a session that no longer works
       await p.close();
     }
     expect(pageErrors).toEqual([]);
+  });
+  it("the console's phone preview draws the page as the phone does", async () => {
+    const p = await newPhone(stack);
+    try {
+      const page = p.page;
+      await page.goto(`${stack.url}/admin/login`);
+      await page.getByLabel('Pseudo', { exact: true }).fill(stack.admin.pseudo);
+      await page.getByLabel('Mot de passe', { exact: true }).fill(stack.admin.password);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await page.goto(`${stack.url}/admin/nouvelles`);
+      await page.getByLabel('Texte', { exact: true }).fill(CLUB_HTML);
+      await page.getByRole('button', { name: 'Prévisualiser' }).click();
+      await page.getByText('Aperçu sur le téléphone').waitFor();
+      await page.locator('.phone').scrollIntoViewIfNeeded();
+      await p.screenshot('faults2-08-console-preview');
+      // The same lines, markers and indents as on the phone.
+      expect(phoneLists.length).toBe(4);
+      expect(await listGeometry(page, '.phone .html', '.phone .html .pli')).toEqual(phoneLists);
+      await expect(page.locator('.phone .html td').allInnerTexts()).resolves.toEqual(['Catégorie', 'Terrain', 'U11', 'Stade Léo-Lagrange']);
+      await expect(page.locator('.phone .html a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).resolves.toEqual([
+        '/contact',
+        'mailto:contact@asvalbrune.fr',
+      ]);
+    } finally {
+      await p.close();
+    }
   });
 });
