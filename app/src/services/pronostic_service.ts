@@ -86,9 +86,9 @@ export class PronosticService {
    * revoked by a password reset): end the session here too, so that the
    * login screen says why instead of writes failing unseen.
    */
-  private async _sessionRejected(token: string): Promise<void> {
+  private async _sessionRejected(token: string | null): Promise<void> {
     // A refusal of an older token must not end the session opened since.
-    if (this.userId === undefined || (await getSessionToken()) !== token) return;
+    if (this.userId === undefined || ((await getSessionToken()) || null) !== token) return;
     devLog('Auth', `Session expirée: ${this.pseudo}`);
     this.error = SESSION_EXPIRED;
     try {
