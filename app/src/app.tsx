@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost, useNav } from './navigation/navigator';
-import { SESSION_EXPIRED, usePronosticValue, type PronosticService } from './services/pronostic_service';
+import { usePronosticValue, type PronosticService } from './services/pronostic_service';
 import { SplashScreen } from './screens/splash_screen';
 import { removeBootSplash } from './screens/splash_handoff';
 import { prefetchScreensWhenIdle } from './navigation/prefetch';
@@ -22,7 +22,6 @@ export function routeFor(s: Pick<PronosticService, 'userId' | 'categorie'>): Roo
 // route re-renders the root: the screens observe what they show themselves.
 function _RoutedRoot() {
   const route = usePronosticValue(routeFor);
-  const expired = usePronosticValue((s) => s.error === SESSION_EXPIRED);
   // The start-up splash's last frame stays over the page until this first routed screen is drawn under it.
   useEffect(() => {
     removeBootSplash();
@@ -31,11 +30,11 @@ function _RoutedRoot() {
   const nav = useNav();
   const previous = useRef(route);
   useEffect(() => {
-    // A session that ended by itself (its token refused) leaves no screen over the login screen.
-    // Logout and account deletion pop the stack themselves.
-    if (route === 'login' && previous.current !== 'login' && expired) nav.popToRoot();
+    // However the session ended (logout, deletion, its token refused) and whichever screen started it,
+    // shown or not: no screen of the old session stays over the login screen.
+    if (route === 'login' && previous.current !== 'login') nav.popToRoot();
     previous.current = route;
-  }, [route, nav, expired]);
+  }, [route, nav]);
   switch (route) {
     case 'login':
       return <LoginScreen />;

@@ -364,3 +364,102 @@ describe('news check', () => {
     expect(s.newsUpdatedAt?.toISOString()).toBe(T);
   });
 });
+
+describe('a prediction the server accepted', () => {
+  test.each([
+    ['the reload fails on the network', networkDown()],
+    ['the reload answers an error the list cannot be read from', { status: 500, raw: 'oops' } as Answer],
+  ])('is held at once, even when %s', async (_what, reload) => {
+    const { s } = await loggedIn({
+      get_user_pronos: [{ body: { pronostics: [prono(42, 12), prono(43, 12)] } }, reload],
+      submit_pronostic: { body: { success: true } },
+      submit_plateau_pronostic: { body: { success: true } },
+    });
+    // The session's restore loaded the first answer.
+    expect([s.getUserPronostic('42')?.homePrediction, s.getUserPronostic('42')?.awayPrediction]).toEqual([2, 1]);
+    const seen: (number | null | undefined)[] = [];
+    s.subscribe(() => seen.push(s.getUserPronostic('42')?.homePrediction));
+
+    expect(await s.submitPronostic('42', 3, 1)).toBeUndefined();
+    expect([s.getUserPronostic('42')?.homePrediction, s.getUserPronostic('42')?.awayPrediction]).toEqual([3, 1]);
+    // Notified with the new value before the reload was even answered.
+    expect(seen[0]).toBe(3);
+    // The other predictions are kept; a first prediction of a plateau is added.
+    expect(s.getUserPronostic('43')?.homePrediction).toBe(2);
+    expect(await s.submitPlateauPronostic('44', 'Morsac U11', 'Fontarel U11')).toBeUndefined();
+    expect([s.getUserPronostic('44')?.qualifiedTeam1, s.getUserPronostic('44')?.qualifiedTeam2]).toEqual(['Morsac U11', 'Fontarel U11']);
+  });
+
+  test('a load of the predictions sent before it was accepted does not bring the old score back', async () => {
+    let answerOld: (r: Response) => void = () => {};
+    const { s, backend } = await loggedIn({
+      get_user_pronos: { body: { pronostics: [prono(42, 12, { home_prediction: 3 })] } },
+      submit_pronostic: { body: { success: true } },
+    });
+    // The 30-second reload is on its way with the old list when the member validates.
+    vi.mocked(globalThis.fetch).mockImplementationOnce(() => new Promise<Response>((r) => (answerOld = r)));
+    const stale = s.fetchUserPronostics();
+    expect(await s.submitPronostic('42', 3, 1)).toBeUndefined();
+    answerOld(new Response(JSON.stringify({ pronostics: [prono(42, 12)] }), { status: 200 }));
+    await stale;
+    expect(s.getUserPronostic('42')?.homePrediction).toBe(3);
+    expect(backend.actions()).toEqual(['submit_pronostic', 'get_user_pronos']);
+  });
+
+  test('a refused prediction is not held: the list shows what the server kept', async () => {
+    const { s } = await loggedIn({
+      get_user_pronos: { body: { pronostics: [prono(42, 12)] } },
+      submit_pronostic: { status: 409, body: { success: false, error: 'Les pronostics sont clos : le match a commencé.' } },
+    });
+    expect(await s.submitPronostic('42', 5, 0)).toBe('Les pronostics sont clos : le match a commencé.');
+    expect(s.getUserPronostic('42')?.homePrediction).toBe(2);
+  });
+});
+
+describe('matches whose result can be entered', () => {
+  test('every match not finished: those kicked off first, the oldest first, however long ago; then those to come', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-15T16:00:00'));
+    const { s } = await loggedIn({
+      get_matches: {
+        body: {
+          matches: [
+            item(1, { match_date: '2025-03-22', match_time: '15h00' }),
+            item(2, { match_date: '2025-03-15', match_time: '15h00' }),
+            item(3, { match_date: '2025-03-01', match_time: '15h00' }),
+            item(4, { match_date: '2025-03-08', match_time: '15h00', is_finished: true, home_score: 1, away_score: 0 }),
+            item(5, { match_date: '2025-03-08', match_time: '10h00' }),
+            item(6, { match_date: '2025-03-16', match_time: '10h00' }),
+          ],
+        },
+      },
+    });
+    await s.fetchMatches();
+    // 3 is weeks late, 5 a week late, 2 kicked off an hour ago; 1 and 6 are to come, in list order.
+    expect(s.resultEntryMatches.map((m) => m.id)).toEqual(['3', '5', '2', '1', '6']);
+    expect(s.upcomingMatches.map((m) => m.id)).toEqual(['1', '2', '6']);
+  });
+});
+
+describe('news read', () => {
+  const news = (updated_at: string) => ({ body: { success: true, news: { id: 1, title: 'Loto', content: '<p>x</p>', updated_at } } });
+  test.each([
+    // The check saw the old item; the screen then showed the one changed since: that one is read.
+    ['changed after the last check', '2025-03-15T15:00:00', '2025-03-15T15:00:20', '2025-03-15T14:00:20.000Z', false],
+    // The screen showed an item older than the one the check has since seen: the newer one stays unread.
+    ['older than the last check', '2025-03-15T15:00:20', '2025-03-15T15:00:00', '2025-03-15T14:00:00.000Z', true],
+  ])('stores the updated_at of the item shown when it is %s', async (_what, checked, shown, stored, unread) => {
+    const sync = vi.spyOn(AppBadgeService, 'synchroniser');
+    stubBackend({ get_news: news(checked) });
+    const s = await startService();
+    await s.checkNewsUpdate();
+
+    await s.markNewsRead(new Date(shown));
+
+    expect(localStorage.getItem('news_last_read_at')).toBe(stored);
+    expect(s.hasUnreadNews).toBe(unread);
+    expect(sync).toHaveBeenLastCalledWith(unread);
+    await s.checkNewsUpdate();
+    expect(s.hasUnreadNews).toBe(unread);
+  });
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { getSessionToken, setSessionToken } from '../src/services/session_token';
+import { getSessionToken, resetSessionTokenCache, setSessionToken } from '../src/services/session_token';
+import { secureStore } from '../src/platform/secure_store';
 import { QuizService } from '../src/services/quiz_service';
 import { SESSION_KEYS, emptyLists, freshDevice, logSince, savedSession, startService, stubBackend, type Route } from './pronostic_service_backend';
 
@@ -41,6 +42,38 @@ describe('a request whose token the server no longer takes', () => {
     expect(backend.of('logout')).toEqual([]);
     expect(backend.of('get_user_pronos')).toEqual([]);
     expect(log()).toContain('[Auth] Session expirée: zoe');
+  });
+
+  test.each<[string, (s: Awaited<ReturnType<typeof startService>>) => Promise<unknown>]>([
+    ['the reload of the predictions (the hub’s 30 seconds, the return to the foreground)', (s) => s.fetchUserPronostics()],
+    ['the reload after a prediction the server took', (s) => s.submitPronostic('42', 2, 1)],
+  ])('a read answered 401 ends the session too: %s', async (_what, read) => {
+    const { s, backend } = await loggedIn({
+      get_user_pronos: [{ body: { success: true, pronostics: [] } }, gone],
+      submit_pronostic: { body: { success: true } },
+    });
+    await read(s);
+    expect(s).toMatchObject({ userId: undefined, error: EXPIRED });
+    expect(await getSessionToken()).toBeNull();
+    expect(backend.of('get_user_pronos').map((r) => r.authorization)).toEqual(['Bearer tok-12']);
+  });
+
+  test('a saved session restored with a refused token ends before any screen shows it', async () => {
+    await savedSession({ categorie: 'U13' });
+    stubBackend({ ...emptyLists, get_user_pronos: gone });
+    const s = await startService();
+    expect(s).toMatchObject({ userId: undefined, error: EXPIRED });
+    expect(SESSION_KEYS.map((k) => localStorage.getItem(k))).toEqual([null, null, null, null]);
+  });
+
+  test('a session whose token was lost is refused the same way, not read as a member without predictions', async () => {
+    await savedSession({ categorie: 'U13' });
+    await secureStore.remove('valbrune_session_token');
+    resetSessionTokenCache();
+    const backend = stubBackend({ ...emptyLists, get_user_pronos: gone });
+    const s = await startService();
+    expect(backend.of('get_user_pronos').map((r) => r.authorization)).toEqual([null]);
+    expect(s).toMatchObject({ userId: undefined, error: EXPIRED });
   });
 
   test('the quiz service’s requests count too', async () => {

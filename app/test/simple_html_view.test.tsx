@@ -200,3 +200,89 @@ describe('links', () => {
     expect(root.querySelector('img')!.closest('[role="link"]')).toBeNull();
   });
 });
+
+describe('ordinary club HTML', () => {
+  const texts = (html: string) => blocks(view(html)).map((b) => [b.textContent, b.style.paddingLeft]);
+
+  test.each([
+    [
+      'a list inside an item: its items under the item, one step further in',
+      '<ul><li>Niveau 1 a<ul><li>Niveau 2 x</li><li>Niveau 2 y</li></ul></li><li>Niveau 1 b</li></ul>',
+      [
+        ['•  Niveau 1 a', '8px'],
+        ['•  Niveau 2 x', '28px'],
+        ['•  Niveau 2 y', '28px'],
+        ['•  Niveau 1 b', '8px'],
+      ],
+    ],
+    [
+      'written over several lines, with a numbered list two levels down and text after it',
+      `<ol>
+  <li>Samedi
+    <ul>
+      <li>U11<ol><li>matin</li><li>après-midi</li></ol></li>
+    </ul>
+    puis goûter
+  </li>
+  <li>Dimanche</li>
+</ol>`,
+      [
+        ['1.  Samedi', '8px'],
+        ['•  U11', '28px'],
+        ['1.  matin', '48px'],
+        ['2.  après-midi', '48px'],
+        ['puis goûter', '28px'],
+        ['2.  Dimanche', '8px'],
+      ],
+    ],
+    ['an item that opens with its list shows its marker alone', '<ul><li><ul><li>x</li></ul></li></ul>', [['•  ', '8px'], ['•  x', '28px']]],
+    ['an item without a list keeps its text as written', '<ul><li> a\n b </li></ul>', [['•   a\n b ', '8px']]],
+  ])('%s', (_what, html, expected) => {
+    expect(texts(html)).toEqual(expected);
+  });
+
+  const cells = (html: string) =>
+    Array.from(view(html).querySelectorAll('tr')).map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent));
+
+  test.each([
+    ['plain rows', '<table><tr><td>U11</td><td>Samedi</td></tr><tr><td>U13</td><td>Dimanche</td></tr></table>', [['U11', 'Samedi'], ['U13', 'Dimanche']]],
+    [
+      'row groups, header cells and the source indentation between cells',
+      '<table>\n <thead>\n  <tr>\n   <th>Catégorie</th>\n   <th>Terrain</th>\n  </tr>\n </thead>\n <tbody>\n  <tr><td>U11</td><td><b>Stade</b> 2</td></tr>\n </tbody>\n</table>',
+      [['Catégorie', 'Terrain'], ['U11', 'Stade 2']],
+    ],
+    ['a table inside a paragraph', '<p>Horaires : <table><tr><td>a</td><td>b</td></tr></table></p>', [['a', 'b']]],
+  ])('a table keeps its cells apart: %s', (_what, html, expected) => {
+    expect(cells(html)).toEqual(expected);
+  });
+
+  test('table cells are separated on screen and a header cell is bold', () => {
+    const root = view('<table><tr><th>Catégorie</th><td>U11</td></tr></table>');
+    const [th, td] = Array.from(root.querySelectorAll('td'));
+    expect(td.style.padding).toBe('4px 12px 4px 0px');
+    expect(th.style.padding).toBe('4px 12px 4px 0px');
+    expect(spanOf(root, 'Catégorie').style.fontWeight).toBe('700');
+    expect(spanOf(root, 'U11').style.fontWeight).toBe('400');
+    expect(root.textContent).toBe('CatégorieU11');
+  });
+
+  const opened = async (href: string) => {
+    vi.spyOn(links, 'canOpen').mockResolvedValue(true);
+    const open = vi.spyOn(links, 'open').mockResolvedValue();
+    fireEvent.click(view(`<p><a href="${href}">lien</a></p>`).querySelector('[role="link"]')!);
+    await new Promise((r) => setTimeout(r, 0));
+    return open.mock.calls.map((c) => c[0]);
+  };
+
+  test.each([
+    ['a path of the backend opens on its origin', '/contact', `${config.backendBaseUrl}/contact`],
+    ['a path with a query too', ' /valbrune/page?x=1#haut ', `${config.backendBaseUrl}/valbrune/page?x=1#haut`],
+    ['a bare e-mail address opens as mailto:', 'contact@asvalbrune.fr', 'mailto:contact@asvalbrune.fr'],
+    ['a bare e-mail address with a dotted name and a plus', 'jean.dupont+club@mail.example.org', 'mailto:jean.dupont+club@mail.example.org'],
+    ['two slashes name another host: https:// in front, as before', '//asvalbrune.fr/x', 'https:////asvalbrune.fr/x'],
+    ['an address with a user before the host is not an e-mail', 'https://moi@asvalbrune.fr', 'https://moi@asvalbrune.fr'],
+    ['a bare domain still gets https://', 'asvalbrune.fr/contact', 'https://asvalbrune.fr/contact'],
+  ])('%s', async (_what, href, expected) => {
+    expect(await opened(href)).toEqual([expected]);
+  });
+});

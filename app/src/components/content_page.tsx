@@ -63,7 +63,8 @@ export function useContentLoader<T>(opts: {
   decode: (json: Record<string, unknown>) => T;
   initial: T;
   statusError: string;
-  onLoaded?: () => void;
+  /** Runs after each successful load, with what it brought. */
+  onLoaded?: (value: T) => void;
 }) {
   const mounted = useMountedRef();
   const [state, setState] = useState<ContentState<T>>({ value: opts.initial, loading: true, error: null });
@@ -88,7 +89,7 @@ export function useContentLoader<T>(opts: {
       }
       if (!mounted.current) return;
       setState({ value, loading: false, error: null });
-      onLoaded?.();
+      onLoaded?.(value);
     },
     [mounted],
   );

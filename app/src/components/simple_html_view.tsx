@@ -72,6 +72,29 @@ export function _extraireLargeurPourcent(el: Element): number | null {
   return m ? clamp(Number(m[1]), 10, 100) / 100 : null;
 }
 
+/** A path of the backend ("/contact", not "//elsewhere") as a full address on its origin; null otherwise. */
+function onBackend(s: string): string | null {
+  return /^\/(?!\/)/.test(s) ? config.backendBaseUrl + s : null;
+}
+
+// A bare address such as contact@asvalbrune.fr: no scheme, no path, one "@" before a dotted domain.
+const BARE_EMAIL = /^[^\s@/:?#]+@[^\s@/:?#]+\.[^\s@/:?#]+$/;
+
+/**
+ * The address a link's target opens: a path of the backend on its origin, a
+ * bare e-mail address as mailto:, a target without "://" (a bare domain)
+ * behind https://; mailto:, tel: and addresses with a scheme as written.
+ */
+export function _adresseDuLien(href: string): string {
+  const target = href.trim();
+  const own = onBackend(target);
+  if (own !== null) return own;
+  if (BARE_EMAIL.test(target)) return `mailto:${target}`;
+  // mailto: and tel: never carry "//"; prefixing them would make a dead web address.
+  if (!/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//.test(target) && !/^(mailto|tel):/i.test(target)) return `https://${target}`;
+  return target;
+}
+
 /**
  * Where a picture may come from: http(s) addresses and paths of the backend.
  * Anything else (data:, javascript:, file:, ...) is not loaded.
@@ -79,7 +102,8 @@ export function _extraireLargeurPourcent(el: Element): number | null {
 export function pictureAddress(src: string): string | null {
   const s = src.trim();
   if (/^https?:\/\//i.test(s)) return s;
-  if (/^\/(?!\/)/.test(s)) return config.backendBaseUrl + s;
+  const own = onBackend(s);
+  if (own !== null) return own;
   devLog(LOG, `SimpleHtmlView: adresse d'image refusee -> "${src}"`);
   return null;
 }
@@ -87,9 +111,7 @@ export function pictureAddress(src: string): string | null {
 export async function _ouvrirLien(href: string | null): Promise<void> {
   devLog(LOG, `SimpleHtmlView: tap detecte sur un lien -> "${href ?? ''}"`);
   if (href === null || href.trim() === '') return;
-  let target = href.trim();
-  // mailto: and tel: never carry "//"; prefixing them would make a dead web address.
-  if (!/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//.test(target) && !/^(mailto|tel):/i.test(target)) target = `https://${target}`;
+  const target = _adresseDuLien(href);
   let uri: URL;
   try {
     uri = new URL(target);
@@ -216,11 +238,57 @@ function _buildInline(nodes: NodeListOf<ChildNode> | ChildNode[], ctx: InlineCon
         out.push(<_HtmlImage key={key} src={src} width={220 * (_extraireLargeurPourcent(el) ?? 1)} maxHeight={220} inline />);
         break;
       }
+      case 'table':
+        out.push(<_HtmlTable key={key} table={el} ctx={ctx} path={key} />);
+        break;
       default:
         out.push(...children(s));
     }
   }
   return out;
+}
+
+const ROW_GROUPS = new Set(['thead', 'tbody', 'tfoot']);
+
+/** The rows of a table, its row groups' included, in document order. */
+function tableRows(table: Element): Element[] {
+  const rows: Element[] = [];
+  for (const c of Array.from(table.children)) {
+    const tag = c.tagName.toLowerCase();
+    if (tag === 'tr') rows.push(c);
+    else if (ROW_GROUPS.has(tag)) rows.push(...Array.from(c.children).filter((r) => r.tagName.toLowerCase() === 'tr'));
+  }
+  return rows;
+}
+
+/**
+ * A table keeps its rows on lines of their own and a gap between its cells
+ * (a header cell in bold); the source's white space between cells is dropped.
+ */
+function _HtmlTable({ table, ctx, path }: { table: Element; ctx: InlineContext; path: string }) {
+  return (
+    <table className="html-table" style={{ borderCollapse: 'collapse', margin: '4px 0 8px', whiteSpace: 'normal' }}>
+      <tbody>
+        {tableRows(table).map((tr, r) => (
+          <tr key={r}>
+            {Array.from(tr.children)
+              .filter((c) => /^t[dh]$/i.test(c.tagName))
+              .map((cell, c) => {
+                const style = cell.tagName.toLowerCase() === 'th' ? { ...ctx.style, bold: true } : ctx.style;
+                return (
+                  <td
+                    key={c}
+                    style={{ padding: '4px 12px 4px 0', verticalAlign: 'top', borderBottom: '1px solid rgba(255, 255, 255, 0.12)', whiteSpace: 'pre-wrap' }}
+                  >
+                    {_buildInline(cell.childNodes, { ...ctx, style }, `${path}.${r}.${c}`)}
+                  </td>
+                );
+              })}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
 }
 
 const rich = (nodes: NodeListOf<ChildNode> | ChildNode[], style: TextStyle, key: string, blockStyle: CSSProperties = {}, prefix?: ReactNode) => (
@@ -229,6 +297,69 @@ const rich = (nodes: NodeListOf<ChildNode> | ChildNode[], style: TextStyle, key:
     {_buildInline(nodes, { style }, key)}
   </div>
 );
+
+const isList = (n: ChildNode): n is Element => n.nodeType === Node.ELEMENT_NODE && /^(ul|ol)$/i.test((n as Element).tagName);
+const isBlank = (nodes: ChildNode[]) => nodes.every((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() === '');
+
+/** Step of indentation of a list inside an item: its markers start under the item's text. */
+export const NESTED_LIST_INDENT = 20;
+
+/**
+ * One block per `li` of the list: its marker, then its text; a list inside
+ * an item gives its own blocks right after that text, indented one step
+ * further, and the item's text after it (if any) continues at the item's
+ * text. The source's line breaks around a nested list are its layout, not
+ * text: they are dropped.
+ */
+function _listBlocs(list: Element, depth: number, key: string): ReactNode[] {
+  const out: ReactNode[] = [];
+  const ordered = list.tagName.toLowerCase() === 'ol';
+  const indent = 8 + depth * NESTED_LIST_INDENT;
+  const items = Array.from(list.children).filter((c) => c.tagName.toLowerCase() === 'li');
+  items.forEach((li, n) => {
+    const marker = <span style={css(BASE)}>{ordered ? `${n + 1}.  ` : '•  '}</span>;
+    const nodes = Array.from(li.childNodes);
+    if (!nodes.some(isList)) {
+      out.push(rich(nodes, BASE, `${key}-${n}`, { paddingLeft: indent, marginBottom: 6 }, marker));
+      return;
+    }
+    let run: ChildNode[] = [];
+    let part = 0;
+    const flush = () => {
+      const first = part === 0;
+      if (first || !isBlank(run)) {
+        const trimmed = trimRun(run);
+        out.push(
+          rich(trimmed, BASE, `${key}-${n}.${part}`, { paddingLeft: first ? indent : indent + NESTED_LIST_INDENT, marginBottom: 6 }, first ? marker : undefined),
+        );
+      }
+      part++;
+      run = [];
+    };
+    for (const c of nodes) {
+      if (isList(c)) {
+        flush();
+        out.push(..._listBlocs(c, depth + 1, `${key}-${n}.${part++}`));
+      } else run.push(c);
+    }
+    flush();
+  });
+  return out;
+}
+
+/** The run without the white space that opens and closes it (a blank run gives nothing). */
+function trimRun(run: ChildNode[]): ChildNode[] {
+  if (isBlank(run)) return [];
+  const out = [...run];
+  const doc = run[0].ownerDocument ?? document;
+  const edge = (i: number, trim: (t: string) => string) => {
+    const n = out[i];
+    if (n.nodeType === Node.TEXT_NODE) out[i] = doc.createTextNode(trim(n.textContent ?? ''));
+  };
+  edge(0, (t) => t.trimStart());
+  edge(out.length - 1, (t) => t.trimEnd());
+  return out;
+}
 
 function _buildBlocs(nodes: NodeListOf<ChildNode>): ReactNode[] {
   const out: ReactNode[] = [];
@@ -251,14 +382,9 @@ function _buildBlocs(nodes: NodeListOf<ChildNode>): ReactNode[] {
         out.push(rich(el.childNodes, { ...BASE, color: '#FFFFFF', bold: true, size: HEADING_SIZES[tag] }, key, { marginTop: 4, marginBottom: 10 }));
         break;
       case 'ul':
-      case 'ol': {
-        const items = Array.from(el.children).filter((c) => c.tagName.toLowerCase() === 'li');
-        items.forEach((li, n) => {
-          const marker = tag === 'ul' ? '•  ' : `${n + 1}.  `;
-          out.push(rich(li.childNodes, BASE, `${key}-${n}`, { paddingLeft: 8, marginBottom: 6 }, <span style={css(BASE)}>{marker}</span>));
-        });
+      case 'ol':
+        out.push(..._listBlocs(el, 0, key));
         break;
-      }
       case 'br':
         out.push(<div key={key} className="html-gap" style={{ height: 10 }} />);
         break;

@@ -1,4 +1,4 @@
-import { asObject, textOr, textOrNull } from './decode';
+import { asObject, parseDateTime, textOr, textOrNull } from './decode';
 
 /** A wall-clock reading as written in the answer (no zone conversion on the phone). */
 export interface ClockReading {
@@ -14,9 +14,11 @@ export interface NewsItem {
   content: string;
   pictureUrl: string | null;
   lastChange: ClockReading | null;
+  /** The same `updated_at` as an instant, read as the unread check reads it: what "read" stores. */
+  updatedAt: Date | null;
 }
 
-export const EMPTY_NEWS: NewsItem = { title: '', content: '', pictureUrl: null, lastChange: null };
+export const EMPTY_NEWS: NewsItem = { title: '', content: '', pictureUrl: null, lastChange: null, updatedAt: null };
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -52,6 +54,7 @@ export function newsFromAnswer(json: Record<string, unknown>): NewsItem {
     content: textOr(o, 'content_html', ''),
     pictureUrl: textOrNull(o, 'image_url'),
     lastChange: updated === null ? null : readClock(updated),
+    updatedAt: updated === null ? null : parseDateTime(updated),
   };
 }
 

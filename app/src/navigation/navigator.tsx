@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { lifecycle } from '../platform/lifecycle';
 
 /**
@@ -20,13 +20,24 @@ interface Entry {
   node: ReactNode;
 }
 
-const NavContext = createContext<Navigator | null>(null);
+const NavContext = createContext<HostNavigator | null>(null);
 const ScreenContext = createContext<{ index: number; isTop: boolean }>({ index: 0, isTop: true });
 
+interface HostNavigator extends Navigator {
+  /** Pops the screen at `index`, only while it is the top one and not already closing. */
+  popFrom(index: number): void;
+}
+
+/**
+ * The navigator as the calling screen sees it: its `pop` closes that screen,
+ * once; a second call (a double tap on a button that closes it) or one from a
+ * screen no longer on top is ignored, instead of closing the screen below.
+ */
 export function useNav(): Navigator {
   const nav = useContext(NavContext);
+  const { index } = useContext(ScreenContext);
   if (!nav) throw new Error('useNav outside NavigatorHost');
-  return nav;
+  return useMemo(() => ({ ...nav, pop: () => nav.popFrom(index) }), [nav, index]);
 }
 
 /** Position of the current screen: index 0 is the first route. */
@@ -47,6 +58,14 @@ export function useMountedRef() {
 }
 
 let nextKey = 1;
+
+/**
+ * How long a screen uncovered by closing the one above ignores taps: the
+ * second tap of a double tap that closed a screen must not act on whatever
+ * lies under the finger on the screen below (a match card reopening the
+ * prediction just sent).
+ */
+export const REVEAL_SETTLE_MS = 400;
 
 // Open menus and dialogs, latest last: the system back action closes the latest instead of popping a screen.
 const backInterceptors: (() => void)[] = [];
@@ -70,6 +89,24 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, node: root }]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  // The depth the stack is heading to, ahead of the history's popstate: screens above it are closing.
+  const depthRef = useRef(1);
+  const [closingFrom, setClosingFrom] = useState<number | null>(null);
+  const [settling, setSettling] = useState<number | null>(null);
+
+  // A shrinking stack uncovers a screen: it ignores taps for a moment.
+  const shown = stack.length - 1;
+  const previousTop = useRef(shown);
+  // Before the uncovered screen is painted, so that not even its first frame takes a tap.
+  useLayoutEffect(() => {
+    const before = previousTop.current;
+    previousTop.current = shown;
+    if (shown >= before) return;
+    setClosingFrom(null);
+    setSettling(shown);
+    const t = setTimeout(() => setSettling((s) => (s === shown ? null : s)), REVEAL_SETTLE_MS);
+    return () => clearTimeout(t);
+  }, [shown]);
 
   useEffect(() => {
     setStack((s) => [{ key: s[0].key, node: root }, ...s.slice(1)]);
@@ -89,6 +126,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
         close();
         return;
       }
+      depthRef.current = Math.min(depthRef.current, depth + 1);
       setStack((s) => (s.length > depth + 1 ? s.slice(0, depth + 1) : s));
     };
     window.addEventListener('popstate', onPop);
@@ -104,20 +142,29 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
     };
   }, []);
 
-  const nav = useMemo<Navigator>(
-    () => ({
+  const nav = useMemo<HostNavigator>(() => {
+    const pop = () => {
+      if (stackRef.current.length <= 1 || depthRef.current <= 1) return;
+      depthRef.current--;
+      setClosingFrom(depthRef.current);
+      history.back();
+    };
+    return {
       push(node) {
         const depth = stackRef.current.length;
+        depthRef.current = depth + 1;
         history.pushState({ navDepth: depth }, '');
         setStack((s) => [...s, { key: nextKey++, node }]);
       },
-      pop() {
-        if (stackRef.current.length <= 1) return;
-        history.back();
+      pop,
+      popFrom(index) {
+        if (index === depthRef.current - 1) pop();
       },
       popToRoot() {
         const n = stackRef.current.length - 1;
-        if (n <= 0) return;
+        // Twice in a row (the session's end and the screen that ended it) goes back once.
+        if (n <= 0 || depthRef.current <= 1) return;
+        depthRef.current = 1;
         // Apply at once so the root is shown even before the history settles.
         setStack((s) => s.slice(0, 1));
         history.go(-n);
@@ -125,15 +172,19 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
       replace(node) {
         setStack((s) => [...s.slice(0, -1), { key: nextKey++, node }]);
       },
-    }),
-    [],
-  );
+    };
+  }, []);
 
   return (
     <NavContext.Provider value={nav}>
       {stack.map((e, i) => (
         <ScreenContext.Provider key={e.key} value={{ index: i, isTop: i === stack.length - 1 }}>
-          <div className="nav-layer" hidden={i !== stack.length - 1} data-depth={i}>
+          <div
+            className={`nav-layer${settling === i ? ' nav-settling' : ''}`}
+            hidden={i !== stack.length - 1}
+            inert={closingFrom !== null && i >= closingFrom}
+            data-depth={i}
+          >
             {e.node}
           </div>
         </ScreenContext.Provider>

@@ -8,7 +8,7 @@ import { WriteButton, useWrite } from '../components/write_button';
 import { MatchFoot } from '../models/match';
 import { useMountedRef } from '../navigation/navigator';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
-import { addDays, adminDateLine, adminWeekLabel, localIsoText } from './pronos/weeks';
+import { addDays, adminDateLine, adminWeekLabel, formatMatchDate, localIsoText } from './pronos/weeks';
 import './pronos/pronos.css';
 
 const DAY_MS = 86_400_000;
@@ -59,9 +59,9 @@ export function AdminMatchScreen() {
     );
   };
 
-  const upcoming = service.upcomingMatches;
-  const ordinary = upcoming.filter((m) => !m.isPlateau);
-  const plateaux = upcoming.filter((m) => m.isPlateau);
+  const awaiting = service.resultEntryMatches;
+  const ordinary = awaiting.filter((m) => !m.isPlateau);
+  const plateaux = awaiting.filter((m) => m.isPlateau);
   const finished = service.finishedMatches;
 
   return (
@@ -197,6 +197,11 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
   );
 }
 
+/** Matches kicked off long ago are listed too: the day tells two meetings of the same teams apart. */
+function KickOff({ match }: { match: MatchFoot }) {
+  return <div className="pr-dim pr-admin-card-date">{formatMatchDate(match.matchDate)}</div>;
+}
+
 const wholeNumber = (text: string) => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : undefined);
 
 interface ResultCardProps {
@@ -220,6 +225,7 @@ function ResultCard({ match, note, screenShown, onSaved }: ResultCardProps) {
   return (
     <div className="pr-admin-card" data-testid="result-entry">
       <div className="pr-admin-card-title">{match.displayTeams}</div>
+      <KickOff match={match} />
       {note && (
         <div role="note" style={{ fontSize: 13, color: '#F5C451' }}>
           {note}
@@ -251,6 +257,7 @@ function PlateauResultCard({ match, screenShown, onSaved, onTooMany }: PlateauRe
   return (
     <div className="pr-admin-card" data-testid="plateau-entry">
       <div className="pr-admin-card-title">{match.competition !== '' ? match.competition : match.displayTeams}</div>
+      <KickOff match={match} />
       <div className="pr-admin-chips">
         {match.plateauTeams.map((team, i) => (
           <button

@@ -4,32 +4,34 @@ import { people } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import { BusyButton, FilledSelect } from '../components/form_fields';
 import { showSnack } from '../components/snack';
-import { useMountedRef } from '../navigation/navigator';
+import { useWrite } from '../components/write_button';
 import { PronosticService } from '../services/pronostic_service';
 import { teamCategories } from '../models/team_categories';
 import { colors } from '../theme/colors';
 
 /** Shown instead of home while the session has a user but no category. */
 export function CategorieRequiseScreen() {
-  const mounted = useMountedRef();
   const [categorie, setCategorie] = useState<string | undefined>(undefined);
-  const [sending, setSending] = useState(false);
+  const [sending, send] = useWrite();
+  // Taken: the ring stays until the root replaces this screen.
+  const [taken, setTaken] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
-  const _valider = async () => {
+  const _valider = () => {
     if (categorie === undefined) {
       setError('Merci de choisir une catégorie');
       return;
     }
-    setSending(true);
     setError(undefined);
-    const failure = await PronosticService.instance.setCategorie(categorie);
-    // On success the root replaces this screen; the ring stays until then.
-    if (!mounted.current || failure === undefined) return;
-    setSending(false);
-    setError("Impossible d'enregistrer, réessayez.");
-    // Why it failed: the server's own words, or that it could not be reached.
-    showSnack(failure, { error: true });
+    send(
+      () => PronosticService.instance.setCategorie(categorie),
+      () => setTaken(true),
+      (failure) => {
+        setError("Impossible d'enregistrer, réessayez.");
+        // Why it failed: the server's own words, or that it could not be reached.
+        showSnack(failure, { error: true });
+      },
+    );
   };
 
   const body = (
@@ -53,7 +55,7 @@ export function CategorieRequiseScreen() {
           }}
         />
         <div style={{ height: 24 }} />
-        <BusyButton label="Valider" busy={sending} onClick={() => void _valider()} />
+        <BusyButton label="Valider" busy={sending || taken} onClick={_valider} />
       </div>
     </div>
   );

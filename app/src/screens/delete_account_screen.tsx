@@ -4,6 +4,7 @@ import { warning } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import { BusyButton, FilledInput } from '../components/form_fields';
 import { useConfirmDialog } from '../components/confirm_dialog';
+import { useWrite } from '../components/write_button';
 import { useMountedRef, useNav } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
 import { colors } from '../theme/colors';
@@ -26,7 +27,7 @@ export function DeleteAccountScreen() {
   const mounted = useMountedRef();
   const [dialog, ask] = useConfirmDialog();
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, send] = useWrite();
   const [error, setError] = useState<string | undefined>(undefined);
 
   const _confirmerSuppression = async () => {
@@ -44,16 +45,13 @@ export function DeleteAccountScreen() {
       ],
     });
     if (!yes || !mounted.current) return;
-    setBusy(true);
     setError(undefined);
-    const failure = await PronosticService.instance.deleteAccount(password);
-    if (!mounted.current) return;
-    if (failure === undefined) {
-      nav.popToRoot();
-      return;
-    }
-    setBusy(false);
-    setError(failure);
+    // The end of the session brings the stack back to its first screen, shown here or not.
+    send(
+      () => PronosticService.instance.deleteAccount(password),
+      () => nav.popToRoot(),
+      setError,
+    );
   };
 
   const body = (

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { AppLayout } from '../components/app_layout';
 import { BusyButton, FilledInput } from '../components/form_fields';
+import { useWrite } from '../components/write_button';
 import { useMountedRef } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
 import { colors } from '../theme/colors';
@@ -11,33 +12,36 @@ const boxStyle = { borderRadius: 8, padding: '12px 14px', fontSize: 14, lineHeig
 export function ForgotPasswordScreen() {
   const mounted = useMountedRef();
   const [email, setEmail] = useState('');
-  const [sending, setSending] = useState(false);
+  const [sending, send] = useWrite();
   const [answer, setAnswer] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [invalid, setInvalid] = useState(false);
 
-  const _envoyer = async () => {
+  const _envoyer = () => {
     if (sending) return;
     const valid = email !== '';
     setInvalid(!valid);
     if (!valid) return;
-    setSending(true);
     setAnswer(undefined);
     setError(undefined);
-    try {
-      const message = await PronosticService.instance.forgotPassword(email.trim());
-      if (!mounted.current) return;
-      setAnswer(message);
-    } catch {
-      if (mounted.current) setError('Erreur de connexion réseau.');
-    } finally {
-      if (mounted.current) setSending(false);
-    }
+    // The answer, whatever it says, is this screen's to show: the write itself never fails.
+    send(
+      async () => {
+        try {
+          const message = await PronosticService.instance.forgotPassword(email.trim());
+          if (mounted.current) setAnswer(message);
+        } catch {
+          if (mounted.current) setError('Erreur de connexion réseau.');
+        }
+        return undefined;
+      },
+      () => {},
+    );
   };
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
-    void _envoyer();
+    _envoyer();
   };
 
   const body = (
@@ -70,7 +74,7 @@ export function ForgotPasswordScreen() {
             autoComplete="email"
             value={email}
             onChange={setEmail}
-            onSubmit={() => void _envoyer()}
+            onSubmit={_envoyer}
           />
           {invalid && <div className="field-error">Email requis</div>}
         </div>

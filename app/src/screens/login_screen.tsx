@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppLayout } from '../components/app_layout';
 import { BusyButton, FilledInput, FilledSelect, PasswordInput } from '../components/form_fields';
 import { useSnack } from '../components/snack';
+import { useWrite } from '../components/write_button';
 import { useMountedRef, useNav } from '../navigation/navigator';
 import { usePronosticService } from '../services/pronostic_service';
 import { AppBadgeService } from '../services/app_badge_service';
@@ -39,13 +40,24 @@ export function LoginScreen() {
     void _chargerIdentifiantsMemorises();
   }, [mounted]);
 
-  const _seConnecter = async () => {
+  // One send per tap, whichever form: taps while one is under way are ignored.
+  const [sending, send] = useWrite();
+  // The service shows its own failure text on this screen.
+  const shownByService = () => {};
+
+  const _seConnecter = () => {
     // A browser only asks for the notification permission from a tap; this is the member's first one.
     void AppBadgeService.demanderPermissionSiBesoin();
-    await service.login(pseudo, password);
-    if (service.userId === undefined) return;
-    if (remember) await IdentifiantsMemorises.enregistrer(pseudo, password);
-    else await IdentifiantsMemorises.effacer();
+    send(
+      async () => {
+        if (!(await service.login(pseudo, password))) return service.error ?? '';
+        if (remember) await IdentifiantsMemorises.enregistrer(pseudo, password);
+        else await IdentifiantsMemorises.effacer();
+        return undefined;
+      },
+      () => {},
+      shownByService,
+    );
   };
 
   // An error belongs to the form that caused it: the other form starts clean.
@@ -55,16 +67,20 @@ export function LoginScreen() {
     service.clearError();
   };
 
-  const _creerCompte = async () => {
+  const _creerCompte = () => {
     if (categorie === undefined) {
       setCategorieError('Merci de choisir une catégorie');
       return;
     }
-    const ok = await service.register(pseudo, email, password, categorie);
-    if (!ok || !mounted.current) return;
-    switchForm(false);
-    setCategorie(undefined);
-    snack(REGISTERED_MESSAGE, { success: true, duration: 6000 });
+    send(
+      async () => ((await service.register(pseudo, email, password, categorie)) ? undefined : (service.error ?? '')),
+      () => {
+        switchForm(false);
+        setCategorie(undefined);
+        snack(REGISTERED_MESSAGE, { success: true, duration: 6000 });
+      },
+      shownByService,
+    );
   };
 
   const body = (
@@ -114,8 +130,8 @@ export function LoginScreen() {
         )}
         <BusyButton
           label={registering ? 'Créer mon compte' : 'Se connecter'}
-          busy={service.isLoading}
-          onClick={() => void (registering ? _creerCompte() : _seConnecter())}
+          busy={sending || service.isLoading}
+          onClick={registering ? _creerCompte : _seConnecter}
         />
         <button type="button" className="btn-text" onClick={() => switchForm(!registering)}>
           {registering ? 'Déjà un compte ? Se connecter' : "Pas de compte ? S'inscrire"}

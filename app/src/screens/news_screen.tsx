@@ -50,8 +50,8 @@ export function NewsScreen() {
     decode: newsFromAnswer,
     initial: EMPTY_NEWS,
     statusError: 'Impossible de charger les nouvelles.',
-    onLoaded: () => {
-      PronosticService.instance.markNewsRead().catch(() => {});
+    onLoaded: (shown) => {
+      PronosticService.instance.markNewsRead(shown.updatedAt).catch(() => {});
     },
   });
 

@@ -28,7 +28,8 @@ export interface ApiOptions {
   token?: string;
 }
 
-type SessionRejected = (token: string) => Promise<void> | void;
+/** `token` is the stored token the request was sent with; null when the session had none to send. */
+type SessionRejected = (token: string | null) => Promise<void> | void;
 let onSessionRejected: SessionRejected | undefined;
 
 /**
@@ -41,14 +42,18 @@ export function setSessionRejectedListener(listener: SessionRejected | undefined
   onSessionRejected = listener;
 }
 
-async function headersFor(opts: ApiOptions, contentType?: string): Promise<{ headers: Record<string, string>; stored?: string }> {
+async function headersFor(
+  opts: ApiOptions,
+  contentType?: string,
+): Promise<{ headers: Record<string, string>; stored?: string | null }> {
   const headers: Record<string, string> = {};
   if (contentType) headers['Content-Type'] = contentType;
-  let stored: string | undefined;
+  let stored: string | null | undefined;
   if (opts.auth) {
     const token = opts.token ?? (await getSessionToken());
     if (token) headers['Authorization'] = `Bearer ${token}`;
-    if (token && opts.token === undefined) stored = token;
+    // A session whose token was lost (an unreadable secure store) is refused just the same.
+    if (opts.token === undefined) stored = token || null;
   }
   return { headers, stored };
 }

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { asObject, boolOrFalse, decodeAll, int, listOf, parseDateTime, parseIntText, text, textOrNull } from '../models/decode';
 import { MatchFoot, localIsoString } from '../models/match';
-import { Pronostic } from '../models/pronostic';
+import { Pronostic, type PronosticInit } from '../models/pronostic';
 import { UserScore } from '../models/user_score';
 import { devLog } from '../platform/log';
 import { preferences } from '../platform/preferences';
@@ -66,6 +66,8 @@ export class PronosticService {
   protected _matches: MatchFoot[] = [];
   protected _pronostics: Pronostic[] = [];
   protected _ranking: UserScore[] = [];
+  // Bumped by every prediction the server accepts: a load of the list sent before it would bring the old value back.
+  private _pronosticsEpoch = 0;
 
   /** Settles when the saved session has been restored (or found absent). */
   readonly sessionRestored: Promise<void>;
@@ -84,9 +86,9 @@ export class PronosticService {
    * revoked by a password reset): end the session here too, so that the
    * login screen says why instead of writes failing unseen.
    */
-  private async _sessionRejected(token: string): Promise<void> {
+  private async _sessionRejected(token: string | null): Promise<void> {
     // A refusal of an older token must not end the session opened since.
-    if (this.userId === undefined || (await getSessionToken()) !== token) return;
+    if (this.userId === undefined || ((await getSessionToken()) || null) !== token) return;
     devLog('Auth', `Session expirée: ${this.pseudo}`);
     this.error = SESSION_EXPIRED;
     try {
@@ -316,6 +318,18 @@ export class PronosticService {
     return this._matches.filter((m) => !m.isFinished && m.matchDate.getTime() > since);
   }
 
+  /**
+   * The matches whose result can be entered: every one not finished, those
+   * already kicked off first (the oldest first, however long ago: a result
+   * that comes in late is still entered), then those to come, in list order.
+   */
+  get resultEntryMatches(): MatchFoot[] {
+    const now = Date.now();
+    const open = this._matches.filter((m) => !m.isFinished);
+    const started = open.filter((m) => m.matchDate.getTime() <= now).sort((a, b) => a.matchDate.getTime() - b.matchDate.getTime());
+    return [...started, ...open.filter((m) => m.matchDate.getTime() > now)];
+  }
+
   get finishedMatches(): MatchFoot[] {
     return this._matches.filter((m) => m.isFinished);
   }
@@ -346,12 +360,15 @@ export class PronosticService {
   async fetchUserPronostics(): Promise<void> {
     const userId = this.userId;
     if (userId === undefined) return;
+    const epoch = this._pronosticsEpoch;
     try {
       const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, AUTH);
       const body = asObject(answer.json);
       const list = decodeAll(listOf(body, 'pronostics'), Pronostic.fromJson);
       // Someone else's predictions must not land in a session that changed meanwhile.
       if (this.userId !== userId) return;
+      // Read before a prediction was accepted: it would show the old score again.
+      if (this._pronosticsEpoch !== epoch) return;
       this._pronostics = list;
       // The server's word on the administrator right, so that one granted since the login counts from the next restore.
       if (typeof body.is_admin === 'boolean' && body.is_admin !== this.isAdmin) {
@@ -401,26 +418,47 @@ export class PronosticService {
     }
   }
 
+  /**
+   * Once the server has taken a prediction, the list holds it at once: a
+   * screen opened before the reload below answers (or when it fails) starts
+   * from the new value, never from the one it replaced.
+   */
+  private _holdAccepted(userId: number, matchId: string, values: Omit<PronosticInit, 'matchId' | 'userId' | 'points'>): void {
+    if (this.userId !== userId) return;
+    this._pronosticsEpoch++;
+    const me = String(userId);
+    const held = new Pronostic({ matchId, userId: me, ...values });
+    const i = this._pronostics.findIndex((p) => p.matchId === matchId && p.userId === me);
+    this._pronostics = i < 0 ? [...this._pronostics, held] : this._pronostics.map((p, j) => (j === i ? held : p));
+    this.notifyListeners();
+  }
+
   /** Undefined once the server took the prediction; otherwise the message to show. */
   async submitPronostic(matchId: string, home: number, away: number): Promise<WriteOutcome> {
-    const r = await this._send('submit_pronostic', 'submitPronostic', (userId) => ({
+    const userId = this.userId;
+    const r = await this._send('submit_pronostic', 'submitPronostic', (id) => ({
       match_id: matchIdNumber(matchId),
-      user_id: userId,
+      user_id: id,
       home_prediction: home,
       away_prediction: away,
     }));
+    if (r.sent && r.message === undefined && userId !== undefined)
+      this._holdAccepted(userId, matchId, { homePrediction: home, awayPrediction: away });
     // A refusal reloads too: the list then shows what the server kept.
     if (r.sent) await this.fetchUserPronostics();
     return r.message;
   }
 
   async submitPlateauPronostic(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
-    const r = await this._send('submit_plateau_pronostic', 'submitPlateauPronostic', (userId) => ({
+    const userId = this.userId;
+    const r = await this._send('submit_plateau_pronostic', 'submitPlateauPronostic', (id) => ({
       match_id: matchIdNumber(matchId),
-      user_id: userId,
+      user_id: id,
       qualified_team_1: team1,
       qualified_team_2: team2,
     }));
+    if (r.sent && r.message === undefined && userId !== undefined)
+      this._holdAccepted(userId, matchId, { qualifiedTeam1: team1, qualifiedTeam2: team2 });
     if (r.sent) await this.fetchUserPronostics();
     return r.message;
   }
@@ -497,14 +535,22 @@ export class PronosticService {
     }
   }
 
-  async markNewsRead(): Promise<void> {
-    const readAt = this.newsUpdatedAt ?? new Date();
+  /**
+   * The news screen showed the item last changed at `shownUpdatedAt`: that
+   * item is the one read, whatever the last check saw (a change made since
+   * that check is the one on screen). Without it, the last check's time, or
+   * now.
+   */
+  async markNewsRead(shownUpdatedAt?: Date | null): Promise<void> {
+    const readAt = shownUpdatedAt ?? this.newsUpdatedAt ?? new Date();
     await preferences.set(KEY_NEWS_READ, readAt.toISOString());
-    if (this.hasUnreadNews) {
-      this.hasUnreadNews = false;
+    // Only a change newer than the item shown stays unread.
+    const unread = this.newsUpdatedAt !== undefined && this.newsUpdatedAt.getTime() > readAt.getTime();
+    if (this.hasUnreadNews !== unread) {
+      this.hasUnreadNews = unread;
       this.notifyListeners();
     }
-    syncBadge(false);
+    syncBadge(unread);
   }
 }
 

@@ -101,14 +101,22 @@ button.small,.button.small{padding:6px 10px;font-size:13px}
 .phone .ptitle{color:#fff;font-weight:700;font-size:22px;margin:0}
 .phone .pdate{color:rgba(255,255,255,.6);font-size:12px;margin-top:6px}
 .phone .ppic{width:100%;border-radius:12px;margin-top:16px;object-fit:cover;display:block}
-.phone .html{margin-top:20px;color:rgba(255,255,255,.7);font-size:15px;line-height:1.5}
-.phone .html p{margin:0 0 10px}
-.phone .html h1,.phone .html h2,.phone .html h3{color:#fff;margin:4px 0 10px}
-.phone .html h1{font-size:20px}.phone .html h2{font-size:18px}.phone .html h3{font-size:16px}
-.phone .html ul,.phone .html ol{margin:0;padding-left:24px}
-.phone .html li{margin:0 0 6px}
-.phone .html a{color:#6FA8DC}
-.phone .html img{max-width:100%;max-height:320px;border-radius:10px}
+/* Blocks of the phone's renderer (content/html.ts phonePreviewHtml): no margin collapses between them. */
+.phone .html{margin-top:20px;color:rgba(255,255,255,.7);font-size:15px;line-height:1.5;display:flex;flex-direction:column;text-align:left}
+.phone .html>*{white-space:pre-wrap;overflow-wrap:anywhere}
+.phone .html>p{margin:0 0 10px}
+.phone .html>h1,.phone .html>h2,.phone .html>h3{color:#fff;font-weight:700;margin:4px 0 10px}
+.phone .html>h1{font-size:20px}.phone .html>h2{font-size:18px}.phone .html>h3{font-size:16px}
+.phone .html .pli{margin-bottom:6px}
+.phone .html .pgap{height:10px}
+.phone .html .pimg-box{margin-bottom:12px}
+.phone .html img.pimg,.phone .html img.pimg-inline{height:auto;object-fit:cover;border-radius:10px}
+.phone .html img.pimg{display:block}
+.phone .html img.pimg-inline{display:inline-block;vertical-align:middle;margin:4px 0}
+.phone .html a{color:#6FA8DC;text-decoration:underline}
+.phone .html .ptable{border-collapse:collapse;margin:4px 0 8px;white-space:normal}
+.phone .html .ptable td{padding:4px 12px 4px 0;vertical-align:top;border-bottom:1px solid rgba(255,255,255,.12);white-space:pre-wrap}
+.phone .html .ptable .th{font-weight:700}
 .phone .plogo{width:140px;height:140px;background:#fff;border-radius:16px;padding:12px;margin:0 auto 24px;display:flex;align-items:center;justify-content:center}
 .phone .plogo img{max-width:100%;max-height:100%;object-fit:contain}
 .phone .pname{color:#fff;font-weight:700;font-size:22px;text-align:center}

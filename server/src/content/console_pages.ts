@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleKit, ConsoleSection } from '../console/registry.ts';
 import { MAX_UPLOAD_BYTES, savePicture } from '../console/uploads.ts';
 import { ApiError } from '../http/errors.ts';
-import { cleanHtml, cleanLine, isPictureAddress } from './html.ts';
+import { cleanHtml, cleanLine, isPictureAddress, phonePreviewHtml } from './html.ts';
 import {
   HISTOIRE,
   addSponsor,
@@ -139,7 +139,7 @@ ${pictureFields(kit, 'Image', 'image_url', 'image_file', v.image_url)}`;
         : `<p class="ptitle">${kit.esc(v.title)}</p>
 <p class="pdate">${kit.esc(dateLine(v.updated_at ?? settings.now().toISOString(), settings.clubTz))}</p>
 ${v.image_url ? `<img class="ppic" src="${kit.esc(v.image_url)}" alt="">` : ''}
-<div class="html">${cleanHtml(v.content_html)}</div>`;
+<div class="html">${phonePreviewHtml(v.content_html)}</div>`;
       return kit.page(req, {
         title: 'Nouvelles',
         sectionId: 'nouvelles',
@@ -194,7 +194,7 @@ const historySection: ConsoleSection = {
         sectionId: 'histoire',
         flash,
         body: `${before}<div class="edit with-preview">${editForm(kit, req, '/admin/histoire', contentFields(kit, 'Page', html), 'Enregistrer', version)}${previewBox(
-          html.trim() ? `<div class="html" style="margin-top:0">${cleanHtml(html)}</div>` : emptyView(kit, 'Page en cours de rédaction'),
+          html.trim() ? `<div class="html" style="margin-top:0">${phonePreviewHtml(html)}</div>` : emptyView(kit, 'Page en cours de rédaction'),
         )}</div>`,
       });
 
@@ -266,7 +266,7 @@ ${postButton(req, `/admin/sponsors/${s.id}/supprimer`, 'Supprimer', 'danger')}</
 ${pictureFields(kit, 'Logo', 'logo_url', 'logo_file', v.logo_url)}
 ${contentFields(kit, 'Présentation', v.content_html)}`;
       const preview = `${v.logo_url ? `<div class="plogo"><img src="${esc(v.logo_url)}" alt=""></div>` : ''}<p class="pname">${esc(v.nom)}</p>
-${v.content_html.trim() ? `<div class="html">${cleanHtml(v.content_html)}</div>` : '<p class="muted" style="margin-top:20px">Aucune présentation pour le moment.</p>'}`;
+${v.content_html.trim() ? `<div class="html">${phonePreviewHtml(v.content_html)}</div>` : '<p class="muted" style="margin-top:20px">Aucune présentation pour le moment.</p>'}`;
       return kit.page(req, {
         title: id === null ? 'Nouveau sponsor' : `Sponsor : ${v.nom}`,
         sectionId: 'sponsors',
