@@ -6,7 +6,7 @@ import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
 import { ResultOverlay } from './common/result_overlay';
 import { mathRng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
-import { SelectorButton, ZoneChip } from './common/selector_button';
+import { ChoiceButtons, ZoneChip } from './common/selector_button';
 import { useGameUserId } from './common/use_user_id';
 import { paintCorner } from './corner/painter';
 import './corner/corner.css';
@@ -132,14 +132,10 @@ export function CornerScreen() {
       title="Sur corner"
       rulesAnchor="corner"
       status={statusLine(s.streak, s.points)}
-      selectors={DIFFICULTIES.map((d) => (
-        <SelectorButton key={d.key} label={d.label} selected={d.key === s.difficulty} onSelect={() => act((st) => setDifficulty(st, d.key))} />
-      ))}
+      selectors={<ChoiceButtons choices={DIFFICULTIES} selected={s.difficulty} onSelect={(key) => act((st) => setDifficulty(st, key))} />}
       rows={
         <div className="game-selectors">
-          {ROLES.map((r) => (
-            <SelectorButton key={r.key} label={r.label} selected={r.key === s.role} onSelect={() => act((st) => setRole(st, r.key, mathRng))} />
-          ))}
+          <ChoiceButtons choices={ROLES} selected={s.role} onSelect={(key) => act((st) => setRole(st, key, mathRng))} />
         </div>
       }
       playArea={playArea}

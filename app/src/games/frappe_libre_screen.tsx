@@ -6,7 +6,7 @@ import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
 import { ResultOverlay } from './common/result_overlay';
 import { mathRng, type Rng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
-import { SelectorButton } from './common/selector_button';
+import { ChoiceButtons } from './common/selector_button';
 import { useGameUserId } from './common/use_user_id';
 import { paintFrappe } from './frappe_libre/painter';
 import { DIFFICULTIES } from './frappe_libre/rules';
@@ -137,14 +137,7 @@ export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
       title="Frappe libre"
       rulesAnchor="frappe_libre"
       status={statusLine(s.points, s.goals, s.shots)}
-      selectors={DIFFICULTIES.map((d) => (
-        <SelectorButton
-          key={d.key}
-          label={d.label}
-          selected={d.key === s.difficulty}
-          onSelect={() => act({ kind: 'setDifficulty', key: d.key })}
-        />
-      ))}
+      selectors={<ChoiceButtons choices={DIFFICULTIES} selected={s.difficulty} onSelect={(key) => act({ kind: 'setDifficulty', key })} />}
       playArea={playArea}
       reminder={REMINDER_TEXT}
     />

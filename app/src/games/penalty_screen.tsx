@@ -6,7 +6,7 @@ import { STEP_MS, useGameLoop } from './common/game_loop';
 import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
 import { mathRng, type Rng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
-import { SelectorButton } from './common/selector_button';
+import { ChoiceButtons } from './common/selector_button';
 import { useGameUserId } from './common/use_user_id';
 import { GameService } from '../services/game_service';
 import { paintPenalty } from './penalty/painter';
@@ -145,14 +145,7 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
       title="Penalty"
       rulesAnchor="penalty"
       status={statusLine(s.points, s.goals, s.shots)}
-      selectors={DIFFICULTIES.map((d) => (
-        <SelectorButton
-          key={d.key}
-          label={d.label}
-          selected={d.key === s.difficulty}
-          onSelect={() => _restartSession(() => setDifficulty(s, d.key))}
-        />
-      ))}
+      selectors={<ChoiceButtons choices={DIFFICULTIES} selected={s.difficulty} onSelect={(key) => _restartSession(() => setDifficulty(s, key))} />}
       playArea={
         <PlayCanvas
           handleRef={canvas}

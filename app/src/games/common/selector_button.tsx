@@ -9,6 +9,25 @@ export function SelectorButton({ label, selected, onSelect }: { label: string; s
   );
 }
 
+/** One selector button per choice, the current one selected: the difficulty, role or speed rows. */
+export function ChoiceButtons<K extends string | number>({
+  choices,
+  selected,
+  onSelect,
+}: {
+  choices: readonly { key: K; label: string }[];
+  selected: K;
+  onSelect: (key: K) => void;
+}) {
+  return (
+    <>
+      {choices.map((c) => (
+        <SelectorButton key={String(c.key)} label={c.label} selected={c.key === selected} onSelect={() => onSelect(c.key)} />
+      ))}
+    </>
+  );
+}
+
 /** A lit or unlit zone label; it has no action. */
 export function ZoneChip({ label, selected }: { label: string; selected: boolean }) {
   return (
