@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -30,6 +33,7 @@ export const consoleFeature: Feature = {
   name: 'console',
   async routes(app, deps) {
     await serveUploads(app, deps.settings.dataDir);
+    serveFavicon(app, deps.settings.appDistDir);
     await app.register(async (scope) => consolePlugin(scope, deps));
   },
 };
@@ -219,7 +223,7 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
 
     admin.get('/admin', async (req, reply) => {
       const cards = sections
-        .map((s) => `<a href="/admin/${esc(s.id)}">${esc(s.title)}<span>/admin/${esc(s.id)}</span></a>`)
+        .map((s) => `<a href="/admin/${esc(s.id)}">${esc(s.title)}<span>${esc(s.description)}</span></a>`)
         .join('');
       return html(
         reply,
@@ -242,6 +246,24 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
         await section.register(scope, kit);
       });
     }
+  });
+}
+
+/**
+ * The club's crest as the site's icon, for the console and the pages of the
+ * mailed links (the app's own pages name theirs). Browsers take a PNG under
+ * the .ico name.
+ */
+function serveFavicon(app: FastifyInstance, appDistDir: string | undefined) {
+  const candidates = [
+    ...(appDistDir ? [path.join(appDistDir, 'assets', 'images', 'valbrune_icon.png')] : []),
+    fileURLToPath(new URL('../../../app/public/assets/images/valbrune_icon.png', import.meta.url)),
+  ];
+  const file = candidates.find((f) => fs.existsSync(f));
+  const icon = file ? fs.readFileSync(file) : null;
+  app.get('/favicon.ico', async (_req, reply) => {
+    if (!icon) return reply.code(404).send();
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(icon);
   });
 }
 

@@ -120,6 +120,7 @@ const isEmptyNews = (v: { title: string; content_html: string }) => !v.title.tri
 const newsSection: ConsoleSection = {
   id: 'nouvelles',
   title: 'Nouvelles',
+  description: "Écrire la nouvelle du moment, que les membres voient à l'ouverture de l'application.",
   order: 10,
   async register(app, kit) {
     const { db, settings } = kit.deps;
@@ -185,6 +186,7 @@ ${before}<div class="edit with-preview">${editForm(kit, req, '/admin/nouvelles',
 const historySection: ConsoleSection = {
   id: 'histoire',
   title: 'Histoire du club',
+  description: "Mettre à jour la page d'histoire du club.",
   order: 20,
   async register(app, kit) {
     const { db, settings } = kit.deps;
@@ -226,6 +228,7 @@ const historySection: ConsoleSection = {
 const sponsorsSection: ConsoleSection = {
   id: 'sponsors',
   title: 'Sponsors',
+  description: 'Ajouter, modifier ou retirer un sponsor, son logo et sa présentation.',
   order: 30,
   async register(app, kit) {
     const { db, settings } = kit.deps;
