@@ -71,11 +71,11 @@ export const membersConsoleSection: ConsoleSection = {
     const postgres = services.dialect === 'postgres';
     const send = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
     const back = (reply: FastifyReply, to: string, key: keyof typeof FLASHES) => reply.redirect(`${to}?ok=${key}`, 303);
-    const when = (iso: string | null | undefined) => (iso ? formatLocal(new Date(iso), tz).slice(0, 16).replace(/-(\d\d)-(\d\d) /, (_m, mo, d) => `-${mo}-${d} à `) : '—');
     const day = (iso: string) => {
       const [y, m, d] = formatLocal(new Date(iso), tz).slice(0, 10).split('-');
       return `${d}/${m}/${y}`;
     };
+    const when = (iso: string | null | undefined) => (iso ? `${day(iso)} à ${formatLocal(new Date(iso), tz).slice(11, 16)}` : '—');
     const memberOf = async (req: FastifyRequest) => {
       const id = Number((req.params as { id: string }).id);
       return isRowId(id) ? findUserById(db, id) : undefined;
