@@ -133,6 +133,7 @@ table.data{border-collapse:collapse;width:100%;min-width:640px;font-size:14px}
 table.data th,table.data td{text-align:left;padding:8px 10px;border-bottom:1px solid #2A3A4C;vertical-align:top}
 table.data th{color:rgba(255,255,255,.7);font-weight:600;white-space:nowrap}
 table.data tr.bad td{background:rgba(179,38,30,.12)}
+table.data td.state{min-width:200px}
 .ok-text{color:#7BD88F;font-weight:600}
 .error-text{color:#FF8A80}
 .note-inline{display:inline-block;margin-top:4px;font-size:12px;color:#F2D27A}

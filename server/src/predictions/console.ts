@@ -382,7 +382,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
           const when = l.match ? formatLocal(new Date(l.match.kickoff_at), tz).slice(0, 16) : `${l.typed.date} ${l.typed.heure}`.trim();
           const note = l.match && l.change ? `<br><span class="note-inline">${esc(clockChangeNote(l.change, l.match.kickoff_at, tz))}</span>` : '';
           const status = l.match ? `<span class="ok-text">À créer</span>${note}` : `<span class="error-text">${esc(l.error ?? '')}</span>`;
-          return `<tr class="${l.match ? 'ok' : 'bad'}"><td>${l.line}</td><td>${esc(when)}</td><td>${esc(l.typed.teams)}${l.match?.is_plateau ? ' (plateau)' : ''}</td><td>${esc(l.typed.competition)}</td><td>${esc(l.typed.lieu)}</td><td>${status}</td></tr>`;
+          return `<tr class="${l.match ? 'ok' : 'bad'}"><td>${l.line}</td><td class="state">${status}</td><td>${esc(when)}</td><td>${esc(l.typed.teams)}${l.match?.is_plateau ? ' (plateau)' : ''}</td><td>${esc(l.typed.competition)}</td><td>${esc(l.typed.lieu)}</td></tr>`;
         })
         .join('');
       const bad = lines.length - good.length;
@@ -396,7 +396,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         sectionId: 'matchs',
         flash: warning ? { kind: 'error', text: warning } : undefined,
         body: `<p class="muted">${lines.length} ligne(s) lue(s) : ${good.length} à créer, ${bad} en erreur.</p>
-<div class="table-wrap"><table class="data preview"><thead><tr><th>Ligne</th><th>Coup d'envoi</th><th>Match</th><th>Compétition</th><th>Lieu</th><th>État</th></tr></thead><tbody>${rows}</tbody></table></div>
+<div class="table-wrap"><table class="data preview"><thead><tr><th>Ligne</th><th>État</th><th>Coup d'envoi</th><th>Match</th><th>Compétition</th><th>Lieu</th></tr></thead><tbody>${rows}</tbody></table></div>
 ${confirm}${importForm(req, text)}`,
       });
     };
