@@ -167,3 +167,110 @@ describe('a member given the administrator right in the console', () => {
     expect(cspViolations).toEqual([]);
   });
 });
+
+describe('the rich-text editor of the news', () => {
+  let reader: Phone;
+  afterAll(() => reader?.close());
+
+  it('bold, italic, underline, headings, a colour, a list, a link and a picture are saved as the app draws them', async () => {
+    await desk.goto('/admin/nouvelles');
+    await desk.getByLabel('Titre', { exact: true }).fill('Reprise de la saison');
+    const editor = desk.getByRole('textbox', { name: 'Texte (éditeur)' });
+    await editor.click();
+    await desk.keyboard.press('Control+A');
+    await desk.keyboard.press('Delete');
+    const tool = (name: string) => desk.getByRole('toolbar', { name: 'Mise en forme' }).getByRole('button', { name, exact: true });
+    const answer = (value: string) => desk.once('dialog', (d) => void d.accept(value));
+
+    await tool('Titre 2').click();
+    await desk.keyboard.type('Le programme');
+    await desk.keyboard.press('Enter');
+    // As a volunteer does it: the line typed, then words selected and given their tool.
+    const line = 'Rendez-vous samedi au stade, en tenue et à l’heure';
+    const mark = async (words: string, name: string) => {
+      await desk.keyboard.press('Home');
+      for (let i = 0; i < line.indexOf(words); i++) await desk.keyboard.press('ArrowRight');
+      for (let i = 0; i < words.length; i++) await desk.keyboard.press('Shift+ArrowRight');
+      await tool(name).click();
+    };
+    await desk.keyboard.type(line);
+    await mark('samedi', 'Gras');
+    await mark('en tenue', 'Italique');
+    await mark('à l’heure', 'Souligné');
+    await desk.keyboard.press('End');
+    await desk.keyboard.press('Enter');
+    await tool('Liste à puces').click();
+    await desk.keyboard.type('U9');
+    await desk.keyboard.press('Enter');
+    await desk.keyboard.type('U11');
+    await desk.keyboard.press('Enter');
+    await desk.keyboard.press('Enter');
+    await desk.keyboard.type('Inscriptions');
+    await desk.keyboard.press('Shift+Home');
+    answer('https://valbrune.example/inscriptions');
+    await tool('Lien').click();
+    await desk.keyboard.press('End');
+    await desk.keyboard.press('Enter');
+    answer('/assets/images/valbrune.png');
+    await tool('Image').click();
+    await desk.keyboard.press('ArrowDown');
+    await desk.keyboard.type('Les couleurs du club');
+    await desk.keyboard.press('Shift+Home');
+    await desk.getByLabel('Couleur du texte').evaluate((el: HTMLInputElement) => {
+      el.value = '#f2c94c';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const written = await desk.locator('#content_html').inputValue();
+    expect(written).toBe(
+      '<h2>Le programme</h2><p>Rendez-vous <strong>samedi</strong> au stade, <em>en tenue</em> et <u>à l’heure</u></p><ul><li><p>U9</p></li><li><p>U11</p></li></ul><p><a href="https://valbrune.example/inscriptions">Inscriptions</a></p><img src="/assets/images/valbrune.png" /><p><span style="color:#f2c94c">Les couleurs du club</span></p>',
+    );
+    await bothWidths(desk, 'console-news-editor');
+    await desk.getByRole('button', { name: 'Publier' }).click();
+    await desk.getByText('Nouvelle publiée.', { exact: false }).waitFor();
+    // What the editor wrote went through the server's cleaning unchanged.
+    const stored = await desk.request.get('/valbrune/index.php?action=get_news');
+    expect((await stored.json()).news.content_html).toBe(written);
+    // And it opens again in the editor as it was, not as HTML source.
+    await desk.reload();
+    await expect(desk.locator('.rich-note').innerText()).resolves.toBe('');
+    expect(await desk.locator('#content_html').inputValue()).toBe(written);
+
+    reader = await newPhone(stack);
+    reader.page.on('pageerror', (e) => pageErrors.push(String(e)));
+    const page = reader.page;
+    await page.goto(stack.url);
+    await page.getByLabel('Pseudo', { exact: true }).waitFor({ timeout: SPLASH_MS });
+    await page.getByLabel('Pseudo', { exact: true }).fill(stack.admin.pseudo);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(stack.admin.password);
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await page.getByText('Nouvelles', { exact: true }).click();
+    const news = page.locator('ion-content').last();
+    await news.getByText('Reprise de la saison').waitFor();
+    await expect(news.getByText('samedi', { exact: true }).evaluate((e) => getComputedStyle(e).fontWeight)).resolves.toBe('700');
+    await expect(news.getByText('•  U9').count()).resolves.toBe(1);
+    await expect(news.getByText('Inscriptions', { exact: true }).count()).resolves.toBe(1);
+    await expect(news.locator('img[src$="/assets/images/valbrune.png"]').count()).resolves.toBe(1);
+    await reader.screenshot('console-news-editor-in-app');
+    expect(pageErrors).toEqual([]);
+    expect(cspViolations).toEqual([]);
+  });
+
+  it('works without the script: the textarea is the field, and a text it cannot redraw opens as source', async () => {
+    await desk.goto('/admin/histoire');
+    const source = '<p><span style="font-size:18px">Fondé en 1921</span></p>';
+    await desk.getByRole('button', { name: 'Source HTML' }).click();
+    await desk.locator('#content_html').fill(source);
+    await desk.getByRole('button', { name: 'Enregistrer' }).click();
+    await desk.getByText('Page enregistrée.').waitFor();
+    await expect(desk.locator('.rich-note').innerText()).resolves.toContain("il s'ouvre en HTML source");
+    expect(await desk.locator('#content_html').inputValue()).toBe(source);
+    await expect(desk.getByRole('button', { name: 'Éditeur' }).getAttribute('aria-pressed')).resolves.toBe('true');
+
+    const bare = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 400, height: 800 }, baseURL: stack.url });
+    const p = await bare.newPage();
+    await logIn(p);
+    await p.goto('/admin/nouvelles');
+    await expect(p.getByLabel('Texte', { exact: true }).isVisible()).resolves.toBe(true);
+    await bare.close();
+  });
+});

@@ -25,6 +25,7 @@ import {
   sessionUser,
 } from './session.ts';
 import { MAX_UPLOAD_BYTES, serveUploads } from './uploads.ts';
+import { editorScript } from './editor/bundle.ts';
 
 /** Text forms of the console (long HTML pages) may exceed the endpoint's 64 KiB. */
 const FORM_LIMIT = 1024 * 1024;
@@ -59,13 +60,13 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Cache-Control', 'no-store');
+    if (!reply.getHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header(
       'Content-Security-Policy',
-      "default-src 'none'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' http: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' http: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     return payload;
   });
@@ -148,6 +149,10 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     layout({ title: 'Console', body: `<p><a class="button" href="/admin">Retour à la console</a></p>`, flash: { kind: 'error', text } });
 
   app.get('/admin/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
+  // The address carries the script's version: a browser may keep it for good.
+  app.get('/admin/editor.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=31536000, immutable').send(await editorScript()),
+  );
 
   // Login -----------------------------------------------------------------
   const loginPage = (req: FastifyRequest, reply: FastifyReply, opts: { error?: string; pseudo?: string; next?: string; status?: number }) => {

@@ -1,4 +1,5 @@
 import type { ConsoleSection } from './registry.ts';
+import { EDITOR_PATH } from './editor/bundle.ts';
 
 export function esc(s: unknown): string {
   return String(s ?? '')
@@ -40,7 +41,7 @@ export function layout(input: LayoutInput): string {
 <title>${esc(title)} · Console AS Valbrune</title>
 <link rel="icon" type="image/png" href="/favicon.ico">
 <link rel="stylesheet" href="/admin/console.css">
-</head>
+${body.includes('data-rich') ? `<script src="${EDITOR_PATH}" defer></script>\n` : ''}</head>
 <body>
 <header class="bar"><a class="brand" href="/admin">AS Valbrune <small>Console du club</small></a>${user}</header>
 ${navHtml}
@@ -144,6 +145,26 @@ table.data td.state{min-width:200px}
 .facts dt{color:rgba(255,255,255,.6)}
 .facts dd{margin:0;overflow-wrap:anywhere}
 code{overflow-wrap:anywhere}
+.rich{border:1px solid #34465A;border-radius:8px;background:#0F2027;overflow:hidden}
+.rich .toolbar{display:flex;flex-wrap:wrap;gap:4px;padding:6px;background:#16232F;border-bottom:1px solid #34465A;align-items:center}
+.rich .tool{min-width:36px;height:36px;padding:0 8px;border-radius:6px;background:#34465A;font-size:14px}
+.rich input.tool{padding:2px;width:44px;border:0}
+.rich .tool:disabled{opacity:.4;cursor:default}
+.rich .source-toggle{margin-left:auto}
+.rich .surface .html{min-height:220px;padding:10px 12px;outline:none;color:#fff;line-height:1.5}
+.rich .surface .html:focus-visible{box-shadow:inset 0 0 0 2px #6FA8DC}
+.rich .surface .html p{margin:0 0 10px}
+.rich .surface .html img{max-width:100%;border-radius:8px}
+.rich .surface .html img.ProseMirror-selectednode{outline:2px solid #6FA8DC}
+.rich textarea{border:0;border-radius:0}
+.rich-note:empty{display:none}
+.ProseMirror{position:relative;white-space:pre-wrap;word-wrap:break-word;font-variant-ligatures:none}
+.ProseMirror [contenteditable=false]{white-space:normal}
+.ProseMirror-hideselection *::selection{background:transparent}
+.ProseMirror-hideselection{caret-color:transparent}
+.ProseMirror-gapcursor{display:none;pointer-events:none;position:absolute}
+.ProseMirror-focused .ProseMirror-gapcursor{display:block}
+.rich-note{padding:0 12px 8px}
 /* A phone: one column everywhere, nothing wider than the screen. */
 @media (max-width:600px){
 main{padding:12px}

@@ -78,7 +78,7 @@ ${value ? `<img class="thumb" src="${esc(value)}" alt="">` : ''}
 function contentFields(kit: ConsoleKit, label: string, value: string) {
   return `<label for="content_html">${kit.esc(label)}</label>
 <p class="hint">${kit.esc(HTML_HINT)}</p>
-<textarea id="content_html" name="content_html">${kit.esc(value)}</textarea>
+<textarea id="content_html" name="content_html" data-rich data-label="${kit.esc(label)}">${kit.esc(value)}</textarea>
 <label for="content_image_file">Ajouter une image à la fin du texte <span class="hint">(facultatif)</span></label>
 <input type="file" id="content_image_file" name="content_image_file" accept="image/png,image/jpeg,image/webp">`;
 }
