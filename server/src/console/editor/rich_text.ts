@@ -65,7 +65,11 @@ function enhance(area: HTMLTextAreaElement) {
     content: area.value,
     editorProps: { attributes: { 'aria-label': `${area.dataset.label ?? 'Texte'} (éditeur)`, role: 'textbox', 'aria-multiline': 'true', class: 'html' } },
     onUpdate: ({ editor: e }) => {
-      if (!sourceMode) area.value = htmlOf(e);
+      if (sourceMode) return;
+      area.value = htmlOf(e);
+      // The phone preview beside (or under) the form follows the text as it is written.
+      const preview = area.form?.parentElement?.querySelector<HTMLElement>('.phone .html');
+      if (preview) preview.innerHTML = area.value;
     },
   });
 
