@@ -228,7 +228,6 @@ export const membersConsoleSection: ConsoleSection = {
         const o = await ownedRows(trx, u.id);
         if (field(f, 'donnees') !== `${o.pronostics}/${o.quiz}/${o.games}`) return o;
         await revokeAllSessions(trx, u.id, settings.now());
-        await trx.deleteFrom('sessions').where('user_id', '=', u.id).execute();
         // Predictions, quiz draws and answers, game scores and tokens follow by ON DELETE CASCADE.
         await trx.deleteFrom('users').where('id', '=', u.id).execute();
         return 'supprime' as const;
