@@ -222,7 +222,7 @@ describe('the rich-text editor of the news', () => {
     });
     const written = await desk.locator('#content_html').inputValue();
     expect(written).toBe(
-      '<h2>Le programme</h2><p>Rendez-vous <strong>samedi</strong> au stade, <em>en tenue</em> et <u>à l’heure</u></p><ul><li><p>U9</p></li><li><p>U11</p></li></ul><p><a href="https://valbrune.example/inscriptions">Inscriptions</a></p><img src="/assets/images/valbrune.png" /><p><span style="color:#f2c94c">Les couleurs du club</span></p>',
+      '<h2>Le programme</h2><p>Rendez-vous <strong>samedi</strong> au stade, <em>en tenue</em> et <u>à l’heure</u></p><ul><li>U9</li><li>U11</li></ul><p><a href="https://valbrune.example/inscriptions">Inscriptions</a></p><img src="/assets/images/valbrune.png" /><p><span style="color:#f2c94c">Les couleurs du club</span></p>',
     );
     await bothWidths(desk, 'console-news-editor');
     await desk.getByRole('button', { name: 'Publier' }).click();
@@ -253,6 +253,20 @@ describe('the rich-text editor of the news', () => {
     await reader.screenshot('console-news-editor-in-app');
     expect(pageErrors).toEqual([]);
     expect(cspViolations).toEqual([]);
+  });
+
+  it('a club text written by hand opens in the editor as it is', async () => {
+    await desk.goto('/admin/histoire');
+    await desk.getByRole('button', { name: 'Source HTML' }).click();
+    await desk.locator('#content_html').fill(
+      '<h1>Deux villages, un seul maillot</h1>\n<p>Née en <b>1946</b>, <i>à Fontarel</i>.</p>\n<ul>\n<li>Fontarel</li>\n<li>Morsac</li>\n</ul>\n<p><span style="color:#E8A33D">Allez Valbrune !</span></p>',
+    );
+    await desk.getByRole('button', { name: 'Enregistrer' }).click();
+    await desk.getByText('Page enregistrée.').waitFor();
+    await desk.getByRole('textbox', { name: 'Page (éditeur)' }).getByText('Deux villages, un seul maillot').waitFor();
+    await expect(desk.locator('.rich-note').innerText()).resolves.toBe('');
+    await expect(desk.getByRole('button', { name: 'Source HTML' }).getAttribute('aria-pressed')).resolves.toBe('false');
+    await bothWidths(desk, 'console-history-editor');
   });
 
   it('works without the script: the textarea is the field, and a text it cannot redraw opens as source', async () => {

@@ -38,10 +38,30 @@ const clubHtml = (html: string) =>
     .replace(/<br>/g, '<br />')
     .replace(/<img([^>]*?)\s*\/?>/g, '<img$1 />')
     .replace(/&nbsp;/g, '\u00a0')
+    // A list item of one paragraph is written as the club's pages write it: <li>text</li>.
+    .replace(/<li><p>((?:(?!<\/?p>|<\/?li>|<[uo]l>).)*)<\/p><\/li>/g, '<li>$1</li>')
     .replace(/ style="color: ?(rgb\(\d{1,3}, ?\d{1,3}, ?\d{1,3}\));?"/g, (all, rgb: string) => {
     const hex = hexOf(rgb.replace(/, ?/g, ', '));
     return hex ? ` style="color:${hex}"` : all;
   });
+
+/**
+ * A text as the app draws it, for telling whether the editor redraws an
+ * existing one without loss: the blanks between blocks, <b> or <strong>,
+ * <i> or <em>, a colour's letter case and a lone paragraph in a list item
+ * make no difference on the phone.
+ */
+function sameText(html: string): string {
+  return html
+    .replace(/>\s+</g, '><')
+    .replace(/<(\/?)b>/g, '<$1strong>')
+    .replace(/<(\/?)i>/g, '<$1em>')
+    .replace(/<br>/g, '<br />')
+    .replace(/<img([^>]*?)\s*\/?>/g, '<img$1 />')
+    .replace(/color:\s*(#[0-9a-fA-F]{3,6})/g, (_m, c: string) => `color:${c.toLowerCase()}`)
+    .replace(/<li><p>((?:(?!<\/?p>|<\/?li>|<[uo]l>).)*)<\/p><\/li>/g, '<li>$1</li>')
+    .trim();
+}
 
 function enhance(area: HTMLTextAreaElement) {
   const wrap = document.createElement('div');
@@ -137,7 +157,7 @@ function enhance(area: HTMLTextAreaElement) {
   // nesting of its own) opens as its HTML source, so that nothing is lost.
   const original = area.value.trim();
   const redrawn = htmlOf(editor);
-  if (original && redrawn !== original) {
+  if (original && sameText(redrawn) !== sameText(original)) {
     setSource(true);
     note.textContent = "Ce texte contient une mise en forme que l'éditeur ne reproduit pas exactement : il s'ouvre en HTML source. Passer à l'éditeur la simplifie.";
   } else {
