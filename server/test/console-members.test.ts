@@ -171,3 +171,19 @@ describe('the console home and the site icon', () => {
     expect(icon.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   });
 });
+
+describe('the editor script of the console', () => {
+  it('is named with its version on the text pages only and served from the console for good', async () => {
+    const news = (await c.get('/admin/nouvelles')).body;
+    const src = /<script src="(\/admin\/editor\.js\?v=[0-9a-f]{12})" defer><\/script>/.exec(news)?.[1];
+    expect(src).toBeDefined();
+    expect(news).toContain('data-rich');
+    expect((await c.get('/admin/membres')).body).not.toContain('<script');
+    const js = await s.inject({ method: 'GET', url: src! });
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(js.body).toContain('textarea[data-rich]');
+    expect(js.body.length).toBeGreaterThan(100_000);
+  }, 30_000);
+});
