@@ -135,10 +135,11 @@ describe('two administrators in the console', () => {
     await phone.getByRole('button', { name: 'Enregistrer' }).click();
     await phone.getByText('Sponsor enregistré.').waitFor();
 
-    await desk.getByLabel('Présentation').fill('<p>Pain au levain, viennoiseries.</p>');
+    await desk.getByRole('button', { name: 'Source HTML' }).click();
+    await desk.getByLabel('Présentation', { exact: true }).fill('<p>Pain au levain, viennoiseries.</p>');
     await desk.getByRole('button', { name: 'Enregistrer' }).click();
     await desk.getByText('Modifié entre-temps par un autre administrateur').waitFor();
-    expect(await desk.getByLabel('Présentation').inputValue()).toBe('<p>Pain au levain, viennoiseries.</p>');
+    expect(await desk.getByLabel('Présentation', { exact: true }).inputValue()).toBe('<p>Pain au levain, viennoiseries.</p>');
     await shot(desk, 'console-sponsor-conflict-desktop');
 
     await phone.goto('/admin/sponsors');

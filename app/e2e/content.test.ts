@@ -110,7 +110,8 @@ describe('club content', () => {
   it('a news item published in the console shows the marker within 30 seconds', async () => {
     const page = phone.page;
     await consolePage.goto('/admin/nouvelles');
-    await consolePage.getByLabel('Titre').fill('Tournoi de printemps');
+    await consolePage.getByLabel('Titre', { exact: true }).fill('Tournoi de printemps');
+    await consolePage.getByRole('button', { name: 'Source HTML' }).click();
     await consolePage.getByLabel('Texte', { exact: true }).fill(
       '<p>Rendez-vous <b>samedi à 9 h</b> au stade des Tilleuls.</p><ul><li>U9</li><li>U11</li></ul><p><a href="www.valbrune.example">Inscriptions</a></p><script>alert(1)</script>',
     );

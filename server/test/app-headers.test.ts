@@ -63,7 +63,7 @@ describe('headers of the app pages', () => {
     expect(api.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const consolePage = await s.inject({ method: 'GET', url: '/admin' });
     expect(String(consolePage.headers['content-security-policy'])).toBe(
-      "default-src 'none'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' http: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' http: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     expect(consolePage.headers['referrer-policy']).toBe('same-origin');
   });

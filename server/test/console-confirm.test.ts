@@ -97,13 +97,15 @@ describe('removals in the console ask first, naming what goes', () => {
     expect(await sponsors()).not.toContain('Garage des Deux Rives');
   });
 
-  it('the confirmation page is a plain form: no script, the console’s CSP unchanged', async () => {
+  it('the confirmation page is a plain form: no script, and the console’s CSP allows no inline one', async () => {
     const id = await matchWithPredictions(0);
     await c.get(`/admin/matchs/${id}`);
     const asked = await c.post(`/admin/matchs/${id}/supprimer`, {});
     expect(asked.body).not.toContain('<script');
     expect(asked.body).toMatch(/<form class="panel confirm" method="post" action="\/admin\/matchs\/\d+\/supprimer">/);
     expect(asked.body).toContain('name="confirmer" value="1"');
-    expect(asked.headers['content-security-policy']).not.toContain('script-src');
+    // Scripts of the console's own origin only (its text editor), never inline ones.
+    expect(asked.headers['content-security-policy']).toContain("script-src 'self';");
+    expect(asked.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe/);
   });
 });

@@ -150,7 +150,7 @@ function send(reply: FastifyReply, status: number, html: string) {
     // The address holds the link's token: never pass it on to another site.
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
     .send(html);
 }
 
@@ -162,6 +162,7 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${esc(title)} – AS Valbrune</title>
+<link rel="icon" type="image/png" href="/favicon.ico">
 <style>
 body{margin:0;background:#05090E;color:#fff;font-family:Roboto,Arial,Helvetica,sans-serif;font-size:16px;line-height:1.5}
 header{background:#0F2027;padding:16px 20px;font-size:20px;font-weight:500}

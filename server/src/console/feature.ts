@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -22,6 +25,7 @@ import {
   sessionUser,
 } from './session.ts';
 import { MAX_UPLOAD_BYTES, serveUploads } from './uploads.ts';
+import { editorScript } from './editor/bundle.ts';
 
 /** Text forms of the console (long HTML pages) may exceed the endpoint's 64 KiB. */
 const FORM_LIMIT = 1024 * 1024;
@@ -30,6 +34,7 @@ export const consoleFeature: Feature = {
   name: 'console',
   async routes(app, deps) {
     await serveUploads(app, deps.settings.dataDir);
+    serveFavicon(app, deps.settings.appDistDir);
     await app.register(async (scope) => consolePlugin(scope, deps));
   },
 };
@@ -55,13 +60,13 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Cache-Control', 'no-store');
+    if (!reply.getHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header(
       'Content-Security-Policy',
-      "default-src 'none'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' http: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' http: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     return payload;
   });
@@ -144,6 +149,10 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     layout({ title: 'Console', body: `<p><a class="button" href="/admin">Retour à la console</a></p>`, flash: { kind: 'error', text } });
 
   app.get('/admin/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
+  // The address carries the script's version: a browser may keep it for good.
+  app.get('/admin/editor.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=31536000, immutable').send(await editorScript()),
+  );
 
   // Login -----------------------------------------------------------------
   const loginPage = (req: FastifyRequest, reply: FastifyReply, opts: { error?: string; pseudo?: string; next?: string; status?: number }) => {
@@ -219,7 +228,7 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
 
     admin.get('/admin', async (req, reply) => {
       const cards = sections
-        .map((s) => `<a href="/admin/${esc(s.id)}">${esc(s.title)}<span>/admin/${esc(s.id)}</span></a>`)
+        .map((s) => `<a href="/admin/${esc(s.id)}">${esc(s.title)}<span>${esc(s.description)}</span></a>`)
         .join('');
       return html(
         reply,
@@ -242,6 +251,24 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
         await section.register(scope, kit);
       });
     }
+  });
+}
+
+/**
+ * The club's crest as the site's icon, for the console and the pages of the
+ * mailed links (the app's own pages name theirs). Browsers take a PNG under
+ * the .ico name.
+ */
+function serveFavicon(app: FastifyInstance, appDistDir: string | undefined) {
+  const candidates = [
+    ...(appDistDir ? [path.join(appDistDir, 'assets', 'images', 'valbrune_icon.png')] : []),
+    fileURLToPath(new URL('../../../app/public/assets/images/valbrune_icon.png', import.meta.url)),
+  ];
+  const file = candidates.find((f) => fs.existsSync(f));
+  const icon = file ? fs.readFileSync(file) : null;
+  app.get('/favicon.ico', async (_req, reply) => {
+    if (!icon) return reply.code(404).send();
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(icon);
   });
 }
 

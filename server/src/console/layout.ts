@@ -1,4 +1,5 @@
 import type { ConsoleSection } from './registry.ts';
+import { EDITOR_PATH } from './editor/bundle.ts';
 
 export function esc(s: unknown): string {
   return String(s ?? '')
@@ -38,8 +39,9 @@ export function layout(input: LayoutInput): string {
 <meta name="color-scheme" content="dark">
 <meta name="robots" content="noindex">
 <title>${esc(title)} · Console AS Valbrune</title>
+<link rel="icon" type="image/png" href="/favicon.ico">
 <link rel="stylesheet" href="/admin/console.css">
-</head>
+${body.includes('data-rich') ? `<script src="${EDITOR_PATH}" defer></script>\n` : ''}</head>
 <body>
 <header class="bar"><a class="brand" href="/admin">AS Valbrune <small>Console du club</small></a>${user}</header>
 ${navHtml}
@@ -75,7 +77,7 @@ h2{font-size:18px;margin:24px 0 10px}
 .panel{background:#1A2634;border-radius:12px;padding:16px;margin:0 0 16px}
 label{display:block;font-weight:600;margin:12px 0 4px}
 .hint{font-size:12px;color:rgba(255,255,255,.6);font-weight:400;margin:2px 0 0}
-input[type=text],input[type=url],input[type=password],textarea{width:100%;padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit}
+input[type=text],input[type=url],input[type=password],input[type=search],select,textarea{width:100%;padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit}
 textarea{min-height:220px;font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
 input[type=file]{max-width:100%;color:rgba(255,255,255,.8)}
 button,.button{display:inline-block;padding:10px 16px;border-radius:8px;border:0;background:#2E5C8A;color:#fff;font:inherit;font-weight:600;cursor:pointer;text-decoration:none}
@@ -134,4 +136,53 @@ button.small,.button.small{padding:6px 10px;font-size:13px}
 .confirm{max-width:640px}
 .confirm .question{font-size:18px;font-weight:700;margin:0 0 8px}
 .note{background:#5C4A12;border-radius:8px;padding:8px 12px;margin:0 0 16px}
+/* Tables (members, an import's preview) scroll sideways on a phone instead of widening the page. */
+.table-wrap{overflow-x:auto;-webkit-overflow-scrolling:touch;margin:0 0 16px;border-radius:12px;background:#1A2634}
+table.data{border-collapse:collapse;width:100%;min-width:640px;font-size:14px}
+table.data th,table.data td{text-align:left;padding:8px 10px;border-bottom:1px solid #2A3A4C;vertical-align:top}
+table.data th{color:rgba(255,255,255,.7);font-weight:600;white-space:nowrap}
+table.data tr.bad td{background:rgba(179,38,30,.12)}
+table.data td.state{min-width:200px}
+.ok-text{color:#7BD88F;font-weight:600}
+.error-text{color:#FF8A80}
+.note-inline{display:inline-block;margin-top:4px;font-size:12px;color:#F2D27A}
+.badge{display:inline-block;padding:1px 6px;border-radius:8px;background:#2E5C8A;font-size:11px;vertical-align:middle}
+.filters{display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:0 12px;align-items:end}
+.filters .actions{grid-column:1/-1;margin-top:8px}
+.facts{display:grid;grid-template-columns:max-content 1fr;gap:6px 16px;margin:0}
+.facts dt{color:rgba(255,255,255,.6)}
+.facts dd{margin:0;overflow-wrap:anywhere}
+code{overflow-wrap:anywhere}
+.rich{border:1px solid #34465A;border-radius:8px;background:#0F2027;overflow:hidden}
+.rich .toolbar{display:flex;flex-wrap:wrap;gap:4px;padding:6px;background:#16232F;border-bottom:1px solid #34465A;align-items:center}
+.rich .tool{min-width:36px;height:36px;padding:0 8px;border-radius:6px;background:#34465A;font-size:14px}
+.rich input.tool{padding:2px;width:44px;border:0}
+.rich .tool:disabled{opacity:.4;cursor:default}
+.rich .source-toggle{margin-left:auto}
+.rich .surface .html{min-height:220px;padding:10px 12px;outline:none;color:#fff;line-height:1.5}
+.rich .surface .html:focus-visible{box-shadow:inset 0 0 0 2px #6FA8DC}
+.rich .surface .html p{margin:0 0 10px}
+.rich .surface .html img{max-width:100%;border-radius:8px}
+.rich .surface .html img.ProseMirror-selectednode{outline:2px solid #6FA8DC}
+.rich textarea{border:0;border-radius:0}
+.rich-note:empty{display:none}
+.ProseMirror{position:relative;white-space:pre-wrap;word-wrap:break-word;font-variant-ligatures:none}
+.ProseMirror [contenteditable=false]{white-space:normal}
+.ProseMirror-hideselection *::selection{background:transparent}
+.ProseMirror-hideselection{caret-color:transparent}
+.ProseMirror-gapcursor{display:none;pointer-events:none;position:absolute}
+.ProseMirror-focused .ProseMirror-gapcursor{display:block}
+.rich-note{padding:0 12px 8px}
+/* A phone: one column everywhere, nothing wider than the screen. */
+@media (max-width:600px){
+main{padding:12px}
+.bar{padding:8px 12px}
+.cards{grid-template-columns:1fr}
+.filters{grid-template-columns:1fr}
+.facts{grid-template-columns:1fr;gap:2px}
+.facts dd{margin-bottom:8px}
+.list li{align-items:flex-start}
+.actions>*{flex:1 1 auto;text-align:center}
+.phone{padding:14px}
+}
 `;

@@ -12,6 +12,8 @@ export interface ConsoleSection {
   id: string;
   /** Label in the console's navigation ("Nouvelles", "Matchs", "Quiz", ...). */
   title: string;
+  /** What the section's page does, one line, on the console's home card. */
+  description: string;
   /** Position in the navigation, smaller first. */
   order: number;
   /**

@@ -78,7 +78,7 @@ ${value ? `<img class="thumb" src="${esc(value)}" alt="">` : ''}
 function contentFields(kit: ConsoleKit, label: string, value: string) {
   return `<label for="content_html">${kit.esc(label)}</label>
 <p class="hint">${kit.esc(HTML_HINT)}</p>
-<textarea id="content_html" name="content_html">${kit.esc(value)}</textarea>
+<textarea id="content_html" name="content_html" data-rich data-label="${kit.esc(label)}">${kit.esc(value)}</textarea>
 <label for="content_image_file">Ajouter une image à la fin du texte <span class="hint">(facultatif)</span></label>
 <input type="file" id="content_image_file" name="content_image_file" accept="image/png,image/jpeg,image/webp">`;
 }
@@ -120,6 +120,7 @@ const isEmptyNews = (v: { title: string; content_html: string }) => !v.title.tri
 const newsSection: ConsoleSection = {
   id: 'nouvelles',
   title: 'Nouvelles',
+  description: "Écrire la nouvelle du moment, que les membres voient à l'ouverture de l'application.",
   order: 10,
   async register(app, kit) {
     const { db, settings } = kit.deps;
@@ -185,6 +186,7 @@ ${before}<div class="edit with-preview">${editForm(kit, req, '/admin/nouvelles',
 const historySection: ConsoleSection = {
   id: 'histoire',
   title: 'Histoire du club',
+  description: "Mettre à jour la page d'histoire du club.",
   order: 20,
   async register(app, kit) {
     const { db, settings } = kit.deps;
@@ -226,6 +228,7 @@ const historySection: ConsoleSection = {
 const sponsorsSection: ConsoleSection = {
   id: 'sponsors',
   title: 'Sponsors',
+  description: 'Ajouter, modifier ou retirer un sponsor, son logo et sa présentation.',
   order: 30,
   async register(app, kit) {
     const { db, settings } = kit.deps;

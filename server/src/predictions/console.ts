@@ -7,6 +7,7 @@ import { formVersion, fromFlag, isoNow, nextVersion, toFlag } from '../db/helper
 import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned.ts';
 import { ApiError } from '../http/errors.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
+import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type FixtureLine } from './fixtures.ts';
 import { MAX_GOALS, clockChangeNote, listCache, readKickoff, type ClockChange } from './actions.ts';
 import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import {
@@ -155,6 +156,7 @@ function auditText(json: string): string {
 export const matchesConsoleSection: ConsoleSection = {
   id: 'matchs',
   title: 'Matchs',
+  description: 'Créer les matchs et les plateaux, importer un calendrier, saisir les résultats.',
   order: 20,
   async register(app, kit) {
     const { db, settings, services } = kit.deps;
@@ -327,11 +329,114 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         kit.page(req, {
           title: 'Matchs',
           sectionId: 'matchs',
-          flash: flashOf(req),
-          body: `<div class="actions"><a class="button" href="${BASE}/nouveau">Nouveau match ou plateau</a></div>
+          flash: importFlash(req) ?? flashOf(req),
+          body: `<div class="actions"><a class="button" href="${BASE}/nouveau">Nouveau match ou plateau</a><a class="button secondary" href="${BASE}/import">Importer un calendrier</a></div>
 <h2>Tous les matchs (${matches.length})</h2>${matches.length ? `<ul class="list">${items}</ul>` : '<p class="muted">Aucun match.</p>'}`,
         }),
       );
+    });
+
+    const importFlash = (req: FastifyRequest): Flash | undefined => {
+      const q = req.query as Record<string, unknown>;
+      if (q.ok !== 'importes') return undefined;
+      const n = Number(q.n) || 0;
+      return { kind: 'ok', text: n === 1 ? '1 match importé.' : `${n} matchs importés.` };
+    };
+
+    /** The lines of an import that are sound, less those already in the calendar. */
+    const judge = async (trx: Pick<Transaction<Database>, 'selectFrom'>, lines: FixtureLine[]) => {
+      const existing = new Set(
+        (await trx.selectFrom('matches').select(['home_team', 'away_team', 'kickoff_at']).execute()).map((m) => fixtureKey(m.home_team, m.away_team, m.kickoff_at)),
+      );
+      return lines.map((l) =>
+        l.match && existing.has(fixtureKey(l.match.home_team, l.match.away_team, l.match.kickoff_at))
+          ? { ...l, match: undefined, error: 'Ce match existe déjà (mêmes équipes, même coup d’envoi).' }
+          : l,
+      );
+    };
+
+    const importForm = (req: FastifyRequest, text: string) => `<form class="panel" method="post" action="${BASE}/import" enctype="multipart/form-data">${kit.csrfField(req)}
+<label for="lignes">Lignes du calendrier</label>
+<textarea id="lignes" name="lignes" spellcheck="false">${esc(text)}</textarea>
+<p class="hint">Collez les lignes copiées d'un tableur (en-tête compris), ou choisissez un fichier CSV ci-dessous.</p>
+<label for="fichier">Ou un fichier CSV (UTF-8)</label><input type="file" id="fichier" name="fichier" accept=".csv,text/csv,text/plain">
+<div class="actions"><button type="submit">Vérifier</button><a class="button secondary" href="${BASE}">Annuler</a></div>
+</form>
+<section class="panel"><h2>Format</h2>
+<p class="muted">La première ligne nomme les colonnes, dans n'importe quel ordre : <code>${FIXTURE_COLUMNS.join(';')}</code>. Séparateur « ; » ou « , » (ou tabulations quand les lignes viennent d'un tableur).</p>
+<ul class="muted">
+<li><strong>date</strong> : 14/09/2027, 14/09/27 ou 2027-09-14 ; <strong>heure</strong> : 15h00 ou 15:00, à l'heure du club (${esc(tz)}).</li>
+<li><strong>domicile</strong> et <strong>exterieur</strong> : les deux équipes d'un match.</li>
+<li><strong>equipes_plateau</strong> : pour un plateau jeunes, ses équipes séparées par « | » (l'équipe du club en premier, ou dans « domicile ») ; « exterieur » reste vide.</li>
+<li><strong>competition</strong> et <strong>lieu</strong> (le stade) : facultatifs.</li>
+</ul>
+<p class="muted">Rien n'est créé avant votre confirmation ; les lignes en erreur sont laissées de côté. <a href="${BASE}/import/modele.csv">Télécharger un modèle</a>.</p></section>`;
+
+    const importPage = (req: FastifyRequest, text: string, flash?: Flash) =>
+      kit.page(req, { title: 'Importer un calendrier', sectionId: 'matchs', flash, body: importForm(req, text) });
+
+    const previewPage = (req: FastifyRequest, text: string, lines: FixtureLine[], warning?: string) => {
+      const good = lines.filter((l) => l.match);
+      const rows = lines
+        .map((l) => {
+          const when = l.match ? formatLocal(new Date(l.match.kickoff_at), tz).slice(0, 16) : `${l.typed.date} ${l.typed.heure}`.trim();
+          const note = l.match && l.change ? `<br><span class="note-inline">${esc(clockChangeNote(l.change, l.match.kickoff_at, tz))}</span>` : '';
+          const status = l.match ? `<span class="ok-text">À créer</span>${note}` : `<span class="error-text">${esc(l.error ?? '')}</span>`;
+          return `<tr class="${l.match ? 'ok' : 'bad'}"><td>${l.line}</td><td class="state">${status}</td><td>${esc(when)}</td><td>${esc(l.typed.teams)}${l.match?.is_plateau ? ' (plateau)' : ''}</td><td>${esc(l.typed.competition)}</td><td>${esc(l.typed.lieu)}</td></tr>`;
+        })
+        .join('');
+      const bad = lines.length - good.length;
+      const confirm = good.length
+        ? `<form class="panel" method="post" action="${BASE}/import">${kit.csrfField(req)}<input type="hidden" name="lignes" value="${esc(text)}"><input type="hidden" name="attendus" value="${good.length}"><input type="hidden" name="confirmer" value="1">
+<p class="question">Créer ${good.length === 1 ? 'ce match' : `ces ${good.length} matchs`} ?</p>${bad ? `<p class="muted">${bad === 1 ? 'La ligne en erreur est laissée de côté' : `Les ${bad} lignes en erreur sont laissées de côté`} ; corrigez-la${bad > 1 ? 's' : ''} et importez-la${bad > 1 ? 's' : ''} ensuite.</p>` : ''}
+<div class="actions"><button type="submit">Créer ${good.length === 1 ? 'le match' : `les ${good.length} matchs`}</button><a class="button secondary" href="${BASE}/import">Annuler</a></div></form>`
+        : '<p class="muted">Aucune ligne ne peut être créée : corrigez le texte ci-dessous.</p>';
+      return kit.page(req, {
+        title: 'Vérifier l’import',
+        sectionId: 'matchs',
+        flash: warning ? { kind: 'error', text: warning } : undefined,
+        body: `<p class="muted">${lines.length} ligne(s) lue(s) : ${good.length} à créer, ${bad} en erreur.</p>
+<div class="table-wrap"><table class="data preview"><thead><tr><th>Ligne</th><th>État</th><th>Coup d'envoi</th><th>Match</th><th>Compétition</th><th>Lieu</th></tr></thead><tbody>${rows}</tbody></table></div>
+${confirm}${importForm(req, text)}`,
+      });
+    };
+
+    app.get(`${BASE}/import`, async (req, reply) => send(reply, importPage(req, FIXTURES_MODEL.split('\n')[0] + '\n')));
+
+    app.get(`${BASE}/import/modele.csv`, async (_req, reply) =>
+      reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="calendrier.csv"').send('\uFEFF' + FIXTURES_MODEL),
+    );
+
+    app.post(`${BASE}/import`, async (req, reply) => {
+      const f = (req.body ?? {}) as Form;
+      let text = typeof f.lignes === 'string' ? f.lignes : '';
+      if (Buffer.isBuffer(f.fichier) && f.fichier.length > 0) {
+        try {
+          text = new TextDecoder('utf-8', { fatal: true }).decode(f.fichier);
+        } catch {
+          return send(reply, importPage(req, text, { kind: 'error', text: "Le fichier n'est pas en UTF-8 : enregistrez-le en « CSV UTF-8 »." }), 400);
+        }
+      }
+      const parsed = parseFixtures(text, tz, settings.now());
+      if ('error' in parsed) return send(reply, importPage(req, text, { kind: 'error', text: parsed.error }), 400);
+      if (!confirmed(f)) return send(reply, previewPage(req, text, await judge(db, parsed.lines)));
+      const outcome = await db.transaction().execute(async (trx) => {
+        const lines = await judge(trx, parsed.lines);
+        const good = lines.filter((l) => l.match);
+        // What is created is what the preview showed; anything else asks again.
+        if (String(good.length) !== field(f, 'attendus')) return { lines };
+        const now = isoNow(settings.now());
+        for (const l of good) {
+          const m = l.match!;
+          await insertMatch(trx, { ...m, is_plateau: toFlag(m.is_plateau) }, now);
+        }
+        return { created: good.length };
+      });
+      if ('lines' in outcome && outcome.lines) {
+        return send(reply, previewPage(req, text, outcome.lines, 'Le calendrier a changé depuis la vérification (un match ajouté entre-temps ?) : vérifiez avant de confirmer.'), 409);
+      }
+      listCache(db).clear();
+      return reply.redirect(`${BASE}?ok=importes&n=${outcome.created}`, 303);
     });
 
     app.get(`${BASE}/nouveau`, async (req, reply) =>

@@ -53,6 +53,7 @@ function inputOf(q: Stored): QuestionInput {
 export const quizConsole: ConsoleSection = {
   id: 'quiz',
   title: 'Quiz',
+  description: 'Ajouter, corriger ou importer les questions du quiz.',
   order: 40,
   async register(app, kit) {
     const { db, settings } = kit.deps;

@@ -1,3 +1,4 @@
+import { readCsv } from '../console/csv.ts';
 import { checkQuestion, type QuestionRow } from './question_input.ts';
 
 /**
@@ -45,12 +46,8 @@ export type CsvResult = { rows: QuestionRow[] } | { errors: string[] };
 
 /** Reads a whole import; any faulty line refuses the whole file, with every reason by line. */
 export function parseQuestionsCsv(text: string): CsvResult {
-  const src = text.replace(/^\uFEFF/, '');
-  const firstLine = src.split(/\r?\n/, 1)[0] ?? '';
-  const sep = firstLine.includes(';') ? ';' : ',';
-  const records = splitRecords(src, sep);
-  if (records === null) return { errors: ['Guillemet non refermé dans le fichier.'] };
-  const nonEmpty = records.filter((r) => r.cells.some((c) => c.trim() !== ''));
+  const nonEmpty = readCsv(text);
+  if (nonEmpty === null) return { errors: ['Guillemet non refermé dans le fichier.'] };
   if (nonEmpty.length === 0) return { errors: ['Le fichier est vide.'] };
   const header = nonEmpty[0].cells.map((h) => h.trim().toLowerCase());
   const missing = REQUIRED.filter((c) => !header.includes(c));
@@ -81,47 +78,4 @@ export function parseQuestionsCsv(text: string): CsvResult {
   if (errors.length) return { errors };
   if (rows.length === 0) return { errors: ['Aucune question sous l’en-tête.'] };
   return { rows };
-}
-
-/** RFC 4180 records with the line each starts on; null on an unclosed quote. */
-function splitRecords(src: string, sep: string): Array<{ line: number; cells: string[] }> | null {
-  const out: Array<{ line: number; cells: string[] }> = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let line = 1;
-  let start = 1;
-  for (let i = 0; i < src.length; i++) {
-    const ch = src[i];
-    if (quoted) {
-      if (ch === '"' && src[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else {
-        if (ch === '\n') line++;
-        cell += ch;
-      }
-    } else if (ch === '"' && cell.trim() === '') {
-      quoted = true;
-      cell = '';
-    } else if (ch === sep) {
-      cells.push(cell);
-      cell = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && src[i + 1] === '\n') i++;
-      cells.push(cell);
-      out.push({ line: start, cells });
-      cells = [];
-      cell = '';
-      line++;
-      start = line;
-    } else cell += ch;
-  }
-  if (quoted) return null;
-  if (cell !== '' || cells.length) {
-    cells.push(cell);
-    out.push({ line: start, cells });
-  }
-  return out;
 }

@@ -1,0 +1,244 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { ConsoleSection } from '../console/registry.ts';
+import { confirmationBody, confirmed, flashFrom, type Flash } from '../console/forms.ts';
+import { fromFlag, isRowId } from '../db/helpers.ts';
+import { ApiError } from '../http/errors.ts';
+import { formatLocal } from '../time/zoned.ts';
+import { teamCategories } from './categories.ts';
+import { CONFIRM_TTL_MS, confirmationMail } from './emails.ts';
+import { findUserById, issueEmailToken, revokeAllSessions, type UserRow } from './repository.ts';
+
+type Form = Record<string, unknown>;
+const BASE = '/admin/membres';
+/** Longest list shown at once; the search narrows it. */
+const PAGE_ROWS = 300;
+
+const FLASHES: Record<string, string> = {
+  admin: "Droit d'administrateur donné : l'application l'applique à la prochaine ouverture du membre.",
+  retire: "Droit d'administrateur retiré.",
+  envoye: 'Mail de confirmation envoyé.',
+  supprime: 'Compte supprimé, avec ses pronostics, ses réponses au quiz et ses scores de jeux.',
+  absent: 'Ce compte avait déjà été supprimé.',
+  deja: 'Rien à changer : le compte était déjà dans cet état.',
+  confirme: 'Cette adresse est déjà confirmée : rien à renvoyer.',
+};
+const LAST_ADMIN = "Impossible : c'est le dernier administrateur du club. Donnez d'abord le droit à un autre membre.";
+
+const field = (f: Form, k: string): string => (typeof f[k] === 'string' ? (f[k] as string).trim() : '');
+
+/** Last use of any of the member's app sessions (or its opening), ISO; undefined when none. */
+async function lastActivity(db: Kysely<Database>, userId?: number): Promise<Map<number, string>> {
+  let q = db
+    .selectFrom('sessions')
+    .select(['user_id', (eb) => eb.fn.max('last_used_at').as('used'), (eb) => eb.fn.max('created_at').as('opened')])
+    .groupBy('user_id');
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  const rows = await q.execute();
+  return new Map(rows.map((r) => [r.user_id, [r.used, r.opened].filter(Boolean).sort().at(-1) as string]));
+}
+
+/** The rows of the member that go with the account (the database's cascades remove them). */
+async function ownedRows(db: Kysely<Database> | Transaction<Database>, userId: number) {
+  const count = async (table: 'pronostics' | 'quiz_answers' | 'game_scores') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
+  return { pronostics: await count('pronostics'), quiz: await count('quiz_answers'), games: await count('game_scores') };
+}
+
+const plural = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n} ${many}`);
+
+/**
+ * Whether the account is the club's only administrator. The administrators'
+ * rows are locked first on PostgreSQL, so two removals at once cannot each
+ * leave the other one as "the last".
+ */
+async function isLastAdmin(trx: Transaction<Database>, userId: number, postgres: boolean): Promise<boolean> {
+  const q = trx.selectFrom('users').select('id').where('is_admin', '=', 1);
+  const admins = await (postgres ? q.forUpdate() : q).execute();
+  return admins.length <= 1 && admins.some((a) => a.id === userId);
+}
+
+export const membersConsoleSection: ConsoleSection = {
+  id: 'membres',
+  title: 'Membres',
+  description: 'Chercher un membre, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.',
+  order: 50,
+  async register(app, kit) {
+    const { db, settings, services } = kit.deps;
+    const tz = settings.clubTz;
+    const esc = kit.esc;
+    const postgres = services.dialect === 'postgres';
+    const send = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
+    const back = (reply: FastifyReply, to: string, key: keyof typeof FLASHES) => reply.redirect(`${to}?ok=${key}`, 303);
+    const day = (iso: string) => {
+      const [y, m, d] = formatLocal(new Date(iso), tz).slice(0, 10).split('-');
+      return `${d}/${m}/${y}`;
+    };
+    const when = (iso: string | null | undefined) => (iso ? `${day(iso)} à ${formatLocal(new Date(iso), tz).slice(11, 16)}` : '—');
+    const memberOf = async (req: FastifyRequest) => {
+      const id = Number((req.params as { id: string }).id);
+      return isRowId(id) ? findUserById(db, id) : undefined;
+    };
+
+    app.get(BASE, async (req, reply) => {
+      const q = req.query as Record<string, unknown>;
+      const text = typeof q.q === 'string' ? q.q.trim() : '';
+      const cat = typeof q.categorie === 'string' ? q.categorie : '';
+      const conf = typeof q.confirme === 'string' ? q.confirme : '';
+      const role = typeof q.role === 'string' ? q.role : '';
+      const all = await db.selectFrom('users').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+      const needle = text.toLowerCase();
+      const found = all.filter(
+        (u) =>
+          (!needle || u.pseudo_key.includes(needle) || u.email_key.includes(needle)) &&
+          (!cat || (cat === '-' ? !u.categorie : u.categorie === cat)) &&
+          (!conf || (conf === 'oui') === Boolean(u.confirmed_at)) &&
+          (!role || (role === 'admin') === fromFlag(u.is_admin)),
+      );
+      const activity = await lastActivity(db);
+      const option = (v: string, label: string, sel: string) => `<option value="${esc(v)}"${v === sel ? ' selected' : ''}>${esc(label)}</option>`;
+      const filters = `<form class="panel filters" method="get" action="${BASE}" role="search">
+<div><label for="q">Pseudo ou e-mail</label><input type="search" id="q" name="q" value="${esc(text)}"></div>
+<div><label for="categorie">Catégorie</label><select id="categorie" name="categorie">${option('', 'Toutes', cat)}${teamCategories.map((c) => option(c, c, cat)).join('')}${option('-', 'Sans catégorie', cat)}</select></div>
+<div><label for="confirme">Adresse</label><select id="confirme" name="confirme">${option('', 'Toutes', conf)}${option('oui', 'Confirmée', conf)}${option('non', 'Non confirmée', conf)}</select></div>
+<div><label for="role">Rôle</label><select id="role" name="role">${option('', 'Tous', role)}${option('admin', 'Administrateurs', role)}${option('membre', 'Membres', role)}</select></div>
+<div class="actions"><button type="submit">Chercher</button><a class="button secondary" href="${BASE}">Tout afficher</a></div>
+</form>`;
+      const rows = found
+        .slice(0, PAGE_ROWS)
+        .map(
+          (u) => `<tr><td><a href="${BASE}/${u.id}">${esc(u.pseudo)}</a>${fromFlag(u.is_admin) ? ' <span class="badge">admin</span>' : ''}</td><td>${esc(u.email)}</td><td>${esc(u.categorie ?? '—')}</td><td>${u.confirmed_at ? 'confirmée' : '<span class="error-text">non confirmée</span>'}</td><td>${esc(day(u.created_at))}</td><td>${esc(when(activity.get(u.id)))}</td></tr>`,
+        )
+        .join('');
+      const table = found.length
+        ? `<div class="table-wrap"><table class="data"><thead><tr><th>Pseudo</th><th>E-mail</th><th>Catégorie</th><th>Adresse</th><th>Inscription</th><th>Dernière activité</th></tr></thead><tbody>${rows}</tbody></table></div>${found.length > PAGE_ROWS ? `<p class="muted">Les ${PAGE_ROWS} plus récents sont affichés : précisez la recherche.</p>` : ''}`
+        : '<p class="muted">Aucun membre ne correspond.</p>';
+      return send(
+        reply,
+        kit.page(req, {
+          title: 'Membres',
+          sectionId: 'membres',
+          flash: flashFrom(req, FLASHES),
+          body: `${filters}<h2>${found.length === all.length ? `Tous les membres (${all.length})` : `${found.length} membre(s) sur ${all.length}`}</h2>${table}`,
+        }),
+      );
+    });
+
+    const memberPage = async (req: FastifyRequest, u: UserRow, flash?: Flash) => {
+      const owned = await ownedRows(db, u.id);
+      const activity = (await lastActivity(db, u.id)).get(u.id);
+      const admin = fromFlag(u.is_admin);
+      const form = (verb: string, label: string, cls = '') =>
+        `<form method="post" action="${BASE}/${u.id}/${verb}">${kit.csrfField(req)}<button${cls ? ` class="${cls}"` : ''} type="submit">${label}</button></form>`;
+      return kit.page(req, {
+        title: `Membre : ${u.pseudo}`,
+        sectionId: 'membres',
+        flash: flash ?? flashFrom(req, FLASHES),
+        body: `<section class="panel"><dl class="facts">
+<dt>Pseudo</dt><dd>${esc(u.pseudo)}</dd>
+<dt>E-mail</dt><dd>${esc(u.email)}</dd>
+<dt>Catégorie</dt><dd>${esc(u.categorie ?? '—')}</dd>
+<dt>Adresse</dt><dd>${u.confirmed_at ? `confirmée le ${esc(day(u.confirmed_at))}` : 'non confirmée'}</dd>
+<dt>Inscription</dt><dd>${esc(when(u.created_at))}</dd>
+<dt>Dernière activité</dt><dd>${esc(when(activity))}</dd>
+<dt>Rôle</dt><dd>${admin ? 'administrateur' : 'membre'}</dd>
+<dt>Données</dt><dd>${plural(owned.pronostics, 'pronostic', 'pronostics')}, ${plural(owned.quiz, 'réponse au quiz', 'réponses au quiz')}, ${plural(owned.games, 'score de jeu', 'scores de jeux')}</dd>
+</dl></section>
+<div class="actions">${admin ? form('admin', "Retirer le droit d'administrateur", 'secondary') : form('admin', "Donner le droit d'administrateur")}${u.confirmed_at ? '' : form('confirmation', 'Renvoyer le mail de confirmation', 'secondary')}${form('supprimer', 'Supprimer ce compte', 'danger')}</div>
+<p><a href="${BASE}">← Tous les membres</a></p>`,
+      });
+    };
+
+    const ask = (req: FastifyRequest, reply: FastifyReply, u: UserRow, c: { question: string; detail?: string; verb: string; label: string; fields: Record<string, string>; warning?: string; danger?: boolean }) => {
+      let body = confirmationBody(
+        { question: c.question, detail: c.detail, action: `${BASE}/${u.id}/${c.verb}`, fields: c.fields, confirmLabel: c.label, cancelHref: `${BASE}/${u.id}`, warning: c.warning },
+        kit.csrfField(req),
+      );
+      // Only the removal is beyond recall; the other questions are undone by the opposite action.
+      if (!c.danger) body = body.replace('<p class="muted">Cette action ne peut pas être annulée.</p>', '').replace('class="danger"', '');
+      return send(reply, kit.page(req, { title: 'Confirmer', sectionId: 'membres', body }));
+    };
+
+    app.get(`${BASE}/:id`, async (req, reply) => {
+      const u = await memberOf(req);
+      if (!u) throw new ApiError(404, 'Membre introuvable.');
+      return send(reply, await memberPage(req, u));
+    });
+
+    app.post(`${BASE}/:id/admin`, async (req, reply) => {
+      const f = (req.body ?? {}) as Form;
+      const u = await memberOf(req);
+      if (!u) return back(reply, BASE, 'absent');
+      // The question names the change it asks about; the answer carries it, so a right changed meanwhile is not flipped back.
+      const give = confirmed(f) ? field(f, 'admin') === '1' : !fromFlag(u.is_admin);
+      if (!confirmed(f)) {
+        return ask(req, reply, u, give
+          ? { question: `Donner le droit d'administrateur à ${u.pseudo} ?`, detail: "Il pourra ouvrir cette console et saisir les résultats dans l'application.", verb: 'admin', label: "Donner le droit", fields: { admin: '1' } }
+          : { question: `Retirer le droit d'administrateur à ${u.pseudo} ?`, detail: "Son accès à la console s'arrête aussitôt.", verb: 'admin', label: 'Retirer le droit', fields: { admin: '0' } });
+      }
+      const outcome = await db.transaction().execute(async (trx) => {
+        const now = await findUserById(trx, u.id);
+        if (!now) return 'absent' as const;
+        if (fromFlag(now.is_admin) === give) return 'deja' as const;
+        if (!give && (await isLastAdmin(trx, u.id, postgres))) return 'last' as const;
+        await trx.updateTable('users').set({ is_admin: give ? 1 : 0 }).where('id', '=', u.id).execute();
+        return give ? ('admin' as const) : ('retire' as const);
+      });
+      if (outcome === 'absent') return back(reply, BASE, 'absent');
+      if (outcome === 'last') return send(reply, await memberPage(req, u, { kind: 'error', text: LAST_ADMIN }), 409);
+      req.log.info({ userId: u.id, by: kit.user(req).id }, give ? 'droit administrateur donné' : 'droit administrateur retiré');
+      return back(reply, `${BASE}/${u.id}`, outcome);
+    });
+
+    app.post(`${BASE}/:id/confirmation`, async (req, reply) => {
+      const f = (req.body ?? {}) as Form;
+      const u = await memberOf(req);
+      if (!u) return back(reply, BASE, 'absent');
+      if (u.confirmed_at) return back(reply, `${BASE}/${u.id}`, 'confirme');
+      if (!confirmed(f)) {
+        return ask(req, reply, u, { question: `Renvoyer le mail de confirmation à ${u.email} ?`, detail: 'Un nouveau lien, valable 7 jours, part à cette adresse.', verb: 'confirmation', label: 'Renvoyer le mail', fields: {} });
+      }
+      const token = await issueEmailToken(db, u.id, 'confirm', settings.now(), CONFIRM_TTL_MS);
+      try {
+        await services.mailer.send(confirmationMail(settings, u.email, u.pseudo, token));
+      } catch (e) {
+        req.log.error({ reason: (e as Error)?.message }, 'envoi impossible : mail de confirmation');
+        return send(reply, await memberPage(req, u, { kind: 'error', text: "Le mail n'a pas pu être envoyé : réessayez dans quelques minutes." }), 503);
+      }
+      return back(reply, `${BASE}/${u.id}`, 'envoye');
+    });
+
+    app.post(`${BASE}/:id/supprimer`, async (req, reply) => {
+      const f = (req.body ?? {}) as Form;
+      const u = await memberOf(req);
+      if (!u) return back(reply, BASE, 'absent');
+      const question = (o: Awaited<ReturnType<typeof ownedRows>>) => ({
+        question: `Supprimer le compte de ${u.pseudo} (${u.email}) ?`,
+        detail: `Partent avec lui : ${plural(o.pronostics, 'pronostic', 'pronostics')}, ${plural(o.quiz, 'réponse au quiz', 'réponses au quiz')}, ${plural(o.games, 'score de jeu', 'scores de jeux')} ; ses points quittent les classements.`,
+        verb: 'supprimer',
+        label: 'Supprimer définitivement',
+        fields: { donnees: `${o.pronostics}/${o.quiz}/${o.games}` },
+        danger: true,
+      });
+      if (!confirmed(f)) return ask(req, reply, u, question(await ownedRows(db, u.id)));
+      const outcome = await db.transaction().execute(async (trx) => {
+        if (!(await findUserById(trx, u.id))) return 'absent' as const;
+        if (await isLastAdmin(trx, u.id, postgres)) return 'last' as const;
+        const o = await ownedRows(trx, u.id);
+        if (field(f, 'donnees') !== `${o.pronostics}/${o.quiz}/${o.games}`) return o;
+        await revokeAllSessions(trx, u.id, settings.now());
+        // Predictions, quiz draws and answers, game scores and tokens follow by ON DELETE CASCADE.
+        await trx.deleteFrom('users').where('id', '=', u.id).execute();
+        return 'supprime' as const;
+      });
+      if (outcome === 'absent') return back(reply, BASE, 'absent');
+      if (outcome === 'last') return send(reply, await memberPage(req, u, { kind: 'error', text: LAST_ADMIN }), 409);
+      if (outcome !== 'supprime') {
+        return ask(req, reply, u, { ...question(outcome), warning: 'Les données du membre ont changé depuis votre demande : vérifiez avant de confirmer.' });
+      }
+      req.log.info({ userId: u.id, by: kit.user(req).id }, 'compte supprimé depuis la console');
+      return back(reply, BASE, 'supprime');
+    });
+  },
+};

@@ -1,0 +1,63 @@
+/**
+ * The CSV files of the console's imports (quiz questions, fixtures): UTF-8,
+ * a byte-order mark allowed; the separator is the one found in the header
+ * line (a tab for rows pasted from a spreadsheet, else ";" or ","); fields
+ * may be quoted with "" (a doubled "" inside a quoted field is one ").
+ */
+export interface CsvRecord {
+  /** The line of the text the record starts on, from 1. */
+  line: number;
+  cells: string[];
+}
+
+/** The records of a text, blank lines left out; null on an unclosed quote. */
+export function readCsv(text: string): CsvRecord[] | null {
+  const src = text.replace(/^\uFEFF/, '');
+  const firstLine = src.split(/\r?\n/, 1)[0] ?? '';
+  const sep = firstLine.includes('\t') ? '\t' : firstLine.includes(';') ? ';' : ',';
+  const records = splitRecords(src, sep);
+  return records && records.filter((r) => r.cells.some((c) => c.trim() !== ''));
+}
+
+/** RFC 4180 records with the line each starts on; null on an unclosed quote. */
+function splitRecords(src: string, sep: string): CsvRecord[] | null {
+  const out: CsvRecord[] = [];
+  let cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let line = 1;
+  let start = 1;
+  for (let i = 0; i < src.length; i++) {
+    const ch = src[i];
+    if (quoted) {
+      if (ch === '"' && src[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else {
+        if (ch === '\n') line++;
+        cell += ch;
+      }
+    } else if (ch === '"' && cell.trim() === '') {
+      quoted = true;
+      cell = '';
+    } else if (ch === sep) {
+      cells.push(cell);
+      cell = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && src[i + 1] === '\n') i++;
+      cells.push(cell);
+      out.push({ line: start, cells });
+      cells = [];
+      cell = '';
+      line++;
+      start = line;
+    } else cell += ch;
+  }
+  if (quoted) return null;
+  if (cell !== '' || cells.length) {
+    cells.push(cell);
+    out.push({ line: start, cells });
+  }
+  return out;
+}
