@@ -72,4 +72,17 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
         alter column venue_lng type double precision using venue_lng::text::double precision`.execute(db);
     },
   }),
+  // Where each ranked member stood just before the latest result entry, so
+  // the ranking can show how far each one moved with it.
+  '03_0003_ranking_snapshot': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('ranking_snapshot')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('general_rank', 'integer', (c) => c.notNull())
+        .addColumn('categorie', 'text')
+        .addColumn('category_rank', 'integer')
+        .execute();
+    },
+  }),
 };
