@@ -8,6 +8,7 @@ import { PronosticService, usePronosticService } from '../services/pronostic_ser
 import { QuizService, type QuizDifficulty, type QuizPeriod } from '../services/quiz_service';
 import { QuizGameScreen } from './quiz_game_screen';
 import { QuizRankingRow, Spinner, levelColor, withAlpha } from './quiz/quiz_parts';
+import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 
 const ACCENT = '#2E5C8A';
 
@@ -165,6 +166,8 @@ function ClassementTab() {
   };
 
   const hasCategory = !!service.categorie;
+  const own = useOwnRow();
+  const mine = rows ? rows.findIndex((r) => r.userName === service.pseudo) : -1;
   return (
     <div className="qz-rank-tab">
       <div className="qz-filters">
@@ -212,9 +215,10 @@ function ClassementTab() {
         ) : rows.length === 0 ? (
           <div className="qz-center">Aucun score enregistré pour l'instant</div>
         ) : (
-          rows.map((row, i) => <QuizRankingRow key={i} row={row} index={i} accent={ACCENT} />)
+          rows.map((row, i) => <QuizRankingRow key={i} row={row} index={i} accent={ACCENT} rowRef={i === mine ? own.ref : undefined} />)
         )}
       </div>
+      <OwnRowBar row={mine >= 0 ? own.el : null} text={rows && mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} />
     </div>
   );
 }

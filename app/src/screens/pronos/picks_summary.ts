@@ -1,0 +1,41 @@
+import type { MatchFoot } from '../../models/match';
+import type { MatchPronostic } from '../../models/match_pronostic';
+
+/** The summary of everyone's predictions of a match, as the lines the screen shows. */
+export function picksSummaryLines(match: MatchFoot, rows: readonly MatchPronostic[]): string[] {
+  if (rows.length === 0) return [];
+  const count = rows.length === 1 ? '1 pronostic' : `${rows.length} pronostics`;
+  if (match.fffMatchId < 0) {
+    const teams = new Map<string, number>();
+    for (const r of rows) {
+      if (!r.isPlateauPick) continue;
+      for (const t of [r.qualifiedTeam1!, r.qualifiedTeam2!]) teams.set(t, (teams.get(t) ?? 0) + 1);
+    }
+    const top = mostCommon(teams);
+    return top ? [count, `Équipe la plus choisie : ${top.keys.join(', ')} (${top.n} fois)`] : [count];
+  }
+  let home = 0;
+  let draw = 0;
+  let away = 0;
+  const scores = new Map<string, number>();
+  for (const r of rows) {
+    if (r.homePrediction === null || r.awayPrediction === null) continue;
+    if (r.homePrediction > r.awayPrediction) home++;
+    else if (r.homePrediction < r.awayPrediction) away++;
+    else draw++;
+    const key = `${r.homePrediction} - ${r.awayPrediction}`;
+    scores.set(key, (scores.get(key) ?? 0) + 1);
+  }
+  const lines = [count, `Victoire ${match.homeTeamDisplay} : ${home} · Nul : ${draw} · Victoire ${match.awayTeam} : ${away}`];
+  const top = mostCommon(scores);
+  if (top) lines.push(`Score le plus joué : ${top.keys.join(', ')} (${top.n} fois)`);
+  return lines;
+}
+
+/** The keys seen most often (ties kept, in the order first seen), or null for none. */
+function mostCommon(counts: Map<string, number>): { keys: string[]; n: number } | null {
+  let n = 0;
+  for (const v of counts.values()) n = Math.max(n, v);
+  if (n === 0) return null;
+  return { keys: [...counts].filter(([, v]) => v === n).map(([k]) => k), n };
+}
