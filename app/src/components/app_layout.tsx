@@ -19,6 +19,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { colors } from '../theme/colors';
 import { AdBanner } from './ad_banner';
 import { useConfirmDialog } from './confirm_dialog';
+import { ReminderSwitchItem } from './reminder_switch';
 
 /** Parameters of the common frame of every screen but the splash. */
 export interface AppLayoutProps {
@@ -109,6 +110,7 @@ export function AppLayout({
     { divider: true },
     ...(loggedIn
       ? [
+          { value: 'reminders', label: 'Rappels de pronostic', icon: '' },
           { value: 'logout', label: 'Déconnexion', icon: logOutOutline },
           { value: 'delete_account', label: 'Supprimer mon compte', icon: personRemoveOutline },
         ]
@@ -173,7 +175,13 @@ export function AppLayout({
       <div className="menu-backdrop" onClick={() => setMenuOpen(false)} />
       <div className="menu" role="menu">
         {entries.map((e, i) =>
-          'divider' in e && e.divider ? <div key={`d${i}`} className="menu-divider" /> : _menuItem(e as MenuEntry),
+          'divider' in e && e.divider ? (
+            <div key={`d${i}`} className="menu-divider" />
+          ) : (e as MenuEntry).value === 'reminders' ? (
+            <ReminderSwitchItem key="reminders" />
+          ) : (
+            _menuItem(e as MenuEntry)
+          ),
         )}
       </div>
     </>

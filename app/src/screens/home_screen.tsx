@@ -5,6 +5,7 @@ import { AppLayout } from '../components/app_layout';
 import { useNav } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { ReminderService } from '../services/reminder_service';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
 import { config } from '../config';
@@ -59,6 +60,15 @@ export function HomeScreen() {
   const service = usePronosticService();
   const nav = useNav();
   useNewsFreshness(service);
+  // A tapped prediction reminder opens the predictions hub over the home screen.
+  useEffect(
+    () =>
+      ReminderService.onOpen(() => {
+        nav.popToRoot();
+        if (destinations.pronostics) nav.push(destinations.pronostics());
+      }),
+    [nav],
+  );
 
   const open = (dest: (() => ReactNode) | undefined) => () => {
     if (dest) nav.push(dest());
