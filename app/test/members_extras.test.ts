@@ -4,7 +4,7 @@ import { MatchFoot } from '../src/models/match';
 import { MatchPronostic } from '../src/models/match_pronostic';
 import { UserScore } from '../src/models/user_score';
 import { planReminders, splitDue } from '../src/services/reminders';
-import { picksSummaryLines } from '../src/screens/pronos/picks_summary';
+import { picksSummary } from '../src/screens/pronos/picks_summary';
 import { rankChangeText } from '../src/screens/pronos/rank_change';
 import { ownRowText } from '../src/components/own_row_bar';
 import { calendarUrls } from '../src/screens/pronos/calendar_button';
@@ -109,25 +109,27 @@ describe('texts of the new screens', () => {
 
   test('summary of a match: outcomes and the most played score', () => {
     const match = m('1', local(2026, 3, 14, 15), { homeTeam: 'Valbrune 2' });
-    expect(picksSummaryLines(match, [p(2, 1), p(2, 1), p(1, 1), p(0, 3), p(3, 1)])).toEqual([
-      '5 pronostics',
-      'Victoire Valbrune : 3 · Nul : 1 · Victoire Morsac : 1',
-      'Score le plus joué : 2 - 1 (2 fois)',
-    ]);
-    expect(picksSummaryLines(match, [p(1, 0), p(0, 0)])).toEqual([
-      '2 pronostics',
-      'Victoire Valbrune : 1 · Nul : 1 · Victoire Morsac : 0',
-      'Score le plus joué : 1 - 0, 0 - 0 (1 fois)',
-    ]);
-    expect(picksSummaryLines(match, [])).toEqual([]);
+    expect(picksSummary(match, [p(2, 1), p(2, 1), p(1, 1), p(0, 3), p(3, 1)])).toEqual({
+      count: '5 pronostics',
+      outcomes: [
+        { label: 'Victoire Valbrune', n: 3 },
+        { label: 'Nul', n: 1 },
+        { label: 'Victoire Morsac', n: 1 },
+      ],
+      top: 'Score le plus joué : 2 - 1 (2 fois)',
+    });
+    expect(picksSummary(match, [p(1, 0), p(0, 0)])?.top).toBe('Score le plus joué : 1 - 0, 0 - 0 (1 fois)');
+    expect(picksSummary(match, [p(1, 0)])?.count).toBe('1 pronostic');
+    expect(picksSummary(match, [])).toBeNull();
   });
 
   test('summary of a plateau: the team chosen most', () => {
     const plateau = m('9', local(2026, 3, 14, 10), { fffMatchId: -9, homeTeam: 'Valbrune U9', awayTeam: 'Fontarel, Morsac' });
-    expect(picksSummaryLines(plateau, [p(null, null, 'Morsac', 'Fontarel'), p(null, null, 'Valbrune U9', 'Morsac')])).toEqual([
-      '2 pronostics',
-      'Équipe la plus choisie : Morsac (2 fois)',
-    ]);
+    expect(picksSummary(plateau, [p(null, null, 'Morsac', 'Fontarel'), p(null, null, 'Valbrune U9', 'Morsac')])).toEqual({
+      count: '2 pronostics',
+      outcomes: null,
+      top: 'Équipe la plus choisie : Morsac (2 fois)',
+    });
   });
 
   test.each([

@@ -7,7 +7,7 @@ import { useMountedRef } from '../navigation/navigator';
 import { fetchMatchPronostics, type MatchPicks } from '../services/match_pronostics_service';
 import { usePronosticService } from '../services/pronostic_service';
 import { CompetitionHeader, TeamsRow } from './pronos/match_parts';
-import { picksSummaryLines } from './pronos/picks_summary';
+import { picksSummary, type PicksSummary } from './pronos/picks_summary';
 import { formatMatchDate, pointsColor } from './pronos/weeks';
 
 /** Everyone's predictions of a match that has kicked off, with a summary; the member's own row stands out. */
@@ -50,11 +50,7 @@ export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
               <div className="pr-picks-message">Aucun pronostic pour ce match</div>
             ) : (
               <>
-                <div className="pr-picks-summary" data-testid="picks-summary">
-                  {picksSummaryLines(match, picks.rows).map((l, i) => (
-                    <div key={i}>{l}</div>
-                  ))}
-                </div>
+                <SummaryBox summary={picksSummary(match, picks.rows)!} />
                 {picks.rows.map((r) => (
                   <PickRow key={r.userId} pick={r} mine={r.userId === me} />
                 ))}
@@ -64,6 +60,25 @@ export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
         </div>
       }
     />
+  );
+}
+
+function SummaryBox({ summary }: { summary: PicksSummary }) {
+  return (
+    <div className="pr-picks-summary" data-testid="picks-summary">
+      <div className="pr-picks-count">{summary.count}</div>
+      {summary.outcomes && (
+        <div className="pr-picks-outcomes">
+          {summary.outcomes.map((o) => (
+            <div key={o.label} className="pr-picks-outcome">
+              <span className="pr-picks-n">{o.n}</span>
+              <span className="pr-picks-label">{o.label}</span>
+            </div>
+          ))}
+        </div>
+      )}
+      {summary.top && <div>{summary.top}</div>}
+    </div>
   );
 }
 

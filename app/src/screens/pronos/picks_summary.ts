@@ -1,9 +1,18 @@
 import type { MatchFoot } from '../../models/match';
 import type { MatchPronostic } from '../../models/match_pronostic';
 
-/** The summary of everyone's predictions of a match, as the lines the screen shows. */
-export function picksSummaryLines(match: MatchFoot, rows: readonly MatchPronostic[]): string[] {
-  if (rows.length === 0) return [];
+export interface PicksSummary {
+  /** "12 pronostics". */
+  count: string;
+  /** A score match's outcomes, home win, draw, away win, with how many predicted each. */
+  outcomes: Array<{ label: string; n: number }> | null;
+  /** "Score le plus joué : 2 - 1 (4 fois)", or for a plateau the team chosen most. */
+  top: string | null;
+}
+
+/** The summary of everyone's predictions of a match; null when there are none. */
+export function picksSummary(match: MatchFoot, rows: readonly MatchPronostic[]): PicksSummary | null {
+  if (rows.length === 0) return null;
   const count = rows.length === 1 ? '1 pronostic' : `${rows.length} pronostics`;
   if (match.fffMatchId < 0) {
     const teams = new Map<string, number>();
@@ -12,7 +21,7 @@ export function picksSummaryLines(match: MatchFoot, rows: readonly MatchPronosti
       for (const t of [r.qualifiedTeam1!, r.qualifiedTeam2!]) teams.set(t, (teams.get(t) ?? 0) + 1);
     }
     const top = mostCommon(teams);
-    return top ? [count, `Équipe la plus choisie : ${top.keys.join(', ')} (${top.n} fois)`] : [count];
+    return { count, outcomes: null, top: top && `Équipe la plus choisie : ${top.keys.join(', ')} (${top.n} fois)` };
   }
   let home = 0;
   let draw = 0;
@@ -26,10 +35,16 @@ export function picksSummaryLines(match: MatchFoot, rows: readonly MatchPronosti
     const key = `${r.homePrediction} - ${r.awayPrediction}`;
     scores.set(key, (scores.get(key) ?? 0) + 1);
   }
-  const lines = [count, `Victoire ${match.homeTeamDisplay} : ${home} · Nul : ${draw} · Victoire ${match.awayTeam} : ${away}`];
   const top = mostCommon(scores);
-  if (top) lines.push(`Score le plus joué : ${top.keys.join(', ')} (${top.n} fois)`);
-  return lines;
+  return {
+    count,
+    outcomes: [
+      { label: `Victoire ${match.homeTeamDisplay}`, n: home },
+      { label: 'Nul', n: draw },
+      { label: `Victoire ${match.awayTeam}`, n: away },
+    ],
+    top: top && `Score le plus joué : ${top.keys.join(', ')} (${top.n} fois)`,
+  };
 }
 
 /** The keys seen most often (ties kept, in the order first seen), or null for none. */
