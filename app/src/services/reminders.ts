@@ -24,9 +24,9 @@ function teamsOf(m: MatchFoot): string {
 
 /** "3 h" three hours ahead; closer, what is really left ("1 h", "40 min"). */
 function timeLeft(ms: number): string {
-  if (ms >= REMINDER_LEAD_MS - 60_000) return '3 h';
-  if (ms >= 3600_000) return `${Math.floor(ms / 3600_000)} h`;
-  return `${Math.max(1, Math.ceil(ms / 60_000))} min`;
+  const min = Math.max(1, Math.ceil(ms / 60_000));
+  if (min >= REMINDER_LEAD_MS / 60_000 - 1) return '3 h';
+  return min >= 60 ? `${Math.floor(min / 60)} h` : `${min} min`;
 }
 
 /**
