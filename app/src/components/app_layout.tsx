@@ -19,7 +19,6 @@ import { lifecycle } from '../platform/lifecycle';
 import { colors } from '../theme/colors';
 import { AdBanner } from './ad_banner';
 import { useConfirmDialog } from './confirm_dialog';
-import { ReminderSwitchItem } from './reminder_switch';
 
 /** Parameters of the common frame of every screen but the splash. */
 export interface AppLayoutProps {
@@ -36,6 +35,7 @@ export interface AppLayoutProps {
 // The menu's pages load on first use, keeping them out of the first download.
 const AboutScreen = lazy(async () => ({ default: (await import('../screens/about_screen')).AboutScreen }));
 const RulesScreen = lazy(async () => ({ default: (await import('../screens/rules_screen')).RulesScreen }));
+const ReminderSwitchItem = lazy(async () => ({ default: (await import('./reminder_switch')).ReminderSwitchItem }));
 const DeleteAccountScreen = lazy(async () => ({
   default: (await import('../screens/delete_account_screen')).DeleteAccountScreen,
 }));
@@ -178,7 +178,9 @@ export function AppLayout({
           'divider' in e && e.divider ? (
             <div key={`d${i}`} className="menu-divider" />
           ) : (e as MenuEntry).value === 'reminders' ? (
-            <ReminderSwitchItem key="reminders" />
+            <Suspense key="reminders" fallback={<div className="menu-item" />}>
+              <ReminderSwitchItem />
+            </Suspense>
           ) : (
             _menuItem(e as MenuEntry)
           ),
