@@ -250,13 +250,48 @@ describe('beyond the basics for members', () => {
     expect(text).toContain('SUMMARY:AS Valbrune 1 – 1 AS Lavandin');
   });
 
+  it("the quiz ranking highlights the member's row and its bar scrolls to it", async () => {
+    const db = new Database(stack.dbFile);
+    const now = new Date().toISOString();
+    const q = db
+      .prepare(
+        `insert into quiz_questions (question_text, answer_1, answer_2, answer_3, answer_4, answer_5, correct_1, correct_2,
+           category, difficulty, explanation, image_url, active, created_at, updated_at)
+         values ('Combien de joueurs ?', '11', '10', '9', '12', '7', 1, 4, 'football', 'easy', null, null, 1, ?, ?)`,
+      )
+      .run(now, now);
+    const answer = db.prepare(
+      `insert into quiz_answers (user_id, question_id, difficulty, selected_1, selected_2, points, answered_at) values (?, ?, 'easy', 1, 4, 1, ?)`,
+    );
+    // Every filler answered more questions than Inès: she is last but one.
+    for (const [i, f] of fillers.entries()) for (let k = 0; k < 20 - i; k++) answer.run(f.id, q.lastInsertRowid, now);
+    for (let k = 0; k < 3; k++) answer.run(me.id, q.lastInsertRowid, now);
+    answer.run(bastien.id, q.lastInsertRowid, now);
+    db.close();
+
+    const page = ines.page;
+    await shown(page).getByRole('button', { name: 'Retour' }).click();
+    await page.getByText('Quiz', { exact: true }).first().click();
+    await page.getByText('Quiz Football').waitFor();
+    await shown(page).getByText('Classement', { exact: true }).click();
+    const mine = shown(page).getByTestId('quiz-rank-row').filter({ hasText: 'Inès' });
+    await mine.waitFor();
+    expect(await mine.evaluate((e) => e.classList.contains('own-row'))).toBe(true);
+    const bar = shown(page).getByTestId('own-row-bar');
+    expect(await bar.innerText()).toBe('Toi : 17e · 3 pts');
+    await ines.screenshot('members-07-quiz-ranking-bar');
+    await bar.click();
+    await bar.waitFor({ state: 'detached' });
+    await ines.screenshot('members-08-quiz-ranking-own-row');
+  });
+
   it('the menu holds the "Rappels de pronostic" switch, on by default and kept in the preferences', async () => {
     const page = ines.page;
     await shown(page).getByRole('button', { name: 'Menu' }).click();
     const toggle = page.getByRole('switch', { name: 'Rappels de pronostic' });
     await toggle.waitFor();
     expect(await toggle.isChecked()).toBe(true);
-    await ines.screenshot('members-07-menu');
+    await ines.screenshot('members-09-menu');
     await toggle.click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('rappels_pronostic'))).toBe('0');
     expect(await toggle.isChecked()).toBe(false);
