@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost, useNav } from './navigation/navigator';
 import { SESSION_EXPIRED, usePronosticService, type PronosticService } from './services/pronostic_service';
+import { ReminderService } from './services/reminder_service';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/login_screen';
 import { CategorieRequiseScreen } from './screens/categorie_requise_screen';
@@ -22,6 +23,8 @@ function _RoutedRoot() {
   const nav = useNav();
   const route = routeFor(service);
   const previous = useRef(route);
+  // Reminders follow the shared model from the moment it exists (after the splash).
+  useEffect(() => ReminderService.start(), []);
   useEffect(() => {
     // A session that ended by itself (its token refused) leaves no screen over the login screen.
     // Logout and account deletion pop the stack themselves.

@@ -3,7 +3,6 @@ import { setupIonicReact } from '@ionic/react';
 import { ValbruneApp } from './app';
 import { AdmobService } from './services/admob_service';
 import { AppBadgeService } from './services/app_badge_service';
-import { ReminderService } from './services/reminder_service';
 import './theme/app.css';
 
 async function main(): Promise<void> {
@@ -18,8 +17,6 @@ async function main(): Promise<void> {
   }
 
   await AppBadgeService.demanderPermissionSiBesoin();
-  // Follows the shared model from its first notification on (session restored, lists loaded).
-  ReminderService.start();
 
   createRoot(document.getElementById('root')!).render(<ValbruneApp />);
 }
