@@ -173,6 +173,20 @@ describe('movement in the ranking', () => {
   });
 });
 
+describe('two result entries at once', () => {
+  it('both succeed and the snapshot holds one row per ranked member', async () => {
+    s.clock.set(new Date('2026-05-01T08:00:00Z'));
+    const players = await Promise.all(['Paul', 'Quentin', 'Rose'].map((pseudo) => createMember(s, { pseudo, categorie: 'Seniors' })));
+    const matches = await Promise.all([addMatch('2026-05-02T15:00:00'), addMatch('2026-05-02T17:00:00'), addMatch('2026-05-03T15:00:00')]);
+    for (const p of players) for (const m of matches) await predict(p, m, 1, 0);
+    s.clock.set(new Date('2026-05-04T08:00:00Z'));
+    const answers = await Promise.all(matches.map((m, i) => setResult(m, i, 0)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const rows = await s.deps.db.selectFrom('ranking_snapshot').select(['user_id']).execute();
+    expect(new Set(rows.map((r) => Number(r.user_id))).size).toBe(rows.length);
+  });
+});
+
 /** The feed's events by UID, through a real iCalendar parser. */
 async function feed(headers: Record<string, string> = {}) {
   const r = await s.inject({ method: 'GET', url: '/calendrier.ics', headers });
