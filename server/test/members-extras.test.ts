@@ -257,8 +257,10 @@ describe('the club calendar', () => {
   it('keeps an event UID when its kick-off is edited, shows the result once entered, and answers 304 to its ETag', async () => {
     const first = await feed();
     const etag = String(first.headers.etag);
+    const version = eventsOf(first.body).get(`match-${before}@club.example`)!.sequence;
     expect((await feed({ 'if-none-match': etag })).statusCode).toBe(304);
 
+    s.clock.advance(3_600_000);
     await c.get(`/admin/matchs/${before}`);
     const edit = await c.post(`/admin/matchs/${before}`, { home_team: 'AS Valbrune', away_team: 'Fontarel', kickoff: '2026-03-28 17:30', week_label: 'Journée 1' });
     expect(edit.statusCode).toBe(303);
@@ -267,6 +269,7 @@ describe('the club calendar', () => {
     expect(moved.headers.etag).not.toBe(etag);
     const ev = eventsOf(moved.body).get(`match-${before}@club.example`)!;
     expect(ev.startDate.toJSDate().toISOString()).toBe('2026-03-28T16:30:00.000Z');
+    expect(ev.sequence).toBeGreaterThan(version);
     expect([...eventsOf(moved.body).keys()].filter((u) => u === `match-${before}@club.example`)).toHaveLength(1);
 
     s.clock.set(new Date('2026-03-28T19:00:00Z'));

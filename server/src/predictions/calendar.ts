@@ -79,6 +79,8 @@ export function buildCalendar(matches: MatchRow[], opts: { tz: string; host: str
       description: [m.competition, m.week_label].filter((p) => p && p.trim() !== '').join(' · ') || null,
       location: geo ? { title: place || `${geo.lat}, ${geo.lon}`, geo } : place || null,
       categories: m.competition ? [{ name: m.competition }] : [],
+      // Grows with every change of the match, as clients that compare versions want.
+      sequence: Math.max(0, Math.floor((Date.parse(m.updated_at) - Date.parse(m.created_at)) / 1000)),
       stamp: DateTime.fromISO(m.updated_at, { zone: 'utc' }),
       lastModified: DateTime.fromISO(m.updated_at, { zone: 'utc' }),
       created: DateTime.fromISO(m.created_at, { zone: 'utc' }),
