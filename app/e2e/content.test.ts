@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
-import { drag, newPhone, screenshotDir, startStack, type Phone, type Stack } from './harness.ts';
+import { drag, newPhone, screenshotDir, startStack, type Phone, type Stack, expectUsable } from './harness.ts';
 
 const member = { pseudo: 'Camille', email: 'camille.morel@example.test', password: 'ballon-rond-2025', categorie: 'Seniors' };
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
@@ -97,10 +97,12 @@ describe('club content', () => {
     await logIn(page, true);
     await runClockUntil(page, () => badge(page).isVisible());
     await phone.screenshot('content-home-marker');
+    await expectUsable(phone.page, 'content-home-marker');
     await page.getByText('Nouvelles', { exact: true }).click();
     await shown(page).getByText("Bienvenue sur l'application de l'AS Valbrune !").waitFor();
     await expect(shown(page).getByText(/^Mis à jour le \d{1,2} \S+ \d{4} à \d{2}h\d{2}$/).count()).resolves.toBe(1);
     await phone.screenshot('content-news');
+    await expectUsable(phone.page, 'content-news');
     await back(page);
     await runClockUntil(page, async () => !(await badge(page).isVisible()), 2000);
   });
@@ -129,6 +131,7 @@ describe('club content', () => {
     await expect(shown(page).getByText('•  U9').count()).resolves.toBe(1);
     await expect(page.locator('script:has-text("alert")').count()).resolves.toBe(0);
     await phone.screenshot('content-news-published');
+    await expectUsable(phone.page, 'content-news-published');
     await back(page);
     await runClockUntil(page, async () => !(await badge(page).isVisible()), 2000);
   });
@@ -174,6 +177,7 @@ describe('club pages from the menu', () => {
     await openMenu(page, 'Histoire du club');
     await shown(page).getByText('Deux villages, un seul maillot').waitFor();
     await phone.screenshot('content-histoire');
+    await expectUsable(phone.page, 'content-histoire');
     const before = requests.filter((a) => a === 'get_histoire_club').length;
     await pull(page);
     await expect.poll(() => requests.filter((a) => a === 'get_histoire_club').length, { timeout: 10_000 }).toBe(before + 1);
@@ -187,6 +191,7 @@ describe('club pages from the menu', () => {
     await shown(page).getByText('Boulangerie du Moulin').waitFor();
     await expect.poll(() => shown(page).locator('.sponsor-card img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await phone.screenshot('content-sponsors');
+    await expectUsable(phone.page, 'content-sponsors');
     const before = requests.filter((a) => a === 'get_sponsors').length;
     await pull(page);
     await expect.poll(() => requests.filter((a) => a === 'get_sponsors').length, { timeout: 10_000 }).toBe(before + 1);
@@ -196,10 +201,12 @@ describe('club pages from the menu', () => {
     await shown(page).getByText(/place de l'Église à Fontarel/).waitFor();
     await expect.poll(() => shown(page).locator('.sponsor-logo-box img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await phone.screenshot('content-sponsor-detail');
+    await expectUsable(phone.page, 'content-sponsor-detail');
     await back(page);
     await shown(page).getByText('Mairie de Morsac').click();
     await shown(page).getByText(/La commune de Morsac/).waitFor();
     await expect(shown(page).locator('.sponsor-logo-box').count()).resolves.toBe(0);
     await phone.screenshot('content-sponsor-detail-no-logo');
+    await expectUsable(phone.page, 'content-sponsor-detail-no-logo');
   });
 });

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { newPhone, startStack, type Phone, type Stack, expectUsable } from './harness.ts';
 import appPkg from '../package.json' with { type: 'json' };
 
 const SPLASH_MS = 15_000;
@@ -85,6 +85,7 @@ describe('account journey', () => {
     await page.goto(stack.url);
     await loginTitle(page).waitFor({ timeout: SPLASH_MS });
     await phone.screenshot('foundation-01-login');
+    await expectUsable(phone.page, 'foundation-01-login');
 
     await register(page, user);
     await page
@@ -95,11 +96,13 @@ describe('account journey', () => {
     expect(await field(page, 'Pseudo').inputValue()).toBe(user.pseudo);
     expect(await field(page, 'Mot de passe').inputValue()).toBe(user.password);
     await phone.screenshot('foundation-02-registered');
+    await expectUsable(phone.page, 'foundation-02-registered');
 
     await button(page, 'Se connecter').click();
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').innerText()).toMatch(/confirm/i);
     await phone.screenshot('foundation-03-unconfirmed');
+    await expectUsable(phone.page, 'foundation-03-unconfirmed');
 
     const mail = await stack.waitForMail(user.email);
     expect(mail.link).toMatch(new RegExp(`^${stack.url}/`));
@@ -110,12 +113,14 @@ describe('account journey', () => {
     await page.getByText(`Bonjour ${user.pseudo}.`).waitFor();
     await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
     await phone.screenshot('foundation-04-home');
+    await expectUsable(phone.page, 'foundation-04-home');
   });
 
   it('opens the rules and the about page from the menu', async () => {
     await openMenuEntry(page, 'Règles du jeu');
     await page.getByText('⚽ Pronostics').waitFor();
     await phone.screenshot('foundation-05-rules');
+    await expectUsable(phone.page, 'foundation-05-rules');
     await page.goBack();
     await page.getByText(`Bonjour ${user.pseudo}.`).waitFor();
 
@@ -125,6 +130,7 @@ describe('account journey', () => {
     await version.waitFor();
     expect(await version.innerText()).toMatch(new RegExp(`^Version ${appPkg.version.replace(/\./g, '\\.')}\\+\\d+$`));
     await phone.screenshot('foundation-06-about');
+    await expectUsable(phone.page, 'foundation-06-about');
     await page.goBack();
     await page.getByText(`Bonjour ${user.pseudo}.`).waitFor();
   });
@@ -142,6 +148,7 @@ describe('account journey', () => {
     await openMenuEntry(page, 'Déconnexion');
     await page.getByText('Voulez-vous vraiment vous déconnecter ?').waitFor();
     await phone.screenshot('foundation-07-logout-dialog');
+    await expectUsable(phone.page, 'foundation-07-logout-dialog');
     await button(page, 'Oui').click();
 
     await loginTitle(page).waitFor();
@@ -149,6 +156,7 @@ describe('account journey', () => {
     expect(await field(page, 'Mot de passe').inputValue()).toBe(user.password);
     expect(await page.getByLabel('Se souvenir de moi').isChecked()).toBe(true);
     await phone.screenshot('foundation-08-logged-out');
+    await expectUsable(phone.page, 'foundation-08-logged-out');
   });
 
   it('refuses a wrong password and stays on the login screen', async () => {
@@ -156,6 +164,7 @@ describe('account journey', () => {
     await page.getByRole('alert').waitFor();
     expect(await loginTitle(page).isVisible()).toBe(true);
     await phone.screenshot('foundation-09-refused');
+    await expectUsable(phone.page, 'foundation-09-refused');
   });
 
   it('resets a forgotten password through the mailed link and logs in with the new one', async () => {
@@ -166,6 +175,7 @@ describe('account journey', () => {
     await button(page, 'Envoyer le lien de réinitialisation').click();
     await page.getByText('Si ce compte existe, un email a été envoyé.').waitFor();
     await phone.screenshot('foundation-10-reset-requested');
+    await expectUsable(phone.page, 'foundation-10-reset-requested');
 
     const mail = await stack.waitForMail(user.email, before);
     const answer = await followMailLink(phone, mail.link!, async (tab) => {
@@ -185,9 +195,11 @@ describe('account journey', () => {
     await page.getByText('Cette action est irréversible').waitFor();
     await page.getByPlaceholder('Mot de passe').fill(newPassword);
     await phone.screenshot('foundation-11-delete');
+    await expectUsable(phone.page, 'foundation-11-delete');
     await button(page, 'Confirmer la suppression').click();
     await page.getByText('Dernière confirmation').waitFor();
     await phone.screenshot('foundation-12-delete-dialog');
+    await expectUsable(phone.page, 'foundation-12-delete-dialog');
     await button(page, 'Supprimer définitivement').click();
 
     await loginTitle(page).waitFor();
@@ -197,6 +209,7 @@ describe('account journey', () => {
     await page.getByRole('alert').waitFor();
     expect(await loginTitle(page).isVisible()).toBe(true);
     await phone.screenshot('foundation-13-deleted');
+    await expectUsable(phone.page, 'foundation-13-deleted');
     const after = await loginAnswer(stack, user.pseudo, newPassword);
     expect(after.json.success).toBe(false);
   });
@@ -240,10 +253,12 @@ describe('an account without a category', () => {
     await button(page, 'Valider').click();
     await page.getByText('Merci de choisir une catégorie').waitFor();
     await phone.screenshot('foundation-14-category-required');
+    await expectUsable(phone.page, 'foundation-14-category-required');
 
     await field(page, 'Catégorie').selectOption('U16');
     await button(page, 'Valider').click();
     await page.getByText(`Bonjour ${who.pseudo}.`).waitFor();
     await phone.screenshot('foundation-15-category-home');
+    await expectUsable(phone.page, 'foundation-15-category-home');
   });
 });

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { appDist, ensureAppBuilt, repoRoot } from '../../scripts/app-build.mjs';
 
@@ -262,4 +263,109 @@ export async function drag(page: Page, from: Point, to: Point, steps = 10, stepD
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * Colour pairs that axe finds below its contrast thresholds but that the
+ * screens' own design sets on both sides (text colour and background); they
+ * are reported, not failed. Each entry: foreground, background, where.
+ */
+export const designedContrast: { fg: string; bg: string; where: string }[] = [
+  { fg: '#ffffff', bg: '#ef6c00', where: 'home: "Quiz" card, white on orange' },
+  { fg: '#ffffff', bg: '#e8a33d', where: 'home: "Jeux" card, white on amber' },
+  { fg: '#ffffff', bg: '#388e3c', where: 'quiz play: a right answer after validation, white on green' },
+  { fg: '#eebfbf', bg: '#c62828', where: 'quiz play: a ticked wrong answer, 70 % white on red' },
+  { fg: '#2e5c8a', bg: '#0a131d', where: 'quiz rankings: podium points in the accent blue on the tinted row' },
+];
+
+export interface A11yOptions {
+  /** More designed colour pairs, for this check only. */
+  designed?: { fg: string; bg: string; where: string }[];
+}
+
+export interface A11yReport {
+  /** Colour-contrast findings let through as designed, with their ratio. */
+  designed: { fg: string; bg: string; ratio: number; where: string; target: string }[];
+}
+
+/**
+ * Runs axe on what the screen shows now (hidden stack layers are skipped by
+ * axe itself) and fails on any violation of impact "critical" or "serious",
+ * except colour contrast of a designed pair. `name` labels the failure.
+ */
+export async function expectAccessible(page: Page, name: string, opts: A11yOptions = {}): Promise<A11yReport> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const designed = [...designedContrast, ...(opts.designed ?? [])];
+  const report: A11yReport = { designed: [] };
+  const failures: string[] = [];
+  for (const v of results.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    for (const node of v.nodes) {
+      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
+      const pair =
+        v.id === 'color-contrast' &&
+        designed.find((d) => d.fg.toLowerCase() === data.fgColor?.toLowerCase() && d.bg.toLowerCase() === data.bgColor?.toLowerCase());
+      if (pair) {
+        report.designed.push({ fg: pair.fg, bg: pair.bg, ratio: data.contrastRatio ?? 0, where: pair.where, target: String(node.target) });
+        continue;
+      }
+      failures.push(`${v.id} (${v.impact}) ${String(node.target)}: ${node.failureSummary?.replace(/\s+/g, ' ')}`);
+    }
+  }
+  if (failures.length > 0) throw new Error(`axe on "${name}":\n${failures.join('\n')}`);
+  return report;
+}
+
+/** Controls a finger uses: each must offer at least 48 × 48. */
+const TOUCH_CONTROLS = [
+  'button',
+  'a[href]',
+  'select',
+  'input[type=checkbox]',
+  'ion-button',
+  'ion-toggle',
+  'ion-segment-button',
+  '[role=button]',
+  '[role=checkbox]',
+  '[role=menuitem]',
+  '[role=link]',
+].join(',');
+
+/**
+ * The visible controls of the page smaller than 48 × 48, as "name w×h". A
+ * control inside a larger one (an icon inside its button, a checkbox inside
+ * its label) counts by the larger; links inside running text (the club's
+ * pages) are exempt, as the platform guidance allows.
+ */
+export async function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = [];
+    // The club's pages are text: their links sit in its lines, as in any paragraph.
+    const inRunningText = (el: Element) => el.getAttribute('role') === 'link' && !!el.closest('.html-block, p, li');
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      // Counted once, by the outer control (the button inside an ion-button's shadow is not seen here).
+      if (el.closest('[hidden]') || el.parentElement?.closest('ion-button, ion-segment-button, ion-toggle, button')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (inRunningText(el)) continue;
+      // The touch area is the control's own box or that of the label or row that wraps it.
+      const holder = el.closest('label') ?? el;
+      const h = holder.getBoundingClientRect();
+      const w = Math.max(r.width, h.width);
+      const ht = Math.max(r.height, h.height);
+      if (w + 0.5 < 48 || ht + 0.5 < 48) {
+        const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+        out.push(`${el.tagName.toLowerCase()} "${label}" ${Math.round(w)}×${Math.round(ht)}`);
+      }
+    }
+    return out;
+  }, TOUCH_CONTROLS);
+}
+
+/** Both checks of a screen a finger uses: axe, and 48 × 48 touch areas. */
+export async function expectUsable(page: Page, name: string, opts: A11yOptions = {}): Promise<A11yReport> {
+  const report = await expectAccessible(page, name, opts);
+  const small = await smallTouchTargets(page);
+  if (small.length > 0) throw new Error(`touch areas under 48×48 on "${name}":\n${small.join('\n')}`);
+  return report;
 }

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { newPhone, startStack, type Phone, type Stack, expectUsable } from './harness.ts';
 
 const SPLASH_MS = 15_000;
 const DAY_MS = 86_400_000;
@@ -82,6 +82,24 @@ describe('predictions game', () => {
     await field(page, 'Pseudo').waitFor({ timeout: SPLASH_MS });
     await logIn(page, stack.admin.pseudo, stack.admin.password);
     await openHub(page);
+    // With the back arrow on one side and "Admin" and the menu on the other, the title takes the
+    // whole room between the two groups, centred in it, and is cut only when wider than that room.
+    const bar = await shown(page).locator('ion-toolbar').first().evaluate((tb) => {
+      const box = (el: Element | null) => el!.getBoundingClientRect();
+      const text = tb.querySelector('.app-title-text') as HTMLElement;
+      const start = box(tb.querySelector('ion-buttons[slot=start]')).right;
+      const end = box(tb.querySelector('ion-buttons[slot=end]')).left;
+      return {
+        cut: text.scrollWidth > text.clientWidth,
+        fitsBetween: text.scrollWidth <= end - start,
+        left: box(text).left - start,
+        right: end - box(text).right,
+      };
+    });
+    expect(bar.cut).toBe(!bar.fitsBetween);
+    expect(Math.abs(bar.left - bar.right)).toBeLessThanOrEqual(2);
+    expect(bar.left).toBeLessThanOrEqual(8);
+    await admin.screenshot('predictions-00-admin-hub');
     await page.getByRole('button', { name: 'Admin' }).click();
     await page.getByText('Créer un match').waitFor();
     expect(await field(page, 'Équipe domicile').inputValue()).toBe('AS Valbrune');
@@ -98,6 +116,7 @@ describe('predictions game', () => {
     await page.getByTestId('result-entry').filter({ hasText: 'AS Valbrune vs FC Morsac' }).waitFor();
     await page.getByTestId('plateau-entry').filter({ hasText: 'u11 plateau' }).waitFor();
     await admin.screenshot('predictions-01-admin');
+    await expectUsable(admin.page, 'predictions-01-admin');
   });
 
   it('a member predicts the match and the plateau before kick-off', async () => {
@@ -129,12 +148,14 @@ describe('predictions game', () => {
     await card.waitFor();
     await shown(page).getByTestId('countdown').waitFor();
     await member.screenshot('predictions-02-week');
+    await expectUsable(member.page, 'predictions-02-week');
     await card.click();
     await page.getByText('Mon pronostic', { exact: true }).waitFor();
     await member.screenshot('predictions-03-score');
-    await shown(page).getByRole('button', { name: 'Plus AS Valbrune' }).click();
-    await shown(page).getByRole('button', { name: 'Plus AS Valbrune' }).click();
-    await shown(page).getByRole('button', { name: 'Plus FC Morsac' }).click();
+    await expectUsable(member.page, 'predictions-03-score');
+    await shown(page).getByRole('button', { name: 'Ajouter un but à AS Valbrune' }).click();
+    await shown(page).getByRole('button', { name: 'Ajouter un but à AS Valbrune' }).click();
+    await shown(page).getByRole('button', { name: 'Ajouter un but à FC Morsac' }).click();
     await button(page, 'Valider mon pronostic').click();
     await page.getByText('Pronostic enregistré !').waitFor();
     await card.getByText('Mon prono : 2 - 1').waitFor();
@@ -147,10 +168,12 @@ describe('predictions game', () => {
     await shown(page).getByRole('checkbox', { name: 'Valbrune U11' }).click();
     await page.getByText('2 / 2 sélectionnées').waitFor();
     await member.screenshot('predictions-04-plateau');
+    await expectUsable(member.page, 'predictions-04-plateau');
     await button(page, 'Valider mon pronostic').click();
     await plateau.getByText('Mon prono :').waitFor();
     expect(await plateau.locator('.pr-mine').innerText()).toMatch(/Morsac U11\s+Valbrune U11/);
     await member.screenshot('predictions-05-predicted');
+    await expectUsable(member.page, 'predictions-05-predicted');
   });
 
   it('after kick-off the cards are closed', async () => {
@@ -167,6 +190,7 @@ describe('predictions game', () => {
     await card.getByText('Pronostics clos').waitFor();
     expect(await card.getByText('Mon prono').count()).toBe(0);
     await member.screenshot('predictions-06-closed');
+    await expectUsable(member.page, 'predictions-06-closed');
     // A started card opens everyone's predictions, not the prediction screen; the server,
     // whose clock has not reached the kick-off, keeps them hidden.
     await card.click();
@@ -194,6 +218,7 @@ describe('predictions game', () => {
     await submit.click();
     await finished.filter({ hasText: 'Lavandin U11' }).getByText('Valbrune U11, Morsac U11').waitFor();
     await admin.screenshot('predictions-07-admin-results');
+    await expectUsable(admin.page, 'predictions-07-admin-results');
   });
 
   it('the member sees 5 points in green, the highlighted chips and the ranking', async () => {
@@ -216,6 +241,7 @@ describe('predictions game', () => {
     expect(await plateau.locator('.pr-chip.hit').allInnerTexts()).toEqual(['Valbrune U11', 'Morsac U11']);
     expect(await plateau.getByTestId('points').innerText()).toBe('5');
     await member.screenshot('predictions-08-results');
+    await expectUsable(member.page, 'predictions-08-results');
 
     await tab(page, 2).click();
     const row = shown(page).getByTestId('rank-row').filter({ hasText: who.pseudo });
@@ -226,5 +252,6 @@ describe('predictions game', () => {
     await shown(page).getByRole('button', { name: 'Ma catégorie' }).click();
     await row.waitFor();
     await member.screenshot('predictions-09-ranking');
+    await expectUsable(member.page, 'predictions-09-ranking');
   });
 });

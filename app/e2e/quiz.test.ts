@@ -6,49 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { newPhone, startStack, type Phone, type Stack, expectUsable } from './harness.ts';
+import { apiLogin, endpoint, registerConfirmed, SPLASH_MS, type Member } from './members.ts';
 
-const SPLASH_MS = 15_000;
-const endpoint = (stack: Stack, action: string) => `${stack.url}/valbrune/index.php?action=${action}`;
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-interface Member {
-  pseudo: string;
-  email: string;
-  password: string;
-  categorie: string;
-}
-
-/** A confirmed account made through the backend and the link of its mail. */
-async function registerConfirmed(stack: Stack, phone: Phone, m: Member) {
-  const before = stack.outbox().length;
-  const r = await fetch(endpoint(stack, 'register'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(m),
-  });
-  expect(r.status).toBe(200);
-  const mail = await stack.waitForMail(m.email, before);
-  const tab = await phone.context.newPage();
-  try {
-    await tab.goto(mail.link!);
-    await Promise.all([tab.waitForLoadState('load'), tab.getByRole('button').first().click()]);
-    await tab.waitForSelector('h1');
-    expect(await tab.locator('body').innerText()).toMatch(/confirmée/);
-  } finally {
-    await tab.close();
-  }
-}
-
-async function apiLogin(stack: Stack, m: Member): Promise<{ id: number; token: string }> {
-  const r = await fetch(endpoint(stack, 'login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pseudo: m.pseudo, password: m.password }),
-  });
-  const json = (await r.json()) as { user: { id: number | string }; token: string };
-  return { id: Number(json.user.id), token: json.token };
-}
 
 /** A game played straight on the backend, as another phone would: `right` exact answers out of five. */
 async function playThroughApi(stack: Stack, who: { id: number; token: string }, difficulty: string, right: number) {
@@ -122,6 +83,7 @@ describe('quiz', () => {
     await page.getByRole('radio', { name: 'Général' }).waitFor();
     expect(await page.getByRole('radio').allInnerTexts()).toEqual(['Général', 'club']);
     await phone.screenshot('quiz-01-hub');
+    await expectUsable(phone.page, 'quiz-01-hub');
 
     const drawn = page.waitForResponse((r: Response) => r.url().includes('action=get_quiz_questions'));
     await page.getByText('Débutant', { exact: true }).tap();
@@ -152,6 +114,7 @@ describe('quiz', () => {
       if (i === 4) {
         expect(wrong.map((p) => colours[p])).toEqual([red, dark, dark]);
         await phone.screenshot('quiz-03-judged-half');
+        await expectUsable(phone.page, 'quiz-03-judged-half');
       } else {
         expect(wrong.map((p) => colours[p])).toEqual([dark, dark, dark]);
       }
@@ -162,6 +125,7 @@ describe('quiz', () => {
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Résultat');
     await page.getByText('Excellent ! 🔥').waitFor();
     await phone.screenshot('quiz-04-result');
+    await expectUsable(phone.page, 'quiz-04-result');
   });
 
   it('shows the level’s ranking on the result screen with the new score', async () => {
@@ -170,6 +134,7 @@ describe('quiz', () => {
     await expect.poll(async () => oneLine(await rankRows(page))).toEqual(['🥇 Rayan 5 pts 100% réussite', '🥈 Lucie 4 pts 80% réussite']);
     expect(await button(page, 'Actualiser le classement').isVisible()).toBe(true);
     await phone.screenshot('quiz-05-result-ranking');
+    await expectUsable(phone.page, 'quiz-05-result-ranking');
   });
 
   it('leads back home, and the hub’s ranking filters by level and category', async () => {
@@ -182,6 +147,7 @@ describe('quiz', () => {
     const shows = (rows: string[]) => expect.poll(async () => oneLine(await rankRows(page))).toEqual(rows);
     await shows(['🥇 Rayan 8 pts 80% réussite', '🥈 Lucie 4 pts 80% réussite']);
     await phone.screenshot('quiz-06-hub-ranking');
+    await expectUsable(phone.page, 'quiz-06-hub-ranking');
 
     await button(page, 'Expert').tap();
     await shows(['🥇 Rayan 3 pts 60% réussite']);
@@ -192,6 +158,7 @@ describe('quiz', () => {
     await page.getByLabel('Période').selectOption('week');
     await shows(['🥇 Lucie 4 pts 80% réussite']);
     await phone.screenshot('quiz-07-hub-ranking-filtered');
+    await expectUsable(phone.page, 'quiz-07-hub-ranking-filtered');
     await button(page, 'Normal').tap();
     await page.getByText("Aucun score enregistré pour l'instant").waitFor();
   });

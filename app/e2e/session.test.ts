@@ -74,7 +74,7 @@ describe('a session the server has ended', () => {
     for (let i = 0; i < steps; i++) await shown(page).getByLabel('Semaine suivante').click();
     await shown(page).getByTestId('match-card').filter({ hasText: 'US Fontarel' }).click();
     await page.getByText('Mon pronostic', { exact: true }).waitFor();
-    await shown(page).getByRole('button', { name: 'Plus AS Valbrune' }).click();
+    await shown(page).getByRole('button', { name: 'Ajouter un but à AS Valbrune' }).click();
 
     // The server ends every session of the member meanwhile.
     const db = new Database(stack.dbFile);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost, useNav } from './navigation/navigator';
-import { SESSION_EXPIRED, usePronosticService, type PronosticService } from './services/pronostic_service';
+import { SESSION_EXPIRED, usePronosticValue, type PronosticService } from './services/pronostic_service';
 import { ReminderService } from './services/reminder_service';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -17,20 +17,21 @@ export function routeFor(s: Pick<PronosticService, 'userId' | 'categorie'>): Roo
   return 'home';
 }
 
-// Reading the service here (and not before the splash ends) is what creates it.
+// Reading the service here (and not before the splash ends) is what creates it. Only a change of
+// route re-renders the root: the screens observe what they show themselves.
 function _RoutedRoot() {
-  const service = usePronosticService();
+  const route = usePronosticValue(routeFor);
+  const expired = usePronosticValue((s) => s.error === SESSION_EXPIRED);
   const nav = useNav();
-  const route = routeFor(service);
   const previous = useRef(route);
   // Reminders follow the shared model from the moment it exists (after the splash).
   useEffect(() => ReminderService.start(), []);
   useEffect(() => {
     // A session that ended by itself (its token refused) leaves no screen over the login screen.
     // Logout and account deletion pop the stack themselves.
-    if (route === 'login' && previous.current !== 'login' && service.error === SESSION_EXPIRED) nav.popToRoot();
+    if (route === 'login' && previous.current !== 'login' && expired) nav.popToRoot();
     previous.current = route;
-  }, [route, nav, service.error]);
+  }, [route, nav, expired]);
   switch (route) {
     case 'login':
       return <LoginScreen />;

@@ -265,8 +265,8 @@ describe('home screen', () => {
 
 describe('rules page', () => {
   test.each([
-    ['5 points', '#B7791F'],
-    ['1 point', '#B7791F'],
+    ['5 points', '#9A6316'],
+    ['1 point', '#9A6316'],
     ['3 points', '#1E4E8C'],
     ['2 points', '#2F6B3A'],
     ['4 points', '#4A4F57'],

@@ -51,9 +51,9 @@ describe('login screen: remembered credentials', () => {
     expect(await screen.findByText('Identifiants incorrects.')).toBeTruthy();
     expect(await IdentifiantsMemorises.charger()).toEqual({ pseudo: 'zoe', password: 'ancien' });
 
-    // The error stays while switching modes.
+    // The login's error is not carried over to the registration form.
     fireEvent.click(screen.getByRole('button', { name: "Pas de compte ? S'inscrire" }));
-    expect(screen.getByText('Identifiants incorrects.')).toBeTruthy();
+    expect(screen.queryByText('Identifiants incorrects.')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Déjà un compte ? Se connecter' }));
 
     fireEvent.click(remember());
@@ -113,9 +113,33 @@ describe('login screen: registration', () => {
     expect(screen.getByRole('heading', { name: 'Créer un compte' })).toBeTruthy();
   });
 
-  test('after a registration the screen is in login mode, inputs kept, category cleared, green message for 6 s', async () => {
-    stubBackend({ register: { body: { success: true, message: 'ok' } } });
+  test('switching forms clears the errors of the form left', async () => {
+    stubBackend({ register: { body: { success: false, error: 'Ce pseudo est déjà pris.' } } });
     openRegistration();
+    const toLogin = () => fireEvent.click(screen.getByRole('button', { name: 'Déjà un compte ? Se connecter' }));
+    const toRegistration = () => fireEvent.click(screen.getByRole('button', { name: "Pas de compte ? S'inscrire" }));
+    fireEvent.click(screen.getByRole('button', { name: 'Créer mon compte' }));
+    expect(await screen.findByText('Merci de choisir une catégorie')).toBeTruthy();
+    toLogin();
+    toRegistration();
+    expect(screen.queryByText('Merci de choisir une catégorie')).toBeNull();
+
+    fireEvent.change(screen.getByLabelText('Catégorie'), { target: { value: 'U16' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Créer mon compte' }));
+    expect(await screen.findByText('Ce pseudo est déjà pris.')).toBeTruthy();
+    toLogin();
+    expect(screen.queryByText('Ce pseudo est déjà pris.')).toBeNull();
+  });
+
+  test('after a registration the screen is in login mode, inputs kept, category cleared, green message for 6 s', async () => {
+    stubBackend({
+      login: { status: 401, body: { success: false, error: 'Identifiants incorrects.' } },
+      register: { body: { success: true, message: 'ok' } },
+    });
+    renderScreen(<LoginScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByText('Identifiants incorrects.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: "Pas de compte ? S'inscrire" }));
     type('Pseudo', 'zoe');
     type('Email', 'zoe@example.org');
     type('Mot de passe', 'motdepasse1');
@@ -125,6 +149,8 @@ describe('login screen: registration', () => {
     expect(input('Pseudo').value).toBe('zoe');
     expect(input('Mot de passe').value).toBe('motdepasse1');
     expect(snacks()).toEqual([{ message: REGISTERED_MESSAGE, duration: 6000, success: true }]);
+    // No stale login error next to the confirmation.
+    expect(screen.queryByText('Identifiants incorrects.')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: "Pas de compte ? S'inscrire" }));
     expect((screen.getByLabelText('Catégorie') as HTMLSelectElement).value).toBe('');
   });

@@ -13,6 +13,7 @@ import { CountdownBar, MatchCard, PronosScreen } from '../src/screens/pronos_scr
 import { ResultatsTab } from '../src/screens/resultats_tab';
 import { PronosticScreen } from '../src/screens/score_prediction_screen';
 import { pointsColors } from '../src/screens/pronos/weeks';
+import { Below, snacks, topLayer } from './shell_helpers';
 
 /*
  * The screens run on the real service, which talks to a small in-memory
@@ -25,6 +26,10 @@ const backend = {
   ranking: [] as Json[],
   gets: [] as { action: string; params: Record<string, string> }[],
   posts: [] as { action: string; body: Json }[],
+  /** How the next writes are answered: taken, refused with a status and text, lost on the network, or never. */
+  writes: 'ok' as 'ok' | 'network' | 'pending' | { status: number; error: string },
+  /** Settles the writes held by 'pending'. */
+  release: [] as (() => void)[],
 };
 
 function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
@@ -33,6 +38,10 @@ function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<R
   const answer = (body: Json) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
   if (init?.method === 'POST') {
     backend.posts.push({ action, body: JSON.parse(String(init.body)) });
+    const w = backend.writes;
+    if (w === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+    if (w === 'pending') return new Promise((r) => backend.release.push(() => r(new Response('{"success":true}'))));
+    if (w !== 'ok') return Promise.resolve(new Response(JSON.stringify({ success: false, error: w.error }), { status: w.status }));
     return answer({ success: true });
   }
   backend.gets.push({ action, params: Object.fromEntries(url.searchParams) });
@@ -92,7 +101,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
-  Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [] });
+  Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [], writes: 'ok', release: [] });
   localStorage.clear();
   history.replaceState(null, '');
   PronosticService.resetForTests();
@@ -178,6 +187,18 @@ describe('matches tab', () => {
     });
     expect(backend.gets.map((g) => g.action).sort()).toEqual(['get_matches', 'get_ranking', 'get_user_pronos']);
     expect(backend.gets.find((g) => g.action === 'get_ranking')!.params.categorie).toBeUndefined();
+  });
+});
+
+describe('match card header', () => {
+  test.each([
+    ['a competition: its badge before the week label', { competition: 'Coupe du district', week_label: 'Journée 4' }, ['Coupe du district'], 'Journée 4'],
+    ['no competition: no badge at all, the week label alone', { competition: '', week_label: 'Journée 4' }, [], 'Journée 4'],
+  ])('%s', (_name, extra, badges, label) => {
+    show(<MatchCard match={asMatch(matchJson(local(2025, 3, 15, 15), extra))} pronostic={undefined} showMine onTap={() => {}} />);
+    const card = screen.getByTestId('match-card');
+    expect([...card.querySelectorAll('.pr-badge')].map((b) => b.textContent)).toEqual(badges);
+    expect(card.querySelector('.pr-week-label')!.textContent).toBe(label);
   });
 });
 
@@ -339,6 +360,17 @@ describe('ranking', () => {
     await waitFor(() => expect(rankingLoads()).toEqual([null, null, 'U10/U11 Féminines', null]));
   });
 
+  test('the tab tells the hub which ranking it shows, so that the hub reloads that one', async () => {
+    await session({ categorie: 'U13' });
+    const told: (string | undefined)[] = [];
+    const view = show(<ClassementScreen onRankingChange={(c) => told.push(c)} />);
+    fireEvent.click(screen.getByText('Ma catégorie'));
+    fireEvent.click(screen.getByText('Général'));
+    fireEvent.click(screen.getByText('Ma catégorie'));
+    view.unmount();
+    expect(told).toEqual([undefined, 'U13', undefined, 'U13', undefined]);
+  });
+
   test('without a category, "Ma catégorie" is disabled', async () => {
     await session({ categorie: null });
     show(<ClassementScreen />);
@@ -361,8 +393,8 @@ describe('score prediction', () => {
     expect(screen.getByText('samedi 15 mars 2025 à 15:00')).toBeTruthy();
     expect(screen.getByText('AS Valbrune vs Morsac')).toBeTruthy();
     expect(screen.getAllByTestId('score').map((e) => e.textContent)).toEqual(['2', '1']);
-    fireEvent.click(screen.getByLabelText('Plus Morsac'));
-    fireEvent.click(screen.getByLabelText('Moins AS Valbrune'));
+    fireEvent.click(screen.getByLabelText('Ajouter un but à Morsac'));
+    fireEvent.click(screen.getByLabelText('Retirer un but à AS Valbrune'));
     fireEvent.click(screen.getByText('Valider mon pronostic'));
     await waitFor(() => expect(backend.posts).toHaveLength(1));
     expect(backend.posts[0]).toEqual({
@@ -376,12 +408,12 @@ describe('score prediction', () => {
     await session();
     show(<PronosticScreen match={asMatch(m)} />);
     expect(screen.getAllByTestId('score').map((e) => e.textContent)).toEqual(['0', '0']);
-    const disabled = (label: string) => (screen.getByLabelText(label) as HTMLIonButtonElement).disabled;
-    expect(disabled('Moins AS Valbrune')).toBe(true);
-    expect(disabled('Plus AS Valbrune')).toBe(false);
-    fireEvent.click(screen.getByLabelText('Plus AS Valbrune'));
-    expect(disabled('Moins AS Valbrune')).toBe(false);
-    fireEvent.click(screen.getByLabelText('Moins AS Valbrune'));
+    const disabled = (label: string) => (screen.getByLabelText(label) as HTMLButtonElement).disabled;
+    expect(disabled('Retirer un but à AS Valbrune')).toBe(true);
+    expect(disabled('Ajouter un but à AS Valbrune')).toBe(false);
+    fireEvent.click(screen.getByLabelText('Ajouter un but à AS Valbrune'));
+    expect(disabled('Retirer un but à AS Valbrune')).toBe(false);
+    fireEvent.click(screen.getByLabelText('Retirer un but à AS Valbrune'));
     fireEvent.click(screen.getByText('Valider mon pronostic'));
     await waitFor(() => expect(backend.posts.map((p) => [p.body.home_prediction, p.body.away_prediction])).toEqual([[0, 0]]));
   });
@@ -428,8 +460,8 @@ describe('match administration', () => {
     fireEvent.click(screen.getByText('Créer le match')); // no away team: nothing
     fireEvent.change(away, { target: { value: 'Morsac' } });
     fireEvent.click(screen.getByText('Créer le match'));
-    expect(away.value).toBe('');
     await waitFor(() => expect(backend.posts).toHaveLength(1));
+    await waitFor(() => expect(away.value).toBe(''));
     backend.matches = [...backend.matches, matchJson(local(2025, 3, 13, 10), { away_team: 'Morsac' })];
     await waitFor(() => expect(backend.gets.filter((g) => g.action === 'get_matches')).toHaveLength(2));
     await act(() => PronosticService.instance.fetchMatches());
@@ -478,5 +510,154 @@ describe('match administration', () => {
       action: 'set_plateau_result',
       body: { match_id: p.id, qualified_team_1: 'Morsac U9', qualified_team_2: 'Valbrune U9', user_id: ME },
     });
+  });
+});
+
+describe('writes wait for the server before announcing them', () => {
+  const CLOSED = 'Les pronostics sont clos : le match a commencé.';
+  const SAVED = 'Résultat enregistré et points calculés !';
+  const inputsOf = (testId: string) => within(screen.getByTestId(testId)).getAllByRole('textbox') as HTMLInputElement[];
+
+  interface Case {
+    name: string;
+    admin?: boolean;
+    /** Puts the screen on top of a first route and returns the button that sends. */
+    open: (m: Json, p: Json) => ReactNode;
+    fill: () => void;
+    submit: () => HTMLButtonElement;
+    /** What the member entered, which must survive a failed write. */
+    entered: () => unknown;
+    expected: unknown;
+    success: string;
+    /** Whether a success closes the screen. */
+    closes: boolean;
+  }
+  const cases: Case[] = [
+    {
+      name: 'score prediction',
+      open: (m) => <PronosticScreen match={asMatch(m)} />,
+      fill: () => fireEvent.click(screen.getByLabelText('Ajouter un but à Morsac')),
+      submit: () => screen.getByText('Valider mon pronostic').closest('button')!,
+      entered: () => screen.getAllByTestId('score').map((e) => e.textContent),
+      expected: ['0', '1'],
+      success: 'Pronostic enregistré !',
+      closes: true,
+    },
+    {
+      name: 'plateau prediction',
+      open: (_m, p) => <PlateauPronosticScreen match={asMatch(p)} />,
+      fill: () => {
+        fireEvent.click(screen.getByText('Morsac U9'));
+        fireEvent.click(screen.getByText('Fontarel U9'));
+      },
+      submit: () => screen.getByText('Valider mon pronostic').closest('button')!,
+      entered: () => screen.getAllByRole('checkbox').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent),
+      expected: ['Fontarel U9', 'Morsac U9'],
+      success: 'Pronostic enregistré !',
+      closes: true,
+    },
+    {
+      name: 'match creation',
+      admin: true,
+      open: () => <AdminMatchScreen />,
+      fill: () => fireEvent.change(screen.getByLabelText('Équipe extérieure'), { target: { value: 'Morsac' } }),
+      submit: () => screen.getByText('Créer le match').closest('button')!,
+      entered: () => (screen.getByLabelText('Équipe extérieure') as HTMLInputElement).value,
+      expected: 'Morsac',
+      success: 'Match créé !',
+      closes: false,
+    },
+    {
+      name: 'result',
+      admin: true,
+      open: () => <AdminMatchScreen />,
+      fill: () => {
+        const [h, a] = inputsOf('result-entry');
+        fireEvent.change(h, { target: { value: '2' } });
+        fireEvent.change(a, { target: { value: '1' } });
+      },
+      submit: () => within(screen.getByTestId('result-entry')).getByText('Valider le résultat').closest('button')!,
+      entered: () => inputsOf('result-entry').map((i) => i.value),
+      expected: ['2', '1'],
+      success: SAVED,
+      closes: false,
+    },
+    {
+      name: 'plateau result',
+      admin: true,
+      open: () => <AdminMatchScreen />,
+      fill: () => {
+        const card = screen.getByTestId('plateau-entry');
+        fireEvent.click(within(card).getByText('Morsac U9'));
+        fireEvent.click(within(card).getByText('Valbrune U9'));
+      },
+      submit: () => within(screen.getByTestId('plateau-entry')).getByText('Valider le résultat du plateau').closest('button')!,
+      entered: () => within(screen.getByTestId('plateau-entry')).getAllByRole('button', { pressed: true }).map((b) => b.textContent),
+      expected: ['Valbrune U9', 'Morsac U9'],
+      success: SAVED,
+      closes: false,
+    },
+  ];
+
+  test.each(cases)('$name: a refusal and a lost network are shown in red, the entry kept; then one tap, one write, announced once taken', async (c) => {
+    const m = matchJson(local(2025, 3, 15, 15));
+    const p = plateauJson(local(2025, 3, 16, 10));
+    backend.matches = [m, p];
+    await session({ admin: c.admin });
+    show(<Below screen={c.open(m, p)} />);
+    await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeNull());
+    c.fill();
+    // The same element throughout: its label gives way to the ring while busy.
+    const button = c.submit();
+
+    for (const [writes, message] of [
+      [{ status: 409, error: CLOSED }, CLOSED],
+      ['network', 'Impossible de joindre le serveur'],
+    ] as const) {
+      backend.writes = writes;
+      const before = backend.posts.length;
+      fireEvent.click(button);
+      await waitFor(() => expect(snacks()).toEqual([{ message, duration: 4000, success: false, error: true }]));
+      expect(backend.posts).toHaveLength(before + 1);
+      expect(c.entered()).toEqual(c.expected);
+      await waitFor(() => expect(button.disabled).toBe(false));
+    }
+
+    backend.writes = 'pending';
+    const before = backend.posts.length;
+    fireEvent.click(button);
+    await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('true'));
+    expect(button.disabled).toBe(true);
+    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(button);
+    await act(async () => {});
+    expect(backend.posts).toHaveLength(before + 1);
+    // Nothing announced while the server has not answered.
+    expect(snacks().map((s) => s.message)).not.toContain(c.success);
+
+    await act(async () => backend.release.shift()!());
+    await waitFor(() => expect(snacks()).toEqual([{ message: c.success, duration: 4000, success: true }]));
+    if (c.closes) await waitFor(() => expect(screen.getByTestId('first-route')).toBeTruthy());
+    else expect(button.disabled).toBe(false);
+  });
+});
+
+describe('a result entered', () => {
+  test('is announced even though its card left the screen with the reload that followed', async () => {
+    const m = matchJson(local(2025, 3, 12, 9, 30));
+    backend.matches = [m];
+    await session({ admin: true });
+    show(<AdminMatchScreen />);
+    const [h, a] = within(screen.getByTestId('result-entry')).getAllByRole('textbox');
+    fireEvent.change(h, { target: { value: '3' } });
+    fireEvent.change(a, { target: { value: '0' } });
+    backend.writes = 'pending';
+    fireEvent.click(within(screen.getByTestId('result-entry')).getByText('Valider le résultat'));
+    await waitFor(() => expect(backend.release).toHaveLength(1));
+    backend.matches = [{ ...m, is_finished: true, home_score: 3, away_score: 0 }];
+    await act(async () => backend.release.shift()!());
+    await waitFor(() => expect(snacks()).toEqual([{ message: 'Résultat enregistré et points calculés !', duration: 4000, success: true }]));
+    expect(screen.queryByTestId('result-entry')).toBeNull();
+    expect(screen.getByTestId('finished-line').textContent).toContain('3 - 0');
   });
 });

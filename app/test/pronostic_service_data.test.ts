@@ -172,18 +172,20 @@ describe('writes', () => {
       submit_pronostic: { body: { success: true } },
       get_user_pronos: { body: { pronostics: [prono(42, 12)] } },
     });
-    await s.submitPronostic('42', 2, 1);
+    expect(await s.submitPronostic('42', 2, 1)).toBeUndefined();
     expect(backend.actions()).toEqual(['submit_pronostic', 'get_user_pronos']);
     expect(backend.sent[0].bodyText).toBe('{"match_id":42,"user_id":12,"home_prediction":2,"away_prediction":1}');
     expect(backend.sent[0].authorization).toBe('Bearer tok-12');
     expect(s.getUserPronostic('42')).toBeDefined();
   });
 
-  test('a refused write is not noticed: the reload shows what the server kept', async () => {
+  test("a refused write gives the server's text, and the reload shows what the server kept", async () => {
     const { s, backend } = await loggedIn({
-      submit_plateau_pronostic: { status: 403, body: { success: false, error: 'Pronostics clos' } },
+      submit_plateau_pronostic: { status: 409, body: { success: false, error: 'Les pronostics sont clos : le match a commencé.' } },
     });
-    await s.submitPlateauPronostic('7', 'Morsac', 'Fontarel');
+    const log = logSince();
+    expect(await s.submitPlateauPronostic('7', 'Morsac', 'Fontarel')).toBe('Les pronostics sont clos : le match a commencé.');
+    expect(log()).toEqual(['[API] Refus submitPlateauPronostic: Les pronostics sont clos : le match a commencé.', '[API] 0 pronostics chargés']);
     expect(backend.actions()).toEqual(['submit_plateau_pronostic', 'get_user_pronos']);
     expect(backend.sent[0].body).toEqual({ match_id: 7, user_id: 12, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel' });
   });
@@ -191,19 +193,23 @@ describe('writes', () => {
   test('logged out: nothing sent, nothing reloaded', async () => {
     const backend = stubBackend({});
     const s = await startService();
-    await s.submitPronostic('1', 1, 0);
-    await s.setMatchResult('1', 1, 0);
-    await s.addMatch(new MatchFoot({ homeTeam: 'A', awayTeam: 'B', matchDate: new Date() }));
+    const outcomes = [
+      await s.submitPronostic('1', 1, 0),
+      await s.setMatchResult('1', 1, 0),
+      await s.addMatch(new MatchFoot({ homeTeam: 'A', awayTeam: 'B', matchDate: new Date() })),
+    ];
+    expect(outcomes).toEqual(['Aucun utilisateur connecté', 'Aucun utilisateur connecté', 'Aucun utilisateur connecté']);
     expect(backend.sent).toEqual([]);
   });
 
-  test.each<[string, Answer | undefined, string]>([
-    ['a match id that is not an integer', undefined, 'Erreur submitPronostic: Error: identifiant de match invalide : « 4a »'],
-    ['a network failure', networkDown(), 'Erreur submitPronostic: ApiNetworkError: Failed to fetch'],
-  ])('%s: logged, no reload', async (_name, answer, line) => {
+  test.each<[string, Answer | undefined, string, string]>([
+    ['a match id that is not an integer', undefined, 'Erreur submitPronostic: Error: identifiant de match invalide : « 4a »', 'Enregistrement impossible.'],
+    ['a network failure', networkDown(), 'Erreur submitPronostic: ApiNetworkError: Failed to fetch', 'Impossible de joindre le serveur'],
+    ['an answer that is not JSON', { raw: '<html>Bad Gateway</html>', status: 502 }, 'Erreur submitPronostic: ApiNetworkError: Réponse illisible (statut 502)', 'Impossible de joindre le serveur'],
+  ])('%s: logged, no reload', async (_name, answer, line, message) => {
     const { s, backend } = await loggedIn(answer ? { submit_pronostic: answer } : {});
     const log = logSince();
-    await s.submitPronostic(answer ? '4' : '4a', 1, 1);
+    expect(await s.submitPronostic(answer ? '4' : '4a', 1, 1)).toBe(message);
     expect(backend.actions()).toEqual(answer ? ['submit_pronostic'] : []);
     expect(log()).toEqual([`[API] ${line}`]);
   });

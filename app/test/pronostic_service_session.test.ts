@@ -276,10 +276,10 @@ describe('deleteAccount', () => {
 });
 
 describe('setCategorie', () => {
-  test('logged out: false and nothing sent', async () => {
+  test('logged out: refused with a message, nothing sent', async () => {
     const backend = stubBackend({});
     const s = await startService();
-    expect(await s.setCategorie('U13')).toBe(false);
+    expect(await s.setCategorie('U13')).toBe('Aucun utilisateur connecté');
     expect(backend.sent).toEqual([]);
   });
 
@@ -290,7 +290,7 @@ describe('setCategorie', () => {
     let notified = 0;
     s.subscribe(() => notified++);
 
-    expect(await s.setCategorie('Féminines')).toBe(true);
+    expect(await s.setCategorie('Féminines')).toBeUndefined();
 
     expect(backend.of('update_categorie')[0]).toMatchObject({
       bodyText: JSON.stringify({ user_id: 12, categorie: 'Féminines' }),
@@ -301,17 +301,18 @@ describe('setCategorie', () => {
     expect(notified).toBe(1);
   });
 
-  test.each<[string, Answer]>([
+  test.each<[string, Answer, string]>([
     // A 401 ends the session instead (session_expiry.test.ts).
-    ['refused', { status: 400, body: { success: false, error: 'Catégorie inconnue.' } }],
-    ['network failure', networkDown()],
-  ])('%s: false, nothing changed', async (_name, answer) => {
+    ['refused', { status: 400, body: { success: false, error: 'Catégorie inconnue.' } }, 'Catégorie inconnue.'],
+    ['refused without a text', { status: 500, body: { success: false } }, "Le serveur a refusé l'enregistrement."],
+    ['network failure', networkDown(), 'Impossible de joindre le serveur'],
+  ])('%s: the message to show, nothing changed', async (_name, answer, message) => {
     await savedSession({ categorie: 'U13' });
     stubBackend({ ...emptyLists, update_categorie: answer });
     const s = await startService();
     let notified = 0;
     s.subscribe(() => notified++);
-    expect(await s.setCategorie('U15')).toBe(false);
+    expect(await s.setCategorie('U15')).toBe(message);
     expect(s.categorie).toBe('U13');
     expect(localStorage.getItem('user_categorie')).toBe('U13');
     expect(notified).toBe(0);

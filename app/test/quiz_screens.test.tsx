@@ -205,7 +205,8 @@ describe('QuizResultScreen', () => {
     });
     show(<QuizResultScreen score={3} total={5} level={3} />);
     expect(screen.getByText('3/5')).toBeTruthy();
-    expect(screen.getByText('Expert').style.color).toBe('rgba(244, 67, 54, 0.8)');
+    // Full level colour, so that the red level's name keeps 4.5:1 on the circle.
+    expect(screen.getByText('Expert').style.color.toUpperCase()).toBe('#F44336');
     expect(screen.queryByText('Classement')).toBeNull();
     fireEvent.click(screen.getByText('Voir le classement'));
     await screen.findByText('Zoé');

@@ -4,7 +4,7 @@ import { DeleteAccountScreen, FINAL_CONFIRMATION_TEXT } from '../src/screens/del
 import { CategorieRequiseScreen } from '../src/screens/categorie_requise_screen';
 import { PronosticService } from '../src/services/pronostic_service';
 import { emptyLists, freshDevice, networkDown, savedSession, startService, stubBackend } from './pronostic_service_backend';
-import { Below, renderScreen, topLayer } from './shell_helpers';
+import { Below, renderScreen, snacks, topLayer } from './shell_helpers';
 
 beforeEach(async () => {
   await freshDevice();
@@ -106,9 +106,11 @@ describe('category requirement', () => {
       update_categorie: [networkDown(), { status: 403, body: { success: false, error: 'Non.' } }, { body: { success: true } }],
     });
     choose('Feminine');
-    for (let i = 0; i < 2; i++) {
+    for (const reason of ['Impossible de joindre le serveur', 'Non.']) {
       valider();
       expect(await screen.findByText("Impossible d'enregistrer, réessayez.")).toBeTruthy();
+      // Why, in a red snack: unreachable server, or the server's own text.
+      expect(snacks()).toEqual([{ message: reason, duration: 4000, success: false, error: true }]);
       expect((screen.getByLabelText('Catégorie') as HTMLSelectElement).value).toBe('Feminine');
       expect((screen.getByRole('button', { name: 'Valider' }) as HTMLButtonElement).disabled).toBe(false);
     }

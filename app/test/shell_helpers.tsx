@@ -28,10 +28,11 @@ export function topLayer(): HTMLElement {
 }
 
 /** The snack message shown, with its options. */
-export function snacks(): { message: string; duration: number; success: boolean }[] {
+export function snacks(): { message: string; duration: number; success: boolean; error?: true }[] {
   return [...document.querySelectorAll<HTMLElement>('.snack')].map((el) => ({
     message: el.textContent ?? '',
     duration: Number(el.dataset.duration),
     success: el.classList.contains('success'),
+    ...(el.classList.contains('error') ? { error: true as const } : {}),
   }));
 }

@@ -1,16 +1,16 @@
 import { describe, expect, test } from 'vitest';
+import { bounceOut } from '../src/lib/easing';
+import type { Size } from '../src/lib/geometry';
 import {
   ballDiameter,
   ballsMeet,
-  bounceOut,
   centerOffset,
   MAX_DURATION_MS,
   MERGE_MS,
   position,
   SplashTimeline,
   startOffset,
-  type Size,
-} from '../src/screens/splash_screen';
+} from '../src/lib/splash_geometry';
 
 const phone: Size = { width: 400, height: 800 };
 

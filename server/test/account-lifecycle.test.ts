@@ -62,6 +62,7 @@ describe('what an account leaves behind', () => {
       expect((await s.get('get_quiz_questions', { difficulty: 'easy', category: 'depart' }, m.token)).status).toBe(200);
       s.clock.advance(1000);
       expect((await submitAnswer(s, { user_id: m.id, question_id: q, selected_1: 1, selected_2: 3, points: 1 }, m.token)).status).toBe(200);
+      expect((await s.post('submit_game_score', { user_id: m.id, game: 'penalty', score: 8, detail: '2/5 buts · 8 pts' }, m.token)).status).toBe(200);
       await s.post('forgot_password', { email: `${m === a ? 'partante' : 'restante'}@example.test` });
     }
     // Results entered by the leaving administrator stay, without pointing at the account.
@@ -84,7 +85,7 @@ describe('what an account leaves behind', () => {
       return counts;
     };
     const before = await rowsOf(a.id);
-    for (const t of ['sessions', 'console_sessions', 'email_tokens', 'pronostics', 'quiz_draws', 'quiz_draw_items', 'quiz_answers', 'match_results_audit']) {
+    for (const t of ['sessions', 'console_sessions', 'email_tokens', 'pronostics', 'quiz_draws', 'quiz_draw_items', 'quiz_answers', 'match_results_audit', 'game_scores']) {
       expect([t, before[t]]).toEqual([t, expect.any(Number)]);
       expect([t, before[t] > 0]).toEqual([t, true]);
     }
@@ -101,5 +102,7 @@ describe('what an account leaves behind', () => {
     expect((await b.console.get('/admin')).statusCode).toBe(200);
     const quiz = await s.get('get_quiz_ranking', { period: 'all' });
     expect(quiz.json.ranking.map((r: { user_id: number }) => r.user_id)).not.toContain(a.id);
+    const games = await s.get('get_game_ranking', { game: 'penalty', period: 'all', sort: 'best' });
+    expect(games.json.ranking.map((r: { user_id: number }) => r.user_id)).toEqual([b.id]);
   });
 });

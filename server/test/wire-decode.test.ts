@@ -24,6 +24,7 @@ beforeAll(async () => {
     userScore: await appModel('user_score'),
     quizQuestion: await appModel('quiz_question'),
     quizScore: await appModel('quiz_score'),
+    gameScore: await appModel('game_score'),
     sponsor: await appModel('sponsor'),
     news: await appModel('news_item'),
   };
@@ -140,6 +141,30 @@ describe('the app decodes the quiz', () => {
         expect(rows.find((x) => x.userName === 'admin')).toMatchObject({ totalPoints: difficulty ? 1 : 3, successRate: 100 });
       }
     }
+  });
+});
+
+describe('the app decodes the game rankings', () => {
+  it('every game, period and sort, whole and by category, with the starter plays and a new one', async () => {
+    const lea = await tokenOf('Léa');
+    const sent = await s.post('submit_game_score', { user_id: lea.id, game: 'penalty', score: 20, detail: '5/5 buts · 20 pts' }, lea.token);
+    expect(accepted(sent)).toBe(true);
+    for (const game of ['frappe', 'slalom', 'corner', 'penalty']) {
+      for (const period of ['all', 'week', 'month']) {
+        for (const sort of ['best', 'avg']) {
+          for (const categorie of [undefined, 'U12/U13']) {
+            const r = await s.get('get_game_ranking', { game, period, sort, ...(categorie ? { categorie } : {}) });
+            expect(accepted(r)).toBe(true);
+            const rows = list(r, 'ranking', m.gameScore.GameScore.fromJson) as any[];
+            expect(rows.length).toBe(r.json.ranking.length);
+            if (period === 'all' && !categorie) expect([game, rows.length > 1]).toEqual([game, true]);
+          }
+        }
+      }
+    }
+    const best = list(await s.get('get_game_ranking', { game: 'penalty', period: 'all', sort: 'avg', categorie: 'U12/U13' }), 'ranking', m.gameScore.GameScore.fromJson) as any[];
+    // Léa's plays: the starter's 8 and 12 and the 20 just sent.
+    expect(best[0]).toMatchObject({ userName: 'Léa', bestScore: 20, avgScore: 13.3, bestDetail: '5/5 buts · 20 pts' });
   });
 });
 

@@ -14,7 +14,8 @@ import {
 } from 'ionicons/icons';
 import { useBackInterceptor, useMountedRef, useNav, useScreen } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
-import { usePronosticService } from '../services/pronostic_service';
+import { lazyComponent } from '../navigation/lazy_screen';
+import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
 import { colors } from '../theme/colors';
 import { AdBanner } from './ad_banner';
@@ -33,16 +34,15 @@ export interface AppLayoutProps {
 }
 
 // The menu's pages load on first use, keeping them out of the first download.
-const AboutScreen = lazy(async () => ({ default: (await import('../screens/about_screen')).AboutScreen }));
-const RulesScreen = lazy(async () => ({ default: (await import('../screens/rules_screen')).RulesScreen }));
+const AboutScreen = lazyComponent(() => import('../screens/about_screen'), 'AboutScreen', 'À propos');
+const RulesScreen = lazyComponent(() => import('../screens/rules_screen'), 'RulesScreen', 'Règles du jeu');
+const DeleteAccountScreen = lazyComponent(
+  () => import('../screens/delete_account_screen'),
+  'DeleteAccountScreen',
+  'Supprimer mon compte',
+);
+// Loaded with the menu, keeping the switch out of the first download.
 const ReminderSwitchItem = lazy(async () => ({ default: (await import('./reminder_switch')).ReminderSwitchItem }));
-const DeleteAccountScreen = lazy(async () => ({
-  default: (await import('../screens/delete_account_screen')).DeleteAccountScreen,
-}));
-
-function suspended(node: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{node}</Suspense>;
-}
 
 interface MenuEntry {
   value: string;
@@ -63,12 +63,13 @@ export function AppLayout({
 }: AppLayoutProps) {
   const { index } = useScreen();
   const nav = useNav();
-  const service = usePronosticService();
+  const service = PronosticService.instance;
   const mounted = useMountedRef();
   const [menuOpen, setMenuOpen] = useState(false);
   useBackInterceptor(menuOpen, () => setMenuOpen(false));
   const [dialog, ask] = useConfirmDialog();
-  const loggedIn = service.userId !== undefined;
+  // Only the session's presence is observed: other notifications do not re-render the frame.
+  const loggedIn = usePronosticValue((s) => s.userId !== undefined);
   const toolbarRef = useRef<HTMLIonToolbarElement>(null);
   const titleSide = useTitleSide(toolbarRef);
 
@@ -122,10 +123,10 @@ export function AppLayout({
     setMenuOpen(false);
     switch (value) {
       case 'about':
-        nav.push(suspended(<AboutScreen />));
+        nav.push(<AboutScreen />);
         break;
       case 'rules':
-        nav.push(suspended(<RulesScreen anchor={rulesAnchor} />));
+        nav.push(<RulesScreen anchor={rulesAnchor} />);
         break;
       case 'sponsors':
         if (destinations.sponsors) nav.push(destinations.sponsors());
@@ -137,7 +138,7 @@ export function AppLayout({
         void _logout();
         break;
       case 'delete_account':
-        nav.push(suspended(<DeleteAccountScreen />));
+        nav.push(<DeleteAccountScreen />);
         break;
       case 'login':
         _allerVersConnexion();
@@ -165,7 +166,7 @@ export function AppLayout({
 
   const _buildMenu = () => (
     <IonButton className="menu-button" aria-label="Menu" onClick={() => setMenuOpen(true)}>
-      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
     </IonButton>
   );
 
@@ -197,11 +198,16 @@ export function AppLayout({
             {showBackButton && index > 0 && (
               <IonButtons slot="start">
                 <IonButton className="back-button" aria-label="Retour" onClick={() => nav.pop()}>
-                  <IonIcon slot="icon-only" icon={arrowBack} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
                 </IonButton>
               </IonButtons>
             )}
-            <div className="app-title" role="heading" aria-level={1} style={{ paddingInline: titleSide }}>
+            <div
+              className="app-title"
+              role="heading"
+              aria-level={1}
+              style={{ paddingLeft: titleSide.start, paddingRight: titleSide.end }}
+            >
               <span className="app-title-text">{title}</span>
             </div>
             <IonButtons slot="end">
@@ -222,22 +228,45 @@ export function AppLayout({
 
 /**
  * The title stays centred on the bar, kept clear of the widest button group
- * (a screen may bring several actions besides the menu).
+ * (a screen may bring several actions besides the menu). A title too long for
+ * that is centred in the room between the two groups instead, and is cut with
+ * "…" only when even that room is too small.
  */
-function useTitleSide(toolbarRef: RefObject<HTMLIonToolbarElement | null>): number {
-  const [side, setSide] = useState(100);
+function useTitleSide(toolbarRef: RefObject<HTMLIonToolbarElement | null>): { start: number; end: number } {
+  const [side, setSide] = useState({ start: 100, end: 100 });
+  // One observer for the frame's life; each render only checks whether a button group came or went.
+  const observer = useRef<{ ro: ResizeObserver; groups: Set<Element> } | null>(null);
   useLayoutEffect(() => {
     const bar = toolbarRef.current;
     if (!bar || typeof ResizeObserver === 'undefined') return;
     const measure = () => {
-      const groups = Array.from(bar.querySelectorAll('ion-buttons'));
-      const widest = groups.reduce((w, g) => Math.max(w, g.getBoundingClientRect().width), 0);
-      setSide(Math.max(56, Math.ceil(widest) + 8));
+      const width = (slot: string) => {
+        const g = bar.querySelector(`ion-buttons[slot=${slot}]`);
+        return g ? Math.ceil(g.getBoundingClientRect().width) + 8 : 16;
+      };
+      const start = width('start');
+      const end = width('end');
+      const even = Math.max(56, start, end);
+      const text = bar.querySelector('.app-title-text');
+      const fitsEven = !text || text.scrollWidth <= bar.getBoundingClientRect().width - 2 * even;
+      const next = fitsEven ? { start: even, end: even } : { start, end };
+      setSide((s) => (s.start === next.start && s.end === next.end ? s : next));
     };
-    const ro = new ResizeObserver(measure);
-    bar.querySelectorAll('ion-buttons').forEach((g) => ro.observe(g));
-    measure();
-    return () => ro.disconnect();
+    observer.current = { ro: new ResizeObserver(measure), groups: new Set() };
+    return () => {
+      observer.current?.ro.disconnect();
+      observer.current = null;
+    };
+  }, [toolbarRef]);
+  useLayoutEffect(() => {
+    const o = observer.current;
+    const bar = toolbarRef.current;
+    if (!o || !bar) return;
+    const now = new Set<Element>(bar.querySelectorAll('ion-buttons'));
+    for (const g of o.groups) if (!now.has(g)) o.ro.unobserve(g);
+    // A newly observed element is reported at once, which measures it.
+    for (const g of now) if (!o.groups.has(g)) o.ro.observe(g);
+    o.groups = now;
   });
   return side;
 }

@@ -71,7 +71,7 @@ export function PasswordInput(p: Omit<FilledInputProps, 'type' | 'trailing'>) {
           aria-label={shown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
           onClick={() => setShown((v) => !v)}
         >
-          <IonIcon icon={shown ? eyeOff : eye} />
+          <IonIcon aria-hidden="true" icon={shown ? eyeOff : eye} />
         </button>
       }
     />
@@ -99,7 +99,7 @@ export function FilledSelect(p: {
             </option>
           ))}
         </select>
-        <IonIcon className="select-arrow" icon={chevronDown} />
+        <IonIcon aria-hidden="true" className="select-arrow" icon={chevronDown} />
       </div>
       {p.error && <div className="field-error">{p.error}</div>}
     </div>

@@ -7,6 +7,8 @@
 export interface SnackOptions {
   /** Green background. */
   success?: boolean;
+  /** Red background: a write that did not happen. */
+  error?: boolean;
   /** Milliseconds; 4 s unless told. */
   duration?: number;
 }
@@ -21,7 +23,7 @@ export function showSnack(message: string, opts: SnackOptions = {}): void {
     shown.el.remove();
   }
   const el = document.createElement('div');
-  el.className = opts.success ? 'snack success' : 'snack';
+  el.className = opts.success ? 'snack success' : opts.error ? 'snack error' : 'snack';
   el.setAttribute('aria-live', 'polite');
   el.dataset.duration = String(duration);
   el.textContent = message;

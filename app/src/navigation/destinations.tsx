@@ -1,16 +1,19 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { lazyComponent } from './lazy_screen';
 
 /**
  * Screens that the home cards and the overflow menu open. Each feature adds
  * its entry here; screens load on demand so the first download stays small.
+ * `title` is the screen's own, shown in the frame if its code cannot be loaded.
  */
-export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M): () => ReactNode {
-  const C = lazy(async () => ({ default: (await load())[name] as ComponentType }));
-  return () => (
-    <Suspense fallback={null}>
-      <C />
-    </Suspense>
-  );
+export function lazyScreen<M extends Record<string, unknown>>(
+  load: () => Promise<M>,
+  name: keyof M,
+  title?: string,
+): () => ReactNode {
+  // The screens opened from here take no parameters.
+  const C = lazyComponent(load, name, title) as ComponentType;
+  return () => <C />;
 }
 
 export interface Destinations {
@@ -24,9 +27,10 @@ export interface Destinations {
 
 // A missing entry leaves its card or menu item inert.
 export const destinations: Destinations = {
-  pronostics: lazyScreen(() => import('../screens/pronos_screen'), 'PronosScreen'),
-  quiz: lazyScreen(() => import('../screens/quiz_level_screen'), 'QuizLevelScreen'),
-  nouvelles: lazyScreen(() => import('../screens/news_screen'), 'NewsScreen'),
-  sponsors: lazyScreen(() => import('../screens/sponsors_screen'), 'SponsorsScreen'),
-  histoire: lazyScreen(() => import('../screens/histoire_club_screen'), 'HistoireClubScreen'),
+  pronostics: lazyScreen(() => import('../screens/pronos_screen'), 'PronosScreen', "Pronostics matchs de l'ASV"),
+  quiz: lazyScreen(() => import('../screens/quiz_level_screen'), 'QuizLevelScreen', 'Quiz Football'),
+  jeux: lazyScreen(() => import('../games/jouer_menu_screen'), 'JouerMenuScreen', 'Jeux de foot'),
+  nouvelles: lazyScreen(() => import('../screens/news_screen'), 'NewsScreen', 'Nouvelles'),
+  sponsors: lazyScreen(() => import('../screens/sponsors_screen'), 'SponsorsScreen', 'Nos sponsors'),
+  histoire: lazyScreen(() => import('../screens/histoire_club_screen'), 'HistoireClubScreen', 'Histoire du club'),
 };

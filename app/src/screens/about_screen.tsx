@@ -50,7 +50,8 @@ export function AboutScreen() {
         <div className="dim" style={{ fontSize: 13, marginTop: 6, minHeight: '1.3em' }} data-testid="version">
           {version}
         </div>
-        <div style={{ marginTop: 24, fontSize: 12, color: colors.faint, lineHeight: 1.5 }}>
+        {/* Very dim, yet readable: 0.5 white is the least that keeps 4.5:1 on the background. */}
+        <div style={{ marginTop: 24, fontSize: 12, color: 'rgba(255,255,255,0.5)', lineHeight: 1.5 }}>
           {config.authorCredit.map((line) => (
             <div key={line}>{line}</div>
           ))}
@@ -61,7 +62,7 @@ export function AboutScreen() {
         </div>
         <div style={{ marginTop: 8, fontSize: 14 }}>
           <span className="dim">mail : </span>
-          <a role="link" style={linkStyle} onClick={() => void _launchEmail()}>
+          <a role="link" tabIndex={0} className="touch-link" style={linkStyle} onClick={() => void _launchEmail()}>
             {config.authorEmail}
           </a>
         </div>
@@ -73,7 +74,7 @@ export function AboutScreen() {
         >
           <img src="assets/images/logo-zeb.png" alt="" width={160} style={{ display: 'block', height: 'auto' }} />
         </button>
-        <a role="link" style={{ ...linkStyle, fontSize: 12, marginTop: 8 }} onClick={() => void _launchWebsite()}>
+        <a role="link" tabIndex={0} className="touch-link" style={{ ...linkStyle, fontSize: 12 }} onClick={() => void _launchWebsite()}>
           {hostOf(config.authorWebsite)}
         </a>
       </div>

@@ -1,10 +1,12 @@
-import { useState } from 'react';
+import { useState, type RefObject } from 'react';
 import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import { FilledInput } from '../components/form_fields';
 import { useSnack } from '../components/snack';
+import { WriteButton, useWrite } from '../components/write_button';
 import { MatchFoot } from '../models/match';
+import { useMountedRef } from '../navigation/navigator';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
 import { addDays, adminDateLine, adminWeekLabel, localIsoText } from './pronos/weeks';
 import './pronos/pronos.css';
@@ -28,6 +30,10 @@ export function AdminMatchScreen() {
   const [home, setHome] = useState('AS Valbrune');
   const [away, setAway] = useState('');
   const [date, setDate] = useState(() => new Date(Date.now() + DAY_MS));
+  const [creating, write] = useWrite();
+  // A result card leaves the screen as soon as its match is finished, before its write returns:
+  // its outcome is the screen's to show.
+  const screenShown = useMountedRef();
 
   const creer = () => {
     if (home === '' || away === '') return;
@@ -39,9 +45,13 @@ export function AdminMatchScreen() {
       weekLabel: adminWeekLabel(s.matches.length),
       competition: '',
     });
-    void s.addMatch(match);
-    setAway('');
-    snack('Match créé !', { success: true });
+    write(
+      () => s.addMatch(match),
+      () => {
+        setAway('');
+        snack('Match créé !', { success: true });
+      },
+    );
   };
 
   const upcoming = service.upcomingMatches;
@@ -60,9 +70,7 @@ export function AdminMatchScreen() {
             <FilledInput label="Équipe domicile" value={home} onChange={setHome} />
             <FilledInput label="Équipe extérieure" value={away} onChange={setAway} />
             <DateTile date={date} onPicked={setDate} />
-            <button type="button" className="pr-btn" onClick={creer}>
-              Créer le match
-            </button>
+            <WriteButton className="pr-btn" label="Créer le match" busy={creating} onClick={creer} />
 
             <div className="pr-admin-divider" />
             <h2>Saisir les résultats</h2>
@@ -70,7 +78,12 @@ export function AdminMatchScreen() {
               <div className="pr-dim">Aucun match classique à venir.</div>
             ) : (
               ordinary.map((m) => (
-                <ResultCard key={m.id} match={m} onSaved={() => snack(RESULT_SAVED, { success: true })} />
+                <ResultCard
+                  key={m.id}
+                  match={m}
+                  screenShown={screenShown}
+                  onSaved={() => snack(RESULT_SAVED, { success: true })}
+                />
               ))
             )}
 
@@ -86,6 +99,7 @@ export function AdminMatchScreen() {
                 <PlateauResultCard
                   key={m.id}
                   match={m}
+                  screenShown={screenShown}
                   onSaved={() => snack(RESULT_SAVED, { success: true })}
                   onTooMany={() => snack('2 équipes maximum.')}
                 />
@@ -133,7 +147,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
   return (
     <>
       <div className="pr-tile" role="button" onClick={open} data-testid="date-tile">
-        <IonIcon icon={calendarOutline} />
+        <IonIcon aria-hidden="true" icon={calendarOutline} />
         <div>
           <div className="pr-tile-title">Date du match</div>
           <div className="pr-tile-sub">{adminDateLine(date)}</div>
@@ -179,15 +193,21 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
 
 const wholeNumber = (text: string) => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : undefined);
 
-function ResultCard({ match, onSaved }: { match: MatchFoot; onSaved: () => void }) {
+interface ResultCardProps {
+  match: MatchFoot;
+  screenShown: RefObject<boolean>;
+  onSaved: () => void;
+}
+
+function ResultCard({ match, screenShown, onSaved }: ResultCardProps) {
   const [home, setHome] = useState('');
   const [away, setAway] = useState('');
+  const [sending, write] = useWrite(screenShown);
   const valider = () => {
     const h = wholeNumber(home);
     const a = wholeNumber(away);
     if (h === undefined || a === undefined) return;
-    void PronosticService.instance.setMatchResult(match.id, h, a);
-    onSaved();
+    write(() => PronosticService.instance.setMatchResult(match.id, h, a), onSaved);
   };
   return (
     <div className="pr-admin-card" data-testid="result-entry">
@@ -197,30 +217,24 @@ function ResultCard({ match, onSaved }: { match: MatchFoot; onSaved: () => void 
         <span className="pr-admin-scores-sep">-</span>
         <FilledInput label={match.awayTeam} value={away} onChange={setAway} darkest inputMode="numeric" />
       </div>
-      <button type="button" className="pr-btn green" onClick={valider}>
-        Valider le résultat
-      </button>
+      <WriteButton className="pr-btn green" label="Valider le résultat" busy={sending} onClick={valider} />
     </div>
   );
 }
 
-interface PlateauResultCardProps {
-  match: MatchFoot;
-  onSaved: () => void;
+interface PlateauResultCardProps extends ResultCardProps {
   onTooMany: () => void;
 }
 
-function PlateauResultCard({ match, onSaved, onTooMany }: PlateauResultCardProps) {
+function PlateauResultCard({ match, screenShown, onSaved, onTooMany }: PlateauResultCardProps) {
   const [selected, setSelected] = useState<string[]>([]);
   const toggle = (name: string) => {
     if (selected.includes(name)) setSelected(selected.filter((n) => n !== name));
     else if (selected.length >= 2) onTooMany();
     else setSelected([...selected, name]);
   };
-  const valider = () => {
-    void PronosticService.instance.setPlateauResult(match.id, selected[0], selected[1]);
-    onSaved();
-  };
+  const [sending, write] = useWrite(screenShown);
+  const valider = () => write(() => PronosticService.instance.setPlateauResult(match.id, selected[0], selected[1]), onSaved);
   return (
     <div className="pr-admin-card" data-testid="plateau-entry">
       <div className="pr-admin-card-title">{match.competition !== '' ? match.competition : match.displayTeams}</div>
@@ -237,9 +251,13 @@ function PlateauResultCard({ match, onSaved, onTooMany }: PlateauResultCardProps
           </button>
         ))}
       </div>
-      <button type="button" className="pr-btn green" disabled={selected.length !== 2} onClick={valider}>
-        Valider le résultat du plateau
-      </button>
+      <WriteButton
+        className="pr-btn green"
+        label="Valider le résultat du plateau"
+        busy={sending}
+        disabled={selected.length !== 2}
+        onClick={valider}
+      />
     </div>
   );
 }

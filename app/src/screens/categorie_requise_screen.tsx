@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import { BusyButton, FilledSelect } from '../components/form_fields';
+import { showSnack } from '../components/snack';
 import { useMountedRef } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
 import { teamCategories } from '../models/team_categories';
@@ -22,11 +23,13 @@ export function CategorieRequiseScreen() {
     }
     setSending(true);
     setError(undefined);
-    const ok = await PronosticService.instance.setCategorie(categorie);
+    const failure = await PronosticService.instance.setCategorie(categorie);
     // On success the root replaces this screen; the ring stays until then.
-    if (!mounted.current || ok) return;
+    if (!mounted.current || failure === undefined) return;
     setSending(false);
     setError("Impossible d'enregistrer, réessayez.");
+    // Why it failed: the server's own words, or that it could not be reached.
+    showSnack(failure, { error: true });
   };
 
   const body = (

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { UserScore } from '../models/user_score';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
 import { average } from './pronos/weeks';
@@ -9,18 +9,30 @@ import './pronos/pronos.css';
 const DISC = ['#FFA000', '#BDBDBD', '#8D6E63'];
 
 /** The predictions ranking, general or of the user's category, in the order the server sent it. */
-export function ClassementScreen() {
+export function ClassementScreen({
+  onRankingChange,
+}: {
+  /** Told which ranking is shown (a category, or undefined for the general one), so the hub's reloads keep it. */
+  onRankingChange?: (categorie: string | undefined) => void;
+}) {
   const service = usePronosticService();
   const [myCategory, setMyCategory] = useState(false);
+  const onChange = useRef(onRankingChange);
+  onChange.current = onRankingChange;
 
   useEffect(() => {
+    onChange.current?.(undefined);
     void PronosticService.instance.fetchRanking();
+    // Once the tab is left, the hub goes back to reloading the general ranking.
+    return () => onChange.current?.(undefined);
   }, []);
 
   const basculer = (category: boolean) => {
     setMyCategory(category);
     const s = PronosticService.instance;
-    void s.fetchRanking(category ? { categorie: s.categorie } : {});
+    const categorie = category ? s.categorie : undefined;
+    onChange.current?.(categorie);
+    void s.fetchRanking(categorie !== undefined ? { categorie } : {});
   };
 
   const hasCategory = !!service.categorie;

@@ -4,7 +4,7 @@ import { football, gameController, helpCircle, newspaper } from 'ionicons/icons'
 import { AppLayout } from '../components/app_layout';
 import { useNav } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
-import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { ReminderService } from '../services/reminder_service';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
@@ -57,7 +57,10 @@ function useNewsFreshness(service: PronosticService) {
 }
 
 export function HomeScreen() {
-  const service = usePronosticService();
+  const service = PronosticService.instance;
+  // Only what the screen shows is observed.
+  const pseudo = usePronosticValue((s) => s.pseudo);
+  const hasUnreadNews = usePronosticValue((s) => s.hasUnreadNews);
   const nav = useNav();
   useNewsFreshness(service);
   // A tapped prediction reminder opens the predictions hub over the home screen.
@@ -73,7 +76,7 @@ export function HomeScreen() {
   const open = (dest: (() => ReactNode) | undefined) => () => {
     if (dest) nav.push(dest());
   };
-  const greeting = service.pseudo !== '' ? `Bonjour ${service.pseudo}.` : 'AS Valbrune';
+  const greeting = pseudo !== '' ? `Bonjour ${pseudo}.` : 'AS Valbrune';
 
   const body = (
     <div className="screen-scroll">
@@ -97,7 +100,7 @@ export function HomeScreen() {
             colour={colors.white}
             foreground={colors.darkest}
             border="1px solid #D0D0D0"
-            badge={service.hasUnreadNews}
+            badge={hasUnreadNews}
             onTap={open(destinations.nouvelles)}
           />
         </div>

@@ -45,6 +45,13 @@ export function LoginScreen() {
     else await IdentifiantsMemorises.effacer();
   };
 
+  // An error belongs to the form that caused it: the other form starts clean.
+  const switchForm = (toRegistration: boolean) => {
+    setRegistering(toRegistration);
+    setCategorieError(undefined);
+    service.clearError();
+  };
+
   const _creerCompte = async () => {
     if (categorie === undefined) {
       setCategorieError('Merci de choisir une catégorie');
@@ -52,7 +59,7 @@ export function LoginScreen() {
     }
     const ok = await service.register(pseudo, email, password, categorie);
     if (!ok || !mounted.current) return;
-    setRegistering(false);
+    switchForm(false);
     setCategorie(undefined);
     snack(REGISTERED_MESSAGE, { success: true, duration: 6000 });
   };
@@ -107,7 +114,7 @@ export function LoginScreen() {
           busy={service.isLoading}
           onClick={() => void (registering ? _creerCompte() : _seConnecter())}
         />
-        <button type="button" className="btn-text" onClick={() => setRegistering((r) => !r)}>
+        <button type="button" className="btn-text" onClick={() => switchForm(!registering)}>
           {registering ? 'Déjà un compte ? Se connecter' : "Pas de compte ? S'inscrire"}
         </button>
         {!registering && (

@@ -5,14 +5,14 @@ import type { MatchFoot } from '../models/match';
 import type { MatchPronostic } from '../models/match_pronostic';
 import { useMountedRef } from '../navigation/navigator';
 import { fetchMatchPronostics, type MatchPicks } from '../services/match_pronostics_service';
-import { usePronosticService } from '../services/pronostic_service';
+import { usePronosticValue } from '../services/pronostic_service';
 import { CompetitionHeader, TeamsRow } from './pronos/match_parts';
 import { picksSummary, type PicksSummary } from './pronos/picks_summary';
 import { formatMatchDate, pointsColor } from './pronos/weeks';
 
 /** Everyone's predictions of a match that has kicked off, with a summary; the member's own row stands out. */
 export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
-  const service = usePronosticService();
+  const userId = usePronosticValue((s) => s.userId);
   const mounted = useMountedRef();
   const [picks, setPicks] = useState<MatchPicks | null>(null);
 
@@ -23,7 +23,7 @@ export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
   }, [match.id, mounted]);
 
   const finished = match.isFinished && match.homeScore !== null && match.awayScore !== null;
-  const me = service.userId === undefined ? null : String(service.userId);
+  const me = userId === undefined ? null : String(userId);
   return (
     <AppLayout
       title="Pronostics des membres"

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import { useSnack } from '../components/snack';
+import { WriteButton, useWrite } from '../components/write_button';
 import type { MatchFoot } from '../models/match';
 import { useNav } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
@@ -24,11 +25,16 @@ export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {
     else setSelected([...selected, name]);
   };
 
-  const valider = () => {
-    void PronosticService.instance.submitPlateauPronostic(match.id, selected[0], selected[1]);
-    nav.pop();
-    snack('Pronostic enregistré !', { success: true });
-  };
+  const [sending, write] = useWrite();
+
+  const valider = () =>
+    write(
+      () => PronosticService.instance.submitPlateauPronostic(match.id, selected[0], selected[1]),
+      () => {
+        nav.pop();
+        snack('Pronostic enregistré !', { success: true });
+      },
+    );
 
   return (
     <AppLayout
@@ -57,14 +63,18 @@ export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {
                   className={`pr-team-row${on ? ' selected' : ''}`}
                   onClick={() => toggle(team)}
                 >
-                  <IonIcon icon={on ? checkmarkCircle : ellipseOutline} />
+                  <IonIcon aria-hidden="true" icon={on ? checkmarkCircle : ellipseOutline} />
                   <span>{team}</span>
                 </div>
               );
             })}
-            <button type="button" className="pr-submit" disabled={selected.length !== 2} onClick={valider}>
-              Valider mon pronostic
-            </button>
+            <WriteButton
+              className="pr-submit"
+              label="Valider mon pronostic"
+              busy={sending}
+              disabled={selected.length !== 2}
+              onClick={valider}
+            />
           </div>
         </div>
       }

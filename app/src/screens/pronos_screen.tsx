@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonLabel, IonRippleEffect, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { calendarOutline, listOutline, shieldCheckmark, timerOutline, trophyOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
@@ -19,18 +19,19 @@ import { MatchPronosticsScreen } from './match_pronostics_screen';
 import { SeePicks } from './pronos/see_picks';
 import { CalendarButton } from './pronos/calendar_button';
 
-const AdminMatchScreen = lazyScreen(() => import('./admin_match_screen'), 'AdminMatchScreen');
+const AdminMatchScreen = lazyScreen(() => import('./admin_match_screen'), 'AdminMatchScreen', 'Administration');
 
 const REFRESH_MS = 30_000;
 
 type Tab = 'matchs' | 'resultats' | 'classement';
 
 // The user's predictions are reloaded too: they carry the points that a result entered meanwhile awarded.
-function rafraichir() {
+// The ranking reloaded is the one the ranking tab shows (general or of the user's category).
+function rafraichir(rankingCategorie: string | undefined) {
   const s = PronosticService.instance;
   void s.fetchMatches();
   void s.fetchUserPronostics();
-  void s.fetchRanking();
+  void s.fetchRanking(rankingCategorie !== undefined ? { categorie: rankingCategorie } : {});
 }
 
 /** The predictions hub: upcoming matches of a week, results, ranking. */
@@ -40,11 +41,13 @@ export function PronosScreen() {
   const [tab, setTab] = useState<Tab>('matchs');
   const [weekStart, setWeekStart] = useState(() => weekStartOf(new Date()));
   const [showMine, setShowMine] = useState(true);
+  const rankingCategorie = useRef<string | undefined>(undefined);
 
   // The lists were loaded at login; from here on they are kept fresh.
   useEffect(() => {
-    const timer = setInterval(rafraichir, REFRESH_MS);
-    const offResume = lifecycle.onResume(rafraichir);
+    const reload = () => rafraichir(rankingCategorie.current);
+    const timer = setInterval(reload, REFRESH_MS);
+    const offResume = lifecycle.onResume(reload);
     return () => {
       clearInterval(timer);
       offResume();
@@ -58,15 +61,15 @@ export function PronosScreen() {
   const tabs = (
     <IonSegment className="pr-tabs" value={tab} onIonChange={(e) => setTab(e.detail.value as Tab)}>
       <IonSegmentButton value="matchs" layout="icon-top">
-        <IonIcon icon={calendarOutline} />
+        <IonIcon aria-hidden="true" icon={calendarOutline} />
         <IonLabel>Matchs</IonLabel>
       </IonSegmentButton>
       <IonSegmentButton value="resultats" layout="icon-top">
-        <IonIcon icon={trophyOutline} />
+        <IonIcon aria-hidden="true" icon={trophyOutline} />
         <IonLabel>Résultats</IonLabel>
       </IonSegmentButton>
       <IonSegmentButton value="classement" layout="icon-top">
-        <IonIcon icon={listOutline} />
+        <IonIcon aria-hidden="true" icon={listOutline} />
         <IonLabel>Classement</IonLabel>
       </IonSegmentButton>
     </IonSegment>
@@ -74,7 +77,7 @@ export function PronosScreen() {
 
   const admin = service.isAdmin ? (
     <IonButton title="Admin" aria-label="Admin" onClick={() => nav.push(<AdminMatchScreen />)}>
-      <IonIcon slot="icon-only" icon={shieldCheckmark} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={shieldCheckmark} />
     </IonButton>
   ) : undefined;
 
@@ -97,7 +100,7 @@ export function PronosScreen() {
         ) : tab === 'resultats' ? (
           <ResultatsTab onOpenPicks={openPicks} />
         ) : (
-          <ClassementScreen />
+          <ClassementScreen onRankingChange={(categorie) => (rankingCategorie.current = categorie)} />
         )
       }
     />
@@ -125,12 +128,9 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen, onOp
       {week.length > 0 && <CountdownBar target={week[0].matchDate} />}
       <div className="pr-mine-toggle">
         <CalendarButton />
-        <span>Afficher mes pronos</span>
-        <IonToggle
-          aria-label="Afficher mes pronos"
-          checked={showMine}
-          onIonChange={(e) => onShowMine(e.detail.checked)}
-        />
+        <IonToggle labelPlacement="start" checked={showMine} onIonChange={(e) => onShowMine(e.detail.checked)}>
+          Afficher mes pronos
+        </IonToggle>
       </div>
       {week.length === 0 ? (
         <div className="pr-empty">Aucun match cette semaine</div>
@@ -235,7 +235,7 @@ export function CountdownBar({ target }: { target: Date }) {
   }, [t]);
   return (
     <div className="pr-countdown" data-testid="countdown">
-      <IonIcon icon={timerOutline} />
+      <IonIcon aria-hidden="true" icon={timerOutline} />
       <span className="pr-countdown-time">{formatCountdown(remaining)}</span>
       <span className="pr-countdown-label">1er match dans</span>
     </div>

@@ -143,7 +143,7 @@ export function QuizGameScreen({ level, category }: Props) {
       showBackButton
       body={
         <div className="qz-game">
-          <div className="qz-progress" role="progressbar" aria-valuenow={currentIndex + 1} aria-valuemax={questions.length}>
+          <div className="qz-progress" role="progressbar" aria-label="Progression du quiz" aria-valuenow={currentIndex + 1} aria-valuemax={questions.length}>
             <div style={{ width: `${((currentIndex + 1) / questions.length) * 100}%`, background: color }} />
           </div>
           <div className="qz-count">{`Question ${currentIndex + 1} / ${questions.length}`}</div>

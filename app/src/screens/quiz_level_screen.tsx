@@ -2,9 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward, football, helpCircleOutline, school, trophy, trophyOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
+import { PeriodSelect } from '../components/period_select';
+import { TabBar, type TabSpec } from '../components/tab_bar';
 import type { QuizScore } from '../models/quiz_score';
 import { useMountedRef, useNav } from '../navigation/navigator';
-import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { QuizService, type QuizDifficulty, type QuizPeriod } from '../services/quiz_service';
 import { QuizGameScreen } from './quiz_game_screen';
 import { QuizRankingRow, Spinner, levelColor, withAlpha } from './quiz/quiz_parts';
@@ -14,21 +16,15 @@ const ACCENT = '#2E5C8A';
 
 type Tab = 'jouer' | 'classement';
 
+const TABS: readonly TabSpec<Tab>[] = [
+  { value: 'jouer', label: 'Jouer', icon: helpCircleOutline },
+  { value: 'classement', label: 'Classement', icon: trophyOutline },
+];
+
 /** The quiz hub: choose a rubric and a level, or read the quiz ranking. */
 export function QuizLevelScreen() {
   const [tab, setTab] = useState<Tab>('jouer');
-  const tabButton = (value: Tab, label: string, icon: string) => (
-    <button type="button" role="tab" aria-selected={tab === value} className={`qz-tab${tab === value ? ' selected' : ''}`} onClick={() => setTab(value)}>
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span>{label}</span>
-    </button>
-  );
-  const tabs = (
-    <div className="qz-tabs" role="tablist">
-      {tabButton('jouer', 'Jouer', helpCircleOutline)}
-      {tabButton('classement', 'Classement', trophyOutline)}
-    </div>
-  );
+  const tabs = <TabBar tabs={TABS} selected={tab} onSelect={setTab} accent={ACCENT} />;
   return (
     <AppLayout
       title="Quiz Football"
@@ -126,14 +122,9 @@ const LEVEL_FILTERS: Array<{ key: QuizDifficulty | null; label: string }> = [
   { key: 'hard', label: 'Expert' },
 ];
 
-const PERIODS: Array<{ key: QuizPeriod; label: string }> = [
-  { key: 'all', label: 'Toutes périodes' },
-  { key: 'week', label: 'Cette semaine' },
-  { key: 'month', label: 'Ce mois-ci' },
-];
-
 function ClassementTab() {
-  const service = usePronosticService();
+  const hasCategory = usePronosticValue((s) => !!s.categorie);
+  const pseudo = usePronosticValue((s) => s.pseudo);
   const mounted = useMountedRef();
   const [difficultyFilter, setDifficultyFilter] = useState<QuizDifficulty | null>(null);
   const [period, setPeriod] = useState<QuizPeriod>('all');
@@ -165,9 +156,8 @@ function ClassementTab() {
     _reload(f);
   };
 
-  const hasCategory = !!service.categorie;
   const own = useOwnRow();
-  const mine = rows ? rows.findIndex((r) => r.userName === service.pseudo) : -1;
+  const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
   return (
     <div className="qz-rank-tab">
       <div className="qz-filters">
@@ -199,13 +189,7 @@ function ClassementTab() {
           ))}
         </div>
         <div className="qz-period">
-          <select aria-label="Période" value={period} onChange={(e) => change({ period: e.target.value as QuizPeriod })}>
-            {PERIODS.map((p) => (
-              <option key={p.key} value={p.key}>
-                {p.label}
-              </option>
-            ))}
-          </select>
+          <PeriodSelect value={period} onChange={(p) => change({ period: p })} />
         </div>
       </div>
       <div className="qz-divider" />

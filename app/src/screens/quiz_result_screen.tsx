@@ -50,7 +50,8 @@ export function QuizResultScreen({ score, total, level }: Props) {
         <div className="qz-result">
           <div className="qz-circle" style={{ border: `4px solid ${withAlpha(color, 0.6)}` }}>
             <div className="qz-circle-score" style={{ color }} data-testid="quiz-score">{`${score}/${total}`}</div>
-            <div className="qz-circle-level" style={{ color: withAlpha(color, 0.8) }}>{LEVEL_NAMES[level] ?? ''}</div>
+            {/* Full level colour: at 80 % the red level's name would fall below 4.5:1 on the circle. */}
+            <div className="qz-circle-level" style={{ color }}>{LEVEL_NAMES[level] ?? ''}</div>
           </div>
           <div className="qz-message">{resultMessage(score, total)}</div>
           <button type="button" className="qz-btn" onClick={() => void _loadRanking()}>

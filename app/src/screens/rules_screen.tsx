@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { AppLayout } from '../components/app_layout';
 import { useMountedRef } from '../navigation/navigator';
-import { easeInOut } from './splash_geometry';
+import { easeInOut } from '../lib/easing';
 import { colors } from '../theme/colors';
 
 export const RULES_ANCHORS = [
@@ -26,7 +26,8 @@ export function badgeColor(points: string): string {
   switch (points.charAt(0)) {
     case '5':
     case '1':
-      return '#B7791F';
+      // Dark enough for the white text to keep 4.5:1.
+      return '#9A6316';
     case '3':
       return '#1E4E8C';
     case '2':
@@ -259,7 +260,7 @@ export function RulesScreen({ anchor }: { anchor?: string }) {
   }, [anchor, mounted]);
 
   const body = (
-    <div className="screen-scroll" ref={scrollRef} data-testid="rules-scroll">
+    <div className="screen-scroll" ref={scrollRef} data-testid="rules-scroll" tabIndex={0}>
       <div style={{ padding: 24 }}>
         {content().map((node, i) => (
           <Fragment key={i}>{node}</Fragment>

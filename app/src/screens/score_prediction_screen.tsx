@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import { useSnack } from '../components/snack';
+import { WriteButton, useWrite } from '../components/write_button';
 import type { MatchFoot } from '../models/match';
 import { useNav } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
@@ -18,11 +19,16 @@ export function PronosticScreen({ match }: { match: MatchFoot }) {
   const [homeScore, setHomeScore] = useState(initial?.homePrediction ?? 0);
   const [awayScore, setAwayScore] = useState(initial?.awayPrediction ?? 0);
 
-  const valider = () => {
-    void PronosticService.instance.submitPronostic(match.id, homeScore, awayScore);
-    nav.pop();
-    snack('Pronostic enregistré !', { success: true });
-  };
+  const [sending, write] = useWrite();
+
+  const valider = () =>
+    write(
+      () => PronosticService.instance.submitPronostic(match.id, homeScore, awayScore),
+      () => {
+        nav.pop();
+        snack('Pronostic enregistré !', { success: true });
+      },
+    );
 
   return (
     <AppLayout
@@ -43,9 +49,7 @@ export function PronosticScreen({ match }: { match: MatchFoot }) {
               <div className="pr-score-dash">-</div>
               <ScoreColumn name={match.awayTeam} logo={match.awayLogo} score={awayScore} onChange={setAwayScore} />
             </div>
-            <button type="button" className="pr-submit" onClick={valider}>
-              Valider mon pronostic
-            </button>
+            <WriteButton className="pr-submit" label="Valider mon pronostic" busy={sending} onClick={valider} />
           </div>
         </div>
       }
@@ -71,12 +75,18 @@ function ScoreColumn({ name, logo, score, onChange }: ScoreColumnProps) {
         {score}
       </div>
       <div className="pr-score-btns">
-        <IonButton fill="clear" aria-label={`Moins ${name}`} disabled={score <= 0} onClick={() => onChange(score - 1)}>
-          <IonIcon slot="icon-only" icon={removeCircleOutline} />
-        </IonButton>
-        <IonButton fill="clear" aria-label={`Plus ${name}`} onClick={() => onChange(score + 1)}>
-          <IonIcon slot="icon-only" icon={addCircleOutline} />
-        </IonButton>
+        <button
+          type="button"
+          className="pr-score-btn"
+          aria-label={`Retirer un but à ${name}`}
+          disabled={score <= 0}
+          onClick={() => onChange(score - 1)}
+        >
+          <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+        </button>
+        <button type="button" className="pr-score-btn" aria-label={`Ajouter un but à ${name}`} onClick={() => onChange(score + 1)}>
+          <IonIcon icon={addCircleOutline} aria-hidden="true" />
+        </button>
       </div>
     </div>
   );

@@ -1,20 +1,7 @@
 import { useEffect, useRef } from 'react';
-import {
-  balls,
-  ballDiameter,
-  bounceProgress,
-  clamp,
-  easeOut,
-  easeOutCubic,
-  elasticOut,
-  linearProgress,
-  MAX_DURATION_MS,
-  position,
-  SplashTimeline,
-  type Size,
-} from './splash_geometry';
-
-export * from './splash_geometry';
+import { easeOut, easeOutCubic, elasticOut } from '../lib/easing';
+import { clamp, type Size } from '../lib/geometry';
+import { balls, ballDiameter, bounceProgress, linearProgress, MAX_DURATION_MS, position, SplashTimeline } from '../lib/splash_geometry';
 
 const LOGO = 'assets/images/valbrune.png';
 

@@ -67,7 +67,8 @@ async function read(res: Response): Promise<ApiAnswer> {
   return { status: res.status, json: json as Record<string, unknown> };
 }
 
-async function send(url: string, init: Omit<RequestInit, 'headers'>, opts: ApiOptions, contentType?: string): Promise<ApiAnswer> {
+/** The answer as it arrived, its body unread; a 401 to the stored token is heard first. */
+async function exchange(url: string, init: Omit<RequestInit, 'headers'>, opts: ApiOptions, contentType?: string): Promise<Response> {
   const { headers, stored } = await headersFor(opts, contentType);
   let res: Response;
   try {
@@ -76,7 +77,11 @@ async function send(url: string, init: Omit<RequestInit, 'headers'>, opts: ApiOp
     throw new ApiNetworkError(e instanceof Error ? e.message : String(e));
   }
   if (res.status === 401 && stored !== undefined) await onSessionRejected?.(stored);
-  return read(res);
+  return res;
+}
+
+async function send(url: string, init: Omit<RequestInit, 'headers'>, opts: ApiOptions, contentType?: string): Promise<ApiAnswer> {
+  return read(await exchange(url, init, opts, contentType));
 }
 
 /** GET with `action` and the given query parameters (usual query encoding). */
@@ -89,6 +94,20 @@ export async function apiGet(action: string, params: Record<string, string> = {}
 export async function apiPost(action: string, body: Record<string, unknown>, opts: ApiOptions = {}): Promise<ApiAnswer> {
   const url = `${endpointUrl()}?action=${encodeURIComponent(action)}`;
   return send(url, { method: 'POST', body: JSON.stringify(body) }, opts, 'application/json');
+}
+
+/**
+ * POST with a JSON body, for a caller whose rule looks at the status before
+ * the body: the body is read only through `json()`.
+ */
+export async function apiPostThenRead(
+  action: string,
+  body: Record<string, unknown>,
+  opts: ApiOptions = {},
+): Promise<{ status: number; json(): Promise<Record<string, unknown>> }> {
+  const url = `${endpointUrl()}?action=${encodeURIComponent(action)}`;
+  const res = await exchange(url, { method: 'POST', body: JSON.stringify(body) }, opts, 'application/json');
+  return { status: res.status, json: async () => (await read(res)).json };
 }
 
 /** POST with ordinary form fields (the quiz score submission). */

@@ -19,6 +19,12 @@ const AUTH = { auth: true } as const;
 const UNREACHABLE = 'Impossible de joindre le serveur';
 /** Shown on the login screen when the server no longer takes the session's token. */
 export const SESSION_EXPIRED = 'Votre session a expiré : reconnectez-vous.';
+const REFUSED = "Le serveur a refusé l'enregistrement.";
+const NOT_LOGGED_IN = 'Aucun utilisateur connecté';
+const NOT_SENT = 'Enregistrement impossible.';
+
+/** The outcome of a write: undefined once the server took it, otherwise the French message to show. */
+export type WriteOutcome = string | undefined;
 
 /** "Name: message" of an error, for the log lines. */
 function describe(e: unknown): string {
@@ -213,6 +219,13 @@ export class PronosticService {
     }
   }
 
+  /** Forgets the last login or registration failure (the screen switched forms). */
+  clearError(): void {
+    if (this.error === undefined) return;
+    this.error = undefined;
+    this.notifyListeners();
+  }
+
   async register(pseudo: string, email: string, password: string, categorie: string): Promise<boolean> {
     try {
       const answer = await apiPost('register', { pseudo, email, password, categorie });
@@ -272,20 +285,22 @@ export class PronosticService {
     return textOrNull(asObject(answer.json), 'message') ?? 'Si ce compte existe, un email a été envoyé.';
   }
 
-  async setCategorie(categorie: string): Promise<boolean> {
+  /** Undefined once the category is set and stored; otherwise the message to show. */
+  async setCategorie(categorie: string): Promise<WriteOutcome> {
     const userId = this.userId;
-    if (userId === undefined) return false;
+    if (userId === undefined) return NOT_LOGGED_IN;
     const previous = this.categorie;
     try {
       const answer = await apiPost('update_categorie', { user_id: userId, categorie }, AUTH);
-      if (!accepted(answer)) return false;
+      if (!accepted(answer)) return textOrNull(asObject(answer.json), 'error') ?? REFUSED;
       this.categorie = categorie;
       await this._saveUser();
       this.notifyListeners();
-      return true;
-    } catch {
+      return undefined;
+    } catch (e) {
       this.categorie = previous;
-      return false;
+      devLog('Auth', `Erreur setCategorie: ${describe(e)}`);
+      return e instanceof ApiNetworkError ? UNREACHABLE : NOT_SENT;
     }
   }
 
@@ -355,61 +370,74 @@ export class PronosticService {
     }
   }
 
-  /** Sends one write for the session's user; false (logged) when it could not be sent. */
+  /**
+   * Sends one write for the session's user and waits for the server's word.
+   * `sent` tells whether the request reached the server (a refusal included),
+   * `message` is what the screen shows when the write was not taken.
+   */
   private async _send(
     action: string,
     logName: string,
     body: (userId: number) => Record<string, unknown>,
-  ): Promise<boolean> {
+  ): Promise<{ sent: boolean; message: string | undefined }> {
     const userId = this.userId;
-    if (userId === undefined) return false;
+    if (userId === undefined) return { sent: false, message: NOT_LOGGED_IN };
     try {
-      await apiPost(action, body(userId), AUTH);
-      return true;
+      const answer = await apiPost(action, body(userId), AUTH);
+      if (accepted(answer)) return { sent: true, message: undefined };
+      const message = textOrNull(asObject(answer.json), 'error') ?? REFUSED;
+      devLog('API', `Refus ${logName}: ${message}`);
+      return { sent: true, message };
     } catch (e) {
       devLog('API', `Erreur ${logName}: ${describe(e)}`);
-      return false;
+      return { sent: false, message: e instanceof ApiNetworkError ? UNREACHABLE : NOT_SENT };
     }
   }
 
-  async submitPronostic(matchId: string, home: number, away: number): Promise<void> {
-    const sent = await this._send('submit_pronostic', 'submitPronostic', (userId) => ({
+  /** Undefined once the server took the prediction; otherwise the message to show. */
+  async submitPronostic(matchId: string, home: number, away: number): Promise<WriteOutcome> {
+    const r = await this._send('submit_pronostic', 'submitPronostic', (userId) => ({
       match_id: matchIdNumber(matchId),
       user_id: userId,
       home_prediction: home,
       away_prediction: away,
     }));
-    if (sent) await this.fetchUserPronostics();
+    // A refusal reloads too: the list then shows what the server kept.
+    if (r.sent) await this.fetchUserPronostics();
+    return r.message;
   }
 
-  async submitPlateauPronostic(matchId: string, team1: string, team2: string): Promise<void> {
-    const sent = await this._send('submit_plateau_pronostic', 'submitPlateauPronostic', (userId) => ({
+  async submitPlateauPronostic(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
+    const r = await this._send('submit_plateau_pronostic', 'submitPlateauPronostic', (userId) => ({
       match_id: matchIdNumber(matchId),
       user_id: userId,
       qualified_team_1: team1,
       qualified_team_2: team2,
     }));
-    if (sent) await this.fetchUserPronostics();
+    if (r.sent) await this.fetchUserPronostics();
+    return r.message;
   }
 
-  async setMatchResult(matchId: string, home: number, away: number): Promise<void> {
-    const sent = await this._send('set_result', 'setResult', (userId) => ({
+  async setMatchResult(matchId: string, home: number, away: number): Promise<WriteOutcome> {
+    const r = await this._send('set_result', 'setResult', (userId) => ({
       match_id: matchIdNumber(matchId),
       home_score: home,
       away_score: away,
       user_id: userId,
     }));
-    if (sent) await this._reloadAfterResult();
+    if (r.sent) await this._reloadAfterResult();
+    return r.message;
   }
 
-  async setPlateauResult(matchId: string, team1: string, team2: string): Promise<void> {
-    const sent = await this._send('set_plateau_result', 'setPlateauResult', (userId) => ({
+  async setPlateauResult(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
+    const r = await this._send('set_plateau_result', 'setPlateauResult', (userId) => ({
       match_id: matchIdNumber(matchId),
       qualified_team_1: team1,
       qualified_team_2: team2,
       user_id: userId,
     }));
-    if (sent) await this._reloadAfterResult();
+    if (r.sent) await this._reloadAfterResult();
+    return r.message;
   }
 
   private async _reloadAfterResult(): Promise<void> {
@@ -417,15 +445,16 @@ export class PronosticService {
     await this.fetchRanking();
   }
 
-  async addMatch(match: MatchFoot): Promise<void> {
-    const sent = await this._send('add_match', 'addMatch', (userId) => ({
+  async addMatch(match: MatchFoot): Promise<WriteOutcome> {
+    const r = await this._send('add_match', 'addMatch', (userId) => ({
       home_team: match.homeTeam,
       away_team: match.awayTeam,
       match_date: localIsoString(match.matchDate),
       week_label: match.weekLabel,
       user_id: userId,
     }));
-    if (sent) await this.fetchMatches();
+    if (r.sent) await this.fetchMatches();
+    return r.message;
   }
 
   async checkNewsUpdate(): Promise<void> {
@@ -464,6 +493,18 @@ export class PronosticService {
     }
     syncBadge(false);
   }
+}
+
+/**
+ * One value read from the service, observed: the calling component re-renders
+ * only when that value changes (compared with Object.is), not on every
+ * notification. `select` must give a primitive or an object kept by the
+ * service (a list it replaces whole), never a new object on each call.
+ */
+export function usePronosticValue<T>(select: (s: PronosticService) => T): T {
+  const s = PronosticService.instance;
+  const read = () => select(s);
+  return useSyncExternalStore(s.subscribe, read, read);
 }
 
 /** The service, observed: the calling component re-renders on each notification. */

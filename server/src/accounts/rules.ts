@@ -26,6 +26,9 @@ export function pseudoProblem(pseudo: string): string | null {
   return null;
 }
 
+/** Pseudos in the order a French reader sorts them, accents and case aside, "joueur2" before "joueur10". */
+export const comparePseudos = new Intl.Collator('fr', { sensitivity: 'base', numeric: true }).compare;
+
 export function emailProblem(email: string): string | null {
   if (email.length > EMAIL_MAX || !EMAIL_SHAPE.test(email) || email.includes('..')) return 'Adresse e-mail invalide.';
   return null;

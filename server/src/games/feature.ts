@@ -1,3 +1,9 @@
 import type { Feature } from '../features.ts';
+import { gameActions } from './actions.ts';
+import { gamesDemoSeed } from './seed.ts';
 
-export const gamesFeature: Feature = { name: 'games' };
+export const gamesFeature: Feature = {
+  name: 'games',
+  actions: gameActions,
+  seeds: [gamesDemoSeed],
+};

@@ -4,6 +4,7 @@ import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, isRowId, toFlag } from '../db/helpers.ts';
 import { formatLocal, toLocal } from '../time/zoned.ts';
 import { plateauPoints, scorePoints } from './rules.ts';
+import { comparePseudos } from '../accounts/rules.ts';
 import { PreparedAnswer } from '../http/prepared.ts';
 import type { Dialect } from '../db/index.ts';
 
@@ -132,8 +133,6 @@ export interface RankingRow {
   total_predictions: number;
 }
 
-const pseudoCollator = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
-
 /**
  * One grouped pass over the predictions whose points are computed. Members
  * without any such prediction have no row.
@@ -174,7 +173,7 @@ async function rankedMembers(db: Db, categorie: string | null): Promise<Array<Ra
       b.total_points - a.total_points ||
       b.exact_scores - a.exact_scores ||
       b.good_results - a.good_results ||
-      pseudoCollator.compare(a.user_name, b.user_name) ||
+      comparePseudos(a.user_name, b.user_name) ||
       a.user_id - b.user_id,
   );
 }
@@ -251,7 +250,7 @@ export async function matchPronostics(db: Db, matchId: number) {
     points: r.points === null ? null : Number(r.points),
   }));
   return out.sort(
-    (a, b) => (b.points ?? -1) - (a.points ?? -1) || pseudoCollator.compare(a.user_name, b.user_name) || a.user_id - b.user_id,
+    (a, b) => (b.points ?? -1) - (a.points ?? -1) || comparePseudos(a.user_name, b.user_name) || a.user_id - b.user_id,
   );
 }
 

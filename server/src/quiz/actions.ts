@@ -4,7 +4,7 @@ import type { ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { reqIntLoose } from '../http/validate.ts';
 import { isRowId } from '../db/helpers.ts';
-import { periodStart, type Period } from './periods.ts';
+import { parsePeriod, periodStart, UNKNOWN_PERIOD } from '../time/periods.ts';
 import { DIFFICULTIES } from './question_input.ts';
 import type { QuizDifficulty } from './tables.ts';
 import { isTeamCategory } from '../accounts/categories.ts';
@@ -12,7 +12,6 @@ import { isTeamCategory } from '../accounts/categories.ts';
 export const QUESTIONS_PER_GAME = 5;
 /** How long a draw's questions may be answered. */
 export const DRAW_VALIDITY_MS = 2 * 60 * 60 * 1000;
-const PERIODS: readonly Period[] = ['all', 'week', 'month'];
 /** A game by hand takes more than a minute: more draws than this in an hour are a script's. */
 export const GAMES_PER_HOUR = 30;
 /** Nobody reads a question and its five answers faster. */
@@ -180,8 +179,8 @@ export const quizActions: ActionTable = {
     method: 'GET',
     async handler({ db, query, settings }) {
       const difficulty = difficultyParam(query, false);
-      const period = (query.period || 'all') as Period;
-      if (!PERIODS.includes(period)) throw badRequest('Le paramètre period doit valoir all, week ou month.');
+      const period = parsePeriod(query.period);
+      if (!period) throw badRequest(UNKNOWN_PERIOD);
       const categorie = query.categorie || null;
       // A category no member can hold ranks nobody.
       if (categorie !== null && !isTeamCategory(categorie)) return { success: true, ranking: [] };

@@ -22,7 +22,7 @@ export function CompetitionHeader({ match }: { match: MatchFoot }) {
   }
   return (
     <div className="pr-comp">
-      <CompetitionBadge text={comp} />
+      {comp !== '' && <CompetitionBadge text={comp} />}
       <span className="pr-week-label">{match.weekLabel}</span>
     </div>
   );
@@ -96,11 +96,11 @@ export function WeekBar({ start, onChange }: { start: Date; onChange: (n: number
   return (
     <div className="pr-weekbar">
       <IonButton fill="clear" aria-label="Semaine précédente" onClick={() => onChange(-1)}>
-        <IonIcon slot="icon-only" icon={chevronBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
       </IonButton>
       <div className="pr-weekbar-text">{weekBarText(start)}</div>
       <IonButton fill="clear" aria-label="Semaine suivante" onClick={() => onChange(1)}>
-        <IonIcon slot="icon-only" icon={chevronForward} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
       </IonButton>
     </div>
   );

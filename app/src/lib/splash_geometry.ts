@@ -1,4 +1,6 @@
 /** Geometry and clocks of the opening animation, kept free of drawing so they can be checked alone. */
+import { bounceOut } from './easing';
+import { clamp, distance, lerpPoint, type Point, type Size } from './geometry';
 
 export type BallId = 'tl' | 'tr' | 'bl' | 'br';
 
@@ -20,62 +22,6 @@ export const balls: readonly BallSpec[] = [
 export const FAST_MS = 3300;
 export const MAX_DURATION_MS = FAST_MS + 900;
 export const MERGE_MS = 1400;
-
-export interface Size {
-  width: number;
-  height: number;
-}
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-// ---- Easing curves ----
-
-function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const ev = (a: number, b: number, m: number) => 3 * a * (1 - m) * (1 - m) * m + 3 * b * (1 - m) * m * m + m * m * m;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (lo + hi) / 2;
-      if (ev(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return ev(y1, y2, (lo + hi) / 2);
-  };
-}
-
-export const easeOut = cubicBezier(0, 0, 0.58, 1);
-export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
-export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
-
-export function bounceOut(t: number): number {
-  if (t < 1 / 2.75) return 7.5625 * t * t;
-  if (t < 2 / 2.75) {
-    t -= 1.5 / 2.75;
-    return 7.5625 * t * t + 0.75;
-  }
-  if (t < 2.5 / 2.75) {
-    t -= 2.25 / 2.75;
-    return 7.5625 * t * t + 0.9375;
-  }
-  t -= 2.625 / 2.75;
-  return 7.5625 * t * t + 0.984375;
-}
-
-export function elasticOut(t: number, period = 0.4): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const s = period / 4;
-  return Math.pow(2, -10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
-}
-
-// ---- Geometry ----
 
 export function ballDiameter({ width, height }: Size): number {
   return clamp(Math.min(width, height) * 0.42, 140, 260);
@@ -116,7 +62,7 @@ export function centerOffset(d: number, { width: W, height: H }: Size): Point {
 export function position(id: BallId, d: number, progress: number, size: Size): Point {
   const s = startOffset(id, d, size);
   const c = centerOffset(d, size);
-  return { x: s.x + (c.x - s.x) * progress, y: s.y + (c.y - s.y) * progress };
+  return lerpPoint(s, c, progress);
 }
 
 /** The meeting test on the two upper balls: true when the merge should start. */
@@ -125,7 +71,7 @@ export function ballsMeet(t: number, size: Size): boolean {
   const d = ballDiameter(size);
   const a = position('tl', d, bounceProgress(t, true), size);
   const b = position('tr', d, bounceProgress(t, false), size);
-  return Math.hypot(a.x - b.x, a.y - b.y) <= (d / 2) * 0.3;
+  return distance(a, b) <= (d / 2) * 0.3;
 }
 
 /**

@@ -1,0 +1,152 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { GameService } from '../services/game_service';
+import { useGameLoop } from './common/game_loop';
+import { GameScreen } from './common/game_screen';
+import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
+import { ResultOverlay } from './common/result_overlay';
+import { mathRng, type Rng } from './common/rng';
+import { RuleIntroOverlay } from './common/rule_intro_overlay';
+import { SelectorButton } from './common/selector_button';
+import { useGameUserId } from './common/use_user_id';
+import { paintFrappe } from './frappe_libre/painter';
+import { DIFFICULTIES } from './frappe_libre/rules';
+import {
+  createFrappeState,
+  GAME_KEY,
+  interruptedSubmission,
+  step,
+  type FrappeInput,
+  type FrappeState,
+  type Submission,
+} from './frappe_libre/step';
+import { INTRO_TEXT, NEXT_SHOT_LABEL, REMINDER_TEXT, statusLine } from './frappe_libre/texts';
+
+/** What the React tree shows around the canvas; it re-renders only when one of these changes. */
+interface Shown {
+  shots: number;
+  goals: number;
+  points: number;
+  difficulty: FrappeState['difficulty'];
+  showIntro: boolean;
+  showResultCard: boolean;
+  gameOver: boolean;
+}
+
+function shownOf(s: FrappeState): Shown {
+  const { shots, goals, points, difficulty, showIntro, showResultCard, gameOver } = s;
+  return { shots, goals, points, difficulty, showIntro, showResultCard, gameOver };
+}
+
+function sameShown(a: Shown, s: FrappeState): boolean {
+  return (
+    a.shots === s.shots &&
+    a.goals === s.goals &&
+    a.points === s.points &&
+    a.difficulty === s.difficulty &&
+    a.showIntro === s.showIntro &&
+    a.showResultCard === s.showResultCard &&
+    a.gameOver === s.gameOver
+  );
+}
+
+/** Event times share performance.now()'s time base; a synthetic event may carry none. */
+const eventTime = (e: Event) => (e.timeStamp > 0 ? e.timeStamp : performance.now());
+
+/**
+ * The free kick ("Frappe libre"): ten shots from the edge of the box against a keeper, curl with a finger loop.
+ * `rng` is for tests; in play the screen draws from Math.random.
+ */
+export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
+  const userId = useGameUserId();
+  const stateRef = useRef<FrappeState | null>(null);
+  if (stateRef.current === null) stateRef.current = createFrappeState(userId);
+  const s = stateRef.current;
+  const shownRef = useRef<Shown>(shownOf(s));
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const canvasRef = useRef<(PlayCanvasHandle & { paintNow(): void }) | null>(null);
+
+  const submit = (sub: Submission) => {
+    if (s.userId === null) return;
+    // Not awaited: a lost submission is not reported.
+    void GameService.submitGameScore(sub.detail, GAME_KEY, sub.score, s.userId);
+  };
+
+  const apply = (input: FrappeInput) => {
+    const sub = step(s, input, rng);
+    if (sub) submit(sub);
+    if (!sameShown(shownRef.current, s)) {
+      shownRef.current = shownOf(s);
+      rerender();
+    }
+  };
+
+  /** A change outside the loop's ticks (a card, a selector): drawn at once, the loop may not be running. */
+  const act = (input: FrappeInput) => {
+    apply(input);
+    canvasRef.current?.paintNow();
+  };
+
+  useGameLoop(
+    () => apply({ kind: 'tick' }),
+    () => canvasRef.current?.paintNow(),
+    !s.showIntro,
+  );
+
+  useEffect(
+    () => () => {
+      // Leaving an unfinished game: its score so far is submitted, once.
+      const sub = interruptedSubmission(s);
+      if (sub) {
+        s.scoreSubmitted = true;
+        submit(sub);
+      }
+    },
+    // The state record lives as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const playArea = (
+    <PlayCanvas
+      handleRef={canvasRef}
+      paint={(ctx, w, h) => paintFrappe(ctx, w, h, s)}
+      onSize={(w, h) => act({ kind: 'size', w, h })}
+      onPointerDown={(e, x, y) => apply({ kind: 'panStart', x, y, now: eventTime(e) })}
+      onPointerMove={(_e, points) => {
+        if (s.dragging) apply({ kind: 'panUpdate', points });
+      }}
+      onPointerUp={(e, x, y) =>
+        apply(e.type === 'pointercancel' ? { kind: 'panCancel' } : { kind: 'panEnd', x, y, now: eventTime(e) })
+      }
+    >
+      {s.showResultCard && !s.gameOver && (
+        <ResultOverlay
+          title={s.resultTitle}
+          message={s.resultMessage}
+          buttonLabel={NEXT_SHOT_LABEL}
+          onButton={() => act({ kind: 'continue' })}
+        />
+      )}
+      {s.gameOver && <RuleIntroOverlay text={s.summaryText} onTouch={() => act({ kind: 'restart' })} />}
+      {s.showIntro && <RuleIntroOverlay text={INTRO_TEXT} onTouch={() => act({ kind: 'dismissIntro' })} />}
+    </PlayCanvas>
+  );
+
+  return (
+    <GameScreen
+      title="Frappe libre"
+      rulesAnchor="frappe_libre"
+      status={statusLine(s.points, s.goals, s.shots)}
+      selectors={DIFFICULTIES.map((d) => (
+        <SelectorButton
+          key={d.key}
+          label={d.label}
+          selected={d.key === s.difficulty}
+          onSelect={() => act({ kind: 'setDifficulty', key: d.key })}
+        />
+      ))}
+      playArea={playArea}
+      reminder={REMINDER_TEXT}
+    />
+  );
+}

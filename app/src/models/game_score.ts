@@ -1,0 +1,59 @@
+import { DecodeError, asObject, parseRealText, textForm, textOr, textOrNull, type JsonObject } from './decode';
+import { intFromText } from './quiz_question';
+
+export type GameKey = 'frappe' | 'slalom' | 'corner' | 'penalty';
+export type GamePeriod = 'all' | 'week' | 'month';
+export type GameSort = 'best' | 'avg';
+
+/** The games in display order, with their label and the unit shown under a ranking value. */
+export const GAMES: ReadonlyArray<{ key: GameKey; label: string; unit: string }> = [
+  { key: 'frappe', label: 'Frappe libre', unit: 'buts' },
+  { key: 'slalom', label: 'Slalom', unit: 'plots + obstacles' },
+  { key: 'corner', label: 'Sur corner', unit: 'série' },
+  { key: 'penalty', label: 'Penalty', unit: 'buts' },
+];
+
+/** A key read through its text form as a decimal number; absent or null gives 0. */
+function realFromTextOrZero(o: JsonObject, key: string): number {
+  const v = o[key];
+  if (v === undefined || v === null) return 0;
+  const n = parseRealText(textForm(o, key));
+  if (n === null) throw new DecodeError(`${key} : nombre attendu`);
+  return n;
+}
+
+/** One member's row of a game ranking; its rank is its position in the answer. */
+export class GameScore {
+  private constructor(
+    readonly userName: string,
+    readonly bestScore: number,
+    readonly avgScore: number,
+    /** The detail submitted with the best score, or null. */
+    readonly bestDetail: string | null,
+  ) {}
+
+  /** Throws DecodeError when the item breaks a reading rule. */
+  static fromJson(item: unknown): GameScore {
+    const o = asObject(item, 'classement jeu');
+    const row = new GameScore(
+      textOr(o, 'user_name', ''),
+      intFromText(o, 'best_score'),
+      realFromTextOrZero(o, 'avg_score'),
+      textOrNull(o, 'best_detail'),
+    );
+    // Required though not kept.
+    intFromText(o, 'user_id');
+    intFromText(o, 'total_plays');
+    return row;
+  }
+}
+
+/**
+ * A value with one decimal, rounded to the nearest tenth with a half going
+ * upwards (4.25 gives "4.3"). The product is first cut to 12 significant
+ * digits so that 4.35, stored as 4.3499999…, still rounds up.
+ */
+export function oneDecimal(v: number): string {
+  const tenths = Math.floor(Number((v * 10).toPrecision(12)) + 0.5);
+  return (tenths / 10).toFixed(1);
+}

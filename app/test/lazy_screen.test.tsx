@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { AppLayout } from '../src/components/app_layout';
+import { lazyComponent } from '../src/navigation/lazy_screen';
+import { emptyLists, freshDevice, startService, stubBackend } from './pronostic_service_backend';
+import { Below, renderScreen, topLayer } from './shell_helpers';
+
+beforeEach(async () => {
+  freshDevice();
+  stubBackend({ ...emptyLists });
+  await startService();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const Loaded = ({ text }: { text: string }) => <AppLayout title="À propos" showBackButton body={<p>{text}</p>} />;
+const chunkError = () => new TypeError('Failed to fetch dynamically imported module: http://x/assets/about_screen-abc.js');
+
+describe('a screen whose code cannot be downloaded', () => {
+  test('shows its frame with the error view; "Réessayer" downloads it again; back still works', async () => {
+    const load = vi.fn<() => Promise<{ Loaded: typeof Loaded }>>().mockRejectedValueOnce(new Error('hors ligne')).mockResolvedValue({ Loaded });
+    const Screen = lazyComponent(load, 'Loaded', 'À propos');
+    renderScreen(<Below screen={<Screen text="Écran chargé" />} />);
+
+    expect(await screen.findByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
+    expect(screen.getByText("Cet écran n'a pas pu être chargé.")).toBeTruthy();
+    expect(topLayer().querySelector('.app-title')!.textContent).toBe('À propos');
+    expect(topLayer().querySelector('ion-button.back-button')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Écran chargé')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+
+    fireEvent.click(topLayer().querySelector('ion-button.back-button')!);
+    await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeTruthy());
+  });
+
+  test('the back arrow of the error view returns to the screen below', async () => {
+    const Screen = lazyComponent((): Promise<{ NewsScreen: () => null }> => Promise.reject(chunkError()), 'NewsScreen', 'Nouvelles');
+    renderScreen(<Below screen={<Screen />} />);
+    expect(await screen.findByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    fireEvent.click(topLayer().querySelector('ion-button.back-button')!);
+    await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeTruthy());
+  });
+});
