@@ -5,6 +5,7 @@ import { IonApp } from '@ionic/react';
 import { NavigatorHost } from '../src/navigation/navigator';
 import { PronosticService } from '../src/services/pronostic_service';
 import { QuizLevelScreen } from '../src/screens/quiz_level_screen';
+import { JouerMenuScreen } from '../src/games/jouer_menu_screen';
 import { freshDevice, stubBackend } from './pronostic_service_backend';
 
 function show(node: ReactNode) {
@@ -77,5 +78,31 @@ describe("the member's own row in the quiz ranking", () => {
     await screen.findByText('Yann');
     await waitFor(() => expect(screen.queryByTestId('own-row-bar')).toBeNull());
     expect(document.querySelectorAll('.own-row')).toHaveLength(0);
+  });
+});
+
+describe("the member's own row in the games ranking", () => {
+  it('is highlighted, and the bar gives the rank and the ranked figure with its unit', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => ({
+      user_id: i + 1,
+      user_name: i === 11 ? 'zoe' : `Joueur ${i + 1}`,
+      best_score: 30 - i,
+      avg_score: (30 - i) / 2,
+      total_plays: 4,
+      best_detail: null,
+    }));
+    stubBackend({ get_game_ranking: { body: { success: true, ranking: rows } } });
+    const s = PronosticService.instance;
+    await s.sessionRestored;
+    s.userId = 12;
+    s.pseudo = 'zoe';
+    show(<JouerMenuScreen />);
+    fireEvent.click(screen.getByRole('tab', { name: 'Classement' }));
+    await screen.findByText('Joueur 1');
+    const own = screen.getAllByTestId('game-rank-row').filter((r) => r.classList.contains('own-row'));
+    expect(own.map((r) => r.querySelector('.jm-rank-name')!.textContent)).toEqual(['zoe']);
+    expect((await screen.findByTestId('own-row-bar')).textContent).toBe('Toi : 12e · 19 buts');
+    fireEvent.click(screen.getByText('Moyenne', { selector: 'button' }));
+    await waitFor(() => expect(screen.getByTestId('own-row-bar').textContent).toBe('Toi : 12e · 9.5 buts'));
   });
 });
