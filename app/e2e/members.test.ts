@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { expectUsable, newPhone, startStack, type Phone, type Stack } from './harness.ts';
 
 const SPLASH_MS = 15_000;
 const DAY_MS = 86_400_000;
@@ -133,9 +133,9 @@ describe('beyond the basics for members', () => {
     const card = shown(page).getByTestId('match-card').filter({ hasText: 'FC Morsac' });
     await card.click();
     await page.getByText('Mon pronostic', { exact: true }).waitFor();
-    await shown(page).getByRole('button', { name: 'Plus FC Morsac' }).click();
-    await shown(page).getByRole('button', { name: 'Plus FC Morsac' }).click();
-    await shown(page).getByRole('button', { name: 'Plus AS Valbrune' }).click();
+    await shown(page).getByRole('button', { name: 'Ajouter un but à FC Morsac' }).click();
+    await shown(page).getByRole('button', { name: 'Ajouter un but à FC Morsac' }).click();
+    await shown(page).getByRole('button', { name: 'Ajouter un but à AS Valbrune' }).click();
     await button(page, 'Valider mon pronostic').click();
     await card.getByText('Mon prono : 1 - 2').waitFor();
   });
@@ -154,6 +154,7 @@ describe('beyond the basics for members', () => {
     const card = shown(page).getByTestId('match-card').filter({ hasText: 'FC Morsac' });
     await card.getByText('Voir les pronostics des membres ›').waitFor();
     await ines.screenshot('members-01-started-card');
+    await expectUsable(page, 'members-01-started-card');
     await card.click();
     await page.getByText('Pronostics des membres', { exact: true }).waitFor();
     const rows = shown(page).getByTestId('pick-row');
@@ -166,6 +167,7 @@ describe('beyond the basics for members', () => {
     expect(await summary.locator('.pr-picks-outcome').allInnerTexts()).toEqual(['1\nVictoire AS Valbrune', '0\nNul', '1\nVictoire FC Morsac']);
     await summary.getByText('Score le plus joué : 1 - 2, 3 - 1 (1 fois)').waitFor();
     await ines.screenshot('members-02-picks');
+    await expectUsable(page, 'members-02-picks');
     await shown(page).getByRole('button', { name: 'Retour' }).click();
   });
 
@@ -204,10 +206,12 @@ describe('beyond the basics for members', () => {
       });
     expect(await inView()).toBe(false);
     await ines.screenshot('members-03-ranking-bar');
+    await expectUsable(page, 'members-03-ranking-bar');
     await bar.click();
     await expect.poll(inView).toBe(true);
     await bar.waitFor({ state: 'detached' });
     await ines.screenshot('members-04-ranking-own-row');
+    await expectUsable(page, 'members-04-ranking-own-row');
   });
 
   it("a finished match's result card opens the predictions with their points", async () => {
@@ -221,6 +225,7 @@ describe('beyond the basics for members', () => {
     expect(await rows.count()).toBe(18);
     expect(await rows.first().innerText()).toMatch(/Inès \(toi\)[\s\S]*1 - 1\s+5 pts/);
     await ines.screenshot('members-05-result-picks');
+    await expectUsable(page, 'members-05-result-picks');
     await shown(page).getByRole('button', { name: 'Retour' }).click();
   });
 
@@ -237,6 +242,7 @@ describe('beyond the basics for members', () => {
     await shown(page).getByRole('button', { name: 'Ajouter au calendrier' }).click();
     await shown(page).getByTestId('calendar-panel').waitFor();
     await ines.screenshot('members-06-calendar');
+    await expectUsable(page, 'members-06-calendar');
     await button(page, "S'abonner au calendrier").click();
     await shown(page).getByRole('button', { name: 'Ajouter au calendrier' }).click();
     await button(page, 'Importer le fichier une fois').click();
@@ -280,20 +286,49 @@ describe('beyond the basics for members', () => {
     const bar = shown(page).getByTestId('own-row-bar');
     expect(await bar.innerText()).toBe('Toi : 17e · 3 pts');
     await ines.screenshot('members-07-quiz-ranking-bar');
+    await expectUsable(page, 'members-07-quiz-ranking-bar');
     await bar.click();
     await bar.waitFor({ state: 'detached' });
     await ines.screenshot('members-08-quiz-ranking-own-row');
+    await expectUsable(page, 'members-08-quiz-ranking-own-row');
+  });
+
+  it("the games ranking highlights the member's row and its bar scrolls to it", async () => {
+    const db = new Database(stack.dbFile);
+    const now = new Date().toISOString();
+    const play = db.prepare(`insert into game_scores (user_id, game, score, detail, played_at) values (?, 'frappe', ?, ?, ?)`);
+    for (const [i, f] of fillers.entries()) play.run(f.id, 30 - i, `${30 - i} buts`, now);
+    play.run(me.id, 4, '4 buts', now);
+    db.close();
+
+    const page = ines.page;
+    await shown(page).getByRole('button', { name: 'Retour' }).click();
+    await page.getByText('Jeux', { exact: true }).first().click();
+    await page.getByText('Jeux de foot').waitFor();
+    await shown(page).getByRole('tab', { name: 'Classement' }).click();
+    const mine = shown(page).getByTestId('game-rank-row').filter({ hasText: 'Inès' });
+    await mine.waitFor();
+    expect(await mine.evaluate((e) => e.classList.contains('own-row'))).toBe(true);
+    const bar = shown(page).getByTestId('own-row-bar');
+    expect(await bar.innerText()).toBe('Toi : 17e · 4 buts');
+    await ines.screenshot('members-09-games-ranking-bar');
+    await bar.click();
+    await bar.waitFor({ state: 'detached' });
+    await ines.screenshot('members-10-games-ranking-own-row');
+    await shown(page).getByRole('button', { name: 'Retour' }).click();
+    await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
   });
 
   it('the menu holds the "Rappels de pronostic" switch, on by default and kept in the preferences', async () => {
     const page = ines.page;
     await shown(page).getByRole('button', { name: 'Menu' }).click();
-    const toggle = page.getByRole('switch', { name: 'Rappels de pronostic' });
+    const toggle = page.getByRole('menuitemcheckbox', { name: 'Rappels de pronostic' });
     await toggle.waitFor();
-    expect(await toggle.isChecked()).toBe(true);
-    await ines.screenshot('members-09-menu');
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await ines.screenshot('members-11-menu');
+    await expectUsable(page, 'members-11-menu');
     await toggle.click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('rappels_pronostic'))).toBe('0');
-    expect(await toggle.isChecked()).toBe(false);
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
   });
 });

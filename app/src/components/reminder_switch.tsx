@@ -1,15 +1,24 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { alarmOutline } from 'ionicons/icons';
 import { useRemindersSwitch } from '../services/reminder_service';
 
-/** The menu's "Rappels de pronostic" switch, in the account section. */
+/** The menu's "Rappels de pronostic" switch, in the account section: a checkable menu item. */
 export function ReminderSwitchItem() {
   const [on, setOn] = useRemindersSwitch();
   return (
-    <label className="menu-item menu-switch" data-value="reminders">
+    <button
+      type="button"
+      role="menuitemcheckbox"
+      aria-checked={on}
+      className="menu-item menu-switch"
+      data-value="reminders"
+      onClick={() => setOn(!on)}
+    >
       <IonIcon icon={alarmOutline} aria-hidden="true" />
       <span>Rappels de pronostic</span>
-      <IonToggle aria-label="Rappels de pronostic" checked={on} onIonChange={(e) => setOn(e.detail.checked)} />
-    </label>
+      <span className={`menu-switch-track${on ? ' on' : ''}`} aria-hidden="true">
+        <span className="menu-switch-thumb" />
+      </span>
+    </button>
   );
 }

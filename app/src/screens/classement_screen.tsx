@@ -49,7 +49,7 @@ export function ClassementScreen({
       {rows.length === 0 ? (
         <div className="pr-empty">Aucun classement pour le moment</div>
       ) : (
-        <div className="pr-list">
+        <div className="pr-list" tabIndex={0}>
           {rows.map((row, i) => (
             <RankRow key={i} row={row} index={i} rowRef={i === mine ? own.ref : undefined} />
           ))}

@@ -30,7 +30,7 @@ export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
       showBackButton
       body={
         <div className="pr-tab">
-          <div className="pr-list">
+          <div className="pr-list" tabIndex={0}>
             <div className="pr-card">
               <CompetitionHeader match={match} />
               <div className="pr-date">{formatMatchDate(match.matchDate)}</div>

@@ -193,7 +193,7 @@ function ClassementTab() {
         </div>
       </div>
       <div className="qz-divider" />
-      <div className="qz-rank-area">
+      <div className="qz-rank-area" tabIndex={0}>
         {rows === null ? (
           <div className="qz-center"><Spinner color={ACCENT} /></div>
         ) : rows.length === 0 ? (

@@ -7,7 +7,7 @@ export function rankChangeText(change: number | null | undefined): string | null
   return '=';
 }
 
-const COLOURS = { up: '#66BB6A', down: '#EF5350', same: 'rgba(255, 255, 255, 0.45)', fresh: '#64B5F6' };
+const COLOURS = { up: '#66BB6A', down: '#FF8A80', same: 'rgba(255, 255, 255, 0.45)', fresh: '#64B5F6' };
 
 export function RankChange({ change }: { change: number | null | undefined }) {
   const text = rankChangeText(change);
