@@ -191,10 +191,15 @@ describe('predictions game', () => {
     await shown(page).getByRole('switch', { name: 'Afficher mes pronos' }).click();
     await card.getByText('Pronostics clos').waitFor();
     expect(await card.getByText('Mon prono').count()).toBe(0);
-    await card.click();
-    expect(await page.getByText('Mon pronostic', { exact: true }).count()).toBe(0);
     await member.screenshot('predictions-06-closed');
     await expectUsable(member.page, 'predictions-06-closed');
+    // A started card opens everyone's predictions, not the prediction screen; the server,
+    // whose clock has not reached the kick-off, keeps them hidden.
+    await card.click();
+    await shown(page).getByText("Les pronostics des autres membres sont visibles après le coup d'envoi.").waitFor();
+    expect(await page.getByText('Mon pronostic', { exact: true }).count()).toBe(0);
+    await shown(page).getByRole('button', { name: 'Retour' }).click();
+    await card.waitFor();
   });
 
   it('the administrator enters the results', async () => {

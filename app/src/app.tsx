@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost, useNav } from './navigation/navigator';
 import { usePronosticValue, type PronosticService } from './services/pronostic_service';
+import { ReminderService } from './services/reminder_service';
 import { SplashScreen } from './screens/splash_screen';
 import { removeBootSplash } from './screens/splash_handoff';
 import { prefetchScreensWhenIdle } from './navigation/prefetch';
@@ -29,6 +30,8 @@ function _RoutedRoot() {
   }, []);
   const nav = useNav();
   const previous = useRef(route);
+  // Reminders follow the shared model from the moment it exists (after the splash).
+  useEffect(() => ReminderService.start(), []);
   useEffect(() => {
     // However the session ended (logout, deletion, its token refused) and whichever screen started it,
     // shown or not: no screen of the old session stays over the login screen.

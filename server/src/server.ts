@@ -14,7 +14,7 @@ import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { RateLimiter } from './http/rate-limit.ts';
 import { refuseNul } from './http/validate.ts';
-import { PreparedAnswer, pickEncoding } from './http/prepared.ts';
+import { PreparedAnswer, matchesEtag, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, userForToken, type AuthUser } from './accounts/auth.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
@@ -150,21 +150,11 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
   const json = prepared ? prepared.json : JSON.stringify(answer);
   reply.header('Cache-Control', 'no-cache');
   reply.type('application/json; charset=utf-8');
+  if (prepared) return sendPrepared(req, reply, prepared, def.etag === true);
   if (def.etag) {
-    const etag = prepared?.etag ?? `"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
+    const etag = `"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
     reply.header('ETag', etag);
-    const inm = req.headers['if-none-match'];
-    if (inm && (inm === etag || inm.split(',').some((t) => t.trim() === etag))) {
-      return reply.code(304).send();
-    }
-  }
-  if (prepared) {
-    // Sent in the form compressed once, so the compress plugin leaves it alone.
-    const vary = reply.getHeader('Vary');
-    reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-    const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (encoding) return reply.code(200).header('Content-Encoding', encoding).send(await prepared.body(encoding));
-    return reply.code(200).send(prepared.raw);
+    if (matchesEtag(req, etag)) return reply.code(304).send();
   }
   return reply.code(200).send(json);
 }

@@ -330,7 +330,8 @@ describe('results and ranking', () => {
       ['Ugo', 5, 1, 0, 1],
       ['Walid', 0, 0, 0, 1],
     ]);
-    expect(general[0]).toEqual({ user_id: members.zoé.id, user_name: 'zoé', total_points: 10, exact_scores: 2, good_results: 0, total_predictions: 2 });
+    // zoé already led before the last result entry (which only Xavier and Élodie had predicted).
+    expect(general[0]).toEqual({ user_id: members.zoé.id, user_name: 'zoé', total_points: 10, exact_scores: 2, good_results: 0, total_predictions: 2, rank_change: 0 });
 
     const names = async (categorie: string) => (await fresh.get('get_ranking', { categorie })).json.ranking.map((r: any) => r.user_name);
     expect(await names('U6/U7')).toEqual(['zoé', 'Xavier', 'Walid']);

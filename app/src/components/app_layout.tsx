@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -41,6 +41,8 @@ const DeleteAccountScreen = lazyComponent(
   'DeleteAccountScreen',
   'Supprimer mon compte',
 );
+// Loaded with the menu, keeping the switch out of the first download.
+const ReminderSwitchItem = lazy(async () => ({ default: (await import('./reminder_switch')).ReminderSwitchItem }));
 
 interface MenuEntry {
   value: string;
@@ -109,6 +111,7 @@ export function AppLayout({
     { divider: true },
     ...(loggedIn
       ? [
+          { value: 'reminders', label: 'Rappels de pronostic', icon: '' },
           { value: 'logout', label: 'Déconnexion', icon: logOutOutline },
           { value: 'delete_account', label: 'Supprimer mon compte', icon: personRemoveOutline },
         ]
@@ -173,7 +176,15 @@ export function AppLayout({
       <div className="menu-backdrop" onClick={() => setMenuOpen(false)} />
       <div className="menu" role="menu">
         {entries.map((e, i) =>
-          'divider' in e && e.divider ? <div key={`d${i}`} className="menu-divider" /> : _menuItem(e as MenuEntry),
+          'divider' in e && e.divider ? (
+            <div key={`d${i}`} className="menu-divider" />
+          ) : (e as MenuEntry).value === 'reminders' ? (
+            <Suspense key="reminders" fallback={<div className="menu-item" />}>
+              <ReminderSwitchItem />
+            </Suspense>
+          ) : (
+            _menuItem(e as MenuEntry)
+          ),
         )}
       </div>
     </>

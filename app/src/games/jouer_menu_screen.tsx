@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { gameControllerOutline, trophyOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
+import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { PeriodSelect } from '../components/period_select';
 import { TabBar, type TabSpec } from '../components/tab_bar';
 import { GAMES, oneDecimal, type GameKey, type GamePeriod, type GameScore, type GameSort } from '../models/game_score';
@@ -114,6 +115,8 @@ function Chip({ label, selected, disabled, onTap }: { label: string; selected: b
 
 function _ClassementTab() {
   const hasCategory = usePronosticValue((s) => !!s.categorie);
+  const pseudo = usePronosticValue((s) => s.pseudo);
+  const own = useOwnRow();
   const mounted = useMountedRef();
   const [filter, setFilter] = useState<RankingFilter>(DEFAULT_FILTER);
   const [rows, setRows] = useState<GameScore[] | null>(null);
@@ -142,6 +145,7 @@ function _ClassementTab() {
   };
 
   const unit = GAMES.find((g) => g.key === filter.game)!.unit;
+  const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
   return (
     <div className="jm-rank-tab">
       <div className="jm-filters">
@@ -169,9 +173,15 @@ function _ClassementTab() {
         ) : rows.length === 0 ? (
           <div className="jm-center">Aucun score enregistré pour l'instant</div>
         ) : (
-          rows.map((row, i) => <GameRankingRow key={i} row={row} index={i} sort={filter.sort} unit={unit} />)
+          rows.map((row, i) => (
+            <GameRankingRow key={i} row={row} index={i} sort={filter.sort} unit={unit} rowRef={i === mine ? own.ref : undefined} />
+          ))
         )}
       </div>
+      <OwnRowBar
+        row={mine >= 0 ? own.el : null}
+        text={rows && mine >= 0 ? ownRowText(mine + 1, `${mainValue(rows[mine], filter.sort)} ${unit}`) : null}
+      />
     </div>
   );
 }
@@ -180,12 +190,30 @@ export function rankMark(index: number): string {
   return index === 0 ? '🥇' : index === 1 ? '🥈' : index === 2 ? '🥉' : `${index + 1}.`;
 }
 
-function GameRankingRow({ row, index, sort, unit }: { row: GameScore; index: number; sort: GameSort; unit: string }) {
+/** The figure a row is ranked by: the average with one decimal, or the best score. */
+function mainValue(row: GameScore, sort: GameSort): string {
+  return sort === 'avg' ? oneDecimal(row.avgScore) : String(row.bestScore);
+}
+
+function GameRankingRow({
+  row,
+  index,
+  sort,
+  unit,
+  rowRef,
+}: {
+  row: GameScore;
+  index: number;
+  sort: GameSort;
+  unit: string;
+  /** Given for the member's own row only, which is then highlighted. */
+  rowRef?: (el: HTMLElement | null) => void;
+}) {
   const podium = index < 3;
-  const main = sort === 'avg' ? oneDecimal(row.avgScore) : String(row.bestScore);
+  const main = mainValue(row, sort);
   const other = sort === 'avg' ? `Meilleur : ${row.bestScore}` : `Moyenne : ${oneDecimal(row.avgScore)}`;
   return (
-    <div className={`jm-rank-row${podium ? ' podium' : ''}`} data-testid="game-rank-row">
+    <div ref={rowRef} className={`jm-rank-row${podium ? ' podium' : ''}${rowRef ? ' own-row' : ''}`} data-testid="game-rank-row">
       <div className="jm-rank-mark">{rankMark(index)}</div>
       <div className="jm-rank-who">
         <div className="jm-rank-name">{row.userName}</div>

@@ -1,7 +1,7 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import { byPlatform } from './runtime';
-import type { NotificationsApi } from './types';
+import type { NotificationsApi, RemindersApi } from './types';
 
 export const NEWS_CHANNEL = {
   id: 'badge_nouvelles',
@@ -9,8 +9,21 @@ export const NEWS_CHANNEL = {
   description: "Pastille sur l'icone quand une nouvelle publication n'a pas ete lue",
 } as const;
 
+export const REMINDER_CHANNEL = {
+  id: 'rappels_pronostic',
+  name: 'Rappels de pronostic',
+  description: "Rappel 3 h avant un match que tu n'as pas encore pronostique",
+} as const;
+
 /** Android's IMPORTANCE_LOW: shown, no sound, no peeking. */
 const IMPORTANCE_LOW = 2;
+/** Android's IMPORTANCE_DEFAULT: a sound, in the shade. */
+const IMPORTANCE_DEFAULT = 3;
+
+/** What marks a reminder among the app's notifications, and what a tap on one asks for. */
+const REMINDER_EXTRA = { kind: 'rappel', open: 'pronos' } as const;
+/** The message the service worker posts to the page when a reminder is tapped. */
+export const REMINDER_OPENED_MESSAGE = 'rappel-ouvert';
 
 const nativeNotifications = {
   async requestPermission() {
@@ -97,5 +110,87 @@ const webNotifications = {
   },
 } satisfies NotificationsApi;
 
+let reminderChannel: Promise<void> | undefined;
+const ensureReminderChannel = () =>
+  (reminderChannel ??= LocalNotifications.createChannel({ ...REMINDER_CHANNEL, importance: IMPORTANCE_DEFAULT }).catch((e: unknown) => {
+    reminderChannel = undefined;
+    throw e;
+  }));
+
+const nativeReminders = {
+  canSchedule: true,
+  async schedule(list) {
+    await ensureReminderChannel();
+    const { notifications: pending } = await LocalNotifications.getPending();
+    const old = pending.filter((n) => n.extra?.kind === REMINDER_EXTRA.kind).map((n) => ({ id: n.id }));
+    if (old.length > 0) await LocalNotifications.cancel({ notifications: old });
+    if (list.length === 0) return;
+    await LocalNotifications.schedule({
+      notifications: list.map((r) => ({
+        id: r.id,
+        title: r.title,
+        body: r.body,
+        channelId: REMINDER_CHANNEL.id,
+        schedule: { at: r.at, allowWhileIdle: true },
+        extra: REMINDER_EXTRA,
+        autoCancel: true,
+      })),
+    });
+  },
+  async showNow({ id, title, body }) {
+    await ensureReminderChannel();
+    const { notifications: shown } = await LocalNotifications.getDeliveredNotifications();
+    if (shown.some((n) => n.id === id)) return;
+    await LocalNotifications.schedule({
+      notifications: [{ id, title, body, channelId: REMINDER_CHANNEL.id, extra: REMINDER_EXTRA, autoCancel: true }],
+    });
+  },
+  async cancel(ids) {
+    if (ids.length === 0) return;
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    await LocalNotifications.removeDeliveredNotifications({ notifications: ids.map((id) => ({ id, title: '', body: '' })) });
+  },
+  onOpen(cb) {
+    const handle = LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
+      if (a.notification.extra?.open === REMINDER_EXTRA.open) cb();
+    });
+    return () => void handle.then((h) => h.remove());
+  },
+} satisfies RemindersApi;
+
+const reminderTag = (id: number) => `${REMINDER_CHANNEL.id}-${id}`;
+
+/**
+ * Browsers: a page cannot schedule, so reminders are shown while the app is
+ * open, through the service worker's registration; without one nothing is
+ * shown. A tap reaches the page as the worker's message.
+ */
+const webReminders = {
+  canSchedule: false,
+  async schedule() {},
+  async showNow({ id, title, body }) {
+    if (!hasNotificationApi() || Notification.permission !== 'granted') return;
+    const reg = await workerRegistration();
+    if (!reg) return;
+    const tag = reminderTag(id);
+    if ((await reg.getNotifications({ tag })).length > 0) return;
+    await reg.showNotification(title, { body, tag, data: REMINDER_EXTRA, icon: '/assets/images/valbrune_icon.png' });
+  },
+  async cancel(ids) {
+    const reg = await workerRegistration();
+    if (!reg) return;
+    for (const id of ids) for (const n of await reg.getNotifications({ tag: reminderTag(id) })) n.close();
+  },
+  onOpen(cb) {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
+    const listener = (e: MessageEvent) => {
+      if ((e.data as { type?: unknown } | null)?.type === REMINDER_OPENED_MESSAGE) cb();
+    };
+    navigator.serviceWorker.addEventListener('message', listener);
+    return () => navigator.serviceWorker.removeEventListener('message', listener);
+  },
+} satisfies RemindersApi;
+
 export const notifications: NotificationsApi = byPlatform(webNotifications, nativeNotifications);
-export const _forTests = { webNotifications, nativeNotifications };
+export const reminders: RemindersApi = byPlatform<RemindersApi>(webReminders, nativeReminders);
+export const _forTests = { webNotifications, nativeNotifications, webReminders, nativeReminders };

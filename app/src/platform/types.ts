@@ -62,3 +62,22 @@ export interface AdsApi {
   initialize(): Promise<void>;
   createBanner(opts: { adUnitId: string; width: 320; height: 50 }, listener: BannerListener): BannerHandle;
 }
+
+export interface ReminderNotification {
+  id: number;
+  title: string;
+  body: string;
+}
+
+export interface RemindersApi {
+  /** True where reminders can be scheduled ahead (phones); a web page cannot. */
+  readonly canSchedule: boolean;
+  /** Replaces every reminder scheduled before by these (nothing where it cannot schedule). */
+  schedule(list: Array<ReminderNotification & { at: Date }>): Promise<void>;
+  /** Shows one at once; one still shown under the same id is left as it is. */
+  showNow(n: ReminderNotification): Promise<void>;
+  /** Removes shown reminders. */
+  cancel(ids: number[]): Promise<void>;
+  /** A tap on a reminder; returns the unsubscribe. */
+  onOpen(cb: () => void): () => void;
+}

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { UserScore } from '../models/user_score';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
 import { average } from './pronos/weeks';
+import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
+import { RankChange } from './pronos/rank_change';
 import './pronos/pronos.css';
 
 const DISC = ['#FFA000', '#BDBDBD', '#8D6E63'];
@@ -35,6 +37,8 @@ export function ClassementScreen({
 
   const hasCategory = !!service.categorie;
   const rows = service.getRanking;
+  const own = useOwnRow();
+  const mine = rows.findIndex((r) => r.userName === service.pseudo);
   return (
     <div className="pr-tab">
       <div className="pr-toggle-row">
@@ -45,12 +49,13 @@ export function ClassementScreen({
       {rows.length === 0 ? (
         <div className="pr-empty">Aucun classement pour le moment</div>
       ) : (
-        <div className="pr-list">
+        <div className="pr-list" tabIndex={0}>
           {rows.map((row, i) => (
-            <RankRow key={i} row={row} index={i} />
+            <RankRow key={i} row={row} index={i} rowRef={i === mine ? own.ref : undefined} />
           ))}
         </div>
       )}
+      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} />
     </div>
   );
 }
@@ -70,12 +75,15 @@ function BoutonBascule({ label, selected, enabled, onTap }: BoutonBasculeProps) 
   );
 }
 
-function RankRow({ row, index }: { row: UserScore; index: number }) {
+function RankRow({ row, index, rowRef }: { row: UserScore; index: number; rowRef?: (el: HTMLElement | null) => void }) {
   const podium = index < 3;
   return (
-    <div className={`pr-rank-row${podium ? ' podium' : ''}`} data-testid="rank-row">
-      <div className="pr-rank-disc" style={podium ? { background: DISC[index] } : undefined}>
-        {index + 1}
+    <div className={`pr-rank-row${podium ? ' podium' : ''}${rowRef ? ' own-row' : ''}`} data-testid="rank-row" ref={rowRef}>
+      <div className="pr-rank-place">
+        <div className="pr-rank-disc" style={podium ? { background: DISC[index] } : undefined}>
+          {index + 1}
+        </div>
+        <RankChange change={row.rankChange} />
       </div>
       <div className="pr-rank-main">
         <div className="pr-rank-name" style={{ fontWeight: podium ? 700 : 400 }}>

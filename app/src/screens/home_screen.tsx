@@ -6,6 +6,7 @@ import { useNav } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
 import { AppBadgeService } from '../services/app_badge_service';
 import { PronosticService, usePronosticValue } from '../services/pronostic_service';
+import { ReminderService } from '../services/reminder_service';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
 import { config } from '../config';
@@ -63,6 +64,15 @@ export function HomeScreen() {
   const hasUnreadNews = usePronosticValue((s) => s.hasUnreadNews);
   const nav = useNav();
   useNewsFreshness(service);
+  // A tapped prediction reminder opens the predictions hub over the home screen.
+  useEffect(
+    () =>
+      ReminderService.onOpen(() => {
+        nav.popToRoot();
+        if (destinations.pronostics) nav.push(destinations.pronostics());
+      }),
+    [nav],
+  );
 
   const open = (dest: (() => ReactNode) | undefined) => () => {
     if (dest) nav.push(dest());

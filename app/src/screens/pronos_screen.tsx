@@ -15,6 +15,9 @@ import { changeWeek, formatCountdown, formatMatchDate, matchesOfWeek, weekStart 
 import { ResultatsTab } from './resultats_tab';
 import { PlateauPronosticScreen } from './plateau_prediction_screen';
 import { PronosticScreen } from './score_prediction_screen';
+import { MatchPronosticsScreen } from './match_pronostics_screen';
+import { SeePicks } from './pronos/see_picks';
+import { CalendarButton } from './pronos/calendar_button';
 
 const AdminMatchScreen = lazyScreen(() => import('./admin_match_screen'), 'AdminMatchScreen', 'Administration');
 
@@ -53,6 +56,7 @@ export function PronosScreen() {
 
   const openPronostic = (match: MatchFoot) =>
     nav.push(match.fffMatchId < 0 ? <PlateauPronosticScreen match={match} /> : <PronosticScreen match={match} />);
+  const openPicks = (match: MatchFoot) => nav.push(<MatchPronosticsScreen match={match} />);
 
   const tabs = (
     <IonSegment className="pr-tabs" value={tab} onIonChange={(e) => setTab(e.detail.value as Tab)}>
@@ -91,9 +95,10 @@ export function PronosScreen() {
             onChangeWeek={(n) => setWeekStart((w) => changeWeek(w, n))}
             onShowMine={setShowMine}
             onOpen={openPronostic}
+            onOpenPicks={openPicks}
           />
         ) : tab === 'resultats' ? (
-          <ResultatsTab />
+          <ResultatsTab onOpenPicks={openPicks} />
         ) : (
           <ClassementScreen onRankingChange={(categorie) => (rankingCategorie.current = categorie)} />
         )
@@ -108,9 +113,10 @@ interface MatchsTabProps {
   onChangeWeek: (n: number) => void;
   onShowMine: (v: boolean) => void;
   onOpen: (m: MatchFoot) => void;
+  onOpenPicks?: (m: MatchFoot) => void;
 }
 
-function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen }: MatchsTabProps) {
+function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen, onOpenPicks }: MatchsTabProps) {
   const service = usePronosticService();
   const week = matchesOfWeek(
     service.matches.filter((m) => !m.isFinished),
@@ -121,6 +127,7 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen }: Ma
       <WeekBar start={weekStart} onChange={onChangeWeek} />
       {week.length > 0 && <CountdownBar target={week[0].matchDate} />}
       <div className="pr-mine-toggle">
+        <CalendarButton />
         <IonToggle labelPlacement="start" checked={showMine} onIonChange={(e) => onShowMine(e.detail.checked)}>
           Afficher mes pronos
         </IonToggle>
@@ -136,6 +143,7 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen }: Ma
               pronostic={service.getUserPronostic(m.id)}
               showMine={showMine}
               onTap={() => onOpen(m)}
+              onOpenPicks={onOpenPicks && (() => onOpenPicks(m))}
             />
           ))}
         </div>
@@ -149,11 +157,14 @@ interface MatchCardProps {
   pronostic: Pronostic | undefined;
   showMine: boolean;
   onTap: () => void;
+  /** After kick-off the card opens everyone's predictions instead. */
+  onOpenPicks?: () => void;
 }
 
-export function MatchCard({ match, pronostic, showMine, onTap }: MatchCardProps) {
+export function MatchCard({ match, pronostic, showMine, onTap, onOpenPicks }: MatchCardProps) {
   // Decided when the card is built: it stays touchable until the next re-build after kick-off.
   const open = match.matchDate.getTime() > Date.now();
+  const picks = !open && onOpenPicks !== undefined;
   const showPrediction = pronostic !== undefined && showMine;
   const showGo = !isClubTeam(match.homeTeam) && match.hasVenue;
   const plateauPrediction = pronostic?.qualifiedTeam1 != null && pronostic?.qualifiedTeam2 != null;
@@ -198,15 +209,16 @@ export function MatchCard({ match, pronostic, showMine, onTap }: MatchCardProps)
 
   return (
     <div
-      className={`pr-card${open ? ' touchable ion-activatable' : ''}`}
+      className={`pr-card${open || picks ? ' touchable ion-activatable' : ''}`}
       data-testid="match-card"
-      onClick={open ? onTap : undefined}
+      onClick={open ? onTap : picks ? onOpenPicks : undefined}
     >
       <CompetitionHeader match={match} />
       <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
       <TeamsRow match={match} />
       {bottom && <div className="pr-bottom">{bottom}</div>}
-      {open && <IonRippleEffect />}
+      {picks && <SeePicks />}
+      {(open || picks) && <IonRippleEffect />}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { PronosticService, usePronosticValue } from '../services/pronostic_servi
 import { QuizService, type QuizDifficulty, type QuizPeriod } from '../services/quiz_service';
 import { QuizGameScreen } from './quiz_game_screen';
 import { QuizRankingRow, Spinner, levelColor, withAlpha } from './quiz/quiz_parts';
+import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 
 const ACCENT = '#2E5C8A';
 
@@ -123,6 +124,7 @@ const LEVEL_FILTERS: Array<{ key: QuizDifficulty | null; label: string }> = [
 
 function ClassementTab() {
   const hasCategory = usePronosticValue((s) => !!s.categorie);
+  const pseudo = usePronosticValue((s) => s.pseudo);
   const mounted = useMountedRef();
   const [difficultyFilter, setDifficultyFilter] = useState<QuizDifficulty | null>(null);
   const [period, setPeriod] = useState<QuizPeriod>('all');
@@ -154,6 +156,8 @@ function ClassementTab() {
     _reload(f);
   };
 
+  const own = useOwnRow();
+  const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
   return (
     <div className="qz-rank-tab">
       <div className="qz-filters">
@@ -189,15 +193,16 @@ function ClassementTab() {
         </div>
       </div>
       <div className="qz-divider" />
-      <div className="qz-rank-area">
+      <div className="qz-rank-area" tabIndex={0}>
         {rows === null ? (
           <div className="qz-center"><Spinner color={ACCENT} /></div>
         ) : rows.length === 0 ? (
           <div className="qz-center">Aucun score enregistré pour l'instant</div>
         ) : (
-          rows.map((row, i) => <QuizRankingRow key={i} row={row} index={i} accent={ACCENT} />)
+          rows.map((row, i) => <QuizRankingRow key={i} row={row} index={i} accent={ACCENT} rowRef={i === mine ? own.ref : undefined} />)
         )}
       </div>
+      <OwnRowBar row={mine >= 0 ? own.el : null} text={rows && mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} />
     </div>
   );
 }

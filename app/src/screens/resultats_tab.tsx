@@ -2,11 +2,12 @@ import { useState } from 'react';
 import type { MatchFoot } from '../models/match';
 import type { Pronostic } from '../models/pronostic';
 import { usePronosticService } from '../services/pronostic_service';
+import { SeePicks } from './pronos/see_picks';
 import { CompetitionHeader, TeamsRow, WeekBar } from './pronos/match_parts';
 import { changeWeek, formatMatchDate, matchesOfWeek, pointsColor, weekStart as weekStartOf } from './pronos/weeks';
 
 /** The finished matches of one week with the user's predictions and points. */
-export function ResultatsTab() {
+export function ResultatsTab({ onOpenPicks }: { onOpenPicks?: (m: MatchFoot) => void } = {}) {
   const service = usePronosticService();
   // Its own week: the matches tab moves separately.
   const [weekStart, setWeekStart] = useState(() => weekStartOf(new Date()));
@@ -19,7 +20,12 @@ export function ResultatsTab() {
       ) : (
         <div className="pr-list">
           {week.map((m) => (
-            <ResultMatchCard key={m.id} match={m} pronostic={service.getUserPronostic(m.id)} />
+            <ResultMatchCard
+              key={m.id}
+              match={m}
+              pronostic={service.getUserPronostic(m.id)}
+              onTap={onOpenPicks && (() => onOpenPicks(m))}
+            />
           ))}
         </div>
       )}
@@ -27,10 +33,19 @@ export function ResultatsTab() {
   );
 }
 
-export function ResultMatchCard({ match, pronostic }: { match: MatchFoot; pronostic: Pronostic | undefined }) {
+export function ResultMatchCard({
+  match,
+  pronostic,
+  onTap,
+}: {
+  match: MatchFoot;
+  pronostic: Pronostic | undefined;
+  /** Opens everyone's predictions of the match. */
+  onTap?: () => void;
+}) {
   const qualified = [match.qualifiedTeam1, match.qualifiedTeam2];
   return (
-    <div className="pr-card" data-testid="result-card">
+    <div className={`pr-card${onTap ? ' touchable' : ''}`} data-testid="result-card" onClick={onTap}>
       <CompetitionHeader match={match} />
       <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
       {match.fffMatchId < 0 ? (
@@ -46,6 +61,7 @@ export function ResultMatchCard({ match, pronostic }: { match: MatchFoot; pronos
       )}
       <div className="pr-divider" />
       <PredictionResult pronostic={pronostic} />
+      {onTap && <SeePicks />}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 
@@ -19,8 +20,9 @@ export class PreparedAnswer {
   readonly etag: string;
   private encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(answer: Record<string, unknown>) {
-    this.json = JSON.stringify(answer);
+  /** A text is taken as the body itself (a calendar); anything else is sent as its JSON. */
+  constructor(answer: Record<string, unknown> | string) {
+    this.json = typeof answer === 'string' ? answer : JSON.stringify(answer);
     this.raw = Buffer.from(this.json, 'utf8');
     this.etag = `"${crypto.createHash('sha1').update(this.raw).digest('base64url')}"`;
   }
@@ -63,4 +65,26 @@ function parseAcceptEncoding(header: string): Encoding | null {
   if (ok('br')) return 'br';
   if (ok('gzip')) return 'gzip';
   return null;
+}
+
+/** Whether the request's If-None-Match names this ETag. */
+export function matchesEtag(req: FastifyRequest, etag: string): boolean {
+  const inm = req.headers['if-none-match'];
+  return !!inm && (inm === etag || inm.split(',').some((t) => t.trim() === etag));
+}
+
+/**
+ * Sends a prepared answer (its type already set): 304 when the client holds
+ * it, else in the form compressed once, so the compress plugin leaves it alone.
+ */
+export async function sendPrepared(req: FastifyRequest, reply: FastifyReply, prepared: PreparedAnswer, withEtag = true) {
+  if (withEtag) {
+    reply.header('ETag', prepared.etag);
+    if (matchesEtag(req, prepared.etag)) return reply.code(304).send();
+  }
+  const vary = reply.getHeader('Vary');
+  reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  if (encoding) return reply.code(200).header('Content-Encoding', encoding).send(await prepared.body(encoding));
+  return reply.code(200).send(prepared.raw);
 }

@@ -14,10 +14,12 @@ import {
   listMatches,
   lockMatch,
   ListCache,
+  matchPronostics,
   matchToWire,
   pronosticToWire,
   ranking,
   userPronostics,
+  withRankChanges,
   type MatchResult,
   type MatchRow,
 } from './repository.ts';
@@ -28,8 +30,8 @@ const MAX_LABEL = 120;
 
 // One cache per database: tests run several servers in one process.
 const caches = new WeakMap<Kysely<Database>, ListCache>();
-/** Its keys: the matches, the general ranking and one ranking per team category. */
-const LIST_KEYS = 2 + teamCategories.length;
+/** Its keys: the matches, the calendar, the general ranking and one ranking per team category. */
+const LIST_KEYS = 3 + teamCategories.length;
 export function listCache(db: Kysely<Database>): ListCache {
   let c = caches.get(db);
   if (!c) caches.set(db, (c = new ListCache(5000, LIST_KEYS)));
@@ -38,6 +40,8 @@ export function listCache(db: Kysely<Database>): ListCache {
 
 /** A category no member can hold ranks nobody: answered without a query and kept nowhere. */
 const EMPTY_RANKING = { success: true, ranking: [] };
+
+export const PICKS_HIDDEN = "Les pronostics des autres membres sont visibles après le coup d'envoi.";
 
 export const notFound = () => new ApiError(404, 'Match introuvable.');
 
@@ -189,8 +193,22 @@ export const predictionActions: ActionTable = {
       if (categorie !== null && !isTeamCategory(categorie)) return Promise.resolve(EMPTY_RANKING);
       return listCache(ctx.db).get(`ranking:${categorie ?? ''}`, async () => ({
         success: true,
-        ranking: await ranking(ctx.db, categorie),
+        ranking: await withRankChanges(ctx.db, await ranking(ctx.db, categorie), categorie),
       }));
+    },
+  },
+
+  // Everyone's picks, once nobody can change theirs any more. The server's
+  // clock decides, whatever the phone's says.
+  get_match_pronostics: {
+    method: 'GET',
+    async handler(ctx) {
+      await ctx.auth.require();
+      const m = await matchOf(ctx, ctx.query);
+      if (ctx.settings.now().getTime() < Date.parse(m.kickoff_at)) {
+        throw new ApiError(403, PICKS_HIDDEN);
+      }
+      return { success: true, match_id: m.id, pronostics: await matchPronostics(ctx.db, m.id) };
     },
   },
 

@@ -79,4 +79,17 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
       await db.schema.alterTable('matches').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
     },
   }),
+  // Where each ranked member stood just before the latest result entry, so
+  // the ranking can show how far each one moved with it.
+  '03_0004_ranking_snapshot': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('ranking_snapshot')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('general_rank', 'integer', (c) => c.notNull())
+        .addColumn('categorie', 'text')
+        .addColumn('category_rank', 'integer')
+        .execute();
+    },
+  }),
 };

@@ -138,12 +138,18 @@ export interface RankingRow {
  * without any such prediction have no row.
  */
 export async function ranking(db: Db, categorie: string | null): Promise<RankingRow[]> {
+  return (await rankedMembers(db, categorie)).map(({ categorie: _c, ...row }) => row);
+}
+
+/** The ranking's rows in display order, each with the member's category. */
+async function rankedMembers(db: Db, categorie: string | null): Promise<Array<RankingRow & { categorie: string | null }>> {
   let q = db
     .selectFrom('pronostics as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .select((eb) => [
       'p.user_id',
       'u.pseudo as user_name',
+      'u.categorie',
       eb.fn.sum<number>('p.points').as('total_points'),
       sql<number>`sum(case when p.points = 5 then 1 else 0 end)`.as('exact_scores'),
       sql<number>`sum(case when p.points in (2, 3) then 1 else 0 end)`.as('good_results'),
@@ -151,10 +157,11 @@ export async function ranking(db: Db, categorie: string | null): Promise<Ranking
     ])
     .where('p.points', 'is not', null);
   if (categorie !== null) q = q.where('u.categorie', '=', categorie);
-  const rows = await q.groupBy(['p.user_id', 'u.pseudo']).execute();
+  const rows = await q.groupBy(['p.user_id', 'u.pseudo', 'u.categorie']).execute();
   const out = rows.map((r) => ({
     user_id: Number(r.user_id),
     user_name: r.user_name,
+    categorie: r.categorie,
     total_points: Number(r.total_points),
     exact_scores: Number(r.exact_scores),
     good_results: Number(r.good_results),
@@ -168,6 +175,82 @@ export async function ranking(db: Db, categorie: string | null): Promise<Ranking
       b.good_results - a.good_results ||
       comparePseudos(a.user_name, b.user_name) ||
       a.user_id - b.user_id,
+  );
+}
+
+const SNAPSHOT_MARK = 'ranking_snapshot_at';
+const SNAPSHOT_CHUNK = 500;
+
+/**
+ * Keeps the ranking as it stands now, before a result changes it: general
+ * rank and rank within the member's category. The marker is written first:
+ * on PostgreSQL its row lock makes two result entries take their snapshots
+ * one after the other, each seeing the points the other committed.
+ */
+export async function snapshotRanking(trx: Transaction<Database>, at: string): Promise<void> {
+  await trx
+    .insertInto('app_meta')
+    .values({ key: SNAPSHOT_MARK, value: at })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: at }))
+    .execute();
+  const rows = await rankedMembers(trx, null);
+  const perCategory = new Map<string, number>();
+  const snapshot = rows.map((r, i) => {
+    let categoryRank: number | null = null;
+    if (r.categorie !== null) {
+      categoryRank = (perCategory.get(r.categorie) ?? 0) + 1;
+      perCategory.set(r.categorie, categoryRank);
+    }
+    return { user_id: r.user_id, general_rank: i + 1, categorie: r.categorie, category_rank: categoryRank };
+  });
+  await trx.deleteFrom('ranking_snapshot').execute();
+  for (let i = 0; i < snapshot.length; i += SNAPSHOT_CHUNK) {
+    await trx.insertInto('ranking_snapshot').values(snapshot.slice(i, i + SNAPSHOT_CHUNK)).execute();
+  }
+}
+
+/**
+ * Each row's movement since the snapshot: places gained (negative: lost),
+ * null for a member not ranked there then (or, for a category ranking, then
+ * in another category). Without any snapshot yet the rows stay as they are.
+ */
+export async function withRankChanges(db: Db, rows: RankingRow[], categorie: string | null): Promise<Array<RankingRow & { rank_change?: number | null }>> {
+  const mark = await db.selectFrom('app_meta').select('value').where('key', '=', SNAPSHOT_MARK).executeTakeFirst();
+  if (!mark) return rows;
+  const before = new Map((await db.selectFrom('ranking_snapshot').selectAll().execute()).map((r) => [Number(r.user_id), r]));
+  return rows.map((row, i) => {
+    const b = before.get(row.user_id);
+    const was = categorie === null ? b?.general_rank : b?.categorie === categorie ? b.category_rank : null;
+    return { ...row, rank_change: was == null ? null : Number(was) - (i + 1) };
+  });
+}
+
+/** Every prediction of a match with its member: best points first, then by pseudo. */
+export async function matchPronostics(db: Db, matchId: number) {
+  const rows = await db
+    .selectFrom('pronostics as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.user_id',
+      'u.pseudo as user_name',
+      'u.categorie',
+      'p.home_prediction',
+      'p.away_prediction',
+      'p.qualified_team_1',
+      'p.qualified_team_2',
+      'p.points',
+    ])
+    .where('p.match_id', '=', matchId)
+    .execute();
+  const out = rows.map((r) => ({
+    ...r,
+    user_id: Number(r.user_id),
+    home_prediction: r.home_prediction === null ? null : Number(r.home_prediction),
+    away_prediction: r.away_prediction === null ? null : Number(r.away_prediction),
+    points: r.points === null ? null : Number(r.points),
+  }));
+  return out.sort(
+    (a, b) => (b.points ?? -1) - (a.points ?? -1) || comparePseudos(a.user_name, b.user_name) || a.user_id - b.user_id,
   );
 }
 
@@ -204,6 +287,8 @@ export async function enterResult(
     result.kind === 'score'
       ? { home_score: result.home_score, away_score: result.away_score, qualified_team_1: null, qualified_team_2: null }
       : { qualified_team_1: result.qualified_team_1, qualified_team_2: result.qualified_team_2, home_score: null, away_score: null };
+  // Before any point changes: the movement shown is the one this entry causes.
+  await snapshotRanking(trx, by.at);
   await trx
     .updateTable('matches')
     .set({ ...changes, is_finished: toFlag(true), updated_at: by.at, version: nextVersion })
@@ -319,7 +404,7 @@ export class ListCache {
     return this.entries.size;
   }
 
-  get(key: string, build: () => Promise<Record<string, unknown>>): Promise<PreparedAnswer> {
+  get(key: string, build: () => Promise<Record<string, unknown> | string>): Promise<PreparedAnswer> {
     const hit = this.entries.get(key);
     const now = this.clock();
     if (hit && now - hit.at < this.maxAgeMs) return hit.value;

@@ -63,7 +63,20 @@ export interface MatchResultsAuditTable {
   source: string;
 }
 
+/**
+ * The ranking as it stood just before the latest result entry, one row per
+ * member ranked then: the general rank and the rank within the category the
+ * member had at that moment.
+ */
+export interface RankingSnapshotTable {
+  user_id: number;
+  general_rank: number;
+  categorie: string | null;
+  category_rank: number | null;
+}
+
 export interface PredictionsTables {
+  ranking_snapshot: RankingSnapshotTable;
   matches: MatchesTable;
   pronostics: PronosticsTable;
   match_results_audit: MatchResultsAuditTable;

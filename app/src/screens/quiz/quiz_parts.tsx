@@ -33,11 +33,23 @@ export function Spinner({ color }: { color: string }) {
 }
 
 /** A ranking row; the first three are tinted with `accent`. */
-export function QuizRankingRow({ row, index, accent }: { row: QuizScore; index: number; accent: string }) {
+export function QuizRankingRow({
+  row,
+  index,
+  accent,
+  rowRef,
+}: {
+  row: QuizScore;
+  index: number;
+  accent: string;
+  /** Given for the member's own row only, which is then highlighted. */
+  rowRef?: (el: HTMLElement | null) => void;
+}) {
   const podium = index < 3;
   return (
     <div
-      className={`qz-rank-row${podium ? ' podium' : ''}`}
+      ref={rowRef}
+      className={`qz-rank-row${podium ? ' podium' : ''}${rowRef ? ' own-row' : ''}`}
       data-testid="quiz-rank-row"
       style={podium ? { background: withAlpha(accent, 0.12), borderColor: withAlpha(accent, 0.45) } : undefined}
     >

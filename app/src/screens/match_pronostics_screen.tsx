@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { AppLayout } from '../components/app_layout';
+import type { MatchFoot } from '../models/match';
+import type { MatchPronostic } from '../models/match_pronostic';
+import { useMountedRef } from '../navigation/navigator';
+import { fetchMatchPronostics, type MatchPicks } from '../services/match_pronostics_service';
+import { usePronosticValue } from '../services/pronostic_service';
+import { CompetitionHeader, TeamsRow } from './pronos/match_parts';
+import { picksSummary, type PicksSummary } from './pronos/picks_summary';
+import { formatMatchDate, pointsColor } from './pronos/weeks';
+
+/** Everyone's predictions of a match that has kicked off, with a summary; the member's own row stands out. */
+export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
+  const userId = usePronosticValue((s) => s.userId);
+  const mounted = useMountedRef();
+  const [picks, setPicks] = useState<MatchPicks | null>(null);
+
+  useEffect(() => {
+    void fetchMatchPronostics(match.id).then((p) => {
+      if (mounted.current) setPicks(p);
+    });
+  }, [match.id, mounted]);
+
+  const finished = match.isFinished && match.homeScore !== null && match.awayScore !== null;
+  const me = userId === undefined ? null : String(userId);
+  return (
+    <AppLayout
+      title="Pronostics des membres"
+      showBackButton
+      body={
+        <div className="pr-tab">
+          <div className="pr-list" tabIndex={0}>
+            <div className="pr-card">
+              <CompetitionHeader match={match} />
+              <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
+              {match.fffMatchId < 0 ? (
+                <div className="pr-picks-plateau">{match.plateauTeams.join(' · ')}</div>
+              ) : (
+                <TeamsRow match={match} scores={finished ? [match.homeScore!, match.awayScore!] : undefined} />
+              )}
+            </div>
+            {picks === null ? (
+              <div className="pr-center">
+                <IonSpinner name="crescent" />
+              </div>
+            ) : picks.kind !== 'list' ? (
+              <div className="pr-picks-message">{picks.message}</div>
+            ) : picks.rows.length === 0 ? (
+              <div className="pr-picks-message">Aucun pronostic pour ce match</div>
+            ) : (
+              <>
+                <SummaryBox summary={picksSummary(match, picks.rows)!} />
+                {picks.rows.map((r) => (
+                  <PickRow key={r.userId} pick={r} mine={r.userId === me} />
+                ))}
+              </>
+            )}
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+function SummaryBox({ summary }: { summary: PicksSummary }) {
+  return (
+    <div className="pr-picks-summary" data-testid="picks-summary">
+      <div className="pr-picks-count">{summary.count}</div>
+      {summary.outcomes && (
+        <div className="pr-picks-outcomes">
+          {summary.outcomes.map((o) => (
+            <div key={o.label} className="pr-picks-outcome">
+              <span className="pr-picks-n">{o.n}</span>
+              <span className="pr-picks-label">{o.label}</span>
+            </div>
+          ))}
+        </div>
+      )}
+      {summary.top && <div>{summary.top}</div>}
+    </div>
+  );
+}
+
+function PickRow({ pick, mine }: { pick: MatchPronostic; mine: boolean }) {
+  const guess = pick.isPlateauPick
+    ? `${pick.qualifiedTeam1}, ${pick.qualifiedTeam2}`
+    : `${pick.homePrediction ?? '-'} - ${pick.awayPrediction ?? '-'}`;
+  return (
+    <div className={`pr-rank-row pr-pick-row${mine ? ' own-row' : ''}`} data-testid="pick-row">
+      <div className="pr-rank-main">
+        <div className="pr-rank-name" style={{ fontWeight: 700 }}>
+          {mine ? `${pick.userName} (toi)` : pick.userName}
+        </div>
+        {pick.categorie && <div className="pr-rank-sub">{pick.categorie}</div>}
+      </div>
+      <div className="pr-pick-guess">{guess}</div>
+      {pick.points !== null && (
+        <div className="pr-pick-points" style={{ color: pointsColor(pick.points) }}>{`${pick.points} pts`}</div>
+      )}
+    </div>
+  );
+}
