@@ -45,6 +45,8 @@ export default defineConfig({
         // too would precache each twice under two keys, which the worker refuses at install.
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         navigateFallbackDenylist: [/^\/valbrune\//, /^\/admin/, /^\/uploads\//],
+        // Taps on the app's notifications (public/sw-notifications.js).
+        importScripts: ['sw-notifications.js'],
         // Backend answers are always fetched live.
         runtimeCaching: [],
       },

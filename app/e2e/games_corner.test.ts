@@ -51,13 +51,21 @@ describe('corner', () => {
   /** Keeps the keeper under the ball with the finger until the turn's card shows; gives its title. */
   async function keeperTurn(): Promise<string> {
     const area = await playArea(page);
-    const f = await finger(page, area.at(area.width / 2, area.height / 2));
+    const y = area.y + area.height / 2;
+    const f = await finger(page, { x: area.x + area.width / 2, y });
     const card = shown(page).getByTestId('result-card');
+    // The keeper's lane in the front view (the goal mouth, 0.62 of the width, less 22 on each side) and in
+    // the view from above (0.3 of the width, less 14): a finger inside both is followed in either view.
+    const lane = { from: area.x + 0.5 * area.width - 0.15 * area.width + 14, to: area.x + 0.5 * area.width + 0.15 * area.width - 14 };
+    let sent: number | null = null;
     let followed = false;
     while ((await card.count()) === 0) {
       const { ball, keeper } = await scanScene(page);
-      if (ball) await f.move({ x: ball.x, y: area.y + area.height / 2 });
-      if (ball && keeper && !followed && Math.abs(keeper.x - ball.x) < 3) followed = true;
+      if (keeper && sent !== null && Math.abs(keeper.x - sent) < 3) followed = true;
+      if (ball) {
+        await f.move({ x: ball.x, y });
+        sent = ball.x >= lane.from && ball.x <= lane.to ? ball.x : null;
+      }
     }
     await f.up();
     // The keeper went where the finger took him.

@@ -312,9 +312,11 @@ describe('beyond the basics for members', () => {
     const bar = shown(page).getByTestId('own-row-bar');
     expect(await bar.innerText()).toBe('Toi : 17e · 4 buts');
     await ines.screenshot('members-09-games-ranking-bar');
+    await expectUsable(page, 'games ranking with the own-row bar');
     await bar.click();
     await bar.waitFor({ state: 'detached' });
     await ines.screenshot('members-10-games-ranking-own-row');
+    await expectUsable(page, 'games ranking at the own row');
     await shown(page).getByRole('button', { name: 'Retour' }).click();
     await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
   });

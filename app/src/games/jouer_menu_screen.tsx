@@ -165,7 +165,8 @@ function _ClassementTab() {
         </div>
       </div>
       <div className="jm-divider" />
-      <div className="jm-rank-area">
+      {/* A list that scrolls can be reached from the keyboard too. */}
+      <div className="jm-rank-area" tabIndex={0} aria-label="Classement du jeu">
         {rows === null ? (
           <div className="jm-center">
             <span className="spinner jm-spinner" role="progressbar" aria-label="Chargement" />
