@@ -48,28 +48,29 @@ describe('corner', () => {
     await stack?.stop();
   });
 
-  /** Keeps the keeper under the ball with the finger until the turn's card shows; gives its title. */
+  /**
+   * Puts the finger down, checks that the keeper goes where it takes him (during the cross, which lasts
+   * about 1.5 s), then keeps him under the ball until the turn's card shows; gives the card's title.
+   */
   async function keeperTurn(): Promise<string> {
     const area = await playArea(page);
     const y = area.y + area.height / 2;
     const f = await finger(page, { x: area.x + area.width / 2, y });
+    // Inside the keeper's lane seen from above (the middle 0.3 of the width, less 14 on each side).
+    const spot = area.x + 0.6 * area.width;
+    await f.move({ x: spot, y });
+    await expect
+      .poll(async () => {
+        const keeper = (await scanScene(page)).keeper;
+        return keeper ? Math.abs(keeper.x - spot) : Infinity;
+      }, { timeout: 1200, interval: 30 })
+      .toBeLessThan(3);
     const card = shown(page).getByTestId('result-card');
-    // The keeper's lane in the front view (the goal mouth, 0.62 of the width, less 22 on each side) and in
-    // the view from above (0.3 of the width, less 14): a finger inside both is followed in either view.
-    const lane = { from: area.x + 0.5 * area.width - 0.15 * area.width + 14, to: area.x + 0.5 * area.width + 0.15 * area.width - 14 };
-    let sent: number | null = null;
-    let followed = false;
     while ((await card.count()) === 0) {
-      const { ball, keeper } = await scanScene(page);
-      if (keeper && sent !== null && Math.abs(keeper.x - sent) < 3) followed = true;
-      if (ball) {
-        await f.move({ x: ball.x, y });
-        sent = ball.x >= lane.from && ball.x <= lane.to ? ball.x : null;
-      }
+      const { ball } = await scanScene(page);
+      if (ball) await f.move({ x: ball.x, y });
     }
     await f.up();
-    // The keeper went where the finger took him.
-    expect(followed).toBe(true);
     return card.locator('.result-title').innerText();
   }
 
