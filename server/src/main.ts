@@ -40,7 +40,6 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 if (!settings.publicUrlGiven) settings.publicUrl = listenUrl(settings.host, port);
-console.log(startupBlock(settings, listenUrl(settings.host, port), announcements));
 
 let stopping = false;
 const stop = async () => {
@@ -53,6 +52,8 @@ const stop = async () => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 process.on('SIGHUP', stop);
+// Printed once the stop handlers are in place: whoever reads the block may stop the server at once.
+console.log(startupBlock(settings, listenUrl(settings.host, port), announcements));
 
 function portIsFree(port: number, host: string): Promise<boolean> {
   return new Promise((resolve) => {

@@ -154,7 +154,8 @@ describe('npm start', () => {
     expect(s.out()).toContain(
       `Liens des e-mails : http://localhost:${port} — un téléphone ne les ouvrira pas ; indiquez l'adresse du poste avec PUBLIC_URL, par exemple PUBLIC_URL=http://192.168.1.20:${port}\n`,
     );
-    s.child.kill('SIGINT');
+    // A terminal's Ctrl-C reaches npm and the server together; a signal to npm alone is what `kill` sends.
+    s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
   });
 
