@@ -5,28 +5,19 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, newPhone, screenshotDir, startStack, type Phone, type Stack } from './harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { consoleLogIn, consoleShot, noSideScroll, openConsoleAdmins } from './console_admins.ts';
 
 let stack: Stack;
 let browser: Browser;
-let phoneCtx: BrowserContext;
-let deskCtx: BrowserContext;
 let phone: Page;
 let desk: Page;
-const pageErrors: string[] = [];
-const cspViolations: string[] = [];
+let pageErrors: string[];
+let cspViolations: string[];
 
-async function logIn(page: Page) {
-  await page.goto('/admin');
-  await page.getByLabel('Pseudo').fill(stack.admin.pseudo);
-  await page.getByLabel('Mot de passe').fill(stack.admin.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByRole('heading', { name: 'Console du club' }).waitFor();
-}
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir}/${name}.png`, fullPage: true });
-const noSideScroll = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+const logIn = (page: Page) => consoleLogIn(page, stack);
+const shot = consoleShot;
 
 /** Members and their predictions for a match, written straight into the server's database. */
 function predictions(matchId: number, n: number) {
@@ -44,19 +35,7 @@ function predictions(matchId: number, n: number) {
 
 beforeAll(async () => {
   stack = await startStack();
-  browser = await chromium.launch({ executablePath: chromiumPath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  phoneCtx = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true, locale: 'fr-FR', baseURL: stack.url });
-  deskCtx = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR', baseURL: stack.url });
-  phone = await phoneCtx.newPage();
-  desk = await deskCtx.newPage();
-  for (const p of [phone, desk]) {
-    p.on('pageerror', (e) => pageErrors.push(String(e)));
-    p.on('console', (msg) => {
-      if (/Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
-    });
-  }
-  await logIn(phone);
-  await logIn(desk);
+  ({ browser, phone, desk, pageErrors, cspViolations } = await openConsoleAdmins(stack));
 });
 afterAll(async () => {
   await browser?.close();
