@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execSync } from 'node:child_process';
 import pkg from './package.json' with { type: 'json' };
-import { ionicModuleSideEffects, ionicSlim } from './build/ionic_slim.ts';
+import { ionicSlim } from './build/ionic_slim.ts';
 
 function buildNumber(): string {
   if (process.env.APP_BUILD_NUMBER) return process.env.APP_BUILD_NUMBER;
@@ -64,8 +64,5 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // Read by `npm run bench` to tell the start-up chunks from those loaded on demand.
     manifest: true,
-    rolldownOptions: {
-      treeshake: { moduleSideEffects: ionicModuleSideEffects },
-    },
   },
 });
