@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole check: types, unit tests of both packages, the server suite again on
-# PostgreSQL when its server programs are installed, then the browser tests.
+# PostgreSQL when its server programs are installed, the app build and its start-up size budget, then the
+# browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export TZ="${TZ:-Europe/Paris}"
@@ -69,6 +70,9 @@ fi
 
 step "Build the app"
 node scripts/app-build.mjs --force
+
+step "Bundle budget (start-up JavaScript, gzip)"
+node scripts/bundle-size.mjs
 
 step "Browser tests"
 (cd app && "$BIN/vitest" run -c vitest.e2e.config.ts)
