@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 180_000,
     // The app is built once before the files start, not by each of them.
     globalSetup: ['e2e/build.setup.ts'],
+    // Each test fails on an uncaught error in a page it drove.
+    setupFiles: ['e2e/page_errors.setup.ts'],
   },
 });

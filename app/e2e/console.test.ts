@@ -6,14 +6,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { newPhone, startStack, type Phone, type Stack, pageErrors } from './harness.ts';
 import { consoleLogIn, consoleShot, noSideScroll, openConsoleAdmins } from './console_admins.ts';
 
 let stack: Stack;
 let browser: Browser;
 let phone: Page;
 let desk: Page;
-let pageErrors: string[];
 let cspViolations: string[];
 
 const logIn = (page: Page) => consoleLogIn(page, stack);
@@ -35,7 +34,7 @@ function predictions(matchId: number, n: number) {
 
 beforeAll(async () => {
   stack = await startStack();
-  ({ browser, phone, desk, pageErrors, cspViolations } = await openConsoleAdmins(stack));
+  ({ browser, phone, desk, cspViolations } = await openConsoleAdmins(stack));
 });
 afterAll(async () => {
   await browser?.close();
@@ -125,7 +124,7 @@ describe('two administrators in the console', () => {
     await phone.getByRole('button', { name: 'Supprimer' }).click();
     await phone.getByText('Supprimer le sponsor Boulangerie Martin & fils ?').waitFor();
     await shot(phone, 'console-sponsor-confirm-phone');
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
     expect(cspViolations).toEqual([]);
   });
 });
@@ -134,7 +133,6 @@ describe("the app's administration screen", () => {
   let app: Phone;
   beforeAll(async () => {
     app = await newPhone(stack);
-    app.page.on('pageerror', (e) => pageErrors.push(String(e)));
   });
   afterAll(() => app?.close());
 
@@ -158,6 +156,6 @@ describe("the app's administration screen", () => {
     await card.getByRole('note').filter({ hasText: "Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, 02:30 (UTC+02:00)" }).waitFor();
     await card.scrollIntoViewIfNeeded();
     await app.screenshot('console-app-admin-clock-note');
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 });

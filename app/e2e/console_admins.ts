@@ -1,15 +1,15 @@
 /**
  * Two administrators in the web console for the browser tests: one on a phone (400×800, touch), one at a desk
- * (1280×900), both logged in, with every page error and Content-Security-Policy report of their pages kept.
+ * (1280×900), both logged in, with every Content-Security-Policy report of their pages kept; their page errors
+ * fail the test as a phone's do.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, screenshotDir, type Stack } from './harness.ts';
+import { chromiumPath, screenshotDir, watchPageErrors, type Stack } from './harness.ts';
 
 export interface ConsoleAdmins {
   browser: Browser;
   phone: Page;
   desk: Page;
-  pageErrors: string[];
   cspViolations: string[];
 }
 
@@ -25,9 +25,10 @@ export async function openConsoleAdmins(stack: Stack): Promise<ConsoleAdmins> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   const phoneCtx = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true, locale: 'fr-FR', baseURL: stack.url });
   const deskCtx = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR', baseURL: stack.url });
-  const admins: ConsoleAdmins = { browser, phone: await phoneCtx.newPage(), desk: await deskCtx.newPage(), pageErrors: [], cspViolations: [] };
+  const admins: ConsoleAdmins = { browser, phone: await phoneCtx.newPage(), desk: await deskCtx.newPage(), cspViolations: [] };
+  watchPageErrors(phoneCtx, 'console on a phone');
+  watchPageErrors(deskCtx, 'console at a desk');
   for (const p of [admins.phone, admins.desk]) {
-    p.on('pageerror', (e) => admins.pageErrors.push(String(e)));
     p.on('console', (msg) => {
       if (/Content Security Policy/i.test(msg.text())) admins.cspViolations.push(msg.text());
     });

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { newPhone, startStack, type Phone, type Stack, pageErrors } from './harness.ts';
 import { consoleLogIn, consoleShot, noSideScroll, openConsoleAdmins } from './console_admins.ts';
 import { SPLASH_MS, registerConfirmed, type Member } from './members.ts';
 
@@ -13,7 +13,6 @@ let stack: Stack;
 let browser: Browser;
 let phone: Page;
 let desk: Page;
-let pageErrors: string[];
 let cspViolations: string[];
 
 const logIn = (page: Page) => consoleLogIn(page, stack);
@@ -29,7 +28,7 @@ async function bothWidths(page: Page, name: string) {
 
 beforeAll(async () => {
   stack = await startStack();
-  ({ browser, phone, desk, pageErrors, cspViolations } = await openConsoleAdmins(stack));
+  ({ browser, phone, desk, cspViolations } = await openConsoleAdmins(stack));
 });
 afterAll(async () => {
   await browser?.close();
@@ -97,7 +96,6 @@ describe('a member given the administrator right in the console', () => {
   let app: Phone;
   beforeAll(async () => {
     app = await newPhone(stack);
-    app.page.on('pageerror', (e) => pageErrors.push(String(e)));
     await registerConfirmed(stack, app, coach);
   });
   afterAll(() => app?.close());
@@ -142,7 +140,7 @@ describe('a member given the administrator right in the console', () => {
     expect(await noSideScroll(phone)).toBeLessThanOrEqual(0);
     const wrap = phone.locator('.table-wrap').first();
     expect(await wrap.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
     expect(cspViolations).toEqual([]);
   });
 });
@@ -215,7 +213,6 @@ describe('the rich-text editor of the news', () => {
     expect(await desk.locator('#content_html').inputValue()).toBe(written);
 
     reader = await newPhone(stack);
-    reader.page.on('pageerror', (e) => pageErrors.push(String(e)));
     const page = reader.page;
     await page.goto(stack.url);
     await page.getByLabel('Pseudo', { exact: true }).waitFor({ timeout: SPLASH_MS });
@@ -230,7 +227,7 @@ describe('the rich-text editor of the news', () => {
     await expect(news.getByText('Inscriptions', { exact: true }).count()).resolves.toBe(1);
     await expect(news.locator('img[src$="/assets/images/valbrune.png"]').count()).resolves.toBe(1);
     await reader.screenshot('console-news-editor-in-app');
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
     expect(cspViolations).toEqual([]);
   });
 

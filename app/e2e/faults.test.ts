@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { expectUsable, newPhone, startStack, type A11yReport, type Phone, type Stack } from './harness.ts';
+import { expectUsable, newPhone, startStack, type A11yReport, type Phone, type Stack, pageErrors } from './harness.ts';
 
 const SPLASH_MS = 15_000;
 const WEEK_MS = 7 * 86_400_000;
@@ -73,7 +73,6 @@ describe('faults a member meets', () => {
   let phone: Phone;
   let matchId: number;
   let kickoff: Date;
-  const pageErrors: string[] = [];
   const designed: A11yReport['designed'] = [];
   const usable = async (page: Page, name: string) => designed.push(...(await expectUsable(page, name)).designed);
 
@@ -95,7 +94,6 @@ describe('faults a member meets', () => {
     kickoff = new Date(Math.ceil((Date.now() + 3 * 3_600_000) / 60_000) * 60_000);
     matchId = insertMatch(stack, 'FC Morsac', kickoff);
     phone = await newPhone(stack);
-    phone.page.on('pageerror', (e) => pageErrors.push(String(e)));
   });
   afterAll(async () => {
     await phone?.close();
@@ -197,8 +195,6 @@ describe('faults a member meets', () => {
     const other = await newPhone(stack);
     try {
       const p = other.page;
-      const errors: string[] = [];
-      p.on('pageerror', (e) => errors.push(String(e)));
       // Blocked from the start: the app also fetches the menu's screens ahead once its first screen is up.
       const block = (route: { abort: () => Promise<void> }) => route.abort();
       await p.route(/about_screen-[^/]*\.js$/, block);
@@ -223,10 +219,10 @@ describe('faults a member meets', () => {
       await other.screenshot('faults-06-screen-loaded');
       await button(p, 'Retour').click();
       await shown(p).getByText('Mot de passe oublié', { exact: true }).waitFor();
-      expect(errors).toEqual([]);
+      expect(pageErrors()).toEqual([]);
     } finally {
       await other.close();
     }
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { expectUsable, newPhone, startStack, type A11yReport, type Phone, type Stack } from './harness.ts';
+import { expectUsable, newPhone, startStack, type A11yReport, type Phone, type Stack, pageErrors } from './harness.ts';
 
 const SPLASH_MS = 20_000;
 const SLOW_MS = 600;
@@ -163,7 +163,6 @@ describe('faults II: lost updates, stale screens, a session that no longer works
   let matchId: number;
   let endpointLog: Awaited<ReturnType<typeof slowEndpoint>>;
   let phoneLists: (string | number | null)[][] = [];
-  const pageErrors: string[] = [];
   const designed: A11yReport['designed'] = [];
   const usable = async (page: Page, name: string) => designed.push(...(await expectUsable(page, name)).designed);
 
@@ -173,11 +172,9 @@ describe('faults II: lost updates, stale screens, a session that no longer works
     matchId = insertMatch(stack, 'FC Morsac', kickoff);
     setNews(stack, 'Reprise des entraînements', '<p>Rendez-vous au stade.</p>', new Date(Date.now() - DAY_MS));
     phone = await newPhone(stack);
-    phone.page.on('pageerror', (e) => pageErrors.push(String(e)));
     endpointLog = await slowEndpoint(phone.page);
     await register(stack, lea);
     leaPhone = await newPhone(stack);
-    leaPhone.page.on('pageerror', (e) => pageErrors.push(String(e)));
     await slowEndpoint(leaPhone.page);
   });
   afterAll(async () => {
@@ -358,8 +355,6 @@ describe('faults II: lost updates, stale screens, a session that no longer works
       const p = await newPhone(stack);
       try {
         const page = p.page;
-        const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(String(e)));
         await page.goto(stack.url);
         await field(page, 'Pseudo').waitFor({ timeout: SPLASH_MS });
         await logIn(page, who);
@@ -377,7 +372,7 @@ describe('faults II: lost updates, stale screens, a session that no longer works
         expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();
         await p.screenshot(`faults2-06-expired-${who.pseudo === noe.pseudo ? 'deleted' : 'reset'}`);
         await usable(page, `login after the session ended (${who.pseudo})`);
-        expect(errors).toEqual([]);
+        expect(pageErrors()).toEqual([]);
       } finally {
         await p.close();
       }
@@ -421,7 +416,7 @@ describe('faults II: lost updates, stale screens, a session that no longer works
     } finally {
       await p.close();
     }
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
   it("the console's phone preview draws the page as the phone does", async () => {
     const p = await newPhone(stack);

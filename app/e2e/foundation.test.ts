@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { newPhone, startStack, type Phone, type Stack, expectUsable } from './harness.ts';
+import { newPhone, startStack, type Phone, type Stack, expectUsable, pageErrors } from './harness.ts';
 import appPkg from '../package.json' with { type: 'json' };
 
 const SPLASH_MS = 15_000;
@@ -67,14 +67,10 @@ describe('account journey', () => {
   const user = { pseudo: 'Lucie', email: 'lucie.marchal@example.test', password: 'ballon-rond-44', categorie: 'Seniors' };
   const newPassword = 'nouveau-mdp-2025';
 
-  // Uncaught errors thrown in the page, e.g. by Ionic's tap handling on an element left undefined.
-  const pageErrors: string[] = [];
-
   beforeAll(async () => {
     stack = await startStack();
     phone = await newPhone(stack);
     page = phone.page;
-    page.on('pageerror', (e) => pageErrors.push(e.message));
   });
   afterAll(async () => {
     await phone?.close();
@@ -141,7 +137,7 @@ describe('account journey', () => {
     await button(page, 'Retour').tap();
     await page.getByText(`Bonjour ${user.pseudo}.`).waitFor();
     await page.waitForTimeout(300);
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 
   it('logs out to the login screen with the remembered pseudo and password filled', async () => {
@@ -215,7 +211,7 @@ describe('account journey', () => {
   });
 
   it('threw no error in the page along the way', () => {
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 });
 

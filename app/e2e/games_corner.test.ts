@@ -36,9 +36,6 @@ describe('corner', () => {
     page = phone.page;
     await registerConfirmed(stack, phone, member);
     userId = (await apiLogin(stack, member)).id;
-    page.on('pageerror', (e) => {
-      throw e;
-    });
     page.on('request', (r: Request) => {
       if (r.url().includes('action=submit_game_score')) submissions.push(r.postDataJSON());
     });

@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
-import { drag, newPhone, startStack, type Phone, type Point, type Stack } from './harness.ts';
+import { drag, newPhone, startStack, type Phone, type Point, type Stack, pageErrors } from './harness.ts';
 import { installSceneScanner, loopPath, scanScene, type Scene } from './game_scene.ts';
 import { apiLogin, endpoint, loginOnPhone, registerConfirmed, type Member } from './members.ts';
 
@@ -87,7 +87,6 @@ describe('free kick', () => {
   let page: Page;
   let userId: number;
   const submissions: { body: Record<string, unknown>; raw: string }[] = [];
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     stack = await startStack();
@@ -95,13 +94,12 @@ describe('free kick', () => {
     page = phone.page;
     await registerConfirmed(stack, phone, member);
     userId = (await apiLogin(stack, member)).id;
-    page.on('pageerror', (e) => pageErrors.push(String(e)));
     page.on('request', (r: Request) => {
       if (r.url().includes('action=submit_game_score')) submissions.push({ body: r.postDataJSON(), raw: r.postData() ?? '' });
     });
   });
   afterEach(() => {
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
   afterAll(async () => {
     await phone?.close();

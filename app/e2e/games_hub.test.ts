@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { newPhone, startStack, type Phone, type Stack, pageErrors } from './harness.ts';
 import { apiLogin, endpoint, loginOnPhone, registerConfirmed, type Member } from './members.ts';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -24,7 +24,6 @@ describe('games hub', () => {
   let stack: Stack;
   let phone: Phone;
   let page: Page;
-  const pageErrors: string[] = [];
   const lucie: Member = { pseudo: 'Lucie', email: 'lucie@example.test', password: 'ballon-rond-44', categorie: 'Seniors' };
   const rayan: Member = { pseudo: 'Rayan', email: 'rayan@example.test', password: 'lucarne-2024', categorie: 'U12/U13' };
 
@@ -32,7 +31,6 @@ describe('games hub', () => {
     stack = await startStack();
     phone = await newPhone(stack);
     page = phone.page;
-    page.on('pageerror', (e) => pageErrors.push(e.message));
     await registerConfirmed(stack, phone, lucie);
     await registerConfirmed(stack, phone, rayan);
   });
@@ -63,7 +61,7 @@ describe('games hub', () => {
       await page.locator('.nav-layer:not([hidden]) .back-button').tap();
       await page.getByText('Choisis ton jeu').waitFor();
     }
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 
   it('shows the empty line on a server without scores, then the rankings by game, sort, period and category', async () => {
@@ -123,6 +121,6 @@ describe('games hub', () => {
     expect(await button(page, 'Général').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByLabel('Période').inputValue()).toBe('all');
     expect(await rankRows(page)).toEqual(['🥇 Rayan 7/10 buts · 7 pts 7 buts Moyenne : 7.0']);
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, type Phone } from './harness.ts';
+import { newPhone, type Phone, pageErrors } from './harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -31,17 +31,15 @@ declare global {
 describe('game painters', () => {
   let phone: Phone;
   let page: Page;
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     phone = await newPhone();
     page = phone.page;
-    page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');
     await page.addScriptTag({ content: paintersScript() });
   });
   afterAll(async () => {
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
     await phone?.close();
   });
 

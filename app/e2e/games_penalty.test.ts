@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { drag, newPhone, startStack, type Phone, type Point, type Stack } from './harness.ts';
+import { drag, newPhone, startStack, type Phone, type Point, type Stack, pageErrors } from './harness.ts';
 import { apiLogin, loginOnPhone, registerConfirmed, type Member } from './members.ts';
 
 const member: Member = { pseudo: 'Inès', email: 'ines.penalty@example.test', password: 'lucarne-gauche-9', categorie: 'U14/U15' };
@@ -84,7 +84,6 @@ describe('penalty', () => {
   let page: Page;
   let userId: number;
   const submissions: Submission[] = [];
-  const pageErrors: string[] = [];
   const answers: Promise<unknown>[] = [];
 
   beforeAll(async () => {
@@ -93,7 +92,6 @@ describe('penalty', () => {
     await registerConfirmed(stack, phone, member);
     userId = (await apiLogin(stack, member)).id;
     page = phone.page;
-    page.on('pageerror', (e) => pageErrors.push(String(e)));
     page.on('request', (r: Request) => {
       if (r.url().includes('action=submit_game_score')) {
         submissions.push(r.postDataJSON() as Submission);
@@ -177,7 +175,7 @@ describe('penalty', () => {
     expect(Object.keys(submissions[0])).toEqual(['user_id', 'game', 'score', 'detail']);
     await page.waitForTimeout(500);
     expect(submissions).toHaveLength(1);
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 
   it('sends the interrupted detail once when left in the middle, and nothing before the first shot', async () => {
@@ -211,7 +209,7 @@ describe('penalty', () => {
     await page.waitForTimeout(800);
     expect(submissions).toHaveLength(before + 1);
     expect(await Promise.all(answers)).toEqual([{ success: true }, { success: true }]);
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 
   it('shows both sessions in the games ranking: best with its detail, and the average', async () => {
@@ -266,6 +264,6 @@ describe('penalty', () => {
       await page.waitForTimeout(1450);
     }
     expect(covered).toBe(true);
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 });

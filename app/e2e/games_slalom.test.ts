@@ -8,7 +8,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { drag, newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { drag, newPhone, startStack, type Phone, type Stack, pageErrors } from './harness.ts';
 import { apiLogin, loginOnPhone, registerConfirmed } from './members.ts';
 
 const member = { pseudo: 'Noah', email: 'noah.slalom@example.test', password: 'plots-et-barres-9', categorie: 'U14/U15' };
@@ -107,7 +107,6 @@ describe('slalom', () => {
   let page: Page;
   let userId: number;
   const sent: Sent[] = [];
-  const pageErrors: string[] = [];
   let interrupted: { score: number; detail: string };
   const shot = (name: string) => phone.screenshot(`slalom-${name}`);
 
@@ -115,7 +114,6 @@ describe('slalom', () => {
     stack = await startStack();
     phone = await newPhone(stack);
     page = phone.page;
-    page.on('pageerror', (e) => pageErrors.push(e.message));
     page.on('request', (r: Request) => {
       if (r.url().includes('action=submit_game_score')) sent.push(JSON.parse(r.postData() ?? '{}'));
     });
@@ -124,7 +122,7 @@ describe('slalom', () => {
     await loginOnPhone(page, stack, member);
   });
   afterEach(() => {
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
   afterAll(async () => {
     await phone?.close();

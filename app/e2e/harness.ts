@@ -187,11 +187,53 @@ export interface Phone {
   screenshot(name: string): Promise<string>;
   /** Content-Security-Policy violations Chromium reported in the console of any page of this phone. */
   cspViolations: string[];
-  /** Closes the browser; fails when a page broke the app's Content-Security-Policy. */
+  /**
+   * The uncaught errors of this phone's pages not reported yet, which are then no longer reported: for a
+   * test that provokes one on purpose and checks it.
+   */
+  takePageErrors(): string[];
+  /** Closes the browser; fails when a page broke the app's Content-Security-Policy or threw an error no test took. */
   close(): Promise<void>;
 }
 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** Uncaught errors of the pages of one browser context, kept until they are reported or taken. */
+interface PageErrorWatch {
+  label: string;
+  pending: string[];
+}
+const watches = new Set<PageErrorWatch>();
+
+/**
+ * Keeps every uncaught error thrown in a page of the context (e.g. by Ionic's tap handling on an element
+ * left undefined), for `failOnPageErrors`. Phones from `newPhone` are watched already.
+ */
+export function watchPageErrors(context: BrowserContext, label: string): PageErrorWatch {
+  const watch: PageErrorWatch = { label, pending: [] };
+  watches.add(watch);
+  context.on('weberror', (e) => {
+    const error = e.error();
+    watch.pending.push(`${label}, ${e.page()?.url() ?? 'no page'}: ${error.stack ?? String(error)}`);
+  });
+  return watch;
+}
+
+/** The page errors of every watched browser not reported yet. */
+export const pageErrors = (): string[] => [...watches].flatMap((w) => w.pending);
+
+/**
+ * Fails with the page errors not reported yet, once each. Every browser test runs it after each test and
+ * after each file (e2e/page_errors.setup.ts), and a phone when it closes.
+ */
+export function failOnPageErrors(): void {
+  const errors = [...watches].flatMap((w) => w.pending.splice(0));
+  if (errors.length) throw new Error(pageErrorsText(errors));
+}
+
+const pageErrorsText = (errors: string[]) => `uncaught error${errors.length > 1 ? 's' : ''} in the page:\n${errors.join('\n')}`;
+
+let phones = 0;
 
 export async function newPhone(stack?: Pick<Stack, 'url'>): Promise<Phone> {
   const args = [
@@ -218,12 +260,14 @@ export async function newPhone(stack?: Pick<Stack, 'url'>): Promise<Phone> {
   context.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.page()?.url() ?? ''}: ${msg.text()}`);
   });
+  const errors = watchPageErrors(context, `phone ${++phones}`);
   const page = await context.newPage();
   return {
     browser,
     context,
     page,
     cspViolations,
+    takePageErrors: () => errors.pending.splice(0),
     async screenshot(name) {
       fs.mkdirSync(screenshotDir, { recursive: true });
       const file = path.join(screenshotDir, `${name}.png`);
@@ -232,7 +276,13 @@ export async function newPhone(stack?: Pick<Stack, 'url'>): Promise<Phone> {
     },
     async close() {
       await browser.close();
-      if (cspViolations.length) throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
+      watches.delete(errors);
+      const untaken = errors.pending.splice(0);
+      const faults = [
+        ...(cspViolations.length ? [`Content-Security-Policy violations:\n${cspViolations.join('\n')}`] : []),
+        ...(untaken.length ? [pageErrorsText(untaken)] : []),
+      ];
+      if (faults.length) throw new Error(faults.join('\n'));
     },
   };
 }

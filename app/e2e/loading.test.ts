@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { chromiumPath, newPhone, startStack, type Phone, type Stack, pageErrors } from './harness.ts';
 
 const SPLASH_MS = 15_000;
 
@@ -18,12 +18,10 @@ const loginTitle = (page: Page) => page.getByRole('heading', { name: 'Connexion'
 describe('loading and offline', () => {
   let stack: Stack;
   let phone: Phone;
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     stack = await startStack();
     phone = await newPhone(stack);
-    phone.page.on('pageerror', (e) => pageErrors.push(e.message));
   });
   afterAll(async () => {
     await phone?.close();
@@ -99,6 +97,6 @@ describe('loading and offline', () => {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });
     }
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { newPhone, startStack, type Phone, type Stack, pageErrors } from './harness.ts';
 
 const SPLASH_MS = 15_000;
 const DAY_MS = 86_400_000;
@@ -24,7 +24,6 @@ describe('a session the server has ended', () => {
   let phone: Phone;
   const who = { pseudo: 'Manon', email: 'manon.vidal@example.test', password: 'gardienne-2025', categorie: 'Feminine' };
   let kickoff: Date;
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     stack = await startStack();
@@ -53,7 +52,6 @@ describe('a session the server has ended', () => {
     expect(confirmed.status).toBe(200);
 
     phone = await newPhone(stack);
-    phone.page.on('pageerror', (e) => pageErrors.push(e.message));
   });
   afterAll(async () => {
     await phone?.close();
@@ -111,6 +109,6 @@ describe('a session the server has ended', () => {
   });
 
   it('threw no error in the page along the way', () => {
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors()).toEqual([]);
   });
 });
