@@ -61,14 +61,12 @@ async function isLastAdmin(trx: Transaction<Database>, userId: number, postgres:
 }
 
 export const membersConsoleSection: ConsoleSection = {
-  id: 'membres',
-  title: 'Membres',
+  id: 'membres', title: 'Membres', order: 50,
   description: 'Chercher un membre, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.',
-  order: 50,
   async register(app, kit) {
     const { db, settings, services } = kit.deps;
-    const tz = settings.clubTz;
     const postgres = services.dialect === 'postgres';
+    const tz = settings.clubTz;
     const back = (reply: FastifyReply, to: string, key: keyof typeof FLASHES) => reply.redirect(`${to}?ok=${key}`, 303);
     const day = (iso: string) => {
       const [y, m, d] = formatLocal(new Date(iso), tz).slice(0, 10).split('-');

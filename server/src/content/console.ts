@@ -119,10 +119,8 @@ const storedAt = (iso: string, tz: string) => formatLocal(new Date(iso), tz).sli
 const isEmptyNews = (v: { title: string; content_html: string }) => !v.title.trim() && !v.content_html.trim();
 
 const newsSection: ConsoleSection = {
-  id: 'nouvelles',
-  title: 'Nouvelles',
+  id: 'nouvelles', title: 'Nouvelles', order: 10,
   description: "Écrire la nouvelle du moment, que les membres voient à l'ouverture de l'application.",
-  order: 10,
   async register(app, kit) {
     const { db, settings } = kit.deps;
     const render = (
@@ -185,10 +183,8 @@ ${before}<div class="edit with-preview">${editForm(kit, req, '/admin/nouvelles',
 
 // History ----------------------------------------------------------------
 const historySection: ConsoleSection = {
-  id: 'histoire',
-  title: 'Histoire du club',
+  id: 'histoire', title: 'Histoire du club', order: 20,
   description: "Mettre à jour la page d'histoire du club.",
-  order: 20,
   async register(app, kit) {
     const { db, settings } = kit.deps;
     const render = (req: FastifyRequest, page: string, version: number, flash?: Flash, before?: SafeHtml) =>
@@ -227,10 +223,8 @@ const historySection: ConsoleSection = {
 
 // Sponsors ---------------------------------------------------------------
 const sponsorsSection: ConsoleSection = {
-  id: 'sponsors',
-  title: 'Sponsors',
+  id: 'sponsors', title: 'Sponsors', order: 30,
   description: 'Ajouter, modifier ou retirer un sponsor, son logo et sa présentation.',
-  order: 30,
   async register(app, kit) {
     const { db, settings } = kit.deps;
     const button = (req: FastifyRequest, action: string, label: string, cls: string) => postButton(req, action, label, { cls: `${cls} small` });

@@ -155,10 +155,8 @@ function auditText(json: string): string {
 }
 
 export const matchesConsoleSection: ConsoleSection = {
-  id: 'matchs',
-  title: 'Matchs',
+  id: 'matchs', title: 'Matchs', order: 20,
   description: 'Créer les matchs et les plateaux, importer un calendrier, saisir les résultats.',
-  order: 20,
   async register(app, kit) {
     const { db, settings, services } = kit.deps;
     const tz = settings.clubTz;

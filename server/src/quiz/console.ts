@@ -5,14 +5,9 @@ import { checkQuestion, DIFFICULTIES, type QuestionInput } from './question_inpu
 import { CSV_COLUMNS, parseQuestionsCsv } from './csv.ts';
 import type { QuizQuestionsTable } from './tables.ts';
 import { formVersion, nextVersion } from '../db/helpers.ts';
-import { conflictPanel, postButton, rowIdParam, staleFlash, versionField } from '../console/forms.ts';
+import { conflictPanel, flashFrom, postButton, rowIdParam, staleFlash, versionField } from '../console/forms.ts';
 import { html, send, type SafeHtml } from '../console/html.ts';
 import { formatLocal } from '../time/zoned.ts';
-
-const LEVEL_LABELS: Record<string, string> = { easy: 'Débutant', medium: 'Normal', hard: 'Expert' };
-const MAX_IMPORT_ROWS = 2000;
-// The console's sheet leaves drop-down lists bare; these match its text inputs.
-const SELECT_STYLE = 'padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit';
 
 const FLASHES: Record<string, string> = {
   ajout: 'Question ajoutée.',
@@ -20,6 +15,11 @@ const FLASHES: Record<string, string> = {
   off: 'Question désactivée : elle ne sera plus tirée.',
   on: 'Question réactivée.',
 };
+
+const LEVEL_LABELS: Record<string, string> = { easy: 'Débutant', medium: 'Normal', hard: 'Expert' };
+const MAX_IMPORT_ROWS = 2000;
+// The console's sheet leaves drop-down lists bare; these match its text inputs.
+const SELECT_STYLE = 'padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit';
 
 type Fields = Record<string, unknown>;
 const field = (f: Fields, k: string) => (typeof f[k] === 'string' ? (f[k] as string) : '');
@@ -52,10 +52,8 @@ function inputOf(q: Stored): QuestionInput {
 }
 
 export const quizConsole: ConsoleSection = {
-  id: 'quiz',
-  title: 'Quiz',
+  id: 'quiz', title: 'Quiz', order: 40,
   description: 'Ajouter, corriger ou importer les questions du quiz.',
-  order: 40,
   async register(app, kit) {
     const { db, settings } = kit.deps;
 
@@ -148,12 +146,7 @@ ${kit.csrfField(req)}
 « explication » est facultative. Une seule ligne fautive refuse tout le fichier. <a href="/admin/quiz/modele.csv">Télécharger un modèle</a>.</p>
 <div class="actions"><button type="submit">Importer</button></div>
 </form>`;
-      const flashKey = query.ok ?? '';
-      const flash = flashKey === 'import'
-        ? { kind: 'ok' as const, text: `${Number(query.n) || 0} question(s) importée(s).` }
-        : FLASHES[flashKey]
-          ? { kind: 'ok' as const, text: FLASHES[flashKey] }
-          : undefined;
+      const flash = query.ok === 'import' ? { kind: 'ok' as const, text: `${Number(query.n) || 0} question(s) importée(s).` } : flashFrom(req, FLASHES);
       return send(reply, kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: html`${summary}${filters}${list}${importPanel}`, flash }));
     });
 
