@@ -317,23 +317,23 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
     /**
      * A change asked about first: the confirmation page, then, once confirmed, the change in a
      * transaction if the match is still as the question spoke of it (same version, same number of
-     * predictions), else the question again with a warning. `refuse` names an outcome the match
-     * as it now stands calls for instead. Null once a page has been sent.
+     * predictions); else the match as it is now and its count, to ask again. `refuse` names an
+     * outcome the match as it now stands calls for instead. 'asked' once the question is sent.
      */
-    const confirmedChange = async <T extends string>(
+    const confirmedChange = async <T extends string = never>(
       req: FastifyRequest,
       reply: FastifyReply,
       first: MatchRow,
       question: Question,
       change: (trx: Transaction<Database>, m: MatchRow) => Promise<unknown>,
       refuse: (m: MatchRow) => T | null = () => null,
-    ): Promise<T | 'gone' | 'saved' | null> => {
+    ) => {
       const f = (req.body ?? {}) as Form;
       if (!confirmed(f)) {
         await ask(req, reply, first, question(first, (await counts()).get(first.id) ?? 0));
-        return null;
+        return 'asked' as const;
       }
-      const outcome = await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const m = await lockMatch(trx, first.id, services.dialect);
         if (!m) return 'gone' as const;
         const refused = refuse(m);
@@ -343,9 +343,6 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         await change(trx, m);
         return 'saved' as const;
       });
-      if (typeof outcome !== 'object') return outcome;
-      await ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
-      return null;
     };
 
     app.get(BASE, async (req, reply) => {
@@ -631,9 +628,10 @@ ${confirm}${importForm(req, text)}`,
         n,
       });
       const outcome = await confirmedChange(req, reply, first, question, (trx, m) => withdrawResult(trx, m, by(req)), (m) => (fromFlag(m.is_finished) ? null : 'open'));
-      if (outcome === null) return reply;
+      if (outcome === 'asked') return reply;
       if (outcome === 'gone') return back(reply, BASE, 'absent');
       if (outcome === 'open') return back(reply, `${BASE}/${first.id}`, 'sansresultat');
+      if (outcome !== 'saved') return ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
       listCache(db).clear();
       return back(reply, `${BASE}/${first.id}`, 'retire');
     });
@@ -649,8 +647,9 @@ ${confirm}${importForm(req, text)}`,
         n,
       });
       const outcome = await confirmedChange(req, reply, first, question, (trx, m) => trx.deleteFrom('matches').where('id', '=', m.id).execute());
-      if (outcome === null) return reply;
+      if (outcome === 'asked') return reply;
       if (outcome === 'gone') return back(reply, BASE, 'absent');
+      if (outcome !== 'saved') return ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
       listCache(db).clear();
       return back(reply, BASE, 'supprime');
     });
