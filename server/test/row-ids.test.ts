@@ -26,3 +26,17 @@ it('an id no row can have is not found, on either engine, rather than a server e
   ];
   for (const [what, run, status] of cases) expect([what, (await run()).status]).toEqual([what, status]);
 });
+
+it.each([
+  ['/admin/matchs', 'Match introuvable.'],
+  ['/admin/membres', 'Membre introuvable.'],
+  ['/admin/quiz', 'Question introuvable.'],
+  ['/admin/sponsors', 'Ce sponsor n’existe pas (ou plus).'],
+])('a console address %s/<id> that cannot name a row is a page saying it is not there', async (base, text) => {
+  // Past 32 bits, too long, not a whole number, not written in digits.
+  for (const id of ['2147483648', '99999999999', '0', '1e2', '12.0', 'abc']) {
+    const r = await c.get(`${base}/${id}`);
+    expect([id, r.statusCode]).toEqual([id, 404]);
+    expect(r.body).toContain(text);
+  }
+});

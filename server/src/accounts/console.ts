@@ -2,8 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { ConsoleSection } from '../console/registry.ts';
-import { confirmationBody, confirmed, flashFrom, type Flash } from '../console/forms.ts';
-import { fromFlag, isRowId } from '../db/helpers.ts';
+import { confirmationBody, confirmed, flashFrom, postButton, rowIdParam, type Flash } from '../console/forms.ts';
+import { html, send } from '../console/html.ts';
+import { fromFlag } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
 import { formatLocal } from '../time/zoned.ts';
 import { teamCategories } from './categories.ts';
@@ -60,16 +61,12 @@ async function isLastAdmin(trx: Transaction<Database>, userId: number, postgres:
 }
 
 export const membersConsoleSection: ConsoleSection = {
-  id: 'membres',
-  title: 'Membres',
+  id: 'membres', title: 'Membres', order: 50,
   description: 'Chercher un membre, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.',
-  order: 50,
   async register(app, kit) {
     const { db, settings, services } = kit.deps;
-    const tz = settings.clubTz;
-    const esc = kit.esc;
     const postgres = services.dialect === 'postgres';
-    const send = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
+    const tz = settings.clubTz;
     const back = (reply: FastifyReply, to: string, key: keyof typeof FLASHES) => reply.redirect(`${to}?ok=${key}`, 303);
     const day = (iso: string) => {
       const [y, m, d] = formatLocal(new Date(iso), tz).slice(0, 10).split('-');
@@ -77,8 +74,8 @@ export const membersConsoleSection: ConsoleSection = {
     };
     const when = (iso: string | null | undefined) => (iso ? `${day(iso)} à ${formatLocal(new Date(iso), tz).slice(11, 16)}` : '—');
     const memberOf = async (req: FastifyRequest) => {
-      const id = Number((req.params as { id: string }).id);
-      return isRowId(id) ? findUserById(db, id) : undefined;
+      const id = rowIdParam(req);
+      return id === null ? undefined : findUserById(db, id);
     };
 
     app.get(BASE, async (req, reply) => {
@@ -97,10 +94,10 @@ export const membersConsoleSection: ConsoleSection = {
           (!role || (role === 'admin') === fromFlag(u.is_admin)),
       );
       const activity = await lastActivity(db);
-      const option = (v: string, label: string, sel: string) => `<option value="${esc(v)}"${v === sel ? ' selected' : ''}>${esc(label)}</option>`;
-      const filters = `<form class="panel filters" method="get" action="${BASE}" role="search">
-<div><label for="q">Pseudo ou e-mail</label><input type="search" id="q" name="q" value="${esc(text)}"></div>
-<div><label for="categorie">Catégorie</label><select id="categorie" name="categorie">${option('', 'Toutes', cat)}${teamCategories.map((c) => option(c, c, cat)).join('')}${option('-', 'Sans catégorie', cat)}</select></div>
+      const option = (v: string, label: string, sel: string) => html`<option value="${v}"${v === sel ? html` selected` : ''}>${label}</option>`;
+      const filters = html`<form class="panel filters" method="get" action="${BASE}" role="search">
+<div><label for="q">Pseudo ou e-mail</label><input type="search" id="q" name="q" value="${text}"></div>
+<div><label for="categorie">Catégorie</label><select id="categorie" name="categorie">${option('', 'Toutes', cat)}${teamCategories.map((c) => option(c, c, cat))}${option('-', 'Sans catégorie', cat)}</select></div>
 <div><label for="confirme">Adresse</label><select id="confirme" name="confirme">${option('', 'Toutes', conf)}${option('oui', 'Confirmée', conf)}${option('non', 'Non confirmée', conf)}</select></div>
 <div><label for="role">Rôle</label><select id="role" name="role">${option('', 'Tous', role)}${option('admin', 'Administrateurs', role)}${option('membre', 'Membres', role)}</select></div>
 <div class="actions"><button type="submit">Chercher</button><a class="button secondary" href="${BASE}">Tout afficher</a></div>
@@ -108,19 +105,18 @@ export const membersConsoleSection: ConsoleSection = {
       const rows = found
         .slice(0, PAGE_ROWS)
         .map(
-          (u) => `<tr><td><a href="${BASE}/${u.id}">${esc(u.pseudo)}</a>${fromFlag(u.is_admin) ? ' <span class="badge">admin</span>' : ''}</td><td>${esc(u.email)}</td><td>${esc(u.categorie ?? '—')}</td><td>${u.confirmed_at ? 'confirmée' : '<span class="error-text">non confirmée</span>'}</td><td>${esc(day(u.created_at))}</td><td>${esc(when(activity.get(u.id)))}</td></tr>`,
-        )
-        .join('');
+          (u) => html`<tr><td><a href="${BASE}/${u.id}">${u.pseudo}</a>${fromFlag(u.is_admin) ? html` <span class="badge">admin</span>` : ''}</td><td>${u.email}</td><td>${u.categorie ?? '—'}</td><td>${u.confirmed_at ? 'confirmée' : html`<span class="error-text">non confirmée</span>`}</td><td>${day(u.created_at)}</td><td>${when(activity.get(u.id))}</td></tr>`,
+        );
       const table = found.length
-        ? `<div class="table-wrap"><table class="data"><thead><tr><th>Pseudo</th><th>E-mail</th><th>Catégorie</th><th>Adresse</th><th>Inscription</th><th>Dernière activité</th></tr></thead><tbody>${rows}</tbody></table></div>${found.length > PAGE_ROWS ? `<p class="muted">Les ${PAGE_ROWS} plus récents sont affichés : précisez la recherche.</p>` : ''}`
-        : '<p class="muted">Aucun membre ne correspond.</p>';
+        ? html`<div class="table-wrap"><table class="data"><thead><tr><th>Pseudo</th><th>E-mail</th><th>Catégorie</th><th>Adresse</th><th>Inscription</th><th>Dernière activité</th></tr></thead><tbody>${rows}</tbody></table></div>${found.length > PAGE_ROWS ? html`<p class="muted">Les ${PAGE_ROWS} plus récents sont affichés : précisez la recherche.</p>` : ''}`
+        : html`<p class="muted">Aucun membre ne correspond.</p>`;
       return send(
         reply,
         kit.page(req, {
           title: 'Membres',
           sectionId: 'membres',
           flash: flashFrom(req, FLASHES),
-          body: `${filters}<h2>${found.length === all.length ? `Tous les membres (${all.length})` : `${found.length} membre(s) sur ${all.length}`}</h2>${table}`,
+          body: html`${filters}<h2>${found.length === all.length ? `Tous les membres (${all.length})` : `${found.length} membre(s) sur ${all.length}`}</h2>${table}`,
         }),
       );
     });
@@ -129,19 +125,18 @@ export const membersConsoleSection: ConsoleSection = {
       const owned = await ownedRows(db, u.id);
       const activity = (await lastActivity(db, u.id)).get(u.id);
       const admin = fromFlag(u.is_admin);
-      const form = (verb: string, label: string, cls = '') =>
-        `<form method="post" action="${BASE}/${u.id}/${verb}">${kit.csrfField(req)}<button${cls ? ` class="${cls}"` : ''} type="submit">${label}</button></form>`;
+      const form = (verb: string, label: string, cls = '') => postButton(req, `${BASE}/${u.id}/${verb}`, label, { cls });
       return kit.page(req, {
         title: `Membre : ${u.pseudo}`,
         sectionId: 'membres',
         flash: flash ?? flashFrom(req, FLASHES),
-        body: `<section class="panel"><dl class="facts">
-<dt>Pseudo</dt><dd>${esc(u.pseudo)}</dd>
-<dt>E-mail</dt><dd>${esc(u.email)}</dd>
-<dt>Catégorie</dt><dd>${esc(u.categorie ?? '—')}</dd>
-<dt>Adresse</dt><dd>${u.confirmed_at ? `confirmée le ${esc(day(u.confirmed_at))}` : 'non confirmée'}</dd>
-<dt>Inscription</dt><dd>${esc(when(u.created_at))}</dd>
-<dt>Dernière activité</dt><dd>${esc(when(activity))}</dd>
+        body: html`<section class="panel"><dl class="facts">
+<dt>Pseudo</dt><dd>${u.pseudo}</dd>
+<dt>E-mail</dt><dd>${u.email}</dd>
+<dt>Catégorie</dt><dd>${u.categorie ?? '—'}</dd>
+<dt>Adresse</dt><dd>${u.confirmed_at ? `confirmée le ${day(u.confirmed_at)}` : 'non confirmée'}</dd>
+<dt>Inscription</dt><dd>${when(u.created_at)}</dd>
+<dt>Dernière activité</dt><dd>${when(activity)}</dd>
 <dt>Rôle</dt><dd>${admin ? 'administrateur' : 'membre'}</dd>
 <dt>Données</dt><dd>${plural(owned.pronostics, 'pronostic', 'pronostics')}, ${plural(owned.quiz, 'réponse au quiz', 'réponses au quiz')}, ${plural(owned.games, 'score de jeu', 'scores de jeux')}</dd>
 </dl></section>
@@ -151,12 +146,11 @@ export const membersConsoleSection: ConsoleSection = {
     };
 
     const ask = (req: FastifyRequest, reply: FastifyReply, u: UserRow, c: { question: string; detail?: string; verb: string; label: string; fields: Record<string, string>; warning?: string; danger?: boolean }) => {
-      let body = confirmationBody(
-        { question: c.question, detail: c.detail, action: `${BASE}/${u.id}/${c.verb}`, fields: c.fields, confirmLabel: c.label, cancelHref: `${BASE}/${u.id}`, warning: c.warning },
-        kit.csrfField(req),
+      const body = confirmationBody(
+        // Only the removal is beyond recall; the other questions are undone by the opposite action.
+        { question: c.question, detail: c.detail, action: `${BASE}/${u.id}/${c.verb}`, fields: c.fields, confirmLabel: c.label, cancelHref: `${BASE}/${u.id}`, warning: c.warning, final: c.danger ?? false },
+        req,
       );
-      // Only the removal is beyond recall; the other questions are undone by the opposite action.
-      if (!c.danger) body = body.replace('<p class="muted">Cette action ne peut pas être annulée.</p>', '').replace('class="danger"', '');
       return send(reply, kit.page(req, { title: 'Confirmer', sectionId: 'membres', body }));
     };
 

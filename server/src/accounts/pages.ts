@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { FeatureDeps } from '../features.ts';
-import { escapeHtml as esc } from '../mail/compose.ts';
+import { html, send, shell, type SafeHtml } from '../console/html.ts';
 import { CONFIRM_PATH, RESET_PATH } from './emails.ts';
 import { hashPassword } from './passwords.ts';
 import { lookUpEmailToken, revokeAllSessions, spendEmailToken, type LinkState } from './repository.ts';
@@ -11,23 +11,29 @@ import { passwordProblem } from './rules.ts';
  * anything: mail scanners fetch links before the reader does, so confirming
  * and resetting both wait for the form's POST.
  */
-export async function accountPages(app: FastifyInstance, { db, settings }: FeatureDeps) {
+export async function accountPages(root: FastifyInstance, deps: FeatureDeps) {
+  await root.register(async (app) => linkPages(app, deps));
+}
+
+async function linkPages(app: FastifyInstance, { db, settings }: FeatureDeps) {
   const now = () => settings.now();
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(LINK_PAGE_HEADERS);
+  });
 
   app.get(CONFIRM_PATH, async (req, reply) => {
     const token = field(req.query, 't');
     const state = await lookUpEmailToken(db, token, 'confirm', now());
-    if (state.kind !== 'unknown' && state.user.confirmed_at) return send(reply, 200, alreadyConfirmed());
-    if (state.kind !== 'live') return send(reply, 410, deadLink(state, 'confirm'));
+    if (state.kind !== 'unknown' && state.user.confirmed_at) return send(reply, alreadyConfirmed());
+    if (state.kind !== 'live') return send(reply, deadLink(state, 'confirm'), 410);
     return send(
       reply,
-      200,
       page(
         'Confirmer votre adresse',
-        `<p>Bonjour ${esc(state.user.pseudo)},</p>
+        html`<p>Bonjour ${state.user.pseudo},</p>
 <p>Touchez le bouton pour confirmer votre adresse e-mail et activer votre compte.</p>
 <form method="post" action="${formAction(CONFIRM_PATH)}">
-<input type="hidden" name="t" value="${esc(token)}">
+<input type="hidden" name="t" value="${token}">
 <button type="submit">Confirmer mon adresse</button>
 </form>`,
       ),
@@ -38,19 +44,18 @@ export async function accountPages(app: FastifyInstance, { db, settings }: Featu
     const token = field(req.body, 't');
     const t = now();
     const state = await lookUpEmailToken(db, token, 'confirm', t);
-    if (state.kind !== 'unknown' && state.user.confirmed_at) return send(reply, 200, alreadyConfirmed());
-    if (state.kind !== 'live') return send(reply, 410, deadLink(state, 'confirm'));
+    if (state.kind !== 'unknown' && state.user.confirmed_at) return send(reply, alreadyConfirmed());
+    if (state.kind !== 'live') return send(reply, deadLink(state, 'confirm'), 410);
     const done = await db.transaction().execute(async (trx) => {
       if (!(await spendEmailToken(trx, state.tokenId, t))) return false;
       await trx.updateTable('users').set({ confirmed_at: t.toISOString() }).where('id', '=', state.user.id).where('confirmed_at', 'is', null).execute();
       return true;
     });
-    if (!done) return send(reply, 200, alreadyConfirmed());
+    if (!done) return send(reply, alreadyConfirmed());
     req.log.info({ userId: state.user.id }, 'adresse confirmée');
     return send(
       reply,
-      200,
-      page('Adresse confirmée', `<p class="ok">Merci ${esc(state.user.pseudo)}, votre adresse est confirmée.</p>
+      page('Adresse confirmée', html`<p class="ok">Merci ${state.user.pseudo}, votre adresse est confirmée.</p>
 <p>Vous pouvez maintenant vous connecter dans l'application.</p>`),
     );
   });
@@ -58,18 +63,18 @@ export async function accountPages(app: FastifyInstance, { db, settings }: Featu
   app.get(RESET_PATH, async (req, reply) => {
     const token = field(req.query, 't');
     const state = await lookUpEmailToken(db, token, 'reset', now());
-    if (state.kind !== 'live') return send(reply, 410, deadLink(state, 'reset'));
-    return send(reply, 200, resetForm(token, state.user.pseudo));
+    if (state.kind !== 'live') return send(reply, deadLink(state, 'reset'), 410);
+    return send(reply, resetForm(token, state.user.pseudo));
   });
 
   app.post(RESET_PATH, async (req, reply) => {
     const token = field(req.body, 't');
     const t = now();
     const state = await lookUpEmailToken(db, token, 'reset', t);
-    if (state.kind !== 'live') return send(reply, 410, deadLink(state, 'reset'));
+    if (state.kind !== 'live') return send(reply, deadLink(state, 'reset'), 410);
     const password = field(req.body, 'password');
     const problem = passwordProblem(password) ?? (password !== field(req.body, 'password2') ? 'Les deux mots de passe ne sont pas identiques.' : null);
-    if (problem) return send(reply, 400, resetForm(token, state.user.pseudo, problem));
+    if (problem) return send(reply, resetForm(token, state.user.pseudo, problem), 400);
 
     const hash = await hashPassword(password, settings.passwordHashing);
     const done = await db.transaction().execute(async (trx) => {
@@ -91,12 +96,11 @@ export async function accountPages(app: FastifyInstance, { db, settings }: Featu
       await revokeAllSessions(trx, state.user.id, t);
       return true;
     });
-    if (!done) return send(reply, 410, deadLink({ kind: 'spent', user: state.user }, 'reset'));
+    if (!done) return send(reply, deadLink({ kind: 'spent', user: state.user }, 'reset'), 410);
     req.log.info({ userId: state.user.id }, 'mot de passe changé par lien');
     return send(
       reply,
-      200,
-      page('Mot de passe changé', `<p class="ok">Votre mot de passe a été changé.</p>
+      page('Mot de passe changé', html`<p class="ok">Votre mot de passe a été changé.</p>
 <p>Connectez-vous dans l'application avec le nouveau mot de passe. Les appareils encore connectés ont été déconnectés.</p>`),
     );
   });
@@ -108,16 +112,16 @@ function field(source: unknown, key: string): string {
 }
 
 // Relative, so that the form still posts to the right place behind a path prefix.
-const formAction = (path: string) => esc(path.slice(path.lastIndexOf('/') + 1));
+const formAction = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-function resetForm(token: string, pseudo: string, error?: string): string {
+function resetForm(token: string, pseudo: string, error?: string): SafeHtml {
   return page(
     'Nouveau mot de passe',
-    `<p>Choisissez le nouveau mot de passe du compte <strong>${esc(pseudo)}</strong> (au moins 8 caractères).</p>
-${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
+    html`<p>Choisissez le nouveau mot de passe du compte <strong>${pseudo}</strong> (au moins 8 caractères).</p>
+${error ? html`<p class="error" role="alert">${error}</p>` : ''}
 <form method="post" action="${formAction(RESET_PATH)}">
-<input type="hidden" name="t" value="${esc(token)}">
-<input type="text" name="username" value="${esc(pseudo)}" autocomplete="username" hidden>
+<input type="hidden" name="t" value="${token}">
+<input type="text" name="username" value="${pseudo}" autocomplete="username" hidden>
 <label for="password">Nouveau mot de passe</label>
 <input id="password" type="password" name="password" autocomplete="new-password" minlength="8" required>
 <label for="password2">Confirmez le mot de passe</label>
@@ -127,44 +131,31 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
   );
 }
 
-function alreadyConfirmed(): string {
-  return page('Adresse déjà confirmée', `<p class="ok">Votre adresse est déjà confirmée.</p>
+function alreadyConfirmed(): SafeHtml {
+  return page('Adresse déjà confirmée', html`<p class="ok">Votre adresse est déjà confirmée.</p>
 <p>Vous pouvez vous connecter dans l'application.</p>`);
 }
 
-function deadLink(state: LinkState, purpose: 'confirm' | 'reset'): string {
+function deadLink(state: LinkState, purpose: 'confirm' | 'reset'): SafeHtml {
   const why =
     state.kind === 'expired' ? 'Ce lien a expiré.' : state.kind === 'spent' ? 'Ce lien a déjà servi.' : "Ce lien n'est pas valable.";
   const next =
     purpose === 'confirm'
       ? "Connectez-vous dans l'application : si votre adresse n'est pas encore confirmée, un nouveau lien vous sera envoyé."
       : "Demandez un nouveau lien depuis l'application, sur l'écran de connexion (mot de passe oublié).";
-  return page('Lien non valable', `<p class="error">${esc(why)}</p>\n<p>${esc(next)}</p>`);
+  return page('Lien non valable', html`<p class="error">${why}</p>\n<p>${next}</p>`);
 }
 
-function send(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    // The address holds the link's token: never pass it on to another site.
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
-    .send(html);
-}
+const LINK_PAGE_HEADERS = {
+  'Cache-Control': 'no-store',
+  // The address holds the link's token: never pass it on to another site.
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+};
 
-function page(title: string, body: string): string {
-  return `<!DOCTYPE html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${esc(title)} – AS Valbrune</title>
-<link rel="icon" type="image/png" href="/favicon.ico">
-<style>
-body{margin:0;background:#05090E;color:#fff;font-family:Roboto,Arial,Helvetica,sans-serif;font-size:16px;line-height:1.5}
+// Its own rules inline: these pages load no other file than the icon.
+const LINK_PAGE_CSS = `body{margin:0;background:#05090E;color:#fff;font-family:Roboto,Arial,Helvetica,sans-serif;font-size:16px;line-height:1.5}
 header{background:#0F2027;padding:16px 20px;font-size:20px;font-weight:500}
 main{max-width:480px;margin:0 auto;padding:24px 20px}
 h1{font-size:22px;margin:0 0 16px}
@@ -173,15 +164,8 @@ input[type=password]{box-sizing:border-box;width:100%;padding:12px;border-radius
 button{margin-top:24px;width:100%;padding:14px;border:0;border-radius:6px;background:#2E5C8A;color:#fff;font-size:16px;font-weight:500;cursor:pointer}
 .ok{color:#7bd88f}
 .error{color:#ff8a80}
-</style>
-</head>
-<body>
-<header>AS Valbrune</header>
-<main>
-<h1>${esc(title)}</h1>
-${body}
-</main>
-</body>
-</html>
 `;
+
+function page(title: string, body: SafeHtml): SafeHtml {
+  return shell({ title, tabSuffix: ' – AS Valbrune', style: { inline: LINK_PAGE_CSS }, bar: html`AS Valbrune`, body });
 }

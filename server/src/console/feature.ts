@@ -12,7 +12,9 @@ import { LoginThrottle, consoleLoginLimits } from '../accounts/limits.ts';
 import { fromFlag } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
 import type { ConsoleKit, ConsolePage, ConsoleSection } from './registry.ts';
-import { CONSOLE_CSS, esc, layout } from './layout.ts';
+import { CONSOLE_CSS, layout } from './layout.ts';
+import { html, send } from './html.ts';
+import { csrfField, postButton } from './forms.ts';
 import {
   COOKIE_PATH,
   LOGIN_COOKIE,
@@ -79,9 +81,6 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     maxAge: maxAgeSeconds,
   });
 
-  const html = (reply: FastifyReply, body: string, status = 200) =>
-    reply.code(status).type('text/html; charset=utf-8').send(body);
-
   const currentUser = (req: FastifyRequest): AuthUser => {
     const u = users.get(req);
     if (!u) throw new Error('console user read before requireAdmin');
@@ -101,14 +100,14 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
         const next = encodeURIComponent(req.url);
         return reply.redirect(`/admin/login?next=${next}`, 303);
       }
-      return html(reply, errorPage('Session expirée ou accès réservé aux administrateurs. Reconnectez-vous.'), 403);
+      return send(reply, errorPage('Session expirée ou accès réservé aux administrateurs. Reconnectez-vous.'), 403);
     },
     async verifyCsrf(req, reply) {
       if (req.method !== 'POST') return;
       const secret = req.cookies[SESSION_COOKIE];
       const sent = (req.body as Record<string, unknown> | undefined)?._csrf ?? req.headers['x-csrf-token'];
       if (!secret || !sameToken(sent, csrfFor(secret, 'session'))) {
-        return html(reply, errorPage('Formulaire expiré ou invalide (jeton de sécurité manquant). Rechargez la page.'), 403);
+        return send(reply, errorPage('Formulaire expiré ou invalide (jeton de sécurité manquant). Rechargez la page.'), 403);
       }
     },
     user: currentUser,
@@ -122,31 +121,27 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
           sections,
           activeId: p.sectionId,
           pseudo: user.pseudo,
-          logoutForm: `<form method="post" action="/admin/logout">${kit.csrfField(req)}<button class="secondary small" type="submit">Déconnexion</button></form>`,
+          logoutForm: postButton(req, '/admin/logout', 'Déconnexion', { cls: 'secondary small' }),
         },
       });
     },
-    csrfField(req) {
-      const secret = req.cookies[SESSION_COOKIE] ?? '';
-      return `<input type="hidden" name="_csrf" value="${esc(csrfFor(secret, 'session'))}">`;
-    },
-    esc,
+    csrfField,
   };
 
   // Errors of the console are pages, not the endpoint's JSON.
   app.setErrorHandler((err: unknown, req, reply) => {
     const e = err as { statusCode?: number; code?: string; message?: string };
-    if (err instanceof ApiError) return html(reply, errorPage(err.message), err.status);
+    if (err instanceof ApiError) return send(reply, errorPage(err.message), err.status);
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
-      return html(reply, errorPage(`Fichier trop volumineux (${MAX_UPLOAD_BYTES / 1024 / 1024} Mo au plus).`), 413);
+      return send(reply, errorPage(`Fichier trop volumineux (${MAX_UPLOAD_BYTES / 1024 / 1024} Mo au plus).`), 413);
     }
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return html(reply, errorPage('Requête invalide.'), 400);
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return send(reply, errorPage('Requête invalide.'), 400);
     req.log.error(err);
-    return html(reply, errorPage('Erreur interne du serveur.'), 500);
+    return send(reply, errorPage('Erreur interne du serveur.'), 500);
   });
 
   const errorPage = (text: string) =>
-    layout({ title: 'Console', body: `<p><a class="button" href="/admin">Retour à la console</a></p>`, flash: { kind: 'error', text } });
+    layout({ title: 'Console', body: html`<p><a class="button" href="/admin">Retour à la console</a></p>`, flash: { kind: 'error', text } });
 
   app.get('/admin/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
   // The address carries the script's version: a browser may keep it for good.
@@ -161,17 +156,17 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
       secret = cryptoRandom();
       reply.setCookie(LOGIN_COOKIE, secret, cookieOpts(3600));
     }
-    const body = `<form class="panel login" method="post" action="/admin/login">
-<input type="hidden" name="_csrf" value="${esc(csrfFor(secret, 'login'))}">
-<input type="hidden" name="next" value="${esc(safeNext(opts.next))}">
+    const body = html`<form class="panel login" method="post" action="/admin/login">
+<input type="hidden" name="_csrf" value="${csrfFor(secret, 'login')}">
+<input type="hidden" name="next" value="${safeNext(opts.next)}">
 <label for="pseudo">Pseudo</label>
-<input type="text" id="pseudo" name="pseudo" autocomplete="username" required value="${esc(opts.pseudo ?? '')}">
+<input type="text" id="pseudo" name="pseudo" autocomplete="username" required value="${opts.pseudo ?? ''}">
 <label for="password">Mot de passe</label>
 <input type="password" id="password" name="password" autocomplete="current-password" required>
 <p class="hint">Le même pseudo et le même mot de passe que dans l'application. Réservé aux administrateurs du club.</p>
 <div class="actions"><button type="submit">Se connecter</button></div>
 </form>`;
-    return html(
+    return send(
       reply,
       layout({ title: 'Connexion', body, flash: opts.error ? { kind: 'error', text: opts.error } : undefined }),
       opts.status ?? 200,
@@ -227,15 +222,13 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     admin.addHook('preHandler', kit.verifyCsrf);
 
     admin.get('/admin', async (req, reply) => {
-      const cards = sections
-        .map((s) => `<a href="/admin/${esc(s.id)}">${esc(s.title)}<span>${esc(s.description)}</span></a>`)
-        .join('');
-      return html(
+      const cards = sections.map((s) => html`<a href="/admin/${s.id}">${s.title}<span>${s.description}</span></a>`);
+      return send(
         reply,
         kit.page(req, {
           title: 'Console du club',
           sectionId: '',
-          body: `<p class="muted">Bonjour ${esc(currentUser(req).pseudo)}. Choisissez ce que vous voulez modifier.</p><div class="cards">${cards}</div>`,
+          body: html`<p class="muted">Bonjour ${currentUser(req).pseudo}. Choisissez ce que vous voulez modifier.</p><div class="cards">${cards}</div>`,
         }),
       );
     });

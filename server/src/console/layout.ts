@@ -1,57 +1,33 @@
 import type { ConsoleSection } from './registry.ts';
 import { EDITOR_PATH } from './editor/bundle.ts';
-
-export function esc(s: unknown): string {
-  return String(s ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+import { html, shell, type SafeHtml } from './html.ts';
 
 export interface LayoutInput {
   title: string;
-  body: string;
+  body: SafeHtml;
   flash?: { kind: 'ok' | 'error'; text: string };
   /** Navigation; absent on the login page. */
-  nav?: { sections: ConsoleSection[]; activeId: string; pseudo: string; logoutForm: string };
+  nav?: { sections: ConsoleSection[]; activeId: string; pseudo: string; logoutForm: SafeHtml };
 }
 
-/** The one page frame of the console: a bar, the sections, the content. */
-export function layout(input: LayoutInput): string {
+/** The console's page: its bar and sections in the common frame; the rich-text editor's script where a field asks for it. */
+export function layout(input: LayoutInput): SafeHtml {
   const { title, body, flash, nav } = input;
-  const navHtml = nav
-    ? `<nav class="sections" aria-label="Sections">${[{ id: '', title: 'Accueil' }, ...nav.sections]
-        .map(
-          (s) =>
-            `<a href="/admin${s.id ? `/${esc(s.id)}` : ''}"${s.id === nav.activeId ? ' class="active" aria-current="page"' : ''}>${esc(s.title)}</a>`,
-        )
-        .join('')}</nav>`
-    : '';
-  const user = nav ? `<div class="who"><span>${esc(nav.pseudo)}</span>${nav.logoutForm}</div>` : '';
-  const flashHtml = flash ? `<p class="flash ${flash.kind}" role="status">${esc(flash.text)}</p>` : '';
-  return `<!doctype html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="dark">
-<meta name="robots" content="noindex">
-<title>${esc(title)} · Console AS Valbrune</title>
-<link rel="icon" type="image/png" href="/favicon.ico">
-<link rel="stylesheet" href="/admin/console.css">
-${body.includes('data-rich') ? `<script src="${EDITOR_PATH}" defer></script>\n` : ''}</head>
-<body>
-<header class="bar"><a class="brand" href="/admin">AS Valbrune <small>Console du club</small></a>${user}</header>
-${navHtml}
-<main>
-<h1>${esc(title)}</h1>
-${flashHtml}
-${body}
-</main>
-</body>
-</html>`;
+  const links = nav
+    ? [{ id: '', title: 'Accueil' }, ...nav.sections].map(
+        (s) => html`<a href="/admin${s.id ? `/${s.id}` : ''}"${s.id === nav.activeId ? html` class="active" aria-current="page"` : ''}>${s.title}</a>`,
+      )
+    : [];
+  return shell({
+    title,
+    tabSuffix: ' · Console AS Valbrune',
+    style: { href: '/admin/console.css' },
+    script: body.text.includes('data-rich') ? EDITOR_PATH : undefined,
+    bar: html`<a class="brand" href="/admin">AS Valbrune <small>Console du club</small></a>${nav ? html`<div class="who"><span>${nav.pseudo}</span>${nav.logoutForm}</div>` : ''}`,
+    nav: nav ? html`<nav class="sections" aria-label="Sections">${links}</nav>` : undefined,
+    flash,
+    body,
+  });
 }
 
 // Colours of the app: background #05090E, bars #0F2027, accent #2E5C8A, panels #1A2634.

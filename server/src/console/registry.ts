@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { FeatureDeps } from '../features.ts';
 import type { AuthUser } from '../accounts/auth.ts';
+import type { SafeHtml } from './html.ts';
 
 /**
  * One page (or group of pages) of the club's web console at /admin. A
@@ -31,8 +32,8 @@ export interface ConsolePage {
   title: string;
   /** The section whose navigation entry is highlighted. */
   sectionId: string;
-  /** Inner HTML of the page, already escaped where it holds data. */
-  body: string;
+  /** Inner HTML of the page, written with `html` (console/html.ts). */
+  body: SafeHtml;
   /** A one-line confirmation or error shown on top of the page. */
   flash?: { kind: 'ok' | 'error'; text: string };
 }
@@ -45,10 +46,8 @@ export interface ConsoleKit {
   verifyCsrf: preHandlerAsyncHookHandler;
   /** The administrator of the current request (after requireAdmin). */
   user(req: FastifyRequest): AuthUser;
-  /** A full HTML page in the console's layout. */
-  page(req: FastifyRequest, page: ConsolePage): string;
-  /** The hidden CSRF input to put in every form. */
-  csrfField(req: FastifyRequest): string;
-  /** HTML-escapes a text for element content and attribute values. */
-  esc(s: unknown): string;
+  /** A full HTML page in the console's layout, for `send` (console/html.ts). */
+  page(req: FastifyRequest, page: ConsolePage): SafeHtml;
+  /** The hidden CSRF input to put in every form (also `csrfField` of console/forms.ts). */
+  csrfField(req: FastifyRequest): SafeHtml;
 }

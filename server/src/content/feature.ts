@@ -2,7 +2,7 @@ import type { Feature } from '../features.ts';
 import { getNews, getPage, HISTOIRE, listSponsors } from './repository.ts';
 import { clubLocalIso, newsJson, sponsorJson } from './wire.ts';
 import { starterContent } from './starter.ts';
-import { contentSections } from './console_pages.ts';
+import { contentSections } from './console.ts';
 
 export const contentFeature: Feature = {
   name: 'content',

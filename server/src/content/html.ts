@@ -1,5 +1,6 @@
 import sanitizeHtml from 'sanitize-html';
 import { parseDocument } from 'htmlparser2';
+import { esc } from '../console/html.ts';
 
 const HEX = /^#[0-9a-fA-F]{3,6}$/;
 const colourAndSize = {
@@ -67,8 +68,6 @@ interface PNode {
   children?: PNode[];
 }
 
-const escText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escAttr = (s: string) => escText(s).replace(/"/g, '&quot;');
 const isText = (n: PNode) => n.type === 'text';
 const isTag = (n: PNode, ...names: string[]) => n.type === 'tag' && names.includes(n.name ?? '');
 const blank = (nodes: PNode[]) => nodes.every((n) => isText(n) && (n.data ?? '').trim() === '');
@@ -109,14 +108,14 @@ export function phoneLinkAddress(href: string): string {
 }
 
 function picture(src: string, width: string, maxHeight: number, inline: boolean): string {
-  return `<img class="${inline ? 'pimg-inline' : 'pimg'}" src="${escAttr(src)}" alt="" style="width:${width};max-height:${maxHeight}px">`;
+  return `<img class="${inline ? 'pimg-inline' : 'pimg'}" src="${esc(src)}" alt="" style="width:${width};max-height:${maxHeight}px">`;
 }
 
 function inline(nodes: PNode[]): string {
   let out = '';
   for (const n of nodes) {
     if (isText(n)) {
-      out += escText(n.data ?? '');
+      out += esc(n.data ?? '');
       continue;
     }
     if (n.type !== 'tag') continue;
@@ -146,7 +145,7 @@ function inline(nodes: PNode[]): string {
       }
       case 'a': {
         const href = n.attribs?.href;
-        out += href?.trim() ? `<a href="${escAttr(phoneLinkAddress(href))}">${inline(kids)}</a>` : `<a>${inline(kids)}</a>`;
+        out += href?.trim() ? `<a href="${esc(phoneLinkAddress(href))}">${inline(kids)}</a>` : `<a>${inline(kids)}</a>`;
         break;
       }
       case 'img':
@@ -229,7 +228,7 @@ export function phonePreviewHtml(input: string): string {
   let out = '';
   for (const n of doc.children ?? []) {
     if (isText(n)) {
-      if ((n.data ?? '').trim() !== '') out += block('pb', escText(n.data ?? ''));
+      if ((n.data ?? '').trim() !== '') out += block('pb', esc(n.data ?? ''));
       continue;
     }
     if (n.type !== 'tag') continue;

@@ -9,7 +9,8 @@ import { ApiError } from '../http/errors.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type FixtureLine } from './fixtures.ts';
 import { MAX_GOALS, clockChangeNote, listCache, readKickoff, type ClockChange } from './actions.ts';
-import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, staleFlash, versionField, type Flash } from '../console/forms.ts';
+import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, hiddenFields, postButton, rowIdParam, staleFlash, versionField, type Flash } from '../console/forms.ts';
+import { html, send, type HtmlValue, type SafeHtml } from '../console/html.ts';
 import {
   enterResult,
   findMatch,
@@ -154,15 +155,11 @@ function auditText(json: string): string {
 }
 
 export const matchesConsoleSection: ConsoleSection = {
-  id: 'matchs',
-  title: 'Matchs',
+  id: 'matchs', title: 'Matchs', order: 20,
   description: 'Créer les matchs et les plateaux, importer un calendrier, saisir les résultats.',
-  order: 20,
   async register(app, kit) {
     const { db, settings, services } = kit.deps;
     const tz = settings.clubTz;
-    const esc = kit.esc;
-    const send = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
     const flashOf = (req: FastifyRequest) => flashFrom(req, FLASHES);
     /** Back to a page after a change, its confirmation named by a key (never by free text in the address). */
     const back = (reply: FastifyReply, to: string, key: keyof typeof FLASHES, change: ClockChange | null = null) =>
@@ -171,9 +168,13 @@ export const matchesConsoleSection: ConsoleSection = {
       const u = kit.user(req);
       return { userId: u.id, pseudo: u.pseudo, source: 'console', at: isoNow(settings.now()) };
     };
-    const idOf = (req: FastifyRequest) => Number((req.params as { id: string }).id);
+    /** The match the address names; undefined when there is none. */
+    const matchOf = async (req: FastifyRequest) => {
+      const id = rowIdParam(req);
+      return id === null ? undefined : findMatch(db, id);
+    };
     const matchOr404 = async (req: FastifyRequest) => {
-      const m = await findMatch(db, idOf(req));
+      const m = await matchOf(req);
       if (!m) throw new ApiError(404, 'Match introuvable.');
       return m;
     };
@@ -190,27 +191,27 @@ export const matchesConsoleSection: ConsoleSection = {
     const label = (m: MatchRow) => `${m.home_team} – ${m.away_team}`;
     const kind = (m: MatchRow) => (fromFlag(m.is_plateau) ? 'le plateau' : 'le match');
 
-    const input = (name: string, label: string, value: unknown, hint = '') =>
-      `<label for="${name}">${label}</label><input type="text" id="${name}" name="${name}" value="${esc(value ?? '')}">${hint ? `<p class="hint">${hint}</p>` : ''}`;
+    const input = (name: string, label: HtmlValue, value: unknown, hint: HtmlValue = '') =>
+      html`<label for="${name}">${label}</label><input type="text" id="${name}" name="${name}" value="${String(value ?? '')}">${hint ? html`<p class="hint">${hint}</p>` : ''}`;
 
     const matchForm = (req: FastifyRequest, action: string, v: Form, submit: string, version: number) => {
       const plateau = v.is_plateau === '1';
-      return `<form class="panel" method="post" action="${esc(action)}" enctype="multipart/form-data">${kit.csrfField(req)}${versionField(version)}
-<label><input type="checkbox" name="is_plateau" value="1"${plateau ? ' checked' : ''}> Plateau jeunes (plusieurs équipes, deux qualifiées)</label>
+      return html`<form class="panel" method="post" action="${action}" enctype="multipart/form-data">${kit.csrfField(req)}${versionField(version)}
+<label><input type="checkbox" name="is_plateau" value="1"${plateau ? html` checked` : ''}> Plateau jeunes (plusieurs équipes, deux qualifiées)</label>
 <p class="hint">Un match : équipe à domicile et à l'extérieur. Un plateau : la liste des équipes ci-dessous, l'équipe du club en premier.</p>
 ${input('home_team', 'Équipe à domicile', v.home_team)}
-${input('away_team', "Équipe à l'extérieur", v.away_team)}
+${input('away_team', html`Équipe à l'extérieur`, v.away_team)}
 <label for="plateau_teams">Équipes du plateau (une par ligne)</label>
-<textarea id="plateau_teams" name="plateau_teams" style="min-height:120px">${esc(v.plateau_teams ?? '')}</textarea>
+<textarea id="plateau_teams" name="plateau_teams" style="min-height:120px">${String(v.plateau_teams ?? '')}</textarea>
 <p class="hint">Pour renommer une équipe, changez son nom sur sa ligne sans ajouter ni retirer de ligne : les pronostics et le résultat suivent le nouveau nom. Une équipe que des pronostics citent ne peut pas être retirée.</p>
-${input('kickoff', 'Coup d\'envoi', v.kickoff, `Heure du club (${esc(tz)}), par exemple 2025-03-15 15:00.`)}
+${input('kickoff', html`Coup d'envoi`, v.kickoff, `Heure du club (${tz}), par exemple 2025-03-15 15:00.`)}
 ${input('competition', 'Compétition', v.competition, 'Par exemple « u13 départemental » ; vide pour aucune.')}
 ${input('week_label', 'Journée', v.week_label, 'Par exemple « Journée 8 ».')}
 ${input('fff_match_id', 'Numéro de match de la fédération', v.fff_match_id, 'Facultatif, matchs seulement.')}
 ${input('home_logo', 'Logo domicile (adresse)', v.home_logo)}<input type="file" name="home_logo_file" accept="image/png,image/jpeg,image/webp">
 ${input('away_logo', 'Logo extérieur (adresse)', v.away_logo)}<input type="file" name="away_logo_file" accept="image/png,image/jpeg,image/webp">
 ${input('venue_name', 'Stade', v.venue_name)}
-${input('venue_address', 'Adresse du stade', v.venue_address, 'Pour le bouton « On y va ! » des matchs à l\'extérieur.')}
+${input('venue_address', 'Adresse du stade', v.venue_address, html`Pour le bouton « On y va ! » des matchs à l'extérieur.`)}
 ${input('venue_lat', 'Latitude', v.venue_lat)}
 ${input('venue_lng', 'Longitude', v.venue_lng)}
 <div class="actions"><button type="submit">${submit}</button><a class="button secondary" href="${BASE}">Annuler</a></div>
@@ -242,19 +243,16 @@ ${input('venue_lng', 'Longitude', v.venue_lng)}
       const v = (k: 'home_score' | 'away_score' | 'qualified_team_1' | 'qualified_team_2') => (typed ? field(typed, k) : m[k]);
       const fields = fromFlag(m.is_plateau)
         ? (() => {
-            const options = (sel: unknown) =>
-              plateauTeams(m.home_team, m.away_team)
-                .map((t) => `<option${t === sel ? ' selected' : ''}>${esc(t)}</option>`)
-                .join('');
-            return `<label>Première équipe qualifiée <select name="qualified_team_1"><option value=""></option>${options(v('qualified_team_1'))}</select></label>
+            const options = (sel: unknown) => plateauTeams(m.home_team, m.away_team).map((t) => html`<option${t === sel ? html` selected` : ''}>${t}</option>`);
+            return html`<label>Première équipe qualifiée <select name="qualified_team_1"><option value=""></option>${options(v('qualified_team_1'))}</select></label>
 <label>Seconde équipe qualifiée <select name="qualified_team_2"><option value=""></option>${options(v('qualified_team_2'))}</select></label>`;
           })()
-        : `${input('home_score', `Buts de ${esc(m.home_team)}`, v('home_score') ?? '')}${input('away_score', `Buts de ${esc(m.away_team)}`, v('away_score') ?? '')}`;
+        : html`${input('home_score', `Buts de ${m.home_team}`, v('home_score') ?? '')}${input('away_score', `Buts de ${m.away_team}`, v('away_score') ?? '')}`;
       const withdraw = fromFlag(m.is_finished)
-        ? `<form method="post" action="${BASE}/${m.id}/annuler-resultat">${kit.csrfField(req)}${versionField(version)}<button class="secondary" type="submit">Retirer le résultat (match à venir)</button></form>`
+        ? postButton(req, `${BASE}/${m.id}/annuler-resultat`, 'Retirer le résultat (match à venir)', { cls: 'secondary', fields: { version } })
         : '';
-      return `<form class="panel" method="post" action="${BASE}/${m.id}/resultat">${kit.csrfField(req)}${versionField(version)}
-<h2>Résultat</h2><p class="muted">Actuel : ${esc(resultText(m))}. Enregistrer termine le match et recalcule les points de tous ses pronostics.</p>
+      return html`<form class="panel" method="post" action="${BASE}/${m.id}/resultat">${kit.csrfField(req)}${versionField(version)}
+<h2>Résultat</h2><p class="muted">Actuel : ${resultText(m)}. Enregistrer termine le match et recalcule les points de tous ses pronostics.</p>
 ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</button></div></form>${withdraw}`;
     };
 
@@ -265,7 +263,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
       result?: Form;
       flash?: Flash;
       /** Shown above the forms: the two versions of a conflict. */
-      before?: string;
+      before?: SafeHtml;
       /**
        * The version the forms carry when it is not the match's: a form sent
        * back for a mistake keeps the version it was read at, so a change made
@@ -276,9 +274,9 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
     const editPage = async (req: FastifyRequest, m: MatchRow, o: EditOpts = {}) => {
       const audit = await db.selectFrom('match_results_audit').selectAll().where('match_id', '=', m.id).orderBy('id', 'desc').execute();
       const history = audit.length
-        ? `<h2>Historique des résultats</h2><ul class="list">${audit
-            .map((a) => `<li><span class="name">${esc(formatLocal(new Date(a.entered_at), tz))} · ${esc(a.user_pseudo)} (${esc(a.source)})</span><span class="muted">${esc(auditText(a.previous))} → ${esc(auditText(a.result))}</span></li>`)
-            .join('')}</ul>`
+        ? html`<h2>Historique des résultats</h2><ul class="list">${audit.map(
+            (a) => html`<li><span class="name">${formatLocal(new Date(a.entered_at), tz)} · ${a.user_pseudo} (${a.source})</span><span class="muted">${auditText(a.previous)} → ${auditText(a.result)}</span></li>`,
+          )}</ul>`
         : '';
       const n = (await counts()).get(m.id) ?? 0;
       const note = clockNote(req, m, tz);
@@ -286,7 +284,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         title: `${fromFlag(m.is_plateau) ? 'Plateau' : 'Match'} : ${m.home_team} – ${m.away_team}`,
         sectionId: 'matchs',
         flash: o.flash ?? flashOf(req),
-        body: `${note ? `<p class="note" role="status">${esc(note)}</p>` : ''}<p class="muted">Coup d'envoi : ${esc(formatLocal(new Date(m.kickoff_at), tz).slice(0, 16))} · ${n} pronostic(s) enregistré(s).</p>${o.before ?? ''}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version)}
+        body: html`${note ? html`<p class="note" role="status">${note}</p>` : ''}<p class="muted">Coup d'envoi : ${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${n} pronostic(s) enregistré(s).</p>${o.before}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version)}
 <form class="panel" method="post" action="${BASE}/${m.id}/supprimer">${kit.csrfField(req)}${versionField(o.readAt ?? m.version)}<p class="muted">Supprimer le match efface aussi ses ${n} pronostic(s) et leurs points.</p><button class="danger" type="submit">Supprimer ce match</button></form>${history}`,
       });
     };
@@ -308,30 +306,61 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
           sectionId: 'matchs',
           body: confirmationBody(
             { question: c.question, detail: c.detail, action: `${BASE}/${m.id}/${c.verb}`, fields: { version: m.version, pronostics: c.n }, confirmLabel: c.label, cancelHref: `${BASE}/${m.id}`, warning: c.warning },
-            kit.csrfField(req),
+            req,
           ),
         }),
       );
     /** Whether a confirmed removal still speaks of the match as it is now. */
     const sameAsAsked = (f: Form, m: MatchRow, n: number) => formVersion(f.version) === m.version && field(f, 'pronostics') === String(n);
 
+    type Question = (m: MatchRow, n: number) => { question: string; detail: string; verb: string; label: string; n: number };
+    /**
+     * A change asked about first: the confirmation page, then, once confirmed, the change in a
+     * transaction if the match is still as the question spoke of it (same version, same number of
+     * predictions); else the match as it is now and its count, to ask again. `refuse` names an
+     * outcome the match as it now stands calls for instead. 'asked' once the question is sent.
+     */
+    const confirmedChange = async <T extends string = never>(
+      req: FastifyRequest,
+      reply: FastifyReply,
+      first: MatchRow,
+      question: Question,
+      change: (trx: Transaction<Database>, m: MatchRow) => Promise<unknown>,
+      refuse: (m: MatchRow) => T | null = () => null,
+    ) => {
+      const f = (req.body ?? {}) as Form;
+      if (!confirmed(f)) {
+        await ask(req, reply, first, question(first, (await counts()).get(first.id) ?? 0));
+        return 'asked' as const;
+      }
+      return db.transaction().execute(async (trx) => {
+        const m = await lockMatch(trx, first.id, services.dialect);
+        if (!m) return 'gone' as const;
+        const refused = refuse(m);
+        if (refused !== null) return refused;
+        const n = await countOf(trx, m.id);
+        if (!sameAsAsked(f, m, n)) return { m, n };
+        await change(trx, m);
+        return 'saved' as const;
+      });
+    };
+
     app.get(BASE, async (req, reply) => {
       const [matches, n] = [await listMatches(db), await counts()];
       const items = matches
         .map(
-          (m) => `<li><span class="name"><a href="${BASE}/${m.id}">${esc(m.home_team)} – ${esc(m.away_team)}</a></span>
-<span class="muted">${esc(formatLocal(new Date(m.kickoff_at), tz).slice(0, 16))} · ${esc(m.competition || '—')} · ${esc(m.week_label || '—')}${fromFlag(m.is_plateau) ? ' · plateau' : ''}</span>
-<span>${esc(resultText(m))}</span><span class="muted">${n.get(m.id) ?? 0} prono(s)</span></li>`,
-        )
-        .join('');
+          (m) => html`<li><span class="name"><a href="${BASE}/${m.id}">${m.home_team} – ${m.away_team}</a></span>
+<span class="muted">${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${m.competition || '—'} · ${m.week_label || '—'}${fromFlag(m.is_plateau) ? ' · plateau' : ''}</span>
+<span>${resultText(m)}</span><span class="muted">${n.get(m.id) ?? 0} prono(s)</span></li>`,
+        );
       return send(
         reply,
         kit.page(req, {
           title: 'Matchs',
           sectionId: 'matchs',
           flash: importFlash(req) ?? flashOf(req),
-          body: `<div class="actions"><a class="button" href="${BASE}/nouveau">Nouveau match ou plateau</a><a class="button secondary" href="${BASE}/import">Importer un calendrier</a></div>
-<h2>Tous les matchs (${matches.length})</h2>${matches.length ? `<ul class="list">${items}</ul>` : '<p class="muted">Aucun match.</p>'}`,
+          body: html`<div class="actions"><a class="button" href="${BASE}/nouveau">Nouveau match ou plateau</a><a class="button secondary" href="${BASE}/import">Importer un calendrier</a></div>
+<h2>Tous les matchs (${matches.length})</h2>${matches.length ? html`<ul class="list">${items}</ul>` : html`<p class="muted">Aucun match.</p>`}`,
         }),
       );
     });
@@ -355,9 +384,9 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
       );
     };
 
-    const importForm = (req: FastifyRequest, text: string) => `<form class="panel" method="post" action="${BASE}/import" enctype="multipart/form-data">${kit.csrfField(req)}
+    const importForm = (req: FastifyRequest, text: string) => html`<form class="panel" method="post" action="${BASE}/import" enctype="multipart/form-data">${kit.csrfField(req)}
 <label for="lignes">Lignes du calendrier</label>
-<textarea id="lignes" name="lignes" spellcheck="false">${esc(text)}</textarea>
+<textarea id="lignes" name="lignes" spellcheck="false">${text}</textarea>
 <p class="hint">Collez les lignes copiées d'un tableur (en-tête compris), ou choisissez un fichier CSV ci-dessous.</p>
 <label for="fichier">Ou un fichier CSV (UTF-8)</label><input type="file" id="fichier" name="fichier" accept=".csv,text/csv,text/plain">
 <div class="actions"><button type="submit">Vérifier</button><a class="button secondary" href="${BASE}">Annuler</a></div>
@@ -365,7 +394,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
 <section class="panel"><h2>Format</h2>
 <p class="muted">La première ligne nomme les colonnes, dans n'importe quel ordre : <code>${FIXTURE_COLUMNS.join(';')}</code>. Séparateur « ; » ou « , » (ou tabulations quand les lignes viennent d'un tableur).</p>
 <ul class="muted">
-<li><strong>date</strong> : 14/09/2027, 14/09/27 ou 2027-09-14 ; <strong>heure</strong> : 15h00 ou 15:00, à l'heure du club (${esc(tz)}).</li>
+<li><strong>date</strong> : 14/09/2027, 14/09/27 ou 2027-09-14 ; <strong>heure</strong> : 15h00 ou 15:00, à l'heure du club (${tz}).</li>
 <li><strong>domicile</strong> et <strong>exterieur</strong> : les deux équipes d'un match.</li>
 <li><strong>equipes_plateau</strong> : pour un plateau jeunes, ses équipes séparées par « | » (l'équipe du club en premier, ou dans « domicile ») ; « exterieur » reste vide.</li>
 <li><strong>competition</strong> et <strong>lieu</strong> (le stade) : facultatifs.</li>
@@ -380,22 +409,21 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
       const rows = lines
         .map((l) => {
           const when = l.match ? formatLocal(new Date(l.match.kickoff_at), tz).slice(0, 16) : `${l.typed.date} ${l.typed.heure}`.trim();
-          const note = l.match && l.change ? `<br><span class="note-inline">${esc(clockChangeNote(l.change, l.match.kickoff_at, tz))}</span>` : '';
-          const status = l.match ? `<span class="ok-text">À créer</span>${note}` : `<span class="error-text">${esc(l.error ?? '')}</span>`;
-          return `<tr class="${l.match ? 'ok' : 'bad'}"><td>${l.line}</td><td class="state">${status}</td><td>${esc(when)}</td><td>${esc(l.typed.teams)}${l.match?.is_plateau ? ' (plateau)' : ''}</td><td>${esc(l.typed.competition)}</td><td>${esc(l.typed.lieu)}</td></tr>`;
-        })
-        .join('');
+          const note = l.match && l.change ? html`<br><span class="note-inline">${clockChangeNote(l.change, l.match.kickoff_at, tz)}</span>` : '';
+          const status = l.match ? html`<span class="ok-text">À créer</span>${note}` : html`<span class="error-text">${l.error ?? ''}</span>`;
+          return html`<tr class="${l.match ? 'ok' : 'bad'}"><td>${l.line}</td><td class="state">${status}</td><td>${when}</td><td>${l.typed.teams}${l.match?.is_plateau ? ' (plateau)' : ''}</td><td>${l.typed.competition}</td><td>${l.typed.lieu}</td></tr>`;
+        });
       const bad = lines.length - good.length;
       const confirm = good.length
-        ? `<form class="panel" method="post" action="${BASE}/import">${kit.csrfField(req)}<input type="hidden" name="lignes" value="${esc(text)}"><input type="hidden" name="attendus" value="${good.length}"><input type="hidden" name="confirmer" value="1">
-<p class="question">Créer ${good.length === 1 ? 'ce match' : `ces ${good.length} matchs`} ?</p>${bad ? `<p class="muted">${bad === 1 ? 'La ligne en erreur est laissée de côté' : `Les ${bad} lignes en erreur sont laissées de côté`} ; corrigez-la${bad > 1 ? 's' : ''} et importez-la${bad > 1 ? 's' : ''} ensuite.</p>` : ''}
+        ? html`<form class="panel" method="post" action="${BASE}/import">${kit.csrfField(req)}${hiddenFields({ lignes: text, attendus: good.length, confirmer: '1' })}
+<p class="question">Créer ${good.length === 1 ? 'ce match' : `ces ${good.length} matchs`} ?</p>${bad ? html`<p class="muted">${bad === 1 ? 'La ligne en erreur est laissée de côté' : `Les ${bad} lignes en erreur sont laissées de côté`} ; corrigez-la${bad > 1 ? 's' : ''} et importez-la${bad > 1 ? 's' : ''} ensuite.</p>` : ''}
 <div class="actions"><button type="submit">Créer ${good.length === 1 ? 'le match' : `les ${good.length} matchs`}</button><a class="button secondary" href="${BASE}/import">Annuler</a></div></form>`
-        : '<p class="muted">Aucune ligne ne peut être créée : corrigez le texte ci-dessous.</p>';
+        : html`<p class="muted">Aucune ligne ne peut être créée : corrigez le texte ci-dessous.</p>`;
       return kit.page(req, {
         title: 'Vérifier l’import',
         sectionId: 'matchs',
         flash: warning ? { kind: 'error', text: warning } : undefined,
-        body: `<p class="muted">${lines.length} ligne(s) lue(s) : ${good.length} à créer, ${bad} en erreur.</p>
+        body: html`<p class="muted">${lines.length} ligne(s) lue(s) : ${good.length} à créer, ${bad} en erreur.</p>
 <div class="table-wrap"><table class="data preview"><thead><tr><th>Ligne</th><th>État</th><th>Coup d'envoi</th><th>Match</th><th>Compétition</th><th>Lieu</th></tr></thead><tbody>${rows}</tbody></table></div>
 ${confirm}${importForm(req, text)}`,
       });
@@ -464,7 +492,7 @@ ${confirm}${importForm(req, text)}`,
     app.post(`${BASE}/:id`, async (req, reply) => {
       const f = (req.body ?? {}) as Form;
       const readAt = formVersion(f.version);
-      const first = await findMatch(db, idOf(req));
+      const first = await matchOf(req);
       if (!first) return send(reply, gonePage(req, f), 409);
       let read: Awaited<ReturnType<typeof readMatchForm>>;
       try {
@@ -548,7 +576,7 @@ ${confirm}${importForm(req, text)}`,
     });
 
     app.post(`${BASE}/:id/resultat`, async (req, reply) => {
-      const m = await findMatch(db, idOf(req));
+      const m = await matchOf(req);
       if (!m) throw new ApiError(404, GONE_TEXT);
       const f = (req.body ?? {}) as Form;
       const readAt = formVersion(f.version);
@@ -589,8 +617,7 @@ ${confirm}${importForm(req, text)}`,
     });
 
     app.post(`${BASE}/:id/annuler-resultat`, async (req, reply) => {
-      const f = (req.body ?? {}) as Form;
-      const first = await findMatch(db, idOf(req));
+      const first = await matchOf(req);
       if (!first) return back(reply, BASE, 'absent');
       if (!fromFlag(first.is_finished)) return back(reply, `${BASE}/${first.id}`, 'sansresultat');
       const question = (m: MatchRow, n: number) => ({
@@ -600,16 +627,8 @@ ${confirm}${importForm(req, text)}`,
         label: 'Retirer le résultat',
         n,
       });
-      if (!confirmed(f)) return ask(req, reply, first, question(first, (await counts()).get(first.id) ?? 0));
-      const outcome = await db.transaction().execute(async (trx) => {
-        const m = await lockMatch(trx, first.id, services.dialect);
-        if (!m) return 'gone' as const;
-        if (!fromFlag(m.is_finished)) return 'open' as const;
-        const n = await countOf(trx, m.id);
-        if (!sameAsAsked(f, m, n)) return { m, n };
-        await withdrawResult(trx, m, by(req));
-        return 'saved' as const;
-      });
+      const outcome = await confirmedChange(req, reply, first, question, (trx, m) => withdrawResult(trx, m, by(req)), (m) => (fromFlag(m.is_finished) ? null : 'open'));
+      if (outcome === 'asked') return reply;
       if (outcome === 'gone') return back(reply, BASE, 'absent');
       if (outcome === 'open') return back(reply, `${BASE}/${first.id}`, 'sansresultat');
       if (outcome !== 'saved') return ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
@@ -618,8 +637,7 @@ ${confirm}${importForm(req, text)}`,
     });
 
     app.post(`${BASE}/:id/supprimer`, async (req, reply) => {
-      const f = (req.body ?? {}) as Form;
-      const first = await findMatch(db, idOf(req));
+      const first = await matchOf(req);
       if (!first) return back(reply, BASE, 'absent');
       const question = (m: MatchRow, n: number) => ({
         question: `Supprimer ${kind(m)} ${label(m)}${andPredictions(n)} ?`,
@@ -628,15 +646,8 @@ ${confirm}${importForm(req, text)}`,
         label: 'Supprimer définitivement',
         n,
       });
-      if (!confirmed(f)) return ask(req, reply, first, question(first, (await counts()).get(first.id) ?? 0));
-      const outcome = await db.transaction().execute(async (trx) => {
-        const m = await lockMatch(trx, first.id, services.dialect);
-        if (!m) return 'gone' as const;
-        const n = await countOf(trx, m.id);
-        if (!sameAsAsked(f, m, n)) return { m, n };
-        await trx.deleteFrom('matches').where('id', '=', m.id).execute();
-        return 'saved' as const;
-      });
+      const outcome = await confirmedChange(req, reply, first, question, (trx, m) => trx.deleteFrom('matches').where('id', '=', m.id).execute());
+      if (outcome === 'asked') return reply;
       if (outcome === 'gone') return back(reply, BASE, 'absent');
       if (outcome !== 'saved') return ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
       listCache(db).clear();

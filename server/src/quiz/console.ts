@@ -4,14 +4,10 @@ import type { ConsoleSection } from '../console/registry.ts';
 import { checkQuestion, DIFFICULTIES, type QuestionInput } from './question_input.ts';
 import { CSV_COLUMNS, parseQuestionsCsv } from './csv.ts';
 import type { QuizQuestionsTable } from './tables.ts';
-import { formVersion, isRowId, nextVersion } from '../db/helpers.ts';
-import { conflictPanel, staleFlash, versionField } from '../console/forms.ts';
+import { formVersion, nextVersion } from '../db/helpers.ts';
+import { conflictPanel, flashFrom, postButton, rowIdParam, staleFlash, versionField } from '../console/forms.ts';
+import { html, send, type SafeHtml } from '../console/html.ts';
 import { formatLocal } from '../time/zoned.ts';
-
-const LEVEL_LABELS: Record<string, string> = { easy: 'Débutant', medium: 'Normal', hard: 'Expert' };
-const MAX_IMPORT_ROWS = 2000;
-// The console's sheet leaves drop-down lists bare; these match its text inputs.
-const SELECT_STYLE = 'padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit';
 
 const FLASHES: Record<string, string> = {
   ajout: 'Question ajoutée.',
@@ -19,6 +15,11 @@ const FLASHES: Record<string, string> = {
   off: 'Question désactivée : elle ne sera plus tirée.',
   on: 'Question réactivée.',
 };
+
+const LEVEL_LABELS: Record<string, string> = { easy: 'Débutant', medium: 'Normal', hard: 'Expert' };
+const MAX_IMPORT_ROWS = 2000;
+// The console's sheet leaves drop-down lists bare; these match its text inputs.
+const SELECT_STYLE = 'padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit';
 
 type Fields = Record<string, unknown>;
 const field = (f: Fields, k: string) => (typeof f[k] === 'string' ? (f[k] as string) : '');
@@ -51,15 +52,12 @@ function inputOf(q: Stored): QuestionInput {
 }
 
 export const quizConsole: ConsoleSection = {
-  id: 'quiz',
-  title: 'Quiz',
+  id: 'quiz', title: 'Quiz', order: 40,
   description: 'Ajouter, corriger ou importer les questions du quiz.',
-  order: 40,
   async register(app, kit) {
     const { db, settings } = kit.deps;
-    const { esc } = kit;
-    const html = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
 
+    const backToQuestions = html`<p><a class="button" href="/admin/quiz">Retour aux questions</a></p>`;
     const categories = async () =>
       (await db.selectFrom('quiz_questions').select('category').distinct().execute()).map((r) => r.category).sort();
 
@@ -67,38 +65,36 @@ export const quizConsole: ConsoleSection = {
       /** The version of the question the form was read at; 0 for a new one. */
       version?: number;
       /** Shown above the form: the two versions of a conflict. */
-      before?: string;
+      before?: SafeHtml;
       stale?: boolean;
     }
     const form = async (req: FastifyRequest, action: string, q: QuestionInput, title: string, error?: string, status = 200, reply?: FastifyReply, x: FormExtras = {}) => {
       const cats = [...new Set(['football', 'club', ...(await categories())])];
-      const answers = [0, 1, 2, 3, 4]
-        .map(
-          (i) => `<label for="answer_${i + 1}">Réponse ${i + 1}</label>
-<input type="text" id="answer_${i + 1}" name="answer_${i + 1}" maxlength="500" required value="${esc(q.answers[i] ?? '')}">
-<label class="hint"><input type="checkbox" name="correct_${i + 1}" value="1"${q.correct.includes(i) ? ' checked' : ''}> bonne réponse</label>`,
-        )
-        .join('\n');
-      const body = `${x.before ?? ''}<form class="panel" method="post" action="${esc(action)}">
+      const answers = [0, 1, 2, 3, 4].map(
+        (i) => html`${i ? '\n' : ''}<label for="answer_${i + 1}">Réponse ${i + 1}</label>
+<input type="text" id="answer_${i + 1}" name="answer_${i + 1}" maxlength="500" required value="${q.answers[i] ?? ''}">
+<label class="hint"><input type="checkbox" name="correct_${i + 1}" value="1"${q.correct.includes(i) ? html` checked` : ''}> bonne réponse</label>`,
+      );
+      const body = html`${x.before}<form class="panel" method="post" action="${action}">
 ${kit.csrfField(req)}${versionField(x.version ?? 0)}
 <label for="question_text">Question</label>
-<textarea id="question_text" name="question_text" maxlength="500" required style="min-height:80px;font:inherit">${esc(q.question_text)}</textarea>
+<textarea id="question_text" name="question_text" maxlength="500" required style="min-height:80px;font:inherit">${q.question_text}</textarea>
 ${answers}
 <p class="hint">Cochez exactement deux bonnes réponses ; les cinq réponses sont obligatoires et différentes.</p>
 <label for="category">Rubrique</label>
-<input type="text" id="category" name="category" list="quiz-categories" required value="${esc(q.category)}">
-<datalist id="quiz-categories">${cats.map((c) => `<option value="${esc(c)}">`).join('')}</datalist>
+<input type="text" id="category" name="category" list="quiz-categories" required value="${q.category}">
+<datalist id="quiz-categories">${cats.map((c) => html`<option value="${c}">`)}</datalist>
 <p class="hint">« football » pour la rubrique générale (affichée « Général »), « club » pour les questions sur l'AS Valbrune.</p>
 <label for="difficulty">Niveau</label>
-<select id="difficulty" name="difficulty" style="${SELECT_STYLE}">${DIFFICULTIES.map((d) => `<option value="${d}"${q.difficulty === d ? ' selected' : ''}>${LEVEL_LABELS[d]} (${d})</option>`).join('')}</select>
+<select id="difficulty" name="difficulty" style="${SELECT_STYLE}">${DIFFICULTIES.map((d) => html`<option value="${d}"${q.difficulty === d ? html` selected` : ''}>${LEVEL_LABELS[d]} (${d})</option>`)}</select>
 <label for="explanation">Explication (facultative)</label>
-<textarea id="explanation" name="explanation" style="min-height:60px;font:inherit">${esc(q.explanation ?? '')}</textarea>
+<textarea id="explanation" name="explanation" style="min-height:60px;font:inherit">${q.explanation ?? ''}</textarea>
 <label for="image_url">Adresse d'une image (facultative)</label>
-<input type="text" id="image_url" name="image_url" value="${esc(q.image_url ?? '')}">
+<input type="text" id="image_url" name="image_url" value="${q.image_url ?? ''}">
 <div class="actions"><button type="submit">Enregistrer</button><a class="button secondary" href="/admin/quiz">Annuler</a></div>
 </form>`;
       const page = kit.page(req, { title, sectionId: 'quiz', body, flash: x.stale ? staleFlash() : error ? { kind: 'error', text: error } : undefined });
-      return reply ? html(reply, page, status) : page;
+      return reply ? send(reply, page, status) : page;
     };
 
     app.get('/admin/quiz', async (req, reply) => {
@@ -120,29 +116,27 @@ ${answers}
       const cats = await categories();
 
       const opt = (value: string, label: string, current?: string) =>
-        `<option value="${esc(value)}"${current === value ? ' selected' : ''}>${esc(label)}</option>`;
-      const filters = `<form class="panel" method="get" action="/admin/quiz">
-<label for="niveau">Niveau</label><select id="niveau" name="niveau" style="${SELECT_STYLE}">${opt('', 'Tous niveaux', level ?? '')}${DIFFICULTIES.map((d) => opt(d, LEVEL_LABELS[d], level)).join('')}</select>
-<label for="rubrique">Rubrique</label><select id="rubrique" name="rubrique" style="${SELECT_STYLE}">${opt('', 'Toutes rubriques', category ?? '')}${cats.map((c) => opt(c, c, category)).join('')}</select>
+        html`<option value="${value}"${current === value ? html` selected` : ''}>${label}</option>`;
+      const filters = html`<form class="panel" method="get" action="/admin/quiz">
+<label for="niveau">Niveau</label><select id="niveau" name="niveau" style="${SELECT_STYLE}">${opt('', 'Tous niveaux', level ?? '')}${DIFFICULTIES.map((d) => opt(d, LEVEL_LABELS[d], level))}</select>
+<label for="rubrique">Rubrique</label><select id="rubrique" name="rubrique" style="${SELECT_STYLE}">${opt('', 'Toutes rubriques', category ?? '')}${cats.map((c) => opt(c, c, category))}</select>
 <label for="etat">État</label><select id="etat" name="etat" style="${SELECT_STYLE}">${opt('', 'Actives', query.etat ?? '')}${opt('inactives', 'Désactivées', query.etat)}${opt('toutes', 'Toutes', query.etat)}</select>
 <div class="actions"><button type="submit" class="secondary">Filtrer</button><a class="button" href="/admin/quiz/new">Ajouter une question</a></div>
 </form>`;
-      const summary = `<p class="muted">Questions actives : ${DIFFICULTIES.map(
+      const summary = html`<p class="muted">Questions actives : ${DIFFICULTIES.map(
         (d) => `${LEVEL_LABELS[d]} ${counts.filter((c) => c.difficulty === d).reduce((s, c) => s + Number(c.n), 0)}`,
       ).join(' · ')} (une partie tire 5 questions du niveau choisi, et de la rubrique quand il y en a plusieurs).</p>`;
       const list = rows.length
-        ? `<ul class="list">${rows
-            .map((r) => {
-              const answers = [r.answer_1, r.answer_2, r.answer_3, r.answer_4, r.answer_5]
-                .map((a, i) => (i === r.correct_1 || i === r.correct_2 ? `<strong>✔ ${esc(a)}</strong>` : esc(a)))
-                .join(' · ');
-              return `<li><div class="name">${esc(r.question_text)}<div class="muted">${esc(LEVEL_LABELS[r.difficulty] ?? r.difficulty)} · ${esc(r.category)}${r.active ? '' : ' · désactivée'}</div><div class="hint">${answers}</div></div>
+        ? html`<ul class="list">${rows.map((r) => {
+            const answers = [r.answer_1, r.answer_2, r.answer_3, r.answer_4, r.answer_5].map(
+              (a, i) => html`${i ? ' · ' : ''}${i === r.correct_1 || i === r.correct_2 ? html`<strong>✔ ${a}</strong>` : a}`,
+            );
+            return html`<li><div class="name">${r.question_text}<div class="muted">${LEVEL_LABELS[r.difficulty] ?? r.difficulty} · ${r.category}${r.active ? '' : ' · désactivée'}</div><div class="hint">${answers}</div></div>
 <a class="button secondary small" href="/admin/quiz/${r.id}">Modifier</a>
-<form method="post" action="/admin/quiz/${r.id}/active">${kit.csrfField(req)}<input type="hidden" name="active" value="${r.active ? 0 : 1}"><button type="submit" class="small ${r.active ? 'danger' : ''}">${r.active ? 'Désactiver' : 'Réactiver'}</button></form></li>`;
-            })
-            .join('')}</ul>`
-        : '<p class="muted">Aucune question ne correspond.</p>';
-      const importPanel = `<h2>Importer des questions</h2>
+${postButton(req, `/admin/quiz/${r.id}/active`, r.active ? 'Désactiver' : 'Réactiver', { cls: `small ${r.active ? 'danger' : ''}`, fields: { active: r.active ? 0 : 1 } })}</li>`;
+          })}</ul>`
+        : html`<p class="muted">Aucune question ne correspond.</p>`;
+      const importPanel = html`<h2>Importer des questions</h2>
 <form class="panel" method="post" action="/admin/quiz/import" enctype="multipart/form-data">
 ${kit.csrfField(req)}
 <label for="fichier">Fichier CSV (UTF-8)</label>
@@ -152,13 +146,8 @@ ${kit.csrfField(req)}
 « explication » est facultative. Une seule ligne fautive refuse tout le fichier. <a href="/admin/quiz/modele.csv">Télécharger un modèle</a>.</p>
 <div class="actions"><button type="submit">Importer</button></div>
 </form>`;
-      const flashKey = query.ok ?? '';
-      const flash = flashKey === 'import'
-        ? { kind: 'ok' as const, text: `${Number(query.n) || 0} question(s) importée(s).` }
-        : FLASHES[flashKey]
-          ? { kind: 'ok' as const, text: FLASHES[flashKey] }
-          : undefined;
-      return html(reply, kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: summary + filters + list + importPanel, flash }));
+      const flash = query.ok === 'import' ? { kind: 'ok' as const, text: `${Number(query.n) || 0} question(s) importée(s).` } : flashFrom(req, FLASHES);
+      return send(reply, kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: html`${summary}${filters}${list}${importPanel}`, flash }));
     });
 
     app.get('/admin/quiz/modele.csv', async (_req, reply) => {
@@ -183,12 +172,12 @@ ${kit.csrfField(req)}
     });
 
     const load = async (req: FastifyRequest) => {
-      const id = Number((req.params as { id: string }).id);
-      if (!isRowId(id)) return undefined;
+      const id = rowIdParam(req);
+      if (id === null) return undefined;
       return (await db.selectFrom('quiz_questions').selectAll().where('id', '=', id).executeTakeFirst()) as Stored | undefined;
     };
     const notFound = (req: FastifyRequest, reply: FastifyReply) =>
-      html(reply, kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: '<p><a class="button" href="/admin/quiz">Retour aux questions</a></p>', flash: { kind: 'error', text: 'Question introuvable.' } }), 404);
+      send(reply, kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: backToQuestions, flash: { kind: 'error', text: 'Question introuvable.' } }), 404);
 
     app.get('/admin/quiz/:id', async (req, reply) => {
       const q = await load(req);
@@ -240,7 +229,7 @@ ${kit.csrfField(req)}
       const file = ((req.body ?? {}) as Fields).fichier;
       const data = Buffer.isBuffer(file) ? file : typeof file === 'string' ? Buffer.from(file) : Buffer.alloc(0);
       const fail = (text: string, status = 400) =>
-        html(reply, kit.page(req, { title: 'Import de questions', sectionId: 'quiz', body: '<p><a class="button" href="/admin/quiz">Retour aux questions</a></p>', flash: { kind: 'error', text } }), status);
+        send(reply, kit.page(req, { title: 'Import de questions', sectionId: 'quiz', body: backToQuestions, flash: { kind: 'error', text } }), status);
       if (data.length === 0) return fail('Choisissez un fichier CSV.');
       let text: string;
       try {

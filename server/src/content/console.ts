@@ -20,7 +20,8 @@ import {
 import { dateLine } from './wire.ts';
 import { formVersion } from '../db/helpers.ts';
 import { formatLocal } from '../time/zoned.ts';
-import { conflictPanel, confirmationBody, confirmed, flashFrom, staleFlash, versionField, type Flash } from '../console/forms.ts';
+import { conflictPanel, confirmationBody, confirmed, flashFrom, postButton, rowIdParam, staleFlash, versionField, type Flash } from '../console/forms.ts';
+import { html, raw, send, type SafeHtml } from '../console/html.ts';
 
 type Body = Record<string, unknown>;
 
@@ -39,8 +40,6 @@ const flashOf = (req: FastifyRequest) => flashFrom(req, FLASHES);
 
 const text = (b: Body, k: string) => (typeof b[k] === 'string' ? (b[k] as string) : '');
 const file = (b: Body, k: string) => (Buffer.isBuffer(b[k]) && (b[k] as Buffer).length > 0 ? (b[k] as Buffer) : null);
-
-const send = (reply: FastifyReply, html: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(html);
 
 /**
  * The picture of a form: a new file wins over the address field; an empty
@@ -66,41 +65,43 @@ async function readContent(kit: ConsoleKit, b: Body): Promise<string> {
 const HTML_HINT =
   'Balises reconnues : p, h1, h2, h3, ul, ol, li, br, b, strong, i, em, u, a href, img src, span et font avec color et font-size (px), img avec width (%). Le reste est retiré à l’enregistrement.';
 
-function pictureFields(kit: ConsoleKit, label: string, urlField: string, fileField: string, value: string | null) {
-  const { esc } = kit;
-  return `<label for="${urlField}">${esc(label)}</label>
-${value ? `<img class="thumb" src="${esc(value)}" alt="">` : ''}
-<input type="text" id="${urlField}" name="${urlField}" value="${esc(value ?? '')}" placeholder="https://… (laisser vide : pas d’image)">
+function pictureFields(label: string, urlField: string, fileField: string, value: string | null) {
+  return html`<label for="${urlField}">${label}</label>
+${value ? html`<img class="thumb" src="${value}" alt="">` : ''}
+<input type="text" id="${urlField}" name="${urlField}" value="${value ?? ''}" placeholder="https://… (laisser vide : pas d’image)">
 <p class="hint">Adresse d’une image, ou un fichier PNG, JPEG ou WebP de ${MAX_UPLOAD_BYTES / 1024 / 1024} Mo au plus. Videz le champ pour retirer l’image.</p>
-<input type="file" name="${fileField}" accept="image/png,image/jpeg,image/webp" aria-label="${esc(label)} : fichier">`;
+<input type="file" name="${fileField}" accept="image/png,image/jpeg,image/webp" aria-label="${label} : fichier">`;
 }
 
-function contentFields(kit: ConsoleKit, label: string, value: string) {
-  return `<label for="content_html">${kit.esc(label)}</label>
-<p class="hint">${kit.esc(HTML_HINT)}</p>
-<textarea id="content_html" name="content_html" data-rich data-label="${kit.esc(label)}">${kit.esc(value)}</textarea>
+function contentFields(label: string, value: string) {
+  return html`<label for="content_html">${label}</label>
+<p class="hint">${HTML_HINT}</p>
+<textarea id="content_html" name="content_html" data-rich data-label="${label}">${value}</textarea>
 <label for="content_image_file">Ajouter une image à la fin du texte <span class="hint">(facultatif)</span></label>
 <input type="file" id="content_image_file" name="content_image_file" accept="image/png,image/jpeg,image/webp">`;
 }
 
-function editForm(kit: ConsoleKit, req: FastifyRequest, action: string, fields: string, saveLabel: string, version: number) {
-  return `<form class="panel" method="post" action="${kit.esc(action)}" enctype="multipart/form-data">
+function editForm(kit: ConsoleKit, req: FastifyRequest, action: string, fields: SafeHtml, saveLabel: string, version: number) {
+  return html`<form class="panel" method="post" action="${action}" enctype="multipart/form-data">
 ${kit.csrfField(req)}${versionField(version)}
 ${fields}
-<div class="actions"><button class="secondary" type="submit" name="op" value="preview">Prévisualiser</button><button type="submit" name="op" value="save">${kit.esc(saveLabel)}</button></div>
+<div class="actions"><button class="secondary" type="submit" name="op" value="preview">Prévisualiser</button><button type="submit" name="op" value="save">${saveLabel}</button></div>
 </form>`;
 }
 
-const previewBox = (inner: string) => `<section><h2>Aperçu sur le téléphone</h2><div class="phone">${inner}</div></section>`;
+const previewBox = (inner: SafeHtml) => html`<section><h2>Aperçu sur le téléphone</h2><div class="phone">${inner}</div></section>`;
 
-const emptyView = (kit: ConsoleKit, title: string) =>
-  `<p class="ptitle" style="text-align:center;font-size:18px">${kit.esc(title)}</p><p class="muted" style="text-align:center">Revenez plus tard.</p>`;
+/** The page's text as the phone draws it; the renderer escapes every text and address it writes. */
+const phoneText = (contentHtml: string) => raw(phonePreviewHtml(contentHtml));
+
+const emptyView = (title: string) =>
+  html`<p class="ptitle" style="text-align:center;font-size:18px">${title}</p><p class="muted" style="text-align:center">Revenez plus tard.</p>`;
 
 /** Errors of a form are shown above the form, with what was typed kept. */
 async function withFormErrors(
   reply: FastifyReply,
   run: () => Promise<unknown>,
-  again: (error: string) => string,
+  again: (error: string) => SafeHtml,
 ): Promise<unknown> {
   try {
     return await run();
@@ -118,10 +119,8 @@ const storedAt = (iso: string, tz: string) => formatLocal(new Date(iso), tz).sli
 const isEmptyNews = (v: { title: string; content_html: string }) => !v.title.trim() && !v.content_html.trim();
 
 const newsSection: ConsoleSection = {
-  id: 'nouvelles',
-  title: 'Nouvelles',
+  id: 'nouvelles', title: 'Nouvelles', order: 10,
   description: "Écrire la nouvelle du moment, que les membres voient à l'ouverture de l'application.",
-  order: 10,
   async register(app, kit) {
     const { db, settings } = kit.deps;
     const render = (
@@ -129,23 +128,23 @@ const newsSection: ConsoleSection = {
       v: { title: string; content_html: string; image_url: string | null; updated_at?: string },
       version: number,
       flash?: Flash,
-      before = '',
+      before?: SafeHtml,
     ) => {
-      const fields = `<label for="title">Titre</label>
-<input type="text" id="title" name="title" maxlength="200" value="${kit.esc(v.title)}">
-${contentFields(kit, 'Texte', v.content_html)}
-${pictureFields(kit, 'Image', 'image_url', 'image_file', v.image_url)}`;
+      const fields = html`<label for="title">Titre</label>
+<input type="text" id="title" name="title" maxlength="200" value="${v.title}">
+${contentFields('Texte', v.content_html)}
+${pictureFields('Image', 'image_url', 'image_file', v.image_url)}`;
       const preview = isEmptyNews(v)
-        ? emptyView(kit, 'Aucune nouvelle pour le moment')
-        : `<p class="ptitle">${kit.esc(v.title)}</p>
-<p class="pdate">${kit.esc(dateLine(v.updated_at ?? settings.now().toISOString(), settings.clubTz))}</p>
-${v.image_url ? `<img class="ppic" src="${kit.esc(v.image_url)}" alt="">` : ''}
-<div class="html">${phonePreviewHtml(v.content_html)}</div>`;
+        ? emptyView('Aucune nouvelle pour le moment')
+        : html`<p class="ptitle">${v.title}</p>
+<p class="pdate">${dateLine(v.updated_at ?? settings.now().toISOString(), settings.clubTz)}</p>
+${v.image_url ? html`<img class="ppic" src="${v.image_url}" alt="">` : ''}
+<div class="html">${phoneText(v.content_html)}</div>`;
       return kit.page(req, {
         title: 'Nouvelles',
         sectionId: 'nouvelles',
         flash,
-        body: `<p class="muted">Une seule nouvelle est publiée à la fois. Publier la remplace et la signale comme non lue sur les téléphones ; une nouvelle sans titre ni texte n'est signalée nulle part.</p>
+        body: html`<p class="muted">Une seule nouvelle est publiée à la fois. Publier la remplace et la signale comme non lue sur les téléphones ; une nouvelle sans titre ni texte n'est signalée nulle part.</p>
 ${before}<div class="edit with-preview">${editForm(kit, req, '/admin/nouvelles', fields, 'Publier', version)}${previewBox(preview)}</div>`,
       });
     };
@@ -184,19 +183,17 @@ ${before}<div class="edit with-preview">${editForm(kit, req, '/admin/nouvelles',
 
 // History ----------------------------------------------------------------
 const historySection: ConsoleSection = {
-  id: 'histoire',
-  title: 'Histoire du club',
+  id: 'histoire', title: 'Histoire du club', order: 20,
   description: "Mettre à jour la page d'histoire du club.",
-  order: 20,
   async register(app, kit) {
     const { db, settings } = kit.deps;
-    const render = (req: FastifyRequest, html: string, version: number, flash?: Flash, before = '') =>
+    const render = (req: FastifyRequest, page: string, version: number, flash?: Flash, before?: SafeHtml) =>
       kit.page(req, {
         title: 'Histoire du club',
         sectionId: 'histoire',
         flash,
-        body: `${before}<div class="edit with-preview">${editForm(kit, req, '/admin/histoire', contentFields(kit, 'Page', html), 'Enregistrer', version)}${previewBox(
-          html.trim() ? `<div class="html" style="margin-top:0">${phonePreviewHtml(html)}</div>` : emptyView(kit, 'Page en cours de rédaction'),
+        body: html`${before}<div class="edit with-preview">${editForm(kit, req, '/admin/histoire', contentFields('Page', page), 'Enregistrer', version)}${previewBox(
+          page.trim() ? html`<div class="html" style="margin-top:0">${phoneText(page)}</div>` : emptyView('Page en cours de rédaction'),
         )}</div>`,
       });
 
@@ -211,9 +208,9 @@ const historySection: ConsoleSection = {
       return withFormErrors(
         reply,
         async () => {
-          const html = await readContent(kit, b);
-          if (text(b, 'op') !== 'save') return send(reply, render(req, html, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));
-          if ((await savePage(db, HISTOIRE, html, settings.now(), readAt)) === 'saved') return reply.redirect('/admin/histoire?ok=histoire', 303);
+          const page = await readContent(kit, b);
+          if (text(b, 'op') !== 'save') return send(reply, render(req, page, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));
+          if ((await savePage(db, HISTOIRE, page, settings.now(), readAt)) === 'saved') return reply.redirect('/admin/histoire?ok=histoire', 303);
           const stored = (await getPage(db, HISTOIRE))!;
           const panel = conflictPanel(stored.version, readAt, [{ label: 'Page', stored: stored.content_html, typed: text(b, 'content_html') }], storedAt(stored.updated_at, settings.clubTz));
           return send(reply, render(req, text(b, 'content_html'), stored.version, staleFlash(), panel), 409);
@@ -226,66 +223,57 @@ const historySection: ConsoleSection = {
 
 // Sponsors ---------------------------------------------------------------
 const sponsorsSection: ConsoleSection = {
-  id: 'sponsors',
-  title: 'Sponsors',
+  id: 'sponsors', title: 'Sponsors', order: 30,
   description: 'Ajouter, modifier ou retirer un sponsor, son logo et sa présentation.',
-  order: 30,
   async register(app, kit) {
     const { db, settings } = kit.deps;
-    const { esc } = kit;
-    const postButton = (req: FastifyRequest, action: string, label: string, cls: string) =>
-      `<form method="post" action="${esc(action)}">${kit.csrfField(req)}<button class="${cls} small" type="submit">${esc(label)}</button></form>`;
-    const logoBox = (url: string | null) => (url ? `<img src="${esc(url)}" alt="">` : 'sans logo');
+    const button = (req: FastifyRequest, action: string, label: string, cls: string) => postButton(req, action, label, { cls: `${cls} small` });
+    const logoBox = (url: string | null) => (url ? html`<img src="${url}" alt="">` : 'sans logo');
 
     app.get('/admin/sponsors', async (req, reply) => {
       const list = await listSponsors(db);
-      const items = list
-        .map(
-          (s, i) => `<li><div class="logo">${logoBox(s.logo_url)}</div><div class="name">${esc(s.nom)}</div>
-${i > 0 ? postButton(req, `/admin/sponsors/${s.id}/monter`, '↑ Monter', 'secondary') : ''}
-${i < list.length - 1 ? postButton(req, `/admin/sponsors/${s.id}/descendre`, '↓ Descendre', 'secondary') : ''}
+      const items = list.map(
+        (s, i) => html`<li><div class="logo">${logoBox(s.logo_url)}</div><div class="name">${s.nom}</div>
+${i > 0 ? button(req, `/admin/sponsors/${s.id}/monter`, '↑ Monter', 'secondary') : ''}
+${i < list.length - 1 ? button(req, `/admin/sponsors/${s.id}/descendre`, '↓ Descendre', 'secondary') : ''}
 <a class="button secondary small" href="/admin/sponsors/${s.id}">Modifier</a>
-${postButton(req, `/admin/sponsors/${s.id}/supprimer`, 'Supprimer', 'danger')}</li>`,
-        )
-        .join('');
+${button(req, `/admin/sponsors/${s.id}/supprimer`, 'Supprimer', 'danger')}</li>`,
+      );
       const preview = list.length
-        ? `<ul class="list">${list.map((s) => `<li><div class="logo">${logoBox(s.logo_url)}</div><div class="name">${esc(s.nom)}</div><span class="muted">›</span></li>`).join('')}</ul>`
-        : emptyView(kit, 'Aucun sponsor pour le moment');
+        ? html`<ul class="list">${list.map((s) => html`<li><div class="logo">${logoBox(s.logo_url)}</div><div class="name">${s.nom}</div><span class="muted">›</span></li>`)}</ul>`
+        : emptyView('Aucun sponsor pour le moment');
       return send(
         reply,
         kit.page(req, {
           title: 'Sponsors',
           sectionId: 'sponsors',
           flash: flashOf(req),
-          body: `<p><a class="button" href="/admin/sponsors/nouveau">Ajouter un sponsor</a></p>
-<div class="edit with-preview"><section>${items ? `<ul class="list">${items}</ul>` : '<p class="muted">Aucun sponsor.</p>'}</section>${previewBox(preview)}</div>`,
+          body: html`<p><a class="button" href="/admin/sponsors/nouveau">Ajouter un sponsor</a></p>
+<div class="edit with-preview"><section>${items.length ? html`<ul class="list">${items}</ul>` : html`<p class="muted">Aucun sponsor.</p>`}</section>${previewBox(preview)}</div>`,
         }),
       );
     });
 
-    const render = (req: FastifyRequest, id: number | null, v: SponsorInput, version: number, flash?: Flash, before = '') => {
-      const fields = `<label for="nom">Nom</label>
-<input type="text" id="nom" name="nom" maxlength="120" required value="${esc(v.nom)}">
-${pictureFields(kit, 'Logo', 'logo_url', 'logo_file', v.logo_url)}
-${contentFields(kit, 'Présentation', v.content_html)}`;
-      const preview = `${v.logo_url ? `<div class="plogo"><img src="${esc(v.logo_url)}" alt=""></div>` : ''}<p class="pname">${esc(v.nom)}</p>
-${v.content_html.trim() ? `<div class="html">${phonePreviewHtml(v.content_html)}</div>` : '<p class="muted" style="margin-top:20px">Aucune présentation pour le moment.</p>'}`;
+    const render = (req: FastifyRequest, id: number | null, v: SponsorInput, version: number, flash?: Flash, before?: SafeHtml) => {
+      const fields = html`<label for="nom">Nom</label>
+<input type="text" id="nom" name="nom" maxlength="120" required value="${v.nom}">
+${pictureFields('Logo', 'logo_url', 'logo_file', v.logo_url)}
+${contentFields('Présentation', v.content_html)}`;
+      const preview = html`${v.logo_url ? html`<div class="plogo"><img src="${v.logo_url}" alt=""></div>` : ''}<p class="pname">${v.nom}</p>
+${v.content_html.trim() ? html`<div class="html">${phoneText(v.content_html)}</div>` : html`<p class="muted" style="margin-top:20px">Aucune présentation pour le moment.</p>`}`;
       return kit.page(req, {
         title: id === null ? 'Nouveau sponsor' : `Sponsor : ${v.nom}`,
         sectionId: 'sponsors',
         flash,
-        body: `<p><a href="/admin/sponsors">← Tous les sponsors</a></p>${before}
+        body: html`<p><a href="/admin/sponsors">← Tous les sponsors</a></p>${before}
 <div class="edit with-preview"><div>${editForm(kit, req, `/admin/sponsors/${id ?? 'nouveau'}`, fields, 'Enregistrer', version)}
-${id === null ? '' : `<div class="actions">${postButton(req, `/admin/sponsors/${id}/supprimer`, 'Supprimer ce sponsor', 'danger')}</div>`}</div>${previewBox(preview)}</div>`,
+${id === null ? '' : html`<div class="actions">${button(req, `/admin/sponsors/${id}/supprimer`, 'Supprimer ce sponsor', 'danger')}</div>`}</div>${previewBox(preview)}</div>`,
       });
     };
 
-    const idOf = (req: FastifyRequest): number | null => {
-      const raw = (req.params as Record<string, string>).id;
-      return /^\d{1,9}$/.test(raw) ? Number(raw) : null;
-    };
+    const idOf = rowIdParam;
     const notFound = (req: FastifyRequest, reply: FastifyReply) =>
-      send(reply, kit.page(req, { title: 'Sponsors', sectionId: 'sponsors', body: '<p><a href="/admin/sponsors">← Tous les sponsors</a></p>', flash: { kind: 'error', text: 'Ce sponsor n’existe pas (ou plus).' } }), 404);
+      send(reply, kit.page(req, { title: 'Sponsors', sectionId: 'sponsors', body: html`<p><a href="/admin/sponsors">← Tous les sponsors</a></p>`, flash: { kind: 'error', text: 'Ce sponsor n’existe pas (ou plus).' } }), 404);
 
     app.get('/admin/sponsors/nouveau', async (req, reply) => send(reply, render(req, null, { nom: '', logo_url: null, content_html: '' }, 0)));
 
@@ -361,7 +349,7 @@ ${id === null ? '' : `<div class="actions">${postButton(req, `/admin/sponsors/${
                 cancelHref: '/admin/sponsors',
                 warning,
               },
-              kit.csrfField(req),
+              req,
             ),
           }),
         );
