@@ -1,5 +1,5 @@
 import { endpointUrl } from '../config';
-import { asObject, textOrNull } from '../models/decode';
+import { asObject, decodeAll, listOf, textOrNull } from '../models/decode';
 import { SessionStore } from './session_store';
 
 /**
@@ -130,4 +130,18 @@ export async function apiPostThenRead(
 export async function apiPostForm(action: string, fields: Record<string, string>, opts: ApiOptions = {}): Promise<ApiAnswer> {
   const url = `${endpointUrl()}?action=${encodeURIComponent(action)}`;
   return send(url, { method: 'POST', body: new URLSearchParams(fields).toString() }, opts, 'application/x-www-form-urlencoded');
+}
+
+/**
+ * The `key` list of an accepted answer to a GET, every item decoded; a
+ * refusal, a network failure or one unreadable item gives an empty list.
+ */
+export async function listOrEmpty<T>(action: string, params: Record<string, string>, key: string, decode: (item: unknown) => T): Promise<T[]> {
+  try {
+    const a = await apiGet(action, params);
+    if (!accepted(a)) return [];
+    return decodeAll(listOf(asObject(a.json), key), decode);
+  } catch {
+    return [];
+  }
 }

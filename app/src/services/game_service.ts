@@ -1,6 +1,5 @@
-import { asObject, decodeAll, listOf } from '../models/decode';
 import { GameScore, type GameKey, type GamePeriod, type GameSort } from '../models/game_score';
-import { accepted, apiGet, apiPostThenRead } from './api';
+import { apiPostThenRead, listOrEmpty } from './api';
 
 // The games' link to the backend. It keeps nothing; no failure escapes:
 // a submission gives false, a ranking an empty list. Nothing is logged.
@@ -30,11 +29,5 @@ export async function getGameRanking(
 ): Promise<GameScore[]> {
   const params: Record<string, string> = { game, period, sort };
   if (opts.categorie) params.categorie = opts.categorie;
-  try {
-    const a = await apiGet('get_game_ranking', params);
-    if (!accepted(a)) return [];
-    return decodeAll(listOf(asObject(a.json), 'ranking'), GameScore.fromJson);
-  } catch {
-    return [];
-  }
+  return listOrEmpty('get_game_ranking', params, 'ranking', GameScore.fromJson);
 }

@@ -372,36 +372,40 @@ export class PronosticService {
     this.notifyListeners();
   }
 
+  /**
+   * Sends one prediction; once the server took it the list holds it at once.
+   * A refusal reloads too: the list then shows what the server kept.
+   */
+  private async _predict(matchId: string, write: (userId: number) => Promise<Sent>, values: Omit<PronosticInit, 'matchId' | 'userId' | 'points'>): Promise<WriteOutcome> {
+    const userId = this.userId;
+    const r = await this._send(write);
+    if (r.sent && r.message === undefined && userId !== undefined) this._holdAccepted(userId, matchId, values);
+    if (r.sent) await this.fetchUserPronostics();
+    return r.message;
+  }
+
   /** Undefined once the server took the prediction; otherwise the message to show. */
-  async submitPronostic(matchId: string, home: number, away: number): Promise<WriteOutcome> {
-    const userId = this.userId;
-    const r = await this._send((id) => writes.sendScorePrediction(id, matchId, home, away));
-    if (r.sent && r.message === undefined && userId !== undefined)
-      this._holdAccepted(userId, matchId, { homePrediction: home, awayPrediction: away });
-    // A refusal reloads too: the list then shows what the server kept.
-    if (r.sent) await this.fetchUserPronostics();
-    return r.message;
+  submitPronostic(matchId: string, home: number, away: number): Promise<WriteOutcome> {
+    return this._predict(matchId, (id) => writes.sendScorePrediction(id, matchId, home, away), { homePrediction: home, awayPrediction: away });
   }
 
-  async submitPlateauPronostic(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
-    const userId = this.userId;
-    const r = await this._send((id) => writes.sendPlateauPrediction(id, matchId, team1, team2));
-    if (r.sent && r.message === undefined && userId !== undefined)
-      this._holdAccepted(userId, matchId, { qualifiedTeam1: team1, qualifiedTeam2: team2 });
-    if (r.sent) await this.fetchUserPronostics();
-    return r.message;
+  submitPlateauPronostic(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
+    return this._predict(matchId, (id) => writes.sendPlateauPrediction(id, matchId, team1, team2), { qualifiedTeam1: team1, qualifiedTeam2: team2 });
   }
 
-  async setMatchResult(matchId: string, home: number, away: number): Promise<WriteOutcome> {
-    const r = await this._send((id) => writes.sendMatchResult(id, matchId, home, away));
+  /** A result changes the matches and the ranking: both reload, after a refusal too. */
+  private async _enterResult(write: (userId: number) => Promise<Sent>): Promise<WriteOutcome> {
+    const r = await this._send(write);
     if (r.sent) await this._reloadAfterResult();
     return r.message;
   }
 
-  async setPlateauResult(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
-    const r = await this._send((id) => writes.sendPlateauResult(id, matchId, team1, team2));
-    if (r.sent) await this._reloadAfterResult();
-    return r.message;
+  setMatchResult(matchId: string, home: number, away: number): Promise<WriteOutcome> {
+    return this._enterResult((id) => writes.sendMatchResult(id, matchId, home, away));
+  }
+
+  setPlateauResult(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
+    return this._enterResult((id) => writes.sendPlateauResult(id, matchId, team1, team2));
   }
 
   private async _reloadAfterResult(): Promise<void> {

@@ -3,7 +3,7 @@ import { asObject, decodeAll, listOf, textFormOf } from '../models/decode';
 import { QuizQuestion } from '../models/quiz_question';
 import { QuizScore } from '../models/quiz_score';
 import { devLog } from '../platform/log';
-import { accepted, apiGet, apiPostForm } from './api';
+import { accepted, apiGet, apiPostForm, listOrEmpty } from './api';
 
 export type QuizDifficulty = 'easy' | 'medium' | 'hard';
 export type QuizPeriod = 'all' | 'week' | 'month';
@@ -28,14 +28,9 @@ function refusalOf(body: unknown): string | null {
 // The quiz's link to the backend. It keeps nothing: every operation is one
 // request whose failure becomes an empty list or false.
 
-export async function getQuizCategories(): Promise<string[]> {
-  try {
-    const a = await apiGet('get_quiz_categories');
-    if (!accepted(a)) return [];
-    return listOf(asObject(a.json), 'categories').map(textFormOf);
-  } catch {
-    return [];
-  }
+/** The rubrics, each in its text form (the number 7 gives "7"). */
+export function getQuizCategories(): Promise<string[]> {
+  return listOrEmpty('get_quiz_categories', {}, 'categories', textFormOf);
 }
 
 export async function getQuestionsByLevel(level: number, category?: string | null): Promise<QuizQuestion[]> {
@@ -87,11 +82,5 @@ export async function getQuizRanking(difficulty: QuizDifficulty | null | undefin
   if (difficulty) params.difficulty = difficulty;
   params.period = period;
   if (opts.categorie) params.categorie = opts.categorie;
-  try {
-    const a = await apiGet('get_quiz_ranking', params);
-    if (!accepted(a)) return [];
-    return decodeAll(listOf(asObject(a.json), 'ranking'), QuizScore.fromJson);
-  } catch {
-    return [];
-  }
+  return listOrEmpty('get_quiz_ranking', params, 'ranking', QuizScore.fromJson);
 }
