@@ -1,24 +1,20 @@
 import { useSyncExternalStore } from 'react';
 import type { MatchFoot } from '../models/match';
-import { newsFromAnswer } from '../models/news_item';
 import { Pronostic, type PronosticInit } from '../models/pronostic';
 import type { UserScore } from '../models/user_score';
 import { devLog } from '../platform/log';
-import { preferences } from '../platform/preferences';
 import * as account from './account';
-import { ApiNetworkError, apiGet, setSessionRejectedListener } from './api';
+import { ApiNetworkError, setSessionRejectedListener } from './api';
 import { AppBadgeService } from './app_badge_service';
 import { madeOnce } from './made_once';
-import { newsUnread, unreadAfterReading } from './news_unread';
+import { checkNews, saveNewsRead } from './news_check';
+import { unreadAfterReading } from './news_unread';
 import * as lists from './prediction_lists';
 import * as writes from './prediction_writes';
 import { NOT_SENT, UNREACHABLE, type KickoffNote, type Sent } from './prediction_writes';
 import { SessionStore } from './session_store';
 
 export type { KickoffNote } from './prediction_writes';
-
-/** Preferences key of the time of the news item last read (kept across sessions). */
-const KEY_NEWS_READ = 'news_last_read_at';
 
 /** Shown on the login screen when the server no longer takes the session's token. */
 export const SESSION_EXPIRED = 'Votre session a expiré : reconnectez-vous.';
@@ -425,16 +421,12 @@ export class PronosticService {
 
   async checkNewsUpdate(): Promise<void> {
     try {
-      const answer = await apiGet('get_news');
-      if (answer.status !== 200) return;
-      const item = newsFromAnswer(answer.json);
-      const updatedAt = item.updatedAt;
-      if (!updatedAt) return;
-      this.newsUpdatedAt = updatedAt;
-      const unread = newsUnread(item, updatedAt, await preferences.get(KEY_NEWS_READ));
-      syncBadge(unread);
-      if (unread !== this.hasUnreadNews) {
-        this.hasUnreadNews = unread;
+      const news = await checkNews();
+      if (news === null) return;
+      this.newsUpdatedAt = news.updatedAt;
+      syncBadge(news.unread);
+      if (news.unread !== this.hasUnreadNews) {
+        this.hasUnreadNews = news.unread;
         this.notifyListeners();
       }
     } catch (e) {
@@ -452,7 +444,7 @@ export class PronosticService {
    */
   async markNewsRead(shownUpdatedAt?: Date | null): Promise<void> {
     const readAt = shownUpdatedAt ?? this.newsUpdatedAt ?? new Date();
-    await preferences.set(KEY_NEWS_READ, readAt.toISOString());
+    await saveNewsRead(readAt);
     const unread = unreadAfterReading(this.newsUpdatedAt, readAt);
     if (this.hasUnreadNews !== unread) {
       this.hasUnreadNews = unread;
