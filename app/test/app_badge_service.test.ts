@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppBadgeService } from '../src/services/app_badge_service';
-import { _forTests } from '../src/platform/notifications';
+import { webNotifications } from '../src/platform/notifications';
 import type { NotificationsApi } from '../src/platform/types';
 import { freshServices } from './reset';
 
@@ -77,7 +77,6 @@ describe('AppBadgeService', () => {
 });
 
 describe('web notifications', () => {
-  const { webNotifications } = _forTests;
   let shown: Array<{ title: string; options: NotificationOptions & { renotify?: boolean } }>;
   let open: Array<{ tag: string; close: () => void }>;
 
