@@ -31,7 +31,7 @@ function _RoutedRoot() {
   const nav = useNav();
   const previous = useRef(route);
   // Reminders follow the shared model from the moment it exists (after the splash).
-  useEffect(() => ReminderService.start(), []);
+  useEffect(() => ReminderService.instance.start(), []);
   useEffect(() => {
     // However the session ended (logout, deletion, its token refused) and whichever screen started it,
     // shown or not: no screen of the old session stays over the login screen.

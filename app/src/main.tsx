@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { ValbruneApp } from './app';
-import { AdmobService } from './services/admob_service';
+import * as AdmobService from './services/admob_service';
 import { AppBadgeService } from './services/app_badge_service';
 import { isNativePlatform } from './platform/runtime';
 import { registerOfflineWorker } from './platform/offline_worker';
@@ -9,7 +9,7 @@ import './theme/app.css';
 
 async function startAds(): Promise<void> {
   try {
-    await AdmobService.instance.init();
+    await AdmobService.init();
   } catch {
     // The app runs without ads; the strip shows its placeholder.
   }
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     // The phone keeps the start-up order (ads, then the permission question, then the app); the splash is
     // already on screen, so none of it holds up the first paint.
     await startAds();
-    await AppBadgeService.demanderPermissionSiBesoin();
+    await AppBadgeService.instance.demanderPermissionSiBesoin();
     createRoot(document.getElementById('root')!).render(<ValbruneApp />);
     return;
   }

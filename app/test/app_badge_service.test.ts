@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppBadgeService } from '../src/services/app_badge_service';
-import { _forTests } from '../src/platform/notifications';
+import { webNotifications } from '../src/platform/notifications';
 import type { NotificationsApi } from '../src/platform/types';
+import { freshServices } from './reset';
 
 /** A notification centre like a phone's: one notification per identifier, alerts counted. */
 function fakeFacility(opts: { failPrepare?: boolean; failShow?: boolean } = {}) {
@@ -37,46 +38,45 @@ function fakeFacility(opts: { failPrepare?: boolean; failShow?: boolean } = {}) 
 describe('AppBadgeService', () => {
   test('asks the permission and prepares the facility once per run, whatever the answer', async () => {
     const f = fakeFacility();
-    AppBadgeService.resetForTests(f.api);
-    await AppBadgeService.demanderPermissionSiBesoin();
-    await AppBadgeService.demanderPermissionSiBesoin();
-    await AppBadgeService.synchroniser(true);
-    await AppBadgeService.synchroniser(false);
+    freshServices({ notifications: f.api });
+    await AppBadgeService.instance.demanderPermissionSiBesoin();
+    await AppBadgeService.instance.demanderPermissionSiBesoin();
+    await AppBadgeService.instance.synchroniser(true);
+    await AppBadgeService.instance.synchroniser(false);
     expect(f.calls).toMatchObject({ permission: 1, prepare: 1 });
   });
 
   test('shows at most one notification, with the club texts, and removes it when read', async () => {
     const f = fakeFacility();
-    AppBadgeService.resetForTests(f.api);
-    await AppBadgeService.synchroniser(true);
-    await AppBadgeService.synchroniser(true);
+    freshServices({ notifications: f.api });
+    await AppBadgeService.instance.synchroniser(true);
+    await AppBadgeService.instance.synchroniser(true);
     expect([...f.present]).toEqual([[1, { title: 'AS Valbrune', body: 'Nouvelle publication disponible' }]]);
     expect(f.calls.alerts).toBe(1);
     expect(f.calls.badge).toEqual([1, 1]);
-    await AppBadgeService.synchroniser(false);
+    await AppBadgeService.instance.synchroniser(false);
     expect(f.present.size).toBe(0);
     expect(f.calls.badge.at(-1)).toBe(0);
   });
 
   test('removing when nothing is shown does nothing visible', async () => {
     const f = fakeFacility();
-    AppBadgeService.resetForTests(f.api);
-    await AppBadgeService.synchroniser(false);
+    freshServices({ notifications: f.api });
+    await AppBadgeService.instance.synchroniser(false);
     expect(f.present.size).toBe(0);
   });
 
   test('failures of the facility are swallowed and preparation is not retried in the run', async () => {
     const f = fakeFacility({ failPrepare: true, failShow: true });
-    AppBadgeService.resetForTests(f.api);
-    await expect(AppBadgeService.demanderPermissionSiBesoin()).resolves.toBeUndefined();
-    await expect(AppBadgeService.synchroniser(true)).resolves.toBeUndefined();
+    freshServices({ notifications: f.api });
+    await expect(AppBadgeService.instance.demanderPermissionSiBesoin()).resolves.toBeUndefined();
+    await expect(AppBadgeService.instance.synchroniser(true)).resolves.toBeUndefined();
     expect(f.calls.prepare).toBe(1);
     expect(f.calls.permission).toBe(1);
   });
 });
 
 describe('web notifications', () => {
-  const { webNotifications } = _forTests;
   let shown: Array<{ title: string; options: NotificationOptions & { renotify?: boolean } }>;
   let open: Array<{ tag: string; close: () => void }>;
 

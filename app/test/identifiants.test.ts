@@ -1,6 +1,6 @@
 import { beforeEach, expect, test } from 'vitest';
 import { secureStore } from '../src/platform/secure_store';
-import { IdentifiantsMemorises } from '../src/services/identifiants_memorises';
+import * as IdentifiantsMemorises from '../src/services/identifiants_memorises';
 
 beforeEach(() => IdentifiantsMemorises.effacer());
 

@@ -13,6 +13,7 @@ import { config } from '../src/config';
 import { emptyLists, freshDevice, logSince, savedSession, startService, stubBackend } from './pronostic_service_backend';
 import { Below, renderScreen, snacks, topLayer } from './shell_helpers';
 import { showSnack } from '../src/components/snack';
+import { freshServices } from './reset';
 
 beforeEach(freshDevice);
 afterEach(() => {
@@ -40,7 +41,7 @@ const choose = (label: string) => fireEvent.click(screen.getByRole('menuitem', {
 const dialog = () => screen.queryByRole('alertdialog');
 
 async function loggedIn() {
-  PronosticService.resetForTests();
+  freshServices();
   await savedSession({ categorie: 'U13' });
   const backend = stubBackend({ ...emptyLists, logout: { body: { success: true } }, get_news: { body: { success: true } } });
   await startService();
@@ -214,7 +215,7 @@ describe('home screen', () => {
     expect(screen.getByRole('heading', { name: 'Bonjour zoe.' })).toBeTruthy();
     unmount();
     localStorage.setItem('user_name', '');
-    PronosticService.resetForTests();
+    freshServices();
     await startService();
     renderScreen(<HomeScreen />);
     expect(screen.getAllByRole('heading', { name: 'AS Valbrune' })).toHaveLength(2);

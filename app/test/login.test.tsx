@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { LoginScreen, REGISTERED_MESSAGE } from '../src/screens/login_screen';
 import { ForgotPasswordScreen } from '../src/screens/forgot_password_screen';
-import { IdentifiantsMemorises } from '../src/services/identifiants_memorises';
+import * as IdentifiantsMemorises from '../src/services/identifiants_memorises';
 import { secureStore } from '../src/platform/secure_store';
-import { AppBadgeService } from '../src/services/app_badge_service';
 import { emptyLists, freshDevice, networkDown, stubBackend } from './pronostic_service_backend';
 import { renderScreen, snacks } from './shell_helpers';
+import { freshServices } from './reset';
 
 beforeEach(freshDevice);
 afterEach(() => vi.unstubAllGlobals());
@@ -203,16 +203,18 @@ describe('forgot password screen', () => {
 describe('login screen: notification permission', () => {
   test('the first tap on "Se connecter" asks for the notification permission, once', async () => {
     let asked = 0;
-    AppBadgeService.resetForTests({
-      requestPermission: async () => {
-        asked++;
-        return true;
+    freshServices({
+      notifications: {
+        requestPermission: async () => {
+          asked++;
+          return true;
+        },
+        prepare: async () => {},
+        show: async () => {},
+        cancel: async () => {},
+        setBadge: async () => {},
+        clearBadge: async () => {},
       },
-      prepare: async () => {},
-      show: async () => {},
-      cancel: async () => {},
-      setBadge: async () => {},
-      clearBadge: async () => {},
     });
     stubBackend({ login: [{ status: 401, body: { success: false, error: 'Identifiants incorrects.' } }, { status: 401, body: { success: false, error: 'Identifiants incorrects.' } }] });
     renderScreen(<LoginScreen />);
@@ -226,6 +228,6 @@ describe('login screen: notification permission', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
     await flush();
     expect(asked).toBe(1);
-    AppBadgeService.resetForTests();
+    freshServices();
   });
 });

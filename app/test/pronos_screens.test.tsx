@@ -14,6 +14,7 @@ import { ResultatsTab } from '../src/screens/resultats_tab';
 import { PronosticScreen } from '../src/screens/score_prediction_screen';
 import { pointsColors } from '../src/screens/pronos/weeks';
 import { Below, snacks, topLayer } from './shell_helpers';
+import { freshServices } from './reset';
 
 /*
  * The screens run on the real service, which talks to a small in-memory
@@ -106,7 +107,7 @@ beforeEach(() => {
   Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [], writes: 'ok', release: [], postAnswers: {} });
   localStorage.clear();
   history.replaceState(null, '');
-  PronosticService.resetForTests();
+  freshServices();
 });
 
 afterEach(() => {

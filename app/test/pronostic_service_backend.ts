@@ -1,8 +1,9 @@
 import { vi } from 'vitest';
 import { recentLog } from '../src/platform/log';
 import { PronosticService } from '../src/services/pronostic_service';
-import { resetSessionTokenCache } from '../src/services/session_token';
-import { secureStore } from '../src/platform/secure_store';
+import { SessionStore } from '../src/services/session_store';
+
+export { freshDevice } from './reset';
 
 /**
  * A stand-in for the backend endpoint: answers recorded per action, and every
@@ -71,21 +72,13 @@ export function logSince(): () => string[] {
 
 export const SESSION_KEYS = ['user_id', 'user_name', 'is_admin', 'user_categorie'] as const;
 
-export async function freshDevice(): Promise<void> {
-  localStorage.clear();
-  for (const k of ['valbrune_session_token', 'valbrune_pseudo_memorise', 'valbrune_mdp_memorise']) await secureStore.remove(k);
-  resetSessionTokenCache();
-  PronosticService.resetForTests();
-}
-
 /** A device that kept the session of user 12 and its token. */
 export async function savedSession(opts: { categorie?: string; isAdmin?: boolean } = {}): Promise<void> {
   localStorage.setItem('user_id', '12');
   localStorage.setItem('user_name', 'zoe');
   localStorage.setItem('is_admin', String(opts.isAdmin ?? false));
   if (opts.categorie !== undefined) localStorage.setItem('user_categorie', opts.categorie);
-  await secureStore.set('valbrune_session_token', 'tok-12');
-  resetSessionTokenCache();
+  await SessionStore.instance.saveToken('tok-12');
 }
 
 /** The service as the app creates it, once its saved session is restored. */

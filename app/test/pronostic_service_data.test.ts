@@ -264,7 +264,7 @@ describe('news check', () => {
     ['a status that is not 200', null, { status: 500, body: { success: false, news: { updated_at: T } } }, 'unchanged', 'not told'],
   ])('%s', async (_name, lastRead, answer, unread, told) => {
     if (lastRead !== null) localStorage.setItem('news_last_read_at', lastRead);
-    const sync = vi.spyOn(AppBadgeService, 'synchroniser');
+    const sync = vi.spyOn(AppBadgeService.instance, 'synchroniser');
     stubBackend({ get_news: answer });
     const s = await startService();
     const log = logSince();
@@ -280,7 +280,7 @@ describe('news check', () => {
   });
 
   test('every check that gets a time tells the badge service, changed or not; notifies only on a change', async () => {
-    const sync = vi.spyOn(AppBadgeService, 'synchroniser');
+    const sync = vi.spyOn(AppBadgeService.instance, 'synchroniser');
     stubBackend({ get_news: news(T) });
     const s = await startService();
     let notified = 0;
@@ -312,7 +312,7 @@ describe('news check', () => {
   });
 
   test('emptying the news puts out the marker and the notification it had lit', async () => {
-    const sync = vi.spyOn(AppBadgeService, 'synchroniser');
+    const sync = vi.spyOn(AppBadgeService.instance, 'synchroniser');
     const emptied = { body: { success: true, news: { title: '', content_html: '', image_url: null, updated_at: '2025-03-15T15:05:00.000Z' } } };
     stubBackend({ get_news: [news(T), emptied] });
     const s = await startService();
@@ -324,7 +324,7 @@ describe('news check', () => {
   });
 
   test('markNewsRead stores the time of the news that was checked', async () => {
-    const sync = vi.spyOn(AppBadgeService, 'synchroniser');
+    const sync = vi.spyOn(AppBadgeService.instance, 'synchroniser');
     stubBackend({ get_news: news(T) });
     const s = await startService();
     await s.checkNewsUpdate();
@@ -449,7 +449,7 @@ describe('news read', () => {
     // The screen showed an item older than the one the check has since seen: the newer one stays unread.
     ['older than the last check', '2025-03-15T15:00:20', '2025-03-15T15:00:00', '2025-03-15T14:00:00.000Z', true],
   ])('stores the updated_at of the item shown when it is %s', async (_what, checked, shown, stored, unread) => {
-    const sync = vi.spyOn(AppBadgeService, 'synchroniser');
+    const sync = vi.spyOn(AppBadgeService.instance, 'synchroniser');
     stubBackend({ get_news: news(checked) });
     const s = await startService();
     await s.checkNewsUpdate();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { preferences } from '../src/platform/preferences';
 import { secureStore } from '../src/platform/secure_store';
-import { getSessionToken, resetSessionTokenCache } from '../src/services/session_token';
+import { SessionStore } from '../src/services/session_store';
 import {
   SESSION_KEYS,
   emptyLists,
@@ -13,6 +13,7 @@ import {
   stubBackend,
   type Answer,
 } from './pronostic_service_backend';
+import { freshServices } from './reset';
 
 const zoe = { id: 12, pseudo: 'zoe', categorie: 'U13', is_admin: true };
 const loginOk = { body: { success: true, user: zoe, token: 'tok-zoe' } };
@@ -49,8 +50,8 @@ describe('login', () => {
     expect(SESSION_KEYS.map((k) => localStorage.getItem(k))).toEqual(['12', 'zoe', 'true', 'U13']);
     // The token is a secret of the secure store, never of the preferences.
     expect(Object.values({ ...localStorage })).not.toContain('tok-zoe');
-    resetSessionTokenCache();
-    expect(await getSessionToken()).toBe('tok-zoe');
+    freshServices();
+    expect(await SessionStore.instance.token()).toBe('tok-zoe');
     expect(log()).toEqual(['[Auth] Session sauvegardée: zoe', '[API] 0 pronostics chargés', '[Auth] Login réussi: zoe (admin=true)']);
   });
 
@@ -74,7 +75,7 @@ describe('login', () => {
     expect(s).toMatchObject({ error: message, isLoading: false, userId: undefined, pseudo: '', isAdmin: false });
     expect(backend.actions()).toEqual(['login']);
     expect(SESSION_KEYS.map((k) => localStorage.getItem(k))).toEqual([null, null, null, null]);
-    expect(await getSessionToken()).toBeNull();
+    expect(await SessionStore.instance.token()).toBeNull();
   });
 
   test('an answer without is_admin gives a member session, and no categorie gives none', async () => {
@@ -111,7 +112,7 @@ describe('login', () => {
 
     vi.restoreAllMocks();
     expect(s).toMatchObject({ userId: undefined, error: 'Impossible de joindre le serveur', isLoading: false });
-    expect(await getSessionToken()).toBeNull();
+    expect(await SessionStore.instance.token()).toBeNull();
   });
 });
 
@@ -224,8 +225,8 @@ describe('logout', () => {
     expect(SESSION_KEYS.map((k) => localStorage.getItem(k))).toEqual([null, null, null, null]);
     expect(localStorage.getItem('news_last_read_at')).toBe('2025-03-15T15:00:00.000Z');
     expect(await secureStore.get('valbrune_session_token')).toBeNull();
-    resetSessionTokenCache();
-    expect(await getSessionToken()).toBeNull();
+    freshServices();
+    expect(await SessionStore.instance.token()).toBeNull();
     expect(await secureStore.get('valbrune_mdp_memorise')).toBe('secret');
     expect(backend.of('logout')).toMatchObject([{ method: 'POST', authorization: 'Bearer tok-12' }]);
     expect(s).toMatchObject({ userId: undefined, pseudo: '', categorie: undefined, isAdmin: false, hasUnreadNews: true });

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuizQuestion } from '../src/models/quiz_question';
 import { QuizScore } from '../src/models/quiz_score';
 import { DecodeError } from '../src/models/decode';
-import { QuizService } from '../src/services/quiz_service';
-import { setSessionToken } from '../src/services/session_token';
+import * as QuizService from '../src/services/quiz_service';
+import { SessionStore } from '../src/services/session_store';
 import { freshDevice, logSince, networkDown, stubBackend } from './pronostic_service_backend';
 
 const question = (over: Record<string, unknown> = {}) => ({
@@ -115,7 +115,7 @@ describe('QuizService', () => {
     const b = stubBackend({ get_quiz_questions: { body: { success: true, questions: [question(), question({ id: '13' })] } } });
     const log = logSince();
     expect(await QuizService.getQuestionsByLevel(1, null)).toHaveLength(2);
-    await setSessionToken('jeton-membre');
+    await SessionStore.instance.saveToken('jeton-membre');
     const qs = await QuizService.getQuestionsByLevel(1, null);
     expect(qs.map((q) => q.id)).toEqual([12, 13]);
     expect(b.of('get_quiz_questions').map((r) => r.authorization)).toEqual([null, 'Bearer jeton-membre']);
@@ -161,7 +161,7 @@ describe('QuizService', () => {
   });
 
   it('posts an answer as a plain form, fields in order, with the token', async () => {
-    await setSessionToken('jeton-membre');
+    await SessionStore.instance.saveToken('jeton-membre');
     const b = stubBackend({ submit_quiz_score: { body: { success: true } } });
     expect(await QuizService.submitQuizAnswer(1, 12, 1, 3, 7)).toBe(true);
     const [sent] = b.of('submit_quiz_score');

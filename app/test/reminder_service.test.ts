@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { RemindersApi } from '../src/platform/types';
 import { ReminderService } from '../src/services/reminder_service';
 import { freshDevice, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { freshServices } from './reset';
 
 /** A stand-in for the phone's notifications that records what it is asked. */
 function fakePhone(canSchedule: boolean) {
@@ -53,26 +54,26 @@ describe('ReminderService', () => {
     });
     await savedSession();
     const phone = fakePhone(true);
-    ReminderService.resetForTests(phone.api);
+    freshServices({ reminders: phone.api });
     const s = await startService();
-    stop = ReminderService.start();
-    await ReminderService.sync();
+    stop = ReminderService.instance.start();
+    await ReminderService.instance.sync();
 
     const at8 = new Date(later.date.getTime() - 3 * H).toISOString();
     expect(phone.calls).toEqual([`schedule 1000008@${at8}`, 'show 1000009 ⚽ AS Valbrune – Fontarel dans 2 h : fais ton prono !']);
 
     // Nothing changed: nothing is sent again, the due one is not shown twice.
     phone.calls.length = 0;
-    await ReminderService.sync();
+    await ReminderService.instance.sync();
     expect(phone.calls).toEqual([]);
 
     // A prediction of match 8 takes its reminder away.
     await s.fetchUserPronostics();
-    await ReminderService.sync();
+    await ReminderService.instance.sync();
     expect(phone.calls).toEqual(['cancel 1000008', 'schedule ']);
 
     phone.calls.length = 0;
-    await ReminderService.setEnabled(false);
+    await ReminderService.instance.setEnabled(false);
     expect(localStorage.getItem('rappels_pronostic')).toBe('0');
     expect(phone.calls).toEqual(['cancel 1000009', 'schedule ']);
   });
@@ -87,16 +88,16 @@ describe('ReminderService', () => {
     });
     await savedSession();
     const page = fakePhone(false);
-    ReminderService.resetForTests(page.api);
+    freshServices({ reminders: page.api });
     const s = await startService();
-    stop = ReminderService.start();
-    await ReminderService.sync();
+    stop = ReminderService.instance.start();
+    await ReminderService.instance.sync();
     expect(page.calls.filter((c) => c.startsWith('show'))).toEqual([expect.stringMatching(/^show 1000003 ⚽ Valbrune – Morsac dans (59 min|1 h) : fais ton prono !$/)]);
     expect(localStorage.getItem('rappels_traites')).toContain('"3@');
 
     page.calls.length = 0;
     await s.logout();
-    await ReminderService.sync();
+    await ReminderService.instance.sync();
     expect(page.calls).toContain('cancel 1000003,1000004');
   });
 });

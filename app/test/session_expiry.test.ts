@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { getSessionToken, resetSessionTokenCache, setSessionToken } from '../src/services/session_token';
+import { SessionStore } from '../src/services/session_store';
 import { secureStore } from '../src/platform/secure_store';
-import { QuizService } from '../src/services/quiz_service';
+import * as QuizService from '../src/services/quiz_service';
 import { SESSION_KEYS, emptyLists, freshDevice, logSince, savedSession, startService, stubBackend, type Route } from './pronostic_service_backend';
+import { freshServices } from './reset';
 
 const EXPIRED = 'Votre session a expiré : reconnectez-vous.';
 const gone = { status: 401, body: { success: false, error: 'Session invalide : reconnectez-vous.' } };
@@ -36,7 +37,7 @@ describe('a request whose token the server no longer takes', () => {
     expect(s).toMatchObject({ userId: undefined, pseudo: '', categorie: undefined, error: EXPIRED });
     expect(seen.at(-1)).toEqual([undefined, EXPIRED]);
     expect(SESSION_KEYS.map((k) => localStorage.getItem(k))).toEqual([null, null, null, null]);
-    expect(await getSessionToken()).toBeNull();
+    expect(await SessionStore.instance.token()).toBeNull();
     // Nothing else is sent with the dead token: no reload of the member's lists, no logout.
     expect(backend.sent.filter((r) => r.authorization !== null).map((r) => r.action)).toEqual([action]);
     expect(backend.of('logout')).toEqual([]);
@@ -54,7 +55,7 @@ describe('a request whose token the server no longer takes', () => {
     });
     await read(s);
     expect(s).toMatchObject({ userId: undefined, error: EXPIRED });
-    expect(await getSessionToken()).toBeNull();
+    expect(await SessionStore.instance.token()).toBeNull();
     expect(backend.of('get_user_pronos').map((r) => r.authorization)).toEqual(['Bearer tok-12']);
   });
 
@@ -69,7 +70,7 @@ describe('a request whose token the server no longer takes', () => {
   test('a session whose token was lost is refused the same way, not read as a member without predictions', async () => {
     await savedSession({ categorie: 'U13' });
     await secureStore.remove('valbrune_session_token');
-    resetSessionTokenCache();
+    freshServices();
     const backend = stubBackend({ ...emptyLists, get_user_pronos: gone });
     const s = await startService();
     expect(backend.of('get_user_pronos').map((r) => r.authorization)).toEqual([null]);
@@ -88,14 +89,14 @@ describe('a request whose token the server no longer takes', () => {
       submit_pronostic: { status: 403, body: { success: false, error: 'Pronostics clos' } },
       delete_own_account: { status: 403, body: { success: false, error: 'Mot de passe incorrect.' } },
       // The session changed token while this write was on its way.
-      set_result: () => (void setSessionToken('tok-nouveau'), gone),
+      set_result: () => (void SessionStore.instance.saveToken('tok-nouveau'), gone),
     });
     await s.submitPronostic('42', 2, 1);
     await s.deleteAccount('faux');
     await s.setMatchResult('42', 1, 0);
     expect(s.userId).toBe(12);
     expect(s.error).toBeUndefined();
-    expect(await getSessionToken()).toBe('tok-nouveau');
+    expect(await SessionStore.instance.token()).toBe('tok-nouveau');
   });
 
   test('the next login clears the message', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
-import { GameService } from '../services/game_service';
+import * as GameService from '../services/game_service';
 import { useGameLoop } from './common/game_loop';
 import { GameScreen } from './common/game_screen';
 import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';

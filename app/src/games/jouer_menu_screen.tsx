@@ -7,7 +7,7 @@ import { TabBar, type TabSpec } from '../components/tab_bar';
 import { GAMES, oneDecimal, type GameKey, type GamePeriod, type GameScore, type GameSort } from '../models/game_score';
 import { lazyScreen } from '../navigation/destinations';
 import { useMountedRef, useNav } from '../navigation/navigator';
-import { GameService } from '../services/game_service';
+import * as GameService from '../services/game_service';
 import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { GAME_BACKGROUND } from './common/game_screen';
 import './jouer_menu.css';

@@ -8,7 +8,7 @@ import { mathRng, type Rng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
 import { ChoiceButtons } from './common/selector_button';
 import { useGameUserId } from './common/use_user_id';
-import { GameService } from '../services/game_service';
+import * as GameService from '../services/game_service';
 import { paintPenalty } from './penalty/painter';
 import { DIFFICULTIES } from './penalty/rules';
 import {

@@ -7,7 +7,7 @@ import { RuleIntroOverlay } from './common/rule_intro_overlay';
 import { SelectorButton } from './common/selector_button';
 import { mathRng } from './common/rng';
 import { useGameUserId } from './common/use_user_id';
-import { GameService } from '../services/game_service';
+import * as GameService from '../services/game_service';
 import { paintSlalom } from './slalom/painter';
 import { INTRO_TEXT, JUMP_BANNER, REMINDER_TEXT, SPEEDS, statusLine, tryLine } from './slalom/rules';
 import {

@@ -72,9 +72,9 @@ type BadgingNavigator = Navigator & { setAppBadge?: (n?: number) => Promise<void
 /**
  * Browsers: the Notifications API through the service worker (the only way
  * phones' browsers show one), and the Badging API where it exists. Without
- * them every call does nothing.
+ * them every call does nothing. Exported for its own tests.
  */
-const webNotifications = {
+export const webNotifications = {
   async requestPermission() {
     if (!hasNotificationApi()) return false;
     if (Notification.permission !== 'default') return Notification.permission === 'granted';
@@ -193,4 +193,3 @@ const webReminders = {
 
 export const notifications: NotificationsApi = byPlatform(webNotifications, nativeNotifications);
 export const reminders: RemindersApi = byPlatform<RemindersApi>(webReminders, nativeReminders);
-export const _forTests = { webNotifications, nativeNotifications, webReminders, nativeReminders };

@@ -7,7 +7,7 @@ import { useSnack } from '../components/snack';
 import { WriteButton, useWrite } from '../components/write_button';
 import { MatchFoot } from '../models/match';
 import { useMountedRef } from '../navigation/navigator';
-import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { usePronosticService, type PronosticService } from '../services/pronostic_service';
 import { addDays, adminDateLine, adminWeekLabel, formatMatchDate, localIsoText } from './pronos/weeks';
 import './pronos/pronos.css';
 
@@ -39,17 +39,16 @@ export function AdminMatchScreen() {
 
   const creer = () => {
     if (home === '' || away === '') return;
-    const s = PronosticService.instance;
     const match = new MatchFoot({
       homeTeam: home,
       awayTeam: away,
       matchDate: date,
-      weekLabel: adminWeekLabel(s.matches.length),
+      weekLabel: adminWeekLabel(service.matches.length),
       competition: '',
     });
     write(
       () =>
-        s.addMatch(match, (note) => {
+        service.addMatch(match, (note) => {
           if (screenShown.current) setNotes((n) => ({ ...n, [note.matchId]: note.text }));
         }),
       () => {
@@ -85,6 +84,7 @@ export function AdminMatchScreen() {
               ordinary.map((m) => (
                 <ResultCard
                   key={m.id}
+                  service={service}
                   match={m}
                   note={notes[m.id]}
                   screenShown={screenShown}
@@ -104,6 +104,7 @@ export function AdminMatchScreen() {
               plateaux.map((m) => (
                 <PlateauResultCard
                   key={m.id}
+                  service={service}
                   match={m}
                   screenShown={screenShown}
                   onSaved={() => snack(RESULT_SAVED, { success: true })}
@@ -205,6 +206,8 @@ function KickOff({ match }: { match: MatchFoot }) {
 const wholeNumber = (text: string) => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : undefined);
 
 interface ResultCardProps {
+  /** The screen's observed service, whose write the card sends. */
+  service: PronosticService;
   match: MatchFoot;
   /** The server's remark on its kick-off (a clock change), when it made one. */
   note?: string;
@@ -212,7 +215,7 @@ interface ResultCardProps {
   onSaved: () => void;
 }
 
-function ResultCard({ match, note, screenShown, onSaved }: ResultCardProps) {
+function ResultCard({ service, match, note, screenShown, onSaved }: ResultCardProps) {
   const [home, setHome] = useState('');
   const [away, setAway] = useState('');
   const [sending, write] = useWrite(screenShown);
@@ -220,7 +223,7 @@ function ResultCard({ match, note, screenShown, onSaved }: ResultCardProps) {
     const h = wholeNumber(home);
     const a = wholeNumber(away);
     if (h === undefined || a === undefined) return;
-    write(() => PronosticService.instance.setMatchResult(match.id, h, a), onSaved);
+    write(() => service.setMatchResult(match.id, h, a), onSaved);
   };
   return (
     <div className="pr-admin-card" data-testid="result-entry">
@@ -245,7 +248,7 @@ interface PlateauResultCardProps extends ResultCardProps {
   onTooMany: () => void;
 }
 
-function PlateauResultCard({ match, screenShown, onSaved, onTooMany }: PlateauResultCardProps) {
+function PlateauResultCard({ service, match, screenShown, onSaved, onTooMany }: PlateauResultCardProps) {
   const [selected, setSelected] = useState<string[]>([]);
   const toggle = (name: string) => {
     if (selected.includes(name)) setSelected(selected.filter((n) => n !== name));
@@ -253,7 +256,7 @@ function PlateauResultCard({ match, screenShown, onSaved, onTooMany }: PlateauRe
     else setSelected([...selected, name]);
   };
   const [sending, write] = useWrite(screenShown);
-  const valider = () => write(() => PronosticService.instance.setPlateauResult(match.id, selected[0], selected[1]), onSaved);
+  const valider = () => write(() => service.setPlateauResult(match.id, selected[0], selected[1]), onSaved);
   return (
     <div className="pr-admin-card" data-testid="plateau-entry">
       <div className="pr-admin-card-title">{match.competition !== '' ? match.competition : match.displayTeams}</div>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { UserScore } from '../models/user_score';
-import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { usePronosticService } from '../services/pronostic_service';
 import { average } from './pronos/weeks';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { RankChange } from './pronos/rank_change';
@@ -22,17 +22,16 @@ export function ClassementScreen({
 
   useEffect(() => {
     onChange.current?.(undefined);
-    void PronosticService.instance.fetchRanking();
+    void service.fetchRanking();
     // Once the tab is left, the hub goes back to reloading the general ranking.
     return () => onChange.current?.(undefined);
-  }, []);
+  }, [service]);
 
   const basculer = (category: boolean) => {
     setMyCategory(category);
-    const s = PronosticService.instance;
-    const categorie = category ? s.categorie : undefined;
+    const categorie = category ? service.categorie : undefined;
     onChange.current?.(categorie);
-    void s.fetchRanking(categorie !== undefined ? { categorie } : {});
+    void service.fetchRanking(categorie !== undefined ? { categorie } : {});
   };
 
   const hasCategory = !!service.categorie;

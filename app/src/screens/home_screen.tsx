@@ -67,7 +67,7 @@ export function HomeScreen() {
   // A tapped prediction reminder opens the predictions hub over the home screen.
   useEffect(
     () =>
-      ReminderService.onOpen(() => {
+      ReminderService.instance.onOpen(() => {
         nav.popToRoot();
         if (destinations.pronostics) nav.push(destinations.pronostics());
       }),
@@ -104,7 +104,7 @@ export function HomeScreen() {
             badge={hasUnreadNews}
             onTap={() => {
               // A browser only asks for the notification permission from a tap: opening the news is one.
-              void AppBadgeService.demanderPermissionSiBesoin();
+              void AppBadgeService.instance.demanderPermissionSiBesoin();
               open(destinations.nouvelles)();
             }}
           />

@@ -6,7 +6,7 @@ import { useWrite } from '../components/write_button';
 import { useMountedRef, useNav } from '../navigation/navigator';
 import { usePronosticService } from '../services/pronostic_service';
 import { AppBadgeService } from '../services/app_badge_service';
-import { IdentifiantsMemorises } from '../services/identifiants_memorises';
+import * as IdentifiantsMemorises from '../services/identifiants_memorises';
 import { teamCategories } from '../models/team_categories';
 import { colors } from '../theme/colors';
 import { ForgotPasswordScreen } from './forgot_password_screen';
@@ -47,7 +47,7 @@ export function LoginScreen() {
 
   const _seConnecter = () => {
     // A browser only asks for the notification permission from a tap; this is the member's first one.
-    void AppBadgeService.demanderPermissionSiBesoin();
+    void AppBadgeService.instance.demanderPermissionSiBesoin();
     send(
       async () => {
         if (!(await service.login(pseudo, password))) return service.error ?? '';

@@ -7,7 +7,7 @@ import type { Pronostic } from '../models/pronostic';
 import { lazyScreen } from '../navigation/destinations';
 import { useNav } from '../navigation/navigator';
 import { lifecycle } from '../platform/lifecycle';
-import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { usePronosticService, type PronosticService } from '../services/pronostic_service';
 import { ClassementScreen } from './classement_screen';
 import { ouvrirItineraireVersMatch } from './pronos/directions';
 import { CompetitionHeader, TeamsRow, WeekBar, isClubTeam } from './pronos/match_parts';
@@ -27,8 +27,7 @@ type Tab = 'matchs' | 'resultats' | 'classement';
 
 // The user's predictions are reloaded too: they carry the points that a result entered meanwhile awarded.
 // The ranking reloaded is the one the ranking tab shows (general or of the user's category).
-function rafraichir(rankingCategorie: string | undefined) {
-  const s = PronosticService.instance;
+function rafraichir(s: PronosticService, rankingCategorie: string | undefined) {
   void s.fetchMatches();
   void s.fetchUserPronostics();
   void s.fetchRanking(rankingCategorie !== undefined ? { categorie: rankingCategorie } : {});
@@ -45,14 +44,14 @@ export function PronosScreen() {
 
   // The lists were loaded at login; from here on they are kept fresh.
   useEffect(() => {
-    const reload = () => rafraichir(rankingCategorie.current);
+    const reload = () => rafraichir(service, rankingCategorie.current);
     const timer = setInterval(reload, REFRESH_MS);
     const offResume = lifecycle.onResume(reload);
     return () => {
       clearInterval(timer);
       offResume();
     };
-  }, []);
+  }, [service]);
 
   const openPronostic = (match: MatchFoot) =>
     nav.push(match.fffMatchId < 0 ? <PlateauPronosticScreen match={match} /> : <PronosticScreen match={match} />);

@@ -5,7 +5,7 @@ import { AppLayout } from '../components/app_layout';
 import type { QuizQuestion } from '../models/quiz_question';
 import { useMountedRef, useNav } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
-import { QuizService } from '../services/quiz_service';
+import * as QuizService from '../services/quiz_service';
 import { QuizResultScreen } from './quiz_result_screen';
 import { Spinner, levelColor, levelDarkColor } from './quiz/quiz_parts';
 

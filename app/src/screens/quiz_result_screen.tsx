@@ -4,7 +4,8 @@ import { homeOutline, listOutline, trophyOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import type { QuizScore } from '../models/quiz_score';
 import { useMountedRef, useNav } from '../navigation/navigator';
-import { QuizService, difficultyOfLevel } from '../services/quiz_service';
+import * as QuizService from '../services/quiz_service';
+import { difficultyOfLevel } from '../services/quiz_service';
 import { LEVEL_NAMES, QuizRankingRow, Spinner, levelColor, withAlpha } from './quiz/quiz_parts';
 
 /** The graded message of a game. */

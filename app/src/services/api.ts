@@ -1,5 +1,6 @@
 import { endpointUrl } from '../config';
-import { getSessionToken } from './session_token';
+import { asObject, decodeAll, listOf, textOrNull } from '../models/decode';
+import { SessionStore } from './session_store';
 
 /**
  * The one HTTP client of the backend endpoint. It throws on a network failure
@@ -9,6 +10,16 @@ import { getSessionToken } from './session_token';
 export interface ApiAnswer {
   status: number;
   json: Record<string, unknown>;
+}
+
+/** The server took the request: a 200 whose body says `success: true` (the text "true" is no success). */
+export function accepted(a: ApiAnswer): boolean {
+  return a.status === 200 && a.json.success === true;
+}
+
+/** The server's refusal text (`error`), or `fallback` when it gives none; an `error` that is not text throws. */
+export function refusalText(a: ApiAnswer, fallback: string): string {
+  return textOrNull(asObject(a.json), 'error') ?? fallback;
 }
 
 export class ApiNetworkError extends Error {
@@ -50,7 +61,7 @@ async function headersFor(
   if (contentType) headers['Content-Type'] = contentType;
   let stored: string | null | undefined;
   if (opts.auth) {
-    const token = opts.token ?? (await getSessionToken());
+    const token = opts.token ?? (await SessionStore.instance.token());
     if (token) headers['Authorization'] = `Bearer ${token}`;
     // A session whose token was lost (an unreadable secure store) is refused just the same.
     if (opts.token === undefined) stored = token || null;
@@ -119,4 +130,18 @@ export async function apiPostThenRead(
 export async function apiPostForm(action: string, fields: Record<string, string>, opts: ApiOptions = {}): Promise<ApiAnswer> {
   const url = `${endpointUrl()}?action=${encodeURIComponent(action)}`;
   return send(url, { method: 'POST', body: new URLSearchParams(fields).toString() }, opts, 'application/x-www-form-urlencoded');
+}
+
+/**
+ * The `key` list of an accepted answer to a GET, every item decoded; a
+ * refusal, a network failure or one unreadable item gives an empty list.
+ */
+export async function listOrEmpty<T>(action: string, params: Record<string, string>, key: string, decode: (item: unknown) => T): Promise<T[]> {
+  try {
+    const a = await apiGet(action, params);
+    if (!accepted(a)) return [];
+    return decodeAll(listOf(asObject(a.json), key), decode);
+  } catch {
+    return [];
+  }
 }

@@ -1,47 +1,54 @@
 import { notifications } from '../platform/notifications';
 import type { NotificationsApi } from '../platform/types';
+import { madeOnce } from './made_once';
 
 const NEWS_NOTIFICATION_ID = 1;
 
-let _notifications: NotificationsApi | undefined;
-let prepared = false;
-let permissionAsked = false;
-
-/** The facility, taken at its first use. */
-const facility = () => (_notifications ??= notifications);
-
-/** Prepares the facility once per run; a failure is not retried in the run. */
-async function _initNotifications(): Promise<void> {
-  if (prepared) return;
-  prepared = true;
-  try {
-    await facility().prepare();
-  } catch {
-    // The phone shows no notification: nothing else to do.
-  }
-}
-
 /**
  * The unread-news notification and the launcher badge, present exactly while
- * the club's news is unread.
+ * the club's news is unread. Made once per run: it asks for the permission
+ * and prepares the facility once in a run.
  */
-export const AppBadgeService = {
+export class AppBadgeService {
+  private static readonly made = madeOnce((parts) => new AppBadgeService(parts.notifications ?? notifications));
+
+  private prepared = false;
+  private permissionAsked = false;
+
+  private constructor(private readonly facility: NotificationsApi) {}
+
+  /** The one service of the run. */
+  static get instance(): AppBadgeService {
+    return AppBadgeService.made();
+  }
+
+  /** Prepares the facility once per run; a failure is not retried in the run. */
+  private async prepare(): Promise<void> {
+    if (this.prepared) return;
+    this.prepared = true;
+    try {
+      await this.facility.prepare();
+    } catch {
+      // The phone shows no notification: nothing else to do.
+    }
+  }
+
   /** Asks once per run for the permission to post notifications; never fails. */
   async demanderPermissionSiBesoin(): Promise<void> {
-    if (permissionAsked) return;
-    permissionAsked = true;
-    await _initNotifications();
+    if (this.permissionAsked) return;
+    this.permissionAsked = true;
+    await this.prepare();
     try {
-      await facility().requestPermission();
+      await this.facility.requestPermission();
     } catch {
       // Whether a notification can be posted is the platform's business.
     }
-  },
+  }
 
   /** Shows or clears the unread-news notification and badge; never fails. */
   async synchroniser(unread: boolean): Promise<void> {
-    await _initNotifications();
-    const n = facility();
+    await this.prepare();
+    const n = this.facility;
     try {
       if (unread) {
         await n.show({ id: NEWS_NOTIFICATION_ID, title: 'AS Valbrune', body: 'Nouvelle publication disponible' });
@@ -57,12 +64,5 @@ export const AppBadgeService = {
     } catch {
       // A launcher without badges.
     }
-  },
-
-  /** A fresh run with the given facility (tests only). */
-  resetForTests(facilityForTest?: NotificationsApi): void {
-    _notifications = facilityForTest;
-    prepared = false;
-    permissionAsked = false;
-  },
-};
+  }
+}

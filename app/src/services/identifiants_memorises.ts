@@ -12,19 +12,19 @@ export interface Identifiants {
   password: string;
 }
 
-export const IdentifiantsMemorises = {
-  /** The pair, or null unless both entries exist. */
-  async charger(): Promise<Identifiants | null> {
-    const pseudo = await secureStore.get(PSEUDO);
-    const password = await secureStore.get(MOT_DE_PASSE);
-    return pseudo === null || password === null ? null : { pseudo, password };
-  },
-  async enregistrer(pseudo: string, password: string): Promise<void> {
-    await secureStore.set(PSEUDO, pseudo);
-    await secureStore.set(MOT_DE_PASSE, password);
-  },
-  async effacer(): Promise<void> {
-    await secureStore.remove(PSEUDO);
-    await secureStore.remove(MOT_DE_PASSE);
-  },
-};
+/** The pair, or null unless both entries exist. */
+export async function charger(): Promise<Identifiants | null> {
+  const pseudo = await secureStore.get(PSEUDO);
+  const password = await secureStore.get(MOT_DE_PASSE);
+  return pseudo === null || password === null ? null : { pseudo, password };
+}
+
+export async function enregistrer(pseudo: string, password: string): Promise<void> {
+  await secureStore.set(PSEUDO, pseudo);
+  await secureStore.set(MOT_DE_PASSE, password);
+}
+
+export async function effacer(): Promise<void> {
+  await secureStore.remove(PSEUDO);
+  await secureStore.remove(MOT_DE_PASSE);
+}

@@ -1,27 +1,24 @@
 import { useSyncExternalStore } from 'react';
-import { asObject, boolOrFalse, decodeAll, int, listOf, parseDateTime, parseIntText, text, textOrNull } from '../models/decode';
-import { MatchFoot, localIsoString } from '../models/match';
+import type { MatchFoot } from '../models/match';
 import { Pronostic, type PronosticInit } from '../models/pronostic';
-import { UserScore } from '../models/user_score';
+import type { UserScore } from '../models/user_score';
 import { devLog } from '../platform/log';
-import { preferences } from '../platform/preferences';
-import { ApiNetworkError, apiGet, apiPost, setSessionRejectedListener, type ApiAnswer } from './api';
+import * as account from './account';
+import { ApiNetworkError, setSessionRejectedListener } from './api';
 import { AppBadgeService } from './app_badge_service';
-import { clearSessionToken, getSessionToken, setSessionToken } from './session_token';
+import { madeOnce } from './made_once';
+import { checkNews, saveNewsRead } from './news_check';
+import { unreadAfterReading } from './news_unread';
+import * as lists from './prediction_lists';
+import * as writes from './prediction_writes';
+import { NOT_SENT, UNREACHABLE, type KickoffNote, type Sent } from './prediction_writes';
+import { SessionStore } from './session_store';
 
-const KEY_USER_ID = 'user_id';
-const KEY_USER_NAME = 'user_name';
-const KEY_IS_ADMIN = 'is_admin';
-const KEY_CATEGORIE = 'user_categorie';
-const KEY_NEWS_READ = 'news_last_read_at';
+export type { KickoffNote } from './prediction_writes';
 
-const AUTH = { auth: true } as const;
-const UNREACHABLE = 'Impossible de joindre le serveur';
 /** Shown on the login screen when the server no longer takes the session's token. */
 export const SESSION_EXPIRED = 'Votre session a expiré : reconnectez-vous.';
-const REFUSED = "Le serveur a refusé l'enregistrement.";
 const NOT_LOGGED_IN = 'Aucun utilisateur connecté';
-const NOT_SENT = 'Enregistrement impossible.';
 
 /** The outcome of a write: undefined once the server took it, otherwise the French message to show. */
 export type WriteOutcome = string | undefined;
@@ -33,27 +30,22 @@ function describe(e: unknown): string {
 
 // The badge service promises never to fail; a slip there must not surface here.
 function syncBadge(unread: boolean): void {
-  AppBadgeService.synchroniser(unread).catch(() => {});
-}
-
-function accepted(a: ApiAnswer): boolean {
-  return a.status === 200 && a.json.success === true;
-}
-
-/** A match id goes on the wire as a JSON number; a non-integer id fails before sending. */
-function matchIdNumber(id: string): number {
-  const n = parseIntText(id);
-  if (n === null) throw new Error(`identifiant de match invalide : « ${id} »`);
-  return n;
+  AppBadgeService.instance.synchroniser(unread).catch(() => {});
 }
 
 /**
- * The one observable model of the app: the session, the login in progress
- * and the predictions game's lists. Screens observe it through
- * `usePronosticService()` and re-render on every notification.
+ * The one observable model of the app: the session, the login in progress,
+ * the predictions game's lists and the news marker. It holds the state and
+ * tells its listeners; the requests are the account, list and write modules',
+ * what survives a restart the session store's. Screens observe it through
+ * `usePronosticValue(select)` or `usePronosticService()`.
  */
 export class PronosticService {
-  private static _instance: PronosticService | undefined;
+  // A new run (tests) forgets this one; it must no longer hear refused tokens.
+  private static readonly made = madeOnce(
+    () => new PronosticService(),
+    () => setSessionRejectedListener(undefined),
+  );
 
   userId: number | undefined = undefined;
   pseudo = '';
@@ -75,10 +67,16 @@ export class PronosticService {
   private listeners = new Set<() => void>();
   private version = 0;
 
+  /** Made once per run, by `instance`. */
   protected constructor() {
     devLog('Auth', 'PronosticService créé — chargement session...');
     setSessionRejectedListener((token) => this._sessionRejected(token));
     this.sessionRestored = this._loadUser();
+  }
+
+  /** The single instance, made on first use. */
+  static get instance(): PronosticService {
+    return PronosticService.made();
   }
 
   /**
@@ -88,7 +86,7 @@ export class PronosticService {
    */
   private async _sessionRejected(token: string | null): Promise<void> {
     // A refusal of an older token must not end the session opened since.
-    if (this.userId === undefined || ((await getSessionToken()) || null) !== token) return;
+    if (this.userId === undefined || ((await SessionStore.instance.token()) || null) !== token) return;
     devLog('Auth', `Session expirée: ${this.pseudo}`);
     this.error = SESSION_EXPIRED;
     try {
@@ -96,16 +94,6 @@ export class PronosticService {
     } catch (e) {
       devLog('Auth', `Erreur logout: ${describe(e)}`);
     }
-  }
-
-  /** The single instance, created on first use. */
-  static get instance(): PronosticService {
-    return (PronosticService._instance ??= new PronosticService());
-  }
-
-  /** Drops the single instance (tests only). */
-  static resetForTests(): void {
-    PronosticService._instance = undefined;
   }
 
   subscribe = (cb: () => void): (() => void) => {
@@ -125,19 +113,15 @@ export class PronosticService {
 
   private async _loadUser(): Promise<void> {
     try {
-      const rawId = await preferences.get(KEY_USER_ID);
-      const name = await preferences.get(KEY_USER_NAME);
-      const admin = await preferences.get(KEY_IS_ADMIN);
-      const categorie = await preferences.get(KEY_CATEGORIE);
-      const id = rawId === null ? null : parseIntText(rawId);
-      if (id === null) {
+      const saved = await SessionStore.instance.loadUser();
+      if (saved === null) {
         devLog('Auth', 'Aucune session trouvée');
         return;
       }
-      this.userId = id;
-      this.pseudo = name ?? '';
-      this.isAdmin = admin === 'true';
-      this.categorie = categorie ?? undefined;
+      this.userId = saved.id;
+      this.pseudo = saved.pseudo;
+      this.isAdmin = saved.isAdmin;
+      this.categorie = saved.categorie;
       devLog('Auth', `Session restaurée: ${this.pseudo} (admin=${this.isAdmin})`);
       await this._loadLists();
       this.notifyListeners();
@@ -149,10 +133,7 @@ export class PronosticService {
 
   private async _saveUser(): Promise<void> {
     if (this.userId === undefined) return;
-    await preferences.set(KEY_USER_ID, String(this.userId));
-    await preferences.set(KEY_USER_NAME, this.pseudo);
-    await preferences.set(KEY_IS_ADMIN, String(this.isAdmin));
-    if (this.categorie !== undefined) await preferences.set(KEY_CATEGORIE, this.categorie);
+    await SessionStore.instance.saveUser({ id: this.userId, pseudo: this.pseudo, isAdmin: this.isAdmin, categorie: this.categorie });
     devLog('Auth', `Session sauvegardée: ${this.pseudo}`);
   }
 
@@ -180,27 +161,20 @@ export class PronosticService {
     this.notifyListeners();
     let sessionStarted = false;
     try {
-      const answer = await apiPost('login', { pseudo, password });
-      if (!accepted(answer)) {
-        this.error = textOrNull(asObject(answer.json), 'error') ?? 'Erreur de connexion';
+      const answer = await account.requestLogin(pseudo, password);
+      if (!answer.opened) {
+        this.error = answer.refusal;
         this.isLoading = false;
         this.notifyListeners();
         return false;
       }
-      // Every value is checked before any of it becomes the session.
-      const user = asObject(answer.json.user, 'user');
-      const id = int(user, 'id');
-      const name = text(user, 'pseudo');
-      const categorie = textOrNull(user, 'categorie');
-      const isAdmin = boolOrFalse(user, 'is_admin');
-      const token = text(asObject(answer.json), 'token');
-
+      const { user, token } = answer;
       sessionStarted = true;
-      this.userId = id;
-      this.pseudo = name;
-      this.categorie = categorie ?? undefined;
-      this.isAdmin = isAdmin;
-      await setSessionToken(token);
+      this.userId = user.id;
+      this.pseudo = user.pseudo;
+      this.categorie = user.categorie ?? undefined;
+      this.isAdmin = user.isAdmin;
+      await SessionStore.instance.saveToken(token);
       await this._saveUser();
       await this._loadLists();
       this.isLoading = false;
@@ -211,7 +185,7 @@ export class PronosticService {
       if (sessionStarted) {
         // A session that could not be stored is not kept half-open.
         this._clearSession();
-        await clearSessionToken().catch(() => {});
+        await SessionStore.instance.clearToken().catch(() => {});
       }
       devLog('Auth', `Erreur login: ${describe(e)}`);
       this.error = UNREACHABLE;
@@ -230,9 +204,9 @@ export class PronosticService {
 
   async register(pseudo: string, email: string, password: string, categorie: string): Promise<boolean> {
     try {
-      const answer = await apiPost('register', { pseudo, email, password, categorie });
-      if (accepted(answer)) return true;
-      this.error = textOrNull(asObject(answer.json), 'error') ?? 'Erreur lors de la création du compte';
+      const refusal = await account.requestRegistration(pseudo, email, password, categorie);
+      if (refusal === undefined) return true;
+      this.error = refusal;
       this.notifyListeners();
       return false;
     } catch {
@@ -250,17 +224,13 @@ export class PronosticService {
 
   private async _logout({ revoke = true } = {}): Promise<void> {
     devLog('Auth', `Déconnexion de ${this.pseudo}`);
-    await preferences.remove(KEY_USER_ID);
-    await preferences.remove(KEY_USER_NAME);
-    await preferences.remove(KEY_IS_ADMIN);
-    await preferences.remove(KEY_CATEGORIE);
-    const token = await getSessionToken();
-    await clearSessionToken();
+    const store = SessionStore.instance;
+    await store.clearUser();
+    const token = await store.token();
+    await store.clearToken();
     if (token && revoke) {
       // The backend revokes the token; the user is logged out here whatever it answers.
-      apiPost('logout', {}, { auth: true, token }).catch((e: unknown) =>
-        devLog('Auth', `Erreur logout: ${describe(e)}`),
-      );
+      account.requestLogout(token).catch((e: unknown) => devLog('Auth', `Erreur logout: ${describe(e)}`));
     }
     this._clearSession();
     this.notifyListeners();
@@ -268,10 +238,10 @@ export class PronosticService {
 
   async deleteAccount(password: string): Promise<string | undefined> {
     const userId = this.userId;
-    if (userId === undefined) return 'Aucun utilisateur connecté';
+    if (userId === undefined) return NOT_LOGGED_IN;
     try {
-      const answer = await apiPost('delete_own_account', { user_id: userId, password }, AUTH);
-      if (!accepted(answer)) return textOrNull(asObject(answer.json), 'error') ?? 'Impossible de supprimer le compte';
+      const refusal = await account.requestAccountDeletion(userId, password);
+      if (refusal !== undefined) return refusal;
       devLog('Auth', `Compte ${this.pseudo} supprimé`);
       await this._logout();
       return undefined;
@@ -282,9 +252,8 @@ export class PronosticService {
   }
 
   /** The message to show; network and decoding failures reach the caller. */
-  async forgotPassword(email: string): Promise<string> {
-    const answer = await apiPost('forgot_password', { email });
-    return textOrNull(asObject(answer.json), 'message') ?? 'Si ce compte existe, un email a été envoyé.';
+  forgotPassword(email: string): Promise<string> {
+    return account.requestPasswordReset(email);
   }
 
   /** Undefined once the category is set and stored; otherwise the message to show. */
@@ -293,8 +262,8 @@ export class PronosticService {
     if (userId === undefined) return NOT_LOGGED_IN;
     const previous = this.categorie;
     try {
-      const answer = await apiPost('update_categorie', { user_id: userId, categorie }, AUTH);
-      if (!accepted(answer)) return textOrNull(asObject(answer.json), 'error') ?? REFUSED;
+      const refusal = await account.requestCategorie(userId, categorie);
+      if (refusal !== undefined) return refusal;
       this.categorie = categorie;
       await this._saveUser();
       this.notifyListeners();
@@ -314,24 +283,16 @@ export class PronosticService {
 
   /** Not finished and kicked off less than two hours ago (or later). */
   get upcomingMatches(): MatchFoot[] {
-    const since = Date.now() - 7200 * 1000;
-    return this._matches.filter((m) => !m.isFinished && m.matchDate.getTime() > since);
+    return lists.upcomingOf(this._matches, Date.now());
   }
 
-  /**
-   * The matches whose result can be entered: every one not finished, those
-   * already kicked off first (the oldest first, however long ago: a result
-   * that comes in late is still entered), then those to come, in list order.
-   */
+  /** Every match not finished, those kicked off first (the oldest first), then those to come. */
   get resultEntryMatches(): MatchFoot[] {
-    const now = Date.now();
-    const open = this._matches.filter((m) => !m.isFinished);
-    const started = open.filter((m) => m.matchDate.getTime() <= now).sort((a, b) => a.matchDate.getTime() - b.matchDate.getTime());
-    return [...started, ...open.filter((m) => m.matchDate.getTime() > now)];
+    return lists.resultEntryOf(this._matches, Date.now());
   }
 
   get finishedMatches(): MatchFoot[] {
-    return this._matches.filter((m) => m.isFinished);
+    return lists.finishedOf(this._matches);
   }
 
   get getRanking(): readonly UserScore[] {
@@ -340,8 +301,7 @@ export class PronosticService {
 
   getUserPronostic(matchId: string): Pronostic | undefined {
     if (this.userId === undefined) return undefined;
-    const me = String(this.userId);
-    return this._pronostics.find((p) => p.matchId === matchId && p.userId === me);
+    return lists.pronosticOf(this._pronostics, this.userId, matchId);
   }
 
   // Data operations. A list is decoded whole before it replaces the old one:
@@ -349,8 +309,7 @@ export class PronosticService {
 
   async fetchMatches(): Promise<void> {
     try {
-      const answer = await apiGet('get_matches');
-      this._matches = decodeAll(listOf(asObject(answer.json), 'matches'), MatchFoot.fromJson);
+      this._matches = await lists.loadMatches();
       this.notifyListeners();
     } catch (e) {
       devLog('API', `Erreur fetchMatches: ${describe(e)}`);
@@ -362,19 +321,17 @@ export class PronosticService {
     if (userId === undefined) return;
     const epoch = this._pronosticsEpoch;
     try {
-      const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, AUTH);
-      const body = asObject(answer.json);
-      const list = decodeAll(listOf(body, 'pronostics'), Pronostic.fromJson);
+      const { list, isAdmin } = await lists.loadUserPronostics(userId);
       // Someone else's predictions must not land in a session that changed meanwhile.
       if (this.userId !== userId) return;
       // Read before a prediction was accepted: it would show the old score again.
       if (this._pronosticsEpoch !== epoch) return;
       this._pronostics = list;
       // The server's word on the administrator right, so that one granted since the login counts from the next restore.
-      if (typeof body.is_admin === 'boolean' && body.is_admin !== this.isAdmin) {
-        this.isAdmin = body.is_admin;
+      if (isAdmin !== undefined && isAdmin !== this.isAdmin) {
+        this.isAdmin = isAdmin;
         devLog('Auth', `Droit administrateur mis à jour: ${this.isAdmin}`);
-        preferences.set(KEY_IS_ADMIN, String(this.isAdmin)).catch(() => {});
+        SessionStore.instance.saveIsAdmin(this.isAdmin).catch(() => {});
       }
       this.notifyListeners();
       devLog('API', `${list.length} pronostics chargés`);
@@ -385,37 +342,18 @@ export class PronosticService {
 
   async fetchRanking(opts: { categorie?: string } = {}): Promise<void> {
     try {
-      const params: Record<string, string> = opts.categorie !== undefined ? { categorie: opts.categorie } : {};
-      const answer = await apiGet('get_ranking', params);
-      this._ranking = decodeAll(listOf(asObject(answer.json), 'ranking'), UserScore.fromJson);
+      this._ranking = await lists.loadRanking(opts.categorie);
       this.notifyListeners();
     } catch (e) {
       devLog('API', `Erreur fetchRanking: ${describe(e)}`);
     }
   }
 
-  /**
-   * Sends one write for the session's user and waits for the server's word.
-   * `sent` tells whether the request reached the server (a refusal included),
-   * `message` is what the screen shows when the write was not taken.
-   */
-  private async _send(
-    action: string,
-    logName: string,
-    body: (userId: number) => Record<string, unknown>,
-  ): Promise<{ sent: boolean; message: string | undefined; answer?: ApiAnswer }> {
+  /** One write for the session's user; nothing is sent without one. */
+  private _send<T extends Sent>(write: (userId: number) => Promise<T>): Promise<T | Sent> {
     const userId = this.userId;
-    if (userId === undefined) return { sent: false, message: NOT_LOGGED_IN };
-    try {
-      const answer = await apiPost(action, body(userId), AUTH);
-      if (accepted(answer)) return { sent: true, message: undefined, answer };
-      const message = textOrNull(asObject(answer.json), 'error') ?? REFUSED;
-      devLog('API', `Refus ${logName}: ${message}`);
-      return { sent: true, message, answer };
-    } catch (e) {
-      devLog('API', `Erreur ${logName}: ${describe(e)}`);
-      return { sent: false, message: e instanceof ApiNetworkError ? UNREACHABLE : NOT_SENT };
-    }
+    if (userId === undefined) return Promise.resolve({ sent: false, message: NOT_LOGGED_IN });
+    return write(userId);
   }
 
   /**
@@ -426,63 +364,44 @@ export class PronosticService {
   private _holdAccepted(userId: number, matchId: string, values: Omit<PronosticInit, 'matchId' | 'userId' | 'points'>): void {
     if (this.userId !== userId) return;
     this._pronosticsEpoch++;
-    const me = String(userId);
-    const held = new Pronostic({ matchId, userId: me, ...values });
-    const i = this._pronostics.findIndex((p) => p.matchId === matchId && p.userId === me);
-    this._pronostics = i < 0 ? [...this._pronostics, held] : this._pronostics.map((p, j) => (j === i ? held : p));
+    this._pronostics = lists.withPronostic(this._pronostics, new Pronostic({ matchId, userId: String(userId), ...values }));
     this.notifyListeners();
   }
 
+  /**
+   * Sends one prediction; once the server took it the list holds it at once.
+   * A refusal reloads too: the list then shows what the server kept.
+   */
+  private async _predict(matchId: string, write: (userId: number) => Promise<Sent>, values: Omit<PronosticInit, 'matchId' | 'userId' | 'points'>): Promise<WriteOutcome> {
+    const userId = this.userId;
+    const r = await this._send(write);
+    if (r.sent && r.message === undefined && userId !== undefined) this._holdAccepted(userId, matchId, values);
+    if (r.sent) await this.fetchUserPronostics();
+    return r.message;
+  }
+
   /** Undefined once the server took the prediction; otherwise the message to show. */
-  async submitPronostic(matchId: string, home: number, away: number): Promise<WriteOutcome> {
-    const userId = this.userId;
-    const r = await this._send('submit_pronostic', 'submitPronostic', (id) => ({
-      match_id: matchIdNumber(matchId),
-      user_id: id,
-      home_prediction: home,
-      away_prediction: away,
-    }));
-    if (r.sent && r.message === undefined && userId !== undefined)
-      this._holdAccepted(userId, matchId, { homePrediction: home, awayPrediction: away });
-    // A refusal reloads too: the list then shows what the server kept.
-    if (r.sent) await this.fetchUserPronostics();
-    return r.message;
+  submitPronostic(matchId: string, home: number, away: number): Promise<WriteOutcome> {
+    return this._predict(matchId, (id) => writes.sendScorePrediction(id, matchId, home, away), { homePrediction: home, awayPrediction: away });
   }
 
-  async submitPlateauPronostic(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
-    const userId = this.userId;
-    const r = await this._send('submit_plateau_pronostic', 'submitPlateauPronostic', (id) => ({
-      match_id: matchIdNumber(matchId),
-      user_id: id,
-      qualified_team_1: team1,
-      qualified_team_2: team2,
-    }));
-    if (r.sent && r.message === undefined && userId !== undefined)
-      this._holdAccepted(userId, matchId, { qualifiedTeam1: team1, qualifiedTeam2: team2 });
-    if (r.sent) await this.fetchUserPronostics();
-    return r.message;
+  submitPlateauPronostic(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
+    return this._predict(matchId, (id) => writes.sendPlateauPrediction(id, matchId, team1, team2), { qualifiedTeam1: team1, qualifiedTeam2: team2 });
   }
 
-  async setMatchResult(matchId: string, home: number, away: number): Promise<WriteOutcome> {
-    const r = await this._send('set_result', 'setResult', (userId) => ({
-      match_id: matchIdNumber(matchId),
-      home_score: home,
-      away_score: away,
-      user_id: userId,
-    }));
+  /** A result changes the matches and the ranking: both reload, after a refusal too. */
+  private async _enterResult(write: (userId: number) => Promise<Sent>): Promise<WriteOutcome> {
+    const r = await this._send(write);
     if (r.sent) await this._reloadAfterResult();
     return r.message;
   }
 
-  async setPlateauResult(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
-    const r = await this._send('set_plateau_result', 'setPlateauResult', (userId) => ({
-      match_id: matchIdNumber(matchId),
-      qualified_team_1: team1,
-      qualified_team_2: team2,
-      user_id: userId,
-    }));
-    if (r.sent) await this._reloadAfterResult();
-    return r.message;
+  setMatchResult(matchId: string, home: number, away: number): Promise<WriteOutcome> {
+    return this._enterResult((id) => writes.sendMatchResult(id, matchId, home, away));
+  }
+
+  setPlateauResult(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
+    return this._enterResult((id) => writes.sendPlateauResult(id, matchId, team1, team2));
   }
 
   private async _reloadAfterResult(): Promise<void> {
@@ -492,40 +411,22 @@ export class PronosticService {
 
   /** Sends a new match; `onNote` hears the server's remark when its kick-off fell on a clock change. */
   async addMatch(match: MatchFoot, onNote?: (note: KickoffNote) => void): Promise<WriteOutcome> {
-    const r = await this._send('add_match', 'addMatch', (userId) => ({
-      home_team: match.homeTeam,
-      away_team: match.awayTeam,
-      match_date: localIsoString(match.matchDate),
-      week_label: match.weekLabel,
-      user_id: userId,
-    }));
+    const r = await this._send((id) => writes.sendNewMatch(id, match));
     if (r.sent) await this.fetchMatches();
-    const note = r.message === undefined && r.answer ? kickoffNoteOf(r.answer.json) : null;
-    if (note) onNote?.(note);
+    if ('note' in r && r.note) onNote?.(r.note);
     return r.message;
   }
 
+  // News
+
   async checkNewsUpdate(): Promise<void> {
     try {
-      const answer = await apiGet('get_news');
-      if (answer.status !== 200) return;
-      const news = answer.json.news;
-      if (news === undefined || news === null) return;
-      const item = asObject(news, 'news');
-      const raw = textOrNull(item, 'updated_at');
-      if (raw === null) return;
-      const updatedAt = parseDateTime(raw);
-      if (!updatedAt) return;
-      this.newsUpdatedAt = updatedAt;
-
-      const readRaw = await preferences.get(KEY_NEWS_READ);
-      const readAt = readRaw === null ? null : parseDateTime(readRaw);
-      // An item without title or text is what the news screen shows as "Aucune nouvelle": nothing to read.
-      const empty = (textOrNull(item, 'title') ?? '') === '' && (textOrNull(item, 'content_html') ?? '') === '';
-      const unread = !empty && (readAt === null || updatedAt.getTime() > readAt.getTime());
-      syncBadge(unread);
-      if (unread !== this.hasUnreadNews) {
-        this.hasUnreadNews = unread;
+      const news = await checkNews();
+      if (news === null) return;
+      this.newsUpdatedAt = news.updatedAt;
+      syncBadge(news.unread);
+      if (news.unread !== this.hasUnreadNews) {
+        this.hasUnreadNews = news.unread;
         this.notifyListeners();
       }
     } catch (e) {
@@ -543,9 +444,8 @@ export class PronosticService {
    */
   async markNewsRead(shownUpdatedAt?: Date | null): Promise<void> {
     const readAt = shownUpdatedAt ?? this.newsUpdatedAt ?? new Date();
-    await preferences.set(KEY_NEWS_READ, readAt.toISOString());
-    // Only a change newer than the item shown stays unread.
-    const unread = this.newsUpdatedAt !== undefined && this.newsUpdatedAt.getTime() > readAt.getTime();
+    await saveNewsRead(readAt);
+    const unread = unreadAfterReading(this.newsUpdatedAt, readAt);
     if (this.hasUnreadNews !== unread) {
       this.hasUnreadNews = unread;
       this.notifyListeners();
@@ -564,18 +464,6 @@ export function usePronosticValue<T>(select: (s: PronosticService) => T): T {
   const s = PronosticService.instance;
   const read = () => select(s);
   return useSyncExternalStore(s.subscribe, read, read);
-}
-
-/** What the server says of a kick-off typed in the hour a clock change skips or repeats, for the match it created. */
-export interface KickoffNote {
-  matchId: string;
-  text: string;
-}
-
-/** The optional `kickoff_note` of an `add_match` answer, beside its `match_id`; anything else is no note. */
-function kickoffNoteOf(json: Record<string, unknown>): KickoffNote | null {
-  const { kickoff_note: text, match_id: id } = json;
-  return typeof text === 'string' && text !== '' && typeof id === 'number' ? { matchId: String(id), text } : null;
 }
 
 /** The service, observed: the calling component re-renders on each notification. */

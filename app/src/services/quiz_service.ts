@@ -3,7 +3,7 @@ import { asObject, decodeAll, listOf, textFormOf } from '../models/decode';
 import { QuizQuestion } from '../models/quiz_question';
 import { QuizScore } from '../models/quiz_score';
 import { devLog } from '../platform/log';
-import { apiGet, apiPostForm, type ApiAnswer } from './api';
+import { accepted, apiGet, apiPostForm, listOrEmpty } from './api';
 
 export type QuizDifficulty = 'easy' | 'medium' | 'hard';
 export type QuizPeriod = 'all' | 'week' | 'month';
@@ -12,8 +12,6 @@ export type QuizPeriod = 'all' | 'week' | 'month';
 export function difficultyOfLevel(level: number): QuizDifficulty {
   return level === 1 ? 'easy' : level === 3 ? 'hard' : 'medium';
 }
-
-const succeeded = (a: ApiAnswer) => a.status === 200 && a.json.success === true;
 
 export interface QuizDraw {
   questions: QuizQuestion[];
@@ -27,78 +25,62 @@ function refusalOf(body: unknown): string | null {
   return typeof error === 'string' && error.trim() ? error : null;
 }
 
+// The quiz's link to the backend. It keeps nothing: every operation is one
+// request whose failure becomes an empty list or false.
+
+/** The rubrics, each in its text form (the number 7 gives "7"). */
+export function getQuizCategories(): Promise<string[]> {
+  return listOrEmpty('get_quiz_categories', {}, 'categories', textFormOf);
+}
+
+export async function getQuestionsByLevel(level: number, category?: string | null): Promise<QuizQuestion[]> {
+  return (await drawQuestions(level, category)).questions;
+}
+
 /**
- * The quiz's link to the backend. It keeps nothing: every operation is one
- * request whose failure becomes an empty list or false.
+ * The questions of one game, and, when the server refused the draw with a
+ * text of its own (too many games in the hour), that text for the screen to
+ * show instead of its "no question" line.
  */
-export class QuizService {
-  private constructor() {}
-
-  static async getQuizCategories(): Promise<string[]> {
-    try {
-      const a = await apiGet('get_quiz_categories');
-      if (!succeeded(a)) return [];
-      return listOf(asObject(a.json), 'categories').map(textFormOf);
-    } catch {
-      return [];
-    }
+export async function drawQuestions(level: number, category?: string | null): Promise<QuizDraw> {
+  const params: Record<string, string> = { difficulty: difficultyOfLevel(level) };
+  if (category) params.category = category;
+  devLog('Quiz', `QuizService: appel -> ${endpointUrl()}?${new URLSearchParams({ action: 'get_quiz_questions', ...params })}`);
+  try {
+    // The token lets the backend note the draw, which later admits the answers.
+    const a = await apiGet('get_quiz_questions', params, { auth: true });
+    devLog('Quiz', `QuizService: reponse ${a.status} -> ${JSON.stringify(a.json)}`);
+    if (!accepted(a)) return { questions: [], refusal: refusalOf(a.json) };
+    return { questions: decodeAll(listOf(asObject(a.json), 'questions'), QuizQuestion.fromJson), refusal: null };
+  } catch (e) {
+    devLog('Quiz', `QuizService: erreur getQuestionsByLevel: ${e instanceof Error ? e.message : String(e)}`);
+    return { questions: [], refusal: null };
   }
+}
 
-  static async getQuestionsByLevel(level: number, category?: string | null): Promise<QuizQuestion[]> {
-    return (await QuizService.drawQuestions(level, category)).questions;
+export async function submitQuizAnswer(points: number, questionId: number, selected1: number, selected2: number, userId: number): Promise<boolean> {
+  try {
+    const a = await apiPostForm(
+      'submit_quiz_score',
+      {
+        user_id: String(userId),
+        question_id: String(questionId),
+        selected_1: String(selected1),
+        selected_2: String(selected2),
+        points: String(points),
+      },
+      { auth: true },
+    );
+    return accepted(a);
+  } catch {
+    return false;
   }
+}
 
-  /**
-   * The questions of one game, and, when the server refused the draw with a
-   * text of its own (too many games in the hour), that text for the screen to
-   * show instead of its "no question" line.
-   */
-  static async drawQuestions(level: number, category?: string | null): Promise<QuizDraw> {
-    const params: Record<string, string> = { difficulty: difficultyOfLevel(level) };
-    if (category) params.category = category;
-    devLog('Quiz', `QuizService: appel -> ${endpointUrl()}?${new URLSearchParams({ action: 'get_quiz_questions', ...params })}`);
-    try {
-      // The token lets the backend note the draw, which later admits the answers.
-      const a = await apiGet('get_quiz_questions', params, { auth: true });
-      devLog('Quiz', `QuizService: reponse ${a.status} -> ${JSON.stringify(a.json)}`);
-      if (!succeeded(a)) return { questions: [], refusal: refusalOf(a.json) };
-      return { questions: decodeAll(listOf(asObject(a.json), 'questions'), QuizQuestion.fromJson), refusal: null };
-    } catch (e) {
-      devLog('Quiz', `QuizService: erreur getQuestionsByLevel: ${e instanceof Error ? e.message : String(e)}`);
-      return { questions: [], refusal: null };
-    }
-  }
-
-  static async submitQuizAnswer(points: number, questionId: number, selected1: number, selected2: number, userId: number): Promise<boolean> {
-    try {
-      const a = await apiPostForm(
-        'submit_quiz_score',
-        {
-          user_id: String(userId),
-          question_id: String(questionId),
-          selected_1: String(selected1),
-          selected_2: String(selected2),
-          points: String(points),
-        },
-        { auth: true },
-      );
-      return succeeded(a);
-    } catch {
-      return false;
-    }
-  }
-
-  static async getQuizRanking(difficulty: QuizDifficulty | null | undefined, period: QuizPeriod, opts: { categorie?: string | null } = {}): Promise<QuizScore[]> {
-    const params: Record<string, string> = {};
-    if (difficulty) params.difficulty = difficulty;
-    params.period = period;
-    if (opts.categorie) params.categorie = opts.categorie;
-    try {
-      const a = await apiGet('get_quiz_ranking', params);
-      if (!succeeded(a)) return [];
-      return decodeAll(listOf(asObject(a.json), 'ranking'), QuizScore.fromJson);
-    } catch {
-      return [];
-    }
-  }
+export async function getQuizRanking(difficulty: QuizDifficulty | null | undefined, period: QuizPeriod, opts: { categorie?: string | null } = {}): Promise<QuizScore[]> {
+  const params: Record<string, string> = {};
+  if (difficulty) params.difficulty = difficulty;
+  params.period = period;
+  if (opts.categorie) params.categorie = opts.categorie;
+  return listOrEmpty('get_quiz_ranking', params, 'ranking', QuizScore.fromJson);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent } from '@testing-library/react';
 import { FrappeLibreScreen } from '../../src/games/frappe_libre_screen';
-import { GameService } from '../../src/services/game_service';
+import * as GameService from '../../src/services/game_service';
 import { PronosticService } from '../../src/services/pronostic_service';
 import { fakeFrames, mountGameScreen, pendingFrames, showFrames } from './game_screen_harness';
 

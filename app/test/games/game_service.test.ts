@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '../../src/models/decode';
 import { GameScore, oneDecimal } from '../../src/models/game_score';
-import { GameService } from '../../src/services/game_service';
-import { setSessionToken } from '../../src/services/session_token';
+import * as GameService from '../../src/services/game_service';
+import { SessionStore } from '../../src/services/session_store';
 import { freshDevice, networkDown, stubBackend } from '../pronostic_service_backend';
 
 const row = (over: Record<string, unknown> = {}) => ({
@@ -75,7 +75,7 @@ describe('GameService', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('submits a JSON body with its keys in order, with the token, and is true when confirmed', async () => {
-    await setSessionToken('jeton-42');
+    await SessionStore.instance.saveToken('jeton-42');
     const b = stubBackend({ submit_game_score: { body: { success: true } } });
     expect(await GameService.submitGameScore('3/5 buts · 12 pts', 'penalty', 12, 42)).toBe(true);
     const [sent] = b.of('submit_game_score');

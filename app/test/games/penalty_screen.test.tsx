@@ -5,7 +5,7 @@ import { IonApp } from '@ionic/react';
 import { NavigatorHost } from '../../src/navigation/navigator';
 import { PenaltyScreen } from '../../src/games/penalty_screen';
 import { seededRng } from '../../src/games/common/rng';
-import { GameService } from '../../src/services/game_service';
+import * as GameService from '../../src/services/game_service';
 import { PronosticService } from '../../src/services/pronostic_service';
 
 // Frames come only when the test shows one; the play area is 400 × 600 (ball at 200, 492).
