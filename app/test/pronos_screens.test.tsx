@@ -12,7 +12,6 @@ import { PlateauPronosticScreen } from '../src/screens/plateau_prediction_screen
 import { CountdownBar, MatchCard, PronosScreen } from '../src/screens/pronos_screen';
 import { ResultatsTab } from '../src/screens/resultats_tab';
 import { PronosticScreen } from '../src/screens/score_prediction_screen';
-import { pointsColors } from '../src/screens/pronos/weeks';
 import { Below, snacks, topLayer } from './shell_helpers';
 
 /*
@@ -297,9 +296,9 @@ describe('results tab', () => {
     const points = (c: HTMLElement) => within(c).getByTestId('points') as HTMLElement;
     expect(within(cards[2]).getByText('Mon prono : 2 - 1')).toBeTruthy();
     expect([points(cards[1]), points(cards[2]), points(cards[3])].map((p) => [p.textContent, p.style.color])).toEqual([
-      ['2', pointsColors.orange],
-      ['5', pointsColors.green],
-      ['0', pointsColors.grey],
+      ['2', '#FF9800'],
+      ['5', '#4CAF50'],
+      ['0', '#9E9E9E'],
     ]);
     expect(screen.queryByText('À venir')).toBeNull();
 

@@ -5,10 +5,10 @@ import { AppLayout } from '../components/app_layout';
 import { FilledInput } from '../components/form_fields';
 import { useSnack } from '../components/snack';
 import { WriteButton, useWrite } from '../components/write_button';
+import { addDays, formatMatchDate, localIsoString, pad } from '../lib/dates';
 import { MatchFoot } from '../models/match';
 import { useMountedRef } from '../navigation/navigator';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
-import { addDays, adminDateLine, adminWeekLabel, formatMatchDate, localIsoText } from './pronos/weeks';
 import './pronos/pronos.css';
 
 const DAY_MS = 86_400_000;
@@ -22,6 +22,16 @@ function pickerParts(value: string) {
 }
 
 const pickerValue = (v: string | string[] | null | undefined) => (typeof v === 'string' ? v : undefined);
+
+/** The screen's date line: 5 March 2024 at 9:07 reads "5/3/2024 9h07". */
+export function adminDateLine(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} ${date.getHours()}h${pad(date.getMinutes())}`;
+}
+
+/** Week label of a match created in the app: one more than the matches the service holds. */
+export function adminWeekLabel(matchCount: number): string {
+  return `Journée ${matchCount + 1}`;
+}
 
 /** Administrator's screen: create a match, enter results of matches and plateaux, list the finished ones. */
 export function AdminMatchScreen() {
@@ -139,7 +149,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
 
   const open = () => {
     const now = new Date();
-    setLimits({ min: localIsoText(now).slice(0, 10), max: localIsoText(addDays(now, 365)).slice(0, 10) });
+    setLimits({ min: localIsoString(now).slice(0, 10), max: localIsoString(addDays(now, 365)).slice(0, 10) });
     setDay(undefined);
     setStep('date');
   };
@@ -173,7 +183,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
           cancelText="Annuler"
           min={limits.min}
           max={limits.max}
-          value={localIsoText(date)}
+          value={localIsoString(date, { milliseconds: false })}
           onIonChange={(e) => setDay(pickerValue(e.detail.value))}
         />
       </IonModal>
@@ -189,7 +199,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
           showDefaultButtons
           doneText="OK"
           cancelText="Annuler"
-          value={localIsoText(date)}
+          value={localIsoString(date, { milliseconds: false })}
           onIonChange={(e) => timePicked(pickerValue(e.detail.value))}
         />
       </IonModal>

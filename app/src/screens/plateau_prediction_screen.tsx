@@ -8,7 +8,7 @@ import type { MatchFoot } from '../models/match';
 import { useNav } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
 import { CompetitionBadge } from './pronos/match_parts';
-import { formatMatchDate } from './pronos/weeks';
+import { formatMatchDate } from '../lib/dates';
 
 /** Pick the two teams of a youth tournament day that will qualify. */
 export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonLabel, IonRippleEffect, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { calendarOutline, listOutline, shieldCheckmark, timerOutline, trophyOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
-import type { MatchFoot } from '../models/match';
+import { matchesOfWeek, type MatchFoot } from '../models/match';
 import type { Pronostic } from '../models/pronostic';
 import { lazyScreen } from '../navigation/destinations';
 import { useNav } from '../navigation/navigator';
@@ -11,7 +11,7 @@ import { PronosticService, usePronosticService } from '../services/pronostic_ser
 import { ClassementScreen } from './classement_screen';
 import { ouvrirItineraireVersMatch } from './pronos/directions';
 import { CompetitionHeader, TeamsRow, WeekBar, isClubTeam } from './pronos/match_parts';
-import { changeWeek, formatCountdown, formatMatchDate, matchesOfWeek, weekStart as weekStartOf } from './pronos/weeks';
+import { changeWeek, formatCountdown, formatMatchDate, weekStart as weekStartOf } from '../lib/dates';
 import { ResultatsTab } from './resultats_tab';
 import { PlateauPronosticScreen } from './plateau_prediction_screen';
 import { PronosticScreen } from './score_prediction_screen';

@@ -8,7 +8,7 @@ import type { MatchFoot } from '../models/match';
 import { useNav } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
 import { CompetitionBadge, NetworkPicture, clubCrest, isClubTeam } from './pronos/match_parts';
-import { formatMatchDate } from './pronos/weeks';
+import { formatMatchDate } from '../lib/dates';
 
 /** Enter or change the predicted final score of one ordinary match. */
 export function PronosticScreen({ match }: { match: MatchFoot }) {

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { asObject, boolOrFalse, decodeAll, int, listOf, parseDateTime, parseIntText, text, textOrNull } from '../models/decode';
-import { MatchFoot, localIsoString } from '../models/match';
+import { MatchFoot } from '../models/match';
+import { localIsoString } from '../lib/dates';
 import { Pronostic, type PronosticInit } from '../models/pronostic';
 import { UserScore } from '../models/user_score';
 import { devLog } from '../platform/log';
