@@ -8,10 +8,10 @@ import { NavigatorHost } from '../src/navigation/navigator';
 import { PronosticService } from '../src/services/pronostic_service';
 import { AdminMatchScreen } from '../src/screens/admin_match_screen';
 import { ClassementScreen } from '../src/screens/classement_screen';
-import { PlateauPronosticScreen } from '../src/screens/plateau_prediction_screen';
+import { PlateauPronosticScreen } from '../src/screens/plateau_pronostic_screen';
 import { CountdownBar, MatchCard, PronosScreen } from '../src/screens/pronos_screen';
 import { ResultatsTab } from '../src/screens/resultats_tab';
-import { PronosticScreen } from '../src/screens/score_prediction_screen';
+import { PronosticScreen } from '../src/screens/pronostic_screen';
 import { Below, snacks, topLayer } from './shell_helpers';
 
 /*
