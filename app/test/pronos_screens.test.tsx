@@ -159,7 +159,7 @@ describe('matches tab', () => {
     fireEvent.click(started);
     expect(screen.queryByText('Mon pronostic')).toBeNull();
     fireEvent.click(later);
-    await screen.findByText('Mon pronostic');
+    expect(await screen.findByText('Mon pronostic')).toBeTruthy();
   });
 
   test('a plateau card opens the qualified-teams screen', async () => {
@@ -167,14 +167,14 @@ describe('matches tab', () => {
     await session();
     show(<PronosScreen />);
     fireEvent.click(screen.getByTestId('match-card'));
-    await screen.findByText('Choisissez les 2 équipes qui seront qualifiées');
+    expect(await screen.findByText('Choisissez les 2 équipes qui seront qualifiées')).toBeTruthy();
   });
 
   test('administrators get the "Admin" button, which opens the administration', async () => {
     await session({ admin: true });
     show(<PronosScreen />);
     fireEvent.click(screen.getByTitle('Admin'));
-    await screen.findByText('Créer un match');
+    expect(await screen.findByText('Créer un match')).toBeTruthy();
   });
 
   test('reloads matches, my predictions (their points) and the ranking every 30 seconds', async () => {

@@ -15,7 +15,7 @@ import { EMPTY_NEWS, _formatDate, newsFromAnswer } from '../models/news_item';
 import { PronosticService } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
 
-export const NEWS_RELOAD_PERIOD_MS = 30_000;
+const NEWS_RELOAD_PERIOD_MS = 30_000;
 
 /** The news picture: a dark box with a ring while it loads, no room if it fails. */
 function NewsPicture({ src }: { src: string }) {
