@@ -281,19 +281,9 @@ describe('rules page', () => {
     stubBackend({});
     renderScreen(<RulesScreen />);
     const anchors = [
-      'pronostics',
-      'pronostics_matchs',
-      'pronostics_resultats',
-      'pronostics_classement',
-      'quiz',
-      'quiz_jouer',
-      'quiz_classement',
-      'jeux',
-      'frappe_libre',
-      'slalom',
-      'corner',
-      'penalty',
-      'jeux_classement',
+      ...['pronostics', 'pronostics_matchs', 'pronostics_resultats', 'pronostics_classement'],
+      ...['quiz', 'quiz_jouer', 'quiz_classement'],
+      ...['jeux', 'frappe_libre', 'slalom', 'corner', 'penalty', 'jeux_classement'],
     ];
     for (const a of anchors) expect(document.querySelectorAll(`[data-anchor="${a}"]`)).toHaveLength(1);
     expect(document.querySelector('[data-anchor="slalom"]')!.textContent).toBe('🏃 Slalom');
