@@ -27,7 +27,7 @@ export function changeWeek(start: Date, n: number): Date {
 }
 
 /** dd/MM/yyyy. */
-export function formatShortDate(date: Date): string {
+function formatShortDate(date: Date): string {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
