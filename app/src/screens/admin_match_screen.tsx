@@ -9,6 +9,7 @@ import { addDays, formatMatchDate, localIsoString, pad } from '../lib/dates';
 import { MatchFoot } from '../models/match';
 import { useMountedRef } from '../navigation/navigator';
 import { PronosticService, usePronosticService } from '../services/pronostic_service';
+import { usePlateauPick } from './pronos/plateau_pick';
 import './pronos/pronos.css';
 
 const DAY_MS = 86_400_000;
@@ -256,14 +257,9 @@ interface PlateauResultCardProps extends ResultCardProps {
 }
 
 function PlateauResultCard({ match, screenShown, onSaved, onTooMany }: PlateauResultCardProps) {
-  const [selected, setSelected] = useState<string[]>([]);
-  const toggle = (name: string) => {
-    if (selected.includes(name)) setSelected(selected.filter((n) => n !== name));
-    else if (selected.length >= 2) onTooMany();
-    else setSelected([...selected, name]);
-  };
+  const pick = usePlateauPick(() => [], onTooMany);
   const [sending, write] = useWrite(screenShown);
-  const valider = () => write(() => PronosticService.instance.setPlateauResult(match.id, selected[0], selected[1]), onSaved);
+  const valider = () => write(() => PronosticService.instance.setPlateauResult(match.id, pick.selected[0], pick.selected[1]), onSaved);
   return (
     <div className="pr-admin-card" data-testid="plateau-entry">
       <div className="pr-admin-card-title">{match.competition !== '' ? match.competition : match.displayTeams}</div>
@@ -273,9 +269,9 @@ function PlateauResultCard({ match, screenShown, onSaved, onTooMany }: PlateauRe
           <button
             type="button"
             key={i}
-            aria-pressed={selected.includes(team)}
-            className={`pr-admin-chip${selected.includes(team) ? ' selected' : ''}`}
-            onClick={() => toggle(team)}
+            aria-pressed={pick.isPicked(team)}
+            className={`pr-admin-chip${pick.isPicked(team) ? ' selected' : ''}`}
+            onClick={() => pick.toggle(team)}
           >
             {team}
           </button>
@@ -285,7 +281,7 @@ function PlateauResultCard({ match, screenShown, onSaved, onTooMany }: PlateauRe
         className="pr-btn green"
         label="Valider le résultat du plateau"
         busy={sending}
-        disabled={selected.length !== 2}
+        disabled={!pick.complete}
         onClick={valider}
       />
     </div>
