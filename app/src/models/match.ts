@@ -5,13 +5,12 @@ import {
   intOrNull,
   parseDateTime,
   parseIntText,
-  parseRealText,
+  realFromTextOrNull,
   text,
   textForm,
   textOr,
   textFormOf,
   textOrNull,
-  type JsonObject,
 } from './decode';
 import { addDays } from '../lib/dates';
 
@@ -95,8 +94,8 @@ export class MatchFoot {
       homeLogo: textOrNull(o, 'home_logo'),
       awayLogo: textOrNull(o, 'away_logo'),
       venueAddress: textOrNull(o, 'venue_address'),
-      venueLat: coordinate(o, 'venue_lat'),
-      venueLng: coordinate(o, 'venue_lng'),
+      venueLat: realFromTextOrNull(o, 'venue_lat', 'nombre réel attendu'),
+      venueLng: realFromTextOrNull(o, 'venue_lng', 'nombre réel attendu'),
       qualifiedTeam1: textOrNull(o, 'qualified_team_1'),
       qualifiedTeam2: textOrNull(o, 'qualified_team_2'),
     });
@@ -150,13 +149,6 @@ export class MatchFoot {
   }
 }
 
-function coordinate(o: JsonObject, key: string): number | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  const n = parseRealText(textForm(o, key));
-  if (n === null) throw new DecodeError(`${key} : nombre réel attendu`);
-  return n;
-}
 
 const HOUR_MS = 3_600_000;
 
