@@ -1,6 +1,7 @@
 // The slalom's simulation: plain data mutated in place by the operations below. Movement advances one
 // fixed 60 Hz step at a time; only spawning and press timing read the wall clock, which the caller passes
 // in (ms), as it passes the random source.
+import { newRound } from '../common/round';
 import { shownOf, stillShown } from '../common/shown';
 import {
   BALL_LINE_FROM_BOTTOM,
@@ -145,11 +146,8 @@ export function resetRun(s: SlalomState, now: number): void {
 export function startGame(s: SlalomState, now: number): void {
   s.cones = 0;
   s.bars = 0;
-  s.points = 0;
   s.tries = 0;
-  s.scoreSubmitted = false;
-  s.showResultCard = false;
-  s.gameOver = false;
+  newRound(s);
   resetRun(s, now);
 }
 
