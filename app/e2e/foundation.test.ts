@@ -128,7 +128,9 @@ describe('account journey', () => {
     await phone.screenshot('foundation-06-about');
     await expectUsable(phone.page, 'foundation-06-about');
     await page.goBack();
-    await page.getByText(`Bonjour ${user.pseudo}.`).waitFor();
+    const greeting = page.getByText(`Bonjour ${user.pseudo}.`);
+    await greeting.waitFor();
+    expect(await greeting.isVisible()).toBe(true);
   });
 
   it('comes back from a page with the title bar’s back arrow', async () => {

@@ -225,7 +225,9 @@ describe('penalty', () => {
     await shown(page).getByRole('button', { name: 'Moyenne', exact: true }).tap();
     await expect.poll(async () => oneLine(await rows())).toEqual([`🥇 ${member.pseudo} ${best.detail} ${avg} buts Meilleur : ${best.score}`]);
     await shown(page).getByRole('tab', { name: 'Jouer' }).tap();
-    await shown(page).getByText('Choisis ton jeu').waitFor();
+    const play = shown(page).getByText('Choisis ton jeu');
+    await play.waitFor();
+    expect(await play.isVisible()).toBe(true);
   });
 
   it('holds the ball in flight while the rules page covers the game, and goes on when it is closed', async () => {

@@ -138,6 +138,7 @@ describe('beyond the basics for members', () => {
     await shown(page).getByRole('button', { name: 'Ajouter un but à AS Valbrune' }).click();
     await button(page, 'Valider mon pronostic').click();
     await card.getByText('Mon prono : 1 - 2').waitFor();
+    expect(await card.getByText('Mon prono : 1 - 2').count()).toBe(1);
   });
 
   it("after kick-off everyone's predictions are on the match's card, the member's own highlighted", async () => {
@@ -318,7 +319,9 @@ describe('beyond the basics for members', () => {
     await ines.screenshot('members-10-games-ranking-own-row');
     await expectUsable(page, 'games ranking at the own row');
     await shown(page).getByRole('button', { name: 'Retour' }).click();
-    await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
+    const home = page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?');
+    await home.waitFor();
+    expect(await home.isVisible()).toBe(true);
   });
 
   it('the menu holds the "Rappels de pronostic" switch, on by default and kept in the preferences', async () => {

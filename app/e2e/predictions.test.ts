@@ -200,6 +200,7 @@ describe('predictions game', () => {
     expect(await page.getByText('Mon pronostic', { exact: true }).count()).toBe(0);
     await shown(page).getByRole('button', { name: 'Retour' }).click();
     await card.waitFor();
+    expect(await card.getByText('Pronostics clos').isVisible()).toBe(true);
   });
 
   it('the administrator enters the results', async () => {

@@ -160,7 +160,9 @@ describe('quiz', () => {
     await phone.screenshot('quiz-07-hub-ranking-filtered');
     await expectUsable(phone.page, 'quiz-07-hub-ranking-filtered');
     await button(page, 'Normal').tap();
-    await page.getByText("Aucun score enregistré pour l'instant").waitFor();
+    const empty = page.getByText("Aucun score enregistré pour l'instant");
+    await empty.waitFor();
+    expect(await empty.isVisible()).toBe(true);
   });
 
   it('shows the server’s refusal instead of a game once thirty were drawn in the hour', async () => {

@@ -105,7 +105,9 @@ describe('a session the server has ended', () => {
     await field(page, 'Pseudo').fill(who.pseudo);
     await field(page, 'Mot de passe').fill(who.password);
     await button(page, 'Se connecter').click();
-    await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
+    const home = page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?');
+    await home.waitFor();
+    expect(await home.isVisible()).toBe(true);
   });
 
   it('threw no error in the page along the way', () => {

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { useEffect } from 'react';
 import { AppLayout } from '../src/components/app_layout';
 import { useNav } from '../src/navigation/navigator';
-import { HomeScreen, NEWS_CHECK_PERIOD_MS } from '../src/screens/home_screen';
-import { RulesScreen, RULES_ANCHORS, anchorScrollTop, badgeColor } from '../src/screens/rules_screen';
+import { HomeScreen } from '../src/screens/home_screen';
+import { RulesScreen, anchorScrollTop, badgeColor } from '../src/screens/rules_screen';
 import { PronosticService } from '../src/services/pronostic_service';
 import { ads } from '../src/platform/ads';
 import { lifecycle } from '../src/platform/lifecycle';
@@ -233,7 +233,7 @@ describe('home screen', () => {
     await waitFor(() => expect(backend.of('get_news')).toHaveLength(1));
     expect(screen.queryByTestId('news-badge')).toBeNull();
 
-    act(() => vi.advanceTimersByTime(NEWS_CHECK_PERIOD_MS - 1));
+    act(() => vi.advanceTimersByTime(30_000 - 1));
     expect(backend.of('get_news')).toHaveLength(1);
     act(() => vi.advanceTimersByTime(1));
     await waitFor(() => expect(backend.of('get_news')).toHaveLength(2));
@@ -245,7 +245,7 @@ describe('home screen', () => {
     expect(backend.of('get_news')).toHaveLength(3);
 
     unmount();
-    act(() => vi.advanceTimersByTime(NEWS_CHECK_PERIOD_MS * 3));
+    act(() => vi.advanceTimersByTime(30_000 * 3));
     document.dispatchEvent(new Event('visibilitychange'));
     expect(backend.of('get_news')).toHaveLength(3);
   });
@@ -281,7 +281,12 @@ describe('rules page', () => {
   test('every anchor marks one section title, and the badges carry their colours', () => {
     stubBackend({});
     renderScreen(<RulesScreen />);
-    for (const a of RULES_ANCHORS) expect(document.querySelectorAll(`[data-anchor="${a}"]`)).toHaveLength(1);
+    const anchors = [
+      ...['pronostics', 'pronostics_matchs', 'pronostics_resultats', 'pronostics_classement'],
+      ...['quiz', 'quiz_jouer', 'quiz_classement'],
+      ...['jeux', 'frappe_libre', 'slalom', 'corner', 'penalty', 'jeux_classement'],
+    ];
+    for (const a of anchors) expect(document.querySelectorAll(`[data-anchor="${a}"]`)).toHaveLength(1);
     expect(document.querySelector('[data-anchor="slalom"]')!.textContent).toBe('🏃 Slalom');
     const badges = screen.getAllByTestId('rule-badge');
     const eight = badges.find((b) => b.textContent === '8 points')!;

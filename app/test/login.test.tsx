@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { LoginScreen, REGISTERED_MESSAGE } from '../src/screens/login_screen';
+import { LoginScreen } from '../src/screens/login_screen';
 import { ForgotPasswordScreen } from '../src/screens/forgot_password_screen';
 import * as IdentifiantsMemorises from '../src/services/identifiants_memorises';
 import { secureStore } from '../src/platform/secure_store';
@@ -149,7 +149,7 @@ describe('login screen: registration', () => {
     expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeTruthy();
     expect(input('Pseudo').value).toBe('zoe');
     expect(input('Mot de passe').value).toBe('motdepasse1');
-    expect(snacks()).toEqual([{ message: REGISTERED_MESSAGE, duration: 6000, success: true }]);
+    expect(snacks()).toEqual([{ message: 'Compte créé ! Vérifiez vos emails pour confirmer votre adresse avant de vous connecter.', duration: 6000, success: true }]);
     // No stale login error next to the confirmation.
     expect(screen.queryByText('Identifiants incorrects.')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: "Pas de compte ? S'inscrire" }));

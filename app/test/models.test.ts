@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DecodeError, parseDateTime } from '../src/models/decode';
-import { MatchFoot, localIsoString } from '../src/models/match';
+import { MatchFoot } from '../src/models/match';
+import { localIsoString } from '../src/lib/dates';
 import { Pronostic } from '../src/models/pronostic';
 import { UserScore } from '../src/models/user_score';
 

@@ -8,11 +8,10 @@ import { NavigatorHost } from '../src/navigation/navigator';
 import { PronosticService } from '../src/services/pronostic_service';
 import { AdminMatchScreen } from '../src/screens/admin_match_screen';
 import { ClassementScreen } from '../src/screens/classement_screen';
-import { PlateauPronosticScreen } from '../src/screens/plateau_prediction_screen';
+import { PlateauPronosticScreen } from '../src/screens/plateau_pronostic_screen';
 import { CountdownBar, MatchCard, PronosScreen } from '../src/screens/pronos_screen';
 import { ResultatsTab } from '../src/screens/resultats_tab';
-import { PronosticScreen } from '../src/screens/score_prediction_screen';
-import { pointsColors } from '../src/screens/pronos/weeks';
+import { PronosticScreen } from '../src/screens/pronostic_screen';
 import { Below, snacks, topLayer } from './shell_helpers';
 import { freshServices } from './reset';
 
@@ -161,7 +160,7 @@ describe('matches tab', () => {
     fireEvent.click(started);
     expect(screen.queryByText('Mon pronostic')).toBeNull();
     fireEvent.click(later);
-    await screen.findByText('Mon pronostic');
+    expect(await screen.findByText('Mon pronostic')).toBeTruthy();
   });
 
   test('a plateau card opens the qualified-teams screen', async () => {
@@ -169,14 +168,14 @@ describe('matches tab', () => {
     await session();
     show(<PronosScreen />);
     fireEvent.click(screen.getByTestId('match-card'));
-    await screen.findByText('Choisissez les 2 équipes qui seront qualifiées');
+    expect(await screen.findByText('Choisissez les 2 équipes qui seront qualifiées')).toBeTruthy();
   });
 
   test('administrators get the "Admin" button, which opens the administration', async () => {
     await session({ admin: true });
     show(<PronosScreen />);
     fireEvent.click(screen.getByTitle('Admin'));
-    await screen.findByText('Créer un match');
+    expect(await screen.findByText('Créer un match')).toBeTruthy();
   });
 
   test('reloads matches, my predictions (their points) and the ranking every 30 seconds', async () => {
@@ -298,9 +297,9 @@ describe('results tab', () => {
     const points = (c: HTMLElement) => within(c).getByTestId('points') as HTMLElement;
     expect(within(cards[2]).getByText('Mon prono : 2 - 1')).toBeTruthy();
     expect([points(cards[1]), points(cards[2]), points(cards[3])].map((p) => [p.textContent, p.style.color])).toEqual([
-      ['2', pointsColors.orange],
-      ['5', pointsColors.green],
-      ['0', pointsColors.grey],
+      ['2', '#FF9800'],
+      ['5', '#4CAF50'],
+      ['0', '#9E9E9E'],
     ]);
     expect(screen.queryByText('À venir')).toBeNull();
 

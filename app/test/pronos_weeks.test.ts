@@ -1,18 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { MatchFoot } from '../src/models/match';
-import {
-  adminDateLine,
-  adminWeekLabel,
-  average,
-  changeWeek,
-  formatCountdown,
-  formatMatchDate,
-  matchesOfWeek,
-  pointsColor,
-  pointsColors,
-  weekBarText,
-  weekStart,
-} from '../src/screens/pronos/weeks';
+import { MatchFoot, matchesOfWeek } from '../src/models/match';
+import { changeWeek, formatCountdown, formatMatchDate, localIsoString, weekBarText, weekStart } from '../src/lib/dates';
+import { adminDateLine, adminWeekLabel } from '../src/screens/admin_match_screen';
+import { average, pointsColor } from '../src/screens/pronos/points';
 
 // These cases only mean something in the club's zone, with its clock changes.
 test('runs in Europe/Paris', () => {
@@ -136,17 +126,17 @@ describe('ranking average', () => {
 
 test('points colours', () => {
   const cases: [number, string][] = [
-    [7, pointsColors.green],
-    [5, pointsColors.green],
-    [4, pointsColors.orange],
-    [3, pointsColors.orange],
-    [2, pointsColors.orange],
-    [1, pointsColors.blueGrey],
-    [0, pointsColors.grey],
-    [-1, pointsColors.grey],
+    [7, '#4CAF50'],
+    [5, '#4CAF50'],
+    [4, '#FF9800'],
+    [3, '#FF9800'],
+    [2, '#FF9800'],
+    [1, '#607D8B'],
+    [0, '#9E9E9E'],
+    [-1, '#9E9E9E'],
   ];
   expect(cases.map(([p]) => pointsColor(p))).toEqual(cases.map(([, c]) => c));
-  expect(new Set(Object.values(pointsColors)).size).toBe(4);
+  expect(new Set(cases.map(([p]) => pointsColor(p))).size).toBe(4);
 });
 
 describe('admin screen texts', () => {
@@ -161,4 +151,9 @@ describe('admin screen texts', () => {
   test('week labels follow the number of matches held', () => {
     expect([0, 1, 9].map(adminWeekLabel)).toEqual(['Journée 1', 'Journée 2', 'Journée 10']);
   });
+});
+
+test('the date pickers take the local date and time without zone or milliseconds', () => {
+  expect(localIsoString(local(2024, 3, 5, 9, 7, 4), { milliseconds: false })).toBe('2024-03-05T09:07:04');
+  expect(localIsoString(local(2024, 3, 5, 9, 7, 4))).toBe('2024-03-05T09:07:04.000');
 });

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost } from '../src/navigation/navigator';
 import { PronosticService } from '../src/services/pronostic_service';
-import { ANSWER_COLORS, PAUSE_AFTER_ANSWER_MS, QuizGameScreen } from '../src/screens/quiz_game_screen';
+import { QuizGameScreen } from '../src/screens/quiz_game_screen';
 import { QuizLevelScreen } from '../src/screens/quiz_level_screen';
 import { QuizResultScreen, resultMessage } from '../src/screens/quiz_result_screen';
 import { rankMark, successRateText } from '../src/screens/quiz/quiz_parts';
@@ -52,7 +52,7 @@ const rgb = (hex: string) => {
   return probe.style.backgroundColor;
 };
 const form = (r: SentRequest) => Object.fromEntries(new URLSearchParams(r.bodyText));
-const afterPause = () => act(() => new Promise((r) => setTimeout(r, PAUSE_AFTER_ANSWER_MS + 100)));
+const afterPause = () => act(() => new Promise((r) => setTimeout(r, 1200 + 100)));
 
 beforeEach(async () => {
   await freshDevice();
@@ -85,8 +85,8 @@ describe('QuizGameScreen', () => {
     expect(validateButton().textContent).toBe('Valider (1/2)');
     expect(validateButton().disabled).toBe(true);
     tap('Bon 1 (11)');
-    expect(colorOf('Bon 1 (11)')).toBe(rgb(ANSWER_COLORS.ticked));
-    expect(colorOf('Faux 0 (11)')).toBe(rgb(ANSWER_COLORS.idle));
+    expect(colorOf('Bon 1 (11)')).toBe(rgb('#2E5C8A'));
+    expect(colorOf('Faux 0 (11)')).toBe(rgb('#0F2027'));
 
     // Ticked as 3 then 1: exact, sent as 1 and 3.
     fireEvent.click(validateButton());
@@ -104,11 +104,11 @@ describe('QuizGameScreen', () => {
     tap('Bon 3 (12)');
     tap('Faux 4 (12)');
     fireEvent.click(validateButton());
-    expect(colorOf('Bon 1 (12)')).toBe(rgb(ANSWER_COLORS.right));
-    expect(colorOf('Bon 3 (12)')).toBe(rgb(ANSWER_COLORS.right));
-    expect(colorOf('Faux 4 (12)')).toBe(rgb(ANSWER_COLORS.wrong));
-    expect(colorOf('Faux 0 (12)')).toBe(rgb(ANSWER_COLORS.idle));
-    expect(colorOf('Faux 2 (12)')).toBe(rgb(ANSWER_COLORS.idle));
+    expect(colorOf('Bon 1 (12)')).toBe(rgb('#388E3C'));
+    expect(colorOf('Bon 3 (12)')).toBe(rgb('#388E3C'));
+    expect(colorOf('Faux 4 (12)')).toBe(rgb('#C62828'));
+    expect(colorOf('Faux 0 (12)')).toBe(rgb('#0F2027'));
+    expect(colorOf('Faux 2 (12)')).toBe(rgb('#0F2027'));
     await waitFor(() => expect(b.of('submit_quiz_score')).toHaveLength(2));
     expect(form(b.of('submit_quiz_score')[1])).toMatchObject({ question_id: '12', selected_1: '3', selected_2: '4', points: '0' });
     await afterPause();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { DeleteAccountScreen, FINAL_CONFIRMATION_TEXT } from '../src/screens/delete_account_screen';
+import { DeleteAccountScreen } from '../src/screens/delete_account_screen';
 import { CategorieRequiseScreen } from '../src/screens/categorie_requise_screen';
 import { PronosticService } from '../src/services/pronostic_service';
 import { emptyLists, freshDevice, networkDown, savedSession, startService, stubBackend } from './pronostic_service_backend';
@@ -14,6 +14,8 @@ afterEach(() => vi.unstubAllGlobals());
 
 const confirmButton = () => within(topLayer()).getByRole('button', { name: /Confirmer la suppression|Chargement/ });
 const dialog = () => screen.queryByRole('alertdialog');
+const FINAL_CONFIRMATION =
+  'Cette action est définitive. Votre compte et toutes vos données (pronostics, scores de quiz, scores des mini-jeux) seront supprimés immédiatement et ne pourront pas être récupérés.\n\nVoulez-vous vraiment continuer ?';
 
 async function openDelete(routes: Parameters<typeof stubBackend>[0]) {
   const backend = stubBackend({ ...emptyLists, ...routes });
@@ -40,7 +42,7 @@ describe('account deletion', () => {
     fireEvent.change(screen.getByLabelText('Mot de passe'), { target: { value: 'secret' } });
     fireEvent.click(confirmButton());
     expect(within(dialog()!).getByRole('heading').textContent).toBe('Dernière confirmation');
-    expect(within(dialog()!).getByText((_c, el) => el?.tagName === 'P' && el.textContent === FINAL_CONFIRMATION_TEXT)).toBeTruthy();
+    expect(within(dialog()!).getByText((_c, el) => el?.tagName === 'P' && el.textContent === FINAL_CONFIRMATION)).toBeTruthy();
     close();
     await waitFor(() => expect(dialog()).toBeNull());
     expect(backend.of('delete_own_account')).toHaveLength(0);

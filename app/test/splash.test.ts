@@ -5,14 +5,15 @@ import {
   ballDiameter,
   ballsMeet,
   centerOffset,
-  MAX_DURATION_MS,
-  MERGE_MS,
   position,
   SplashTimeline,
   startOffset,
 } from '../src/lib/splash_geometry';
 
 const phone: Size = { width: 400, height: 800 };
+/** The flight lasts 4.2 s at most, the merge 1.4 s. */
+const FLIGHT_MS = 4200;
+const MERGE_MS = 1400;
 
 describe('splash geometry', () => {
   test.each([
@@ -63,7 +64,7 @@ describe('splash geometry', () => {
 });
 
 function firstMeeting(size: Size): number {
-  for (let ms = 0; ms <= MAX_DURATION_MS; ms += 1) if (ballsMeet(ms / MAX_DURATION_MS, size)) return ms / MAX_DURATION_MS;
+  for (let ms = 0; ms <= FLIGHT_MS; ms += 1) if (ballsMeet(ms / FLIGHT_MS, size)) return ms / FLIGHT_MS;
   return NaN;
 }
 
@@ -91,15 +92,15 @@ describe('splash clocks', () => {
     expect(r.finishes).toHaveLength(1);
     expect(r.finishes[0] - r.mergeStarts[0]).toBeGreaterThanOrEqual(MERGE_MS);
     expect(r.finishes[0] - r.mergeStarts[0]).toBeLessThan(MERGE_MS + 16);
-    expect(r.finishes[0] - r.start).toBeLessThanOrEqual(MAX_DURATION_MS + MERGE_MS + 16);
-    expect(r.tl.t).toBeCloseTo((r.mergeStarts[0] - r.start) / MAX_DURATION_MS, 9);
+    expect(r.finishes[0] - r.start).toBeLessThanOrEqual(FLIGHT_MS + MERGE_MS + 16);
+    expect(r.tl.t).toBeCloseTo((r.mergeStarts[0] - r.start) / FLIGHT_MS, 9);
     expect(r.tl.m).toBe(1);
   });
 
   test('with frames too sparse to catch the meeting, the merge starts when the flight ends', () => {
     // One frame at the start, the next after the whole flight.
-    const r = run(phone, MAX_DURATION_MS + 100);
-    expect(r.mergeStarts).toEqual([r.start + MAX_DURATION_MS + 100]);
+    const r = run(phone, FLIGHT_MS + 100);
+    expect(r.mergeStarts).toEqual([r.start + FLIGHT_MS + 100]);
     expect(r.tl.t).toBe(1);
   });
 });

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { sql } from 'kysely';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { teamCategories } from '../src/accounts/categories.ts';
-import { accountRateLimits } from '../src/accounts/limits.ts';
 import { hashToken } from '../src/accounts/tokens.ts';
 
 const TOO_MANY = 'Trop de tentatives, réessayez dans quelques minutes.';
@@ -152,8 +151,9 @@ describe('registration, confirmation and login', () => {
   });
 
   it('accepts every team category, and a password of exactly 8 characters', async () => {
-    expect(teamCategories).toHaveLength(12);
-    for (const categorie of teamCategories) {
+    const categories = ['U6/U7', 'U8/U9', 'U10/U11', 'U12/U13', 'U14/U15', 'U16', 'Seniors', 'Feminine', 'Veteran', 'Educateur', 'Dirigeant(e)', 'Autre'];
+    expect(teamCategories).toEqual(categories);
+    for (const categorie of categories) {
       const r = await s.post('register', newcomer({ categorie, password: '12345678' }));
       expect([categorie, r.status]).toEqual([categorie, 200]);
     }
@@ -492,7 +492,8 @@ describe('rate limits', () => {
   it('register, forgot_password and delete_own_account are limited per account and per address', async () => {
     const a = await confirmedAccount(s);
 
-    const reg = accountRateLimits.register;
+    // Per account and per address, within ten minutes (an hour for the mails of forgot_password).
+    const reg = { perAccount: { limit: 10 }, perAddress: { limit: 60 } };
     for (let i = 0; i < reg.perAccount.limit; i++) await postFrom('register', newcomer({ email: 'meme@example.test' }), `10.1.0.${i}`);
     const regBlocked = await postFrom('register', newcomer({ email: 'MEME@example.test' }), '10.1.1.1');
     expect(regBlocked).toEqual({ status: 429, json: { success: false, error: TOO_MANY } });
@@ -500,7 +501,7 @@ describe('rate limits', () => {
     expect((await postFrom('register', newcomer(), '10.1.2.2')).status).toBe(429);
     expect((await postFrom('register', newcomer(), '10.1.2.3')).status).toBe(200);
 
-    const fp = accountRateLimits.forgot_password;
+    const fp = { perAccount: { limit: 5 }, perAddress: { limit: 60 } };
     for (let i = 0; i < fp.perAccount.limit; i++) {
       expect((await postFrom('forgot_password', { email: a.email }, `10.2.0.${i}`)).status).toBe(200);
     }
@@ -513,7 +514,7 @@ describe('rate limits', () => {
     expect((await postFrom('forgot_password', { email: 'autre@example.test' }, '10.2.2.2')).status).toBe(429);
     await mails(s, 1 + fp.perAccount.limit);
 
-    const del = accountRateLimits.delete_own_account;
+    const del = { perAccount: { limit: 10 }, perAddress: { limit: 60 } };
     for (let i = 0; i < del.perAccount.limit; i++) {
       expect((await postFrom('delete_own_account', { user_id: a.id, password: 'devinette' }, `10.3.0.${i}`, a.token)).status).toBe(403);
     }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { ENDPOINT } from '../src/server.ts';
+import { ENDPOINT, createMember, startTestServer, type TestServer } from './helpers.ts';
 import net from 'node:net';
 
 describe('endpoint conventions', () => {

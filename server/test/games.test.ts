@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ENDPOINT } from '../src/server.ts';
-import { createMember, startTestServer, type Res, type TestServer } from './helpers.ts';
+import { ENDPOINT, createMember, startTestServer, type Res, type TestServer } from './helpers.ts';
 
 type Member = { id: number; token: string; pseudo: string };
 interface Row {

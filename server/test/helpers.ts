@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { buildServer, ENDPOINT, type BuiltServer } from '../src/server.ts';
+import { buildServer, type BuiltServer } from '../src/server.ts';
 import { newToken } from '../src/accounts/tokens.ts';
+
+/** The app's one backend address. */
+export const ENDPOINT = '/valbrune/index.php';
 
 export interface TestServer extends BuiltServer {
   settings: Settings;

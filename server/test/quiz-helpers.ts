@@ -1,5 +1,4 @@
-import { ENDPOINT } from '../src/server.ts';
-import type { Res, TestServer } from './helpers.ts';
+import { ENDPOINT, type Res, type TestServer } from './helpers.ts';
 
 /** The score submission as the app sends it: an ordinary form. */
 export async function submitAnswer(s: TestServer, fields: Record<string, string | number>, token?: string): Promise<Res> {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINT } from '../src/server.ts';
 import { newToken } from '../src/accounts/tokens.ts';
-import { startTestServer, type Res, type TestServer } from './helpers.ts';
+import { ENDPOINT, startTestServer, type Res, type TestServer } from './helpers.ts';
 import { submitAnswer } from './quiz-helpers.ts';
 
 /**

@@ -42,7 +42,7 @@ const DeleteAccountScreen = lazyComponent(
   'Supprimer mon compte',
 );
 // Loaded with the menu, keeping the switch out of the first download.
-const ReminderSwitchItem = lazy(async () => ({ default: (await import('./reminder_switch')).ReminderSwitchItem }));
+const ReminderSwitchItem = lazy(async () => ({ default: (await import('./reminder_switch_item')).ReminderSwitchItem }));
 
 interface MenuEntry {
   value: string;

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, type CSSProperties, type ReactNode } fro
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useMountedRef } from '../navigation/navigator';
 import { apiGet } from '../services/api';
-import { ContentEmptyView, NETWORK_ERROR } from './empty_view';
+import { ContentEmptyView, NETWORK_ERROR } from './content_empty_view';
 
 export { ContentEmptyView };
 

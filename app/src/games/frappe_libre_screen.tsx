@@ -7,6 +7,7 @@ import { ResultOverlay } from './common/result_overlay';
 import { mathRng, type Rng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
 import { ChoiceButtons } from './common/selector_button';
+import { shownOf, stillShown } from './common/shown';
 import { useGameUserId } from './common/use_user_id';
 import { paintFrappe } from './frappe_libre/painter';
 import { DIFFICULTIES } from './frappe_libre/rules';
@@ -32,22 +33,8 @@ interface Shown {
   gameOver: boolean;
 }
 
-function shownOf(s: FrappeState): Shown {
-  const { shots, goals, points, difficulty, showIntro, showResultCard, gameOver } = s;
-  return { shots, goals, points, difficulty, showIntro, showResultCard, gameOver };
-}
-
-function sameShown(a: Shown, s: FrappeState): boolean {
-  return (
-    a.shots === s.shots &&
-    a.goals === s.goals &&
-    a.points === s.points &&
-    a.difficulty === s.difficulty &&
-    a.showIntro === s.showIntro &&
-    a.showResultCard === s.showResultCard &&
-    a.gameOver === s.gameOver
-  );
-}
+const SHOWN_KEYS = ['shots', 'goals', 'points', 'difficulty', 'showIntro', 'showResultCard', 'gameOver'] as const;
+const shownOfFrappe = (s: FrappeState): Shown => shownOf(s, SHOWN_KEYS);
 
 /** Event times share performance.now()'s time base; a synthetic event may carry none. */
 const eventTime = (e: Event) => (e.timeStamp > 0 ? e.timeStamp : performance.now());
@@ -61,7 +48,7 @@ export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
   const stateRef = useRef<FrappeState | null>(null);
   if (stateRef.current === null) stateRef.current = createFrappeState(userId);
   const s = stateRef.current;
-  const shownRef = useRef<Shown>(shownOf(s));
+  const shownRef = useRef<Shown>(shownOfFrappe(s));
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const canvasRef = useRef<(PlayCanvasHandle & { paintNow(): void }) | null>(null);
 
@@ -74,8 +61,8 @@ export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
   const apply = (input: FrappeInput) => {
     const sub = step(s, input, rng);
     if (sub) submit(sub);
-    if (!sameShown(shownRef.current, s)) {
-      shownRef.current = shownOf(s);
+    if (!stillShown(shownRef.current, s)) {
+      shownRef.current = shownOfFrappe(s);
       rerender();
     }
   };

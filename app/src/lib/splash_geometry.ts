@@ -19,9 +19,9 @@ export const balls: readonly BallSpec[] = [
   { ballId: 'bl', picture: 'assets/images/fontarel.png', fast: false, turns: -1.72 },
 ];
 
-export const FAST_MS = 3300;
+const FAST_MS = 3300;
 export const MAX_DURATION_MS = FAST_MS + 900;
-export const MERGE_MS = 1400;
+const MERGE_MS = 1400;
 
 export function ballDiameter({ width, height }: Size): number {
   return clamp(Math.min(width, height) * 0.42, 140, 260);

@@ -86,6 +86,32 @@ export function parseRealText(s: string): number | null {
   return Number(t);
 }
 
+/** A key read through its text form as a decimal integer (12 or "12"); required. */
+export function intFromText(o: JsonObject, key: string): number {
+  const n = parseIntText(textForm(o, key));
+  if (n === null) throw new DecodeError(`${key} : nombre entier attendu`);
+  return n;
+}
+
+/**
+ * A key read through its text form as a decimal number (66.7 or "66.7");
+ * absent or null gives null; anything else fails with `${key} : ${expected}`.
+ */
+export function realFromTextOrNull(o: JsonObject, key: string, expected = 'nombre attendu'): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  const n = parseRealText(textForm(o, key));
+  if (n === null) throw new DecodeError(`${key} : ${expected}`);
+  return n;
+}
+
+/** A key read through its text form as a decimal number (66.7 or "66.7"); required. */
+export function realFromText(o: JsonObject, key: string): number {
+  const n = realFromTextOrNull(o, key);
+  if (n === null) throw new DecodeError(`${key} : nombre attendu`);
+  return n;
+}
+
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 

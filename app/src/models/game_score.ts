@@ -1,5 +1,4 @@
-import { DecodeError, asObject, parseRealText, textForm, textOr, textOrNull, type JsonObject } from './decode';
-import { intFromText } from './quiz_question';
+import { asObject, intFromText, realFromTextOrNull, textOr, textOrNull } from './decode';
 
 export type GameKey = 'frappe' | 'slalom' | 'corner' | 'penalty';
 export type GamePeriod = 'all' | 'week' | 'month';
@@ -12,15 +11,6 @@ export const GAMES: ReadonlyArray<{ key: GameKey; label: string; unit: string }>
   { key: 'corner', label: 'Sur corner', unit: 'série' },
   { key: 'penalty', label: 'Penalty', unit: 'buts' },
 ];
-
-/** A key read through its text form as a decimal number; absent or null gives 0. */
-function realFromTextOrZero(o: JsonObject, key: string): number {
-  const v = o[key];
-  if (v === undefined || v === null) return 0;
-  const n = parseRealText(textForm(o, key));
-  if (n === null) throw new DecodeError(`${key} : nombre attendu`);
-  return n;
-}
 
 /** One member's row of a game ranking; its rank is its position in the answer. */
 export class GameScore {
@@ -38,7 +28,7 @@ export class GameScore {
     const row = new GameScore(
       textOr(o, 'user_name', ''),
       intFromText(o, 'best_score'),
-      realFromTextOrZero(o, 'avg_score'),
+      realFromTextOrNull(o, 'avg_score') ?? 0,
       textOrNull(o, 'best_detail'),
     );
     // Required though not kept.

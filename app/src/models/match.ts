@@ -5,14 +5,14 @@ import {
   intOrNull,
   parseDateTime,
   parseIntText,
-  parseRealText,
+  realFromTextOrNull,
   text,
   textForm,
   textOr,
   textFormOf,
   textOrNull,
-  type JsonObject,
 } from './decode';
+import { addDays } from '../lib/dates';
 
 export interface MatchFootInit {
   id?: string;
@@ -94,8 +94,8 @@ export class MatchFoot {
       homeLogo: textOrNull(o, 'home_logo'),
       awayLogo: textOrNull(o, 'away_logo'),
       venueAddress: textOrNull(o, 'venue_address'),
-      venueLat: coordinate(o, 'venue_lat'),
-      venueLng: coordinate(o, 'venue_lng'),
+      venueLat: realFromTextOrNull(o, 'venue_lat', 'nombre réel attendu'),
+      venueLng: realFromTextOrNull(o, 'venue_lng', 'nombre réel attendu'),
       qualifiedTeam1: textOrNull(o, 'qualified_team_1'),
       qualifiedTeam2: textOrNull(o, 'qualified_team_2'),
     });
@@ -149,20 +149,18 @@ export class MatchFoot {
   }
 }
 
-function coordinate(o: JsonObject, key: string): number | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  const n = parseRealText(textForm(o, key));
-  if (n === null) throw new DecodeError(`${key} : nombre réel attendu`);
-  return n;
-}
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+const HOUR_MS = 3_600_000;
 
-/** Local date and time without zone, with milliseconds: "2025-03-15T15:00:00.000". */
-export function localIsoString(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
+/**
+ * The week's matches among `matches`, earliest first: kick-off strictly after
+ * the hour before the week start (a late Sunday match is shown with the next
+ * week too) and strictly before the next week start.
+ */
+export function matchesOfWeek(matches: readonly MatchFoot[], start: Date): MatchFoot[] {
+  const from = start.getTime() - HOUR_MS;
+  const to = addDays(start, 7).getTime();
+  return matches
+    .filter((m) => m.matchDate.getTime() > from && m.matchDate.getTime() < to)
+    .sort((a, b) => a.matchDate.getTime() - b.matchDate.getTime());
 }

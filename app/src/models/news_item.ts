@@ -1,3 +1,4 @@
+import { pad } from '../lib/dates';
 import { asObject, parseDateTime, textOr, textOrNull } from './decode';
 
 /** A wall-clock reading as written in the answer (no zone conversion on the phone). */
@@ -59,8 +60,7 @@ export function newsFromAnswer(json: Record<string, unknown>): NewsItem {
 }
 
 const MONTHS = ['jan', 'fév', 'mar', 'avr', 'mai', 'juin', 'juil', 'août', 'sep', 'oct', 'nov', 'déc'];
-const p2 = (n: number) => String(n).padStart(2, '0');
 
 export function _formatDate(c: ClockReading): string {
-  return `Mis à jour le ${c.day} ${MONTHS[c.month - 1]} ${c.year} à ${p2(c.hour)}h${p2(c.minute)}`;
+  return `Mis à jour le ${c.day} ${MONTHS[c.month - 1]} ${c.year} à ${pad(c.hour)}h${pad(c.minute)}`;
 }

@@ -1,19 +1,4 @@
-import { asObject, DecodeError, parseIntText, parseRealText, text, textForm, textOr, textOrNull, type JsonObject } from './decode';
-
-/** A key read through its text form as a decimal integer (12 or "12"); required. */
-export function intFromText(o: JsonObject, key: string): number {
-  const n = parseIntText(textForm(o, key));
-  if (n === null) throw new DecodeError(`${key} : nombre entier attendu`);
-  return n;
-}
-
-/** A key read through its text form as a decimal number (66.7 or "66.7"); required. */
-export function realFromText(o: JsonObject, key: string): number {
-  const v = o[key];
-  const n = v === undefined || v === null ? null : parseRealText(textForm(o, key));
-  if (n === null) throw new DecodeError(`${key} : nombre attendu`);
-  return n;
-}
+import { asObject, intFromText, text, textOr, textOrNull } from './decode';
 
 /** One question of a game: five answers, two of them right (positions counted from 0). */
 export class QuizQuestion {

@@ -1,5 +1,4 @@
-import { asObject, textOr } from './decode';
-import { intFromText, realFromText } from './quiz_question';
+import { asObject, intFromText, realFromText, textOr } from './decode';
 
 /** One row of the quiz ranking; its rank is its position in the answer. */
 export class QuizScore {

@@ -13,5 +13,3 @@ export const teamCategories = [
   'Dirigeant(e)',
   'Autre',
 ] as const;
-
-export type TeamCategory = (typeof teamCategories)[number];

@@ -1,7 +1,7 @@
 import { Component, lazy, Suspense, useState, type Attributes, type ComponentType, type ReactNode } from 'react';
 import { AppLayout } from '../components/app_layout';
 import { wifiOffIcon } from '../components/content_icons';
-import { ContentEmptyView, NETWORK_ERROR } from '../components/empty_view';
+import { ContentEmptyView, NETWORK_ERROR } from '../components/content_empty_view';
 import { loadAhead } from './prefetch';
 
 /** The code of a screen could not be downloaded (offline, or files replaced by a new deployment). */

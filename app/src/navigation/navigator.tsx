@@ -193,8 +193,4 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   );
 }
 
-export function useIsTopScreen(): boolean {
-  return useScreen().isTop;
-}
-
 export type { ReactNode };

@@ -67,6 +67,19 @@ async function workerRegistration(): Promise<ServiceWorkerRegistration | undefin
 
 const hasNotificationApi = () => typeof Notification !== 'undefined';
 
+/**
+ * Shows a notification through the service worker's registration, once: not
+ * while one with the same tag is still there, nor without the permission or
+ * a registration.
+ */
+async function showOnce(tag: string, title: string, options: NotificationOptions): Promise<void> {
+  if (!hasNotificationApi() || Notification.permission !== 'granted') return;
+  const reg = await workerRegistration();
+  if (!reg) return;
+  if ((await reg.getNotifications({ tag })).length > 0) return;
+  await reg.showNotification(title, { ...options, tag, icon: '/assets/images/valbrune_icon.png' });
+}
+
 type BadgingNavigator = Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 
 /**
@@ -82,18 +95,7 @@ export const webNotifications = {
   },
   async prepare() {},
   async show({ id, title, body }) {
-    if (!hasNotificationApi() || Notification.permission !== 'granted') return;
-    const reg = await workerRegistration();
-    if (!reg) return;
-    const tag = tagOf(id);
-    if ((await reg.getNotifications({ tag })).length > 0) return;
-    await reg.showNotification(title, {
-      body,
-      tag,
-      silent: true,
-      renotify: false,
-      icon: '/assets/images/valbrune_icon.png',
-    } as NotificationOptions);
+    await showOnce(tagOf(id), title, { body, silent: true, renotify: false } as NotificationOptions);
   },
   async cancel(id) {
     const reg = await workerRegistration();
@@ -169,12 +171,7 @@ const webReminders = {
   canSchedule: false,
   async schedule() {},
   async showNow({ id, title, body }) {
-    if (!hasNotificationApi() || Notification.permission !== 'granted') return;
-    const reg = await workerRegistration();
-    if (!reg) return;
-    const tag = reminderTag(id);
-    if ((await reg.getNotifications({ tag })).length > 0) return;
-    await reg.showNotification(title, { body, tag, data: REMINDER_EXTRA, icon: '/assets/images/valbrune_icon.png' });
+    await showOnce(reminderTag(id), title, { body, data: REMINDER_EXTRA });
   },
   async cancel(ids) {
     const reg = await workerRegistration();

@@ -5,10 +5,11 @@ import { AppLayout } from '../components/app_layout';
 import { FilledInput } from '../components/form_fields';
 import { useSnack } from '../components/snack';
 import { WriteButton, useWrite } from '../components/write_button';
+import { addDays, formatMatchDate, localIsoString, pad } from '../lib/dates';
 import { MatchFoot } from '../models/match';
 import { useMountedRef } from '../navigation/navigator';
 import { usePronosticService, type PronosticService } from '../services/pronostic_service';
-import { addDays, adminDateLine, adminWeekLabel, formatMatchDate, localIsoText } from './pronos/weeks';
+import { usePlateauPick } from './pronos/plateau_pick';
 import './pronos/pronos.css';
 
 const DAY_MS = 86_400_000;
@@ -22,6 +23,16 @@ function pickerParts(value: string) {
 }
 
 const pickerValue = (v: string | string[] | null | undefined) => (typeof v === 'string' ? v : undefined);
+
+/** The screen's date line: 5 March 2024 at 9:07 reads "5/3/2024 9h07". */
+export function adminDateLine(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} ${date.getHours()}h${pad(date.getMinutes())}`;
+}
+
+/** Week label of a match created in the app: one more than the matches the service holds. */
+export function adminWeekLabel(matchCount: number): string {
+  return `Journée ${matchCount + 1}`;
+}
 
 /** Administrator's screen: create a match, enter results of matches and plateaux, list the finished ones. */
 export function AdminMatchScreen() {
@@ -140,7 +151,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
 
   const open = () => {
     const now = new Date();
-    setLimits({ min: localIsoText(now).slice(0, 10), max: localIsoText(addDays(now, 365)).slice(0, 10) });
+    setLimits({ min: localIsoString(now).slice(0, 10), max: localIsoString(addDays(now, 365)).slice(0, 10) });
     setDay(undefined);
     setStep('date');
   };
@@ -174,7 +185,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
           cancelText="Annuler"
           min={limits.min}
           max={limits.max}
-          value={localIsoText(date)}
+          value={localIsoString(date, { milliseconds: false })}
           onIonChange={(e) => setDay(pickerValue(e.detail.value))}
         />
       </IonModal>
@@ -190,7 +201,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
           showDefaultButtons
           doneText="OK"
           cancelText="Annuler"
-          value={localIsoText(date)}
+          value={localIsoString(date, { milliseconds: false })}
           onIonChange={(e) => timePicked(pickerValue(e.detail.value))}
         />
       </IonModal>
@@ -249,14 +260,9 @@ interface PlateauResultCardProps extends ResultCardProps {
 }
 
 function PlateauResultCard({ service, match, screenShown, onSaved, onTooMany }: PlateauResultCardProps) {
-  const [selected, setSelected] = useState<string[]>([]);
-  const toggle = (name: string) => {
-    if (selected.includes(name)) setSelected(selected.filter((n) => n !== name));
-    else if (selected.length >= 2) onTooMany();
-    else setSelected([...selected, name]);
-  };
+  const pick = usePlateauPick(() => [], onTooMany);
   const [sending, write] = useWrite(screenShown);
-  const valider = () => write(() => service.setPlateauResult(match.id, selected[0], selected[1]), onSaved);
+  const valider = () => write(() => service.setPlateauResult(match.id, pick.selected[0], pick.selected[1]), onSaved);
   return (
     <div className="pr-admin-card" data-testid="plateau-entry">
       <div className="pr-admin-card-title">{match.competition !== '' ? match.competition : match.displayTeams}</div>
@@ -266,9 +272,9 @@ function PlateauResultCard({ service, match, screenShown, onSaved, onTooMany }: 
           <button
             type="button"
             key={i}
-            aria-pressed={selected.includes(team)}
-            className={`pr-admin-chip${selected.includes(team) ? ' selected' : ''}`}
-            onClick={() => toggle(team)}
+            aria-pressed={pick.isPicked(team)}
+            className={`pr-admin-chip${pick.isPicked(team) ? ' selected' : ''}`}
+            onClick={() => pick.toggle(team)}
           >
             {team}
           </button>
@@ -278,7 +284,7 @@ function PlateauResultCard({ service, match, screenShown, onSaved, onTooMany }: 
         className="pr-btn green"
         label="Valider le résultat du plateau"
         busy={sending}
-        disabled={selected.length !== 2}
+        disabled={!pick.complete}
         onClick={valider}
       />
     </div>

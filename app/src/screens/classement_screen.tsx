@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { UserScore } from '../models/user_score';
 import { usePronosticService } from '../services/pronostic_service';
-import { average } from './pronos/weeks';
+import { average } from './pronos/points';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { RankChange } from './pronos/rank_change';
 import './pronos/pronos.css';

@@ -9,7 +9,7 @@ import { useMountedRef, useNav } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
 import { colors } from '../theme/colors';
 
-export const FINAL_CONFIRMATION_TEXT =
+const FINAL_CONFIRMATION_TEXT =
   'Cette action est définitive. Votre compte et toutes vos données (pronostics, scores de quiz, scores des mini-jeux) seront supprimés immédiatement et ne pourront pas être récupérés.\n\nVoulez-vous vraiment continuer ?';
 
 function _Puce({ text }: { text: string }) {

@@ -1,9 +1,8 @@
 import { bookOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { AppLayout } from '../components/app_layout';
 import { SimpleHtmlView } from '../components/simple_html_view';
-import { CenteredSpinner, ContentEmptyView, LATER_HINT, RETRY_HINT, RefreshableBody, useContentLoader } from '../components/content_page';
-import { wifiOffIcon } from '../components/content_icons';
+import { useContentLoader } from '../components/content_page';
+import { ContentScreen } from '../components/content_screen';
 import { asObject, textOr } from '../models/decode';
 
 /** `histoire.content_html`; a missing or null member gives an empty page. */
@@ -25,16 +24,12 @@ export function HistoireClubScreen() {
     void _charger();
   }, [_charger]);
 
-  let content;
-  if (loading) content = <CenteredSpinner />;
-  else if (error !== null) content = <ContentEmptyView icon={wifiOffIcon} title={error} hint={RETRY_HINT} />;
-  else if (html === '') content = <ContentEmptyView icon={bookOutline} title="Page en cours de rédaction" hint={LATER_HINT} />;
-  else
-    content = (
+  const empty = html === '' ? { icon: bookOutline, title: 'Page en cours de rédaction' } : null;
+  return (
+    <ContentScreen title="Histoire du club" loading={loading} error={error} empty={empty} onRefresh={() => _charger()}>
       <div style={{ padding: 20 }}>
         <SimpleHtmlView html={html} />
       </div>
-    );
-
-  return <AppLayout title="Histoire du club" showBackButton body={<RefreshableBody onRefresh={() => _charger()}>{content}</RefreshableBody>} />;
+    </ContentScreen>
+  );
 }

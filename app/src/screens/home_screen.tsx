@@ -12,7 +12,7 @@ import { links } from '../platform/links';
 import { config } from '../config';
 import { colors } from '../theme/colors';
 
-export const NEWS_CHECK_PERIOD_MS = 30_000;
+const NEWS_CHECK_PERIOD_MS = 30_000;
 
 function _ModeCard(p: {
   icon: string;

@@ -11,7 +11,7 @@ import { teamCategories } from '../models/team_categories';
 import { colors } from '../theme/colors';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
-export const REGISTERED_MESSAGE =
+const REGISTERED_MESSAGE =
   'Compte créé ! Vérifiez vos emails pour confirmer votre adresse avant de vous connecter.';
 
 /** Login and registration, one screen in two modes. */

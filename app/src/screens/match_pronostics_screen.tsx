@@ -8,7 +8,8 @@ import { fetchMatchPronostics, type MatchPicks } from '../services/match_pronost
 import { usePronosticValue } from '../services/pronostic_service';
 import { CompetitionHeader, TeamsRow } from './pronos/match_parts';
 import { picksSummary, type PicksSummary } from './pronos/picks_summary';
-import { formatMatchDate, pointsColor } from './pronos/weeks';
+import { formatMatchDate } from '../lib/dates';
+import { pointsColor } from './pronos/points';
 
 /** Everyone's predictions of a match that has kicked off, with a summary; the member's own row stands out. */
 export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {

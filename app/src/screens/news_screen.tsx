@@ -1,21 +1,13 @@
 import { useEffect, useState } from 'react';
 import { newspaperOutline } from 'ionicons/icons';
-import { AppLayout } from '../components/app_layout';
 import { SimpleHtmlView, pictureAddress } from '../components/simple_html_view';
-import {
-  CenteredSpinner,
-  ContentEmptyView,
-  LATER_HINT,
-  RETRY_HINT,
-  RefreshableBody,
-  useContentLoader,
-} from '../components/content_page';
-import { wifiOffIcon } from '../components/content_icons';
+import { useContentLoader } from '../components/content_page';
+import { ContentScreen } from '../components/content_screen';
 import { EMPTY_NEWS, _formatDate, newsFromAnswer } from '../models/news_item';
 import { PronosticService } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
 
-export const NEWS_RELOAD_PERIOD_MS = 30_000;
+const NEWS_RELOAD_PERIOD_MS = 30_000;
 
 /** The news picture: a dark box with a ring while it loads, no room if it fails. */
 function NewsPicture({ src }: { src: string }) {
@@ -66,13 +58,9 @@ export function NewsScreen() {
     };
   }, [_charger]);
 
-  let content;
-  if (loading) content = <CenteredSpinner />;
-  else if (error !== null) content = <ContentEmptyView icon={wifiOffIcon} title={error} hint={RETRY_HINT} />;
-  else if (item.title === '' && item.content === '')
-    content = <ContentEmptyView icon={newspaperOutline} title="Aucune nouvelle pour le moment" hint={LATER_HINT} />;
-  else
-    content = (
+  const empty = item.title === '' && item.content === '' ? { icon: newspaperOutline, title: 'Aucune nouvelle pour le moment' } : null;
+  return (
+    <ContentScreen title="Nouvelles" loading={loading} error={error} empty={empty} onRefresh={() => _charger()}>
       <div className="news-item" style={{ padding: 20, textAlign: 'left' }}>
         <div className="news-title" style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 22 }}>
           {item.title}
@@ -86,9 +74,6 @@ export function NewsScreen() {
         <div style={{ height: 20 }} />
         <SimpleHtmlView html={item.content} />
       </div>
-    );
-
-  return (
-    <AppLayout title="Nouvelles" showBackButton body={<RefreshableBody onRefresh={() => _charger()}>{content}</RefreshableBody>} />
+    </ContentScreen>
   );
 }

@@ -10,9 +10,9 @@ import { QuizResultScreen } from './quiz_result_screen';
 import { Spinner, levelColor, levelDarkColor } from './quiz/quiz_parts';
 
 /** Pause after a judged question, so the player sees the colours. */
-export const PAUSE_AFTER_ANSWER_MS = 1200;
+const PAUSE_AFTER_ANSWER_MS = 1200;
 
-export const ANSWER_COLORS = {
+const ANSWER_COLORS = {
   ticked: '#2E5C8A',
   idle: '#0F2027',
   right: '#388E3C',

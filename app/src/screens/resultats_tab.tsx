@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import type { MatchFoot } from '../models/match';
+import { matchesOfWeek, type MatchFoot } from '../models/match';
 import type { Pronostic } from '../models/pronostic';
 import { usePronosticService } from '../services/pronostic_service';
 import { SeePicks } from './pronos/see_picks';
 import { CompetitionHeader, TeamsRow, WeekBar } from './pronos/match_parts';
-import { changeWeek, formatMatchDate, matchesOfWeek, pointsColor, weekStart as weekStartOf } from './pronos/weeks';
+import { changeWeek, formatMatchDate, weekStart as weekStartOf } from '../lib/dates';
+import { pointsColor } from './pronos/points';
 
 /** The finished matches of one week with the user's predictions and points. */
 export function ResultatsTab({ onOpenPicks }: { onOpenPicks?: (m: MatchFoot) => void } = {}) {

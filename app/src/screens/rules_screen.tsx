@@ -4,7 +4,7 @@ import { useMountedRef } from '../navigation/navigator';
 import { easeInOut } from '../lib/easing';
 import { colors } from '../theme/colors';
 
-export const RULES_ANCHORS = [
+const RULES_ANCHORS = [
   'pronostics',
   'pronostics_matchs',
   'pronostics_resultats',
@@ -19,7 +19,7 @@ export const RULES_ANCHORS = [
   'penalty',
   'jeux_classement',
 ] as const;
-export type RulesAnchor = (typeof RULES_ANCHORS)[number];
+type RulesAnchor = (typeof RULES_ANCHORS)[number];
 
 /** Badge colour from the first character of the points text. */
 export function badgeColor(points: string): string {

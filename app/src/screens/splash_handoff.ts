@@ -48,8 +48,3 @@ export function removeBootSplash(): void {
   boot?.canvas.remove();
   boot = undefined;
 }
-
-/** Forgets the start-up splash (tests only). */
-export function resetBootSplashForTests(): void {
-  boot = undefined;
-}

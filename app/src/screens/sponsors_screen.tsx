@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { AppLayout } from '../components/app_layout';
 import { pictureAddress } from '../components/simple_html_view';
-import { CenteredSpinner, ContentEmptyView, LATER_HINT, RETRY_HINT, RefreshableBody, useContentLoader } from '../components/content_page';
-import { handshakeIcon, wifiOffIcon } from '../components/content_icons';
+import { useContentLoader } from '../components/content_page';
+import { handshakeIcon } from '../components/content_icons';
+import { ContentScreen } from '../components/content_screen';
 import { decodeAll, listOf, type JsonObject } from '../models/decode';
 import { Sponsor } from '../models/sponsor';
 import { useNav } from '../navigation/navigator';
@@ -85,18 +85,14 @@ export function SponsorsScreen() {
     void _charger();
   }, [_charger]);
 
-  let content;
-  if (loading) content = <CenteredSpinner />;
-  else if (error !== null) content = <ContentEmptyView icon={wifiOffIcon} title={error} hint={RETRY_HINT} />;
-  else if (sponsors.length === 0) content = <ContentEmptyView icon={handshakeIcon} title="Aucun sponsor pour le moment" hint={LATER_HINT} />;
-  else
-    content = (
+  const empty = sponsors.length === 0 ? { icon: handshakeIcon, title: 'Aucun sponsor pour le moment' } : null;
+  return (
+    <ContentScreen title="Nos sponsors" loading={loading} error={error} empty={empty} onRefresh={() => _charger()}>
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
         {sponsors.map((s) => (
           <_SponsorCard key={s.id} sponsor={s} onTap={() => nav.push(<SponsorDetailScreen sponsor={s} />)} />
         ))}
       </div>
-    );
-
-  return <AppLayout title="Nos sponsors" showBackButton body={<RefreshableBody onRefresh={() => _charger()}>{content}</RefreshableBody>} />;
+    </ContentScreen>
+  );
 }

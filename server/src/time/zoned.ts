@@ -154,12 +154,6 @@ export function isoWeekday(l: LocalDateTime): number {
   return wd === 0 ? 7 : wd;
 }
 
-/** The instant of local midnight starting the day that contains `d` in `tz`. */
-export function startOfLocalDay(d: Date, tz: string): Date {
-  const l = toLocal(d, tz);
-  return fromLocal({ year: l.year, month: l.month, day: l.day, hour: 0, minute: 0, second: 0 }, tz);
-}
-
 /** The instant of Monday 00:00 in `tz` starting the week that contains `d`. */
 export function startOfLocalWeek(d: Date, tz: string): Date {
   const l = toLocal(d, tz);

@@ -4,6 +4,7 @@
  * whole game can be played under a seeded generator and a fake clock.
  */
 import type { Rng } from '../common/rng';
+import { newRound } from '../common/round';
 import { curveFactorFromPath, type PathPoint } from './curl';
 import { computeField, randomPointOnArc } from './field';
 import { difficultyOf, saveChance, SHOTS_PER_GAME, TIERS, type DifficultyKey } from './rules';
@@ -224,10 +225,7 @@ function resetKeeper(s: FrappeState, rng: Rng): void {
 function restartGame(s: FrappeState, rng: Rng): void {
   s.shots = 0;
   s.goals = 0;
-  s.points = 0;
-  s.gameOver = false;
-  s.scoreSubmitted = false;
-  s.showResultCard = false;
+  newRound(s);
   s.lastGoalX = null;
   clearGesture(s);
   resetBall(s, rng);

@@ -1,6 +1,8 @@
 // The slalom's simulation: plain data mutated in place by the operations below. Movement advances one
 // fixed 60 Hz step at a time; only spawning and press timing read the wall clock, which the caller passes
 // in (ms), as it passes the random source.
+import { newRound } from '../common/round';
+import { shownOf, stillShown } from '../common/shown';
 import {
   BALL_LINE_FROM_BOTTOM,
   BALL_X_MAX,
@@ -144,11 +146,8 @@ export function resetRun(s: SlalomState, now: number): void {
 export function startGame(s: SlalomState, now: number): void {
   s.cones = 0;
   s.bars = 0;
-  s.points = 0;
   s.tries = 0;
-  s.scoreSubmitted = false;
-  s.showResultCard = false;
-  s.gameOver = false;
+  newRound(s);
   resetRun(s, now);
 }
 
@@ -311,30 +310,12 @@ export interface SlalomView {
   speedFactor: number;
 }
 
+const VIEW_KEYS = ['points', 'cones', 'bars', 'tries', 'jumpHint', 'showIntro', 'showResultCard', 'gameOver', 'speedFactor'] as const;
+
 export function viewOf(s: SlalomState): SlalomView {
-  return {
-    points: s.points,
-    cones: s.cones,
-    bars: s.bars,
-    tries: s.tries,
-    jumpHint: s.jumpHint,
-    showIntro: s.showIntro,
-    showResultCard: s.showResultCard,
-    gameOver: s.gameOver,
-    speedFactor: s.speedFactor,
-  };
+  return shownOf(s, VIEW_KEYS);
 }
 
 export function sameView(a: SlalomView, s: SlalomState): boolean {
-  return (
-    a.points === s.points &&
-    a.cones === s.cones &&
-    a.bars === s.bars &&
-    a.tries === s.tries &&
-    a.jumpHint === s.jumpHint &&
-    a.showIntro === s.showIntro &&
-    a.showResultCard === s.showResultCard &&
-    a.gameOver === s.gameOver &&
-    a.speedFactor === s.speedFactor
-  );
+  return stillShown(a, s);
 }

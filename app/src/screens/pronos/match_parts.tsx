@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { MatchFoot } from '../../models/match';
-import { weekBarText } from './weeks';
+import { weekBarText } from '../../lib/dates';
 import './pronos.css';
 
 /** The club crest shown for every team of the club, whatever logo the match carries. */

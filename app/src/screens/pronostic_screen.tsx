@@ -2,33 +2,21 @@ import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
-import { useSnack } from '../components/snack';
-import { WriteButton, useWrite } from '../components/write_button';
+import { WriteButton } from '../components/write_button';
 import type { MatchFoot } from '../models/match';
-import { useNav } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
-import { CompetitionBadge, NetworkPicture, clubCrest, isClubTeam } from './pronos/match_parts';
-import { formatMatchDate } from './pronos/weeks';
+import { NetworkPicture, clubCrest, isClubTeam } from './pronos/match_parts';
+import { PredictionHeading, usePredictionWrite } from './pronos/prediction_form';
 
 /** Enter or change the predicted final score of one ordinary match. */
 export function PronosticScreen({ match }: { match: MatchFoot }) {
-  const nav = useNav();
-  const snack = useSnack();
   // Read once on opening: later reloads do not overwrite what the user is entering.
   const [initial] = useState(() => PronosticService.instance.getUserPronostic(match.id));
   const [homeScore, setHomeScore] = useState(initial?.homePrediction ?? 0);
   const [awayScore, setAwayScore] = useState(initial?.awayPrediction ?? 0);
 
-  const [sending, write] = useWrite();
-
-  const valider = () =>
-    write(
-      () => PronosticService.instance.submitPronostic(match.id, homeScore, awayScore),
-      () => {
-        nav.pop();
-        snack('Pronostic enregistré !', { success: true });
-      },
-    );
+  const [sending, submit] = usePredictionWrite();
+  const valider = () => submit(() => PronosticService.instance.submitPronostic(match.id, homeScore, awayScore));
 
   return (
     <AppLayout
@@ -37,12 +25,7 @@ export function PronosticScreen({ match }: { match: MatchFoot }) {
       body={
         <div className="pr-scroll">
           <div className="pr-form">
-            {match.competition !== '' && (
-              <div className="pr-center">
-                <CompetitionBadge text={match.competitionDisplay} />
-              </div>
-            )}
-            <div className="pr-center pr-dim">{formatMatchDate(match.matchDate)}</div>
+            <PredictionHeading match={match} />
             <div className="pr-form-title">{match.displayTeams}</div>
             <div className="pr-score-row">
               <ScoreColumn name={match.homeTeam} logo={match.homeLogo} score={homeScore} onChange={setHomeScore} />

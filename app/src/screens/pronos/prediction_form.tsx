@@ -1,0 +1,36 @@
+import { useSnack } from '../../components/snack';
+import { useWrite } from '../../components/write_button';
+import { formatMatchDate } from '../../lib/dates';
+import type { MatchFoot } from '../../models/match';
+import { useNav } from '../../navigation/navigator';
+import { CompetitionBadge } from './match_parts';
+
+/** The top of a prediction screen: the competition's badge when there is one, then the kick-off. */
+export function PredictionHeading({ match }: { match: MatchFoot }) {
+  return (
+    <>
+      {match.competition !== '' && (
+        <div className="pr-center">
+          <CompetitionBadge text={match.competitionDisplay} />
+        </div>
+      )}
+      <div className="pr-center pr-dim">{formatMatchDate(match.matchDate)}</div>
+    </>
+  );
+}
+
+/** A write as `useWrite` runs it. */
+type Send = Parameters<ReturnType<typeof useWrite>[1]>[0];
+
+/** Sends a prediction once per tap; once it is saved, the screen closes and says so. */
+export function usePredictionWrite(): [boolean, (send: Send) => void] {
+  const nav = useNav();
+  const snack = useSnack();
+  const [sending, write] = useWrite();
+  const submit = (send: Send) =>
+    write(send, () => {
+      nav.pop();
+      snack('Pronostic enregistré !', { success: true });
+    });
+  return [sending, submit];
+}
