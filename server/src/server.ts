@@ -13,7 +13,7 @@ import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { RateLimiter } from './http/rate-limit.ts';
-import { refuseNul } from './http/validate.ts';
+import { readFields, refuseNul } from './http/validate.ts';
 import { PreparedAnswer, matchesEtag, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, userForToken, type AuthUser } from './accounts/auth.ts';
@@ -135,7 +135,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     body = readBody(req, def.body ?? 'json');
   }
   refuseNul(query, body);
-  const ctx: ActionContext = {
+  const answer = await runAction(def, {
     req,
     reply,
     db: deps.db,
@@ -143,9 +143,9 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     services: deps.services,
     query,
     body,
+    fields: {},
     auth: new RequestAuth(deps.db, req.headers.authorization, deps.settings.now),
-  };
-  const answer = await def.handler(ctx);
+  });
   const prepared = answer instanceof PreparedAnswer ? answer : null;
   const json = prepared ? prepared.json : JSON.stringify(answer);
   reply.header('Cache-Control', 'no-cache');
@@ -157,6 +157,18 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     if (matchesEtag(req, etag)) return reply.code(304).send();
   }
   return reply.code(200).send(json);
+}
+
+/** Runs the action's guard, reads its declared fields, then runs the handler on them. */
+async function runAction(def: ActionDef, ctx: ActionContext) {
+  try {
+    def.guard?.(ctx);
+    if (def.fields) ctx.fields = readFields(def.fields, def.method === 'GET' ? ctx.query : ctx.body);
+    return await def.handler(ctx);
+  } catch (e) {
+    if (def.refusalAsMessage && e instanceof ApiError) throw new ApiError(e.status, e.message, { ...e.extra, message: e.message });
+    throw e;
+  }
 }
 
 function readBody(req: FastifyRequest, kind: 'json' | 'form'): Record<string, unknown> {

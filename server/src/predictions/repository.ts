@@ -108,7 +108,6 @@ export async function findMatch(db: Db, id: number): Promise<MatchRow | undefine
  * reads the finished match); SQLite runs one transaction at a time.
  */
 export async function lockMatch(trx: Transaction<Database>, id: number, dialect: Dialect): Promise<MatchRow | undefined> {
-  if (!isRowId(id)) return undefined;
   const q = trx.selectFrom('matches').selectAll().where('id', '=', id);
   return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
 }

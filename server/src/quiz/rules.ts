@@ -68,3 +68,10 @@ export function checkQuestion(q: QuestionInput): { row: QuestionRow } | { errors
     },
   };
 }
+
+/** An answer scores 1 when its two picks are the two right answers, in either order; else 0. */
+export function answerPoints(picked: readonly [number, number], right: readonly [number, number]): number {
+  const [a, b] = [...picked].sort((x, y) => x - y);
+  const [c, d] = [...right].sort((x, y) => x - y);
+  return a === c && b === d ? 1 : 0;
+}
