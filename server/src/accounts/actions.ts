@@ -19,9 +19,9 @@ import {
   pseudoClash,
   pseudoKey,
   revokeSession,
-  userAnswer,
   type UserRow,
 } from './repository.ts';
+import { userAnswer } from './wire.ts';
 import { emailProblem, passwordProblem, pseudoProblem } from './rules.ts';
 import { sweepUnconfirmed } from './sweep.ts';
 

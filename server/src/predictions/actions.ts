@@ -15,14 +15,13 @@ import {
   lockMatch,
   ListCache,
   matchPronostics,
-  matchToWire,
-  pronosticToWire,
   ranking,
   userPronostics,
   withRankChanges,
   type MatchResult,
   type MatchRow,
 } from './repository.ts';
+import { matchToWire, pronosticToWire } from './wire.ts';
 
 export const MAX_GOALS = 99;
 const MAX_TEAM = 120;
