@@ -132,8 +132,8 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
     const now = isoNow(ctx.settings.now());
     await trx
       .insertInto('pronostics')
-      .values({ match_id: m.id, user_id: me.id, ...guess, points: null, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, updated_at: now }))
+      .values({ match_id: m.id, user_id: me.id, ...guess, points: null, outcome: null, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, outcome: null, updated_at: now }))
       .execute();
   });
   return { success: true };

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, isRowId, nextVersion, toFlag } from '../db/helpers.ts';
-import { plateauPoints, scorePoints } from './rules.ts';
+import { EXACT_SCORE_OUTCOMES, GOOD_RESULT_OUTCOMES, plateauOutcome, scoreOutcome, type Outcome } from './rules.ts';
 import { comparePseudos } from '../accounts/rules.ts';
 import { PreparedAnswer } from '../http/prepared.ts';
 import type { Dialect } from '../db/index.ts';
@@ -100,8 +100,8 @@ async function rankedMembers(db: Db, categorie: string | null): Promise<Array<Ra
       'u.pseudo as user_name',
       'u.categorie',
       eb.fn.sum<number>('p.points').as('total_points'),
-      sql<number>`sum(case when p.points = 5 then 1 else 0 end)`.as('exact_scores'),
-      sql<number>`sum(case when p.points in (2, 3) then 1 else 0 end)`.as('good_results'),
+      eb.fn.sum<number>(eb.case().when('p.outcome', 'in', EXACT_SCORE_OUTCOMES).then(1).else(0).end()).as('exact_scores'),
+      eb.fn.sum<number>(eb.case().when('p.outcome', 'in', GOOD_RESULT_OUTCOMES).then(1).else(0).end()).as('good_results'),
       eb.fn.countAll<number>().as('total_predictions'),
     ])
     .where('p.points', 'is not', null);
@@ -279,7 +279,7 @@ export async function withdrawResult(
 ): Promise<void> {
   const cleared = { home_score: null, away_score: null, qualified_team_1: null, qualified_team_2: null, is_finished: toFlag(false) };
   await trx.updateTable('matches').set({ ...cleared, updated_at: by.at, version: nextVersion }).where('id', '=', match.id).execute();
-  await trx.updateTable('pronostics').set({ points: null }).where('match_id', '=', match.id).execute();
+  await trx.updateTable('pronostics').set({ points: null, outcome: null }).where('match_id', '=', match.id).execute();
   await audit(trx, match, { ...match, ...cleared }, by);
 }
 
@@ -297,11 +297,11 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
     ? m.qualified_team_1 !== null && m.qualified_team_2 !== null
     : m.home_score !== null && m.away_score !== null;
   if (!finished || !hasResult) {
-    await trx.updateTable('pronostics').set({ points: null }).where('match_id', '=', m.id).execute();
+    await trx.updateTable('pronostics').set({ points: null, outcome: null }).where('match_id', '=', m.id).execute();
     return;
   }
   // Predictions of the other kind (left over from an edited match) earn nothing.
-  await trx.updateTable('pronostics').set({ points: 0 }).where('match_id', '=', m.id).execute();
+  await trx.updateTable('pronostics').set({ points: 0, outcome: 'miss' }).where('match_id', '=', m.id).execute();
   const [colA, colB] = plateau ? (['qualified_team_1', 'qualified_team_2'] as const) : (['home_prediction', 'away_prediction'] as const);
   const guesses = await trx
     .selectFrom('pronostics')
@@ -311,19 +311,23 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
     .where(colA, 'is not', null)
     .where(colB, 'is not', null)
     .execute();
-  const byPoints = new Map<number, Array<[unknown, unknown]>>();
+  const byOutcome = new Map<string, { points: number; outcome: Outcome; pairs: Array<[unknown, unknown]> }>();
   for (const { a, b } of guesses) {
-    const pts = plateau
-      ? plateauPoints(String(a), String(b), m.qualified_team_1!, m.qualified_team_2!)
-      : scorePoints(Number(a), Number(b), m.home_score!, m.away_score!);
-    if (pts > 0) byPoints.set(pts, [...(byPoints.get(pts) ?? []), [a, b]]);
+    const scored = plateau
+      ? plateauOutcome(String(a), String(b), m.qualified_team_1!, m.qualified_team_2!)
+      : scoreOutcome(Number(a), Number(b), m.home_score!, m.away_score!);
+    if (scored.outcome === 'miss') continue;
+    const key = `${scored.outcome}:${scored.points}`;
+    const group = byOutcome.get(key) ?? { ...scored, pairs: [] };
+    group.pairs.push([a, b]);
+    byOutcome.set(key, group);
   }
-  for (const [pts, pairs] of byPoints) {
+  for (const { points, outcome, pairs } of byOutcome.values()) {
     for (let i = 0; i < pairs.length; i += CHUNK) {
       const chunk = pairs.slice(i, i + CHUNK);
       await trx
         .updateTable('pronostics')
-        .set({ points: pts })
+        .set({ points, outcome })
         .where('match_id', '=', m.id)
         .where((eb) => eb.or(chunk.map(([a, b]) => eb.and([eb(colA, '=', a as never), eb(colB, '=', b as never)]))))
         .execute();
