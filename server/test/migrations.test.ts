@@ -2,30 +2,36 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Migrator, type Kysely, type Migration } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../src/db/index.ts';
 import { allMigrations } from '../src/migrations.ts';
 import { insertMatch, findMatch, ranking } from '../src/predictions/repository.ts';
 import { freshDatabaseUrl } from './helpers.ts';
 
-describe('a database made by an earlier release', () => {
-  let dir: string;
-  let handle: Db;
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-migrations-'));
-    handle = await openDatabase(await freshDatabaseUrl(dir));
-  });
-  afterAll(async () => {
+const opened: Array<{ dir: string; handle: Db }> = [];
+afterAll(async () => {
+  for (const { dir, handle } of opened) {
     await handle.close();
     fs.rmSync(dir, { recursive: true, force: true });
-  });
+  }
+});
 
+/** A fresh database on which every migration but `missing` ran, as a release without it left it. */
+async function earlierRelease(missing: string): Promise<Db> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-migrations-'));
+  const handle = await openDatabase(await freshDatabaseUrl(dir));
+  opened.push({ dir, handle });
+  const older: Record<string, Migration> = {};
+  for (const [name, make] of Object.entries(allMigrations)) if (name !== missing) older[name] = make(handle.dialect);
+  const first = await new Migrator({ db: handle.db, provider: { getMigrations: async () => older } }).migrateToLatest();
+  expect(first.error).toBeUndefined();
+  return handle;
+}
+
+describe('a database made by an earlier release', () => {
   it('takes a feature migration that sorts before migrations it already ran, and keeps the stored values', async () => {
-    // Every migration but the newest of the predictions: the quiz ones, named 04_, already ran.
-    const older: Record<string, Migration> = {};
-    for (const [name, make] of Object.entries(allMigrations)) if (name !== '03_0002_wide_numbers') older[name] = make(handle.dialect);
-    const first = await new Migrator({ db: handle.db, provider: { getMigrations: async () => older } }).migrateToLatest();
-    expect(first.error).toBeUndefined();
+    // Every migration but one of the predictions: the quiz ones, named 04_, already ran.
+    const handle = await earlierRelease('03_0002_wide_numbers');
     const now = new Date().toISOString();
     const id = await insertMatch(handle.db, { home_team: 'A', away_team: 'B', kickoff_at: now, venue_lat: 45.0412, venue_lng: 5.6213 }, now);
 
@@ -38,21 +44,8 @@ describe('a database made by an earlier release', () => {
 });
 
 describe('the outcome of predictions scored before it was stored', () => {
-  let dir: string;
-  let handle: Db;
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-outcome-'));
-    handle = await openDatabase(await freshDatabaseUrl(dir));
-  });
-  afterAll(async () => {
-    await handle.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
   it('is read from the points as the ranking read them, so the ranking does not move', async () => {
-    const older: Record<string, Migration> = {};
-    for (const [name, make] of Object.entries(allMigrations)) if (name !== '03_0005_pronostic_outcome') older[name] = make(handle.dialect);
-    expect((await new Migrator({ db: handle.db, provider: { getMigrations: async () => older } }).migrateToLatest()).error).toBeUndefined();
+    const handle = await earlierRelease('03_0005_pronostic_outcome');
     const db = handle.db as unknown as Kysely<any>;
     const now = new Date().toISOString();
     const match = await insertMatch(handle.db, { home_team: 'A', away_team: 'B', kickoff_at: now, is_finished: 1, home_score: 2, away_score: 1 }, now);
