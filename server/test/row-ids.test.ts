@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { adminConsole, type ConsoleClient } from './console-client.ts';
 import { submitAnswer } from './quiz-helpers.ts';
+import { toRowId } from '../src/db/helpers.ts';
 
 let s: TestServer;
 let c: ConsoleClient;
@@ -25,4 +26,13 @@ it('an id no row can have is not found, on either engine, rather than a server e
     ['console question', async () => ({ status: (await c.get(`/admin/quiz/${HUGE}`)).statusCode }), 404],
   ];
   for (const [what, run, status] of cases) expect([what, (await run()).status]).toEqual([what, status]);
+});
+
+it('reads a row id from a number or its decimal text, and nothing a row cannot have', () => {
+  const cases: Array<[unknown, number | null]> = [
+    [12, 12], ['12', 12], [' 7 ', 7], ['2147483647', 2147483647], [2147483647, 2147483647],
+    [2147483648, null], ['2147483648', null], [HUGE, null], [0, null], ['0', null], [-3, null], ['-3', null],
+    [1.5, null], ['1.5', null], ['1e3', null], ['', null], ['douze', null], [null, null], [undefined, null],
+  ];
+  for (const [input, id] of cases) expect([input, toRowId(input)]).toEqual([input, id]);
 });
