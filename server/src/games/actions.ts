@@ -5,8 +5,8 @@ import { isoNow } from '../db/helpers.ts';
 import { periodParam, periodStart } from '../time/periods.ts';
 import { categorieParam } from '../accounts/categories.ts';
 import { insertScore, memberScores } from './repository.ts';
+import { rankingRowToWire } from './wire.ts';
 import {
-  averageTenths,
   detailProblem,
   isGameKey,
   isSort,
@@ -55,15 +55,7 @@ async function getGameRanking({ db, fields, settings }: Ctx<typeof rankingParams
   const since = periodStart(period, settings.now(), settings.clubTz);
 
   const rows = await memberScores(db, { game, since: since && since.toISOString(), categorie });
-  const ranking = rows.sort(rankingOrder(sort)).map((r) => ({
-    user_id: r.user_id,
-    user_name: r.user_name,
-    best_score: r.best_score,
-    avg_score: averageTenths(r.total_score, r.total_plays),
-    best_detail: r.best_detail,
-    total_plays: r.total_plays,
-  }));
-  return { success: true, ranking };
+  return { success: true, ranking: rows.sort(rankingOrder(sort)).map(rankingRowToWire) };
 }
 
 export const gameActions: ActionTable = {

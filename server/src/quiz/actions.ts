@@ -3,7 +3,8 @@ import { action, type ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { intLoose, rowId, type Reader } from '../http/validate.ts';
 import { periodParam, periodStart } from '../time/periods.ts';
-import { answerPoints, DIFFICULTIES } from './rules.ts';
+import { answerPoints, DIFFICULTIES, rankingOrder } from './rules.ts';
+import { rankingRowToWire } from './wire.ts';
 import type { QuizDifficulty } from './tables.ts';
 import { isTeamCategory } from '../accounts/categories.ts';
 import {
@@ -145,22 +146,7 @@ export const quizActions: ActionTable = {
       const start = periodStart(period, settings.now(), settings.clubTz);
       const rows = await memberAnswers(db, { difficulty, since: start && start.toISOString(), categorie });
 
-      const ranking = rows
-        .map((r) => {
-          const points = r.total_points;
-          const questions = r.total_questions;
-          return {
-            user_id: r.user_id,
-            user_name: r.user_name,
-            total_points: points,
-            total_questions: questions,
-            success_rate: questions ? Math.round((10000 * points) / questions) / 100 : 0,
-            rate: questions ? points / questions : 0,
-            key: r.pseudo_key,
-          };
-        })
-        .sort((a, b) => b.total_points - a.total_points || b.rate - a.rate || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-        .map(({ key: _key, rate: _rate, ...row }) => row);
+      const ranking = rows.sort(rankingOrder).map(rankingRowToWire);
       return { success: true, ranking };
     },
   }),
