@@ -56,11 +56,6 @@ export function teamName(f: Fields, key: string): string {
   return v;
 }
 
-/** The kick-off entered on the club's clocks, as a UTC instant truncated to the minute. */
-export function kickoffFromLocal(text: string, tz: string): string {
-  return readKickoff(text, tz).kickoff;
-}
-
 /** How the kick-off typed fell on a clock change: the hour skipped, or the hour that happens twice. */
 export type ClockChange = 'saut' | 'double';
 
