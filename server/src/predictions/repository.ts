@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, isRowId, nextVersion, toFlag } from '../db/helpers.ts';
