@@ -10,7 +10,7 @@ import { loadSettings } from '../src/settings.ts';
 import { buildServer } from '../src/server.ts';
 import { newToken } from '../src/accounts/tokens.ts';
 import { teamCategories } from '../src/accounts/categories.ts';
-import { scorePoints } from '../src/predictions/rules.ts';
+import { scoreOutcome } from '../src/predictions/rules.ts';
 
 const MATCHES = 1000;
 const MEMBERS = 5000;
@@ -117,7 +117,7 @@ async function seed(db: any) {
         away_prediction: a,
         qualified_team_1: null,
         qualified_team_2: null,
-        points: scorePoints(h, a, x.m.home_score!, x.m.away_score!),
+        ...scoreOutcome(h, a, x.m.home_score!, x.m.away_score!),
         created_at: stamp,
         updated_at: stamp,
       });

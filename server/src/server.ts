@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
+import cors from '@fastify/cors';
 import type { Socket } from 'node:net';
 import type { Settings } from './settings.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
@@ -13,7 +14,7 @@ import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { RateLimiter } from './http/rate-limit.ts';
-import { refuseNul } from './http/validate.ts';
+import { readFields, refuseNul } from './http/validate.ts';
 import { PreparedAnswer, matchesEtag, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, userForToken, type AuthUser } from './accounts/auth.ts';
@@ -79,7 +80,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, { [RAW]: body }));
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
-  installCors(app, settings);
+  await installCors(app, settings);
   installErrorHandler(app);
   installHealthCheck(app, database.db);
 
@@ -135,7 +136,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     body = readBody(req, def.body ?? 'json');
   }
   refuseNul(query, body);
-  const ctx: ActionContext = {
+  const answer = await runAction(def, {
     req,
     reply,
     db: deps.db,
@@ -143,9 +144,9 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     services: deps.services,
     query,
     body,
+    fields: {},
     auth: new RequestAuth(deps.db, req.headers.authorization, deps.settings.now),
-  };
-  const answer = await def.handler(ctx);
+  });
   const prepared = answer instanceof PreparedAnswer ? answer : null;
   const json = prepared ? prepared.json : JSON.stringify(answer);
   reply.header('Cache-Control', 'no-cache');
@@ -157,6 +158,18 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     if (matchesEtag(req, etag)) return reply.code(304).send();
   }
   return reply.code(200).send(json);
+}
+
+/** Runs the action's guard, reads its declared fields, then runs the handler on them. */
+async function runAction(def: ActionDef, ctx: ActionContext) {
+  try {
+    def.guard?.(ctx);
+    if (def.fields) ctx.fields = readFields(def.fields, def.method === 'GET' ? ctx.query : ctx.body);
+    return await def.handler(ctx);
+  } catch (e) {
+    if (def.refusalAsMessage && e instanceof ApiError) throw new ApiError(e.status, e.message, { ...e.extra, message: e.message });
+    throw e;
+  }
 }
 
 function readBody(req: FastifyRequest, kind: 'json' | 'form'): Record<string, unknown> {
@@ -260,7 +273,11 @@ function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, s
   socket.destroy(err);
 }
 
-function installCors(app: FastifyInstance, settings: Settings) {
+/**
+ * The origins that may read the endpoint: the app's own (PUBLIC_URL), the
+ * phone shells' and those of APP_ORIGINS. Others get no CORS header at all.
+ */
+async function installCors(app: FastifyInstance, settings: Settings) {
   // The public origin is read again when it changes: unset, it is only known once the port is.
   let publicUrl = '';
   let publicOrigin = '';
@@ -277,17 +294,13 @@ function installCors(app: FastifyInstance, settings: Settings) {
     'https://localhost',
     ...settings.appOrigins,
   ]);
-  // Callback style: an async hook would cost a promise on every request, and most carry no Origin.
-  app.addHook('onRequest', (req, reply, done) => {
-    const origin = req.headers.origin;
-    if (!origin || !(allowed.has(origin) || isPublicOrigin(origin))) return done();
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    if (req.method !== 'OPTIONS') return done();
-    reply.header('Access-Control-Allow-Methods', 'GET, POST');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, If-None-Match');
-    reply.header('Access-Control-Max-Age', '600');
-    reply.code(204).send();
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && (allowed.has(origin) || isPublicOrigin(origin))),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    maxAge: 600,
+    // A preflight without Access-Control-Request-Method is answered all the same.
+    strictPreflight: false,
   });
 }
 

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { plateauPoints, scorePoints } from '../src/predictions/rules.ts';
+import { plateauOutcome, plateauPoints, scoreOutcome, scorePoints } from '../src/predictions/rules.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
 import { listCache } from '../src/predictions/actions.ts';
 
@@ -76,6 +76,19 @@ describe('points scale', () => {
   });
   it.each(plateaux)('plateau prediction %j, qualified %j: %i points', (pred, real, pts) => {
     expect(plateauPoints(...pred, ...real)).toBe(pts);
+  });
+
+  it('decides with the points what earned them', () => {
+    const cases: Array<[string, unknown, { points: number; outcome: string }]> = [
+      ['2-1 for 2-1', scoreOutcome(2, 1, 2, 1), { points: 5, outcome: 'exact_score' }],
+      ['3-2 for 2-1', scoreOutcome(3, 2, 2, 1), { points: 3, outcome: 'good_result' }],
+      ['3-0 for 2-1', scoreOutcome(3, 0, 2, 1), { points: 2, outcome: 'good_result' }],
+      ['1-1 for 2-1', scoreOutcome(1, 1, 2, 1), { points: 0, outcome: 'miss' }],
+      ['B, A for A, B', plateauOutcome('B', 'A', 'A', 'B'), { points: 5, outcome: 'plateau_both' }],
+      ['A, C for A, B', plateauOutcome('A', 'C', 'A', 'B'), { points: 2, outcome: 'plateau_one' }],
+      ['C, D for A, B', plateauOutcome('C', 'D', 'A', 'B'), { points: 0, outcome: 'miss' }],
+    ];
+    for (const [what, got, want] of cases) expect([what, got]).toEqual([what, want]);
   });
 
   it('the server gives every prediction of a match its points from the result', async () => {
@@ -261,6 +274,25 @@ describe('results and ranking', () => {
     fresh.clock.set(EARLY);
   });
   afterAll(() => fresh.close());
+
+  it("ranks a plateau's two teams found as an exact score and one of them as a good result", async () => {
+    const boss = await createMember(fresh, { pseudo: 'Chef', admin: true });
+    const both = await createMember(fresh, { pseudo: 'Deux' });
+    const one = await createMember(fresh, { pseudo: 'Une' });
+    const at = fresh.clock.now.toISOString();
+    const id = await insertMatch(fresh.deps.db, { home_team: 'U11 A', away_team: 'U11 B, U11 C, U11 D', kickoff_at: '2099-05-01T08:00:00.000Z', is_plateau: 1 }, at);
+    const pick = (m: Member, a: string, b: string) =>
+      fresh.post('submit_plateau_pronostic', { match_id: id, user_id: m.id, qualified_team_1: a, qualified_team_2: b }, m.token);
+    expect((await pick(both, 'U11 C', 'U11 A')).json).toEqual({ success: true });
+    expect((await pick(one, 'U11 A', 'U11 D')).json).toEqual({ success: true });
+    const entered = await fresh.post('set_plateau_result', { match_id: id, qualified_team_1: 'U11 A', qualified_team_2: 'U11 C', user_id: boss.id }, boss.token);
+    expect(entered.json).toEqual({ success: true });
+    const rows = (await fresh.get('get_ranking')).json.ranking.filter((r: any) => [both.id, one.id].includes(r.user_id));
+    expect(rows.map((r: any) => [r.user_name, r.total_points, r.exact_scores, r.good_results])).toEqual([
+      ['Deux', 5, 1, 0],
+      ['Une', 2, 0, 1],
+    ]);
+  });
 
   it('entering a result twice recomputes the points and keeps both in the audit', async () => {
     const boss = await createMember(fresh, { pseudo: 'Boss', admin: true });

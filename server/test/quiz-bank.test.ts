@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { starterBank } from '../src/quiz/bank/index.ts';
-import { checkQuestion } from '../src/quiz/question_input.ts';
+import { checkQuestion } from '../src/quiz/rules.ts';
 
 describe('starter question bank', () => {
   const bank = starterBank();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { adminConsole, type ConsoleClient } from './console-client.ts';
 import { submitAnswer } from './quiz-helpers.ts';
+import { toRowId } from '../src/db/helpers.ts';
 
 let s: TestServer;
 let c: ConsoleClient;
@@ -39,4 +40,13 @@ it.each([
     expect([id, r.statusCode]).toEqual([id, 404]);
     expect(r.body).toContain(text);
   }
+});
+
+it('reads a row id from a number or its decimal text, and nothing a row cannot have', () => {
+  const cases: Array<[unknown, number | null]> = [
+    [12, 12], ['12', 12], [' 7 ', 7], ['2147483647', 2147483647], [2147483647, 2147483647],
+    [2147483648, null], ['2147483648', null], [HUGE, null], [0, null], ['0', null], [-3, null], ['-3', null],
+    [1.5, null], ['1.5', null], ['1e3', null], ['', null], ['douze', null], [null, null], [undefined, null],
+  ];
+  for (const [input, id] of cases) expect([input, toRowId(input)]).toEqual([input, id]);
 });

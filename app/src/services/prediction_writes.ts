@@ -1,5 +1,6 @@
 import { parseIntText } from '../models/decode';
-import { localIsoString, type MatchFoot } from '../models/match';
+import type { MatchFoot } from '../models/match';
+import { localIsoString } from '../lib/dates';
 import { devLog } from '../platform/log';
 import { ApiNetworkError, accepted, apiPost, refusalText, type ApiAnswer } from './api';
 

@@ -1,6 +1,6 @@
-import type { ActionContext, ActionTable } from '../http/actions.ts';
+import { action, type ActionContext, type ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
-import { reqInt, reqString } from '../http/validate.ts';
+import { int, optional, text, type FieldList, type FieldValues } from '../http/validate.ts';
 import type { Mail } from '../mail/mailer.ts';
 import { bearerToken } from './auth.ts';
 import { isTeamCategory } from './categories.ts';
@@ -19,9 +19,9 @@ import {
   pseudoClash,
   pseudoKey,
   revokeSession,
-  userAnswer,
   type UserRow,
 } from './repository.ts';
+import { userAnswer } from './wire.ts';
 import { emailProblem, passwordProblem, pseudoProblem } from './rules.ts';
 import { sweepUnconfirmed } from './sweep.ts';
 
@@ -38,6 +38,19 @@ const PASSWORD_FIELD_MAX = 4096;
 const RESEND_CONFIRMATION_AFTER_MS = 10 * 60_000;
 
 type Limited = keyof typeof accountRateLimits;
+type Ctx<L extends FieldList> = ActionContext<FieldValues<L>>;
+
+const registerFields = {
+  pseudo: text({ max: TEXT_MAX }),
+  email: text({ max: TEXT_MAX }),
+  password: text({ max: PASSWORD_FIELD_MAX }),
+  categorie: text({ max: TEXT_MAX }),
+};
+const loginFields = { pseudo: text({ max: TEXT_MAX }), password: text({ max: PASSWORD_FIELD_MAX }) };
+const forgotFields = { email: text({ max: TEXT_MAX }) };
+const deleteFields = { user_id: int, password: text({ max: PASSWORD_FIELD_MAX }) };
+const categorieFields = { user_id: int, categorie: text({ max: TEXT_MAX }) };
+const logoutFields = { user_id: optional(int) };
 
 function limitAddress(ctx: ActionContext, action: Limited) {
   const { limit, windowMs } = accountRateLimits[action].perAddress;
@@ -74,13 +87,10 @@ async function resendConfirmationIfStale(ctx: ActionContext, user: UserRow) {
   sendLater(ctx, confirmationMail(ctx.settings, user.email, user.pseudo, token), 'mail de confirmation');
 }
 
-async function register(ctx: ActionContext) {
-  limitAddress(ctx, 'register');
-  const f = ctx.body;
-  const pseudo = reqString(f, 'pseudo', { max: TEXT_MAX }).trim();
-  const email = reqString(f, 'email', { max: TEXT_MAX }).trim();
-  const password = reqString(f, 'password', { max: PASSWORD_FIELD_MAX });
-  const categorie = reqString(f, 'categorie', { max: TEXT_MAX });
+async function register(ctx: Ctx<typeof registerFields>) {
+  const { password, categorie } = ctx.fields;
+  const pseudo = ctx.fields.pseudo.trim();
+  const email = ctx.fields.email.trim();
   limitAccount(ctx, 'register', `pseudo:${pseudoKey(pseudo)}`);
   limitAccount(ctx, 'register', `email:${emailKey(email)}`);
 
@@ -124,9 +134,8 @@ async function register(ctx: ActionContext) {
   return { success: true, message: REGISTERED };
 }
 
-async function login(ctx: ActionContext) {
-  const pseudo = reqString(ctx.body, 'pseudo', { max: TEXT_MAX });
-  const password = reqString(ctx.body, 'password', { max: PASSWORD_FIELD_MAX });
+async function login(ctx: Ctx<typeof loginFields>) {
+  const { pseudo, password } = ctx.fields;
   const throttle = new LoginThrottle(ctx.services.rateLimiter, 'login', appLoginLimits, pseudoKey(pseudo), ctx.req.ip);
   throttle.check();
 
@@ -162,30 +171,21 @@ async function sendResetLink(ctx: ActionContext, email: string) {
   sendLater(ctx, resetMail(ctx.settings, user.email, user.pseudo, token), 'mail de mot de passe oublié');
 }
 
-async function forgotPassword(ctx: ActionContext) {
-  try {
-    limitAddress(ctx, 'forgot_password');
-    const email = reqString(ctx.body, 'email', { max: TEXT_MAX }).trim();
-    limitAccount(ctx, 'forgot_password', emailKey(email));
-    if (!emailProblem(email)) {
-      ctx.reply.raw.once('finish', () => {
-        sendResetLink(ctx, email).catch((e: unknown) => {
-          ctx.req.log.error({ reason: (e as Error)?.message }, 'lien de mot de passe oublié impossible à créer');
-        });
+async function forgotPassword(ctx: Ctx<typeof forgotFields>) {
+  const email = ctx.fields.email.trim();
+  limitAccount(ctx, 'forgot_password', emailKey(email));
+  if (!emailProblem(email)) {
+    ctx.reply.raw.once('finish', () => {
+      sendResetLink(ctx, email).catch((e: unknown) => {
+        ctx.req.log.error({ reason: (e as Error)?.message }, 'lien de mot de passe oublié impossible à créer');
       });
-    }
-    return { success: true, message: FORGOT_PASSWORD_MESSAGE };
-  } catch (e) {
-    // The app shows only `message` for this action: give refusals one too.
-    if (e instanceof ApiError) throw new ApiError(e.status, e.message, { ...e.extra, message: e.message });
-    throw e;
+    });
   }
+  return { success: true, message: FORGOT_PASSWORD_MESSAGE };
 }
 
-async function deleteOwnAccount(ctx: ActionContext) {
-  limitAddress(ctx, 'delete_own_account');
-  const userId = reqInt(ctx.body, 'user_id');
-  const password = reqString(ctx.body, 'password', { max: PASSWORD_FIELD_MAX });
+async function deleteOwnAccount(ctx: Ctx<typeof deleteFields>) {
+  const { user_id: userId, password } = ctx.fields;
   const me = await ctx.auth.require(userId);
   limitAccount(ctx, 'delete_own_account', `user:${me.id}`);
 
@@ -202,27 +202,38 @@ async function deleteOwnAccount(ctx: ActionContext) {
   return { success: true };
 }
 
-async function updateCategorie(ctx: ActionContext) {
-  const userId = reqInt(ctx.body, 'user_id');
-  const categorie = reqString(ctx.body, 'categorie', { max: TEXT_MAX });
+async function updateCategorie(ctx: Ctx<typeof categorieFields>) {
+  const { user_id: userId, categorie } = ctx.fields;
   const me = await ctx.auth.require(userId);
   if (!isTeamCategory(categorie)) throw badRequest('Catégorie inconnue.');
   await ctx.db.updateTable('users').set({ categorie }).where('id', '=', me.id).execute();
   return { success: true, categorie };
 }
 
-async function logout(ctx: ActionContext) {
-  const userId = ctx.body.user_id === undefined ? undefined : reqInt(ctx.body, 'user_id');
-  await ctx.auth.require(userId);
+async function logout(ctx: Ctx<typeof logoutFields>) {
+  await ctx.auth.require(ctx.fields.user_id);
   await revokeSession(ctx.db, bearerToken(ctx.req.headers.authorization)!, ctx.settings.now());
   return { success: true };
 }
 
+// The per-address limits count malformed requests too: they run as guards, before the fields are read.
 export const accountActions: ActionTable = {
-  register: { method: 'POST', handler: register },
-  login: { method: 'POST', handler: login },
-  forgot_password: { method: 'POST', handler: forgotPassword },
-  delete_own_account: { method: 'POST', handler: deleteOwnAccount },
-  update_categorie: { method: 'POST', handler: updateCategorie },
-  logout: { method: 'POST', handler: logout },
+  register: action({ method: 'POST', guard: (ctx) => limitAddress(ctx, 'register'), fields: registerFields, handler: register }),
+  login: action({ method: 'POST', fields: loginFields, handler: login }),
+  forgot_password: action({
+    method: 'POST',
+    guard: (ctx) => limitAddress(ctx, 'forgot_password'),
+    fields: forgotFields,
+    // The app shows only `message` for this action: its refusals carry one too.
+    refusalAsMessage: true,
+    handler: forgotPassword,
+  }),
+  delete_own_account: action({
+    method: 'POST',
+    guard: (ctx) => limitAddress(ctx, 'delete_own_account'),
+    fields: deleteFields,
+    handler: deleteOwnAccount,
+  }),
+  update_categorie: action({ method: 'POST', fields: categorieFields, handler: updateCategorie }),
+  logout: action({ method: 'POST', fields: logoutFields, handler: logout }),
 };

@@ -2,7 +2,7 @@ import type { Feature } from '../features.ts';
 import { accountActions } from './actions.ts';
 import { membersConsoleSection } from './console.ts';
 import { accountPages } from './pages.ts';
-import { firstAdminSeed } from './seeds.ts';
+import { firstAdminSeed } from './seed.ts';
 import { startSweeps } from './sweep.ts';
 
 export const accountsFeature: Feature = {

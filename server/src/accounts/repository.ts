@@ -2,7 +2,6 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { UsersTable, EmailTokensTable } from './tables.ts';
 import { hashToken, newToken } from './tokens.ts';
-import { fromFlag } from '../db/helpers.ts';
 import { pseudoFold } from './pseudo_fold.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -156,8 +155,4 @@ export async function spendEmailToken(db: Db, tokenId: number, now: Date): Promi
 export function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string };
   return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-export function userAnswer(u: Pick<UserRow, 'id' | 'pseudo' | 'categorie' | 'is_admin'>) {
-  return { id: u.id, pseudo: u.pseudo, categorie: u.categorie, is_admin: fromFlag(u.is_admin) };
 }

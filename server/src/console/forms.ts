@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { isRowId } from '../db/helpers.ts';
+import { toRowId } from '../db/helpers.ts';
 import { html, type HtmlValue, type SafeHtml } from './html.ts';
 import type { ConsolePage } from './registry.ts';
 import { SESSION_COOKIE, csrfFor } from './session.ts';
@@ -18,9 +18,7 @@ export function flashFrom(req: FastifyRequest, texts: Record<string, string>): C
  * which PostgreSQL would refuse in a comparison instead of finding nothing.
  */
 export function rowIdParam(req: FastifyRequest): number | null {
-  const raw = (req.params as Record<string, unknown>).id;
-  const id = typeof raw === 'string' && /^\d{1,10}$/.test(raw) ? Number(raw) : NaN;
-  return isRowId(id) ? id : null;
+  return toRowId((req.params as Record<string, unknown>).id);
 }
 
 /** The hidden CSRF input that every form of the console carries. */

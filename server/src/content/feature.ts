@@ -1,39 +1,11 @@
 import type { Feature } from '../features.ts';
-import { getNews, getPage, HISTOIRE, listSponsors } from './repository.ts';
-import { clubLocalIso, newsJson, sponsorJson } from './wire.ts';
-import { starterContent } from './starter.ts';
+import { contentActions } from './actions.ts';
+import { starterContent } from './seed.ts';
 import { contentSections } from './console.ts';
 
 export const contentFeature: Feature = {
   name: 'content',
-  actions: {
-    get_news: {
-      method: 'GET',
-      etag: true,
-      async handler({ db, settings }) {
-        const n = await getNews(db);
-        return { success: true, news: n ? newsJson(n, settings.clubTz) : null };
-      },
-    },
-    get_histoire_club: {
-      method: 'GET',
-      etag: true,
-      async handler({ db, settings }) {
-        const page = await getPage(db, HISTOIRE);
-        return {
-          success: true,
-          histoire: page ? { content_html: page.content_html, updated_at: clubLocalIso(page.updated_at, settings.clubTz) } : null,
-        };
-      },
-    },
-    get_sponsors: {
-      method: 'GET',
-      etag: true,
-      async handler({ db, settings }) {
-        return { success: true, sponsors: (await listSponsors(db)).map((s) => sponsorJson(s, settings.clubTz)) };
-      },
-    },
-  },
+  actions: contentActions,
   seeds: [starterContent],
   consoleSections: contentSections,
 };

@@ -29,17 +29,6 @@ export const contentMigrations: Record<string, MigrationFactory> = {
       await db.schema.createIndex('sponsors_position').on('sponsors').column('position').execute();
     },
   }),
-  '02_0002_console_sessions': (dialect) => ({
-    async up(db: Kysely<any>) {
-      await withId(db.schema.createTable('console_sessions'), dialect)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('console_sessions_user').on('console_sessions').column('user_id').execute();
-    },
-  }),
   // Console forms carry the version they were read at, so that one
   // administrator's save cannot silently undo another's.
   '02_0003_versions': () => ({

@@ -33,18 +33,8 @@ export interface SponsorsTable {
   version: number;
 }
 
-/** Sessions of the web console; only the SHA-256 of the cookie's secret is kept. */
-export interface ConsoleSessionsTable {
-  id: Generated<number>;
-  user_id: number;
-  token_hash: string;
-  created_at: string;
-  expires_at: string;
-}
-
 export interface ContentTables {
   news: NewsTable;
   club_pages: ClubPagesTable;
   sponsors: SponsorsTable;
-  console_sessions: ConsoleSessionsTable;
 }

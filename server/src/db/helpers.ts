@@ -22,6 +22,16 @@ export function isoNow(now: Date): string {
  */
 export const isRowId = (n: number): boolean => Number.isInteger(n) && n >= 1 && n <= 2_147_483_647;
 
+/**
+ * The row id a request, a form or an address names, from a number or its
+ * decimal text; null when no row can have it (not a whole number, below 1,
+ * beyond 32 bits), so that a lookup answers as for any unknown id.
+ */
+export function toRowId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,10}\s*$/.test(v) ? Number(v) : NaN;
+  return isRowId(n) ? n : null;
+}
+
 /** Booleans are stored as 0/1 integers on both engines. */
 export const toFlag = (b: boolean): number => (b ? 1 : 0);
 export const fromFlag = (v: unknown): boolean => v === 1 || v === true || v === '1';

@@ -5,8 +5,9 @@ import type { Settings } from '../settings.ts';
 import type { AuthUser } from '../accounts/auth.ts';
 import type { Services } from '../services.ts';
 import type { PreparedAnswer } from './prepared.ts';
+import type { FieldList, FieldValues } from './validate.ts';
 
-export interface ActionContext {
+export interface ActionContext<F = Record<string, unknown>> {
   req: FastifyRequest;
   reply: FastifyReply;
   db: Kysely<Database>;
@@ -16,6 +17,8 @@ export interface ActionContext {
   query: Record<string, string>;
   /** Parsed body for POST actions (JSON object or form fields); `{}` for GET. */
   body: Record<string, unknown>;
+  /** The declared fields (`ActionDef.fields`), read and checked. */
+  fields: F;
   auth: {
     /** The caller's user from its bearer token, or null when absent or unknown. */
     user(): Promise<AuthUser | null>;
@@ -29,8 +32,21 @@ export interface ActionContext {
   };
 }
 
-export interface ActionDef {
+export interface ActionDef<L extends FieldList = FieldList> {
   method: 'GET' | 'POST';
+  /**
+   * The fields the action reads, from the query of a GET or the body of a
+   * POST, each with its reader (`http/validate.ts`). They are read in this
+   * order before the handler runs; the first bad one is a 400 naming it.
+   */
+  fields?: L;
+  /**
+   * Runs before the fields are read: a limit per address that malformed
+   * requests must count against too.
+   */
+  guard?(ctx: ActionContext): void;
+  /** Refusals carry their text as `message` too: the app shows only that for this action. */
+  refusalAsMessage?: boolean;
   /** Body format of a POST action: JSON (the default) or ordinary form fields. */
   body?: 'json' | 'form';
   /**
@@ -42,7 +58,11 @@ export interface ActionDef {
    * Answers `{ success: true, ... }` style bodies; throw ApiError to refuse.
    * A PreparedAnswer is sent as serialized (and compressed) once.
    */
-  handler(ctx: ActionContext): Promise<Record<string, unknown> | PreparedAnswer>;
+  handler(ctx: ActionContext<FieldValues<L>>): Promise<Record<string, unknown> | PreparedAnswer>;
 }
 
-export type ActionTable = Record<string, ActionDef>;
+// `any`: a table holds actions of every field list; each is checked where `action()` declares it.
+export type ActionTable = Record<string, ActionDef<any>>;
+
+/** Declares an action, so that its handler's `ctx.fields` takes the types of its `fields`. */
+export const action = <L extends FieldList = Record<never, never>>(def: ActionDef<L>): ActionDef<L> => def;

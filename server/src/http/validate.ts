@@ -1,4 +1,5 @@
 import { badRequest } from './errors.ts';
+import { toRowId } from '../db/helpers.ts';
 
 /**
  * Readers for request fields. Each throws a 400 with a French text naming
@@ -34,14 +35,7 @@ function hasNul(v: unknown, depth = 0): boolean {
   return false;
 }
 
-export function asFields(body: unknown): Fields {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw badRequest('Le corps de la requête doit être un objet JSON.');
-  }
-  return body as Fields;
-}
-
-export function reqString(f: Fields, key: string, opts: { max?: number } = {}): string {
+function reqString(f: Fields, key: string, opts: { max?: number } = {}): string {
   const v = f[key];
   if (v === undefined || v === null) throw badRequest(`Champ manquant : ${key}.`);
   if (typeof v !== 'string') throw badRequest(`Le champ ${key} doit être un texte.`);
@@ -50,13 +44,7 @@ export function reqString(f: Fields, key: string, opts: { max?: number } = {}): 
   return v;
 }
 
-export function optString(f: Fields, key: string, opts: { max?: number } = {}): string | null {
-  const v = f[key];
-  if (v === undefined || v === null) return null;
-  return reqString(f, key, opts);
-}
-
-export function reqInt(f: Fields, key: string): number {
+function reqInt(f: Fields, key: string): number {
   const v = f[key];
   if (v === undefined || v === null) throw badRequest(`Champ manquant : ${key}.`);
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badRequest(`Le champ ${key} doit être un nombre entier.`);
@@ -64,14 +52,55 @@ export function reqInt(f: Fields, key: string): number {
 }
 
 /** An integer that may also come as decimal text (query strings, form bodies). */
-export function reqIntLoose(f: Fields, key: string): number {
+function reqIntLoose(f: Fields, key: string): number {
   const v = f[key];
   if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v.trim());
   return reqInt(f, key);
 }
 
-export function optIntLoose(f: Fields, key: string): number | null {
-  const v = f[key];
-  if (v === undefined || v === null || v === '') return null;
-  return reqIntLoose(f, key);
+// Field declarations ---------------------------------------------------------
+//
+// An action lists the fields it reads, each with its reader; the dispatcher
+// reads them in that order before the handler runs, so the handler gets typed
+// values and the first bad field is refused with the text naming it.
+
+/** Reads one field of the query (GET) or the body (POST); throws a 400 naming it. */
+export type Reader<T> = (f: Fields, key: string) => T;
+export type FieldList = Record<string, Reader<unknown>>;
+export type FieldValues<L extends FieldList> = { [K in keyof L]: ReturnType<L[K]> };
+
+export function readFields<L extends FieldList>(list: L, source: Fields): FieldValues<L> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(list)) out[key] = list[key](source, key);
+  return out as FieldValues<L>;
 }
+
+/** A text, required; `max` caps its length. */
+export const text =
+  (opts: { max?: number } = {}): Reader<string> =>
+  (f, key) =>
+    reqString(f, key, opts);
+
+/** A text, or null when absent. */
+export const optText =
+  (opts: { max?: number } = {}): Reader<string | null> =>
+  (f, key) =>
+    f[key] === undefined || f[key] === null ? null : reqString(f, key, opts);
+
+/** A whole number sent as a JSON number. */
+export const int: Reader<number> = reqInt;
+
+/** A whole number, as a JSON number or as decimal text (query strings, form bodies). */
+export const intLoose: Reader<number> = reqIntLoose;
+
+/** The field's reader when the field is there, else undefined. */
+export const optional =
+  <T>(read: Reader<T>): Reader<T | undefined> =>
+  (f, key) =>
+    f[key] === undefined ? undefined : read(f, key);
+
+/**
+ * The id of a row: an integer (number or decimal text, as `intLoose`), or
+ * null when no row can have it, which the caller answers as an unknown id.
+ */
+export const rowId: Reader<number | null> = (f, key) => toRowId(reqIntLoose(f, key));

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { ActionContext, ActionTable } from '../http/actions.ts';
+import { action, type ActionContext, type ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
-import { asFields, optString, reqInt, reqIntLoose, reqString, type Fields } from '../http/validate.ts';
+import { int, intLoose, optText, rowId, text, type Fields } from '../http/validate.ts';
 import { fromFlag, isoNow } from '../db/helpers.ts';
 import { clockReading, formatLocal, fromLocal, parseLocal, utcOffsetText } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
-import { isTeamCategory, teamCategories } from '../accounts/categories.ts';
+import { categorieParam, isTeamCategory, teamCategories } from '../accounts/categories.ts';
 import {
   enterResult,
   findMatch,
@@ -15,14 +15,13 @@ import {
   lockMatch,
   ListCache,
   matchPronostics,
-  matchToWire,
-  pronosticToWire,
   ranking,
   userPronostics,
   withRankChanges,
   type MatchResult,
   type MatchRow,
 } from './repository.ts';
+import { matchToWire, pronosticToWire } from './wire.ts';
 
 export const MAX_GOALS = 99;
 const MAX_TEAM = 120;
@@ -46,20 +45,15 @@ export const PICKS_HIDDEN = "Les pronostics des autres membres sont visibles apr
 export const notFound = () => new ApiError(404, 'Match introuvable.');
 
 export function goals(f: Fields, key: string): number {
-  const v = reqInt(f, key);
+  const v = int(f, key);
   if (v < 0 || v > MAX_GOALS) throw badRequest(`Le champ ${key} doit être un nombre de buts entre 0 et ${MAX_GOALS}.`);
   return v;
 }
 
 export function teamName(f: Fields, key: string): string {
-  const v = reqString(f, key, { max: MAX_TEAM }).trim();
+  const v = text({ max: MAX_TEAM })(f, key).trim();
   if (!v) throw badRequest(`Le champ ${key} ne peut pas être vide.`);
   return v;
-}
-
-/** The kick-off entered on the club's clocks, as a UTC instant truncated to the minute. */
-export function kickoffFromLocal(text: string, tz: string): string {
-  return readKickoff(text, tz).kickoff;
 }
 
 /** How the kick-off typed fell on a clock change: the hour skipped, or the hour that happens twice. */
@@ -86,8 +80,9 @@ export function clockChangeNote(change: ClockChange, kickoffIso: string, tz: str
     : `Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, ${hhmm} (UTC${utcOffsetText(at, tz)})`;
 }
 
-async function matchOf(ctx: ActionContext, f: Fields): Promise<MatchRow> {
-  const m = await findMatch(ctx.db, reqIntLoose(f, 'match_id'));
+/** The match a request names; 404 when there is none. */
+async function matchOf(ctx: ActionContext, id: number | null): Promise<MatchRow> {
+  const m = id === null ? undefined : await findMatch(ctx.db, id);
   if (!m) throw notFound();
   return m;
 }
@@ -109,49 +104,43 @@ function openForPredictions(ctx: ActionContext, m: MatchRow): void {
 
 type Guess = Pick<Database['pronostics'], 'home_prediction' | 'away_prediction' | 'qualified_team_1' | 'qualified_team_2'>;
 
+const scoreGuess = { home_prediction: goals, away_prediction: goals };
+const plateauGuess = { qualified_team_1: teamName, qualified_team_2: teamName };
+const scoreResult = { home_score: goals, away_score: goals };
+
 /**
- * Checks and stores (or replaces) the caller's prediction; `read` refuses a
- * malformed guess. The match is read locked in the transaction that writes,
- * so a result cannot be entered between the check and the write.
+ * Stores (or replaces) the caller's prediction; `check` refuses a guess the
+ * match does not allow. The match is read locked in the transaction that
+ * writes, so a result cannot be entered between the check and the write.
  */
-async function submit(ctx: ActionContext, plateau: boolean, read: (f: Fields, m: MatchRow) => Guess) {
-  const f = asFields(ctx.body);
-  const me = await ctx.auth.require(reqIntLoose(f, 'user_id'));
-  const matchId = reqIntLoose(f, 'match_id');
+async function submit(ctx: ActionContext<{ user_id: number; match_id: number | null }>, plateau: boolean, guess: Guess, check?: (m: MatchRow) => void) {
+  const me = await ctx.auth.require(ctx.fields.user_id);
+  const matchId = ctx.fields.match_id;
   await ctx.db.transaction().execute(async (trx) => {
-    const m = await lockMatch(trx, matchId, ctx.services.dialect);
+    const m = matchId === null ? undefined : await lockMatch(trx, matchId, ctx.services.dialect);
     if (!m) throw notFound();
     if (fromFlag(m.is_plateau) !== plateau) {
       throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
     }
-    const guess = read(f, m);
+    check?.(m);
     openForPredictions(ctx, m);
     const now = isoNow(ctx.settings.now());
     await trx
       .insertInto('pronostics')
-      .values({ match_id: m.id, user_id: me.id, ...guess, points: null, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, updated_at: now }))
+      .values({ match_id: m.id, user_id: me.id, ...guess, points: null, outcome: null, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, outcome: null, updated_at: now }))
       .execute();
   });
   return { success: true };
 }
 
-async function adminResult(ctx: ActionContext, kind: MatchResult['kind']) {
-  const f = asFields(ctx.body);
-  const admin = await ctx.auth.requireAdmin(reqIntLoose(f, 'user_id'));
-  const m = await matchOf(ctx, f);
-  if (fromFlag(m.is_plateau) !== (kind === 'plateau')) {
-    throw badRequest(kind === 'plateau' ? "Ce match n'est pas un plateau : saisissez un score." : 'Ce match est un plateau : saisissez les deux équipes qualifiées.');
+async function adminResult(ctx: ActionContext<{ user_id: number; match_id: number | null }>, result: MatchResult) {
+  const admin = await ctx.auth.requireAdmin(ctx.fields.user_id);
+  const m = await matchOf(ctx, ctx.fields.match_id);
+  if (fromFlag(m.is_plateau) !== (result.kind === 'plateau')) {
+    throw badRequest(result.kind === 'plateau' ? "Ce match n'est pas un plateau : saisissez un score." : 'Ce match est un plateau : saisissez les deux équipes qualifiées.');
   }
-  let result: MatchResult;
-  if (kind === 'plateau') {
-    const a = teamName(f, 'qualified_team_1');
-    const b = teamName(f, 'qualified_team_2');
-    checkPlateauPair(m, a, b, 'le résultat');
-    result = { kind, qualified_team_1: a, qualified_team_2: b };
-  } else {
-    result = { kind, home_score: goals(f, 'home_score'), away_score: goals(f, 'away_score') };
-  }
+  if (result.kind === 'plateau') checkPlateauPair(m, result.qualified_team_1, result.qualified_team_2, 'le résultat');
   const at = isoNow(ctx.settings.now());
   await ctx.db.transaction().execute(async (trx) => {
     // Read again, locked: the audit must name what was really replaced, and a
@@ -164,7 +153,7 @@ async function adminResult(ctx: ActionContext, kind: MatchResult['kind']) {
 }
 
 export const predictionActions: ActionTable = {
-  get_matches: {
+  get_matches: action({
     method: 'GET',
     etag: true,
     handler: (ctx) =>
@@ -172,87 +161,93 @@ export const predictionActions: ActionTable = {
         success: true,
         matches: (await listMatches(ctx.db)).map((m) => matchToWire(m, ctx.settings.clubTz)),
       })),
-  },
+  }),
 
-  get_user_pronos: {
+  get_user_pronos: action({
     method: 'GET',
+    fields: { user_id: intLoose },
     async handler(ctx) {
-      const userId = reqIntLoose(ctx.query, 'user_id');
-      const me = await ctx.auth.require(userId);
+      const me = await ctx.auth.require(ctx.fields.user_id);
       const rows = await userPronostics(ctx.db, me.id);
       // is_admin: the app's saved session learns a right granted (or withdrawn) since its login.
       return { success: true, is_admin: me.isAdmin, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
     },
-  },
+  }),
 
-  get_ranking: {
+  get_ranking: action({
     method: 'GET',
     etag: true,
+    fields: { categorie: categorieParam },
     handler(ctx) {
-      const categorie = ctx.query.categorie?.trim() ? ctx.query.categorie : null;
+      const { categorie } = ctx.fields;
       if (categorie !== null && !isTeamCategory(categorie)) return Promise.resolve(EMPTY_RANKING);
       return listCache(ctx.db).get(`ranking:${categorie ?? ''}`, async () => ({
         success: true,
         ranking: await withRankChanges(ctx.db, await ranking(ctx.db, categorie), categorie),
       }));
     },
-  },
+  }),
 
   // Everyone's picks, once nobody can change theirs any more. The server's
   // clock decides, whatever the phone's says.
-  get_match_pronostics: {
+  get_match_pronostics: action({
     method: 'GET',
+    fields: { match_id: rowId },
     async handler(ctx) {
       await ctx.auth.require();
-      const m = await matchOf(ctx, ctx.query);
+      const m = await matchOf(ctx, ctx.fields.match_id);
       if (ctx.settings.now().getTime() < Date.parse(m.kickoff_at)) {
         throw new ApiError(403, PICKS_HIDDEN);
       }
       return { success: true, match_id: m.id, pronostics: await matchPronostics(ctx.db, m.id) };
     },
-  },
+  }),
 
-  submit_pronostic: {
+  submit_pronostic: action({
     method: 'POST',
+    fields: { user_id: intLoose, match_id: rowId, ...scoreGuess },
     handler: (ctx) =>
-      submit(ctx, false, (f) => ({
-        home_prediction: goals(f, 'home_prediction'),
-        away_prediction: goals(f, 'away_prediction'),
-        qualified_team_1: null,
-        qualified_team_2: null,
-      })),
-  },
+      submit(ctx, false, { home_prediction: ctx.fields.home_prediction, away_prediction: ctx.fields.away_prediction, qualified_team_1: null, qualified_team_2: null }),
+  }),
 
-  submit_plateau_pronostic: {
+  submit_plateau_pronostic: action({
     method: 'POST',
-    handler: (ctx) =>
-      submit(ctx, true, (f, m) => {
-        const a = teamName(f, 'qualified_team_1');
-        const b = teamName(f, 'qualified_team_2');
-        checkPlateauPair(m, a, b, 'votre pronostic');
-        return { home_prediction: null, away_prediction: null, qualified_team_1: a, qualified_team_2: b };
-      }),
-  },
+    fields: { user_id: intLoose, match_id: rowId, ...plateauGuess },
+    handler: (ctx) => {
+      const { qualified_team_1: a, qualified_team_2: b } = ctx.fields;
+      return submit(ctx, true, { home_prediction: null, away_prediction: null, qualified_team_1: a, qualified_team_2: b }, (m) =>
+        checkPlateauPair(m, a, b, 'votre pronostic'),
+      );
+    },
+  }),
 
-  add_match: {
+  add_match: action({
     method: 'POST',
+    fields: { user_id: intLoose, home_team: teamName, away_team: teamName, match_date: text({ max: 40 }), week_label: optText({ max: MAX_LABEL }) },
     async handler(ctx) {
-      const f = asFields(ctx.body);
-      await ctx.auth.requireAdmin(reqIntLoose(f, 'user_id'));
-      const home = teamName(f, 'home_team');
-      const away = teamName(f, 'away_team');
-      const { kickoff, change } = readKickoff(reqString(f, 'match_date', { max: 40 }), ctx.settings.clubTz);
-      const weekLabel = (optString(f, 'week_label', { max: MAX_LABEL }) ?? '').trim();
+      const f = ctx.fields;
+      await ctx.auth.requireAdmin(f.user_id);
+      const { kickoff, change } = readKickoff(f.match_date, ctx.settings.clubTz);
+      const weekLabel = (f.week_label ?? '').trim();
       const now = isoNow(ctx.settings.now());
-      const id = await insertMatch(ctx.db, { home_team: home, away_team: away, kickoff_at: kickoff, week_label: weekLabel }, now);
+      const id = await insertMatch(ctx.db, { home_team: f.home_team, away_team: f.away_team, kickoff_at: kickoff, week_label: weekLabel }, now);
       listCache(ctx.db).clear();
       // An added key: readers that know only success and match_id are unaffected.
       return change
         ? { success: true, match_id: id, kickoff_note: clockChangeNote(change, kickoff, ctx.settings.clubTz) }
         : { success: true, match_id: id };
     },
-  },
+  }),
 
-  set_result: { method: 'POST', handler: (ctx) => adminResult(ctx, 'score') },
-  set_plateau_result: { method: 'POST', handler: (ctx) => adminResult(ctx, 'plateau') },
+  set_result: action({
+    method: 'POST',
+    fields: { user_id: intLoose, match_id: rowId, ...scoreResult },
+    handler: (ctx) => adminResult(ctx, { kind: 'score', home_score: ctx.fields.home_score, away_score: ctx.fields.away_score }),
+  }),
+  set_plateau_result: action({
+    method: 'POST',
+    fields: { user_id: intLoose, match_id: rowId, ...plateauGuess },
+    handler: (ctx) =>
+      adminResult(ctx, { kind: 'plateau', qualified_team_1: ctx.fields.qualified_team_1, qualified_team_2: ctx.fields.qualified_team_2 }),
+  }),
 };

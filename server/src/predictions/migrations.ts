@@ -92,4 +92,23 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
         .execute();
     },
   }),
+  // What earned each prediction's points, decided with them (rules.ts), so the
+  // ranking counts exact scores and good results by it rather than by points
+  // values. Rows already scored are read as the ranking read them: 5 points an
+  // exact score, 2 or 3 a good result (a plateau's 5 and 2 included).
+  '03_0005_pronostic_outcome': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('pronostics').addColumn('outcome', 'text').execute();
+      await sql`update pronostics set outcome = case
+          when points is null then null
+          when points = 5 then case when (select m.is_plateau from matches m where m.id = pronostics.match_id) = 1 then 'plateau_both' else 'exact_score' end
+          when points = 2 and (select m.is_plateau from matches m where m.id = pronostics.match_id) = 1 then 'plateau_one'
+          when points in (2, 3) then 'good_result'
+          else 'miss'
+        end`.execute(db);
+      // The ranking's grouped pass reads the outcome too: still answered from the index alone.
+      await db.schema.createIndex('pronostics_user_points_outcome').on('pronostics').columns(['user_id', 'points', 'outcome']).execute();
+      await db.schema.dropIndex('pronostics_user_points').execute();
+    },
+  }),
 };

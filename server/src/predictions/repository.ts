@@ -1,9 +1,8 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, isRowId, nextVersion, toFlag } from '../db/helpers.ts';
-import { formatLocal, toLocal } from '../time/zoned.ts';
-import { plateauPoints, scorePoints } from './rules.ts';
+import { EXACT_SCORE_OUTCOMES, GOOD_RESULT_OUTCOMES, plateauOutcome, scoreOutcome, type Outcome } from './rules.ts';
 import { comparePseudos } from '../accounts/rules.ts';
 import { PreparedAnswer } from '../http/prepared.ts';
 import type { Dialect } from '../db/index.ts';
@@ -11,55 +10,6 @@ import type { Dialect } from '../db/index.ts';
 type Db = Kysely<Database> | Transaction<Database>;
 export type MatchRow = Selectable<MatchesTable>;
 export type PronosticRow = Selectable<PronosticsTable>;
-
-const p2 = (n: number) => String(n).padStart(2, '0');
-
-/**
- * A match as the app reads it. `match_date` is the kick-off on the club's
- * clocks; `match_time` repeats its hour and minute, which the app's reading
- * puts back on that same day, so both agree. A plateau is told apart by a
- * negative `fff_match_id`.
- */
-export function matchToWire(m: MatchRow, tz: string) {
-  const kickoff = new Date(m.kickoff_at);
-  const l = toLocal(kickoff, tz);
-  return {
-    id: m.id,
-    fff_match_id: fromFlag(m.is_plateau) ? -m.id : m.fff_match_id,
-    home_team: m.home_team,
-    away_team: m.away_team,
-    match_date: formatLocal(kickoff, tz),
-    match_time: `${p2(l.hour)}:${p2(l.minute)}`,
-    home_score: m.home_score,
-    away_score: m.away_score,
-    is_finished: fromFlag(m.is_finished),
-    week_label: m.week_label,
-    competition: m.competition,
-    home_logo: m.home_logo,
-    away_logo: m.away_logo,
-    venue_name: m.venue_name,
-    venue_address: m.venue_address,
-    venue_lat: m.venue_lat,
-    venue_lng: m.venue_lng,
-    qualified_team_1: m.qualified_team_1,
-    qualified_team_2: m.qualified_team_2,
-  };
-}
-
-export function pronosticToWire(p: PronosticRow, userName: string) {
-  return {
-    id: p.id,
-    match_id: p.match_id,
-    user_id: p.user_id,
-    user_name: userName,
-    home_prediction: p.home_prediction,
-    away_prediction: p.away_prediction,
-    qualified_team_1: p.qualified_team_1,
-    qualified_team_2: p.qualified_team_2,
-    points: p.points,
-    created_at: p.created_at,
-  };
-}
 
 export type NewMatch = Pick<MatchRow, 'home_team' | 'away_team' | 'kickoff_at'> & Partial<Omit<MatchRow, 'id'>>;
 
@@ -108,7 +58,6 @@ export async function findMatch(db: Db, id: number): Promise<MatchRow | undefine
  * reads the finished match); SQLite runs one transaction at a time.
  */
 export async function lockMatch(trx: Transaction<Database>, id: number, dialect: Dialect): Promise<MatchRow | undefined> {
-  if (!isRowId(id)) return undefined;
   const q = trx.selectFrom('matches').selectAll().where('id', '=', id);
   return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
 }
@@ -151,8 +100,8 @@ async function rankedMembers(db: Db, categorie: string | null): Promise<Array<Ra
       'u.pseudo as user_name',
       'u.categorie',
       eb.fn.sum<number>('p.points').as('total_points'),
-      sql<number>`sum(case when p.points = 5 then 1 else 0 end)`.as('exact_scores'),
-      sql<number>`sum(case when p.points in (2, 3) then 1 else 0 end)`.as('good_results'),
+      eb.fn.sum<number>(eb.case().when('p.outcome', 'in', EXACT_SCORE_OUTCOMES).then(1).else(0).end()).as('exact_scores'),
+      eb.fn.sum<number>(eb.case().when('p.outcome', 'in', GOOD_RESULT_OUTCOMES).then(1).else(0).end()).as('good_results'),
       eb.fn.countAll<number>().as('total_predictions'),
     ])
     .where('p.points', 'is not', null);
@@ -330,7 +279,7 @@ export async function withdrawResult(
 ): Promise<void> {
   const cleared = { home_score: null, away_score: null, qualified_team_1: null, qualified_team_2: null, is_finished: toFlag(false) };
   await trx.updateTable('matches').set({ ...cleared, updated_at: by.at, version: nextVersion }).where('id', '=', match.id).execute();
-  await trx.updateTable('pronostics').set({ points: null }).where('match_id', '=', match.id).execute();
+  await trx.updateTable('pronostics').set({ points: null, outcome: null }).where('match_id', '=', match.id).execute();
   await audit(trx, match, { ...match, ...cleared }, by);
 }
 
@@ -348,11 +297,11 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
     ? m.qualified_team_1 !== null && m.qualified_team_2 !== null
     : m.home_score !== null && m.away_score !== null;
   if (!finished || !hasResult) {
-    await trx.updateTable('pronostics').set({ points: null }).where('match_id', '=', m.id).execute();
+    await trx.updateTable('pronostics').set({ points: null, outcome: null }).where('match_id', '=', m.id).execute();
     return;
   }
   // Predictions of the other kind (left over from an edited match) earn nothing.
-  await trx.updateTable('pronostics').set({ points: 0 }).where('match_id', '=', m.id).execute();
+  await trx.updateTable('pronostics').set({ points: 0, outcome: 'miss' }).where('match_id', '=', m.id).execute();
   const [colA, colB] = plateau ? (['qualified_team_1', 'qualified_team_2'] as const) : (['home_prediction', 'away_prediction'] as const);
   const guesses = await trx
     .selectFrom('pronostics')
@@ -362,19 +311,23 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
     .where(colA, 'is not', null)
     .where(colB, 'is not', null)
     .execute();
-  const byPoints = new Map<number, Array<[unknown, unknown]>>();
+  const byOutcome = new Map<string, { points: number; outcome: Outcome; pairs: Array<[unknown, unknown]> }>();
   for (const { a, b } of guesses) {
-    const pts = plateau
-      ? plateauPoints(String(a), String(b), m.qualified_team_1!, m.qualified_team_2!)
-      : scorePoints(Number(a), Number(b), m.home_score!, m.away_score!);
-    if (pts > 0) byPoints.set(pts, [...(byPoints.get(pts) ?? []), [a, b]]);
+    const scored = plateau
+      ? plateauOutcome(String(a), String(b), m.qualified_team_1!, m.qualified_team_2!)
+      : scoreOutcome(Number(a), Number(b), m.home_score!, m.away_score!);
+    if (scored.outcome === 'miss') continue;
+    const key = `${scored.outcome}:${scored.points}`;
+    const group = byOutcome.get(key) ?? { ...scored, pairs: [] };
+    group.pairs.push([a, b]);
+    byOutcome.set(key, group);
   }
-  for (const [pts, pairs] of byPoints) {
+  for (const { points, outcome, pairs } of byOutcome.values()) {
     for (let i = 0; i < pairs.length; i += CHUNK) {
       const chunk = pairs.slice(i, i + CHUNK);
       await trx
         .updateTable('pronostics')
-        .set({ points: pts })
+        .set({ points, outcome })
         .where('match_id', '=', m.id)
         .where((eb) => eb.or(chunk.map(([a, b]) => eb.and([eb(colA, '=', a as never), eb(colB, '=', b as never)]))))
         .execute();

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Outcome } from './rules.ts';
 
 /** A match of one of the club's teams, or a youth plateau (several teams, two qualify). */
 export interface MatchesTable {
@@ -41,6 +42,8 @@ export interface PronosticsTable {
   qualified_team_2: string | null;
   /** Derived from the match result; null until a result is entered. */
   points: number | null;
+  /** What earned the points (`rules.ts`), decided with them; null with them. */
+  outcome: Outcome | null;
   created_at: string;
   updated_at: string;
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { ConsoleSection } from '../console/registry.ts';
-import { checkQuestion, DIFFICULTIES, type QuestionInput } from './question_input.ts';
+import { checkQuestion, DIFFICULTIES, type QuestionInput } from './rules.ts';
 import { CSV_COLUMNS, parseQuestionsCsv } from './csv.ts';
 import type { QuizQuestionsTable } from './tables.ts';
 import { formVersion, nextVersion } from '../db/helpers.ts';

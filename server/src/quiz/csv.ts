@@ -1,5 +1,5 @@
 import { readCsv } from '../console/csv.ts';
-import { checkQuestion, type QuestionRow } from './question_input.ts';
+import { checkQuestion, type QuestionRow } from './rules.ts';
 
 /**
  * The import file of the console. First line, the header (column order

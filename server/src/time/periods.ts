@@ -1,4 +1,6 @@
 import { fromLocal, startOfLocalWeek, toLocal } from './zoned.ts';
+import { badRequest } from '../http/errors.ts';
+import type { Reader } from '../http/validate.ts';
 
 /**
  * Ranking periods, read on the club's clocks: "week" since Monday 00:00,
@@ -15,6 +17,13 @@ export function parsePeriod(value: string | undefined): Period | null {
   if (value === undefined || value === '') return 'all';
   return (PERIODS as readonly string[]).includes(value) ? (value as Period) : null;
 }
+
+/** The `period` parameter of a ranking; an unknown key is a 400. */
+export const periodParam: Reader<Period> = (f, key) => {
+  const period = parsePeriod(f[key] === undefined ? undefined : String(f[key]));
+  if (!period) throw badRequest(UNKNOWN_PERIOD);
+  return period;
+};
 
 export function periodStart(period: Period, now: Date, tz: string): Date | null {
   if (period === 'week') return startOfLocalWeek(now, tz);

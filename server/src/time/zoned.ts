@@ -39,11 +39,6 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** Throws a RangeError for a zone name Intl does not know. */
-export function assertTimeZone(tz: string): void {
-  formatter(tz);
-}
-
 /** The wall-clock reading in `tz` at the instant `d`. */
 export function toLocal(d: Date, tz: string): LocalDateTime {
   const out: Record<string, number> = {};

@@ -68,3 +68,26 @@ export function checkQuestion(q: QuestionInput): { row: QuestionRow } | { errors
     },
   };
 }
+
+/** An answer scores 1 when its two picks are the two right answers, in either order; else 0. */
+export function answerPoints(picked: readonly [number, number], right: readonly [number, number]): number {
+  const [a, b] = [...picked].sort((x, y) => x - y);
+  const [c, d] = [...right].sort((x, y) => x - y);
+  return a === c && b === d ? 1 : 0;
+}
+
+export interface MemberAnswers {
+  user_id: number;
+  user_name: string;
+  /** The lower-cased pseudo: the last tie-break. */
+  pseudo_key: string;
+  total_points: number;
+  total_questions: number;
+}
+
+const rate = (r: MemberAnswers) => (r.total_questions ? r.total_points / r.total_questions : 0);
+
+/** Most points first, then the better success rate (exact, not rounded), then the pseudo's key. */
+export function rankingOrder(a: MemberAnswers, b: MemberAnswers): number {
+  return b.total_points - a.total_points || rate(b) - rate(a) || (a.pseudo_key < b.pseudo_key ? -1 : a.pseudo_key > b.pseudo_key ? 1 : 0);
+}

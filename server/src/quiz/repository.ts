@@ -1,0 +1,150 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Dialect } from '../db/index.ts';
+import type { QuizDifficulty } from './tables.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The rubrics that have at least one active question. */
+export async function activeCategories(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('quiz_questions').select('category').distinct().where('active', '=', 1).execute();
+  return rows.map((r) => r.category);
+}
+
+/** Ids of the active questions of a level, of one rubric or of all. */
+export async function activeQuestionIds(db: Db, difficulty: QuizDifficulty, category: string | null): Promise<number[]> {
+  let pick = db.selectFrom('quiz_questions').select('id').where('active', '=', 1).where('difficulty', '=', difficulty);
+  if (category) pick = pick.where('category', '=', category);
+  return (await pick.execute()).map((r) => r.id);
+}
+
+/** The questions as a game shows them (right positions included: the app checks the answers), in the order given. */
+export async function questionsInOrder(db: Db, ids: number[]) {
+  const rows = await db
+    .selectFrom('quiz_questions')
+    .select([
+      'id', 'question_text', 'answer_1', 'answer_2', 'answer_3', 'answer_4', 'answer_5',
+      'correct_1', 'correct_2', 'category', 'difficulty', 'explanation', 'image_url',
+    ])
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)!);
+}
+
+/**
+ * Holds the member's row until the caller's transaction ends, so that one
+ * member's draws are counted one at a time on PostgreSQL (SQLite runs one
+ * transaction at a time).
+ */
+export async function lockMember(trx: Transaction<Database>, userId: number, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+}
+
+export async function drawsSince(db: Db, userId: number, since: string): Promise<number> {
+  const recent = await db
+    .selectFrom('quiz_draws')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(recent.n);
+}
+
+/** Records a member's draw: what later lets the answers in. */
+export async function insertDraw(db: Db, userId: number, questionIds: number[], at: string): Promise<void> {
+  const draw = await db.insertInto('quiz_draws').values({ user_id: userId, created_at: at }).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('quiz_draw_items')
+    .values(questionIds.map((question_id) => ({ draw_id: draw.id, question_id, answered_at: null })))
+    .execute();
+}
+
+/** The member's draws since `since` that hold the question, oldest first, with the question's right answers. */
+export function drawnItems(db: Db, userId: number, questionId: number, since: string) {
+  return db
+    .selectFrom('quiz_draw_items')
+    .innerJoin('quiz_draws', 'quiz_draws.id', 'quiz_draw_items.draw_id')
+    .innerJoin('quiz_questions', 'quiz_questions.id', 'quiz_draw_items.question_id')
+    .select([
+      'quiz_draw_items.id as item_id',
+      'quiz_draw_items.answered_at',
+      'quiz_draws.created_at as drawn_at',
+      'quiz_questions.correct_1',
+      'quiz_questions.correct_2',
+      'quiz_questions.difficulty',
+    ])
+    .where('quiz_draws.user_id', '=', userId)
+    .where('quiz_draw_items.question_id', '=', questionId)
+    .where('quiz_draws.created_at', '>=', since)
+    .orderBy('quiz_draws.created_at', 'asc')
+    .execute();
+}
+
+/** Marks a drawn question answered; false when another submission claimed it first (the update only matches an open item). */
+export async function claimItem(db: Db, itemId: number, at: string): Promise<boolean> {
+  const claimed = await db
+    .updateTable('quiz_draw_items')
+    .set({ answered_at: at })
+    .where('id', '=', itemId)
+    .where('answered_at', 'is', null)
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1;
+}
+
+export interface NewAnswer {
+  userId: number;
+  questionId: number;
+  difficulty: QuizDifficulty;
+  selected: [number, number];
+  points: number;
+  at: string;
+}
+
+export async function insertAnswer(db: Db, a: NewAnswer): Promise<void> {
+  await db
+    .insertInto('quiz_answers')
+    .values({
+      user_id: a.userId,
+      question_id: a.questionId,
+      difficulty: a.difficulty,
+      selected_1: a.selected[0],
+      selected_2: a.selected[1],
+      points: a.points,
+      answered_at: a.at,
+    })
+    .execute();
+}
+
+export interface QuizRankingFilter {
+  difficulty: QuizDifficulty | null;
+  /** UTC ISO instant; answers from it on count. Null: all of them. */
+  since: string | null;
+  categorie: string | null;
+}
+
+/** Each member's points and answers under the filter, unordered. */
+export async function memberAnswers(db: Db, f: QuizRankingFilter) {
+  let q = db
+    .selectFrom('quiz_answers')
+    .innerJoin('users', 'users.id', 'quiz_answers.user_id')
+    .select([
+      'users.id as user_id',
+      'users.pseudo as user_name',
+      'users.pseudo_key',
+      sql<number>`sum(quiz_answers.points)`.as('total_points'),
+      sql<number>`count(*)`.as('total_questions'),
+    ])
+    .groupBy(['users.id', 'users.pseudo', 'users.pseudo_key']);
+  if (f.difficulty) q = q.where('quiz_answers.difficulty', '=', f.difficulty);
+  if (f.since) q = q.where('quiz_answers.answered_at', '>=', f.since);
+  if (f.categorie) q = q.where('users.categorie', '=', f.categorie);
+  const rows = await q.execute();
+  return rows.map((r) => ({
+    user_id: Number(r.user_id),
+    user_name: r.user_name,
+    pseudo_key: r.pseudo_key,
+    total_points: Number(r.total_points),
+    total_questions: Number(r.total_questions),
+  }));
+}
