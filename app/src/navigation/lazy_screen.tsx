@@ -34,9 +34,9 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
         title={this.props.title}
         showBackButton
         body={
-          <div className="screen-load-failed" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <div className="screen-load-failed">
             <ContentEmptyView icon={wifiOffIcon} title={NETWORK_ERROR} hint="Cet écran n'a pas pu être chargé." />
-            <div style={{ padding: '0 32px 32px' }}>
+            <div className="screen-load-retry">
               <button type="button" className="btn" onClick={this.props.onRetry}>
                 Réessayer
               </button>

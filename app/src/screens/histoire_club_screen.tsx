@@ -5,6 +5,7 @@ import { SimpleHtmlView } from '../components/simple_html_view';
 import { CenteredSpinner, ContentEmptyView, LATER_HINT, RETRY_HINT, RefreshableBody, useContentLoader } from '../components/content_page';
 import { wifiOffIcon } from '../components/content_icons';
 import { asObject, textOr } from '../models/decode';
+import './screens.css';
 
 /** `histoire.content_html`; a missing or null member gives an empty page. */
 export function histoireFromAnswer(json: Record<string, unknown>): string {
@@ -31,7 +32,7 @@ export function HistoireClubScreen() {
   else if (html === '') content = <ContentEmptyView icon={bookOutline} title="Page en cours de rédaction" hint={LATER_HINT} />;
   else
     content = (
-      <div style={{ padding: 20 }}>
+      <div className="history-page">
         <SimpleHtmlView html={html} />
       </div>
     );
