@@ -3,6 +3,7 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetai
 import { useMountedRef } from '../navigation/navigator';
 import { apiGet } from '../services/api';
 import { ContentEmptyView, NETWORK_ERROR } from './empty_view';
+import './components.css';
 
 export { ContentEmptyView };
 

@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import './components.css';
 
 export const NETWORK_ERROR = 'Connexion impossible. Vérifiez votre réseau.';
 

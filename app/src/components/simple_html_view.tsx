@@ -3,6 +3,7 @@ import { config } from '../config';
 import { links } from '../platform/links';
 import { devLog } from '../platform/log';
 import { colors } from '../theme/colors';
+import './components.css';
 
 /**
  * The club's HTML pages drawn as native elements: the parsed tree is walked

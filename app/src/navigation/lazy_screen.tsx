@@ -3,6 +3,7 @@ import { AppLayout } from '../components/app_layout';
 import { wifiOffIcon } from '../components/content_icons';
 import { ContentEmptyView, NETWORK_ERROR } from '../components/empty_view';
 import { loadAhead } from './prefetch';
+import './navigation.css';
 
 /** The code of a screen could not be downloaded (offline, or files replaced by a new deployment). */
 class ScreenLoadError extends Error {

@@ -44,7 +44,7 @@ export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {
       showBackButton
       body={
         <div className="pr-scroll">
-          <div className="pr-form" style={{ justifyContent: 'flex-start' }}>
+          <div className="pr-form top">
             {match.competition !== '' && (
               <div className="pr-center">
                 <CompetitionBadge text={match.competitionDisplay} />
