@@ -17,8 +17,8 @@ export const NEWS_CHECK_PERIOD_MS = 30_000;
 function _ModeCard(p: {
   icon: string;
   label: string;
-  /** The card's colours: pronostics, quiz, jeux or news (screens.css). */
-  tone: string;
+  /** The card's colours, a class of screens.css. */
+  tone: 'pronostics' | 'quiz' | 'jeux' | 'news';
   onTap: () => void;
   badge?: boolean;
 }) {
