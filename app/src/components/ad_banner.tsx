@@ -3,6 +3,7 @@ import { ads } from '../platform/ads';
 import { devLog } from '../platform/log';
 import { config } from '../config';
 import type { BannerHandle } from '../platform/types';
+import './components.css';
 
 /**
  * The 50-high strip at the bottom of every screen: one banner request per

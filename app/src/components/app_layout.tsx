@@ -20,6 +20,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { colors } from '../theme/colors';
 import { AdBanner } from './ad_banner';
 import { useConfirmDialog } from './confirm_dialog';
+import './components.css';
 
 /** Parameters of the common frame of every screen but the splash. */
 export interface AppLayoutProps {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackInterceptor } from '../navigation/navigator';
+import './components.css';
 
 export interface DialogButton {
   label: string;

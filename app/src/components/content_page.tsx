@@ -1,8 +1,9 @@
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useMountedRef } from '../navigation/navigator';
 import { apiGet } from '../services/api';
 import { ContentEmptyView, NETWORK_ERROR } from './content_empty_view';
+import './components.css';
 
 export { ContentEmptyView };
 
@@ -12,9 +13,8 @@ export function CenteredSpinner() {
       className="content-loading"
       role="progressbar"
       aria-label="Chargement"
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <span className="spinner" style={{ width: 36, height: 36, borderWidth: 3, borderColor: '#2E5C8A', borderRightColor: 'transparent' }} />
+      <span className="spinner accent large" />
     </div>
   );
 }
@@ -32,11 +32,11 @@ export function RefreshableBody({ onRefresh, children }: { onRefresh: () => Prom
     }
   };
   return (
-    <IonContent className="content-scroll" scrollY style={{ position: 'absolute', inset: 0, '--background': 'transparent' } as CSSProperties}>
+    <IonContent className="content-scroll" scrollY>
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="content-scroll-inner" style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+      <div className="content-scroll-inner">
         {children}
       </div>
     </IonContent>

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, eye, eyeOff } from 'ionicons/icons';
+import './components.css';
 
 /** The small white progress ring shown in a busy button. */
 export function Spinner() {

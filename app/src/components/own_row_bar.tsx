@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import './components.css';
 
 /** A French rank: 1er, 2e, 14e. */
 export function rangTexte(rank: number): string {

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { alarmOutline } from 'ionicons/icons';
 import { useRemindersSwitch } from '../services/reminder_service';
+import './components.css';
 
 /** The menu's "Rappels de pronostic" switch, in the account section: a checkable menu item. */
 export function ReminderSwitchItem() {

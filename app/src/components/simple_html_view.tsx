@@ -2,6 +2,8 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { config } from '../config';
 import { links } from '../platform/links';
 import { devLog } from '../platform/log';
+import { colors } from '../theme/colors';
+import './components.css';
 
 /**
  * The club's HTML pages drawn as native elements: the parsed tree is walked
@@ -19,9 +21,9 @@ interface TextStyle {
   underline: boolean;
 }
 
-const BASE: TextStyle = { color: 'rgba(255, 255, 255, 0.7)', size: 15, bold: false, italic: false, underline: false };
+const BASE: TextStyle = { color: colors.dim, size: 15, bold: false, italic: false, underline: false };
 const HEADING_SIZES: Record<string, number> = { h1: 20, h2: 18, h3: 16 };
-const LINK_COLOR = '#6FA8DC';
+const LINK_COLOR = colors.softBlue;
 const OPENABLE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 
 function css(s: TextStyle): CSSProperties {
@@ -142,38 +144,24 @@ export function _HtmlImage({ src, width, maxHeight, inline = false }: { src: str
   if (address === null || state === 'failed') return null;
   return (
     <span
-      className="html-image"
-      style={{ display: inline ? 'inline-block' : 'block', width: width ?? '100%', verticalAlign: 'middle', margin: inline ? '4px 0' : 0 }}
+      className={inline ? 'html-image inline' : 'html-image'}
+      style={{ width: width ?? '100%' }}
     >
       {state === 'loading' && (
         <span
           className="html-image-placeholder"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: '100%',
-            height: width !== undefined ? width * 0.65 : 160,
-            background: '#1E293B',
-            borderRadius: 10,
-          }}
+          style={{ height: width !== undefined ? width * 0.65 : 160 }}
         >
-          <span className="spinner" style={{ width: 22, height: 22, borderWidth: 2 }} />
+          <span className="spinner small" />
         </span>
       )}
       <img
         src={address}
         alt=""
+        className={state === 'loaded' ? 'html-picture' : 'html-picture loading'}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        style={{
-          display: state === 'loaded' ? 'block' : 'none',
-          width: '100%',
-          height: 'auto',
-          maxHeight,
-          objectFit: 'cover',
-          borderRadius: 10,
-        }}
+        style={{ maxHeight }}
       />
     </span>
   );
@@ -267,7 +255,7 @@ function tableRows(table: Element): Element[] {
  */
 function _HtmlTable({ table, ctx, path }: { table: Element; ctx: InlineContext; path: string }) {
   return (
-    <table className="html-table" style={{ borderCollapse: 'collapse', margin: '4px 0 8px', whiteSpace: 'normal' }}>
+    <table className="html-table">
       <tbody>
         {tableRows(table).map((tr, r) => (
           <tr key={r}>
@@ -379,7 +367,7 @@ function _buildBlocs(nodes: NodeListOf<ChildNode>): ReactNode[] {
       case 'h1':
       case 'h2':
       case 'h3':
-        out.push(rich(el.childNodes, { ...BASE, color: '#FFFFFF', bold: true, size: HEADING_SIZES[tag] }, key, { marginTop: 4, marginBottom: 10 }));
+        out.push(rich(el.childNodes, { ...BASE, color: colors.white, bold: true, size: HEADING_SIZES[tag] }, key, { marginTop: 4, marginBottom: 10 }));
         break;
       case 'ul':
       case 'ol':
@@ -410,7 +398,7 @@ export function SimpleHtmlView({ html }: { html: string }) {
   const body = new DOMParser().parseFromString(html, 'text/html').body;
   if (!body) return <div className="simple-html" />;
   return (
-    <div className="simple-html" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left' }}>
+    <div className="simple-html">
       {_buildBlocs(body.childNodes)}
     </div>
   );

@@ -1,3 +1,4 @@
+import './components.css';
 /**
  * Snack messages: one short line at the bottom of the screen, above the ad
  * strip; a new message replaces the one shown. Drawn by hand rather than with

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import './tab_bar.css';
+import './components.css';
 
 export interface TabSpec<T extends string> {
   value: T;

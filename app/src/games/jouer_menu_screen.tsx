@@ -10,9 +10,10 @@ import { useMountedRef, useNav } from '../navigation/navigator';
 import * as GameService from '../services/game_service';
 import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { GAME_BACKGROUND } from './common/game_screen';
+import { colors } from '../theme/colors';
 import './jouer_menu.css';
 
-const ACCENT = '#E8A33D';
+const ACCENT = colors.amber;
 
 type Tab = 'jouer' | 'classement';
 

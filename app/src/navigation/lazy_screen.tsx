@@ -3,6 +3,7 @@ import { AppLayout } from '../components/app_layout';
 import { wifiOffIcon } from '../components/content_icons';
 import { ContentEmptyView, NETWORK_ERROR } from '../components/content_empty_view';
 import { loadAhead } from './prefetch';
+import './navigation.css';
 
 /** The code of a screen could not be downloaded (offline, or files replaced by a new deployment). */
 class ScreenLoadError extends Error {
@@ -34,9 +35,9 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
         title={this.props.title}
         showBackButton
         body={
-          <div className="screen-load-failed" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <div className="screen-load-failed">
             <ContentEmptyView icon={wifiOffIcon} title={NETWORK_ERROR} hint="Cet écran n'a pas pu être chargé." />
-            <div style={{ padding: '0 32px 32px' }}>
+            <div className="screen-load-retry">
               <button type="button" className="btn" onClick={this.props.onRetry}>
                 Réessayer
               </button>

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { lifecycle } from '../platform/lifecycle';
+import './navigation.css';
 
 /**
  * The navigation stack: push, pop, pop to the first screen, replace. The

@@ -106,7 +106,7 @@ export function AdminMatchScreen() {
 
             <div className="pr-admin-divider" />
             <h2>Résultats plateaux</h2>
-            <div className="pr-dim" style={{ fontSize: 13 }}>
+            <div className="pr-dim pr-admin-hint">
               Sélectionnez les 2 équipes qualifiées parmi les 4 engagées.
             </div>
             {plateaux.length === 0 ? (
@@ -241,7 +241,7 @@ function ResultCard({ service, match, note, screenShown, onSaved }: ResultCardPr
       <div className="pr-admin-card-title">{match.displayTeams}</div>
       <KickOff match={match} />
       {note && (
-        <div role="note" style={{ fontSize: 13, color: '#F5C451' }}>
+        <div role="note" className="pr-admin-note">
           {note}
         </div>
       )}

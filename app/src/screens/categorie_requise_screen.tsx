@@ -7,7 +7,7 @@ import { showSnack } from '../components/snack';
 import { useWrite } from '../components/write_button';
 import { PronosticService } from '../services/pronostic_service';
 import { teamCategories } from '../models/team_categories';
-import { colors } from '../theme/colors';
+import './screens.css';
 
 /** Shown instead of home while the session has a user but no category. */
 export function CategorieRequiseScreen() {
@@ -36,12 +36,12 @@ export function CategorieRequiseScreen() {
 
   const body = (
     <div className="screen-scroll">
-      <div className="centered-column" style={{ padding: 32, maxWidth: 480, margin: '0 auto' }}>
-        <IonIcon icon={people} style={{ fontSize: 56, color: colors.dim, alignSelf: 'center' }} aria-hidden="true" />
-        <h1 style={{ margin: '16px 0 8px', fontSize: 22, fontWeight: 700, textAlign: 'center', color: colors.white }}>
+      <div className="centered-column category-column">
+        <IonIcon icon={people} className="category-icon" aria-hidden="true" />
+        <h1 className="category-title">
           Une dernière chose !
         </h1>
-        <p className="dim" style={{ margin: '0 0 24px', textAlign: 'center', fontSize: 15 }}>
+        <p className="dim category-text">
           Merci d'indiquer votre catégorie pour continuer.
         </p>
         <FilledSelect
@@ -54,7 +54,7 @@ export function CategorieRequiseScreen() {
             setError(undefined);
           }}
         />
-        <div style={{ height: 24 }} />
+        <div className="gap-24" />
         <BusyButton label="Valider" busy={sending || taken} onClick={_valider} />
       </div>
     </div>

@@ -4,9 +4,10 @@ import { usePronosticService } from '../services/pronostic_service';
 import { average } from './pronos/points';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { RankChange } from './pronos/rank_change';
+import { colors } from '../theme/colors';
 import './pronos/pronos.css';
 
-const DISC = ['#FFA000', '#BDBDBD', '#8D6E63'];
+const DISC = [colors.gold, colors.silver, colors.bronze];
 
 /** The predictions ranking, general or of the user's category, in the order the server sent it. */
 export function ClassementScreen({
@@ -85,7 +86,7 @@ function RankRow({ row, index, rowRef }: { row: UserScore; index: number; rowRef
         <RankChange change={row.rankChange} />
       </div>
       <div className="pr-rank-main">
-        <div className="pr-rank-name" style={{ fontWeight: podium ? 700 : 400 }}>
+        <div className="pr-rank-name">
           {row.userName}
         </div>
         <div className="pr-rank-sub">
@@ -93,7 +94,7 @@ function RankRow({ row, index, rowRef }: { row: UserScore; index: number; rowRef
         </div>
       </div>
       <div className="pr-rank-pts">
-        <div className="pr-rank-total" style={podium ? { color: '#FFD54F' } : undefined}>
+        <div className="pr-rank-total">
           {`${row.totalPoints} pts`}
         </div>
         <div className="pr-rank-avg">{`moy. ${average(Number(row.totalPoints), Number(row.totalPredictions))}`}</div>

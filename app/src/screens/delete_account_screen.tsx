@@ -8,14 +8,15 @@ import { useWrite } from '../components/write_button';
 import { useMountedRef, useNav } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
 import { colors } from '../theme/colors';
+import './screens.css';
 
 const FINAL_CONFIRMATION_TEXT =
   'Cette action est définitive. Votre compte et toutes vos données (pronostics, scores de quiz, scores des mini-jeux) seront supprimés immédiatement et ne pourront pas être récupérés.\n\nVoulez-vous vraiment continuer ?';
 
 function _Puce({ text }: { text: string }) {
   return (
-    <div className="dim" style={{ display: 'flex', fontSize: 14, lineHeight: 1.4, marginBottom: 6 }}>
-      <span style={{ whiteSpace: 'pre' }}>{'•  '}</span>
+    <div className="dim delete-bullet">
+      <span className="delete-bullet-mark">{'•  '}</span>
       <span>{text}</span>
     </div>
   );
@@ -56,19 +57,19 @@ export function DeleteAccountScreen() {
 
   const body = (
     <div className="screen-scroll">
-      <div style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <IonIcon icon={warning} style={{ fontSize: 48, color: colors.red }} aria-hidden="true" />
-        <h2 style={{ margin: '16px 0 12px', fontSize: 20, fontWeight: 700, color: colors.white }}>
+      <div className="delete-column">
+        <IonIcon icon={warning} className="delete-icon" aria-hidden="true" />
+        <h2 className="delete-title">
           Cette action est irréversible
         </h2>
-        <p className="dim" style={{ margin: '0 0 12px', fontSize: 15, lineHeight: 1.4 }}>
+        <p className="dim delete-text">
           En supprimant votre compte, vous perdrez définitivement et immédiatement :
         </p>
         <_Puce text="Votre pseudo et vos informations de compte" />
         <_Puce text="Votre historique de pronostics et vos points" />
         <_Puce text="Votre historique et vos scores de quiz" />
         <_Puce text="Vos meilleurs scores dans les mini-jeux" />
-        <p className="dim" style={{ margin: '18px 0 10px', fontSize: 15 }}>
+        <p className="dim delete-ask">
           Pour confirmer, saisissez votre mot de passe :
         </p>
         <FilledInput
@@ -81,15 +82,15 @@ export function DeleteAccountScreen() {
           onSubmit={() => void _confirmerSuppression()}
         />
         {error && (
-          <div role="alert" style={{ color: colors.red, fontSize: 13, marginTop: 10 }}>
+          <div role="alert" className="delete-error">
             {error}
           </div>
         )}
-        <div style={{ height: 24 }} />
+        <div className="gap-24" />
         <button type="button" className="btn outlined" disabled={busy} onClick={() => nav.pop()}>
           Annuler la suppression
         </button>
-        <div style={{ height: 12 }} />
+        <div className="gap-12" />
         <BusyButton
           className="danger"
           label="Confirmer la suppression"

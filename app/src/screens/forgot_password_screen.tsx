@@ -4,9 +4,7 @@ import { BusyButton, FilledInput } from '../components/form_fields';
 import { useWrite } from '../components/write_button';
 import { useMountedRef } from '../navigation/navigator';
 import { PronosticService } from '../services/pronostic_service';
-import { colors } from '../theme/colors';
-
-const boxStyle = { borderRadius: 8, padding: '12px 14px', fontSize: 14, lineHeight: 1.4 } as const;
+import './screens.css';
 
 /** Asks the backend to mail a reset link to the account's address. */
 export function ForgotPasswordScreen() {
@@ -49,20 +47,20 @@ export function ForgotPasswordScreen() {
       <form
         noValidate
         onSubmit={onSubmit}
-        style={{ maxWidth: 420, margin: '0 auto', padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}
+        className="forgot-form"
       >
-        <p className="dim" style={{ margin: 0, fontSize: 15, lineHeight: 1.45 }}>
+        <p className="dim forgot-text">
           {
             "Indiquez l'email associé à votre compte : si un compte existe, vous recevrez un lien pour choisir un nouveau mot de passe."
           }
         </p>
         {answer !== undefined && (
-          <div role="status" style={{ ...boxStyle, background: colors.successBg, color: colors.successText }}>
+          <div role="status" className="forgot-box success">
             {answer}
           </div>
         )}
         {error !== undefined && (
-          <div role="alert" style={{ ...boxStyle, background: 'rgba(183,28,28,0.3)', color: colors.lightRed }}>
+          <div role="alert" className="forgot-box error">
             {error}
           </div>
         )}

@@ -4,6 +4,7 @@ import { SimpleHtmlView } from '../components/simple_html_view';
 import { useContentLoader } from '../components/content_page';
 import { ContentScreen } from '../components/content_screen';
 import { asObject, textOr } from '../models/decode';
+import './screens.css';
 
 /** `histoire.content_html`; a missing or null member gives an empty page. */
 export function histoireFromAnswer(json: Record<string, unknown>): string {
@@ -27,7 +28,7 @@ export function HistoireClubScreen() {
   const empty = html === '' ? { icon: bookOutline, title: 'Page en cours de rédaction' } : null;
   return (
     <ContentScreen title="Histoire du club" loading={loading} error={error} empty={empty} onRefresh={() => _charger()}>
-      <div style={{ padding: 20 }}>
+      <div className="history-page">
         <SimpleHtmlView html={html} />
       </div>
     </ContentScreen>

@@ -10,28 +10,25 @@ import { ReminderService } from '../services/reminder_service';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
 import { config } from '../config';
-import { colors } from '../theme/colors';
+import './screens.css';
 
 const NEWS_CHECK_PERIOD_MS = 30_000;
 
 function _ModeCard(p: {
   icon: string;
   label: string;
-  colour: string;
+  /** The card's colours, a class of screens.css. */
+  tone: 'pronostics' | 'quiz' | 'jeux' | 'news';
   onTap: () => void;
-  foreground?: string;
   badge?: boolean;
-  border?: string;
 }) {
-  const fg = p.foreground ?? colors.white;
   return (
     <button
       type="button"
-      className="mode-card"
-      style={{ background: p.colour, color: fg, border: p.border }}
+      className={`mode-card ${p.tone}`}
       onClick={p.onTap}
     >
-      <IonIcon icon={p.icon} style={{ color: fg }} aria-hidden="true" />
+      <IonIcon icon={p.icon} aria-hidden="true" />
       <span>{p.label}</span>
       {p.badge && <i className="badge-dot" data-testid="news-badge" aria-label="Nouvelle non lue" />}
     </button>
@@ -81,26 +78,24 @@ export function HomeScreen() {
 
   const body = (
     <div className="screen-scroll">
-      <div style={{ padding: '24px 24px 32px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <div className="home-column">
         <img
           src="assets/images/valbrune_icon.png"
           alt=""
           width={140}
           height={140}
-          style={{ alignSelf: 'center', objectFit: 'contain' }}
+          className="home-crest"
         />
-        <h1 style={{ margin: '16px 0 8px', fontSize: 26, fontWeight: 700, textAlign: 'center' }}>{greeting}</h1>
-        <p style={{ margin: '0 0 28px', fontSize: 20, textAlign: 'center' }}>Pronostics, Quiz, Jeux ou Nouvelles ?</p>
+        <h1 className="home-greeting">{greeting}</h1>
+        <p className="home-question">Pronostics, Quiz, Jeux ou Nouvelles ?</p>
         <div className="mode-grid">
-          <_ModeCard icon={football} label="Pronostics" colour={colors.green} onTap={open(destinations.pronostics)} />
-          <_ModeCard icon={helpCircle} label="Quiz" colour={colors.orange} onTap={open(destinations.quiz)} />
-          <_ModeCard icon={gameController} label="Jeux" colour={colors.amber} onTap={open(destinations.jeux)} />
+          <_ModeCard icon={football} label="Pronostics" tone="pronostics" onTap={open(destinations.pronostics)} />
+          <_ModeCard icon={helpCircle} label="Quiz" tone="quiz" onTap={open(destinations.quiz)} />
+          <_ModeCard icon={gameController} label="Jeux" tone="jeux" onTap={open(destinations.jeux)} />
           <_ModeCard
             icon={newspaper}
             label="Nouvelles"
-            colour={colors.white}
-            foreground={colors.darkest}
-            border="1px solid #D0D0D0"
+            tone="news"
             badge={hasUnreadNews}
             onTap={() => {
               // A browser only asks for the notification permission from a tap: opening the news is one.
@@ -111,18 +106,8 @@ export function HomeScreen() {
         </div>
         <button
           type="button"
+          className="home-whatsapp"
           onClick={() => void _ouvrirGroupeWhatsApp()}
-          style={{
-            margin: '28px auto 0',
-            background: 'none',
-            border: 0,
-            padding: 8,
-            color: colors.whatsapp,
-            fontWeight: 700,
-            fontSize: 15,
-            textAlign: 'center',
-            cursor: 'pointer',
-          }}
         >
           Rejoignez le groupe de discussion Whatsapp !
         </button>

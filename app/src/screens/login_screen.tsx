@@ -8,8 +8,8 @@ import { usePronosticService } from '../services/pronostic_service';
 import { AppBadgeService } from '../services/app_badge_service';
 import * as IdentifiantsMemorises from '../services/identifiants_memorises';
 import { teamCategories } from '../models/team_categories';
-import { colors } from '../theme/colors';
 import { ForgotPasswordScreen } from './forgot_password_screen';
+import './screens.css';
 
 const REGISTERED_MESSAGE =
   'Compte créé ! Vérifiez vos emails pour confirmer votre adresse avant de vous connecter.';
@@ -85,14 +85,14 @@ export function LoginScreen() {
 
   const body = (
     <div className="screen-scroll">
-      <div className="centered-column" style={{ padding: 24, gap: 16, maxWidth: 480, margin: '0 auto' }}>
+      <div className="centered-column login-column">
         <img
           src="assets/images/valbrune_icon.png"
           alt=""
           width={120}
-          style={{ alignSelf: 'center', height: 'auto', aspectRatio: '1 / 1', objectFit: 'contain' }}
+          className="login-crest"
         />
-        <h1 style={{ margin: '0 0 8px', textAlign: 'center', fontSize: 26, fontWeight: 700, color: colors.white }}>
+        <h1 className="login-title">
           {registering ? 'Créer un compte' : 'Connexion'}
         </h1>
         <FilledInput label="Pseudo" value={pseudo} onChange={setPseudo} autoComplete="username" />
@@ -124,7 +124,7 @@ export function LoginScreen() {
           </label>
         )}
         {service.error && (
-          <div role="alert" style={{ color: colors.red, textAlign: 'center', fontSize: 14 }}>
+          <div role="alert" className="login-error">
             {service.error}
           </div>
         )}

@@ -90,7 +90,7 @@ function PickRow({ pick, mine }: { pick: MatchPronostic; mine: boolean }) {
   return (
     <div className={`pr-rank-row pr-pick-row${mine ? ' own-row' : ''}`} data-testid="pick-row">
       <div className="pr-rank-main">
-        <div className="pr-rank-name" style={{ fontWeight: 700 }}>
+        <div className="pr-rank-name pr-pick-name">
           {mine ? `${pick.userName} (toi)` : pick.userName}
         </div>
         {pick.categorie && <div className="pr-rank-sub">{pick.categorie}</div>}

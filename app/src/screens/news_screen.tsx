@@ -6,6 +6,7 @@ import { ContentScreen } from '../components/content_screen';
 import { EMPTY_NEWS, _formatDate, newsFromAnswer } from '../models/news_item';
 import { PronosticService } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
+import './screens.css';
 
 const NEWS_RELOAD_PERIOD_MS = 30_000;
 
@@ -15,22 +16,18 @@ function NewsPicture({ src }: { src: string }) {
   const address = pictureAddress(src);
   if (address === null || state === 'failed') return null;
   return (
-    <div style={{ marginTop: 16 }}>
+    <div className="news-picture-box">
       {state === 'loading' && (
-        <div
-          className="news-picture-placeholder"
-          style={{ height: 180, background: '#0F2027', borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <span className="spinner" style={{ borderColor: '#2E5C8A', borderRightColor: 'transparent' }} />
+        <div className="news-picture-placeholder">
+          <span className="spinner accent" />
         </div>
       )}
       <img
-        className="news-picture"
+        className={state === 'loaded' ? 'news-picture' : 'news-picture loading'}
         src={address}
         alt=""
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        style={{ display: state === 'loaded' ? 'block' : 'none', width: '100%', objectFit: 'cover', borderRadius: 12 }}
       />
     </div>
   );
@@ -61,17 +58,17 @@ export function NewsScreen() {
   const empty = item.title === '' && item.content === '' ? { icon: newspaperOutline, title: 'Aucune nouvelle pour le moment' } : null;
   return (
     <ContentScreen title="Nouvelles" loading={loading} error={error} empty={empty} onRefresh={() => _charger()}>
-      <div className="news-item" style={{ padding: 20, textAlign: 'left' }}>
-        <div className="news-title" style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 22 }}>
+      <div className="news-item">
+        <div className="news-title">
           {item.title}
         </div>
         {item.lastChange && (
-          <div className="news-date" style={{ marginTop: 6, fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+          <div className="news-date">
             {_formatDate(item.lastChange)}
           </div>
         )}
         {item.pictureUrl ? <NewsPicture key={item.pictureUrl} src={item.pictureUrl} /> : null}
-        <div style={{ height: 20 }} />
+        <div className="gap-20" />
         <SimpleHtmlView html={item.content} />
       </div>
     </ContentScreen>

@@ -30,7 +30,7 @@ export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {
       showBackButton
       body={
         <div className="pr-scroll">
-          <div className="pr-form" style={{ justifyContent: 'flex-start' }}>
+          <div className="pr-form top">
             <PredictionHeading match={match} />
             <div className="pr-form-title">Choisissez les 2 équipes qui seront qualifiées</div>
             <div className="pr-center pr-dim" data-testid="count">

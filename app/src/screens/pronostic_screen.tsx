@@ -77,7 +77,7 @@ function ScoreColumn({ name, logo, score, onChange }: ScoreColumnProps) {
 
 /** No picture for a team without logo, only the 48-high space, so both names stay aligned. */
 function BuildLogo({ name, logo }: { name: string; logo: string | null }) {
-  const empty = <div style={{ width: 48, height: 48 }} />;
+  const empty = <div className="pr-logo-space" />;
   if (isClubTeam(name)) {
     return (
       <div className="pr-logo">
@@ -85,7 +85,7 @@ function BuildLogo({ name, logo }: { name: string; logo: string | null }) {
       </div>
     );
   }
-  if (!logo) return <div style={{ height: 48 }} />;
+  if (!logo) return <div className="pr-logo-row" />;
   return (
     <div className="pr-logo">
       <NetworkPicture key={logo} src={logo} alt={name} fallback={empty} />

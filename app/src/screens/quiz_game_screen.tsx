@@ -8,15 +8,16 @@ import { PronosticService } from '../services/pronostic_service';
 import * as QuizService from '../services/quiz_service';
 import { QuizResultScreen } from './quiz_result_screen';
 import { Spinner, levelColor, levelDarkColor } from './quiz/quiz_parts';
+import { colors } from '../theme/colors';
 
 /** Pause after a judged question, so the player sees the colours. */
 const PAUSE_AFTER_ANSWER_MS = 1200;
 
 const ANSWER_COLORS = {
-  ticked: '#2E5C8A',
-  idle: '#0F2027',
-  right: '#388E3C',
-  wrong: '#C62828',
+  ticked: colors.accent,
+  idle: colors.darkest,
+  right: colors.rightGreen,
+  wrong: colors.darkRed,
 } as const;
 
 /** One answer as shown: its place in the question's answers and its text. */
@@ -179,7 +180,7 @@ export function QuizGameScreen({ level, category }: Props) {
             type="button"
             className="qz-validate"
             disabled={!enabled}
-            style={{ background: enabled ? levelDarkColor(level) : '#424242' }}
+            style={{ background: enabled ? levelDarkColor(level) : colors.disabledGrey }}
             onClick={() => void _validate()}
           >
             {validated ? '...' : `Valider (${selectedAnswers.size}/2)`}

@@ -12,8 +12,9 @@ import type { QuizDifficulty, QuizPeriod } from '../services/quiz_service';
 import { QuizGameScreen } from './quiz_game_screen';
 import { QuizRankingRow, Spinner, levelColor, withAlpha } from './quiz/quiz_parts';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
+import { colors } from '../theme/colors';
 
-const ACCENT = '#2E5C8A';
+const ACCENT = colors.accent;
 
 type Tab = 'jouer' | 'classement';
 

@@ -3,6 +3,7 @@ import { AppLayout } from '../components/app_layout';
 import { useMountedRef } from '../navigation/navigator';
 import { easeInOut } from '../lib/easing';
 import { colors } from '../theme/colors';
+import './screens.css';
 
 const RULES_ANCHORS = [
   'pronostics',
@@ -27,13 +28,13 @@ export function badgeColor(points: string): string {
     case '5':
     case '1':
       // Dark enough for the white text to keep 4.5:1.
-      return '#9A6316';
+      return colors.ruleGold;
     case '3':
-      return '#1E4E8C';
+      return colors.ruleBlue;
     case '2':
-      return '#2F6B3A';
+      return colors.ruleGreen;
     default:
-      return '#4A4F57';
+      return colors.ruleGrey;
   }
 }
 
@@ -42,45 +43,42 @@ const ALIGNMENT = 0.05;
 
 function _sectionTitle(text: string, anchorKey?: RulesAnchor) {
   return (
-    <h2
-      data-anchor={anchorKey}
-      style={{ margin: '0 0 8px', fontSize: 18, fontWeight: 700, color: colors.white, lineHeight: 1.3 }}
-    >
+    <h2 data-anchor={anchorKey} className="rl-title">
       {text}
     </h2>
   );
 }
 
 function _sectionText(text: string) {
-  return <p style={{ margin: '0 0 12px', fontSize: 14, lineHeight: 1.5, color: colors.dim }}>{text}</p>;
+  return <p className="rl-text">{text}</p>;
 }
 
 function _ruleItem(points: string, text: string) {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10, marginBottom: 10 }}>
+    <div className="rl-item">
       <span className="rule-badge" data-testid="rule-badge" style={{ background: badgeColor(points) }}>
         {points}
       </span>
-      <span style={{ fontSize: 14, lineHeight: 1.4, color: colors.dim }}>{text}</span>
+      <span className="rl-item-text">{text}</span>
     </div>
   );
 }
 
 function _bullet(text: string) {
   return (
-    <div style={{ display: 'flex', paddingLeft: 8, marginBottom: 6, fontSize: 14, lineHeight: 1.4, color: colors.dim }}>
-      <span style={{ whiteSpace: 'pre' }}>{'• '}</span>
+    <div className="rl-bullet">
+      <span className="rl-bullet-mark">{'• '}</span>
       <span>{text}</span>
     </div>
   );
 }
 
 function _modeLabel(text: string) {
-  return <div style={{ margin: '8px 0 6px', fontSize: 14, fontWeight: 700, color: colors.white }}>{text}</div>;
+  return <div className="rl-mode">{text}</div>;
 }
 
-const gap = (h = 16) => <div style={{ height: h }} />;
-const divider = () => <hr style={{ border: 0, borderTop: '1px solid rgba(255,255,255,0.12)', margin: '20px 0' }} />;
+const gap = (h: 8 | 16 | 32 = 16) => <div className={`gap-${h}`} />;
+const divider = () => <hr className="rl-divider" />;
 
 function content(): ReactNode[] {
   return [
@@ -216,9 +214,7 @@ function content(): ReactNode[] {
     _bullet("Classement général ou classement filtré sur votre catégorie : au choix, en haut de l'écran classement."),
     _bullet('Rejouez autant de fois que vous le souhaitez pour améliorer votre score.'),
     gap(32),
-    <p
-      style={{ margin: '0 0 16px', textAlign: 'center', fontSize: 16, fontWeight: 600, color: colors.lightAmber }}
-    >
+    <p className="rl-closing">
       Bonne chance et que le meilleur gagne ! 🍀
     </p>,
   ];
@@ -261,7 +257,7 @@ export function RulesScreen({ anchor }: { anchor?: string }) {
 
   const body = (
     <div className="screen-scroll" ref={scrollRef} data-testid="rules-scroll" tabIndex={0}>
-      <div style={{ padding: 24 }}>
+      <div className="rl-page">
         {content().map((node, i) => (
           <Fragment key={i}>{node}</Fragment>
         ))}

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { playSplash } from './splash_canvas';
 import { hasBootSplash, whenBootSplashEnds } from './splash_handoff';
+import './screens.css';
 
 /**
  * Opening animation: four crest balls fly in and bounce to the centre, then
@@ -18,8 +19,8 @@ export function SplashScreen({ onFinished }: { onFinished: () => void }) {
   }, []);
 
   return (
-    <div className="splash" style={{ position: 'absolute', inset: 0, background: '#05090E' }} data-testid="splash">
-      {!hasBootSplash() && <canvas ref={canvasRef} style={{ width: '100%', height: '100%', display: 'block' }} aria-label="AS Valbrune" />}
+    <div className="splash" data-testid="splash">
+      {!hasBootSplash() && <canvas ref={canvasRef} className="splash-canvas" aria-label="AS Valbrune" />}
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { decodeAll, listOf, type JsonObject } from '../models/decode';
 import { Sponsor } from '../models/sponsor';
 import { useNav } from '../navigation/navigator';
 import { SponsorDetailScreen } from './sponsor_detail_screen';
+import './screens.css';
 
 export function sponsorsFromAnswer(json: Record<string, unknown>): Sponsor[] {
   return decodeAll(listOf(json as JsonObject, 'sponsors'), Sponsor.fromJson);
@@ -19,14 +20,14 @@ export function SponsorLogo({ url, iconSize }: { url: string | null; iconSize: n
   const [failed, setFailed] = useState(false);
   const address = url ? pictureAddress(url) : null;
   if (address === null || failed) {
-    return <IonIcon icon={handshakeIcon} aria-label="Sans logo" style={{ fontSize: iconSize, color: '#0F2027' }} />;
+    return <IonIcon icon={handshakeIcon} aria-label="Sans logo" className="sponsor-no-logo" style={{ fontSize: iconSize }} />;
   }
   return (
     <img
       src={address}
       alt=""
+      className="sponsor-logo"
       onError={() => setFailed(true)}
-      style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
     />
   );
 }
@@ -37,37 +38,12 @@ function _SponsorCard({ sponsor, onTap }: { sponsor: Sponsor; onTap: () => void 
       type="button"
       className="sponsor-card"
       onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: '100%',
-        padding: 12,
-        border: 0,
-        borderRadius: 14,
-        background: '#1A2634',
-        color: '#FFFFFF',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
     >
-      <span
-        style={{
-          flex: '0 0 48px',
-          width: 48,
-          height: 48,
-          borderRadius: 8,
-          background: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-        }}
-      >
+      <span className="sponsor-card-logo">
         <SponsorLogo key={sponsor.logo_url ?? ''} url={sponsor.logo_url} iconSize={26} />
       </span>
-      <span style={{ flex: '1 1 auto', fontWeight: 700, fontSize: 16 }}>{sponsor.nom}</span>
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 16, color: 'rgba(255,255,255,0.45)' }} />
+      <span className="sponsor-card-name">{sponsor.nom}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" className="sponsor-card-chevron" />
     </button>
   );
 }
@@ -88,7 +64,7 @@ export function SponsorsScreen() {
   const empty = sponsors.length === 0 ? { icon: handshakeIcon, title: 'Aucun sponsor pour le moment' } : null;
   return (
     <ContentScreen title="Nos sponsors" loading={loading} error={error} empty={empty} onRefresh={() => _charger()}>
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div className="sponsor-list">
         {sponsors.map((s) => (
           <_SponsorCard key={s.id} sponsor={s} onTap={() => nav.push(<SponsorDetailScreen sponsor={s} />)} />
         ))}

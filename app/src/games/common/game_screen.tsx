@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { AppLayout } from '../../components/app_layout';
 import './games.css';
+import { colors } from '../../theme/colors';
 
-export const GAME_BACKGROUND = '#0A1A12';
+export const GAME_BACKGROUND = colors.gameBackground;
 
 /**
  * The frame the game screens share: title, back arrow, very dark green

@@ -1,17 +1,12 @@
+import { colors } from '../../theme/colors';
+
 /** How points read on the predictions screens: their colour and a member's average. */
 
-const pointsColors = {
-  green: '#4CAF50',
-  orange: '#FF9800',
-  blueGrey: '#607D8B',
-  grey: '#9E9E9E',
-} as const;
-
 export function pointsColor(points: number): string {
-  if (points >= 5) return pointsColors.green;
-  if (points >= 2) return pointsColors.orange;
-  if (points === 1) return pointsColors.blueGrey;
-  return pointsColors.grey;
+  if (points >= 5) return colors.leafGreen;
+  if (points >= 2) return colors.brightOrange;
+  if (points === 1) return colors.blueGrey;
+  return colors.midGrey;
 }
 
 /** Points per prediction with one decimal: 7/3 → "2.3", 5/4 → "1.3", no predictions → "0.0". */

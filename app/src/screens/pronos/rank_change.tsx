@@ -1,3 +1,4 @@
+import { colors } from '../../theme/colors';
 /** How a movement in the ranking reads: ▲3, ▼1, = or "nouveau"; nothing when the server did not say. */
 export function rankChangeText(change: number | null | undefined): string | null {
   if (change === undefined) return null;
@@ -7,7 +8,7 @@ export function rankChangeText(change: number | null | undefined): string | null
   return '=';
 }
 
-const COLOURS = { up: '#66BB6A', down: '#FF8A80', same: 'rgba(255, 255, 255, 0.45)', fresh: '#64B5F6' };
+const COLOURS = { up: colors.upGreen, down: colors.lightRed, same: colors.veryDim, fresh: colors.skyBlue };
 
 export function RankChange({ change }: { change: number | null | undefined }) {
   const text = rankChangeText(change);

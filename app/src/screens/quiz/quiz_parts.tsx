@@ -1,14 +1,15 @@
 import type { QuizScore } from '../../models/quiz_score';
+import { colors } from '../../theme/colors';
 import './quiz.css';
 
 /** Colour of a level: green 1, orange 2, red otherwise. */
 export function levelColor(level: number): string {
-  return level === 1 ? '#4CAF50' : level === 2 ? '#FF9800' : '#F44336';
+  return level === 1 ? colors.leafGreen : level === 2 ? colors.brightOrange : colors.brightRed;
 }
 
 /** The darker shade of the level colour, for filled buttons. */
 export function levelDarkColor(level: number): string {
-  return level === 1 ? '#388E3C' : level === 2 ? '#F57C00' : '#D32F2F';
+  return level === 1 ? colors.rightGreen : level === 2 ? colors.deepOrange : colors.crimson;
 }
 
 export const LEVEL_NAMES: Record<number, string> = { 1: 'Débutant', 2: 'Normal', 3: 'Expert' };
@@ -56,7 +57,7 @@ export function QuizRankingRow({
       <div className="qz-rank-mark">{rankMark(index)}</div>
       <div className="qz-rank-name">{row.userName}</div>
       <div className="qz-rank-right">
-        <div className="qz-rank-pts" style={{ color: podium ? accent : 'rgba(255,255,255,0.7)' }}>{`${row.totalPoints} pts`}</div>
+        <div className="qz-rank-pts" style={podium ? { color: accent } : undefined}>{`${row.totalPoints} pts`}</div>
         <div className="qz-rank-rate">{successRateText(row.successRate)}</div>
       </div>
     </div>
