@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, eye, eyeOff } from 'ionicons/icons';
+import { teamCategories } from '../models/team_categories';
 import './components.css';
 
 /** The small white progress ring shown in a busy button. */
@@ -104,6 +105,22 @@ export function FilledSelect(p: {
       </div>
       {p.error && <div className="field-error">{p.error}</div>}
     </div>
+  );
+}
+
+/** The member's team category, picked from the club's list; picking one clears its error. */
+export function CategorySelect(p: { value: string | undefined; error?: string; onChange(value: string): void; onErrorCleared(): void }) {
+  return (
+    <FilledSelect
+      label="Catégorie"
+      options={teamCategories}
+      value={p.value}
+      error={p.error}
+      onChange={(v) => {
+        p.onChange(v);
+        p.onErrorCleared();
+      }}
+    />
   );
 }
 

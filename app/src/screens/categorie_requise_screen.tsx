@@ -2,11 +2,10 @@ import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
-import { BusyButton, FilledSelect } from '../components/form_fields';
+import { BusyButton, CategorySelect } from '../components/form_fields';
 import { showSnack } from '../components/snack';
 import { useWrite } from '../components/write_button';
 import { PronosticService } from '../services/pronostic_service';
-import { teamCategories } from '../models/team_categories';
 import './screens.css';
 
 /** Shown instead of home while the session has a user but no category. */
@@ -44,16 +43,7 @@ export function CategorieRequiseScreen() {
         <p className="dim category-text">
           Merci d'indiquer votre catégorie pour continuer.
         </p>
-        <FilledSelect
-          label="Catégorie"
-          options={teamCategories}
-          value={categorie}
-          error={error}
-          onChange={(v) => {
-            setCategorie(v);
-            setError(undefined);
-          }}
-        />
+        <CategorySelect value={categorie} error={error} onChange={setCategorie} onErrorCleared={() => setError(undefined)} />
         <div className="gap-24" />
         <BusyButton label="Valider" busy={sending || taken} onClick={_valider} />
       </div>

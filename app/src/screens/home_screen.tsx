@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { football, gameController, helpCircle, newspaper } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
+import { ClubCrest } from '../components/club_crest';
 import { useNav } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
 import { AppBadgeService } from '../services/app_badge_service';
@@ -79,13 +80,7 @@ export function HomeScreen() {
   const body = (
     <div className="screen-scroll">
       <div className="home-column">
-        <img
-          src="assets/images/valbrune_icon.png"
-          alt=""
-          width={140}
-          height={140}
-          className="home-crest"
-        />
+        <ClubCrest width={140} height={140} className="home-crest" />
         <h1 className="home-greeting">{greeting}</h1>
         <p className="home-question">Pronostics, Quiz, Jeux ou Nouvelles ?</p>
         <div className="mode-grid">

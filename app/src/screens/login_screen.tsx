@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { AppLayout } from '../components/app_layout';
-import { BusyButton, FilledInput, FilledSelect, PasswordInput } from '../components/form_fields';
+import { BusyButton, CategorySelect, FilledInput, PasswordInput } from '../components/form_fields';
 import { useSnack } from '../components/snack';
 import { useWrite } from '../components/write_button';
+import { ClubCrest } from '../components/club_crest';
 import { useMountedRef, useNav } from '../navigation/navigator';
 import { usePronosticService } from '../services/pronostic_service';
 import { AppBadgeService } from '../services/app_badge_service';
 import * as IdentifiantsMemorises from '../services/identifiants_memorises';
-import { teamCategories } from '../models/team_categories';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import './screens.css';
 
@@ -86,12 +86,7 @@ export function LoginScreen() {
   const body = (
     <div className="screen-scroll">
       <div className="centered-column login-column">
-        <img
-          src="assets/images/valbrune_icon.png"
-          alt=""
-          width={120}
-          className="login-crest"
-        />
+        <ClubCrest width={120} className="login-crest" />
         <h1 className="login-title">
           {registering ? 'Créer un compte' : 'Connexion'}
         </h1>
@@ -100,16 +95,7 @@ export function LoginScreen() {
           <FilledInput label="Email" type="email" inputMode="email" value={email} onChange={setEmail} autoComplete="email" />
         )}
         {registering && (
-          <FilledSelect
-            label="Catégorie"
-            options={teamCategories}
-            value={categorie}
-            error={categorieError}
-            onChange={(v) => {
-              setCategorie(v);
-              setCategorieError(undefined);
-            }}
-          />
+          <CategorySelect value={categorie} error={categorieError} onChange={setCategorie} onErrorCleared={() => setCategorieError(undefined)} />
         )}
         <PasswordInput
           label="Mot de passe"
