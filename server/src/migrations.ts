@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from './db/index.ts';
+import { httpMigrations } from './http/migrations.ts';
 import { accountsMigrations } from './accounts/migrations.ts';
 import { contentMigrations } from './content/migrations.ts';
 import { consoleMigrations } from './console/migrations.ts';
@@ -12,10 +13,11 @@ export type MigrationFactory = (dialect: Dialect) => Migration;
 /**
  * Every migration ever shipped, keyed by a name that sorts in the order they
  * must run. A shipped migration is never edited: add a new one instead.
- * Prefixes: 01 accounts, 02 content, 03 predictions, 04 quiz, 05 games; the
- * console's one migration shipped among the content's and keeps its 02_ name.
+ * Prefixes: 00 state shared by the server processes (http/), 01 accounts, 02 content, 03 predictions,
+ * 04 quiz, 05 games; the console's one migration shipped among the content's and keeps its 02_ name.
  */
 export const allMigrations: Record<string, MigrationFactory> = {
+  ...httpMigrations,
   ...accountsMigrations,
   ...contentMigrations,
   ...consoleMigrations,

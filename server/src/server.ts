@@ -14,6 +14,7 @@ import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { RateLimiter } from './http/rate-limit.ts';
+import { ListCache, listVersionReader } from './http/list_cache.ts';
 import { readFields, refuseNul } from './http/validate.ts';
 import { PreparedAnswer, matchesEtag, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -32,6 +33,8 @@ const PRETTY_LOG = {
     '{msg}{if req.method} {req.method} {req.url}{end}{if req.action} {req.action}{end}{if res.statusCode} → {res.statusCode}{end}{if responseTime} ({responseTime} ms){end}',
 };
 const BODY_LIMIT = 64 * 1024;
+/** Room for every cached list (matches, calendar, the general ranking, one per team category) and more. */
+const LIST_CACHE_ENTRIES = 64;
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -69,8 +72,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   const services: Services = {
     mailer: createMailer(settings, app.log),
-    rateLimiter: new RateLimiter(settings.now),
+    rateLimiter: new RateLimiter(database.db, settings.now),
     dialect: database.dialect,
+    listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES),
   };
   const deps: FeatureDeps = { db: database.db, settings, services };
 
@@ -163,7 +167,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
 /** Runs the action's guard, reads its declared fields, then runs the handler on them. */
 async function runAction(def: ActionDef, ctx: ActionContext) {
   try {
-    def.guard?.(ctx);
+    await def.guard?.(ctx);
     if (def.fields) ctx.fields = readFields(def.fields, def.method === 'GET' ? ctx.query : ctx.body);
     return await def.handler(ctx);
   } catch (e) {

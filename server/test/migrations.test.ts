@@ -88,6 +88,7 @@ describe('the outcome of predictions scored before it was stored', () => {
 
 it('keeps every migration name ever shipped, in the order they ran', () => {
   expect(Object.keys(allMigrations).sort()).toEqual([
+    '00_0001_shared_state',
     '01_0001_accounts',
     '01_0002_pseudo_fold',
     '01_0003_session_last_use',
@@ -99,6 +100,7 @@ it('keeps every migration name ever shipped, in the order they ran', () => {
     '03_0003_match_version',
     '03_0004_ranking_snapshot',
     '03_0005_pronostic_outcome',
+    '03_0006_list_version_triggers',
     '04_0001_quiz',
     '04_0002_question_version',
     '05_0001_game_scores',

@@ -52,14 +52,14 @@ const deleteFields = { user_id: int, password: text({ max: PASSWORD_FIELD_MAX })
 const categorieFields = { user_id: int, categorie: text({ max: TEXT_MAX }) };
 const logoutFields = { user_id: optional(int) };
 
-function limitAddress(ctx: ActionContext, action: Limited) {
+async function limitAddress(ctx: ActionContext, action: Limited) {
   const { limit, windowMs } = accountRateLimits[action].perAddress;
-  ctx.services.rateLimiter.hit(`${action}:address`, ctx.req.ip, limit, windowMs);
+  await ctx.services.rateLimiter.hit(`${action}:address`, ctx.req.ip, limit, windowMs);
 }
 
-function limitAccount(ctx: ActionContext, action: Limited, key: string) {
+async function limitAccount(ctx: ActionContext, action: Limited, key: string) {
   const { limit, windowMs } = accountRateLimits[action].perAccount;
-  ctx.services.rateLimiter.hit(`${action}:account`, key, limit, windowMs);
+  await ctx.services.rateLimiter.hit(`${action}:account`, key, limit, windowMs);
 }
 
 /**
@@ -91,8 +91,8 @@ async function register(ctx: Ctx<typeof registerFields>) {
   const { password, categorie } = ctx.fields;
   const pseudo = ctx.fields.pseudo.trim();
   const email = ctx.fields.email.trim();
-  limitAccount(ctx, 'register', `pseudo:${pseudoKey(pseudo)}`);
-  limitAccount(ctx, 'register', `email:${emailKey(email)}`);
+  await limitAccount(ctx, 'register', `pseudo:${pseudoKey(pseudo)}`);
+  await limitAccount(ctx, 'register', `email:${emailKey(email)}`);
 
   const problem =
     pseudoProblem(pseudo) ?? emailProblem(email) ?? passwordProblem(password) ?? (isTeamCategory(categorie) ? null : 'Catégorie inconnue.');
@@ -137,16 +137,16 @@ async function register(ctx: Ctx<typeof registerFields>) {
 async function login(ctx: Ctx<typeof loginFields>) {
   const { pseudo, password } = ctx.fields;
   const throttle = new LoginThrottle(ctx.services.rateLimiter, 'login', appLoginLimits, pseudoKey(pseudo), ctx.req.ip);
-  throttle.check();
+  await throttle.check();
 
   const mode = ctx.settings.passwordHashing;
   const user = await findUserByPseudo(ctx.db, pseudo);
   const ok = await verifyPassword(user?.password_hash ?? null, password, mode);
   if (!user || !ok) {
-    throttle.failed();
+    await throttle.failed();
     throw new ApiError(401, BAD_CREDENTIALS);
   }
-  throttle.succeeded();
+  await throttle.succeeded();
   if (!user.confirmed_at) {
     await resendConfirmationIfStale(ctx, user);
     throw new ApiError(403, UNCONFIRMED);
@@ -173,7 +173,7 @@ async function sendResetLink(ctx: ActionContext, email: string) {
 
 async function forgotPassword(ctx: Ctx<typeof forgotFields>) {
   const email = ctx.fields.email.trim();
-  limitAccount(ctx, 'forgot_password', emailKey(email));
+  await limitAccount(ctx, 'forgot_password', emailKey(email));
   if (!emailProblem(email)) {
     ctx.reply.raw.once('finish', () => {
       sendResetLink(ctx, email).catch((e: unknown) => {
@@ -187,7 +187,7 @@ async function forgotPassword(ctx: Ctx<typeof forgotFields>) {
 async function deleteOwnAccount(ctx: Ctx<typeof deleteFields>) {
   const { user_id: userId, password } = ctx.fields;
   const me = await ctx.auth.require(userId);
-  limitAccount(ctx, 'delete_own_account', `user:${me.id}`);
+  await limitAccount(ctx, 'delete_own_account', `user:${me.id}`);
 
   const user = await findUserById(ctx.db, me.id);
   const ok = await verifyPassword(user?.password_hash ?? null, password, ctx.settings.passwordHashing);

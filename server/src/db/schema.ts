@@ -1,3 +1,4 @@
+import type { HttpTables } from '../http/tables.ts';
 import type { AccountsTables } from '../accounts/tables.ts';
 import type { ContentTables } from '../content/tables.ts';
 import type { PredictionsTables } from '../predictions/tables.ts';
@@ -5,4 +6,4 @@ import type { QuizTables } from '../quiz/tables.ts';
 import type { GamesTables } from '../games/tables.ts';
 import type { ConsoleTables } from '../console/tables.ts';
 
-export interface Database extends AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables, ConsoleTables {}
+export interface Database extends HttpTables, AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables, ConsoleTables {}

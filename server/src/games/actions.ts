@@ -42,7 +42,7 @@ async function submitGameScore(ctx: Ctx<typeof scoreFields>) {
   const { score, detail } = ctx.fields;
   const me = await ctx.auth.require(ctx.fields.user_id);
   // Counted before the checks: refused attempts cost as much as accepted ones.
-  ctx.services.rateLimiter.hit('submit_game_score', String(me.id), SUBMISSIONS_PER_HOUR, HOUR_MS);
+  await ctx.services.rateLimiter.hit('submit_game_score', String(me.id), SUBMISSIONS_PER_HOUR, HOUR_MS);
   const game = gameOf(ctx.fields.game);
   const problem = scoreProblem(game, score) ?? detailProblem(detail);
   if (problem) throw badRequest(problem);

@@ -44,7 +44,7 @@ export interface ActionDef<L extends FieldList = FieldList> {
    * Runs before the fields are read: a limit per address that malformed
    * requests must count against too.
    */
-  guard?(ctx: ActionContext): void;
+  guard?(ctx: ActionContext): void | Promise<void>;
   /** Refusals carry their text as `message` too: the app shows only that for this action. */
   refusalAsMessage?: boolean;
   /** Body format of a POST action: JSON (the default) or ordinary form fields. */

@@ -1,0 +1,118 @@
+import { type CompiledQuery, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
+import { PreparedAnswer } from './prepared.ts';
+
+/**
+ * Reads the lists' version: one lookup of one row by its primary key. On
+ * SQLite a statement prepared once, run on the connection itself (a few
+ * microseconds, nothing asynchronous), except while a transaction of this
+ * process is open on it: it would see that transaction's own uncommitted
+ * change, so the read then waits its turn through Kysely like any query.
+ */
+export function listVersionReader(database: Db): () => Promise<number> {
+  const shared = sharedReads(database.db);
+  const sqlite = database.sqlite;
+  if (!sqlite) return shared;
+  const statement = sqlite.prepare('select version from list_versions where id = 1').pluck();
+  return () => (sqlite.inTransaction ? shared() : Promise.resolve(Number(statement.get() ?? 0)));
+}
+
+/**
+ * The version through Kysely, reads shared between requests: one arriving
+ * while a read is under way waits for the next one, which starts after it
+ * arrived and so sees every write acknowledged before it; at most one read
+ * is in flight, plus one queued for everyone who came meanwhile.
+ */
+function sharedReads(db: Kysely<Database>): () => Promise<number> {
+  const query: CompiledQuery<{ version: number }> = db.selectFrom('list_versions').select('version').where('id', '=', 1).compile();
+  let current: Promise<number> | null = null;
+  let queued: Promise<number> | null = null;
+  const start = (): Promise<number> => {
+    const read = db.executeQuery(query).then((r) => Number(r.rows[0]?.version ?? 0));
+    current = read;
+    const done = () => {
+      if (current === read) current = null;
+    };
+    read.then(done, done);
+    return read;
+  };
+  return () => {
+    if (!current) return start();
+    queued ??= current
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        queued = null;
+        return start();
+      });
+    return queued;
+  };
+}
+
+export interface ListOptions {
+  /**
+   * For an answer that depends on the clock as well as on the data (the
+   * calendar's window of dates): rebuilt once this old even if nothing was written.
+   */
+  maxAgeMs?: number;
+}
+
+interface Entry {
+  version: number;
+  at: number;
+  value: Promise<PreparedAnswer>;
+}
+
+/**
+ * Serialized list answers kept between writes: every open phone polls them.
+ * An entry is good while the lists' version in the database is the one it
+ * was built at. Every write that changes a list moves that version on in its
+ * own transaction (triggers on the tables the lists read), so a write made
+ * through any server process is in every process's next answer, and the same
+ * data gives the same bytes and ETag everywhere. Each request reads the
+ * version once; requests arriving while a list is being built wait for that
+ * one build.
+ */
+export class ListCache {
+  private entries = new Map<string, Entry>();
+
+  /**
+   * `maxEntries` bounds the memory whatever the callers pass as keys: once
+   * full, an unknown key is built and answered but not kept.
+   */
+  constructor(
+    private readonly version: () => Promise<number>,
+    private readonly maxEntries: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async get(key: string, build: () => Promise<Record<string, unknown> | string>, opts: ListOptions = {}): Promise<PreparedAnswer> {
+    // Read before building: the data the build reads is at least this new.
+    const version = await this.version();
+    const hit = this.entries.get(key);
+    const now = this.clock();
+    const young = (e: Entry) => opts.maxAgeMs === undefined || now - e.at < opts.maxAgeMs;
+    // An entry built at a later version (by a request that read it first) is as good.
+    if (hit && hit.version >= version && young(hit)) return hit.value;
+    if (!hit && this.entries.size >= this.maxEntries) return new PreparedAnswer(await build());
+    const value = build().then((answer) => {
+      const fresh = new PreparedAnswer(answer);
+      // Unchanged by the write: keep the old one and its compressed forms.
+      return hit ? hit.value.then((old) => (old.json === fresh.json ? old : fresh), () => fresh) : fresh;
+    });
+    const entry = { version, at: now, value };
+    this.entries.set(key, entry);
+    // A failed build is not kept.
+    value.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    return value;
+  }
+}
