@@ -1,12 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { AppLayout } from '../components/app_layout';
 import { useSnack } from '../components/snack';
 import { WriteButton } from '../components/write_button';
 import type { MatchFoot } from '../models/match';
 import { PronosticService } from '../services/pronostic_service';
 import { usePlateauPick } from './pronos/plateau_pick';
-import { PredictionHeading, usePredictionWrite } from './pronos/prediction_form';
+import { PredictionForm, usePredictionWrite } from './pronos/prediction_form';
 
 /** Pick the two teams of a youth tournament day that will qualify. */
 export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {
@@ -25,36 +24,27 @@ export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {
   const valider = () => submit(() => PronosticService.instance.submitPlateauPronostic(match.id, selected[0], selected[1]));
 
   return (
-    <AppLayout
-      title="Pronostic plateau"
-      showBackButton
-      body={
-        <div className="pr-scroll">
-          <div className="pr-form top">
-            <PredictionHeading match={match} />
-            <div className="pr-form-title">Choisissez les 2 équipes qui seront qualifiées</div>
-            <div className="pr-center pr-dim" data-testid="count">
-              {`${selected.length} / 2 sélectionnée${selected.length === 2 ? 's' : ''}`}
-            </div>
-            {match.plateauTeams.map((team, i) => {
-              const on = pick.isPicked(team);
-              return (
-                <div
-                  key={i}
-                  role="checkbox"
-                  aria-checked={on}
-                  className={`pr-team-row${on ? ' selected' : ''}`}
-                  onClick={() => pick.toggle(team)}
-                >
-                  <IonIcon aria-hidden="true" icon={on ? checkmarkCircle : ellipseOutline} />
-                  <span>{team}</span>
-                </div>
-              );
-            })}
-            <WriteButton className="pr-submit" label="Valider mon pronostic" busy={sending} disabled={!pick.complete} onClick={valider} />
+    <PredictionForm title="Pronostic plateau" match={match} fromTop>
+      <div className="pr-form-title">Choisissez les 2 équipes qui seront qualifiées</div>
+      <div className="pr-center pr-dim" data-testid="count">
+        {`${selected.length} / 2 sélectionnée${selected.length === 2 ? 's' : ''}`}
+      </div>
+      {match.plateauTeams.map((team, i) => {
+        const on = pick.isPicked(team);
+        return (
+          <div
+            key={i}
+            role="checkbox"
+            aria-checked={on}
+            className={`pr-team-row${on ? ' selected' : ''}`}
+            onClick={() => pick.toggle(team)}
+          >
+            <IonIcon aria-hidden="true" icon={on ? checkmarkCircle : ellipseOutline} />
+            <span>{team}</span>
           </div>
-        </div>
-      }
-    />
+        );
+      })}
+      <WriteButton className="pr-submit" label="Valider mon pronostic" busy={sending} disabled={!pick.complete} onClick={valider} />
+    </PredictionForm>
   );
 }

@@ -10,7 +10,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { usePronosticService, type PronosticService } from '../services/pronostic_service';
 import { ClassementScreen } from './classement_screen';
 import { ouvrirItineraireVersMatch } from './pronos/directions';
-import { CompetitionHeader, TeamsRow, WeekBar, isClubTeam } from './pronos/match_parts';
+import { CompetitionHeader, TeamsRow, WeekBar, WeekMatches, isClubTeam } from './pronos/match_parts';
 import { changeWeek, formatCountdown, formatMatchDate, weekStart as weekStartOf } from '../lib/dates';
 import { ResultatsTab } from './resultats_tab';
 import { PlateauPronosticScreen } from './plateau_pronostic_screen';
@@ -131,22 +131,20 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen, onOp
           Afficher mes pronos
         </IonToggle>
       </div>
-      {week.length === 0 ? (
-        <div className="pr-empty">Aucun match cette semaine</div>
-      ) : (
-        <div className="pr-list">
-          {week.map((m) => (
-            <MatchCard
-              key={m.id}
-              match={m}
-              pronostic={service.getUserPronostic(m.id)}
-              showMine={showMine}
-              onTap={() => onOpen(m)}
-              onOpenPicks={onOpenPicks && (() => onOpenPicks(m))}
-            />
-          ))}
-        </div>
-      )}
+      <WeekMatches
+        week={week}
+        emptyText="Aucun match cette semaine"
+        card={(m) => (
+          <MatchCard
+            key={m.id}
+            match={m}
+            pronostic={service.getUserPronostic(m.id)}
+            showMine={showMine}
+            onTap={() => onOpen(m)}
+            onOpenPicks={onOpenPicks && (() => onOpenPicks(m))}
+          />
+        )}
+      />
     </div>
   );
 }

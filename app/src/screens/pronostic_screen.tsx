@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { AppLayout } from '../components/app_layout';
 import { WriteButton } from '../components/write_button';
 import type { MatchFoot } from '../models/match';
 import { PronosticService } from '../services/pronostic_service';
 import { NetworkPicture, clubCrest, isClubTeam } from './pronos/match_parts';
-import { PredictionHeading, usePredictionWrite } from './pronos/prediction_form';
+import { PredictionForm, usePredictionWrite } from './pronos/prediction_form';
 
 /** Enter or change the predicted final score of one ordinary match. */
 export function PronosticScreen({ match }: { match: MatchFoot }) {
@@ -19,24 +18,15 @@ export function PronosticScreen({ match }: { match: MatchFoot }) {
   const valider = () => submit(() => PronosticService.instance.submitPronostic(match.id, homeScore, awayScore));
 
   return (
-    <AppLayout
-      title="Mon pronostic"
-      showBackButton
-      body={
-        <div className="pr-scroll">
-          <div className="pr-form">
-            <PredictionHeading match={match} />
-            <div className="pr-form-title">{match.displayTeams}</div>
-            <div className="pr-score-row">
-              <ScoreColumn name={match.homeTeam} logo={match.homeLogo} score={homeScore} onChange={setHomeScore} />
-              <div className="pr-score-dash">-</div>
-              <ScoreColumn name={match.awayTeam} logo={match.awayLogo} score={awayScore} onChange={setAwayScore} />
-            </div>
-            <WriteButton className="pr-submit" label="Valider mon pronostic" busy={sending} onClick={valider} />
-          </div>
-        </div>
-      }
-    />
+    <PredictionForm title="Mon pronostic" match={match}>
+      <div className="pr-form-title">{match.displayTeams}</div>
+      <div className="pr-score-row">
+        <ScoreColumn name={match.homeTeam} logo={match.homeLogo} score={homeScore} onChange={setHomeScore} />
+        <div className="pr-score-dash">-</div>
+        <ScoreColumn name={match.awayTeam} logo={match.awayLogo} score={awayScore} onChange={setAwayScore} />
+      </div>
+      <WriteButton className="pr-submit" label="Valider mon pronostic" busy={sending} onClick={valider} />
+    </PredictionForm>
   );
 }
 

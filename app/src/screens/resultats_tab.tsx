@@ -3,7 +3,7 @@ import { matchesOfWeek, type MatchFoot } from '../models/match';
 import type { Pronostic } from '../models/pronostic';
 import { usePronosticService } from '../services/pronostic_service';
 import { SeePicks } from './pronos/see_picks';
-import { CompetitionHeader, TeamsRow, WeekBar } from './pronos/match_parts';
+import { CompetitionHeader, TeamsRow, WeekBar, WeekMatches } from './pronos/match_parts';
 import { changeWeek, formatMatchDate, weekStart as weekStartOf } from '../lib/dates';
 import { pointsColor } from './pronos/points';
 
@@ -16,20 +16,13 @@ export function ResultatsTab({ onOpenPicks }: { onOpenPicks?: (m: MatchFoot) => 
   return (
     <div className="pr-tab">
       <WeekBar start={weekStart} onChange={(n) => setWeekStart((w) => changeWeek(w, n))} />
-      {week.length === 0 ? (
-        <div className="pr-empty">Aucun résultat cette semaine</div>
-      ) : (
-        <div className="pr-list">
-          {week.map((m) => (
-            <ResultMatchCard
-              key={m.id}
-              match={m}
-              pronostic={service.getUserPronostic(m.id)}
-              onTap={onOpenPicks && (() => onOpenPicks(m))}
-            />
-          ))}
-        </div>
-      )}
+      <WeekMatches
+        week={week}
+        emptyText="Aucun résultat cette semaine"
+        card={(m) => (
+          <ResultMatchCard key={m.id} match={m} pronostic={service.getUserPronostic(m.id)} onTap={onOpenPicks && (() => onOpenPicks(m))} />
+        )}
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { MatchFoot } from '../../models/match';
@@ -104,4 +104,10 @@ export function WeekBar({ start, onChange }: { start: Date; onChange: (n: number
       </IonButton>
     </div>
   );
+}
+
+/** A week's matches, one card each, or the line saying the week has none. */
+export function WeekMatches(p: { week: MatchFoot[]; emptyText: string; card(m: MatchFoot): ReactNode }) {
+  if (p.week.length === 0) return <div className="pr-empty">{p.emptyText}</div>;
+  return <div className="pr-list">{p.week.map((m) => p.card(m))}</div>;
 }

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import { AppLayout } from '../../components/app_layout';
 import { useSnack } from '../../components/snack';
 import { useWrite } from '../../components/write_button';
 import { formatMatchDate } from '../../lib/dates';
@@ -16,6 +18,24 @@ export function PredictionHeading({ match }: { match: MatchFoot }) {
       )}
       <div className="pr-center pr-dim">{formatMatchDate(match.matchDate)}</div>
     </>
+  );
+}
+
+/** A prediction screen's frame: the heading above the form, which starts at the top for a long list of teams. */
+export function PredictionForm(p: { title: string; match: MatchFoot; fromTop?: boolean; children: ReactNode }) {
+  return (
+    <AppLayout
+      title={p.title}
+      showBackButton
+      body={
+        <div className="pr-scroll">
+          <div className={p.fromTop ? 'pr-form top' : 'pr-form'}>
+            <PredictionHeading match={p.match} />
+            {p.children}
+          </div>
+        </div>
+      }
+    />
   );
 }
 
