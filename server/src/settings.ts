@@ -36,7 +36,14 @@ export interface Settings {
   passwordHashing: 'standard' | 'fast';
   /** Printed once when the first administrator gets a generated password. */
   announce: (line: string) => void;
+  /** Server processes sharing the port (WORKERS); 1 runs the server in this very process. */
+  workers: number;
 }
+
+/** A setting the server cannot start with: main prints its French message alone. */
+export class SettingError extends Error {}
+
+export const MAX_WORKERS = 64;
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.DATA_DIR ?? 'data');
@@ -65,7 +72,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     now: () => new Date(),
     passwordHashing: 'standard',
     announce: (line) => console.log(line),
+    workers: workersOf(env.WORKERS),
   };
+}
+
+/** WORKERS: unset or empty is one process; otherwise a whole number of processes. */
+export function workersOf(raw: string | undefined): number {
+  const v = (raw ?? '').trim();
+  if (v === '') return 1;
+  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > MAX_WORKERS) {
+    throw new SettingError(`WORKERS doit être un nombre entier de processus serveur entre 1 et ${MAX_WORKERS} (valeur reçue : « ${v} »).`);
+  }
+  return Number(v);
 }
 
 /** TRUST_PROXY: unset, empty or "off" trusts no proxy; digits are a hop count; anything else a list of addresses or ranges. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, Migrator, type Migration } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, Migrator, type DatabaseConnection, type Migration, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema.ts';
 import { allMigrations } from '../migrations.ts';
 
@@ -26,10 +26,13 @@ export async function openDatabase(url: string): Promise<Db> {
   const { default: SQLite } = await import('better-sqlite3');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
+  // WAL: readers never wait for a writer, also in other server processes
+  // (WORKERS, or `npm run admin` beside a running server). busy_timeout: a
+  // writer waits up to 5 s for another process's write instead of failing.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -47,5 +50,28 @@ export async function migrate(handle: Db): Promise<void> {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`Migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
+  }
+}
+
+/**
+ * Transactions take SQLite's write lock when they begin. A transaction that
+ * begins by reading and then writes would otherwise fail at once (busy, no
+ * waiting) when another process wrote in between; taking the lock first makes
+ * it wait its turn under busy_timeout like any single write. In one process
+ * nothing changes: its one connection already runs one transaction at a time.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqliteConfig: SqliteDialectConfig) {
+    super(sqliteConfig);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.sqliteConfig);
   }
 }
