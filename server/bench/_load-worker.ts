@@ -13,18 +13,24 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const PHONE = { 'accept-encoding': 'gzip, deflate, br' };
 
 let latencies = new Float64Array(1 << 16);
+/** Which of the plan's requests each time is for (the poll's three lists). */
+let kinds = new Uint8Array(1 << 16);
 let count = 0;
 let errors = 0;
 let unexpected = 0;
 const acked: number[] = [];
 let sample: CapturedAnswer | undefined;
 
-function record(ms: number) {
+function record(ms: number, kind: number) {
   if (count === latencies.length) {
     const bigger = new Float64Array(latencies.length * 2);
     bigger.set(latencies);
     latencies = bigger;
+    const wider = new Uint8Array(kinds.length * 2);
+    wider.set(kinds);
+    kinds = wider;
   }
+  kinds[count] = kind;
   latencies[count++] = ms;
 }
 
@@ -35,14 +41,14 @@ interface Answer {
 }
 
 /** One request; the body is kept only when asked (the writes' `success`). */
-function send(method: string, path: string, headers: Record<string, string>, body: string | null, keepBody: boolean): Promise<Answer | null> {
+function send(method: string, path: string, headers: Record<string, string>, body: string | null, keepBody: boolean, kind = 0): Promise<Answer | null> {
   return new Promise((resolve) => {
     const t0 = performance.now();
     const req = http.request({ host, port, path, method, agent, headers: body === null ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (c: Buffer) => keepBody && parts.push(c));
       res.on('end', () => {
-        record(performance.now() - t0);
+        record(performance.now() - t0, kind);
         resolve({ status: res.statusCode ?? 0, body: keepBody ? Buffer.concat(parts) : null, headers: res.headers });
       });
       res.on('error', () => {
@@ -75,9 +81,9 @@ async function poll(p: Extract<LoadPlan, { kind: 'poll' }>, loop: number, loops:
   for (let k = loop; performance.now() < until; k += loops) {
     const m = p.members[k % p.members.length];
     // The hub's three lists, as its 30 s timer asks for them; the web view revalidates the two with an ETag.
-    expect(await send('GET', `${p.endpoint}?action=get_matches`, { ...PHONE, 'if-none-match': p.etags.matches }, null, false), 304);
-    expect(await send('GET', `${p.endpoint}?action=get_user_pronos&user_id=${m.id}`, { ...PHONE, authorization: `Bearer ${m.token}` }, null, false), 200);
-    expect(await send('GET', `${p.endpoint}?action=get_ranking`, { ...PHONE, 'if-none-match': p.etags.ranking }, null, false), 304);
+    expect(await send('GET', `${p.endpoint}?action=get_matches`, { ...PHONE, 'if-none-match': p.etags.matches }, null, false, 0), 304);
+    expect(await send('GET', `${p.endpoint}?action=get_user_pronos&user_id=${m.id}`, { ...PHONE, authorization: `Bearer ${m.token}` }, null, false, 1), 200);
+    expect(await send('GET', `${p.endpoint}?action=get_ranking`, { ...PHONE, 'if-none-match': p.etags.ranking }, null, false, 2), 304);
   }
 }
 
@@ -122,6 +128,25 @@ parentPort!.once('message', async () => {
   const ms = performance.now() - t0;
   agent.destroy();
   const out = latencies.slice(0, count);
-  parentPort!.postMessage({ type: 'done', ms, latencies: out, errors, unexpected, acked, sample, progress: done % 64 } satisfies ThreadMessage, [out.buffer]);
+  const outKinds = kinds.slice(0, count);
+  parentPort!.postMessage({ type: 'done', ms, latencies: out, kinds: outKinds, errors, unexpected, acked, sample, progress: done % 64 } satisfies ThreadMessage, [
+    out.buffer,
+    outKinds.buffer,
+  ]);
 });
+// Every connection opened before the clock starts, as a phone that polls holds one: an untimed request each.
+await Promise.all(
+  Array.from(
+    { length: connections },
+    () =>
+      new Promise<void>((resolve) => {
+        http
+          .get({ host, port, path: '/healthz', agent }, (res) => {
+            res.resume();
+            res.on('end', resolve);
+          })
+          .on('error', () => resolve());
+      }),
+  ),
+);
 parentPort!.postMessage({ type: 'ready' } satisfies ThreadMessage);

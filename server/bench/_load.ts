@@ -49,7 +49,7 @@ export interface ThreadInput {
 export type ThreadMessage =
   | { type: 'ready' }
   | { type: 'progress'; done: number }
-  | { type: 'done'; ms: number; latencies: Float64Array; errors: number; unexpected: number; acked: number[]; sample?: CapturedAnswer; progress: number };
+  | { type: 'done'; ms: number; latencies: Float64Array; kinds: Uint8Array; errors: number; unexpected: number; acked: number[]; sample?: CapturedAnswer; progress: number };
 
 export interface LoadResult {
   requests: number;
@@ -57,6 +57,8 @@ export interface LoadResult {
   rps: number;
   p50: number;
   p99: number;
+  /** The same by request of the plan: for a poll, get_matches, get_user_pronos and get_ranking. */
+  byKind: Array<{ requests: number; p50: number; p99: number }>;
   /** No answer: refused, reset or timed out. */
   errors: number;
   /** An answer other than the one expected (status, or a write without `success`). */
@@ -129,11 +131,17 @@ export async function runLoad(host: string, port: number, plan: LoadPlan, connec
   const seconds = (performance.now() - t0) / 1000;
   await Promise.all(workers.map((w) => w.terminate()));
   const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+  const kinds = new Uint8Array(all.length);
   let at = 0;
   for (const r of results) {
     all.set(r.latencies, at);
+    kinds.set(r.kinds, at);
     at += r.latencies.length;
   }
+  const byKind = Array.from({ length: plan.kind === 'poll' ? 3 : 1 }, (_, k) => {
+    const mine = all.filter((_, i) => kinds[i] === k).sort();
+    return { requests: mine.length, p50: percentile(mine, 50), p99: percentile(mine, 99) };
+  });
   all.sort();
   return {
     requests: all.length,
@@ -141,6 +149,7 @@ export async function runLoad(host: string, port: number, plan: LoadPlan, connec
     rps: all.length / seconds,
     p50: percentile(all, 50),
     p99: percentile(all, 99),
+    byKind,
     errors: results.reduce((n, r) => n + r.errors, 0),
     unexpected: results.reduce((n, r) => n + r.unexpected, 0),
     acked: new Set(results.flatMap((r) => r.acked)),

@@ -236,9 +236,14 @@ function stands(phase: string, rps: number) {
   return `= ${thousands(rps * 60)} members reloading the ranking within a minute of the result`;
 }
 
+const POLLED = ['get_matches (304)', 'get_user_pronos', 'get_ranking (304)'];
+
 function report(f: PhaseFigure) {
   console.log(`  ${f.phase.padEnd(7)} ${line('server   ', f.real)}  ${stands(f.phase, f.real.rps)}`);
   console.log(`  ${''.padEnd(7)} ${line('bare http', f.bare)}  p99 ratio ${f.ratio.toFixed(2)}`);
+  if (f.phase !== 'poll') return;
+  const each = (r: LoadResult) => r.byKind.map((k, i) => `${POLLED[i]} ${k.p50.toFixed(1)}/${k.p99.toFixed(1)}`).join(', ');
+  console.log(`  ${''.padEnd(7)} p50/p99 ms by list: server ${each(f.real)}; bare http ${each(f.bare)}`);
 }
 
 // ---------------------------------------------------------------- rounds
@@ -263,7 +268,7 @@ async function countFound(db: BenchDatabase, jobs: PredictionJob[], acked: Set<n
 async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, workers: number, round: number): Promise<PhaseFigure[]> {
   const server = await startServer(db, workers);
   const processes = server.workers[0] === server.proc.pid ? 'one process' : `${server.workers.length} worker processes and their primary`;
-  console.log(`WORKERS=${workers} (${processes})`);
+  console.log(`WORKERS=${workers} (${processes}; load average ${os.loadavg()[0].toFixed(1)})`);
   const figures: PhaseFigure[] = [];
   const both = async (phase: string, run: (port: number) => Promise<LoadResult>) => {
     const real = await run(server.port);
@@ -285,8 +290,8 @@ async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, worke
       entry('GET', matches, etags.matches, await capture(server.port, matches, { 'if-none-match': etags.matches })),
       entry('GET', rankingUrl, etags.ranking, await capture(server.port, rankingUrl, { 'if-none-match': etags.ranking })),
     ];
-    for (let i = 0; i < day.members.length; i += 50) {
-      const slice = day.members.slice(i, i + 50);
+    for (let i = 0; i < day.members.length; i += CONNECTIONS) {
+      const slice = day.members.slice(i, i + CONNECTIONS);
       const got = await Promise.all(slice.map((m) => capture(server.port, `${ENDPOINT}?action=get_user_pronos&user_id=${m.id}`, { authorization: `Bearer ${m.token}` })));
       slice.forEach((m, k) => entries.push(entry('GET', `${ENDPOINT}?action=get_user_pronos&user_id=${m.id}`, undefined, got[k])));
     }
