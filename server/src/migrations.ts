@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from './db/index.ts';
+import { httpMigrations } from './http/migrations.ts';
 import { accountsMigrations } from './accounts/migrations.ts';
 import { contentMigrations } from './content/migrations.ts';
 import { predictionsMigrations } from './predictions/migrations.ts';
@@ -11,9 +12,10 @@ export type MigrationFactory = (dialect: Dialect) => Migration;
 /**
  * Every migration ever shipped, keyed by a name that sorts in the order they
  * must run. A shipped migration is never edited: add a new one instead.
- * Prefixes: 01 accounts, 02 content, 03 predictions, 04 quiz, 05 games.
+ * Prefixes: 00 state shared by the server processes (http/), 01 accounts, 02 content, 03 predictions, 04 quiz, 05 games.
  */
 export const allMigrations: Record<string, MigrationFactory> = {
+  ...httpMigrations,
   ...accountsMigrations,
   ...contentMigrations,
   ...predictionsMigrations,

@@ -13,6 +13,7 @@ import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { RateLimiter } from './http/rate-limit.ts';
+import { ListCache, listVersionReader } from './http/list_cache.ts';
 import { refuseNul } from './http/validate.ts';
 import { PreparedAnswer, matchesEtag, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -31,6 +32,8 @@ const PRETTY_LOG = {
     '{msg}{if req.method} {req.method} {req.url}{end}{if req.action} {req.action}{end}{if res.statusCode} → {res.statusCode}{end}{if responseTime} ({responseTime} ms){end}',
 };
 const BODY_LIMIT = 64 * 1024;
+/** Room for every cached list (matches, calendar, the general ranking, one per team category) and more. */
+const LIST_CACHE_ENTRIES = 64;
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -68,8 +71,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   const services: Services = {
     mailer: createMailer(settings, app.log),
-    rateLimiter: new RateLimiter(settings.now),
+    rateLimiter: new RateLimiter(database.db, settings.now),
     dialect: database.dialect,
+    listCache: new ListCache(listVersionReader(database.db), LIST_CACHE_ENTRIES),
   };
   const deps: FeatureDeps = { db: database.db, settings, services };
 

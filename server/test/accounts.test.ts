@@ -374,13 +374,30 @@ describe('forgotten password', () => {
     const gate = new Promise<void>((r) => (release = r));
     let holding!: () => void;
     const held = new Promise<void>((r) => (holding = r));
-    const tx = s.deps.db.transaction().execute(async (trx) => {
-      if (s.deps.services.dialect === 'postgres') await sql`LOCK TABLE email_tokens IN EXCLUSIVE MODE`.execute(trx);
-      else await trx.selectFrom('email_tokens').select('id').execute();
-      holding();
-      await gate;
-    });
-    await held;
+    let tx!: Promise<void>;
+    const hold = () => {
+      tx = s.deps.db.transaction().execute(async (trx) => {
+        if (s.deps.services.dialect === 'postgres') await sql`LOCK TABLE email_tokens IN EXCLUSIVE MODE`.execute(trx);
+        else await trx.selectFrom('email_tokens').select('id').execute();
+        holding();
+        await gate;
+      });
+      return held;
+    };
+    if (s.deps.services.dialect === 'postgres') await hold();
+    else {
+      // The request's rate-limit counters live in the database too: the one
+      // connection is held from the moment both are counted (address, then address typed).
+      const limiter = s.deps.services.rateLimiter;
+      const hit = limiter.hit;
+      let counted = 0;
+      limiter.hit = async (...args: Parameters<typeof hit>) => {
+        await hit.apply(limiter, args);
+        if (++counted < 2) return;
+        limiter.hit = hit;
+        await hold();
+      };
+    }
     let r: Awaited<ReturnType<TestServer['post']>>;
     let before: number;
     try {

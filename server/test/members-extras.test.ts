@@ -3,7 +3,6 @@ import ICAL from 'ical.js';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { adminConsole, type ConsoleClient } from './console-client.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
-import { listCache } from '../src/predictions/actions.ts';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
 
@@ -161,8 +160,7 @@ describe('movement in the ranking', () => {
       ]);
       // A member who changed category is new in the other one's ranking.
       await t.deps.db.updateTable('users').set({ categorie: 'U12/U13' }).where('id', '=', anna.id).execute();
-      // A change of category reaches the cached lists within seconds; not worth waiting for here.
-      listCache(t.deps.db).clear();
+      // Written straight into the table: the lists' version moves on all the same.
       expect(await rows('U12/U13')).toEqual([
         ['Anna', null],
         ['Chloé', -1],

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { plateauPoints, scorePoints } from '../src/predictions/rules.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
-import { listCache } from '../src/predictions/actions.ts';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
 
@@ -398,7 +397,7 @@ describe('list caches under made-up request texts', () => {
     }
     expect((await t.post('set_result', { match_id: match, home_score: 1, away_score: 0, user_id: boss.id }, boss.token)).status).toBe(200);
 
-    const cache = listCache(t.deps.db);
+    const cache = t.deps.services.listCache;
     const made = ['Poussins', 'x'.repeat(12 * 1024), ...Array.from({ length: 300 }, (_, i) => `catégorie ${i}`)];
     for (const categorie of made) {
       const r = await t.get('get_ranking', { categorie });

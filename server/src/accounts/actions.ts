@@ -39,14 +39,14 @@ const RESEND_CONFIRMATION_AFTER_MS = 10 * 60_000;
 
 type Limited = keyof typeof accountRateLimits;
 
-function limitAddress(ctx: ActionContext, action: Limited) {
+async function limitAddress(ctx: ActionContext, action: Limited) {
   const { limit, windowMs } = accountRateLimits[action].perAddress;
-  ctx.services.rateLimiter.hit(`${action}:address`, ctx.req.ip, limit, windowMs);
+  await ctx.services.rateLimiter.hit(`${action}:address`, ctx.req.ip, limit, windowMs);
 }
 
-function limitAccount(ctx: ActionContext, action: Limited, key: string) {
+async function limitAccount(ctx: ActionContext, action: Limited, key: string) {
   const { limit, windowMs } = accountRateLimits[action].perAccount;
-  ctx.services.rateLimiter.hit(`${action}:account`, key, limit, windowMs);
+  await ctx.services.rateLimiter.hit(`${action}:account`, key, limit, windowMs);
 }
 
 /**
@@ -75,14 +75,14 @@ async function resendConfirmationIfStale(ctx: ActionContext, user: UserRow) {
 }
 
 async function register(ctx: ActionContext) {
-  limitAddress(ctx, 'register');
+  await limitAddress(ctx, 'register');
   const f = ctx.body;
   const pseudo = reqString(f, 'pseudo', { max: TEXT_MAX }).trim();
   const email = reqString(f, 'email', { max: TEXT_MAX }).trim();
   const password = reqString(f, 'password', { max: PASSWORD_FIELD_MAX });
   const categorie = reqString(f, 'categorie', { max: TEXT_MAX });
-  limitAccount(ctx, 'register', `pseudo:${pseudoKey(pseudo)}`);
-  limitAccount(ctx, 'register', `email:${emailKey(email)}`);
+  await limitAccount(ctx, 'register', `pseudo:${pseudoKey(pseudo)}`);
+  await limitAccount(ctx, 'register', `email:${emailKey(email)}`);
 
   const problem =
     pseudoProblem(pseudo) ?? emailProblem(email) ?? passwordProblem(password) ?? (isTeamCategory(categorie) ? null : 'Catégorie inconnue.');
@@ -128,16 +128,16 @@ async function login(ctx: ActionContext) {
   const pseudo = reqString(ctx.body, 'pseudo', { max: TEXT_MAX });
   const password = reqString(ctx.body, 'password', { max: PASSWORD_FIELD_MAX });
   const throttle = new LoginThrottle(ctx.services.rateLimiter, 'login', appLoginLimits, pseudoKey(pseudo), ctx.req.ip);
-  throttle.check();
+  await throttle.check();
 
   const mode = ctx.settings.passwordHashing;
   const user = await findUserByPseudo(ctx.db, pseudo);
   const ok = await verifyPassword(user?.password_hash ?? null, password, mode);
   if (!user || !ok) {
-    throttle.failed();
+    await throttle.failed();
     throw new ApiError(401, BAD_CREDENTIALS);
   }
-  throttle.succeeded();
+  await throttle.succeeded();
   if (!user.confirmed_at) {
     await resendConfirmationIfStale(ctx, user);
     throw new ApiError(403, UNCONFIRMED);
@@ -164,9 +164,9 @@ async function sendResetLink(ctx: ActionContext, email: string) {
 
 async function forgotPassword(ctx: ActionContext) {
   try {
-    limitAddress(ctx, 'forgot_password');
+    await limitAddress(ctx, 'forgot_password');
     const email = reqString(ctx.body, 'email', { max: TEXT_MAX }).trim();
-    limitAccount(ctx, 'forgot_password', emailKey(email));
+    await limitAccount(ctx, 'forgot_password', emailKey(email));
     if (!emailProblem(email)) {
       ctx.reply.raw.once('finish', () => {
         sendResetLink(ctx, email).catch((e: unknown) => {
@@ -183,11 +183,11 @@ async function forgotPassword(ctx: ActionContext) {
 }
 
 async function deleteOwnAccount(ctx: ActionContext) {
-  limitAddress(ctx, 'delete_own_account');
+  await limitAddress(ctx, 'delete_own_account');
   const userId = reqInt(ctx.body, 'user_id');
   const password = reqString(ctx.body, 'password', { max: PASSWORD_FIELD_MAX });
   const me = await ctx.auth.require(userId);
-  limitAccount(ctx, 'delete_own_account', `user:${me.id}`);
+  await limitAccount(ctx, 'delete_own_account', `user:${me.id}`);
 
   const user = await findUserById(ctx.db, me.id);
   const ok = await verifyPassword(user?.password_hash ?? null, password, ctx.settings.passwordHashing);

@@ -67,24 +67,24 @@ export class LoginThrottle {
   }
 
   /** Throws the 429 refusal when this address may not try this pseudo now. */
-  check(): void {
+  async check(): Promise<void> {
     const { limiter, scope, limits } = this;
-    const pairFailures = limiter.count(`${scope}:pair`, this.pair, limits.perPair.windowMs);
+    const pairFailures = await limiter.count(`${scope}:pair`, this.pair, limits.perPair.windowMs);
     if (pairFailures >= limits.perPair.limit) throw tooManyRequests();
-    if (limiter.count(`${scope}:address`, this.address, limits.perAddress.windowMs) >= limits.perAddress.limit) throw tooManyRequests();
-    if (pairFailures > 0 && limiter.count(`${scope}:pseudo`, this.pseudoKey, limits.perPseudo.windowMs) >= limits.perPseudo.limit) {
+    if ((await limiter.count(`${scope}:address`, this.address, limits.perAddress.windowMs)) >= limits.perAddress.limit) throw tooManyRequests();
+    if (pairFailures > 0 && (await limiter.count(`${scope}:pseudo`, this.pseudoKey, limits.perPseudo.windowMs)) >= limits.perPseudo.limit) {
       throw tooManyRequests();
     }
   }
 
-  failed(): void {
+  async failed(): Promise<void> {
     const { limiter, scope, limits } = this;
-    limiter.add(`${scope}:pair`, this.pair, limits.perPair.windowMs);
-    limiter.add(`${scope}:address`, this.address, limits.perAddress.windowMs);
-    limiter.add(`${scope}:pseudo`, this.pseudoKey, limits.perPseudo.windowMs);
+    await limiter.add(`${scope}:pair`, this.pair, limits.perPair.windowMs);
+    await limiter.add(`${scope}:address`, this.address, limits.perAddress.windowMs);
+    await limiter.add(`${scope}:pseudo`, this.pseudoKey, limits.perPseudo.windowMs);
   }
 
-  succeeded(): void {
-    this.limiter.reset(`${this.scope}:pair`, this.pair);
+  async succeeded(): Promise<void> {
+    await this.limiter.reset(`${this.scope}:pair`, this.pair);
   }
 }

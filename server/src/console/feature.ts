@@ -194,15 +194,15 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: 'Formulaire expiré (jeton de sécurité invalide). Réessayez.' });
     }
     const throttle = new LoginThrottle(services.rateLimiter, 'console_login', consoleLoginLimits, pseudoKey(pseudo), req.ip);
-    throttle.check();
+    await throttle.check();
     // The same lookup as the app's login, so a pseudo that logs in there logs in here.
     const row = pseudo ? await findUserByPseudo(db, pseudo) : undefined;
     const ok = await verifyPassword(row?.password_hash ?? null, password.slice(0, 256), settings.passwordHashing);
     if (!row || !ok) {
-      throttle.failed();
+      await throttle.failed();
       return loginPage(req, reply, { pseudo, next, status: 401, error: 'Pseudo ou mot de passe incorrect.' });
     }
-    throttle.succeeded();
+    await throttle.succeeded();
     if (!row.confirmed_at) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: "Confirmez d'abord votre adresse e-mail." });
     }

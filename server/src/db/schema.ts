@@ -1,7 +1,8 @@
+import type { HttpTables } from '../http/tables.ts';
 import type { AccountsTables } from '../accounts/tables.ts';
 import type { ContentTables } from '../content/tables.ts';
 import type { PredictionsTables } from '../predictions/tables.ts';
 import type { QuizTables } from '../quiz/tables.ts';
 import type { GamesTables } from '../games/tables.ts';
 
-export interface Database extends AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables {}
+export interface Database extends HttpTables, AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables {}

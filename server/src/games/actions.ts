@@ -28,7 +28,7 @@ async function submitGameScore(ctx: ActionContext) {
   const f = asFields(ctx.body);
   const me = await ctx.auth.require(reqIntLoose(f, 'user_id'));
   // Counted before the checks: refused attempts cost as much as accepted ones.
-  ctx.services.rateLimiter.hit('submit_game_score', String(me.id), SUBMISSIONS_PER_HOUR, HOUR_MS);
+  await ctx.services.rateLimiter.hit('submit_game_score', String(me.id), SUBMISSIONS_PER_HOUR, HOUR_MS);
   const game = gameOf(reqString(f, 'game', { max: 40 }));
   const score = reqInt(f, 'score');
   const detail = reqString(f, 'detail', { max: 4000 });

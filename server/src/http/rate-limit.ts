@@ -1,55 +1,85 @@
+import crypto from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import { tooManyRequests } from './errors.ts';
 
+/** Expired windows are deleted at most this often by each process. */
+const SWEEP_EVERY_MS = 60_000;
+
 /**
- * Fixed-window counters kept in memory: enough for one server process, and a
- * restart only forgives a few attempts.
+ * Fixed-window counters kept in the database (`rate_limits`), so that every
+ * server process counts into the same windows: failures sent to two
+ * processes reach a limit together. One counted event is one upsert that
+ * returns the new count, atomic on both engines; reading a count is one
+ * lookup by primary key. Keys are stored hashed.
  */
 export class RateLimiter {
-  private windows = new Map<string, { start: number; count: number }>();
+  private lastSweep = 0;
 
-  constructor(private now: () => Date) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => Date,
+  ) {}
 
   /** Counts one attempt; throws the 429 refusal once `limit` is exceeded in the window. */
-  hit(bucket: string, key: string, limit: number, windowMs: number): void {
-    const w = this.window(bucket, key, windowMs, true)!;
-    w.count += 1;
-    if (w.count > limit) throw tooManyRequests();
+  async hit(bucket: string, key: string, limit: number, windowMs: number): Promise<void> {
+    if ((await this.increment(bucket, key, windowMs)) > limit) throw tooManyRequests();
   }
 
   /** How many events the key has counted in its current window (nothing is counted). */
-  count(bucket: string, key: string, windowMs: number): number {
-    return this.window(bucket, key, windowMs, false)?.count ?? 0;
+  async count(bucket: string, key: string, windowMs: number): Promise<number> {
+    const t = this.now().getTime();
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select('count')
+      .where('bucket', '=', bucket)
+      .where('key_hash', '=', hashOf(key))
+      .where('started_ms', '>', t - windowMs)
+      .executeTakeFirst();
+    return row ? Number(row.count) : 0;
   }
 
   /** Counts one event (a failure) without refusing anything. */
-  add(bucket: string, key: string, windowMs: number): void {
-    this.window(bucket, key, windowMs, true)!.count += 1;
+  async add(bucket: string, key: string, windowMs: number): Promise<void> {
+    await this.increment(bucket, key, windowMs);
   }
 
   /** Forgets the key's counter. */
-  reset(bucket: string, key: string): void {
-    this.windows.delete(idOf(bucket, key));
+  async reset(bucket: string, key: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('bucket', '=', bucket).where('key_hash', '=', hashOf(key)).execute();
   }
 
-  private window(bucket: string, key: string, windowMs: number, create: boolean) {
-    const id = idOf(bucket, key);
+  /**
+   * Adds one to the key's window and returns the new count. A window that
+   * has run out starts again at 1 from now, in the same statement, so two
+   * processes counting at once never lose an event nor open two windows.
+   */
+  private async increment(bucket: string, key: string, windowMs: number): Promise<number> {
     const t = this.now().getTime();
-    let w = this.windows.get(id);
-    if (w && t - w.start >= windowMs) {
-      this.windows.delete(id);
-      w = undefined;
-    }
-    if (!w && create) {
-      w = { start: t, count: 0 };
-      this.windows.set(id, w);
-      if (this.windows.size > 50_000) this.sweep(t, windowMs);
-    }
-    return w;
+    await this.sweep(t);
+    const expired = sql<boolean>`rate_limits.started_ms <= ${t - windowMs}`;
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ bucket, key_hash: hashOf(key), started_ms: t, expires_ms: t + windowMs, count: 1 })
+      .onConflict((oc) =>
+        oc.columns(['bucket', 'key_hash']).doUpdateSet({
+          count: sql<number>`case when ${expired} then 1 else rate_limits.count + 1 end`,
+          started_ms: sql<number>`case when ${expired} then ${t} else rate_limits.started_ms end`,
+          expires_ms: sql<number>`case when ${expired} then ${t + windowMs} else rate_limits.expires_ms end`,
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 
-  private sweep(t: number, windowMs: number) {
-    for (const [k, w] of this.windows) if (t - w.start >= windowMs) this.windows.delete(k);
+  /** Drops the windows that have ended, now and then: the table holds only live counters. */
+  private async sweep(t: number): Promise<void> {
+    if (t - this.lastSweep < SWEEP_EVERY_MS && t >= this.lastSweep) return;
+    this.lastSweep = t;
+    await this.db.deleteFrom('rate_limits').where('expires_ms', '<=', t).execute();
   }
 }
 
-const idOf = (bucket: string, key: string) => `${bucket}\u0000${key.toLowerCase()}`;
+/** Keys compare case-insensitively, as before; the hash keeps rows short whatever the key's length. */
+const hashOf = (key: string) => crypto.createHash('sha256').update(key.toLowerCase()).digest('base64url');

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { ActionContext, ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
@@ -6,14 +5,13 @@ import { asFields, optString, reqInt, reqIntLoose, reqString, type Fields } from
 import { fromFlag, isoNow } from '../db/helpers.ts';
 import { clockReading, formatLocal, fromLocal, parseLocal, utcOffsetText } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
-import { isTeamCategory, teamCategories } from '../accounts/categories.ts';
+import { isTeamCategory } from '../accounts/categories.ts';
 import {
   enterResult,
   findMatch,
   insertMatch,
   listMatches,
   lockMatch,
-  ListCache,
   matchPronostics,
   matchToWire,
   pronosticToWire,
@@ -27,16 +25,6 @@ import {
 export const MAX_GOALS = 99;
 const MAX_TEAM = 120;
 const MAX_LABEL = 120;
-
-// One cache per database: tests run several servers in one process.
-const caches = new WeakMap<Kysely<Database>, ListCache>();
-/** Its keys: the matches, the calendar, the general ranking and one ranking per team category. */
-const LIST_KEYS = 3 + teamCategories.length;
-export function listCache(db: Kysely<Database>): ListCache {
-  let c = caches.get(db);
-  if (!c) caches.set(db, (c = new ListCache(5000, LIST_KEYS)));
-  return c;
-}
 
 /** A category no member can hold ranks nobody: answered without a query and kept nowhere. */
 const EMPTY_RANKING = { success: true, ranking: [] };
@@ -159,7 +147,6 @@ async function adminResult(ctx: ActionContext, kind: MatchResult['kind']) {
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
     await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at });
   });
-  listCache(ctx.db).clear();
   return { success: true };
 }
 
@@ -168,7 +155,7 @@ export const predictionActions: ActionTable = {
     method: 'GET',
     etag: true,
     handler: (ctx) =>
-      listCache(ctx.db).get('matches', async () => ({
+      ctx.services.listCache.get('matches', async () => ({
         success: true,
         matches: (await listMatches(ctx.db)).map((m) => matchToWire(m, ctx.settings.clubTz)),
       })),
@@ -191,7 +178,7 @@ export const predictionActions: ActionTable = {
     handler(ctx) {
       const categorie = ctx.query.categorie?.trim() ? ctx.query.categorie : null;
       if (categorie !== null && !isTeamCategory(categorie)) return Promise.resolve(EMPTY_RANKING);
-      return listCache(ctx.db).get(`ranking:${categorie ?? ''}`, async () => ({
+      return ctx.services.listCache.get(`ranking:${categorie ?? ''}`, async () => ({
         success: true,
         ranking: await withRankChanges(ctx.db, await ranking(ctx.db, categorie), categorie),
       }));
@@ -245,7 +232,6 @@ export const predictionActions: ActionTable = {
       const weekLabel = (optString(f, 'week_label', { max: MAX_LABEL }) ?? '').trim();
       const now = isoNow(ctx.settings.now());
       const id = await insertMatch(ctx.db, { home_team: home, away_team: away, kickoff_at: kickoff, week_label: weekLabel }, now);
-      listCache(ctx.db).clear();
       // An added key: readers that know only success and match_id are unaffected.
       return change
         ? { success: true, match_id: id, kickoff_note: clockChangeNote(change, kickoff, ctx.settings.clubTz) }

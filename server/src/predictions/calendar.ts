@@ -6,7 +6,6 @@ import type { FeatureDeps } from '../features.ts';
 import { fromFlag } from '../db/helpers.ts';
 import { fromLocal, toLocal } from '../time/zoned.ts';
 import { sendPrepared } from '../http/prepared.ts';
-import { listCache } from './actions.ts';
 import { plateauTeams } from './rules.ts';
 import { listMatches, type MatchRow } from './repository.ts';
 
@@ -17,6 +16,8 @@ const DAY_MS = 86_400_000;
 const PAST_DAYS = 30;
 const MATCH_HOURS = 2;
 const PLATEAU_HOURS = 3;
+/** The feed's window moves with the date: rebuilt this often even when no match changes. */
+const CALENDAR_MAX_AGE_MS = 60_000;
 
 /**
  * The end of the football season the instant `now` falls in: seasons run
@@ -91,15 +92,17 @@ export function buildCalendar(matches: MatchRow[], opts: { tz: string; host: str
 
 /**
  * Public like the match list (a calendar application sends no token), cached
- * with the lists so that every write drops it, and answered with an ETag.
+ * with the lists so that every write of a match drops it, and answered with an ETag.
  */
 export async function calendarRoutes(app: FastifyInstance, deps: FeatureDeps): Promise<void> {
-  const { db, settings } = deps;
+  const { db, settings, services } = deps;
   const host = new URL(settings.publicUrl).hostname;
   app.get(CALENDAR_PATH, async (req, reply) => {
-    const prepared = await listCache(db).get('calendar', async () => {
-      return buildCalendar(await listMatches(db), { tz: settings.clubTz, host, now: settings.now() });
-    });
+    const prepared = await services.listCache.get(
+      'calendar',
+      async () => buildCalendar(await listMatches(db), { tz: settings.clubTz, host, now: settings.now() }),
+      { maxAgeMs: CALENDAR_MAX_AGE_MS },
+    );
     reply
       .type('text/calendar; charset=utf-8')
       .header('Cache-Control', 'no-cache')

@@ -8,7 +8,7 @@ import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned
 import { ApiError } from '../http/errors.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type FixtureLine } from './fixtures.ts';
-import { MAX_GOALS, clockChangeNote, listCache, readKickoff, type ClockChange } from './actions.ts';
+import { MAX_GOALS, clockChangeNote, readKickoff, type ClockChange } from './actions.ts';
 import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import {
   enterResult,
@@ -435,7 +435,6 @@ ${confirm}${importForm(req, text)}`,
       if ('lines' in outcome && outcome.lines) {
         return send(reply, previewPage(req, text, outcome.lines, 'Le calendrier a changé depuis la vérification (un match ajouté entre-temps ?) : vérifiez avant de confirmer.'), 409);
       }
-      listCache(db).clear();
       return reply.redirect(`${BASE}?ok=importes&n=${outcome.created}`, 303);
     });
 
@@ -448,7 +447,6 @@ ${confirm}${importForm(req, text)}`,
       try {
         const { fields, change } = await readMatchForm(kit, f);
         const id = await insertMatch(db, fields, isoNow(settings.now()));
-        listCache(db).clear();
         return back(reply, `${BASE}/${id}`, 'cree', change);
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
@@ -538,7 +536,6 @@ ${confirm}${importForm(req, text)}`,
           );
           return send(reply, await editPage(req, m, { values: typed, flash: staleFlash(), before: panel }), 409);
         }
-        listCache(db).clear();
         return back(reply, `${BASE}/${first.id}`, 'enregistre', change);
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
@@ -584,7 +581,6 @@ ${confirm}${importForm(req, text)}`,
         const panel = conflictPanel(outcome.version, readAt, [{ label: 'Résultat', stored: resultText(outcome), typed: typedText }], formatLocal(new Date(outcome.updated_at), tz).slice(0, 16));
         return send(reply, await editPage(req, outcome, { result: f, flash: staleFlash(), before: panel }), 409);
       }
-      listCache(db).clear();
       return back(reply, `${BASE}/${m.id}`, 'resultat');
     });
 
@@ -613,7 +609,6 @@ ${confirm}${importForm(req, text)}`,
       if (outcome === 'gone') return back(reply, BASE, 'absent');
       if (outcome === 'open') return back(reply, `${BASE}/${first.id}`, 'sansresultat');
       if (outcome !== 'saved') return ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
-      listCache(db).clear();
       return back(reply, `${BASE}/${first.id}`, 'retire');
     });
 
@@ -639,7 +634,6 @@ ${confirm}${importForm(req, text)}`,
       });
       if (outcome === 'gone') return back(reply, BASE, 'absent');
       if (outcome !== 'saved') return ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
-      listCache(db).clear();
       return back(reply, BASE, 'supprime');
     });
   },

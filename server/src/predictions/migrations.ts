@@ -92,4 +92,40 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
         .execute();
     },
   }),
+  // The cached lists (matches, calendar, rankings) read matches and the
+  // members' pseudos and categories: any write there moves the lists' version
+  // on, in the writing transaction, whoever writes (app, console, another
+  // process, a script). Predictions' points change only with their match's
+  // row (result entered or withdrawn, match edited or deleted), and a
+  // member's deletion takes the predictions with it.
+  // On PostgreSQL the triggers are deferred to the commit: the version's row
+  // lock is then the last one a transaction takes and is held only for the
+  // commit, so it can neither stall other writers nor close a deadlock.
+  '03_0005_list_version_triggers': (dialect) => ({
+    async up(db: Kysely<any>) {
+      const bump = 'update list_versions set version = version + 1 where id = 1';
+      const on: Array<[name: string, event: string, table: string, when: string | null]> = [
+        ['matches_lists_insert', 'insert', 'matches', null],
+        ['matches_lists_update', 'update', 'matches', null],
+        ['matches_lists_delete', 'delete', 'matches', null],
+        ['users_lists_update', 'update', 'users', 'old.pseudo is distinct from new.pseudo or old.categorie is distinct from new.categorie'],
+        ['users_lists_delete', 'delete', 'users', null],
+      ];
+      if (dialect === 'postgres') {
+        await sql.raw(`create function lists_changed() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`).execute(db);
+        for (const [name, event, table, when] of on) {
+          await sql
+            .raw(
+              `create constraint trigger ${name} after ${event} on ${table} deferrable initially deferred for each row ${when ? `when (${when}) ` : ''}execute function lists_changed()`,
+            )
+            .execute(db);
+        }
+        return;
+      }
+      for (const [name, event, table, when] of on) {
+        const cond = when ? ` when ${when.replaceAll('is distinct from', 'is not')}` : '';
+        await sql.raw(`create trigger ${name} after ${event} on ${table}${cond} begin ${bump}; end`).execute(db);
+      }
+    },
+  }),
 };

@@ -5,7 +5,6 @@ import { fromFlag, isRowId, nextVersion, toFlag } from '../db/helpers.ts';
 import { formatLocal, toLocal } from '../time/zoned.ts';
 import { plateauPoints, scorePoints } from './rules.ts';
 import { comparePseudos } from '../accounts/rules.ts';
-import { PreparedAnswer } from '../http/prepared.ts';
 import type { Dialect } from '../db/index.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -379,51 +378,5 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
         .where((eb) => eb.or(chunk.map(([a, b]) => eb.and([eb(colA, '=', a as never), eb(colB, '=', b as never)]))))
         .execute();
     }
-  }
-}
-
-/**
- * Serialized list answers kept between writes: every open phone polls them.
- * Writes of this feature drop them at once; changes made elsewhere (a member
- * changing category, an account removed) show within `maxAgeMs`. Requests
- * arriving while a list is being built wait for that one build.
- */
-export class ListCache {
-  private entries = new Map<string, { at: number; value: Promise<PreparedAnswer> }>();
-  /**
-   * `maxEntries` bounds the memory whatever the callers pass as keys: once
-   * full, an unknown key is built and answered but not kept.
-   */
-  constructor(
-    private readonly maxAgeMs: number,
-    private readonly maxEntries: number,
-    private readonly clock: () => number = Date.now,
-  ) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get(key: string, build: () => Promise<Record<string, unknown> | string>): Promise<PreparedAnswer> {
-    const hit = this.entries.get(key);
-    const now = this.clock();
-    if (hit && now - hit.at < this.maxAgeMs) return hit.value;
-    if (!hit && this.entries.size >= this.maxEntries) return build().then((answer) => new PreparedAnswer(answer));
-    const value = build().then((answer) => {
-      const fresh = new PreparedAnswer(answer);
-      // Unchanged after expiry: keep the old one and its compressed forms.
-      return hit ? hit.value.then((old) => (old.json === fresh.json ? old : fresh), () => fresh) : fresh;
-    });
-    const entry = { at: now, value };
-    this.entries.set(key, entry);
-    // A failed build is not kept; a write during a build drops it through clear().
-    value.catch(() => {
-      if (this.entries.get(key) === entry) this.entries.delete(key);
-    });
-    return value;
-  }
-
-  clear(): void {
-    this.entries.clear();
   }
 }

@@ -1,0 +1,74 @@
+import { type CompiledQuery, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { PreparedAnswer } from './prepared.ts';
+
+/** Reads the lists' version: one lookup of one row by its primary key, compiled once. */
+export function listVersionReader(db: Kysely<Database>): () => Promise<number> {
+  const query: CompiledQuery<{ version: number }> = db.selectFrom('list_versions').select('version').where('id', '=', 1).compile();
+  return async () => Number((await db.executeQuery(query)).rows[0]?.version ?? 0);
+}
+
+export interface ListOptions {
+  /**
+   * For an answer that depends on the clock as well as on the data (the
+   * calendar's window of dates): rebuilt once this old even if nothing was written.
+   */
+  maxAgeMs?: number;
+}
+
+interface Entry {
+  version: number;
+  at: number;
+  value: Promise<PreparedAnswer>;
+}
+
+/**
+ * Serialized list answers kept between writes: every open phone polls them.
+ * An entry is good while the lists' version in the database is the one it
+ * was built at. Every write that changes a list moves that version on in its
+ * own transaction (triggers on the tables the lists read), so a write made
+ * through any server process is in every process's next answer, and the same
+ * data gives the same bytes and ETag everywhere. Each request reads the
+ * version once; requests arriving while a list is being built wait for that
+ * one build.
+ */
+export class ListCache {
+  private entries = new Map<string, Entry>();
+
+  /**
+   * `maxEntries` bounds the memory whatever the callers pass as keys: once
+   * full, an unknown key is built and answered but not kept.
+   */
+  constructor(
+    private readonly version: () => Promise<number>,
+    private readonly maxEntries: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async get(key: string, build: () => Promise<Record<string, unknown> | string>, opts: ListOptions = {}): Promise<PreparedAnswer> {
+    // Read before building: the data the build reads is at least this new.
+    const version = await this.version();
+    const hit = this.entries.get(key);
+    const now = this.clock();
+    const young = (e: Entry) => opts.maxAgeMs === undefined || now - e.at < opts.maxAgeMs;
+    // An entry built at a later version (by a request that read it first) is as good.
+    if (hit && hit.version >= version && young(hit)) return hit.value;
+    if (!hit && this.entries.size >= this.maxEntries) return new PreparedAnswer(await build());
+    const value = build().then((answer) => {
+      const fresh = new PreparedAnswer(answer);
+      // Unchanged by the write: keep the old one and its compressed forms.
+      return hit ? hit.value.then((old) => (old.json === fresh.json ? old : fresh), () => fresh) : fresh;
+    });
+    const entry = { version, at: now, value };
+    this.entries.set(key, entry);
+    // A failed build is not kept.
+    value.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    return value;
+  }
+}
