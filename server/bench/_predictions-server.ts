@@ -45,7 +45,8 @@ async function seed(db: any) {
     .returning('id')
     .executeTakeFirstOrThrow();
   const { token, hash } = newToken();
-  await db.insertInto('sessions').values({ user_id: admin.id, token_hash: hash, created_at: stamp, revoked_at: null }).execute();
+  // Used now, on the real clock: a session idle since the seed's fixed date would have expired.
+  await db.insertInto('sessions').values({ user_id: admin.id, token_hash: hash, created_at: stamp, revoked_at: null, last_used_at: new Date().toISOString() }).execute();
 
   await db.transaction().execute(async (trx: any) => {
     await insertInSlices(trx, 'users', Array.from({ length: MEMBERS }, (_, i) => memberRow(i + 1, stamp)), 500);
