@@ -1,9 +1,9 @@
 /**
  * A match day on loopback, against the server as deployed (`server/src/main.ts`
  * in processes of its own) on PostgreSQL when there is one: BENCH_DATABASE_URL
- * or DATABASE_URL (a fresh database is created in it and dropped afterwards),
- * else a throwaway cluster when PostgreSQL's server programs are installed,
- * else SQLite.
+ * or DATABASE_URL (a fresh database is created in it and dropped afterwards;
+ * an SQLite URL asks for a fresh SQLite file), else a throwaway cluster when
+ * PostgreSQL's server programs are installed, else SQLite.
  *
  * Members scale with the machine (400 per core). Time is compressed: phones
  * send their requests back to back, and a rate is told as the number of
@@ -19,7 +19,8 @@
  * in a second round the whole server (primary and workers), restarted: every
  * prediction acknowledged with `success: true` must be in the database.
  *
- * A missed target exits 1, as the other parts do. Run alone:
+ * A missed target exits 1, as the other parts do. BENCH_MEMBERS and
+ * BENCH_SECONDS (of each poll) change the size. Run alone:
  * node --import tsx server/bench/matchday.ts
  */
 import fs from 'node:fs';
@@ -90,9 +91,12 @@ async function chooseDatabase(): Promise<BenchDatabase> {
     u.pathname = `/${name}`;
     return { url: u.toString(), label: `PostgreSQL ${u.host}${u.pathname} (created for this run)` };
   }
+  const sqlite = `sqlite:${path.join(tmp, 'valbrune.sqlite')}`;
+  // Never the file named: it may hold a club's data.
+  if (given) return { url: sqlite, label: 'SQLite (as the database URL names; a fresh file)' };
   const bin = postgresBin();
   if (bin) return throwawayCluster(bin);
-  return { url: `sqlite:${path.join(tmp, 'valbrune.sqlite')}`, label: 'SQLite (no PostgreSQL found)' };
+  return { url: sqlite, label: 'SQLite (no PostgreSQL found)' };
 }
 
 /** As scripts/test.sh: initdb into a temporary folder as user postgres, a free port, pg_ctl start. */
