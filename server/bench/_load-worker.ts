@@ -70,10 +70,12 @@ function expect(a: Answer | null, status: number) {
   if (a && a.status !== status) unexpected++;
 }
 
+/** Jobs done between two progress reports: fine enough to time a kill, few enough messages. */
+const STEP = 8;
 let done = 0;
 function progress() {
   done++;
-  if (done % 64 === 0) parentPort!.postMessage({ type: 'progress', done: 64 } satisfies ThreadMessage);
+  if (done % STEP === 0) parentPort!.postMessage({ type: 'progress', done: STEP } satisfies ThreadMessage);
 }
 
 async function poll(p: Extract<LoadPlan, { kind: 'poll' }>, loop: number, loops: number) {
@@ -129,7 +131,7 @@ parentPort!.once('message', async () => {
   agent.destroy();
   const out = latencies.slice(0, count);
   const outKinds = kinds.slice(0, count);
-  parentPort!.postMessage({ type: 'done', ms, latencies: out, kinds: outKinds, errors, unexpected, acked, sample, progress: done % 64 } satisfies ThreadMessage, [
+  parentPort!.postMessage({ type: 'done', ms, latencies: out, kinds: outKinds, errors, unexpected, acked, sample, progress: done % STEP } satisfies ThreadMessage, [
     out.buffer,
     outKinds.buffer,
   ]);
