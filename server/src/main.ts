@@ -5,6 +5,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { listenUrl, listensOnEveryAddress, loadSettings, SettingError, type Settings } from './settings.ts';
 import { buildServer } from './server.ts';
+import { sql } from 'kysely';
+import { openDatabase } from './db/index.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const settings = readSettings();
@@ -127,7 +129,7 @@ async function runPrimary(settings: Settings) {
     stopping = true;
     for (const t of restarts) clearTimeout(t);
     const workers = alive();
-    // Each worker closes its server and its database; the last one out folds SQLite's -wal file back in.
+    // Each worker closes its server and its database.
     const exited = workers.map((w) => new Promise<void>((r) => (w.isDead() ? r() : w.once('exit', () => r()))));
     for (const w of workers) w.process.kill('SIGTERM');
     const late = setTimeout(() => {
@@ -135,6 +137,9 @@ async function runPrimary(settings: Settings) {
     }, STOP_GRACE_MS);
     await Promise.all(exited);
     clearTimeout(late);
+    // Workers closing at the same moment may each see the other still open and
+    // leave SQLite's -wal file; the primary, alone now, opens and closes once to fold it in.
+    if (prepared.database.dialect === 'sqlite') await foldSqliteLog(settings).catch(() => {});
     process.exit(code);
   };
   process.on('SIGINT', () => void stop());
@@ -206,6 +211,13 @@ async function serveAsWorker(settings: Settings) {
   process.on('SIGHUP', () => {});
   // The primary is gone (killed outright): nobody would restart or stop this worker.
   process.on('disconnect', stop);
+}
+
+async function foldSqliteLog(s: Settings) {
+  const database = await openDatabase(s.databaseUrl);
+  // Only a connection that has read the database takes part in the WAL, and checkpoints it when it closes last.
+  await sql`select count(*) from sqlite_master`.execute(database.db);
+  await database.close();
 }
 
 function listenedPort(address: string | net.AddressInfo | null, fallback: number): number {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort, portAnswers, until } from './process-helpers.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -29,14 +30,6 @@ function tempDir(): string {
   return d;
 }
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
 function npmStart(env: Record<string, string>): Started {
   // An empty app folder: the server tests do not build the app.
   const dist = path.join(env.DATA_DIR, 'dist');
@@ -57,14 +50,6 @@ function npmStart(env: Record<string, string>): Started {
   return { child, out: () => out, err: () => err, exited };
 }
 
-async function until(what: string, cond: () => boolean, ms = 20000) {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function firstMailLink(dataDir: string): Promise<string> {
   const outbox = path.join(dataDir, 'outbox');
   const mails = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.json')) : []);
@@ -73,13 +58,6 @@ async function firstMailLink(dataDir: string): Promise<string> {
 }
 
 const ready = (s: Started) => until('the start-up block', () => s.out().includes('Arrêt : Ctrl-C.'));
-
-const portAnswers = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const c = net.connect(port, '127.0.0.1');
-    c.once('connect', () => (c.destroy(), resolve(true)));
-    c.once('error', () => resolve(false));
-  });
 
 describe('npm start', () => {
   it('prints what a volunteer needs, mails links on the port it listens on, logs polled lists at debug and stops cleanly on SIGTERM', async () => {

@@ -2,10 +2,37 @@ import { type CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { PreparedAnswer } from './prepared.ts';
 
-/** Reads the lists' version: one lookup of one row by its primary key, compiled once. */
+/**
+ * Reads the lists' version: one lookup of one row by its primary key,
+ * compiled once. Requests share reads: one arriving while a read is under
+ * way waits for the next one, which starts after it arrived and so sees
+ * every write acknowledged before it; at most one read is in flight, plus
+ * one queued for everyone who came meanwhile.
+ */
 export function listVersionReader(db: Kysely<Database>): () => Promise<number> {
   const query: CompiledQuery<{ version: number }> = db.selectFrom('list_versions').select('version').where('id', '=', 1).compile();
-  return async () => Number((await db.executeQuery(query)).rows[0]?.version ?? 0);
+  let current: Promise<number> | null = null;
+  let queued: Promise<number> | null = null;
+  const start = (): Promise<number> => {
+    const read = db.executeQuery(query).then((r) => Number(r.rows[0]?.version ?? 0));
+    current = read;
+    const done = () => {
+      if (current === read) current = null;
+    };
+    read.then(done, done);
+    return read;
+  };
+  return () => {
+    if (!current) return start();
+    queued ??= current.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      queued = null;
+      return start();
+    });
+    return queued;
+  };
 }
 
 export interface ListOptions {
