@@ -167,27 +167,24 @@ async function startServer(db: BenchDatabase, workers: number): Promise<RunningS
       WORKERS: String(workers),
       APP_DIST_DIR: path.join(tmp, 'no-app'),
     },
-    // The start-up block, printed at every start, would drown the figures.
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // Read, not shown: the start-up block, printed at every start, would drown the figures.
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
-  let up = false;
-  exited.then(() => {
-    if (!up) console.error('matchday: the server stopped before it answered');
+  // The start-up block comes once the server listens (with workers: once every one of them does).
+  let heard = '';
+  const started = new Promise<boolean>((resolve) => {
+    proc.stdout!.on('data', (c: Buffer) => {
+      if (heard.length < 4096) heard += c.toString('utf8');
+      if (heard.includes('AS Valbrune est démarré')) resolve(true);
+    });
+    exited.then(() => resolve(false));
+    setTimeout(() => resolve(false), 60_000).unref();
   });
-  for (let i = 0; !up; i++) {
-    if (proc.exitCode !== null) throw new Error('the server under test exited at start-up');
-    if (i > 600) throw new Error('the server under test did not answer /healthz within 60 s');
-    up = await rawGet(`http://127.0.0.1:${port}/healthz`, {}).then((r) => r.status === 200, () => false);
-    if (!up) await sleep(100);
-  }
-  // Forked before any of them listens: once one answers, all exist; wait until each takes connections.
-  let pids = workerPids(proc.pid!);
-  for (let i = 0; pids.length > 0 && pids.length < workers && i < 150; i++) {
-    await sleep(100);
-    pids = workerPids(proc.pid!);
-  }
-  if (pids.length > 0) await sleep(1500);
+  if (!(await started)) throw new Error(`the server under test did not start:\n${heard}`);
+  const health = await rawGet(`http://127.0.0.1:${port}/healthz`, {});
+  if (health.status !== 200) throw new Error(`the server under test answers /healthz with ${health.status}`);
+  const pids = workerPids(proc.pid!);
   return { proc, port, workers: pids.length ? pids : [proc.pid!], exited };
 }
 
