@@ -52,6 +52,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-matchday-'));
 const cleanups: Array<() => Promise<void> | void> = [];
+/** Servers under test not stopped yet: stopped first when the benchmark is cut short. */
+const running = new Set<RunningServer>();
 
 // ---------------------------------------------------------------- database
 
@@ -171,6 +173,8 @@ async function startServer(db: BenchDatabase, workers: number): Promise<RunningS
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  const server: RunningServer = { proc, port, workers: [proc.pid!], exited };
+  running.add(server);
   // The start-up block comes once the server listens (with workers: once every one of them does).
   let heard = '';
   const started = new Promise<boolean>((resolve) => {
@@ -185,7 +189,8 @@ async function startServer(db: BenchDatabase, workers: number): Promise<RunningS
   const health = await rawGet(`http://127.0.0.1:${port}/healthz`, {});
   if (health.status !== 200) throw new Error(`the server under test answers /healthz with ${health.status}`);
   const pids = workerPids(proc.pid!);
-  return { proc, port, workers: pids.length ? pids : [proc.pid!], exited };
+  if (pids.length) server.workers = pids;
+  return server;
 }
 
 async function stopServer(s: RunningServer) {
@@ -193,6 +198,7 @@ async function stopServer(s: RunningServer) {
   const timer = setTimeout(() => s.proc.kill('SIGKILL'), 20_000);
   await s.exited;
   clearTimeout(timer);
+  running.delete(s);
 }
 
 // ---------------------------------------------------------------- bare http
@@ -419,14 +425,24 @@ async function main(): Promise<boolean> {
   return pass;
 }
 
+let cleaned = false;
+async function cleanUp() {
+  if (cleaned) return;
+  cleaned = true;
+  await Promise.all([...running].map(stopServer));
+  for (const c of cleanups.reverse()) await Promise.resolve().then(c).catch((e) => console.error('matchday: cleanup:', e));
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+// Stopped half-way (Ctrl-C): the throwaway cluster runs detached and would stay behind.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanUp().then(() => process.exit(130)));
+
 let ok = false;
 try {
   ok = await main();
 } catch (e) {
   console.error(e);
 } finally {
-  for (const c of cleanups.reverse()) await Promise.resolve().then(c).catch((e) => console.error('matchday: cleanup:', e));
-  fs.rmSync(tmp, { recursive: true, force: true });
+  await cleanUp();
 }
 console.log(`\nmatchday: ${ok ? 'targets met' : 'targets MISSED'}`);
 process.exit(ok ? 0 : 1);
