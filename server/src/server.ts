@@ -73,7 +73,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     mailer: createMailer(settings, app.log),
     rateLimiter: new RateLimiter(database.db, settings.now),
     dialect: database.dialect,
-    listCache: new ListCache(listVersionReader(database.db), LIST_CACHE_ENTRIES),
+    listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES),
   };
   const deps: FeatureDeps = { db: database.db, settings, services };
 

@@ -1,6 +1,6 @@
 // The state server processes share through the database: the lists' version and the rate-limit counters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ListCache } from '../src/http/list_cache.ts';
+import { ListCache, listVersionReader } from '../src/http/list_cache.ts';
 import { RateLimiter } from '../src/http/rate-limit.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
@@ -61,6 +61,25 @@ describe('the lists’ version', () => {
       }),
     ).rejects.toThrow('abandon');
     expect(await version()).toBe(before);
+  });
+  it('is read from what is committed, never from inside a transaction still open in this process', async () => {
+    const read = listVersionReader(s.database);
+    const before = await read();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let inside!: () => void;
+    const entered = new Promise<void>((r) => (inside = r));
+    const tx = s.deps.db.transaction().execute(async (trx) => {
+      await insertMatch(trx, { home_team: 'C', away_team: 'D', kickoff_at: '2026-05-02T13:00:00.000Z' }, '2026-04-01T10:00:00.000Z');
+      inside();
+      await gate;
+      throw new Error('abandon');
+    });
+    await entered;
+    const during = read();
+    release();
+    await expect(tx).rejects.toThrow('abandon');
+    expect([await during, await read()]).toEqual([before, before]);
   });
 });
 

@@ -1,15 +1,30 @@
 import { type CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
 import { PreparedAnswer } from './prepared.ts';
 
 /**
- * Reads the lists' version: one lookup of one row by its primary key,
- * compiled once. Requests share reads: one arriving while a read is under
- * way waits for the next one, which starts after it arrived and so sees
- * every write acknowledged before it; at most one read is in flight, plus
- * one queued for everyone who came meanwhile.
+ * Reads the lists' version: one lookup of one row by its primary key. On
+ * SQLite a statement prepared once, run on the connection itself (a few
+ * microseconds, nothing asynchronous), except while a transaction of this
+ * process is open on it: it would see that transaction's own uncommitted
+ * change, so the read then waits its turn through Kysely like any query.
  */
-export function listVersionReader(db: Kysely<Database>): () => Promise<number> {
+export function listVersionReader(database: Db): () => Promise<number> {
+  const shared = sharedReads(database.db);
+  const sqlite = database.sqlite;
+  if (!sqlite) return shared;
+  const statement = sqlite.prepare('select version from list_versions where id = 1').pluck();
+  return () => (sqlite.inTransaction ? shared() : Promise.resolve(Number(statement.get() ?? 0)));
+}
+
+/**
+ * The version through Kysely, reads shared between requests: one arriving
+ * while a read is under way waits for the next one, which starts after it
+ * arrived and so sees every write acknowledged before it; at most one read
+ * is in flight, plus one queued for everyone who came meanwhile.
+ */
+function sharedReads(db: Kysely<Database>): () => Promise<number> {
   const query: CompiledQuery<{ version: number }> = db.selectFrom('list_versions').select('version').where('id', '=', 1).compile();
   let current: Promise<number> | null = null;
   let queued: Promise<number> | null = null;
@@ -24,13 +39,15 @@ export function listVersionReader(db: Kysely<Database>): () => Promise<number> {
   };
   return () => {
     if (!current) return start();
-    queued ??= current.then(
-      () => undefined,
-      () => undefined,
-    ).then(() => {
-      queued = null;
-      return start();
-    });
+    queued ??= current
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        queued = null;
+        return start();
+      });
     return queued;
   };
 }
