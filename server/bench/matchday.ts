@@ -402,7 +402,9 @@ async function main(): Promise<boolean> {
   for (const f of figures.filter((f) => f.workers === 4)) {
     const ok = f.ratio <= TARGET_RATIO && f.real.errors + f.real.unexpected === 0;
     pass &&= ok;
-    console.log(`  ${ok ? 'PASS' : 'MISS'} ${f.phase.padEnd(7)} p99 ${f.real.p99.toFixed(1)} ms vs ${f.bare.p99.toFixed(1)} ms: ratio ${f.ratio.toFixed(2)}`);
+    const alone = figures.find((g) => g.workers === 1 && g.phase === f.phase);
+    const scaling = alone ? `; throughput ×${(f.real.rps / alone.real.rps).toFixed(2)} of WORKERS=1's` : '';
+    console.log(`  ${ok ? 'PASS' : 'MISS'} ${f.phase.padEnd(7)} p99 ${f.real.p99.toFixed(1)} ms vs ${f.bare.p99.toFixed(1)} ms: ratio ${f.ratio.toFixed(2)}${scaling}`);
   }
 
   console.log(`\ndurability, WORKERS=${DURABILITY_WORKERS} (target: every acknowledged prediction found)`);
