@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { listenUrl, listensOnEveryAddress, loadSettings, SettingError, type Settings } from './settings.ts';
 import { buildServer } from './server.ts';
 import { sql } from 'kysely';
@@ -39,41 +40,33 @@ function readSettings(): Settings {
   }
 }
 
-/** WORKERS=1: the server in this very process, as it has always run. */
-async function serveAlone(settings: Settings) {
-  // A busy port must be found before a new database gets its administrator, whose password is shown only once.
+/**
+ * A busy port must be found before a new database gets its administrator,
+ * whose password is shown only once. What the first start has to tell then
+ * waits, in the list returned, for the start-up block.
+ */
+async function claimStart(settings: Settings): Promise<string[]> {
   if (!(await portIsFree(settings.port, settings.host))) {
     console.error(busyPort(settings.port));
     process.exit(1);
   }
-
-  // What the first start has to tell (the administrator's password) waits for the start-up block.
   const announcements: string[] = [];
   settings.announce = (line) => announcements.push(line);
+  return announcements;
+}
+
+/** WORKERS=1: the server in this very process, as it has always run. */
+async function serveAlone(settings: Settings) {
+  const announcements = await claimStart(settings);
 
   const { app } = await buildServer(settings);
-  try {
-    await app.listen({ port: settings.port, host: settings.host });
-  } catch (e) {
+  const port = await listenOrLeave(app, settings, (e) => {
     // Lost the port between the check and now: still show what cannot be shown again.
     for (const line of announcements) console.log(line);
-    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') console.error(busyPort(settings.port));
-    else console.error(cannotListen(settings, (e as Error).message));
-    await app.close().catch(() => {});
-    process.exit(1);
-  }
-
-  const port = listenedPort(app.server.address(), settings.port);
-  if (!settings.publicUrlGiven) settings.publicUrl = listenUrl(settings.host, port);
-
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    // Closing the server closes the database: SQLite folds its -wal file back in.
-    await app.close();
-    process.exit(0);
-  };
+    if (e.code === 'EADDRINUSE') console.error(busyPort(settings.port));
+    else console.error(cannotListen(settings, e.message));
+  });
+  const stop = stopper(app);
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('SIGHUP', stop);
@@ -94,12 +87,7 @@ interface ListenFailure {
  * that dies, and stops them all on SIGTERM or SIGINT. It serves nothing.
  */
 async function runPrimary(settings: Settings) {
-  if (!(await portIsFree(settings.port, settings.host))) {
-    console.error(busyPort(settings.port));
-    process.exit(1);
-  }
-  const announcements: string[] = [];
-  settings.announce = (line) => announcements.push(line);
+  const announcements = await claimStart(settings);
   // The same start-up as one process, without listening: the workers then find everything done.
   const prepared = await buildServer(settings);
   await prepared.app.close();
@@ -187,24 +175,11 @@ async function serveAsWorker(settings: Settings) {
   // The primary has run migrations and seeds and holds the start-up block.
   settings.announce = () => {};
   const { app } = await buildServer(settings);
-  try {
-    await app.listen({ port: settings.port, host: settings.host });
-  } catch (e) {
-    const failure: ListenFailure = { type: 'listen-failed', busy: (e as NodeJS.ErrnoException).code === 'EADDRINUSE', reason: (e as Error).message };
+  await listenOrLeave(app, settings, (e) => {
+    const failure: ListenFailure = { type: 'listen-failed', busy: e.code === 'EADDRINUSE', reason: e.message };
     process.send?.(failure);
-    await app.close().catch(() => {});
-    process.exit(1);
-  }
-  const port = listenedPort(app.server.address(), settings.port);
-  if (!settings.publicUrlGiven) settings.publicUrl = listenUrl(settings.host, port);
-
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await app.close();
-    process.exit(0);
-  };
+  });
+  const stop = stopper(app);
   process.on('SIGTERM', stop);
   // A terminal's Ctrl-C reaches every process of the group: the primary stops the workers itself.
   process.on('SIGINT', () => {});
@@ -218,6 +193,31 @@ async function foldSqliteLog(s: Settings) {
   // Only a connection that has read the database takes part in the WAL, and checkpoints it when it closes last.
   await sql`select count(*) from sqlite_master`.execute(database.db);
   await database.close();
+}
+
+/** Listens on the settings' port and returns it; when that fails, `failed` says why and the process leaves with code 1. */
+async function listenOrLeave(app: FastifyInstance, settings: Settings, failed: (e: NodeJS.ErrnoException) => void): Promise<number> {
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    failed(e as NodeJS.ErrnoException);
+    await app.close().catch(() => {});
+    process.exit(1);
+  }
+  const port = listenedPort(app.server.address(), settings.port);
+  if (!settings.publicUrlGiven) settings.publicUrl = listenUrl(settings.host, port);
+  return port;
+}
+
+/** Stops the server once, whatever asks how many times: closing it closes the database, and SQLite folds its -wal file back in. */
+function stopper(app: FastifyInstance): () => Promise<void> {
+  let stopping = false;
+  return async () => {
+    if (stopping) return;
+    stopping = true;
+    await app.close();
+    process.exit(0);
+  };
 }
 
 function listenedPort(address: string | net.AddressInfo | null, fallback: number): number {
