@@ -5,12 +5,12 @@
  * tells its parent (IPC) the port and what the seed made. The parent then
  * hands it the bodies of the ceiling route and asks it for counts it checks.
  */
-import http from 'node:http';
 import { loadSettings } from '../src/settings.ts';
 import { buildServer } from '../src/server.ts';
 import { newToken } from '../src/accounts/tokens.ts';
-import { teamCategories } from '../src/accounts/categories.ts';
 import { scoreOutcome } from '../src/predictions/rules.ts';
+import { bareServer, listenLoopback, portOf } from './_http.ts';
+import { insertInSlices, memberRow } from './_seed.ts';
 
 const MATCHES = 1000;
 const MEMBERS = 5000;
@@ -45,23 +45,11 @@ async function seed(db: any) {
     .returning('id')
     .executeTakeFirstOrThrow();
   const { token, hash } = newToken();
-  await db.insertInto('sessions').values({ user_id: admin.id, token_hash: hash, created_at: stamp, revoked_at: null }).execute();
+  // Used now, on the real clock: a session idle since the seed's fixed date would have expired.
+  await db.insertInto('sessions').values({ user_id: admin.id, token_hash: hash, created_at: stamp, revoked_at: null, last_used_at: new Date().toISOString() }).execute();
 
   await db.transaction().execute(async (trx: any) => {
-    const users = Array.from({ length: MEMBERS }, (_, i) => ({
-      pseudo: `Joueur ${i + 1}`,
-      pseudo_key: `joueur ${i + 1}`,
-      email: `j${i + 1}@bench.test`,
-      email_key: `j${i + 1}@bench.test`,
-      password_hash: null,
-      categorie: teamCategories[i % teamCategories.length],
-      is_admin: 0,
-      confirmed_at: stamp,
-      created_at: stamp,
-    }));
-    await (async () => {
-      for (let i = 0; i < users.length; i += 500) await trx.insertInto('users').values(users.slice(i, i + 500)).execute();
-    })();
+    await insertInSlices(trx, 'users', Array.from({ length: MEMBERS }, (_, i) => memberRow(i + 1, stamp)), 500);
     // Matches one every 8 hours from two years back: most are finished.
     const start = Date.parse('2023-01-07T14:00:00Z');
     const matches = Array.from({ length: MATCHES }, (_, i) => {
@@ -90,9 +78,7 @@ async function seed(db: any) {
         updated_at: stamp,
       };
     });
-    await (async () => {
-      for (let i = 0; i < matches.length; i += 200) await trx.insertInto('matches').values(matches.slice(i, i + 200)).execute();
-    })();
+    await insertInSlices(trx, 'matches', matches, 200);
     const ids: Array<{ id: number }> = await trx.selectFrom('matches').select('id').orderBy('id').execute();
     const userIds: Array<{ id: number }> = await trx.selectFrom('users').select('id').where('is_admin', '=', 0).orderBy('id').execute();
     // The last open match gets a prediction from every member (the set_result
@@ -130,7 +116,7 @@ async function seed(db: any) {
       seen.add(key);
       return true;
     });
-    for (let i = 0; i < unique.length; i += 1000) await trx.insertInto('pronostics').values(unique.slice(i, i + 1000)).execute();
+    await insertInSlices(trx, 'pronostics', unique, 1000);
   });
   const count = await db.selectFrom('pronostics').select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   const target = await db.selectFrom('matches').select('id').orderBy('id', 'desc').offset(1).limit(1).executeTakeFirstOrThrow();
@@ -164,23 +150,15 @@ app.get('/bench/ceiling/:name', async (req, reply) => {
   return reply.type('application/json; charset=utf-8').send(p.body);
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
-const bare = http.createServer((req, res) => {
+const bare = bareServer((req) => {
   const p = prepared.get(decodeURIComponent(String(req.url).split('/').pop()!))!;
-  res.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-cache',
-    ...(p.encoding ? { 'content-encoding': p.encoding } : {}),
-    'content-length': p.body.length,
-  });
-  res.end(p.body);
+  return {
+    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache', ...(p.encoding ? { 'content-encoding': p.encoding } : {}) },
+    body: p.body,
+  };
 });
-await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-const portOf = (s: http.Server) => {
-  const a = s.address();
-  return typeof a === 'object' && a ? a.port : 0;
-};
+const barePort = await listenLoopback(bare);
 const port = portOf(app.server);
-const barePort = portOf(bare);
 
 process.on('message', async (m: Request) => {
   try {

@@ -13,8 +13,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon';
-import http from 'node:http';
-import { fork, type ChildProcess } from 'node:child_process';
+import { forkChild } from './_child.ts';
+import { rawGet } from './_http.ts';
 import { ENDPOINT } from '../src/server.ts';
 import type { Ready, Request } from './_predictions-server.ts';
 
@@ -48,54 +48,14 @@ export interface PredictionsBenchResult {
   pass: boolean;
 }
 
-/** The answer's bytes as sent on the wire, not decompressed. */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: http.IncomingHttpHeaders }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c) => parts.push(c));
-        res.on('end', () => resolve({ body: Buffer.concat(parts), headers: res.headers }));
-      })
-      .on('error', reject);
-  });
-}
-
 function run(url: string, headers: Record<string, string> = {}): Promise<autocannon.Result> {
   return autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers, workers: Math.min(4, Math.max(1, os.cpus().length - 2)) } as any);
 }
 
 /** Starts the server under test in its own process and waits until it listens. */
-function startServer(dir: string): Promise<{ ready: Ready; ask(r: DistributiveOmit<Request, 'id'>): Promise<unknown> }> {
-  const child: ChildProcess = fork(path.join(path.dirname(fileURLToPath(import.meta.url)), '_predictions-server.ts'), [dir], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  let next = 0;
-  const ask = (r: DistributiveOmit<Request, 'id'>) =>
-    new Promise<unknown>((resolve, reject) => {
-      const id = ++next;
-      pending.set(id, { resolve, reject });
-      child.send({ ...r, id });
-    });
-  return new Promise((resolve, reject) => {
-    child.on('message', (m: Ready | { type: 'done'; id: number; value?: unknown; error?: string }) => {
-      if (m.type === 'ready') return resolve({ ready: m, ask });
-      const p = pending.get(m.id);
-      pending.delete(m.id);
-      if (m.error) p?.reject(new Error(m.error));
-      else p?.resolve(m.value);
-    });
-    child.on('exit', (code) => {
-      const gone = new Error(`benchmark server exited (${code})`);
-      reject(gone);
-      for (const p of pending.values()) p.reject(gone);
-    });
-  });
+function startServer(dir: string) {
+  return forkChild<Ready, Request>(path.join(path.dirname(fileURLToPath(import.meta.url)), '_predictions-server.ts'), [dir]);
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export async function runPredictionsBench(log: (line: string) => void = console.log): Promise<PredictionsBenchResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-bench-'));

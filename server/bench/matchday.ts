@@ -1,0 +1,450 @@
+/**
+ * A match day on loopback, against the server as deployed (`server/src/main.ts`
+ * in processes of its own) on PostgreSQL when there is one: BENCH_DATABASE_URL
+ * or DATABASE_URL (a fresh database is created in it and dropped afterwards;
+ * an SQLite URL asks for a fresh SQLite file), else a throwaway cluster when
+ * PostgreSQL's server programs are installed, else SQLite.
+ *
+ * Members scale with the machine (400 per core). Time is compressed: phones
+ * send their requests back to back, and a rate is told as the number of
+ * members it stands for (a hub polls three lists every 30 s; a burst is each
+ * member's prediction in the last minute before a kick-off). For WORKERS=1
+ * and WORKERS=4: the members polling the hub, a burst of predictions, the
+ * result entered by an administrator, everyone reloading the ranking with the
+ * ETag of the copy they hold. Each phase is played again against Node's http
+ * module alone (one process) sending the very bytes the server answered with:
+ * target, a p99 at most 1.2 times that one's with 4 workers.
+ *
+ * Then durability, WORKERS=4: one worker killed (SIGKILL) during a burst, and
+ * in a second round the whole server (primary and workers), restarted: every
+ * prediction acknowledged with `success: true` must be in the database.
+ *
+ * A missed target exits 1, as the other parts do. BENCH_MEMBERS and
+ * BENCH_SECONDS (of each poll) change the size. Run alone:
+ * node --import tsx server/bench/matchday.ts
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { ENDPOINT } from '../src/server.ts';
+import { forkChild, type Child } from './_child.ts';
+import { freePort, rawGet } from './_http.ts';
+import { LOAD_THREADS, runLoad, type CapturedAnswer, type LoadResult, type Member, type PredictionJob } from './_load.ts';
+import { replayKey, type BareReady, type BareRequest, type ReplayEntry } from './_matchday-bare.ts';
+import { seedMatchDay, storedPredictions, type MatchDay } from './_matchday-seed.ts';
+
+const CORES = os.availableParallelism();
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 400 * CORES);
+const CONNECTIONS = 200;
+const POLL_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
+const TARGET_RATIO = 1.2;
+const MEASURED_WORKERS = [1, 4];
+const DURABILITY_WORKERS = 4;
+/** The share of a burst sent before the kill. */
+const KILL_AFTER = 0.3;
+/** A hub's poll: get_matches, get_user_pronos and get_ranking every 30 s. */
+const POLL_REQUESTS_PER_S = 3 / 30;
+const PHONE = { 'accept-encoding': 'gzip, deflate, br' };
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-matchday-'));
+const cleanups: Array<() => Promise<void> | void> = [];
+/** Servers under test not stopped yet: stopped first when the benchmark is cut short. */
+const running = new Set<RunningServer>();
+
+// ---------------------------------------------------------------- database
+
+interface BenchDatabase {
+  url: string;
+  label: string;
+}
+
+/** Server programs of the newest PostgreSQL installed, as scripts/test.sh finds them. */
+function postgresBin(): string | null {
+  const base = '/usr/lib/postgresql';
+  if (!fs.existsSync(base)) return null;
+  const versions = fs
+    .readdirSync(base)
+    .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')) && fs.existsSync(path.join(base, v, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(a) - Number(b));
+  return versions.length ? path.join(base, versions[versions.length - 1], 'bin') : null;
+}
+
+async function chooseDatabase(): Promise<BenchDatabase> {
+  const given = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL;
+  if (given && /^postgres(ql)?:\/\//.test(given)) {
+    // A database of our own inside the one named, so that nothing of its data is touched.
+    const pg = (await import('pg')).default;
+    const name = `valbrune_matchday_${process.pid}`;
+    const admin = new pg.Client({ connectionString: given });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    cleanups.push(async () => {
+      const c = new pg.Client({ connectionString: given });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name}`);
+      await c.end();
+    });
+    const u = new URL(given);
+    u.pathname = `/${name}`;
+    return { url: u.toString(), label: `PostgreSQL ${u.host}${u.pathname} (created for this run)` };
+  }
+  const sqlite = `sqlite:${path.join(tmp, 'valbrune.sqlite')}`;
+  // Never the file named: it may hold a club's data.
+  if (given) return { url: sqlite, label: 'SQLite (as the database URL names; a fresh file)' };
+  const bin = postgresBin();
+  if (bin) return throwawayCluster(bin);
+  return { url: sqlite, label: 'SQLite (no PostgreSQL found)' };
+}
+
+/** As scripts/test.sh: initdb into a temporary folder as user postgres, a free port, pg_ctl start. */
+async function throwawayCluster(bin: string): Promise<BenchDatabase> {
+  const dir = path.join(tmp, 'pg');
+  fs.mkdirSync(dir);
+  const asRoot = process.getuid?.() === 0;
+  // initdb and postgres refuse to run as root.
+  const asPg = (cmd: string, args: string[]) => {
+    const r = asRoot ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${path.basename(cmd)} failed: ${r.stderr || r.stdout}`);
+  };
+  if (asRoot) spawnSync('chown', ['postgres', tmp, dir]);
+  const port = await freePort();
+  asPg(path.join(bin, 'initdb'), ['-D', `${dir}/data`, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
+  // The settings of the test suite's cluster: without flushes to disk, which a server killed above it does not need
+  // (its commits are PostgreSQL's once acknowledged) and which would make the bursts measure this machine's disk.
+  const flags = '-c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  asPg(path.join(bin, 'pg_ctl'), ['start', '-w', '-s', '-D', `${dir}/data`, '-l', `${dir}/data/server.log`, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${flags}`]);
+  cleanups.push(() => asPg(path.join(bin, 'pg_ctl'), ['stop', '-D', `${dir}/data`, '-m', 'immediate', '-s']));
+  const version = path.basename(path.dirname(bin));
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, label: `PostgreSQL ${version} (throwaway cluster as npm test starts it: fsync and synchronous commit off)` };
+}
+
+// ---------------------------------------------------------------- server under test
+
+interface RunningServer {
+  proc: ChildProcess;
+  port: number;
+  /** The processes that serve: the workers, or the server itself when it runs alone. */
+  workers: number[];
+  exited: Promise<void>;
+}
+
+/** Children of a process, as /proc tells them (its workers; not the tools they run). */
+function workerPids(pid: number): number[] {
+  const out: number[] = [];
+  for (const e of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(e)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${e}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== pid) continue;
+      if (fs.readFileSync(`/proc/${e}/cmdline`, 'utf8').includes('main.ts')) out.push(Number(e));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
+
+async function startServer(db: BenchDatabase, workers: number): Promise<RunningServer> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: db.url,
+      DATA_DIR: path.join(tmp, 'data'),
+      DEMO_SEED: 'off',
+      LOG_LEVEL: 'warn',
+      LOG_FORMAT: 'json',
+      WORKERS: String(workers),
+      APP_DIST_DIR: path.join(tmp, 'no-app'),
+    },
+    // Read, not shown: the start-up block, printed at every start, would drown the figures.
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  const server: RunningServer = { proc, port, workers: [proc.pid!], exited };
+  running.add(server);
+  // The start-up block comes once the server listens (with workers: once every one of them does).
+  let heard = '';
+  const started = new Promise<boolean>((resolve) => {
+    proc.stdout!.on('data', (c: Buffer) => {
+      if (heard.length < 4096) heard += c.toString('utf8');
+      if (heard.includes('AS Valbrune est démarré')) resolve(true);
+    });
+    exited.then(() => resolve(false));
+    setTimeout(() => resolve(false), 60_000).unref();
+  });
+  if (!(await started)) throw new Error(`the server under test did not start:\n${heard}`);
+  const health = await rawGet(`http://127.0.0.1:${port}/healthz`, {});
+  if (health.status !== 200) throw new Error(`the server under test answers /healthz with ${health.status}`);
+  const pids = workerPids(proc.pid!);
+  if (pids.length) server.workers = pids;
+  return server;
+}
+
+async function stopServer(s: RunningServer) {
+  if (s.proc.exitCode === null && s.proc.signalCode === null) s.proc.kill('SIGTERM');
+  const timer = setTimeout(() => s.proc.kill('SIGKILL'), 20_000);
+  await s.exited;
+  clearTimeout(timer);
+  running.delete(s);
+}
+
+// ---------------------------------------------------------------- bare http
+
+type Bare = Child<BareReady, BareRequest>;
+
+/** What Node's http module sets itself, or must not be sent again as is. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+
+function entry(method: string, url: string, ifNoneMatch: string | undefined, a: CapturedAnswer): ReplayEntry {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(a.headers)) if (!OWN_HEADERS.has(k) && v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+  return { key: replayKey(method, url, ifNoneMatch), status: a.status, headers, body: a.body };
+}
+
+async function capture(port: number, url: string, headers: Record<string, string>): Promise<CapturedAnswer> {
+  const r = await rawGet(`http://127.0.0.1:${port}${url}`, { ...PHONE, ...headers });
+  return { status: r.status, headers: r.headers, body: r.body.toString('base64') };
+}
+
+// ---------------------------------------------------------------- reporting
+
+interface PhaseFigure {
+  phase: string;
+  workers: number;
+  real: LoadResult;
+  bare: LoadResult;
+  ratio: number;
+}
+
+const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
+const thousands = (v: number) => Math.round(v).toLocaleString('en-US');
+
+function line(label: string, r: LoadResult) {
+  const wrong = r.errors + r.unexpected ? `  (${r.errors} without answer, ${r.unexpected} unexpected)` : '';
+  return `${label} ${String(r.requests).padStart(7)} req in ${r.seconds.toFixed(1)} s ${thousands(r.rps).padStart(7)} req/s  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}${wrong}`;
+}
+
+function stands(phase: string, rps: number) {
+  if (phase === 'poll') return `= ${thousands(rps / POLL_REQUESTS_PER_S)} members polling the hub every 30 s`;
+  if (phase === 'burst') return `= ${thousands(rps * 60)} members predicting in the last minute before kick-off`;
+  return `= ${thousands(rps * 60)} members reloading the ranking within a minute of the result`;
+}
+
+const POLLED = ['get_matches (304)', 'get_user_pronos', 'get_ranking (304)'];
+
+function report(f: PhaseFigure) {
+  console.log(`  ${f.phase.padEnd(7)} ${line('server   ', f.real)}  ${stands(f.phase, f.real.rps)}`);
+  console.log(`  ${''.padEnd(7)} ${line('bare http', f.bare)}  p99 ratio ${f.ratio.toFixed(2)}`);
+  if (f.phase !== 'poll') return;
+  const each = (r: LoadResult) => r.byKind.map((k, i) => `${POLLED[i]} ${k.p50.toFixed(1)}/${k.p99.toFixed(1)}`).join(', ');
+  console.log(`  ${''.padEnd(7)} p50/p99 ms by list: server ${each(f.real)}; bare http ${each(f.bare)}`);
+}
+
+// ---------------------------------------------------------------- rounds
+
+const jobsFor = (day: MatchDay, matchId: number, round: number): PredictionJob[] =>
+  day.members.map((m, i) => ({ job: i, userId: m.id, token: m.token, matchId, home: (i + round) % 5, away: (2 * i + round) % 4 }));
+
+/** The acknowledged predictions found with the very scores sent, and those found without an acknowledgement. */
+async function countFound(db: BenchDatabase, jobs: PredictionJob[], acked: Set<number>) {
+  const stored = await storedPredictions(db.url, jobs[0].matchId);
+  let found = 0;
+  let unacknowledgedFound = 0;
+  for (const j of jobs) {
+    const s = stored.get(j.userId);
+    const same = s !== undefined && s.home === j.home && s.away === j.away;
+    if (acked.has(j.job)) found += same ? 1 : 0;
+    else unacknowledgedFound += same ? 1 : 0;
+  }
+  return { found, unacknowledgedFound };
+}
+
+async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, workers: number, round: number): Promise<PhaseFigure[]> {
+  const server = await startServer(db, workers);
+  const processes = server.workers[0] === server.proc.pid ? 'one process' : `${server.workers.length} worker processes and their primary`;
+  console.log(`WORKERS=${workers} (${processes}; load average ${os.loadavg()[0].toFixed(1)})`);
+  const figures: PhaseFigure[] = [];
+  const both = async (phase: string, run: (port: number) => Promise<LoadResult>) => {
+    const real = await run(server.port);
+    const baseline = await run(bare.ready.port);
+    const f = { phase, workers, real, bare: baseline, ratio: real.p99 / baseline.p99 };
+    report(f);
+    figures.push(f);
+    return f;
+  };
+  try {
+    // The hub's lists as the phones hold them: both ETag'd lists unchanged, each member's own predictions.
+    const matches = `${ENDPOINT}?action=get_matches`;
+    const rankingUrl = `${ENDPOINT}?action=get_ranking`;
+    const etags = {
+      matches: String((await capture(server.port, matches, {})).headers.etag),
+      ranking: String((await capture(server.port, rankingUrl, {})).headers.etag),
+    };
+    const entries = [
+      entry('GET', matches, etags.matches, await capture(server.port, matches, { 'if-none-match': etags.matches })),
+      entry('GET', rankingUrl, etags.ranking, await capture(server.port, rankingUrl, { 'if-none-match': etags.ranking })),
+    ];
+    for (let i = 0; i < day.members.length; i += CONNECTIONS) {
+      const slice = day.members.slice(i, i + CONNECTIONS);
+      const got = await Promise.all(slice.map((m) => capture(server.port, `${ENDPOINT}?action=get_user_pronos&user_id=${m.id}`, { authorization: `Bearer ${m.token}` })));
+      slice.forEach((m, k) => entries.push(entry('GET', `${ENDPOINT}?action=get_user_pronos&user_id=${m.id}`, undefined, got[k])));
+    }
+    await bare.ask({ op: 'answers', entries });
+    await both('poll', (port) => runLoad('127.0.0.1', port, { kind: 'poll', endpoint: ENDPOINT, durationMs: POLL_MS, members: day.members, etags }, CONNECTIONS));
+
+    const jobs = jobsFor(day, day.kickingOff[round], round);
+    const burst = await runLoad('127.0.0.1', server.port, { kind: 'burst', endpoint: ENDPOINT, jobs }, CONNECTIONS);
+    if (!burst.sample) throw new Error('no prediction of the burst was acknowledged');
+    await bare.ask({ op: 'answers', entries: [entry('POST', `${ENDPOINT}?action=submit_pronostic`, undefined, burst.sample)] });
+    await both('burst', async (port) => (port === server.port ? burst : runLoad('127.0.0.1', port, { kind: 'burst', endpoint: ENDPOINT, jobs }, CONNECTIONS)));
+
+    const result = day.waitingForResult[round];
+    const t0 = performance.now();
+    const r = await fetch(`http://127.0.0.1:${server.port}${ENDPOINT}?action=set_result`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${day.admin.token}` },
+      body: JSON.stringify({ match_id: result, home_score: 2, away_score: 1, user_id: day.admin.id }),
+    });
+    const answer = await r.json();
+    if (answer.success !== true) throw new Error(`set_result refused: ${JSON.stringify(answer)}`);
+    console.log(`  result  set_result by the administrator on a match every member predicted: ${(performance.now() - t0).toFixed(0)} ms`);
+
+    const fresh = await capture(server.port, rankingUrl, { 'if-none-match': etags.ranking });
+    if (fresh.status !== 200 || fresh.headers.etag === etags.ranking) throw new Error('the ranking did not change with the result');
+    await bare.ask({ op: 'answers', entries: [entry('GET', rankingUrl, etags.ranking, fresh)] });
+    const reloads = day.members.map(() => ({ etag: etags.ranking }));
+    await both('reload', (port) => runLoad('127.0.0.1', port, { kind: 'reload', endpoint: ENDPOINT, jobs: reloads }, CONNECTIONS));
+  } finally {
+    await stopServer(server);
+  }
+  return figures;
+}
+
+interface Durability {
+  what: string;
+  acked: number;
+  found: number;
+  pass: boolean;
+}
+
+/** A burst with a kill once KILL_AFTER of it is answered: `kill` does it and says what it killed. */
+async function durabilityRound(db: BenchDatabase, day: MatchDay, round: number, what: string, kill: (s: RunningServer) => Promise<string | null>): Promise<Durability | null> {
+  const server = await startServer(db, DURABILITY_WORKERS);
+  let restarted: RunningServer | null = null;
+  try {
+    if (server.workers[0] === server.proc.pid) {
+      console.log(`  ${what}: skipped, the server runs as one process (WORKERS is not supported by this server)`);
+      return null;
+    }
+    const jobs = jobsFor(day, day.kickingOff[round], round);
+    let killing: Promise<string | null> | null = null;
+    let killedAt = 0;
+    const burst = await runLoad('127.0.0.1', server.port, { kind: 'burst', endpoint: ENDPOINT, jobs }, CONNECTIONS, (done) => {
+      if (!killing && done >= jobs.length * KILL_AFTER) {
+        killedAt = done;
+        killing = kill(server);
+      }
+    });
+    const killed = await (killing ?? Promise.resolve(null));
+    let note = '';
+    if (server.proc.exitCode !== null || server.proc.signalCode !== null) {
+      const t0 = performance.now();
+      restarted = await startServer(db, DURABILITY_WORKERS);
+      note = `; restarted, answering again after ${((performance.now() - t0) / 1000).toFixed(1)} s`;
+    }
+    const { found, unacknowledgedFound } = await countFound(db, jobs, burst.acked);
+    const pass = found === burst.acked.size;
+    console.log(
+      `  ${what}: ${killed ?? 'nothing killed'} after ${killedAt} of ${jobs.length} predictions${note}\n` +
+        `    acknowledged with success true: ${burst.acked.size}, found in the database afterwards: ${found}  ${pass ? 'PASS' : 'MISS'}\n` +
+        `    not acknowledged: ${jobs.length - burst.acked.size} (${burst.errors} without answer, ${burst.unexpected} refused), of which found anyway: ${unacknowledgedFound}`,
+    );
+    return { what, acked: burst.acked.size, found, pass };
+  } finally {
+    if (restarted) await stopServer(restarted);
+    await stopServer(server);
+  }
+}
+
+async function main(): Promise<boolean> {
+  const db = await chooseDatabase();
+  console.log(
+    `matchday: ${CORES} cores (os.availableParallelism), ${db.label}, ${MEMBERS} members, ${CONNECTIONS} phones' connections from ${LOAD_THREADS} load threads`,
+  );
+  const rounds = MEASURED_WORKERS.length + 2;
+  const day = await seedMatchDay(db.url, MEMBERS, MEASURED_WORKERS.length, rounds);
+  console.log(`seeded ${day.members.length} members with a session each, ${day.matches} matches, ${day.predictions} predictions in ${day.seedMs} ms`);
+  console.log(
+    'time compressed: the phones send back to back; a rate stands for members polling 3 lists every 30 s (0.1 req/s each), or one prediction (one ranking) each within a minute',
+  );
+  console.log(`bare http: Node's http module alone, one process, sending the bytes the server answered each request with\n`);
+
+  const bare = await forkChild<BareReady, BareRequest>(path.join(here, '_matchday-bare.ts'));
+  cleanups.push(() => bare.ask({ op: 'close' }).then(() => undefined, () => undefined));
+  const figures: PhaseFigure[] = [];
+  for (const [round, workers] of MEASURED_WORKERS.entries()) figures.push(...(await measuredRound(db, day, bare, workers, round)));
+
+  console.log(`\ntarget with WORKERS=4: p99 ≤ ${TARGET_RATIO} × bare http's p99 on the same bytes`);
+  let pass = true;
+  for (const f of figures.filter((f) => f.workers === 4)) {
+    const ok = f.ratio <= TARGET_RATIO && f.real.errors + f.real.unexpected === 0;
+    pass &&= ok;
+    const alone = figures.find((g) => g.workers === 1 && g.phase === f.phase);
+    const scaling = alone ? `; throughput ×${(f.real.rps / alone.real.rps).toFixed(2)} of WORKERS=1's` : '';
+    console.log(`  ${ok ? 'PASS' : 'MISS'} ${f.phase.padEnd(7)} p99 ${f.real.p99.toFixed(1)} ms vs ${f.bare.p99.toFixed(1)} ms: ratio ${f.ratio.toFixed(2)}${scaling}`);
+  }
+
+  console.log(`\ndurability, WORKERS=${DURABILITY_WORKERS} (target: every acknowledged prediction found)`);
+  const base = MEASURED_WORKERS.length;
+  const results = [
+    await durabilityRound(db, day, base, 'SIGKILL of one worker during the burst', async (s) => {
+      const pid = s.workers[0];
+      process.kill(pid, 'SIGKILL');
+      return `worker ${pid} killed`;
+    }),
+    await durabilityRound(db, day, base + 1, 'SIGKILL of the whole server during the burst', async (s) => {
+      const pids = [s.proc.pid!, ...workerPids(s.proc.pid!)];
+      for (const pid of pids) process.kill(pid, 'SIGKILL');
+      await s.exited;
+      for (let i = 0; i < 50 && pids.some(alive); i++) await sleep(100);
+      return `primary and ${pids.length - 1} workers killed`;
+    }),
+  ];
+  for (const r of results) if (r && !r.pass) pass = false;
+  return pass;
+}
+
+let cleaned = false;
+async function cleanUp() {
+  if (cleaned) return;
+  cleaned = true;
+  await Promise.all([...running].map(stopServer));
+  for (const c of cleanups.reverse()) await Promise.resolve().then(c).catch((e) => console.error('matchday: cleanup:', e));
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+// Stopped half-way (Ctrl-C): the throwaway cluster runs detached and would stay behind.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanUp().then(() => process.exit(130)));
+
+let ok = false;
+try {
+  ok = await main();
+} catch (e) {
+  console.error(e);
+} finally {
+  await cleanUp();
+}
+console.log(`\nmatchday: ${ok ? 'targets met' : 'targets MISSED'}`);
+process.exit(ok ? 0 : 1);
