@@ -105,7 +105,7 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
   const me = await ctx.auth.require(ctx.fields.user_id);
   const matchId = ctx.fields.match_id;
   await ctx.db.transaction().execute(async (trx) => {
-    const m = matchId === null ? undefined : await lockMatch(trx, matchId, ctx.services.dialect);
+    const m = matchId === null ? undefined : await lockMatch(trx, matchId, ctx.services.dialect, 'shared');
     if (!m) throw notFound();
     if (fromFlag(m.is_plateau) !== plateau) {
       throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');

@@ -55,10 +55,19 @@ export async function findMatch(db: Db, id: number): Promise<MatchRow | undefine
  * transaction. On PostgreSQL its row stays locked until that transaction ends,
  * so a result entered meanwhile waits for it (and a write waiting on a result
  * reads the finished match); SQLite runs one transaction at a time.
+ * Predictions only read the match, so they take it `shared`: the members'
+ * predictions of one match before its kick-off go side by side, and a result
+ * or an edit (`exclusive`) still waits for every one of them, and they for it.
  */
-export async function lockMatch(trx: Transaction<Database>, id: number, dialect: Dialect): Promise<MatchRow | undefined> {
+export async function lockMatch(
+  trx: Transaction<Database>,
+  id: number,
+  dialect: Dialect,
+  mode: 'exclusive' | 'shared' = 'exclusive',
+): Promise<MatchRow | undefined> {
   const q = trx.selectFrom('matches').selectAll().where('id', '=', id);
-  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+  if (dialect !== 'postgres') return q.executeTakeFirst();
+  return (mode === 'shared' ? q.forShare() : q.forUpdate()).executeTakeFirst();
 }
 
 export async function userPronostics(db: Db, userId: number): Promise<PronosticRow[]> {
