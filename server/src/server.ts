@@ -22,6 +22,9 @@ import { bearerToken, userForToken, type AuthUser } from './accounts/auth.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
 
+/** Answers from this size on are sent compressed when the client takes it. */
+const COMPRESS_FROM_BYTES = 1024;
+
 export const ENDPOINT = '/valbrune/index.php';
 
 /** A terminal's log: one line per event, a request as "GET /path action → status (ms)". */
@@ -82,7 +85,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   // Anything that is neither JSON nor a form is kept raw so that the endpoint
   // can refuse it with its own 400 instead of a bare 415.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, { [RAW]: body }));
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip', 'deflate'] });
 
   await installCors(app, settings);
   installErrorHandler(app);
@@ -156,6 +159,10 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
   reply.header('Cache-Control', 'no-cache');
   reply.type('application/json; charset=utf-8');
   if (prepared) return sendPrepared(req, reply, prepared, def.etag === true);
+  // A member's own lists are built for each request: compressed in one call
+  // off the main thread rather than through a compression stream set up per
+  // answer, which cost as much as building the answer.
+  if (json.length >= COMPRESS_FROM_BYTES) return sendPrepared(req, reply, new PreparedAnswer(json), def.etag === true);
   if (def.etag) {
     const etag = `"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
     reply.header('ETag', etag);
