@@ -411,6 +411,26 @@ describe('polling', () => {
   });
 });
 
+it.each([
+  ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+  ['gzip', 'gzip', zlib.gunzipSync],
+  ['identity', undefined, (b: Buffer) => b],
+])("answers %s with a member's own predictions, compressed when accepted and without an ETag", async (accept, encoding, decode) => {
+  s.clock.set(EARLY);
+  const member = await createMember(s);
+  for (let i = 0; i < 12; i++) expect((await predict(member, await addMatch(`2025-10-${String(i + 1).padStart(2, '0')}T15:00:00.000`), i % 4, 1)).json.success).toBe(true);
+  const url = `/valbrune/index.php?action=get_user_pronos&user_id=${member.id}`;
+  const auth = { authorization: `Bearer ${member.token}` };
+  const plain = await s.inject({ method: 'GET', url, headers: auth });
+  expect(plain.body.length).toBeGreaterThan(1024);
+  const r = await s.inject({ method: 'GET', url, headers: { ...auth, 'accept-encoding': accept } });
+  expect([r.statusCode, r.headers['content-encoding'], r.headers.etag]).toEqual([200, encoding, undefined]);
+  expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+  const answer = JSON.parse(decode(r.rawPayload).toString('utf8'));
+  expect(answer).toEqual(JSON.parse(plain.body));
+  expect(answer.pronostics).toHaveLength(12);
+});
+
 describe('list caches under made-up request texts', () => {
   let t: TestServer;
   beforeAll(async () => {
