@@ -17,14 +17,18 @@ export class PreparedAnswer {
   readonly json: string;
   /** The text as UTF-8 bytes, so that a long list is not encoded again on every send. */
   readonly raw: Buffer;
-  readonly etag: string;
+  private tag: string | undefined;
   private encoded = new Map<Encoding, Promise<Buffer>>();
 
   /** A text is taken as the body itself (a calendar); anything else is sent as its JSON. */
   constructor(answer: Record<string, unknown> | string) {
     this.json = typeof answer === 'string' ? answer : JSON.stringify(answer);
     this.raw = Buffer.from(this.json, 'utf8');
-    this.etag = `"${crypto.createHash('sha1').update(this.raw).digest('base64url')}"`;
+  }
+
+  /** Hashed on first use: an answer built for one request and sent without an ETag never needs it. */
+  get etag(): string {
+    return (this.tag ??= `"${crypto.createHash('sha1').update(this.raw).digest('base64url')}"`);
   }
 
   body(encoding: Encoding): Promise<Buffer> {
