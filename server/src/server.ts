@@ -14,11 +14,12 @@ import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { RateLimiter } from './http/rate-limit.ts';
-import { ListCache, listVersionReader } from './http/list_cache.ts';
+import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
 import { readFields, refuseNul } from './http/validate.ts';
 import { PreparedAnswer, matchesEtag, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
-import { bearerToken, userForToken, type AuthUser } from './accounts/auth.ts';
+import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
+import { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
 
@@ -77,7 +78,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     mailer: createMailer(settings, app.log),
     rateLimiter: new RateLimiter(database.db, settings.now),
     dialect: database.dialect,
-    listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES),
+    listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES, Date.now, new SharedAnswers(database.db)),
+    sessionUsers: new SessionUsers(database.db),
+    ownPronostics: new OwnPronostics(database.db),
+    predictionWrites: new PredictionWrites(database.db, database.dialect),
   };
   const deps: FeatureDeps = { db: database.db, settings, services };
 
@@ -152,7 +156,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     query,
     body,
     fields: {},
-    auth: new RequestAuth(deps.db, req.headers.authorization, deps.settings.now),
+    auth: new RequestAuth(deps.services.sessionUsers, req.headers.authorization, deps.settings.now),
   });
   const prepared = answer instanceof PreparedAnswer ? answer : null;
   const json = prepared ? prepared.json : JSON.stringify(answer);
@@ -160,8 +164,8 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
   reply.type('application/json; charset=utf-8');
   if (prepared) return sendPrepared(req, reply, prepared, def.etag === true);
   // A member's own lists are built for each request: compressed in one call
-  // off the main thread rather than through a compression stream set up per
-  // answer, which cost as much as building the answer.
+  // rather than through a compression stream set up per answer, which cost
+  // as much as building the answer.
   if (json.length >= COMPRESS_FROM_BYTES) return sendPrepared(req, reply, new PreparedAnswer(json), def.etag === true);
   if (def.etag) {
     const etag = `"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
@@ -207,17 +211,17 @@ function readBody(req: FastifyRequest, kind: 'json' | 'form'): Record<string, un
  */
 class RequestAuth {
   private cached?: Promise<AuthUser | null>;
-  private readonly db: FeatureDeps['db'];
+  private readonly sessions: SessionUsers;
   private readonly authorization: string | undefined;
   private readonly now: () => Date;
-  constructor(db: FeatureDeps['db'], authorization: string | undefined, now: () => Date) {
-    this.db = db;
+  constructor(sessions: SessionUsers, authorization: string | undefined, now: () => Date) {
+    this.sessions = sessions;
     this.authorization = authorization;
     this.now = now;
   }
 
   user(): Promise<AuthUser | null> {
-    return (this.cached ??= userForToken(this.db, bearerToken(this.authorization) ?? '', this.now()));
+    return (this.cached ??= this.sessions.userFor(bearerToken(this.authorization) ?? '', this.now()));
   }
 
   async require(userId?: number): Promise<AuthUser> {

@@ -2,6 +2,8 @@ import type { Mailer } from './mail/mailer.ts';
 import type { RateLimiter } from './http/rate-limit.ts';
 import type { Dialect } from './db/index.ts';
 import type { ListCache } from './http/list_cache.ts';
+import type { SessionUsers } from './accounts/auth.ts';
+import type { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
 
 /** Long-lived helpers shared by the features, made once per server. */
 export interface Services {
@@ -10,4 +12,10 @@ export interface Services {
   dialect: Dialect;
   /** The polled lists, serialized once per change of the lists' version in the database. */
   listCache: ListCache;
+  /** The caller's user from its bearer token. */
+  sessionUsers: SessionUsers;
+  /** Each member's own predictions, as the hub polls them. */
+  ownPronostics: OwnPronostics;
+  /** The matches as last read for predictions, for a write in one statement. */
+  predictionWrites: PredictionWrites;
 }

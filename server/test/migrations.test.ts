@@ -89,6 +89,7 @@ describe('the outcome of predictions scored before it was stored', () => {
 it('keeps every migration name ever shipped, in the order they ran', () => {
   expect(Object.keys(allMigrations).sort()).toEqual([
     '00_0001_shared_state',
+    '00_0002_list_answers',
     '01_0001_accounts',
     '01_0002_pseudo_fold',
     '01_0003_session_last_use',

@@ -455,7 +455,8 @@ describe('list caches under made-up request texts', () => {
       const r = await t.get('get_ranking', { categorie });
       expect([categorie.slice(0, 20), r.status, r.json]).toEqual([categorie.slice(0, 20), 200, { success: true, ranking: [] }]);
     }
-    expect(cache.size).toBe(0);
+    // Only the general ranking, built and kept when the result was entered.
+    expect(cache.size).toBe(1);
 
     const known = ['U6/U7', 'U8/U9', 'U10/U11', 'U12/U13', 'U14/U15', 'U16', 'Seniors', 'Feminine', 'Veteran', 'Educateur', 'Dirigeant(e)', 'Autre'];
     for (const categorie of known) await t.get('get_ranking', { categorie });

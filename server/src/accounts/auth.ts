@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hashToken } from './tokens.ts';
 import { fromFlag } from '../db/helpers.ts';
+import { Batcher } from '../db/batch.ts';
 
 export interface AuthUser {
   id: number;
@@ -15,24 +16,50 @@ export const SESSION_IDLE_MS = 180 * 24 * 3600_000;
 /** The last use is written again only when it is this old: one write an hour per session, not one per request. */
 const LAST_USE_STEP_MS = 3600_000;
 
-/** The live (not revoked, used within SESSION_IDLE_MS) session's user for a bearer token, or null. */
-export async function userForToken(db: Kysely<Database>, token: string, now: Date): Promise<AuthUser | null> {
-  if (!token) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as session_id', 'sessions.created_at', 'sessions.last_used_at', 'users.id', 'users.pseudo', 'users.categorie', 'users.is_admin'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) return null;
-  const lastUse = Date.parse(row.last_used_at ?? row.created_at);
-  const t = now.getTime();
-  if (!(t - lastUse < SESSION_IDLE_MS)) return null;
-  if (t - lastUse >= LAST_USE_STEP_MS) {
-    await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', row.session_id).execute();
+/**
+ * The live (not revoked, used within SESSION_IDLE_MS) session's user for a
+ * bearer token, or null. Made once per server: the lookups of requests that
+ * arrive together go to the database as one query.
+ */
+export class SessionUsers {
+  private readonly sessions: Batcher<string, SessionRow>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.sessions = new Batcher(async (hashes) => {
+      const rows = await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.id as session_id', 'sessions.token_hash', 'sessions.created_at', 'sessions.last_used_at', 'users.id', 'users.pseudo', 'users.categorie', 'users.is_admin'])
+        .where('sessions.token_hash', 'in', hashes)
+        .where('sessions.revoked_at', 'is', null)
+        .execute();
+      return new Map(rows.map((r) => [r.token_hash, r]));
+    });
   }
-  return { id: row.id, pseudo: row.pseudo, categorie: row.categorie, isAdmin: fromFlag(row.is_admin) };
+
+  async userFor(token: string, now: Date): Promise<AuthUser | null> {
+    if (!token) return null;
+    const row = await this.sessions.load(hashToken(token));
+    if (!row) return null;
+    const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+    const t = now.getTime();
+    if (!(t - lastUse < SESSION_IDLE_MS)) return null;
+    if (t - lastUse >= LAST_USE_STEP_MS) {
+      await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', row.session_id).execute();
+    }
+    return { id: row.id, pseudo: row.pseudo, categorie: row.categorie, isAdmin: fromFlag(row.is_admin) };
+  }
+}
+
+interface SessionRow {
+  session_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string | null;
+  id: number;
+  pseudo: string;
+  categorie: string | null;
+  is_admin: number;
 }
 
 export function bearerToken(header: string | undefined): string | null {

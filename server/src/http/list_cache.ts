@@ -67,6 +67,40 @@ interface Entry {
 }
 
 /**
+ * Answers one server process built, kept in the database for the others.
+ * Only what a process publishes on purpose is kept (the rankings after a
+ * result): every process then finds the new ranking built, where each would
+ * otherwise build it at once on its first request after the result.
+ */
+export class SharedAnswers {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** The answer kept for `key` at `version` or later, if any. */
+  async find(key: string, version: number): Promise<PreparedAnswer | null> {
+    const row = await this.db.selectFrom('list_answers').selectAll().where('key', '=', key).where('version', '>=', version).executeTakeFirst();
+    return row ? PreparedAnswer.stored(row.json, row.etag, { br: row.br, gzip: row.gzip }) : null;
+  }
+
+  /** Keeps the answer, unless one of a later version is already kept. */
+  async keep(key: string, version: number, answer: PreparedAnswer): Promise<void> {
+    const [br, gzip] = await Promise.all([answer.body('br'), answer.body('gzip')]);
+    const row = { key, version, json: answer.json, etag: answer.etag, br, gzip };
+    await this.db
+      .insertInto('list_answers')
+      .values(row)
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({ version, json: row.json, etag: row.etag, br, gzip })
+          .where('list_answers.version', '<', version),
+      )
+      .execute();
+  }
+}
+
+type Build = () => Promise<Record<string, unknown> | string>;
+
+/**
  * Serialized list answers kept between writes: every open phone polls them.
  * An entry is good while the lists' version in the database is the one it
  * was built at. Every write that changes a list moves that version on in its
@@ -74,7 +108,8 @@ interface Entry {
  * through any server process is in every process's next answer, and the same
  * data gives the same bytes and ETag everywhere. Each request reads the
  * version once; requests arriving while a list is being built wait for that
- * one build.
+ * one build. A list another process published at this version is taken
+ * from the database rather than built again.
  */
 export class ListCache {
   private entries = new Map<string, Entry>();
@@ -87,13 +122,19 @@ export class ListCache {
     private readonly version: () => Promise<number>,
     private readonly maxEntries: number,
     private readonly clock: () => number = Date.now,
+    private readonly shared: SharedAnswers | null = null,
   ) {}
 
   get size(): number {
     return this.entries.size;
   }
 
-  async get(key: string, build: () => Promise<Record<string, unknown> | string>, opts: ListOptions = {}): Promise<PreparedAnswer> {
+  /** The keys kept that start with `prefix`. */
+  keys(prefix: string): string[] {
+    return [...this.entries.keys()].filter((k) => k.startsWith(prefix));
+  }
+
+  async get(key: string, build: Build, opts: ListOptions = {}): Promise<PreparedAnswer> {
     // Read before building: the data the build reads is at least this new.
     const version = await this.version();
     const hit = this.entries.get(key);
@@ -102,17 +143,34 @@ export class ListCache {
     // An entry built at a later version (by a request that read it first) is as good.
     if (hit && hit.version >= version && young(hit)) return hit.value;
     if (!hit && this.entries.size >= this.maxEntries) return new PreparedAnswer(await build());
-    const value = build().then((answer) => {
-      const fresh = new PreparedAnswer(answer);
+    // What depends on the clock is never published: its age is this process's own.
+    const published = opts.maxAgeMs === undefined && this.shared ? this.shared.find(key, version) : Promise.resolve(null);
+    const value = published.then(async (kept) => {
+      const fresh = kept ?? new PreparedAnswer(await build());
       // Unchanged by the write: keep the old one and its compressed forms.
       return hit ? hit.value.then((old) => (old.json === fresh.json ? old : fresh), () => fresh) : fresh;
     });
-    const entry = { version, at: now, value };
+    this.set(key, { version, at: now, value });
+    return value;
+  }
+
+  /**
+   * Builds the list now, after a write that changed it, and publishes it for
+   * the other server processes: called before the write is answered, so that
+   * none of them has to build it on the requests that follow.
+   */
+  async publish(key: string, build: Build): Promise<void> {
+    const version = await this.version();
+    const value = build().then((answer) => new PreparedAnswer(answer));
+    if (this.entries.has(key) || this.entries.size < this.maxEntries) this.set(key, { version, at: this.clock(), value });
+    await this.shared?.keep(key, version, await value);
+  }
+
+  private set(key: string, entry: Entry): void {
     this.entries.set(key, entry);
     // A failed build is not kept.
-    value.catch(() => {
+    entry.value.catch(() => {
       if (this.entries.get(key) === entry) this.entries.delete(key);
     });
-    return value;
   }
 }

@@ -24,4 +24,18 @@ export const httpMigrations: Record<string, MigrationFactory> = {
       await db.insertInto('list_versions').values({ id: 1, version: 0 }).execute();
     },
   }),
+  '00_0002_list_answers': (dialect) => ({
+    async up(db: Kysely<any>) {
+      const bytes = dialect === 'postgres' ? 'bytea' : 'blob';
+      await db.schema
+        .createTable('list_answers')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .addColumn('json', 'text', (c) => c.notNull())
+        .addColumn('etag', 'text', (c) => c.notNull())
+        .addColumn('br', bytes, (c) => c.notNull())
+        .addColumn('gzip', bytes, (c) => c.notNull())
+        .execute();
+    },
+  }),
 };

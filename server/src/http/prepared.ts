@@ -6,12 +6,28 @@ import { promisify } from 'node:util';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+/**
+ * Below this size an answer is compressed on the main thread: handing a few
+ * kilobytes to the thread pool costs about 200 µs of set-up, where compressing
+ * them in place takes 25 to 40 µs. Above it, compression would hold up every
+ * other request, so it goes to the pool.
+ */
+const IN_PLACE_BELOW_BYTES = 16 * 1024;
+
+const brotliOptions = (size: number): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+
 export type Encoding = 'br' | 'gzip';
 
 /**
  * An answer serialized once and sent many times: a list that every open phone
- * polls. Its ETag and its compressed forms are computed once (compression
- * off the main thread), not on every request.
+ * polls. Its ETag and its compressed forms are computed once, not on every
+ * request.
  */
 export class PreparedAnswer {
   readonly json: string;
@@ -26,6 +42,14 @@ export class PreparedAnswer {
     this.raw = Buffer.from(this.json, 'utf8');
   }
 
+  /** An answer built by another server process, as it kept it: its ETag and compressed forms come with it. */
+  static stored(json: string, etag: string, bodies: Partial<Record<Encoding, Buffer>>): PreparedAnswer {
+    const a = new PreparedAnswer(json);
+    a.tag = etag;
+    for (const [encoding, body] of Object.entries(bodies) as Array<[Encoding, Buffer | undefined]>) if (body) a.encoded.set(encoding, Promise.resolve(body));
+    return a;
+  }
+
   /** Hashed on first use: an answer built for one request and sent without an ETag never needs it. */
   get etag(): string {
     return (this.tag ??= `"${crypto.createHash('sha1').update(this.raw).digest('base64url')}"`);
@@ -34,10 +58,12 @@ export class PreparedAnswer {
   body(encoding: Encoding): Promise<Buffer> {
     let b = this.encoded.get(encoding);
     if (!b) {
-      b =
-        encoding === 'br'
-          ? brotli(this.raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
-          : gzip(this.raw, { level: 6 });
+      const size = this.raw.length;
+      if (size < IN_PLACE_BELOW_BYTES) {
+        b = Promise.resolve(encoding === 'br' ? zlib.brotliCompressSync(this.raw, brotliOptions(size)) : zlib.gzipSync(this.raw, { level: 6 }));
+      } else {
+        b = encoding === 'br' ? brotli(this.raw, brotliOptions(size)) : gzip(this.raw, { level: 6 });
+      }
       this.encoded.set(encoding, b);
     }
     return b;

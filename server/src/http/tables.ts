@@ -21,7 +21,22 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/**
+ * A list's answer as one process built it, for the others: the ranking after
+ * a result is built once by the process that entered it, not once by each.
+ */
+export interface ListAnswersTable {
+  key: string;
+  /** The lists' version it was built at (or later). */
+  version: number;
+  json: string;
+  etag: string;
+  br: Buffer;
+  gzip: Buffer;
+}
+
 export interface HttpTables {
   rate_limits: RateLimitsTable;
   list_versions: ListVersionsTable;
+  list_answers: ListAnswersTable;
 }

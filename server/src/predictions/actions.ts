@@ -1,8 +1,9 @@
-import type { Database } from '../db/schema.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import type { FeatureDeps } from '../features.ts';
 import { action, type ActionContext, type ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { int, intLoose, optText, rowId, text, type Fields } from '../http/validate.ts';
-import { fromFlag, isoNow } from '../db/helpers.ts';
+import { fromFlag, isRowId, isoNow } from '../db/helpers.ts';
 import { clockReading, formatLocal, fromLocal, parseLocal, utcOffsetText } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
 import { categorieParam, isTeamCategory, teamCategories } from '../accounts/categories.ts';
@@ -14,8 +15,8 @@ import {
   lockMatch,
   matchPronostics,
   ranking,
-  userPronostics,
   withRankChanges,
+  type Guess,
   type MatchResult,
   type MatchRow,
 } from './repository.ts';
@@ -90,8 +91,6 @@ function openForPredictions(ctx: ActionContext, m: MatchRow): void {
   }
 }
 
-type Guess = Pick<Database['pronostics'], 'home_prediction' | 'away_prediction' | 'qualified_team_1' | 'qualified_team_2'>;
-
 const scoreGuess = { home_prediction: goals, away_prediction: goals };
 const plateauGuess = { qualified_team_1: teamName, qualified_team_2: teamName };
 const scoreResult = { home_score: goals, away_score: goals };
@@ -99,27 +98,75 @@ const scoreResult = { home_score: goals, away_score: goals };
 /**
  * Stores (or replaces) the caller's prediction; `check` refuses a guess the
  * match does not allow. The match is read locked in the transaction that
- * writes, so a result cannot be entered between the check and the write.
+ * writes, so a result cannot be entered between the check and the write. A
+ * match-day burst takes the short way first: checked against the match as
+ * this server last read it, written in one statement if it is still so.
  */
 async function submit(ctx: ActionContext<{ user_id: number; match_id: number | null }>, plateau: boolean, guess: Guess, check?: (m: MatchRow) => void) {
-  const me = await ctx.auth.require(ctx.fields.user_id);
   const matchId = ctx.fields.match_id;
-  await ctx.db.transaction().execute(async (trx) => {
-    const m = matchId === null ? undefined : await lockMatch(trx, matchId, ctx.services.dialect, 'shared');
-    if (!m) throw notFound();
+  const writes = ctx.services.predictionWrites;
+  // The match is read (when this server has not yet) along with the session.
+  const knownMatch = matchId === null ? Promise.resolve(undefined) : writes.lastRead(matchId);
+  knownMatch.catch(() => undefined);
+  const me = await ctx.auth.require(ctx.fields.user_id);
+  const allowed = (m: MatchRow) => {
     if (fromFlag(m.is_plateau) !== plateau) {
       throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
     }
     check?.(m);
     openForPredictions(ctx, m);
+  };
+  const known = await knownMatch;
+  if (known && passes(allowed, known) && (await writes.writeIfUnchanged(known, me.id, guess, isoNow(ctx.settings.now())))) {
+    return { success: true };
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    const m = matchId === null ? undefined : await lockMatch(trx, matchId, ctx.services.dialect, 'shared');
+    if (!m) throw notFound();
+    allowed(m);
     const now = isoNow(ctx.settings.now());
     await trx
       .insertInto('pronostics')
       .values({ match_id: m.id, user_id: me.id, ...guess, points: null, outcome: null, created_at: now, updated_at: now })
       .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, outcome: null, updated_at: now }))
       .execute();
+    writes.remember(m);
   });
   return { success: true };
+}
+
+/** Whether a remembered match lets the guess through; a refusal is left to the long way, which reads the match again. */
+function passes(allowed: (m: MatchRow) => void, m: MatchRow): boolean {
+  try {
+    allowed(m);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const RANKINGS = 'ranking:';
+const rankingKey = (categorie: string | null) => `${RANKINGS}${categorie ?? ''}`;
+
+const rankingAnswer = (db: FeatureDeps['db'], categorie: string | null) => async () => ({
+  success: true,
+  ranking: await withRankChanges(db, await ranking(db, categorie), categorie),
+});
+
+/**
+ * After a result: the general ranking, and those of the categories this
+ * process was asked for, built now and published, so that the members'
+ * reloads that follow find them built in every server process. The result
+ * is saved whatever happens here: a list not published is built on demand.
+ */
+export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services'>, log: FastifyBaseLogger): Promise<void> {
+  const cache = deps.services.listCache;
+  const categories = new Set<string | null>([null, ...cache.keys(RANKINGS).map((k) => k.slice(RANKINGS.length) || null)]);
+  try {
+    for (const c of categories) await cache.publish(rankingKey(c), rankingAnswer(deps.db, c));
+  } catch (e) {
+    log.warn({ err: e }, 'classement non publié après le résultat');
+  }
 }
 
 async function adminResult(ctx: ActionContext<{ user_id: number; match_id: number | null }>, result: MatchResult) {
@@ -136,6 +183,7 @@ async function adminResult(ctx: ActionContext<{ user_id: number; match_id: numbe
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
     await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at });
   });
+  await publishRankings(ctx, ctx.req.log);
   return { success: true };
 }
 
@@ -154,8 +202,13 @@ export const predictionActions: ActionTable = {
     method: 'GET',
     fields: { user_id: intLoose },
     async handler(ctx) {
-      const me = await ctx.auth.require(ctx.fields.user_id);
-      const rows = await userPronostics(ctx.db, me.id);
+      const claimed = ctx.fields.user_id;
+      // Read along with the session rather than after it (one wait, not two);
+      // answered only once the session is the member's own.
+      const mine = isRowId(claimed) ? ctx.services.ownPronostics.of(claimed) : null;
+      mine?.catch(() => undefined);
+      const me = await ctx.auth.require(claimed);
+      const rows = await (mine ?? ctx.services.ownPronostics.of(me.id));
       // is_admin: the app's saved session learns a right granted (or withdrawn) since its login.
       return { success: true, is_admin: me.isAdmin, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
     },
@@ -168,10 +221,7 @@ export const predictionActions: ActionTable = {
     handler(ctx) {
       const { categorie } = ctx.fields;
       if (categorie !== null && !isTeamCategory(categorie)) return Promise.resolve(EMPTY_RANKING);
-      return ctx.services.listCache.get(`ranking:${categorie ?? ''}`, async () => ({
-        success: true,
-        ranking: await withRankChanges(ctx.db, await ranking(ctx.db, categorie), categorie),
-      }));
+      return ctx.services.listCache.get(rankingKey(categorie), rankingAnswer(ctx.db, categorie));
     },
   }),
 

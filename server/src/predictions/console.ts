@@ -8,7 +8,7 @@ import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned
 import { ApiError } from '../http/errors.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type FixtureLine } from './fixtures.ts';
-import { MAX_GOALS, clockChangeNote, readKickoff, type ClockChange } from './actions.ts';
+import { MAX_GOALS, clockChangeNote, publishRankings, readKickoff, type ClockChange } from './actions.ts';
 import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, hiddenFields, postButton, rowIdParam, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import { html, send, type HtmlValue, type SafeHtml } from '../console/html.ts';
 import {
@@ -603,6 +603,7 @@ ${confirm}${importForm(req, text)}`,
         await enterResult(trx, current, result, by(req));
         return 'saved' as const;
       });
+      if (outcome === 'saved') await publishRankings(kit.deps, req.log);
       if (outcome === 'gone') throw new ApiError(404, GONE_TEXT);
       if (outcome !== 'saved') {
         const typedText = result.kind === 'plateau' ? `qualifiés : ${result.qualified_team_1}, ${result.qualified_team_2}` : `${result.home_score} - ${result.away_score}`;
@@ -628,6 +629,7 @@ ${confirm}${importForm(req, text)}`,
       if (outcome === 'gone') return back(reply, BASE, 'absent');
       if (outcome === 'open') return back(reply, `${BASE}/${first.id}`, 'sansresultat');
       if (outcome !== 'saved') return ask(req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
+      await publishRankings(kit.deps, req.log);
       return back(reply, `${BASE}/${first.id}`, 'retire');
     });
 

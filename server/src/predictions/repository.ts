@@ -1,10 +1,11 @@
-import { type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, isRowId, nextVersion, toFlag } from '../db/helpers.ts';
 import { EXACT_SCORE_OUTCOMES, GOOD_RESULT_OUTCOMES, plateauOutcome, scoreOutcome, type Outcome } from './rules.ts';
 import { comparePseudos } from '../accounts/rules.ts';
 import type { Dialect } from '../db/index.ts';
+import { Batcher } from '../db/batch.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 export type MatchRow = Selectable<MatchesTable>;
@@ -70,15 +71,39 @@ export async function lockMatch(
   return (mode === 'shared' ? q.forShare() : q.forUpdate()).executeTakeFirst();
 }
 
-export async function userPronostics(db: Db, userId: number): Promise<PronosticRow[]> {
-  return db
+/** Members' own predictions, each member's in the order of the matches' kick-offs. */
+async function pronosticsOf(db: Db, userIds: number[]): Promise<Map<number, PronosticRow[]>> {
+  const rows = await db
     .selectFrom('pronostics')
     .innerJoin('matches', 'matches.id', 'pronostics.match_id')
     .selectAll('pronostics')
-    .where('pronostics.user_id', '=', userId)
+    .where('pronostics.user_id', 'in', userIds)
     .orderBy('matches.kickoff_at')
     .orderBy('matches.id')
     .execute();
+  const out = new Map<number, PronosticRow[]>();
+  for (const r of rows) {
+    const mine = out.get(r.user_id);
+    if (mine) mine.push(r);
+    else out.set(r.user_id, [r]);
+  }
+  return out;
+}
+
+/**
+ * Every open phone asks for its member's predictions at each poll: the
+ * members asking together are read in one query. Made once per server.
+ */
+export class OwnPronostics {
+  private readonly batch: Batcher<number, PronosticRow[]>;
+
+  constructor(db: Db) {
+    this.batch = new Batcher((ids) => pronosticsOf(db, ids));
+  }
+
+  async of(userId: number): Promise<PronosticRow[]> {
+    return (await this.batch.load(userId)) ?? [];
+  }
 }
 
 export interface RankingRow {
@@ -341,4 +366,128 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
         .execute();
     }
   }
+}
+
+/** What a prediction writes: goals for a match, two teams for a plateau. */
+export type Guess = Pick<PronosticRow, 'home_prediction' | 'away_prediction' | 'qualified_team_1' | 'qualified_team_2'>;
+
+/** Matches remembered for the fast write: the few open for predictions at a time, with room to spare. */
+const REMEMBERED_MATCHES = 256;
+
+/**
+ * The last-read row of the matches predicted, so that a prediction can be
+ * written without a transaction of its own: the rules are checked against
+ * the remembered row, and the write happens only if the match still has,
+ * locked, every value they read. A match changed meanwhile writes nothing,
+ * and the caller goes the long way round (read locked, check, write, in a
+ * transaction), which decides the answer. A remembered row never lets
+ * through what the long way would refuse, however old it is.
+ *
+ * The predictions that arrive together (the last minute before a kick-off)
+ * are written by one statement: on PostgreSQL each statement costs a round
+ * trip, a plan and a commit, far more than its rows. Made once per server.
+ */
+export class PredictionWrites {
+  private readonly seen = new Map<number, MatchRow>();
+  private waiting: PendingWrite[] | null = null;
+  private readonly reads: Batcher<number, MatchRow>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+    private readonly maxRows = 200,
+  ) {
+    this.reads = new Batcher(async (ids) => new Map((await db.selectFrom('matches').selectAll().where('id', 'in', ids).execute()).map((m) => [m.id, m])));
+  }
+
+  /**
+   * The match as last read, read now if it was not: the first predictions of
+   * a burst, arriving together, share that one read rather than each taking
+   * the long way.
+   */
+  async lastRead(matchId: number): Promise<MatchRow | undefined> {
+    const seen = this.seen.get(matchId);
+    if (seen) return seen;
+    const read = await this.reads.load(matchId);
+    if (read) this.remember(read);
+    return read;
+  }
+
+  remember(m: MatchRow): void {
+    this.seen.delete(m.id);
+    this.seen.set(m.id, m);
+    if (this.seen.size > REMEMBERED_MATCHES) this.seen.delete(this.seen.keys().next().value!);
+  }
+
+  /**
+   * Stores (or replaces) the prediction if the match is still as `m` says;
+   * whether it did, once it is committed. False also when the statement
+   * failed: the long way then tells why.
+   */
+  writeIfUnchanged(m: MatchRow, userId: number, guess: Guess, now: string): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let batch = this.waiting;
+      if (!batch) {
+        batch = this.waiting = [];
+        const mine = batch;
+        setImmediate(() => this.send(mine));
+      }
+      // A statement may not write one row twice: a second tap goes the long way.
+      if (batch.some((w) => w.userId === userId && w.m.id === m.id)) return resolve(false);
+      batch.push({ m, userId, guess, now, resolve });
+      if (batch.length >= this.maxRows) this.send(batch);
+    });
+  }
+
+  private send(batch: PendingWrite[]): void {
+    if (this.waiting !== batch) return;
+    this.waiting = null;
+    // One order for every statement, so that two of them never wait for each other's rows.
+    batch.sort((a, b) => a.m.id - b.m.id || a.userId - b.userId);
+    this.insert(batch).then(
+      (written) => {
+        for (const w of batch) w.resolve(written.has(`${w.m.id}:${w.userId}`));
+      },
+      () => {
+        for (const w of batch) w.resolve(false);
+      },
+    );
+  }
+
+  private async insert(batch: PendingWrite[]): Promise<Set<string>> {
+    const int = (v: number | null) => sql`cast(${v} as integer)`;
+    const txt = (v: string | null) => sql`cast(${v} as text)`;
+    const rows = sql.join(
+      batch.map(
+        (w) =>
+          sql`(${int(w.m.id)}, ${int(w.userId)}, ${int(w.guess.home_prediction)}, ${int(w.guess.away_prediction)}, ${txt(w.guess.qualified_team_1)}, ${txt(w.guess.qualified_team_2)}, ${txt(w.now)}, ${int(w.m.is_plateau)}, ${int(w.m.is_finished)}, ${txt(w.m.kickoff_at)}, ${txt(w.m.home_team)}, ${txt(w.m.away_team)})`,
+      ),
+    );
+    // As the long way's read: a result waits for the predictions under way, and they for it.
+    const lock = this.dialect === 'postgres' ? sql`for share of m` : sql``;
+    // The guards are in the WHERE clause, not a join's ON: SQLite would read that ON as the upsert's.
+    const r = await sql<{ match_id: number; user_id: number }>`
+      with v (match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, at, is_plateau, is_finished, kickoff_at, home_team, away_team)
+        as (values ${rows})
+      insert into pronostics (match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, created_at, updated_at)
+      select m.id, v.user_id, v.home_prediction, v.away_prediction, v.qualified_team_1, v.qualified_team_2, v.at, v.at
+      from v, matches m
+      where m.id = v.match_id and m.is_plateau = v.is_plateau and m.is_finished = v.is_finished
+        and m.kickoff_at = v.kickoff_at and m.home_team = v.home_team and m.away_team = v.away_team
+      ${lock}
+      on conflict (match_id, user_id) do update set
+        home_prediction = excluded.home_prediction, away_prediction = excluded.away_prediction,
+        qualified_team_1 = excluded.qualified_team_1, qualified_team_2 = excluded.qualified_team_2,
+        points = null, outcome = null, updated_at = excluded.updated_at
+      returning match_id, user_id`.execute(this.db);
+    return new Set(r.rows.map((x) => `${x.match_id}:${x.user_id}`));
+  }
+}
+
+interface PendingWrite {
+  m: MatchRow;
+  userId: number;
+  guess: Guess;
+  now: string;
+  resolve(written: boolean): void;
 }
