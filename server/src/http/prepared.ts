@@ -118,3 +118,43 @@ export async function sendPrepared(req: FastifyRequest, reply: FastifyReply, pre
   if (encoding) return reply.code(200).header('Content-Encoding', encoding).send(await prepared.body(encoding));
   return reply.code(200).send(prepared.raw);
 }
+
+/**
+ * Compressed bodies of answers built for each request, by their text: a
+ * member's own predictions come back the same poll after poll, and
+ * compressing them cost more than building them. Keyed by a digest of the
+ * text, so that thousands of members' answers take a few megabytes; the
+ * least recently used go first.
+ */
+export class CompressedBodies {
+  private readonly bodies = new Map<string, Buffer>();
+
+  constructor(private readonly maxEntries = 20_000) {}
+
+  get size(): number {
+    return this.bodies.size;
+  }
+
+  body(json: string, encoding: Encoding): Buffer {
+    const key = `${encoding}:${crypto.createHash('sha256').update(json).digest('base64')}`;
+    let b = this.bodies.get(key);
+    if (b) {
+      this.bodies.delete(key);
+    } else {
+      const raw = Buffer.from(json, 'utf8');
+      b = encoding === 'br' ? zlib.brotliCompressSync(raw, brotliOptions(raw.length)) : zlib.gzipSync(raw, { level: 6 });
+      if (this.bodies.size >= this.maxEntries) this.bodies.delete(this.bodies.keys().next().value!);
+    }
+    this.bodies.set(key, b);
+    return b;
+  }
+}
+
+/** Sends an answer built for this request (its type already set), compressed when the client takes it. */
+export function sendBuilt(req: FastifyRequest, reply: FastifyReply, json: string, bodies: CompressedBodies) {
+  const vary = reply.getHeader('Vary');
+  reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  if (encoding) return reply.code(200).header('Content-Encoding', encoding).send(bodies.body(json, encoding));
+  return reply.code(200).send(json);
+}
