@@ -79,9 +79,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     rateLimiter: new RateLimiter(database.db, settings.now),
     dialect: database.dialect,
     listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES, Date.now, new SharedAnswers(database.db)),
-    sessionUsers: new SessionUsers(database.db),
-    ownPronostics: new OwnPronostics(database.db),
-    predictionWrites: new PredictionWrites(database.db, database.dialect),
+    sessionUsers: new SessionUsers(database),
+    ownPronostics: new OwnPronostics(database),
+    predictionWrites: new PredictionWrites(database),
   };
   const deps: FeatureDeps = { db: database.db, settings, services };
 
