@@ -159,11 +159,10 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     fields: {},
     auth: new RequestAuth(deps.services.sessionUsers, req.headers.authorization, deps.settings.now),
   });
-  const prepared = answer instanceof PreparedAnswer ? answer : null;
-  const json = prepared ? prepared.json : JSON.stringify(answer);
   reply.header('Cache-Control', 'no-cache');
   reply.type('application/json; charset=utf-8');
-  if (prepared) return sendPrepared(req, reply, prepared, def.etag === true);
+  if (answer instanceof PreparedAnswer) return sendPrepared(req, reply, answer, def.etag === true);
+  const json = JSON.stringify(answer);
   // A member's own lists are built for each request: compressed in one call
   // rather than through a compression stream set up per answer, which cost
   // as much as building the answer, and only once for the same text.

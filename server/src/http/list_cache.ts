@@ -83,21 +83,21 @@ export class SharedAnswers {
 
   /** The answer kept for `key` at `version` or later, if any. */
   async find(key: string, version: number): Promise<PreparedAnswer | null> {
-    const row = await this.db.selectFrom('list_answers').selectAll().where('key', '=', key).where('version', '>=', version).executeTakeFirst();
-    return row ? PreparedAnswer.stored(row.json, row.etag, { br: row.br, gzip: row.gzip }) : null;
+    const row = await this.db.selectFrom('list_answers').select(['etag', 'br', 'gzip']).where('key', '=', key).where('version', '>=', version).executeTakeFirst();
+    return row ? PreparedAnswer.stored(row.etag, row.br, row.gzip) : null;
   }
 
   /** Keeps the answer, unless one of a later version is already kept. */
   async keep(key: string, version: number, answer: PreparedAnswer): Promise<void> {
     const [br, gzip] = await Promise.all([answer.body('br'), answer.body('gzip')]);
-    const row = { key, version, json: answer.json, etag: answer.etag, br, gzip };
+    const row = { key, version, etag: answer.etag, br, gzip };
     await this.db
       .insertInto('list_answers')
       .values(row)
       .onConflict((oc) =>
         oc
           .column('key')
-          .doUpdateSet({ version, json: row.json, etag: row.etag, br, gzip })
+          .doUpdateSet({ version, etag: row.etag, br, gzip })
           .where('list_answers.version', '<', version),
       )
       .execute();
@@ -154,7 +154,7 @@ export class ListCache {
     const value = published.then(async (kept) => {
       const fresh = kept ?? new PreparedAnswer(await build());
       // Unchanged by the write: keep the old one and its compressed forms.
-      return hit ? hit.value.then((old) => (old.json === fresh.json ? old : fresh), () => fresh) : fresh;
+      return hit ? hit.value.then((old) => (old.etag === fresh.etag ? old : fresh), () => fresh) : fresh;
     });
     this.set(key, { version, at: now, value });
     return value;
