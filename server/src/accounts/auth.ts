@@ -15,6 +15,12 @@ export interface AuthUser {
 
 /** An app token ends after this long without use; every use starts the time again. */
 export const SESSION_IDLE_MS = 180 * 24 * 3600_000;
+/**
+ * The oldest last use a live session can have at `now`, as stored (ISO text,
+ * which sorts as time): for a statement that must check a session itself.
+ */
+export const liveSessionsUsedSince = (now: Date): string => new Date(now.getTime() - SESSION_IDLE_MS + 1).toISOString();
+
 /** The last use is written again only when it is this old: one write an hour per session, not one per request. */
 const LAST_USE_STEP_MS = 3600_000;
 

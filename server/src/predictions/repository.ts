@@ -430,11 +430,13 @@ export class PredictionWrites {
   }
 
   /**
-   * Stores (or replaces) the prediction if the match is still as `m` says;
-   * whether it did, once it is committed. False also when the statement
-   * failed: the long way then tells why.
+   * Stores (or replaces) the prediction if the match is still as `m` says
+   * and the session is live and the member's own; whether it did, once it is
+   * committed. False also when the statement failed: the long way then tells
+   * why.
    */
-  writeIfUnchanged(m: MatchRow, userId: number, guess: Guess, now: string): Promise<boolean> {
+  writeIfUnchanged(m: MatchRow, session: WritingSession, guess: Guess, now: string): Promise<boolean> {
+    const userId = session.userId;
     return new Promise<boolean>((resolve) => {
       let batch = this.waiting;
       if (!batch) {
@@ -444,7 +446,7 @@ export class PredictionWrites {
       }
       // A statement may not write one row twice: a second tap goes the long way.
       if (batch.some((w) => w.userId === userId && w.m.id === m.id)) return resolve(false);
-      batch.push({ m, userId, guess, now, resolve });
+      batch.push({ m, userId, tokenHash: session.tokenHash, usedSince: session.usedSince, guess, now, resolve });
       if (batch.length >= this.maxRows) this.send(batch);
     });
   }
@@ -474,7 +476,7 @@ export class PredictionWrites {
     const rows = sql.join(
       batch.map(
         (w) =>
-          sql`(${w.m.id}, ${w.userId}, ${w.guess.home_prediction}, ${w.guess.away_prediction}, ${w.guess.qualified_team_1}, ${w.guess.qualified_team_2}, ${w.now}, ${w.m.is_plateau}, ${w.m.is_finished}, ${w.m.kickoff_at}, ${w.m.home_team}, ${w.m.away_team})`,
+          sql`(${w.m.id}, ${w.userId}, ${w.guess.home_prediction}, ${w.guess.away_prediction}, ${w.guess.qualified_team_1}, ${w.guess.qualified_team_2}, ${w.now}, ${w.m.is_plateau}, ${w.m.is_finished}, ${w.m.kickoff_at}, ${w.m.home_team}, ${w.m.away_team}, ${w.tokenHash}, ${w.usedSince})`,
       ),
     );
     // The guards are in the WHERE clause, not a join's ON: SQLite would read that ON as the upsert's.
@@ -486,15 +488,22 @@ export class PredictionWrites {
 }
 
 /** A row of a statement that writes several predictions: the guess, then the match's values the rules read. */
-const GUESS_COLUMNS = 'match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, at, is_plateau, is_finished, kickoff_at, home_team, away_team';
+const GUESS_COLUMNS =
+  'match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, at, is_plateau, is_finished, kickoff_at, home_team, away_team, token_hash, used_since';
 
-/** Each guess of `v` is written only if its match still has the values it was checked against. */
+/**
+ * Each guess of `v` is written only if its match still has the values it was
+ * checked against, and only for a live session of its member: not revoked,
+ * used since `used_since` (as `SessionUsers` decides, `accounts/auth.ts`).
+ */
 const WRITE_TAIL = `
   insert into pronostics (match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, created_at, updated_at)
   select m.id, v.user_id, v.home_prediction, v.away_prediction, v.qualified_team_1, v.qualified_team_2, v.at, v.at
   from v, matches m
   where m.id = v.match_id and m.is_plateau = v.is_plateau and m.is_finished = v.is_finished
     and m.kickoff_at = v.kickoff_at and m.home_team = v.home_team and m.away_team = v.away_team
+    and exists (select 1 from sessions s where s.token_hash = v.token_hash and s.user_id = v.user_id
+                and s.revoked_at is null and coalesce(s.last_used_at, s.created_at) >= v.used_since)
   %LOCK%
   on conflict (match_id, user_id) do update set
     home_prediction = excluded.home_prediction, away_prediction = excluded.away_prediction,
@@ -510,7 +519,7 @@ const WRITE_TAIL = `
  */
 const PG_WRITE = `
   with v (${GUESS_COLUMNS}) as (
-    select * from unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::int[], $9::int[], $10::text[], $11::text[], $12::text[]))
+    select * from unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::int[], $9::int[], $10::text[], $11::text[], $12::text[], $13::text[], $14::text[]))
   ${WRITE_TAIL.replace('%LOCK%', 'for share of m')}`;
 
 const WRITE_TAIL_SQLITE = WRITE_TAIL.replace('%LOCK%', '');
@@ -529,12 +538,24 @@ function columnsOf(batch: PendingWrite[]): unknown[][] {
     batch.map((w) => w.m.kickoff_at),
     batch.map((w) => w.m.home_team),
     batch.map((w) => w.m.away_team),
+    batch.map((w) => w.tokenHash),
+    batch.map((w) => w.usedSince),
   ];
+}
+
+/** The session a prediction is written for: the statement checks it itself. */
+export interface WritingSession {
+  userId: number;
+  tokenHash: string;
+  /** The oldest last use of a live session (`liveSessionsUsedSince`). */
+  usedSince: string;
 }
 
 interface PendingWrite {
   m: MatchRow;
   userId: number;
+  tokenHash: string;
+  usedSince: string;
   guess: Guess;
   now: string;
   resolve(written: boolean): void;
