@@ -157,6 +157,38 @@ describe('a burst of predictions for one match', () => {
     expect(group.map((m) => lateRows.get(m.id)!.guess)).toEqual(group.map(() => [1, 2]));
   });
 
+  it('a member predicting several open matches in one turn has each stored', async () => {
+    setClock(MORNING);
+    const ids = [await addMatch('2025-03-15T15:00:00.000'), await addMatch('2025-03-16T15:00:00.000'), await addPlateau('2025-03-16T09:00:00.000Z')];
+    const group = members.slice(30, 50);
+    const answers = await Promise.all(group.flatMap((m, i) => [predict(m, ids[0], [i % 4, 0]), predict(m, ids[1], [0, i % 4]), predict(m, ids[2], plateauGuess(i))]));
+    expect(answers.map((a) => a.json)).toEqual(answers.map(() => ({ success: true })));
+    const rows = await Promise.all(ids.map(stored));
+    expect(group.map((m) => rows.map((r) => r.get(m.id)!.guess))).toEqual(group.map((_, i) => [[i % 4, 0], [0, i % 4], plateauGuess(i)]));
+  });
+
+  it('a prediction naming no match that can exist, in the middle of a burst, is refused alone', async () => {
+    setClock(MORNING);
+    const matchId = await addMatch();
+    const NOT_FOUND = [404, { success: false, error: 'Match introuvable.' }];
+    const odd: Array<[string, unknown, unknown[]]> = [
+      ['beyond 32 bits', 99999999999, NOT_FOUND],
+      ['beyond 32 bits, as text', '99999999999', NOT_FOUND],
+      ['a row id no match has', 2_000_000_000, NOT_FOUND],
+      ['zero', 0, NOT_FOUND],
+      ['negative', -3, NOT_FOUND],
+    ];
+    const [intruder, ...rest] = members;
+    const [refusals, answers] = await Promise.all([
+      Promise.all(odd.map(([, id]) => s.post('submit_pronostic', { match_id: id, user_id: intruder.id, home_prediction: 1, away_prediction: 1 }, intruder.token))),
+      Promise.all(rest.map((m, i) => predict(m, matchId, scoreGuess(i)))),
+    ]);
+    expect(refusals.map((r, k) => [odd[k][0], r.status, r.json])).toEqual(odd.map(([label, , want]) => [label, ...want]));
+    expect(answers.map((a) => a.json)).toEqual(rest.map(() => ({ success: true })));
+    const rows = await stored(matchId);
+    expect([rows.size, rows.has(intruder.id)]).toEqual([MEMBERS - 1, false]);
+  });
+
   it('a replaced prediction keeps when it was first made', async () => {
     setClock(MORNING);
     const matchId = await addMatch();
@@ -282,28 +314,51 @@ describe('a match changed behind this server’s back', () => {
   // remembered match goes just as stale.
   const resultServer = () => (onPostgres ? t : s);
   it(`a result entered through ${onPostgres ? 'the other' : 'the same'} server while this one takes a burst: no accepted prediction is left without points`, async () => {
-    setClock(MORNING);
-    const matchId = await addMatch();
-    expect((await predict(members[0], matchId, [1, 0])).json).toEqual({ success: true });
-    const result = resultServer().post('set_result', { match_id: matchId, home_score: 1, away_score: 0, user_id: admin.id }, admin.token);
-    const answers = await Promise.all(members.slice(1).map((m, i) => predict(m, matchId, scoreGuess(i))));
-    expect((await result).json).toEqual({ success: true });
-    for (const a of answers) if (a.status !== 200) expect([a.status, a.json.error]).toEqual([409, 'Ce match est terminé : les pronostics sont clos.']);
-    const rows = await stored(matchId);
-    expect([...rows.values()].filter((r) => r.points === null)).toEqual([]);
-    expect(rows.size).toBe(1 + answers.filter((a) => a.status === 200).length);
-    expect(rows.get(members[0].id)).toEqual({ guess: [1, 0], points: 5 });
+    for (let round = 0; round < 6; round++) {
+      setClock(MORNING);
+      const matchId = await addMatch();
+      // Everyone predicted 1-0 earlier: this server remembers the match open.
+      expect((await Promise.all(members.map((m) => predict(m, matchId, [1, 0])))).every((a) => a.json.success)).toBe(true);
+      const result = () => resultServer().post('set_result', { match_id: matchId, home_score: 1, away_score: 0, user_id: admin.id }, admin.token);
+      // The changed predictions arrive in six waves, one turn of the event loop
+      // apart (each wave one statement); the result leaves with a different wave each round.
+      const pending: Array<ReturnType<typeof predict>> = [];
+      let entered!: ReturnType<typeof result>;
+      for (let wave = 0; wave < 6; wave++) {
+        if (wave === round) entered = result();
+        for (const m of members.slice(wave * 10, wave * 10 + 10)) pending.push(predict(m, matchId, [0, 2]));
+        await new Promise((r) => setImmediate(r));
+      }
+      const answers = await Promise.all(pending);
+      expect((await entered).json).toEqual({ success: true });
+      const rows = await stored(matchId);
+      expect(rows.size).toBe(MEMBERS);
+      for (const [i, m] of members.entries()) {
+        const a = answers[i];
+        // Accepted before the result: scored with it (0-2 for 1-0: no point). Refused: the 1-0 kept, exact score.
+        const want = a.status === 200 ? { guess: [0, 2], points: 0 } : { guess: [1, 0], points: 5 };
+        if (a.status !== 200) expect([a.status, a.json.error]).toEqual([409, 'Ce match est terminé : les pronostics sont clos.']);
+        expect([round, m.pseudo, rows.get(m.id)]).toEqual([round, m.pseudo, want]);
+      }
+    }
   });
 });
 
 describe('own predictions, read along with the session', () => {
+  /** In the order they were added: kick-offs 19, 5 and 12 April. */
   let matchIds: number[];
-  /** Member i predicted the first (i % 3) + 1 of these matches. */
-  const expected = (i: number) => matchIds.slice(0, (i % 3) + 1).map((id, k) => ({ match_id: id, home_prediction: (i + k) % 6, away_prediction: k }));
+  const KICKOFF_RANK = [2, 0, 1];
+  /** Member i predicted the first (i % 3) + 1 of these matches; listed by kick-off. */
+  const expected = (i: number) =>
+    matchIds
+      .slice(0, (i % 3) + 1)
+      .map((id, k) => ({ match_id: id, home_prediction: (i + k) % 6, away_prediction: k, rank: KICKOFF_RANK[k] }))
+      .sort((x, y) => x.rank - y.rank)
+      .map(({ rank: _rank, ...p }) => p);
 
   beforeAll(async () => {
     setClock(MORNING);
-    matchIds = [await addMatch('2025-04-05T15:00:00.000'), await addMatch('2025-04-12T15:00:00.000'), await addMatch('2025-04-19T15:00:00.000')];
+    matchIds = [await addMatch('2025-04-19T15:00:00.000'), await addMatch('2025-04-05T15:00:00.000'), await addMatch('2025-04-12T15:00:00.000')];
     // The members' lists are then exactly what this block predicted.
     await s.deps.db.deleteFrom('pronostics').execute();
     for (const [i, m] of members.entries()) for (const p of expected(i)) expect((await predict(m, p.match_id, [p.home_prediction, p.away_prediction])).json).toEqual({ success: true });
@@ -559,6 +614,12 @@ describe('rankings after a result, for the other server', () => {
     const afterSeniors = await rankingVia(t, { etag: beforeSeniors.etag, categorie: 'Seniors' });
     expect([afterSeniors.status, afterSeniors.etag]).toEqual([200, seniors!.etag]);
     expect(afterSeniors.json.ranking.map((r: any) => [r.user_name, r.total_points])).toEqual([[senior.pseudo, 5]]);
+    // Compressed as it was kept: the same list under the same ETag.
+    for (const [encoding, decode] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+      const r = await t.inject({ method: 'GET', url: '/valbrune/index.php?action=get_ranking', headers: { 'accept-encoding': encoding } });
+      expect([r.statusCode, r.headers['content-encoding'], r.headers.etag]).toEqual([200, encoding, after.etag]);
+      expect(JSON.parse(decode(r.rawPayload).toString('utf8'))).toEqual(after.json);
+    }
     // The first server answers the same bytes, and both know the new ETag.
     expect((await rankingVia(s, { etag: after.etag })).status).toBe(304);
     expect((await rankingVia(t, { etag: after.etag })).status).toBe(304);
