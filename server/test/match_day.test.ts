@@ -189,6 +189,23 @@ describe('a burst of predictions for one match', () => {
     expect([rows.size, rows.has(intruder.id)]).toEqual([MEMBERS - 1, false]);
   });
 
+  it('more members in one turn than one query or statement takes: every one answered as their own', async () => {
+    setClock(MORNING);
+    const crowd = [...members];
+    for (let i = crowd.length; i < 250; i++) crowd.push(await createMember(s, { pseudo: `Foule${i}` }));
+    const matchId = await addMatch();
+    const answers = await Promise.all(crowd.map((m, i) => predict(m, matchId, scoreGuess(i))));
+    expect(answers.map((a) => a.json)).toEqual(crowd.map(() => ({ success: true })));
+    const rows = await stored(matchId);
+    expect(crowd.map((m) => rows.get(m.id)?.guess)).toEqual(crowd.map((_, i) => scoreGuess(i)));
+    const lists = await Promise.all(crowd.map((m) => pronosOf(m)));
+    for (const [i, m] of crowd.entries()) {
+      expect(lists[i].status).toBe(200);
+      const forMatch = lists[i].json.pronostics.filter((p: any) => p.match_id === matchId);
+      expect([m.pseudo, lists[i].json.pronostics.every((p: any) => p.user_id === m.id), forMatch.map((p: any) => [p.home_prediction, p.away_prediction])]).toEqual([m.pseudo, true, [scoreGuess(i)]]);
+    }
+  });
+
   it('a replaced prediction keeps when it was first made', async () => {
     setClock(MORNING);
     const matchId = await addMatch();
