@@ -2,6 +2,7 @@
 // lookups and writes gathered per turn, with a second server on the same
 // database changing things behind the first one's back.
 import zlib from 'node:zlib';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { adminConsole } from './console-client.ts';
@@ -487,6 +488,22 @@ describe('sessions looked up together', () => {
     expect([(await pronosOf(n)).status, (await pronosOf(n, t)).status]).toEqual([401, 401]);
   });
 
+  it('a right granted or withdrawn, a pseudo changed in the table: the next request knows it', async () => {
+    setClock(MORNING);
+    const m = await createMember(s, { pseudo: 'Promu' });
+    const matchId = await addMatch();
+    expect((await predict(m, matchId, [2, 2])).json).toEqual({ success: true });
+    const seen = async () => {
+      const r = (await pronosOf(m)).json;
+      return [r.is_admin, r.pronostics.map((p: any) => p.user_name)];
+    };
+    expect(await seen()).toEqual([false, ['Promu']]);
+    await s.deps.db.updateTable('users').set({ is_admin: 1, pseudo: 'Promue' }).where('id', '=', m.id).execute();
+    expect(await seen()).toEqual([true, ['Promue']]);
+    await s.deps.db.updateTable('users').set({ is_admin: 0 }).where('id', '=', m.id).execute();
+    expect(await seen()).toEqual([false, ['Promue']]);
+  });
+
   it('writes the last use again only once it is an hour old, once for requests of one session sent together', async () => {
     const m = await createMember(s, { pseudo: 'Régulier' });
     await s.deps.db.updateTable('sessions').set({ created_at: '2025-02-01T08:00:00.000Z', last_used_at: '2025-03-01T08:00:00.000Z' }).where('user_id', '=', m.id).execute();
@@ -696,6 +713,37 @@ describe('rankings after a result, for the other server', () => {
     const after = await rankingVia(s, { etag: before.etag });
     expect([after.status, after.etag]).toEqual([200, (await kept('ranking:'))!.etag]);
     expect(pointsOf(after.json.ranking, m.pseudo)).toBe(pointsBefore + 2);
+  });
+
+  it('a result is saved and ranked even when its ranking cannot be kept for the other server', async () => {
+    setClock(MORNING);
+    const matchId = await addMatch();
+    const m = members[11];
+    expect((await predict(m, matchId, [3, 1])).json).toEqual({ success: true });
+    const before = await rankingVia(t);
+    const pointsBefore = pointsOf(before.json.ranking, m.pseudo) ?? 0;
+    const previous = await kept('ranking:');
+    // Every write into the kept answers now fails.
+    const refuse = onPostgres
+      ? [
+          sql`create function refuse_answers() returns trigger language plpgsql as $$ begin raise exception 'panne'; end $$`,
+          sql`create trigger refuse_answers before insert or update on list_answers for each row execute function refuse_answers()`,
+        ]
+      : [sql`create trigger refuse_answers before insert on list_answers begin select raise(abort, 'panne'); end`, sql`create trigger refuse_answers_update before update on list_answers begin select raise(abort, 'panne'); end`];
+    for (const q of refuse) await q.execute(s.deps.db);
+    try {
+      setClock(new Date('2025-03-15T16:00:00.000Z'));
+      expect((await s.post('set_result', { match_id: matchId, home_score: 3, away_score: 1, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
+      expect(await kept('ranking:')).toEqual(previous);
+      const [viaS, viaT] = [await rankingVia(s, { etag: before.etag }), await rankingVia(t, { etag: before.etag })];
+      expect([viaS.status, viaT.status, viaS.etag]).toEqual([200, 200, viaT.etag]);
+      expect([pointsOf(viaS.json.ranking, m.pseudo), pointsOf(viaT.json.ranking, m.pseudo)]).toEqual([pointsBefore + 5, pointsBefore + 5]);
+    } finally {
+      const drop = onPostgres
+        ? [sql`drop trigger refuse_answers on list_answers`, sql`drop function refuse_answers()`]
+        : [sql`drop trigger refuse_answers`, sql`drop trigger refuse_answers_update`];
+      for (const q of drop) await q.execute(s.deps.db);
+    }
   });
 });
 
