@@ -16,7 +16,7 @@ import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { RateLimiter } from './http/rate-limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
 import { readFields, refuseNul } from './http/validate.ts';
-import { PreparedAnswer, matchesEtag, sendPrepared } from './http/prepared.ts';
+import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
 import { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
@@ -79,9 +79,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     rateLimiter: new RateLimiter(database.db, settings.now),
     dialect: database.dialect,
     listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES, Date.now, new SharedAnswers(database.db)),
-    sessionUsers: new SessionUsers(database.db),
-    ownPronostics: new OwnPronostics(database.db),
-    predictionWrites: new PredictionWrites(database.db, database.dialect),
+    sessionUsers: new SessionUsers(database),
+    ownPronostics: new OwnPronostics(database),
+    predictionWrites: new PredictionWrites(database),
   };
   const deps: FeatureDeps = { db: database.db, settings, services };
 
@@ -102,10 +102,11 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       actions.set(name, def);
     }
   }
+  const bodies = new CompressedBodies();
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT,
-    handler: (req, reply) => dispatch(req, reply, actions, deps),
+    handler: (req, reply) => dispatch(req, reply, actions, deps, bodies),
   });
 
   for (const f of features) if (f.routes) await f.routes(app, deps);
@@ -130,7 +131,7 @@ function actionOf(url: string): string | undefined {
   return q ? (new URLSearchParams(q).get('action') ?? undefined) : undefined;
 }
 
-async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<string, ActionDef>, deps: FeatureDeps) {
+async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<string, ActionDef>, deps: FeatureDeps, bodies: CompressedBodies) {
   const query: Record<string, string> = {};
   for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) query[k] = Array.isArray(v) ? String(v[0]) : String(v);
   const name = query.action ?? '';
@@ -158,15 +159,16 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     fields: {},
     auth: new RequestAuth(deps.services.sessionUsers, req.headers.authorization, deps.settings.now),
   });
-  const prepared = answer instanceof PreparedAnswer ? answer : null;
-  const json = prepared ? prepared.json : JSON.stringify(answer);
   reply.header('Cache-Control', 'no-cache');
   reply.type('application/json; charset=utf-8');
-  if (prepared) return sendPrepared(req, reply, prepared, def.etag === true);
+  if (answer instanceof PreparedAnswer) return sendPrepared(req, reply, answer, def.etag === true);
+  const json = JSON.stringify(answer);
   // A member's own lists are built for each request: compressed in one call
   // rather than through a compression stream set up per answer, which cost
-  // as much as building the answer.
-  if (json.length >= COMPRESS_FROM_BYTES) return sendPrepared(req, reply, new PreparedAnswer(json), def.etag === true);
+  // as much as building the answer, and only once for the same text.
+  if (json.length >= COMPRESS_FROM_BYTES) {
+    return def.etag ? sendPrepared(req, reply, new PreparedAnswer(json)) : sendBuilt(req, reply, json, bodies);
+  }
   if (def.etag) {
     const etag = `"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
     reply.header('ETag', etag);

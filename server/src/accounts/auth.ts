@@ -3,6 +3,8 @@ import type { Database } from '../db/schema.ts';
 import { hashToken } from './tokens.ts';
 import { fromFlag } from '../db/helpers.ts';
 import { Batcher } from '../db/batch.ts';
+import { runPrepared } from '../db/prepared.ts';
+import type { Db as Handle } from '../db/index.ts';
 
 export interface AuthUser {
   id: number;
@@ -13,6 +15,12 @@ export interface AuthUser {
 
 /** An app token ends after this long without use; every use starts the time again. */
 export const SESSION_IDLE_MS = 180 * 24 * 3600_000;
+/**
+ * The oldest last use a live session can have at `now`, as stored (ISO text,
+ * which sorts as time): for a statement that must check a session itself.
+ */
+export const liveSessionsUsedSince = (now: Date): string => new Date(now.getTime() - SESSION_IDLE_MS + 1).toISOString();
+
 /** The last use is written again only when it is this old: one write an hour per session, not one per request. */
 const LAST_USE_STEP_MS = 3600_000;
 
@@ -23,16 +31,28 @@ const LAST_USE_STEP_MS = 3600_000;
  */
 export class SessionUsers {
   private readonly sessions: Batcher<string, SessionRow>;
+  private readonly db: Kysely<Database>;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(database: Handle) {
+    const db = (this.db = database.db);
+    const pool = database.pool;
     this.sessions = new Batcher(async (hashes) => {
-      const rows = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.id as session_id', 'sessions.token_hash', 'sessions.created_at', 'sessions.last_used_at', 'users.id', 'users.pseudo', 'users.categorie', 'users.is_admin'])
-        .where('sessions.token_hash', 'in', hashes)
-        .where('sessions.revoked_at', 'is', null)
-        .execute();
+      const rows = pool
+        ? await runPrepared<SessionRow>(
+            pool,
+            'sessions_by_token',
+            `select s.id as session_id, s.token_hash, s.created_at, s.last_used_at, u.id, u.pseudo, u.categorie, u.is_admin
+               from sessions s join users u on u.id = s.user_id
+              where s.token_hash = any($1::text[]) and s.revoked_at is null`,
+            [hashes],
+          )
+        : await db
+            .selectFrom('sessions')
+            .innerJoin('users', 'users.id', 'sessions.user_id')
+            .select(['sessions.id as session_id', 'sessions.token_hash', 'sessions.created_at', 'sessions.last_used_at', 'users.id', 'users.pseudo', 'users.categorie', 'users.is_admin'])
+            .where('sessions.token_hash', 'in', hashes)
+            .where('sessions.revoked_at', 'is', null)
+            .execute();
       return new Map(rows.map((r) => [r.token_hash, r]));
     });
   }

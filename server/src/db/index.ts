@@ -11,6 +11,8 @@ export interface Db {
   dialect: Dialect;
   /** SQLite's connection itself, for a read on every request that Kysely's round would slow down. */
   sqlite?: import('better-sqlite3').Database;
+  /** PostgreSQL's pool itself, for the statements every request runs (`prepared`). */
+  pool?: import('pg').Pool;
   close(): Promise<void>;
 }
 
@@ -22,7 +24,7 @@ export async function openDatabase(url: string): Promise<Db> {
     pg.default.types.setTypeParser(1700, (v: string) => Number(v));
     const pool = new pg.default.Pool({ connectionString: url, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
   }
   const file = url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url;
   const { default: SQLite } = await import('better-sqlite3');

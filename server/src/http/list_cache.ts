@@ -1,41 +1,47 @@
 import { type CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
+import { runPrepared } from '../db/prepared.ts';
 import { PreparedAnswer } from './prepared.ts';
 
 /**
  * Reads the lists' version: one lookup of one row by its primary key. On
- * SQLite a statement prepared once, run on the connection itself (a few
- * microseconds, nothing asynchronous), except while a transaction of this
- * process is open on it: it would see that transaction's own uncommitted
- * change, so the read then waits its turn through Kysely like any query.
+ * PostgreSQL a prepared statement, one read shared by the requests that
+ * come meanwhile. On SQLite a statement prepared once, run on the connection
+ * itself (a few microseconds, nothing asynchronous), except while a
+ * transaction of this process is open on it: it would see that
+ * transaction's own uncommitted change, so the read then waits its turn
+ * through Kysely like any query.
  */
 export function listVersionReader(database: Db): () => Promise<number> {
-  const shared = sharedReads(database.db);
-  const sqlite = database.sqlite;
+  const { sqlite, pool } = database;
+  if (pool) return sharedReads(async () => Number((await runPrepared<{ version: number }>(pool, 'list_version', VERSION_SQL, []))[0]?.version ?? 0));
+  const query: CompiledQuery<{ version: number }> = database.db.selectFrom('list_versions').select('version').where('id', '=', 1).compile();
+  const shared = sharedReads(async () => Number((await database.db.executeQuery(query)).rows[0]?.version ?? 0));
   if (!sqlite) return shared;
-  const statement = sqlite.prepare('select version from list_versions where id = 1').pluck();
+  const statement = sqlite.prepare(VERSION_SQL).pluck();
   return () => (sqlite.inTransaction ? shared() : Promise.resolve(Number(statement.get() ?? 0)));
 }
 
+const VERSION_SQL = 'select version from list_versions where id = 1';
+
 /**
- * The version through Kysely, reads shared between requests: one arriving
- * while a read is under way waits for the next one, which starts after it
- * arrived and so sees every write acknowledged before it; at most one read
- * is in flight, plus one queued for everyone who came meanwhile.
+ * Reads shared between requests: one arriving while a read is under way
+ * waits for the next one, which starts after it arrived and so sees every
+ * write acknowledged before it; at most one read is in flight, plus one
+ * queued for everyone who came meanwhile.
  */
-function sharedReads(db: Kysely<Database>): () => Promise<number> {
-  const query: CompiledQuery<{ version: number }> = db.selectFrom('list_versions').select('version').where('id', '=', 1).compile();
+function sharedReads(read: () => Promise<number>): () => Promise<number> {
   let current: Promise<number> | null = null;
   let queued: Promise<number> | null = null;
   const start = (): Promise<number> => {
-    const read = db.executeQuery(query).then((r) => Number(r.rows[0]?.version ?? 0));
-    current = read;
+    const r = read();
+    current = r;
     const done = () => {
-      if (current === read) current = null;
+      if (current === r) current = null;
     };
-    read.then(done, done);
-    return read;
+    r.then(done, done);
+    return r;
   };
   return () => {
     if (!current) return start();
@@ -77,21 +83,21 @@ export class SharedAnswers {
 
   /** The answer kept for `key` at `version` or later, if any. */
   async find(key: string, version: number): Promise<PreparedAnswer | null> {
-    const row = await this.db.selectFrom('list_answers').selectAll().where('key', '=', key).where('version', '>=', version).executeTakeFirst();
-    return row ? PreparedAnswer.stored(row.json, row.etag, { br: row.br, gzip: row.gzip }) : null;
+    const row = await this.db.selectFrom('list_answers').select(['etag', 'br', 'gzip']).where('key', '=', key).where('version', '>=', version).executeTakeFirst();
+    return row ? PreparedAnswer.stored(row.etag, row.br, row.gzip) : null;
   }
 
   /** Keeps the answer, unless one of a later version is already kept. */
   async keep(key: string, version: number, answer: PreparedAnswer): Promise<void> {
     const [br, gzip] = await Promise.all([answer.body('br'), answer.body('gzip')]);
-    const row = { key, version, json: answer.json, etag: answer.etag, br, gzip };
+    const row = { key, version, etag: answer.etag, br, gzip };
     await this.db
       .insertInto('list_answers')
       .values(row)
       .onConflict((oc) =>
         oc
           .column('key')
-          .doUpdateSet({ version, json: row.json, etag: row.etag, br, gzip })
+          .doUpdateSet({ version, etag: row.etag, br, gzip })
           .where('list_answers.version', '<', version),
       )
       .execute();
@@ -148,7 +154,7 @@ export class ListCache {
     const value = published.then(async (kept) => {
       const fresh = kept ?? new PreparedAnswer(await build());
       // Unchanged by the write: keep the old one and its compressed forms.
-      return hit ? hit.value.then((old) => (old.json === fresh.json ? old : fresh), () => fresh) : fresh;
+      return hit ? hit.value.then((old) => (old.etag === fresh.etag ? old : fresh), () => fresh) : fresh;
     });
     this.set(key, { version, at: now, value });
     return value;

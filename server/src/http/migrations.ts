@@ -31,7 +31,6 @@ export const httpMigrations: Record<string, MigrationFactory> = {
         .createTable('list_answers')
         .addColumn('key', 'text', (c) => c.primaryKey())
         .addColumn('version', 'bigint', (c) => c.notNull())
-        .addColumn('json', 'text', (c) => c.notNull())
         .addColumn('etag', 'text', (c) => c.notNull())
         .addColumn('br', bytes, (c) => c.notNull())
         .addColumn('gzip', bytes, (c) => c.notNull())

@@ -30,24 +30,41 @@ export type Encoding = 'br' | 'gzip';
  * request.
  */
 export class PreparedAnswer {
-  readonly json: string;
-  /** The text as UTF-8 bytes, so that a long list is not encoded again on every send. */
-  readonly raw: Buffer;
+  private text: string | undefined;
+  private bytes: Buffer | undefined;
+  /** A stored answer's gzip form, which its text comes from. */
+  private gzipped: Buffer | undefined;
   private tag: string | undefined;
   private encoded = new Map<Encoding, Promise<Buffer>>();
 
   /** A text is taken as the body itself (a calendar); anything else is sent as its JSON. */
   constructor(answer: Record<string, unknown> | string) {
-    this.json = typeof answer === 'string' ? answer : JSON.stringify(answer);
-    this.raw = Buffer.from(this.json, 'utf8');
+    this.text = typeof answer === 'string' ? answer : JSON.stringify(answer);
   }
 
-  /** An answer built by another server process, as it kept it: its ETag and compressed forms come with it. */
-  static stored(json: string, etag: string, bodies: Partial<Record<Encoding, Buffer>>): PreparedAnswer {
-    const a = new PreparedAnswer(json);
+  /**
+   * An answer built by another server process, as it kept it: its ETag and
+   * compressed forms. Its text is unpacked from the gzip form only if a
+   * client takes neither compression: the ranking of a league is most of a
+   * megabyte of text, a few dozen kilobytes compressed.
+   */
+  static stored(etag: string, br: Buffer, gzipped: Buffer): PreparedAnswer {
+    const a = new PreparedAnswer('');
+    a.text = undefined;
+    a.gzipped = gzipped;
     a.tag = etag;
-    for (const [encoding, body] of Object.entries(bodies) as Array<[Encoding, Buffer | undefined]>) if (body) a.encoded.set(encoding, Promise.resolve(body));
+    a.encoded.set('br', Promise.resolve(br));
+    a.encoded.set('gzip', Promise.resolve(gzipped));
     return a;
+  }
+
+  get json(): string {
+    return (this.text ??= this.raw.toString('utf8'));
+  }
+
+  /** The text as UTF-8 bytes, so that a long list is not encoded again on every send. */
+  get raw(): Buffer {
+    return (this.bytes ??= this.text !== undefined ? Buffer.from(this.text, 'utf8') : zlib.gunzipSync(this.gzipped!));
   }
 
   /** Hashed on first use: an answer built for one request and sent without an ETag never needs it. */
@@ -117,4 +134,44 @@ export async function sendPrepared(req: FastifyRequest, reply: FastifyReply, pre
   const encoding = pickEncoding(req.headers['accept-encoding']);
   if (encoding) return reply.code(200).header('Content-Encoding', encoding).send(await prepared.body(encoding));
   return reply.code(200).send(prepared.raw);
+}
+
+/**
+ * Compressed bodies of answers built for each request, by their text: a
+ * member's own predictions come back the same poll after poll, and
+ * compressing them cost more than building them. Keyed by a digest of the
+ * text, so that thousands of members' answers take a few megabytes; the
+ * least recently used go first.
+ */
+export class CompressedBodies {
+  private readonly bodies = new Map<string, Buffer>();
+
+  constructor(private readonly maxEntries = 20_000) {}
+
+  get size(): number {
+    return this.bodies.size;
+  }
+
+  body(json: string, encoding: Encoding): Buffer {
+    const key = `${encoding}:${crypto.createHash('sha256').update(json).digest('base64')}`;
+    let b = this.bodies.get(key);
+    if (b) {
+      this.bodies.delete(key);
+    } else {
+      const raw = Buffer.from(json, 'utf8');
+      b = encoding === 'br' ? zlib.brotliCompressSync(raw, brotliOptions(raw.length)) : zlib.gzipSync(raw, { level: 6 });
+      if (this.bodies.size >= this.maxEntries) this.bodies.delete(this.bodies.keys().next().value!);
+    }
+    this.bodies.set(key, b);
+    return b;
+  }
+}
+
+/** Sends an answer built for this request (its type already set), compressed when the client takes it. */
+export function sendBuilt(req: FastifyRequest, reply: FastifyReply, json: string, bodies: CompressedBodies) {
+  const vary = reply.getHeader('Vary');
+  reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  if (encoding) return reply.code(200).header('Content-Encoding', encoding).send(bodies.body(json, encoding));
+  return reply.code(200).send(json);
 }

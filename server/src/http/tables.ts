@@ -29,7 +29,6 @@ export interface ListAnswersTable {
   key: string;
   /** The lists' version it was built at (or later). */
   version: number;
-  json: string;
   etag: string;
   br: Buffer;
   gzip: Buffer;

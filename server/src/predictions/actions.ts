@@ -7,6 +7,8 @@ import { fromFlag, isRowId, isoNow } from '../db/helpers.ts';
 import { clockReading, formatLocal, fromLocal, parseLocal, utcOffsetText } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
 import { categorieParam, isTeamCategory, teamCategories } from '../accounts/categories.ts';
+import { bearerToken, liveSessionsUsedSince } from '../accounts/auth.ts';
+import { hashToken } from '../accounts/tokens.ts';
 import {
   enterResult,
   findMatch,
@@ -104,11 +106,13 @@ const scoreResult = { home_score: goals, away_score: goals };
  */
 async function submit(ctx: ActionContext<{ user_id: number; match_id: number | null }>, plateau: boolean, guess: Guess, check?: (m: MatchRow) => void) {
   const matchId = ctx.fields.match_id;
+  const claimed = ctx.fields.user_id;
   const writes = ctx.services.predictionWrites;
-  // The match is read (when this server has not yet) along with the session.
+  // The match (when this server has not read it yet) and the session are read side by side.
   const knownMatch = matchId === null ? Promise.resolve(undefined) : writes.lastRead(matchId);
   knownMatch.catch(() => undefined);
-  const me = await ctx.auth.require(ctx.fields.user_id);
+  const caller = ctx.auth.require(claimed);
+  caller.catch(() => undefined);
   const allowed = (m: MatchRow) => {
     if (fromFlag(m.is_plateau) !== plateau) {
       throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
@@ -117,9 +121,16 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
     openForPredictions(ctx, m);
   };
   const known = await knownMatch;
-  if (known && passes(allowed, known) && (await writes.writeIfUnchanged(known, me.id, guess, isoNow(ctx.settings.now())))) {
-    return { success: true };
+  const token = bearerToken(ctx.req.headers.authorization);
+  // The short way does not wait for the session's lookup: its statement
+  // writes only for a live session of the member named, so that a write it
+  // reports is the member's own, whatever the lookup answers meanwhile.
+  if (known && token && isRowId(claimed) && passes(allowed, known)) {
+    const now = ctx.settings.now();
+    const session = { userId: claimed, tokenHash: hashToken(token), usedSince: liveSessionsUsedSince(now) };
+    if (await writes.writeIfUnchanged(known, session, guess, isoNow(now))) return { success: true };
   }
+  const me = await caller;
   await ctx.db.transaction().execute(async (trx) => {
     const m = matchId === null ? undefined : await lockMatch(trx, matchId, ctx.services.dialect, 'shared');
     if (!m) throw notFound();

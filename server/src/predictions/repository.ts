@@ -4,7 +4,8 @@ import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, isRowId, nextVersion, toFlag } from '../db/helpers.ts';
 import { EXACT_SCORE_OUTCOMES, GOOD_RESULT_OUTCOMES, plateauOutcome, scoreOutcome, type Outcome } from './rules.ts';
 import { comparePseudos } from '../accounts/rules.ts';
-import type { Dialect } from '../db/index.ts';
+import type { Db as Handle, Dialect } from '../db/index.ts';
+import { runPrepared } from '../db/prepared.ts';
 import { Batcher } from '../db/batch.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -72,15 +73,22 @@ export async function lockMatch(
 }
 
 /** Members' own predictions, each member's in the order of the matches' kick-offs. */
-async function pronosticsOf(db: Db, userIds: number[]): Promise<Map<number, PronosticRow[]>> {
-  const rows = await db
-    .selectFrom('pronostics')
-    .innerJoin('matches', 'matches.id', 'pronostics.match_id')
-    .selectAll('pronostics')
-    .where('pronostics.user_id', 'in', userIds)
-    .orderBy('matches.kickoff_at')
-    .orderBy('matches.id')
-    .execute();
+async function pronosticsOf(database: Handle, userIds: number[]): Promise<Map<number, PronosticRow[]>> {
+  const rows = database.pool
+    ? await runPrepared<PronosticRow>(
+        database.pool,
+        'own_pronostics',
+        'select p.* from pronostics p join matches m on m.id = p.match_id where p.user_id = any($1::int[]) order by m.kickoff_at, m.id',
+        [userIds],
+      )
+    : await database.db
+        .selectFrom('pronostics')
+        .innerJoin('matches', 'matches.id', 'pronostics.match_id')
+        .selectAll('pronostics')
+        .where('pronostics.user_id', 'in', userIds)
+        .orderBy('matches.kickoff_at')
+        .orderBy('matches.id')
+        .execute();
   const out = new Map<number, PronosticRow[]>();
   for (const r of rows) {
     const mine = out.get(r.user_id);
@@ -97,8 +105,8 @@ async function pronosticsOf(db: Db, userIds: number[]): Promise<Map<number, Pron
 export class OwnPronostics {
   private readonly batch: Batcher<number, PronosticRow[]>;
 
-  constructor(db: Db) {
-    this.batch = new Batcher((ids) => pronosticsOf(db, ids));
+  constructor(database: Handle) {
+    this.batch = new Batcher((ids) => pronosticsOf(database, ids));
   }
 
   async of(userId: number): Promise<PronosticRow[]> {
@@ -392,11 +400,13 @@ export class PredictionWrites {
   private waiting: PendingWrite[] | null = null;
   private readonly reads: Batcher<number, MatchRow>;
 
+  private readonly db: Kysely<Database>;
+
   constructor(
-    private readonly db: Kysely<Database>,
-    private readonly dialect: Dialect,
+    private readonly database: Handle,
     private readonly maxRows = 200,
   ) {
+    const db = (this.db = database.db);
     this.reads = new Batcher(async (ids) => new Map((await db.selectFrom('matches').selectAll().where('id', 'in', ids).execute()).map((m) => [m.id, m])));
   }
 
@@ -420,11 +430,13 @@ export class PredictionWrites {
   }
 
   /**
-   * Stores (or replaces) the prediction if the match is still as `m` says;
-   * whether it did, once it is committed. False also when the statement
-   * failed: the long way then tells why.
+   * Stores (or replaces) the prediction if the match is still as `m` says
+   * and the session is live and the member's own; whether it did, once it is
+   * committed. False also when the statement failed: the long way then tells
+   * why.
    */
-  writeIfUnchanged(m: MatchRow, userId: number, guess: Guess, now: string): Promise<boolean> {
+  writeIfUnchanged(m: MatchRow, session: WritingSession, guess: Guess, now: string): Promise<boolean> {
+    const userId = session.userId;
     return new Promise<boolean>((resolve) => {
       let batch = this.waiting;
       if (!batch) {
@@ -434,7 +446,7 @@ export class PredictionWrites {
       }
       // A statement may not write one row twice: a second tap goes the long way.
       if (batch.some((w) => w.userId === userId && w.m.id === m.id)) return resolve(false);
-      batch.push({ m, userId, guess, now, resolve });
+      batch.push({ m, userId, tokenHash: session.tokenHash, usedSince: session.usedSince, guess, now, resolve });
       if (batch.length >= this.maxRows) this.send(batch);
     });
   }
@@ -455,38 +467,95 @@ export class PredictionWrites {
   }
 
   private async insert(batch: PendingWrite[]): Promise<Set<string>> {
-    const int = (v: number | null) => sql`cast(${v} as integer)`;
-    const txt = (v: string | null) => sql`cast(${v} as text)`;
+    const pool = this.database.pool;
+    const rows = pool ? await runPrepared<{ match_id: number; user_id: number }>(pool, 'pronostics_written_together', PG_WRITE, columnsOf(batch)) : await this.insertSqlite(batch);
+    return new Set(rows.map((x) => `${x.match_id}:${x.user_id}`));
+  }
+
+  private async insertSqlite(batch: PendingWrite[]) {
     const rows = sql.join(
       batch.map(
         (w) =>
-          sql`(${int(w.m.id)}, ${int(w.userId)}, ${int(w.guess.home_prediction)}, ${int(w.guess.away_prediction)}, ${txt(w.guess.qualified_team_1)}, ${txt(w.guess.qualified_team_2)}, ${txt(w.now)}, ${int(w.m.is_plateau)}, ${int(w.m.is_finished)}, ${txt(w.m.kickoff_at)}, ${txt(w.m.home_team)}, ${txt(w.m.away_team)})`,
+          sql`(${w.m.id}, ${w.userId}, ${w.guess.home_prediction}, ${w.guess.away_prediction}, ${w.guess.qualified_team_1}, ${w.guess.qualified_team_2}, ${w.now}, ${w.m.is_plateau}, ${w.m.is_finished}, ${w.m.kickoff_at}, ${w.m.home_team}, ${w.m.away_team}, ${w.tokenHash}, ${w.usedSince})`,
       ),
     );
-    // As the long way's read: a result waits for the predictions under way, and they for it.
-    const lock = this.dialect === 'postgres' ? sql`for share of m` : sql``;
     // The guards are in the WHERE clause, not a join's ON: SQLite would read that ON as the upsert's.
     const r = await sql<{ match_id: number; user_id: number }>`
-      with v (match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, at, is_plateau, is_finished, kickoff_at, home_team, away_team)
-        as (values ${rows})
-      insert into pronostics (match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, created_at, updated_at)
-      select m.id, v.user_id, v.home_prediction, v.away_prediction, v.qualified_team_1, v.qualified_team_2, v.at, v.at
-      from v, matches m
-      where m.id = v.match_id and m.is_plateau = v.is_plateau and m.is_finished = v.is_finished
-        and m.kickoff_at = v.kickoff_at and m.home_team = v.home_team and m.away_team = v.away_team
-      ${lock}
-      on conflict (match_id, user_id) do update set
-        home_prediction = excluded.home_prediction, away_prediction = excluded.away_prediction,
-        qualified_team_1 = excluded.qualified_team_1, qualified_team_2 = excluded.qualified_team_2,
-        points = null, outcome = null, updated_at = excluded.updated_at
-      returning match_id, user_id`.execute(this.db);
-    return new Set(r.rows.map((x) => `${x.match_id}:${x.user_id}`));
+      with v (${sql.raw(GUESS_COLUMNS)}) as (values ${rows})
+      ${sql.raw(WRITE_TAIL_SQLITE)}`.execute(this.db);
+    return r.rows;
   }
+}
+
+/** A row of a statement that writes several predictions: the guess, then the match's values the rules read. */
+const GUESS_COLUMNS =
+  'match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, at, is_plateau, is_finished, kickoff_at, home_team, away_team, token_hash, used_since';
+
+/**
+ * Each guess of `v` is written only if its match still has the values it was
+ * checked against, and only for a live session of its member: not revoked,
+ * used since `used_since` (as `SessionUsers` decides, `accounts/auth.ts`).
+ */
+const WRITE_TAIL = `
+  insert into pronostics (match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, created_at, updated_at)
+  select m.id, v.user_id, v.home_prediction, v.away_prediction, v.qualified_team_1, v.qualified_team_2, v.at, v.at
+  from v, matches m
+  where m.id = v.match_id and m.is_plateau = v.is_plateau and m.is_finished = v.is_finished
+    and m.kickoff_at = v.kickoff_at and m.home_team = v.home_team and m.away_team = v.away_team
+    and exists (select 1 from sessions s where s.token_hash = v.token_hash and s.user_id = v.user_id
+                and s.revoked_at is null and coalesce(s.last_used_at, s.created_at) >= v.used_since)
+  %LOCK%
+  on conflict (match_id, user_id) do update set
+    home_prediction = excluded.home_prediction, away_prediction = excluded.away_prediction,
+    qualified_team_1 = excluded.qualified_team_1, qualified_team_2 = excluded.qualified_team_2,
+    points = null, outcome = null, updated_at = excluded.updated_at
+  returning match_id, user_id`;
+
+/**
+ * On PostgreSQL the rows travel as one array per column, so that the text is
+ * the same for any number of rows and is prepared once; the match is locked
+ * as the long way's read locks it: a result waits for the predictions under
+ * way, and they for it.
+ */
+const PG_WRITE = `
+  with v (${GUESS_COLUMNS}) as (
+    select * from unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::int[], $9::int[], $10::text[], $11::text[], $12::text[], $13::text[], $14::text[]))
+  ${WRITE_TAIL.replace('%LOCK%', 'for share of m')}`;
+
+const WRITE_TAIL_SQLITE = WRITE_TAIL.replace('%LOCK%', '');
+
+function columnsOf(batch: PendingWrite[]): unknown[][] {
+  return [
+    batch.map((w) => w.m.id),
+    batch.map((w) => w.userId),
+    batch.map((w) => w.guess.home_prediction),
+    batch.map((w) => w.guess.away_prediction),
+    batch.map((w) => w.guess.qualified_team_1),
+    batch.map((w) => w.guess.qualified_team_2),
+    batch.map((w) => w.now),
+    batch.map((w) => w.m.is_plateau),
+    batch.map((w) => w.m.is_finished),
+    batch.map((w) => w.m.kickoff_at),
+    batch.map((w) => w.m.home_team),
+    batch.map((w) => w.m.away_team),
+    batch.map((w) => w.tokenHash),
+    batch.map((w) => w.usedSince),
+  ];
+}
+
+/** The session a prediction is written for: the statement checks it itself. */
+export interface WritingSession {
+  userId: number;
+  tokenHash: string;
+  /** The oldest last use of a live session (`liveSessionsUsedSince`). */
+  usedSince: string;
 }
 
 interface PendingWrite {
   m: MatchRow;
   userId: number;
+  tokenHash: string;
+  usedSince: string;
   guess: Guess;
   now: string;
   resolve(written: boolean): void;
