@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { adminConsole } from './console-client.ts';
-import { insertMatch, PredictionWrites, type MatchRow } from '../src/predictions/repository.ts';
+import { insertMatch, PredictionWrites, type MatchRow, type WritingSession } from '../src/predictions/repository.ts';
+import { hashToken } from '../src/accounts/tokens.ts';
 import { PreparedAnswer } from '../src/http/prepared.ts';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
@@ -530,10 +531,13 @@ describe('the fast write of predictions', () => {
   let matchId: number;
   const match = async () => s.deps.db.selectFrom('matches').selectAll().where('id', '=', matchId).executeTakeFirstOrThrow();
   const at = '2025-03-01T10:00:00.000Z';
+  // Sessions last used up to 180 days before MORNING are live.
+  const USED_SINCE = '2024-09-02T10:00:00.001Z';
+  const sessionOf = (m: Member, over: Partial<WritingSession> = {}): WritingSession => ({ userId: m.id, tokenHash: hashToken(m.token), usedSince: USED_SINCE, ...over });
   const score = (h: number, a: number) => ({ home_prediction: h, away_prediction: a, qualified_team_1: null, qualified_team_2: null });
 
   beforeAll(async () => {
-    writes = new PredictionWrites(s.deps.db, s.deps.services.dialect, 4);
+    writes = new PredictionWrites(s.database, 4);
   });
 
   it('writes one turn’s predictions of a match as it was read, replacing an earlier one and its points', async () => {
@@ -542,13 +546,13 @@ describe('the fast write of predictions', () => {
     const m = await match();
     const group = members.slice(0, 10);
     // Ten rows with room for four a statement: three statements, every row written.
-    expect(await Promise.all(group.map((p, i) => writes.writeIfUnchanged(m, p.id, score(i, 1), at)))).toEqual(group.map(() => true));
+    expect(await Promise.all(group.map((p, i) => writes.writeIfUnchanged(m, sessionOf(p), score(i, 1), at)))).toEqual(group.map(() => true));
     let rows = await stored(matchId);
     expect(group.map((p) => rows.get(p.id))).toEqual(group.map((_, i) => ({ guess: [i, 1], points: null })));
 
     // Points given by a result since withdrawn in the table: the replacement starts without them.
     await s.deps.db.updateTable('pronostics').set({ points: 5, outcome: 'exact_score' }).where('match_id', '=', matchId).where('user_id', '=', group[0].id).execute();
-    expect(await writes.writeIfUnchanged(m, group[0].id, score(7, 7), '2025-03-02T10:00:00.000Z')).toBe(true);
+    expect(await writes.writeIfUnchanged(m, sessionOf(group[0]), score(7, 7), '2025-03-02T10:00:00.000Z')).toBe(true);
     const row = await s.deps.db.selectFrom('pronostics').selectAll().where('match_id', '=', matchId).where('user_id', '=', group[0].id).executeTakeFirstOrThrow();
     expect([row.home_prediction, row.away_prediction, row.points, row.outcome, row.created_at, row.updated_at]).toEqual([7, 7, null, null, at, '2025-03-02T10:00:00.000Z']);
     rows = await stored(matchId);
@@ -560,7 +564,13 @@ describe('the fast write of predictions', () => {
     matchId = await addMatch();
     const m = await match();
     const [a, b] = members;
-    expect(await Promise.all([writes.writeIfUnchanged(m, a.id, score(1, 0), at), writes.writeIfUnchanged(m, b.id, score(2, 0), at), writes.writeIfUnchanged(m, a.id, score(3, 0), at)])).toEqual([true, true, false]);
+    expect(
+      await Promise.all([
+        writes.writeIfUnchanged(m, sessionOf(a), score(1, 0), at),
+        writes.writeIfUnchanged(m, sessionOf(b), score(2, 0), at),
+        writes.writeIfUnchanged(m, sessionOf(a), score(3, 0), at),
+      ]),
+    ).toEqual([true, true, false]);
     expect((await stored(matchId)).get(a.id)!.guess).toEqual([1, 0]);
   });
 
@@ -577,29 +587,65 @@ describe('the fast write of predictions', () => {
     matchId = await addMatch();
     const m = await match();
     const [a, b] = members;
-    expect(await writes.writeIfUnchanged(m, a.id, score(1, 1), at)).toBe(true);
+    expect(await writes.writeIfUnchanged(m, sessionOf(a), score(1, 1), at)).toBe(true);
     await s.deps.db.updateTable('matches').set(change).where('id', '=', matchId).execute();
-    expect(await Promise.all([writes.writeIfUnchanged(m, a.id, score(4, 0), at), writes.writeIfUnchanged(m, b.id, score(0, 4), at)])).toEqual([written, written]);
+    expect(await Promise.all([writes.writeIfUnchanged(m, sessionOf(a), score(4, 0), at), writes.writeIfUnchanged(m, sessionOf(b), score(0, 4), at)])).toEqual([written, written]);
     const rows = await stored(matchId);
     expect([rows.get(a.id)?.guess, rows.get(b.id)?.guess]).toEqual(written ? [[4, 0], [0, 4]] : [[1, 1], undefined]);
   });
 
-  it('a match deleted since it was read, or a statement that fails, writes nothing and hands every prediction back', async () => {
+  it('writes only for a live session of the member named; the others of the statement are written', async () => {
+    setClock(MORNING);
+    matchId = await addMatch();
+    const m = await match();
+    const [live, other, revoked, idle, boundary] = await Promise.all(['Direct', 'Voisin', 'Clos', 'Dormeur', 'Limite'].map((pseudo) => createMember(s, { pseudo })));
+    await s.deps.db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', revoked.id).execute();
+    // Last used 180 days before MORNING: over. One millisecond later: still live.
+    await s.deps.db.updateTable('sessions').set({ created_at: '2024-01-01T00:00:00.000Z', last_used_at: '2024-09-02T10:00:00.000Z' }).where('user_id', '=', idle.id).execute();
+    await s.deps.db.updateTable('sessions').set({ created_at: '2024-09-02T10:00:00.001Z', last_used_at: null }).where('user_id', '=', boundary.id).execute();
+    const cases: Array<[string, WritingSession, boolean]> = [
+      ['a live session', sessionOf(live), true],
+      ["another member's token", sessionOf(other, { tokenHash: hashToken(live.token) }), false],
+      ['an unknown token', sessionOf(other, { tokenHash: hashToken('pas-un-jeton') }), false],
+      ['a revoked session', sessionOf(revoked), false],
+      ['a session last used 180 days ago', sessionOf(idle), false],
+      ['a session made 180 days less a millisecond ago, never used since', sessionOf(boundary), true],
+      ['a member without any session', { userId: 2_000_000_000, tokenHash: hashToken('personne'), usedSince: USED_SINCE }, false],
+    ];
+    const got = await Promise.all(cases.map(([, session], i) => writes.writeIfUnchanged(m, session, score(i, 0), at)));
+    expect(cases.map(([label], i) => [label, got[i]])).toEqual(cases.map(([label, , want]) => [label, want]));
+    const rows = await stored(matchId);
+    expect([...rows.keys()].sort((x, y) => x - y)).toEqual([live.id, boundary.id].sort((x, y) => x - y));
+  });
+
+  it('a statement that fails, or a match deleted since it was read, writes nothing and hands every prediction back', async () => {
     setClock(MORNING);
     matchId = await addMatch();
     const m = await match();
     const [a, b, c] = members;
-    // A member deleted since their session was checked: the statement fails, none of its rows is written.
-    expect(await Promise.all([writes.writeIfUnchanged(m, a.id, score(1, 0), at), writes.writeIfUnchanged(m, 2_000_000_000, score(1, 0), at), writes.writeIfUnchanged(m, b.id, score(1, 0), at)])).toEqual([
-      false,
-      false,
-      false,
-    ]);
-    expect((await stored(matchId)).size).toBe(0);
+    // Every write of b's prediction fails: the statement that holds it writes none of its rows.
+    const refuse = onPostgres
+      ? [
+          sql`create function refuse_prediction() returns trigger language plpgsql as $$ begin if new.user_id = ${sql.lit(b.id)} then raise exception 'panne'; end if; return new; end $$`,
+          sql`create trigger refuse_prediction before insert on pronostics for each row execute function refuse_prediction()`,
+        ]
+      : [sql`create trigger refuse_prediction before insert on pronostics when new.user_id = ${sql.lit(b.id)} begin select raise(abort, 'panne'); end`];
+    for (const q of refuse) await q.execute(s.deps.db);
+    try {
+      expect(await Promise.all([writes.writeIfUnchanged(m, sessionOf(a), score(1, 0), at), writes.writeIfUnchanged(m, sessionOf(b), score(1, 0), at), writes.writeIfUnchanged(m, sessionOf(c), score(1, 0), at)])).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      expect((await stored(matchId)).size).toBe(0);
+    } finally {
+      const drop = onPostgres ? [sql`drop trigger refuse_prediction on pronostics`, sql`drop function refuse_prediction()`] : [sql`drop trigger refuse_prediction`];
+      for (const q of drop) await q.execute(s.deps.db);
+    }
     // The next turn's statement is not held back by that failure.
-    expect(await writes.writeIfUnchanged(m, c.id, score(2, 2), at)).toBe(true);
+    expect(await writes.writeIfUnchanged(m, sessionOf(c), score(2, 2), at)).toBe(true);
     await s.deps.db.deleteFrom('matches').where('id', '=', matchId).execute();
-    expect(await writes.writeIfUnchanged(m, a.id, score(1, 0), at)).toBe(false);
+    expect(await writes.writeIfUnchanged(m, sessionOf(a), score(1, 0), at)).toBe(false);
     expect((await stored(matchId)).size).toBe(0);
     expect(await writes.lastRead(matchId)).toBeUndefined();
   });
@@ -612,7 +658,7 @@ describe('rankings after a result, for the other server', () => {
     return { status: r.statusCode, etag: r.headers.etag as string, json: r.body ? JSON.parse(r.body) : undefined };
   };
   const listVersion = async () => Number((await s.deps.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
-  const kept = async (key: string) => s.deps.db.selectFrom('list_answers').select(['version', 'etag', 'json']).where('key', '=', key).executeTakeFirst();
+  const kept = async (key: string) => s.deps.db.selectFrom('list_answers').select(['version', 'etag', 'gzip']).where('key', '=', key).executeTakeFirst();
   const pointsOf = (ranking: any[], pseudo: string) => ranking.find((r) => r.user_name === pseudo)?.total_points;
 
   beforeAll(async () => {
@@ -644,7 +690,7 @@ describe('rankings after a result, for the other server', () => {
     expect(after.etag).toBe(general!.etag);
     expect(after.etag).not.toBe(before.etag);
     expect([pointsOf(after.json.ranking, senior.pseudo), pointsOf(after.json.ranking, youth.pseudo)]).toEqual([5, 3]);
-    expect(JSON.parse(general!.json)).toEqual(after.json);
+    expect(JSON.parse(zlib.gunzipSync(general!.gzip).toString('utf8'))).toEqual(after.json);
     const afterSeniors = await rankingVia(t, { etag: beforeSeniors.etag, categorie: 'Seniors' });
     expect([afterSeniors.status, afterSeniors.etag]).toEqual([200, seniors!.etag]);
     expect(afterSeniors.json.ranking.map((r: any) => [r.user_name, r.total_points])).toEqual([[senior.pseudo, 5]]);
