@@ -448,6 +448,8 @@ describe('sessions looked up together', () => {
     const live = await Promise.all([0, 1, 2, 3].map((i) => createMember(s, { pseudo: `Vivant${i}` })));
     const revoked = await createMember(s, { pseudo: 'Révoqué' });
     const idle = await createMember(s, { pseudo: 'Endormi' });
+    const justLive = await createMember(s, { pseudo: 'Juste' });
+    await s.deps.db.updateTable('sessions').set({ created_at: '2024-09-02T10:00:00.001Z' }).where('user_id', '=', justLive.id).execute();
     const deleted = await createMember(s, { pseudo: 'Parti' });
     await s.deps.db.updateTable('sessions').set({ revoked_at: MORNING.toISOString() }).where('user_id', '=', revoked.id).execute();
     // Last used 180 days before the server's clock.
@@ -464,15 +466,16 @@ describe('sessions looked up together', () => {
       [live[2], 200],
       [revoked, 401],
       [live[3], 200],
+      [justLive, 200],
     ];
     const answers = await Promise.all(asked.map(([m]) => pronosOf(m)));
     expect(answers.map((a, i) => [asked[i][0].pseudo, a.status])).toEqual(asked.map(([m, status]) => [m.pseudo, status]));
     for (const [i, a] of answers.entries()) expect(a.json).toEqual(asked[i][1] === 200 ? { success: true, is_admin: false, pronostics: [] } : INVALID);
     // The same through the prediction action.
     const matchId = await addMatch();
-    const writes = await Promise.all([predict(live[1], matchId, [1, 0]), predict(revoked, matchId, [1, 0]), predict(idle, matchId, [1, 0])]);
-    expect(writes.map((w) => w.status)).toEqual([200, 401, 401]);
-    expect([...(await stored(matchId)).keys()]).toEqual([live[1].id]);
+    const writes = await Promise.all([predict(live[1], matchId, [1, 0]), predict(revoked, matchId, [1, 0]), predict(idle, matchId, [1, 0]), predict(deleted, matchId, [1, 0]), predict(justLive, matchId, [1, 0])]);
+    expect(writes.map((w) => [w.status, w.json])).toEqual([[200, { success: true }], [401, INVALID], [401, INVALID], [401, INVALID], [200, { success: true }]]);
+    expect([...(await stored(matchId)).keys()].sort((x, y) => x - y)).toEqual([live[1].id, justLive.id].sort((x, y) => x - y));
   });
 
   it('a session revoked or logged out between two requests is refused at the next one', async () => {
@@ -503,6 +506,23 @@ describe('sessions looked up together', () => {
     expect(await seen()).toEqual([true, ['Promue']]);
     await s.deps.db.updateTable('users').set({ is_admin: 0 }).where('id', '=', m.id).execute();
     expect(await seen()).toEqual([false, ['Promue']]);
+  });
+
+  it('a member who only predicts keeps the session alive: the last use is written for a prediction too', async () => {
+    setClock(MORNING);
+    const m = await createMember(s, { pseudo: 'Parieur pur' });
+    const matchId = await addMatch('2026-06-20T15:00:00.000');
+    // Last used 179 days before MORNING; a prediction now starts the 180 days again.
+    await s.deps.db.updateTable('sessions').set({ created_at: '2024-09-03T10:00:00.000Z', last_used_at: '2024-09-03T10:00:00.000Z' }).where('user_id', '=', m.id).execute();
+    expect((await predict(m, matchId, [1, 0])).json).toEqual({ success: true });
+    // The answer may leave before the last use is written: wait for it, a few seconds at most.
+    for (let i = 0; i < 100 && (await lastUse(m)) !== MORNING.toISOString(); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(await lastUse(m)).toBe(MORNING.toISOString());
+    setClock(new Date(MORNING.getTime() + 179 * 86400_000));
+    expect((await predict(m, matchId, [2, 0])).json).toEqual({ success: true });
+    setClock(new Date(MORNING.getTime() + 359 * 86400_000));
+    expect(await predict(m, matchId, [3, 0])).toMatchObject({ status: 401, json: INVALID });
+    expect((await stored(matchId)).get(m.id)!.guess).toEqual([2, 0]);
   });
 
   it('writes the last use again only once it is an hour old, once for requests of one session sent together', async () => {
