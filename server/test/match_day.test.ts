@@ -8,7 +8,7 @@ import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { adminConsole } from './console-client.ts';
 import { insertMatch, PredictionWrites, type MatchRow, type WritingSession } from '../src/predictions/repository.ts';
 import { hashToken } from '../src/accounts/tokens.ts';
-import { PreparedAnswer } from '../src/http/prepared.ts';
+import { CompressedBodies, PreparedAnswer } from '../src/http/prepared.ts';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
 
@@ -833,6 +833,49 @@ describe('compressed answers', () => {
       expect(body.length).toBeLessThan(size);
       expect(await answer.body(enc)).toBe(body);
     }
+  });
+
+  it('compressed bodies kept by text: each text its own body, also once the oldest were let go', () => {
+    const bodies = new CompressedBodies(2);
+    const texts = ['{"a":1}', '{"b":2}', '{"c":3}'];
+    for (const round of [0, 1]) {
+      for (const text of texts) {
+        expect([round, text, zlib.brotliDecompressSync(bodies.body(text, 'br')).toString('utf8')]).toEqual([round, text, text]);
+        expect([round, text, zlib.gunzipSync(bodies.body(text, 'gzip')).toString('utf8')]).toEqual([round, text, text]);
+      }
+    }
+    expect(bodies.size).toBe(2);
+  });
+
+  it('members polling their lists compressed, all at once, each get their own, and a changed list at the next poll', async () => {
+    setClock(MORNING);
+    const group = members.slice(40, 60);
+    const now = MORNING.toISOString();
+    const ids: number[] = [];
+    for (let k = 0; k < 8; k++) ids.push(await insertMatch(s.deps.db, { home_team: 'AS Valbrune', away_team: `Compresse ${k}`, kickoff_at: `2025-05-${String(k + 1).padStart(2, '0')}T13:00:00.000Z`, week_label: 'J' }, now));
+    await s.deps.db.deleteFrom('pronostics').where('user_id', 'in', group.map((m) => m.id)).execute();
+    for (const [i, m] of group.entries())
+      for (const [k, id] of ids.entries())
+        await s.deps.db.insertInto('pronostics').values({ match_id: id, user_id: m.id, home_prediction: (i + k) % 5, away_prediction: i % 4, qualified_team_1: null, qualified_team_2: null, points: null, outcome: null, created_at: now, updated_at: now }).execute();
+    const poll = (m: Member, encoding: 'br' | 'gzip') =>
+      s.inject({ method: 'GET', url: `/valbrune/index.php?action=get_user_pronos&user_id=${m.id}`, headers: { authorization: `Bearer ${m.token}`, 'accept-encoding': encoding } });
+    const decode = (r: Awaited<ReturnType<typeof poll>>) =>
+      JSON.parse((r.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : zlib.gunzipSync(r.rawPayload)).toString('utf8'));
+    const mine = (answer: any) => answer.pronostics.map((p: any) => [p.user_id, p.match_id, p.home_prediction, p.away_prediction]);
+    const want = (i: number, m: Member) => ids.map((id, k) => [m.id, id, (i + k) % 5, i % 4]);
+    for (const round of [0, 1]) {
+      const answers = await Promise.all(group.flatMap((m) => [poll(m, 'br'), poll(m, 'gzip')]));
+      for (const [i, m] of group.entries()) {
+        const [br, gz] = [answers[2 * i], answers[2 * i + 1]];
+        expect([round, m.pseudo, br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual([round, m.pseudo, 'br', 'gzip']);
+        expect([round, m.pseudo, mine(decode(br)), mine(decode(gz))]).toEqual([round, m.pseudo, want(i, m), want(i, m)]);
+      }
+    }
+    // One member changes a prediction: their next poll, compressed, has it.
+    const [first] = group;
+    expect((await predict(first, ids[7], [9, 8])).json).toEqual({ success: true });
+    const after = decode(await poll(first, 'br'));
+    expect(after.pronostics.find((p: any) => p.match_id === ids[7])).toMatchObject({ home_prediction: 9, away_prediction: 8 });
   });
 
   it("a member's list over 16 KiB answers the same predictions plain, br and gzip", async () => {
