@@ -208,6 +208,29 @@ describe('a burst of predictions for one match', () => {
     }
   });
 
+  it('predictions in the name of another member, in the middle of a burst, are refused and write nothing', async () => {
+    setClock(MORNING);
+    const matchId = await addMatch();
+    const [a, b, c] = members;
+    expect((await predict(b, matchId, [1, 1])).json).toEqual({ success: true });
+    const FORBIDDEN = { success: false, error: 'Cette action ne peut être faite que pour votre propre compte.' };
+    const INVALID = { success: false, error: 'Session invalide : reconnectez-vous.' };
+    const as = (token: string | undefined, userId: number) => s.post('submit_pronostic', { match_id: matchId, user_id: userId, home_prediction: 6, away_prediction: 6 }, token);
+    const odd: Array<[string, () => ReturnType<TestServer['post']>, number, object]> = [
+      ["A's token, B's id (B predicted)", () => as(a.token, b.id), 403, FORBIDDEN],
+      ["A's token, C's id (C did not)", () => as(a.token, c.id), 403, FORBIDDEN],
+      ["no token, B's id", () => as(undefined, b.id), 401, INVALID],
+      ["an unknown token, B's id", () => as('pas-un-jeton', b.id), 401, INVALID],
+      ["A's token, an id beyond any row", () => as(a.token, 99999999999), 403, FORBIDDEN],
+    ];
+    const rest = members.slice(3);
+    const [refusals, answers] = await Promise.all([Promise.all(odd.map(([, send]) => send())), Promise.all(rest.map((m, i) => predict(m, matchId, scoreGuess(i))))]);
+    expect(refusals.map((r, k) => [odd[k][0], r.status, r.json])).toEqual(odd.map(([label, , status, body]) => [label, status, body]));
+    expect(answers.map((x) => x.json)).toEqual(rest.map(() => ({ success: true })));
+    const rows = await stored(matchId);
+    expect([rows.get(b.id)?.guess, rows.has(a.id), rows.has(c.id), rows.size]).toEqual([[1, 1], false, false, rest.length + 1]);
+  });
+
   it('a replaced prediction keeps when it was first made', async () => {
     setClock(MORNING);
     const matchId = await addMatch();
