@@ -77,6 +77,32 @@ async function stored(matchId: number): Promise<Map<number, { guess: Guess; poin
   );
 }
 
+/**
+ * Runs `fn` while every write into `table` of a row for which `when` holds
+ * fails, as a full disk or a broken constraint would make it.
+ */
+async function whileWritesFail(table: string, when: string, fn: () => Promise<void>): Promise<void> {
+  const name = `refuse_${table}`;
+  const [setup, teardown] = onPostgres
+    ? [
+        [
+          `create function ${name}() returns trigger language plpgsql as $$ begin if ${when} then raise exception 'panne'; end if; return new; end $$`,
+          `create trigger ${name} before insert or update on ${table} for each row execute function ${name}()`,
+        ],
+        [`drop trigger ${name} on ${table}`, `drop function ${name}()`],
+      ]
+    : [
+        ['insert', 'update'].map((event) => `create trigger ${name}_${event} before ${event} on ${table} when ${when} begin select raise(abort, 'panne'); end`),
+        [`drop trigger ${name}_insert`, `drop trigger ${name}_update`],
+      ];
+  for (const q of setup) await sql.raw(q).execute(s.deps.db);
+  try {
+    await fn();
+  } finally {
+    for (const q of teardown) await sql.raw(q).execute(s.deps.db);
+  }
+}
+
 const pronosOf = (m: Member, server = s) => server.get('get_user_pronos', { user_id: String(m.id) }, m.token);
 
 const scoreGuess = (i: number): Guess => [i % 7, (i * 3) % 5];
@@ -667,24 +693,14 @@ describe('the fast write of predictions', () => {
     const m = await match();
     const [a, b, c] = members;
     // Every write of b's prediction fails: the statement that holds it writes none of its rows.
-    const refuse = onPostgres
-      ? [
-          sql`create function refuse_prediction() returns trigger language plpgsql as $$ begin if new.user_id = ${sql.lit(b.id)} then raise exception 'panne'; end if; return new; end $$`,
-          sql`create trigger refuse_prediction before insert on pronostics for each row execute function refuse_prediction()`,
-        ]
-      : [sql`create trigger refuse_prediction before insert on pronostics when new.user_id = ${sql.lit(b.id)} begin select raise(abort, 'panne'); end`];
-    for (const q of refuse) await q.execute(s.deps.db);
-    try {
+    await whileWritesFail('pronostics', `new.user_id = ${b.id}`, async () => {
       expect(await Promise.all([writes.writeIfUnchanged(m, sessionOf(a), score(1, 0), at), writes.writeIfUnchanged(m, sessionOf(b), score(1, 0), at), writes.writeIfUnchanged(m, sessionOf(c), score(1, 0), at)])).toEqual([
         false,
         false,
         false,
       ]);
       expect((await stored(matchId)).size).toBe(0);
-    } finally {
-      const drop = onPostgres ? [sql`drop trigger refuse_prediction on pronostics`, sql`drop function refuse_prediction()`] : [sql`drop trigger refuse_prediction`];
-      for (const q of drop) await q.execute(s.deps.db);
-    }
+    });
     // The next turn's statement is not held back by that failure.
     expect(await writes.writeIfUnchanged(m, sessionOf(c), score(2, 2), at)).toBe(true);
     await s.deps.db.deleteFrom('matches').where('id', '=', matchId).execute();
@@ -813,26 +829,14 @@ describe('rankings after a result, for the other server', () => {
     const pointsBefore = pointsOf(before.json.ranking, m.pseudo) ?? 0;
     const previous = await kept('ranking:');
     // Every write into the kept answers now fails.
-    const refuse = onPostgres
-      ? [
-          sql`create function refuse_answers() returns trigger language plpgsql as $$ begin raise exception 'panne'; end $$`,
-          sql`create trigger refuse_answers before insert or update on list_answers for each row execute function refuse_answers()`,
-        ]
-      : [sql`create trigger refuse_answers before insert on list_answers begin select raise(abort, 'panne'); end`, sql`create trigger refuse_answers_update before update on list_answers begin select raise(abort, 'panne'); end`];
-    for (const q of refuse) await q.execute(s.deps.db);
-    try {
+    await whileWritesFail('list_answers', '1 = 1', async () => {
       setClock(new Date('2025-03-15T16:00:00.000Z'));
       expect((await s.post('set_result', { match_id: matchId, home_score: 3, away_score: 1, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
       expect(await kept('ranking:')).toEqual(previous);
       const [viaS, viaT] = [await rankingVia(s, { etag: before.etag }), await rankingVia(t, { etag: before.etag })];
       expect([viaS.status, viaT.status, viaS.etag]).toEqual([200, 200, viaT.etag]);
       expect([pointsOf(viaS.json.ranking, m.pseudo), pointsOf(viaT.json.ranking, m.pseudo)]).toEqual([pointsBefore + 5, pointsBefore + 5]);
-    } finally {
-      const drop = onPostgres
-        ? [sql`drop trigger refuse_answers on list_answers`, sql`drop function refuse_answers()`]
-        : [sql`drop trigger refuse_answers`, sql`drop trigger refuse_answers_update`];
-      for (const q of drop) await q.execute(s.deps.db);
-    }
+    });
   });
 });
 
