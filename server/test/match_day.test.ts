@@ -719,6 +719,14 @@ describe('rankings after a result, for the other server', () => {
   const listVersion = async () => Number((await s.deps.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
   const kept = async (key: string) => s.deps.db.selectFrom('list_answers').select(['version', 'etag', 'gzip']).where('key', '=', key).executeTakeFirst();
   const pointsOf = (ranking: any[], pseudo: string) => ranking.find((r) => r.user_name === pseudo)?.total_points;
+  /** A new match (or plateau) `m` predicted, and the ranking `via` answered before its result, with m's points then. */
+  const predictedBeforeResult = async (m: Member, guess: Guess, via: TestServer) => {
+    setClock(MORNING);
+    const matchId = typeof guess[0] === 'number' ? await addMatch() : await addPlateau();
+    expect((await predict(m, matchId, guess)).json).toEqual({ success: true });
+    const before = await rankingVia(via);
+    return { matchId, before, pointsBefore: (pointsOf(before.json.ranking, m.pseudo) as number | undefined) ?? 0 };
+  };
 
   beforeAll(async () => {
     setClock(MORNING);
@@ -778,12 +786,8 @@ describe('rankings after a result, for the other server', () => {
   });
 
   it('a result entered and then withdrawn through the console of the first server reaches the other one’s ranking each time', async () => {
-    setClock(MORNING);
-    const matchId = await addMatch();
     const m = members[3];
-    expect((await predict(m, matchId, [0, 2])).json).toEqual({ success: true });
-    const start = await rankingVia(t);
-    const pointsBefore = pointsOf(start.json.ranking, m.pseudo) ?? 0;
+    const { matchId, before: start, pointsBefore } = await predictedBeforeResult(m, [0, 2], t);
 
     setClock(new Date('2025-03-15T16:00:00.000Z'));
     const c = await adminConsole(s);
@@ -807,12 +811,8 @@ describe('rankings after a result, for the other server', () => {
   });
 
   it('a plateau result through the other server reaches the first one’s ranking', async () => {
-    setClock(MORNING);
-    const plateauId = await addPlateau();
     const m = members[9];
-    expect((await predict(m, plateauId, ['Morsac', 'Fontarel'])).json).toEqual({ success: true });
-    const before = await rankingVia(s);
-    const pointsBefore = pointsOf(before.json.ranking, m.pseudo) ?? 0;
+    const { matchId: plateauId, before, pointsBefore } = await predictedBeforeResult(m, ['Morsac', 'Fontarel'], s);
     setClock(new Date('2025-03-15T16:00:00.000Z'));
     expect((await t.post('set_plateau_result', { match_id: plateauId, qualified_team_1: 'Fontarel', qualified_team_2: 'Saint-Aurel', user_id: admin.id }, admin.token)).json).toEqual({ success: true });
     const after = await rankingVia(s, { etag: before.etag });
@@ -821,12 +821,8 @@ describe('rankings after a result, for the other server', () => {
   });
 
   it('a result is saved and ranked even when its ranking cannot be kept for the other server', async () => {
-    setClock(MORNING);
-    const matchId = await addMatch();
     const m = members[11];
-    expect((await predict(m, matchId, [3, 1])).json).toEqual({ success: true });
-    const before = await rankingVia(t);
-    const pointsBefore = pointsOf(before.json.ranking, m.pseudo) ?? 0;
+    const { matchId, before, pointsBefore } = await predictedBeforeResult(m, [3, 1], t);
     const previous = await kept('ranking:');
     // Every write into the kept answers now fails.
     await whileWritesFail('list_answers', '1 = 1', async () => {
