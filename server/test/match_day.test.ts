@@ -574,7 +574,7 @@ describe('sessions looked up together', () => {
     expect((await stored(matchId)).get(m.id)!.guess).toEqual([2, 0]);
   });
 
-  it('writes the last use again only once it is an hour old, once for requests of one session sent together', async () => {
+  it('writes the last use again only once it is an hour old; requests of one session sent together are all answered', async () => {
     const m = await createMember(s, { pseudo: 'Régulier' });
     await s.deps.db.updateTable('sessions').set({ created_at: '2025-02-01T08:00:00.000Z', last_used_at: '2025-03-01T08:00:00.000Z' }).where('user_id', '=', m.id).execute();
     setClock(new Date('2025-03-01T10:00:00.000Z'));
