@@ -112,6 +112,10 @@ describe(`two server processes on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} da
     expect(afterB.status).toBe(200);
     expect(afterB.json.ranking.map((r: any) => [r.user_name, r.total_points, r.exact_scores])).toEqual([['Inès', 5, 1]]);
     expect(afterB.etag).not.toBe(beforeB.etag);
+    // A built the new ranking when it entered the result and kept it for the others, under the ETag B answers.
+    const version = Number((await database.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
+    const kept = await database.db.selectFrom('list_answers').select(['version', 'etag']).where('key', '=', 'ranking:').executeTakeFirstOrThrow();
+    expect([Number(kept.version), kept.etag]).toEqual([version, afterB.etag]);
     const afterA = await call(a.port, 'get_ranking', { etag: beforeB.etag });
     expect([afterA.status, afterA.etag]).toEqual([200, afterB.etag]);
     expect((await call(a.port, 'get_ranking', { etag: afterB.etag })).status).toBe(304);
