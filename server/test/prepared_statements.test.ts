@@ -1,12 +1,6 @@
-// FAULT shown by this test on PostgreSQL (it fails there until the source is
-// fixed; SQLite passes): the members' own predictions are read by a statement
-// prepared once per pooled connection that selects `p.*`. When a column is
-// added to `pronostics` while the server runs (a newer release's migration
-// run by another server process on the same database), PostgreSQL refuses to
-// run that prepared statement again ("cached plan must not change result
-// type"), and every get_user_pronos of the running server answers 500 until
-// it is restarted. Naming the columns read, as the session lookup does,
-// would keep the result type fixed.
+// The statements every request runs are prepared once per pooled connection
+// on PostgreSQL: their result must keep its shape when a column is added while
+// the server runs (a newer release's migration run by another server process).
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
@@ -17,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-it('FAULT on PostgreSQL: members keep getting their predictions after a column is added to the predictions table', async () => {
+it('members keep getting their predictions after a column is added to the predictions table', async () => {
   s.clock.set(new Date('2025-03-01T10:00:00Z'));
   const admin = await createMember(s, { pseudo: 'Arbitre', admin: true });
   const members = await Promise.all(['Alix', 'Basile', 'Chloé'].map((pseudo) => createMember(s, { pseudo })));

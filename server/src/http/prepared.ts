@@ -169,6 +169,8 @@ export class CompressedBodies {
 
 /** Sends an answer built for this request (its type already set), compressed when the client takes it. */
 export function sendBuilt(req: FastifyRequest, reply: FastifyReply, json: string, bodies: CompressedBodies) {
+  // Too long to compress in place, and too rare to keep.
+  if (json.length >= IN_PLACE_BELOW_BYTES) return sendPrepared(req, reply, new PreparedAnswer(json), false);
   const vary = reply.getHeader('Vary');
   reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   const encoding = pickEncoding(req.headers['accept-encoding']);

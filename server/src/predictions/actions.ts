@@ -166,23 +166,19 @@ const rankingAnswer = (db: FeatureDeps['db'], categorie: string | null) => async
 
 /**
  * After a result: the general ranking, and those of the categories this
- * process was asked for, built now and published, so that the members'
- * reloads that follow find them built in every server process. Where other
- * processes may answer (PostgreSQL, WORKERS) the result is answered once
- * they are published; a lone SQLite process answers at once and builds them
- * right after. The result is saved whatever happens here: a list not
- * published is built on demand.
+ * process was asked for, built now and published before the result is
+ * answered, so that the members' reloads that follow find them built in
+ * every server process. The result is saved whatever happens here: a list
+ * not published is built on demand.
  */
-export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services' | 'settings'>, log: FastifyBaseLogger): Promise<void> {
+export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services'>, log: FastifyBaseLogger): Promise<void> {
   const cache = deps.services.listCache;
   const categories = new Set<string | null>([null, ...cache.keys(RANKINGS).map((k) => k.slice(RANKINGS.length) || null)]);
-  const publish = () =>
-    (async () => {
-      for (const c of categories) await cache.publish(rankingKey(c), rankingAnswer(deps.db, c));
-    })().catch((e) => log.warn({ err: e }, 'classement non publié après le résultat'));
-  if (deps.services.dialect === 'postgres' || deps.settings.workers > 1) return publish();
-  // SQLite reads hold the process while they run: once the answer has gone.
-  setImmediate(() => void publish());
+  try {
+    for (const c of categories) await cache.publish(rankingKey(c), rankingAnswer(deps.db, c));
+  } catch (e) {
+    log.warn({ err: e }, 'classement non publié après le résultat');
+  }
 }
 
 async function adminResult(ctx: ActionContext<{ user_id: number; match_id: number | null }>, result: MatchResult) {

@@ -78,7 +78,10 @@ async function pronosticsOf(database: Handle, userIds: number[]): Promise<Map<nu
     ? await runPrepared<PronosticRow>(
         database.pool,
         'own_pronostics',
-        'select p.* from pronostics p join matches m on m.id = p.match_id where p.user_id = any($1::int[]) order by m.kickoff_at, m.id',
+        // Columns named: a prepared statement's result may not change shape, as \`p.*\` would after a new column.
+        `select p.id, p.match_id, p.user_id, p.home_prediction, p.away_prediction, p.qualified_team_1, p.qualified_team_2,
+                p.points, p.outcome, p.created_at, p.updated_at
+           from pronostics p join matches m on m.id = p.match_id where p.user_id = any($1::int[]) order by m.kickoff_at, m.id`,
         [userIds],
       )
     : await database.db
