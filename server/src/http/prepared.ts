@@ -24,6 +24,10 @@ const brotliOptions = (size: number): zlib.BrotliOptions => ({
 
 export type Encoding = 'br' | 'gzip';
 
+/** Compressed on the main thread: for bodies under IN_PLACE_BELOW_BYTES. */
+const compressInPlace = (raw: Buffer, encoding: Encoding): Buffer =>
+  encoding === 'br' ? zlib.brotliCompressSync(raw, brotliOptions(raw.length)) : zlib.gzipSync(raw, { level: 6 });
+
 /**
  * An answer serialized once and sent many times: a list that every open phone
  * polls. Its ETag and its compressed forms are computed once, not on every
@@ -77,7 +81,7 @@ export class PreparedAnswer {
     if (!b) {
       const size = this.raw.length;
       if (size < IN_PLACE_BELOW_BYTES) {
-        b = Promise.resolve(encoding === 'br' ? zlib.brotliCompressSync(this.raw, brotliOptions(size)) : zlib.gzipSync(this.raw, { level: 6 }));
+        b = Promise.resolve(compressInPlace(this.raw, encoding));
       } else {
         b = encoding === 'br' ? brotli(this.raw, brotliOptions(size)) : gzip(this.raw, { level: 6 });
       }
@@ -120,6 +124,13 @@ export function matchesEtag(req: FastifyRequest, etag: string): boolean {
   return !!inm && (inm === etag || inm.split(',').some((t) => t.trim() === etag));
 }
 
+/** The encoding to answer this request with; the answer then varies on Accept-Encoding. */
+function encodingFor(req: FastifyRequest, reply: FastifyReply): Encoding | null {
+  const vary = reply.getHeader('Vary');
+  reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  return pickEncoding(req.headers['accept-encoding']);
+}
+
 /**
  * Sends a prepared answer (its type already set): 304 when the client holds
  * it, else in the form compressed once, so the compress plugin leaves it alone.
@@ -129,9 +140,7 @@ export async function sendPrepared(req: FastifyRequest, reply: FastifyReply, pre
     reply.header('ETag', prepared.etag);
     if (matchesEtag(req, prepared.etag)) return reply.code(304).send();
   }
-  const vary = reply.getHeader('Vary');
-  reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-  const encoding = pickEncoding(req.headers['accept-encoding']);
+  const encoding = encodingFor(req, reply);
   if (encoding) return reply.code(200).header('Content-Encoding', encoding).send(await prepared.body(encoding));
   return reply.code(200).send(prepared.raw);
 }
@@ -158,8 +167,7 @@ export class CompressedBodies {
     if (b) {
       this.bodies.delete(key);
     } else {
-      const raw = Buffer.from(json, 'utf8');
-      b = encoding === 'br' ? zlib.brotliCompressSync(raw, brotliOptions(raw.length)) : zlib.gzipSync(raw, { level: 6 });
+      b = compressInPlace(Buffer.from(json, 'utf8'), encoding);
       if (this.bodies.size >= this.maxEntries) this.bodies.delete(this.bodies.keys().next().value!);
     }
     this.bodies.set(key, b);
@@ -171,9 +179,7 @@ export class CompressedBodies {
 export function sendBuilt(req: FastifyRequest, reply: FastifyReply, json: string, bodies: CompressedBodies) {
   // Too long to compress in place, and too rare to keep.
   if (json.length >= IN_PLACE_BELOW_BYTES) return sendPrepared(req, reply, new PreparedAnswer(json), false);
-  const vary = reply.getHeader('Vary');
-  reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-  const encoding = pickEncoding(req.headers['accept-encoding']);
+  const encoding = encodingFor(req, reply);
   if (encoding) return reply.code(200).header('Content-Encoding', encoding).send(bodies.body(json, encoding));
   return reply.code(200).send(json);
 }
