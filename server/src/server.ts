@@ -19,6 +19,7 @@ import { readFields, refuseNul } from './http/validate.ts';
 import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
+import { hashToken } from './accounts/tokens.ts';
 import { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
@@ -170,7 +171,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
     return def.etag ? sendPrepared(req, reply, new PreparedAnswer(json)) : sendBuilt(req, reply, json, bodies);
   }
   if (def.etag) {
-    const etag = `"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
+    const etag = `"${crypto.hash('sha1', json, 'base64url')}"`;
     reply.header('ETag', etag);
     if (matchesEtag(req, etag)) return reply.code(304).send();
   }
@@ -213,6 +214,7 @@ function readBody(req: FastifyRequest, kind: 'json' | 'form'): Record<string, un
  */
 class RequestAuth {
   private cached?: Promise<AuthUser | null>;
+  private hash?: string | null;
   private readonly sessions: SessionUsers;
   private readonly authorization: string | undefined;
   private readonly now: () => Date;
@@ -223,7 +225,15 @@ class RequestAuth {
   }
 
   user(): Promise<AuthUser | null> {
-    return (this.cached ??= this.sessions.userFor(bearerToken(this.authorization) ?? '', this.now()));
+    return (this.cached ??= this.sessions.userFor(this.tokenHash(), this.now()));
+  }
+
+  tokenHash(): string | null {
+    if (this.hash === undefined) {
+      const token = bearerToken(this.authorization);
+      this.hash = token ? hashToken(token) : null;
+    }
+    return this.hash;
   }
 
   async require(userId?: number): Promise<AuthUser> {

@@ -605,6 +605,9 @@ describe('the fast write of predictions', () => {
   const sessionOf = (m: Member, over: Partial<WritingSession> = {}): WritingSession => ({ userId: m.id, tokenHash: hashToken(m.token), usedSince: USED_SINCE, ...over });
   const score = (h: number, a: number) => ({ home_prediction: h, away_prediction: a, qualified_team_1: null, qualified_team_2: null });
 
+  /** Whether the statement wrote the row: it answers the session's last use then, null otherwise. */
+  const wrote = async (...args: Parameters<PredictionWrites['writeIfUnchanged']>) => (await writes.writeIfUnchanged(...args)) !== null;
+
   beforeAll(async () => {
     writes = new PredictionWrites(s.database, 4);
   });
@@ -615,13 +618,13 @@ describe('the fast write of predictions', () => {
     const m = await match();
     const group = members.slice(0, 10);
     // Ten rows with room for four a statement: three statements, every row written.
-    expect(await Promise.all(group.map((p, i) => writes.writeIfUnchanged(m, sessionOf(p), score(i, 1), at)))).toEqual(group.map(() => true));
+    expect(await Promise.all(group.map((p, i) => wrote(m, sessionOf(p), score(i, 1), at)))).toEqual(group.map(() => true));
     let rows = await stored(matchId);
     expect(group.map((p) => rows.get(p.id))).toEqual(group.map((_, i) => ({ guess: [i, 1], points: null })));
 
     // Points given by a result since withdrawn in the table: the replacement starts without them.
     await s.deps.db.updateTable('pronostics').set({ points: 5, outcome: 'exact_score' }).where('match_id', '=', matchId).where('user_id', '=', group[0].id).execute();
-    expect(await writes.writeIfUnchanged(m, sessionOf(group[0]), score(7, 7), '2025-03-02T10:00:00.000Z')).toBe(true);
+    expect(await wrote(m, sessionOf(group[0]), score(7, 7), '2025-03-02T10:00:00.000Z')).toBe(true);
     const row = await s.deps.db.selectFrom('pronostics').selectAll().where('match_id', '=', matchId).where('user_id', '=', group[0].id).executeTakeFirstOrThrow();
     expect([row.home_prediction, row.away_prediction, row.points, row.outcome, row.created_at, row.updated_at]).toEqual([7, 7, null, null, at, '2025-03-02T10:00:00.000Z']);
     rows = await stored(matchId);
@@ -635,9 +638,9 @@ describe('the fast write of predictions', () => {
     const [a, b] = members;
     expect(
       await Promise.all([
-        writes.writeIfUnchanged(m, sessionOf(a), score(1, 0), at),
-        writes.writeIfUnchanged(m, sessionOf(b), score(2, 0), at),
-        writes.writeIfUnchanged(m, sessionOf(a), score(3, 0), at),
+        wrote(m, sessionOf(a), score(1, 0), at),
+        wrote(m, sessionOf(b), score(2, 0), at),
+        wrote(m, sessionOf(a), score(3, 0), at),
       ]),
     ).toEqual([true, true, false]);
     expect((await stored(matchId)).get(a.id)!.guess).toEqual([1, 0]);
@@ -656,9 +659,9 @@ describe('the fast write of predictions', () => {
     matchId = await addMatch();
     const m = await match();
     const [a, b] = members;
-    expect(await writes.writeIfUnchanged(m, sessionOf(a), score(1, 1), at)).toBe(true);
+    expect(await wrote(m, sessionOf(a), score(1, 1), at)).toBe(true);
     await s.deps.db.updateTable('matches').set(change).where('id', '=', matchId).execute();
-    expect(await Promise.all([writes.writeIfUnchanged(m, sessionOf(a), score(4, 0), at), writes.writeIfUnchanged(m, sessionOf(b), score(0, 4), at)])).toEqual([written, written]);
+    expect(await Promise.all([wrote(m, sessionOf(a), score(4, 0), at), wrote(m, sessionOf(b), score(0, 4), at)])).toEqual([written, written]);
     const rows = await stored(matchId);
     expect([rows.get(a.id)?.guess, rows.get(b.id)?.guess]).toEqual(written ? [[4, 0], [0, 4]] : [[1, 1], undefined]);
   });
@@ -672,14 +675,16 @@ describe('the fast write of predictions', () => {
     // Last used 180 days before MORNING: over. One millisecond later: still live.
     await s.deps.db.updateTable('sessions').set({ created_at: '2024-01-01T00:00:00.000Z', last_used_at: '2024-09-02T10:00:00.000Z' }).where('user_id', '=', idle.id).execute();
     await s.deps.db.updateTable('sessions').set({ created_at: '2024-09-02T10:00:00.001Z', last_used_at: null }).where('user_id', '=', boundary.id).execute();
-    const cases: Array<[string, WritingSession, boolean]> = [
-      ['a live session', sessionOf(live), true],
-      ["another member's token", sessionOf(other, { tokenHash: hashToken(live.token) }), false],
-      ['an unknown token', sessionOf(other, { tokenHash: hashToken('pas-un-jeton') }), false],
-      ['a revoked session', sessionOf(revoked), false],
-      ['a session last used 180 days ago', sessionOf(idle), false],
-      ['a session made 180 days less a millisecond ago, never used since', sessionOf(boundary), true],
-      ['a member without any session', { userId: 2_000_000_000, tokenHash: hashToken('personne'), usedSince: USED_SINCE }, false],
+    await s.deps.db.updateTable('sessions').set({ last_used_at: '2025-02-28T09:30:00.000Z' }).where('user_id', '=', live.id).execute();
+    // Written: the session's last use as stored, for the caller to keep it alive; not written: null.
+    const cases: Array<[string, WritingSession, string | null]> = [
+      ['a live session', sessionOf(live), '2025-02-28T09:30:00.000Z'],
+      ["another member's token", sessionOf(other, { tokenHash: hashToken(live.token) }), null],
+      ['an unknown token', sessionOf(other, { tokenHash: hashToken('pas-un-jeton') }), null],
+      ['a revoked session', sessionOf(revoked), null],
+      ['a session last used 180 days ago', sessionOf(idle), null],
+      ['a session made 180 days less a millisecond ago, never used since', sessionOf(boundary), '2024-09-02T10:00:00.001Z'],
+      ['a member without any session', { userId: 2_000_000_000, tokenHash: hashToken('personne'), usedSince: USED_SINCE }, null],
     ];
     const got = await Promise.all(cases.map(([, session], i) => writes.writeIfUnchanged(m, session, score(i, 0), at)));
     expect(cases.map(([label], i) => [label, got[i]])).toEqual(cases.map(([label, , want]) => [label, want]));
@@ -694,7 +699,7 @@ describe('the fast write of predictions', () => {
     const [a, b, c] = members;
     // Every write of b's prediction fails: the statement that holds it writes none of its rows.
     await whileWritesFail('pronostics', `new.user_id = ${b.id}`, async () => {
-      expect(await Promise.all([writes.writeIfUnchanged(m, sessionOf(a), score(1, 0), at), writes.writeIfUnchanged(m, sessionOf(b), score(1, 0), at), writes.writeIfUnchanged(m, sessionOf(c), score(1, 0), at)])).toEqual([
+      expect(await Promise.all([wrote(m, sessionOf(a), score(1, 0), at), wrote(m, sessionOf(b), score(1, 0), at), wrote(m, sessionOf(c), score(1, 0), at)])).toEqual([
         false,
         false,
         false,
@@ -702,9 +707,9 @@ describe('the fast write of predictions', () => {
       expect((await stored(matchId)).size).toBe(0);
     });
     // The next turn's statement is not held back by that failure.
-    expect(await writes.writeIfUnchanged(m, sessionOf(c), score(2, 2), at)).toBe(true);
+    expect(await wrote(m, sessionOf(c), score(2, 2), at)).toBe(true);
     await s.deps.db.deleteFrom('matches').where('id', '=', matchId).execute();
-    expect(await writes.writeIfUnchanged(m, sessionOf(a), score(1, 0), at)).toBe(false);
+    expect(await wrote(m, sessionOf(a), score(1, 0), at)).toBe(false);
     expect((await stored(matchId)).size).toBe(0);
     expect(await writes.lastRead(matchId)).toBeUndefined();
   });

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { hashToken } from './tokens.ts';
 import { fromFlag } from '../db/helpers.ts';
 import { Batcher } from '../db/batch.ts';
 import { runPrepared } from '../db/prepared.ts';
@@ -41,7 +40,7 @@ export class SessionUsers {
         ? await runPrepared<SessionRow>(
             pool,
             'sessions_by_token',
-            `select s.id as session_id, s.token_hash, s.created_at, s.last_used_at, u.id, u.pseudo, u.categorie, u.is_admin
+            `select s.token_hash, s.created_at, s.last_used_at, u.id, u.pseudo, u.categorie, u.is_admin
                from sessions s join users u on u.id = s.user_id
               where s.token_hash = any($1::text[]) and s.revoked_at is null`,
             [hashes],
@@ -49,7 +48,7 @@ export class SessionUsers {
         : await db
             .selectFrom('sessions')
             .innerJoin('users', 'users.id', 'sessions.user_id')
-            .select(['sessions.id as session_id', 'sessions.token_hash', 'sessions.created_at', 'sessions.last_used_at', 'users.id', 'users.pseudo', 'users.categorie', 'users.is_admin'])
+            .select(['sessions.token_hash', 'sessions.created_at', 'sessions.last_used_at', 'users.id', 'users.pseudo', 'users.categorie', 'users.is_admin'])
             .where('sessions.token_hash', 'in', hashes)
             .where('sessions.revoked_at', 'is', null)
             .execute();
@@ -57,22 +56,30 @@ export class SessionUsers {
     });
   }
 
-  async userFor(token: string, now: Date): Promise<AuthUser | null> {
-    if (!token) return null;
-    const row = await this.sessions.load(hashToken(token));
+  /** The user of the token whose hash is given (`hashToken`); null without a token. */
+  async userFor(hash: string | null, now: Date): Promise<AuthUser | null> {
+    if (!hash) return null;
+    const row = await this.sessions.load(hash);
     if (!row) return null;
-    const lastUse = Date.parse(row.last_used_at ?? row.created_at);
-    const t = now.getTime();
-    if (!(t - lastUse < SESSION_IDLE_MS)) return null;
-    if (t - lastUse >= LAST_USE_STEP_MS) {
-      await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', row.session_id).execute();
-    }
+    const lastUse = row.last_used_at ?? row.created_at;
+    if (!(now.getTime() - Date.parse(lastUse) < SESSION_IDLE_MS)) return null;
+    await this.used(hash, lastUse, now);
     return { id: row.id, pseudo: row.pseudo, categorie: row.categorie, isAdmin: fromFlag(row.is_admin) };
+  }
+
+  /**
+   * A live session used at `now`, whose last use was stored as `lastUse`: the
+   * last use written again once it is LAST_USE_STEP_MS old. For a request
+   * that checked the session without `userFor`.
+   */
+  async used(hash: string, lastUse: string, now: Date): Promise<void> {
+    if (now.getTime() - Date.parse(lastUse) >= LAST_USE_STEP_MS) {
+      await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', hash).execute();
+    }
   }
 }
 
 interface SessionRow {
-  session_id: number;
   token_hash: string;
   created_at: string;
   last_used_at: string | null;

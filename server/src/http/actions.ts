@@ -29,6 +29,8 @@ export interface ActionContext<F = Record<string, unknown>> {
     require(userId?: number): Promise<AuthUser>;
     /** As `require`, and 403 unless the user is an administrator. */
     requireAdmin(userId?: number): Promise<AuthUser>;
+    /** The stored hash of the bearer token, null without one: for a statement that checks the session itself. */
+    tokenHash(): string | null;
   };
 }
 

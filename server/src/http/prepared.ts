@@ -73,7 +73,7 @@ export class PreparedAnswer {
 
   /** Hashed on first use: an answer built for one request and sent without an ETag never needs it. */
   get etag(): string {
-    return (this.tag ??= `"${crypto.createHash('sha1').update(this.raw).digest('base64url')}"`);
+    return (this.tag ??= `"${crypto.hash('sha1', this.raw, 'base64url')}"`);
   }
 
   body(encoding: Encoding): Promise<Buffer> {
@@ -162,7 +162,7 @@ export class CompressedBodies {
   }
 
   body(json: string, encoding: Encoding): Buffer {
-    const key = `${encoding}:${crypto.createHash('sha256').update(json).digest('base64')}`;
+    const key = `${encoding}:${crypto.hash('sha256', json, 'base64')}`;
     let b = this.bodies.get(key);
     if (b) {
       this.bodies.delete(key);

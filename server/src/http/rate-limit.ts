@@ -82,4 +82,4 @@ export class RateLimiter {
 }
 
 /** Keys compare case-insensitively, as before; the hash keeps rows short whatever the key's length. */
-const hashOf = (key: string) => crypto.createHash('sha256').update(key.toLowerCase()).digest('base64url');
+const hashOf = (key: string) => crypto.hash('sha256', key.toLowerCase(), 'base64url');

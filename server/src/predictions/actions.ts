@@ -7,8 +7,7 @@ import { fromFlag, isRowId, isoNow } from '../db/helpers.ts';
 import { clockReading, formatLocal, fromLocal, parseLocal, utcOffsetText } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
 import { categorieParam, isTeamCategory, teamCategories } from '../accounts/categories.ts';
-import { bearerToken, liveSessionsUsedSince } from '../accounts/auth.ts';
-import { hashToken } from '../accounts/tokens.ts';
+import { liveSessionsUsedSince } from '../accounts/auth.ts';
 import {
   enterResult,
   findMatch,
@@ -108,33 +107,26 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
   const matchId = ctx.fields.match_id;
   const claimed = ctx.fields.user_id;
   const writes = ctx.services.predictionWrites;
-  // The match (when this server has not read it yet) and the session are read side by side.
-  const knownMatch = matchId === null ? Promise.resolve(undefined) : writes.lastRead(matchId);
-  knownMatch.catch(() => undefined);
-  const caller = ctx.auth.require(claimed);
-  caller.catch(() => undefined);
-  const allowed = (m: MatchRow) => {
-    if (fromFlag(m.is_plateau) !== plateau) {
-      throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
-    }
-    check?.(m);
-    openForPredictions(ctx, m);
-  };
-  const known = await knownMatch;
-  const token = bearerToken(ctx.req.headers.authorization);
-  // The short way does not wait for the session's lookup: its statement
-  // writes only for a live session of the member named, so that a write it
-  // reports is the member's own, whatever the lookup answers meanwhile.
-  if (known && token && isRowId(claimed) && passes(allowed, known)) {
+  const tokenHash = ctx.auth.tokenHash();
+  const known = matchId === null ? undefined : await writes.lastRead(matchId);
+  // The short way does not look the session up: its statement writes only
+  // for a live session of the member named, so that a write it reports is
+  // the member's own, and answers the last use to keep the session alive.
+  if (known && tokenHash && isRowId(claimed) && passes(ctx, known, plateau, check)) {
     const now = ctx.settings.now();
-    const session = { userId: claimed, tokenHash: hashToken(token), usedSince: liveSessionsUsedSince(now) };
-    if (await writes.writeIfUnchanged(known, session, guess, isoNow(now))) return { success: true };
+    const session = { userId: claimed, tokenHash, usedSince: liveSessionsUsedSince(now) };
+    const lastUse = await writes.writeIfUnchanged(known, session, guess, isoNow(now));
+    if (lastUse !== null) {
+      // The prediction is saved: a last use not written is only logged.
+      await ctx.services.sessionUsers.used(tokenHash, lastUse, now).catch((e) => ctx.req.log.warn({ err: e }, 'dernière utilisation de la session non enregistrée'));
+      return { success: true };
+    }
   }
-  const me = await caller;
+  const me = await ctx.auth.require(claimed);
   await ctx.db.transaction().execute(async (trx) => {
     const m = matchId === null ? undefined : await lockMatch(trx, matchId, ctx.services.dialect, 'shared');
     if (!m) throw notFound();
-    allowed(m);
+    allowed(ctx, m, plateau, check);
     const now = isoNow(ctx.settings.now());
     await trx
       .insertInto('pronostics')
@@ -146,10 +138,19 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
   return { success: true };
 }
 
+/** Refuses the guess when the match is not of its kind, `check` refuses it, or predictions are closed. */
+function allowed(ctx: ActionContext, m: MatchRow, plateau: boolean, check?: (m: MatchRow) => void): void {
+  if (fromFlag(m.is_plateau) !== plateau) {
+    throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
+  }
+  check?.(m);
+  openForPredictions(ctx, m);
+}
+
 /** Whether a remembered match lets the guess through; a refusal is left to the long way, which reads the match again. */
-function passes(allowed: (m: MatchRow) => void, m: MatchRow): boolean {
+function passes(ctx: ActionContext, m: MatchRow, plateau: boolean, check?: (m: MatchRow) => void): boolean {
   try {
-    allowed(m);
+    allowed(ctx, m, plateau, check);
     return true;
   } catch {
     return false;

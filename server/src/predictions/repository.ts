@@ -434,13 +434,14 @@ export class PredictionWrites {
 
   /**
    * Stores (or replaces) the prediction if the match is still as `m` says
-   * and the session is live and the member's own; whether it did, once it is
-   * committed. False also when the statement failed: the long way then tells
-   * why.
+   * and the session is live and the member's own. Once it is committed: the
+   * session's last use as stored (for `SessionUsers.used`), or null when
+   * nothing was written, also when the statement failed: the long way then
+   * tells why.
    */
-  writeIfUnchanged(m: MatchRow, session: WritingSession, guess: Guess, now: string): Promise<boolean> {
+  writeIfUnchanged(m: MatchRow, session: WritingSession, guess: Guess, now: string): Promise<string | null> {
     const userId = session.userId;
-    return new Promise<boolean>((resolve) => {
+    return new Promise<string | null>((resolve) => {
       let batch = this.waiting;
       if (!batch) {
         batch = this.waiting = [];
@@ -448,7 +449,7 @@ export class PredictionWrites {
         setImmediate(() => this.send(mine));
       }
       // A statement may not write one row twice: a second tap goes the long way.
-      if (batch.some((w) => w.userId === userId && w.m.id === m.id)) return resolve(false);
+      if (batch.some((w) => w.userId === userId && w.m.id === m.id)) return resolve(null);
       batch.push({ m, userId, tokenHash: session.tokenHash, usedSince: session.usedSince, guess, now, resolve });
       if (batch.length >= this.maxRows) this.send(batch);
     });
@@ -461,21 +462,22 @@ export class PredictionWrites {
     batch.sort((a, b) => a.m.id - b.m.id || a.userId - b.userId);
     this.insert(batch).then(
       (written) => {
-        for (const w of batch) w.resolve(written.has(`${w.m.id}:${w.userId}`));
+        for (const w of batch) w.resolve(written.get(`${w.m.id}:${w.userId}`) ?? null);
       },
       () => {
-        for (const w of batch) w.resolve(false);
+        for (const w of batch) w.resolve(null);
       },
     );
   }
 
-  private async insert(batch: PendingWrite[]): Promise<Set<string>> {
+  /** The rows written, as "match:user", each with its session's last use. */
+  private async insert(batch: PendingWrite[]): Promise<Map<string, string>> {
     const pool = this.database.pool;
-    const rows = pool ? await runPrepared<{ match_id: number; user_id: number }>(pool, 'pronostics_written_together', PG_WRITE, columnsOf(batch)) : await this.insertSqlite(batch);
-    return new Set(rows.map((x) => `${x.match_id}:${x.user_id}`));
+    const rows = pool ? await runPrepared<WrittenRow>(pool, 'pronostics_written_together', PG_WRITE, columnsOf(batch)) : await this.insertSqlite(batch);
+    return new Map(rows.map((x) => [`${x.match_id}:${x.user_id}`, x.last_use]));
   }
 
-  private async insertSqlite(batch: PendingWrite[]) {
+  private async insertSqlite(batch: PendingWrite[]): Promise<WrittenRow[]> {
     const rows = sql.join(
       batch.map(
         (w) =>
@@ -483,11 +485,30 @@ export class PredictionWrites {
       ),
     );
     // The guards are in the WHERE clause, not a join's ON: SQLite would read that ON as the upsert's.
-    const r = await sql<{ match_id: number; user_id: number }>`
+    const written = (
+      await sql<{ match_id: number; user_id: number }>`
       with v (${sql.raw(GUESS_COLUMNS)}) as (values ${rows})
-      ${sql.raw(WRITE_TAIL_SQLITE)}`.execute(this.db);
-    return r.rows;
+      ${sql.raw(WRITE_TAIL_SQLITE)}`.execute(this.db)
+    ).rows;
+    if (!written.length) return [];
+    // SQLite's RETURNING cannot join: the sessions' last uses are read after, in this same process.
+    const tokenOf = new Map(batch.map((w) => [`${w.m.id}:${w.userId}`, w.tokenHash]));
+    const hashes = written.map((x) => tokenOf.get(`${x.match_id}:${x.user_id}`)!);
+    const uses = await this.db
+      .selectFrom('sessions')
+      .select(['token_hash', sql<string>`coalesce(last_used_at, created_at)`.as('last_use')])
+      .where('token_hash', 'in', hashes)
+      .execute();
+    const useOf = new Map(uses.map((u) => [u.token_hash, u.last_use]));
+    return written.map((x, i) => ({ ...x, last_use: useOf.get(hashes[i])! }));
   }
+}
+
+/** A prediction the statement wrote, with the last use stored for its session. */
+interface WrittenRow {
+  match_id: number;
+  user_id: number;
+  last_use: string;
 }
 
 /** A row of a statement that writes several predictions: the guess, then the match's values the rules read. */
@@ -522,8 +543,10 @@ const WRITE_TAIL = `
  */
 const PG_WRITE = `
   with v (${GUESS_COLUMNS}) as (
-    select * from unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::int[], $9::int[], $10::text[], $11::text[], $12::text[], $13::text[], $14::text[]))
-  ${WRITE_TAIL.replace('%LOCK%', 'for share of m')}`;
+    select * from unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::int[], $9::int[], $10::text[], $11::text[], $12::text[], $13::text[], $14::text[])),
+  w as (${WRITE_TAIL.replace('%LOCK%', 'for share of m')})
+  select w.match_id, w.user_id, coalesce(s.last_used_at, s.created_at) as last_use
+    from w join v on v.match_id = w.match_id and v.user_id = w.user_id join sessions s on s.token_hash = v.token_hash`;
 
 const WRITE_TAIL_SQLITE = WRITE_TAIL.replace('%LOCK%', '');
 
@@ -561,5 +584,5 @@ interface PendingWrite {
   usedSince: string;
   guess: Guess;
   now: string;
-  resolve(written: boolean): void;
+  resolve(lastUse: string | null): void;
 }
