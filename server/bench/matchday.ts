@@ -11,9 +11,13 @@
  * member's prediction in the last minute before a kick-off). For WORKERS=1
  * and WORKERS=4: the members polling the hub, a burst of predictions, the
  * result entered by an administrator, everyone reloading the ranking with the
- * ETag of the copy they hold. Each phase is played again against Node's http
- * module alone (one process) sending the very bytes the server answered with:
- * target, a p99 at most 1.2 times that one's with 4 workers.
+ * ETag of the copy they hold. Each phase is played against Node's http module
+ * alone (one process) sending the very bytes the server answered with, in
+ * turns (server and bare http, then bare http and server...) BENCH_REPEATS
+ * times (3): target, a median p99 at most 1.2 times that one's with 4
+ * workers. One measure of each, a few seconds apart, swung by half between
+ * runs on a shared machine; turns and medians keep the ratio to what both
+ * met at the same time.
  *
  * Then durability, WORKERS=4: one worker killed (SIGKILL) during a burst, and
  * in a second round the whole server (primary and workers), restarted: every
@@ -41,6 +45,7 @@ const CONNECTIONS = 200;
 const POLL_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const TARGET_RATIO = 1.2;
 const MEASURED_WORKERS = [1, 4];
+const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS ?? 3));
 const DURABILITY_WORKERS = 4;
 /** The share of a burst sent before the kill. */
 const KILL_AFTER = 0.3;
@@ -224,9 +229,29 @@ async function capture(port: number, url: string, headers: Record<string, string
 interface PhaseFigure {
   phase: string;
   workers: number;
+  /** The repetition of median p99, of each. */
   real: LoadResult;
   bare: LoadResult;
   ratio: number;
+  reals: LoadResult[];
+  bares: LoadResult[];
+  /** The share of the machine's CPU time the host took during the turns (steal), when known. */
+  steal: number | null;
+}
+
+/** The machine's CPU time so far, in ticks: all of it, and what the host took from it (steal); null off Linux. */
+function cpuTicks(): { total: number; steal: number } | null {
+  try {
+    const f = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    return { total: f.reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+/** The result of median p99 (the lower middle one of an even count). */
+function medianByP99(rs: LoadResult[]): LoadResult {
+  return [...rs].sort((a, b) => a.p99 - b.p99)[Math.floor((rs.length - 1) / 2)];
 }
 
 const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
@@ -248,6 +273,12 @@ const POLLED = ['get_matches (304)', 'get_user_pronos', 'get_ranking (304)'];
 function report(f: PhaseFigure) {
   console.log(`  ${f.phase.padEnd(7)} ${line('server   ', f.real)}  ${stands(f.phase, f.real.rps)}`);
   console.log(`  ${''.padEnd(7)} ${line('bare http', f.bare)}  p99 ratio ${f.ratio.toFixed(2)}`);
+  if (f.reals.length > 1) {
+    const p99s = (rs: LoadResult[]) => rs.map((r) => r.p99.toFixed(1)).join(' / ');
+    const wrong = f.reals.reduce((n, r) => n + r.errors + r.unexpected, 0);
+    const steal = f.steal === null ? '' : `; CPU time taken by the host (steal) ${(100 * f.steal).toFixed(1)}%`;
+    console.log(`  ${''.padEnd(7)} median of ${f.reals.length} turns; p99 ms by turn: server ${p99s(f.reals)}, bare http ${p99s(f.bares)}${steal}${wrong ? `; ${wrong} wrong answers in all` : ''}`);
+  }
   if (f.phase !== 'poll') return;
   const each = (r: LoadResult) => r.byKind.map((k, i) => `${POLLED[i]} ${k.p50.toFixed(1)}/${k.p99.toFixed(1)}`).join(', ');
   console.log(`  ${''.padEnd(7)} p50/p99 ms by list: server ${each(f.real)}; bare http ${each(f.bare)}`);
@@ -277,10 +308,21 @@ async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, worke
   const processes = server.workers[0] === server.proc.pid ? 'one process' : `${server.workers.length} worker processes and their primary`;
   console.log(`WORKERS=${workers} (${processes}; load average ${os.loadavg()[0].toFixed(1)})`);
   const figures: PhaseFigure[] = [];
-  const both = async (phase: string, run: (port: number) => Promise<LoadResult>) => {
-    const real = await run(server.port);
-    const baseline = await run(bare.ready.port);
-    const f = { phase, workers, real, bare: baseline, ratio: real.p99 / baseline.p99 };
+  // Server and bare http in turns, so that both meet the machine as it is at the time: server first in even
+  // turns (the first one gives bare http the burst's answer), bare http first in odd ones.
+  const both = async (phase: string, run: (port: number, turn: number) => Promise<LoadResult>) => {
+    const reals: LoadResult[] = [];
+    const bares: LoadResult[] = [];
+    const t0 = cpuTicks();
+    for (let turn = 0; turn < REPEATS; turn++) {
+      if (turn % 2 === 1) bares.push(await run(bare.ready.port, turn));
+      reals.push(await run(server.port, turn));
+      if (turn % 2 === 0) bares.push(await run(bare.ready.port, turn));
+    }
+    const [real, baseline] = [medianByP99(reals), medianByP99(bares)];
+    const t1 = cpuTicks();
+    const steal = t0 && t1 && t1.total > t0.total ? (t1.steal - t0.steal) / (t1.total - t0.total) : null;
+    const f = { phase, workers, real, bare: baseline, ratio: real.p99 / baseline.p99, reals, bares, steal };
     report(f);
     figures.push(f);
     return f;
@@ -305,11 +347,18 @@ async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, worke
     await bare.ask({ op: 'answers', entries });
     await both('poll', (port) => runLoad('127.0.0.1', port, { kind: 'poll', endpoint: ENDPOINT, durationMs: POLL_MS, members: day.members, etags }, CONNECTIONS));
 
-    const jobs = jobsFor(day, day.kickingOff[round], round);
-    const burst = await runLoad('127.0.0.1', server.port, { kind: 'burst', endpoint: ENDPOINT, jobs }, CONNECTIONS);
-    if (!burst.sample) throw new Error('no prediction of the burst was acknowledged');
-    await bare.ask({ op: 'answers', entries: [entry('POST', `${ENDPOINT}?action=submit_pronostic`, undefined, burst.sample)] });
-    await both('burst', async (port) => (port === server.port ? burst : runLoad('127.0.0.1', port, { kind: 'burst', endpoint: ENDPOINT, jobs }, CONNECTIONS)));
+    // Each turn a match of its own, that the members predict for the first time.
+    let sampled = false;
+    await both('burst', async (port, turn) => {
+      const jobs = jobsFor(day, day.kickingOff[round * REPEATS + turn], round);
+      const burst = await runLoad('127.0.0.1', port, { kind: 'burst', endpoint: ENDPOINT, jobs }, CONNECTIONS);
+      if (port === server.port && !sampled) {
+        if (!burst.sample) throw new Error('no prediction of the burst was acknowledged');
+        await bare.ask({ op: 'answers', entries: [entry('POST', `${ENDPOINT}?action=submit_pronostic`, undefined, burst.sample)] });
+        sampled = true;
+      }
+      return burst;
+    });
 
     const result = day.waitingForResult[round];
     const t0 = performance.now();
@@ -384,8 +433,8 @@ async function main(): Promise<boolean> {
   console.log(
     `matchday: ${CORES} cores (os.availableParallelism), ${db.label}, ${MEMBERS} members, ${CONNECTIONS} phones' connections from ${LOAD_THREADS} load threads`,
   );
-  const rounds = MEASURED_WORKERS.length + 2;
-  const day = await seedMatchDay(db.url, MEMBERS, MEASURED_WORKERS.length, rounds);
+  const bursts = MEASURED_WORKERS.length * REPEATS + 2;
+  const day = await seedMatchDay(db.url, MEMBERS, MEASURED_WORKERS.length, bursts);
   console.log(`seeded ${day.members.length} members with a session each, ${day.matches} matches, ${day.predictions} predictions in ${day.seedMs} ms`);
   console.log(
     'time compressed: the phones send back to back; a rate stands for members polling 3 lists every 30 s (0.1 req/s each), or one prediction (one ranking) each within a minute',
@@ -397,10 +446,10 @@ async function main(): Promise<boolean> {
   const figures: PhaseFigure[] = [];
   for (const [round, workers] of MEASURED_WORKERS.entries()) figures.push(...(await measuredRound(db, day, bare, workers, round)));
 
-  console.log(`\ntarget with WORKERS=4: p99 ≤ ${TARGET_RATIO} × bare http's p99 on the same bytes`);
+  console.log(`\ntarget with WORKERS=4: median p99 ≤ ${TARGET_RATIO} × bare http's median p99 on the same bytes, each over ${REPEATS} turns`);
   let pass = true;
   for (const f of figures.filter((f) => f.workers === 4)) {
-    const ok = f.ratio <= TARGET_RATIO && f.real.errors + f.real.unexpected === 0;
+    const ok = f.ratio <= TARGET_RATIO && f.reals.every((r) => r.errors + r.unexpected === 0);
     pass &&= ok;
     const alone = figures.find((g) => g.workers === 1 && g.phase === f.phase);
     const scaling = alone ? `; throughput ×${(f.real.rps / alone.real.rps).toFixed(2)} of WORKERS=1's` : '';
@@ -408,7 +457,7 @@ async function main(): Promise<boolean> {
   }
 
   console.log(`\ndurability, WORKERS=${DURABILITY_WORKERS} (target: every acknowledged prediction found)`);
-  const base = MEASURED_WORKERS.length;
+  const base = MEASURED_WORKERS.length * REPEATS;
   const results = [
     await durabilityRound(db, day, base, 'SIGKILL of one worker during the burst', async (s) => {
       const pid = s.workers[0];

@@ -375,6 +375,25 @@ describe('a match changed behind this server’s back', () => {
     }
   });
 
+  it('a match remembered from the list of matches, changed since: the first predictions answer as it now is', async () => {
+    const group = members.slice(0, 6);
+    const changes: Array<[string, (id: number) => Promise<unknown>, { status: number; error: string }]> = [
+      ['kick-off moved into the past', (id) => set(id, { kickoff_at: '2025-03-01T09:00:00.000Z' }), CLOSED],
+      ['result entered through the other server', (id) => t.post('set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token), FINISHED],
+    ];
+    for (const [label, change, refused] of changes) {
+      setClock(MORNING);
+      const matchId = await addMatch('2025-03-15T15:00:00.000');
+      // The new match is in the list this server builds: it remembers it from there, before any prediction.
+      const list = await s.get('get_matches');
+      expect(list.json.matches.some((m: any) => m.id === matchId)).toBe(true);
+      await change(matchId);
+      const answers = await Promise.all(group.map((m) => predict(m, matchId, [1, 0])));
+      expect([label, answers.map((a) => [a.status, a.json])]).toEqual([label, group.map(() => [refused.status, { success: false, error: refused.error }])]);
+      expect((await stored(matchId)).size).toBe(0);
+    }
+  });
+
   // On PostgreSQL the other server's transaction really overlaps the burst. On
   // SQLite both servers of this test share one event loop, where a write
   // waiting for the other server's lock would block the very loop that has to

@@ -205,10 +205,14 @@ export const predictionActions: ActionTable = {
     method: 'GET',
     etag: true,
     handler: (ctx) =>
-      ctx.services.listCache.get('matches', async () => ({
-        success: true,
-        matches: (await listMatches(ctx.db)).map((m) => matchToWire(m, ctx.settings.clubTz)),
-      })),
+      ctx.services.listCache.get('matches', async () => {
+        const rows = await listMatches(ctx.db);
+        // The open matches are those the members who read this list are about
+        // to predict: their first predictions need not wait for a read of them.
+        const now = ctx.settings.now().getTime();
+        for (const m of rows) if (!fromFlag(m.is_finished) && Date.parse(m.kickoff_at) > now) ctx.services.predictionWrites.remember(m);
+        return { success: true, matches: rows.map((m) => matchToWire(m, ctx.settings.clubTz)) };
+      }),
   }),
 
   get_user_pronos: action({
