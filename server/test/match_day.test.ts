@@ -650,19 +650,27 @@ describe('the fast write of predictions', () => {
     expect(rows.size).toBe(10);
   });
 
-  it('writes the first of a member’s two predictions of one turn and hands the second back', async () => {
+  it('writes a member’s predictions in the order they came, one statement after the other', async () => {
     setClock(MORNING);
     matchId = await addMatch();
     const m = await match();
     const [a, b] = members;
-    expect(
-      await Promise.all([
-        wrote(m, sessionOf(a), score(1, 0), at),
-        wrote(m, sessionOf(b), score(2, 0), at),
-        wrote(m, sessionOf(a), score(3, 0), at),
-      ]),
-    ).toEqual([true, true, false]);
-    expect((await stored(matchId)).get(a.id)!.guess).toEqual([1, 0]);
+    // a twice in one turn: the second waits for the next statement instead of being handed back.
+    const first = [wrote(m, sessionOf(a), score(1, 0), at), wrote(m, sessionOf(b), score(2, 0), at), wrote(m, sessionOf(a), score(3, 0), at)];
+    expect(await Promise.all(first)).toEqual([true, true, true]);
+    expect((await stored(matchId)).get(a.id)!.guess).toEqual([3, 0]);
+
+    // Six members (four rows a statement) predicting again in each of five turns, each turn
+    // sent while the statements of the one before are on their way: every member ends on the last.
+    const group = members.slice(0, 6);
+    const sent: Array<Promise<boolean>> = [];
+    for (let turn = 0; turn < 5; turn++) {
+      for (const [i, p] of group.entries()) sent.push(wrote(m, sessionOf(p), score(turn, i), at));
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(await Promise.all(sent)).toEqual(sent.map(() => true));
+    const rows = await stored(matchId);
+    expect(group.map((p) => rows.get(p.id)!.guess)).toEqual(group.map((_, i) => [4, i]));
   });
 
   it.each([

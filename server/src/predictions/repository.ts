@@ -396,11 +396,17 @@ const REMEMBERED_MATCHES = 256;
  *
  * The predictions that arrive together (the last minute before a kick-off)
  * are written by one statement: on PostgreSQL each statement costs a round
- * trip, a plan and a commit, far more than its rows. Made once per server.
+ * trip, a plan and a commit, far more than its rows. One statement is on
+ * its way at a time; what arrives meanwhile gathers for the next one, which
+ * leaves when it is back: a burst then takes a few large statements rather
+ * than many small ones competing for PostgreSQL, and the predictions of
+ * one member are written in the order they came. Made once per server.
  */
 export class PredictionWrites {
   private readonly seen = new Map<number, MatchRow>();
-  private waiting: PendingWrite[] | null = null;
+  /** The statements to send, in order; the last one gathers what arrives, up to `maxRows`. */
+  private readonly queue: PendingWrite[][] = [];
+  private sending = false;
   private readonly reads: Batcher<number, MatchRow>;
 
   private readonly db: Kysely<Database>;
@@ -442,32 +448,33 @@ export class PredictionWrites {
   writeIfUnchanged(m: MatchRow, session: WritingSession, guess: Guess, now: string): Promise<string | null> {
     const userId = session.userId;
     return new Promise<string | null>((resolve) => {
-      let batch = this.waiting;
-      if (!batch) {
-        batch = this.waiting = [];
-        const mine = batch;
-        setImmediate(() => this.send(mine));
+      let batch = this.queue.at(-1);
+      // A statement may not write one row twice: a member's next prediction waits for the next statement.
+      if (!batch || batch.length >= this.maxRows || batch.some((w) => w.userId === userId && w.m.id === m.id)) {
+        this.queue.push((batch = []));
+        if (!this.sending && this.queue.length === 1) this.sendSoon();
       }
-      // A statement may not write one row twice: a second tap goes the long way.
-      if (batch.some((w) => w.userId === userId && w.m.id === m.id)) return resolve(null);
       batch.push({ m, userId, tokenHash: session.tokenHash, usedSince: session.usedSince, guess, now, resolve });
-      if (batch.length >= this.maxRows) this.send(batch);
     });
   }
 
-  private send(batch: PendingWrite[]): void {
-    if (this.waiting !== batch) return;
-    this.waiting = null;
+  /** Once this turn's predictions have joined the statement. */
+  private sendSoon(): void {
+    setImmediate(() => this.sendNext());
+  }
+
+  private sendNext(): void {
+    const batch = this.queue.shift();
+    if (!batch) return;
+    this.sending = true;
     // One order for every statement, so that two of them never wait for each other's rows.
     batch.sort((a, b) => a.m.id - b.m.id || a.userId - b.userId);
-    this.insert(batch).then(
-      (written) => {
-        for (const w of batch) w.resolve(written.get(`${w.m.id}:${w.userId}`) ?? null);
-      },
-      () => {
-        for (const w of batch) w.resolve(null);
-      },
-    );
+    const back = (written: Map<string, string> | null) => {
+      this.sending = false;
+      if (this.queue.length) this.sendSoon();
+      for (const w of batch) w.resolve(written?.get(`${w.m.id}:${w.userId}`) ?? null);
+    };
+    this.insert(batch).then(back, () => back(null));
   }
 
   /** The rows written, as "match:user", each with its session's last use. */
