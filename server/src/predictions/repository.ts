@@ -400,7 +400,8 @@ const REMEMBERED_MATCHES = 256;
  * its way at a time; what arrives meanwhile gathers for the next one, which
  * leaves when it is back: a burst then takes a few large statements rather
  * than many small ones competing for PostgreSQL, and the predictions of
- * one member are written in the order they came. Made once per server.
+ * one member written this way are written in the order they came. Made
+ * once per server.
  */
 export class PredictionWrites {
   private readonly seen = new Map<number, MatchRow>();
