@@ -14,8 +14,9 @@
  * ETag of the copy they hold. Each phase is played against Node's http module
  * alone (one process) sending the very bytes the server answered with, in
  * turns (server and bare http, then bare http and server...) BENCH_REPEATS
- * times (3): target, a median p99 at most 1.2 times that one's with 4
- * workers. One measure of each, a few seconds apart, swung by half between
+ * times (3), after a turn of each that is not counted (the server's workers
+ * compile their paths in it, as a deployed server has long done by a match
+ * day): target, a median p99 at most 1.2 times that one's with 4 workers. One measure of each, a few seconds apart, swung by half between
  * runs on a shared machine; turns and medians keep the ratio to what both
  * met at the same time.
  *
@@ -46,6 +47,11 @@ const POLL_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const TARGET_RATIO = 1.2;
 const MEASURED_WORKERS = [1, 4];
 const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS ?? 3));
+/** The turn played before the counted ones in each phase. */
+const WARM_UP = -1;
+const WARM_UP_POLL_MS = 2000;
+/** Each burst, the warm-up's too, goes to a match of its own. */
+const BURSTS_PER_ROUND = REPEATS + 1;
 const DURABILITY_WORKERS = 4;
 /** The share of a burst sent before the kill. */
 const KILL_AFTER = 0.3;
@@ -235,6 +241,8 @@ interface PhaseFigure {
   ratio: number;
   reals: LoadResult[];
   bares: LoadResult[];
+  /** The turn of each played before, not counted. */
+  warm: { real: LoadResult; bare: LoadResult };
   /** The share of the machine's CPU time the host took during the turns (steal), when known. */
   steal: number | null;
 }
@@ -277,7 +285,10 @@ function report(f: PhaseFigure) {
     const p99s = (rs: LoadResult[]) => rs.map((r) => r.p99.toFixed(1)).join(' / ');
     const wrong = f.reals.reduce((n, r) => n + r.errors + r.unexpected, 0);
     const steal = f.steal === null ? '' : `; CPU time taken by the host (steal) ${(100 * f.steal).toFixed(1)}%`;
-    console.log(`  ${''.padEnd(7)} median of ${f.reals.length} turns; p99 ms by turn: server ${p99s(f.reals)}, bare http ${p99s(f.bares)}${steal}${wrong ? `; ${wrong} wrong answers in all` : ''}`);
+    console.log(
+      `  ${''.padEnd(7)} median of ${f.reals.length} turns; p99 ms by turn: server ${p99s(f.reals)}, bare http ${p99s(f.bares)}` +
+        ` (warm-up turn before, not counted: ${f.warm.real.p99.toFixed(1)}, ${f.warm.bare.p99.toFixed(1)})${steal}${wrong ? `; ${wrong} wrong answers in all` : ''}`,
+    );
   }
   if (f.phase !== 'poll') return;
   const each = (r: LoadResult) => r.byKind.map((k, i) => `${POLLED[i]} ${k.p50.toFixed(1)}/${k.p99.toFixed(1)}`).join(', ');
@@ -313,6 +324,10 @@ async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, worke
   const both = async (phase: string, run: (port: number, turn: number) => Promise<LoadResult>) => {
     const reals: LoadResult[] = [];
     const bares: LoadResult[] = [];
+    // A turn of each, not counted: on a match day the server has served these requests for days, and its
+    // workers have compiled their paths. Counted, a cold first turn made the median of three the worse of
+    // the two others.
+    const warm = { real: await run(server.port, WARM_UP), bare: await run(bare.ready.port, WARM_UP) };
     const t0 = cpuTicks();
     for (let turn = 0; turn < REPEATS; turn++) {
       if (turn % 2 === 1) bares.push(await run(bare.ready.port, turn));
@@ -322,7 +337,7 @@ async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, worke
     const [real, baseline] = [medianByP99(reals), medianByP99(bares)];
     const t1 = cpuTicks();
     const steal = t0 && t1 && t1.total > t0.total ? (t1.steal - t0.steal) / (t1.total - t0.total) : null;
-    const f = { phase, workers, real, bare: baseline, ratio: real.p99 / baseline.p99, reals, bares, steal };
+    const f = { phase, workers, real, bare: baseline, ratio: real.p99 / baseline.p99, reals, bares, warm, steal };
     report(f);
     figures.push(f);
     return f;
@@ -345,12 +360,14 @@ async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, worke
       slice.forEach((m, k) => entries.push(entry('GET', `${ENDPOINT}?action=get_user_pronos&user_id=${m.id}`, undefined, got[k])));
     }
     await bare.ask({ op: 'answers', entries });
-    await both('poll', (port) => runLoad('127.0.0.1', port, { kind: 'poll', endpoint: ENDPOINT, durationMs: POLL_MS, members: day.members, etags }, CONNECTIONS));
+    await both('poll', (port, turn) =>
+      runLoad('127.0.0.1', port, { kind: 'poll', endpoint: ENDPOINT, durationMs: turn === WARM_UP ? WARM_UP_POLL_MS : POLL_MS, members: day.members, etags }, CONNECTIONS),
+    );
 
     // Each turn a match of its own, that the members predict for the first time.
     let sampled = false;
     await both('burst', async (port, turn) => {
-      const jobs = jobsFor(day, day.kickingOff[round * REPEATS + turn], round);
+      const jobs = jobsFor(day, day.kickingOff[round * BURSTS_PER_ROUND + turn + 1], round);
       const burst = await runLoad('127.0.0.1', port, { kind: 'burst', endpoint: ENDPOINT, jobs }, CONNECTIONS);
       if (port === server.port && !sampled) {
         if (!burst.sample) throw new Error('no prediction of the burst was acknowledged');
@@ -433,7 +450,7 @@ async function main(): Promise<boolean> {
   console.log(
     `matchday: ${CORES} cores (os.availableParallelism), ${db.label}, ${MEMBERS} members, ${CONNECTIONS} phones' connections from ${LOAD_THREADS} load threads`,
   );
-  const bursts = MEASURED_WORKERS.length * REPEATS + 2;
+  const bursts = MEASURED_WORKERS.length * BURSTS_PER_ROUND + 2;
   const day = await seedMatchDay(db.url, MEMBERS, MEASURED_WORKERS.length, bursts);
   console.log(`seeded ${day.members.length} members with a session each, ${day.matches} matches, ${day.predictions} predictions in ${day.seedMs} ms`);
   console.log(
@@ -457,7 +474,7 @@ async function main(): Promise<boolean> {
   }
 
   console.log(`\ndurability, WORKERS=${DURABILITY_WORKERS} (target: every acknowledged prediction found)`);
-  const base = MEASURED_WORKERS.length * REPEATS;
+  const base = MEASURED_WORKERS.length * BURSTS_PER_ROUND;
   const results = [
     await durabilityRound(db, day, base, 'SIGKILL of one worker during the burst', async (s) => {
       const pid = s.workers[0];
