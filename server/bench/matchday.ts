@@ -14,7 +14,7 @@
  * ETag of the copy they hold. Each phase is played against Node's http module
  * alone (one process) sending the very bytes the server answered with, in
  * turns (server and bare http, then bare http and server...) BENCH_REPEATS
- * times (3), after a turn of each that is not counted (the server's workers
+ * times (5), after a turn of each that is not counted (the server's workers
  * compile their paths in it, as a deployed server has long done by a match
  * day): target, a median p99 at most 1.2 times that one's with 4 workers. One measure of each, a few seconds apart, swung by half between
  * runs on a shared machine; turns and medians keep the ratio to what both
@@ -46,7 +46,8 @@ const CONNECTIONS = 200;
 const POLL_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const TARGET_RATIO = 1.2;
 const MEASURED_WORKERS = [1, 4];
-const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS ?? 3));
+// Five rather than three: on a shared host, one disturbed turn of three moved a run's median p99 by up to a fifth.
+const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS ?? 5));
 /** The turn played before the counted ones in each phase. */
 const WARM_UP = -1;
 const WARM_UP_POLL_MS = 2000;
