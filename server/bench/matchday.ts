@@ -16,9 +16,10 @@
  * turns (server and bare http, then bare http and server...) BENCH_REPEATS
  * times (5), after a turn of each that is not counted (the server's workers
  * compile their paths in it, as a deployed server has long done by a match
- * day): target, a median p99 at most 1.2 times that one's with 4 workers. One measure of each, a few seconds apart, swung by half between
- * runs on a shared machine; turns and medians keep the ratio to what both
- * met at the same time.
+ * day): target, a median p99 at most 1.2 times that one's with 4 workers.
+ * One measure of each, a few seconds apart, swung by half between runs on a
+ * shared machine; turns and medians keep the ratio to what both met at the
+ * same time.
  *
  * Then durability, WORKERS=4: one worker killed (SIGKILL) during a burst, and
  * in a second round the whole server (primary and workers), restarted: every
