@@ -70,6 +70,8 @@ describe('beyond the basics for members', () => {
   }));
   const ids: Record<'live' | 'first' | 'second', number> = { live: 0, first: 0, second: 0 };
   let liveKickoff: Date;
+  /** The kick-off of the two matches given a result. */
+  let resultsKickoff: Date;
 
   beforeAll(async () => {
     stack = await startStack();
@@ -122,7 +124,8 @@ describe('beyond the basics for members', () => {
   async function toWeekOf(page: Page, d: Date) {
     const monday = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate() - ((x.getDay() + 6) % 7)).getTime();
     const steps = Math.round((monday(d) - monday(new Date())) / (7 * DAY_MS));
-    for (let i = 0; i < steps; i++) await shown(page).getByLabel('Semaine suivante').click();
+    const arrow = steps < 0 ? 'Semaine précédente' : 'Semaine suivante';
+    for (let i = 0; i < Math.abs(steps); i++) await shown(page).getByLabel(arrow).click();
   }
 
   it("a second member predicts on his phone before kick-off", async () => {
@@ -152,6 +155,8 @@ describe('beyond the basics for members', () => {
     const page = ines.page;
     await logIn(page, me);
     await openHub(page);
+    // Early on a Monday, ten minutes ago is last week.
+    await toWeekOf(page, liveKickoff);
     const card = shown(page).getByTestId('match-card').filter({ hasText: 'FC Morsac' });
     await card.getByText('Voir les pronostics des membres ›').waitFor();
     await ines.screenshot('members-01-started-card');
@@ -174,8 +179,8 @@ describe('beyond the basics for members', () => {
 
   it('the ranking shows the movement of two result entries and the bar to the own row', async () => {
     const db = new Database(stack.dbFile);
-    const past = new Date(Date.now() - 4 * 3_600_000).toISOString();
-    db.prepare('update matches set kickoff_at = ? where id in (?, ?)').run(past, ids.first, ids.second);
+    resultsKickoff = new Date(Date.now() - 4 * 3_600_000);
+    db.prepare('update matches set kickoff_at = ? where id in (?, ?)').run(resultsKickoff.toISOString(), ids.first, ids.second);
     db.close();
     await call(stack, 'set_result', { match_id: ids.first, home_score: 2, away_score: 0, user_id: admin.id }, admin.token);
     await call(stack, 'set_result', { match_id: ids.second, home_score: 1, away_score: 1, user_id: admin.id }, admin.token);
@@ -218,6 +223,7 @@ describe('beyond the basics for members', () => {
   it("a finished match's result card opens the predictions with their points", async () => {
     const page = ines.page;
     await tab(page, 1).click();
+    await toWeekOf(page, resultsKickoff);
     const card = shown(page).getByTestId('result-card').filter({ hasText: 'AS Lavandin' });
     await card.waitFor();
     await card.click();

@@ -109,5 +109,10 @@ export function WeekBar({ start, onChange }: { start: Date; onChange: (n: number
 /** A week's matches, one card each, or the line saying the week has none. */
 export function WeekMatches(p: { week: MatchFoot[]; emptyText: string; card(m: MatchFoot): ReactNode }) {
   if (p.week.length === 0) return <div className="pr-empty">{p.emptyText}</div>;
-  return <div className="pr-list">{p.week.map((m) => p.card(m))}</div>;
+  // Focusable, as the other scrolling lists: a full week scrolls, and its cards are not controls a keyboard reaches.
+  return (
+    <div className="pr-list" tabIndex={0}>
+      {p.week.map((m) => p.card(m))}
+    </div>
+  );
 }
