@@ -59,7 +59,7 @@ describe('login screen: remembered credentials', () => {
 
     fireEvent.click(remember());
     type('Mot de passe', 'bon');
-    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Se connecter' }));
     await waitFor(async () => expect(await IdentifiantsMemorises.charger()).toBeNull());
     expect(backend.of('login').map((r) => r.body)).toEqual([
       { pseudo: 'zoe', password: 'faux' },
@@ -145,7 +145,7 @@ describe('login screen: registration', () => {
     type('Email', 'zoe@example.org');
     type('Mot de passe', 'motdepasse1');
     fireEvent.change(screen.getByLabelText('Catégorie'), { target: { value: 'U16' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Créer mon compte' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Créer mon compte' }));
     expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeTruthy();
     expect(input('Pseudo').value).toBe('zoe');
     expect(input('Mot de passe').value).toBe('motdepasse1');
@@ -225,7 +225,8 @@ describe('login screen: notification permission', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
     expect(await screen.findByText('Identifiants incorrects.')).toBeTruthy();
     expect(asked).toBe(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    // The failure's text can come a render before the button is given back.
+    fireEvent.click(await screen.findByRole('button', { name: 'Se connecter' }));
     await flush();
     expect(asked).toBe(1);
     freshServices();
