@@ -102,6 +102,7 @@ it('keeps every migration name ever shipped, in the order they ran', () => {
     '03_0004_ranking_snapshot',
     '03_0005_pronostic_outcome',
     '03_0006_list_version_triggers',
+    '03_0007_picks_closed',
     '04_0001_quiz',
     '04_0002_question_version',
     '05_0001_game_scores',

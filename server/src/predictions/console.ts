@@ -8,7 +8,7 @@ import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned
 import { ApiError } from '../http/errors.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type FixtureLine } from './fixtures.ts';
-import { MAX_GOALS, clockChangeNote, publishRankings, readKickoff, type ClockChange } from './actions.ts';
+import { MAX_GOALS, PICKS_STAY_CLOSED, clockChangeNote, publishRankings, readKickoff, type ClockChange } from './actions.ts';
 import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, hiddenFields, postButton, rowIdParam, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import { html, send, type HtmlValue, type SafeHtml } from '../console/html.ts';
 import {
@@ -280,11 +280,13 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         : '';
       const n = (await counts()).get(m.id) ?? 0;
       const note = clockNote(req, m, tz);
+      // The kick-off moved past the moment the picks were shown: saying so keeps anyone from expecting them to reopen.
+      const closedAhead = m.picks_closed_at !== null && settings.now().getTime() < Date.parse(m.kickoff_at);
       return kit.page(req, {
         title: `${fromFlag(m.is_plateau) ? 'Plateau' : 'Match'} : ${m.home_team} – ${m.away_team}`,
         sectionId: 'matchs',
         flash: o.flash ?? flashOf(req),
-        body: html`${note ? html`<p class="note" role="status">${note}</p>` : ''}<p class="muted">Coup d'envoi : ${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${n} pronostic(s) enregistré(s).</p>${o.before}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version)}
+        body: html`${note ? html`<p class="note" role="status">${note}</p>` : ''}${closedAhead ? html`<p class="note" role="status">${PICKS_STAY_CLOSED}</p>` : ''}<p class="muted">Coup d'envoi : ${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${n} pronostic(s) enregistré(s).</p>${o.before}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version)}
 <form class="panel" method="post" action="${BASE}/${m.id}/supprimer">${kit.csrfField(req)}${versionField(o.readAt ?? m.version)}<p class="muted">Supprimer le match efface aussi ses ${n} pronostic(s) et leurs points.</p><button class="danger" type="submit">Supprimer ce match</button></form>${history}`,
       });
     };
