@@ -15,7 +15,7 @@ import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { RateLimiter } from './http/rate-limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
-import { readFields, refuseNul } from './http/validate.ts';
+import { readFields, refuseUnreadable } from './http/validate.ts';
 import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
@@ -148,7 +148,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
   if (def.method === 'POST') {
     body = readBody(req, def.body ?? 'json');
   }
-  refuseNul(query, body);
+  refuseUnreadable(query, body);
   const answer = await runAction(def, {
     req,
     reply,

@@ -45,7 +45,7 @@ export function goals(f: Fields, key: string): number {
 }
 
 export function teamName(f: Fields, key: string): string {
-  const v = text({ max: MAX_TEAM })(f, key).trim();
+  const v = text({ max: MAX_TEAM, line: true })(f, key).trim();
   if (!v) throw badRequest(`Le champ ${key} ne peut pas être vide.`);
   return v;
 }
@@ -295,7 +295,7 @@ export const predictionActions: ActionTable = {
 
   add_match: action({
     method: 'POST',
-    fields: { user_id: intLoose, home_team: teamName, away_team: teamName, match_date: text({ max: 40 }), week_label: optText({ max: MAX_LABEL }) },
+    fields: { user_id: intLoose, home_team: teamName, away_team: teamName, match_date: text({ max: 40, line: true }), week_label: optText({ max: MAX_LABEL, line: true }) },
     async handler(ctx) {
       const f = ctx.fields;
       await ctx.auth.requireAdmin(f.user_id);
