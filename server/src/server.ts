@@ -59,7 +59,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     logController: new RequestLogController(),
     logger: {
       level: settings.logLevel,
-      ...(settings.logPretty ? { transport: { target: 'pino-pretty', options: PRETTY_LOG } } : {}),
+      ...(settings.logStream ? { stream: settings.logStream } : settings.logPretty ? { transport: { target: 'pino-pretty', options: PRETTY_LOG } } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
         censor: '[masqué]',

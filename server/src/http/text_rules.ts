@@ -15,7 +15,8 @@ const LONE_SURROGATE = /\p{Cs}/u;
 // Line breaks are the one control a text of several lines holds.
 const CONTROL_BUT_LINE_BREAK = /(?![\r\n])\p{Cc}/u;
 
-const count = (n: number) => n.toLocaleString('fr-FR');
+// Thousands apart as French writes them, with a plain space.
+const count = (n: number) => n.toLocaleString('fr-FR').replace(/\s/gu, ' ');
 
 /**
  * PostgreSQL cannot store U+0000, and half a UTF-16 pair is no character:
@@ -52,6 +53,12 @@ export function lengthProblem(subject: string, v: string, max: number): string |
   if (v.length <= max) return null;
   const n = [...v].length;
   return n > max ? `${subject} dépasse la limite de ${count(max)} caractères (${count(n)} reçus).` : null;
+}
+
+/** The first text of a request's query or parsed body that no field may hold, refused, naming the parameter or field. */
+export function requestTextProblem(query: unknown, body: unknown): string | null {
+  const of = (v: unknown, subject: (k: string) => string) => (v !== null && typeof v === 'object' ? bodyTextProblem(v as Record<string, unknown>, subject) : null);
+  return of(query, (k) => `Le paramètre ${k}`) ?? of(body, (k) => `Le champ ${k}`);
 }
 
 /** The first text of a parsed body (its keys too, nested values included) that no field may hold, refused. */

@@ -1,6 +1,6 @@
 import { badRequest } from './errors.ts';
 import { toRowId } from '../db/helpers.ts';
-import { bodyTextProblem, lengthProblem, lineProblem, unreadableProblem } from './text_rules.ts';
+import { lengthProblem, lineProblem, requestTextProblem, unreadableProblem } from './text_rules.ts';
 
 /**
  * Readers for request fields. Each throws a 400 with a French text naming
@@ -14,9 +14,7 @@ export type Fields = Record<string, unknown>;
  * an action reading a parameter without a reader of this file is covered too.
  */
 export function refuseUnreadable(query: Record<string, string>, body: unknown): void {
-  const problem =
-    bodyTextProblem(query, (k) => `Le paramètre ${k}`) ??
-    (body !== null && typeof body === 'object' ? bodyTextProblem(body as Fields, (k) => `Le champ ${k}`) : null);
+  const problem = requestTextProblem(query, body);
   if (problem) throw badRequest(problem);
 }
 

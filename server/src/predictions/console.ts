@@ -6,6 +6,7 @@ import { savePicture } from '../console/uploads.ts';
 import { formVersion, fromFlag, isoNow, nextVersion, toFlag } from '../db/helpers.ts';
 import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned.ts';
 import { ApiError } from '../http/errors.ts';
+import { lineProblem } from '../http/text_rules.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type FixtureLine } from './fixtures.ts';
 import { MAX_GOALS, PICKS_STAY_CLOSED, clockChangeNote, publishRankings, readKickoff, type ClockChange } from './actions.ts';
@@ -55,6 +56,7 @@ function optNumber(f: Form, k: string, label: string, min: number, max: number):
 async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMatch; change: ClockChange | null }> {
   const { settings } = kit.deps;
   const plateau = field(f, 'is_plateau') === '1';
+  refuseUnfitLines(f);
   let home: string;
   let away: string;
   if (plateau) {
@@ -98,6 +100,23 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMat
     venue_lng: lng,
   };
   return { fields, change };
+}
+
+/**
+ * Every one-line field of the match form, and each team of a plateau's list,
+ * as the endpoint reads its team names: no control character, no change of
+ * reading direction. The refusal names the field as the form labels it.
+ */
+function refuseUnfitLines(f: Form): void {
+  for (const [k, label] of FIELD_LABELS) {
+    if (k === 'is_plateau') continue;
+    const subject = `Le champ « ${label} »`;
+    const lines = k === 'plateau_teams' ? field(f, k).split(/\r?\n/).map((t) => t.trim()) : [field(f, k)];
+    for (const line of lines) {
+      const problem = lineProblem(subject, line);
+      if (problem) throw formError(problem);
+    }
+  }
 }
 
 /**
