@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { newPhone, screenshotDir, startStack, type Phone, type Stack } from './harness.ts';
-import { apiLogin, endpoint, SPLASH_MS } from './members.ts';
+import { apiLogin, endpoint, loginOnPhone } from './members.ts';
 
 const STAYS_CLOSED = 'Les pronostics de ce match sont déjà visibles : ils restent fermés.';
 const DAY_MS = 86_400_000;
@@ -46,11 +46,7 @@ describe('picks shown, kick-off moved later', () => {
 
   it("the app's administration card says the picks stay closed", async () => {
     const page = phone.page;
-    await page.goto(stack.url);
-    await page.getByLabel('Pseudo', { exact: true }).waitFor({ timeout: SPLASH_MS });
-    await page.getByLabel('Pseudo', { exact: true }).fill(stack.admin.pseudo);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(stack.admin.password);
-    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await loginOnPhone(page, stack, { ...stack.admin, email: '', categorie: '' });
     await page.getByText('Pronostics', { exact: true }).first().click();
     await shown(page).getByText('Résultats', { exact: true }).waitFor();
     await shown(page).getByRole('button', { name: 'Admin' }).click();
