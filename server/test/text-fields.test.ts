@@ -81,6 +81,31 @@ describe('the console match form reads its one-line fields the same way', () => 
   });
 });
 
+describe('quiz questions, which every player reads', () => {
+  const question = (over: Record<string, string>) => ({
+    question_text: 'Quelle est la couleur du maillot ?', answer_1: 'Bleu', answer_2: 'Rouge', answer_3: 'Vert', answer_4: 'Blanc', answer_5: 'Noir',
+    correct_1: '1', correct_4: '1', category: 'club', difficulty: 'easy', explanation: '', image_url: '', ...over,
+  });
+  it.each([
+    ['a right-to-left override in an answer', { answer_2: 'Rouge \u202e' }, "La réponse 2 contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069), qui n'est pas accepté."],
+    ['a tab in an answer', { answer_3: 'Ve\trt' }, 'La réponse 3 doit tenir sur une ligne : retour à la ligne, tabulation et autres caractères de contrôle ne sont pas acceptés.'],
+    ['an isolate in the question', { question_text: '\u2066Quelle couleur ?' }, "La question contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069), qui n'est pas accepté."],
+    ['an ESC in the explanation', { explanation: 'Voir \u001b[1m' }, "L'explication contient un caractère de contrôle (tabulation, BEL, ESC…), qui n'est pas accepté."],
+  ])('the question form refuses %s and stores nothing', async (_what, over, error) => {
+    const before = await count('quiz_questions');
+    await c.get('/admin/quiz/new');
+    const r = await c.post('/admin/quiz/new', question(over));
+    expect(r.statusCode).toBe(400);
+    expect(unescaped(r.body)).toContain(error);
+    expect(await count('quiz_questions')).toBe(before);
+  });
+
+  it('a question on two lines is still taken', async () => {
+    await c.get('/admin/quiz/new');
+    expect((await c.post('/admin/quiz/new', question({ question_text: 'En quelle année\r\nle club est-il né ?' }))).statusCode).toBe(303);
+  });
+});
+
 describe('NUL in the console forms and the mailed-link pages', () => {
   it.each([
     ['news body (multipart)', '/admin/nouvelles', () => c.postMultipart('/admin/nouvelles', { op: 'save', title: 'Titre', content_html: '<p>a\u0000b</p>', image_url: '' }, {}), 'content_html'],

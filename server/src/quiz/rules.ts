@@ -1,3 +1,4 @@
+import { lineProblem, readTextProblem } from '../http/text_rules.ts';
 import type { QuizDifficulty, QuizQuestionsTable } from './tables.ts';
 
 export const DIFFICULTIES: readonly QuizDifficulty[] = ['easy', 'medium', 'hard'];
@@ -35,6 +36,13 @@ export function checkQuestion(q: QuestionInput): { row: QuestionRow } | { errors
     if (!a) errors.push(`La réponse ${i + 1} est vide.`);
     else if (a.length > MAX_TEXT) errors.push(`La réponse ${i + 1} est trop longue.`);
   });
+  // What every player reads: no change of reading direction, no control but the question's line breaks.
+  const textProblems = [
+    readTextProblem('La question', text),
+    ...answers.map((a, i) => lineProblem(`La réponse ${i + 1}`, a)),
+    readTextProblem("L'explication", q.explanation?.trim() ?? ''),
+  ];
+  errors.push(...textProblems.filter((p): p is string => p !== null));
   const nonEmpty = answers.filter(Boolean).map((a) => a.toLowerCase());
   if (new Set(nonEmpty).size !== nonEmpty.length) errors.push('Deux réponses sont identiques.');
   const correct = [...new Set(q.correct)];
