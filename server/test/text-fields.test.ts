@@ -7,7 +7,7 @@ const unescaped = (body: string) => body.replace(/&#39;/g, "'").replace(/&quot;/
 
 const ONE_LINE = (field: string) =>
   `Le champ ${field} doit tenir sur une ligne : retour à la ligne, tabulation et autres caractères de contrôle ne sont pas acceptés.`;
-const BIDI = (field: string) => `Le champ ${field} contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069), qui n'est pas accepté.`;
+const BIDI = (field: string) => `Le champ ${field} contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté.`;
 const NUL = (field: string) => `Le champ ${field} contient un caractère nul (U+0000), qui n'est pas accepté.`;
 
 let s: TestServer;
@@ -37,6 +37,7 @@ describe('one-line texts that other members read, through the endpoint', () => {
     ['a right-to-left override in a team', { away_team: 'Morsac \u202e2 - 0' }, BIDI('away_team')],
     ['a right-to-left isolate in the week label', { week_label: '\u2067Journée 1\u2069' }, BIDI('week_label')],
     ['a left-to-right embedding in a team', { home_team: '\u202aValbrune' }, BIDI('home_team')],
+    ['a right-to-left mark in a team', { home_team: 'Valbrune\u200f' }, BIDI('home_team')],
   ])('add_match refuses %s, naming the field, and stores nothing', async (_what, over, error) => {
     const before = await count('matches');
     const r = await s.post('add_match', match(over), admin.token);
@@ -48,7 +49,7 @@ describe('one-line texts that other members read, through the endpoint', () => {
     const before = await count('game_scores');
     const score = (detail: string) => s.post('submit_game_score', { user_id: member.id, game: 'frappe', score: 17, detail }, member.token);
     const r = await score('\u202e stp 02 · stub 5/5');
-    expect([r.status, r.json]).toEqual([400, { success: false, error: "Le détail de la partie contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069), qui n'est pas accepté." }]);
+    expect([r.status, r.json]).toEqual([400, { success: false, error: "Le détail de la partie contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté." }]);
     expect(await count('game_scores')).toBe(before);
     expect((await score('5/5 buts · 17 pts')).status).toBe(200);
   });
@@ -87,9 +88,9 @@ describe('quiz questions, which every player reads', () => {
     correct_1: '1', correct_4: '1', category: 'club', difficulty: 'easy', explanation: '', image_url: '', ...over,
   });
   it.each([
-    ['a right-to-left override in an answer', { answer_2: 'Rouge \u202e' }, "La réponse 2 contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069), qui n'est pas accepté."],
+    ['a right-to-left override in an answer', { answer_2: 'Rouge \u202e' }, "La réponse 2 contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté."],
     ['a tab in an answer', { answer_3: 'Ve\trt' }, 'La réponse 3 doit tenir sur une ligne : retour à la ligne, tabulation et autres caractères de contrôle ne sont pas acceptés.'],
-    ['an isolate in the question', { question_text: '\u2066Quelle couleur ?' }, "La question contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069), qui n'est pas accepté."],
+    ['an isolate in the question', { question_text: '\u2066Quelle couleur ?' }, "La question contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté."],
     ['an ESC in the explanation', { explanation: 'Voir \u001b[1m' }, "L'explication contient un caractère de contrôle (tabulation, BEL, ESC…), qui n'est pas accepté."],
   ])('the question form refuses %s and stores nothing', async (_what, over, error) => {
     const before = await count('quiz_questions');

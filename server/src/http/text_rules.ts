@@ -46,7 +46,7 @@ export function lineProblem(subject: string, v: string): string | null {
 export const bidiProblem = (subject: string, v: string): string | null => (BIDI_CONTROL.test(v) ? bidiRefusal(subject) : null);
 
 const bidiRefusal = (subject: string) =>
-  `${subject} contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069), qui n'est pas accepté.`;
+  `${subject} contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté.`;
 
 /** Over its limit a text is refused, never cut; the limit is in characters, as a reader counts them. */
 export function lengthProblem(subject: string, v: string, max: number): string | null {
