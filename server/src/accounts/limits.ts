@@ -104,11 +104,8 @@ export class LoginThrottle {
     const pair = await this.take(`${scope}:pair`, this.pair, limits.perPair);
     if (pair === null || (await this.take(`${scope}:address`, this.address, limits.perAddress)) === null) throw await this.refuse();
     // Others' failures on the pseudo refuse only an address that has failed on it too (or is trying at the same moment).
-    const pseudo =
-      pair > 1
-        ? await this.take(`${scope}:pseudo`, this.pseudoKey, limits.perPseudo)
-        : await this.take(`${scope}:pseudo`, this.pseudoKey, { ...limits.perPseudo, limit: UNLIMITED });
-    if (pseudo === null) throw await this.refuse();
+    const perPseudo = { ...limits.perPseudo, limit: pair > 1 ? limits.perPseudo.limit : UNLIMITED };
+    if ((await this.take(`${scope}:pseudo`, this.pseudoKey, perPseudo)) === null) throw await this.refuse();
   }
 
   /** The right password: this attempt's places are given back, and the failures of this pseudo from here are forgotten. */
