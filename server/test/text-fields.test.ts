@@ -68,6 +68,7 @@ describe('the console match form reads its one-line fields the same way', () => 
     ['a tab in the competition', { competition: 'u13\tdépartemental' }, ONE_LINE('« Compétition »')],
     ['a right-to-left override in the venue address', { venue_address: '12 \u202eroute des Écoles' }, BIDI('« Adresse du stade »')],
     ['a pop directional isolate in a team', { away_team: 'Morsac\u2069' }, BIDI("« Équipe à l'extérieur »")],
+    ['a venue over 400 characters', { venue_name: 'S'.repeat(401) }, 'Le champ « Stade » dépasse la limite de 400 caractères (401 reçus).'],
     ['a tab in a plateau team', { is_plateau: '1', home_team: '', away_team: '', plateau_teams: 'Valbrune U9\nFon\ttarel U9\nMorsac U9' }, ONE_LINE('« Équipes du plateau »')],
   ])('refuses %s with a 400 naming the field, keeping what was typed', async (_what, over, error) => {
     const before = await count('matches');

@@ -6,7 +6,7 @@ import { savePicture } from '../console/uploads.ts';
 import { formVersion, fromFlag, isoNow, nextVersion, toFlag } from '../db/helpers.ts';
 import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned.ts';
 import { ApiError } from '../http/errors.ts';
-import { lineProblem } from '../http/text_rules.ts';
+import { lengthProblem, lineProblem } from '../http/text_rules.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type FixtureLine } from './fixtures.ts';
 import { MAX_GOALS, PICKS_STAY_CLOSED, clockChangeNote, publishRankings, readKickoff, type ClockChange } from './actions.ts';
@@ -70,7 +70,8 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMat
     away = field(f, 'away_team');
     if (!home || !away) throw formError("Indiquez l'équipe à domicile et l'équipe à l'extérieur.");
   }
-  if ([home, away].some((t) => t.length > 400)) throw formError("Noms d'équipes trop longs.");
+
+  if ([home, away].some((t) => t.length > 400)) throw formError("Noms d'équipes trop longs (400 caractères au plus, toutes les équipes d'un plateau ensemble).");
   const { kickoff, change } = readKickoff(field(f, 'kickoff'), settings.clubTz);
   const lat = optNumber(f, 'venue_lat', 'Latitude', -90, 90);
   const lng = optNumber(f, 'venue_lng', 'Longitude', -180, 180);
@@ -108,12 +109,14 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMat
  * reading direction. The refusal names the field as the form labels it.
  */
 function refuseUnfitLines(f: Form): void {
+  // A name, a place, a label: far more than any, far less than a page.
+  const MAX_LINE = 400;
   for (const [k, label] of FIELD_LABELS) {
     if (k === 'is_plateau') continue;
     const subject = `Le champ « ${label} »`;
     const lines = k === 'plateau_teams' ? field(f, k).split(/\r?\n/).map((t) => t.trim()) : [field(f, k)];
     for (const line of lines) {
-      const problem = lineProblem(subject, line);
+      const problem = lengthProblem(subject, line, MAX_LINE) ?? lineProblem(subject, line);
       if (problem) throw formError(problem);
     }
   }
