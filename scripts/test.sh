@@ -100,12 +100,18 @@ pg_suite() {
   trap - EXIT
   return $status
 }
-INITDB="$(ls -d /usr/lib/postgresql/*/bin/initdb 2>/dev/null | sort -V | tail -n 1 || true)"
+# POSTGRES_BIN: the folder of initdb and pg_ctl when they are not Debian's.
+if [ -n "${POSTGRES_BIN:-}" ]; then
+  INITDB="$POSTGRES_BIN/initdb"
+  [ -x "$INITDB" ] || INITDB=""
+else
+  INITDB="$(ls -d /usr/lib/postgresql/*/bin/initdb 2>/dev/null | sort -V | tail -n 1 || true)"
+fi
 if [ -n "$INITDB" ]; then
   step "Server tests (PostgreSQL, $(dirname "$(dirname "$INITDB")"))"
   suite "server PostgreSQL" pg_suite "$INITDB"
 else
-  echo "PostgreSQL server programs not found (/usr/lib/postgresql/*/bin/initdb): the PostgreSQL half of the server tests is skipped."
+  echo "PostgreSQL server programs not found (${POSTGRES_BIN:-/usr/lib/postgresql/*/bin}/initdb): the PostgreSQL half of the server tests is skipped."
   skipped "server PostgreSQL" "skipped (no PostgreSQL)"
 fi
 
