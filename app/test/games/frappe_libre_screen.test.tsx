@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent } from '@testing-library/react';
+import { cleanup, fireEvent } from '@testing-library/react';
 import { FrappeLibreScreen } from '../../src/games/frappe_libre_screen';
 import * as GameService from '../../src/services/game_service';
 import { PronosticService } from '../../src/services/pronostic_service';
@@ -18,6 +18,8 @@ beforeEach(() => {
   commits = 0;
 });
 afterEach(() => {
+  // Unmounted while the score submission is still mocked: leaving a game sends its score.
+  cleanup();
   PronosticService.instance.userId = undefined;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

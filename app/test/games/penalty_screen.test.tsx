@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Profiler, StrictMode } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost } from '../../src/navigation/navigator';
@@ -44,6 +44,8 @@ beforeEach(() => {
   commits = 0;
 });
 afterEach(() => {
+  // Unmounted while the score submission is still mocked: leaving a game sends its score.
+  cleanup();
   PronosticService.instance.userId = undefined;
   vi.useRealTimers();
   vi.unstubAllGlobals();
