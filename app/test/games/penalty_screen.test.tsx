@@ -5,7 +5,7 @@ import { IonApp } from '@ionic/react';
 import { NavigatorHost } from '../../src/navigation/navigator';
 import { PenaltyScreen } from '../../src/games/penalty_screen';
 import { seededRng } from '../../src/games/common/rng';
-import * as GameService from '../../src/services/game_service';
+import { PendingScores } from '../../src/services/pending_scores';
 import { PronosticService } from '../../src/services/pronostic_service';
 
 // Frames come only when the test shows one; the play area is 400 × 600 (ball at 200, 492).
@@ -39,7 +39,7 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('play-area') ? 600 : 0;
   });
-  submit = vi.spyOn(GameService, 'submitGameScore').mockResolvedValue(true);
+  submit = vi.spyOn(PendingScores.prototype, 'submit').mockResolvedValue('sent');
   PronosticService.instance.userId = 42;
   commits = 0;
 });
@@ -117,7 +117,7 @@ describe('PenaltyScreen', () => {
     expect(document.querySelector('[data-testid=penalty-finish]')).not.toBeNull();
     const m = /^(\d+) pts? · (\d)\/5 · Tir 5$/.exec(status()!)!;
     expect(submit).toHaveBeenCalledTimes(1);
-    expect(submit).toHaveBeenCalledWith(`${m[2]}/5 buts · ${m[1]} pts`, 'penalty', Number(m[1]), 42);
+    expect(submit).toHaveBeenCalledWith(42, 'penalty', Number(m[1]), `${m[2]}/5 buts · ${m[1]} pts`);
     view.unmount();
     expect(submit).toHaveBeenCalledTimes(1);
   });
@@ -131,7 +131,7 @@ describe('PenaltyScreen', () => {
     view.unmount();
     act(() => void vi.advanceTimersByTime(2000)); // the pending pause does nothing once the screen is gone
     expect(submit).toHaveBeenCalledTimes(1);
-    expect(submit).toHaveBeenCalledWith(`${m[2]}/5 buts · ${m[1]} pts — séance interrompue`, 'penalty', Number(m[1]), 42);
+    expect(submit).toHaveBeenCalledWith(42, 'penalty', Number(m[1]), `${m[2]}/5 buts · ${m[1]} pts — séance interrompue`);
   });
 
   it('sends nothing without a user, nor when left before the first shot', () => {
