@@ -122,6 +122,31 @@ describe('PenaltyScreen', () => {
     expect(submit).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, 'sent' | 'kept' | { refused: string }, string]>([
+    ['taken by the server', 'sent', 'Score enregistré'],
+    ['kept for later', 'kept', 'Hors connexion : le score sera envoyé dès que possible'],
+    [
+      'refused by the server',
+      { refused: 'Trop de parties envoyées en une heure : réessayez plus tard.' },
+      'Trop de parties envoyées en une heure : réessayez plus tard.',
+    ],
+  ])('says on the finish card what became of the score %s', async (_name, outcome, line) => {
+    submit.mockResolvedValue(outcome);
+    mount();
+    fireEvent.click(document.querySelector('[data-testid=rule-intro]')!);
+    for (let i = 0; i < 5; i++) {
+      swipe();
+      showFrames(45);
+      act(() => void vi.advanceTimersByTime(1200));
+    }
+    await act(async () => {});
+    const card = document.querySelector('[data-testid=penalty-finish]')!;
+    expect(card.querySelector('[data-testid=score-status]')?.textContent).toBe(line);
+    // "Rejouer" takes the card and its line away.
+    fireEvent.click([...card.querySelectorAll('button')].find((b) => b.textContent?.includes('Rejouer'))!);
+    expect(document.querySelector('[data-testid=score-status]')).toBeNull();
+  });
+
   it('submits the interrupted detail exactly once on leaving mid-session, even under StrictMode', () => {
     const view = mount();
     fireEvent.click(document.querySelector('[data-testid=rule-intro]')!);
