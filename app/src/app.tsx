@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost, useNav, whenUnheld } from './navigation/navigator';
-import { usePronosticValue, type PronosticService } from './services/pronostic_service';
+import { PronosticService, SESSION_EXPIRED, usePronosticValue } from './services/pronostic_service';
 import { PendingScores } from './services/pending_scores';
 import { ReminderService } from './services/reminder_service';
 import { SplashScreen } from './screens/splash_screen';
@@ -37,9 +37,12 @@ function _RoutedRoot() {
   useEffect(() => PendingScores.instance.start(), []);
   useEffect(() => {
     // However the session ended (logout, deletion, its token refused) and whichever screen started it,
-    // shown or not: no screen of the old session stays over the login screen, but a game's last card
-    // stays until its player leaves it.
-    if (route === 'login' && previous.current !== 'login') whenUnheld(() => nav.popToRoot());
+    // shown or not: no screen of the old session stays over the login screen. Only a session ended
+    // elsewhere (its token refused) lets a game's last card stay until its player leaves it.
+    if (route === 'login' && previous.current !== 'login') {
+      if (PronosticService.instance.error === SESSION_EXPIRED) whenUnheld(() => nav.popToRoot());
+      else nav.popToRoot();
+    }
     previous.current = route;
   }, [route, nav]);
   switch (route) {
