@@ -13,6 +13,7 @@ import { openDatabase, migrate, type Db } from './db/index.ts';
 import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
+import { DeviceTokens } from './accounts/device_tokens.ts';
 import { RateLimiter } from './http/rate-limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
 import { readFields, refuseNul } from './http/validate.ts';
@@ -78,6 +79,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const services: Services = {
     mailer: createMailer(settings, app.log),
     rateLimiter: new RateLimiter(database.db, settings.now),
+    deviceTokens: new DeviceTokens(database.db),
     dialect: database.dialect,
     listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES, Date.now, new SharedAnswers(database.db)),
     sessionUsers: new SessionUsers(database),
