@@ -359,8 +359,14 @@ async function serveApp(site: FastifyInstance, dir: string | null, settings: Set
     await site.register(fastifyStatic, {
       root: dir,
       prefix: '/',
-      wildcard: false,
+      // Each request looks the file up: a build switched in under the running server (scripts/app-build.mjs)
+      // is served at once, without a list of files fixed at start.
+      wildcard: true,
       index: ['index.html'],
+      // The build's own notes (.vite/) are not part of the app.
+      dotfiles: 'ignore',
+      // The Cache-Control below is the only one: left on, send's default would replace it.
+      cacheControl: false,
       setHeaders(res, file) {
         // Hashed bundles never change; the page and the service worker must be re-read.
         if (/[\\/]assets[\\/].*-[\w-]{8,}\.(js|css)$/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
