@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { adminConsole, ConsoleClient } from './console-client.ts';
@@ -56,6 +59,26 @@ describe('addresses of the console', () => {
     for (const url of ['/admin/editor.js?v=autre', '/admin/editor.js', '/admin/editor.js?v=']) {
       const other = await s.inject({ method: 'GET', url });
       expect([url, other.statusCode, other.headers.location, other.headers['cache-control']]).toEqual([url, 302, current, 'no-store']);
+    }
+  });
+});
+
+describe('unknown console addresses beside the built app, whose files answer every other address', () => {
+  it('a browser asking for a page gets the console 404 page, not the app', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>AS Valbrune</title>');
+    const withApp = await startTestServer({ appDistDir: dist });
+    try {
+      for (const method of ['GET', 'POST'] as const) {
+        const r = await withApp.inject({ method, url: '/admin/nimporte/ou', headers: { accept: 'text/html' } });
+        expect([method, r.statusCode, unescaped(r.body).includes("Cette page de la console n'existe pas.")]).toEqual([method, 404, true]);
+        expect(String(r.headers['content-security-policy'])).toContain("default-src 'none'");
+      }
+      // The app's own page is still served at its addresses.
+      expect((await withApp.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).body).toContain('<title>AS Valbrune</title>');
+    } finally {
+      await withApp.close();
+      fs.rmSync(dist, { recursive: true, force: true });
     }
   });
 });

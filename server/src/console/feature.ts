@@ -178,9 +178,12 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
   });
 
   // An unknown address of the console is a page of the console, with its headers, not the app's JSON.
+  // The app's files answer every other GET address (its wildcard route): the console's own catch-all comes first.
+  const noSuchPage = (_req: FastifyRequest, reply: FastifyReply) => send(reply, errorPage("Cette page de la console n'existe pas."), 404);
   await app.register(
     async (scope) => {
-      scope.setNotFoundHandler((_req, reply) => send(reply, errorPage("Cette page de la console n'existe pas."), 404));
+      scope.setNotFoundHandler(noSuchPage);
+      scope.get('/*', noSuchPage);
     },
     { prefix: '/admin' },
   );
