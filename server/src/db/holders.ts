@@ -112,6 +112,12 @@ function otherHolders(dir: string, own: string): Array<{ file: string; entry: En
   return found;
 }
 
+/** This process's entries, taken away when it leaves without releasing them (process.exit after a stop). */
+const ownEntries = new Set<string>();
+process.once('exit', () => {
+  for (const own of ownEntries) fs.rmSync(own, { force: true });
+});
+
 function holdSqlite(file: string, kind: HolderKind): Hold {
   const dir = holdersDirOf(file);
   fs.mkdirSync(dir, { recursive: true });
@@ -126,12 +132,11 @@ function holdSqlite(file: string, kind: HolderKind): Hold {
     fs.rmSync(own, { force: true });
     throw new DatabaseBusyError(sqliteBusyMessage(file, kind, blocking));
   }
-  const dropOwn = () => fs.rmSync(own, { force: true });
-  process.once('exit', dropOwn);
+  ownEntries.add(own);
   return {
     async release() {
-      process.removeListener('exit', dropOwn);
-      dropOwn();
+      ownEntries.delete(own);
+      fs.rmSync(own, { force: true });
       // The folder goes with its last entry; another holder's entry keeps it.
       try {
         fs.rmdirSync(dir);
