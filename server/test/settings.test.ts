@@ -51,7 +51,8 @@ async function startServer(env: Record<string, string>): Promise<Exit & { dataDi
 const TRUST_PROXY_ACCEPTED = 'attendu : « off », un nombre de proxys (1 pour un seul proxy devant le serveur) ou des adresses IP ou plages séparées par des virgules, par exemple 127.0.0.1,10.0.0.0/8.';
 
 describe('a setting the server cannot take', () => {
-  it.each([
+  // Side by side: each case is a process of its own on a data folder of its own.
+  it.concurrent.for<[Record<string, string>, string]>([
     [{ PORT: 'abc' }, 'PORT : valeur « abc » refusée ; attendu : un numéro de port entier de 1 à 65535, par exemple 8080.'],
     [{ PORT: '70000' }, 'PORT : valeur « 70000 » refusée ; attendu : un numéro de port entier de 1 à 65535, par exemple 8080.'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL : valeur « verbose » refusée ; attendu : « fatal », « error », « warn », « info », « debug », « trace » ou « silent ».'],
@@ -81,7 +82,7 @@ describe('a setting the server cannot take', () => {
       { ADMIN_PASSWORD: 'MotDePasse123' },
       "ADMIN_PASSWORD : ce mot de passe fait partie des plus courants (valeur non affichée) ; attendu : un mot de passe d'au moins 12 caractères difficile à deviner.",
     ],
-  ])('%o: one line, code 1, nothing created', async (env, line) => {
+  ])('%o: one line, code 1, nothing created', async ([env, line], { expect }) => {
     const r = await startServer(env);
     expect(r.stderr).toBe(`${line}\n`);
     expect(r.stdout).toBe('');
