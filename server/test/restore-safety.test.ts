@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import * as tar from 'tar';
 import { createMember, freshDatabaseUrl, startTestServer, type TestServer } from './helpers.ts';
 import { repoRoot, startServerProcess, until, type ServerProcess } from './process-helpers.ts';
-import { holdForReplacement } from '../src/db/holders.ts';
+import { holdAsServer, holdForReplacement } from '../src/db/holders.ts';
 import { savePicture } from '../src/console/uploads.ts';
 import { openDatabase } from '../src/db/index.ts';
 
@@ -119,6 +119,58 @@ describe('a restore while a server holds the database', () => {
     }
     const s = await server({ databaseUrl: url, dataDir: dir });
     expect((await s.get('get_matches')).status).toBe(200);
+  });
+
+  it.runIf(onPostgres)('is still refused after the server lost its lock connection: the server takes the lock again', async () => {
+    const { file } = await backupOf('Ancien');
+    const live = await server();
+    const pg = await import('pg');
+    const admin = new pg.default.Client({ connectionString: live.settings.databaseUrl });
+    await admin.connect();
+    try {
+      const lockHolder = async () =>
+        (await admin.query("select pid from pg_stat_activity where datname = current_database() and application_name = 'valbrune-serveur'")).rows.map((r) => r.pid as number);
+      const [first] = await lockHolder();
+      expect(first).toBeGreaterThan(0);
+      // As a PostgreSQL restart or a cut connection would: the lock goes with it.
+      await admin.query('select pg_terminate_backend($1)', [first]);
+      let again: number[] = [];
+      // Polled, up to 20 s: the server tries again every 2 s.
+      for (let i = 0; i < 200 && !(again.length === 1 && again[0] !== first); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        again = await lockHolder();
+      }
+      expect(again).toHaveLength(1);
+      expect(again[0]).not.toBe(first);
+      const refused = await run('restore', [file, '--remplacer'], envOf(live));
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toMatch(/est ouverte par 1 processus serveur en marche/);
+    } finally {
+      await admin.end();
+    }
+  });
+
+  it.runIf(onPostgres)('stops a server whose lost lock a restore took meanwhile', async () => {
+    const dir = tempDir();
+    const url = await freshDatabaseUrl(dir);
+    const told: string[] = [];
+    const held = await holdAsServer(url, (m) => told.push(m));
+    const pg = await import('pg');
+    const admin = new pg.default.Client({ connectionString: url });
+    await admin.connect();
+    let restore: Awaited<ReturnType<typeof holdForReplacement>> | undefined;
+    try {
+      await admin.query("select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = 'valbrune-serveur'");
+      // The restore comes in before the server's next try (2 s later).
+      for (let i = 0; i < 50 && !restore; i++) restore = await holdForReplacement(url).catch(() => undefined);
+      expect(restore).toBeDefined();
+      await until('the server told', () => told.length > 0);
+      expect(told).toEqual([`Le verrou de la base PostgreSQL ${new URL(url).hostname}:${new URL(url).port}${new URL(url).pathname} a été perdu et une restauration l'a pris : arrêt de ce processus serveur.`]);
+    } finally {
+      await restore?.release();
+      await held.release();
+      await admin.end();
+    }
   });
 
   it('counts every process of WORKERS=2 as holding it, and is allowed once a crash has killed them all', async () => {

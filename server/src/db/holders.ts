@@ -27,13 +27,18 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
 export const sqliteFileOf = (url: string) => path.resolve(url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url);
 
 /** A server process holds the database while it runs; refused while a restore works on it. */
-export function holdAsServer(url: string): Promise<Hold> {
-  return isPostgresUrl(url) ? holdPostgres(url, 'serveur') : Promise.resolve(holdSqlite(sqliteFileOf(url), 'serveur'));
+export function holdAsServer(url: string, lost: (message: string) => void = leave): Promise<Hold> {
+  return isPostgresUrl(url) ? holdPostgres(url, 'serveur', lost) : Promise.resolve(holdSqlite(sqliteFileOf(url), 'serveur'));
+}
+
+function leave(message: string) {
+  console.error(message);
+  process.exit(1);
 }
 
 /** A restore holds the database alone; refused while any server process (or another restore) has it. */
 export function holdForReplacement(url: string): Promise<Hold> {
-  return isPostgresUrl(url) ? holdPostgres(url, 'restauration') : Promise.resolve(holdSqlite(sqliteFileOf(url), 'restauration'));
+  return isPostgresUrl(url) ? holdPostgres(url, 'restauration', leave) : Promise.resolve(holdSqlite(sqliteFileOf(url), 'restauration'));
 }
 
 // ---- SQLite: one entry per holding process -------------------------------------------------
@@ -163,10 +168,11 @@ function sqliteBusyMessage(file: string, kind: HolderKind, blocking: Array<{ fil
 /** The lock's key, the same in every process of every version: "valbrune" in ASCII, as a bigint. */
 const PG_LOCK_KEY = '8530218339299323493';
 
-async function holdPostgres(url: string, kind: HolderKind): Promise<Hold> {
+/** A PostgreSQL holder's connection, or the refusal when the other side has the lock. */
+async function takePostgres(url: string, kind: HolderKind): Promise<import('pg').Client> {
   const pg = await import('pg');
   const client = new pg.default.Client({ connectionString: url, application_name: `valbrune-${kind}` });
-  // Losing this connection lets the lock go; the server goes on serving, the pool has its own connections.
+  // A lost connection is seen by its 'end'; an error event unheard would end the process.
   client.on('error', () => {});
   await client.connect();
   const take = kind === 'serveur' ? 'pg_try_advisory_lock_shared' : 'pg_try_advisory_lock';
@@ -179,8 +185,7 @@ async function holdPostgres(url: string, kind: HolderKind): Promise<Hold> {
         [PG_LOCK_KEY],
       );
       const holders: number = r.rows[0].n;
-      const u = new URL(url);
-      const name = `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+      const name = pgName(url);
       throw new DatabaseBusyError(
         kind === 'serveur'
           ? `La base PostgreSQL ${name} est en cours de restauration : démarrez le serveur quand la restauration est finie.`
@@ -190,8 +195,48 @@ async function holdPostgres(url: string, kind: HolderKind): Promise<Hold> {
   } finally {
     if (!ok) await client.end().catch(() => {});
   }
+  return client;
+}
+
+function pgName(url: string): string {
+  const u = new URL(url);
+  return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+}
+
+const RETAKE_MS = 2000;
+
+/**
+ * A server whose lock connection is lost (PostgreSQL restarted, the connection
+ * cut) takes the lock again as soon as it can; if a restore took it meanwhile,
+ * this process must not write any more into the database being replaced:
+ * `lost` is told, and by default the process leaves.
+ */
+async function holdPostgres(url: string, kind: HolderKind, lost: (message: string) => void): Promise<Hold> {
+  let client = await takePostgres(url, kind);
+  let released = false;
+  let timer: NodeJS.Timeout | undefined;
+  const watch = (c: import('pg').Client) =>
+    c.once('end', () => {
+      if (!released && kind === 'serveur') timer = setTimeout(retake, RETAKE_MS);
+    });
+  const retake = async () => {
+    try {
+      const c = await takePostgres(url, kind);
+      if (released) return void (await c.end().catch(() => {}));
+      client = c;
+      watch(c);
+    } catch (e) {
+      if (released) return;
+      if (e instanceof DatabaseBusyError) lost(`Le verrou de la base PostgreSQL ${pgName(url)} a été perdu et une restauration l'a pris : arrêt de ce processus serveur.`);
+      // PostgreSQL not back yet: the pool cannot write either; try again.
+      else timer = setTimeout(retake, RETAKE_MS);
+    }
+  };
+  watch(client);
   return {
     async release() {
+      released = true;
+      clearTimeout(timer);
       await client.end().catch(() => {});
     },
   };
