@@ -14,6 +14,7 @@ import { holdAsServer } from './db/holders.ts';
 import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
+import { DeviceTokens } from './accounts/device_tokens.ts';
 import { RateLimiter } from './http/rate-limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
 import { readFields, refuseNul } from './http/validate.ts';
@@ -100,6 +101,7 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<Built
   const services: Services = {
     mailer: createMailer(settings, app.log),
     rateLimiter: new RateLimiter(database.db, settings.now),
+    deviceTokens: new DeviceTokens(database.db),
     dialect: database.dialect,
     listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES, Date.now, new SharedAnswers(database.db)),
     sessionUsers: new SessionUsers(database),
