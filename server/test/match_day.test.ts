@@ -310,6 +310,15 @@ describe('a match changed behind this server’s back', () => {
         points: 5,
       },
     ],
+    [
+      'picks shown through the other server, kick-off moved later since',
+      {
+        kind: 'score',
+        change: (id) => set(id, { picks_closed_at: '2025-03-15T14:05:00.000Z' }),
+        retry: [0, 0],
+        refused: { status: 409, error: 'Les pronostics de ce match sont clos : ceux des membres ont déjà été montrés.' },
+      },
+    ],
     ['finished in the table, kick-off still to come', { kind: 'score', change: (id) => set(id, { is_finished: 1, home_score: 0, away_score: 0 }), retry: [0, 0], refused: FINISHED }],
     [
       'made a plateau',

@@ -58,6 +58,7 @@ describe('the Matchs page of the console', () => {
       venue_lng: 5.6213,
       qualified_team_1: null,
       qualified_team_2: null,
+      picks_closed: false,
     });
     const row = await s.deps.db.selectFrom('matches').select('kickoff_at').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.kickoff_at).toBe('2025-03-30T13:00:00.000Z');

@@ -5,6 +5,7 @@ import { CONFIRM_PATH, RESET_PATH } from './emails.ts';
 import { hashPassword } from './passwords.ts';
 import { lookUpEmailToken, revokeAllSessions, spendEmailToken, type LinkState } from './repository.ts';
 import { passwordProblem } from './rules.ts';
+import { requestTextProblem } from '../http/text_rules.ts';
 
 /**
  * The pages that the links of the account e-mails open. A GET never changes
@@ -19,6 +20,11 @@ async function linkPages(app: FastifyInstance, { db, settings }: FeatureDeps) {
   const now = () => settings.now();
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(LINK_PAGE_HEADERS);
+  });
+  // The endpoint's reading rules: no NUL (which PostgreSQL cannot store), no half surrogate pair.
+  app.addHook('preValidation', async (req, reply) => {
+    const problem = requestTextProblem(req.query, req.body);
+    if (problem) return send(reply, page('Requête invalide', html`<p class="error" role="alert">${problem}</p>`), 400);
   });
 
   app.get(CONFIRM_PATH, async (req, reply) => {

@@ -10,6 +10,17 @@ export interface CsvRecord {
   cells: string[];
 }
 
+/**
+ * The refusal of a header that names a column twice, naming it (as the
+ * header reads it), or null. Reading one of the two silently would drop
+ * the other's cells.
+ */
+export function repeatedColumn(header: string[]): string | null {
+  const named = header.filter((h) => h !== '');
+  const twice = named.find((h, i) => named.indexOf(h) !== i);
+  return twice === undefined ? null : `En-tête invalide : la colonne ${twice} figure deux fois. Gardez-en une seule.`;
+}
+
 /** The records of a text, blank lines left out; null on an unclosed quote. */
 export function readCsv(text: string): CsvRecord[] | null {
   const src = text.replace(/^\uFEFF/, '');

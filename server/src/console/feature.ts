@@ -27,10 +27,17 @@ import {
   sessionUser,
 } from './session.ts';
 import { MAX_UPLOAD_BYTES, serveUploads } from './uploads.ts';
-import { editorScript } from './editor/bundle.ts';
+import { EDITOR_PATH, EDITOR_VERSION, editorScript } from './editor/bundle.ts';
+import { requestTextProblem } from '../http/text_rules.ts';
 
-/** Text forms of the console (long HTML pages) may exceed the endpoint's 64 KiB. */
-const FORM_LIMIT = 1024 * 1024;
+/**
+ * Text forms of the console (long HTML pages) may exceed the endpoint's 64
+ * KiB: a form, and each field of a multipart one, up to this. Beyond it the
+ * form is refused whole (a field is never stored cut); below it each form
+ * checks its own limits and shows what was typed with the refusal.
+ */
+const FORM_LIMIT = 4 * 1024 * 1024;
+const FORM_LIMIT_TEXT = `${FORM_LIMIT / 1024 / 1024} Mio`;
 
 export const consoleFeature: Feature = {
   name: 'console',
@@ -52,13 +59,25 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
   const sections = allSections();
 
   await app.register(cookie);
+  // Whole parts, not key-values: a field cut at the size limit says so only there.
   await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
+    attachFieldsToBody: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 50, fieldSize: FORM_LIMIT },
   });
 
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= FORM_LIMIT;
+  });
+
+  // Requests whose body was read whole: a failure before that is the sender's malformed form.
+  const bodyRead = new WeakSet<FastifyRequest>();
+  // Runs after the multipart parser's own hook: the forms' fields as texts and
+  // files, read with the endpoint's rules (no NUL, no half surrogate pair).
+  app.addHook('preValidation', async (req) => {
+    if (req.isMultipart()) req.body = partsToValues(req.body);
+    bodyRead.add(req);
+    const problem = requestTextProblem(req.query, req.body);
+    if (problem) throw new ApiError(400, problem);
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -132,8 +151,15 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
   app.setErrorHandler((err: unknown, req, reply) => {
     const e = err as { statusCode?: number; code?: string; message?: string };
     if (err instanceof ApiError) return send(reply, errorPage(err.message), err.status);
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
       return send(reply, errorPage(`Fichier trop volumineux (${MAX_UPLOAD_BYTES / 1024 / 1024} Mo au plus).`), 413);
+    }
+    if (e.statusCode === 413) return send(reply, errorPage(`Formulaire trop volumineux (${FORM_LIMIT_TEXT} au plus) : rien n'a été enregistré.`), 413);
+    // A multipart body that does not parse (cut, no boundary, broken headers)
+    // is the sender's mistake, whoever sends it: no stack for the log to fill with.
+    if (!bodyRead.has(req) && /^multipart\//i.test(String(req.headers['content-type'] ?? ''))) {
+      req.log.info({ reason: e.message }, 'formulaire multipart mal formé');
+      return send(reply, errorPage("Formulaire mal formé : il n'a pas pu être lu. Rechargez la page et réessayez."), 400);
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return send(reply, errorPage('Requête invalide.'), 400);
     req.log.error(err);
@@ -144,9 +170,22 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     layout({ title: 'Console', body: html`<p><a class="button" href="/admin">Retour à la console</a></p>`, flash: { kind: 'error', text } });
 
   app.get('/admin/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
-  // The address carries the script's version: a browser may keep it for good.
-  app.get('/admin/editor.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=31536000, immutable').send(await editorScript()),
+  // The address carries the script's version: a browser may keep it for good,
+  // under that version only. Any other address of it leads to the current one.
+  app.get('/admin/editor.js', async (req, reply) => {
+    if ((req.query as Record<string, unknown>).v !== EDITOR_VERSION) return reply.redirect(EDITOR_PATH, 302);
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=31536000, immutable').send(await editorScript());
+  });
+
+  // An unknown address of the console is a page of the console, with its headers, not the app's JSON.
+  // The app's files answer every other GET address (its wildcard route): the console's own catch-all comes first.
+  const noSuchPage = (_req: FastifyRequest, reply: FastifyReply) => send(reply, errorPage("Cette page de la console n'existe pas."), 404);
+  await app.register(
+    async (scope) => {
+      scope.setNotFoundHandler(noSuchPage);
+      scope.get('/*', noSuchPage);
+    },
+    { prefix: '/admin' },
   );
 
   // Login -----------------------------------------------------------------
@@ -275,4 +314,21 @@ function safeNext(next: string | undefined): string {
 
 function cryptoRandom(): string {
   return globalThis.crypto.getRandomValues(Buffer.alloc(24)).toString('base64url');
+}
+
+/**
+ * The parts of a multipart form as its fields' texts and files' contents
+ * (one value a name, or a list for a repeated name). A text cut at the size
+ * limit is refused: stored, it would silently lose its end.
+ */
+function partsToValues(body: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!body || typeof body !== 'object') return out;
+  const valueOf = (key: string, part: unknown): unknown => {
+    const p = part as { type?: string; value?: unknown; valueTruncated?: boolean; _buf?: Buffer };
+    if (p.valueTruncated) throw new ApiError(413, `Le champ ${key} dépasse ${FORM_LIMIT_TEXT} : rien n'a été enregistré.`);
+    return p.type === 'file' ? (p._buf ?? Buffer.alloc(0)) : p.value;
+  };
+  for (const [key, part] of Object.entries(body)) out[key] = Array.isArray(part) ? part.map((x) => valueOf(key, x)) : valueOf(key, part);
+  return out;
 }

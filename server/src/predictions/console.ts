@@ -6,9 +6,10 @@ import { savePicture } from '../console/uploads.ts';
 import { formVersion, fromFlag, isoNow, nextVersion, toFlag } from '../db/helpers.ts';
 import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned.ts';
 import { ApiError } from '../http/errors.ts';
+import { lengthProblem, lineProblem } from '../http/text_rules.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type FixtureLine } from './fixtures.ts';
-import { MAX_GOALS, clockChangeNote, publishRankings, readKickoff, type ClockChange } from './actions.ts';
+import { MAX_GOALS, PICKS_STAY_CLOSED, clockChangeNote, publishRankings, readKickoff, type ClockChange } from './actions.ts';
 import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, hiddenFields, postButton, rowIdParam, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import { html, send, type HtmlValue, type SafeHtml } from '../console/html.ts';
 import {
@@ -55,6 +56,7 @@ function optNumber(f: Form, k: string, label: string, min: number, max: number):
 async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMatch; change: ClockChange | null }> {
   const { settings } = kit.deps;
   const plateau = field(f, 'is_plateau') === '1';
+  refuseUnfitLines(f);
   let home: string;
   let away: string;
   if (plateau) {
@@ -68,7 +70,8 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMat
     away = field(f, 'away_team');
     if (!home || !away) throw formError("Indiquez l'équipe à domicile et l'équipe à l'extérieur.");
   }
-  if ([home, away].some((t) => t.length > 400)) throw formError("Noms d'équipes trop longs.");
+
+  if ([home, away].some((t) => t.length > 400)) throw formError("Noms d'équipes trop longs (400 caractères au plus, toutes les équipes d'un plateau ensemble).");
   const { kickoff, change } = readKickoff(field(f, 'kickoff'), settings.clubTz);
   const lat = optNumber(f, 'venue_lat', 'Latitude', -90, 90);
   const lng = optNumber(f, 'venue_lng', 'Longitude', -180, 180);
@@ -98,6 +101,25 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMat
     venue_lng: lng,
   };
   return { fields, change };
+}
+
+/**
+ * Every one-line field of the match form, and each team of a plateau's list,
+ * as the endpoint reads its team names: no control character, no change of
+ * reading direction. The refusal names the field as the form labels it.
+ */
+function refuseUnfitLines(f: Form): void {
+  // A name, a place, a label: far more than any, far less than a page.
+  const MAX_LINE = 400;
+  for (const [k, label] of FIELD_LABELS) {
+    if (k === 'is_plateau') continue;
+    const subject = `Le champ « ${label} »`;
+    const lines = k === 'plateau_teams' ? field(f, k).split(/\r?\n/).map((t) => t.trim()) : [field(f, k)];
+    for (const line of lines) {
+      const problem = lengthProblem(subject, line, MAX_LINE) ?? lineProblem(subject, line);
+      if (problem) throw formError(problem);
+    }
+  }
 }
 
 /**
@@ -280,11 +302,13 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         : '';
       const n = (await counts()).get(m.id) ?? 0;
       const note = clockNote(req, m, tz);
+      // The kick-off moved past the moment the picks were shown: saying so keeps anyone from expecting them to reopen.
+      const closedAhead = m.picks_closed_at !== null && settings.now().getTime() < Date.parse(m.kickoff_at);
       return kit.page(req, {
         title: `${fromFlag(m.is_plateau) ? 'Plateau' : 'Match'} : ${m.home_team} – ${m.away_team}`,
         sectionId: 'matchs',
         flash: o.flash ?? flashOf(req),
-        body: html`${note ? html`<p class="note" role="status">${note}</p>` : ''}<p class="muted">Coup d'envoi : ${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${n} pronostic(s) enregistré(s).</p>${o.before}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version)}
+        body: html`${note ? html`<p class="note" role="status">${note}</p>` : ''}${closedAhead ? html`<p class="note" role="status">${PICKS_STAY_CLOSED}</p>` : ''}<p class="muted">Coup d'envoi : ${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${n} pronostic(s) enregistré(s).</p>${o.before}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version)}
 <form class="panel" method="post" action="${BASE}/${m.id}/supprimer">${kit.csrfField(req)}${versionField(o.readAt ?? m.version)}<p class="muted">Supprimer le match efface aussi ses ${n} pronostic(s) et leurs points.</p><button class="danger" type="submit">Supprimer ce match</button></form>${history}`,
       });
     };
