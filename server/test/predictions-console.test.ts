@@ -128,8 +128,20 @@ describe('the Matchs page of the console', () => {
     expect(await s.deps.db.selectFrom('match_results_audit').select('match_label').where('match_label', 'like', 'AS Valbrune – FC Morsac%').execute()).toHaveLength(3);
   });
 
+  it('gives every control of the match form a label, the two picture files too', async () => {
+    const r = await c.get('/admin/matchs/nouveau');
+    const named = [...r.body.matchAll(/<(?:input|textarea|select)\b(?![^>]*type="(?:hidden|checkbox)")[^>]*\bname="([^"]+)"/g)].map((m) => m[1]);
+    expect(named).toEqual(expect.arrayContaining(['home_logo_file', 'away_logo_file', 'kickoff']));
+    for (const name of named) {
+      const id = new RegExp(`<(?:input|textarea|select)\\b[^>]*\\bid="([^"]+)"[^>]*\\bname="${name}"`).exec(r.body)?.[1];
+      expect(id, name).toBeTruthy();
+      expect(r.body, name).toContain(`<label for="${id}">`);
+    }
+  });
+
   it.each([
-    ['a date it cannot read', { kickoff: '30/03/2025' }, 'Date du match invalide'],
+    // Said in the form the field's hint shows, not the one an app sends.
+    ['a date it cannot read', { kickoff: '30/03/2025' }, 'Date du match invalide : écrivez-la AAAA-MM-JJ HH:MM, à l&#39;heure du club, par exemple 2025-03-15 15:00.'],
     ['a latitude without longitude', { venue_lng: '' }, 'la latitude et la longitude ensemble'],
     ['a latitude out of range', { venue_lat: '95' }, 'Latitude'],
     ['a logo that is not a web address', { home_logo: 'javascript:alert(1)' }, 'Adresse de logo invalide'],

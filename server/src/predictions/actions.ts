@@ -46,13 +46,16 @@ export function teamName(f: Fields, key: string): string {
   return v;
 }
 
+/** Said the way the console's hint shows it; the "T" and the seconds an app sends are read too. */
+export const KICKOFF_FORMAT_TEXT = "Date du match invalide : écrivez-la AAAA-MM-JJ HH:MM, à l'heure du club, par exemple 2025-03-15 15:00.";
+
 /** How the kick-off typed fell on a clock change: the hour skipped, or the hour that happens twice. */
 export type ClockChange = 'saut' | 'double';
 
 /** The kick-off, and whether the time typed had to be moved or chosen because of a clock change. */
 export function readKickoff(text: string, tz: string): { kickoff: string; change: ClockChange | null } {
   const l = parseLocal(text);
-  if (!l) throw badRequest('Date du match invalide : attendu AAAA-MM-JJTHH:MM:SS, heure du club.');
+  if (!l) throw badRequest(KICKOFF_FORMAT_TEXT);
   const local = { ...l, second: 0, millisecond: 0 };
   const reading = clockReading(local, tz);
   return {

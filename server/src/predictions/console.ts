@@ -11,6 +11,7 @@ import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type Fixtur
 import { MAX_GOALS, clockChangeNote, publishRankings, readKickoff, type ClockChange } from './actions.ts';
 import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, hiddenFields, postButton, rowIdParam, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import { html, send, type HtmlValue, type SafeHtml } from '../console/html.ts';
+import { UNREADABLE_FILE, decodeCsvFile, encodingNote, type CsvEncoding } from '../console/csv.ts';
 import {
   enterResult,
   findMatch,
@@ -208,8 +209,8 @@ ${input('kickoff', html`Coup d'envoi`, v.kickoff, `Heure du club (${tz}), par ex
 ${input('competition', 'Compétition', v.competition, 'Par exemple « u13 départemental » ; vide pour aucune.')}
 ${input('week_label', 'Journée', v.week_label, 'Par exemple « Journée 8 ».')}
 ${input('fff_match_id', 'Numéro de match de la fédération', v.fff_match_id, 'Facultatif, matchs seulement.')}
-${input('home_logo', 'Logo domicile (adresse)', v.home_logo)}<input type="file" name="home_logo_file" accept="image/png,image/jpeg,image/webp">
-${input('away_logo', 'Logo extérieur (adresse)', v.away_logo)}<input type="file" name="away_logo_file" accept="image/png,image/jpeg,image/webp">
+${input('home_logo', 'Logo domicile (adresse)', v.home_logo)}<label for="home_logo_file">Ou une image pour le logo domicile (PNG, JPEG ou WebP)</label><input type="file" id="home_logo_file" name="home_logo_file" accept="image/png,image/jpeg,image/webp">
+${input('away_logo', 'Logo extérieur (adresse)', v.away_logo)}<label for="away_logo_file">Ou une image pour le logo extérieur (PNG, JPEG ou WebP)</label><input type="file" id="away_logo_file" name="away_logo_file" accept="image/png,image/jpeg,image/webp">
 ${input('venue_name', 'Stade', v.venue_name)}
 ${input('venue_address', 'Adresse du stade', v.venue_address, html`Pour le bouton « On y va ! » des matchs à l'extérieur.`)}
 ${input('venue_lat', 'Latitude', v.venue_lat)}
@@ -388,7 +389,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
 <label for="lignes">Lignes du calendrier</label>
 <textarea id="lignes" name="lignes" spellcheck="false">${text}</textarea>
 <p class="hint">Collez les lignes copiées d'un tableur (en-tête compris), ou choisissez un fichier CSV ci-dessous.</p>
-<label for="fichier">Ou un fichier CSV (UTF-8)</label><input type="file" id="fichier" name="fichier" accept=".csv,text/csv,text/plain">
+<label for="fichier">Ou un fichier CSV (UTF-8 ou Windows-1252)</label><input type="file" id="fichier" name="fichier" accept=".csv,text/csv,text/plain">
 <div class="actions"><button type="submit">Vérifier</button><a class="button secondary" href="${BASE}">Annuler</a></div>
 </form>
 <section class="panel"><h2>Format</h2>
@@ -404,7 +405,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
     const importPage = (req: FastifyRequest, text: string, flash?: Flash) =>
       kit.page(req, { title: 'Importer un calendrier', sectionId: 'matchs', flash, body: importForm(req, text) });
 
-    const previewPage = (req: FastifyRequest, text: string, lines: FixtureLine[], warning?: string) => {
+    const previewPage = (req: FastifyRequest, text: string, lines: FixtureLine[], warning?: string, encoding?: CsvEncoding) => {
       const good = lines.filter((l) => l.match);
       const rows = lines
         .map((l) => {
@@ -416,14 +417,14 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
       const bad = lines.length - good.length;
       const confirm = good.length
         ? html`<form class="panel" method="post" action="${BASE}/import">${kit.csrfField(req)}${hiddenFields({ lignes: text, attendus: good.length, confirmer: '1' })}
-<p class="question">Créer ${good.length === 1 ? 'ce match' : `ces ${good.length} matchs`} ?</p>${bad ? html`<p class="muted">${bad === 1 ? 'La ligne en erreur est laissée de côté' : `Les ${bad} lignes en erreur sont laissées de côté`} ; corrigez-la${bad > 1 ? 's' : ''} et importez-la${bad > 1 ? 's' : ''} ensuite.</p>` : ''}
+<p class="question">Créer ${good.length === 1 ? 'ce match' : `ces ${good.length} matchs`} ?</p>${bad ? html`<p class="muted">${bad === 1 ? 'La ligne en erreur est laissée de côté' : `Les ${bad} lignes en erreur sont laissées de côté`} ; ${bad === 1 ? 'corrigez-la et importez-la' : 'corrigez-les et importez-les'} ensuite.</p>` : ''}
 <div class="actions"><button type="submit">Créer ${good.length === 1 ? 'le match' : `les ${good.length} matchs`}</button><a class="button secondary" href="${BASE}/import">Annuler</a></div></form>`
         : html`<p class="muted">Aucune ligne ne peut être créée : corrigez le texte ci-dessous.</p>`;
       return kit.page(req, {
         title: 'Vérifier l’import',
         sectionId: 'matchs',
         flash: warning ? { kind: 'error', text: warning } : undefined,
-        body: html`<p class="muted">${lines.length} ligne(s) lue(s) : ${good.length} à créer, ${bad} en erreur.</p>
+        body: html`<p class="muted">${encoding ? `${encodingNote(encoding)} ` : ''}${lines.length} ligne(s) lue(s) : ${good.length} à créer, ${bad} en erreur.</p>
 <div class="table-wrap"><table class="data preview"><thead><tr><th>Ligne</th><th>État</th><th>Coup d'envoi</th><th>Match</th><th>Compétition</th><th>Lieu</th></tr></thead><tbody>${rows}</tbody></table></div>
 ${confirm}${importForm(req, text)}`,
       });
@@ -438,16 +439,15 @@ ${confirm}${importForm(req, text)}`,
     app.post(`${BASE}/import`, async (req, reply) => {
       const f = (req.body ?? {}) as Form;
       let text = typeof f.lignes === 'string' ? f.lignes : '';
+      let encoding: CsvEncoding | undefined;
       if (Buffer.isBuffer(f.fichier) && f.fichier.length > 0) {
-        try {
-          text = new TextDecoder('utf-8', { fatal: true }).decode(f.fichier);
-        } catch {
-          return send(reply, importPage(req, text, { kind: 'error', text: "Le fichier n'est pas en UTF-8 : enregistrez-le en « CSV UTF-8 »." }), 400);
-        }
+        const read = decodeCsvFile(f.fichier);
+        if (!read) return send(reply, importPage(req, text, { kind: 'error', text: UNREADABLE_FILE }), 400);
+        ({ text, encoding } = read);
       }
       const parsed = parseFixtures(text, tz, settings.now());
       if ('error' in parsed) return send(reply, importPage(req, text, { kind: 'error', text: parsed.error }), 400);
-      if (!confirmed(f)) return send(reply, previewPage(req, text, await judge(db, parsed.lines)));
+      if (!confirmed(f)) return send(reply, previewPage(req, text, await judge(db, parsed.lines), undefined, encoding));
       const outcome = await db.transaction().execute(async (trx) => {
         const lines = await judge(trx, parsed.lines);
         const good = lines.filter((l) => l.match);
