@@ -96,6 +96,7 @@ it('keeps every migration name ever shipped, in the order they ran', () => {
     '02_0001_content',
     '02_0002_console_sessions',
     '02_0003_versions',
+    '02_0004_console_held_forms',
     '03_0001_predictions',
     '03_0002_wide_numbers',
     '03_0003_match_version',

@@ -13,13 +13,13 @@ import { fromFlag } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
 import type { ConsoleKit, ConsolePage, ConsoleSection } from './registry.ts';
 import { CONSOLE_CSS, layout } from './layout.ts';
-import { html, send } from './html.ts';
+import { html, raw, send, type SafeHtml } from './html.ts';
 import { csrfField, postButton } from './forms.ts';
 import {
   COOKIE_PATH,
   LOGIN_COOKIE,
   SESSION_COOKIE,
-  SESSION_HOURS,
+  MAX_SESSION_DAYS,
   closeSession,
   csrfFor,
   openSession,
@@ -28,6 +28,7 @@ import {
 } from './session.ts';
 import { MAX_UPLOAD_BYTES, serveUploads } from './uploads.ts';
 import { editorScript } from './editor/bundle.ts';
+import { HELD_COOKIE, HELD_MINUTES, holdForm, refill, sameHost, sentFromHere, takeHeldForm, textFields, type HeldForm } from './held.ts';
 
 /** Text forms of the console (long HTML pages) may exceed the endpoint's 64 KiB. */
 const FORM_LIMIT = 1024 * 1024;
@@ -49,6 +50,8 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
   const { db, settings, services } = deps;
   const secure = settings.publicUrl.startsWith('https:');
   const users = new WeakMap<FastifyRequest, AuthUser>();
+  /** The form this browser sent without a session, to show again on the page being read. */
+  const heldFor = new WeakMap<FastifyRequest, HeldForm>();
   const sections = allSections();
 
   await app.register(cookie);
@@ -94,11 +97,32 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
       const user = await sessionUser(db, req.cookies[SESSION_COOKIE], settings.now());
       if (user) {
         users.set(req, user);
+        if (req.method === 'GET' && req.cookies[HELD_COOKIE]) {
+          const held = await takeHeldForm(db, req.cookies[HELD_COOKIE], req.url, settings.now());
+          if (held) {
+            heldFor.set(req, held);
+            reply.clearCookie(HELD_COOKIE, { path: COOKIE_PATH });
+          }
+        }
         return;
       }
       if (req.method === 'GET') {
         const next = encodeURIComponent(req.url);
         return reply.redirect(`/admin/login?next=${next}`, 303);
+      }
+      // A save that comes after the session ended (by the clock, or a logout
+      // in another tab) keeps what was typed for this browser: the login
+      // comes first, then the page the form was on shows it again, unsaved.
+      if (req.url !== '/admin/logout' && sentFromHere(req)) {
+        const page = formPage(req);
+        const key = cryptoRandom();
+        await holdForm(db, key, { page, action: req.url, ...textFields(req.body) }, settings.now());
+        reply.setCookie(HELD_COOKIE, key, cookieOpts(HELD_MINUTES * 60));
+        return loginPage(req, reply, {
+          next: page,
+          status: 401,
+          error: `Votre session a expiré : reconnectez-vous. Ce que vous avez saisi n'est pas enregistré ; il vous sera rendu après la connexion (gardé ${HELD_MINUTES} minutes).`,
+        });
       }
       return send(reply, errorPage('Session expirée ou accès réservé aux administrateurs. Reconnectez-vous.'), 403);
     },
@@ -113,10 +137,13 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     user: currentUser,
     page(req, p: ConsolePage) {
       const user = currentUser(req);
+      const held = heldFor.get(req);
       return layout({
         title: p.title,
-        body: p.body,
-        flash: p.flash,
+        body: held ? heldBody(p.body, held) : p.body,
+        flash: held
+          ? { kind: 'error', text: `Votre session avait expiré : vérifiez puis enregistrez.${held.hadFiles ? ' Les fichiers choisis sont à choisir de nouveau.' : ''}` }
+          : p.flash,
         nav: {
           sections,
           activeId: p.sectionId,
@@ -205,7 +232,8 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: 'Accès réservé aux administrateurs du club.' });
     }
     const token = await openSession(db, row.id, settings.now());
-    reply.setCookie(SESSION_COOKIE, token, cookieOpts(SESSION_HOURS * 3600));
+    // The cookie lives as long as a session can; the server ends it sooner when it goes unused.
+    reply.setCookie(SESSION_COOKIE, token, cookieOpts(MAX_SESSION_DAYS * 86_400));
     reply.clearCookie(LOGIN_COOKIE, { path: COOKIE_PATH });
     return reply.redirect(safeNext(next), 303);
   });
@@ -263,6 +291,37 @@ function serveFavicon(app: FastifyInstance, appDistDir: string | undefined) {
     if (!icon) return reply.code(404).send();
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(icon);
   });
+}
+
+/**
+ * The page a form was sent from: the referring console page, else the
+ * address it posts to (an edit page posts to its own address).
+ */
+function formPage(req: FastifyRequest): string {
+  const referer = req.headers.referer;
+  if (typeof referer === 'string') {
+    try {
+      const u = new URL(referer);
+      const page = u.pathname + u.search;
+      if (sameHost(req, referer) && safeNext(page) === page) return page;
+    } catch {
+      // Not an address: use the form's own.
+    }
+  }
+  return safeNext(req.url);
+}
+
+/**
+ * The page's body with the held form filled in; when the page no longer has
+ * that form, what was typed is listed under it so that nothing is lost.
+ */
+function heldBody(body: SafeHtml, held: HeldForm): SafeHtml {
+  const filled = refill(body.text, held);
+  if (filled !== null) return raw(filled);
+  const shown = Object.entries(held.fields).filter(([k]) => !['version', 'confirmer', 'op'].includes(k));
+  return html`${body}<section class="panel" aria-label="Votre saisie"><h2>Votre saisie</h2><dl class="facts">${shown.map(
+    ([k, v]) => html`<dt>${k}</dt><dd class="pre">${Array.isArray(v) ? v.join('\n') : v}</dd>`,
+  )}</dl></section>`;
 }
 
 function safeNext(next: string | undefined): string {

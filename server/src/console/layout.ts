@@ -128,6 +128,7 @@ table.data td.state{min-width:200px}
 .facts{display:grid;grid-template-columns:max-content 1fr;gap:6px 16px;margin:0}
 .facts dt{color:rgba(255,255,255,.6)}
 .facts dd{margin:0;overflow-wrap:anywhere}
+.facts dd.pre{white-space:pre-wrap}
 code{overflow-wrap:anywhere}
 .rich{border:1px solid #34465A;border-radius:8px;background:#0F2027;overflow:hidden}
 .rich .toolbar{display:flex;flex-wrap:wrap;gap:4px;padding:6px;background:#16232F;border-bottom:1px solid #34465A;align-items:center}
