@@ -93,6 +93,7 @@ it('keeps every migration name ever shipped, in the order they ran', () => {
     '01_0001_accounts',
     '01_0002_pseudo_fold',
     '01_0003_session_last_use',
+    '01_0004_email_change',
     '02_0001_content',
     '02_0002_console_sessions',
     '02_0003_versions',

@@ -72,4 +72,9 @@ export const accountsMigrations: Record<string, MigrationFactory> = {
       await db.updateTable('sessions').set({ last_used_at: sql.ref('created_at') }).execute();
     },
   }),
+  '01_0004_email_change': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('email_tokens').addColumn('new_email', 'text').execute();
+    },
+  }),
 };

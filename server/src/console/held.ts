@@ -8,8 +8,8 @@ import { esc } from './html.ts';
 export const HELD_COOKIE = 'vb_console_saisie';
 /** How long a form sent without a live session waits for its browser's new login. */
 export const HELD_MINUTES = 15;
-/** Fields never held: the old session's token (the form gets the new one) and the login's own. */
-const NOT_HELD = new Set(['_csrf', 'password']);
+/** Fields never held: the old session's token (the form gets the new one) and any password. */
+const notHeld = (name: string) => name === '_csrf' || /password/i.test(name);
 
 export type HeldFields = Record<string, string | string[]>;
 
@@ -47,7 +47,7 @@ export function textFields(body: unknown): { fields: HeldFields; hadFiles: boole
   const fields: HeldFields = {};
   let hadFiles = false;
   for (const [k, v] of Object.entries((body ?? {}) as Record<string, unknown>)) {
-    if (NOT_HELD.has(k)) continue;
+    if (notHeld(k)) continue;
     const list = Array.isArray(v) ? v : [v];
     if (list.some((x) => Buffer.isBuffer(x) && x.length > 0)) hadFiles = true;
     const texts = list.filter((x): x is string => typeof x === 'string');
@@ -134,7 +134,7 @@ export function refill(page: string, held: HeldForm): string | null {
     .replace(/<input\b[^>]*>/g, (tag) => {
       const name = attr(tag, 'name');
       const type = attr(tag, 'type') ?? 'text';
-      if (!name || NOT_HELD.has(name) || type === 'file' || type === 'submit') return tag;
+      if (!name || notHeld(name) || type === 'file' || type === 'submit' || type === 'password') return tag;
       const v = values(name);
       if (type === 'checkbox' || type === 'radio') {
         const on = (v ?? []).includes(attr(tag, 'value') ?? 'on');
