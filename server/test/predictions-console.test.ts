@@ -128,6 +128,37 @@ describe('the Matchs page of the console', () => {
     expect(await s.deps.db.selectFrom('match_results_audit').select('match_label').where('match_label', 'like', 'AS Valbrune – FC Morsac%').execute()).toHaveLength(3);
   });
 
+  it('asks before saving a kick-off already past, for that kick-off only, and not for a past match edited otherwise', async () => {
+    const count = async () => Number((await s.deps.db.selectFrom('matches').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
+    const past = { ...awayMatch, fff_match_id: '', kickoff: '2025-02-22 15:00' };
+    await c.get('/admin/matchs/nouveau');
+    const asked = await c.post('/admin/matchs', past);
+    expect(asked.statusCode).toBe(409);
+    expect(asked.body).toContain('Le coup d&#39;envoi du 22/02/2025 à 15:00 est déjà passé : les pronostics de ce match seront fermés aussitôt.');
+    expect(asked.body).toContain('name="passe" value="2025-02-22T14:00:00.000Z"');
+    expect(asked.body).toContain('value="Stade des Tilleuls"');
+    expect(await count()).toBe(before);
+    // A confirmation given for another kick-off does not count for this one.
+    expect((await c.post('/admin/matchs', { ...past, kickoff: '2025-02-23 15:00', passe: '2025-02-22T14:00:00.000Z' })).statusCode).toBe(409);
+    const created = await c.post('/admin/matchs', { ...past, passe: '2025-02-22T14:00:00.000Z' });
+    expect(created.statusCode).toBe(303);
+    expect(await count()).toBe(before + 1);
+    const id = idFrom(created.headers.location);
+
+    // Its venue edited: the kick-off stays as stored, nothing to ask.
+    await c.get(`/admin/matchs/${id}`);
+    expect((await c.post(`/admin/matchs/${id}`, { ...past, venue_name: 'Stade neuf' })).statusCode).toBe(303);
+    // A future match moved into the past is asked about.
+    await c.get('/admin/matchs/nouveau');
+    const future = idFrom((await c.post('/admin/matchs', { ...past, kickoff: '2025-04-05 15:00' })).headers.location);
+    await c.get(`/admin/matchs/${future}`);
+    const moved = await c.post(`/admin/matchs/${future}`, { ...past, kickoff: '2025-02-28 18:00' });
+    expect(moved.statusCode).toBe(409);
+    expect(moved.body).toContain('Le coup d&#39;envoi du 28/02/2025 à 18:00 est déjà passé');
+    expect((await wireMatch(future)).match_date).toBe('2025-04-05 15:00:00');
+  });
+
   it('gives every control of the match form a label, the two picture files too', async () => {
     const r = await c.get('/admin/matchs/nouveau');
     const named = [...r.body.matchAll(/<(?:input|textarea|select)\b(?![^>]*type="(?:hidden|checkbox)")[^>]*\bname="([^"]+)"/g)].map((m) => m[1]);

@@ -52,6 +52,8 @@ h2{font-size:18px;margin:24px 0 10px}
 .flash.error{background:#8E2424}
 .panel{background:#1A2634;border-radius:12px;padding:16px;margin:0 0 16px}
 label{display:block;font-weight:600;margin:12px 0 4px}
+label.check{display:flex;align-items:center;gap:10px}
+.confirm-past{background:#5C4A12;border-radius:8px;padding:10px 12px}
 .hint{font-size:12px;color:rgba(255,255,255,.6);font-weight:400;margin:2px 0 0}
 input[type=text],input[type=url],input[type=email],input[type=password],input[type=search],select,textarea{width:100%;padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit}
 textarea{min-height:220px;font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}

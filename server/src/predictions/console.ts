@@ -195,7 +195,19 @@ export const matchesConsoleSection: ConsoleSection = {
     const input = (name: string, label: HtmlValue, value: unknown, hint: HtmlValue = '') =>
       html`<label for="${name}">${label}</label><input type="text" id="${name}" name="${name}" value="${String(value ?? '')}">${hint ? html`<p class="hint">${hint}</p>` : ''}`;
 
-    const matchForm = (req: FastifyRequest, action: string, v: Form, submit: string, version: number) => {
+    /**
+     * The question asked before a match is saved with a kick-off already past
+     * (its predictions close at once): null when the kick-off is ahead, is
+     * the one already stored, or was confirmed for this very kick-off.
+     */
+    const pastKickoffQuestion = (f: Form, kickoff: string, stored: string | null): string | null => {
+      if (Date.parse(kickoff) > settings.now().getTime() || kickoff === stored || field(f, 'passe') === kickoff) return null;
+      const [day, time] = formatLocal(new Date(kickoff), tz).split(' ');
+      const [y, mo, d] = day.split('-');
+      return `Le coup d'envoi du ${d}/${mo}/${y} à ${time.slice(0, 5)} est déjà passé : les pronostics de ce match seront fermés aussitôt. Cochez la case au bas du formulaire pour confirmer, ou corrigez la date.`;
+    };
+
+    const matchForm = (req: FastifyRequest, action: string, v: Form, submit: string, version: number, askPast?: string) => {
       const plateau = v.is_plateau === '1';
       return html`<form class="panel" method="post" action="${action}" enctype="multipart/form-data">${kit.csrfField(req)}${versionField(version)}
 <label><input type="checkbox" name="is_plateau" value="1"${plateau ? html` checked` : ''}> Plateau jeunes (plusieurs équipes, deux qualifiées)</label>
@@ -215,6 +227,7 @@ ${input('venue_name', 'Stade', v.venue_name)}
 ${input('venue_address', 'Adresse du stade', v.venue_address, html`Pour le bouton « On y va ! » des matchs à l'extérieur.`)}
 ${input('venue_lat', 'Latitude', v.venue_lat)}
 ${input('venue_lng', 'Longitude', v.venue_lng)}
+${askPast ? html`<label class="check confirm-past"><input type="checkbox" name="passe" value="${askPast}"> Oui, ce coup d'envoi est passé : enregistrer quand même</label>` : ''}
 <div class="actions"><button type="submit">${submit}</button><a class="button secondary" href="${BASE}">Annuler</a></div>
 </form>`;
     };
@@ -271,6 +284,8 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
        * meanwhile is still caught when it is sent again.
        */
       readAt?: number;
+      /** The kick-off, already past, that the match form asks to confirm. */
+      askPast?: string;
     }
     const editPage = async (req: FastifyRequest, m: MatchRow, o: EditOpts = {}) => {
       const audit = await db.selectFrom('match_results_audit').selectAll().where('match_id', '=', m.id).orderBy('id', 'desc').execute();
@@ -285,7 +300,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         title: `${fromFlag(m.is_plateau) ? 'Plateau' : 'Match'} : ${m.home_team} – ${m.away_team}`,
         sectionId: 'matchs',
         flash: o.flash ?? flashOf(req),
-        body: html`${note ? html`<p class="note" role="status">${note}</p>` : ''}<p class="muted">Coup d'envoi : ${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${n} pronostic(s) enregistré(s).</p>${o.before}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version)}
+        body: html`${note ? html`<p class="note" role="status">${note}</p>` : ''}<p class="muted">Coup d'envoi : ${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${n} pronostic(s) enregistré(s).</p>${o.before}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version, o.askPast)}
 <form class="panel" method="post" action="${BASE}/${m.id}/supprimer">${kit.csrfField(req)}${versionField(o.readAt ?? m.version)}<p class="muted">Supprimer le match efface aussi ses ${n} pronostic(s) et leurs points.</p><button class="danger" type="submit">Supprimer ce match</button></form>${history}`,
       });
     };
@@ -474,6 +489,11 @@ ${confirm}${importForm(req, text)}`,
       const f = (req.body ?? {}) as Form;
       try {
         const { fields, change } = await readMatchForm(kit, f);
+        const past = pastKickoffQuestion(f, fields.kickoff_at, null);
+        if (past) {
+          const body = matchForm(req, BASE, f, 'Créer le match', 0, fields.kickoff_at);
+          return send(reply, kit.page(req, { title: 'Nouveau match', sectionId: 'matchs', flash: { kind: 'error', text: past }, body }), 409);
+        }
         const id = await insertMatch(db, fields, isoNow(settings.now()));
         return back(reply, `${BASE}/${id}`, 'cree', change);
       } catch (e) {
@@ -502,6 +522,8 @@ ${confirm}${importForm(req, text)}`,
       const { fields, change } = read;
       // What was typed, with a logo just sent kept by its new address.
       const typed = { ...f, home_logo: fields.home_logo ?? '', away_logo: fields.away_logo ?? '' };
+      const past = pastKickoffQuestion(f, fields.kickoff_at, first.kickoff_at);
+      if (past) return send(reply, await editPage(req, first, { values: typed, flash: { kind: 'error', text: past }, readAt, askPast: fields.kickoff_at }), 409);
       try {
         const outcome = await db.transaction().execute(async (trx) => {
           const m = await lockMatch(trx, first.id, services.dialect);
