@@ -229,8 +229,9 @@ export const predictionActions: ActionTable = {
       mine?.catch(() => undefined);
       const me = await ctx.auth.require(claimed);
       const rows = await (mine ?? ctx.services.ownPronostics.of(me.id));
-      // is_admin: the app's saved session learns a right granted (or withdrawn) since its login.
-      return { success: true, is_admin: me.isAdmin, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
+      // is_admin, categorie: the app's saved session learns a right granted (or
+      // withdrawn), or a category changed elsewhere (the console), since its login.
+      return { success: true, is_admin: me.isAdmin, categorie: me.categorie, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
     },
   }),
 
