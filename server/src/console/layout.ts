@@ -152,8 +152,19 @@ code{overflow-wrap:anywhere}
 .ProseMirror-gapcursor{display:none;pointer-events:none;position:absolute}
 .ProseMirror-focused .ProseMirror-gapcursor{display:block}
 .rich-note{padding:0 12px 8px}
-/* A phone: one column everywhere, nothing wider than the screen. */
+input[type=checkbox],input[type=radio]{width:24px;height:24px;margin:0;accent-color:#2E5C8A;flex:0 0 24px}
+input[type=file]::file-selector-button{min-height:36px;padding:6px 12px;margin-right:10px;border-radius:8px;border:0;background:#34465A;color:#fff;font:inherit}
+button,.button{min-height:40px;text-align:center}
+button.small,.button.small{min-height:32px}
+table.data a,main p>a:only-child:not(.button){display:inline-block;min-height:24px;line-height:24px}
+/* A phone: one column everywhere, nothing wider than the screen; fingers, not a mouse: fields and main buttons 48 px high. */
 @media (max-width:600px){
+input[type=text],input[type=url],input[type=email],input[type=password],input[type=search],select{min-height:48px}
+input[type=file]{min-height:48px;padding:4px 0}
+input[type=file]::file-selector-button{min-height:40px}
+button,.button{min-height:48px;display:inline-flex;align-items:center;justify-content:center}
+button.small,.button.small{min-height:36px}
+.sections a{padding:10px 14px}
 main{padding:12px}
 .bar{padding:8px 12px}
 .cards{grid-template-columns:1fr}
