@@ -1,5 +1,5 @@
 import { hashPassword } from '../src/accounts/passwords.ts';
-import { createMember, type TestServer } from './helpers.ts';
+import { createMember, kickedOff, type TestServer } from './helpers.ts';
 
 /**
  * A browser of the web console over app.inject: keeps the cookies it is
@@ -70,6 +70,12 @@ export class ConsoleClient {
     this.keep(r.headers['set-cookie']);
     this.lastBody = r.body;
     return r;
+  }
+
+  /** A result form of `/admin/matchs/<id>/resultat`, sent once the match has kicked off (`kickedOff`). */
+  async postResult(url: string, fields: Record<string, string>) {
+    await kickedOff(this.server, /\/admin\/matchs\/(\d+)\//.exec(url)![1]);
+    return this.post(url, fields);
   }
 
   /** A multipart form; `files` maps field names to contents. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { createMember, startTestServer, type TestServer, postResult } from './helpers.ts';
 import { adminConsole, type ConsoleClient } from './console-client.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
 
@@ -26,7 +26,7 @@ async function addMatch(local: string, home = 'AS Valbrune', away = `FC Adverse 
 const predict = (m: Member, matchId: number, h: number, a: number) =>
   s.post('submit_pronostic', { match_id: matchId, user_id: m.id, home_prediction: h, away_prediction: a }, m.token);
 const setResult = (matchId: number, h: number, a: number) =>
-  s.post('set_result', { match_id: matchId, home_score: h, away_score: a, user_id: admin.id }, admin.token);
+  postResult(s, 'set_result', { match_id: matchId, home_score: h, away_score: a, user_id: admin.id }, admin.token);
 const picks = (matchId: number, token?: string) => s.get('get_match_pronostics', { match_id: String(matchId) }, token);
 
 describe("everyone's predictions of a match", () => {
@@ -112,7 +112,7 @@ describe('movement in the ranking', () => {
       const pred = (m: Member, id: number, h: number, a: number) =>
         t.post('submit_pronostic', { match_id: id, user_id: m.id, home_prediction: h, away_prediction: a }, m.token);
       const result = (id: number, h: number, a: number) =>
-        t.post('set_result', { match_id: id, home_score: h, away_score: a, user_id: boss.id }, boss.token);
+        postResult(t, 'set_result', { match_id: id, home_score: h, away_score: a, user_id: boss.id }, boss.token);
       const rows = async (categorie?: string) =>
         (await t.get('get_ranking', categorie ? { categorie } : {})).json.ranking.map((r: any) => [r.user_name, r.rank_change]);
 

@@ -81,10 +81,10 @@ describe('the Matchs page of the console', () => {
     const m = await createMember(s);
     await s.post('submit_plateau_pronostic', { match_id: id, user_id: m.id, qualified_team_1: 'Morsac U9', qualified_team_2: 'Valbrune U9' }, m.token);
     await c.get(`/admin/matchs/${id}`);
-    const bad = await c.post(`/admin/matchs/${id}/resultat`, { qualified_team_1: 'Morsac U9', qualified_team_2: 'Morsac U9' });
+    const bad = await c.postResult(`/admin/matchs/${id}/resultat`, { qualified_team_1: 'Morsac U9', qualified_team_2: 'Morsac U9' });
     expect(bad.statusCode).toBe(400);
     expect(bad.body).toContain('Choisissez deux équipes différentes du plateau.');
-    await c.post(`/admin/matchs/${id}/resultat`, { qualified_team_1: 'Valbrune U9', qualified_team_2: 'Fontarel U9' });
+    await c.postResult(`/admin/matchs/${id}/resultat`, { qualified_team_1: 'Valbrune U9', qualified_team_2: 'Fontarel U9' });
     const [p] = (await s.get('get_user_pronos', { user_id: String(m.id) }, m.token)).json.pronostics;
     expect(p.points).toBe(2);
     expect(await wireMatch(id)).toMatchObject({ is_finished: true, qualified_team_1: 'Valbrune U9', qualified_team_2: 'Fontarel U9' });
@@ -104,9 +104,9 @@ describe('the Matchs page of the console', () => {
     const m = await createMember(s);
     await s.post('submit_pronostic', { match_id: id, user_id: m.id, home_prediction: 2, away_prediction: 0 }, m.token);
     await c.get(`/admin/matchs/${id}`);
-    await c.post(`/admin/matchs/${id}/resultat`, { home_score: '1', away_score: '1' });
+    await c.postResult(`/admin/matchs/${id}/resultat`, { home_score: '1', away_score: '1' });
     await c.get(`/admin/matchs/${id}`);
-    const page = await c.post(`/admin/matchs/${id}/resultat`, { home_score: '3', away_score: '1' });
+    const page = await c.postResult(`/admin/matchs/${id}/resultat`, { home_score: '3', away_score: '1' });
     expect(page.statusCode).toBe(303);
     const edit = await c.get(`/admin/matchs/${id}`);
     expect(edit.body).toContain('Historique des résultats');
@@ -126,6 +126,17 @@ describe('the Matchs page of the console', () => {
     expect((await s.get('get_user_pronos', { user_id: String(m.id) }, m.token)).json.pronostics).toEqual([]);
     // The history outlives the match.
     expect(await s.deps.db.selectFrom('match_results_audit').select('match_label').where('match_label', 'like', 'AS Valbrune – FC Morsac%').execute()).toHaveLength(3);
+  });
+
+  it('refuses a result before the kick-off with a French message, keeping the scores typed', async () => {
+    await c.get('/admin/matchs/nouveau');
+    const id = idFrom((await c.post('/admin/matchs', { ...awayMatch, fff_match_id: '', kickoff: '2025-03-22 15:00' })).headers.location);
+    await c.get(`/admin/matchs/${id}`);
+    const r = await c.post(`/admin/matchs/${id}/resultat`, { home_score: '3', away_score: '1' });
+    expect(r.statusCode).toBe(409);
+    expect(r.body).toContain('Le match n&#39;a pas encore commencé : son résultat se saisit après le coup d&#39;envoi, le 22/03/2025 à 15:00.');
+    expect(r.body).toMatch(/name="home_score" value="3"/);
+    expect(await wireMatch(id)).toMatchObject({ is_finished: false, home_score: null });
   });
 
   it('asks before saving a kick-off already past, for that kick-off only, and not for a past match edited otherwise', async () => {

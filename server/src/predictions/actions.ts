@@ -64,6 +64,18 @@ export function readKickoff(text: string, tz: string): { kickoff: string; change
   };
 }
 
+/**
+ * The refusal of a result for a match that has not kicked off yet, by the
+ * server's clock; null once it has. A result entered early would close the
+ * predictions and hand out points before anyone has played.
+ */
+export function resultTooEarly(m: MatchRow, now: Date, tz: string): ApiError | null {
+  if (now.getTime() >= Date.parse(m.kickoff_at)) return null;
+  const [day, time] = formatLocal(new Date(m.kickoff_at), tz).split(' ');
+  const [y, mo, d] = day.split('-');
+  return new ApiError(409, `Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le ${d}/${mo}/${y} à ${time.slice(0, 5)}.`);
+}
+
 /** The sentence shown next to a match saved across a clock change, with the time actually kept. */
 export function clockChangeNote(change: ClockChange, kickoffIso: string, tz: string): string {
   const at = new Date(kickoffIso);
@@ -197,6 +209,8 @@ async function adminResult(ctx: ActionContext<{ user_id: number; match_id: numbe
     // Read again, locked: the audit must name what was really replaced, and a
     // prediction checked against the open match is written before the points.
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
+    const early = resultTooEarly(current, ctx.settings.now(), ctx.settings.clubTz);
+    if (early) throw early;
     await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at });
   });
   await publishRankings(ctx, ctx.req.log);

@@ -8,7 +8,7 @@ import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned
 import { ApiError } from '../http/errors.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type FixtureLine } from './fixtures.ts';
-import { MAX_GOALS, clockChangeNote, publishRankings, readKickoff, type ClockChange } from './actions.ts';
+import { MAX_GOALS, clockChangeNote, publishRankings, readKickoff, resultTooEarly, type ClockChange } from './actions.ts';
 import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, hiddenFields, postButton, rowIdParam, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import { html, send, type HtmlValue, type SafeHtml } from '../console/html.ts';
 import { UNREADABLE_FILE, decodeCsvFile, encodingNote, type CsvEncoding } from '../console/csv.ts';
@@ -622,9 +622,12 @@ ${confirm}${importForm(req, text)}`,
         const current = await lockMatch(trx, m.id, services.dialect);
         if (!current) return 'gone' as const;
         if (current.version !== readAt) return current;
+        const early = resultTooEarly(current, settings.now(), tz);
+        if (early) return early;
         await enterResult(trx, current, result, by(req));
         return 'saved' as const;
       });
+      if (outcome instanceof ApiError) return send(reply, await editPage(req, m, { result: f, flash: { kind: 'error', text: outcome.message }, readAt }), outcome.status);
       if (outcome === 'saved') await publishRankings(kit.deps, req.log);
       if (outcome === 'gone') throw new ApiError(404, GONE_TEXT);
       if (outcome !== 'saved') {
