@@ -1,13 +1,15 @@
 /**
  * The console on a phone (400 px wide, touch): every control can be hit with
  * a finger (24 px high at least; fields and main buttons 48 px), every field
- * has a label, and the page never runs off the side. Screenshots at 400 and
- * 1280 px of the pages of "Mon compte", a member, a match and the login.
+ * has a label, axe finds nothing serious, and the page never runs off the
+ * side. Screenshots at 400 and 1280 px of the pages of "Mon compte", a
+ * member, a match and the login. Then a save sent after a logout in another
+ * tab, held over the login.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness.ts';
+import { expectAccessible, startStack, type Stack } from './harness.ts';
 import { consoleShot, noSideScroll, openConsoleAdmins, type ConsoleAdmins } from './console_admins.ts';
 
 let stack: Stack;
@@ -106,6 +108,7 @@ describe('the console on a phone', () => {
       if (small.length) found[url] = small;
       if (bare.length) found[`${url} sans étiquette`] = bare;
       expect(await noSideScroll(phone), url).toBeLessThanOrEqual(0);
+      await expectAccessible(phone, `console ${url}`);
     }
     expect(found).toEqual({});
   });
@@ -115,6 +118,7 @@ describe('the console on a phone', () => {
     const page = await ctx.newPage();
     await page.goto('/admin/login');
     expect(await tooSmall(page)).toEqual([]);
+    await expectAccessible(page, 'console login');
     await consoleShot(page, 'console-login-phone');
     await ctx.close();
   });
@@ -135,5 +139,38 @@ describe('the console on a phone', () => {
       }
     }
     expect(await noSideScroll(admins.desk)).toBeLessThanOrEqual(0);
+  });
+});
+
+describe('a save after the session ended in another tab', () => {
+  it('comes back after the login with what was typed, unsaved, and saves from there', async () => {
+    const { desk } = admins;
+    await desk.goto(`/admin/matchs/${matchId}`);
+    await desk.getByLabel('Stade', { exact: true }).fill('Stade des Peupliers');
+    await desk.getByLabel('Compétition').fill('Coupe du district');
+    // The same browser, another tab: logging out there ends this tab's session too.
+    const other = await desk.context().newPage();
+    await other.goto('/admin');
+    await other.getByRole('button', { name: 'Déconnexion' }).click();
+    await other.getByRole('button', { name: 'Se connecter' }).waitFor();
+    await other.close();
+
+    await desk.getByRole('button', { name: 'Enregistrer le match' }).click();
+    await desk.getByText('Votre session a expiré : reconnectez-vous.', { exact: false }).waitFor();
+    await consoleShot(desk, 'console-session-held-login-desktop');
+    await desk.getByLabel('Pseudo').fill(stack.admin.pseudo);
+    await desk.getByLabel('Mot de passe').fill(stack.admin.password);
+    await desk.getByRole('button', { name: 'Se connecter' }).click();
+    await desk.getByText('Votre session avait expiré : vérifiez puis enregistrez.').waitFor();
+    expect(new URL(desk.url()).pathname).toBe(`/admin/matchs/${matchId}`);
+    expect(await desk.getByLabel('Stade', { exact: true }).inputValue()).toBe('Stade des Peupliers');
+    expect(await desk.getByLabel('Compétition').inputValue()).toBe('Coupe du district');
+    await consoleShot(desk, 'console-session-held-restored-desktop');
+    const db = new Database(stack.dbFile);
+    expect(db.prepare('select venue_name from matches where id = ?').get(matchId)).toEqual({ venue_name: null });
+    await desk.getByRole('button', { name: 'Enregistrer le match' }).click();
+    await desk.getByText('Match enregistré.').waitFor();
+    expect(db.prepare('select venue_name, competition from matches where id = ?').get(matchId)).toEqual({ venue_name: 'Stade des Peupliers', competition: 'Coupe du district' });
+    db.close();
   });
 });
