@@ -120,6 +120,25 @@ describe('Mon compte', () => {
     expect((await again.get('/admin/compte')).body).toContain('presidence@club.example');
   });
 
+  it('offers the same forgotten-password mail from the console’s login page', async () => {
+    const visitor = new ConsoleClient(s);
+    const login = await visitor.get('/admin/login');
+    expect(login.body).toContain('<a href="/admin/mot-de-passe-oublie">Mot de passe oublié ?</a>');
+    await visitor.get('/admin/mot-de-passe-oublie');
+    expect((await visitor.post('/admin/mot-de-passe-oublie', { email: 'presidence@club.example' }, { csrf: false })).statusCode).toBe(403);
+    const sent = s.outbox().length;
+    const r = await visitor.post('/admin/mot-de-passe-oublie', { email: 'presidence@club.example' });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('Si ce compte existe, un email a été envoyé.');
+    await expect.poll(() => s.outbox().length).toBe(sent + 1);
+    expect(s.outbox().at(-1)!.to).toBe('presidence@club.example');
+    // An unknown address gets the same answer and no mail.
+    await visitor.get('/admin/mot-de-passe-oublie');
+    expect((await visitor.post('/admin/mot-de-passe-oublie', { email: 'personne@club.example' })).body).toContain('Si ce compte existe, un email a été envoyé.');
+    await new Promise((r) => setImmediate(r));
+    expect(s.outbox()).toHaveLength(sent + 1);
+  });
+
   it('waits after ten wrong current passwords, counted over both forms', async () => {
     const c2 = new ConsoleClient(s);
     await c2.login('admin', 'choisi-par-lien');

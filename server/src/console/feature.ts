@@ -8,7 +8,8 @@ import { features, type Feature, type FeatureDeps } from '../features.ts';
 import type { AuthUser } from '../accounts/auth.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { findUserByPseudo, pseudoKey } from '../accounts/repository.ts';
-import { LoginThrottle, consoleLoginLimits } from '../accounts/limits.ts';
+import { LoginThrottle, accountRateLimits, consoleLoginLimits } from '../accounts/limits.ts';
+import { FORGOT_PASSWORD_MESSAGE, startPasswordReset } from '../accounts/actions.ts';
 import { fromFlag } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
 import type { ConsoleKit, ConsolePage, ConsoleSection } from './registry.ts';
@@ -192,6 +193,7 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
 <input type="password" id="password" name="password" autocomplete="current-password" required>
 <p class="hint">Le même pseudo et le même mot de passe que dans l'application. Réservé aux administrateurs du club.</p>
 <div class="actions"><button type="submit">Se connecter</button></div>
+<p><a href="/admin/mot-de-passe-oublie">Mot de passe oublié ?</a></p>
 </form>`;
     return send(
       reply,
@@ -236,6 +238,39 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     reply.setCookie(SESSION_COOKIE, token, cookieOpts(MAX_SESSION_DAYS * 86_400));
     reply.clearCookie(LOGIN_COOKIE, { path: COOKIE_PATH });
     return reply.redirect(safeNext(next), 303);
+  });
+
+  // Forgotten password: the app's mail and link, asked for from here by a
+  // volunteer who only uses the console. The same counts as the app's.
+  const forgotPage = (req: FastifyRequest, reply: FastifyReply, o: { done?: boolean; error?: string; status?: number } = {}) => {
+    let secret = req.cookies[LOGIN_COOKIE];
+    if (!secret || secret.length < 20) {
+      secret = cryptoRandom();
+      reply.setCookie(LOGIN_COOKIE, secret, cookieOpts(3600));
+    }
+    const body = o.done
+      ? html`<section class="panel login"><p>${FORGOT_PASSWORD_MESSAGE} Ouvrez le lien reçu (valable une heure) pour choisir un nouveau mot de passe.</p><p><a class="button" href="/admin/login">Retour à la connexion</a></p></section>`
+      : html`<form class="panel login" method="post" action="/admin/mot-de-passe-oublie">
+<input type="hidden" name="_csrf" value="${csrfFor(secret, 'login')}">
+<label for="email">Adresse e-mail du compte</label>
+<input type="email" id="email" name="email" autocomplete="email" required>
+<p class="hint">Un lien part à cette adresse si un compte l'utilise. Le mot de passe choisi sert aussi dans l'application.</p>
+<div class="actions"><button type="submit">Envoyer le lien</button></div>
+<p><a href="/admin/login">Retour à la connexion</a></p>
+</form>`;
+    return send(reply, layout({ title: 'Mot de passe oublié', body, flash: o.error ? { kind: 'error', text: o.error } : undefined }), o.status ?? 200);
+  };
+  app.get('/admin/mot-de-passe-oublie', async (req, reply) => forgotPage(req, reply));
+  app.post('/admin/mot-de-passe-oublie', async (req, reply) => {
+    const f = (req.body ?? {}) as Record<string, unknown>;
+    const secret = req.cookies[LOGIN_COOKIE];
+    if (!secret || !sameToken(f._csrf, csrfFor(secret, 'login'))) {
+      return forgotPage(req, reply, { status: 403, error: 'Formulaire expiré (jeton de sécurité invalide). Réessayez.' });
+    }
+    const { limit, windowMs } = accountRateLimits.forgot_password.perAddress;
+    await services.rateLimiter.hit('forgot_password:address', req.ip, limit, windowMs);
+    await startPasswordReset(deps, req, reply, typeof f.email === 'string' ? f.email.trim() : '');
+    return forgotPage(req, reply, { done: true });
   });
 
   app.post('/admin/logout', { preHandler: [kit.requireAdmin, kit.verifyCsrf] }, async (req, reply) => {
