@@ -10,6 +10,7 @@ import cors from '@fastify/cors';
 import type { Socket } from 'node:net';
 import type { Settings } from './settings.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
+import { holdAsServer } from './db/holders.ts';
 import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
@@ -72,8 +73,29 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     },
   });
 
-  const database = await openDatabase(settings.databaseUrl);
-  app.addHook('onClose', async () => database.close());
+  try {
+    return await assemble(app, settings);
+  } catch (e) {
+    // Whatever was opened (the database, its hold) is let go: a failed start leaves nothing held.
+    await app.close().catch(() => {});
+    throw e;
+  }
+}
+
+async function assemble(app: FastifyInstance, settings: Settings): Promise<BuiltServer> {
+  // Held before the database is opened, let go after it is closed: a restore never replaces it under this process.
+  const hold = await holdAsServer(settings.databaseUrl);
+  let database: Db;
+  try {
+    database = await openDatabase(settings.databaseUrl);
+  } catch (e) {
+    await hold.release();
+    throw e;
+  }
+  app.addHook('onClose', async () => {
+    await database.close();
+    await hold.release();
+  });
   await migrate(database);
 
   const services: Services = {
