@@ -75,6 +75,11 @@ export const accountsMigrations: Record<string, MigrationFactory> = {
       await assignFolds(db);
     },
   }),
+  '01_0005_email_change': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('email_tokens').addColumn('new_email', 'text').execute();
+    },
+  }),
 };
 
 /** Each account's look-alike key; accounts that look alike all keep their pseudo, the oldest holding the key. */

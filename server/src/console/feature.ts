@@ -8,18 +8,19 @@ import { features, type Feature, type FeatureDeps } from '../features.ts';
 import type { AuthUser } from '../accounts/auth.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { findUserByPseudo, pseudoKey } from '../accounts/repository.ts';
-import { LoginThrottle, consoleLoginLimits } from '../accounts/limits.ts';
+import { LoginThrottle, accountRateLimits, consoleLoginLimits } from '../accounts/limits.ts';
+import { FORGOT_PASSWORD_MESSAGE, startPasswordReset } from '../accounts/actions.ts';
 import { fromFlag } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
 import type { ConsoleKit, ConsolePage, ConsoleSection } from './registry.ts';
 import { CONSOLE_CSS, layout } from './layout.ts';
-import { html, send } from './html.ts';
+import { html, raw, send, type SafeHtml } from './html.ts';
 import { csrfField, postButton } from './forms.ts';
 import {
   COOKIE_PATH,
   LOGIN_COOKIE,
   SESSION_COOKIE,
-  SESSION_HOURS,
+  MAX_SESSION_DAYS,
   closeSession,
   csrfFor,
   openSession,
@@ -29,6 +30,7 @@ import {
 import { MAX_UPLOAD_BYTES, serveUploads } from './uploads.ts';
 import { EDITOR_PATH, EDITOR_VERSION, editorScript } from './editor/bundle.ts';
 import { requestTextProblem } from '../http/text_rules.ts';
+import { HELD_COOKIE, HELD_MINUTES, holdForm, refill, sameHost, sentFromHere, takeHeldForm, textFields, type HeldForm } from './held.ts';
 
 /**
  * Text forms of the console (long HTML pages) may exceed the endpoint's 64
@@ -56,6 +58,8 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
   const { db, settings, services } = deps;
   const secure = settings.publicUrl.startsWith('https:');
   const users = new WeakMap<FastifyRequest, AuthUser>();
+  /** The form this browser sent without a session, to show again on the page being read. */
+  const heldFor = new WeakMap<FastifyRequest, HeldForm>();
   const sections = allSections();
 
   await app.register(cookie);
@@ -113,11 +117,32 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
       const user = await sessionUser(db, req.cookies[SESSION_COOKIE], settings.now());
       if (user) {
         users.set(req, user);
+        if (req.method === 'GET' && req.cookies[HELD_COOKIE]) {
+          const held = await takeHeldForm(db, req.cookies[HELD_COOKIE], req.url, settings.now());
+          if (held) {
+            heldFor.set(req, held);
+            reply.clearCookie(HELD_COOKIE, { path: COOKIE_PATH });
+          }
+        }
         return;
       }
       if (req.method === 'GET') {
         const next = encodeURIComponent(req.url);
         return reply.redirect(`/admin/login?next=${next}`, 303);
+      }
+      // A save that comes after the session ended (by the clock, or a logout
+      // in another tab) keeps what was typed for this browser: the login
+      // comes first, then the page the form was on shows it again, unsaved.
+      if (req.url !== '/admin/logout' && sentFromHere(req)) {
+        const page = formPage(req);
+        const key = cryptoRandom();
+        await holdForm(db, key, { page, action: req.url, ...textFields(req.body) }, settings.now());
+        reply.setCookie(HELD_COOKIE, key, cookieOpts(HELD_MINUTES * 60));
+        return loginPage(req, reply, {
+          next: page,
+          status: 401,
+          error: `Votre session a expiré : reconnectez-vous. Ce que vous avez saisi n'est pas enregistré ; il vous sera rendu après la connexion (gardé ${HELD_MINUTES} minutes).`,
+        });
       }
       return send(reply, errorPage('Session expirée ou accès réservé aux administrateurs. Reconnectez-vous.'), 403);
     },
@@ -132,10 +157,13 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     user: currentUser,
     page(req, p: ConsolePage) {
       const user = currentUser(req);
+      const held = heldFor.get(req);
       return layout({
         title: p.title,
-        body: p.body,
-        flash: p.flash,
+        body: held ? heldBody(p.body, held) : p.body,
+        flash: held
+          ? { kind: 'error', text: `Votre session avait expiré : vérifiez puis enregistrez.${held.hadFiles ? ' Les fichiers choisis sont à choisir de nouveau.' : ''}` }
+          : p.flash,
         nav: {
           sections,
           activeId: p.sectionId,
@@ -204,6 +232,7 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
 <input type="password" id="password" name="password" autocomplete="current-password" required>
 <p class="hint">Le même pseudo et le même mot de passe que dans l'application. Réservé aux administrateurs du club.</p>
 <div class="actions"><button type="submit">Se connecter</button></div>
+<p><a href="/admin/mot-de-passe-oublie">Mot de passe oublié ?</a></p>
 </form>`;
     return send(
       reply,
@@ -244,9 +273,43 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: 'Accès réservé aux administrateurs du club.' });
     }
     const token = await openSession(db, row.id, settings.now());
-    reply.setCookie(SESSION_COOKIE, token, cookieOpts(SESSION_HOURS * 3600));
+    // The cookie lives as long as a session can; the server ends it sooner when it goes unused.
+    reply.setCookie(SESSION_COOKIE, token, cookieOpts(MAX_SESSION_DAYS * 86_400));
     reply.clearCookie(LOGIN_COOKIE, { path: COOKIE_PATH });
     return reply.redirect(safeNext(next), 303);
+  });
+
+  // Forgotten password: the app's mail and link, asked for from here by a
+  // volunteer who only uses the console. The same counts as the app's.
+  const forgotPage = (req: FastifyRequest, reply: FastifyReply, o: { done?: boolean; error?: string; status?: number } = {}) => {
+    let secret = req.cookies[LOGIN_COOKIE];
+    if (!secret || secret.length < 20) {
+      secret = cryptoRandom();
+      reply.setCookie(LOGIN_COOKIE, secret, cookieOpts(3600));
+    }
+    const body = o.done
+      ? html`<section class="panel login"><p>${FORGOT_PASSWORD_MESSAGE} Ouvrez le lien reçu (valable une heure) pour choisir un nouveau mot de passe.</p><p><a class="button" href="/admin/login">Retour à la connexion</a></p></section>`
+      : html`<form class="panel login" method="post" action="/admin/mot-de-passe-oublie">
+<input type="hidden" name="_csrf" value="${csrfFor(secret, 'login')}">
+<label for="email">Adresse e-mail du compte</label>
+<input type="email" id="email" name="email" autocomplete="email" required>
+<p class="hint">Un lien part à cette adresse si un compte l'utilise. Le mot de passe choisi sert aussi dans l'application.</p>
+<div class="actions"><button type="submit">Envoyer le lien</button></div>
+<p><a href="/admin/login">Retour à la connexion</a></p>
+</form>`;
+    return send(reply, layout({ title: 'Mot de passe oublié', body, flash: o.error ? { kind: 'error', text: o.error } : undefined }), o.status ?? 200);
+  };
+  app.get('/admin/mot-de-passe-oublie', async (req, reply) => forgotPage(req, reply));
+  app.post('/admin/mot-de-passe-oublie', async (req, reply) => {
+    const f = (req.body ?? {}) as Record<string, unknown>;
+    const secret = req.cookies[LOGIN_COOKIE];
+    if (!secret || !sameToken(f._csrf, csrfFor(secret, 'login'))) {
+      return forgotPage(req, reply, { status: 403, error: 'Formulaire expiré (jeton de sécurité invalide). Réessayez.' });
+    }
+    const { limit, windowMs } = accountRateLimits.forgot_password.perAddress;
+    await services.rateLimiter.hit('forgot_password:address', req.ip, limit, windowMs);
+    await startPasswordReset(deps, req, reply, typeof f.email === 'string' ? f.email.trim() : '');
+    return forgotPage(req, reply, { done: true });
   });
 
   app.post('/admin/logout', { preHandler: [kit.requireAdmin, kit.verifyCsrf] }, async (req, reply) => {
@@ -302,6 +365,37 @@ function serveFavicon(app: FastifyInstance, appDistDir: string | undefined) {
     if (!icon) return reply.code(404).send();
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(icon);
   });
+}
+
+/**
+ * The page a form was sent from: the referring console page, else the
+ * address it posts to (an edit page posts to its own address).
+ */
+function formPage(req: FastifyRequest): string {
+  const referer = req.headers.referer;
+  if (typeof referer === 'string') {
+    try {
+      const u = new URL(referer);
+      const page = u.pathname + u.search;
+      if (sameHost(req, referer) && safeNext(page) === page) return page;
+    } catch {
+      // Not an address: use the form's own.
+    }
+  }
+  return safeNext(req.url);
+}
+
+/**
+ * The page's body with the held form filled in; when the page no longer has
+ * that form, what was typed is listed under it so that nothing is lost.
+ */
+function heldBody(body: SafeHtml, held: HeldForm): SafeHtml {
+  const filled = refill(body.text, held);
+  if (filled !== null) return raw(filled);
+  const shown = Object.entries(held.fields).filter(([k]) => !['version', 'confirmer', 'op'].includes(k));
+  return html`${body}<section class="panel" aria-label="Votre saisie"><h2>Votre saisie</h2><dl class="facts">${shown.map(
+    ([k, v]) => html`<dt>${k}</dt><dd class="pre">${Array.isArray(v) ? v.join('\n') : v}</dd>`,
+  )}</dl></section>`;
 }
 
 /** The console's device token (see accounts/device_tokens.ts), kept by the browser past its sessions. */

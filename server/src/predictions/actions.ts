@@ -50,19 +50,34 @@ export function teamName(f: Fields, key: string): string {
   return v;
 }
 
+/** Said the way the console's hint shows it; the "T" and the seconds an app sends are read too. */
+export const KICKOFF_FORMAT_TEXT = "Date du match invalide : écrivez-la AAAA-MM-JJ HH:MM, à l'heure du club, par exemple 2025-03-15 15:00.";
+
 /** How the kick-off typed fell on a clock change: the hour skipped, or the hour that happens twice. */
 export type ClockChange = 'saut' | 'double';
 
 /** The kick-off, and whether the time typed had to be moved or chosen because of a clock change. */
 export function readKickoff(text: string, tz: string): { kickoff: string; change: ClockChange | null } {
   const l = parseLocal(text);
-  if (!l) throw badRequest('Date du match invalide : attendu AAAA-MM-JJTHH:MM:SS, heure du club.');
+  if (!l) throw badRequest(KICKOFF_FORMAT_TEXT);
   const local = { ...l, second: 0, millisecond: 0 };
   const reading = clockReading(local, tz);
   return {
     kickoff: fromLocal(local, tz).toISOString(),
     change: reading === 'skipped' ? 'saut' : reading === 'repeated' ? 'double' : null,
   };
+}
+
+/**
+ * The refusal of a result for a match that has not kicked off yet, by the
+ * server's clock; null once it has. A result entered early would close the
+ * predictions and hand out points before anyone has played.
+ */
+export function resultTooEarly(m: MatchRow, now: Date, tz: string): ApiError | null {
+  if (now.getTime() >= Date.parse(m.kickoff_at)) return null;
+  const [day, time] = formatLocal(new Date(m.kickoff_at), tz).split(' ');
+  const [y, mo, d] = day.split('-');
+  return new ApiError(409, `Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le ${d}/${mo}/${y} à ${time.slice(0, 5)}.`);
 }
 
 /** The sentence shown next to a match saved across a clock change, with the time actually kept. */
@@ -210,6 +225,8 @@ async function adminResult(ctx: ActionContext<{ user_id: number; match_id: numbe
     // Read again, locked: the audit must name what was really replaced, and a
     // prediction checked against the open match is written before the points.
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
+    const early = resultTooEarly(current, ctx.settings.now(), ctx.settings.clubTz);
+    if (early) throw early;
     await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at });
   });
   await publishRankings(ctx, ctx.req.log);
@@ -242,8 +259,9 @@ export const predictionActions: ActionTable = {
       mine?.catch(() => undefined);
       const me = await ctx.auth.require(claimed);
       const rows = await (mine ?? ctx.services.ownPronostics.of(me.id));
-      // is_admin: the app's saved session learns a right granted (or withdrawn) since its login.
-      return { success: true, is_admin: me.isAdmin, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
+      // is_admin, categorie: the app's saved session learns a right granted (or
+      // withdrawn), or a category changed elsewhere (the console), since its login.
+      return { success: true, is_admin: me.isAdmin, categorie: me.categorie, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
     },
   }),
 
