@@ -22,7 +22,8 @@ import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared 
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
 import { hashToken } from './accounts/tokens.ts';
-import { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
+import { OwnPronostics } from './predictions/repository.ts';
+import { PredictionWrites } from './predictions/fast_writes.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
 
@@ -106,7 +107,7 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<Built
     listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES, Date.now, new SharedAnswers(database.db)),
     sessionUsers: new SessionUsers(database),
     ownPronostics: new OwnPronostics(database),
-    predictionWrites: new PredictionWrites(database),
+    predictionWrites: new PredictionWrites(database, undefined, settings.predictionFastWrites),
   };
   const deps: FeatureDeps = { db: database.db, settings, services };
 

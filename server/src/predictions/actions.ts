@@ -133,14 +133,13 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
   const claimed = ctx.fields.user_id;
   const writes = ctx.services.predictionWrites;
   const tokenHash = ctx.auth.tokenHash();
-  const known = matchId === null ? undefined : await writes.lastRead(matchId);
   // The short way does not look the session up: its statement writes only
   // for a live session of the member named, so that a write it reports is
   // the member's own, and answers the last use to keep the session alive.
-  if (known && tokenHash && isRowId(claimed) && passes(ctx, known, plateau, check)) {
+  if (matchId !== null && tokenHash && isRowId(claimed)) {
     const now = ctx.settings.now();
     const session = { userId: claimed, tokenHash, usedSince: liveSessionsUsedSince(now) };
-    const lastUse = await writes.writeIfUnchanged(known, session, guess, isoNow(now));
+    const lastUse = await writes.submit(matchId, (m) => allowed(ctx, m, plateau, check), session, guess, isoNow(now));
     if (lastUse !== null) {
       // The prediction is saved: a last use not written is only logged.
       await ctx.services.sessionUsers.used(tokenHash, lastUse, now).catch((e) => ctx.req.log.warn({ err: e }, 'dernière utilisation de la session non enregistrée'));
@@ -169,23 +168,16 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
   return { success: true };
 }
 
-/** Refuses the guess when the match is not of its kind, `check` refuses it, or predictions are closed. */
-function allowed(ctx: ActionContext, m: MatchRow, plateau: boolean, check?: (m: MatchRow) => void): void {
+/**
+ * Refuses the guess when the match is not of its kind, `check` refuses it, or
+ * predictions are closed: the one statement of the rules, for both ways.
+ */
+export function allowed(ctx: ActionContext, m: MatchRow, plateau: boolean, check?: (m: MatchRow) => void): void {
   if (fromFlag(m.is_plateau) !== plateau) {
     throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
   }
   check?.(m);
   openForPredictions(ctx, m);
-}
-
-/** Whether a remembered match lets the guess through; a refusal is left to the long way, which reads the match again. */
-function passes(ctx: ActionContext, m: MatchRow, plateau: boolean, check?: (m: MatchRow) => void): boolean {
-  try {
-    allowed(ctx, m, plateau, check);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const RANKINGS = 'ranking:';
