@@ -13,7 +13,7 @@ const REMEMBERED_MATCHES = 256;
  * last read it, the rules run on that row by the caller, and a write that
  * happens only if the match's revision is still the one read. The database
  * moves the revision on at every change of a column the rules read
- * (migration `2027_01_01_01_match_revision`), so the statement holds no rule
+ * (migration `2027_01_01_06_match_revision`), so the statement holds no rule
  * of its own: whatever the rules become, it stores only what they allowed on
  * the row as it still is. A match changed meanwhile writes nothing, and the
  * caller goes the long way round (read locked, check, write, in a

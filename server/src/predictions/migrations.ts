@@ -148,7 +148,7 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
     },
   }),
   // A match whose picks were shown stays closed whatever its kick-off becomes.
-  '03_0007_picks_closed': () => ({
+  '2027_01_01_02_picks_closed': () => ({
     async up(db: Kysely<any>) {
       await db.schema.alterTable('matches').addColumn('picks_closed_at', 'text').execute();
     },
@@ -161,7 +161,7 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
   // result's score) leaves the revision, so it does not send a match-day
   // burst the long way. A new rule that reads another column adds it here, in
   // a new migration (test/prediction-ways.test.ts fails until it does).
-  '2027_01_01_01_match_revision': (dialect) => ({
+  '2027_01_01_06_match_revision': (dialect) => ({
     async up(db: Kysely<any>) {
       await db.schema.alterTable('matches').addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1)).execute();
       const read = ['is_plateau', 'is_finished', 'kickoff_at', 'home_team', 'away_team', 'picks_closed_at'];
