@@ -1,17 +1,51 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import './games.css';
+
+/** A play area's logical size. */
+export interface AreaSize {
+  w: number;
+  h: number;
+}
+
+/**
+ * The smallest area the games can be played on. Width: the corner's two post zones (0.187·w apart, radius
+ * at least 24) must not overlap, which needs about 257. Height: the slalom slows down 230 above the ball's
+ * line (60 above the bottom) and a bar appears 30 above the top, so a bar must be seen for about 320 before
+ * it reaches the ball; the corner's cross runs from the top to its "18 mètres" zone at 0.3·h + 12 while the
+ * finger starts at 0.62·h, which also needs about 300 to keep the dot apart from the zones.
+ */
+export const MIN_PLAY_AREA: AreaSize = { w: 260, h: 320 };
+
+/** Whether a game can be played on an area of this size: upright and not below the minimum. */
+export function areaFits(size: AreaSize, min: AreaSize = MIN_PLAY_AREA): boolean {
+  return size.w <= size.h && size.w >= min.w && size.h >= min.h;
+}
+
+export const ROTATE_TEXT = 'Tourne ton téléphone en mode portrait pour jouer.';
 
 export interface PlayCanvasHandle {
   canvas: HTMLCanvasElement | null;
-  /** The area's current logical size (updated in place at each layout). */
-  size: { w: number; h: number };
+  /**
+   * The area's current logical size, updated in place whenever its box changes: the one size the games
+   * judge and paint with.
+   */
+  size: AreaSize;
 }
 
 export interface PlayCanvasProps {
   /** Draws a frame; the context is already scaled to logical pixels. */
   paint: (ctx: CanvasRenderingContext2D, w: number, h: number) => void;
-  /** After each layout of the area, with its logical size. */
+  /** Whenever the area's box changes size (and at its first layout), with its logical size. */
   onSize?: (w: number, h: number) => void;
+  /**
+   * Whether the area can be played on changed: while it cannot (wider than tall, or below the minimum)
+   * the rotation card covers it and the game must pause.
+   */
+  onFitChange?: (fits: boolean) => void;
+  /** Pointers other than the one being followed (a second finger), for the games that take them. */
+  onOtherPointerDown?: (e: PointerEvent, x: number, y: number) => void;
+  onOtherPointerMove?: (e: PointerEvent, x: number, y: number) => void;
+  onOtherPointerUp?: (e: PointerEvent, x: number, y: number) => void;
   /** x, y in logical pixels of the area. */
   onPointerDown?: (e: PointerEvent, x: number, y: number) => void;
   /** Every position the pointer went through since the last event (coalesced events), oldest first. */
@@ -34,6 +68,10 @@ export function PlayCanvas({
   onPointerDown,
   onPointerMove,
   onPointerUp,
+  onFitChange,
+  onOtherPointerDown,
+  onOtherPointerMove,
+  onOtherPointerUp,
   hideCursor,
   children,
   handleRef,
@@ -44,8 +82,10 @@ export function PlayCanvas({
   const size = useRef({ w: 0, h: 0 }).current;
   const dpr = useRef(1);
   const activePointer = useRef<number | null>(null);
-  const cb = useRef({ paint, onSize, onPointerDown, onPointerMove, onPointerUp });
-  cb.current = { paint, onSize, onPointerDown, onPointerMove, onPointerUp };
+  const [fits, setFits] = useState(true);
+  const fitsRef = useRef(true);
+  const cb = useRef({ paint, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp });
+  cb.current = { paint, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp };
 
   const paintNow = () => {
     const ctx = ctxRef.current;
@@ -83,9 +123,20 @@ export function PlayCanvas({
       dpr.current = ratio;
       canvas.width = Math.max(1, Math.round(w * ratio));
       canvas.height = Math.max(1, Math.round(h * ratio));
+      if (w > 0 && h > 0) {
+        // Told before the repaint, so the scene drawn on the new size is the game's answer to it.
+        cb.current.onSize?.(w, h);
+        const nowFits = areaFits(size);
+        if (nowFits !== fitsRef.current) {
+          fitsRef.current = nowFits;
+          // A finger down when the area changes belongs to the old field.
+          activePointer.current = null;
+          setFits(nowFits);
+          cb.current.onFitChange?.(nowFits);
+        }
+      }
       // Resizing clears the canvas: draw at once so a stopped game still shows its scene.
       paintNow();
-      if (w > 0 && h > 0) cb.current.onSize?.(w, h);
     };
     layout();
     if (typeof ResizeObserver === 'undefined') return;
@@ -105,7 +156,12 @@ export function PlayCanvas({
       return { x: e.clientX - r.left, y: e.clientY - r.top };
     };
     const down = (e: PointerEvent) => {
-      if (activePointer.current !== null && activePointer.current !== e.pointerId) return;
+      if (activePointer.current !== null && activePointer.current !== e.pointerId) {
+        e.preventDefault();
+        const p = local(e);
+        cb.current.onOtherPointerDown?.(e, p.x, p.y);
+        return;
+      }
       activePointer.current = e.pointerId;
       try {
         canvas.setPointerCapture(e.pointerId);
@@ -117,7 +173,11 @@ export function PlayCanvas({
       cb.current.onPointerDown?.(e, p.x, p.y);
     };
     const move = (e: PointerEvent) => {
-      if (activePointer.current !== null && activePointer.current !== e.pointerId) return;
+      if (activePointer.current !== null && activePointer.current !== e.pointerId) {
+        const p = local(e);
+        cb.current.onOtherPointerMove?.(e, p.x, p.y);
+        return;
+      }
       const handler = cb.current.onPointerMove;
       if (!handler) return;
       const r = canvas.getBoundingClientRect();
@@ -129,7 +189,11 @@ export function PlayCanvas({
       );
     };
     const up = (e: PointerEvent) => {
-      if (activePointer.current !== e.pointerId) return;
+      if (activePointer.current !== e.pointerId) {
+        const p = local(e);
+        cb.current.onOtherPointerUp?.(e, p.x, p.y);
+        return;
+      }
       activePointer.current = null;
       const p = local(e);
       cb.current.onPointerUp?.(e, p.x, p.y);
@@ -149,7 +213,13 @@ export function PlayCanvas({
   return (
     <div ref={boxRef} className={`play-area${hideCursor ? ' no-cursor' : ''}`} data-testid="play-area">
       <canvas ref={canvasRef} />
-      {children}
+      {fits ? (
+        children
+      ) : (
+        <div className="rotate-card" role="alert" data-testid="rotate-card">
+          <p className="rotate-card-text">{ROTATE_TEXT}</p>
+        </div>
+      )}
     </div>
   );
 }
