@@ -196,7 +196,8 @@ describe('games judge what they draw', () => {
     const box = await playArea(page);
     const heightBefore = box.height;
     const f = await finger(page, { x: box.x + ring.w / 2, y: box.y + 0.62 * ring.h });
-    const release = { x: box.x + ring.w / 2, y: box.y + centre - 0.6 * 34 };
+    // 29 above the centre: well inside the drawn circle of radius 34, outside one drawn 11 px lower or more.
+    const release = { x: box.x + ring.w / 2, y: box.y + centre - 0.85 * 34 };
     for (let i = 1; i <= 6; i++) {
       await f.move({ x: release.x, y: box.y + 0.62 * ring.h + ((release.y - box.y - 0.62 * ring.h) * i) / 6 });
     }
