@@ -1,7 +1,7 @@
 /**
  * The games judge on the field they draw, on a 400×800 touch phone once the title bar has its height: the
  * slalom's bar is judged at the ball's drawn line, a corner release inside the drawn circle of its zone counts,
- * and a play area turned wider than tall pauses under the rotation card and plays on when upright again.
+ * and a screen turned wider than tall pauses the game under the rotation card, which plays on when upright.
  *
  * What is drawn is read back from the canvas's pixels, never from the game's code: the slalom's plank is the
  * only cream in a column beside the ball, the corner's lit zone the only full gold ring on the centre line.
@@ -213,7 +213,7 @@ describe('games judge what they draw', () => {
     await leaveGame(page);
   });
 
-  it('a play area wider than tall pauses the game under the rotation card; upright again it plays on', async () => {
+  it('a screen wider than tall pauses the game under the rotation card; upright again it plays on', async () => {
     await openGame(page, 'Slalom', 'Slalom');
     // 0.99: every obstacle a cone in the right half, passed by a ball held at the far right.
     await fixRandom(page, 0.99);
@@ -245,5 +245,20 @@ describe('games judge what they draw', () => {
     expect(await shown(page).getByTestId('result-card').count()).toBe(0);
     await shot('07-resumed');
     await leaveGame(page);
+  });
+
+  it('a small phone held upright plays the corner, whose area is there wider than tall', async () => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    try {
+      await openGame(page, 'Sur corner', 'Sur corner');
+      const box = await playArea(page);
+      expect(box.width).toBeGreaterThan(box.height);
+      expect(await shown(page).getByTestId('rotate-card').count()).toBe(0);
+      await shown(page).getByTestId('rule-intro').waitFor();
+      await shot('08-corner-360x640');
+      await leaveGame(page);
+    } finally {
+      await page.setViewportSize({ width: 400, height: 800 });
+    }
   });
 });

@@ -8,20 +8,29 @@ export interface AreaSize {
 }
 
 /**
- * The smallest area the games can be played on. Width: the corner's two post zones (0.187·w apart, radius
- * at least 24) must not overlap, which needs about 257. Height: the slalom slows down 230 above the ball's
- * line (60 above the bottom) and a bar appears 30 above the top, so a bar must be seen for about 320 before
- * it reaches the ball; the corner's cross runs from the top to its "18 mètres" zone at 0.3·h + 12 while the
- * finger starts at 0.62·h, which also needs about 300 to keep the dot apart from the zones.
+ * The smallest area the games can be played on. Width: the corner's two post zones, 0.187·w apart with a
+ * radius of at least 24, stay apart from 257 on. Height: the corner's dot (at 0.62·h) must stand outside its
+ * farthest zone, whose circle reaches 0.3·h + 12 + 34, which needs 144. The corner has the least height of the
+ * four in a given window (its role row and zone chips take the rest); the others then have over 100 more.
  */
-export const MIN_PLAY_AREA: AreaSize = { w: 260, h: 320 };
+export const MIN_PLAY_AREA: AreaSize = { w: 260, h: 150 };
 
-/** Whether a game can be played on an area of this size: upright and not below the minimum. */
-export function areaFits(size: AreaSize, min: AreaSize = MIN_PLAY_AREA): boolean {
-  return size.w <= size.h && size.w >= min.w && size.h >= min.h;
+/** Whether the games can be played: why not, or null when they can. */
+export type AreaUnfit = 'turn' | 'small' | null;
+
+/**
+ * A screen wider than tall (a phone turned, a desktop window) asks to be turned; an area below the minimum
+ * in an upright screen is too small. The screen's shape decides, not the area's: held upright, the corner's
+ * area is wider than tall on a 360×640 phone (336×233) and plays well there.
+ */
+export function areaUnfit(area: AreaSize, screen: AreaSize, min: AreaSize = MIN_PLAY_AREA): AreaUnfit {
+  if (screen.w > screen.h) return 'turn';
+  if (area.w < min.w || area.h < min.h) return 'small';
+  return null;
 }
 
 export const ROTATE_TEXT = 'Tourne ton téléphone en mode portrait pour jouer.';
+export const TOO_SMALL_TEXT = 'Agrandis la fenêtre pour jouer : le terrain est trop petit.';
 
 export interface PlayCanvasHandle {
   canvas: HTMLCanvasElement | null;
@@ -38,8 +47,8 @@ export interface PlayCanvasProps {
   /** Whenever the area's box changes size (and at its first layout), with its logical size. */
   onSize?: (w: number, h: number) => void;
   /**
-   * Whether the area can be played on changed: while it cannot (wider than tall, or below the minimum)
-   * the rotation card covers it and the game must pause.
+   * Whether the area can be played on changed: while it cannot (the screen wider than tall, or the area below
+   * the minimum) a card covers it and the game must pause.
    */
   onFitChange?: (fits: boolean) => void;
   /** Pointers other than the one being followed (a second finger), for the games that take them. */
@@ -82,8 +91,8 @@ export function PlayCanvas({
   const size = useRef({ w: 0, h: 0 }).current;
   const dpr = useRef(1);
   const activePointer = useRef<number | null>(null);
-  const [fits, setFits] = useState(true);
-  const fitsRef = useRef(true);
+  const [unfit, setUnfit] = useState<AreaUnfit>(null);
+  const unfitRef = useRef<AreaUnfit>(null);
   const cb = useRef({ paint, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp });
   cb.current = { paint, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp };
 
@@ -117,22 +126,27 @@ export function PlayCanvas({
       const w = box.clientWidth;
       const h = box.clientHeight;
       const ratio = window.devicePixelRatio || 1;
-      if (w === size.w && h === size.h && ratio === dpr.current && canvas.width > 0) return;
+      // A box of no size is a hidden screen (another one pushed over it) or one not laid out yet: the game
+      // keeps its field, and finds it unchanged when shown again.
+      if (w <= 0 || h <= 0) return;
+      const resized = w !== size.w || h !== size.h;
+      if (!resized && ratio === dpr.current && canvas.width > 0) return;
       size.w = w;
       size.h = h;
       dpr.current = ratio;
       canvas.width = Math.max(1, Math.round(w * ratio));
       canvas.height = Math.max(1, Math.round(h * ratio));
-      if (w > 0 && h > 0) {
+      if (resized) {
         // Told before the repaint, so the scene drawn on the new size is the game's answer to it.
         cb.current.onSize?.(w, h);
-        const nowFits = areaFits(size);
-        if (nowFits !== fitsRef.current) {
-          fitsRef.current = nowFits;
+        const now = areaUnfit(size, { w: window.innerWidth, h: window.innerHeight });
+        if (now !== unfitRef.current) {
+          const fitted = (unfitRef.current === null) !== (now === null);
+          unfitRef.current = now;
           // A finger down when the area changes belongs to the old field.
           activePointer.current = null;
-          setFits(nowFits);
-          cb.current.onFitChange?.(nowFits);
+          setUnfit(now);
+          if (fitted) cb.current.onFitChange?.(now === null);
         }
       }
       // Resizing clears the canvas: draw at once so a stopped game still shows its scene.
@@ -213,11 +227,11 @@ export function PlayCanvas({
   return (
     <div ref={boxRef} className={`play-area${hideCursor ? ' no-cursor' : ''}`} data-testid="play-area">
       <canvas ref={canvasRef} />
-      {fits ? (
+      {unfit === null ? (
         children
       ) : (
         <div className="rotate-card" role="alert" data-testid="rotate-card">
-          <p className="rotate-card-text">{ROTATE_TEXT}</p>
+          <p className="rotate-card-text">{unfit === 'turn' ? ROTATE_TEXT : TOO_SMALL_TEXT}</p>
         </div>
       )}
     </div>
