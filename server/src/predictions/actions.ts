@@ -125,8 +125,10 @@ const scoreResult = { home_score: goals, away_score: goals };
  * Stores (or replaces) the caller's prediction; `check` refuses a guess the
  * match does not allow. The match is read locked in the transaction that
  * writes, so a result cannot be entered between the check and the write. A
- * match-day burst takes the short way first: checked against the match as
- * this server last read it, written in one statement if it is still so.
+ * match-day burst takes the short way first (`fast_writes.ts`): these same
+ * rules run on the match as this server last read it, and the guess is
+ * written in one statement with others if the match is still at that row's
+ * revision.
  */
 async function submit(ctx: ActionContext<{ user_id: number; match_id: number | null }>, plateau: boolean, guess: Guess, check?: (m: MatchRow) => void) {
   const matchId = ctx.fields.match_id;
