@@ -134,11 +134,16 @@ describe('migration names', () => {
   });
 });
 
-async function emptyDatabase(): Promise<Db> {
+/** `use` on a new empty database, closed once it is done: a suite of them holds few connections at a time. */
+async function onEmptyDatabase<T>(use: (handle: Db) => Promise<T>): Promise<T> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-migrations-'));
   const handle = await openDatabase(await freshDatabaseUrl(dir));
-  opened.push({ dir, handle });
-  return handle;
+  try {
+    return await use(handle);
+  } finally {
+    await handle.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Runs the named migrations not yet run, as the release that had exactly them did. */
@@ -192,30 +197,37 @@ async function schemaOf(handle: Db) {
 describe('a database made by each earlier release', () => {
   let fresh: Awaited<ReturnType<typeof schemaOf>>;
   beforeAll(async () => {
-    const handle = await emptyDatabase();
-    await migrate(handle);
-    fresh = await schemaOf(handle);
+    fresh = await onEmptyDatabase(async (handle) => {
+      await migrate(handle);
+      return schemaOf(handle);
+    });
   });
 
   it.each(RELEASES.map((_, i) => [i + 1, RELEASES.slice(0, i + 1).flat()] as const))('made by release %i and upgraded: the schema of a new database', async (_n, names) => {
-    const handle = await emptyDatabase();
-    await runRelease(handle, names);
-    await migrate(handle);
-    expect(await schemaOf(handle)).toEqual(fresh);
+    const upgraded = await onEmptyDatabase(async (handle) => {
+      await runRelease(handle, names);
+      await migrate(handle);
+      return schemaOf(handle);
+    });
+    expect(upgraded).toEqual(fresh);
   });
 
   it('made by the first release and upgraded by each one in turn: the schema of a new database', async () => {
-    const handle = await emptyDatabase();
-    for (let i = 0; i < RELEASES.length; i++) await runRelease(handle, RELEASES.slice(0, i + 1).flat());
-    await migrate(handle);
-    expect(await schemaOf(handle)).toEqual(fresh);
+    const upgraded = await onEmptyDatabase(async (handle) => {
+      for (let i = 0; i < RELEASES.length; i++) await runRelease(handle, RELEASES.slice(0, i + 1).flat());
+      await migrate(handle);
+      return schemaOf(handle);
+    });
+    expect(upgraded).toEqual(fresh);
   });
 
   it('tells a schema apart by one column more', async () => {
     // The comparison sees a column added to a table that exists on both, not only a missing table.
-    const handle = await emptyDatabase();
-    await migrate(handle);
-    await sql.raw('alter table matches add column kickoff_note text').execute(handle.db);
-    expect(await schemaOf(handle)).not.toEqual(fresh);
+    const other = await onEmptyDatabase(async (handle) => {
+      await migrate(handle);
+      await sql.raw('alter table matches add column kickoff_note text').execute(handle.db);
+      return schemaOf(handle);
+    });
+    expect(other).not.toEqual(fresh);
   });
 });
