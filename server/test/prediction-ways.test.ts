@@ -84,7 +84,7 @@ const cases: Case[] = [
     status: 200,
     short: false,
   },
-  { label: 'a score match made of a plateau again', plateau: true, change: setMatch({ is_plateau: 0, away_team: 'FC Rivière' }), then: ['ES Vallon U11', 'AS Valbrune U11'], status: 400, error: "Ce match n'est pas un plateau : pronostiquez un score.", short: false },
+  { label: 'a plateau made a score match since', plateau: true, change: setMatch({ is_plateau: 0, away_team: 'FC Rivière' }), then: ['ES Vallon U11', 'AS Valbrune U11'], status: 400, error: "Ce match n'est pas un plateau : pronostiquez un score.", short: false },
   { label: 'the match deleted since', change: (t, { match }) => t.deps.db.deleteFrom('matches').where('id', '=', match).execute(), then: [3, 1], status: 404, error: 'Match introuvable.', short: false },
   {
     label: 'the session revoked since',
