@@ -12,6 +12,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { expectAccessible, newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { consoleShot, openConsoleAdmins, type ConsoleAdmins } from './console_admins.ts';
 import { apiLogin, endpoint, loginOnPhone, registerConfirmed, SPLASH_MS, sql, type Member } from './members.ts';
 
 const DAY_MS = 86_400_000;
@@ -328,4 +329,218 @@ describe('zoom and text size', () => {
       expect(faults).toEqual([]);
     });
   }
+});
+
+/** The accessible name of what has the keyboard's focus, and its role, as a screen reader would say them. */
+async function focused(page: Page): Promise<{ name: string; role: string; inMenu: boolean; inDialog: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { name: '', role: '', inMenu: false, inDialog: false };
+    const byIds = el.getAttribute('aria-labelledby')?.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    const name = (el.getAttribute('aria-label') ?? byIds ?? (el as HTMLInputElement).labels?.[0]?.textContent ?? el.textContent ?? '').trim();
+    return {
+      name,
+      role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+      inMenu: !!el.closest('[role=menu]'),
+      inDialog: !!el.closest('[role=alertdialog]'),
+    };
+  });
+}
+
+/** Presses Tab (Shift+Tab with `back`) until the focus is on a control so named; fails after 40 presses. */
+async function tabTo(page: Page, name: string | RegExp, back = false): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const now = (await focused(page)).name;
+    if (typeof name === 'string' ? now === name : name.test(now)) return;
+    seen.push(now);
+  }
+  throw new Error(`no control named ${String(name)} within 40 Tab presses; focus went to: ${seen.join(' | ')}`);
+}
+
+describe('keyboard and switch access', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+  let matchId: number;
+  let plateauId: number;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await newPhone(stack);
+    page = phone.page;
+    await registerConfirmed(stack, phone, keyboard);
+    const soon = new Date(Math.floor((Date.now() + 3 * 3_600_000) / 60_000) * 60_000);
+    matchId = insertMatch(stack, { home: 'AS Valbrune Seniors', away: 'FC Morsac', at: soon, label: 'Journée 12' });
+    plateauId = insertMatch(stack, { home: PLATEAU_TEAMS[0], away: PLATEAU_TEAMS.slice(1).join(', '), at: new Date(soon.getTime() + 3_600_000), label: 'Plateau U11', plateau: true });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.stop();
+  });
+
+  it('logs in, makes a score prediction and a plateau prediction with the keyboard only', async () => {
+    await page.goto(stack.url);
+    await page.getByRole('heading', { name: 'Connexion', exact: true }).waitFor({ timeout: SPLASH_MS });
+    await tabTo(page, 'Pseudo');
+    await page.keyboard.type(keyboard.pseudo);
+    await tabTo(page, 'Mot de passe');
+    await page.keyboard.type(keyboard.password);
+    await tabTo(page, 'Se connecter');
+    await page.keyboard.press('Enter');
+    await page.getByText(`Bonjour ${keyboard.pseudo}.`).waitFor();
+
+    await tabTo(page, 'Pronostics');
+    await page.keyboard.press('Enter');
+    await shown(page).getByText('FC Morsac').waitFor();
+    await tabTo(page, /^Pronostiquer : AS Valbrune Seniors – FC Morsac, /);
+    expect((await focused(page)).role).toBe('button');
+    await page.keyboard.press('Enter');
+    await shown(page).getByRole('heading', { name: 'Mon pronostic' }).waitFor();
+    await tabTo(page, 'Ajouter un but à AS Valbrune Seniors');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Ajouter un but à FC Morsac');
+    await page.keyboard.press('Space');
+    await tabTo(page, 'Valider mon pronostic');
+    await page.keyboard.press('Enter');
+    await page.locator('.snack.success').filter({ hasText: 'Pronostic enregistré !' }).waitFor();
+    await shown(page).getByTestId('match-card').filter({ hasText: 'FC Morsac' }).getByText('Mon prono : 2 - 1').waitFor();
+
+    // A plateau: its team rows take the focus, Space and Enter tick them.
+    await tabTo(page, /^Pronostiquer : Valbrune U11 – Fontarel U11, Morsac U11, Lavandin U11, /);
+    await page.keyboard.press('Space');
+    await shown(page).getByText('Choisissez les 2 équipes qui seront qualifiées').waitFor();
+    await tabTo(page, 'Fontarel U11');
+    expect((await focused(page)).role).toBe('checkbox');
+    await page.keyboard.press('Space');
+    await tabTo(page, 'Lavandin U11');
+    await page.keyboard.press('Enter');
+    expect(await shown(page).getByRole('checkbox', { checked: true }).allInnerTexts()).toEqual(['Fontarel U11', 'Lavandin U11']);
+    await shown(page).getByText('2 / 2 sélectionnées').waitFor();
+    await tabTo(page, 'Valider mon pronostic');
+    await page.keyboard.press('Enter');
+    await shown(page).getByTestId('match-card').filter({ hasText: 'Lavandin U11' }).getByText('Mon prono :').waitFor();
+
+    const { token, id } = await apiLogin(stack, keyboard);
+    const r = await fetch(`${endpoint(stack, 'get_user_pronos')}&user_id=${id}`, { headers: { authorization: `Bearer ${token}` } });
+    const rows = ((await r.json()) as { pronostics: Record<string, unknown>[] }).pronostics.map((p) => [
+      Number(p.match_id),
+      p.home_prediction ?? null,
+      p.away_prediction ?? null,
+      p.qualified_team_1 ?? null,
+      p.qualified_team_2 ?? null,
+    ]);
+    expect(rows.sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual(
+      [
+        [matchId, 2, 1, null, null],
+        [plateauId, null, null, 'Fontarel U11', 'Lavandin U11'],
+      ].sort((a, b) => Number(a[0]) - Number(b[0])),
+    );
+  });
+
+  it('the menu takes the focus, moves it with the arrows, keeps Tab inside and closes with Escape', async () => {
+    await tabTo(page, 'Menu');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    expect(await focused(page)).toMatchObject({ name: 'À propos', role: 'menuitem', inMenu: true });
+    await page.keyboard.press('ArrowDown');
+    expect((await focused(page)).name).toBe('Règles du jeu');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect((await focused(page)).name).toBe('Quitter');
+    await page.keyboard.press('Home');
+    expect((await focused(page)).name).toBe('À propos');
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect((await focused(page)).inMenu).toBe(true);
+    }
+    await phone.screenshot('access-keyboard-menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect((await focused(page)).name).toBe('Menu');
+    // Escape closed the menu only: the hub is still there.
+    await shown(page).getByRole('heading', { name: "Pronostics matchs de l'ASV" }).waitFor();
+  });
+
+  it('the logout dialog keeps Tab inside, Escape answers no and gives the focus back; then logs out', async () => {
+    const openLogout = async () => {
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor();
+      for (let i = 0; i < 12 && (await focused(page)).name !== 'Déconnexion'; i++) await page.keyboard.press('ArrowDown');
+      expect((await focused(page)).name).toBe('Déconnexion');
+      await page.keyboard.press('Enter');
+      await page.getByRole('alertdialog', { name: 'Déconnexion' }).waitFor();
+    };
+    expect((await focused(page)).name).toBe('Menu');
+    await openLogout();
+    expect(await focused(page)).toMatchObject({ name: 'Non', inDialog: true });
+    const names: string[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      const f = await focused(page);
+      expect(f.inDialog).toBe(true);
+      names.push(f.name);
+    }
+    expect(names).toEqual(['Oui', 'Non', 'Oui', 'Non', 'Oui', 'Non']);
+    await phone.screenshot('access-keyboard-logout-dialog');
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    expect((await focused(page)).name).toBe('Menu');
+    await shown(page).getByRole('heading', { name: "Pronostics matchs de l'ASV" }).waitFor();
+
+    await openLogout();
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).name).toBe('Oui');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Connexion', exact: true }).waitFor();
+    expect(await page.locator('.nav-layer').count()).toBe(1);
+  });
+});
+
+describe('the console', () => {
+  let stack: Stack;
+  let admins: ConsoleAdmins;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    admins = await openConsoleAdmins(stack);
+  });
+  afterAll(async () => {
+    await admins?.browser.close();
+    await stack?.stop();
+  });
+
+  it('starts each page with a skip link to its content', async () => {
+    const page = admins.desk;
+    await page.goto('/admin/matchs');
+    await page.keyboard.press('Tab');
+    const link = page.getByRole('link', { name: 'Aller au contenu' });
+    expect(await link.evaluate((el) => el === document.activeElement)).toBe(true);
+    const box = (await link.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    await consoleShot(page, 'access-console-skip-link');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('contenu');
+    // The next Tab lands in the page's content, past the bar and the sections.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('main') && !document.activeElement?.closest('nav, header'))).toBe(true);
+    // Unfocused, it is out of sight.
+    await page.mouse.click(5, 400);
+    expect((await link.boundingBox())!.y + (await link.boundingBox())!.height).toBeLessThanOrEqual(0);
+  });
+
+  it('passes axe on each section at 400 and at 1280 px', async () => {
+    for (const page of [admins.phone, admins.desk]) {
+      await page.goto('/admin');
+      const paths = await page.locator('nav.sections a').evaluateAll((as) => as.map((a) => a.getAttribute('href')!));
+      expect(paths.length).toBeGreaterThan(3);
+      for (const p of paths) {
+        await page.goto(p);
+        await expectAccessible(page, `console ${page.viewportSize()!.width} px ${p}`);
+      }
+    }
+    expect(admins.cspViolations).toEqual([]);
+  });
 });

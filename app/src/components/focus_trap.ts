@@ -7,7 +7,16 @@ export function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[hidden], [inert]'));
 }
 
-/** The element that has the focus; for an Ionic button, its host, which takes the focus back when asked. */
+/**
+ * Gives the focus to `el`; to an Ionic button, whose host cannot take it, through the native button inside
+ * its shadow root.
+ */
+export function focusControl(el: HTMLElement): void {
+  const inner = el.shadowRoot?.querySelector<HTMLElement>('button, [tabindex]');
+  (inner ?? el).focus();
+}
+
+/** The element that has the focus (for an Ionic button, its host). */
 function focusedHost(): HTMLElement | null {
   const el = document.activeElement;
   return el instanceof HTMLElement && el !== document.body ? el : null;
@@ -61,7 +70,7 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, open: boolean, 
       const back = opener?.isConnected ? opener : optsRef.current.fallback?.();
       // Only when the focus was inside or got lost with it: a click elsewhere keeps its own focus.
       const active = document.activeElement;
-      if (back && (!active || active === document.body || !active.isConnected || ref.current?.contains(active))) back.focus();
+      if (back && (!active || active === document.body || !active.isConnected || ref.current?.contains(active))) focusControl(back);
     };
   }, [open, ref]);
 }
