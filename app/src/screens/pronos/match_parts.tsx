@@ -121,7 +121,8 @@ export const matchName = (m: MatchFoot, when: string) => `${m.homeTeamDisplay} â
 /** A week's matches, one card each, or the line saying the week has none. */
 export function WeekMatches(p: { week: MatchFoot[]; emptyText: string; card(m: MatchFoot): ReactNode }) {
   if (p.week.length === 0) return <div className="pr-empty">{p.emptyText}</div>;
-  // Focusable, as the other scrolling lists: a full week scrolls, and its cards are not controls a keyboard reaches.
+  // Focusable, as the other scrolling lists: a full week scrolls, and the keyboard scrolls it even where no card
+  // takes the focus (an inert card has no button).
   return (
     <div className="pr-list" tabIndex={0}>
       {p.week.map((m) => p.card(m))}
