@@ -241,10 +241,15 @@ describe('zoom and text size', () => {
     expect(normal.every(([, px]) => px > 0)).toBe(true);
     // Running text doubles; the title and the tab labels, set a little smaller on a screen this narrow in text
     // units so that their words stay whole, still grow to 180 % at least.
+    const smaller = ['.pr-tabs ion-label', '.app-title-text'];
     const ratio = doubled.map(([sel, px], i) => [sel, +(px / normal[i][1]).toFixed(2)] as const);
-    expect(ratio.filter(([sel]) => !['.pr-tabs ion-label', '.app-title-text'].includes(sel))).toEqual(
-      normal.filter(([sel]) => !['.pr-tabs ion-label', '.app-title-text'].includes(sel)).map(([sel]) => [sel, 2]),
-    );
+    expect(ratio.filter(([sel]) => !smaller.includes(sel))).toEqual([
+      ['.pr-team-name', 2],
+      ['.pr-date', 2],
+      ['.pr-week-label', 2],
+      ['.pr-weekbar-text', 2],
+      ['.pr-cal-button', 2],
+    ]);
     expect(ratio.filter(([, r]) => r < 1.8)).toEqual([]);
     await button(page, 'Retour').click();
     await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
@@ -294,7 +299,7 @@ describe('zoom and text size', () => {
         await check('rankings');
 
         await shown(page).getByRole('button', { name: 'Menu' }).click();
-        await page.getByRole('menu').waitFor();
+        await page.getByRole('menuitemcheckbox', { name: 'Rappels de pronostic' }).waitFor();
         await check('menu');
         await page.getByRole('menuitem', { name: 'Déconnexion' }).click();
         await page.getByRole('alertdialog').waitFor();
@@ -445,6 +450,11 @@ describe('keyboard and switch access', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('menu').waitFor();
     expect(await focused(page)).toMatchObject({ name: 'À propos', role: 'menuitem', inMenu: true });
+    // The switch, loaded with the menu, is an entry the arrows reach like the others.
+    await page.getByRole('menuitemcheckbox', { name: 'Rappels de pronostic' }).waitFor();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toMatchObject({ name: 'Rappels de pronostic', role: 'menuitemcheckbox' });
+    await page.keyboard.press('Home');
     await page.keyboard.press('ArrowDown');
     expect((await focused(page)).name).toBe('Règles du jeu');
     await page.keyboard.press('ArrowUp');
