@@ -25,6 +25,22 @@ const AWAY = 'Entente Sportive Fontarel-Morsac Réunis';
 const PLATEAU_TEAMS = ['Valbrune U11', 'Fontarel U11', 'Morsac U11', 'Lavandin U11'];
 
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
+
+/** Monday 00:00 of the date's week, local time (the test and the phone both run in Europe/Paris). */
+function monday(d: Date): number {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7)).getTime();
+}
+
+/**
+ * A kick-off two hours ahead whose match and the ones `span` ms after it fall in one week (late on a Sunday,
+ * the next Monday morning), and how many weeks ahead of the hub's first week that is (0 or 1).
+ */
+function kickoffs(span: number): { at: Date; weeksAhead: number } {
+  const now = new Date();
+  let at = new Date(Math.floor((now.getTime() + 2 * 3_600_000) / 60_000) * 60_000);
+  if (monday(new Date(at.getTime() + span)) !== monday(at)) at = new Date(monday(new Date(at.getTime() + span)) + 10 * 3_600_000);
+  return { at, weeksAhead: monday(at) > monday(now) ? 1 : 0 };
+}
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
 
 function insertMatch(stack: Stack, m: { home: string; away: string; at: Date; label: string; competition?: string; plateau?: boolean; venue?: boolean }): number {
@@ -187,6 +203,10 @@ describe('zoom and text size', () => {
   let stack: Stack;
   let phone: Phone;
   let page: Page;
+  let weeksAhead = 0;
+  const toMatchWeek = async () => {
+    for (let i = 0; i < weeksAhead; i++) await shown(page).getByLabel('Semaine suivante').click();
+  };
 
   beforeAll(async () => {
     stack = await startStack();
@@ -195,7 +215,9 @@ describe('zoom and text size', () => {
     await registerConfirmed(stack, phone, maelle);
     await registerConfirmed(stack, phone, rival);
     const now = Date.now();
-    const soon = new Date(Math.floor((now + 2 * 3_600_000) / 60_000) * 60_000);
+    const first = kickoffs(3_600_000);
+    const soon = first.at;
+    weeksAhead = first.weeksAhead;
     insertMatch(stack, { home: 'AS Valbrune U14', away: AWAY, at: soon, label: 'Journée 12', competition: 'Championnat départemental' });
     insertMatch(stack, { home: 'FC Morsac', away: 'AS Valbrune Seniors', at: new Date(soon.getTime() + 3_600_000), label: 'Journée 12', venue: true });
     insertMatch(stack, { home: PLATEAU_TEAMS[0], away: PLATEAU_TEAMS.slice(1).join(', '), at: new Date(soon.getTime() + 1_800_000), label: 'Plateau U11', plateau: true });
@@ -205,7 +227,8 @@ describe('zoom and text size', () => {
       const s = await apiLogin(stack, m);
       await call(stack, 'submit_pronostic', { match_id: played, user_id: s.id, home_prediction: home, away_prediction: away }, s.token);
     }
-    sql(stack, (db) => db.prepare('update matches set kickoff_at = ? where id = ?').run(new Date(now - 3 * 3_600_000).toISOString(), played));
+    // Just kicked off: this week's results, even on a Monday just after midnight (the hour before counts).
+    sql(stack, (db) => db.prepare('update matches set kickoff_at = ? where id = ?').run(new Date(now - 5 * 60_000).toISOString(), played));
     const admin = await apiLogin(stack, { ...maelle, pseudo: stack.admin.pseudo, password: stack.admin.password });
     await call(stack, 'set_result', { match_id: played, user_id: admin.id, home_score: 2, away_score: 1 }, admin.token);
     await loginOnPhone(page, stack, maelle);
@@ -224,6 +247,7 @@ describe('zoom and text size', () => {
 
   it('scales the text of the screens with the browser’s text size', async () => {
     await button(page, 'Pronostics').click();
+    await toMatchWeek();
     await shown(page).getByText(AWAY).waitFor();
     const sizes = () =>
       page.evaluate(() =>
@@ -274,6 +298,7 @@ describe('zoom and text size', () => {
         await check('home');
 
         await button(page, 'Pronostics').click();
+        await toMatchWeek();
         await shown(page).getByText(AWAY).waitFor();
         await check('hub');
         await shown(page).getByRole('button', { name: 'Ajouter au calendrier' }).click();
@@ -370,13 +395,16 @@ describe('keyboard and switch access', () => {
   let page: Page;
   let matchId: number;
   let plateauId: number;
+  let weeksAhead = 0;
 
   beforeAll(async () => {
     stack = await startStack();
     phone = await newPhone(stack);
     page = phone.page;
     await registerConfirmed(stack, phone, keyboard);
-    const soon = new Date(Math.floor((Date.now() + 3 * 3_600_000) / 60_000) * 60_000);
+    const first = kickoffs(3_600_000);
+    const soon = first.at;
+    weeksAhead = first.weeksAhead;
     matchId = insertMatch(stack, { home: 'AS Valbrune Seniors', away: 'FC Morsac', at: soon, label: 'Journée 12' });
     plateauId = insertMatch(stack, { home: PLATEAU_TEAMS[0], away: PLATEAU_TEAMS.slice(1).join(', '), at: new Date(soon.getTime() + 3_600_000), label: 'Plateau U11', plateau: true });
   });
@@ -398,6 +426,11 @@ describe('keyboard and switch access', () => {
 
     await tabTo(page, 'Pronostics');
     await page.keyboard.press('Enter');
+    await shown(page).getByRole('heading', { name: "Pronostics matchs de l'ASV" }).waitFor();
+    for (let i = 0; i < weeksAhead; i++) {
+      await tabTo(page, 'Semaine suivante');
+      await page.keyboard.press('Enter');
+    }
     await shown(page).getByText('FC Morsac').waitFor();
     await tabTo(page, /^Pronostiquer : AS Valbrune Seniors – FC Morsac, /);
     expect((await focused(page)).role).toBe('button');
