@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import { features, type Feature, type FeatureDeps } from '../features.ts';
+import type { Feature, FeatureDeps } from '../features.ts';
 import type { AuthUser } from '../accounts/auth.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { findUserByPseudo, pseudoKey } from '../accounts/repository.ts';
@@ -41,26 +41,25 @@ import { HELD_COOKIE, HELD_MINUTES, holdForm, refill, sameHost, sentFromHere, ta
 const FORM_LIMIT = 4 * 1024 * 1024;
 const FORM_LIMIT_TEXT = `${FORM_LIMIT / 1024 / 1024} Mio`;
 
-export const consoleFeature: Feature = {
-  name: 'console',
-  async routes(app, deps) {
-    await serveUploads(app, deps.settings.dataDir);
-    serveFavicon(app, deps.settings.appDistDir);
-    await app.register(async (scope) => consolePlugin(scope, deps));
-  },
-};
-
-function allSections(): ConsoleSection[] {
-  return features.flatMap((f) => f.consoleSections ?? []).sort((a, b) => a.order - b.order || a.title.localeCompare(b.title));
+/** The console, with the pages the other features bring (their `consoleSections`). */
+export function consoleFeature(pages: ConsoleSection[]): Feature {
+  const sections = [...pages].sort((a, b) => a.order - b.order || a.title.localeCompare(b.title));
+  return {
+    name: 'console',
+    async routes(app, deps) {
+      await serveUploads(app, deps.settings.dataDir);
+      serveFavicon(app, deps.settings.appDistDir);
+      await app.register(async (scope) => consolePlugin(scope, deps, sections));
+    },
+  };
 }
 
-async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
+async function consolePlugin(app: FastifyInstance, deps: FeatureDeps, sections: ConsoleSection[]) {
   const { db, settings, services } = deps;
   const secure = settings.publicUrl.startsWith('https:');
   const users = new WeakMap<FastifyRequest, AuthUser>();
   /** The form this browser sent without a session, to show again on the page being read. */
   const heldFor = new WeakMap<FastifyRequest, HeldForm>();
-  const sections = allSections();
 
   await app.register(cookie);
   // Whole parts, not key-values: a field cut at the size limit says so only there.
