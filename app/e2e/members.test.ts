@@ -317,7 +317,7 @@ describe('beyond the basics for members', () => {
     await mine.waitFor();
     expect(await mine.evaluate((e) => e.classList.contains('own-row'))).toBe(true);
     const bar = shown(page).getByTestId('own-row-bar');
-    expect(await bar.innerText()).toBe('Toi : 17e · 4 buts');
+    expect(await bar.innerText()).toBe('Toi : 17e · 4 pts');
     await ines.screenshot('members-09-games-ranking-bar');
     await expectUsable(page, 'games ranking with the own-row bar');
     await bar.click();
