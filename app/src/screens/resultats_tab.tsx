@@ -3,7 +3,7 @@ import { matchesOfWeek, type MatchFoot } from '../models/match';
 import type { Pronostic } from '../models/pronostic';
 import { usePronosticService } from '../services/pronostic_service';
 import { SeePicks } from './pronos/see_picks';
-import { CompetitionHeader, TeamsRow, WeekBar, WeekMatches } from './pronos/match_parts';
+import { CardAction, CompetitionHeader, TeamsRow, WeekBar, WeekMatches, matchName } from './pronos/match_parts';
 import { changeWeek, formatMatchDate, weekStart as weekStartOf } from '../lib/dates';
 import { pointsColor } from './pronos/points';
 
@@ -40,6 +40,7 @@ export function ResultMatchCard({
   const qualified = [match.qualifiedTeam1, match.qualifiedTeam2];
   return (
     <div className={`pr-card${onTap ? ' touchable' : ''}`} data-testid="result-card" onClick={onTap}>
+      {onTap && <CardAction label={`Voir les pronostics des membres : ${matchName(match, formatMatchDate(match.matchDate))}`} />}
       <CompetitionHeader match={match} />
       <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
       {match.fffMatchId < 0 ? (
