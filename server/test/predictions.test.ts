@@ -129,7 +129,11 @@ describe('kick-off lock', () => {
     const id = await addMatch(local);
     const member = await createMember(s);
     const wire = (await s.get('get_matches')).json.matches.find((m: any) => m.id === id);
-    expect({ match_date: wire.match_date, match_time: wire.match_time }).toEqual({ match_date: listed, match_time: listed.slice(11, 16) });
+    expect({ match_date: wire.match_date, match_time: wire.match_time, kickoff_at: wire.kickoff_at }).toEqual({
+      match_date: listed,
+      match_time: listed.slice(11, 16),
+      kickoff_at: instant,
+    });
 
     const kickoff = new Date(instant).getTime();
     s.clock.set(new Date(kickoff - 1000));
@@ -143,6 +147,21 @@ describe('kick-off lock', () => {
     // Replaced before kick-off, untouched by the refused one.
     const mine = (await pronosOf(member)).filter((p) => p.match_id === id);
     expect(mine).toMatchObject([{ home_prediction: 2, away_prediction: 2, points: null }]);
+  });
+
+  it("the match list names the zone of the club's clocks, and each kick-off is also the UTC instant", async () => {
+    const tokyo = await startTestServer({ clubTz: 'Asia/Tokyo' });
+    try {
+      const coach = await createMember(tokyo, { pseudo: 'CoachTokyo', admin: true });
+      const r = await tokyo.post('add_match', { home_team: 'AS Valbrune', away_team: 'FC Est', match_date: '2025-03-15T15:00:00.000', week_label: 'J1', user_id: coach.id }, coach.token);
+      expect(r.json).toMatchObject({ success: true });
+      const list = (await tokyo.get('get_matches')).json;
+      expect(list.club_tz).toBe('Asia/Tokyo');
+      expect(list.matches).toMatchObject([{ match_date: '2025-03-15 15:00:00', match_time: '15:00', kickoff_at: '2025-03-15T06:00:00.000Z' }]);
+    } finally {
+      await tokyo.close();
+    }
+    expect((await s.get('get_matches')).json.club_tz).toBe('Europe/Paris');
   });
 
   it('a finished match refuses predictions even before its kick-off', async () => {

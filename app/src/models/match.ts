@@ -11,8 +11,9 @@ import {
   textOr,
   textFormOf,
   textOrNull,
+  type JsonObject,
 } from './decode';
-import { addDays } from '../lib/dates';
+import { addDays, clubClock, clubInstant } from '../lib/dates';
 
 export interface MatchFootInit {
   id?: string;
@@ -41,7 +42,7 @@ export class MatchFoot {
   readonly homeTeam: string;
   /** For a plateau: the other teams, separated by commas. */
   readonly awayTeam: string;
-  /** Local kick-off; 00:00 means the time is not known. */
+  /** The kick-off instant; 00:00 on the club's clocks means the time is not known. */
   readonly matchDate: Date;
   readonly homeScore: number | null;
   readonly awayScore: number | null;
@@ -85,7 +86,7 @@ export class MatchFoot {
       fffMatchId: o.fff_match_id === undefined || o.fff_match_id === null ? 0 : (parseIntText(textForm(o, 'fff_match_id')) ?? 0),
       homeTeam: text(o, 'home_team'),
       awayTeam: text(o, 'away_team'),
-      matchDate: MatchFoot._combineDateAndTime(text(o, 'match_date'), o.match_time),
+      matchDate: MatchFoot._kickoff(o),
       homeScore: intOrNull(o, 'home_score'),
       awayScore: intOrNull(o, 'away_score'),
       isFinished: boolOrFalse(o, 'is_finished'),
@@ -102,6 +103,20 @@ export class MatchFoot {
   }
 
   /**
+   * The kick-off: the instant `kickoff_at` when the answer carries it (UTC),
+   * otherwise `match_date` and `match_time` read on the club's clocks.
+   */
+  static _kickoff(o: JsonObject): Date {
+    const matchDate = text(o, 'match_date');
+    if (typeof o.kickoff_at === 'string') {
+      const at = parseDateTime(o.kickoff_at);
+      if (!at) throw new DecodeError(`kickoff_at : date illisible (${o.kickoff_at})`);
+      return at;
+    }
+    return MatchFoot._combineDateAndTime(matchDate, o.match_time);
+  }
+
+  /**
    * The kick-off: the date of `matchDate`, and the first "15h30", "9:05"…
    * found in `matchTime` as its time (which wins over any time in the date).
    */
@@ -111,7 +126,8 @@ export class MatchFoot {
     if (matchTime === undefined || matchTime === null) return parsed;
     const m = /(\d{1,2})[Hh:](\d{2})/.exec(textFormOf(matchTime));
     if (!m) return parsed;
-    return new Date(parsed.getFullYear(), parsed.getMonth(), parsed.getDate(), Number(m[1]), Number(m[2]), 0, 0);
+    const c = clubClock(parsed);
+    return clubInstant({ year: c.year, month: c.month, day: c.day, hour: Number(m[1]), minute: Number(m[2]) });
   }
 
   get isPlateau(): boolean {

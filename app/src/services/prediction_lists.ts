@@ -2,6 +2,7 @@ import { asObject, decodeAll, listOf } from '../models/decode';
 import { MatchFoot } from '../models/match';
 import { Pronostic } from '../models/pronostic';
 import { UserScore } from '../models/user_score';
+import { setClubZone } from '../lib/dates';
 import { apiGet } from './api';
 
 /**
@@ -10,24 +11,46 @@ import { apiGet } from './api';
  * loads throw on a network failure or an item that breaks a reading rule.
  */
 
-export async function loadMatches(): Promise<MatchFoot[]> {
-  const answer = await apiGet('get_matches');
-  return decodeAll(listOf(asObject(answer.json), 'matches'), MatchFoot.fromJson);
+/** A list decoded, with the answer it came from (kept for a start without network). */
+export interface Loaded<T> {
+  list: T[];
+  json: Record<string, unknown>;
 }
 
-/** The member's predictions, and the server's word on the administrator right when the answer carries it. */
-export async function loadUserPronostics(userId: number): Promise<{ list: Pronostic[]; isAdmin: boolean | undefined }> {
-  const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, { auth: true });
-  const body = asObject(answer.json);
+/** The matches of a get_matches answer; the zone of the club's clocks it names is adopted first. */
+export function decodeMatches(json: Record<string, unknown>): MatchFoot[] {
+  const body = asObject(json);
+  setClubZone(body.club_tz);
+  return decodeAll(listOf(body, 'matches'), MatchFoot.fromJson);
+}
+
+export async function loadMatches(): Promise<Loaded<MatchFoot>> {
+  const answer = await apiGet('get_matches');
+  return { list: decodeMatches(answer.json), json: answer.json };
+}
+
+/** The predictions of a get_user_pronos answer, and the server's word on the administrator right when it carries it. */
+export function decodeUserPronostics(json: Record<string, unknown>): { list: Pronostic[]; isAdmin: boolean | undefined } {
+  const body = asObject(json);
   const list = decodeAll(listOf(body, 'pronostics'), Pronostic.fromJson);
   return { list, isAdmin: typeof body.is_admin === 'boolean' ? body.is_admin : undefined };
 }
 
+/** The member's predictions, and the server's word on the administrator right when the answer carries it. */
+export async function loadUserPronostics(userId: number): Promise<ReturnType<typeof decodeUserPronostics> & { json: Record<string, unknown> }> {
+  const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, { auth: true });
+  return { ...decodeUserPronostics(answer.json), json: answer.json };
+}
+
+export function decodeRanking(json: Record<string, unknown>): UserScore[] {
+  return decodeAll(listOf(asObject(json), 'ranking'), UserScore.fromJson);
+}
+
 /** The general ranking, or one category's. */
-export async function loadRanking(categorie?: string): Promise<UserScore[]> {
+export async function loadRanking(categorie?: string): Promise<Loaded<UserScore>> {
   const params: Record<string, string> = categorie !== undefined ? { categorie } : {};
   const answer = await apiGet('get_ranking', params);
-  return decodeAll(listOf(asObject(answer.json), 'ranking'), UserScore.fromJson);
+  return { list: decodeRanking(answer.json), json: answer.json };
 }
 
 /** Not finished and kicked off less than two hours before `now` (or later). */

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { MatchFoot } from '../models/match';
 import { Pronostic, type PronosticInit } from '../models/pronostic';
 import type { UserScore } from '../models/user_score';
+import { lifecycle } from '../platform/lifecycle';
 import { devLog } from '../platform/log';
 import * as account from './account';
 import { ApiNetworkError, setSessionRejectedListener } from './api';
@@ -12,6 +13,7 @@ import { unreadAfterReading } from './news_unread';
 import * as lists from './prediction_lists';
 import * as writes from './prediction_writes';
 import { NOT_SENT, UNREACHABLE, type KickoffNote, type Sent } from './prediction_writes';
+import { forgetAnswers, keepAnswer, keptAnswer, listKeys } from './offline_lists';
 import { SessionStore } from './session_store';
 
 export type { KickoffNote } from './prediction_writes';
@@ -19,6 +21,22 @@ export type { KickoffNote } from './prediction_writes';
 /** Shown on the login screen when the server no longer takes the session's token. */
 export const SESSION_EXPIRED = 'Votre session a expiré : reconnectez-vous.';
 const NOT_LOGGED_IN = 'Aucun utilisateur connecté';
+
+/** The lists a screen may tell the state of. */
+export type ListName = 'matches' | 'pronostics' | 'ranking';
+
+/**
+ * Where a list shown comes from: `receivedAt` is when the server sent it
+ * (undefined: the server has not said what it holds yet, so an empty list
+ * means nothing), `offline` that its last load could not reach the server,
+ * so the list is the one received then. Replaced whole on each change.
+ */
+export interface ListState {
+  readonly receivedAt: Date | undefined;
+  readonly offline: boolean;
+}
+
+const NOT_HEARD: ListState = Object.freeze({ receivedAt: undefined, offline: false });
 
 /** The outcome of a write: undefined once the server took it, otherwise the French message to show. */
 export type WriteOutcome = string | undefined;
@@ -44,7 +62,10 @@ export class PronosticService {
   // A new run (tests) forgets this one; it must no longer hear refused tokens.
   private static readonly made = madeOnce(
     () => new PronosticService(),
-    () => setSessionRejectedListener(undefined),
+    (s) => {
+      setSessionRejectedListener(undefined);
+      s._offOnline();
+    },
   );
 
   userId: number | undefined = undefined;
@@ -60,6 +81,11 @@ export class PronosticService {
   protected _ranking: UserScore[] = [];
   // Bumped by every prediction the server accepts: a load of the list sent before it would bring the old value back.
   private _pronosticsEpoch = 0;
+  private _states: Record<ListName, ListState> = { matches: NOT_HEARD, pronostics: NOT_HEARD, ranking: NOT_HEARD };
+  // Which kept answer each list shows (the ranking: general or of a category).
+  private _shownKeys: Partial<Record<ListName, string>> = {};
+  private _rankingCategorie: string | undefined = undefined;
+  private readonly _offOnline: () => void;
 
   /** Settles when the saved session has been restored (or found absent). */
   readonly sessionRestored: Promise<void>;
@@ -71,6 +97,8 @@ export class PronosticService {
   protected constructor() {
     devLog('Auth', 'PronosticService créé — chargement session...');
     setSessionRejectedListener((token) => this._sessionRejected(token));
+    // Back online, the lists that could not be loaded come at once, not at the next periodic reload.
+    this._offOnline = lifecycle.onOnline(() => void this.reloadOfflineLists());
     this.sessionRestored = this._loadUser();
   }
 
@@ -123,6 +151,7 @@ export class PronosticService {
       this.isAdmin = saved.isAdmin;
       this.categorie = saved.categorie;
       devLog('Auth', `Session restaurée: ${this.pseudo} (admin=${this.isAdmin})`);
+      await this._restoreKeptLists(saved.id);
       await this._loadLists();
       this.notifyListeners();
     } catch (e) {
@@ -135,6 +164,72 @@ export class PronosticService {
     if (this.userId === undefined) return;
     await SessionStore.instance.saveUser({ id: this.userId, pseudo: this.pseudo, isAdmin: this.isAdmin, categorie: this.categorie });
     devLog('Auth', `Session sauvegardée: ${this.pseudo}`);
+  }
+
+  /** The lists as last received, shown until the server answers (or for as long as it cannot be reached). */
+  private async _restoreKeptLists(userId: number): Promise<void> {
+    const restored = [
+      await this._restore('matches', listKeys.matches, (json) => (this._matches = lists.decodeMatches(json)), false),
+      await this._restore('pronostics', listKeys.pronostics(userId), (json) => (this._pronostics = lists.decodeUserPronostics(json).list), false),
+      await this._restore('ranking', listKeys.ranking(), (json) => (this._ranking = lists.decodeRanking(json)), false),
+    ];
+    if (restored.some(Boolean)) this.notifyListeners();
+  }
+
+  /** Shows the answer kept under `key`; false when there is none (or it no longer decodes). */
+  private async _restore(name: ListName, key: string, apply: (json: Record<string, unknown>) => void, offline: boolean): Promise<boolean> {
+    const kept = await keptAnswer(key);
+    if (kept === null) return false;
+    try {
+      apply(kept.json);
+    } catch {
+      return false;
+    }
+    this._shownKeys[name] = key;
+    this._states[name] = { receivedAt: kept.at, offline };
+    return true;
+  }
+
+  /** The server sent the list under `key`: it is the one shown, and kept for a start without network. */
+  private _received(name: ListName, key: string, json: Record<string, unknown>): void {
+    this._shownKeys[name] = key;
+    this._states[name] = { receivedAt: new Date(), offline: false };
+    void keepAnswer(key, json);
+  }
+
+  /**
+   * The server could not be reached for the list under `key`: the list shown
+   * stays when it is that one; otherwise the one kept under `key` replaces
+   * it, or, with none kept, an empty list that says nothing is known.
+   */
+  private async _unreachable(name: ListName, key: string, apply: (json: Record<string, unknown>) => void, clear: () => void): Promise<void> {
+    const before = this._states[name];
+    if (this._shownKeys[name] === key && before.receivedAt !== undefined) {
+      if (!before.offline) this._states[name] = { receivedAt: before.receivedAt, offline: true };
+    } else if (!(await this._restore(name, key, apply, true))) {
+      clear();
+      this._shownKeys[name] = key;
+      this._states[name] = { receivedAt: undefined, offline: true };
+    }
+    if (this._states[name] !== before) this.notifyListeners();
+  }
+
+  /** Where the list shown comes from (see `ListState`); the same object until it changes. */
+  listState(name: ListName): ListState {
+    return this._states[name];
+  }
+
+  /** Reloads, at once, every list whose last load could not reach the server. */
+  async reloadOfflineLists(): Promise<void> {
+    if (this.userId === undefined) return;
+    const loads: Promise<void>[] = [];
+    if (this._states.matches.offline) loads.push(this.fetchMatches());
+    if (this._states.pronostics.offline) loads.push(this.fetchUserPronostics());
+    if (this._states.ranking.offline) {
+      const categorie = this._rankingCategorie;
+      loads.push(this.fetchRanking(categorie !== undefined ? { categorie } : {}));
+    }
+    await Promise.all(loads);
   }
 
   private async _loadLists(): Promise<void> {
@@ -151,6 +246,9 @@ export class PronosticService {
     this._matches = [];
     this._pronostics = [];
     this._ranking = [];
+    this._states = { matches: NOT_HEARD, pronostics: NOT_HEARD, ranking: NOT_HEARD };
+    this._shownKeys = {};
+    this._rankingCategorie = undefined;
   }
 
   // Session and account operations
@@ -226,6 +324,11 @@ export class PronosticService {
     devLog('Auth', `Déconnexion de ${this.pseudo}`);
     const store = SessionStore.instance;
     await store.clearUser();
+    // Another member may use the phone next: this member's lists go with the session.
+    if (this.userId !== undefined) {
+      const categories = this.categorie !== undefined ? [listKeys.ranking(this.categorie)] : [];
+      await forgetAnswers([listKeys.matches, listKeys.pronostics(this.userId), listKeys.ranking(), ...categories]);
+    }
     const token = await store.token();
     await store.clearToken();
     if (token && revoke) {
@@ -309,10 +412,15 @@ export class PronosticService {
 
   async fetchMatches(): Promise<void> {
     try {
-      this._matches = await lists.loadMatches();
+      const { list, json } = await lists.loadMatches();
+      this._matches = list;
+      this._received('matches', listKeys.matches, json);
       this.notifyListeners();
     } catch (e) {
       devLog('API', `Erreur fetchMatches: ${describe(e)}`);
+      if (e instanceof ApiNetworkError) {
+        await this._unreachable('matches', listKeys.matches, (json) => (this._matches = lists.decodeMatches(json)), () => (this._matches = []));
+      }
     }
   }
 
@@ -321,12 +429,13 @@ export class PronosticService {
     if (userId === undefined) return;
     const epoch = this._pronosticsEpoch;
     try {
-      const { list, isAdmin } = await lists.loadUserPronostics(userId);
+      const { list, isAdmin, json } = await lists.loadUserPronostics(userId);
       // Someone else's predictions must not land in a session that changed meanwhile.
       if (this.userId !== userId) return;
       // Read before a prediction was accepted: it would show the old score again.
       if (this._pronosticsEpoch !== epoch) return;
       this._pronostics = list;
+      this._received('pronostics', listKeys.pronostics(userId), json);
       // The server's word on the administrator right, so that one granted since the login counts from the next restore.
       if (isAdmin !== undefined && isAdmin !== this.isAdmin) {
         this.isAdmin = isAdmin;
@@ -337,15 +446,30 @@ export class PronosticService {
       devLog('API', `${list.length} pronostics chargés`);
     } catch (e) {
       devLog('API', `Erreur fetchUserPronostics: ${describe(e)}`);
+      if (e instanceof ApiNetworkError && this.userId === userId) {
+        await this._unreachable(
+          'pronostics',
+          listKeys.pronostics(userId),
+          (json) => (this._pronostics = lists.decodeUserPronostics(json).list),
+          () => (this._pronostics = []),
+        );
+      }
     }
   }
 
   async fetchRanking(opts: { categorie?: string } = {}): Promise<void> {
+    const key = listKeys.ranking(opts.categorie);
+    this._rankingCategorie = opts.categorie;
     try {
-      this._ranking = await lists.loadRanking(opts.categorie);
+      const { list, json } = await lists.loadRanking(opts.categorie);
+      this._ranking = list;
+      this._received('ranking', key, json);
       this.notifyListeners();
     } catch (e) {
       devLog('API', `Erreur fetchRanking: ${describe(e)}`);
+      if (e instanceof ApiNetworkError) {
+        await this._unreachable('ranking', key, (json) => (this._ranking = lists.decodeRanking(json)), () => (this._ranking = []));
+      }
     }
   }
 

@@ -211,7 +211,8 @@ export const predictionActions: ActionTable = {
         // to predict: their first predictions need not wait for a read of them.
         const now = ctx.settings.now().getTime();
         for (const m of rows) if (!fromFlag(m.is_finished) && Date.parse(m.kickoff_at) > now) ctx.services.predictionWrites.remember(m);
-        return { success: true, matches: rows.map((m) => matchToWire(m, ctx.settings.clubTz)) };
+        // The zone of the club's clocks comes along, so that every phone shows the club's times.
+        return { success: true, club_tz: ctx.settings.clubTz, matches: rows.map((m) => matchToWire(m, ctx.settings.clubTz)) };
       }),
   }),
 

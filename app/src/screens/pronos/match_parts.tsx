@@ -106,8 +106,8 @@ export function WeekBar({ start, onChange }: { start: Date; onChange: (n: number
   );
 }
 
-/** A week's matches, one card each, or the line saying the week has none. */
-export function WeekMatches(p: { week: MatchFoot[]; emptyText: string; card(m: MatchFoot): ReactNode }) {
+/** A week's matches, one card each, or the line saying the week has none (null: nothing is known yet). */
+export function WeekMatches(p: { week: MatchFoot[]; emptyText: string | null; card(m: MatchFoot): ReactNode }) {
   if (p.week.length === 0) return <div className="pr-empty">{p.emptyText}</div>;
   // Focusable, as the other scrolling lists: a full week scrolls, and its cards are not controls a keyboard reaches.
   return (
