@@ -68,8 +68,14 @@ describe('frame', () => {
     expect(document.querySelectorAll('ion-button.back-button')).toHaveLength(0);
   });
 
-  test('menu entries follow the session', async () => {
+  test('menu entries follow the session; "Quitter" only on the phones, where it can close the app', async () => {
     stubBackend({});
+    const web = renderScreen(<Framed title="Écran" />);
+    openMenu();
+    expect(menuLabels()).toEqual(['À propos', 'Règles du jeu', 'Nos sponsors', 'Histoire du club', 'Connexion']);
+    web.unmount();
+
+    vi.spyOn(lifecycle, 'canExit').mockReturnValue(true);
     const { unmount } = renderScreen(<Framed title="Écran" />);
     openMenu();
     expect(menuLabels()).toEqual(['À propos', 'Règles du jeu', 'Nos sponsors', 'Histoire du club', 'Connexion', 'Quitter']);
@@ -117,6 +123,7 @@ describe('frame', () => {
 
   test('"Quitter" asks, and only "Oui" closes the application', async () => {
     stubBackend({});
+    vi.spyOn(lifecycle, 'canExit').mockReturnValue(true);
     const exit = vi.spyOn(lifecycle, 'exitApp').mockResolvedValue();
     renderScreen(<Framed title="Écran" />);
     openMenu();
@@ -132,6 +139,7 @@ describe('frame', () => {
 
   test('the system back action (and Escape for a dialog) closes the open menu or dialog first, then pops the screen', async () => {
     stubBackend({});
+    vi.spyOn(lifecycle, 'canExit').mockReturnValue(true);
     let back = () => {};
     vi.spyOn(lifecycle, 'onBackButton').mockImplementation((cb) => {
       back = cb;

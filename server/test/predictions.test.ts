@@ -164,6 +164,29 @@ describe('kick-off lock', () => {
     expect((await s.get('get_matches')).json.club_tz).toBe('Europe/Paris');
   });
 
+  it.each([
+    ['a score out of range', { home_prediction: 120, away_prediction: 1 }, "Le score de l'équipe à domicile doit être un nombre de buts entre 0 et 99."],
+    ['a score that is not whole', { home_prediction: 1, away_prediction: 1.5 }, "Le score de l'équipe à l'extérieur doit être un nombre entier."],
+    ['a missing score', { home_prediction: 1 }, "Champ manquant : le score de l'équipe à l'extérieur."],
+  ])('a refusal names the field as the screen does, never by its key: %s', async (_what, guess, text) => {
+    s.clock.set(EARLY);
+    const id = await addMatch('2025-05-01T20:00:00.000');
+    const member = await createMember(s);
+    const r = await s.post('submit_pronostic', { match_id: id, user_id: member.id, ...guess }, member.token);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ success: false, error: text });
+  });
+
+  it.each([
+    ['an empty away team', { away_team: '  ' }, "L'équipe extérieure ne peut pas être vide."],
+    ['a kick-off that is not text', { match_date: 20250501 }, 'La date du match doit être un texte.'],
+    ['a kick-off too long', { match_date: '2025-05-01T20:00:00.000'.repeat(3) }, 'La date du match est trop longue.'],
+  ])('a new match refused names the field as the administration screen does: %s', async (_what, change, text) => {
+    const body = { home_team: 'AS Valbrune', away_team: 'FC Ouest', match_date: '2025-05-01T20:00:00.000', week_label: 'J2', user_id: admin.id, ...change };
+    const r = await s.post('add_match', body, admin.token);
+    expect(r.json).toEqual({ success: false, error: text });
+  });
+
   it('a finished match refuses predictions even before its kick-off', async () => {
     s.clock.set(EARLY);
     const id = await addMatch('2025-04-01T20:00:00.000');

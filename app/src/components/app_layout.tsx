@@ -117,7 +117,8 @@ export function AppLayout({
           { value: 'delete_account', label: 'Supprimer mon compte', icon: personRemoveOutline },
         ]
       : [{ value: 'login', label: 'Connexion', icon: logInOutline }]),
-    { value: 'quit', label: 'Quitter', icon: exitOutline, color: colors.redAccent },
+    // A browser does not close a page it did not open: the web build offers no "Quitter" that would do nothing.
+    ...(lifecycle.canExit() ? [{ value: 'quit', label: 'Quitter', icon: exitOutline, color: colors.redAccent }] : []),
   ];
 
   const onSelected = (value: string) => {

@@ -174,6 +174,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
       </div>
       <IonModal
         className="pr-datetime-modal"
+        htmlAttributes={{ 'aria-label': 'Date du match' }}
         isOpen={step === 'date'}
         onDidDismiss={(e) => setStep(e.detail.role === 'datetime-confirm' ? 'time' : null)}
       >
@@ -192,6 +193,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
       </IonModal>
       <IonModal
         className="pr-datetime-modal"
+        htmlAttributes={{ 'aria-label': 'Heure du match' }}
         isOpen={step === 'time'}
         onDidDismiss={() => setStep(null)}
       >

@@ -1,5 +1,6 @@
 import { badRequest } from './errors.ts';
 import { toRowId } from '../db/helpers.ts';
+import { fieldMissing, fieldSubject, fieldTooLong } from './field_names.ts';
 
 /**
  * Readers for request fields. Each throws a 400 with a French text naming
@@ -14,7 +15,7 @@ const NUL = '\u0000';
  * a NUL byte is refused up front, alike on both engines.
  */
 const nulRefused = (what: 'champ' | 'paramètre', key: string) =>
-  badRequest(`Le ${what} ${key} contient un caractère nul (U+0000), qui n'est pas accepté.`);
+  badRequest(`${what === 'champ' ? fieldSubject(key) : `Le paramètre ${key}`} contient un caractère nul (U+0000), qui n'est pas accepté.`);
 
 /**
  * Refuses a NUL anywhere in the query or the body of a request, nested values
@@ -37,17 +38,17 @@ function hasNul(v: unknown, depth = 0): boolean {
 
 function reqString(f: Fields, key: string, opts: { max?: number } = {}): string {
   const v = f[key];
-  if (v === undefined || v === null) throw badRequest(`Champ manquant : ${key}.`);
-  if (typeof v !== 'string') throw badRequest(`Le champ ${key} doit être un texte.`);
+  if (v === undefined || v === null) throw badRequest(`Champ manquant : ${fieldMissing(key)}.`);
+  if (typeof v !== 'string') throw badRequest(`${fieldSubject(key)} doit être un texte.`);
   if (v.includes(NUL)) throw nulRefused('champ', key);
-  if (opts.max !== undefined && v.length > opts.max) throw badRequest(`Le champ ${key} est trop long.`);
+  if (opts.max !== undefined && v.length > opts.max) throw badRequest(fieldTooLong(key));
   return v;
 }
 
 function reqInt(f: Fields, key: string): number {
   const v = f[key];
-  if (v === undefined || v === null) throw badRequest(`Champ manquant : ${key}.`);
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badRequest(`Le champ ${key} doit être un nombre entier.`);
+  if (v === undefined || v === null) throw badRequest(`Champ manquant : ${fieldMissing(key)}.`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badRequest(`${fieldSubject(key)} doit être un nombre entier.`);
   return v;
 }
 
