@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'fr.asvalbrune.app',
   appName: 'AS Valbrune',
-  webDir: 'dist',
+  // The phone build, never the one the server serves on the web (see scripts/app-build.mjs).
+  webDir: 'dist-phone',
   backgroundColor: '#05090E',
   plugins: {
     LocalNotifications: { smallIcon: 'ic_stat_valbrune', iconColor: '#0F2027' },

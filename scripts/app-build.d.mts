@@ -1,5 +1,12 @@
 export declare const repoRoot: string;
 export declare const appDir: string;
 export declare const appDist: string;
-export declare function appBuildIsStale(): boolean;
-export declare function ensureAppBuilt(opts?: { force?: boolean; typecheck?: boolean }): Promise<boolean>;
+export declare const phoneDist: string;
+export declare function appBuildIsStale(dist?: string): boolean;
+export declare function ensureAppBuilt(opts?: {
+  force?: boolean;
+  typecheck?: boolean;
+  dist?: string;
+  phone?: boolean;
+  env?: Record<string, string>;
+}): Promise<boolean>;

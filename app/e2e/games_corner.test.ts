@@ -148,7 +148,13 @@ describe('corner', () => {
 
     await button(page, 'Retour').click();
     await expect.poll(() => submissions.length).toBe(before + 1);
-    expect(submissions.at(-1)).toEqual({ user_id: userId, game: 'corner', score: Number(points), detail: `${streak} · ${points} pts (gardien)` });
+    expect(submissions.at(-1)).toEqual({
+      user_id: userId,
+      game: 'corner',
+      score: Number(points),
+      detail: `${streak} · ${points} pts (gardien)`,
+      submission_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
+    });
     await sleep(500);
     expect(submissions).toHaveLength(before + 1);
 

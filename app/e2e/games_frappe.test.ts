@@ -212,8 +212,16 @@ describe('free kick', () => {
     await expect.poll(() => submissions.length).toBe(1);
     const status = await shown(page).getByTestId('game-status').innerText();
     const [, points, goals] = /^(\d+) pts? · (\d+)\/10 \(sur 10\)$/.exec(status)!;
+    // The phone's id of the play comes last, after the keys in their wire order.
+    expect(submissions[0].body.submission_id).toEqual(expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/));
     expect(submissions[0].raw).toBe(
-      JSON.stringify({ user_id: userId, game: 'frappe', score: Number(points), detail: `${goals}/10 buts · ${points} pts` }),
+      JSON.stringify({
+        user_id: userId,
+        game: 'frappe',
+        score: Number(points),
+        detail: `${goals}/10 buts · ${points} pts`,
+        submission_id: submissions[0].body.submission_id,
+      }),
     );
     await sleep(500);
     expect(submissions).toHaveLength(1);
@@ -230,7 +238,13 @@ describe('free kick', () => {
 
     await button(page, 'Retour').click();
     await expect.poll(() => submissions.length).toBe(2);
-    expect(submissions[1].body).toEqual({ user_id: userId, game: 'frappe', score: status.startsWith('2 pts') ? 2 : 0, detail: interrupted });
+    expect(submissions[1].body).toEqual({
+      user_id: userId,
+      game: 'frappe',
+      score: status.startsWith('2 pts') ? 2 : 0,
+      detail: interrupted,
+      submission_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
+    });
     await sleep(800);
     expect(submissions).toHaveLength(2);
 

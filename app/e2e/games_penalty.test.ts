@@ -17,6 +17,7 @@ interface Submission {
   game: string;
   score: number;
   detail: string;
+  submission_id: string;
 }
 
 /** Opens the penalty from the games hub, opening the hub first from the home screen if needed. */
@@ -171,8 +172,14 @@ describe('penalty', () => {
     await phone.screenshot('penalty-05-finish');
 
     await expect.poll(() => submissions.length).toBe(1);
-    expect(submissions[0]).toEqual({ user_id: userId, game: 'penalty', score: end.points, detail: `${end.goals}/5 buts · ${end.points} pts` });
-    expect(Object.keys(submissions[0])).toEqual(['user_id', 'game', 'score', 'detail']);
+    expect(submissions[0]).toEqual({
+      user_id: userId,
+      game: 'penalty',
+      score: end.points,
+      detail: `${end.goals}/5 buts · ${end.points} pts`,
+      submission_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
+    });
+    expect(Object.keys(submissions[0])).toEqual(['user_id', 'game', 'score', 'detail', 'submission_id']);
     await page.waitForTimeout(500);
     expect(submissions).toHaveLength(1);
     expect(pageErrors()).toEqual([]);
@@ -198,6 +205,7 @@ describe('penalty', () => {
       game: 'penalty',
       score: mid.points,
       detail: `${mid.goals}/5 buts · ${mid.points} pts — séance interrompue`,
+      submission_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
     });
 
     // Opened again and left before any shot: nothing is sent.

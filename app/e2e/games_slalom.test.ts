@@ -198,7 +198,13 @@ describe('slalom', () => {
     await expect.poll(() => sent.length).toBe(1);
     await sleep(500);
     expect(sent).toEqual([
-      { user_id: userId, game: 'slalom', score: p, detail: `${c} plot(s) + ${b} obstacle(s) · ${p} pts — partie interrompue` },
+      {
+        user_id: userId,
+        game: 'slalom',
+        score: p,
+        detail: `${c} plot(s) + ${b} obstacle(s) · ${p} pts — partie interrompue`,
+        submission_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
+      },
     ]);
     interrupted = { score: p, detail: sent[0].detail };
   });
@@ -260,7 +266,13 @@ describe('slalom', () => {
     expect(await tryLine(page).innerText()).toBe('Essai 5 / 5');
     await shot('08-summary');
     await expect.poll(() => sent.length).toBe(sentBefore + 1);
-    expect(sent[sentBefore]).toEqual({ user_id: userId, game: 'slalom', score: p, detail: `${c} plot(s) + ${b} obstacle(s) · ${p} pts` });
+    expect(sent[sentBefore]).toEqual({
+      user_id: userId,
+      game: 'slalom',
+      score: p,
+      detail: `${c} plot(s) + ${b} obstacle(s) · ${p} pts`,
+      submission_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
+    });
 
     await summary.tap();
     await summary.waitFor({ state: 'detached' });

@@ -81,7 +81,8 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
 function copyDist(to: string) {
   for (let attempt = 1; ; attempt++) {
     try {
-      fs.cpSync(appDist, to, { recursive: true });
+      // The build app/dist links to, copied as files rather than as the link.
+      fs.cpSync(fs.realpathSync(appDist), to, { recursive: true });
       if (fs.existsSync(path.join(to, 'index.html'))) return;
     } catch (e) {
       if (attempt >= 5) throw e;

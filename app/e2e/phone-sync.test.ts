@@ -1,5 +1,6 @@
-// `cap sync` on the fresh build: the phone projects get the web assets, the
-// config and the AdMob ids, with nothing but what npm installed.
+// `npm run build:phone`: the phone build in a folder of its own, copied by `cap sync` into the phone
+// projects with the config and the AdMob ids, with nothing but what npm installed; the web app the server
+// serves is left as it was.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,11 +10,13 @@ import { describe, expect, it } from 'vitest';
 import { withAndroidAppId, withIosAppId } from '../scripts/native-settings.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(appDir, 'dist');
+const dist = path.join(appDir, 'dist-phone');
+const webDist = path.join(appDir, 'dist');
 const androidAssets = path.join(appDir, 'android', 'app', 'src', 'main', 'assets');
 const iosApp = path.join(appDir, 'ios', 'App', 'App');
 const manifestFile = path.join(appDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
 const plistFile = path.join(iosApp, 'Info.plist');
+const BACKEND = 'https://pronos.valbrune-essai.test';
 
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -22,17 +25,34 @@ function filesUnder(dir: string): string[] {
     .sort();
 }
 
+/** The text of every script of a build, to look for the backend address baked into it. */
+const scriptsOf = (dir: string) =>
+  filesUnder(dir).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
+
 describe('phone projects', () => {
-  it('cap sync copies the fresh build and the config into both projects and writes the test AdMob ids', async () => {
-    const env = { ...process.env };
+  it('build:phone builds into its own folder, leaves the web app alone, and cap sync copies it with the config and the test AdMob ids', async () => {
+    const env: Record<string, string | undefined> = { ...process.env, VITE_BACKEND_URL: BACKEND };
     delete env.ADMOB_APP_ID_ANDROID;
     delete env.ADMOB_APP_ID_IOS;
+    delete env.VITE_AD_UNIT_ID;
+    const webBefore = fs.realpathSync(webDist);
+    const webIndexBefore = fs.readFileSync(path.join(webDist, 'index.html'), 'utf8');
     const out = await new Promise<string>((resolve, reject) =>
-      execFile(path.join(appDir, '..', 'node_modules', '.bin', 'cap'), ['sync'], { cwd: appDir, env }, (err, stdout, stderr) =>
+      execFile(process.execPath, [path.join(appDir, '..', 'scripts', 'build-phone.mjs')], { cwd: path.join(appDir, '..'), env }, (err, stdout, stderr) =>
         err ? reject(new Error(stdout + stderr)) : resolve(stdout + stderr),
       ),
     );
     expect(out).toContain('Sync finished');
+    // What to do next, and that the sample ad ids only show test ads.
+    expect(out).toContain('npx cap open android');
+    expect(out).toContain('npx cap open ios');
+    expect(out).toContain("Attention : sans ADMOB_APP_ID_ANDROID, ADMOB_APP_ID_IOS, VITE_AD_UNIT_ID propres au club, l'application utilise les identifiants d'exemple de Google");
+    expect(out).toContain("n'affiche que des publicités de test");
+
+    expect(fs.realpathSync(webDist)).toBe(webBefore);
+    expect(fs.readFileSync(path.join(webDist, 'index.html'), 'utf8')).toBe(webIndexBefore);
+    expect(scriptsOf(webDist)).not.toContain(BACKEND);
+    expect(scriptsOf(dist)).toContain(BACKEND);
 
     const built = filesUnder(dist);
     expect(built).toContain('index.html');
@@ -45,7 +65,7 @@ describe('phone projects', () => {
       expect(JSON.parse(fs.readFileSync(configFile, 'utf8'))).toMatchObject({
         appId: 'fr.asvalbrune.app',
         appName: 'AS Valbrune',
-        webDir: 'dist',
+        webDir: 'dist-phone',
         backgroundColor: '#05090E',
         plugins: { LocalNotifications: { smallIcon: 'ic_stat_valbrune' } },
       });
@@ -61,7 +81,7 @@ describe('phone projects', () => {
     const res = path.join(appDir, 'android', 'app', 'src', 'main', 'res');
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) expect(fs.existsSync(path.join(res, `drawable-${density}`, 'ic_stat_valbrune.png'))).toBe(true);
     expect(fs.readFileSync(path.join(res, 'values', 'strings.xml'), 'utf8')).toContain('<string name="app_name">AS Valbrune</string>');
-  });
+  }, 300_000);
 
   it('a real AdMob id replaces the one written before, once', () => {
     const real = 'ca-app-pub-1234567890123456~1234567890';

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
-import { NavigatorHost, useNav } from './navigation/navigator';
-import { usePronosticValue, type PronosticService } from './services/pronostic_service';
+import { NavigatorHost, useNav, whenUnheld } from './navigation/navigator';
+import { PronosticService, SESSION_EXPIRED, usePronosticValue } from './services/pronostic_service';
+import { PendingScores } from './services/pending_scores';
 import { ReminderService } from './services/reminder_service';
 import { SplashScreen } from './screens/splash_screen';
 import { removeBootSplash } from './screens/splash_handoff';
@@ -32,10 +33,16 @@ function _RoutedRoot() {
   const previous = useRef(route);
   // Reminders follow the shared model from the moment it exists (after the splash).
   useEffect(() => ReminderService.instance.start(), []);
+  // Scores kept while offline go from the start-up on.
+  useEffect(() => PendingScores.instance.start(), []);
   useEffect(() => {
     // However the session ended (logout, deletion, its token refused) and whichever screen started it,
-    // shown or not: no screen of the old session stays over the login screen.
-    if (route === 'login' && previous.current !== 'login') nav.popToRoot();
+    // shown or not: no screen of the old session stays over the login screen. Only a session ended
+    // elsewhere (its token refused) lets a game's last card stay until its player leaves it.
+    if (route === 'login' && previous.current !== 'login') {
+      if (PronosticService.instance.error === SESSION_EXPIRED) whenUnheld(() => nav.popToRoot());
+      else nav.popToRoot();
+    }
     previous.current = route;
   }, [route, nav]);
   switch (route) {

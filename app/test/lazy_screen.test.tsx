@@ -20,10 +20,17 @@ const Loaded = ({ text }: { text: string }) => <AppLayout title="À propos" show
 const chunkError = () => new TypeError('Failed to fetch dynamically imported module: http://x/assets/about_screen-abc.js');
 
 describe('a screen whose code cannot be downloaded', () => {
+  // What the error boundary caught, which React would otherwise print as an error.
+  let caught: string[];
+  const catching = { onCaughtError: (e: unknown) => void caught.push(e instanceof Error ? `${e.name}: ${e.message}` : String(e)) };
+  beforeEach(() => {
+    caught = [];
+  });
+
   test('shows its frame with the error view; "Réessayer" downloads it again; back still works', async () => {
     const load = vi.fn<() => Promise<{ Loaded: typeof Loaded }>>().mockRejectedValueOnce(new Error('hors ligne')).mockResolvedValue({ Loaded });
     const Screen = lazyComponent(load, 'Loaded', 'À propos');
-    renderScreen(<Below screen={<Screen text="Écran chargé" />} />);
+    renderScreen(<Below screen={<Screen text="Écran chargé" />} />, catching);
 
     expect(await screen.findByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
     expect(screen.getByText("Cet écran n'a pas pu être chargé.")).toBeTruthy();
@@ -33,6 +40,7 @@ describe('a screen whose code cannot be downloaded', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('Écran chargé')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+    expect(caught).toEqual(['ScreenLoadError: hors ligne']);
 
     fireEvent.click(topLayer().querySelector('ion-button.back-button')!);
     await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeTruthy());
@@ -40,8 +48,9 @@ describe('a screen whose code cannot be downloaded', () => {
 
   test('the back arrow of the error view returns to the screen below', async () => {
     const Screen = lazyComponent((): Promise<{ NewsScreen: () => null }> => Promise.reject(chunkError()), 'NewsScreen', 'Nouvelles');
-    renderScreen(<Below screen={<Screen />} />);
+    renderScreen(<Below screen={<Screen />} />, catching);
     expect(await screen.findByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    expect(caught).toEqual(['ScreenLoadError: Failed to fetch dynamically imported module: http://x/assets/about_screen-abc.js']);
     fireEvent.click(topLayer().querySelector('ion-button.back-button')!);
     await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeTruthy());
   });

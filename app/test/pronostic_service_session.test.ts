@@ -203,6 +203,55 @@ describe('register', () => {
   });
 });
 
+describe('device tokens', () => {
+  const withDevice = (token: string, user = zoe) => ({ body: { success: true, user, token: `session-${token}`, device_token: token } });
+
+  test("keeps the device token of each account's login and sends it back at the next login to that account only, in any case", async () => {
+    const backend = stubBackend({
+      login: [withDevice('appareil-zoe-1'), withDevice('appareil-max-1', { ...zoe, id: 5, pseudo: 'max' }), withDevice('appareil-zoe-2'), loginOk],
+      logout: { body: { success: true } },
+      ...emptyLists,
+    });
+    const s = await startService();
+    expect(await s.login('zoe', 'motdepasse1')).toBe(true);
+    await s.logout();
+    expect(await s.login('max', 'motdepasse2')).toBe(true);
+    await s.logout();
+    // A restart of the app between two logins: the tokens come from the secure store.
+    freshServices();
+    const again = await startService();
+    expect(await again.login(' ZOE', 'motdepasse1')).toBe(true);
+    await again.logout();
+    // An answer without a device token leaves the last one in place.
+    expect(await again.login('zoe', 'motdepasse1')).toBe(true);
+    await again.logout();
+    expect(await again.login('zoe', 'motdepasse1')).toBe(true);
+
+    expect(backend.of('login').map((r) => r.body)).toEqual([
+      { pseudo: 'zoe', password: 'motdepasse1' },
+      { pseudo: 'max', password: 'motdepasse2' },
+      { pseudo: ' ZOE', password: 'motdepasse1', device_token: 'appareil-zoe-1' },
+      { pseudo: 'zoe', password: 'motdepasse1', device_token: 'appareil-zoe-2' },
+      { pseudo: 'zoe', password: 'motdepasse1', device_token: 'appareil-zoe-2' },
+    ]);
+    // A secret of the secure store, never of the preferences.
+    expect(Object.values({ ...localStorage }).join(' ')).not.toContain('appareil-');
+  });
+
+  test('a refused login keeps the device token, and one that cannot be stored does not stop the login', async () => {
+    stubBackend({ login: [withDevice('appareil-1'), { status: 401, body: { success: false, error: 'Non.' } }, withDevice('appareil-2')], logout: { body: { success: true } }, ...emptyLists });
+    const s = await startService();
+    expect(await s.login('zoe', 'a')).toBe(true);
+    await s.logout();
+    expect(await s.login('zoe', 'b')).toBe(false);
+    expect(await SessionStore.instance.deviceToken('zoe')).toBe('appareil-1');
+    const set = secureStore.set.bind(secureStore);
+    vi.spyOn(secureStore, 'set').mockImplementation((key, value) => (key === 'valbrune_device_tokens' ? Promise.reject(new Error('plein')) : set(key, value)));
+    expect(await s.login('zoe', 'c')).toBe(true);
+    expect(s.pseudo).toBe('zoe');
+  });
+});
+
 describe('logout', () => {
   test('removes the four keys and the token, tells the backend without waiting, keeps the news state', async () => {
     await savedSession({ categorie: 'U13' });

@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
-import { render } from '@testing-library/react';
+import { render, type RenderOptions } from '@testing-library/react';
 import { NavigatorHost, useNav } from '../src/navigation/navigator';
 
 /** Renders a screen as the first route of the app's stack. */
-export function renderScreen(node: ReactNode) {
+export function renderScreen(node: ReactNode, options?: RenderOptions) {
   return render(
     <IonApp>
       <NavigatorHost root={node} />
     </IonApp>,
+    options,
   );
 }
 

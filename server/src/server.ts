@@ -10,9 +10,11 @@ import cors from '@fastify/cors';
 import type { Socket } from 'node:net';
 import type { Settings } from './settings.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
+import { holdAsServer } from './db/holders.ts';
 import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
+import { DeviceTokens } from './accounts/device_tokens.ts';
 import { RateLimiter } from './http/rate-limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
 import { readFields, refuseNul } from './http/validate.ts';
@@ -71,13 +73,35 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     },
   });
 
-  const database = await openDatabase(settings.databaseUrl);
-  app.addHook('onClose', async () => database.close());
+  try {
+    return await assemble(app, settings);
+  } catch (e) {
+    // Whatever was opened (the database, its hold) is let go: a failed start leaves nothing held.
+    await app.close().catch(() => {});
+    throw e;
+  }
+}
+
+async function assemble(app: FastifyInstance, settings: Settings): Promise<BuiltServer> {
+  // Held before the database is opened, let go after it is closed: a restore never replaces it under this process.
+  const hold = await holdAsServer(settings.databaseUrl);
+  let database: Db;
+  try {
+    database = await openDatabase(settings.databaseUrl);
+  } catch (e) {
+    await hold.release();
+    throw e;
+  }
+  app.addHook('onClose', async () => {
+    await database.close();
+    await hold.release();
+  });
   await migrate(database);
 
   const services: Services = {
     mailer: createMailer(settings, app.log),
     rateLimiter: new RateLimiter(database.db, settings.now),
+    deviceTokens: new DeviceTokens(database.db),
     dialect: database.dialect,
     listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES, Date.now, new SharedAnswers(database.db)),
     sessionUsers: new SessionUsers(database),
@@ -357,8 +381,14 @@ async function serveApp(site: FastifyInstance, dir: string | null, settings: Set
     await site.register(fastifyStatic, {
       root: dir,
       prefix: '/',
-      wildcard: false,
+      // Each request looks the file up: a build switched in under the running server (scripts/app-build.mjs)
+      // is served at once, without a list of files fixed at start.
+      wildcard: true,
       index: ['index.html'],
+      // The build's own notes (.vite/) are not part of the app.
+      dotfiles: 'ignore',
+      // The Cache-Control below is the only one: left on, send's default would replace it.
+      cacheControl: false,
       setHeaders(res, file) {
         // Hashed bundles never change; the page and the service worker must be re-read.
         if (/[\\/]assets[\\/].*-[\w-]{8,}\.(js|css)$/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');

@@ -1,5 +1,6 @@
 import type { Mailer } from './mail/mailer.ts';
 import type { RateLimiter } from './http/rate-limit.ts';
+import type { DeviceTokens } from './accounts/device_tokens.ts';
 import type { Dialect } from './db/index.ts';
 import type { ListCache } from './http/list_cache.ts';
 import type { SessionUsers } from './accounts/auth.ts';
@@ -9,6 +10,8 @@ import type { OwnPronostics, PredictionWrites } from './predictions/repository.t
 export interface Services {
   mailer: Mailer;
   rateLimiter: RateLimiter;
+  /** Signs and checks the device tokens of logins. */
+  deviceTokens: DeviceTokens;
   dialect: Dialect;
   /** The polled lists, serialized once per change of the lists' version in the database. */
   listCache: ListCache;

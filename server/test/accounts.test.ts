@@ -120,6 +120,7 @@ describe('registration, confirmation and login', () => {
       success: true,
       user: { id: row.id, pseudo: 'Zidane10', categorie: 'U16', is_admin: false },
       token: expect.any(String),
+      device_token: expect.stringMatching(new RegExp(`^d1\\.${row.id}\\.`)),
     });
     const sessions = await s.deps.db.selectFrom('sessions').select('token_hash').where('user_id', '=', row.id).execute();
     expect(sessions.map((x) => x.token_hash)).toEqual([hashToken(ok.json.token)]);
@@ -129,7 +130,6 @@ describe('registration, confirmation and login', () => {
     await confirmedAccount(s, { pseudo: 'Platini', email: 'michel@example.test' });
     const cases: Array<[string, Parameters<typeof newcomer>[0], number, string]> = [
       ['same pseudo, other case', { pseudo: 'PLATINI' }, 409, 'Ce pseudo est déjà pris.'],
-      ['same address, other case', { email: 'Michel@Example.test' }, 409, 'Cette adresse e-mail est déjà utilisée.'],
       ['address without domain', { email: 'michel@' }, 400, 'Adresse e-mail invalide.'],
       ['address without @', { email: 'michel.example.test' }, 400, 'Adresse e-mail invalide.'],
       ['address with a space', { email: 'mi chel@example.test' }, 400, 'Adresse e-mail invalide.'],

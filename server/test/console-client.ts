@@ -137,3 +137,20 @@ export async function adminConsole(server: TestServer, pseudo = 'presidente') {
   if (r.statusCode !== 303) throw new Error(`console login failed: ${r.statusCode} ${r.body.slice(0, 300)}`);
   return c;
 }
+
+/**
+ * The console's login form as a browser at `remoteAddress` sends it (CSRF
+ * cookie and token included), holding the other cookies given.
+ */
+export async function consoleLoginFrom(server: TestServer, pseudo: string, password: string, remoteAddress: string, cookies: string[] = []) {
+  const page = await server.inject({ method: 'GET', url: '/admin/login', remoteAddress });
+  const cookie = [String(page.headers['set-cookie']).split(';')[0], ...cookies].join('; ');
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];
+  return server.inject({
+    method: 'POST',
+    url: '/admin/login',
+    remoteAddress,
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ _csrf: csrf, pseudo, password, next: '/admin' }).toString(),
+  });
+}

@@ -111,23 +111,126 @@ describe('submit_game_score', () => {
     });
   });
 
-  it('takes at most 120 submissions per member per hour', async () => {
-    const busy = await createMember(s, { pseudo: 'Infatigable' });
-    const calm = await createMember(s, { pseudo: 'Posé' });
+});
+
+describe('the hour’s budget of plays', () => {
+  const refusal = { success: false, error: 'Trop de parties envoyées en une heure : réessayez plus tard.' };
+
+  it('never refuses the quickest penalty sessions one after the other, for an hour and on', async () => {
+    const keen = await createMember(s, { pseudo: 'Acharné' });
     s.clock.set(new Date('2026-06-01T08:00:00Z'));
-    for (let i = 0; i < 119; i++) await play(busy, 'penalty', 2);
-    // A refused attempt counts as well.
-    expect((await submit(busy, 'penalty', 99, 'x')).status).toBe(400);
-    s.clock.advance(59 * 60_000);
-    const over = await submit(busy, 'penalty', 2, 'x');
-    expect([over.status, over.json]).toEqual([429, { success: false, error: 'Trop de tentatives, réessayez dans quelques minutes.' }]);
-    expect((await scoresOf(busy.id)).length).toBe(119);
+    // A session at its quickest: five full-power shots of 500 ms, each followed by the 1200 ms pause.
+    for (let i = 0; i < 636; i++) {
+      await play(keen, 'penalty', 8, '2/5 buts · 8 pts');
+      s.clock.advance(8500);
+    }
+    expect((await scoresOf(keen.id)).length).toBe(636);
+  });
+
+  it('refuses ten times that pace once two hours of sessions came within one, then takes plays again as the hour rolls on', async () => {
+    const script = await createMember(s, { pseudo: 'Automate' });
+    const calm = await createMember(s, { pseudo: 'Tranquille' });
+    s.clock.set(new Date('2026-06-02T08:00:00Z'));
+    let accepted = 0;
+    let first: Res | undefined;
+    for (let i = 0; i < 900 && !first; i++) {
+      const r = await submit(script, 'penalty', 20, '5/5 buts · 20 pts');
+      if (r.status === 200) accepted++;
+      else first = r;
+      s.clock.advance(850);
+    }
+    // 847 sessions of 8.5 s are 7199.5 s, the 848th would go past two hours.
+    expect(accepted).toBe(847);
+    expect([first?.status, first?.json]).toEqual([429, refusal]);
+    expect((await scoresOf(script.id)).length).toBe(847);
+    // A frappe game's second no longer fits either; a corner play's 300 ms still does, once.
+    expect((await submit(script, 'frappe', 4, '2/10 buts · 4 pts')).json).toEqual(refusal);
+    await play(script, 'corner', 4, '1 · 4 pts (tireur, ligue)');
+    expect((await submit(script, 'corner', 4, '1 · 4 pts (tireur, ligue)')).json).toEqual(refusal);
     // Another member is not held back.
     await play(calm, 'penalty', 2);
-    // The window is over an hour after it opened.
-    s.clock.set(new Date('2026-06-01T09:00:00Z'));
-    await play(busy, 'penalty', 4);
-    expect((await scoresOf(busy.id)).length).toBe(120);
+    // An hour after the first, the window has let the early ones go.
+    s.clock.set(new Date('2026-06-02T09:00:00.001Z'));
+    await play(script, 'penalty', 4);
+    expect((await scoresOf(script.id)).length).toBe(849);
+  });
+
+  it('adds the games’ times together', async () => {
+    const mixed = await createMember(s, { pseudo: 'Touche-à-tout' });
+    s.clock.set(new Date('2026-06-03T08:00:00Z'));
+    // 7000 corner plays of 300 ms (2100 s) and 3000 frappe games of 1 s (3000 s): 5100 s kept in the last hour.
+    const at = '2026-06-03T07:30:00.000Z';
+    const rows = [
+      ...Array.from({ length: 7000 }, () => ({ user_id: mixed.id, game: 'corner' as const, score: 1, detail: 'x', played_at: at })),
+      ...Array.from({ length: 3000 }, () => ({ user_id: mixed.id, game: 'frappe' as const, score: 1, detail: 'x', played_at: at })),
+    ];
+    for (let i = 0; i < rows.length; i += 500) await s.deps.db.insertInto('game_scores').values(rows.slice(i, i + 500)).execute();
+    // 2100 s are left: 1308 slalom games of 1605 ms take 2099.34 s.
+    for (let i = 0; i < 1308; i++) await play(mixed, 'slalom', 2);
+    expect((await submit(mixed, 'slalom', 2, 'x')).json).toEqual(refusal);
+    // 0.66 s are left, enough for two corner plays, not a frappe game.
+    expect((await submit(mixed, 'frappe', 2, 'x')).json).toEqual(refusal);
+    await play(mixed, 'corner', 2);
+    await play(mixed, 'corner', 2);
+    expect((await submit(mixed, 'corner', 2, 'x')).json).toEqual(refusal);
+  });
+});
+
+describe('submission_id', () => {
+  it('stores a play sent twice under one id once, and answers both with success', async () => {
+    const m = await createMember(s, { pseudo: 'Réseau-lent' });
+    const other = await createMember(s, { pseudo: 'Voisin' });
+    s.clock.set(new Date('2026-07-01T10:00:00Z'));
+    const body = { user_id: m.id, game: 'penalty', score: 12, detail: '3/5 buts · 12 pts', submission_id: '0b5c6c1e-8d9f-4c57-9a51-2c2f3b1f9a10' };
+    for (let i = 0; i < 3; i++) {
+      const r = await s.post('submit_game_score', body, m.token);
+      expect([r.status, r.json]).toEqual([200, { success: true }]);
+      s.clock.advance(60_000);
+    }
+    // The same id from another member is that member's own play.
+    const r = await s.post('submit_game_score', { ...body, user_id: other.id }, other.token);
+    expect([r.status, r.json]).toEqual([200, { success: true }]);
+    // Another id, and no id at all, are new plays.
+    await play(m, 'penalty', 12);
+    expect((await s.post('submit_game_score', { ...body, submission_id: 'f00dcafe-0001' }, m.token)).json).toEqual({ success: true });
+    const kept = await s.deps.db
+      .selectFrom('game_scores')
+      .select(['user_id', 'submission_id', 'played_at'])
+      .where('user_id', 'in', [m.id, other.id])
+      .orderBy('id')
+      .execute();
+    expect(kept).toEqual([
+      { user_id: m.id, submission_id: '0b5c6c1e-8d9f-4c57-9a51-2c2f3b1f9a10', played_at: '2026-07-01T10:00:00.000Z' },
+      { user_id: other.id, submission_id: '0b5c6c1e-8d9f-4c57-9a51-2c2f3b1f9a10', played_at: '2026-07-01T10:03:00.000Z' },
+      { user_id: m.id, submission_id: null, played_at: '2026-07-01T10:03:00.000Z' },
+      { user_id: m.id, submission_id: 'f00dcafe-0001', played_at: '2026-07-01T10:03:00.000Z' },
+    ]);
+    expect((await ranking({ game: 'penalty', period: 'all' })).find((row) => row.user_id === m.id)?.total_plays).toBe(3);
+  });
+
+  it('answers a resend of a kept play even once the hour’s budget is spent', async () => {
+    const m = await createMember(s, { pseudo: 'Rattrapage' });
+    s.clock.set(new Date('2026-07-02T10:00:00Z'));
+    const body = { user_id: m.id, game: 'penalty', score: 4, detail: '1/5 buts · 4 pts', submission_id: 'premiere-partie' };
+    expect((await s.post('submit_game_score', body, m.token)).json).toEqual({ success: true });
+    for (let i = 0; i < 846; i++) await play(m, 'penalty', 4);
+    expect((await submit(m, 'penalty', 4, 'x')).status).toBe(429);
+    expect((await s.post('submit_game_score', body, m.token)).json).toEqual({ success: true });
+    expect((await scoresOf(m.id)).length).toBe(847);
+  });
+
+  const bad = "L'identifiant de la partie (submission_id) doit compter de 8 à 64 lettres, chiffres, - ou _.";
+  it.each([
+    ['too short', 'abc1234', 400, bad],
+    ['too long', 'a'.repeat(65), 400, bad],
+    ['with a space', 'partie 0001', 400, bad],
+    ['with a slash', 'partie/0001', 400, bad],
+    ['a number', 12345678, 400, 'Le champ submission_id doit être un texte.'],
+  ])('refuses an id %s', async (_label, id, status, error) => {
+    const m = await createMember(s, { pseudo: `Id-${String(_label).replace(/ /g, '-')}` });
+    const r = await s.post('submit_game_score', { user_id: m.id, game: 'frappe', score: 2, detail: 'x', submission_id: id }, m.token);
+    expect([r.status, r.json]).toEqual([status, { success: false, error }]);
+    expect(await scoresOf(m.id)).toEqual([]);
   });
 });
 

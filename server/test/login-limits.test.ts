@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { consoleLoginFrom } from './console-client.ts';
 
 const TOO_MANY = 'Trop de tentatives, réessayez dans quelques minutes.';
 const BAD_LOGIN = 'Pseudo ou mot de passe incorrect.';
@@ -139,20 +140,7 @@ describe('console login', () => {
     s = await startTestServer();
   });
 
-  /** The console's login form, as a browser at `remoteAddress` sends it (CSRF cookie and token included). */
-  async function consoleLogin(pseudo: string, password: string, remoteAddress: string) {
-    const page = await s.inject({ method: 'GET', url: '/admin/login', remoteAddress });
-    const cookie = String(page.headers['set-cookie']).split(';')[0];
-    const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];
-    const r = await s.inject({
-      method: 'POST',
-      url: '/admin/login',
-      remoteAddress,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ _csrf: csrf, pseudo, password, next: '/admin' }).toString(),
-    });
-    return r.statusCode;
-  }
+  const consoleLogin = async (pseudo: string, password: string, remoteAddress: string) => (await consoleLoginFrom(s, pseudo, password, remoteAddress)).statusCode;
 
   it('failures from one address do not lock the administrator out from another', async () => {
     await member('presidente', 'mot-de-passe-admin', true);

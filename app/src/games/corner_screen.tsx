@@ -1,11 +1,11 @@
 import { useEffect, useReducer, useRef } from 'react';
-import * as GameService from '../services/game_service';
 import { useGameLoop } from './common/game_loop';
 import { GameScreen } from './common/game_screen';
 import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
 import { ResultOverlay } from './common/result_overlay';
 import { mathRng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
+import { ScoreStatusLine, useScoreSending } from './common/score_status';
 import { ChoiceButtons, ZoneChip } from './common/selector_button';
 import { useGameUserId } from './common/use_user_id';
 import { paintCorner } from './corner/painter';
@@ -59,14 +59,15 @@ export function CornerScreen() {
   const canvasRef = useRef<(PlayCanvasHandle & { paintNow(): void }) | null>(null);
   const left = useRef(false);
 
-  const submit = (sub: ScoreSubmission) => {
-    // Not awaited: a lost submission is not reported.
-    if (userId !== null) void GameService.submitGameScore(sub.detail, GAME_KEY, sub.score, userId);
-  };
+  const sending = useScoreSending(GAME_KEY, userId);
+  const submit = (sub: ScoreSubmission, shown = true) => sending.send(sub.detail, sub.score, { shown });
 
   /** Runs a change of the state, sends what it ended and re-renders only when the frame around it changed. */
   const apply = (change: (s: CornerState) => void) => {
+    const cardBefore = s.showResultCard;
     change(s);
+    // A card of a turn that ended no streak says nothing of the score sent before it.
+    if (s.showResultCard && !cardBefore && s.outbox.length === 0) sending.clear();
     for (const sub of s.outbox.splice(0)) submit(sub);
     const key = shownKey(s);
     if (key !== shown.current) {
@@ -92,7 +93,7 @@ export function CornerScreen() {
       if (left.current) return;
       left.current = true;
       const sub = leavingSubmission(s);
-      if (sub) submit(sub);
+      if (sub) submit(sub, false);
     },
     // The state record lives as long as the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -121,6 +122,7 @@ export function CornerScreen() {
           message={s.resultMessage}
           buttonLabel="Corner suivant"
           onButton={() => act((st) => continueGame(st, mathRng))}
+          footer={<ScoreStatusLine status={sending.status} />}
         />
       )}
       {s.showIntro && <RuleIntroOverlay text={INTRO_TEXT} onTouch={() => act(dismissIntro)} />}

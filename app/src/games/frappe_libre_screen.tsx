@@ -1,11 +1,11 @@
 import { useEffect, useReducer, useRef } from 'react';
-import * as GameService from '../services/game_service';
 import { useGameLoop } from './common/game_loop';
 import { GameScreen } from './common/game_screen';
 import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
 import { ResultOverlay } from './common/result_overlay';
 import { mathRng, type Rng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
+import { ScoreStatusLine, useScoreSending } from './common/score_status';
 import { ChoiceButtons } from './common/selector_button';
 import { shownOf, stillShown } from './common/shown';
 import { useGameUserId } from './common/use_user_id';
@@ -52,11 +52,8 @@ export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const canvasRef = useRef<(PlayCanvasHandle & { paintNow(): void }) | null>(null);
 
-  const submit = (sub: Submission) => {
-    if (s.userId === null) return;
-    // Not awaited: a lost submission is not reported.
-    void GameService.submitGameScore(sub.detail, GAME_KEY, sub.score, s.userId);
-  };
+  const sending = useScoreSending(GAME_KEY, s.userId);
+  const submit = (sub: Submission, shown = true) => sending.send(sub.detail, sub.score, { shown });
 
   const apply = (input: FrappeInput) => {
     const sub = step(s, input, rng);
@@ -85,7 +82,7 @@ export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
       const sub = interruptedSubmission(s);
       if (sub) {
         s.scoreSubmitted = true;
-        submit(sub);
+        submit(sub, false);
       }
     },
     // The state record lives as long as the screen.
@@ -114,7 +111,13 @@ export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
           onButton={() => act({ kind: 'continue' })}
         />
       )}
-      {s.gameOver && <RuleIntroOverlay text={s.summaryText} onTouch={() => act({ kind: 'restart' })} />}
+      {s.gameOver && (
+        <RuleIntroOverlay
+          text={s.summaryText}
+          onTouch={() => act({ kind: 'restart' })}
+          footer={<ScoreStatusLine status={sending.status} />}
+        />
+      )}
       {s.showIntro && <RuleIntroOverlay text={INTRO_TEXT} onTouch={() => act({ kind: 'dismissIntro' })} />}
     </PlayCanvas>
   );

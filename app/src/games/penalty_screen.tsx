@@ -8,7 +8,7 @@ import { mathRng, type Rng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
 import { ChoiceButtons } from './common/selector_button';
 import { useGameUserId } from './common/use_user_id';
-import * as GameService from '../services/game_service';
+import { ScoreStatusLine, useScoreSending, type ScoreStatus } from './common/score_status';
 import { paintPenalty } from './penalty/painter';
 import { DIFFICULTIES } from './penalty/rules';
 import {
@@ -64,10 +64,8 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
     pauseTimer.current = null;
   };
 
-  const _submit = (detail: string) => {
-    if (userId === null) return;
-    void GameService.submitGameScore(detail, GAME_KEY, s.points, userId);
-  };
+  const sending = useScoreSending(GAME_KEY, userId);
+  const _submit = (detail: string, opts?: { shown?: boolean }) => sending.send(detail, s.points, opts);
 
   const _afterShot = () => {
     const round = s.round;
@@ -107,7 +105,7 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
       const detail = leavingDetail(s, userId !== null);
       if (detail !== null) {
         s.scoreSubmitted = true;
-        _submit(detail);
+        _submit(detail, { shown: false });
       }
     },
     // The session and the user id are fixed for the screen's life.
@@ -161,6 +159,7 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
             <_FinishOverlay
               goals={s.goals}
               points={s.points}
+              scoreStatus={sending.status}
               onReplay={() =>
                 _restartSession(() => {
                   restart(s);
@@ -183,7 +182,17 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
   );
 }
 
-function _FinishOverlay({ goals, points, onReplay }: { goals: number; points: number; onReplay: () => void }) {
+function _FinishOverlay({
+  goals,
+  points,
+  scoreStatus,
+  onReplay,
+}: {
+  goals: number;
+  points: number;
+  scoreStatus: ScoreStatus;
+  onReplay: () => void;
+}) {
   return (
     <div className="pen-finish" data-testid="penalty-finish">
       <div className="pen-finish-card" role="dialog" aria-label={finishTitle(goals)}>
@@ -197,6 +206,7 @@ function _FinishOverlay({ goals, points, onReplay }: { goals: number; points: nu
           <IonIcon icon={refresh} aria-hidden="true" />
           {REPLAY_LABEL}
         </button>
+        <ScoreStatusLine status={scoreStatus} onLight />
       </div>
     </div>
   );

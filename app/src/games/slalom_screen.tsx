@@ -4,10 +4,10 @@ import { useGameLoop } from './common/game_loop';
 import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
 import { ResultOverlay } from './common/result_overlay';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
+import { ScoreStatusLine, useScoreSending } from './common/score_status';
 import { SelectorButton } from './common/selector_button';
 import { mathRng } from './common/rng';
 import { useGameUserId } from './common/use_user_id';
-import * as GameService from '../services/game_service';
 import { paintSlalom } from './slalom/painter';
 import { INTRO_TEXT, JUMP_BANNER, REMINDER_TEXT, SPEEDS, statusLine, tryLine } from './slalom/rules';
 import {
@@ -44,6 +44,8 @@ export function SlalomScreen() {
   const [view, setView] = useState<SlalomView>(() => viewOf(s));
   const viewRef = useRef(view);
   const canvas = useRef<PlayCanvasHandle & { paintNow(): void }>(null);
+  const sending = useScoreSending(GAME_KEY, s.userId);
+  const { send } = sending;
 
   // After anything that may change what is shown around the canvas, or leave a score to send.
   const _sync = useCallback(() => {
@@ -51,13 +53,13 @@ export function SlalomScreen() {
     const sent = st.pendingSubmission;
     if (sent) {
       st.pendingSubmission = null;
-      if (st.userId !== null) void GameService.submitGameScore(sent.detail, GAME_KEY, sent.score, st.userId);
+      send(sent.detail, sent.score);
     }
     if (!sameView(viewRef.current, st)) {
       viewRef.current = viewOf(st);
       setView(viewRef.current);
     }
-  }, []);
+  }, [send]);
 
   const _tick = () => {
     step(s, { now: now() }, mathRng);
@@ -70,9 +72,9 @@ export function SlalomScreen() {
     () => () => {
       const st = stateRef.current!;
       const sent = leavingSubmission(st);
-      if (sent && st.userId !== null) void GameService.submitGameScore(sent.detail, GAME_KEY, sent.score, st.userId);
+      if (sent) send(sent.detail, sent.score, { shown: false });
     },
-    [],
+    [send],
   );
 
   // A press that ends a try brings up a card right under the finger, and the browser's click that follows a
@@ -137,7 +139,13 @@ export function SlalomScreen() {
               onButton={act((st) => nextTry(st, now()))}
             />
           )}
-          {view.gameOver && <RuleIntroOverlay text={s.summaryText} onTouch={act((st) => startGame(st, now()))} />}
+          {view.gameOver && (
+            <RuleIntroOverlay
+              text={s.summaryText}
+              onTouch={act((st) => startGame(st, now()))}
+              footer={<ScoreStatusLine status={sending.status} />}
+            />
+          )}
           {showBanner && (
             <div className="slalom-jump" data-testid="slalom-jump">
               {JUMP_BANNER}

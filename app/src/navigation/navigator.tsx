@@ -58,6 +58,35 @@ export function useMountedRef() {
   return ref;
 }
 
+// Screens that stay shown when the session ends (a game's last card), and what waits for the last of them to close.
+const sessionEndHolds = new Set<symbol>();
+let afterHolds: (() => void) | undefined;
+
+/**
+ * While the calling screen is mounted, `whenUnheld` waits: a game whose
+ * session ended under it (a password reset elsewhere) stays until its
+ * player leaves it, and only then does the stack go back to the root.
+ */
+export function useHoldAtSessionEnd() {
+  useEffect(() => {
+    const hold = Symbol('hold');
+    sessionEndHolds.add(hold);
+    return () => {
+      sessionEndHolds.delete(hold);
+      if (sessionEndHolds.size > 0) return;
+      const run = afterHolds;
+      afterHolds = undefined;
+      run?.();
+    };
+  }, []);
+}
+
+/** Runs `task` now, or once no screen holds the session's end any more. */
+export function whenUnheld(task: () => void): void {
+  if (sessionEndHolds.size === 0) task();
+  else afterHolds = task;
+}
+
 let nextKey = 1;
 
 /**

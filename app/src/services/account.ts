@@ -9,14 +9,21 @@ import { REFUSED } from './prediction_writes';
  * breaks a reading rule, throws.
  */
 
-export type LoginAnswer = { opened: true; user: User; token: string } | { opened: false; refusal: string };
+export type LoginAnswer =
+  | { opened: true; user: User; token: string; deviceToken: string | null }
+  | { opened: false; refusal: string };
 
-/** Every value of an accepted login is read before any of it can become the session. */
-export async function requestLogin(pseudo: string, password: string): Promise<LoginAnswer> {
-  const answer = await apiPost('login', { pseudo, password });
+/**
+ * Every value of an accepted login is read before any of it can become the
+ * session. `deviceToken` is what the last login to this account on this
+ * device gave, sent only when there is one.
+ */
+export async function requestLogin(pseudo: string, password: string, deviceToken?: string): Promise<LoginAnswer> {
+  const answer = await apiPost('login', deviceToken === undefined ? { pseudo, password } : { pseudo, password, device_token: deviceToken });
   if (!accepted(answer)) return { opened: false, refusal: refusalText(answer, 'Erreur de connexion') };
   const user = User.fromJson(answer.json.user);
-  return { opened: true, user, token: text(asObject(answer.json), 'token') };
+  const json = asObject(answer.json);
+  return { opened: true, user, token: text(json, 'token'), deviceToken: textOrNull(json, 'device_token') };
 }
 
 /** Undefined once the account is created (it still has to be confirmed); otherwise the refusal. */

@@ -259,7 +259,7 @@ export class PronosticService {
     this.notifyListeners();
     let sessionStarted = false;
     try {
-      const answer = await account.requestLogin(pseudo, password);
+      const answer = await account.requestLogin(pseudo, password, await SessionStore.instance.deviceToken(pseudo));
       if (!answer.opened) {
         this.error = answer.refusal;
         this.isLoading = false;
@@ -273,6 +273,8 @@ export class PronosticService {
       this.categorie = user.categorie ?? undefined;
       this.isAdmin = user.isAdmin;
       await SessionStore.instance.saveToken(token);
+      // Only a help against others' failures behind the same address: a device token not kept costs the session nothing.
+      if (answer.deviceToken !== null) await SessionStore.instance.saveDeviceToken(pseudo, answer.deviceToken).catch(() => {});
       await this._saveUser();
       await this._loadLists();
       this.isLoading = false;

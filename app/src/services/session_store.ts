@@ -10,6 +10,13 @@ const KEY_IS_ADMIN = 'is_admin';
 const KEY_CATEGORIE = 'user_categorie';
 /** Secure-store key of the session's bearer token. */
 const KEY_TOKEN = 'valbrune_session_token';
+/** Secure-store key of the device tokens, one per account that logged in on this device. */
+const KEY_DEVICE_TOKENS = 'valbrune_device_tokens';
+/** A family's phone is shared by a few accounts at most: the oldest beyond these is dropped. */
+const DEVICE_TOKENS_KEPT = 8;
+
+/** Device tokens are looked up by the pseudo as typed, in any case. */
+const deviceKey = (pseudo: string) => pseudo.trim().toLowerCase();
 
 /** The user of the saved session, as the preferences store keeps it. */
 export interface SavedUser {
@@ -54,6 +61,35 @@ export class SessionStore {
   async clearToken(): Promise<void> {
     this.cachedToken = null;
     await secureStore.remove(KEY_TOKEN);
+  }
+
+  /**
+   * The device token the server gave at the last login to `pseudo` on this
+   * device: its next logins to that account are then counted apart from the
+   * failures of others behind the same address. It outlives the session (a
+   * logout keeps it). Undefined when there is none or it cannot be read.
+   */
+  async deviceToken(pseudo: string): Promise<string | undefined> {
+    return (await this.deviceTokens())[deviceKey(pseudo)];
+  }
+
+  async saveDeviceToken(pseudo: string, token: string): Promise<void> {
+    const tokens = await this.deviceTokens();
+    delete tokens[deviceKey(pseudo)];
+    tokens[deviceKey(pseudo)] = token;
+    const kept = Object.entries(tokens).slice(-DEVICE_TOKENS_KEPT);
+    await secureStore.set(KEY_DEVICE_TOKENS, JSON.stringify(Object.fromEntries(kept)));
+  }
+
+  private async deviceTokens(): Promise<Record<string, string>> {
+    try {
+      const raw = await secureStore.get(KEY_DEVICE_TOKENS);
+      const parsed: unknown = raw === null ? {} : JSON.parse(raw);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+      return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    } catch {
+      return {};
+    }
   }
 
   /** The saved user; null when none was saved (or its id is unreadable). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent } from '@testing-library/react';
+import { cleanup, fireEvent } from '@testing-library/react';
 import { FrappeLibreScreen } from '../../src/games/frappe_libre_screen';
-import * as GameService from '../../src/services/game_service';
+import { PendingScores } from '../../src/services/pending_scores';
 import { PronosticService } from '../../src/services/pronostic_service';
 import { fakeFrames, mountGameScreen, pendingFrames, showFrames } from './game_screen_harness';
 
@@ -13,11 +13,13 @@ let submit: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   fakeFrames({ w: 400, h: 600 });
-  submit = vi.spyOn(GameService, 'submitGameScore').mockResolvedValue(true);
+  submit = vi.spyOn(PendingScores.prototype, 'submit').mockResolvedValue('sent');
   PronosticService.instance.userId = 42;
   commits = 0;
 });
 afterEach(() => {
+  // Unmounted while the score submission is still mocked: leaving a game sends its score.
+  cleanup();
   PronosticService.instance.userId = undefined;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -89,7 +91,7 @@ describe('FrappeLibreScreen', () => {
     expect(q('rule-intro')!.textContent).toContain('Partie terminée : 10 buts sur 10 tirs — 20 points.');
     expect(status()).toBe('20 pts · 10/10 (sur 10)');
     expect(submit).toHaveBeenCalledTimes(1);
-    expect(submit).toHaveBeenCalledWith('10/10 buts · 20 pts', 'frappe', 20, 42);
+    expect(submit).toHaveBeenCalledWith(42, 'frappe', 20, '10/10 buts · 20 pts');
     view.unmount();
     expect(submit).toHaveBeenCalledTimes(1);
   });
@@ -104,7 +106,7 @@ describe('FrappeLibreScreen', () => {
     expect(status()).toBe('6 pts · 3/3 (sur 10)');
     view.unmount();
     expect(submit).toHaveBeenCalledTimes(1);
-    expect(submit).toHaveBeenCalledWith('3/3 buts · 6 pts — partie interrompue', 'frappe', 6, 42);
+    expect(submit).toHaveBeenCalledWith(42, 'frappe', 6, '3/3 buts · 6 pts — partie interrompue');
   });
 
   it('sends nothing when left before the first shot, nor ever without a user', () => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Profiler, StrictMode } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost } from '../../src/navigation/navigator';
 import { PenaltyScreen } from '../../src/games/penalty_screen';
 import { seededRng } from '../../src/games/common/rng';
-import * as GameService from '../../src/services/game_service';
+import { PendingScores } from '../../src/services/pending_scores';
 import { PronosticService } from '../../src/services/pronostic_service';
 
 // Frames come only when the test shows one; the play area is 400 × 600 (ball at 200, 492).
@@ -39,11 +39,13 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('play-area') ? 600 : 0;
   });
-  submit = vi.spyOn(GameService, 'submitGameScore').mockResolvedValue(true);
+  submit = vi.spyOn(PendingScores.prototype, 'submit').mockResolvedValue('sent');
   PronosticService.instance.userId = 42;
   commits = 0;
 });
 afterEach(() => {
+  // Unmounted while the score submission is still mocked: leaving a game sends its score.
+  cleanup();
   PronosticService.instance.userId = undefined;
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -117,9 +119,34 @@ describe('PenaltyScreen', () => {
     expect(document.querySelector('[data-testid=penalty-finish]')).not.toBeNull();
     const m = /^(\d+) pts? · (\d)\/5 · Tir 5$/.exec(status()!)!;
     expect(submit).toHaveBeenCalledTimes(1);
-    expect(submit).toHaveBeenCalledWith(`${m[2]}/5 buts · ${m[1]} pts`, 'penalty', Number(m[1]), 42);
+    expect(submit).toHaveBeenCalledWith(42, 'penalty', Number(m[1]), `${m[2]}/5 buts · ${m[1]} pts`);
     view.unmount();
     expect(submit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, 'sent' | 'kept' | { refused: string }, string]>([
+    ['taken by the server', 'sent', 'Score enregistré'],
+    ['kept for later', 'kept', 'Hors connexion : le score sera envoyé dès que possible'],
+    [
+      'refused by the server',
+      { refused: 'Trop de parties envoyées en une heure : réessayez plus tard.' },
+      'Trop de parties envoyées en une heure : réessayez plus tard.',
+    ],
+  ])('says on the finish card what became of the score %s', async (_name, outcome, line) => {
+    submit.mockResolvedValue(outcome);
+    mount();
+    fireEvent.click(document.querySelector('[data-testid=rule-intro]')!);
+    for (let i = 0; i < 5; i++) {
+      swipe();
+      showFrames(45);
+      act(() => void vi.advanceTimersByTime(1200));
+    }
+    await act(async () => {});
+    const card = document.querySelector('[data-testid=penalty-finish]')!;
+    expect(card.querySelector('[data-testid=score-status]')?.textContent).toBe(line);
+    // "Rejouer" takes the card and its line away.
+    fireEvent.click([...card.querySelectorAll('button')].find((b) => b.textContent?.includes('Rejouer'))!);
+    expect(document.querySelector('[data-testid=score-status]')).toBeNull();
   });
 
   it('submits the interrupted detail exactly once on leaving mid-session, even under StrictMode', () => {
@@ -131,7 +158,7 @@ describe('PenaltyScreen', () => {
     view.unmount();
     act(() => void vi.advanceTimersByTime(2000)); // the pending pause does nothing once the screen is gone
     expect(submit).toHaveBeenCalledTimes(1);
-    expect(submit).toHaveBeenCalledWith(`${m[2]}/5 buts · ${m[1]} pts — séance interrompue`, 'penalty', Number(m[1]), 42);
+    expect(submit).toHaveBeenCalledWith(42, 'penalty', Number(m[1]), `${m[2]}/5 buts · ${m[1]} pts — séance interrompue`);
   });
 
   it('sends nothing without a user, nor when left before the first shot', () => {

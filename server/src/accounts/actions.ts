@@ -4,7 +4,7 @@ import { int, optional, text, type FieldList, type FieldValues } from '../http/v
 import type { Mail } from '../mail/mailer.ts';
 import { bearerToken } from './auth.ts';
 import { isTeamCategory } from './categories.ts';
-import { CONFIRM_TTL_MS, RESET_TTL_MS, confirmationMail, resetMail } from './emails.ts';
+import { CONFIRM_TTL_MS, RESET_TTL_MS, confirmationMail, registrationAttemptMail, resetMail } from './emails.ts';
 import { LoginThrottle, accountRateLimits, appLoginLimits } from './limits.ts';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import {
@@ -46,7 +46,12 @@ const registerFields = {
   password: text({ max: PASSWORD_FIELD_MAX }),
   categorie: text({ max: TEXT_MAX }),
 };
-const loginFields = { pseudo: text({ max: TEXT_MAX }), password: text({ max: PASSWORD_FIELD_MAX }) };
+const loginFields = {
+  pseudo: text({ max: TEXT_MAX }),
+  password: text({ max: PASSWORD_FIELD_MAX }),
+  // What an earlier login to this account gave this device (optional: phones that never logged in have none).
+  device_token: optional(text({ max: TEXT_MAX })),
+};
 const forgotFields = { email: text({ max: TEXT_MAX }) };
 const deleteFields = { user_id: int, password: text({ max: PASSWORD_FIELD_MAX }) };
 const categorieFields = { user_id: int, categorie: text({ max: TEXT_MAX }) };
@@ -98,17 +103,20 @@ async function register(ctx: Ctx<typeof registerFields>) {
     pseudoProblem(pseudo) ?? emailProblem(email) ?? passwordProblem(password) ?? (isTeamCategory(categorie) ? null : 'Catégorie inconnue.');
   if (problem) throw badRequest(problem);
   await sweepUnconfirmed(ctx.db, ctx.settings.now());
-  const taken = async () => {
+  // Pseudos are public in every ranking: saying one is taken tells nothing. Addresses are not: see below.
+  const pseudoTaken = async () => {
     const clash = await pseudoClash(ctx.db, pseudo);
     if (clash === 'taken') return new ApiError(409, 'Ce pseudo est déjà pris.');
     if (clash === 'lookalike') return new ApiError(409, 'Ce pseudo ressemble trop à un pseudo déjà pris : choisissez-en un autre.');
-    if (await findUserByEmail(ctx.db, email)) return new ApiError(409, 'Cette adresse e-mail est déjà utilisée.');
     return null;
   };
-  const clash = await taken();
+  const clash = await pseudoTaken();
   if (clash) throw clash;
+  const holder = await findUserByEmail(ctx.db, email);
 
+  // Hashed whether or not the address is known, so that both answers take the same time.
   const passwordHash = await hashPassword(password, ctx.settings.passwordHashing);
+  if (holder) return registeredAgain(ctx, holder);
   const now = ctx.settings.now();
   let created: { id: number; token: string };
   try {
@@ -118,34 +126,59 @@ async function register(ctx: Ctx<typeof registerFields>) {
     });
   } catch (e) {
     // Two registrations raced past the checks above: the unique keys decide.
-    if (isUniqueViolation(e)) throw (await taken()) ?? new ApiError(409, 'Ce pseudo est déjà pris.');
-    throw e;
+    if (!isUniqueViolation(e)) throw e;
+    const pseudoNowTaken = await pseudoTaken();
+    if (pseudoNowTaken) throw pseudoNowTaken;
+    const raced = await findUserByEmail(ctx.db, email);
+    if (raced) return registeredAgain(ctx, raced);
+    throw new ApiError(409, 'Ce pseudo est déjà pris.');
   }
 
-  try {
-    await ctx.services.mailer.send(confirmationMail(ctx.settings, email, pseudo, created.token));
-  } catch (e) {
-    // Without its mail the account could never be confirmed: take it back so the pseudo stays free.
-    ctx.req.log.error({ reason: (e as Error)?.message }, 'envoi impossible : mail de confirmation');
-    await ctx.db.deleteFrom('users').where('id', '=', created.id).execute();
-    throw new ApiError(503, "L'e-mail de confirmation n'a pas pu être envoyé : réessayez dans quelques minutes.");
-  }
+  // Without its mail the account could never be confirmed: take it back so the pseudo stays free.
+  await sendOrRefuse(ctx, confirmationMail(ctx.settings, email, pseudo, created.token), 'mail de confirmation', () =>
+    ctx.db.deleteFrom('users').where('id', '=', created.id).execute(),
+  );
   ctx.req.log.info({ userId: created.id }, 'compte créé');
   return { success: true, message: REGISTERED };
 }
 
-async function login(ctx: Ctx<typeof loginFields>) {
-  const { pseudo, password } = ctx.fields;
-  const throttle = new LoginThrottle(ctx.services.rateLimiter, 'login', appLoginLimits, pseudoKey(pseudo), ctx.req.ip);
-  await throttle.check();
+/**
+ * A registration with an address that already has an account answers as a
+ * new one would, after the same work (a token written, a mail sent and
+ * waited for), so nobody learns from it who is a member; the mail goes to
+ * the address's holder, with a link to choose a new password.
+ */
+async function registeredAgain(ctx: ActionContext, holder: UserRow) {
+  // Accounts without a password (demo members) are not meant to log in at all.
+  if (holder.password_hash !== null) {
+    const token = await issueEmailToken(ctx.db, holder.id, 'reset', ctx.settings.now(), RESET_TTL_MS);
+    await sendOrRefuse(ctx, registrationAttemptMail(ctx.settings, holder.email, holder.pseudo, token), "mail d'inscription en double");
+  }
+  ctx.req.log.info({ userId: holder.id }, 'inscription avec une adresse déjà inscrite');
+  return { success: true, message: REGISTERED };
+}
 
+/** Sends and waits; a mail that cannot leave is the same 503 whichever mail it was. */
+async function sendOrRefuse(ctx: ActionContext, mail: Mail, what: string, undo?: () => Promise<unknown>) {
+  try {
+    await ctx.services.mailer.send(mail);
+  } catch (e) {
+    ctx.req.log.error({ reason: (e as Error)?.message }, `envoi impossible : ${what}`);
+    await undo?.();
+    throw new ApiError(503, "L'e-mail de confirmation n'a pas pu être envoyé : réessayez dans quelques minutes.");
+  }
+}
+
+async function login(ctx: Ctx<typeof loginFields>) {
+  const { pseudo, password, device_token: deviceToken } = ctx.fields;
   const mode = ctx.settings.passwordHashing;
   const user = await findUserByPseudo(ctx.db, pseudo);
+  const device = await ctx.services.deviceTokens.nonceFor(deviceToken, user?.id);
+  const throttle = new LoginThrottle(ctx.services.rateLimiter, 'login', appLoginLimits, pseudoKey(pseudo), ctx.req.ip, device);
+  await throttle.reserve();
+
   const ok = await verifyPassword(user?.password_hash ?? null, password, mode);
-  if (!user || !ok) {
-    await throttle.failed();
-    throw new ApiError(401, BAD_CREDENTIALS);
-  }
+  if (!user || !ok) throw new ApiError(401, BAD_CREDENTIALS);
   await throttle.succeeded();
   if (!user.confirmed_at) {
     await resendConfirmationIfStale(ctx, user);
@@ -155,7 +188,7 @@ async function login(ctx: Ctx<typeof loginFields>) {
     await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password, mode) }).where('id', '=', user.id).execute();
   }
   const token = await openSession(ctx.db, user.id, ctx.settings.now());
-  return { success: true, user: userAnswer(user), token };
+  return { success: true, user: userAnswer(user), token, device_token: await ctx.services.deviceTokens.issue(user.id) };
 }
 
 /**

@@ -38,3 +38,22 @@ export function resetMail(settings: Settings, to: string, pseudo: string, token:
     ],
   });
 }
+
+/** To the holder of an address someone has just tried to register again: nothing was created, and here is the way back in. */
+export function registrationAttemptMail(settings: Settings, to: string, pseudo: string, token: string): Mail {
+  return linkMail({
+    to,
+    subject: 'AS Valbrune : tentative d’inscription avec votre adresse',
+    intro: [
+      `Bonjour ${pseudo},`,
+      `Quelqu’un vient d’essayer de créer un compte de l’AS Valbrune avec votre adresse e-mail. Elle est déjà celle de votre compte (pseudo : ${pseudo}) : aucun autre compte n’a été créé.`,
+      'Si c’était vous et que vous avez oublié votre mot de passe, ouvrez ce lien pour en choisir un nouveau :',
+    ],
+    link: linkTo(settings, RESET_PATH, token),
+    button: 'Choisir un nouveau mot de passe',
+    outro: [
+      "Ce lien est valable une heure et ne sert qu'une fois.",
+      'Si ce n’était pas vous, ignorez ce message : votre compte et votre mot de passe restent inchangés.',
+    ],
+  });
+}

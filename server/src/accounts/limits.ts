@@ -33,58 +33,98 @@ export const accountRateLimits: Record<'register' | 'forgot_password' | 'delete_
  *   address that has already failed on the pseudo is refused, while an
  *   address that has not failed still gets its attempts: guessing from many
  *   addresses slows to a few tries per address, and the member's own right
- *   password still logs in.
+ *   password still logs in;
+ * - `perDevice`: failures of one device token (a device that has logged in
+ *   to the account before). Its logins fill none of the three above, so a
+ *   guesser on the club's Wi-Fi does not lock out the members whose phones
+ *   are known; a token failing this often is itself refused for the window.
+ *
+ * Every attempt takes its place in the counters before the password is
+ * checked, and a success gives it back: attempts sent at once cannot have
+ * more passwords checked than the limits allow.
  */
 export interface LoginLimits {
   perPair: Limit;
   perAddress: Limit;
   perPseudo: Limit;
+  perDevice: Limit;
 }
 
 export const appLoginLimits: LoginLimits = {
   perPair: { limit: 10, windowMs: TEN_MINUTES },
   perAddress: { limit: 60, windowMs: TEN_MINUTES },
   perPseudo: { limit: 100, windowMs: 60 * 60_000 },
+  perDevice: { limit: 10, windowMs: TEN_MINUTES },
 };
 
 export const consoleLoginLimits: LoginLimits = {
   perPair: { limit: 8, windowMs: 15 * 60_000 },
   perAddress: { limit: 30, windowMs: 15 * 60_000 },
   perPseudo: { limit: 50, windowMs: 60 * 60_000 },
+  perDevice: { limit: 8, windowMs: 15 * 60_000 },
 };
 
-/** The failure counters of one login attempt: check before the password, then report the outcome. */
+/** Counted without a limit (still within int4, the counter column's type on PostgreSQL). */
+const UNLIMITED = 2_000_000_000;
+
+interface Held {
+  bucket: string;
+  key: string;
+  windowMs: number;
+}
+
+/**
+ * The failure counters of one login attempt: `reserve` before the password
+ * is checked (the attempt counts as a failure from then on), `succeeded`
+ * when it was right. `device` is the nonce of a valid device token for the
+ * pseudo, or null for an unknown device.
+ */
 export class LoginThrottle {
   private readonly pair: string;
+  private held: Held[] = [];
+
   constructor(
     private readonly limiter: RateLimiter,
     private readonly scope: string,
     private readonly limits: LoginLimits,
     private readonly pseudoKey: string,
     private readonly address: string,
+    private readonly device: string | null = null,
   ) {
     this.pair = `${pseudoKey}\u0000${address}`;
   }
 
-  /** Throws the 429 refusal when this address may not try this pseudo now. */
-  async check(): Promise<void> {
-    const { limiter, scope, limits } = this;
-    const pairFailures = await limiter.count(`${scope}:pair`, this.pair, limits.perPair.windowMs);
-    if (pairFailures >= limits.perPair.limit) throw tooManyRequests();
-    if ((await limiter.count(`${scope}:address`, this.address, limits.perAddress.windowMs)) >= limits.perAddress.limit) throw tooManyRequests();
-    if (pairFailures > 0 && (await limiter.count(`${scope}:pseudo`, this.pseudoKey, limits.perPseudo.windowMs)) >= limits.perPseudo.limit) {
-      throw tooManyRequests();
+  /** Counts the attempt; throws the 429 refusal, holding nothing, when this device or address may not try this pseudo now. */
+  async reserve(): Promise<void> {
+    const { scope, limits } = this;
+    if (this.device !== null) {
+      if ((await this.take(`${scope}:device`, this.device, limits.perDevice)) === null) throw await this.refuse();
+      return;
+    }
+    const pair = await this.take(`${scope}:pair`, this.pair, limits.perPair);
+    if (pair === null || (await this.take(`${scope}:address`, this.address, limits.perAddress)) === null) throw await this.refuse();
+    // Others' failures on the pseudo refuse only an address that has failed on it too (or is trying at the same moment).
+    const perPseudo = { ...limits.perPseudo, limit: pair > 1 ? limits.perPseudo.limit : UNLIMITED };
+    if ((await this.take(`${scope}:pseudo`, this.pseudoKey, perPseudo)) === null) throw await this.refuse();
+  }
+
+  /** The right password: this attempt's places are given back, and the failures of this pseudo from here are forgotten. */
+  async succeeded(): Promise<void> {
+    const held = this.held.splice(0);
+    for (const h of held) {
+      const mine = h.bucket === `${this.scope}:pair` || h.bucket === `${this.scope}:device`;
+      await (mine ? this.limiter.reset(h.bucket, h.key) : this.limiter.release(h.bucket, h.key, h.windowMs));
     }
   }
 
-  async failed(): Promise<void> {
-    const { limiter, scope, limits } = this;
-    await limiter.add(`${scope}:pair`, this.pair, limits.perPair.windowMs);
-    await limiter.add(`${scope}:address`, this.address, limits.perAddress.windowMs);
-    await limiter.add(`${scope}:pseudo`, this.pseudoKey, limits.perPseudo.windowMs);
+  private async take(bucket: string, key: string, { limit, windowMs }: Limit): Promise<number | null> {
+    const count = await this.limiter.reserve(bucket, key, limit, windowMs);
+    if (count !== null) this.held.push({ bucket, key, windowMs });
+    return count;
   }
 
-  async succeeded(): Promise<void> {
-    await this.limiter.reset(`${this.scope}:pair`, this.pair);
+  private async refuse() {
+    for (const h of this.held.splice(0)) await this.limiter.release(h.bucket, h.key, h.windowMs);
+    return tooManyRequests();
   }
 }

@@ -188,16 +188,16 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     if (!secret || !sameToken(f._csrf, csrfFor(secret, 'login'))) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: 'Formulaire expiré (jeton de sécurité invalide). Réessayez.' });
     }
-    const throttle = new LoginThrottle(services.rateLimiter, 'console_login', consoleLoginLimits, pseudoKey(pseudo), req.ip);
-    await throttle.check();
     // The same lookup as the app's login, so a pseudo that logs in there logs in here.
     const row = pseudo ? await findUserByPseudo(db, pseudo) : undefined;
+    const device = await services.deviceTokens.nonceFor(req.cookies[DEVICE_COOKIE], row?.id);
+    const throttle = new LoginThrottle(services.rateLimiter, 'console_login', consoleLoginLimits, pseudoKey(pseudo), req.ip, device);
+    await throttle.reserve();
     const ok = await verifyPassword(row?.password_hash ?? null, password.slice(0, 256), settings.passwordHashing);
-    if (!row || !ok) {
-      await throttle.failed();
-      return loginPage(req, reply, { pseudo, next, status: 401, error: 'Pseudo ou mot de passe incorrect.' });
-    }
+    if (!row || !ok) return loginPage(req, reply, { pseudo, next, status: 401, error: 'Pseudo ou mot de passe incorrect.' });
     await throttle.succeeded();
+    // This browser now knows the account: its next logins to it are counted apart from its address's.
+    reply.setCookie(DEVICE_COOKIE, await services.deviceTokens.issue(row.id), cookieOpts(DEVICE_COOKIE_DAYS * 24 * 3600));
     if (!row.confirmed_at) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: "Confirmez d'abord votre adresse e-mail." });
     }
@@ -264,6 +264,10 @@ function serveFavicon(app: FastifyInstance, appDistDir: string | undefined) {
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(icon);
   });
 }
+
+/** The console's device token (see accounts/device_tokens.ts), kept by the browser past its sessions. */
+const DEVICE_COOKIE = 'vb_console_device';
+const DEVICE_COOKIE_DAYS = 365;
 
 function safeNext(next: string | undefined): string {
   return next && /^\/admin(\/|$|\?)/.test(next) && !next.includes('//') && !next.includes('\\') ? next : '/admin';

@@ -1,22 +1,24 @@
 import { action, type ActionContext, type ActionTable } from '../http/actions.ts';
-import { badRequest } from '../http/errors.ts';
-import { int, intLoose, text, type FieldList, type FieldValues, type Reader } from '../http/validate.ts';
+import { ApiError, badRequest } from '../http/errors.ts';
+import { int, intLoose, optText, text, type FieldList, type FieldValues, type Reader } from '../http/validate.ts';
 import { isoNow } from '../db/helpers.ts';
 import { periodParam, periodStart } from '../time/periods.ts';
 import { categorieParam } from '../accounts/categories.ts';
-import { insertScore, memberScores } from './repository.ts';
+import { hasSubmission, insertScore, lockMember, memberScores, recentPlays } from './repository.ts';
 import { rankingRowToWire } from './wire.ts';
 import {
+  BUDGET_EXCEEDED,
+  BUDGET_WINDOW_MS,
   detailProblem,
+  fitsBudget,
   isGameKey,
   isSort,
   rankingOrder,
   scoreProblem,
-  SUBMISSIONS_PER_HOUR,
+  submissionIdProblem,
   type GameKey,
 } from './rules.ts';
 
-const HOUR_MS = 60 * 60_000;
 const UNKNOWN_GAME = 'Le paramètre game doit valoir frappe, slalom, corner ou penalty.';
 
 function gameOf(v: unknown): GameKey {
@@ -35,18 +37,32 @@ const sortParam: Reader<'best' | 'avg'> = (f, key) => {
 
 type Ctx<L extends FieldList> = ActionContext<FieldValues<L>>;
 
-const scoreFields = { user_id: intLoose, game: gameField, score: int, detail: text({ max: 4000 }) };
+const scoreFields = {
+  user_id: intLoose,
+  game: gameField,
+  score: int,
+  detail: text({ max: 4000 }),
+  submission_id: optText({ max: 200 }),
+};
 const rankingParams = { game: gameParam, period: periodParam, sort: sortParam, categorie: categorieParam };
 
 async function submitGameScore(ctx: Ctx<typeof scoreFields>) {
-  const { score, detail } = ctx.fields;
+  const { score, detail, submission_id: submissionId } = ctx.fields;
   const me = await ctx.auth.require(ctx.fields.user_id);
-  // Counted before the checks: refused attempts cost as much as accepted ones.
-  await ctx.services.rateLimiter.hit('submit_game_score', String(me.id), SUBMISSIONS_PER_HOUR, HOUR_MS);
   const game = gameOf(ctx.fields.game);
-  const problem = scoreProblem(game, score) ?? detailProblem(detail);
+  const problem = scoreProblem(game, score) ?? detailProblem(detail) ?? (submissionId === null ? null : submissionIdProblem(submissionId));
   if (problem) throw badRequest(problem);
-  await insertScore(ctx.db, { userId: me.id, game, score, detail, playedAt: isoNow(ctx.settings.now()) });
+  const now = ctx.settings.now();
+  // The check and the insert in one transaction, with the member's row held: two submissions at once,
+  // on any server process, cannot both fit the last place of the budget, nor both store one play.
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockMember(trx, me.id, ctx.services.dialect);
+    // A resend of a play already kept (its answer was lost): taken again, stored once, whatever the budget says now.
+    if (submissionId !== null && (await hasSubmission(trx, me.id, submissionId))) return;
+    const recent = await recentPlays(trx, me.id, isoNow(new Date(now.getTime() - BUDGET_WINDOW_MS)));
+    if (!fitsBudget(recent, game)) throw new ApiError(429, BUDGET_EXCEEDED);
+    await insertScore(trx, { userId: me.id, game, score, detail, playedAt: isoNow(now), submissionId });
+  });
   return { success: true };
 }
 

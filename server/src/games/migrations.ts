@@ -18,4 +18,13 @@ export const gamesMigrations: Record<string, MigrationFactory> = {
       await db.schema.createIndex('game_scores_user').on('game_scores').column('user_id').execute();
     },
   }),
+  '05_0002_game_score_submissions': () => ({
+    async up(db: Kysely<any>) {
+      // Null for the scores of phones that name none; both engines let nulls repeat under a unique index.
+      await db.schema.alterTable('game_scores').addColumn('submission_id', 'text').execute();
+      await db.schema.createIndex('game_scores_submission').unique().on('game_scores').columns(['user_id', 'submission_id']).execute();
+      // The budget reads a member's last hour.
+      await db.schema.createIndex('game_scores_user_time').on('game_scores').columns(['user_id', 'played_at']).execute();
+    },
+  }),
 };

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { GameKey, MemberScores } from './rules.ts';
+import type { Dialect } from '../db/index.ts';
+import { GAME_KEYS, type GameKey, type MemberScores, type RecentPlays } from './rules.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -10,13 +11,50 @@ export interface NewScore {
   score: number;
   detail: string;
   playedAt: string;
+  /** The phone's name for this play, so that a resend is known; null from a phone that names none. */
+  submissionId?: string | null;
 }
 
 export async function insertScore(db: Db, s: NewScore): Promise<void> {
   await db
     .insertInto('game_scores')
-    .values({ user_id: s.userId, game: s.game, score: s.score, detail: s.detail, played_at: s.playedAt })
+    .values({ user_id: s.userId, game: s.game, score: s.score, detail: s.detail, played_at: s.playedAt, submission_id: s.submissionId ?? null })
     .execute();
+}
+
+/**
+ * Holds the member's row until the caller's transaction ends, so that two
+ * submissions of one member (from any server process) check the budget and
+ * insert one after the other. SQLite's transactions take the write lock at
+ * `begin` already.
+ */
+export async function lockMember(trx: Transaction<Database>, userId: number, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/** Whether the member already sent a play under this name. */
+export async function hasSubmission(db: Db, userId: number, submissionId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('game_scores')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('submission_id', '=', submissionId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The member's plays of each game received after `after` (UTC ISO instant, excluded). */
+export async function recentPlays(db: Db, userId: number, after: string): Promise<RecentPlays> {
+  const rows = await db
+    .selectFrom('game_scores')
+    .select((eb) => ['game', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('played_at', '>', after)
+    .groupBy('game')
+    .execute();
+  const out: RecentPlays = {};
+  for (const r of rows) if ((GAME_KEYS as readonly string[]).includes(r.game)) out[r.game] = Number(r.n);
+  return out;
 }
 
 export interface RankingFilter {

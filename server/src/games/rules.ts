@@ -56,8 +56,63 @@ const GAME_NAMES: Record<GameKey, string> = {
 /** Characters (not UTF-16 units) of the detail text a game sends with its score. */
 export const DETAIL_MAX = 200;
 
-/** Submissions one member may make per hour: far above what playing gives, well below a flood. */
-export const SUBMISSIONS_PER_HOUR = 120;
+/**
+ * The least time one submitted play takes, from the games' own timings (the
+ * player's gestures and taps on the cards are counted as taking no time, so
+ * no hand can be quicker). A play left unfinished is sent too and costs the
+ * same: the margin of `PLAY_BUDGET_MS` is there for it.
+ *
+ * - penalty: five shots; the quickest, at full power, flies 500 ms and its
+ *   result shows 1200 ms before the next shot (or the session's end):
+ *   5 × 1700 = 8500 ms.
+ * - frappe: ten shots; the shortest flight, a "tresRapide" shot curled out
+ *   sideways on a narrow field, is decided on its 6th step: 10 × 6 steps of
+ *   1/60 s = 1000 ms.
+ * - corner: a streak is sent when it ends, so a play is a turn won and a turn
+ *   lost. The keeper's turn takes 111 steps (a cross of 91, a shot of at least
+ *   20), but the shooter may release inside the zone as soon as the cross
+ *   leaves, and the shortest shot is decided on its 9th step: 2 × 9 steps =
+ *   300 ms.
+ * - slalom: five tries, and a try can end on a press held 321 ms:
+ *   5 × 321 = 1605 ms.
+ */
+export const PLAY_MIN_MS: Record<GameKey, number> = {
+  penalty: 8500,
+  frappe: 1000,
+  corner: 300,
+  slalom: 1605,
+};
+
+/** The rolling window over which a member's plays are summed. */
+export const BUDGET_WINDOW_MS = 60 * 60_000;
+
+/**
+ * The plays one member may send within any rolling hour must add up to no
+ * more than two hours of the quickest play. The margin of two covers the
+ * plays left unfinished (sent sooner than a whole one) and a phone that kept
+ * its scores while offline and sends them together once back online; a
+ * script sending faster than twice the quickest hand is held back.
+ */
+export const PLAY_BUDGET_MS = 2 * BUDGET_WINDOW_MS;
+
+export const BUDGET_EXCEEDED = 'Trop de parties envoyées en une heure : réessayez plus tard.';
+
+/** Each game's count of a member's plays within the window. */
+export type RecentPlays = Partial<Record<GameKey, number>>;
+
+/** True when one more play of `game` still fits the hour's budget beside the `recent` ones. */
+export function fitsBudget(recent: RecentPlays, game: GameKey): boolean {
+  let spent = PLAY_MIN_MS[game];
+  for (const key of GAME_KEYS) spent += (recent[key] ?? 0) * PLAY_MIN_MS[key];
+  return spent <= PLAY_BUDGET_MS;
+}
+
+/** What a phone may name its submission with: letters, digits, "-" and "_", 8 to 64 of them (a UUID fits). */
+const SUBMISSION_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+export function submissionIdProblem(id: string): string | null {
+  return SUBMISSION_ID.test(id) ? null : "L'identifiant de la partie (submission_id) doit compter de 8 à 64 lettres, chiffres, - ou _.";
+}
 
 /** The refusal text for a whole-number score, or null when a play can give it. */
 export function scoreProblem(game: GameKey, score: number): string | null {

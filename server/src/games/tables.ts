@@ -11,6 +11,8 @@ export interface GameScoresTable {
   detail: string;
   /** UTC ISO instant the score was received. */
   played_at: string;
+  /** The id the phone gave the play (one per member at most); null when it gave none. */
+  submission_id: string | null;
 }
 
 // Tables of this feature; each is declared with its columns as stored.

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import './games.css';
 
 /** The card after a try: a title, a line and one button; the veil around it takes touches and does nothing. */
@@ -6,11 +7,14 @@ export function ResultOverlay({
   message,
   buttonLabel,
   onButton,
+  footer,
 }: {
   title: string;
   message: string;
   buttonLabel: string;
   onButton: () => void;
+  /** A small line under the button (what became of the score the try ended). */
+  footer?: ReactNode;
 }) {
   return (
     <div className="result-card" data-testid="result-card">
@@ -19,6 +23,7 @@ export function ResultOverlay({
       <button type="button" className="result-button" onClick={onButton}>
         {buttonLabel}
       </button>
+      {footer}
     </div>
   );
 }
