@@ -22,6 +22,15 @@ const online = {
 const offline = { get_matches: networkDown(), get_user_pronos: networkDown(), get_ranking: networkDown() };
 
 beforeEach(freshDevice);
+
+/** The state of a list received in the minute starting at `minute` (the fake clock moves on with real time). */
+function receivedIn(minute: string, offline: boolean) {
+  const from = Date.parse(minute);
+  return {
+    offline,
+    receivedAt: expect.toSatisfy((d: Date) => d.getTime() >= from && d.getTime() < from + 60_000),
+  };
+}
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -34,6 +43,10 @@ async function receivedThenRestarted(later: Record<string, unknown>) {
   await savedSession();
   stubBackend(online);
   await startService();
+  // The answers are kept in the background.
+  await vi.waitFor(() =>
+    expect(['hors_ligne.matches', 'hors_ligne.pronostics.12', 'hors_ligne.classement'].map((k) => localStorage.getItem(k) !== null)).toEqual([true, true, true]),
+  );
   vi.setSystemTime(new Date('2030-03-01T15:10:00Z'));
   freshServices();
   const backend = stubBackend(later as never);
@@ -47,7 +60,7 @@ describe('the last lists received, kept on the phone', () => {
     expect(s.getUserPronostic('1')).toMatchObject({ homePrediction: 3, awayPrediction: 1 });
     expect(s.getRanking.map((r) => r.userName)).toEqual(['zoe']);
     for (const name of ['matches', 'pronostics', 'ranking'] as const) {
-      expect(s.listState(name)).toEqual({ receivedAt: new Date('2030-03-01T13:32:00Z'), offline: true });
+      expect(s.listState(name)).toEqual(receivedIn('2030-03-01T13:32:00Z', true));
     }
     expect(offlineText([s.listState('matches'), s.listState('pronostics')], new Date('2030-03-01T15:10:00Z'))).toBe(
       'Hors connexion · données de 14:32',
@@ -66,7 +79,7 @@ describe('the last lists received, kept on the phone', () => {
   test('an empty list the server sent is known to be empty, and a fresh answer replaces what was kept', async () => {
     const { s } = await receivedThenRestarted({ get_matches: { body: { success: true, matches: [] } }, get_user_pronos: online.get_user_pronos, get_ranking: online.get_ranking });
     expect(s.matches).toEqual([]);
-    expect(s.listState('matches')).toEqual({ receivedAt: new Date('2030-03-01T15:10:00Z'), offline: false });
+    expect(s.listState('matches')).toEqual(receivedIn('2030-03-01T15:10:00Z', false));
     expect(offlineText([s.listState('matches'), s.listState('pronostics')])).toBeNull();
   });
 
@@ -93,10 +106,11 @@ describe('the last lists received, kept on the phone', () => {
     const s = await startService();
     await s.fetchRanking({ categorie: 'U13' });
     await s.fetchRanking();
+    await vi.waitFor(() => expect(localStorage.getItem('hors_ligne.classement.U13')).not.toBeNull());
     stubBackend(offline);
     await s.fetchRanking({ categorie: 'U13' });
     expect(s.getRanking.map((r) => r.userName)).toEqual(['léo']);
-    expect(s.listState('ranking')).toEqual({ receivedAt: new Date('2030-03-01T13:32:00Z'), offline: true });
+    expect(s.listState('ranking')).toEqual(receivedIn('2030-03-01T13:32:00Z', true));
   });
 
   test('logging out forgets the member’s lists: the next member starting offline sees none of them', async () => {

@@ -52,41 +52,32 @@ export interface ClubClock {
   weekday: number;
 }
 
-const readers = new Map<string, Intl.DateTimeFormat>();
-const WEEKDAYS_EN = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-function reader(tz: string): Intl.DateTimeFormat {
-  let f = readers.get(tz);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: tz,
-      hourCycle: 'h23',
-      weekday: 'short',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    readers.set(tz, f);
-  }
+/** A formatter of the club's clocks, made once per zone and options. */
+function clubFormat(locale: string, opts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${zone} ${locale} ${JSON.stringify(opts)}`;
+  let f = formats.get(key);
+  if (!f) formats.set(key, (f = new Intl.DateTimeFormat(locale, { ...opts, timeZone: zone })));
   return f;
 }
 
+const NUMERIC = { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric', hourCycle: 'h23' } as const;
+
 /** What the club's clocks read at the instant `d`. */
 export function clubClock(d: Date): ClubClock {
-  const parts: Record<string, string> = {};
-  for (const p of reader(zone).formatToParts(d)) parts[p.type] = p.value;
+  const parts: Record<string, number> = {};
+  for (const p of clubFormat('en-US', NUMERIC).formatToParts(d)) parts[p.type] = Number(p.value);
+  const { year, month, day } = parts;
   return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: Number(parts.hour) % 24,
-    minute: Number(parts.minute),
-    second: Number(parts.second),
+    year,
+    month,
+    day,
+    hour: parts.hour % 24,
+    minute: parts.minute,
+    second: parts.second,
     millisecond: ((d.getTime() % 1000) + 1000) % 1000,
-    weekday: WEEKDAYS_EN.indexOf(parts.weekday),
+    weekday: (new Date(wallMs({ year, month, day })).getUTCDay() + 6) % 7,
   };
 }
 
@@ -150,9 +141,6 @@ export function weekBarText(start: Date): string {
   return `Semaine du ${formatShortDate(start)} au ${formatShortDate(addDays(start, 6))}`;
 }
 
-const WEEKDAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
-const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
-
 /** Whether a kick-off reads 00:00 on the club's clocks, which stands for a time not known yet. */
 export function timeUnknown(date: Date): boolean {
   const c = clubClock(date);
@@ -162,7 +150,7 @@ export function timeUnknown(date: Date): boolean {
 /** "samedi 15 mars 2025 à 15:00" (club time); a kick-off at 00:00 means no known time, so the date alone. */
 export function formatMatchDate(date: Date): string {
   const c = clubClock(date);
-  const day = `${WEEKDAYS[c.weekday]} ${c.day} ${MONTHS[c.month - 1]} ${c.year}`;
+  const day = `${clubFormat('fr-FR', { weekday: 'long' }).format(date)} ${c.day} ${clubFormat('fr-FR', { month: 'long' }).format(date)} ${c.year}`;
   if (c.hour === 0 && c.minute === 0) return day;
   return `${day} à ${pad(c.hour)}:${pad(c.minute)}`;
 }

@@ -6,7 +6,7 @@ import { ContentScreen } from '../components/content_screen';
 import { EMPTY_NEWS, _formatDate, newsFromAnswer } from '../models/news_item';
 import { PronosticService } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
-import { listKeys } from '../services/offline_lists';
+import { listKeys } from '../services/offline_keys';
 import { OfflineLine } from '../components/offline_line';
 import './screens.css';
 

@@ -15,14 +15,6 @@ export interface KeptAnswer {
 
 const PREFIX = 'hors_ligne.';
 
-/** The keys of a member's lists, forgotten at logout: another member may use the phone next. */
-export const listKeys = {
-  matches: 'matches',
-  pronostics: (userId: number) => `pronostics.${userId}`,
-  ranking: (categorie?: string) => (categorie === undefined ? 'classement' : `classement.${categorie}`),
-  news: 'nouvelles',
-};
-
 export async function keepAnswer(key: string, json: Record<string, unknown>, at = new Date()): Promise<void> {
   try {
     await preferences.set(PREFIX + key, JSON.stringify({ at: at.toISOString(), json }));
@@ -44,6 +36,18 @@ export async function keptAnswer(key: string): Promise<KeptAnswer | null> {
   } catch {
     return null;
   }
+}
+
+/** Hands the answer kept under `key` to `apply`; its time, or null when none is kept or it no longer decodes. */
+export async function restoreKept(key: string, apply: (json: Record<string, unknown>) => void): Promise<Date | null> {
+  const kept = await keptAnswer(key);
+  if (kept === null) return null;
+  try {
+    apply(kept.json);
+  } catch {
+    return null;
+  }
+  return kept.at;
 }
 
 export async function forgetAnswers(keys: readonly string[]): Promise<void> {

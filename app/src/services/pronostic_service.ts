@@ -13,7 +13,10 @@ import { unreadAfterReading } from './news_unread';
 import * as lists from './prediction_lists';
 import * as writes from './prediction_writes';
 import { NOT_SENT, UNREACHABLE, type KickoffNote, type Sent } from './prediction_writes';
-import { forgetAnswers, keepAnswer, keptAnswer, listKeys } from './offline_lists';
+import { listKeys } from './offline_keys';
+
+// Loaded at the first answer kept or read, not with the start-up code.
+const offlineLists = () => import('./offline_lists');
 import { SessionStore } from './session_store';
 
 export type { KickoffNote } from './prediction_writes';
@@ -178,23 +181,19 @@ export class PronosticService {
 
   /** Shows the answer kept under `key`; false when there is none (or it no longer decodes). */
   private async _restore(name: ListName, key: string, apply: (json: Record<string, unknown>) => void, offline: boolean): Promise<boolean> {
-    const kept = await keptAnswer(key);
-    if (kept === null) return false;
-    try {
-      apply(kept.json);
-    } catch {
-      return false;
-    }
+    const at = await offlineLists().then((m) => m.restoreKept(key, apply), () => null);
+    if (at === null) return false;
     this._shownKeys[name] = key;
-    this._states[name] = { receivedAt: kept.at, offline };
+    this._states[name] = { receivedAt: at, offline };
     return true;
   }
 
   /** The server sent the list under `key`: it is the one shown, and kept for a start without network. */
   private _received(name: ListName, key: string, json: Record<string, unknown>): void {
+    const at = new Date();
     this._shownKeys[name] = key;
-    this._states[name] = { receivedAt: new Date(), offline: false };
-    void keepAnswer(key, json);
+    this._states[name] = { receivedAt: at, offline: false };
+    offlineLists().then((m) => m.keepAnswer(key, json, at), () => {});
   }
 
   /**
@@ -329,7 +328,8 @@ export class PronosticService {
     // Another member may use the phone next: this member's lists go with the session.
     if (this.userId !== undefined) {
       const categories = this.categorie !== undefined ? [listKeys.ranking(this.categorie)] : [];
-      await forgetAnswers([listKeys.matches, listKeys.pronostics(this.userId), listKeys.ranking(), ...categories]);
+      const keys = [listKeys.matches, listKeys.pronostics(this.userId), listKeys.ranking(), ...categories];
+      await offlineLists().then((m) => m.forgetAnswers(keys), () => {});
     }
     const token = await store.token();
     await store.clearToken();
