@@ -29,14 +29,23 @@ export async function loadMatches(): Promise<Loaded<MatchFoot>> {
   return { list: decodeMatches(answer.json), json: answer.json };
 }
 
-/** The predictions of a get_user_pronos answer, and the server's word on the administrator right when it carries it. */
-export function decodeUserPronostics(json: Record<string, unknown>): { list: Pronostic[]; isAdmin: boolean | undefined } {
+/**
+ * The predictions of a get_user_pronos answer, and the server's word on the
+ * administrator right and on the category when the answer carries them (a
+ * category of null: none).
+ */
+export function decodeUserPronostics(json: Record<string, unknown>): {
+  list: Pronostic[];
+  isAdmin: boolean | undefined;
+  categorie: string | null | undefined;
+} {
   const body = asObject(json);
   const list = decodeAll(listOf(body, 'pronostics'), Pronostic.fromJson);
-  return { list, isAdmin: typeof body.is_admin === 'boolean' ? body.is_admin : undefined };
+  const categorie = typeof body.categorie === 'string' || body.categorie === null ? body.categorie : undefined;
+  return { list, isAdmin: typeof body.is_admin === 'boolean' ? body.is_admin : undefined, categorie };
 }
 
-/** The member's predictions, and the server's word on the administrator right when the answer carries it. */
+/** The member's predictions, with what the answer says of the member (see `decodeUserPronostics`). */
 export async function loadUserPronostics(userId: number): Promise<ReturnType<typeof decodeUserPronostics> & { json: Record<string, unknown> }> {
   const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, { auth: true });
   return { ...decodeUserPronostics(answer.json), json: answer.json };
