@@ -67,7 +67,7 @@ describe("kick-offs on the club's clocks, whatever zone the phone is set to", ()
     expect(plan.map((r) => r.matchId)).toEqual(['2']);
   });
 
-  test('an unknown zone name from a server is ignored', () => {
+  test('an unknown zone name is ignored', () => {
     expect(setClubZone('Mars/Olympus')).toBe(false);
     expect(formatMatchDate(new Date('2025-03-15T14:00:00Z'))).toBe('samedi 15 mars 2025 à 15:00');
   });

@@ -39,9 +39,7 @@ export function useWrite(
     const settle = (message: WriteOutcome) => {
       pending.current = false;
       if (!mounted.current) {
-        if (afterLeaving === undefined) return;
-        if (message === undefined) showSnack(afterLeaving.savedText, { success: true });
-        else showSnack(message, { error: true });
+        if (afterLeaving) showSnack(message ?? afterLeaving.savedText, message === undefined ? { success: true } : { error: true });
         return;
       }
       setBusy(false);

@@ -1,4 +1,4 @@
-import { clubInstant } from '../lib/dates';
+import { clubInstant } from '../lib/club_clock';
 /**
  * Reading rules for backend answers. Every reader either returns the value or
  * throws a DecodeError naming the key, so a record is never half-built.

@@ -11,9 +11,8 @@ import {
   textOr,
   textFormOf,
   textOrNull,
-  type JsonObject,
 } from './decode';
-import { addDays, clubClock, clubInstant } from '../lib/dates';
+import { addDays, clubClock, clubInstant } from '../lib/club_clock';
 
 export interface MatchFootInit {
   id?: string;
@@ -93,7 +92,8 @@ export class MatchFoot {
       fffMatchId: o.fff_match_id === undefined || o.fff_match_id === null ? 0 : (parseIntText(textForm(o, 'fff_match_id')) ?? 0),
       homeTeam: text(o, 'home_team'),
       awayTeam: text(o, 'away_team'),
-      matchDate: MatchFoot._kickoff(o),
+      // The instant when the answer carries it (UTC); otherwise the club's date and time.
+      matchDate: (typeof o.kickoff_at === 'string' && parseDateTime(o.kickoff_at)) || MatchFoot._combineDateAndTime(text(o, 'match_date'), o.match_time),
       homeScore: intOrNull(o, 'home_score'),
       awayScore: intOrNull(o, 'away_score'),
       isFinished: boolOrFalse(o, 'is_finished'),
@@ -108,20 +108,6 @@ export class MatchFoot {
       qualifiedTeam2: textOrNull(o, 'qualified_team_2'),
       picksClosed: boolOrFalse(o, 'picks_closed'),
     });
-  }
-
-  /**
-   * The kick-off: the instant `kickoff_at` when the answer carries it (UTC),
-   * otherwise `match_date` and `match_time` read on the club's clocks.
-   */
-  static _kickoff(o: JsonObject): Date {
-    const matchDate = text(o, 'match_date');
-    if (typeof o.kickoff_at === 'string') {
-      const at = parseDateTime(o.kickoff_at);
-      if (!at) throw new DecodeError(`kickoff_at : date illisible (${o.kickoff_at})`);
-      return at;
-    }
-    return MatchFoot._combineDateAndTime(matchDate, o.match_time);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { clubClock, pad } from '../lib/dates';
+import { clubClock, pad } from '../lib/club_clock';
 import { asObject, parseDateTime, textOr, textOrNull } from './decode';
 
 /** A reading of the club's clocks, as the news item's change time is shown. */

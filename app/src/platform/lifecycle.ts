@@ -24,7 +24,6 @@ const webLifecycle = {
   onBackButton() {
     return () => {};
   },
-  canExit: (): boolean => false,
   async exitApp() {
     // Browsers close only windows that a script opened; otherwise nothing happens.
     window.close();
@@ -46,7 +45,6 @@ const nativeLifecycle = {
   onBackButton(cb) {
     return unsubscriber(plugin().then((m) => m.App.addListener('backButton', () => cb())));
   },
-  canExit: (): boolean => true,
   async exitApp() {
     await (await plugin()).App.exitApp();
   },

@@ -23,8 +23,6 @@ export interface LifecycleApi {
   onOnline(cb: () => void): () => void;
   /** The system back action (Android back button); returns the unsubscribe. */
   onBackButton(cb: () => void): () => void;
-  /** Whether `exitApp` can close the application: on the phones; a browser closes only the windows a script opened. */
-  canExit(): boolean;
   /** Closes the application (best effort on the web). */
   exitApp(): Promise<void>;
 }

@@ -44,15 +44,17 @@ export function PronosScreen() {
   const rankingCategorie = useRef<string | undefined>(undefined);
 
   // The lists were loaded at login; from here on they are kept fresh. Those that could not be
-  // loaded then (no network) are tried again at once.
+  // loaded then (no network) are tried again at once, and so is every list when the network comes back.
   useEffect(() => {
     const reload = () => rafraichir(service, rankingCategorie.current);
     if ((['matches', 'pronostics'] as const).some((n) => service.listState(n).offline)) reload();
     const timer = setInterval(reload, REFRESH_MS);
     const offResume = lifecycle.onResume(reload);
+    const offOnline = lifecycle.onOnline(reload);
     return () => {
       clearInterval(timer);
       offResume();
+      offOnline();
     };
   }, [service]);
 

@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import type { ListName, ListState } from './pronostic_service';
 
 /**
  * The last answer the server gave for each list, kept on the phone so that a
@@ -58,4 +59,59 @@ export async function forgetAnswers(keys: readonly string[]): Promise<void> {
       // Nothing more can be done; the next login's answers replace them.
     }
   }
+}
+
+/** What the service lends to the two steps below: its lists' states, which kept answer each shows, its notification. */
+export interface ListHost {
+  states: Record<ListName, ListState>;
+  shownKeys: Partial<Record<ListName, string>>;
+  notify(): void;
+}
+
+/** Shows the answer kept under `key` as list `name`; false when there is none (or it no longer decodes). */
+export async function showKept(
+  host: ListHost,
+  name: ListName,
+  key: string,
+  apply: (json: Record<string, unknown>) => void,
+  offline: boolean,
+): Promise<boolean> {
+  const at = await restoreKept(key, apply);
+  if (at === null) return false;
+  host.shownKeys[name] = key;
+  host.states[name] = { receivedAt: at, offline };
+  return true;
+}
+
+/** Shows each list's kept answer, not yet known to be offline; true when any was kept. */
+export async function showAllKept(
+  host: ListHost,
+  apply: Record<ListName, (json: Record<string, unknown>) => void>,
+  keys: readonly [ListName, string][],
+): Promise<boolean> {
+  let any = false;
+  for (const [name, key] of keys) if (await showKept(host, name, key, apply[name], false)) any = true;
+  return any;
+}
+
+/**
+ * The server could not be reached for the list under `key`: the list shown
+ * stays when it is that one; otherwise the one kept under `key` replaces it,
+ * or, with none kept, an empty list that says nothing is known.
+ */
+export async function markUnreachable(
+  host: ListHost,
+  name: ListName,
+  key: string,
+  apply: (json: Record<string, unknown>) => void,
+): Promise<void> {
+  const before = host.states[name];
+  if (host.shownKeys[name] === key && before.receivedAt !== undefined) {
+    if (!before.offline) host.states[name] = { receivedAt: before.receivedAt, offline: true };
+  } else if (!(await showKept(host, name, key, apply, true))) {
+    apply({});
+    host.shownKeys[name] = key;
+    host.states[name] = { receivedAt: undefined, offline: true };
+  }
+  if (host.states[name] !== before) host.notify();
 }

@@ -2,7 +2,6 @@ import { asObject, decodeAll, listOf } from '../models/decode';
 import { MatchFoot } from '../models/match';
 import { Pronostic } from '../models/pronostic';
 import { UserScore } from '../models/user_score';
-import { setClubZone } from '../lib/dates';
 import { apiGet } from './api';
 
 /**
@@ -17,11 +16,9 @@ export interface Loaded<T> {
   json: Record<string, unknown>;
 }
 
-/** The matches of a get_matches answer; the zone of the club's clocks it names is adopted first. */
+/** The matches of a get_matches answer (each kick-off an instant: `kickoff_at`, see `MatchFoot`). */
 export function decodeMatches(json: Record<string, unknown>): MatchFoot[] {
-  const body = asObject(json);
-  setClubZone(body.club_tz);
-  return decodeAll(listOf(body, 'matches'), MatchFoot.fromJson);
+  return decodeAll(listOf(asObject(json), 'matches'), MatchFoot.fromJson);
 }
 
 export async function loadMatches(): Promise<Loaded<MatchFoot>> {

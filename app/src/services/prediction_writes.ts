@@ -1,6 +1,6 @@
 import { parseIntText } from '../models/decode';
 import type { MatchFoot } from '../models/match';
-import { clubIsoString } from '../lib/dates';
+import { clubIsoString } from '../lib/club_clock';
 import { devLog } from '../platform/log';
 import { ApiNetworkError, accepted, apiPost, refusalText, type ApiAnswer } from './api';
 

@@ -2,7 +2,6 @@ import { useSyncExternalStore } from 'react';
 import type { MatchFoot } from '../models/match';
 import { Pronostic, type PronosticInit } from '../models/pronostic';
 import type { UserScore } from '../models/user_score';
-import { lifecycle } from '../platform/lifecycle';
 import { devLog } from '../platform/log';
 import * as account from './account';
 import { ApiNetworkError, setSessionRejectedListener } from './api';
@@ -14,6 +13,7 @@ import * as lists from './prediction_lists';
 import * as writes from './prediction_writes';
 import { NOT_SENT, UNREACHABLE, type KickoffNote, type Sent } from './prediction_writes';
 import { listKeys } from './offline_keys';
+import type { ListHost } from './offline_lists';
 
 // Loaded at the first answer kept or read, not with the start-up code.
 const offlineLists = () => import('./offline_lists');
@@ -39,7 +39,7 @@ export interface ListState {
   readonly offline: boolean;
 }
 
-const NOT_HEARD: ListState = Object.freeze({ receivedAt: undefined, offline: false });
+const NOT_HEARD: ListState = { receivedAt: undefined, offline: false };
 
 /** The outcome of a write: undefined once the server took it, otherwise the French message to show. */
 export type WriteOutcome = string | undefined;
@@ -65,10 +65,7 @@ export class PronosticService {
   // A new run (tests) forgets this one; it must no longer hear refused tokens.
   private static readonly made = madeOnce(
     () => new PronosticService(),
-    (s) => {
-      setSessionRejectedListener(undefined);
-      s._offOnline();
-    },
+    () => setSessionRejectedListener(undefined),
   );
 
   userId: number | undefined = undefined;
@@ -84,11 +81,18 @@ export class PronosticService {
   protected _ranking: UserScore[] = [];
   // Bumped by every prediction the server accepts: a load of the list sent before it would bring the old value back.
   private _pronosticsEpoch = 0;
-  private _states: Record<ListName, ListState> = { matches: NOT_HEARD, pronostics: NOT_HEARD, ranking: NOT_HEARD };
-  // Which kept answer each list shows (the ranking: general or of a category).
-  private _shownKeys: Partial<Record<ListName, string>> = {};
-  private _rankingCategorie: string | undefined = undefined;
-  private readonly _offOnline: () => void;
+  // Where each list shown comes from, and which kept answer it is (the ranking: general or of a category).
+  private readonly _lists: ListHost = {
+    states: { matches: NOT_HEARD, pronostics: NOT_HEARD, ranking: NOT_HEARD },
+    shownKeys: {},
+    notify: () => this.notifyListeners(),
+  };
+  // Each list from an answer (kept or fresh); an empty object, which holds no list, empties it.
+  private readonly _apply: Record<ListName, (json: Record<string, unknown>) => void> = {
+    matches: (json) => (this._matches = lists.decodeMatches(json)),
+    pronostics: (json) => (this._pronostics = lists.decodeUserPronostics(json).list),
+    ranking: (json) => (this._ranking = lists.decodeRanking(json)),
+  };
 
   /** Settles when the saved session has been restored (or found absent). */
   readonly sessionRestored: Promise<void>;
@@ -100,8 +104,6 @@ export class PronosticService {
   protected constructor() {
     devLog('Auth', 'PronosticService créé — chargement session...');
     setSessionRejectedListener((token) => this._sessionRejected(token));
-    // Back online, the lists that could not be loaded come at once, not at the next periodic reload.
-    this._offOnline = lifecycle.onOnline(() => void this.reloadOfflineLists());
     this.sessionRestored = this._loadUser();
   }
 
@@ -171,64 +173,26 @@ export class PronosticService {
 
   /** The lists as last received, shown until the server answers (or for as long as it cannot be reached). */
   private async _restoreKeptLists(userId: number): Promise<void> {
-    const restored = [
-      await this._restore('matches', listKeys.matches, (json) => (this._matches = lists.decodeMatches(json)), false),
-      await this._restore('pronostics', listKeys.pronostics(userId), (json) => (this._pronostics = lists.decodeUserPronostics(json).list), false),
-      await this._restore('ranking', listKeys.ranking(), (json) => (this._ranking = lists.decodeRanking(json)), false),
-    ];
-    if (restored.some(Boolean)) this.notifyListeners();
-  }
-
-  /** Shows the answer kept under `key`; false when there is none (or it no longer decodes). */
-  private async _restore(name: ListName, key: string, apply: (json: Record<string, unknown>) => void, offline: boolean): Promise<boolean> {
-    const at = await offlineLists().then((m) => m.restoreKept(key, apply), () => null);
-    if (at === null) return false;
-    this._shownKeys[name] = key;
-    this._states[name] = { receivedAt: at, offline };
-    return true;
+    const keys: [ListName, string][] = [['matches', listKeys.matches], ['pronostics', listKeys.pronostics(userId)], ['ranking', listKeys.ranking()]];
+    if (await offlineLists().then((m) => m.showAllKept(this._lists, this._apply, keys), () => 0)) this.notifyListeners();
   }
 
   /** The server sent the list under `key`: it is the one shown, and kept for a start without network. */
   private _received(name: ListName, key: string, json: Record<string, unknown>): void {
     const at = new Date();
-    this._shownKeys[name] = key;
-    this._states[name] = { receivedAt: at, offline: false };
+    this._lists.shownKeys[name] = key;
+    this._lists.states[name] = { receivedAt: at, offline: false };
     offlineLists().then((m) => m.keepAnswer(key, json, at), () => {});
   }
 
-  /**
-   * The server could not be reached for the list under `key`: the list shown
-   * stays when it is that one; otherwise the one kept under `key` replaces
-   * it, or, with none kept, an empty list that says nothing is known.
-   */
-  private async _unreachable(name: ListName, key: string, apply: (json: Record<string, unknown>) => void, clear: () => void): Promise<void> {
-    const before = this._states[name];
-    if (this._shownKeys[name] === key && before.receivedAt !== undefined) {
-      if (!before.offline) this._states[name] = { receivedAt: before.receivedAt, offline: true };
-    } else if (!(await this._restore(name, key, apply, true))) {
-      clear();
-      this._shownKeys[name] = key;
-      this._states[name] = { receivedAt: undefined, offline: true };
-    }
-    if (this._states[name] !== before) this.notifyListeners();
+  /** The server could not be reached for the list under `key` (see `markUnreachable`). */
+  private _unreachable(name: ListName, key: string): Promise<void> {
+    return offlineLists().then((m) => m.markUnreachable(this._lists, name, key, this._apply[name]), () => {});
   }
 
   /** Where the list shown comes from (see `ListState`); the same object until it changes. */
   listState(name: ListName): ListState {
-    return this._states[name];
-  }
-
-  /** Reloads, at once, every list whose last load could not reach the server. */
-  async reloadOfflineLists(): Promise<void> {
-    if (this.userId === undefined) return;
-    const loads: Promise<void>[] = [];
-    if (this._states.matches.offline) loads.push(this.fetchMatches());
-    if (this._states.pronostics.offline) loads.push(this.fetchUserPronostics());
-    if (this._states.ranking.offline) {
-      const categorie = this._rankingCategorie;
-      loads.push(this.fetchRanking(categorie !== undefined ? { categorie } : {}));
-    }
-    await Promise.all(loads);
+    return this._lists.states[name];
   }
 
   private async _loadLists(): Promise<void> {
@@ -245,9 +209,8 @@ export class PronosticService {
     this._matches = [];
     this._pronostics = [];
     this._ranking = [];
-    this._states = { matches: NOT_HEARD, pronostics: NOT_HEARD, ranking: NOT_HEARD };
-    this._shownKeys = {};
-    this._rankingCategorie = undefined;
+    this._lists.states = { matches: NOT_HEARD, pronostics: NOT_HEARD, ranking: NOT_HEARD };
+    this._lists.shownKeys = {};
   }
 
   // Session and account operations
@@ -421,7 +384,7 @@ export class PronosticService {
     } catch (e) {
       devLog('API', `Erreur fetchMatches: ${describe(e)}`);
       if (e instanceof ApiNetworkError) {
-        await this._unreachable('matches', listKeys.matches, (json) => (this._matches = lists.decodeMatches(json)), () => (this._matches = []));
+        await this._unreachable('matches', listKeys.matches);
       }
     }
   }
@@ -456,19 +419,13 @@ export class PronosticService {
     } catch (e) {
       devLog('API', `Erreur fetchUserPronostics: ${describe(e)}`);
       if (e instanceof ApiNetworkError && this.userId === userId) {
-        await this._unreachable(
-          'pronostics',
-          listKeys.pronostics(userId),
-          (json) => (this._pronostics = lists.decodeUserPronostics(json).list),
-          () => (this._pronostics = []),
-        );
+        await this._unreachable('pronostics', listKeys.pronostics(userId));
       }
     }
   }
 
   async fetchRanking(opts: { categorie?: string } = {}): Promise<void> {
     const key = listKeys.ranking(opts.categorie);
-    this._rankingCategorie = opts.categorie;
     try {
       const { list, json } = await lists.loadRanking(opts.categorie);
       this._ranking = list;
@@ -477,7 +434,7 @@ export class PronosticService {
     } catch (e) {
       devLog('API', `Erreur fetchRanking: ${describe(e)}`);
       if (e instanceof ApiNetworkError) {
-        await this._unreachable('ranking', key, (json) => (this._ranking = lists.decodeRanking(json)), () => (this._ranking = []));
+        await this._unreachable('ranking', key);
       }
     }
   }

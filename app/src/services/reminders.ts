@@ -1,4 +1,4 @@
-import { timeUnknown } from '../lib/dates';
+import { timeUnknown } from '../lib/club_clock';
 import type { MatchFoot } from '../models/match';
 
 /** How long before a kick-off the member is reminded of a match without a prediction. */

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { NavigatorHost } from '../src/navigation/navigator';
+import { PronosScreen } from '../src/screens/pronos_screen';
 import { offlineText } from '../src/components/offline_line';
 import { freshServices } from './reset';
 import { freshDevice, networkDown, savedSession, startService, stubBackend } from './pronostic_service_backend';
@@ -83,14 +87,19 @@ describe('the last lists received, kept on the phone', () => {
     expect(offlineText([s.listState('matches'), s.listState('pronostics')])).toBeNull();
   });
 
-  test('the network coming back reloads the lists at once', async () => {
-    const { s, backend } = await receivedThenRestarted(offline);
-    backend.sent.length = 0;
+  test('on the hub, the network coming back reloads the lists at once, not at the next 30-second reload', async () => {
+    const { s } = await receivedThenRestarted(offline);
+    render(
+      <IonApp>
+        <NavigatorHost root={<PronosScreen />} />
+      </IonApp>,
+    );
+    expect((await screen.findByTestId('offline-line')).textContent).toBe('Hors connexion · données de 14:32');
     stubBackend({ ...online, get_matches: { body: { success: true, matches: [match(3)] } } });
-    window.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(s.matches.map((m) => m.awayTeam)).toEqual(['Adversaire 3']));
-    await vi.waitFor(() => expect(s.listState('ranking').offline).toBe(false));
-    expect(s.listState('matches').offline).toBe(false);
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(s.matches.map((m) => m.awayTeam)).toEqual(['Adversaire 3']));
+    await waitFor(() => expect(screen.queryByTestId('offline-line')).toBeNull());
+    expect(s.listState('ranking').offline).toBe(false);
   });
 
   test('a ranking of the category asked for offline is the one kept for it, not the general one', async () => {
