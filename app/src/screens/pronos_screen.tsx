@@ -11,7 +11,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { usePronosticService, type PronosticService } from '../services/pronostic_service';
 import { ClassementScreen } from './classement_screen';
 import { ouvrirItineraireVersMatch } from './pronos/directions';
-import { CompetitionHeader, TeamsRow, WeekBar, WeekMatches, isClubTeam } from './pronos/match_parts';
+import { CardAction, CompetitionHeader, TeamsRow, WeekBar, WeekMatches, isClubTeam, matchName } from './pronos/match_parts';
 import { changeWeek, formatCountdown, formatMatchDate, weekStart as weekStartOf } from '../lib/dates';
 import { ResultatsTab } from './resultats_tab';
 import { PlateauPronosticScreen } from './plateau_pronostic_screen';
@@ -217,6 +217,11 @@ export function MatchCard({ match, pronostic, showMine, onTap, onOpenPicks }: Ma
       data-testid="match-card"
       onClick={open ? onTap : picks ? onOpenPicks : undefined}
     >
+      {(open || picks) && (
+        <CardAction
+          label={`${open ? 'Pronostiquer' : 'Voir les pronostics des membres'} : ${matchName(match, formatMatchDate(match.matchDate))}`}
+        />
+      )}
       <CompetitionHeader match={match} />
       <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
       <TeamsRow match={match} />

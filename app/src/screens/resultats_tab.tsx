@@ -4,7 +4,7 @@ import type { Pronostic } from '../models/pronostic';
 import { usePronosticService } from '../services/pronostic_service';
 import { OfflineLine, heardOf } from '../components/offline_line';
 import { SeePicks } from './pronos/see_picks';
-import { CompetitionHeader, TeamsRow, WeekBar, WeekMatches } from './pronos/match_parts';
+import { CardAction, CompetitionHeader, TeamsRow, WeekBar, WeekMatches, matchName } from './pronos/match_parts';
 import { changeWeek, formatMatchDate, weekStart as weekStartOf } from '../lib/dates';
 import { pointsColor } from './pronos/points';
 
@@ -43,6 +43,7 @@ export function ResultMatchCard({
   const qualified = [match.qualifiedTeam1, match.qualifiedTeam2];
   return (
     <div className={`pr-card${onTap ? ' touchable' : ''}`} data-testid="result-card" onClick={onTap}>
+      {onTap && <CardAction label={`Voir les pronostics des membres : ${matchName(match, formatMatchDate(match.matchDate))}`} />}
       <CompetitionHeader match={match} />
       <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
       {match.fffMatchId < 0 ? (
