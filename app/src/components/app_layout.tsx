@@ -18,6 +18,7 @@ import { destinations } from '../navigation/destinations';
 import { lazyComponent } from '../navigation/lazy_screen';
 import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
+import { isNativePlatform } from '../platform/runtime';
 import { colors } from '../theme/colors';
 import { AdBanner } from './ad_banner';
 import { useConfirmDialog } from './confirm_dialog';
@@ -131,7 +132,8 @@ export function AppLayout({
           { value: 'delete_account', label: 'Supprimer mon compte', icon: personRemoveOutline },
         ]
       : [{ value: 'login', label: 'Connexion', icon: logInOutline }]),
-    { value: 'quit', label: 'Quitter', icon: exitOutline, color: colors.redAccent },
+    // A browser does not close a page it did not open: the web build offers no "Quitter" that would do nothing.
+    ...(isNativePlatform() ? [{ value: 'quit', label: 'Quitter', icon: exitOutline, color: colors.redAccent }] : []),
   ];
 
   const onSelected = (value: string) => {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { matchesOfWeek, type MatchFoot } from '../models/match';
 import type { Pronostic } from '../models/pronostic';
 import { usePronosticService } from '../services/pronostic_service';
+import { OfflineLine, heardOf } from '../components/offline_line';
 import { SeePicks } from './pronos/see_picks';
 import { CardAction, CompetitionHeader, TeamsRow, WeekBar, WeekMatches, matchName } from './pronos/match_parts';
 import { changeWeek, formatMatchDate, weekStart as weekStartOf } from '../lib/dates';
@@ -13,12 +14,14 @@ export function ResultatsTab({ onOpenPicks }: { onOpenPicks?: (m: MatchFoot) => 
   // Its own week: the matches tab moves separately.
   const [weekStart, setWeekStart] = useState(() => weekStartOf(new Date()));
   const week = matchesOfWeek(service.finishedMatches, weekStart);
+  const states = [service.listState('matches'), service.listState('pronostics')];
   return (
     <div className="pr-tab">
+      <OfflineLine states={states} />
       <WeekBar start={weekStart} onChange={(n) => setWeekStart((w) => changeWeek(w, n))} />
       <WeekMatches
         week={week}
-        emptyText="Aucun résultat cette semaine"
+        emptyText={heardOf(states[0]) ? 'Aucun résultat cette semaine' : null}
         card={(m) => (
           <ResultMatchCard key={m.id} match={m} pronostic={service.getUserPronostic(m.id)} onTap={onOpenPicks && (() => onOpenPicks(m))} />
         )}

@@ -118,8 +118,8 @@ export function CardAction({ label }: { label: string }) {
 /** "Valbrune U13 – FC Morsac, samedi 15 mars 2025 à 15:00": how a card's button names its match. */
 export const matchName = (m: MatchFoot, when: string) => `${m.homeTeamDisplay} – ${m.awayTeam}, ${when}`;
 
-/** A week's matches, one card each, or the line saying the week has none. */
-export function WeekMatches(p: { week: MatchFoot[]; emptyText: string; card(m: MatchFoot): ReactNode }) {
+/** A week's matches, one card each, or the line saying the week has none (null: nothing is known yet). */
+export function WeekMatches(p: { week: MatchFoot[]; emptyText: string | null; card(m: MatchFoot): ReactNode }) {
   if (p.week.length === 0) return <div className="pr-empty">{p.emptyText}</div>;
   // Focusable, as the other scrolling lists: a full week scrolls, and the keyboard scrolls it even where no card
   // takes the focus (an inert card has no button).
