@@ -24,6 +24,7 @@ import {
 import { userAnswer } from './wire.ts';
 import { emailProblem, passwordProblem, pseudoProblem } from './rules.ts';
 import { sweepUnconfirmed } from './sweep.ts';
+import { handOverLeagues } from '../leagues/repository.ts';
 
 export const FORGOT_PASSWORD_MESSAGE = 'Si ce compte existe, un email a été envoyé.';
 export const BAD_CREDENTIALS = 'Pseudo ou mot de passe incorrect.';
@@ -229,6 +230,7 @@ async function deleteOwnAccount(ctx: Ctx<typeof deleteFields>) {
   // DELETE CASCADE, so deleting the user takes all of it in this transaction.
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('user_id', '=', me.id).execute();
+    await handOverLeagues(trx, me.id);
     await trx.deleteFrom('users').where('id', '=', me.id).execute();
   });
   ctx.req.log.info({ userId: me.id }, 'compte supprimé');

@@ -10,6 +10,7 @@ import { formatLocal } from '../time/zoned.ts';
 import { teamCategories } from './categories.ts';
 import { CONFIRM_TTL_MS, confirmationMail } from './emails.ts';
 import { findUserById, issueEmailToken, revokeAllSessions, type UserRow } from './repository.ts';
+import { handOverLeagues } from '../leagues/repository.ts';
 
 type Form = Record<string, unknown>;
 const BASE = '/admin/membres';
@@ -222,6 +223,7 @@ export const membersConsoleSection: ConsoleSection = {
         const o = await ownedRows(trx, u.id);
         if (field(f, 'donnees') !== `${o.pronostics}/${o.quiz}/${o.games}`) return o;
         await revokeAllSessions(trx, u.id, settings.now());
+        await handOverLeagues(trx, u.id);
         // Predictions, quiz draws and answers, game scores and tokens follow by ON DELETE CASCADE.
         await trx.deleteFrom('users').where('id', '=', u.id).execute();
         return 'supprime' as const;
