@@ -81,3 +81,12 @@ export interface RemindersApi {
   /** A tap on a reminder; returns the unsubscribe. */
   onOpen(cb: () => void): () => void;
 }
+
+export interface ShareApi {
+  /**
+   * Offers a link to send: the system share sheet on phones and in browsers
+   * that have one, otherwise the link copied. `cancelled` when the member
+   * closed the sheet, `failed` when neither way worked.
+   */
+  share(content: { title: string; text: string; url: string }): Promise<'shared' | 'copied' | 'cancelled' | 'failed'>;
+}
