@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { createAccount } from './console-client.ts';
+import { adminConsole, createAccount } from './console-client.ts';
 import { leagueNameProblem, newLeagueCode, readLeagueCode } from '../src/leagues/rules.ts';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
@@ -329,5 +329,49 @@ describe('account deletion', () => {
     ]);
     expect(await s.deps.db.selectFrom('leagues').select('id').where('id', '=', lonely.id).executeTakeFirst()).toBeUndefined();
     expect(await s.deps.db.selectFrom('league_members').select('league_id').where('user_id', '=', owner.id).execute()).toEqual([]);
+  });
+});
+
+describe("the console's leagues page", () => {
+  it('lists the leagues with owner, members and creation day, renames one and deletes one', async () => {
+    s.clock.set(new Date('2026-12-05T10:00:00Z'));
+    const c = await adminConsole(s, 'Secretaire');
+    const owner = await member('Papa Lucas');
+    const { id } = await leagueWith(owner, [await member(), await member()]);
+    await update(owner, { league_id: id, name: 'Nom grossier' });
+    const list = await c.get('/admin/ligues');
+    expect(list.statusCode).toBe(200);
+    expect(list.body).toContain(`<tr><td><a href="/admin/ligues/${id}">Nom grossier</a></td><td>Papa Lucas</td><td>3</td><td>05/12/2026</td></tr>`);
+
+    await c.get(`/admin/ligues/${id}`);
+    const refused = await c.post(`/admin/ligues/${id}/renommer`, { name: 'x\u200By' });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('Le nom de la ligue contient des caractères non autorisés.');
+    await c.get(`/admin/ligues/${id}`);
+    const renamed = await c.post(`/admin/ligues/${id}/renommer`, { name: 'Les supporters' });
+    expect(renamed.headers.location).toBe(`/admin/ligues/${id}?ok=renomme`);
+    expect((await s.get('get_my_leagues', {}, owner.token)).json.leagues[0].name).toBe('Les supporters');
+    // A form read before that save changes nothing and shows both names.
+    await c.get(`/admin/ligues/${id}`);
+    const stale = await c.post(`/admin/ligues/${id}/renommer`, { name: 'Autre nom', version: '1' });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.body).toContain('Les deux versions');
+
+    await c.get(`/admin/ligues/${id}`);
+    await c.post(`/admin/ligues/${id}/supprimer`, {});
+    expect(c.confirmationQuestion()).toBe('Supprimer la ligue « Les supporters » ?');
+    const gone = await c.confirm();
+    expect(gone.headers.location).toBe('/admin/ligues?ok=supprime');
+    expect((await s.get('get_my_leagues', {}, owner.token)).json.leagues).toEqual([]);
+  });
+
+  it('hands the leagues of a member the console deletes to their oldest member', async () => {
+    const c = await adminConsole(s, 'Tresoriere');
+    const owner = await member('Sortant');
+    const heir = await member('Heritier');
+    const { id } = await leagueWith(owner, [heir]);
+    await c.get(`/admin/membres/${owner.id}`);
+    await c.postConfirmed(`/admin/membres/${owner.id}/supprimer`);
+    expect((await s.get('get_my_leagues', {}, heir.token)).json.leagues).toEqual([{ id, name: expect.any(String), code: expect.any(String), owner_id: heir.id, since: 'season', member_count: 1 }]);
   });
 });
