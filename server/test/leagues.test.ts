@@ -375,3 +375,40 @@ describe("the console's leagues page", () => {
     expect((await s.get('get_my_leagues', {}, heir.token)).json.leagues).toEqual([{ id, name: expect.any(String), code: expect.any(String), owner_id: heir.id, since: 'season', member_count: 1 }]);
   });
 });
+
+describe('invitation links', () => {
+  it('gives a visitor without the app a page that says what it is and how to get the app', async () => {
+    s.clock.advance(2 * 3600_000);
+    const owner = await member('Tonton');
+    const { code } = await leagueWith(owner, [await member()]);
+    await update(owner, { league_id: (await s.get('get_my_leagues', {}, owner.token)).json.leagues[0].id, name: 'Les <vétérans>' });
+    const r = await s.inject({ method: 'GET', url: `/ligue/${code}`, headers: { accept: 'text/html' } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.body).toContain('<h1>Invitation à une ligue</h1>');
+    expect(r.body).toContain('la ligue <strong>« Les &lt;vétérans&gt; »</strong> (2 membres)');
+    expect(r.body).toContain(`<a class="button" href="/?ligue=${code}">Ouvrir l'application</a>`);
+    const dead = await s.inject({ method: 'GET', url: `/ligue/${newLeagueCode()}`, headers: { accept: 'text/html' } });
+    expect(dead.statusCode).toBe(404);
+    expect(dead.body).toContain("Ce lien d'invitation n'est plus valable.");
+  });
+
+  it("tells the app the league's name before it joins, and counts the page's wrong codes as joining does", async () => {
+    s.clock.advance(2 * 3600_000);
+    const owner = await member();
+    const { id, code } = await leagueWith(owner, []);
+    await update(owner, { league_id: id, name: 'Les parents U11' });
+    const visitor = await member();
+    const asked = await s.get('get_league_invite', { code }, visitor.token);
+    expect(asked.json).toEqual({ success: true, league: { id, name: 'Les parents U11', member_count: 1, member: false } });
+    expect((await s.get('get_league_invite', { code }, owner.token)).json.league.member).toBe(true);
+    expect((await s.get('get_league_invite', { code: newLeagueCode() }, visitor.token)).status).toBe(404);
+    expect((await s.get('get_league_invite', { code })).status).toBe(401);
+    // One wrong code above, 28 on the page from this address, then one from the app: the address's 30 are spent.
+    for (let i = 0; i < 28; i++) expect((await s.inject({ method: 'GET', url: `/ligue/${newLeagueCode()}` })).statusCode).toBe(404);
+    expect((await s.get('get_league_invite', { code: newLeagueCode() }, visitor.token)).status).toBe(404);
+    expect((await s.inject({ method: 'GET', url: `/ligue/${code}` })).statusCode).toBe(429);
+    expect((await join(visitor, code)).status).toBe(429);
+  });
+});

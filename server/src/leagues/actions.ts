@@ -15,15 +15,11 @@ import { sortParam } from '../games/actions.ts';
 import {
   CREATE_WINDOW_MS,
   isLeagueSince,
-  JOIN_TRIES_PER_ADDRESS,
-  JOIN_TRIES_PER_MEMBER,
-  JOIN_WINDOW_MS,
   leagueNameProblem,
   MAX_CREATED_PER_DAY,
   MAX_LEAGUES_PER_MEMBER,
   MAX_MEMBERS_PER_LEAGUE,
   newLeagueCode,
-  readLeagueCode,
   type LeagueSince,
 } from './rules.ts';
 import {
@@ -33,7 +29,6 @@ import {
   countMembers,
   deleteLeague,
   findLeague,
-  findLeagueByCode,
   hasSnapshot,
   insertLeague,
   isMember,
@@ -50,6 +45,7 @@ import {
   type LeagueRow,
 } from './repository.ts';
 import { leagueToWire } from './wire.ts';
+import { leagueByCode, tryers } from './codes.ts';
 import type { RankingRow } from '../predictions/repository.ts';
 
 type Ctx<L extends FieldList> = ActionContext<FieldValues<L>>;
@@ -135,31 +131,25 @@ async function createLeague(ctx: Ctx<typeof createFields>) {
 }
 
 const joinFields = { code: text({ max: 64 }) };
-/**
- * Every try takes one attempt, per member and per address, before the code
- * is looked up; a join gives it back. Wrong codes therefore run out, and a
- * code cannot be found by trying, whichever process answers.
- */
+
+/** The league of a code the member typed or opened; a wrong one says nothing of any other league. */
+async function codeOf(ctx: ActionContext, me: AuthUser, typed: string): Promise<LeagueRow> {
+  const found = await leagueByCode(ctx.db, ctx.services.rateLimiter, typed, tryers(ctx.req.ip, me.id));
+  if (found === 'limited') throw tooManyRequests();
+  if (!found) throw new ApiError(404, WRONG_CODE);
+  return found;
+}
+
+/** What the app asks before joining by a link: "Rejoindre « name » ?". */
+async function getLeagueInvite(ctx: Ctx<typeof joinFields>) {
+  const me = await ctx.auth.require();
+  const l = await withCount(ctx.db, await codeOf(ctx, me, ctx.fields.code));
+  return { success: true, league: { id: l.id, name: l.name, member_count: l.member_count, member: await isMember(ctx.db, l.id, me.id) } };
+}
+
 async function joinLeague(ctx: Ctx<typeof joinFields>) {
   const me = await ctx.auth.require();
-  const limiter = ctx.services.rateLimiter;
-  const keys = [
-    { key: `user:${me.id}`, limit: JOIN_TRIES_PER_MEMBER },
-    { key: `ip:${ctx.req.ip}`, limit: JOIN_TRIES_PER_ADDRESS },
-  ];
-  const taken: string[] = [];
-  for (const k of keys) {
-    if ((await limiter.reserve('join_league', k.key, k.limit, JOIN_WINDOW_MS)) === null) {
-      for (const t of taken) await limiter.release('join_league', t, JOIN_WINDOW_MS);
-      throw tooManyRequests();
-    }
-    taken.push(k.key);
-  }
-  const code = readLeagueCode(ctx.fields.code);
-  const found = code === null ? undefined : await findLeagueByCode(ctx.db, code);
-  // Says nothing of any other league, nor whether the code was close.
-  if (!found) throw new ApiError(404, WRONG_CODE);
-  for (const t of taken) await limiter.release('join_league', t, JOIN_WINDOW_MS);
+  const found = await codeOf(ctx, me, ctx.fields.code);
 
   const now = isoNow(ctx.settings.now());
   await ctx.db.transaction().execute(async (trx) => {
@@ -303,6 +293,7 @@ async function deleteLeagueAction(ctx: Ctx<typeof leagueFields>) {
 export const leagueActions: ActionTable = {
   create_league: action({ method: 'POST', fields: createFields, handler: createLeague }),
   join_league: action({ method: 'POST', fields: joinFields, handler: joinLeague }),
+  get_league_invite: action({ method: 'GET', fields: joinFields, handler: getLeagueInvite }),
   leave_league: action({ method: 'POST', fields: leagueFields, handler: leaveLeague }),
   get_my_leagues: action({ method: 'GET', handler: getMyLeagues }),
   get_league_members: action({ method: 'GET', fields: leagueFields, handler: getLeagueMembers }),
