@@ -1,30 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeatureDeps } from '../features.ts';
-import { html, send, shell, type SafeHtml } from '../console/html.ts';
+import { html, send, type SafeHtml } from '../console/html.ts';
+import { LINK_PAGE_HEADERS, linkPage } from '../accounts/pages.ts';
 import { countMembers } from './repository.ts';
 import { leagueByCode, tryers } from './codes.ts';
 
 /** Where an invitation link points: `<PUBLIC_URL>/ligue/<code>`. */
 export const INVITE_PATH = '/ligue/:code';
 
-const HEADERS = {
-  'Cache-Control': 'no-store',
-  // The address holds the code: never pass it on to another site.
-  'Referrer-Policy': 'no-referrer',
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'",
-};
-
-const CSS = `body{margin:0;background:#05090E;color:#fff;font-family:Roboto,Arial,Helvetica,sans-serif;font-size:16px;line-height:1.5}
-header{background:#0F2027;padding:16px 20px;font-size:20px;font-weight:500}
-main{max-width:480px;margin:0 auto;padding:24px 20px}
-h1{font-size:22px;margin:0 0 16px}
-.code{font-size:28px;font-weight:800;letter-spacing:4px;text-align:center;background:#1A2634;border-radius:12px;padding:12px}
+// The invitation's own rules, beside those of the account links' pages.
+const CSS = `.code{font-size:28px;font-weight:800;letter-spacing:4px;text-align:center;background:#1A2634;border-radius:12px;padding:12px}
 a.button{display:block;margin-top:24px;padding:14px;border-radius:6px;background:#2E5C8A;color:#fff;font-weight:500;text-align:center;text-decoration:none}
 .muted{color:rgba(255,255,255,0.7);font-size:14px}
 `;
 
-const page = (title: string, body: SafeHtml) => shell({ title, tabSuffix: ' – AS Valbrune', style: { inline: CSS }, bar: html`AS Valbrune`, body });
+const page = (title: string, body: SafeHtml) => linkPage(title, body, CSS);
 
 /**
  * The invitation link's page, for a visitor without the app: what it is and
@@ -35,7 +25,8 @@ const page = (title: string, body: SafeHtml) => shell({ title, tabSuffix: ' – 
  */
 export async function invitationPages(app: FastifyInstance, { db, services }: FeatureDeps) {
   app.get(INVITE_PATH, async (req, reply) => {
-    reply.headers(HEADERS);
+    // No-store and no referrer: the address holds the code.
+    reply.headers(LINK_PAGE_HEADERS);
     const typed = String((req.params as Record<string, unknown>).code ?? '');
     const found = await leagueByCode(db, services.rateLimiter, typed, tryers(req.ip));
     if (found === 'limited') {
