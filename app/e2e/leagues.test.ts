@@ -105,6 +105,10 @@ describe('leagues among friends', () => {
 
   async function toMyLeagues(page: Page, m: Member) {
     await loginOnPhone(page, stack, { ...m, email: '', categorie: 'Seniors' });
+    await openMyLeagues(page);
+  }
+
+  async function openMyLeagues(page: Page) {
     await page.getByText('Pronostics', { exact: true }).first().click();
     await page.getByText("Pronostics matchs de l'ASV").waitFor();
     await shown(page).locator('ion-segment-button').nth(2).click();
@@ -132,11 +136,21 @@ describe('leagues among friends', () => {
     await owner.screenshot('leagues-members-owner');
   });
 
-  it('lets a second phone join with the code', async () => {
+  it('lets a second phone join by the invitation link', async () => {
     const page = friend.page;
-    await toMyLeagues(page, theo);
-    await button(page, 'Rejoindre une ligue').click();
-    await field(page, 'Code de la ligue').fill(code.toLowerCase());
+    // Without the app yet: the server's page says what it is and opens the web app.
+    await page.goto(`${stack.url}/ligue/${code}`);
+    await page.getByRole('heading', { name: 'Invitation à une ligue' }).waitFor();
+    expect(await page.getByText('« Les parents U11 »').isVisible()).toBe(true);
+    await friend.screenshot('leagues-invitation-page');
+    await page.getByRole('link', { name: "Ouvrir l'application" }).click();
+    await field(page, 'Pseudo').waitFor({ timeout: 15_000 });
+    await field(page, 'Pseudo').fill(theo.pseudo);
+    await field(page, 'Mot de passe').fill(theo.password);
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await shown(page).getByText('Rejoindre « Les parents U11 » ?').waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    await friend.screenshot('leagues-invitation-question');
     await button(page, 'Rejoindre').click();
     await page.getByText('Bienvenue dans « Les parents U11 » !').waitFor();
     await shown(page).getByRole('tab', { name: 'Membres' }).click();
@@ -177,7 +191,9 @@ describe('leagues among friends', () => {
     await expect.poll(() => shown(page).getByTestId('league-member').allInnerTexts()).toEqual(['Maman\nPropriétaire']);
 
     const other = friend.page;
+    // Théo joined from the home screen: back there, then to his leagues, which hold none now.
     await shown(other).getByRole('button', { name: 'Retour' }).click();
+    await openMyLeagues(other);
     await shown(other).getByText('Aucune ligue pour le moment', { exact: false }).waitFor();
     expect(await shown(other).getByTestId('league-card').count()).toBe(0);
   });

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { League } from '../src/models/league';
 import { sharing } from '../src/platform/share';
+import { invitationCode } from '../src/services/invitations';
+import fs from 'node:fs';
+// @ts-expect-error plain JavaScript build script, without type declarations
+import { appLinksHost, withAndroidAppLinks, withIosAppLinks } from '../scripts/native-settings.mjs';
 
 describe('League records', () => {
   it('reads a league, the code only when the server sends it', () => {
@@ -50,5 +54,44 @@ describe('sharing an invitation on the web', () => {
     expect(writeText).not.toHaveBeenCalled();
     stub({ share: undefined });
     expect(await sharing.share(content)).toBe('failed');
+  });
+});
+
+describe('invitation addresses', () => {
+  it.each([
+    ['https://club.example/ligue/K7M2P9QR', 'K7M2P9QR'],
+    ['https://club.example/ligue/K7M2P9QR/', 'K7M2P9QR'],
+    ['https://club.example/?ligue=K7M2P9QR', 'K7M2P9QR'],
+    ['https://club.example/ligue/k7m2-p9qr?x=1', 'k7m2-p9qr'],
+    ['https://club.example/', null],
+    ['https://club.example/ligue/', null],
+    ['https://club.example/ligue/K7M2P9QR/membres', null],
+    ['https://club.example/ligue/%3Cscript%3E', null],
+    ['pas une adresse', null],
+  ])('reads %s as %s', (url, code) => {
+    expect(invitationCode(url)).toBe(code);
+  });
+});
+
+describe('the native projects open invitation links', () => {
+  it('declares the links host in the Android manifest and the iOS entitlements, as the build says', () => {
+    const manifest = fs.readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+    const entitlements = fs.readFileSync('ios/App/App/App.entitlements', 'utf8');
+    expect(manifest).toContain('<intent-filter android:autoVerify="true">');
+    expect(withAndroidAppLinks(manifest, 'club.example.fr')).toContain('<data android:scheme="https" android:host="club.example.fr" android:pathPrefix="/ligue/" />');
+    expect(withIosAppLinks(entitlements, 'club.example.fr')).toContain('<string>applinks:club.example.fr</string>');
+    expect(fs.readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8').match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+  });
+
+  it.each([
+    [{ APP_LINKS_HOST: 'ligues.club.fr', VITE_BACKEND_URL: 'https://pronos.club.fr' }, 'ligues.club.fr'],
+    [{ VITE_BACKEND_URL: 'https://pronos.club.fr:8443/' }, 'pronos.club.fr'],
+    [{}, 'pronos.asvalbrune.fr'],
+  ])('takes the host from %j', (env, host) => {
+    expect(appLinksHost(env)).toBe(host);
+  });
+
+  it('refuses a host that is not one', () => {
+    expect(() => appLinksHost({ APP_LINKS_HOST: 'pas un hôte' })).toThrow("APP_LINKS_HOST « pas un hôte » n'est pas un nom d'hôte (par exemple pronos.asvalbrune.fr).");
   });
 });

@@ -72,3 +72,18 @@ async function outcome(p: Promise<{ error?: string }>): Promise<string | undefin
 export const leaveLeague = (leagueId: number) => outcome(read(apiPost('leave_league', { league_id: leagueId }, { auth: true }), done));
 
 export const deleteLeague = (leagueId: number) => outcome(read(apiPost('delete_league', { league_id: leagueId }, { auth: true }), done));
+
+/** What an invitation names, asked before joining: the league's name and size, and whether the member is in it. */
+export interface Invitation {
+  id: number;
+  name: string;
+  memberCount: number;
+  member: boolean;
+}
+
+export const getLeagueInvite = (code: string): Promise<{ invitation: Invitation } | { error: string }> =>
+  read(apiGet('get_league_invite', { code }, { auth: true }), (a) => {
+    const l = asObject(asObject(a.json).league);
+    if (typeof l.id !== 'number' || typeof l.name !== 'string' || typeof l.member_count !== 'number') throw new Error('invitation illisible');
+    return { invitation: { id: l.id, name: l.name, memberCount: l.member_count, member: l.member === true } };
+  });
