@@ -227,6 +227,24 @@ describe('get_league_ranking', () => {
     ]);
   });
 
+  it('answers the ranking as it stands after each join, departure and result, built once in between', async () => {
+    const [a, b] = [await member('Karim'), await member('Léna')];
+    await playedMatch([[a, 1, 0], [b, 2, 0]], 2, 0);
+    const { id, code } = await leagueWith(a, []);
+    const names = async () => (await rankingOf(a, id)).json.ranking.map((r: any) => `${r.user_name} ${r.total_points}`);
+    expect(await names()).toEqual(['Karim 2']);
+    const first = await rankingOf(a, id);
+    expect((await rankingOf(a, id, 'pronos')).headers.etag).toBe(first.headers.etag);
+    await join(b, code);
+    expect(await names()).toEqual(['Léna 5', 'Karim 2']);
+    await playedMatch([[a, 3, 3], [b, 0, 1]], 3, 3);
+    expect(await names()).toEqual(['Karim 7', 'Léna 5']);
+    await update(a, { league_id: id, remove_user_id: b.id });
+    expect(await names()).toEqual(['Karim 7']);
+    await s.deps.db.updateTable('users').set({ pseudo: 'Karim B' }).where('id', '=', a.id).execute();
+    expect(await names()).toEqual(['Karim B 7']);
+  });
+
   it('shows quiz and game rankings of the members only, shaped as the club-wide ones', async () => {
     const [a, b, outsider] = [await member('Hugo'), await member('Inès'), await member('Jade')];
     const { id } = await leagueWith(a, [b]);

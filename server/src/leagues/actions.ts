@@ -231,7 +231,7 @@ async function getLeagueRanking(ctx: Ctx<typeof rankingFields>) {
   if (kind !== 'pronos' && kind !== 'quiz' && !isGameKey(kind)) throw badRequest('Le paramètre kind doit valoir pronos, quiz ou le nom d\u2019un jeu.');
   const l = await memberLeague(ctx, me, ctx.fields.league_id);
   if (kind === 'pronos') {
-    return { success: true, ranking: await withLeagueRankChanges(ctx, l, await leagueRanking(ctx.db, l)) };
+    return ctx.services.leagueRankings.get(l, async () => ({ success: true, ranking: await withLeagueRankChanges(ctx, l, await leagueRanking(ctx.db, l)) }));
   }
   const start = periodStart(period, ctx.settings.now(), ctx.settings.clubTz);
   const since = start && start.toISOString();
@@ -297,7 +297,7 @@ export const leagueActions: ActionTable = {
   leave_league: action({ method: 'POST', fields: leagueFields, handler: leaveLeague }),
   get_my_leagues: action({ method: 'GET', handler: getMyLeagues }),
   get_league_members: action({ method: 'GET', fields: leagueFields, handler: getLeagueMembers }),
-  get_league_ranking: action({ method: 'GET', fields: rankingFields, handler: getLeagueRanking }),
+  get_league_ranking: action({ method: 'GET', etag: true, fields: rankingFields, handler: getLeagueRanking }),
   update_league: action({ method: 'POST', fields: updateFields, handler: updateLeagueAction }),
   delete_league: action({ method: 'POST', fields: leagueFields, handler: deleteLeagueAction }),
 };

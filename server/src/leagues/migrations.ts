@@ -13,6 +13,8 @@ export const leaguesMigrations: Record<string, MigrationFactory> = {
         .addColumn('since', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        // One more at every join and departure: what a cached ranking was built for.
+        .addColumn('members_version', 'integer', (c) => c.notNull().defaultTo(1))
         .execute();
       // Joining looks the code up; two leagues never share one.
       await db.schema.createIndex('leagues_code').unique().on('leagues').column('code').execute();

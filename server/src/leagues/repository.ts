@@ -88,11 +88,17 @@ export async function isMember(db: Db, leagueId: number, userId: number): Promis
 
 export async function addMember(trx: Transaction<Database>, leagueId: number, userId: number, at: string): Promise<void> {
   await trx.insertInto('league_members').values({ league_id: leagueId, user_id: userId, joined_at: at }).execute();
+  await membersChanged(trx, leagueId);
 }
 
 export async function removeMember(trx: Transaction<Database>, leagueId: number, userId: number): Promise<void> {
   await trx.deleteFrom('league_members').where('league_id', '=', leagueId).where('user_id', '=', userId).execute();
+  await membersChanged(trx, leagueId);
 }
+
+/** A join or a departure: the league's cached rankings are out of date. */
+const membersChanged = (trx: Transaction<Database>, leagueId: number) =>
+  trx.updateTable('leagues').set({ members_version: sql<number>`members_version + 1` }).where('id', '=', leagueId).execute();
 
 /** The members in the order they joined, the owner first (he joined at the creation). */
 export async function leagueMembers(db: Db, leagueId: number) {
@@ -171,14 +177,17 @@ export async function leagueRanking(db: Db, league: { id: number; since: LeagueS
     .where('lm.league_id', '=', league.id)
     .where('p.points', 'is not', null);
   if (without !== null) q = q.where('p.match_id', '!=', without);
-  if (league.since === 'creation') {
-    q = q.where(
-      (eb) => eb.selectFrom('match_results_audit as a').select((a) => a.fn.min<string>('a.entered_at').as('first_at')).whereRef('a.match_id', '=', 'p.match_id'),
-      '>',
-      sql.ref<string>('lm.joined_at'),
-    );
-  }
-  const rows = await q.groupBy(['lm.user_id', 'u.pseudo']).execute();
+  const rows = await (league.since === 'creation'
+    ? q
+        .innerJoin(
+          (eb) => eb.selectFrom('match_results_audit').select((a) => ['match_id', a.fn.min<string>('entered_at').as('first_at')]).groupBy('match_id').as('r'),
+          (j) => j.onRef('r.match_id', '=', 'p.match_id'),
+        )
+        .whereRef('r.first_at', '>', 'lm.joined_at')
+    : q
+  )
+    .groupBy(['lm.user_id', 'u.pseudo'])
+    .execute();
   return rows
     .map((r) => ({
       user_id: Number(r.user_id),

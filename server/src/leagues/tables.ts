@@ -13,6 +13,8 @@ export interface LeaguesTable {
   created_at: string;
   /** One more at every change of the row: what a console form was read at. */
   version: Generated<number>;
+  /** One more at every join and departure: what a cached ranking was built for. */
+  members_version: Generated<number>;
 }
 
 export interface LeagueMembersTable {
