@@ -18,7 +18,7 @@ import { DeviceTokens } from './accounts/device_tokens.ts';
 import { RateLimiter } from './http/rate-limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
 import { LeagueRankings } from './leagues/rankings.ts';
-import { readFields, refuseNul } from './http/validate.ts';
+import { readFields, refuseUnreadable } from './http/validate.ts';
 import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
@@ -62,7 +62,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     logController: new RequestLogController(),
     logger: {
       level: settings.logLevel,
-      ...(settings.logPretty ? { transport: { target: 'pino-pretty', options: PRETTY_LOG } } : {}),
+      ...(settings.logStream ? { stream: settings.logStream } : settings.logPretty ? { transport: { target: 'pino-pretty', options: PRETTY_LOG } } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
         censor: '[masqué]',
@@ -174,7 +174,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
   if (def.method === 'POST') {
     body = readBody(req, def.body ?? 'json');
   }
-  refuseNul(query, body);
+  refuseUnreadable(query, body);
   const answer = await runAction(def, {
     req,
     reply,

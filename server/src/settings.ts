@@ -32,6 +32,8 @@ export interface Settings {
   trustProxy: false | number | string;
   /** Readable log lines (pino-pretty) instead of JSON: on a terminal, unless LOG_FORMAT says otherwise. */
   logPretty: boolean;
+  /** Where the JSON log lines go instead of the standard output; tests read them there. */
+  logStream?: { write(line: string): void };
   /** Wall clock; tests replace it to cross kick-offs and week boundaries. */
   now: () => Date;
   /** Password hashing cost; tests lower it so suites stay quick. */

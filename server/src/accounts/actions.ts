@@ -1,6 +1,8 @@
 import { action, type ActionContext, type ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { int, optional, text, type FieldList, type FieldValues } from '../http/validate.ts';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type { FeatureDeps } from '../features.ts';
 import type { Mail } from '../mail/mailer.ts';
 import { bearerToken } from './auth.ts';
 import { isTeamCategory } from './categories.ts';
@@ -8,6 +10,8 @@ import { CONFIRM_TTL_MS, RESET_TTL_MS, confirmationMail, registrationAttemptMail
 import { LoginThrottle, accountRateLimits, appLoginLimits } from './limits.ts';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import {
+  deleteSessions,
+  deleteUser,
   emailKey,
   findUserByEmail,
   findUserById,
@@ -18,7 +22,10 @@ import {
   openSession,
   pseudoClash,
   pseudoKey,
+  recentConfirmToken,
   revokeSession,
+  setCategorie,
+  setPasswordHash,
   type UserRow,
 } from './repository.ts';
 import { userAnswer } from './wire.ts';
@@ -80,14 +87,7 @@ function sendLater(ctx: ActionContext, mail: Mail, what: string) {
 
 async function resendConfirmationIfStale(ctx: ActionContext, user: UserRow) {
   const now = ctx.settings.now();
-  const recent = await ctx.db
-    .selectFrom('email_tokens')
-    .select('id')
-    .where('user_id', '=', user.id)
-    .where('purpose', '=', 'confirm')
-    .where('used_at', 'is', null)
-    .where('created_at', '>', new Date(now.getTime() - RESEND_CONFIRMATION_AFTER_MS).toISOString())
-    .executeTakeFirst();
+  const recent = await recentConfirmToken(ctx.db, user.id, new Date(now.getTime() - RESEND_CONFIRMATION_AFTER_MS));
   if (recent) return;
   const token = await issueEmailToken(ctx.db, user.id, 'confirm', now, CONFIRM_TTL_MS);
   sendLater(ctx, confirmationMail(ctx.settings, user.email, user.pseudo, token), 'mail de confirmation');
@@ -137,7 +137,7 @@ async function register(ctx: Ctx<typeof registerFields>) {
 
   // Without its mail the account could never be confirmed: take it back so the pseudo stays free.
   await sendOrRefuse(ctx, confirmationMail(ctx.settings, email, pseudo, created.token), 'mail de confirmation', () =>
-    ctx.db.deleteFrom('users').where('id', '=', created.id).execute(),
+    deleteUser(ctx.db, created.id),
   );
   ctx.req.log.info({ userId: created.id }, 'compte créé');
   return { success: true, message: REGISTERED };
@@ -186,7 +186,7 @@ async function login(ctx: Ctx<typeof loginFields>) {
     throw new ApiError(403, UNCONFIRMED);
   }
   if (needsRehash(user.password_hash!, mode)) {
-    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password, mode) }).where('id', '=', user.id).execute();
+    await setPasswordHash(ctx.db, user.id, await hashPassword(password, mode));
   }
   const token = await openSession(ctx.db, user.id, ctx.settings.now());
   return { success: true, user: userAnswer(user), token, device_token: await ctx.services.deviceTokens.issue(user.id) };
@@ -197,24 +197,34 @@ async function login(ctx: Ctx<typeof loginFields>) {
  * answer that waited for the lookup and the token's insert would come back
  * later for an address that has an account, and tell which ones do.
  */
-async function sendResetLink(ctx: ActionContext, email: string) {
-  const user = await findUserByEmail(ctx.db, email);
+async function sendResetLink(deps: FeatureDeps, log: FastifyBaseLogger, email: string) {
+  const user = await findUserByEmail(deps.db, email);
   // Accounts without a password (demo members) are not meant to log in at all.
   if (!user || user.password_hash === null) return;
-  const token = await issueEmailToken(ctx.db, user.id, 'reset', ctx.settings.now(), RESET_TTL_MS);
-  sendLater(ctx, resetMail(ctx.settings, user.email, user.pseudo, token), 'mail de mot de passe oublié');
+  const token = await issueEmailToken(deps.db, user.id, 'reset', deps.settings.now(), RESET_TTL_MS);
+  deps.services.mailer.send(resetMail(deps.settings, user.email, user.pseudo, token)).catch((e: unknown) => {
+    log.error({ reason: (e as Error)?.message }, 'envoi impossible : mail de mot de passe oublié');
+  });
+}
+
+/**
+ * A forgotten password, for the app's action and the console's page alike:
+ * counted per address typed (the caller counts per client address), and the
+ * link sent once the answer has gone, which says the same whatever the address.
+ */
+export async function startPasswordReset(deps: FeatureDeps, req: FastifyRequest, reply: FastifyReply, email: string): Promise<void> {
+  const { limit, windowMs } = accountRateLimits.forgot_password.perAccount;
+  await deps.services.rateLimiter.hit('forgot_password:account', emailKey(email), limit, windowMs);
+  if (emailProblem(email)) return;
+  reply.raw.once('finish', () => {
+    sendResetLink(deps, req.log, email).catch((e: unknown) => {
+      req.log.error({ reason: (e as Error)?.message }, 'lien de mot de passe oublié impossible à créer');
+    });
+  });
 }
 
 async function forgotPassword(ctx: Ctx<typeof forgotFields>) {
-  const email = ctx.fields.email.trim();
-  await limitAccount(ctx, 'forgot_password', emailKey(email));
-  if (!emailProblem(email)) {
-    ctx.reply.raw.once('finish', () => {
-      sendResetLink(ctx, email).catch((e: unknown) => {
-        ctx.req.log.error({ reason: (e as Error)?.message }, 'lien de mot de passe oublié impossible à créer');
-      });
-    });
-  }
+  await startPasswordReset(ctx, ctx.req, ctx.reply, ctx.fields.email.trim());
   return { success: true, message: FORGOT_PASSWORD_MESSAGE };
 }
 
@@ -229,9 +239,9 @@ async function deleteOwnAccount(ctx: Ctx<typeof deleteFields>) {
   // Every other table holding a member's rows references users.id with ON
   // DELETE CASCADE, so deleting the user takes all of it in this transaction.
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sessions').where('user_id', '=', me.id).execute();
+    await deleteSessions(trx, me.id);
     await handOverLeagues(trx, me.id);
-    await trx.deleteFrom('users').where('id', '=', me.id).execute();
+    await deleteUser(trx, me.id);
   });
   ctx.req.log.info({ userId: me.id }, 'compte supprimé');
   return { success: true };
@@ -241,7 +251,7 @@ async function updateCategorie(ctx: Ctx<typeof categorieFields>) {
   const { user_id: userId, categorie } = ctx.fields;
   const me = await ctx.auth.require(userId);
   if (!isTeamCategory(categorie)) throw badRequest('Catégorie inconnue.');
-  await ctx.db.updateTable('users').set({ categorie }).where('id', '=', me.id).execute();
+  await setCategorie(ctx.db, me.id, categorie);
   return { success: true, categorie };
 }
 

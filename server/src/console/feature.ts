@@ -4,61 +4,69 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import { features, type Feature, type FeatureDeps } from '../features.ts';
+import type { Feature, FeatureDeps } from '../features.ts';
 import type { AuthUser } from '../accounts/auth.ts';
-import { verifyPassword } from '../accounts/passwords.ts';
-import { findUserByPseudo, pseudoKey } from '../accounts/repository.ts';
-import { LoginThrottle, consoleLoginLimits } from '../accounts/limits.ts';
-import { fromFlag } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
-import type { ConsoleKit, ConsolePage, ConsoleSection } from './registry.ts';
+import { handle, type ConsoleKit, type ConsolePage, type ConsoleSection } from './registry.ts';
 import { CONSOLE_CSS, layout } from './layout.ts';
-import { html, send } from './html.ts';
+import { html, raw, send, type SafeHtml } from './html.ts';
 import { csrfField, postButton } from './forms.ts';
-import {
-  COOKIE_PATH,
-  LOGIN_COOKIE,
-  SESSION_COOKIE,
-  SESSION_HOURS,
-  closeSession,
-  csrfFor,
-  openSession,
-  sameToken,
-  sessionUser,
-} from './session.ts';
+import { COOKIE_PATH, SESSION_COOKIE, csrfFor, sameToken, sessionUser } from './session.ts';
+import { askPasswordReset, cookieOpts, cryptoRandom, logIn, logOut, loginPage, safeNext, showForgotPassword, showLogin } from './console_login.ts';
+import { consoleHome } from './console_home.ts';
 import { MAX_UPLOAD_BYTES, serveUploads } from './uploads.ts';
-import { editorScript } from './editor/bundle.ts';
+import { EDITOR_PATH, EDITOR_VERSION, editorScript } from './editor/bundle.ts';
+import { requestTextProblem } from '../http/text_rules.ts';
+import { HELD_COOKIE, HELD_MINUTES, holdForm, refill, sameHost, sentFromHere, takeHeldForm, textFields, type HeldForm } from './held.ts';
 
-/** Text forms of the console (long HTML pages) may exceed the endpoint's 64 KiB. */
-const FORM_LIMIT = 1024 * 1024;
+/**
+ * Text forms of the console (long HTML pages) may exceed the endpoint's 64
+ * KiB: a form, and each field of a multipart one, up to this. Beyond it the
+ * form is refused whole (a field is never stored cut); below it each form
+ * checks its own limits and shows what was typed with the refusal.
+ */
+const FORM_LIMIT = 4 * 1024 * 1024;
+const FORM_LIMIT_TEXT = `${FORM_LIMIT / 1024 / 1024} Mio`;
 
-export const consoleFeature: Feature = {
-  name: 'console',
-  async routes(app, deps) {
-    await serveUploads(app, deps.settings.dataDir);
-    serveFavicon(app, deps.settings.appDistDir);
-    await app.register(async (scope) => consolePlugin(scope, deps));
-  },
-};
-
-function allSections(): ConsoleSection[] {
-  return features.flatMap((f) => f.consoleSections ?? []).sort((a, b) => a.order - b.order || a.title.localeCompare(b.title));
+/** The console, with the pages the other features bring (their `consoleSections`). */
+export function consoleFeature(pages: ConsoleSection[]): Feature {
+  const sections = [...pages].sort((a, b) => a.order - b.order || a.title.localeCompare(b.title));
+  return {
+    name: 'console',
+    async routes(app, deps) {
+      await serveUploads(app, deps.settings.dataDir);
+      serveFavicon(app, deps.settings.appDistDir);
+      await app.register(async (scope) => consolePlugin(scope, deps, sections));
+    },
+  };
 }
 
-async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
-  const { db, settings, services } = deps;
-  const secure = settings.publicUrl.startsWith('https:');
+async function consolePlugin(app: FastifyInstance, deps: FeatureDeps, sections: ConsoleSection[]) {
+  const { db, settings } = deps;
   const users = new WeakMap<FastifyRequest, AuthUser>();
-  const sections = allSections();
+  /** The form this browser sent without a session, to show again on the page being read. */
+  const heldFor = new WeakMap<FastifyRequest, HeldForm>();
 
   await app.register(cookie);
+  // Whole parts, not key-values: a field cut at the size limit says so only there.
   await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
+    attachFieldsToBody: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 50, fieldSize: FORM_LIMIT },
   });
 
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= FORM_LIMIT;
+  });
+
+  // Requests whose body was read whole: a failure before that is the sender's malformed form.
+  const bodyRead = new WeakSet<FastifyRequest>();
+  // Runs after the multipart parser's own hook: the forms' fields as texts and
+  // files, read with the endpoint's rules (no NUL, no half surrogate pair).
+  app.addHook('preValidation', async (req) => {
+    if (req.isMultipart()) req.body = partsToValues(req.body);
+    bodyRead.add(req);
+    const problem = requestTextProblem(req.query, req.body);
+    if (problem) throw new ApiError(400, problem);
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -71,14 +79,6 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
       "default-src 'none'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' http: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     return payload;
-  });
-
-  const cookieOpts = (maxAgeSeconds: number) => ({
-    path: COOKIE_PATH,
-    httpOnly: true,
-    secure,
-    sameSite: 'strict' as const,
-    maxAge: maxAgeSeconds,
   });
 
   const currentUser = (req: FastifyRequest): AuthUser => {
@@ -94,11 +94,32 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
       const user = await sessionUser(db, req.cookies[SESSION_COOKIE], settings.now());
       if (user) {
         users.set(req, user);
+        if (req.method === 'GET' && req.cookies[HELD_COOKIE]) {
+          const held = await takeHeldForm(db, req.cookies[HELD_COOKIE], req.url, settings.now());
+          if (held) {
+            heldFor.set(req, held);
+            reply.clearCookie(HELD_COOKIE, { path: COOKIE_PATH });
+          }
+        }
         return;
       }
       if (req.method === 'GET') {
         const next = encodeURIComponent(req.url);
         return reply.redirect(`/admin/login?next=${next}`, 303);
+      }
+      // A save that comes after the session ended (by the clock, or a logout
+      // in another tab) keeps what was typed for this browser: the login
+      // comes first, then the page the form was on shows it again, unsaved.
+      if (req.url !== '/admin/logout' && sentFromHere(req)) {
+        const page = formPage(req);
+        const key = cryptoRandom();
+        await holdForm(db, key, { page, action: req.url, ...textFields(req.body) }, settings.now());
+        reply.setCookie(HELD_COOKIE, key, cookieOpts(settings, HELD_MINUTES * 60));
+        return loginPage(kit, req, reply, {
+          next: page,
+          status: 401,
+          error: `Votre session a expiré : reconnectez-vous. Ce que vous avez saisi n'est pas enregistré ; il vous sera rendu après la connexion (gardé ${HELD_MINUTES} minutes).`,
+        });
       }
       return send(reply, errorPage('Session expirée ou accès réservé aux administrateurs. Reconnectez-vous.'), 403);
     },
@@ -113,10 +134,13 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     user: currentUser,
     page(req, p: ConsolePage) {
       const user = currentUser(req);
+      const held = heldFor.get(req);
       return layout({
         title: p.title,
-        body: p.body,
-        flash: p.flash,
+        body: held ? heldBody(p.body, held) : p.body,
+        flash: held
+          ? { kind: 'error', text: `Votre session avait expiré : vérifiez puis enregistrez.${held.hadFiles ? ' Les fichiers choisis sont à choisir de nouveau.' : ''}` }
+          : p.flash,
         nav: {
           sections,
           activeId: p.sectionId,
@@ -132,8 +156,15 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
   app.setErrorHandler((err: unknown, req, reply) => {
     const e = err as { statusCode?: number; code?: string; message?: string };
     if (err instanceof ApiError) return send(reply, errorPage(err.message), err.status);
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
       return send(reply, errorPage(`Fichier trop volumineux (${MAX_UPLOAD_BYTES / 1024 / 1024} Mo au plus).`), 413);
+    }
+    if (e.statusCode === 413) return send(reply, errorPage(`Formulaire trop volumineux (${FORM_LIMIT_TEXT} au plus) : rien n'a été enregistré.`), 413);
+    // A multipart body that does not parse (cut, no boundary, broken headers)
+    // is the sender's mistake, whoever sends it: no stack for the log to fill with.
+    if (!bodyRead.has(req) && /^multipart\//i.test(String(req.headers['content-type'] ?? ''))) {
+      req.log.info({ reason: e.message }, 'formulaire multipart mal formé');
+      return send(reply, errorPage("Formulaire mal formé : il n'a pas pu être lu. Rechargez la page et réessayez."), 400);
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return send(reply, errorPage('Requête invalide.'), 400);
     req.log.error(err);
@@ -144,94 +175,38 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     layout({ title: 'Console', body: html`<p><a class="button" href="/admin">Retour à la console</a></p>`, flash: { kind: 'error', text } });
 
   app.get('/admin/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
-  // The address carries the script's version: a browser may keep it for good.
-  app.get('/admin/editor.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=31536000, immutable').send(await editorScript()),
+  // The address carries the script's version: a browser may keep it for good,
+  // under that version only. Any other address of it leads to the current one.
+  app.get('/admin/editor.js', async (req, reply) => {
+    if ((req.query as Record<string, unknown>).v !== EDITOR_VERSION) return reply.redirect(EDITOR_PATH, 302);
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=31536000, immutable').send(await editorScript());
+  });
+
+  // An unknown address of the console is a page of the console, with its headers, not the app's JSON.
+  // The app's files answer every other GET address (its wildcard route): the console's own catch-all comes first.
+  const noSuchPage = (_req: FastifyRequest, reply: FastifyReply) => send(reply, errorPage("Cette page de la console n'existe pas."), 404);
+  await app.register(
+    async (scope) => {
+      scope.setNotFoundHandler(noSuchPage);
+      scope.get('/*', noSuchPage);
+    },
+    { prefix: '/admin' },
   );
 
-  // Login -----------------------------------------------------------------
-  const loginPage = (req: FastifyRequest, reply: FastifyReply, opts: { error?: string; pseudo?: string; next?: string; status?: number }) => {
-    let secret = req.cookies[LOGIN_COOKIE];
-    if (!secret || secret.length < 20) {
-      secret = cryptoRandom();
-      reply.setCookie(LOGIN_COOKIE, secret, cookieOpts(3600));
-    }
-    const body = html`<form class="panel login" method="post" action="/admin/login">
-<input type="hidden" name="_csrf" value="${csrfFor(secret, 'login')}">
-<input type="hidden" name="next" value="${safeNext(opts.next)}">
-<label for="pseudo">Pseudo</label>
-<input type="text" id="pseudo" name="pseudo" autocomplete="username" required value="${opts.pseudo ?? ''}">
-<label for="password">Mot de passe</label>
-<input type="password" id="password" name="password" autocomplete="current-password" required>
-<p class="hint">Le même pseudo et le même mot de passe que dans l'application. Réservé aux administrateurs du club.</p>
-<div class="actions"><button type="submit">Se connecter</button></div>
-</form>`;
-    return send(
-      reply,
-      layout({ title: 'Connexion', body, flash: opts.error ? { kind: 'error', text: opts.error } : undefined }),
-      opts.status ?? 200,
-    );
-  };
-
-  app.get('/admin/login', async (req, reply) => {
-    const next = String((req.query as Record<string, unknown>).next ?? '');
-    if (await sessionUser(db, req.cookies[SESSION_COOKIE], settings.now())) return reply.redirect(safeNext(next), 303);
-    return loginPage(req, reply, { next });
-  });
-
-  app.post('/admin/login', async (req, reply) => {
-    const f = (req.body ?? {}) as Record<string, unknown>;
-    const pseudo = typeof f.pseudo === 'string' ? f.pseudo.trim() : '';
-    const password = typeof f.password === 'string' ? f.password : '';
-    const next = typeof f.next === 'string' ? f.next : '';
-    const secret = req.cookies[LOGIN_COOKIE];
-    if (!secret || !sameToken(f._csrf, csrfFor(secret, 'login'))) {
-      return loginPage(req, reply, { pseudo, next, status: 403, error: 'Formulaire expiré (jeton de sécurité invalide). Réessayez.' });
-    }
-    // The same lookup as the app's login, so a pseudo that logs in there logs in here.
-    const row = pseudo ? await findUserByPseudo(db, pseudo) : undefined;
-    const device = await services.deviceTokens.nonceFor(req.cookies[DEVICE_COOKIE], row?.id);
-    const throttle = new LoginThrottle(services.rateLimiter, 'console_login', consoleLoginLimits, pseudoKey(pseudo), req.ip, device);
-    await throttle.reserve();
-    const ok = await verifyPassword(row?.password_hash ?? null, password.slice(0, 256), settings.passwordHashing);
-    if (!row || !ok) return loginPage(req, reply, { pseudo, next, status: 401, error: 'Pseudo ou mot de passe incorrect.' });
-    await throttle.succeeded();
-    // This browser now knows the account: its next logins to it are counted apart from its address's.
-    reply.setCookie(DEVICE_COOKIE, await services.deviceTokens.issue(row.id), cookieOpts(DEVICE_COOKIE_DAYS * 24 * 3600));
-    if (!row.confirmed_at) {
-      return loginPage(req, reply, { pseudo, next, status: 403, error: "Confirmez d'abord votre adresse e-mail." });
-    }
-    if (!fromFlag(row.is_admin)) {
-      return loginPage(req, reply, { pseudo, next, status: 403, error: 'Accès réservé aux administrateurs du club.' });
-    }
-    const token = await openSession(db, row.id, settings.now());
-    reply.setCookie(SESSION_COOKIE, token, cookieOpts(SESSION_HOURS * 3600));
-    reply.clearCookie(LOGIN_COOKIE, { path: COOKIE_PATH });
-    return reply.redirect(safeNext(next), 303);
-  });
-
-  app.post('/admin/logout', { preHandler: [kit.requireAdmin, kit.verifyCsrf] }, async (req, reply) => {
-    await closeSession(db, req.cookies[SESSION_COOKIE]);
-    reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
-    return reply.redirect('/admin/login', 303);
-  });
+  // Before a session: login, forgotten password, logout.
+  const on = handle(kit);
+  app.get('/admin/login', on(showLogin));
+  app.post('/admin/login', on(logIn));
+  app.get('/admin/mot-de-passe-oublie', on(showForgotPassword));
+  app.post('/admin/mot-de-passe-oublie', on(askPasswordReset));
+  app.post('/admin/logout', { preHandler: [kit.requireAdmin, kit.verifyCsrf] }, on(logOut));
 
   // Pages of the administrators -------------------------------------------
   await app.register(async (admin) => {
     admin.addHook('preHandler', kit.requireAdmin);
     admin.addHook('preHandler', kit.verifyCsrf);
 
-    admin.get('/admin', async (req, reply) => {
-      const cards = sections.map((s) => html`<a href="/admin/${s.id}">${s.title}<span>${s.description}</span></a>`);
-      return send(
-        reply,
-        kit.page(req, {
-          title: 'Console du club',
-          sectionId: '',
-          body: html`<p class="muted">Bonjour ${currentUser(req).pseudo}. Choisissez ce que vous voulez modifier.</p><div class="cards">${cards}</div>`,
-        }),
-      );
-    });
+    admin.get('/admin', on(consoleHome(sections)));
 
     for (const section of sections) {
       await admin.register(async (scope) => {
@@ -265,14 +240,50 @@ function serveFavicon(app: FastifyInstance, appDistDir: string | undefined) {
   });
 }
 
-/** The console's device token (see accounts/device_tokens.ts), kept by the browser past its sessions. */
-const DEVICE_COOKIE = 'vb_console_device';
-const DEVICE_COOKIE_DAYS = 365;
-
-function safeNext(next: string | undefined): string {
-  return next && /^\/admin(\/|$|\?)/.test(next) && !next.includes('//') && !next.includes('\\') ? next : '/admin';
+/**
+ * The page a form was sent from: the referring console page, else the
+ * address it posts to (an edit page posts to its own address).
+ */
+function formPage(req: FastifyRequest): string {
+  const referer = req.headers.referer;
+  if (typeof referer === 'string') {
+    try {
+      const u = new URL(referer);
+      const page = u.pathname + u.search;
+      if (sameHost(req, referer) && safeNext(page) === page) return page;
+    } catch {
+      // Not an address: use the form's own.
+    }
+  }
+  return safeNext(req.url);
 }
 
-function cryptoRandom(): string {
-  return globalThis.crypto.getRandomValues(Buffer.alloc(24)).toString('base64url');
+/**
+ * The page's body with the held form filled in; when the page no longer has
+ * that form, what was typed is listed under it so that nothing is lost.
+ */
+function heldBody(body: SafeHtml, held: HeldForm): SafeHtml {
+  const filled = refill(body.text, held);
+  if (filled !== null) return raw(filled);
+  const shown = Object.entries(held.fields).filter(([k]) => !['version', 'confirmer', 'op'].includes(k));
+  return html`${body}<section class="panel" aria-label="Votre saisie"><h2>Votre saisie</h2><dl class="facts">${shown.map(
+    ([k, v]) => html`<dt>${k}</dt><dd class="pre">${Array.isArray(v) ? v.join('\n') : v}</dd>`,
+  )}</dl></section>`;
+}
+
+/**
+ * The parts of a multipart form as its fields' texts and files' contents
+ * (one value a name, or a list for a repeated name). A text cut at the size
+ * limit is refused: stored, it would silently lose its end.
+ */
+function partsToValues(body: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!body || typeof body !== 'object') return out;
+  const valueOf = (key: string, part: unknown): unknown => {
+    const p = part as { type?: string; value?: unknown; valueTruncated?: boolean; _buf?: Buffer };
+    if (p.valueTruncated) throw new ApiError(413, `Le champ ${key} dépasse ${FORM_LIMIT_TEXT} : rien n'a été enregistré.`);
+    return p.type === 'file' ? (p._buf ?? Buffer.alloc(0)) : p.value;
+  };
+  for (const [key, part] of Object.entries(body)) out[key] = Array.isArray(part) ? part.map((x) => valueOf(key, x)) : valueOf(key, part);
+  return out;
 }

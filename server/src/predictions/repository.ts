@@ -34,6 +34,7 @@ export async function insertMatch(db: Db, fields: NewMatch, now: string): Promis
       qualified_team_1: null,
       qualified_team_2: null,
       is_finished: 0,
+      picks_closed_at: null,
       created_at: now,
       updated_at: now,
       ...fields,
@@ -219,6 +220,18 @@ export async function withRankChanges(db: Db, rows: RankingRow[], categorie: str
   });
 }
 
+/**
+ * Closes the match to predictions for good, once: called before its picks are
+ * shown and when a prediction came too late. On PostgreSQL the update waits
+ * for the predictions under way (they hold the row `for share`), so the picks
+ * read after it hold every prediction that will ever be written. Its own
+ * statement, outside any transaction that read the row shared: two of those
+ * upgrading their locks at once would deadlock.
+ */
+export async function closePicks(db: Db, matchId: number, at: string): Promise<void> {
+  await db.updateTable('matches').set({ picks_closed_at: at }).where('id', '=', matchId).where('picks_closed_at', 'is', null).execute();
+}
+
 /** Every prediction of a match with its member: best points first, then by pseudo. */
 export async function matchPronostics(db: Db, matchId: number) {
   const rows = await db
@@ -246,6 +259,77 @@ export async function matchPronostics(db: Db, matchId: number) {
   return out.sort(
     (a, b) => (b.points ?? -1) - (a.points ?? -1) || comparePseudos(a.user_name, b.user_name) || a.user_id - b.user_id,
   );
+}
+
+/**
+ * The long way's write of a guess: the member's prediction of the match, new or replaced, its points
+ * cleared until the result. The caller holds the match (read `for share`) in its transaction.
+ */
+export async function upsertPronostic(db: Db, matchId: number, userId: number, guess: Guess, now: string): Promise<void> {
+  await db
+    .insertInto('pronostics')
+    .values({ match_id: matchId, user_id: userId, ...guess, points: null, outcome: null, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, outcome: null, updated_at: now }))
+    .execute();
+}
+
+// The console's match pages ----------------------------------------------
+
+/** How many predictions each match has (matches without any are absent). */
+export async function predictionCounts(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('pronostics')
+    .select(['match_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('match_id')
+    .execute();
+  return new Map(rows.map((r) => [r.match_id, Number(r.n)]));
+}
+
+export async function predictionCount(db: Db, matchId: number): Promise<number> {
+  return Number((await db.selectFrom('pronostics').select((eb) => eb.fn.countAll<number>().as('n')).where('match_id', '=', matchId).executeTakeFirst())?.n ?? 0);
+}
+
+/** How many predictions of the match name one of these plateau teams. */
+export async function predictionsNaming(db: Db, matchId: number, teams: string[]): Promise<number> {
+  return Number(
+    (await db
+      .selectFrom('pronostics')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('match_id', '=', matchId)
+      .where((eb) => eb.or([eb('qualified_team_1', 'in', teams), eb('qualified_team_2', 'in', teams)]))
+      .executeTakeFirst())?.n ?? 0,
+  );
+}
+
+/** The predictions of the plateau that named a renamed team name it by its new name. */
+export async function renamePlateauTeam(db: Db, matchId: number, from: string, to: string): Promise<void> {
+  for (const col of ['qualified_team_1', 'qualified_team_2'] as const) {
+    await db.updateTable('pronostics').set({ [col]: to }).where('match_id', '=', matchId).where(col, '=', from).execute();
+  }
+}
+
+/** Saves the match's fields and moves its version on; the caller checked the version it was read at, under its lock. */
+export async function updateMatch(db: Db, matchId: number, fields: Partial<Omit<MatchRow, 'id' | 'version'>>, now: string): Promise<void> {
+  await db
+    .updateTable('matches')
+    .set({ ...fields, updated_at: now, version: nextVersion })
+    .where('id', '=', matchId)
+    .execute();
+}
+
+/** Its predictions go with it (ON DELETE CASCADE). */
+export async function deleteMatch(db: Db, matchId: number): Promise<void> {
+  await db.deleteFrom('matches').where('id', '=', matchId).execute();
+}
+
+/** The results entered and withdrawn for the match, the latest first. */
+export function resultAudit(db: Db, matchId: number) {
+  return db.selectFrom('match_results_audit').selectAll().where('match_id', '=', matchId).orderBy('id', 'desc').execute();
+}
+
+/** The teams and kick-off of every match: what tells a fixture already in the calendar. */
+export function matchFixtures(db: Db) {
+  return db.selectFrom('matches').select(['home_team', 'away_team', 'kickoff_at']).execute();
 }
 
 export interface ScoreResult {
@@ -533,7 +617,7 @@ const WRITE_TAIL = `
   insert into pronostics (match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, created_at, updated_at)
   select m.id, v.user_id, v.home_prediction, v.away_prediction, v.qualified_team_1, v.qualified_team_2, v.at, v.at
   from v, matches m
-  where m.id = v.match_id and m.is_plateau = v.is_plateau and m.is_finished = v.is_finished
+  where m.id = v.match_id and m.is_plateau = v.is_plateau and m.is_finished = v.is_finished and m.picks_closed_at is null
     and m.kickoff_at = v.kickoff_at and m.home_team = v.home_team and m.away_team = v.away_team
     and exists (select 1 from sessions s where s.token_hash = v.token_hash and s.user_id = v.user_id
                 and s.revoked_at is null and coalesce(s.last_used_at, s.created_at) >= v.used_since)
