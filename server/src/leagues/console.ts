@@ -2,10 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleSection } from '../console/registry.ts';
 import { confirmationBody, confirmed, conflictPanel, flashFrom, postButton, rowIdParam, versionField, type Flash } from '../console/forms.ts';
 import { html, send } from '../console/html.ts';
-import { formVersion, nextVersion } from '../db/helpers.ts';
+import { formVersion } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
 import { formatLocal } from '../time/zoned.ts';
-import { allLeagues, deleteLeague, findLeague, countMembers, type LeagueRow } from './repository.ts';
+import { allLeagues, countMembers, deleteLeague, findLeague, ownerPseudo, renameAt, type LeagueRow } from './repository.ts';
 import { leagueNameProblem } from './rules.ts';
 
 type Form = Record<string, unknown>;
@@ -50,14 +50,14 @@ export const leaguesConsoleSection: ConsoleSection = {
 
     /** A league's page: its facts, the rename form (holding what was typed after a refusal) and the removal. */
     const leaguePage = async (req: FastifyRequest, l: LeagueRow, o: { flash?: Flash; typed?: string; version?: number; before?: ReturnType<typeof html> } = {}) => {
-      const owner = await db.selectFrom('users').select('pseudo').where('id', '=', l.owner_id).executeTakeFirst();
+      const owner = await ownerPseudo(db, l);
       return kit.page(req, {
         title: `Ligue : ${l.name}`,
         sectionId: 'ligues',
         flash: o.flash ?? flashFrom(req, FLASHES),
         body: html`${o.before ?? ''}<section class="panel"><dl class="facts">
 <dt>Nom</dt><dd>${l.name}</dd>
-<dt>Propriétaire</dt><dd>${owner?.pseudo ?? '—'}</dd>
+<dt>Propriétaire</dt><dd>${owner ?? '—'}</dd>
 <dt>Membres</dt><dd>${await countMembers(db, l.id)}</dd>
 <dt>Créée le</dt><dd>${day(l.created_at)}</dd>
 <dt>Points comptés</dt><dd>${SINCE_TEXT[l.since]}</dd>
@@ -84,8 +84,7 @@ export const leaguesConsoleSection: ConsoleSection = {
       const readAt = formVersion(f.version);
       const problem = leagueNameProblem(name);
       if (problem) return send(reply, await leaguePage(req, l, { flash: { kind: 'error', text: problem }, typed: name, version: readAt }), 400);
-      const r = await db.updateTable('leagues').set({ name, version: nextVersion }).where('id', '=', l.id).where('version', '=', readAt).executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) {
+      if (!(await renameAt(db, l.id, name, readAt))) {
         const stored = await findLeague(db, l.id);
         if (!stored) return back(reply, BASE, 'absent');
         const before = conflictPanel(stored.version, readAt, [{ label: 'Nom', stored: stored.name, typed: name }]);

@@ -224,6 +224,16 @@ export async function snapshotRanks(db: Db, leagueId: number): Promise<Map<numbe
   return new Map(rows.map((r) => [Number(r.user_id), Number(r.general_rank)]));
 }
 
+export async function ownerPseudo(db: Db, l: LeagueRow): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('pseudo').where('id', '=', l.owner_id).executeTakeFirst())?.pseudo;
+}
+
+/** The console's rename, only of the version its form was read at; false when another save came first. */
+export async function renameAt(db: Db, id: number, name: string, readAt: number): Promise<boolean> {
+  const r = await db.updateTable('leagues').set({ name, version: nextVersion }).where('id', '=', id).where('version', '=', readAt).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
 /** Every league for the console: name, owner, members, created. */
 export async function allLeagues(db: Db) {
   const rows = await db
