@@ -95,6 +95,10 @@ describe('leagues among friends', () => {
     await predict(theo, matches[0], 1, 0);
     await predict(maman, matches[1], 2, 0);
     await predict(theo, matches[1], 1, 1);
+    // Both kicked off an hour ago: their results can be entered.
+    const db = new Database(stack.dbFile);
+    db.prepare('update matches set kickoff_at = ? where id in (?, ?)').run(new Date(Date.now() - 3_600_000).toISOString(), matches[0], matches[1]);
+    db.close();
     [owner, friend] = await Promise.all([newPhone(stack), newPhone(stack)]);
   });
   afterAll(async () => {
