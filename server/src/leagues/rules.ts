@@ -22,8 +22,9 @@ export const MAX_CREATED_PER_DAY = 5;
 export const CREATE_WINDOW_MS = 24 * 60 * 60 * 1000;
 /**
  * Joining attempts a member, and an address, may make in an hour; a join that
- * succeeds gives its attempt back, so only wrong codes add up. With 31^8
- * codes, 10 tries an hour find one of 500 leagues once in some 17,000 years.
+ * succeeds gives its attempt back, so only wrong codes add up. Among 31^8
+ * codes, an address's 30 wrong tries an hour would find one of 500 leagues
+ * about once in 6,000 years.
  */
 export const JOIN_TRIES_PER_MEMBER = 10;
 export const JOIN_TRIES_PER_ADDRESS = 30;
