@@ -5,6 +5,7 @@ import { average } from './pronos/points';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { RankChange } from './pronos/rank_change';
 import { MesLigues } from './leagues/mes_ligues';
+import { OfflineLine, heardOf } from '../components/offline_line';
 import { colors } from '../theme/colors';
 import './pronos/pronos.css';
 
@@ -40,10 +41,12 @@ export function ClassementScreen({
 
   const hasCategory = !!service.categorie;
   const rows = service.getRanking;
+  const state = service.listState('ranking');
   const own = useOwnRow();
   const mine = rows.findIndex((r) => r.userName === service.pseudo);
   return (
     <div className="pr-tab">
+      <OfflineLine states={[state]} />
       <div className="pr-toggle-row">
         <BoutonBascule label="Général" selected={!myCategory && !leagues} enabled onTap={() => basculer(false)} />
         <BoutonBascule label="Ma catégorie" selected={myCategory && !leagues} enabled={hasCategory} onTap={() => basculer(true)} />
@@ -55,7 +58,7 @@ export function ClassementScreen({
         <>
           {myCategory && !hasCategory && <div className="pr-nocat">Catégorie non renseignée sur ce compte.</div>}
           {rows.length === 0 ? (
-            <div className="pr-empty">Aucun classement pour le moment</div>
+            <div className="pr-empty">{heardOf(state) ? 'Aucun classement pour le moment' : null}</div>
           ) : (
             <div className="pr-list" tabIndex={0}>
               {rows.map((row, i) => (
