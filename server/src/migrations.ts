@@ -7,6 +7,7 @@ import { consoleMigrations } from './console/migrations.ts';
 import { predictionsMigrations } from './predictions/migrations.ts';
 import { quizMigrations } from './quiz/migrations.ts';
 import { gamesMigrations } from './games/migrations.ts';
+import { leaguesMigrations } from './leagues/migrations.ts';
 
 export type MigrationFactory = (dialect: Dialect) => Migration;
 
@@ -29,4 +30,5 @@ export const allMigrations: Record<string, MigrationFactory> = {
   ...predictionsMigrations,
   ...quizMigrations,
   ...gamesMigrations,
+  ...leaguesMigrations,
 };

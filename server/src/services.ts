@@ -6,6 +6,7 @@ import type { ListCache } from './http/list_cache.ts';
 import type { SessionUsers } from './accounts/auth.ts';
 import type { OwnPronostics } from './predictions/repository.ts';
 import type { PredictionWrites } from './predictions/fast_writes.ts';
+import type { LeagueRankings } from './leagues/rankings.ts';
 
 /** Long-lived helpers shared by the features, made once per server. */
 export interface Services {
@@ -22,4 +23,6 @@ export interface Services {
   ownPronostics: OwnPronostics;
   /** The short way of writing predictions: the matches as last read, written together in one statement. */
   predictionWrites: PredictionWrites;
+  /** Each league's predictions ranking, built once per change of its points or members. */
+  leagueRankings: LeagueRankings;
 }

@@ -119,6 +119,7 @@ describe('migration names', () => {
       '2027_01_01_04_console_held_forms',
       '2027_01_01_05_email_change',
       '2027_01_01_06_match_revision',
+      '2027_01_01_07_leagues',
     ]);
     const lastShipped = [...SHIPPED].sort().at(-1)!;
     for (const name of later) {
