@@ -11,6 +11,7 @@ import { predictionsFeature } from './predictions/feature.ts';
 import { quizFeature } from './quiz/feature.ts';
 import { gamesFeature } from './games/feature.ts';
 import { consoleFeature } from './console/feature.ts';
+import { pushFeature } from './push/feature.ts';
 
 export interface FeatureDeps {
   db: Kysely<Database>;
@@ -43,5 +44,6 @@ export const features: Feature[] = [
   predictionsFeature,
   quizFeature,
   gamesFeature,
+  pushFeature,
   consoleFeature,
 ];

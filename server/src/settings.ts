@@ -38,6 +38,10 @@ export interface Settings {
   announce: (line: string) => void;
   /** Server processes sharing the port (WORKERS); 1 runs the server in this very process. */
   workers: number;
+  /** VAPID subject (PUSH_CONTACT: a mailto: or https: address); Web Push is off without it. */
+  pushContact?: string;
+  /** Address prefixes taken as push services besides the known ones (PUSH_TEST_ENDPOINTS): for tests only. */
+  pushTestEndpoints: string[];
 }
 
 /** A setting the server cannot start with: main prints its French message alone. */
@@ -73,6 +77,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     passwordHashing: 'standard',
     announce: (line) => console.log(line),
     workers: workersOf(env.WORKERS),
+    pushContact: pushContactOf(env.PUSH_CONTACT),
+    pushTestEndpoints: pushTestEndpointsOf(env.PUSH_TEST_ENDPOINTS),
   };
 }
 
@@ -84,6 +90,25 @@ export function workersOf(raw: string | undefined): number {
     throw new SettingError(`WORKERS doit être un nombre entier de processus serveur entre 1 et ${MAX_WORKERS} (valeur reçue : « ${v} »).`);
   }
   return Number(v);
+}
+
+/** PUSH_CONTACT: unset or empty leaves Web Push off; otherwise the address push services may write to about this server. */
+export function pushContactOf(raw: string | undefined): string | undefined {
+  const v = (raw ?? '').trim();
+  if (v === '') return undefined;
+  if (/^mailto:[^@\s]+@[^@\s]+$/.test(v) || /^https:\/\/[^\s]+$/.test(v)) return v;
+  throw new SettingError(`PUSH_CONTACT doit être une adresse mailto: (par exemple mailto:contact@asvalbrune.fr) ou https: (valeur reçue : « ${v} »).`);
+}
+
+/** PUSH_TEST_ENDPOINTS: a comma list of http://127.0.0.1:<port> prefixes, nothing else: a loopback push service for tests. */
+export function pushTestEndpointsOf(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const p of list) {
+    if (!/^http:\/\/127\.0\.0\.1:\d{1,5}(\/[\w./-]*)?$/.test(p)) {
+      throw new SettingError(`PUSH_TEST_ENDPOINTS n'accepte que des adresses http://127.0.0.1:<port> séparées par des virgules (valeur reçue : « ${p} »).`);
+    }
+  }
+  return list;
 }
 
 /** TRUST_PROXY: unset, empty or "off" trusts no proxy; digits are a hop count; anything else a list of addresses or ranges. */

@@ -1,3 +1,4 @@
+import { enqueueNews } from '../push/repository.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleKit, ConsoleSection } from '../console/registry.ts';
 import { MAX_UPLOAD_BYTES, savePicture } from '../console/uploads.ts';
@@ -164,7 +165,14 @@ ${before}<div class="edit with-preview">${editForm(kit, req, '/admin/nouvelles',
           // Trimmed: a text of blanks alone is no text, and the phones must see an emptied item as empty.
           const v = { title: typed.title, content_html: (await readContent(kit, b)).trim(), image_url: await readPicture(kit, b, 'image_url', 'image_file') };
           if (text(b, 'op') !== 'save') return send(reply, render(req, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore publié.' }));
-          if ((await saveNews(db, v, settings.now(), readAt)) === 'saved') {
+          const saved = await db.transaction().execute(async (trx) => {
+            const outcome = await saveNews(trx, v, settings.now(), readAt);
+            // Members hear of an item with something to read, in the transaction that publishes it.
+            if (outcome === 'saved' && !isEmptyNews(v)) await enqueueNews(trx, v.title, settings.now());
+            return outcome;
+          });
+          if (saved === 'saved') {
+            kit.deps.services.push.sender.kick();
             return reply.redirect(`/admin/nouvelles?ok=${isEmptyNews(v) ? 'vide' : 'publie'}`, 303);
           }
           const stored = (await getNews(db))!;
