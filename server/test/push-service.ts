@@ -84,8 +84,8 @@ export class LoopbackPushService {
   base = '';
   /** The server's VAPID public key, read from its push_config. */
   serverKey: string | undefined;
-  /** While set, requests are held unanswered (a sender killed while they are out). */
-  hold = false;
+  /** Requests past this many are held unanswered (a sender killed while they are out). */
+  holdAfter = Infinity;
   private held: http.ServerResponse[] = [];
 
   async start(): Promise<this> {
@@ -94,8 +94,18 @@ export class LoopbackPushService {
     return this;
   }
 
-  close(): Promise<void> {
+  /** Drops the held requests unanswered, as a push service does when its client's connection dies. */
+  dropHeld(): void {
     for (const r of this.held) r.destroy();
+    this.held = [];
+  }
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  close(): Promise<void> {
+    this.dropHeld();
     this.server.closeAllConnections();
     return new Promise((r) => this.server.close(() => r()));
   }
@@ -142,7 +152,7 @@ export class LoopbackPushService {
       if (req.headers['content-encoding'] !== 'aes128gcm') return refuse(415, 'not aes128gcm');
       const ttl = Number(req.headers.ttl);
       if (!Number.isInteger(ttl) || ttl < 0) return refuse(400, 'no TTL');
-      if (this.hold) {
+      if (this.requests > this.holdAfter) {
         this.held.push(res);
         return;
       }

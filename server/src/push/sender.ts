@@ -8,13 +8,16 @@ import type { VapidKeys } from './vapid.ts';
 import { claim, finish, forgetSubscriptions, postpone, predictedSince, writeDueReminders, type ClaimedPush } from './repository.ts';
 import { MAX_ATTEMPTS, endpointAllowed, outcomeOf, retryAfterMs, retryDelay, type Outcome } from './rules.ts';
 
-/** How long a sender holds what it claimed; past it, another sender takes it back. */
-export const CLAIM_MS = 30_000;
-const BATCH = 200;
-/** Requests in flight at once per process: enough to hide the push services' latency. */
-const IN_FLIGHT = 64;
+/**
+ * What a sender claims at once, all sent side by side: one round of requests,
+ * each cut off after REQUEST_TIMEOUT_MS, so the batch is done well within
+ * its claim, and another sender never takes back what a live one still holds.
+ */
+const BATCH = 100;
+const REQUEST_TIMEOUT_MS = 8_000;
+/** How long a sender holds what it claimed; past it, another sender takes it back (a sender that died). */
+export const CLAIM_MS = 20_000;
 const TICK_MS = 1000;
-const REQUEST_TIMEOUT_MS = 15_000;
 
 /** Sends one claimed notification to its device; the answer's status (0 for no answer) and its Retry-After. */
 export interface Transport {
@@ -142,35 +145,54 @@ export class PushSender {
       else queue.push(item);
     }
     const retries: Array<{ item: ClaimedPush; retryAfter: string | null }> = [];
-    let next = 0;
-    const worker = async () => {
-      while (next < queue.length) {
-        const item = queue[next++];
-        let outcome: Outcome;
-        let retryAfter: string | null = null;
-        try {
-          const ttl = Math.max(0, Math.floor((Date.parse(item.expiresAt) - now.getTime()) / 1000));
-          const res = await this.transports[item.subscription.kind]!.send(item, ttl);
-          outcome = outcomeOf(res.status);
-          retryAfter = res.retryAfter;
-          if (outcome === 'drop') this.log.warn({ status: res.status, kind: item.kind }, 'notification refusée par le service de notifications');
-        } catch (e) {
-          // No answer (network, time-out): the service may be down for a while, as a 5xx says.
-          outcome = 'retry';
-          this.log.warn({ reason: (e as Error)?.message }, 'service de notifications injoignable');
-        }
-        if (outcome === 'sent') {
-          done.push(item.id);
-          delivered.push(item.subscription.id);
-        } else if (outcome === 'gone') gone.push(item.subscription.id);
-        else if (outcome === 'drop') done.push(item.id);
-        else retries.push({ item, retryAfter });
-      }
+    // What the push services acknowledged leaves the outbox as the answers come, a turn's worth at a time,
+    // not once the whole batch is back: a process that dies mid-batch resends only what was still out.
+    let settled: Promise<void> = Promise.resolve();
+    let soon = false;
+    const settle = () => {
+      const ids = done.splice(0);
+      const to = [...new Set(delivered.splice(0))];
+      const forget = [...new Set(gone.splice(0))];
+      if (ids.length + forget.length === 0) return;
+      settled = settled.then(async () => {
+        await finish(this.db, ids, to, this.settings.now());
+        await forgetSubscriptions(this.db, forget);
+      });
     };
-    await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, queue.length) }, worker));
+    const settleSoon = () => {
+      if (soon) return;
+      soon = true;
+      setImmediate(() => {
+        soon = false;
+        settle();
+      });
+    };
+    const sendOne = async (item: ClaimedPush) => {
+      let outcome: Outcome;
+      let retryAfter: string | null = null;
+      try {
+        const ttl = Math.max(0, Math.floor((Date.parse(item.expiresAt) - now.getTime()) / 1000));
+        const res = await this.transports[item.subscription.kind]!.send(item, ttl);
+        outcome = outcomeOf(res.status);
+        retryAfter = res.retryAfter;
+        if (outcome === 'drop') this.log.warn({ status: res.status, kind: item.kind }, 'notification refusée par le service de notifications');
+      } catch (e) {
+        // No answer (network, time-out): the service may be down for a while, as a 5xx says.
+        outcome = 'retry';
+        this.log.warn({ reason: (e as Error)?.message }, 'service de notifications injoignable');
+      }
+      if (outcome === 'sent') {
+        done.push(item.id);
+        delivered.push(item.subscription.id);
+      } else if (outcome === 'gone') gone.push(item.subscription.id);
+      else if (outcome === 'drop') done.push(item.id);
+      else retries.push({ item, retryAfter });
+      settleSoon();
+    };
+    await Promise.all(queue.map(sendOne));
+    settle();
+    await settled;
     const after = this.settings.now();
-    await finish(this.db, done, [...new Set(delivered)], after);
-    await forgetSubscriptions(this.db, [...new Set(gone)]);
     for (const { item, retryAfter } of retries) {
       const attempts = item.attempts + 1;
       const at = new Date(after.getTime() + retryDelay(attempts, retryAfterMs(retryAfter, after)));
