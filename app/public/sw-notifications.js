@@ -35,9 +35,10 @@ self.addEventListener('notificationclick', (event) => {
         await self.clients.openWindow(data.kind === 'push' && data.open ? `/?ouvrir=${encodeURIComponent(JSON.stringify(data.open))}` : '/');
         return;
       }
-      await page.focus();
+      // The page hears what to open first: bringing it forward is the browser's to allow, and may be refused.
       if (data.kind === 'rappel') page.postMessage({ type: 'rappel-ouvert' });
       if (data.kind === 'push' && data.open) page.postMessage({ type: 'push-ouvert', open: data.open });
+      await page.focus().catch(() => undefined);
     })(),
   );
 });

@@ -27,11 +27,15 @@ export async function openPushTarget(nav: Navigator, target: PushTarget): Promis
     if (destinations.nouvelles) nav.push(destinations.nouvelles());
     return;
   }
-  const match = await matchOf(target.match_id);
   if (target.screen === 'results') {
+    // The result came after the lists were loaded: the match is finished and the points are in only after a reload.
+    const s = PronosticService.instance;
+    await Promise.all([s.fetchMatches(), s.fetchUserPronostics()]);
+    const match = s.matches.find((m) => m.id === String(target.match_id));
     nav.push(<PronosScreen initialTab="resultats" resultsWeekOf={match?.matchDate} />);
     return;
   }
+  const match = await matchOf(target.match_id);
   nav.push(<PronosScreen />);
   // Past the kick-off a prediction cannot be made any more: the hub is what is left to see.
   if (match && !match.isFinished && match.matchDate.getTime() > Date.now()) {
