@@ -4,7 +4,7 @@ import { NavigatorHost, useNav, whenUnheld } from './navigation/navigator';
 import { PronosticService, SESSION_EXPIRED, usePronosticValue } from './services/pronostic_service';
 import { PendingScores } from './services/pending_scores';
 import { ReminderService } from './services/reminder_service';
-import { PushService } from './services/push_service';
+import { loadPushService, startWhenLoaded } from './services/push_state';
 import { SplashScreen } from './screens/splash_screen';
 import { removeBootSplash } from './screens/splash_handoff';
 import { prefetchScreensWhenIdle } from './navigation/prefetch';
@@ -34,7 +34,8 @@ function _RoutedRoot() {
   const previous = useRef(route);
   // Reminders follow the shared model from the moment it exists (after the splash).
   useEffect(() => ReminderService.instance.start(), []);
-  useEffect(() => PushService.instance.start(), []);
+  // The device's push registration follows the session; its code loads after the first screen.
+  useEffect(() => startWhenLoaded(loadPushService, (m) => m.PushService.instance.start()), []);
   // Scores kept while offline go from the start-up on.
   useEffect(() => PendingScores.instance.start(), []);
   useEffect(() => {

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import type { MatchFoot } from '../models/match';
 import type { PushTarget } from '../platform/types';
 import { PronosticService } from '../services/pronostic_service';
@@ -43,7 +42,7 @@ export async function openPushTarget(nav: Navigator, target: PushTarget): Promis
   }
 }
 
-/** The home screen's hearing of tapped push notifications. */
-export function usePushTargets(nav: Navigator): void {
-  useEffect(() => PushService.instance.onOpen((t) => void openPushTarget(nav, t)), [nav]);
+/** The home screen's hearing of tapped push notifications; returns the stop. */
+export function listenPushTargets(nav: Navigator): () => void {
+  return PushService.instance.onOpen((t) => void openPushTarget(nav, t));
 }

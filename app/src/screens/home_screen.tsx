@@ -4,8 +4,8 @@ import { football, gameController, helpCircle, newspaper } from 'ionicons/icons'
 import { AppLayout } from '../components/app_layout';
 import { ClubCrest } from '../components/club_crest';
 import { useNav } from '../navigation/navigator';
-import { usePushTargets } from '../navigation/push_targets';
 import { destinations } from '../navigation/destinations';
+import { startWhenLoaded } from '../services/push_state';
 import { AppBadgeService } from '../services/app_badge_service';
 import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { ReminderService } from '../services/reminder_service';
@@ -63,8 +63,8 @@ export function HomeScreen() {
   const hasUnreadNews = usePronosticValue((s) => s.hasUnreadNews);
   const nav = useNav();
   useNewsFreshness(service);
-  // A tapped push notification opens what it is about.
-  usePushTargets(nav);
+  // A tapped push notification opens what it is about (the code that opens it loads after the first screen).
+  useEffect(() => startWhenLoaded(() => import('../navigation/push_targets'), (m) => m.listenPushTargets(nav)), [nav]);
   // A tapped prediction reminder opens the predictions hub over the home screen.
   useEffect(
     () =>

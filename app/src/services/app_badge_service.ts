@@ -1,7 +1,7 @@
 import { notifications } from '../platform/notifications';
 import type { NotificationsApi } from '../platform/types';
 import { madeOnce } from './made_once';
-import { PushService } from './push_service';
+import { syncPush } from './push_state';
 
 const NEWS_NOTIFICATION_ID = 1;
 
@@ -45,7 +45,7 @@ export class AppBadgeService {
       // Whether a notification can be posted is the platform's business.
     }
     // Allowed just now: this device can take the server's notifications from here on.
-    void PushService.instance.sync();
+    syncPush();
   }
 
   /** Shows or clears the unread-news notification and badge; never fails. */

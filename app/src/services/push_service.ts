@@ -6,6 +6,7 @@ import type { PushApi, PushTarget } from '../platform/types';
 import { accepted, apiGet, apiPost } from './api';
 import { madeOnce } from './made_once';
 import { PronosticService } from './pronostic_service';
+import { pushState } from './push_state';
 
 /** Preferences keys of the menu's switches: "0" off; absent or anything else on. */
 export const KEY_PUSH_NEWS = 'notif_actualites';
@@ -123,6 +124,7 @@ export class PushService {
       }
     }
     if (this.registered !== before) for (const l of this.changeListeners) l();
+    pushState().set(this.registered);
   }
 
   async isOn(key: PushSwitch): Promise<boolean> {
