@@ -257,7 +257,7 @@ function startupBlock(s: Settings, local: string, firstRun: string[]): string {
 function pushLines(s: Settings): string[] {
   const lines = [
     `  Notifications web : ${s.pushContact ? `Web Push, contact ${s.pushContact}` : 'désactivées (PUSH_CONTACT absent)'}`,
-    '  Notifications téléphone : désactivées (FCM_SERVICE_ACCOUNT absent)',
+    `  Notifications téléphone : ${s.fcmAccount ? `Firebase Cloud Messaging, projet ${s.fcmAccount.projectId}` : 'désactivées (FCM_SERVICE_ACCOUNT absent)'}`,
   ];
   if (s.pushTestEndpoints.length > 0) {
     lines.push(`  ATTENTION : PUSH_TEST_ENDPOINTS accepte aussi ${s.pushTestEndpoints.join(', ')} comme services de notifications : réservé aux tests, à retirer en production.`);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { FCM_DEFAULT_BASE, readFcmAccount, type FcmAccount } from './push/fcm.ts';
 
 export interface Settings {
   port: number;
@@ -42,6 +43,10 @@ export interface Settings {
   pushContact?: string;
   /** Address prefixes taken as push services besides the known ones (PUSH_TEST_ENDPOINTS): for tests only. */
   pushTestEndpoints: string[];
+  /** The Firebase service account (FCM_SERVICE_ACCOUNT, a JSON file); phone pushes are off without it. */
+  fcmAccount?: FcmAccount;
+  /** Base address of FCM's HTTP v1 API (FCM_BASE_URL): Google's, or a loopback one of PUSH_TEST_ENDPOINTS for tests. */
+  fcmBaseUrl: string;
 }
 
 /** A setting the server cannot start with: main prints its French message alone. */
@@ -79,6 +84,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     workers: workersOf(env.WORKERS),
     pushContact: pushContactOf(env.PUSH_CONTACT),
     pushTestEndpoints: pushTestEndpointsOf(env.PUSH_TEST_ENDPOINTS),
+    fcmAccount: fcmAccountOf(env.FCM_SERVICE_ACCOUNT, root),
+    fcmBaseUrl: fcmBaseOf(env.FCM_BASE_URL, pushTestEndpointsOf(env.PUSH_TEST_ENDPOINTS)),
   };
 }
 
@@ -109,6 +116,25 @@ export function pushTestEndpointsOf(raw: string | undefined): string[] {
     }
   }
   return list;
+}
+
+/** FCM_SERVICE_ACCOUNT: unset or empty leaves phone pushes off; otherwise a readable Firebase service account file. */
+export function fcmAccountOf(raw: string | undefined, root: string): FcmAccount | undefined {
+  const v = (raw ?? '').trim();
+  if (v === '') return undefined;
+  try {
+    return readFcmAccount(path.resolve(root, v));
+  } catch (e) {
+    throw new SettingError((e as Error).message);
+  }
+}
+
+/** FCM_BASE_URL: Google's address unless a test names one of its loopback push services. */
+export function fcmBaseOf(raw: string | undefined, testPrefixes: string[]): string {
+  const v = (raw ?? '').trim().replace(/\/+$/, '');
+  if (v === '' || v === FCM_DEFAULT_BASE) return FCM_DEFAULT_BASE;
+  if (testPrefixes.some((p) => v === p.replace(/\/+$/, '') || v.startsWith(`${p.replace(/\/+$/, '')}/`))) return v;
+  throw new SettingError(`FCM_BASE_URL doit être ${FCM_DEFAULT_BASE}, ou pour les tests une adresse de PUSH_TEST_ENDPOINTS (valeur reçue : « ${v} »).`);
 }
 
 /** TRUST_PROXY: unset, empty or "off" trusts no proxy; digits are a hop count; anything else a list of addresses or ranges. */

@@ -171,3 +171,89 @@ export class LoopbackPushService {
     });
   }
 }
+
+/**
+ * Firebase Cloud Messaging's HTTP v1 API on loopback: an OAuth token endpoint
+ * that checks the JWT bearer grant signed with a test service account's key,
+ * and `messages:send`, which takes only the tokens it issued.
+ */
+export class LoopbackFcm {
+  readonly messages: any[] = [];
+  readonly refusals: string[] = [];
+  tokensIssued = 0;
+  private issued = new Set<string>();
+  /** Status and FCM error code to answer, per registration token, before the 200s. */
+  private scripts = new Map<string, Array<{ status: number; code?: string }>>();
+  private server = http.createServer((req, res) => this.handle(req, res));
+  private keys = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  base = '';
+  readonly projectId = 'asvalbrune-test';
+  readonly clientEmail = 'push@asvalbrune-test.iam.gserviceaccount.com';
+
+  async start(): Promise<this> {
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((r) => this.server.close(() => r()));
+  }
+
+  /** The service account file as the Firebase console gives it, pointing at this service. */
+  serviceAccount(): Record<string, string> {
+    return {
+      type: 'service_account',
+      project_id: this.projectId,
+      private_key_id: 'k1',
+      private_key: this.keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      client_email: this.clientEmail,
+      token_uri: `${this.base}/token`,
+    };
+  }
+
+  answer(token: string, ...answers: Array<{ status: number; code?: string }>) {
+    this.scripts.set(token, [...(this.scripts.get(token) ?? []), ...answers]);
+  }
+
+  /** Every token given so far stops being valid, as an expired one does. */
+  expireTokens() {
+    this.issued.clear();
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const json = (status: number, v: unknown) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(v));
+      const refuse = (status: number, why: string) => {
+        this.refusals.push(why);
+        json(status, { error: { code: status, message: why } });
+      };
+      if (req.url === '/token') {
+        const form = new URLSearchParams(body);
+        if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return refuse(400, 'grant_type');
+        const [h, p, sig] = (form.get('assertion') ?? '').split('.');
+        if (!crypto.verify('sha256', Buffer.from(`${h}.${p}`), this.keys.publicKey, Buffer.from(sig ?? '', 'base64url'))) return refuse(401, 'bad assertion signature');
+        const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
+        if (JSON.parse(Buffer.from(h, 'base64url').toString()).alg !== 'RS256') return refuse(400, 'not RS256');
+        if (claims.iss !== this.clientEmail || claims.aud !== `${this.base}/token` || claims.scope !== 'https://www.googleapis.com/auth/firebase.messaging') return refuse(400, 'claims');
+        if (!(claims.exp > Date.now() / 1000 && claims.exp - claims.iat <= 3600)) return refuse(400, 'expiry');
+        const token = `ya29.${crypto.randomBytes(12).toString('hex')}`;
+        this.issued.add(token);
+        this.tokensIssued++;
+        return json(200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
+      }
+      if (req.method !== 'POST' || req.url !== `/v1/projects/${this.projectId}/messages:send`) return refuse(404, `no route ${req.url}`);
+      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+      if (!bearer || !this.issued.has(bearer)) return refuse(401, 'UNAUTHENTICATED');
+      const message = JSON.parse(body).message;
+      const scripted = this.scripts.get(message?.token)?.shift();
+      if (scripted) return json(scripted.status, { error: { code: scripted.status, details: scripted.code ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: scripted.code }] : [] } });
+      this.messages.push(message);
+      return json(200, { name: `projects/${this.projectId}/messages/${this.messages.length}` });
+    });
+  }
+}

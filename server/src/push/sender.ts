@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import type { Dialect } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import type { VapidKeys } from './vapid.ts';
+import { FcmTransport } from './fcm.ts';
 import { claim, finish, forgetSubscriptions, postpone, predictedSince, writeDueReminders, type ClaimedPush } from './repository.ts';
 import { MAX_ATTEMPTS, endpointAllowed, outcomeOf, retryAfterMs, retryDelay, type Outcome } from './rules.ts';
 
@@ -215,6 +216,7 @@ export interface Push {
 export function makePush(db: Kysely<Database>, dialect: Dialect, settings: Settings, log: FastifyBaseLogger, vapid: VapidKeys): Push {
   const transports: Partial<Record<string, Transport>> = {};
   if (settings.pushContact) transports.webpush = new WebPushTransport(vapid, settings.pushContact);
+  if (settings.fcmAccount) transports.fcm = new FcmTransport(settings.fcmAccount, settings.fcmBaseUrl);
   return {
     vapid,
     webEnabled: Boolean(transports.webpush),
