@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 const plugin = vi.hoisted(() => {
   const listeners = new Map<string, Array<(e?: unknown) => void>>();
   const emit = (event: string, e?: unknown) => (listeners.get(event) ?? []).forEach((l) => l(e));
-  const state = { permission: 'granted', onRegister: (() => {}) as () => void };
+  const state = { permission: 'granted', platform: 'android', onRegister: (() => {}) as () => void };
   const PushNotifications = {
     checkPermissions: vi.fn(async () => ({ receive: state.permission })),
     register: vi.fn(async () => state.onRegister()),
@@ -19,7 +19,7 @@ const plugin = vi.hoisted(() => {
 
 vi.mock('@capacitor/core', async (orig) => {
   const real = await orig<typeof import('@capacitor/core')>();
-  return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => true } };
+  return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => true, getPlatform: () => plugin.state.platform } };
 });
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugin.PushNotifications }));
 
@@ -50,6 +50,17 @@ describe('phone push through the plugin', () => {
     plugin.state.permission = 'granted';
     plugin.state.onRegister = () => setTimeout(() => plugin.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' }), 0);
     expect(await push.subscribe(null)).toBeNull();
+  });
+
+  test('an iPhone registers nothing: FCM would not take its token', async () => {
+    plugin.state.platform = 'ios';
+    try {
+      expect(push.kind).toBeNull();
+      expect(await push.subscribe(null)).toBeNull();
+      expect(plugin.PushNotifications.register).not.toHaveBeenCalled();
+    } finally {
+      plugin.state.platform = 'android';
+    }
   });
 
   test('a tapped notification gives what it opens', async () => {

@@ -1,4 +1,4 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { byPlatform, lazyModule } from './runtime';
 import type { PushApi, PushDevice, PushTarget } from './types';
 
@@ -83,12 +83,17 @@ const plugin = lazyModule(() => import('@capacitor/push-notifications'));
 const TOKEN_WAIT_MS = 15_000;
 
 /**
- * Phones: Firebase Cloud Messaging through the plugin, for Android and iOS
- * alike. The token arrives by an event after `register`.
+ * Phones: Firebase Cloud Messaging through the plugin. The token arrives by
+ * an event after `register`.
  */
 const nativePush: PushApi = {
-  kind: 'fcm',
+  // iOS hands Apple's own token, which FCM does not take until the iOS project carries Firebase Messaging:
+  // iPhones keep their reminders on the phone meanwhile.
+  get kind() {
+    return Capacitor.getPlatform() === 'android' ? 'fcm' : null;
+  },
   async subscribe() {
+    if (this.kind === null) return null;
     const { PushNotifications } = await plugin();
     if ((await PushNotifications.checkPermissions()).receive !== 'granted') return null;
     const handles: PluginListenerHandle[] = [];
