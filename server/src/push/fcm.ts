@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { ClaimedPush } from './repository.ts';
+import { post } from './post.ts';
 import type { PushMessage } from './rules.ts';
 
 /** What the server needs of a Firebase service account file (the JSON the Firebase console downloads). */
@@ -113,17 +114,23 @@ export class FcmTransport {
 
   async send(item: ClaimedPush, ttlSeconds: number) {
     const body = JSON.stringify(fcmMessage(item.subscription.endpoint, JSON.parse(item.payload) as PushMessage, item.kind, ttlSeconds));
-    const res = await fetch(`${this.base}/v1/projects/${encodeURIComponent(this.account.projectId)}/messages:send`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${await this.token.get()}`, 'content-type': 'application/json' },
+    const res = await post(
+      `${this.base}/v1/projects/${encodeURIComponent(this.account.projectId)}/messages:send`,
+      { authorization: `Bearer ${await this.token.get()}`, 'content-type': 'application/json' },
       body,
-      signal: AbortSignal.timeout(8_000),
-    });
-    const answer = (await res.json().catch(() => ({}))) as { error?: { details?: Array<{ errorCode?: string }> } };
+      8_000,
+    );
+    let answer: { error?: { details?: Array<{ errorCode?: string }> } } = {};
+    try {
+      answer = JSON.parse(res.text);
+    } catch {
+      // Not JSON: the status says it all.
+    }
     if (res.status === 401) this.token.forget();
-    // A token the phone no longer has: FCM says UNREGISTERED (404) or, for one it never issued, INVALID_ARGUMENT on the token.
+    // A token the phone no longer has: FCM says UNREGISTERED.
     const code = answer.error?.details?.find((d) => d.errorCode)?.errorCode;
+    // A refused access token is tried again with a new one.
     const status = code === 'UNREGISTERED' ? 404 : res.status === 401 ? 503 : res.status;
-    return { status, retryAfter: res.headers.get('retry-after') };
+    return { status, retryAfter: res.retryAfter };
   }
 }

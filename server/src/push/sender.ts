@@ -4,8 +4,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/schema.ts';
 import type { Dialect } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import type { VapidKeys } from './vapid.ts';
+import type { VapidKeys, VapidPair } from './vapid.ts';
 import { FcmTransport } from './fcm.ts';
+import { Encryptor } from './encryption.ts';
+import { post } from './post.ts';
 import { claim, finish, forgetSubscriptions, postpone, predictedSince, writeDueReminders, type ClaimedPush } from './repository.ts';
 import { MAX_ATTEMPTS, endpointAllowed, outcomeOf, retryAfterMs, retryDelay, type Outcome } from './rules.ts';
 
@@ -19,46 +21,79 @@ const REQUEST_TIMEOUT_MS = 8_000;
 /** How long a sender holds what it claimed; past it, another sender takes it back (a sender that died). */
 export const CLAIM_MS = 20_000;
 const TICK_MS = 1000;
+const BATCH_PAUSE_MS = 30;
 
 /** Sends one claimed notification to its device; the answer's status (0 for no answer) and its Retry-After. */
 export interface Transport {
+  /** Work done for a whole batch before its sends (the encryption), off the main thread where it can be. */
+  prepare?(items: ClaimedPush[]): Promise<void>;
   send(item: ClaimedPush, ttlSeconds: number): Promise<{ status: number; retryAfter: string | null }>;
+  close?(): Promise<void>;
 }
+
+/** A VAPID signature is good for at most 24 h; one is made per push service for 12 h and used until 11 h. */
+const VAPID_LIFE_S = 12 * 3600;
+const VAPID_REUSE_MS = 11 * 3600_000;
 
 /** Web Push (RFC 8030, 8291, 8292): the payload encrypted for the browser, signed with the server's VAPID key. */
 export class WebPushTransport implements Transport {
+  private pair: VapidPair | undefined;
+  private readonly encryptor = new Encryptor();
+  private readonly bodies = new Map<number, Uint8Array | null>();
+  /** The Authorization header per push service origin: signing once per request cost more than the encryption. */
+  private readonly signatures = new Map<string, { header: string; until: number }>();
+
   constructor(
     private readonly vapid: VapidKeys,
     private readonly subject: string,
   ) {}
 
-  async send(item: ClaimedPush, ttlSeconds: number) {
-    const { publicKey, privateKey } = await this.vapid.get();
+  /** The batch's payloads encrypted on the encryption thread, kept for their sends. */
+  async prepare(items: ClaimedPush[]): Promise<void> {
+    this.pair ??= await this.vapid.get();
+    const bodies = await this.encryptor.encrypt(items.map((i) => ({ p256dh: i.subscription.p256dh ?? '', auth: i.subscription.auth ?? '', payload: i.payload })));
+    items.forEach((item, n) => this.bodies.set(item.id, bodies[n]));
+  }
+
+  async send(item: ClaimedPush, ttlSeconds: number): Promise<{ status: number; retryAfter: string | null }> {
+    if (!this.bodies.has(item.id)) await this.prepare([item]);
+    const body = this.bodies.get(item.id);
+    this.bodies.delete(item.id);
+    // Keys no browser has: what the service would answer to them.
+    if (!body) return { status: 400, retryAfter: null };
+    const endpoint = item.subscription.endpoint;
     const message = JSON.parse(item.payload) as { tag?: string };
-    const details = webpush.generateRequestDetails(
-      { endpoint: item.subscription.endpoint, keys: { p256dh: item.subscription.p256dh ?? '', auth: item.subscription.auth ?? '' } },
-      item.payload,
-      {
-        vapidDetails: { subject: this.subject, publicKey, privateKey },
-        TTL: ttlSeconds,
-        contentEncoding: 'aes128gcm',
-        urgency: item.kind === 'reminder' ? 'high' : 'normal',
-        // A newer notification of the same subject replaces one the service still holds.
-        ...(message.tag && /^[\w-]{1,32}$/.test(message.tag) ? { topic: message.tag } : {}),
-      },
-    );
-    const headers = { ...details.headers } as Record<string, string>;
-    delete headers['Content-Length'];
-    const res = await fetch(details.endpoint, {
-      method: 'POST',
-      headers,
-      body: new Uint8Array(details.body as Buffer),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    await res.arrayBuffer().catch(() => undefined);
-    return { status: res.status, retryAfter: res.headers.get('retry-after') };
+    const headers: Record<string, string> = {
+      'content-type': 'application/octet-stream',
+      'content-encoding': 'aes128gcm',
+      ttl: String(ttlSeconds),
+      urgency: item.kind === 'reminder' ? 'high' : 'normal',
+      authorization: this.signature(new URL(endpoint).origin),
+    };
+    // A newer notification of the same subject replaces one the service still holds.
+    if (message.tag && /^[\w-]{1,32}$/.test(message.tag)) headers.topic = message.tag;
+    const { status, retryAfter } = await post(endpoint, headers, body, REQUEST_TIMEOUT_MS);
+    return { status, retryAfter };
+  }
+
+  close(): Promise<void> {
+    return this.encryptor.close();
+  }
+
+  private signature(audience: string): string {
+    const now = Date.now();
+    const kept = this.signatures.get(audience);
+    if (kept && kept.until > now) return kept.header;
+    const pair = this.pair!;
+    const header = webpush.getVapidHeaders(audience, this.subject, pair.publicKey, pair.privateKey, 'aes128gcm', Math.floor(now / 1000) + VAPID_LIFE_S).Authorization;
+    this.signatures.set(audience, { header, until: now + VAPID_REUSE_MS });
+    return header;
   }
 }
+
+/** The main thread's time a sender spends at once before it lets the app's requests be answered. */
+const SLICE_MS = 1;
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 
 /**
  * The outbox's sender, one per server process: every second it writes the
@@ -91,6 +126,7 @@ export class PushSender {
     clearInterval(this.timer);
     this.timer = undefined;
     await this.running;
+    for (const t of Object.values(this.transports)) await t?.close?.();
   }
 
   /** Something was just written: send it now rather than at the next tick. */
@@ -120,6 +156,8 @@ export class PushSender {
             const batch = await claim(this.db, this.dialect, this.settings.now(), CLAIM_MS, BATCH);
             if (batch.length === 0) break;
             await this.sendBatch(batch);
+            // A breath between batches: the fan-out has seconds to spare, the app's answers have not.
+            await new Promise((r) => setTimeout(r, BATCH_PAUSE_MS));
           }
         } while (this.again && !this.stopped);
       } catch (e) {
@@ -190,7 +228,20 @@ export class PushSender {
       else retries.push({ item, retryAfter });
       settleSoon();
     };
-    await Promise.all(queue.map(sendOne));
+    for (const kind of new Set(queue.map((i) => i.subscription.kind))) {
+      await this.transports[kind]!.prepare?.(queue.filter((i) => i.subscription.kind === kind));
+    }
+    // The requests' starts are spread over turns of the event loop, so the app's requests are answered between them.
+    const sends: Array<Promise<void>> = [];
+    let slice = performance.now();
+    for (const item of queue) {
+      if (performance.now() - slice > SLICE_MS) {
+        await nextTurn();
+        slice = performance.now();
+      }
+      sends.push(sendOne(item));
+    }
+    await Promise.all(sends);
     settle();
     await settled;
     const after = this.settings.now();
