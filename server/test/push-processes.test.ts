@@ -83,6 +83,10 @@ describe('senders in server processes', () => {
     push.holdAfter = 30;
     await publish(db, 'Repas du club');
     await until('requests held', () => push.heldCount >= 20);
+    // Killed once what the service acknowledged has left the outbox: a kill between a 201 and that delete (a
+    // few milliseconds) would send that one again, the one duplicate an outbox without the service's help allows.
+    for (let i = 0; i < 100 && (await waiting(db)) > 120; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await waiting(db)).toBe(120);
     server.child.kill('SIGKILL');
     await server.exited;
     push.dropHeld();
