@@ -184,4 +184,30 @@ describe('push notifications in the browser', () => {
     expect(await shown(page).getByTestId('points').innerText()).toBe('5');
     await phone.screenshot('push-04-result-opened');
   }, 60_000);
+
+  it('a match added two and a half hours before its kick-off brings the reminder at once, and a tap opens the prediction', async () => {
+    const admin = await apiLogin(stack, { pseudo: stack.admin.pseudo, password: stack.admin.password, email: '', categorie: '' });
+    const p = (n: number) => String(n).padStart(2, '0');
+    const k = new Date(Date.now() + 2.5 * 3_600_000);
+    const local = `${k.getFullYear()}-${p(k.getMonth() + 1)}-${p(k.getDate())}T${p(k.getHours())}:${p(k.getMinutes())}:00.000`;
+    const r = await fetch(endpoint(stack, 'add_match'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
+      body: JSON.stringify({ home_team: 'Valbrune 2', away_team: 'Fontarel', match_date: local, week_label: 'Journée 10', user_id: admin.id }),
+    });
+    const match = (await r.json()) as { match_id: number };
+    await expect.poll(() => push.deliveries.length, { timeout: 15_000 }).toBe(3);
+    expect(await deliverLast()).toEqual({
+      title: 'Rappel de pronostic',
+      body: '⚽ Valbrune – Fontarel dans 2 h : fais ton prono !',
+      tag: `rappel-${match.match_id}`,
+      open: { screen: 'prediction', match_id: match.match_id },
+    });
+    expect(push.deliveries.at(-1)!.urgency).toBe('high');
+    await expect.poll(async () => (await notificationsShown()).map((n) => n.title), { timeout: 10_000 }).toEqual(['Rappel de pronostic']);
+    await tapNotification();
+    await shown(phone.page).getByRole('heading', { name: 'Mon pronostic' }).waitFor();
+    await shown(phone.page).getByText('Fontarel').first().waitFor();
+    await phone.screenshot('push-05-reminder-opened');
+  }, 60_000);
 });

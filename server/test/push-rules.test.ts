@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outcomeOf, resultMessage, retryAfterMs, retryDelay } from '../src/push/rules.ts';
+import { outcomeOf, reminderMessage, resultMessage, retryAfterMs, retryDelay } from '../src/push/rules.ts';
 
 describe('push service answers', () => {
   it.each([
@@ -44,5 +44,19 @@ describe('a result’s line', () => {
   });
   it('names a plateau by its team', () => {
     expect(resultMessage({ ...match, home_team: 'Valbrune U9', away_team: 'Fontarel, Morsac', is_plateau: true }, 2, 3, null).body).toBe('Plateau Valbrune U9 : +2 pts, tu es 3e');
+  });
+});
+
+describe('a reminder’s line', () => {
+  const match = { id: 4, home_team: 'Valbrune 2', away_team: 'Morsac', is_plateau: false };
+  it.each([
+    [3 * 3600_000, 'dans 3 h'],
+    [3 * 3600_000 - 30_000, 'dans 3 h'],
+    [2.5 * 3600_000, 'dans 2 h'],
+    [59 * 60_000 + 10_000, 'dans 1 h'],
+    [40 * 60_000, 'dans 40 min'],
+    [5_000, 'dans 1 min'],
+  ])('%i ms before the kick-off: %s', (left, when) => {
+    expect(reminderMessage(match, left).body).toBe(`⚽ Valbrune – Morsac ${when} : fais ton prono !`);
   });
 });

@@ -186,7 +186,7 @@ export async function writeDueReminders(db: Kysely<Database>, now: Date, clubTz:
         .where((eb) => eb.not(eb.exists(eb.selectFrom('pronostics as p').select('p.id').whereRef('p.user_id', '=', 's.user_id').where('p.match_id', '=', m.id))))
         .select('s.id')
         .execute();
-      const message = reminderMessage({ id: m.id, home_team: m.home_team, away_team: m.away_team, is_plateau: fromFlag(m.is_plateau) });
+      const message = reminderMessage({ id: m.id, home_team: m.home_team, away_team: m.away_team, is_plateau: fromFlag(m.is_plateau) }, Date.parse(m.kickoff_at) - t);
       // A reminder after the kick-off is worthless: it expires then.
       await insertMessages(trx, subs.map((s) => ({ subscriptionId: Number(s.id), message })), 'reminder', m.id, now, m.kickoff_at);
       return subs.length;

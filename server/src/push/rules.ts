@@ -125,9 +125,16 @@ export function newsMessage(title: string): PushMessage {
   return { title: 'AS Valbrune', body: title.trim() || 'Nouvelle publication disponible', tag: 'nouvelle', open: { screen: 'news' } };
 }
 
-export function reminderMessage(m: Omit<MatchTeams, 'home_score' | 'away_score'> & { id: number }): PushMessage {
+/** "3 h" three hours ahead; closer (a match added late), what is really left: "1 h", "40 min". */
+export function timeLeft(ms: number): string {
+  const min = Math.max(1, Math.ceil(ms / 60_000));
+  if (min >= REMINDER_LEAD_MS / 60_000 - 1) return '3 h';
+  return min >= 60 ? `${Math.floor(min / 60)} h` : `${min} min`;
+}
+
+export function reminderMessage(m: Omit<MatchTeams, 'home_score' | 'away_score'> & { id: number }, leftMs: number): PushMessage {
   const teams = m.is_plateau ? `Plateau ${teamName(m.home_team)}` : `${teamName(m.home_team)} – ${m.away_team}`;
-  return { title: 'Rappel de pronostic', body: `⚽ ${teams} dans 3 h : fais ton prono !`, tag: `rappel-${m.id}`, open: { screen: 'prediction', match_id: m.id } };
+  return { title: 'Rappel de pronostic', body: `⚽ ${teams} dans ${timeLeft(leftMs)} : fais ton prono !`, tag: `rappel-${m.id}`, open: { screen: 'prediction', match_id: m.id } };
 }
 
 /** A kick-off at midnight, club time, stands for a time not known yet: no reminder for it, as on the phones. */
