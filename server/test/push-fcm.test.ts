@@ -102,10 +102,10 @@ describe('phones through FCM HTTP v1', () => {
 
 describe('FCM settings', () => {
   it.each([
-    ['a missing file', () => path.join(dir, 'absent.json'), /illisible/],
-    ['not JSON', () => accountFile('pas du json'), /illisible/],
-    ['another kind of key', () => accountFile({ type: 'authorized_user', client_id: 'x' }), /n'est pas un compte de service Firebase/],
-    ['a broken private key', () => accountFile({ ...fcm.serviceAccount(), private_key: '-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----\n' }), /clé privée/],
+    ['a missing file', () => path.join(dir, 'absent.json'), /^FCM_SERVICE_ACCOUNT : valeur « .*absent\.json » refusée ; attendu : le fichier JSON de la clé d'un compte de service Firebase \(ici : fichier illisible/],
+    ['not JSON', () => accountFile('pas du json'), /\(ici : fichier illisible ou pas en JSON/],
+    ['another kind of key', () => accountFile({ type: 'authorized_user', client_id: 'x' }), /\(ici : pas une clé de compte de service/],
+    ['a broken private key', () => accountFile({ ...fcm.serviceAccount(), private_key: '-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----\n' }), /\(ici : sa clé privée est illisible\)/],
   ])('FCM_SERVICE_ACCOUNT naming %s stops the start', (_what, file, message) => {
     expect(() => loadSettings({ FCM_SERVICE_ACCOUNT: file() }, dir)).toThrow(message);
   });

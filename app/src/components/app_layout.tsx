@@ -9,6 +9,7 @@ import {
   logInOutline,
   logOutOutline,
   megaphoneOutline,
+  peopleOutline,
   personRemoveOutline,
   timeOutline,
 } from 'ionicons/icons';
@@ -41,6 +42,11 @@ const DeleteAccountScreen = lazyComponent(
   () => import('../screens/delete_account_screen'),
   'DeleteAccountScreen',
   'Supprimer mon compte',
+);
+const ChangerCategorieScreen = lazyComponent(
+  () => import('../screens/categorie_requise_screen'),
+  'ChangerCategorieScreen',
+  'Changer de catégorie',
 );
 // Loaded with the menu, keeping the switch out of the first download.
 // The account section's switches, each loaded with the menu's first opening.
@@ -124,6 +130,7 @@ export function AppLayout({
           { value: 'push_news', label: 'Actualités du club', icon: '' },
           { value: 'push_results', label: 'Résultats', icon: '' },
           { value: 'reminders', label: 'Rappels de pronostic', icon: '' },
+          { value: 'categorie', label: 'Changer de catégorie', icon: peopleOutline },
           { value: 'logout', label: 'Déconnexion', icon: logOutOutline },
           { value: 'delete_account', label: 'Supprimer mon compte', icon: personRemoveOutline },
         ]
@@ -148,6 +155,9 @@ export function AppLayout({
         break;
       case 'logout':
         void _logout();
+        break;
+      case 'categorie':
+        nav.push(<ChangerCategorieScreen />);
         break;
       case 'delete_account':
         nav.push(<DeleteAccountScreen />);

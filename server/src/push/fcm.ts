@@ -15,23 +15,23 @@ export interface FcmAccount {
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const FCM_DEFAULT_BASE = 'https://fcm.googleapis.com';
 
-/** Reads and checks the service account file; the French reason it cannot be used, thrown as an Error. */
+/** Reads and checks the service account file; throws the French reason it cannot be used. */
 export function readFcmAccount(file: string): FcmAccount {
   let json: Record<string, unknown>;
   try {
     json = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
   } catch (e) {
-    throw new Error(`FCM_SERVICE_ACCOUNT : le fichier ${file} est illisible (${(e as Error).message}).`);
+    throw new Error(`fichier illisible ou pas en JSON : ${(e as Error).message}`);
   }
   const text = (k: string) => (typeof json[k] === 'string' && json[k] !== '' ? (json[k] as string) : undefined);
   const account = { projectId: text('project_id'), clientEmail: text('client_email'), privateKey: text('private_key'), tokenUri: text('token_uri') };
   if (json.type !== 'service_account' || !account.projectId || !account.clientEmail || !account.privateKey || !account.tokenUri) {
-    throw new Error(`FCM_SERVICE_ACCOUNT : ${file} n'est pas un compte de service Firebase (type, project_id, client_email, private_key et token_uri attendus).`);
+    throw new Error("pas une clé de compte de service : type service_account, project_id, client_email, private_key et token_uri manquent");
   }
   try {
     crypto.createPrivateKey(account.privateKey);
   } catch {
-    throw new Error(`FCM_SERVICE_ACCOUNT : la clé privée de ${file} est illisible.`);
+    throw new Error('sa clé privée est illisible');
   }
   return account as FcmAccount;
 }
