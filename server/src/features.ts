@@ -10,8 +10,8 @@ import { contentFeature } from './content/feature.ts';
 import { predictionsFeature } from './predictions/feature.ts';
 import { quizFeature } from './quiz/feature.ts';
 import { gamesFeature } from './games/feature.ts';
-import { consoleFeature } from './console/feature.ts';
 import { pushFeature } from './push/feature.ts';
+import { consoleFeature } from './console/feature.ts';
 
 export interface FeatureDeps {
   db: Kysely<Database>;
@@ -38,12 +38,7 @@ export interface Feature {
 }
 
 // Order matters for seeds: accounts first (the first administrator), then content.
-export const features: Feature[] = [
-  accountsFeature,
-  contentFeature,
-  predictionsFeature,
-  quizFeature,
-  gamesFeature,
-  pushFeature,
-  consoleFeature,
-];
+const clubFeatures: Feature[] = [accountsFeature, contentFeature, predictionsFeature, quizFeature, gamesFeature, pushFeature];
+
+// The console is handed the pages of the features before it, so it never imports this list back.
+export const features: Feature[] = [...clubFeatures, consoleFeature(clubFeatures.flatMap((f) => f.consoleSections ?? []))];

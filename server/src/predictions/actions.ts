@@ -17,6 +17,7 @@ import {
   lockMatch,
   matchPronostics,
   ranking,
+  upsertPronostic,
   withRankChanges,
   type Guess,
   type MatchResult,
@@ -154,11 +155,7 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
       if (!m) throw notFound();
       allowed(ctx, m, plateau, check);
       const now = isoNow(ctx.settings.now());
-      await trx
-        .insertInto('pronostics')
-        .values({ match_id: m.id, user_id: me.id, ...guess, points: null, outcome: null, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, outcome: null, updated_at: now }))
-        .execute();
+      await upsertPronostic(trx, m.id, me.id, guess, now);
       writes.remember(m);
     });
   } catch (e) {

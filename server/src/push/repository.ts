@@ -2,7 +2,6 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Dialect } from '../db/index.ts';
 import { fromFlag, toFlag } from '../db/helpers.ts';
-import { ranking, withRankChanges, type MatchRow } from '../predictions/repository.ts';
 import {
   REMINDER_LEAD_MS,
   TTL_MS,
@@ -126,18 +125,32 @@ async function insertMessages(
   for (let i = 0; i < values.length; i += OUTBOX_CHUNK) await trx.insertInto('push_outbox').values(values.slice(i, i + OUTBOX_CHUNK)).execute();
 }
 
+/** The match a result was entered for, as the result's line needs it. */
+export interface ResultMatch {
+  id: number;
+  home_team: string;
+  away_team: string;
+  is_plateau: number | boolean;
+  home_score: number | null;
+  away_score: number | null;
+}
+
+/** The general ranking in display order, each member's move since the snapshot before this result. */
+export type RankedMembers = () => Promise<Array<{ user_id: number; rank_change?: number | null }>>;
+
 /**
  * A result entered (its points already computed, in the same transaction):
  * each member who predicted the match and takes results gets his own points
- * and rank on each of his devices.
+ * and rank on each of his devices. The ranking is read only when some device
+ * takes results.
  */
-export async function enqueueResult(trx: Transaction<Database>, match: MatchRow, now: Date): Promise<void> {
+export async function enqueueResult(trx: Transaction<Database>, match: ResultMatch, ranked: RankedMembers, now: Date): Promise<void> {
   const subs = await liveSubscriptions(trx, 'results')
     .innerJoin('pronostics as p', (j) => j.onRef('p.user_id', '=', 's.user_id').on('p.match_id', '=', match.id))
     .select(['s.id', 's.user_id', 'p.points'])
     .execute();
   if (subs.length === 0) return;
-  const rows = await withRankChanges(trx, await ranking(trx, null), null);
+  const rows = await ranked();
   const place = new Map(rows.map((r, i) => [r.user_id, { rank: i + 1, change: r.rank_change }]));
   // A withdrawn result entered again moves nothing: the old one is replaced, not added to.
   await trx.deleteFrom('push_outbox').where('kind', '=', 'result').where('match_id', '=', match.id).execute();
