@@ -20,15 +20,21 @@ function accountFile(content: unknown): string {
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-fcm-'));
   fcm = await new LoopbackFcm().start();
-  const env = { FCM_SERVICE_ACCOUNT: accountFile(fcm.serviceAccount()), FCM_BASE_URL: fcm.base, PUSH_TEST_ENDPOINTS: fcm.base };
-  const read = loadSettings(env, dir);
-  s = await startTestServer({ fcmAccount: read.fcmAccount, fcmBaseUrl: read.fcmBaseUrl, pushTestEndpoints: read.pushTestEndpoints });
 });
 afterEach(async () => {
-  await s.close();
   await fcm.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** A server whose phones go through the loopback FCM, from the settings a volunteer would write. */
+function serverWithFcm() {
+  beforeEach(async () => {
+    const env = { FCM_SERVICE_ACCOUNT: accountFile(fcm.serviceAccount()), FCM_BASE_URL: fcm.base, PUSH_TEST_ENDPOINTS: fcm.base };
+    const read = loadSettings(env, dir);
+    s = await startTestServer({ fcmAccount: read.fcmAccount, fcmBaseUrl: read.fcmBaseUrl, pushTestEndpoints: read.pushTestEndpoints });
+  });
+  afterEach(() => s.close());
+}
 
 const TOKEN = 'fcm-token:APA91bH0123456789abcdefghijklmnop';
 
@@ -42,6 +48,7 @@ const publish = (title: string) => s.deps.db.transaction().execute((trx) => enqu
 const send = () => s.deps.services.push.sender.runOnce();
 
 describe('phones through FCM HTTP v1', () => {
+  serverWithFcm();
   it('says phones take pushes, and sends the notification with what a tap opens, signed by the service account', async () => {
     expect((await s.get('push_config')).json).toMatchObject({ success: true, fcm: true });
     await phone(TOKEN);

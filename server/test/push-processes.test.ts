@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, createMember } from './helpers.ts';
 import { startServerProcess, until, type ServerProcess } from './process-helpers.ts';
 import { LoopbackPushService } from './push-service.ts';
@@ -15,10 +15,21 @@ const dirs: string[] = [];
 const running: ServerProcess[] = [];
 const handles: Db[] = [];
 const services: LoopbackPushService[] = [];
-afterAll(async () => {
-  for (const p of running.splice(0)) if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill('SIGKILL');
+/**
+ * Stops what a test started, at its end: on a shared PostgreSQL the processes' connection pools would
+ * otherwise stay open through the other files' tests.
+ */
+async function stopAll() {
+  for (const p of running.splice(0)) {
+    if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill('SIGTERM');
+    await p.exited;
+  }
   for (const h of handles.splice(0)) await h.close();
   for (const s of services.splice(0)) await s.close();
+}
+afterEach(stopAll);
+afterAll(async () => {
+  await stopAll();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 

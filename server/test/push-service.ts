@@ -172,6 +172,10 @@ export class LoopbackPushService {
   }
 }
 
+let testKeys: crypto.KeyPairKeyObjectResult | undefined;
+/** One key for every loopback FCM: making an RSA key takes long on a busy machine. */
+const fcmTestKeys = () => (testKeys ??= crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }));
+
 /**
  * Firebase Cloud Messaging's HTTP v1 API on loopback: an OAuth token endpoint
  * that checks the JWT bearer grant signed with a test service account's key,
@@ -185,7 +189,7 @@ export class LoopbackFcm {
   /** Status and FCM error code to answer, per registration token, before the 200s. */
   private scripts = new Map<string, Array<{ status: number; code?: string }>>();
   private server = http.createServer((req, res) => this.handle(req, res));
-  private keys = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  private keys = fcmTestKeys();
   base = '';
   readonly projectId = 'asvalbrune-test';
   readonly clientEmail = 'push@asvalbrune-test.iam.gserviceaccount.com';
