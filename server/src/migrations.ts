@@ -8,6 +8,7 @@ import { predictionsMigrations } from './predictions/migrations.ts';
 import { quizMigrations } from './quiz/migrations.ts';
 import { gamesMigrations } from './games/migrations.ts';
 import { leaguesMigrations } from './leagues/migrations.ts';
+import { pushMigrations } from './push/migrations.ts';
 
 export type MigrationFactory = (dialect: Dialect) => Migration;
 
@@ -31,4 +32,5 @@ export const allMigrations: Record<string, MigrationFactory> = {
   ...quizMigrations,
   ...gamesMigrations,
   ...leaguesMigrations,
+  ...pushMigrations,
 };

@@ -27,6 +27,8 @@ import { OwnPronostics } from './predictions/repository.ts';
 import { PredictionWrites } from './predictions/fast_writes.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
+import { makePush } from './push/sender.ts';
+import { VapidKeys } from './push/vapid.ts';
 
 /** Answers from this size on are sent compressed when the client takes it. */
 const COMPRESS_FROM_BYTES = 1024;
@@ -110,7 +112,11 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<Built
     ownPronostics: new OwnPronostics(database),
     predictionWrites: new PredictionWrites(database, undefined, settings.predictionFastWrites),
     leagueRankings: new LeagueRankings(listVersionReader(database)),
+    push: makePush(database.db, database.dialect, settings, app.log, new VapidKeys(database.db)),
   };
+  // Only a process that serves sends: the primary of several workers prepares the database and listens to nothing.
+  app.addHook('onListen', async () => services.push.sender.start());
+  app.addHook('preClose', async () => services.push.sender.stop());
   const deps: FeatureDeps = { db: database.db, settings, services };
 
   await app.register(formbody);

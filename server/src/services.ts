@@ -7,6 +7,7 @@ import type { SessionUsers } from './accounts/auth.ts';
 import type { OwnPronostics } from './predictions/repository.ts';
 import type { PredictionWrites } from './predictions/fast_writes.ts';
 import type { LeagueRankings } from './leagues/rankings.ts';
+import type { Push } from './push/sender.ts';
 
 /** Long-lived helpers shared by the features, made once per server. */
 export interface Services {
@@ -25,4 +26,6 @@ export interface Services {
   predictionWrites: PredictionWrites;
   /** Each league's predictions ranking, built once per change of its points or members. */
   leagueRankings: LeagueRankings;
+  /** The VAPID keys and the outbox's sender. */
+  push: Push;
 }

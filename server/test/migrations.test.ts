@@ -120,6 +120,7 @@ describe('migration names', () => {
       '2027_01_01_05_email_change',
       '2027_01_01_06_match_revision',
       '2027_01_01_07_leagues',
+      '2027_01_01_08_push',
     ]);
     const lastShipped = [...SHIPPED].sort().at(-1)!;
     for (const name of later) {

@@ -1,6 +1,6 @@
 import type { Feature } from '../features.ts';
 import { leagueActions } from './actions.ts';
-import { leaguesConsoleSection } from './console.ts';
+import { leaguesConsoleSection } from './console_leagues.ts';
 import { invitationPages } from './pages.ts';
 
 export const leaguesFeature: Feature = {
