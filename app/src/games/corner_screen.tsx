@@ -10,7 +10,7 @@ import { ChoiceButtons, ZoneChip } from './common/selector_button';
 import { useGameUserId } from './common/use_user_id';
 import { paintCorner } from './corner/painter';
 import './corner/corner.css';
-import { INTRO_TEXT, ZONES, instructionLine, statusLine, type CornerRole } from './corner/rules';
+import { DIFFICULTIES, INTRO_TEXT, ZONES, instructionLine, statusLine, type CornerRole } from './corner/rules';
 import {
   areaChanged,
   continueGame,
@@ -26,7 +26,6 @@ import {
   type CornerState,
   type ScoreSubmission,
 } from './corner/step';
-import { DIFFICULTIES } from './frappe_libre/rules';
 
 const GAME_KEY = 'corner';
 const NO_AREA: AreaSize = { w: 0, h: 0 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { curveFactorFromPath } from '../../src/games/frappe_libre/curl';
-import { speedTierOf, swipeDurationMs, swipeTier } from '../../src/games/frappe_libre/swipe';
+import { curveFactorFromPath } from '../../src/games/common/curl';
+import { speedTierOf, swipeDurationMs, swipeTier } from '../../src/games/common/swipe';
 import { computeField, randomPointOnArc } from '../../src/games/frappe_libre/field';
 import { difficultyOf, saveChance } from '../../src/games/frappe_libre/rules';
 import {
