@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seededRng } from '../../src/games/common/rng';
 import {
+  continueGame,
   cornerTick,
   dismissIntro,
   endRound,
@@ -226,6 +227,41 @@ describe('corner on an area that changes size', () => {
     // The top-down keeper's lane on a 300 wide area: 150 ± (45 − 14).
     cornerTick(s, { w: 300, h: 800 }, seededRng(1));
     expect(s.keeper.x).toBeLessThanOrEqual(181);
+  });
+});
+
+describe('a seeded corner session', () => {
+  it('as keeper, standing where the shot left from, ends on the same streaks, points and details', () => {
+    // Twenty turns at "mondial"; the finger follows the ball's start, so the keeper saves some and not others.
+    const rng = seededRng(21);
+    const s = newCornerState();
+    areaChanged(s, AREA, rng);
+    dismissIntro(s);
+    setDifficulty(s, 'mondial');
+    setRole(s, 'gardien', AREA, rng);
+    const sent: unknown[] = [];
+    for (let turn = 0; turn < 20; turn++) {
+      let placed = false;
+      for (let n = 0; n < 400 && s.running; n++) {
+        if (s.phase === 'shot' && s.shotBall && !placed) {
+          panUpdate(s, { x: s.shotBall.x, y: 300 }, AREA);
+          placed = true;
+        }
+        cornerTick(s, AREA, rng);
+      }
+      sent.push(...s.outbox.splice(0));
+      continueGame(s, AREA, rng);
+    }
+    expect([s.streak, s.points, sent, leavingSubmission(s)]).toEqual([
+      1,
+      4,
+      [
+        { detail: '1 · 4 pts (gardien, mondial)', score: 4 },
+        { detail: '1 · 4 pts (gardien, mondial)', score: 4 },
+        { detail: '1 · 4 pts (gardien, mondial)', score: 4 },
+      ],
+      { detail: '1 · 4 pts (gardien)', score: 4 },
+    ]);
   });
 });
 
