@@ -68,9 +68,8 @@ export interface Around {
 }
 
 export interface Game<S, I> {
+  /** Its entry in the registry (games/registry.ts) gives the screen's title and rules anchor. */
   key: GameKey;
-  title: string;
-  rulesAnchor: string;
   create(userId: number | null): S;
   /** Advances or changes the state in place, on the area and at the time given; never reads anything else. */
   step(s: S, input: HostInput | I, rng: Rng, at: StepAt): StepOutcome;

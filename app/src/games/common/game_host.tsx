@@ -6,6 +6,7 @@ import { PlayCanvas, type AreaSize, type PlayCanvasHandle } from './play_canvas'
 import { mathRng } from './rng';
 import { useScoreSending } from './score_status';
 import { useGameUserId } from './use_user_id';
+import { gameEntry } from '../registry';
 
 const NO_AREA: AreaSize = { w: 0, h: 0 };
 
@@ -114,10 +115,11 @@ export function GameHost<S, I>({ game, rng = mathRng, clock = browserGameClock }
     </PlayCanvas>
   );
 
+  const { title, rulesAnchor } = gameEntry(game.key);
   return (
     <GameScreen
-      title={game.title}
-      rulesAnchor={game.rulesAnchor}
+      title={title}
+      rulesAnchor={rulesAnchor}
       status={around.status}
       selectors={around.selectors}
       rows={around.rows}

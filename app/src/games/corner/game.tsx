@@ -36,8 +36,6 @@ const ROLES: { key: CornerRole; label: string }[] = [
 /** The corner ("Sur corner"): take corners as the shooter, or stop the computer's as the keeper, for a streak. */
 export const corner: Game<CornerState, CornerAction> = {
   key: 'corner',
-  title: 'Sur corner',
-  rulesAnchor: 'corner',
   create: newCornerState,
   step(s, input, rng, { now, area }): StepOutcome {
     const cardBefore = s.showResultCard;

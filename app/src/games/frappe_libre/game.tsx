@@ -18,8 +18,6 @@ export type FrappeAction =
 /** The free kick ("Frappe libre"): ten shots from the edge of the box against a keeper, curl with a finger loop. */
 export const frappeLibre: Game<FrappeState, FrappeAction> = {
   key: GAME_KEY,
-  title: 'Frappe libre',
-  rulesAnchor: 'frappe_libre',
   create: createFrappeState,
   step(s, input, rng, { now, area }) {
     switch (input.kind) {

@@ -36,8 +36,6 @@ const SPEED_CHOICES = SPEEDS.map((sp) => ({ key: sp.factor, label: sp.label }));
  */
 export const slalom: Game<SlalomState, SlalomAction> = {
   key: 'slalom',
-  title: 'Slalom',
-  rulesAnchor: 'slalom',
   create: createSlalomState,
   step(s, input, rng, { now, area }) {
     switch (input.kind) {
