@@ -17,6 +17,7 @@ import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { DeviceTokens } from './accounts/device_tokens.ts';
 import { RateLimiter } from './http/rate-limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
+import { LeagueRankings } from './leagues/rankings.ts';
 import { readFields, refuseUnreadable } from './http/validate.ts';
 import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -25,6 +26,8 @@ import { hashToken } from './accounts/tokens.ts';
 import { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
+import { makePush } from './push/sender.ts';
+import { VapidKeys } from './push/vapid.ts';
 
 /** Answers from this size on are sent compressed when the client takes it. */
 const COMPRESS_FROM_BYTES = 1024;
@@ -107,7 +110,12 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<Built
     sessionUsers: new SessionUsers(database),
     ownPronostics: new OwnPronostics(database),
     predictionWrites: new PredictionWrites(database),
+    leagueRankings: new LeagueRankings(listVersionReader(database)),
+    push: makePush(database.db, database.dialect, settings, app.log, new VapidKeys(database.db)),
   };
+  // Only a process that serves sends: the primary of several workers prepares the database and listens to nothing.
+  app.addHook('onListen', async () => services.push.sender.start());
+  app.addHook('preClose', async () => services.push.sender.stop());
   const deps: FeatureDeps = { db: database.db, settings, services };
 
   await app.register(formbody);

@@ -83,3 +83,40 @@ export interface RemindersApi {
   /** A tap on a reminder; returns the unsubscribe. */
   onOpen(cb: () => void): () => void;
 }
+
+export interface ShareApi {
+  /**
+   * Offers a link to send: the system share sheet on phones and in browsers
+   * that have one, otherwise the link copied. `cancelled` when the member
+   * closed the sheet, `failed` when neither way worked.
+   */
+  share(content: { title: string; text: string; url: string }): Promise<'shared' | 'copied' | 'cancelled' | 'failed'>;
+}
+
+export interface AppLinksApi {
+  /** The address the app was opened with (a link to it), when there was one. */
+  launchUrl(): Promise<string | null>;
+  /** Each address the system hands the running app (a link tapped while it is open); returns the unsubscribe. */
+  onOpenUrl(cb: (url: string) => void): () => void;
+  /** Takes the launch address out of sight, so that a reload does not open it again (the web's address bar). */
+  forgetLaunchUrl(): void;
+}
+
+/** What a tapped push notification opens (the server's `open`). */
+export type PushTarget = { screen: 'news' } | { screen: 'results'; match_id: number } | { screen: 'prediction'; match_id: number };
+
+/** This device's address at its push service, as the server's `register_push` takes it. */
+export type PushDevice = { kind: 'webpush'; endpoint: string; p256dh: string; auth: string } | { kind: 'fcm'; endpoint: string };
+
+export interface PushApi {
+  /** The kind this platform registers; none where it cannot take pushes (a browser without the Push API). */
+  readonly kind: 'webpush' | 'fcm' | null;
+  /**
+   * This device's subscription, made when needed, only once the notification
+   * permission is granted (never asked here: that is a tap's business);
+   * null without the permission or when the platform refuses.
+   */
+  subscribe(vapidPublicKey: string | null): Promise<PushDevice | null>;
+  /** A tap on a push notification, with what it opens; returns the unsubscribe. */
+  onOpen(cb: (target: PushTarget) => void): () => void;
+}
