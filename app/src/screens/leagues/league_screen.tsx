@@ -7,7 +7,8 @@ import { OwnRowBar, ownRowText, useOwnRow } from '../../components/own_row_bar';
 import { showSnack } from '../../components/snack';
 import { TabBar, type TabSpec } from '../../components/tab_bar';
 import { useWrite } from '../../components/write_button';
-import { GAMES, type GameKey } from '../../models/game_score';
+import type { GameKey } from '../../models/game_score';
+import { GAMES, gameEntry } from '../../games/registry';
 import type { League, LeagueMember } from '../../models/league';
 import { useNav, useScreen } from '../../navigation/navigator';
 import { lifecycle } from '../../platform/lifecycle';
@@ -143,13 +144,13 @@ function GamesTab({ league }: { league: League }) {
   const [rows] = useLoaded(() => Leagues.getGameRanking(league.id, game, 'best'), [league.id, game]);
   const own = useOwnRow();
   const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
-  const unit = GAMES.find((g) => g.key === game)!.unit;
+  const unit = gameEntry(game).unit;
   return (
     <>
       <div className="lg-chips">
         {GAMES.map((g) => (
           <button key={g.key} type="button" className={`pr-toggle${game === g.key ? ' selected' : ''}`} onClick={() => setGame(g.key)}>
-            {g.label}
+            {g.title}
           </button>
         ))}
       </div>
