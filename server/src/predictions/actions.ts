@@ -17,6 +17,7 @@ import {
   matchPronostics,
   ranking,
   withRankChanges,
+  rankingsWithChanges,
   type Guess,
   type MatchResult,
   type MatchRow,
@@ -176,7 +177,10 @@ export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services'>
   const cache = deps.services.listCache;
   const categories = new Set<string | null>([null, ...cache.keys(RANKINGS).map((k) => k.slice(RANKINGS.length) || null)]);
   try {
-    for (const c of categories) await cache.publish(rankingKey(c), rankingAnswer(deps.db, c));
+    await cache.publishTogether([...categories].map(rankingKey), async () => {
+      const rankings = await rankingsWithChanges(deps.db, categories);
+      return new Map([...rankings].map(([c, rows]) => [rankingKey(c), { success: true, ranking: rows }]));
+    });
   } catch (e) {
     log.warn({ err: e }, 'classement non publié après le résultat');
   }
@@ -194,7 +198,7 @@ async function adminResult(ctx: ActionContext<{ user_id: number; match_id: numbe
     // Read again, locked: the audit must name what was really replaced, and a
     // prediction checked against the open match is written before the points.
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
-    await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at });
+    await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at }, ctx.services.dialect);
   });
   await publishRankings(ctx, ctx.req.log);
   return { success: true };
