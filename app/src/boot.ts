@@ -1,9 +1,5 @@
 /**
- * The first script of the page, kept small: it starts the splash at once, then loads the app behind it.
- * Nothing here may import React or Ionic, or the splash would wait for them again.
+ * The page's module script: loads the app behind the splash, which the inline start script
+ * (splash_start.ts, written into index.html) is already playing.
  */
-import { startBootSplash } from './screens/splash_handoff';
-
-const canvas = document.getElementById('boot-splash');
-if (canvas instanceof HTMLCanvasElement) startBootSplash(canvas);
 void import('./main');

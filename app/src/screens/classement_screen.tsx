@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import type { UserScore } from '../models/user_score';
 import { usePronosticService } from '../services/pronostic_service';
 import { average } from './pronos/points';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { RankChange } from './pronos/rank_change';
+import { VirtualRows } from '../components/virtual_rows';
 import { colors } from '../theme/colors';
 import './pronos/pronos.css';
 
@@ -38,6 +39,7 @@ export function ClassementScreen({
   const hasCategory = !!service.categorie;
   const rows = service.getRanking;
   const own = useOwnRow();
+  const scrollTo = useRef<((index: number) => void) | null>(null);
   const mine = rows.findIndex((r) => r.userName === service.pseudo);
   return (
     <div className="pr-tab">
@@ -49,16 +51,45 @@ export function ClassementScreen({
       {rows.length === 0 ? (
         <div className="pr-empty">Aucun classement pour le moment</div>
       ) : (
-        <div className="pr-list" tabIndex={0}>
-          {rows.map((row, i) => (
-            <RankRow key={i} row={row} index={i} rowRef={i === mine ? own.ref : undefined} />
-          ))}
-        </div>
+        <RankingRows rows={rows} mine={mine} ownRef={own.ref} scrollTo={scrollTo} />
       )}
-      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} />
+      <OwnRowBar
+        row={mine >= 0 ? own.el : null}
+        text={mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null}
+        scrollTo={() => scrollTo.current?.(mine)}
+      />
     </div>
   );
 }
+
+/** The rows, mounted as they come into view; rendered again only when the list or the member's place changed. */
+const RankingRows = memo(function RankingRows({
+  rows,
+  mine,
+  ownRef,
+  scrollTo,
+}: {
+  rows: readonly UserScore[];
+  mine: number;
+  ownRef: (el: HTMLElement | null) => void;
+  scrollTo: RefObject<((index: number) => void) | null>;
+}) {
+  return (
+    <VirtualRows
+      rows={rows}
+      className="pr-list"
+      label="Classement"
+      estimate={ROW_HEIGHT}
+      ownIndex={mine}
+      renderRow={(row, i, isOwn) => <RankRow row={row} index={i} rowRef={isOwn ? ownRef : undefined} />}
+      deps={[ownRef]}
+      scrollTo={scrollTo}
+    />
+  );
+});
+
+/** A row of two lines and its gap, at the default text size. */
+const ROW_HEIGHT = 78;
 
 interface BoutonBasculeProps {
   label: string;

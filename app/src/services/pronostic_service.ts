@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { MatchFoot } from '../models/match';
 import { Pronostic, type PronosticInit } from '../models/pronostic';
-import type { UserScore } from '../models/user_score';
+import { UserScore } from '../models/user_score';
 import { devLog } from '../platform/log';
 import * as account from './account';
 import { ApiNetworkError, setSessionRejectedListener } from './api';
@@ -57,7 +57,7 @@ export class PronosticService {
   newsUpdatedAt: Date | undefined = undefined;
   protected _matches: MatchFoot[] = [];
   protected _pronostics: Pronostic[] = [];
-  protected _ranking: UserScore[] = [];
+  protected _ranking: readonly UserScore[] = [];
   // Bumped by every prediction the server accepts: a load of the list sent before it would bring the old value back.
   private _pronosticsEpoch = 0;
 
@@ -297,8 +297,9 @@ export class PronosticService {
     return lists.finishedOf(this._matches);
   }
 
+  /** The list itself, not a copy: the same list until a reload changes it, so that the ranking's rows need not render again. */
   get getRanking(): readonly UserScore[] {
-    return [...this._ranking];
+    return this._ranking;
   }
 
   getUserPronostic(matchId: string): Pronostic | undefined {
@@ -344,7 +345,10 @@ export class PronosticService {
 
   async fetchRanking(opts: { categorie?: string } = {}): Promise<void> {
     try {
-      this._ranking = await lists.loadRanking(opts.categorie);
+      const fresh = lists.keptWhereUnchanged(this._ranking, await lists.loadRanking(opts.categorie), UserScore.same);
+      // The same rows again (the 30-second reload, mostly): nothing to tell anyone.
+      if (fresh === this._ranking) return;
+      this._ranking = fresh;
       this.notifyListeners();
     } catch (e) {
       devLog('API', `Erreur fetchRanking: ${describe(e)}`);
