@@ -21,7 +21,7 @@ import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared 
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
 import { hashToken } from './accounts/tokens.ts';
-import { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
+import { OwnPronostics, PredictionWrites, Standings } from './predictions/repository.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
 
@@ -85,6 +85,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     sessionUsers: new SessionUsers(database),
     ownPronostics: new OwnPronostics(database),
     predictionWrites: new PredictionWrites(database),
+    standings: new Standings(),
   };
   const deps: FeatureDeps = { db: database.db, settings, services };
 

@@ -81,3 +81,37 @@ describe('a result entered', () => {
     }
   });
 });
+
+describe('the snapshot a result entry keeps', () => {
+  /** The standing as the snapshot records it: general ranks by member. */
+  const standing = async () =>
+    (await ranking(s.deps.db, null)).map((r, i) => [r.user_id, i + 1]).sort((a, b) => a[0] - b[0]);
+  const snapshot = async () =>
+    (await s.deps.db.selectFrom('ranking_snapshot').select(['user_id', 'general_rank']).execute())
+      .map((r) => [Number(r.user_id), Number(r.general_rank)])
+      .sort((a, b) => a[0] - b[0]);
+
+  it('is the standing just before it, entry after entry, and after a member was renamed in between', async () => {
+    const { matchId } = await matchWith([
+      [1, 0],
+      [2, 0],
+      [0, 0],
+      [1, 1],
+    ]);
+    await setResult(matchId, 1, 0);
+    let before = await standing();
+    await setResult(matchId, 0, 0);
+    expect(await snapshot()).toEqual(before);
+
+    before = await standing();
+    await setResult(matchId, 2, 0);
+    expect(await snapshot()).toEqual(before);
+
+    // A rename reorders members level on points: written straight into the table, as a script would.
+    const last = (await ranking(s.deps.db, null)).at(-1)!;
+    await s.deps.db.updateTable('users').set({ pseudo: '0 premier', pseudo_key: '0 premier' }).where('id', '=', last.user_id).execute();
+    before = await standing();
+    await setResult(matchId, 1, 1);
+    expect(await snapshot()).toEqual(before);
+  });
+});

@@ -171,11 +171,12 @@ export class ListCache {
 
   /**
    * As `publish`, for lists that one pass over the data builds together: the
-   * version is read once, before that pass, and each list is kept under it.
+   * version is read once, before that pass (which is told it), and each list
+   * is kept under it.
    */
-  async publishTogether(keys: readonly string[], build: () => Promise<Map<string, Record<string, unknown> | string>>): Promise<void> {
+  async publishTogether(keys: readonly string[], build: (version: number) => Promise<Map<string, Record<string, unknown> | string>>): Promise<void> {
     const version = await this.version();
-    const built = build();
+    const built = build(version);
     const values = keys.map((key) => {
       const value = built.then((answers) => new PreparedAnswer(answers.get(key)!));
       if (this.entries.has(key) || this.entries.size < this.maxEntries) this.set(key, { version, at: this.clock(), value });

@@ -177,8 +177,8 @@ export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services'>
   const cache = deps.services.listCache;
   const categories = new Set<string | null>([null, ...cache.keys(RANKINGS).map((k) => k.slice(RANKINGS.length) || null)]);
   try {
-    await cache.publishTogether([...categories].map(rankingKey), async () => {
-      const rankings = await rankingsWithChanges(deps.db, categories);
+    await cache.publishTogether([...categories].map(rankingKey), async (version) => {
+      const rankings = await rankingsWithChanges(deps.db, categories, { standings: deps.services.standings, version });
       return new Map([...rankings].map(([c, rows]) => [rankingKey(c), { success: true, ranking: rows }]));
     });
   } catch (e) {
@@ -198,7 +198,7 @@ async function adminResult(ctx: ActionContext<{ user_id: number; match_id: numbe
     // Read again, locked: the audit must name what was really replaced, and a
     // prediction checked against the open match is written before the points.
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
-    await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at }, ctx.services.dialect);
+    await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at }, ctx.services);
   });
   await publishRankings(ctx, ctx.req.log);
   return { success: true };

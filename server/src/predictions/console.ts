@@ -600,7 +600,7 @@ ${confirm}${importForm(req, text)}`,
         const current = await lockMatch(trx, m.id, services.dialect);
         if (!current) return 'gone' as const;
         if (current.version !== readAt) return current;
-        await enterResult(trx, current, result, by(req), services.dialect);
+        await enterResult(trx, current, result, by(req), services);
         return 'saved' as const;
       });
       if (outcome === 'saved') await publishRankings(kit.deps, req.log);

@@ -179,6 +179,35 @@ async function rankedMembers(db: Db, categorie: string | null): Promise<Array<Ra
   );
 }
 
+type Standing = Array<RankingRow & { categorie: string | null }>;
+
+/**
+ * The general ranking this server built last after a result entry, with the
+ * lists' version read before building it. Every write that can change a
+ * ranking moves that version on (triggers on matches and members), so while
+ * the version is still the one kept, the ranking is still this one: the next
+ * result entry's snapshot (the standing before it) is taken from here
+ * instead of a second pass over every prediction. Made once per server.
+ */
+export class Standings {
+  private kept: { version: number; rows: Standing } | null = null;
+
+  keep(version: number, rows: Standing): void {
+    this.kept = { version, rows };
+  }
+
+  /** The ranking kept, if it was built at `version`. */
+  at(version: number): Standing | null {
+    return this.kept?.version === version ? this.kept.rows : null;
+  }
+}
+
+/** What a result entry needs of the server beside its transaction. */
+export interface ResultServices {
+  dialect: Dialect;
+  standings: Standings;
+}
+
 const SNAPSHOT_MARK = 'ranking_snapshot_at';
 const SNAPSHOT_CHUNK = 500;
 
@@ -188,13 +217,15 @@ const SNAPSHOT_CHUNK = 500;
  * on PostgreSQL its row lock makes two result entries take their snapshots
  * one after the other, each seeing the points the other committed.
  */
-export async function snapshotRanking(trx: Transaction<Database>, at: string, dialect: Dialect): Promise<void> {
+export async function snapshotRanking(trx: Transaction<Database>, at: string, { dialect, standings }: ResultServices): Promise<void> {
   await trx
     .insertInto('app_meta')
     .values({ key: SNAPSHOT_MARK, value: at })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: at }))
     .execute();
-  const rows = await rankedMembers(trx, null);
+  // Read after the marker's lock: a result entered meanwhile has committed, and moved the version on.
+  const version = await trx.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirst();
+  const rows = standings.at(Number(version?.version ?? 0)) ?? (await rankedMembers(trx, null));
   const perCategory = new Map<string, number>();
   const snapshot = rows.map((r, i) => {
     let categoryRank: number | null = null;
@@ -250,13 +281,16 @@ export async function withRankChanges(db: Db, rows: RankingRow[], categorie: str
  * The general ranking and those of the categories given, with their
  * movements, from one pass over the predictions and one read of the
  * snapshot: a category's ranking is the general one's rows of that category,
- * in the same order. For the rankings published after a result.
+ * in the same order. For the rankings published after a result; the general
+ * one is kept in `kept.standings` under the version read before the pass.
  */
 export async function rankingsWithChanges(
   db: Db,
   categories: Iterable<string | null>,
+  kept?: { standings: Standings; version: number },
 ): Promise<Map<string | null, Array<RankingRow & { rank_change?: number | null }>>> {
   const [all, before] = await Promise.all([rankedMembers(db, null), lastSnapshot(db)]);
+  kept?.standings.keep(kept.version, all);
   const out = new Map<string | null, Array<RankingRow & { rank_change?: number | null }>>();
   for (const c of categories) {
     const rows = (c === null ? all : all.filter((r) => r.categorie === c)).map(({ categorie: _c, ...row }) => row);
@@ -322,14 +356,14 @@ export async function enterResult(
   match: MatchRow,
   result: MatchResult,
   by: EnteredBy,
-  dialect: Dialect,
+  services: ResultServices,
 ): Promise<void> {
   const changes =
     result.kind === 'score'
       ? { home_score: result.home_score, away_score: result.away_score, qualified_team_1: null, qualified_team_2: null }
       : { qualified_team_1: result.qualified_team_1, qualified_team_2: result.qualified_team_2, home_score: null, away_score: null };
   // Before any point changes: the movement shown is the one this entry causes.
-  await snapshotRanking(trx, by.at, dialect);
+  await snapshotRanking(trx, by.at, services);
   await trx
     .updateTable('matches')
     .set({ ...changes, is_finished: toFlag(true), updated_at: by.at, version: nextVersion })

@@ -127,7 +127,7 @@ export const predictionsDemoSeed: Seed = {
           await trx.insertInto('pronostics').values({ match_id: id, user_id: members[i], ...pair, points: null, created_at: made, updated_at: made }).execute();
         }
         if (d.result) {
-          await enterResult(trx, (await findMatch(trx, id))!, d.result, { userId: null, pseudo: 'démo', source: 'seed', at: stamp }, services.dialect);
+          await enterResult(trx, (await findMatch(trx, id))!, d.result, { userId: null, pseudo: 'démo', source: 'seed', at: stamp }, services);
         }
       }
     });
