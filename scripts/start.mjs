@@ -6,6 +6,17 @@ import { pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
 import { appBuildIsStale, appDist, ensureAppBuilt, repoRoot } from './app-build.mjs';
 
+register();
+// Settings first: a wrong one is told in one line before a build is started or anything is written.
+const { loadSettings, SettingError } = await import(pathToFileURL(path.join(repoRoot, 'server', 'src', 'settings.ts')).href);
+try {
+  loadSettings(process.env, repoRoot);
+} catch (e) {
+  if (!(e instanceof SettingError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
+
 // A given APP_DIST_DIR is served as it is: whoever set it built it.
 if (!process.env.APP_DIST_DIR && appBuildIsStale()) {
   const started = performance.now();
@@ -16,5 +27,4 @@ if (!process.env.APP_DIST_DIR && appBuildIsStale()) {
 }
 
 process.env.APP_DIST_DIR ??= appDist;
-register();
 await import(pathToFileURL(path.join(repoRoot, 'server', 'src', 'main.ts')).href);

@@ -139,8 +139,14 @@ describe('faults a member meets', () => {
     await expect(shown(page).getByText('Mon pronostic', { exact: true }).isVisible()).resolves.toBe(true);
     expect(stored()).toEqual([]);
 
-    // Back on time and online: the same screen succeeds.
+    // A prediction refused for lateness closed the match for good: its kick-off moved later again, it stays closed.
     sql(stack, (db) => db.prepare('update matches set kickoff_at = ? where id = ?').run(kickoff.toISOString(), matchId));
+    await button(page, 'Valider mon pronostic').click();
+    await redSnack(page).filter({ hasText: 'Les pronostics de ce match sont clos : ceux des membres ont déjà été montrés.' }).waitFor();
+    expect(stored()).toEqual([]);
+
+    // The match put back open by hand (a fresh fixture): the same screen succeeds.
+    sql(stack, (db) => db.prepare('update matches set picks_closed_at = null where id = ?').run(matchId));
     await button(page, 'Valider mon pronostic').click();
     await greenSnack(page).filter({ hasText: 'Pronostic enregistré !' }).waitFor();
     await card.getByText('Mon prono : 1 - 0').waitFor();

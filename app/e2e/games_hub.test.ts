@@ -88,26 +88,26 @@ describe('games hub', () => {
     await page.getByTestId('game-rank-row').nth(1).waitFor();
     // Best first; the best detail is that of the first time it was reached; averages to one decimal.
     expect(await rankRows(page)).toEqual([
-      '🥇 Rayan 4/5 buts · 16 pts 16 buts Moyenne : 8.5',
-      '🥈 Lucie 3/5 buts · 12 pts 12 buts Moyenne : 10.7',
+      '🥇 Rayan 4/5 buts · 16 pts 16 pts Moyenne : 8.5',
+      '🥈 Lucie 3/5 buts · 12 pts 12 pts Moyenne : 10.7',
     ]);
     await phone.screenshot('games-hub-03-classement-penalty');
 
     await button(page, 'Moyenne').tap();
     await page.getByText('10.7', { exact: true }).waitFor();
     expect(await rankRows(page)).toEqual([
-      '🥇 Lucie 3/5 buts · 12 pts 10.7 buts Meilleur : 12',
-      '🥈 Rayan 4/5 buts · 16 pts 8.5 buts Meilleur : 16',
+      '🥇 Lucie 3/5 buts · 12 pts 10.7 pts Meilleur : 12',
+      '🥈 Rayan 4/5 buts · 16 pts 8.5 pts Meilleur : 16',
     ]);
 
     await button(page, 'Ma catégorie').tap();
     await page.getByTestId('game-rank-row').filter({ hasText: 'Lucie' }).waitFor();
-    await expect.poll(() => rankRows(page)).toEqual(['🥇 Lucie 3/5 buts · 12 pts 10.7 buts Meilleur : 12']);
+    await expect.poll(() => rankRows(page)).toEqual(['🥇 Lucie 3/5 buts · 12 pts 10.7 pts Meilleur : 12']);
 
     await page.getByLabel('Période').selectOption('week');
     await button(page, 'Général').tap();
     await button(page, 'Frappe libre').tap();
-    await expect.poll(() => rankRows(page)).toEqual(['🥇 Rayan 7/10 buts · 7 pts 7.0 buts Meilleur : 7']);
+    await expect.poll(() => rankRows(page)).toEqual(['🥇 Rayan 7/10 buts · 7 pts 7.0 pts Meilleur : 7']);
 
     await button(page, 'Sur corner').tap();
     await page.getByText("Aucun score enregistré pour l'instant").waitFor();
@@ -120,7 +120,7 @@ describe('games hub', () => {
     expect(await button(page, 'Meilleur score').getAttribute('aria-pressed')).toBe('true');
     expect(await button(page, 'Général').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByLabel('Période').inputValue()).toBe('all');
-    expect(await rankRows(page)).toEqual(['🥇 Rayan 7/10 buts · 7 pts 7 buts Moyenne : 7.0']);
+    expect(await rankRows(page)).toEqual(['🥇 Rayan 7/10 buts · 7 pts 7 pts Moyenne : 7.0']);
     expect(pageErrors()).toEqual([]);
   });
 });

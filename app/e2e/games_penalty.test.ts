@@ -228,10 +228,10 @@ describe('penalty', () => {
     await shown(page).getByRole('button', { name: 'Penalty', exact: true }).tap();
     const rows = () => shown(page).getByTestId('game-rank-row').allInnerTexts();
     const oneLine = (list: string[]) => list.map((r) => r.replace(/\s+/g, ' ').trim());
-    await expect.poll(async () => oneLine(await rows())).toEqual([`🥇 ${member.pseudo} ${best.detail} ${best.score} buts Moyenne : ${avg}`]);
+    await expect.poll(async () => oneLine(await rows())).toEqual([`🥇 ${member.pseudo} ${best.detail} ${best.score} pts Moyenne : ${avg}`]);
     await phone.screenshot('penalty-07-ranking');
     await shown(page).getByRole('button', { name: 'Moyenne', exact: true }).tap();
-    await expect.poll(async () => oneLine(await rows())).toEqual([`🥇 ${member.pseudo} ${best.detail} ${avg} buts Meilleur : ${best.score}`]);
+    await expect.poll(async () => oneLine(await rows())).toEqual([`🥇 ${member.pseudo} ${best.detail} ${avg} pts Meilleur : ${best.score}`]);
     await shown(page).getByRole('tab', { name: 'Jouer' }).tap();
     const play = shown(page).getByText('Choisis ton jeu');
     await play.waitFor();

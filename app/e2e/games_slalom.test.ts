@@ -223,7 +223,8 @@ describe('slalom', () => {
     await row.waitFor();
     const ranking = await shown(page).innerText();
     expect(ranking).toContain(member.pseudo);
-    expect(ranking).toContain('plots + obstacles');
+    // The value counts points: its unit says so.
+    expect(await shown(page).locator('.jm-rank-unit').allInnerTexts()).toEqual(['pts']);
     await shot('06-ranking');
     await shown(page).getByRole('tab', { name: 'Jouer' }).tap();
   });

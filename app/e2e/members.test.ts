@@ -318,7 +318,7 @@ describe('beyond the basics for members', () => {
     await mine.waitFor();
     expect(await mine.evaluate((e) => e.classList.contains('own-row'))).toBe(true);
     const bar = shown(page).getByTestId('own-row-bar');
-    expect(await bar.innerText()).toBe('Toi : 17e · 4 buts');
+    expect(await bar.innerText()).toBe('Toi : 17e · 4 pts');
     await ines.screenshot('members-09-games-ranking-bar');
     await expectUsable(page, 'games ranking with the own-row bar');
     await bar.click();
@@ -342,5 +342,42 @@ describe('beyond the basics for members', () => {
     await toggle.click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('rappels_pronostic'))).toBe('0');
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('"Changer de catégorie" opens on the current category and stores the new one; a change made elsewhere reaches the phone at its next restore', async () => {
+    const chloe = await member(stack, { pseudo: 'Chloé', password: 'petit-pont-2025', categorie: 'U12/U13' });
+    const phone = await newPhone(stack);
+    try {
+      const page = phone.page;
+      await logIn(page, chloe);
+      const openChoice = async () => {
+        await shown(page).getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('menuitem', { name: 'Changer de catégorie' }).click();
+        await shown(page).getByText('Votre catégorie', { exact: true }).waitFor();
+        return shown(page).getByLabel('Catégorie', { exact: true });
+      };
+      let select = await openChoice();
+      expect(await select.inputValue()).toBe('U12/U13');
+      await phone.screenshot('members-12-change-category');
+      await expectUsable(page, 'members-12-change-category');
+      await select.selectOption('U14/U15');
+      await button(page, 'Valider').click();
+      await page.getByText('Catégorie enregistrée !').waitFor();
+      await shown(page).getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('user_categorie'))).toBe('U14/U15');
+      const db = new Database(stack.dbFile);
+      expect(db.prepare('select categorie from users where id = ?').get(chloe.id)).toEqual({ categorie: 'U14/U15' });
+
+      // Changed in the console (its page writes the same column); the phone learns it when it opens again.
+      db.prepare('update users set categorie = ? where id = ?').run('Seniors', chloe.id);
+      db.close();
+      await page.reload();
+      await page.getByText('Pronostics, Quiz, Jeux ou Nouvelles ?').waitFor({ timeout: SPLASH_MS });
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('user_categorie'))).toBe('Seniors');
+      select = await openChoice();
+      expect(await select.inputValue()).toBe('Seniors');
+    } finally {
+      await phone.close();
+    }
   });
 });

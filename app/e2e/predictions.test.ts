@@ -205,6 +205,16 @@ describe('predictions game', () => {
 
   it('the administrator enters the results', async () => {
     const page = admin.page;
+    // The server takes a result only once the match has kicked off by its own clock: both
+    // kick-offs move to the last minutes, and the member's phone clock goes along.
+    const moved = new Date(Math.floor((Date.now() - 60_000) / 60_000) * 60_000);
+    const db = new Database(stack.dbFile);
+    db.prepare('update matches set kickoff_at = ? where away_team = ?').run(moved.toISOString(), 'FC Morsac');
+    db.prepare('update matches set kickoff_at = ? where is_plateau = 1').run(new Date(moved.getTime() - 3_600_000).toISOString());
+    db.close();
+    kickoff = moved;
+    plateauKickoff = new Date(moved.getTime() - 3_600_000);
+    await member.page.clock.setSystemTime(new Date(kickoff.getTime() + 3_600_000));
     const entry = page.getByTestId('result-entry').filter({ hasText: 'AS Valbrune vs FC Morsac' });
     await entry.getByLabel('AS Valbrune', { exact: true }).fill('2');
     await entry.getByLabel('FC Morsac', { exact: true }).fill('1');

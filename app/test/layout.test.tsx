@@ -80,7 +80,7 @@ describe('frame', () => {
     renderScreen(<Framed title="Écran" />);
     openMenu();
     expect(menuLabels()).toEqual([
-      'À propos', 'Règles du jeu', 'Nos sponsors', 'Histoire du club', 'Déconnexion', 'Supprimer mon compte', 'Quitter',
+      'À propos', 'Règles du jeu', 'Nos sponsors', 'Histoire du club', 'Changer de catégorie', 'Déconnexion', 'Supprimer mon compte', 'Quitter',
     ]);
   });
 

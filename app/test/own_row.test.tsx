@@ -103,8 +103,8 @@ describe("the member's own row in the games ranking", () => {
     await screen.findByText('Joueur 1');
     const own = screen.getAllByTestId('game-rank-row').filter((r) => r.classList.contains('own-row'));
     expect(own.map((r) => r.querySelector('.jm-rank-name')!.textContent)).toEqual(['zoe']);
-    expect((await screen.findByTestId('own-row-bar')).textContent).toBe('Toi : 12e · 19 buts');
+    expect((await screen.findByTestId('own-row-bar')).textContent).toBe('Toi : 12e · 19 pts');
     fireEvent.click(screen.getByText('Moyenne', { selector: 'button' }));
-    await waitFor(() => expect(screen.getByTestId('own-row-bar').textContent).toBe('Toi : 12e · 9.5 buts'));
+    await waitFor(() => expect(screen.getByTestId('own-row-bar').textContent).toBe('Toi : 12e · 9.5 pts'));
   });
 });

@@ -204,6 +204,22 @@ describe('match card header', () => {
   });
 });
 
+describe('a match closed to predictions for good', () => {
+  test('kick-off ahead but picks already shown: the card says so and opens everyone\'s picks, not the prediction', () => {
+    const onTap = vi.fn();
+    const onOpenPicks = vi.fn();
+    const match = asMatch(matchJson(local(2025, 3, 14, 15), { picks_closed: true }));
+    show(<MatchCard match={match} pronostic={undefined} showMine onTap={onTap} onOpenPicks={onOpenPicks} />);
+    expect(screen.getByText('Pronostics clos')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('match-card'));
+    expect([onTap.mock.calls.length, onOpenPicks.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  test('the flag is read as JSON true or false; absent, the match is open until its kick-off', () => {
+    expect([true, false, undefined].map((v) => asMatch(matchJson(local(2025, 3, 14, 15), v === undefined ? {} : { picks_closed: v })).picksClosed)).toEqual([true, false, false]);
+  });
+});
+
 describe('match card bottom area', () => {
   const away = (extra: Json = {}) =>
     asMatch(
@@ -511,6 +527,21 @@ describe('match administration', () => {
     const [createdCard, otherCard] = screen.getAllByTestId('result-entry');
     await waitFor(() => expect(within(createdCard).getByRole('note').textContent).toBe(note));
     expect(within(otherCard).queryByRole('note')).toBeNull();
+  });
+
+  test('a match whose picks were shown and whose kick-off now lies ahead says on its card that they stay closed', async () => {
+    const STAYS_CLOSED = 'Les pronostics de ce match sont déjà visibles : ils restent fermés.';
+    const moved = matchJson(local(2025, 3, 14, 15), { away_team: 'Morsac', picks_closed: true });
+    const plateau = plateauJson(local(2025, 3, 16, 10), { picks_closed: true });
+    const open = matchJson(local(2025, 3, 15, 15), { away_team: 'Fontarel', picks_closed: false });
+    // Closed and kicked off an hour ago: a match under way, nothing to warn about.
+    const underWay = matchJson(local(2025, 3, 12, 9), { away_team: 'Brévannes', picks_closed: true });
+    backend.matches = [underWay, moved, open, plateau];
+    await session({ admin: true });
+    show(<AdminMatchScreen />);
+    const notes = screen.getAllByTestId('result-entry').map((card) => within(card).queryByRole('note')?.textContent ?? null);
+    expect(notes).toEqual([null, STAYS_CLOSED, null]);
+    expect(within(screen.getByTestId('plateau-entry')).getByRole('note').textContent).toBe(STAYS_CLOSED);
   });
 
   test('results: unreadable scores send nothing; a plateau takes exactly two teams', async () => {

@@ -149,6 +149,28 @@ describe('saved session', () => {
     expect(log()).toContain(`[Auth] Droit administrateur mis à jour: ${now}`);
   });
 
+  test.each<[string, string | null, string | undefined, string | null]>([
+    ['changed in the console since the login', 'U14/U15', 'U14/U15', 'U14/U15'],
+    ['removed since the login', null, undefined, null],
+  ])('takes the category from the server at restore when it was %s', async (_case, server, now, stored) => {
+    await savedSession({ categorie: 'U12/U13' });
+    stubBackend({ ...emptyLists, get_user_pronos: { body: { success: true, is_admin: false, categorie: server, pronostics: [] } } });
+    const log = logSince();
+
+    const s = await startService();
+
+    expect(s.categorie).toBe(now);
+    expect(localStorage.getItem('user_categorie')).toBe(stored);
+    expect(log()).toContain(`[Auth] Catégorie mise à jour: ${now ?? 'aucune'}`);
+  });
+
+  test('keeps the saved category when the answer says nothing of it', async () => {
+    await savedSession({ categorie: 'U12/U13' });
+    stubBackend({ ...emptyLists, get_user_pronos: { body: { success: true, pronostics: [] } } });
+    expect((await startService()).categorie).toBe('U12/U13');
+    expect(localStorage.getItem('user_categorie')).toBe('U12/U13');
+  });
+
   test('without user_categorie the session has no category', async () => {
     await savedSession();
     stubBackend(emptyLists);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { DeleteAccountScreen } from '../src/screens/delete_account_screen';
-import { CategorieRequiseScreen } from '../src/screens/categorie_requise_screen';
+import { CategorieRequiseScreen, ChangerCategorieScreen } from '../src/screens/categorie_requise_screen';
 import { PronosticService } from '../src/services/pronostic_service';
 import { emptyLists, freshDevice, networkDown, savedSession, startService, stubBackend } from './pronostic_service_backend';
 import { Below, renderScreen, snacks, topLayer } from './shell_helpers';
@@ -125,5 +125,41 @@ describe('category requirement', () => {
       Array(3).fill({ user_id: 12, categorie: 'Feminine' }),
     );
     expect(localStorage.getItem('user_categorie')).toBe('Feminine');
+  });
+});
+
+describe('changing category from the menu', () => {
+  test('opens with the current category selected, stores the new one, says so in green and closes', async () => {
+    localStorage.setItem('user_categorie', 'U12/U13');
+    const backend = stubBackend({ ...emptyLists, update_categorie: { body: { success: true } } });
+    await startService();
+    renderScreen(<Below screen={<ChangerCategorieScreen />} />);
+    const select = (await screen.findByLabelText('Catégorie')) as HTMLSelectElement;
+    expect(select.value).toBe('U12/U13');
+    expect(screen.getByText('Changer de catégorie')).toBeTruthy();
+    fireEvent.change(select, { target: { value: 'U14/U15' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    await waitFor(() => expect(snacks()).toEqual([{ message: 'Catégorie enregistrée !', duration: 4000, success: true }]));
+    // Closing: its layer stops taking input at once, then slides out.
+    await waitFor(() => {
+      const layer = document.querySelector('.nav-layer[data-depth="1"]');
+      expect(layer === null || layer.hasAttribute('inert')).toBe(true);
+    });
+    expect(backend.of('update_categorie').map((r) => r.body)).toEqual([{ user_id: 12, categorie: 'U14/U15' }]);
+    expect(PronosticService.instance.categorie).toBe('U14/U15');
+    expect(localStorage.getItem('user_categorie')).toBe('U14/U15');
+    expect(snacks()).toEqual([{ message: 'Catégorie enregistrée !', duration: 4000, success: true }]);
+  });
+
+  test('a refusal keeps the screen open with the old category', async () => {
+    localStorage.setItem('user_categorie', 'U12/U13');
+    stubBackend({ ...emptyLists, update_categorie: { status: 400, body: { success: false, error: 'Catégorie inconnue.' } } });
+    await startService();
+    renderScreen(<Below screen={<ChangerCategorieScreen />} />);
+    fireEvent.change(await screen.findByLabelText('Catégorie'), { target: { value: 'Veteran' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    expect(await screen.findByText("Impossible d'enregistrer, réessayez.")).toBeTruthy();
+    expect(within(topLayer()).queryByTestId('first-route')).toBeNull();
+    expect(PronosticService.instance.categorie).toBe('U12/U13');
   });
 });

@@ -8,6 +8,8 @@ import { listenUrl, listensOnEveryAddress, loadSettings, SettingError, type Sett
 import { buildServer } from './server.ts';
 import { sql } from 'kysely';
 import { openDatabase } from './db/index.ts';
+import { DatabaseBusyError, holdAsServer } from './db/holders.ts';
+import { reachDatabase } from './db/reach.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const settings = readSettings();
@@ -34,9 +36,23 @@ function readSettings(): Settings {
   try {
     return loadSettings(process.env, root);
   } catch (e) {
-    if (!(e instanceof SettingError)) throw e;
-    console.error(e.message);
-    process.exit(1);
+    leaveOnStartFault(e);
+  }
+}
+
+/** A setting, an unreachable database or a restore under way: its one French line, code 1, no stack trace. */
+function leaveOnStartFault(e: unknown): never {
+  if (!(e instanceof SettingError || e instanceof DatabaseBusyError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
+
+/** buildServer, with the faults a volunteer can fix told in one line. */
+async function build(settings: Settings) {
+  try {
+    return await buildServer(settings);
+  } catch (e) {
+    leaveOnStartFault(e);
   }
 }
 
@@ -50,6 +66,7 @@ async function claimStart(settings: Settings): Promise<string[]> {
     console.error(busyPort(settings.port));
     process.exit(1);
   }
+  await reachDatabase(settings.databaseUrl, (line) => console.error(line)).catch(leaveOnStartFault);
   const announcements: string[] = [];
   settings.announce = (line) => announcements.push(line);
   return announcements;
@@ -59,7 +76,7 @@ async function claimStart(settings: Settings): Promise<string[]> {
 async function serveAlone(settings: Settings) {
   const announcements = await claimStart(settings);
 
-  const { app } = await buildServer(settings);
+  const { app } = await build(settings);
   const port = await listenOrLeave(app, settings, (e) => {
     // Lost the port between the check and now: still show what cannot be shown again.
     for (const line of announcements) console.log(line);
@@ -88,8 +105,11 @@ interface ListenFailure {
  */
 async function runPrimary(settings: Settings) {
   const announcements = await claimStart(settings);
+  // The primary holds the database for its whole life, so that between the preparation and the
+  // workers' start, and while a worker is restarted, a restore still finds it held.
+  const hold = await holdAsServer(settings.databaseUrl).catch(leaveOnStartFault);
   // The same start-up as one process, without listening: the workers then find everything done.
-  const prepared = await buildServer(settings);
+  const prepared = await build(settings);
   await prepared.app.close();
 
   const wanted = settings.workers;
@@ -128,6 +148,7 @@ async function runPrimary(settings: Settings) {
     // Workers closing at the same moment may each see the other still open and
     // leave SQLite's -wal file; the primary, alone now, opens and closes once to fold it in.
     if (prepared.database.dialect === 'sqlite') await foldSqliteLog(settings).catch(() => {});
+    await hold.release();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop());
@@ -174,7 +195,7 @@ async function runPrimary(settings: Settings) {
 async function serveAsWorker(settings: Settings) {
   // The primary has run migrations and seeds and holds the start-up block.
   settings.announce = () => {};
-  const { app } = await buildServer(settings);
+  const { app } = await build(settings);
   await listenOrLeave(app, settings, (e) => {
     const failure: ListenFailure = { type: 'listen-failed', busy: e.code === 'EADDRINUSE', reason: e.message };
     process.send?.(failure);

@@ -14,7 +14,7 @@ export type MigrationFactory = (dialect: Dialect) => Migration;
  * Every migration ever shipped, keyed by a name that sorts in the order they
  * must run. A shipped migration is never edited: add a new one instead.
  * Prefixes: 00 state shared by the server processes (http/), 01 accounts, 02 content, 03 predictions,
- * 04 quiz, 05 games; the console's one migration shipped among the content's and keeps its 02_ name.
+ * 04 quiz, 05 games; the console's first migration shipped among the content's, so the console's carry 02_ too.
  */
 export const allMigrations: Record<string, MigrationFactory> = {
   ...httpMigrations,

@@ -10,13 +10,14 @@ import cors from '@fastify/cors';
 import type { Socket } from 'node:net';
 import type { Settings } from './settings.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
+import { holdAsServer } from './db/holders.ts';
 import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { DeviceTokens } from './accounts/device_tokens.ts';
 import { RateLimiter } from './http/rate-limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
-import { readFields, refuseNul } from './http/validate.ts';
+import { readFields, refuseUnreadable } from './http/validate.ts';
 import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
@@ -60,7 +61,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     logController: new RequestLogController(),
     logger: {
       level: settings.logLevel,
-      ...(settings.logPretty ? { transport: { target: 'pino-pretty', options: PRETTY_LOG } } : {}),
+      ...(settings.logStream ? { stream: settings.logStream } : settings.logPretty ? { transport: { target: 'pino-pretty', options: PRETTY_LOG } } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
         censor: '[masqué]',
@@ -72,8 +73,29 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     },
   });
 
-  const database = await openDatabase(settings.databaseUrl);
-  app.addHook('onClose', async () => database.close());
+  try {
+    return await assemble(app, settings);
+  } catch (e) {
+    // Whatever was opened (the database, its hold) is let go: a failed start leaves nothing held.
+    await app.close().catch(() => {});
+    throw e;
+  }
+}
+
+async function assemble(app: FastifyInstance, settings: Settings): Promise<BuiltServer> {
+  // Held before the database is opened, let go after it is closed: a restore never replaces it under this process.
+  const hold = await holdAsServer(settings.databaseUrl);
+  let database: Db;
+  try {
+    database = await openDatabase(settings.databaseUrl);
+  } catch (e) {
+    await hold.release();
+    throw e;
+  }
+  app.addHook('onClose', async () => {
+    await database.close();
+    await hold.release();
+  });
   await migrate(database);
 
   const services: Services = {
@@ -151,7 +173,7 @@ async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<s
   if (def.method === 'POST') {
     body = readBody(req, def.body ?? 'json');
   }
-  refuseNul(query, body);
+  refuseUnreadable(query, body);
   const answer = await runAction(def, {
     req,
     reply,

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMatch } from '../src/predictions/repository.ts';
 import { ConsoleClient, createAccount } from './console-client.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startTestServer, type TestServer, postResult } from './helpers.ts';
 import { addQuestions, submitAnswer } from './quiz-helpers.ts';
 
 let s: TestServer;
@@ -66,7 +66,7 @@ describe('what an account leaves behind', () => {
       await s.post('forgot_password', { email: `${m === a ? 'partante' : 'restante'}@example.test` });
     }
     // Results entered by the leaving administrator stay, without pointing at the account.
-    expect((await s.post('set_result', { match_id: match, home_score: 1, away_score: 0, user_id: a.id }, a.token)).status).toBe(200);
+    expect((await postResult(s, 'set_result', { match_id: match, home_score: 1, away_score: 0, user_id: a.id }, a.token)).status).toBe(200);
 
     const rowsOf = async (userId: number) => {
       const tables = (await s.deps.db.introspection.getTables()).filter((t) => t.columns.some((c) => c.name === 'user_id')).map((t) => t.name);

@@ -44,8 +44,8 @@ describe('first administrator', () => {
     }
   });
 
-  it('refuses to start with a first administrator password under 8 characters', async () => {
-    await expect(startTestServer({ adminPassword: 'court' })).rejects.toThrow(/8 caractères/);
+  it('refuses to start with a first administrator password under 12 characters', async () => {
+    await expect(startTestServer({ adminPassword: 'court-de-11' })).rejects.toThrow('ADMIN_PASSWORD) : mot de passe trop court (11 caractères) ; attendu : au moins 12 caractères.');
   });
 });
 

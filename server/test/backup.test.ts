@@ -83,6 +83,7 @@ describe('npm run backup / npm run restore', () => {
     expect(saved.stderr).toBe('');
     expect(saved.code).toBe(0);
     expect(saved.stdout).toContain(`Sauvegarde écrite : ${file}`);
+    expect(saved.stdout).toContain("Sauvegarde vérifiée : l'archive se relit et sa base s'ouvre.");
     expect(fs.existsSync(`${file}.partiel`)).toBe(false);
     const expected = await everyRow(source.deps.db);
 
@@ -110,16 +111,16 @@ describe('npm run backup / npm run restore', () => {
   });
 
   it('refuses to restore over a database that holds data unless told --remplacer', async () => {
-    const env = { DATABASE_URL: source.settings.databaseUrl, DATA_DIR: source.settings.dataDir };
-    const refused = await npmRun('restore', [file], env);
+    // Server stopped: a database with data is replaced only when asked.
+    await target?.close();
+    target = undefined;
+    const refused = await npmRun('restore', [file], { DATABASE_URL: freshUrl, DATA_DIR: freshDir });
     expect(refused.code).toBe(1);
     expect(refused.stderr).toMatch(/existe déjà|contient déjà des tables/);
     expect(refused.stderr).toContain('--remplacer');
     expect(refused.stderr).not.toMatch(/npm error|at .*\.ts:\d+/);
 
-    // Server stopped, told to replace: done, and on SQLite the old file is kept aside.
-    await target?.close();
-    target = undefined;
+    // Told to replace: done, and on SQLite the old file is kept aside.
     const replaced = await npmRun('restore', [file, '--remplacer'], { DATABASE_URL: freshUrl, DATA_DIR: freshDir });
     expect(replaced.stderr).toBe('');
     expect(replaced.code).toBe(0);

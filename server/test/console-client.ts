@@ -1,5 +1,5 @@
 import { hashPassword } from '../src/accounts/passwords.ts';
-import { createMember, type TestServer } from './helpers.ts';
+import { createMember, kickedOff, type TestServer } from './helpers.ts';
 
 /**
  * A browser of the web console over app.inject: keeps the cookies it is
@@ -51,17 +51,31 @@ export class ConsoleClient {
     return { _csrf: this.csrf(), ...(version ? { version: version[1] } : {}) };
   }
 
+  /** What a browser says of the page that sent a form (`Sec-Fetch-Site`), and where that page was. */
+  site: 'same-origin' | 'cross-site' = 'same-origin';
+  referer?: string;
+
+  private sentBy() {
+    return { 'sec-fetch-site': this.site, ...(this.referer ? { referer: this.referer } : {}) };
+  }
+
   async post(url: string, fields: Record<string, string>, opts: { csrf?: boolean } = {}) {
     const body = new URLSearchParams(opts.csrf === false ? fields : { ...this.hidden(), ...fields }).toString();
     const r = await this.server.inject({
       method: 'POST',
       url,
-      headers: { cookie: this.cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { cookie: this.cookieHeader(), 'content-type': 'application/x-www-form-urlencoded', ...this.sentBy() },
       payload: body,
     });
     this.keep(r.headers['set-cookie']);
     this.lastBody = r.body;
     return r;
+  }
+
+  /** A result form of `/admin/matchs/<id>/resultat`, sent once the match has kicked off (`kickedOff`). */
+  async postResult(url: string, fields: Record<string, string>) {
+    await kickedOff(this.server, /\/admin\/matchs\/(\d+)\//.exec(url)![1]);
+    return this.post(url, fields);
   }
 
   /** A multipart form; `files` maps field names to contents. */
@@ -79,7 +93,7 @@ export class ConsoleClient {
     const r = await this.server.inject({
       method: 'POST',
       url,
-      headers: { cookie: this.cookieHeader(), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: { cookie: this.cookieHeader(), 'content-type': `multipart/form-data; boundary=${boundary}`, ...this.sentBy() },
       payload: Buffer.concat(parts),
     });
     this.keep(r.headers['set-cookie']);

@@ -63,7 +63,7 @@ describe('removals in the console ask first, naming what goes', () => {
   it('withdrawing a result names the result and the points that go', async () => {
     const id = await matchWithPredictions(4);
     await c.get(`/admin/matchs/${id}`);
-    await c.post(`/admin/matchs/${id}/resultat`, { home_score: '2', away_score: '1' });
+    await c.postResult(`/admin/matchs/${id}/resultat`, { home_score: '2', away_score: '1' });
     await c.get(`/admin/matchs/${id}`);
     await c.post(`/admin/matchs/${id}/annuler-resultat`, {});
     expect(c.confirmationQuestion()).toBe('Retirer le résultat 2 - 1 du match Valbrune – Morsac et les points de ses 4 pronostics ?');

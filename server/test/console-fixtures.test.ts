@@ -123,6 +123,7 @@ describe('the fixtures import of the console', () => {
     expect(preview.body).toContain('Date inconnue : « 32/09/2027 »');
     expect(preview.body).toContain('Ce match existe déjà (mêmes équipes, même coup d’envoi).');
     expect(preview.body).toContain('Créer les 2 matchs');
+    expect(preview.body).toContain('Les 2 lignes en erreur sont laissées de côté ; corrigez-les et importez-les ensuite.');
     expect(await wire()).toHaveLength(1);
 
     const done = await c.post('/admin/matchs/import', { lignes: text, attendus: '2', confirmer: '1' });
@@ -168,11 +169,26 @@ describe('the fixtures import of the console', () => {
     s.clock.set(NOW);
   });
 
-  it('refuses a file that is not UTF-8, and offers a model file', async () => {
+  // "Défi à Écully" as each encoding writes it.
+  const accented = 'Défi à Écully';
+  it.each([
+    ['UTF-8', Buffer.from(`${HEADER}\n02/11/2027;15h00;AS Valbrune;${accented};;;\n`, 'utf8'), 'Fichier lu en UTF-8.'],
+    ['UTF-8 with a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(`${HEADER}\n02/11/2027;15h00;AS Valbrune;${accented};;;\n`, 'utf8')]), 'Fichier lu en UTF-8.'],
+    ['Windows-1252, as Excel writes it on Windows', Buffer.from(`${HEADER}\r\n02/11/2027;15h00;AS Valbrune;${accented};;;\r\n`, 'latin1'), 'Fichier lu en Windows-1252 (le « CSV » d’Excel sous Windows).'],
+  ])('reads a file in %s and names the encoding in the preview', async (_label, data, note) => {
     await c.get('/admin/matchs/import');
-    const r = await c.postMultipart('/admin/matchs/import', { lignes: '' }, { fichier: { name: 'cal.csv', type: 'text/csv', data: Buffer.from([0x64, 0x61, 0x74, 0x65, 0xe9, 0x0a]) } });
+    const r = await c.postMultipart('/admin/matchs/import', { lignes: '' }, { fichier: { name: 'cal.csv', type: 'text/csv', data } });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain(note);
+    expect(r.body).toContain('1 ligne(s) lue(s) : 1 à créer, 0 en erreur.');
+    expect(r.body).toContain('<td>AS Valbrune – Défi à Écully</td>');
+  });
+
+  it('refuses a file that is neither UTF-8 nor Windows-1252, and offers a model file', async () => {
+    await c.get('/admin/matchs/import');
+    const r = await c.postMultipart('/admin/matchs/import', { lignes: '' }, { fichier: { name: 'cal.csv', type: 'text/csv', data: Buffer.from([0x64, 0x61, 0x74, 0x65, 0xe9, 0x00, 0x0a]) } });
     expect(r.statusCode).toBe(400);
-    expect(r.body).toContain('« CSV UTF-8 »');
+    expect(r.body).toContain('ni UTF-8 ni Windows-1252');
     const model = await c.get('/admin/matchs/import/modele.csv');
     expect(model.body).toContain('date;heure;domicile;exterieur;competition;lieu;equipes_plateau');
   });

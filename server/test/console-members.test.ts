@@ -30,6 +30,54 @@ describe('the Members page', () => {
     expect(marco.body).toContain('1 membre(s) sur');
   });
 
+  it('changes a member’s category, which the app reads at its next restore', async () => {
+    const player = await createMember(s, { pseudo: 'Theo', categorie: 'U12/U13' });
+    const seen = async () => (await s.get('get_user_pronos', { user_id: String(player.id) }, player.token)).json.categorie;
+    expect(await seen()).toBe('U12/U13');
+    const page = await c.get(`/admin/membres/${player.id}`);
+    expect(page.body).toContain('<label for="member_categorie">Catégorie</label>');
+    expect(page.body).toContain('<option selected>U12/U13</option>');
+
+    const r = await c.post(`/admin/membres/${player.id}/categorie`, { categorie: 'U14/U15' });
+    expect(r.statusCode).toBe(303);
+    expect((await c.get(String(r.headers.location))).body).toContain('Catégorie enregistrée');
+    expect(await seen()).toBe('U14/U15');
+
+    await c.get(`/admin/membres/${player.id}`);
+    const refused = await c.post(`/admin/membres/${player.id}/categorie`, { categorie: 'Poussins' });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('Choisissez une des catégories de la liste.');
+    expect(await seen()).toBe('U14/U15');
+  });
+
+  it('pages the list, 100 members a page, keeping the search in its links', async () => {
+    const now = Date.parse('2020-01-01T00:00:00Z');
+    await s.deps.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: 230 }, (_, i) => {
+          const pseudo = `page${String(i).padStart(3, '0')}`;
+          return { pseudo, pseudo_key: pseudo, pseudo_fold: pseudo, email: `${pseudo}@example.test`, email_key: `${pseudo}@example.test`, password_hash: null, categorie: 'Seniors', is_admin: 0, confirmed_at: null, created_at: new Date(now + i * 1000).toISOString() };
+        }),
+      )
+      .execute();
+    const pseudos = (body: string) => [...body.matchAll(/<td><a href="\/admin\/membres\/\d+">(page\d+)<\/a>/g)].map((m) => m[1]);
+    const one = await c.get('/admin/membres?q=page');
+    expect(pseudos(one.body)).toHaveLength(100);
+    expect(pseudos(one.body)[0]).toBe('page229');
+    expect(one.body).toContain('Page 1 sur 3 · membres 1 à 100');
+    expect(one.body).toContain('href="/admin/membres?q=page&amp;page=2"');
+    const three = await c.get('/admin/membres?q=page&page=3');
+    expect(pseudos(three.body)).toEqual(Array.from({ length: 30 }, (_, i) => `page${String(29 - i).padStart(3, '0')}`));
+    expect(three.body).toContain('Page 3 sur 3 · membres 201 à 230');
+    expect(three.body).toContain('href="/admin/membres?q=page&amp;page=2"');
+    expect(three.body).not.toContain('Page suivante');
+    // Every member is on one page or another, once.
+    const all = [...pseudos(one.body), ...pseudos((await c.get('/admin/membres?q=page&page=2')).body), ...pseudos(three.body)];
+    expect(new Set(all).size).toBe(230);
+    expect(pseudos((await c.get('/admin/membres?q=page&page=99')).body)).toEqual(pseudos(three.body));
+  });
+
   it('gives the administrator right behind a confirmation, and the app sees it at its next restore', async () => {
     const coach = await createMember(s, { pseudo: 'Coach' });
     const seen = async () => (await s.get('get_user_pronos', { user_id: String(coach.id) }, coach.token)).json.is_admin;
@@ -161,7 +209,7 @@ describe('deleting an account from the console', () => {
 describe('the console home and the site icon', () => {
   it('says what each page does on its card, and serves the crest at /favicon.ico', async () => {
     const home = (await c.get('/admin')).body;
-    expect(home).toContain('<a href="/admin/membres">Membres<span>Chercher un membre, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.</span></a>');
+    expect(home).toContain('<a href="/admin/membres">Membres<span>Chercher un membre, changer sa catégorie, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.</span></a>');
     expect(home).toContain('<a href="/admin/matchs">Matchs<span>Créer les matchs et les plateaux, importer un calendrier, saisir les résultats.</span></a>');
     expect(home).not.toMatch(/<span>\/admin\//);
     expect(home).toContain('<link rel="icon" type="image/png" href="/favicon.ico">');

@@ -41,7 +41,7 @@ describe('renaming and removing the teams of a plateau', () => {
     expect(resent.status).toBe(200);
 
     await c.get(`/admin/matchs/${id}`);
-    await c.post(`/admin/matchs/${id}/resultat`, { qualified_team_1: 'Valbrune U11', qualified_team_2: 'Morsac U11 A' });
+    await c.postResult(`/admin/matchs/${id}/resultat`, { qualified_team_1: 'Valbrune U11', qualified_team_2: 'Morsac U11 A' });
     expect(await pair(m1)).toEqual(['Morsac U11 A', 'Valbrune U11', 5]);
 
     // After the result, a rename carries over to it too, and the points stay.

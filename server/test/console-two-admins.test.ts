@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { createMember, startTestServer, type TestServer, postResult } from './helpers.ts';
 import { adminConsole, type ConsoleClient } from './console-client.ts';
 
 // Two administrators, each with a console session of their own, on the same items.
@@ -79,9 +79,9 @@ describe('two administrators on the same match', () => {
 
     await a.get(`/admin/matchs/${id}`);
     await b.get(`/admin/matchs/${id}`);
-    await a.post(`/admin/matchs/${id}/resultat`, { home_score: '1', away_score: '0' });
-    expect((await b.post(`/admin/matchs/${id}/resultat`, { home_score: 'x', away_score: '0' })).statusCode).toBe(400);
-    expect((await b.post(`/admin/matchs/${id}/resultat`, { home_score: '4', away_score: '0' })).statusCode).toBe(409);
+    await a.postResult(`/admin/matchs/${id}/resultat`, { home_score: '1', away_score: '0' });
+    expect((await b.postResult(`/admin/matchs/${id}/resultat`, { home_score: 'x', away_score: '0' })).statusCode).toBe(400);
+    expect((await b.postResult(`/admin/matchs/${id}/resultat`, { home_score: '4', away_score: '0' })).statusCode).toBe(409);
     expect(await wireMatch(id)).toMatchObject({ home_score: 1, away_score: 0 });
   });
 
@@ -108,8 +108,8 @@ describe('two administrators on the same match', () => {
     await a.get(`/admin/matchs/${id}`);
     await b.get(`/admin/matchs/${id}`);
 
-    expect((await a.post(`/admin/matchs/${id}/resultat`, { home_score: '2', away_score: '1' })).statusCode).toBe(303);
-    const late = await b.post(`/admin/matchs/${id}/resultat`, { home_score: '3', away_score: '1' });
+    expect((await a.postResult(`/admin/matchs/${id}/resultat`, { home_score: '2', away_score: '1' })).statusCode).toBe(303);
+    const late = await b.postResult(`/admin/matchs/${id}/resultat`, { home_score: '3', away_score: '1' });
     expect(late.statusCode).toBe(409);
     expect(late.body).toContain(STALE);
     expect(late.body).toMatch(/<span class="value">2 - 1<\/span>[\s\S]*<span class="value">3 - 1<\/span>/);
@@ -119,7 +119,7 @@ describe('two administrators on the same match', () => {
 
     await a.get(`/admin/matchs/${id}`);
     const appAdmin = await createMember(s, { admin: true });
-    await s.post('set_result', { match_id: id, home_score: 1, away_score: 1, user_id: appAdmin.id }, appAdmin.token);
+    await postResult(s, 'set_result', { match_id: id, home_score: 1, away_score: 1, user_id: appAdmin.id }, appAdmin.token);
     const fromOldPage = await a.post(`/admin/matchs/${id}`, { ...matchFields, week_label: 'Journée 10' });
     expect(fromOldPage.statusCode).toBe(409);
     expect(await wireMatch(id)).toMatchObject({ week_label: 'Journée 9', home_score: 1, away_score: 1 });

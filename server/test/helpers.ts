@@ -146,3 +146,28 @@ export async function createMember(
   await db.insertInto('sessions').values({ user_id: row.id, token_hash: hash, created_at: now, revoked_at: null }).execute();
   return { id: row.id, token, pseudo };
 }
+
+/**
+ * A result is taken only once the match has kicked off: for a test that
+ * enters one on a match still ahead of the server's clock, the match is
+ * moved to have kicked off a minute ago (its row version untouched, so the
+ * console's forms stay current). Its predictions were made before.
+ */
+export async function kickedOff(server: BuiltServer & { settings: Settings }, matchId: unknown): Promise<void> {
+  const id = Number(matchId);
+  const now = server.settings.now();
+  const m = await server.deps.db.selectFrom('matches').select('kickoff_at').where('id', '=', id).executeTakeFirst();
+  if (!m || Date.parse(m.kickoff_at) <= now.getTime()) return;
+  await server.deps.db.updateTable('matches').set({ kickoff_at: new Date(now.getTime() - 60_000).toISOString() }).where('id', '=', id).execute();
+}
+
+/** A result as an administrator enters it, once the match has kicked off (`kickedOff`). */
+export async function postResult(
+  server: TestServer,
+  action: 'set_result' | 'set_plateau_result',
+  body: { match_id: unknown } & Record<string, unknown>,
+  token?: string,
+): Promise<Res> {
+  await kickedOff(server, body.match_id);
+  return server.post(action, body, token);
+}

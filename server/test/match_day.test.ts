@@ -4,7 +4,7 @@
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { createMember, startTestServer, type TestServer, postResult } from './helpers.ts';
 import { adminConsole } from './console-client.ts';
 import { insertMatch, PredictionWrites, type MatchRow, type WritingSession } from '../src/predictions/repository.ts';
 import { hashToken } from '../src/accounts/tokens.ts';
@@ -294,7 +294,7 @@ describe('a match changed behind this server’s back', () => {
       'result entered through the other server',
       {
         kind: 'score',
-        change: (id) => t.post('set_result', { match_id: id, home_score: 2, away_score: 1, user_id: admin.id }, admin.token).then((r) => expect(r.json).toEqual({ success: true })),
+        change: (id) => postResult(t, 'set_result', { match_id: id, home_score: 2, away_score: 1, user_id: admin.id }, admin.token).then((r) => expect(r.json).toEqual({ success: true })),
         retry: [0, 0],
         refused: FINISHED,
         points: 5,
@@ -304,10 +304,19 @@ describe('a match changed behind this server’s back', () => {
       'plateau result entered through the other server',
       {
         kind: 'plateau',
-        change: (id) => t.post('set_plateau_result', { match_id: id, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel', user_id: admin.id }, admin.token).then((r) => expect(r.json).toEqual({ success: true })),
+        change: (id) => postResult(t, 'set_plateau_result', { match_id: id, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel', user_id: admin.id }, admin.token).then((r) => expect(r.json).toEqual({ success: true })),
         retry: ['Saint-Aurel', 'Valbrune U9'],
         refused: FINISHED,
         points: 5,
+      },
+    ],
+    [
+      'picks shown through the other server, kick-off moved later since',
+      {
+        kind: 'score',
+        change: (id) => set(id, { picks_closed_at: '2025-03-15T14:05:00.000Z' }),
+        retry: [0, 0],
+        refused: { status: 409, error: 'Les pronostics de ce match sont clos : ceux des membres ont déjà été montrés.' },
       },
     ],
     ['finished in the table, kick-off still to come', { kind: 'score', change: (id) => set(id, { is_finished: 1, home_score: 0, away_score: 0 }), retry: [0, 0], refused: FINISHED }],
@@ -379,7 +388,7 @@ describe('a match changed behind this server’s back', () => {
     const group = members.slice(0, 6);
     const changes: Array<[string, (id: number) => Promise<unknown>, { status: number; error: string }]> = [
       ['kick-off moved into the past', (id) => set(id, { kickoff_at: '2025-03-01T09:00:00.000Z' }), CLOSED],
-      ['result entered through the other server', (id) => t.post('set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token), FINISHED],
+      ['result entered through the other server', (id) => postResult(t, 'set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token), FINISHED],
     ];
     for (const [label, change, refused] of changes) {
       setClock(MORNING);
@@ -412,7 +421,11 @@ describe('a match changed behind this server’s back', () => {
       const pending: Array<ReturnType<typeof predict>> = [];
       let entered!: ReturnType<typeof result>;
       for (let wave = 0; wave < 6; wave++) {
-        if (wave === round) entered = result();
+        // The kick-off passes, and the result follows at once.
+        if (wave === round) {
+          setClock(new Date('2025-03-15T14:00:01Z'));
+          entered = result();
+        }
         for (const m of members.slice(wave * 10, wave * 10 + 10)) pending.push(predict(m, matchId, [0, 2]));
         await new Promise((r) => setImmediate(r));
       }
@@ -424,7 +437,10 @@ describe('a match changed behind this server’s back', () => {
         const a = answers[i];
         // Accepted before the result: scored with it (0-2 for 1-0: no point). Refused: the 1-0 kept, exact score.
         const want = a.status === 200 ? { guess: [0, 2], points: 0 } : { guess: [1, 0], points: 5 };
-        if (a.status !== 200) expect([a.status, a.json.error]).toEqual([409, 'Ce match est terminé : les pronostics sont clos.']);
+        if (a.status !== 200) {
+          expect(a.status).toBe(409);
+          expect(['Ce match est terminé : les pronostics sont clos.', 'Les pronostics sont clos : le match a commencé.']).toContain(a.json.error);
+        }
         expect([round, m.pseudo, rows.get(m.id)]).toEqual([round, m.pseudo, want]);
       }
     }
@@ -465,8 +481,8 @@ describe('own predictions, read along with the session', () => {
 
   it('a member without predictions gets an empty list, an administrator is told so', async () => {
     const [newcomer, own] = await Promise.all([pronosOf(await createMember(s, { pseudo: 'Nouveau' })), pronosOf(admin)]);
-    expect(newcomer.json).toEqual({ success: true, is_admin: false, pronostics: [] });
-    expect(own.json).toEqual({ success: true, is_admin: true, pronostics: [] });
+    expect(newcomer.json).toEqual({ success: true, is_admin: false, categorie: 'Seniors', pronostics: [] });
+    expect(own.json).toEqual({ success: true, is_admin: true, categorie: 'Seniors', pronostics: [] });
   });
 
   it('requests that are refused, mixed into the burst, see nothing and change nothing of the others', async () => {
@@ -538,7 +554,7 @@ describe('sessions looked up together', () => {
     ];
     const answers = await Promise.all(asked.map(([m]) => pronosOf(m)));
     expect(answers.map((a, i) => [asked[i][0].pseudo, a.status])).toEqual(asked.map(([m, status]) => [m.pseudo, status]));
-    for (const [i, a] of answers.entries()) expect(a.json).toEqual(asked[i][1] === 200 ? { success: true, is_admin: false, pronostics: [] } : INVALID);
+    for (const [i, a] of answers.entries()) expect(a.json).toEqual(asked[i][1] === 200 ? { success: true, is_admin: false, categorie: 'Seniors', pronostics: [] } : INVALID);
     // The same through the prediction action.
     const matchId = await addMatch();
     const writes = await Promise.all([predict(live[1], matchId, [1, 0]), predict(revoked, matchId, [1, 0]), predict(idle, matchId, [1, 0]), predict(deleted, matchId, [1, 0]), predict(justLive, matchId, [1, 0])]);
@@ -779,7 +795,7 @@ describe('rankings after a result, for the other server', () => {
     expect((await rankingVia(t, { etag: before.etag })).status).toBe(304);
 
     setClock(new Date('2025-03-15T16:00:00.000Z'));
-    expect((await s.post('set_result', { match_id: matchId, home_score: 2, away_score: 1, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
+    expect((await postResult(s, 'set_result', { match_id: matchId, home_score: 2, away_score: 1, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
     const version = await listVersion();
     const [general, seniors] = [await kept('ranking:'), await kept('ranking:Seniors')];
     expect([general?.version, seniors?.version]).toEqual([version, version]);
@@ -824,7 +840,7 @@ describe('rankings after a result, for the other server', () => {
     setClock(new Date('2025-03-15T16:00:00.000Z'));
     const c = await adminConsole(s);
     await c.get(`/admin/matchs/${matchId}`);
-    expect((await c.post(`/admin/matchs/${matchId}/resultat`, { home_score: '0', away_score: '2' })).statusCode).toBe(303);
+    expect((await c.postResult(`/admin/matchs/${matchId}/resultat`, { home_score: '0', away_score: '2' })).statusCode).toBe(303);
     const entered = await kept('ranking:');
     expect(entered?.version).toBe(await listVersion());
     const afterResult = await rankingVia(t, { etag: start.etag });
@@ -846,7 +862,7 @@ describe('rankings after a result, for the other server', () => {
     const m = members[9];
     const { matchId: plateauId, before, pointsBefore } = await predictedBeforeResult(m, ['Morsac', 'Fontarel'], s);
     setClock(new Date('2025-03-15T16:00:00.000Z'));
-    expect((await t.post('set_plateau_result', { match_id: plateauId, qualified_team_1: 'Fontarel', qualified_team_2: 'Saint-Aurel', user_id: admin.id }, admin.token)).json).toEqual({ success: true });
+    expect((await postResult(t, 'set_plateau_result', { match_id: plateauId, qualified_team_1: 'Fontarel', qualified_team_2: 'Saint-Aurel', user_id: admin.id }, admin.token)).json).toEqual({ success: true });
     const after = await rankingVia(s, { etag: before.etag });
     expect([after.status, after.etag]).toEqual([200, (await kept('ranking:'))!.etag]);
     expect(pointsOf(after.json.ranking, m.pseudo)).toBe(pointsBefore + 2);
@@ -859,7 +875,7 @@ describe('rankings after a result, for the other server', () => {
     // Every write into the kept answers now fails.
     await whileWritesFail('list_answers', '1 = 1', async () => {
       setClock(new Date('2025-03-15T16:00:00.000Z'));
-      expect((await s.post('set_result', { match_id: matchId, home_score: 3, away_score: 1, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
+      expect((await postResult(s, 'set_result', { match_id: matchId, home_score: 3, away_score: 1, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
       expect(await kept('ranking:')).toEqual(previous);
       const [viaS, viaT] = [await rankingVia(s, { etag: before.etag }), await rankingVia(t, { etag: before.etag })];
       expect([viaS.status, viaT.status, viaS.etag]).toEqual([200, 200, viaT.etag]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { createMember, startTestServer, type TestServer, postResult } from './helpers.ts';
 import { adminConsole, type ConsoleClient } from './console-client.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
 
@@ -26,7 +26,7 @@ async function addMatch(local: string, home = 'AS Valbrune', away = `FC Adverse 
 const predict = (m: Member, matchId: number, h: number, a: number) =>
   s.post('submit_pronostic', { match_id: matchId, user_id: m.id, home_prediction: h, away_prediction: a }, m.token);
 const setResult = (matchId: number, h: number, a: number) =>
-  s.post('set_result', { match_id: matchId, home_score: h, away_score: a, user_id: admin.id }, admin.token);
+  postResult(s, 'set_result', { match_id: matchId, home_score: h, away_score: a, user_id: admin.id }, admin.token);
 const picks = (matchId: number, token?: string) => s.get('get_match_pronostics', { match_id: String(matchId) }, token);
 
 describe("everyone's predictions of a match", () => {
@@ -112,7 +112,7 @@ describe('movement in the ranking', () => {
       const pred = (m: Member, id: number, h: number, a: number) =>
         t.post('submit_pronostic', { match_id: id, user_id: m.id, home_prediction: h, away_prediction: a }, m.token);
       const result = (id: number, h: number, a: number) =>
-        t.post('set_result', { match_id: id, home_score: h, away_score: a, user_id: boss.id }, boss.token);
+        postResult(t, 'set_result', { match_id: id, home_score: h, away_score: a, user_id: boss.id }, boss.token);
       const rows = async (categorie?: string) =>
         (await t.get('get_ranking', categorie ? { categorie } : {})).json.ranking.map((r: any) => [r.user_name, r.rank_change]);
 
@@ -232,8 +232,8 @@ describe('the club calendar', () => {
     expect(r.headers['content-type']).toBe('text/calendar; charset=utf-8');
     expect(r.body).toContain('BEGIN:VTIMEZONE\r\nTZID:Europe/Paris');
     const events = eventsOf(r.body);
-    const sat = events.get(`match-${before}@club.example`)!;
-    const sun = events.get(`match-${after}@club.example`)!;
+    const sat = events.get(`match-${before}@as-valbrune`)!;
+    const sun = events.get(`match-${after}@as-valbrune`)!;
     expect(sat.startDate.zone?.tzid).toBe('Europe/Paris');
     expect([sat.startDate.hour, sun.startDate.hour]).toEqual([15, 15]);
     // Winter time on the Saturday, summer time on the Sunday.
@@ -247,15 +247,15 @@ describe('the club calendar', () => {
 
   it('holds the matches from 30 days back to the end of the season', async () => {
     const uids = [...eventsOf((await feed()).body).keys()];
-    expect(uids).toContain(`match-${recent}@club.example`);
-    expect(uids).not.toContain(`match-${old}@club.example`);
-    expect(uids).not.toContain(`match-${nextSeason}@club.example`);
+    expect(uids).toContain(`match-${recent}@as-valbrune`);
+    expect(uids).not.toContain(`match-${old}@as-valbrune`);
+    expect(uids).not.toContain(`match-${nextSeason}@as-valbrune`);
   });
 
   it('keeps an event UID when its kick-off is edited, shows the result once entered, and answers 304 to its ETag', async () => {
     const first = await feed();
     const etag = String(first.headers.etag);
-    const version = eventsOf(first.body).get(`match-${before}@club.example`)!.sequence;
+    const version = eventsOf(first.body).get(`match-${before}@as-valbrune`)!.sequence;
     expect((await feed({ 'if-none-match': etag })).statusCode).toBe(304);
 
     s.clock.advance(3_600_000);
@@ -265,15 +265,43 @@ describe('the club calendar', () => {
     const moved = await feed({ 'if-none-match': etag });
     expect(moved.statusCode).toBe(200);
     expect(moved.headers.etag).not.toBe(etag);
-    const ev = eventsOf(moved.body).get(`match-${before}@club.example`)!;
+    const ev = eventsOf(moved.body).get(`match-${before}@as-valbrune`)!;
     expect(ev.startDate.toJSDate().toISOString()).toBe('2026-03-28T16:30:00.000Z');
     expect(ev.sequence).toBeGreaterThan(version);
-    expect([...eventsOf(moved.body).keys()].filter((u) => u === `match-${before}@club.example`)).toHaveLength(1);
+    expect([...eventsOf(moved.body).keys()].filter((u) => u === `match-${before}@as-valbrune`)).toHaveLength(1);
 
     s.clock.set(new Date('2026-03-28T19:00:00Z'));
     await setResult(before, 3, 1);
-    const titled = eventsOf((await feed()).body).get(`match-${before}@club.example`)!;
+    const titled = eventsOf((await feed()).body).get(`match-${before}@as-valbrune`)!;
     expect(titled.summary).toBe('AS Valbrune 3 – 1 Fontarel');
+  });
+
+  it('ends every line in CRLF, the last one too, and its UIDs do not hold the server address', async () => {
+    const body = (await feed()).body;
+    expect(body.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    expect(body.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    expect(body).not.toContain('club.example');
+    // Another address for the same club: the same events, so subscribers get no copies.
+    const moved = await startTestServer({ publicUrl: 'https://nouvelle-adresse.example', databaseUrl: s.settings.databaseUrl });
+    try {
+      moved.clock.set(s.clock.now);
+      const r = await moved.inject({ method: 'GET', url: '/calendrier.ics' });
+      expect([...eventsOf(r.body).keys()].sort()).toEqual([...eventsOf(body).keys()].sort());
+    } finally {
+      await moved.close();
+    }
+  });
+
+  it('moves SEQUENCE on with each change of the match, even within the same second', async () => {
+    const seq = async () => eventsOf((await feed()).body).get(`match-${after}@as-valbrune`)!.sequence;
+    const first = await seq();
+    c = await adminConsole(s, 'tresoriere');
+    for (const competition of ['Coupe', 'Coupe du district']) {
+      await c.get(`/admin/matchs/${after}`);
+      const edit = await c.post(`/admin/matchs/${after}`, { home_team: 'Morsac', away_team: 'AS Valbrune U13', kickoff: '2026-03-29 15:00', competition });
+      expect(edit.statusCode).toBe(303);
+    }
+    expect(await seq()).toBe(first + 2);
   });
 
   it('is a plain file outside the app page: no page CSP, not sniffed, compressed on request', async () => {

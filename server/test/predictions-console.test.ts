@@ -58,6 +58,7 @@ describe('the Matchs page of the console', () => {
       venue_lng: 5.6213,
       qualified_team_1: null,
       qualified_team_2: null,
+      picks_closed: false,
     });
     const row = await s.deps.db.selectFrom('matches').select('kickoff_at').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.kickoff_at).toBe('2025-03-30T13:00:00.000Z');
@@ -81,10 +82,10 @@ describe('the Matchs page of the console', () => {
     const m = await createMember(s);
     await s.post('submit_plateau_pronostic', { match_id: id, user_id: m.id, qualified_team_1: 'Morsac U9', qualified_team_2: 'Valbrune U9' }, m.token);
     await c.get(`/admin/matchs/${id}`);
-    const bad = await c.post(`/admin/matchs/${id}/resultat`, { qualified_team_1: 'Morsac U9', qualified_team_2: 'Morsac U9' });
+    const bad = await c.postResult(`/admin/matchs/${id}/resultat`, { qualified_team_1: 'Morsac U9', qualified_team_2: 'Morsac U9' });
     expect(bad.statusCode).toBe(400);
     expect(bad.body).toContain('Choisissez deux équipes différentes du plateau.');
-    await c.post(`/admin/matchs/${id}/resultat`, { qualified_team_1: 'Valbrune U9', qualified_team_2: 'Fontarel U9' });
+    await c.postResult(`/admin/matchs/${id}/resultat`, { qualified_team_1: 'Valbrune U9', qualified_team_2: 'Fontarel U9' });
     const [p] = (await s.get('get_user_pronos', { user_id: String(m.id) }, m.token)).json.pronostics;
     expect(p.points).toBe(2);
     expect(await wireMatch(id)).toMatchObject({ is_finished: true, qualified_team_1: 'Valbrune U9', qualified_team_2: 'Fontarel U9' });
@@ -104,9 +105,9 @@ describe('the Matchs page of the console', () => {
     const m = await createMember(s);
     await s.post('submit_pronostic', { match_id: id, user_id: m.id, home_prediction: 2, away_prediction: 0 }, m.token);
     await c.get(`/admin/matchs/${id}`);
-    await c.post(`/admin/matchs/${id}/resultat`, { home_score: '1', away_score: '1' });
+    await c.postResult(`/admin/matchs/${id}/resultat`, { home_score: '1', away_score: '1' });
     await c.get(`/admin/matchs/${id}`);
-    const page = await c.post(`/admin/matchs/${id}/resultat`, { home_score: '3', away_score: '1' });
+    const page = await c.postResult(`/admin/matchs/${id}/resultat`, { home_score: '3', away_score: '1' });
     expect(page.statusCode).toBe(303);
     const edit = await c.get(`/admin/matchs/${id}`);
     expect(edit.body).toContain('Historique des résultats');
@@ -128,8 +129,62 @@ describe('the Matchs page of the console', () => {
     expect(await s.deps.db.selectFrom('match_results_audit').select('match_label').where('match_label', 'like', 'AS Valbrune – FC Morsac%').execute()).toHaveLength(3);
   });
 
+  it('refuses a result before the kick-off with a French message, keeping the scores typed', async () => {
+    await c.get('/admin/matchs/nouveau');
+    const id = idFrom((await c.post('/admin/matchs', { ...awayMatch, fff_match_id: '', kickoff: '2025-03-22 15:00' })).headers.location);
+    await c.get(`/admin/matchs/${id}`);
+    const r = await c.post(`/admin/matchs/${id}/resultat`, { home_score: '3', away_score: '1' });
+    expect(r.statusCode).toBe(409);
+    expect(r.body).toContain('Le match n&#39;a pas encore commencé : son résultat se saisit après le coup d&#39;envoi, le 22/03/2025 à 15:00.');
+    expect(r.body).toMatch(/name="home_score" value="3"/);
+    expect(await wireMatch(id)).toMatchObject({ is_finished: false, home_score: null });
+  });
+
+  it('asks before saving a kick-off already past, for that kick-off only, and not for a past match edited otherwise', async () => {
+    const count = async () => Number((await s.deps.db.selectFrom('matches').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
+    const past = { ...awayMatch, fff_match_id: '', kickoff: '2025-02-22 15:00' };
+    await c.get('/admin/matchs/nouveau');
+    const asked = await c.post('/admin/matchs', past);
+    expect(asked.statusCode).toBe(409);
+    expect(asked.body).toContain('Le coup d&#39;envoi du 22/02/2025 à 15:00 est déjà passé : les pronostics de ce match seront fermés aussitôt.');
+    expect(asked.body).toContain('name="passe" value="2025-02-22T14:00:00.000Z"');
+    expect(asked.body).toContain('value="Stade des Tilleuls"');
+    expect(await count()).toBe(before);
+    // A confirmation given for another kick-off does not count for this one.
+    expect((await c.post('/admin/matchs', { ...past, kickoff: '2025-02-23 15:00', passe: '2025-02-22T14:00:00.000Z' })).statusCode).toBe(409);
+    const created = await c.post('/admin/matchs', { ...past, passe: '2025-02-22T14:00:00.000Z' });
+    expect(created.statusCode).toBe(303);
+    expect(await count()).toBe(before + 1);
+    const id = idFrom(created.headers.location);
+
+    // Its venue edited: the kick-off stays as stored, nothing to ask.
+    await c.get(`/admin/matchs/${id}`);
+    expect((await c.post(`/admin/matchs/${id}`, { ...past, venue_name: 'Stade neuf' })).statusCode).toBe(303);
+    // A future match moved into the past is asked about.
+    await c.get('/admin/matchs/nouveau');
+    const future = idFrom((await c.post('/admin/matchs', { ...past, kickoff: '2025-04-05 15:00' })).headers.location);
+    await c.get(`/admin/matchs/${future}`);
+    const moved = await c.post(`/admin/matchs/${future}`, { ...past, kickoff: '2025-02-28 18:00' });
+    expect(moved.statusCode).toBe(409);
+    expect(moved.body).toContain('Le coup d&#39;envoi du 28/02/2025 à 18:00 est déjà passé');
+    expect((await wireMatch(future)).match_date).toBe('2025-04-05 15:00:00');
+  });
+
+  it('gives every control of the match form a label, the two picture files too', async () => {
+    const r = await c.get('/admin/matchs/nouveau');
+    const named = [...r.body.matchAll(/<(?:input|textarea|select)\b(?![^>]*type="(?:hidden|checkbox)")[^>]*\bname="([^"]+)"/g)].map((m) => m[1]);
+    expect(named).toEqual(expect.arrayContaining(['home_logo_file', 'away_logo_file', 'kickoff']));
+    for (const name of named) {
+      const id = new RegExp(`<(?:input|textarea|select)\\b[^>]*\\bid="([^"]+)"[^>]*\\bname="${name}"`).exec(r.body)?.[1];
+      expect(id, name).toBeTruthy();
+      expect(r.body, name).toContain(`<label for="${id}">`);
+    }
+  });
+
   it.each([
-    ['a date it cannot read', { kickoff: '30/03/2025' }, 'Date du match invalide'],
+    // Said in the form the field's hint shows, not the one an app sends.
+    ['a date it cannot read', { kickoff: '30/03/2025' }, 'Date du match invalide : écrivez-la AAAA-MM-JJ HH:MM, à l&#39;heure du club, par exemple 2025-03-15 15:00.'],
     ['a latitude without longitude', { venue_lng: '' }, 'la latitude et la longitude ensemble'],
     ['a latitude out of range', { venue_lat: '95' }, 'Latitude'],
     ['a logo that is not a web address', { home_logo: 'javascript:alert(1)' }, 'Adresse de logo invalide'],

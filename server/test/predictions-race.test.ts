@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { createMember, startTestServer, type TestServer, postResult } from './helpers.ts';
 
 /**
  * Members predicting while the administrator enters the result: every
@@ -43,15 +43,17 @@ describe('predictions racing the result', () => {
           : s.post('submit_plateau_pronostic', { match_id: matchId, user_id: m.id, qualified_team_1: 'Fontarel', qualified_team_2: i % 2 ? 'Morsac' : 'AS Valbrune' }, m.token);
       const result = () =>
         kind === 'score'
-          ? s.post('set_result', { match_id: matchId, home_score: 2, away_score: 1, user_id: admin.id }, admin.token)
-          : s.post('set_plateau_result', { match_id: matchId, qualified_team_1: 'Fontarel', qualified_team_2: 'Morsac', user_id: admin.id }, admin.token);
+          ? postResult(s, 'set_result', { match_id: matchId, home_score: 2, away_score: 1, user_id: admin.id }, admin.token)
+          : postResult(s, 'set_plateau_result', { match_id: matchId, qualified_team_1: 'Fontarel', qualified_team_2: 'Morsac', user_id: admin.id }, admin.token);
       // The result goes out while the members' requests are in flight.
       const at = 10 + ((round * 7) % 30);
       const answers = await Promise.all(members.map((m, i) => (i === at ? Promise.all([result(), predict(m, i)]).then(([r, p]) => (expect(r.status).toBe(200), p)) : predict(m, i))));
       for (const a of answers) {
         if (a.status === 200) accepted++;
         else {
-          expect([a.status, a.json.error]).toEqual([409, 'Ce match est terminé : les pronostics sont clos.']);
+          // Refused once the match kicked off (a result comes only then) or once it was finished.
+          expect(a.status).toBe(409);
+          expect(['Ce match est terminé : les pronostics sont clos.', 'Les pronostics sont clos : le match a commencé.']).toContain(a.json.error);
           refused++;
         }
       }

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { createMember, startTestServer, type TestServer, postResult } from './helpers.ts';
 import { plateauOutcome, plateauPoints, scoreOutcome, scorePoints } from '../src/predictions/rules.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
 
@@ -37,9 +37,9 @@ const predict = (m: Member, matchId: number, h: number, a: number) =>
 const predictPlateau = (m: Member, matchId: number, t1: string, t2: string) =>
   s.post('submit_plateau_pronostic', { match_id: matchId, user_id: m.id, qualified_team_1: t1, qualified_team_2: t2 }, m.token);
 const setResult = (matchId: number, h: number, a: number, by: Member = admin) =>
-  s.post('set_result', { match_id: matchId, home_score: h, away_score: a, user_id: by.id }, by.token);
+  postResult(s, 'set_result', { match_id: matchId, home_score: h, away_score: a, user_id: by.id }, by.token);
 const setPlateauResult = (matchId: number, t1: string, t2: string, by: Member = admin) =>
-  s.post('set_plateau_result', { match_id: matchId, qualified_team_1: t1, qualified_team_2: t2, user_id: by.id }, by.token);
+  postResult(s, 'set_plateau_result', { match_id: matchId, qualified_team_1: t1, qualified_team_2: t2, user_id: by.id }, by.token);
 const pronosOf = async (m: Member) => (await s.get('get_user_pronos', { user_id: String(m.id) }, m.token)).json.pronostics as any[];
 const storedCount = async (matchId: number) =>
   Number((await s.deps.db.selectFrom('pronostics').select((eb) => eb.fn.countAll().as('n')).where('match_id', '=', matchId).executeTakeFirstOrThrow()).n);
@@ -145,10 +145,35 @@ describe('kick-off lock', () => {
     expect(mine).toMatchObject([{ home_prediction: 2, away_prediction: 2, points: null }]);
   });
 
+  it('a result before the kick-off is refused in French and changes nothing; from the kick-off on it is taken', async () => {
+    s.clock.set(EARLY);
+    const id = await addMatch('2025-05-01T15:00:00.000');
+    const plateau = await addPlateau('2025-05-02T08:00:00Z', ['Valbrune U9', 'Fontarel', 'Morsac']);
+    const member = await createMember(s);
+    expect((await predict(member, id, 1, 0)).json).toEqual({ success: true });
+    s.clock.set(new Date('2025-05-01T12:59:59Z'));
+    for (const [r, text] of [
+      [await s.post('set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token), "Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le 01/05/2025 à 15:00."],
+      [await s.post('set_plateau_result', { match_id: plateau, qualified_team_1: 'Fontarel', qualified_team_2: 'Morsac', user_id: admin.id }, admin.token), "Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le 02/05/2025 à 10:00."],
+    ] as const) {
+      expect(r.status).toBe(409);
+      expect(r.json).toEqual({ success: false, error: text });
+    }
+    const row = await s.deps.db.selectFrom('matches').select(['is_finished', 'home_score']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect([Number(row.is_finished), row.home_score]).toEqual([0, null]);
+    expect((await pronosOf(member))[0].points).toBeNull();
+
+    s.clock.set(new Date('2025-05-01T13:00:00Z'));
+    expect((await s.post('set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
+    expect((await pronosOf(member))[0].points).toBe(5);
+  });
+
   it('a finished match refuses predictions even before its kick-off', async () => {
     s.clock.set(EARLY);
     const id = await addMatch('2025-04-01T20:00:00.000');
     await setResult(id, 1, 0);
+    // Put back to a later date once its result was in.
+    await s.deps.db.updateTable('matches').set({ kickoff_at: '2025-04-08T18:00:00.000Z' }).where('id', '=', id).execute();
     const member = await createMember(s);
     const r = await predict(member, id, 1, 0);
     expect(r.json).toEqual({ success: false, error: 'Ce match est terminé : les pronostics sont clos.' });
@@ -284,7 +309,7 @@ describe('results and ranking', () => {
       fresh.post('submit_plateau_pronostic', { match_id: id, user_id: m.id, qualified_team_1: a, qualified_team_2: b }, m.token);
     expect((await pick(both, 'U11 C', 'U11 A')).json).toEqual({ success: true });
     expect((await pick(one, 'U11 A', 'U11 D')).json).toEqual({ success: true });
-    const entered = await fresh.post('set_plateau_result', { match_id: id, qualified_team_1: 'U11 A', qualified_team_2: 'U11 C', user_id: boss.id }, boss.token);
+    const entered = await postResult(fresh, 'set_plateau_result', { match_id: id, qualified_team_1: 'U11 A', qualified_team_2: 'U11 C', user_id: boss.id }, boss.token);
     expect(entered.json).toEqual({ success: true });
     const rows = (await fresh.get('get_ranking')).json.ranking.filter((r: any) => [both.id, one.id].includes(r.user_id));
     expect(rows.map((r: any) => [r.user_name, r.total_points, r.exact_scores, r.good_results])).toEqual([
@@ -299,7 +324,7 @@ describe('results and ranking', () => {
     const add = await fresh.post('add_match', { home_team: 'AS Valbrune', away_team: 'FC Morsac', match_date: '2024-02-01T20:00:00.000', week_label: 'J', user_id: boss.id }, boss.token);
     const id = add.json.match_id;
     await fresh.post('submit_pronostic', { match_id: id, user_id: m.id, home_prediction: 2, away_prediction: 1 }, m.token);
-    const enter = (h: number, a: number) => fresh.post('set_result', { match_id: id, home_score: h, away_score: a, user_id: boss.id }, boss.token);
+    const enter = (h: number, a: number) => postResult(fresh, 'set_result', { match_id: id, home_score: h, away_score: a, user_id: boss.id }, boss.token);
     const row = async () => (await fresh.get('get_ranking')).json.ranking.find((r: any) => r.user_id === m.id);
 
     await enter(3, 1);
@@ -350,7 +375,7 @@ describe('results and ranking', () => {
     const pending = await add();
     const noResult = await createMember(fresh, { pseudo: 'Attente', categorie: 'U6/U7' });
     await fresh.post('submit_pronostic', { match_id: pending, user_id: noResult.id, home_prediction: 1, away_prediction: 1 }, noResult.token);
-    for (const id of ids) await fresh.post('set_result', { match_id: id, home_score: 2, away_score: 1, user_id: boss.id }, boss.token);
+    for (const id of ids) await postResult(fresh, 'set_result', { match_id: id, home_score: 2, away_score: 1, user_id: boss.id }, boss.token);
 
     const general = (await fresh.get('get_ranking')).json.ranking.filter((r: any) => r.user_name in guesses);
     expect(general.map((r: any) => [r.user_name, r.total_points, r.exact_scores, r.good_results, r.total_predictions])).toEqual([
@@ -447,7 +472,7 @@ describe('list caches under made-up request texts', () => {
     for (const m of [legacy, senior]) {
       expect((await t.post('submit_pronostic', { match_id: match, user_id: m.id, home_prediction: 1, away_prediction: 0 }, m.token)).status).toBe(200);
     }
-    expect((await t.post('set_result', { match_id: match, home_score: 1, away_score: 0, user_id: boss.id }, boss.token)).status).toBe(200);
+    expect((await postResult(t, 'set_result', { match_id: match, home_score: 1, away_score: 0, user_id: boss.id }, boss.token)).status).toBe(200);
 
     const cache = t.deps.services.listCache;
     const made = ['Poussins', 'x'.repeat(12 * 1024), ...Array.from({ length: 300 }, (_, i) => `catégorie ${i}`)];

@@ -105,6 +105,8 @@ describe(`two server processes on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} da
     expect([beforeB.json.ranking, beforeA.etag]).toEqual([[], beforeB.etag]);
     expect((await call(b.port, 'get_ranking', { etag: beforeB.etag })).status).toBe(304);
 
+    // The match has kicked off (a result is taken only then).
+    await viaDb().deps.db.updateTable('matches').set({ kickoff_at: new Date(Date.now() - 60_000).toISOString() }).where('id', '=', matchId).execute();
     const result = await call(a.port, 'set_result', { token: adminToken, body: { user_id: adminId, match_id: matchId, home_score: 2, away_score: 1 } });
     expect(result.json).toEqual({ success: true });
 

@@ -64,6 +64,55 @@ describe('registering a pseudo that looks like one already taken', () => {
   });
 });
 
+describe('registering a pseudo hidden behind invisible characters, marks or small capitals', () => {
+  const HIDDEN = 'Le pseudo contient des caractères non autorisés.';
+  const NO_LETTER = 'Le pseudo doit contenir au moins une lettre ou un chiffre.';
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+    for (const pseudo of ['alice', 'kim', 'Zoe']) expect((await s.post('register', registration(pseudo))).status).toBe(200);
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['a blank Braille pattern after it', 'alice\u2800', 400, HIDDEN],
+    ['a Hangul filler U+3164 after it', 'alice\u3164', 400, HIDDEN],
+    ['a Hangul choseong filler U+115F after it', 'alice\u115f', 400, HIDDEN],
+    ['a halfwidth Hangul filler', 'ali\uffa0ce', 400, HIDDEN],
+    ['a zero-width space', 'ali\u200bce', 400, HIDDEN],
+    ['a variation selector', 'alice\ufe0f', 400, HIDDEN],
+    ['a soft hyphen', 'ali\u00adce', 400, HIDDEN],
+    ['a right-to-left override', 'ali\u202ece', 400, HIDDEN],
+    ['a private-use character', 'alice\ue000', 400, HIDDEN],
+    ['only Hangul fillers', '\u3164\u3164\u3164', 400, HIDDEN],
+    ['only Braille blanks', '\u2800\u2800', 400, HIDDEN],
+    ['only punctuation', '-_-', 400, NO_LETTER],
+    ['only symbols and a space', '★ ★', 400, NO_LETTER],
+    ['a combining dot on the i of kim', 'ki\u0307m', 409, LOOKALIKE],
+    ['an accent on Zoe', 'Zoé', 409, LOOKALIKE],
+    ['a combining acute on Zoe', 'Zoe\u0301', 409, LOOKALIKE],
+    ['small capitals', '\u1d00\u029f\u026a\u1d04\u1d07', 409, LOOKALIKE],
+    ['half a surrogate pair', 'al\ud800ice', 400, "Le champ pseudo contient un caractère invalide (une moitié de paire UTF-16 isolée), qui n'est pas accepté."],
+  ])('%s: %j is refused', async (_what, pseudo, status, error) => {
+    const r = await s.post('register', registration(pseudo));
+    expect([r.status, r.json]).toEqual([status, { success: false, error }]);
+  });
+
+  it('the lone surrogate is refused at the door, also inside a field no action reads, and nothing is stored', async () => {
+    const before = await s.deps.db.selectFrom('users').select('id').execute();
+    const r = await s.post('login', { pseudo: 'alice', password: 'motdepasse1', autre: ['\udfff'] });
+    expect([r.status, r.json.error]).toEqual([400, "Le champ autre contient un caractère invalide (une moitié de paire UTF-16 isolée), qui n'est pas accepté."]);
+    expect(await s.deps.db.selectFrom('users').select('id').execute()).toEqual(before);
+  });
+
+  it('still takes a pseudo with a letter or a digit, emoji pairs, and one-script names with their accents', async () => {
+    for (const pseudo of ['007', 'Léo ⚽', 'Noé 😀', 'Ōsaka', 'Ärzte']) {
+      const r = await s.post('register', registration(pseudo));
+      expect([pseudo, r.status]).toEqual([pseudo, 200]);
+    }
+  });
+});
+
 describe('accounts that already looked alike before the look-alike key', () => {
   let dir: string;
   let s: TestServer | undefined;
@@ -77,7 +126,7 @@ describe('accounts that already looked alike before the look-alike key', () => {
     const url = await freshDatabaseUrl(dir);
     const old = await openDatabase(url);
     const earlier: Record<string, Migration> = {};
-    for (const [name, make] of Object.entries(allMigrations)) if (name !== '01_0002_pseudo_fold') earlier[name] = make(old.dialect);
+    for (const [name, make] of Object.entries(allMigrations)) if (name !== '01_0002_pseudo_fold' && name !== '01_0004_pseudo_fold_invisibles') earlier[name] = make(old.dialect);
     expect((await new Migrator({ db: old.db, provider: { getMigrations: async () => earlier } }).migrateToLatest()).error).toBeUndefined();
     const now = new Date().toISOString();
     const hash = await hashPassword('motdepasse1', 'fast');
@@ -110,5 +159,40 @@ describe('accounts that already looked alike before the look-alike key', () => {
     // Once the account holding the key is gone, the others still keep the look-alikes out.
     await s.deps.db.deleteFrom('users').where('pseudo', '=', 'alice').execute();
     expect((await s.post('register', registration('alice'))).json.error).toBe(LOOKALIKE);
+  });
+
+  it('keys computed before invisible characters and marks were folded are computed again: the oldest keeps the key', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-lookalikes-'));
+    const url = await freshDatabaseUrl(dir);
+    const old = await openDatabase(url);
+    const earlier: Record<string, Migration> = {};
+    for (const [name, make] of Object.entries(allMigrations)) if (name !== '01_0004_pseudo_fold_invisibles') earlier[name] = make(old.dialect);
+    expect((await new Migrator({ db: old.db, provider: { getMigrations: async () => earlier } }).migrateToLatest()).error).toBeUndefined();
+    const now = new Date().toISOString();
+    const hash = await hashPassword('motdepasse1', 'fast');
+    // The keys as the earlier release stored them: the filler and the dot kept, so none looked alike.
+    for (const [pseudo, fold] of [['kim', 'kirn'], ['alice\u3164', 'alice\u1160'], ['alice', 'alice'], ['ki\u0307m', 'ki\u0307rn']]) {
+      const email = `ancien${seq++}@example.test`;
+      await (old.db as any)
+        .insertInto('users')
+        .values({ pseudo, pseudo_key: pseudo.toLowerCase(), pseudo_fold: fold, pseudo_fold_shared: 0, email, email_key: email, password_hash: hash, categorie: 'U16', is_admin: 0, confirmed_at: now, created_at: now })
+        .execute();
+    }
+    await old.close();
+
+    s = await startTestServer({ databaseUrl: url });
+    const rows = await s.deps.db.selectFrom('users').select(['pseudo', 'pseudo_fold', 'pseudo_fold_shared']).where('pseudo', '!=', 'admin').orderBy('id').execute();
+    expect(rows).toEqual([
+      { pseudo: 'kim', pseudo_fold: 'kirn', pseudo_fold_shared: 0 },
+      { pseudo: 'alice\u3164', pseudo_fold: 'alice', pseudo_fold_shared: 0 },
+      { pseudo: 'alice', pseudo_fold: 'alice', pseudo_fold_shared: 1 },
+      { pseudo: 'ki\u0307m', pseudo_fold: 'kirn', pseudo_fold_shared: 1 },
+    ]);
+    for (const [pseudo] of rows.map((r) => [r.pseudo])) {
+      const r = await s.post('login', { pseudo, password: 'motdepasse1' });
+      expect([pseudo, r.status]).toEqual([pseudo, 200]);
+    }
+    expect((await s.post('register', registration('KIM'))).json.error).toBe(TAKEN);
+    expect((await s.post('register', registration('\u1d00lice'))).json.error).toBe(LOOKALIKE);
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ListCache, listVersionReader } from '../src/http/list_cache.ts';
 import { RateLimiter } from '../src/http/rate-limit.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
-import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { createMember, startTestServer, type TestServer, postResult } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ describe('the lists’ version', () => {
     const cases = [
       await moved('a match added', async () => s.post('add_match', { home_team: 'AS Valbrune', away_team: 'Lorgues', match_date: '2026-03-15T15:00:00', week_label: 'J2', user_id: boss.id }, boss.token)),
       await moved('a prediction', async () => s.post('submit_pronostic', { match_id: matchId, user_id: member.id, home_prediction: 1, away_prediction: 0 }, member.token)),
-      await moved('a result', async () => s.post('set_result', { match_id: matchId, home_score: 1, away_score: 0, user_id: boss.id }, boss.token)),
+      await moved('a result', async () => postResult(s, 'set_result', { match_id: matchId, home_score: 1, away_score: 0, user_id: boss.id }, boss.token)),
       await moved('a match edited in the table', () => db.updateTable('matches').set({ venue_name: 'Stade' }).where('id', '=', matchId).execute()),
       await moved('a category changed', () => s.post('update_categorie', { user_id: member.id, categorie: 'U16' }, member.token)),
       await moved('a pseudo changed in the table', () => db.updateTable('users').set({ pseudo: 'Léa B' }).where('id', '=', member.id).execute()),

@@ -87,7 +87,10 @@ describe('the app decodes every answer of the predictions game', () => {
   });
 
   it('the administrator writes are answered as JSON the app may ignore', async () => {
-    const add = await s.post('add_match', { home_team: 'AS Valbrune', away_team: 'FC Essai', match_date: '2031-03-15T15:00:00.000', week_label: 'Journée 1', user_id: admin.id }, admin.token);
+    // Yesterday at 15:00: a result is taken once the match has kicked off.
+    const y = new Date(Date.now() - 86_400_000);
+    const day = `${y.getFullYear()}-${String(y.getMonth() + 1).padStart(2, '0')}-${String(y.getDate()).padStart(2, '0')}`;
+    const add = await s.post('add_match', { home_team: 'AS Valbrune', away_team: 'FC Essai', match_date: `${day}T15:00:00.000`, week_label: 'Journée 1', user_id: admin.id }, admin.token);
     expect(accepted(add)).toBe(true);
     const set = await s.post('set_result', { match_id: add.json.match_id, home_score: 2, away_score: 1, user_id: admin.id }, admin.token);
     expect(accepted(set)).toBe(true);

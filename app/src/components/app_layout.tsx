@@ -9,6 +9,7 @@ import {
   logInOutline,
   logOutOutline,
   megaphoneOutline,
+  peopleOutline,
   personRemoveOutline,
   timeOutline,
 } from 'ionicons/icons';
@@ -41,6 +42,11 @@ const DeleteAccountScreen = lazyComponent(
   () => import('../screens/delete_account_screen'),
   'DeleteAccountScreen',
   'Supprimer mon compte',
+);
+const ChangerCategorieScreen = lazyComponent(
+  () => import('../screens/categorie_requise_screen'),
+  'ChangerCategorieScreen',
+  'Changer de catégorie',
 );
 // Loaded with the menu, keeping the switch out of the first download.
 const ReminderSwitchItem = lazy(async () => ({ default: (await import('./reminder_switch_item')).ReminderSwitchItem }));
@@ -113,6 +119,7 @@ export function AppLayout({
     ...(loggedIn
       ? [
           { value: 'reminders', label: 'Rappels de pronostic', icon: '' },
+          { value: 'categorie', label: 'Changer de catégorie', icon: peopleOutline },
           { value: 'logout', label: 'Déconnexion', icon: logOutOutline },
           { value: 'delete_account', label: 'Supprimer mon compte', icon: personRemoveOutline },
         ]
@@ -137,6 +144,9 @@ export function AppLayout({
         break;
       case 'logout':
         void _logout();
+        break;
+      case 'categorie':
+        nav.push(<ChangerCategorieScreen />);
         break;
       case 'delete_account':
         nav.push(<DeleteAccountScreen />);

@@ -1,7 +1,7 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useGameLoop } from './common/game_loop';
 import { GameScreen } from './common/game_screen';
-import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
+import { PlayCanvas, type AreaSize, type PlayCanvasHandle } from './common/play_canvas';
 import { ResultOverlay } from './common/result_overlay';
 import { mathRng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
@@ -12,10 +12,10 @@ import { paintCorner } from './corner/painter';
 import './corner/corner.css';
 import { INTRO_TEXT, ZONES, instructionLine, statusLine, type CornerRole } from './corner/rules';
 import {
+  areaChanged,
   continueGame,
   cornerTick,
   dismissIntro,
-  ensureInit,
   leavingSubmission,
   newCornerState,
   panEnd,
@@ -29,6 +29,7 @@ import {
 import { DIFFICULTIES } from './frappe_libre/rules';
 
 const GAME_KEY = 'corner';
+const NO_AREA: AreaSize = { w: 0, h: 0 };
 
 const ROLES: { key: CornerRole; label: string }[] = [
   { key: 'tireur', label: 'Je suis tireur' },
@@ -58,6 +59,9 @@ export function CornerScreen() {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const canvasRef = useRef<(PlayCanvasHandle & { paintNow(): void }) | null>(null);
   const left = useRef(false);
+  // The play area's current size, owned by the canvas: judged and painted on alike.
+  const area = () => canvasRef.current?.size ?? NO_AREA;
+  const [fits, setFits] = useState(true);
 
   const sending = useScoreSending(GAME_KEY, userId);
   const submit = (sub: ScoreSubmission, shown = true) => sending.send(sub.detail, sub.score, { shown });
@@ -83,9 +87,9 @@ export function CornerScreen() {
   };
 
   useGameLoop(
-    () => apply((st) => cornerTick(st, mathRng)),
+    () => apply((st) => cornerTick(st, area(), mathRng)),
     () => canvasRef.current?.paintNow(),
-    s.running,
+    s.running && fits,
   );
 
   useEffect(
@@ -105,15 +109,16 @@ export function CornerScreen() {
     <PlayCanvas
       handleRef={canvasRef}
       paint={(ctx, w, h) => paintCorner(ctx, s, w, h)}
-      onSize={(w, h) => act((st) => ensureInit(st, w, h, mathRng))}
-      onPointerDown={(e, x, y) => apply((st) => panStart(st, { x, y }, eventTime(e)))}
+      onSize={(w, h) => apply((st) => areaChanged(st, { w, h }, mathRng))}
+      onFitChange={setFits}
+      onPointerDown={(e, x, y) => apply((st) => panStart(st, { x, y }, eventTime(e), area()))}
       onPointerMove={(_e, points) =>
         apply((st) => {
-          for (const p of points) panUpdate(st, p);
+          for (const p of points) panUpdate(st, p, area());
         })
       }
       onPointerUp={(e) => {
-        if (e.type !== 'pointercancel') apply((st) => panEnd(st, eventTime(e), mathRng));
+        if (e.type !== 'pointercancel') apply((st) => panEnd(st, eventTime(e), mathRng, area()));
       }}
     >
       {s.showResultCard && (
@@ -121,7 +126,7 @@ export function CornerScreen() {
           title={s.resultTitle}
           message={s.resultMessage}
           buttonLabel="Corner suivant"
-          onButton={() => act((st) => continueGame(st, mathRng))}
+          onButton={() => act((st) => continueGame(st, area(), mathRng))}
           footer={<ScoreStatusLine status={sending.status} />}
         />
       )}
@@ -137,7 +142,7 @@ export function CornerScreen() {
       selectors={<ChoiceButtons choices={DIFFICULTIES} selected={s.difficulty} onSelect={(key) => act((st) => setDifficulty(st, key))} />}
       rows={
         <div className="game-selectors">
-          <ChoiceButtons choices={ROLES} selected={s.role} onSelect={(key) => act((st) => setRole(st, key, mathRng))} />
+          <ChoiceButtons choices={ROLES} selected={s.role} onSelect={(key) => act((st) => setRole(st, key, area(), mathRng))} />
         </div>
       }
       playArea={playArea}
@@ -151,6 +156,9 @@ export function CornerScreen() {
         ) : undefined
       }
       reminder={instructionLine(s.role, s.phase, s.side)}
+      // The instruction grows to two lines as the cross starts: its room is kept from the start, so the
+      // field never moves under the finger.
+      reminderLines={2}
     />
   );
 }

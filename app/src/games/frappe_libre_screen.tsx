@@ -1,7 +1,7 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useGameLoop } from './common/game_loop';
 import { GameScreen } from './common/game_screen';
-import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
+import { PlayCanvas, type AreaSize, type PlayCanvasHandle } from './common/play_canvas';
 import { ResultOverlay } from './common/result_overlay';
 import { mathRng, type Rng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
@@ -38,6 +38,7 @@ const shownOfFrappe = (s: FrappeState): Shown => shownOf(s, SHOWN_KEYS);
 
 /** Event times share performance.now()'s time base; a synthetic event may carry none. */
 const eventTime = (e: Event) => (e.timeStamp > 0 ? e.timeStamp : performance.now());
+const NO_AREA: AreaSize = { w: 0, h: 0 };
 
 /**
  * The free kick ("Frappe libre"): ten shots from the edge of the box against a keeper, curl with a finger loop.
@@ -51,12 +52,14 @@ export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
   const shownRef = useRef<Shown>(shownOfFrappe(s));
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const canvasRef = useRef<(PlayCanvasHandle & { paintNow(): void }) | null>(null);
+  const [fits, setFits] = useState(true);
 
   const sending = useScoreSending(GAME_KEY, s.userId);
   const submit = (sub: Submission, shown = true) => sending.send(sub.detail, sub.score, { shown });
 
   const apply = (input: FrappeInput) => {
-    const sub = step(s, input, rng);
+    // The play area's current size, owned by the canvas: the field is judged and painted on it alike.
+    const sub = step(s, input, rng, canvasRef.current?.size ?? NO_AREA);
     if (sub) submit(sub);
     if (!stillShown(shownRef.current, s)) {
       shownRef.current = shownOfFrappe(s);
@@ -73,7 +76,7 @@ export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
   useGameLoop(
     () => apply({ kind: 'tick' }),
     () => canvasRef.current?.paintNow(),
-    !s.showIntro,
+    !s.showIntro && fits,
   );
 
   useEffect(
@@ -94,7 +97,8 @@ export function FrappeLibreScreen({ rng = mathRng }: { rng?: Rng } = {}) {
     <PlayCanvas
       handleRef={canvasRef}
       paint={(ctx, w, h) => paintFrappe(ctx, w, h, s)}
-      onSize={(w, h) => act({ kind: 'size', w, h })}
+      onSize={() => apply({ kind: 'size' })}
+      onFitChange={setFits}
       onPointerDown={(e, x, y) => apply({ kind: 'panStart', x, y, now: eventTime(e) })}
       onPointerMove={(_e, points) => {
         if (s.dragging) apply({ kind: 'panUpdate', points });

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { GameScreen } from './common/game_screen';
 import { STEP_MS, useGameLoop } from './common/game_loop';
-import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
+import { PlayCanvas, type AreaSize, type PlayCanvasHandle } from './common/play_canvas';
 import { mathRng, type Rng } from './common/rng';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
 import { ChoiceButtons } from './common/selector_button';
@@ -14,6 +14,7 @@ import { DIFFICULTIES } from './penalty/rules';
 import {
   type PenaltySession,
   RESULT_PAUSE_MS,
+  areaChanged,
   createSession,
   dismissIntro,
   endResultPause,
@@ -37,6 +38,7 @@ import {
 import './penalty/penalty.css';
 
 const GAME_KEY = 'penalty';
+const NO_AREA: AreaSize = { w: 0, h: 0 };
 
 /**
  * Five penalty kicks against a keeper. The session lives in a ref and is moved on by the pure operations
@@ -54,6 +56,9 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
   const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const rngRef = useRef(rng);
   rngRef.current = rng;
+  const [fits, setFits] = useState(true);
+  // The play area's current size, owned by the canvas: the goal is judged and painted on it alike.
+  const area = () => canvas.current?.size ?? NO_AREA;
 
   const _repaint = () => {
     dirty.current = true;
@@ -84,7 +89,7 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
   const _tick = () => {
     if (!s.inFlight) return;
     dirty.current = true;
-    if (stepShot(s, STEP_MS, rngRef.current) !== null) {
+    if (stepShot(s, STEP_MS, rngRef.current, area()) !== null) {
       rerender(); // the status line counts the shot
       _afterShot();
     }
@@ -96,7 +101,7 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
     canvas.current?.paintNow();
   };
 
-  useGameLoop(_tick, _paint, !s.showIntro && !s.gameOver);
+  useGameLoop(_tick, _paint, !s.showIntro && !s.gameOver && fits);
 
   useEffect(
     () => () => {
@@ -123,7 +128,7 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
   };
 
   const _onDown = (_e: PointerEvent, x: number, y: number) => {
-    if (panStart(s, { x, y })) _repaint();
+    if (panStart(s, { x, y }, area())) _repaint();
   };
   const _onMove = (_e: PointerEvent, points: { x: number; y: number }[]) => {
     const last = points[points.length - 1];
@@ -135,7 +140,7 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
       return;
     }
     panUpdate(s, { x, y });
-    if (panEnd(s, rngRef.current) !== null) _repaint();
+    if (panEnd(s, rngRef.current, area()) !== null) _repaint();
   };
 
   return (
@@ -148,9 +153,10 @@ export function PenaltyScreen({ rng = mathRng }: { rng?: Rng } = {}) {
         <PlayCanvas
           handleRef={canvas}
           paint={paint}
-          onSize={(w, h) => {
-            s.playSize = { w, h };
+          onSize={() => {
+            if (areaChanged(s)) _repaint();
           }}
+          onFitChange={setFits}
           onPointerDown={_onDown}
           onPointerMove={_onMove}
           onPointerUp={_onUp}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { GameScreen } from './common/game_screen';
 import { useGameLoop } from './common/game_loop';
-import { PlayCanvas, type PlayCanvasHandle } from './common/play_canvas';
+import { PlayCanvas, type AreaSize, type PlayCanvasHandle } from './common/play_canvas';
 import { ResultOverlay } from './common/result_overlay';
 import { RuleIntroOverlay } from './common/rule_intro_overlay';
 import { ScoreStatusLine, useScoreSending } from './common/score_status';
@@ -14,10 +14,13 @@ import {
   type SlalomState,
   type SlalomView,
   createSlalomState,
+  areaChanged,
   dismissIntro,
-  ensureInit,
   leavingSubmission,
   nextTry,
+  otherPointerDown,
+  otherPointerMove,
+  otherPointerUp,
   pointerDown,
   pointerMove,
   pointerUp,
@@ -31,6 +34,7 @@ import './slalom/slalom.css';
 
 const GAME_KEY = 'slalom';
 const now = () => performance.now();
+const NO_AREA: AreaSize = { w: 0, h: 0 };
 
 /**
  * The dribbling game: five tries through cones and bars. The simulation lives in a ref, mutated in place
@@ -44,6 +48,9 @@ export function SlalomScreen() {
   const [view, setView] = useState<SlalomView>(() => viewOf(s));
   const viewRef = useRef(view);
   const canvas = useRef<PlayCanvasHandle & { paintNow(): void }>(null);
+  // The play area's current size, owned by the canvas: the step judges on it, the painter draws on it.
+  const area = () => canvas.current?.size ?? NO_AREA;
+  const [fits, setFits] = useState(true);
   const sending = useScoreSending(GAME_KEY, s.userId);
   const { send } = sending;
 
@@ -62,11 +69,11 @@ export function SlalomScreen() {
   }, [send]);
 
   const _tick = () => {
-    step(s, { now: now() }, mathRng);
+    step(s, { now: now(), area: area() }, mathRng);
     _sync();
   };
   // Started when the intro is dismissed and never stopped between tries: the step idles between them.
-  useGameLoop(_tick, () => canvas.current?.paintNow(), !view.showIntro);
+  useGameLoop(_tick, () => canvas.current?.paintNow(), !view.showIntro && fits);
 
   useEffect(
     () => () => {
@@ -121,10 +128,20 @@ export function SlalomScreen() {
           handleRef={canvas}
           hideCursor
           paint={(ctx, w, h) => paintSlalom(ctx, w, h, s)}
-          onSize={(w, h) => ensureInit(s, w, h)}
+          onSize={() => {
+            areaChanged(s, now());
+            _sync();
+          }}
+          onFitChange={setFits}
           onPointerDown={(_e, x) => pointerDown(s, x, now())}
           onPointerMove={(_e, points) => {
-            for (const p of points) pointerMove(s, p.x);
+            for (const p of points) pointerMove(s, p.x, area());
+          }}
+          onOtherPointerDown={(e, x) => otherPointerDown(s, e.pointerId, x, now())}
+          onOtherPointerMove={(e, x) => otherPointerMove(s, e.pointerId, x)}
+          onOtherPointerUp={(e) => {
+            otherPointerUp(s, e.pointerId, now(), e.type === 'pointercancel');
+            _sync();
           }}
           onPointerUp={() => {
             pointerUp(s, now());

@@ -6,10 +6,10 @@ export type GameSort = 'best' | 'avg';
 
 /** The games in display order, with their label and the unit shown under a ranking value. */
 export const GAMES: ReadonlyArray<{ key: GameKey; label: string; unit: string }> = [
-  { key: 'frappe', label: 'Frappe libre', unit: 'buts' },
-  { key: 'slalom', label: 'Slalom', unit: 'plots + obstacles' },
+  { key: 'frappe', label: 'Frappe libre', unit: 'pts' },
+  { key: 'slalom', label: 'Slalom', unit: 'pts' },
   { key: 'corner', label: 'Sur corner', unit: 'série' },
-  { key: 'penalty', label: 'Penalty', unit: 'buts' },
+  { key: 'penalty', label: 'Penalty', unit: 'pts' },
 ];
 
 /** One member's row of a game ranking; its rank is its position in the answer. */

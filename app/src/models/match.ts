@@ -32,6 +32,7 @@ export interface MatchFootInit {
   venueLng?: number | null;
   qualifiedTeam1?: string | null;
   qualifiedTeam2?: string | null;
+  picksClosed?: boolean;
 }
 
 /** A match of the club, or a youth tournament day (a plateau) when `fffMatchId` is negative. */
@@ -55,6 +56,11 @@ export class MatchFoot {
   readonly venueLng: number | null;
   readonly qualifiedTeam1: string | null;
   readonly qualifiedTeam2: string | null;
+  /**
+   * Closed to predictions for good, its picks shown to everyone, even while
+   * its kick-off lies ahead (moved later after they were shown).
+   */
+  readonly picksClosed: boolean;
 
   constructor(init: MatchFootInit) {
     this.id = init.id ?? '';
@@ -74,6 +80,7 @@ export class MatchFoot {
     this.venueLng = init.venueLng ?? null;
     this.qualifiedTeam1 = init.qualifiedTeam1 ?? null;
     this.qualifiedTeam2 = init.qualifiedTeam2 ?? null;
+    this.picksClosed = init.picksClosed ?? false;
   }
 
   /** Throws DecodeError when the item breaks a reading rule. */
@@ -98,6 +105,7 @@ export class MatchFoot {
       venueLng: realFromTextOrNull(o, 'venue_lng', 'nombre réel attendu'),
       qualifiedTeam1: textOrNull(o, 'qualified_team_1'),
       qualifiedTeam2: textOrNull(o, 'qualified_team_2'),
+      picksClosed: boolOrFalse(o, 'picks_closed'),
     });
   }
 

@@ -210,8 +210,18 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
 }
 
 /** Matches kicked off long ago are listed too: the day tells two meetings of the same teams apart. */
+/** The kick-off, and, when it was moved past the moment everyone's picks were shown, that they stay closed. */
 function KickOff({ match }: { match: MatchFoot }) {
-  return <div className="pr-dim pr-admin-card-date">{formatMatchDate(match.matchDate)}</div>;
+  return (
+    <>
+      <div className="pr-dim pr-admin-card-date">{formatMatchDate(match.matchDate)}</div>
+      {match.picksClosed && match.matchDate.getTime() > Date.now() && (
+        <div role="note" className="pr-admin-note">
+          Les pronostics de ce match sont déjà visibles : ils restent fermés.
+        </div>
+      )}
+    </>
+  );
 }
 
 const wholeNumber = (text: string) => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : undefined);

@@ -160,7 +160,7 @@ interface MatchCardProps {
 
 export function MatchCard({ match, pronostic, showMine, onTap, onOpenPicks }: MatchCardProps) {
   // Decided when the card is built: it stays touchable until the next re-build after kick-off.
-  const open = match.matchDate.getTime() > Date.now();
+  const open = !match.picksClosed && match.matchDate.getTime() > Date.now();
   const picks = !open && onOpenPicks !== undefined;
   const showPrediction = pronostic !== undefined && showMine;
   const showGo = !isClubTeam(match.homeTeam) && match.hasVenue;

@@ -15,12 +15,18 @@ export async function loadMatches(): Promise<MatchFoot[]> {
   return decodeAll(listOf(asObject(answer.json), 'matches'), MatchFoot.fromJson);
 }
 
-/** The member's predictions, and the server's word on the administrator right when the answer carries it. */
-export async function loadUserPronostics(userId: number): Promise<{ list: Pronostic[]; isAdmin: boolean | undefined }> {
+/**
+ * The member's predictions, and the server's word on the administrator right
+ * and on the category when the answer carries them (a category of null: none).
+ */
+export async function loadUserPronostics(
+  userId: number,
+): Promise<{ list: Pronostic[]; isAdmin: boolean | undefined; categorie: string | null | undefined }> {
   const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, { auth: true });
   const body = asObject(answer.json);
   const list = decodeAll(listOf(body, 'pronostics'), Pronostic.fromJson);
-  return { list, isAdmin: typeof body.is_admin === 'boolean' ? body.is_admin : undefined };
+  const categorie = typeof body.categorie === 'string' || body.categorie === null ? body.categorie : undefined;
+  return { list, isAdmin: typeof body.is_admin === 'boolean' ? body.is_admin : undefined, categorie };
 }
 
 /**

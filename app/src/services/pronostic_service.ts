@@ -324,7 +324,7 @@ export class PronosticService {
     if (userId === undefined) return;
     const epoch = this._pronosticsEpoch;
     try {
-      const { list, isAdmin } = await lists.loadUserPronostics(userId);
+      const { list, isAdmin, categorie } = await lists.loadUserPronostics(userId);
       // Someone else's predictions must not land in a session that changed meanwhile.
       if (this.userId !== userId) return;
       // Read before a prediction was accepted: it would show the old score again.
@@ -335,6 +335,13 @@ export class PronosticService {
         this.isAdmin = isAdmin;
         devLog('Auth', `Droit administrateur mis à jour: ${this.isAdmin}`);
         SessionStore.instance.saveIsAdmin(this.isAdmin).catch(() => {});
+      }
+      // Likewise the category, changed in the console since: no category sends the member to choose one.
+      const known = categorie ?? undefined;
+      if (categorie !== undefined && known !== this.categorie) {
+        this.categorie = known;
+        devLog('Auth', `Catégorie mise à jour: ${this.categorie ?? 'aucune'}`);
+        SessionStore.instance.saveCategorie(this.categorie).catch(() => {});
       }
       this.notifyListeners();
       devLog('API', `${list.length} pronostics chargés`);

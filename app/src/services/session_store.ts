@@ -115,6 +115,12 @@ export class SessionStore {
     await preferences.set(KEY_IS_ADMIN, String(isAdmin));
   }
 
+  /** Undefined: the account has no category (any saved one goes). */
+  async saveCategorie(categorie: string | undefined): Promise<void> {
+    if (categorie === undefined) await preferences.remove(KEY_CATEGORIE);
+    else await preferences.set(KEY_CATEGORIE, categorie);
+  }
+
   async clearUser(): Promise<void> {
     await preferences.remove(KEY_USER_ID);
     await preferences.remove(KEY_USER_NAME);

@@ -182,22 +182,23 @@ describe('waiting keeper', () => {
 // A 400 × 500 play area: goal from 76 to 324, keeper bounds 98..302, ball placed at the middle of the arc.
 const W = 400;
 const H = 500;
+const AREA = { w: W, h: H };
 
 function readyState(opts: { userId?: number | null; difficulty?: FrappeState['difficulty'] } = {}): FrappeState {
   const s = createFrappeState(opts.userId === undefined ? 7 : opts.userId);
   if (opts.difficulty) s.difficulty = opts.difficulty;
   // Arc at its middle (200, 208); keeper at 200, facing right, slow, long countdown.
-  step(s, { kind: 'size', w: W, h: H }, scripted(0.5, 0.5, 0.9, 0, 1));
-  step(s, { kind: 'dismissIntro' }, scripted());
+  step(s, { kind: 'size' }, scripted(0.5, 0.5, 0.9, 0, 1), AREA);
+  step(s, { kind: 'dismissIntro' }, scripted(), AREA);
   return s;
 }
 
 /** A swipe from the ball: start, the given path, release at `ms` after the start. */
 function swipe(s: FrappeState, path: Point[], ms: number, now = 10_000) {
   const ball = s.ball!;
-  step(s, { kind: 'panStart', x: ball.x, y: ball.y, now }, scripted());
-  step(s, { kind: 'panUpdate', points: path }, scripted());
-  return step(s, { kind: 'panEnd', now: now + ms }, scripted());
+  step(s, { kind: 'panStart', x: ball.x, y: ball.y, now }, scripted(), AREA);
+  step(s, { kind: 'panUpdate', points: path }, scripted(), AREA);
+  return step(s, { kind: 'panEnd', now: now + ms }, scripted(), AREA);
 }
 
 /** Ticks until the flight ends; returns the number of frames and what the last tick returned. */
@@ -205,7 +206,7 @@ function fly(s: FrappeState, rng: () => number) {
   let frames = 0;
   let result = null;
   while (s.ball!.inFlight) {
-    result = step(s, { kind: 'tick' }, rng);
+    result = step(s, { kind: 'tick' }, rng, AREA);
     frames++;
     if (frames > 200) throw new Error('ball never landed');
   }
@@ -220,12 +221,6 @@ describe('free kick step', () => {
     // x = 102 + 0.5 · (298 − 102); direction right; speed 1 + 1.2 · 0; countdown 20 + 30 · 1.
     expect(s.keeper).toEqual({ x: 200, direction: 1, speed: 1, countdown: 50 });
     expect(statusLine(s.points, s.goals, s.shots)).toBe('0 pts · 0/0 (sur 10)');
-  });
-
-  it('keeps the first size only', () => {
-    const s = readyState();
-    step(s, { kind: 'size', w: 300, h: 300 }, scripted());
-    expect(s.size).toEqual({ w: 400, h: 500 });
   });
 
   it.each([
@@ -258,10 +253,10 @@ describe('free kick step', () => {
     // Up, then a clockwise loop, then on up: a full curl factor of 1.
     const startX = ball.x;
     const path = upWithLoop(ball, true);
-    step(curled, { kind: 'panStart', x: ball.x, y: ball.y, now: 0 }, scripted());
-    step(curled, { kind: 'panUpdate', points: path }, scripted());
+    step(curled, { kind: 'panStart', x: ball.x, y: ball.y, now: 0 }, scripted(), AREA);
+    step(curled, { kind: 'panUpdate', points: path }, scripted(), AREA);
     expect(curled.liveCurl).toBe(1);
-    step(curled, { kind: 'panEnd', now: 300 }, scripted());
+    step(curled, { kind: 'panEnd', now: 300 }, scripted(), AREA);
     expect(curled.ball!.curl).toBeCloseTo(0.55, 9);
     expect(curled.dragPath).toEqual([]);
     expect(curled.liveCurl).toBe(0);
@@ -275,10 +270,10 @@ describe('free kick step', () => {
     const one = readyState();
     const many = readyState();
     const path = circle(200, 170, 20, 12, true, 0.75).map((p) => ({ x: p.x, y: p.y - 10 }));
-    step(one, { kind: 'panStart', x: 200, y: 208, now: 0 }, scripted());
-    for (const p of path) step(one, { kind: 'panUpdate', points: [p] }, scripted());
-    step(many, { kind: 'panStart', x: 200, y: 208, now: 0 }, scripted());
-    step(many, { kind: 'panUpdate', points: path }, scripted());
+    step(one, { kind: 'panStart', x: 200, y: 208, now: 0 }, scripted(), AREA);
+    for (const p of path) step(one, { kind: 'panUpdate', points: [p] }, scripted(), AREA);
+    step(many, { kind: 'panStart', x: 200, y: 208, now: 0 }, scripted(), AREA);
+    step(many, { kind: 'panUpdate', points: path }, scripted(), AREA);
     expect(many.dragPath).toEqual(one.dragPath);
     expect(many.liveCurl).toBe(one.liveCurl);
     expect(many.liveCurl).not.toBe(0);
@@ -286,9 +281,9 @@ describe('free kick step', () => {
 
   it('the release point ends the path', () => {
     const s = readyState();
-    step(s, { kind: 'panStart', x: 200, y: 208, now: 0 }, scripted());
-    step(s, { kind: 'panUpdate', points: [{ x: 200, y: 190 }] }, scripted());
-    step(s, { kind: 'panEnd', now: 100, x: 230, y: 150 }, scripted());
+    step(s, { kind: 'panStart', x: 200, y: 208, now: 0 }, scripted(), AREA);
+    step(s, { kind: 'panUpdate', points: [{ x: 200, y: 190 }] }, scripted(), AREA);
+    step(s, { kind: 'panEnd', now: 100, x: 230, y: 150 }, scripted(), AREA);
     expect(s.ball!.inFlight).toBe(true);
     expect(s.ball!.vx).toBeCloseTo((1.6 * 30) / 28, 9); // 65 px in 100 ms: "lent"
   });
@@ -302,9 +297,9 @@ describe('free kick step', () => {
     ['an upward travel of 12.5', { x: 200, y: 208 }, { x: 200, y: 195.5 }, true],
   ])('%s', (_name, from, to, shoots) => {
     const s = readyState();
-    step(s, { kind: 'panStart', ...from, now: 0 }, scripted());
-    step(s, { kind: 'panUpdate', points: [to] }, scripted());
-    step(s, { kind: 'panEnd', now: 200 }, scripted());
+    step(s, { kind: 'panStart', ...from, now: 0 }, scripted(), AREA);
+    step(s, { kind: 'panUpdate', points: [to] }, scripted(), AREA);
+    step(s, { kind: 'panEnd', now: 200 }, scripted(), AREA);
     expect(s.ball!.inFlight).toBe(shoots);
     expect(s.shotLocked).toBe(shoots);
     expect(s.dragging).toBe(false);
@@ -313,22 +308,22 @@ describe('free kick step', () => {
 
   it('ignores gestures behind the intro card and while a shot is under way', () => {
     const s = createFrappeState(7);
-    step(s, { kind: 'size', w: W, h: H }, scripted(0.5, 0.5, 0.9, 0, 1));
+    step(s, { kind: 'size' }, scripted(0.5, 0.5, 0.9, 0, 1), AREA);
     swipe(s, [{ x: 200, y: 100 }], 100);
     expect(s.ball!.inFlight).toBe(false);
-    step(s, { kind: 'dismissIntro' }, scripted());
+    step(s, { kind: 'dismissIntro' }, scripted(), AREA);
     swipe(s, [{ x: 200, y: 100 }], 100);
     expect(s.ball!.inFlight).toBe(true);
-    step(s, { kind: 'panStart', x: s.ball!.x, y: s.ball!.y, now: 0 }, scripted());
+    step(s, { kind: 'panStart', x: s.ball!.x, y: s.ball!.y, now: 0 }, scripted(), AREA);
     expect(s.dragging).toBe(false);
   });
 
   it('drops a cancelled swipe without shooting', () => {
     const s = readyState();
-    step(s, { kind: 'panStart', x: 200, y: 208, now: 0 }, scripted());
-    step(s, { kind: 'panUpdate', points: [{ x: 200, y: 100 }] }, scripted());
-    step(s, { kind: 'panCancel' }, scripted());
-    step(s, { kind: 'panEnd', now: 100 }, scripted());
+    step(s, { kind: 'panStart', x: 200, y: 208, now: 0 }, scripted(), AREA);
+    step(s, { kind: 'panUpdate', points: [{ x: 200, y: 100 }] }, scripted(), AREA);
+    step(s, { kind: 'panCancel' }, scripted(), AREA);
+    step(s, { kind: 'panEnd', now: 100 }, scripted(), AREA);
     expect(s.ball!.inFlight).toBe(false);
     expect(s.dragPath).toEqual([]);
   });
@@ -337,9 +332,9 @@ describe('free kick step', () => {
     const s = readyState({ difficulty: 'mondial' });
     s.keeper!.x = 120;
     swipe(s, [{ x: 200, y: 100 }], 100);
-    step(s, { kind: 'tick' }, scripted());
+    step(s, { kind: 'tick' }, scripted(), AREA);
     expect(s.keeper!.x).toBeCloseTo(123.4, 9);
-    step(s, { kind: 'tick' }, scripted());
+    step(s, { kind: 'tick' }, scripted(), AREA);
     expect(s.keeper!.x).toBeCloseTo(126.8, 9);
     // The waiting parameters are left alone.
     expect(s.keeper).toMatchObject({ direction: 1, speed: 1, countdown: 50 });
@@ -348,7 +343,7 @@ describe('free kick step', () => {
     wide.keeper!.x = 99;
     // A ball already far out to the left.
     Object.assign(wide.ball!, { x: 20, y: 150, vx: -5, vy: -5, inFlight: true });
-    step(wide, { kind: 'tick' }, scripted());
+    step(wide, { kind: 'tick' }, scripted(), AREA);
     expect(wide.keeper!.x).toBe(98);
   });
 
@@ -399,7 +394,7 @@ describe('free kick step', () => {
     s.showResultCard = true;
     s.shotLocked = true;
     s.lastGoalX = 200;
-    step(s, { kind: 'continue' }, scripted(0.5, 0.9, 0.2, 0.5, 0.5));
+    step(s, { kind: 'continue' }, scripted(0.5, 0.9, 0.2, 0.5, 0.5), AREA);
     expect(s.keeper!.x).toBeCloseTo(212, 9);
     expect(s.keeper).toMatchObject({ direction: -1, speed: 1.6, countdown: 35 });
     expect(s.lastGoalX).toBeNull();
@@ -407,11 +402,11 @@ describe('free kick step', () => {
 
     s.showResultCard = true;
     s.lastGoalX = 90;
-    step(s, { kind: 'continue' }, scripted(0.5, 0, 0.7, 0, 0));
+    step(s, { kind: 'continue' }, scripted(0.5, 0, 0.7, 0, 0), AREA);
     expect(s.keeper!.x).toBe(102);
     s.showResultCard = true;
     s.lastGoalX = 320;
-    step(s, { kind: 'continue' }, scripted(0.5, 1, 0.7, 0, 0));
+    step(s, { kind: 'continue' }, scripted(0.5, 1, 0.7, 0, 0), AREA);
     expect(s.keeper!.x).toBe(298);
   });
 
@@ -429,12 +424,12 @@ describe('free kick step', () => {
     expect(interruptedSubmission(s)).toBeNull();
     // The keeper keeps pacing behind the card.
     const x = s.keeper!.x;
-    step(s, { kind: 'tick' }, scripted());
+    step(s, { kind: 'tick' }, scripted(), AREA);
     expect(s.keeper!.x).not.toBe(x);
     // No swipe is taken until a new game.
-    step(s, { kind: 'panStart', x: s.ball!.x, y: s.ball!.y, now: 0 }, scripted());
+    step(s, { kind: 'panStart', x: s.ball!.x, y: s.ball!.y, now: 0 }, scripted(), AREA);
     expect(s.dragging).toBe(false);
-    step(s, { kind: 'restart' }, lcg(1));
+    step(s, { kind: 'restart' }, lcg(1), AREA);
     expect(s).toMatchObject({ shots: 0, goals: 0, points: 0, gameOver: false, scoreSubmitted: false, shotLocked: false, lastGoalX: null });
     expect(s.ball!.inFlight).toBe(false);
   });
@@ -456,17 +451,17 @@ describe('free kick step', () => {
     let cards = 0;
     let submitted = null;
     for (let shot = 0; shot < 10; shot++) {
-      for (let i = 0; i < 30; i++) step(s, { kind: 'tick' }, rng); // the keeper paces a while
+      for (let i = 0; i < 30; i++) step(s, { kind: 'tick' }, rng, AREA); // the keeper paces a while
       const b = s.ball!;
       const dx = (shot % 5) * 15 - 30;
-      step(s, { kind: 'panStart', x: b.x, y: b.y, now: shot * 1000 }, rng);
-      step(s, { kind: 'panUpdate', points: [{ x: b.x + dx / 2, y: b.y - 50 }, { x: b.x + dx, y: b.y - 100 }] }, rng);
-      step(s, { kind: 'panEnd', now: shot * 1000 + 40 + shot * 10 }, rng);
+      step(s, { kind: 'panStart', x: b.x, y: b.y, now: shot * 1000 }, rng, AREA);
+      step(s, { kind: 'panUpdate', points: [{ x: b.x + dx / 2, y: b.y - 50 }, { x: b.x + dx, y: b.y - 100 }] }, rng, AREA);
+      step(s, { kind: 'panEnd', now: shot * 1000 + 40 + shot * 10 }, rng, AREA);
       expect(s.ball!.inFlight).toBe(true);
       submitted = fly(s, rng).result;
       if (s.showResultCard) {
         cards++;
-        step(s, { kind: 'continue' }, rng);
+        step(s, { kind: 'continue' }, rng, AREA);
       }
     }
     expect(cards).toBe(9);
@@ -479,26 +474,27 @@ describe('free kick step', () => {
   it('a new difficulty restarts the game without submitting; the same one does nothing', () => {
     const s = readyState();
     Object.assign(s, { shots: 4, goals: 3, points: 6 });
-    expect(step(s, { kind: 'setDifficulty', key: 'ligue' }, scripted())).toBeNull();
+    expect(step(s, { kind: 'setDifficulty', key: 'ligue' }, scripted(), AREA)).toBeNull();
     expect(s.shots).toBe(4);
-    expect(step(s, { kind: 'setDifficulty', key: 'mondial' }, lcg(3))).toBeNull();
+    expect(step(s, { kind: 'setDifficulty', key: 'mondial' }, lcg(3), AREA)).toBeNull();
     expect(s).toMatchObject({ difficulty: 'mondial', shots: 0, goals: 0, points: 0, shotLocked: false });
 
     // Behind the intro card the counts restart and the card stays.
     const intro = createFrappeState(7);
-    step(intro, { kind: 'size', w: W, h: H }, lcg(4));
+    step(intro, { kind: 'size' }, lcg(4), AREA);
     intro.shots = 2;
-    step(intro, { kind: 'setDifficulty', key: 'district' }, lcg(5));
+    step(intro, { kind: 'setDifficulty', key: 'district' }, lcg(5), AREA);
     expect(intro).toMatchObject({ showIntro: true, shots: 0, difficulty: 'district' });
   });
 
   it('nothing happens before the first layout', () => {
     const s = createFrappeState(7);
-    step(s, { kind: 'dismissIntro' }, scripted());
-    expect(step(s, { kind: 'tick' }, scripted())).toBeNull();
-    step(s, { kind: 'panStart', x: 0, y: 0, now: 0 }, scripted());
+    const none = { w: 0, h: 0 };
+    step(s, { kind: 'dismissIntro' }, scripted(), none);
+    expect(step(s, { kind: 'tick' }, scripted(), none)).toBeNull();
+    step(s, { kind: 'panStart', x: 0, y: 0, now: 0 }, scripted(), none);
     expect(s.dragging).toBe(false);
-    step(s, { kind: 'restart' }, scripted());
+    step(s, { kind: 'restart' }, scripted(), none);
     expect(s.ball).toBeNull();
   });
 });
@@ -541,5 +537,63 @@ describe('texts', () => {
     expect(summaryText('Arrêt du gardien', 'Le gardien a bien lu ta frappe.', 0, 0)).toBe(
       "Arrêt du gardien\n\nLe gardien a bien lu ta frappe.\n\nPartie terminée : 0 buts sur 10 tirs — 0 points.\n\nTouche l'écran pour une nouvelle partie.",
     );
+  });
+});
+
+describe('free kick on an area that changes size', () => {
+  const SHORTER = { w: 400, h: 444 };
+
+  it('puts the resting ball back on the arc of the new field, at the same spot', () => {
+    const s = readyState();
+    step(s, { kind: 'size' }, scripted(), SHORTER);
+    // The middle of the arc: 16 below the box's edge, 0.3·444 + 42 + 16 = 191.2.
+    expect(s.ball!.x).toBeCloseTo(200, 9);
+    expect(s.ball!.y).toBeCloseTo(191.2, 9);
+    expect(s.ball!.inFlight).toBe(false);
+  });
+
+  it('replays a shot in the air when the area changes: not judged, not counted', () => {
+    const s = readyState();
+    swipe(s, [{ x: 200, y: 100 }], 100);
+    for (let i = 0; i < 5; i++) step(s, { kind: 'tick' }, scripted(), AREA);
+    expect(s.ball!.inFlight).toBe(true);
+    step(s, { kind: 'size' }, scripted(), SHORTER);
+    expect([s.ball!.inFlight, s.shotLocked, s.shots, s.showResultCard, s.trail.length]).toEqual([false, false, 0, false, 0]);
+    expect(s.ball!.y).toBeCloseTo(191.2, 9);
+    // A fresh shot from there flies and is counted once.
+    swipe(s, [{ x: 200, y: 60 }], 100);
+    fly(s, () => 0.999);
+    expect(s.shots).toBe(1);
+  });
+
+  it('drops a swipe being drawn when the area changes', () => {
+    const s = readyState();
+    step(s, { kind: 'panStart', x: 200, y: 208, now: 0 }, scripted(), AREA);
+    step(s, { kind: 'panUpdate', points: [{ x: 200, y: 150 }] }, scripted(), AREA);
+    step(s, { kind: 'size' }, scripted(), SHORTER);
+    step(s, { kind: 'panEnd', now: 100 }, scripted(), SHORTER);
+    expect([s.dragging, s.ball!.inFlight]).toEqual([false, false]);
+  });
+
+  it.each([
+    { w: 400, outcome: 'À côté !' },
+    { w: 360, outcome: 'But !' },
+  ])('judges the posts of the width given to the step ($w): a ball at x 80 → $outcome', ({ w, outcome }) => {
+    // Posts at 76 (w 400) or 68.4 (w 360); on target from 5.2 inside.
+    const s = readyState({ difficulty: 'district' });
+    Object.assign(s.ball!, { x: 80, y: 52, vx: 0, vy: -6, curl: 0, inFlight: true });
+    s.shotLocked = true;
+    s.keeper!.x = 300;
+    step(s, { kind: 'tick' }, () => 0.999, { w, h: 500 });
+    expect(s.resultTitle).toBe(outcome);
+  });
+
+  it('a result already shown stays when the area changes', () => {
+    const s = readyState();
+    swipe(s, [{ x: 200, y: 60 }], 100);
+    fly(s, () => 0.999);
+    const ball = { ...s.ball! };
+    step(s, { kind: 'size' }, scripted(), SHORTER);
+    expect([s.showResultCard, s.shots, s.ball]).toEqual([true, 1, ball]);
   });
 });

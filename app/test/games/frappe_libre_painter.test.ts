@@ -28,11 +28,13 @@ function deepFreeze<T>(o: T): T {
   return o;
 }
 
+const AREA = { w: 400, h: 500 };
+
 function aimingState(curl: number): FrappeState {
   const s = createFrappeState(null);
   let i = 0;
   const draws = [0.5, 0.5, 0.9, 0, 1];
-  step(s, { kind: 'size', w: 400, h: 500 }, () => draws[i++]);
+  step(s, { kind: 'size' }, () => draws[i++], AREA);
   Object.assign(s, { showIntro: false, dragging: true, dragStart: { x: 200, y: 208 }, dragCurrent: { x: 220, y: 150 }, liveCurl: curl });
   return s;
 }

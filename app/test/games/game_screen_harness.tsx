@@ -13,9 +13,14 @@ let waiting = new Map<number, FrameRequestCallback>();
 let nextId = 1;
 let now = 0;
 
-/** Installs the frame queue and the play area's size; undone by vi.unstubAllGlobals and vi.restoreAllMocks. */
-export function fakeFrames(playArea: { w: number; h: number }) {
+/**
+ * Installs the frame queue, the play area's size and a phone's upright screen (400×800); undone by
+ * vi.unstubAllGlobals and vi.restoreAllMocks.
+ */
+export function fakeFrames(playArea: { w: number; h: number }, screen = { w: 400, h: 800 }) {
   waiting = new Map();
+  vi.stubGlobal('innerWidth', screen.w);
+  vi.stubGlobal('innerHeight', screen.h);
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
     waiting.set(nextId, cb);
     return nextId++;

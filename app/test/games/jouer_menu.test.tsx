@@ -70,15 +70,15 @@ describe('games hub', () => {
     await openRanking();
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(rows()).toEqual([
-      '🥇Zoé7/10 buts · 12 pts7butsMoyenne : 4.3',
-      '🥈Ana5butsMoyenne : 4.3',
-      '🥉Léo3butsMoyenne : 1.0',
-      '4.Max1butsMoyenne : 1.0',
+      '🥇Zoé7/10 buts · 12 pts7ptsMoyenne : 4.3',
+      '🥈Ana5ptsMoyenne : 4.3',
+      '🥉Léo3ptsMoyenne : 1.0',
+      '4.Max1ptsMoyenne : 1.0',
     ]);
     expect(document.querySelectorAll('.jm-rank-row.podium')).toHaveLength(3);
 
     fireEvent.click(chip('Moyenne'));
-    await waitFor(() => expect(rows()[0]).toBe('🥇Zoé7/10 buts · 12 pts4.3butsMeilleur : 7'));
+    await waitFor(() => expect(rows()[0]).toBe('🥇Zoé7/10 buts · 12 pts4.3ptsMeilleur : 7'));
     fireEvent.click(chip('Ma catégorie'));
     fireEvent.change(screen.getByLabelText('Période'), { target: { value: 'month' } });
     fireEvent.click(chip('Sur corner'));
@@ -102,6 +102,20 @@ describe('games hub', () => {
     expect(chip('Général').getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByLabelText('Période') as HTMLSelectElement).value).toBe('all');
     await waitFor(() => expect(b.of('get_game_ranking').at(-1)!.query.toString()).toBe('action=get_game_ranking&game=frappe&period=all&sort=best'));
+  });
+
+  it.each([
+    ['Frappe libre', 'pts'],
+    ['Slalom', 'pts'],
+    ['Sur corner', 'série'],
+    ['Penalty', 'pts'],
+  ])('labels a %s ranking value with what it counts: %s', async (game, unit) => {
+    await session('U13');
+    stubBackend({ get_game_ranking: { body: { success: true, ranking: [rankRow({ best_score: 16, avg_score: 12 })] } } });
+    show();
+    await openRanking();
+    if (game !== 'Frappe libre') fireEvent.click(chip(game));
+    await waitFor(() => expect(rows()).toEqual([`🥇Zoé16${unit}Moyenne : 12.0`]));
   });
 
   it('shows the empty line on a failure, and "Ma catégorie" cannot be chosen without a category', async () => {

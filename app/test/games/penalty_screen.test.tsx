@@ -33,6 +33,9 @@ beforeEach(() => {
     return nextId++;
   });
   vi.stubGlobal('cancelAnimationFrame', (id: number) => waiting.delete(id));
+  // A phone held upright.
+  vi.stubGlobal('innerWidth', 400);
+  vi.stubGlobal('innerHeight', 800);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('play-area') ? 400 : 0;
   });

@@ -5,6 +5,7 @@ import {
   type PenaltySession,
   ballPosition,
   ballScale,
+  areaChanged,
   createSession,
   dismissIntro,
   endResultPause,
@@ -47,23 +48,22 @@ function scripted(...values: number[]) {
 
 function ready(): PenaltySession {
   const s = createSession();
-  s.playSize = { ...SIZE };
   dismissIntro(s);
   return s;
 }
 
 /** Drags from the ball by (dx, dy) and releases. */
 function swipe(s: PenaltySession, dx: number, dy: number, rng: () => number) {
-  panStart(s, { x: 200, y: 492 });
+  panStart(s, { x: 200, y: 492 }, SIZE);
   panUpdate(s, { x: 200 + dx / 2, y: 492 + dy / 2 });
   panUpdate(s, { x: 200 + dx, y: 492 + dy });
-  return panEnd(s, rng);
+  return panEnd(s, rng, SIZE);
 }
 
 /** Runs the loop's steps until the ball lands; gives the result and the number of steps. */
-function fly(s: PenaltySession, rng: () => number) {
+function fly(s: PenaltySession, rng: () => number, area = SIZE) {
   for (let steps = 1; steps < 200; steps++) {
-    const r = stepShot(s, STEP, rng);
+    const r = stepShot(s, STEP, rng, area);
     if (r) return { result: r, steps };
   }
   throw new Error('the ball never landed');
@@ -78,21 +78,20 @@ describe('a shot', () => {
 
   it('ignores a drag under the intro, away from the ball, during a shot and on the finish card', () => {
     const s = createSession();
-    s.playSize = { ...SIZE };
-    expect(panStart(s, { x: 200, y: 492 })).toBe(false);
+    expect(panStart(s, { x: 200, y: 492 }, SIZE)).toBe(false);
     expect(dismissIntro(s)).toBe(true);
     expect(dismissIntro(s)).toBe(false);
-    expect(panStart(s, { x: 200, y: 492 - 70.01 })).toBe(false);
+    expect(panStart(s, { x: 200, y: 492 - 70.01 }, SIZE)).toBe(false);
     expect(s.messageText).toBe('Glisse depuis le ballon vers le but');
-    expect(panStart(s, { x: 200, y: 492 - 69.99 })).toBe(true);
+    expect(panStart(s, { x: 200, y: 492 - 69.99 }, SIZE)).toBe(true);
     expect(s.messageText).toBe('Vise et relâche');
     panUpdate(s, { x: 200, y: 492 - 69 - 150 });
-    expect(panEnd(s, scripted(0.1))).toBe('shot');
-    expect(panStart(s, { x: 200, y: 492 })).toBe(false);
+    expect(panEnd(s, scripted(0.1), SIZE)).toBe('shot');
+    expect(panStart(s, { x: 200, y: 492 }, SIZE)).toBe(false);
     expect(panUpdate(s, { x: 200, y: 100 })).toBe(false);
     s.shotLocked = false;
     s.gameOver = true;
-    expect(panStart(s, { x: 200, y: 492 })).toBe(false);
+    expect(panStart(s, { x: 200, y: 492 }, SIZE)).toBe(false);
   });
 
   it('aims (0, −112) at (cx, bottom − 0.312·h) with power 0.448, then flies and lands there', () => {
@@ -111,7 +110,7 @@ describe('a shot', () => {
     expectNear(keeperPoint(s, SIZE), g.cx, g.bottom - 38);
 
     // Half-way through the animation time, the ball is past half of its path (ease-out) and above the line.
-    for (let i = 0; i < 21; i++) stepShot(s, STEP, scripted());
+    for (let i = 0; i < 21; i++) stepShot(s, STEP, scripted(), SIZE);
     const mid = ballPosition(s, SIZE);
     expect(mid.y).toBeLessThan(492 - (492 - s.target.y) * 0.5);
     expect(ballScale(s)).toBeLessThan(1);
@@ -176,18 +175,18 @@ describe('a shot', () => {
       expect(s.shotLocked).toBe(false);
       expect(s.dragStart).toBeNull();
       expect(s.power).toBeCloseTo(Math.min(1, Math.hypot(dx, dy) / 250));
-      expect(panStart(s, { x: 200, y: 492 })).toBe(true);
+      expect(panStart(s, { x: 200, y: 492 }, SIZE)).toBe(true);
       expect(s.power).toBe(0);
     }
   });
 
   it('does nothing on release without an accepted drag, and drops a cancelled drag', () => {
     const s = ready();
-    expect(panEnd(s, scripted())).toBeNull();
-    panStart(s, { x: 200, y: 492 });
+    expect(panEnd(s, scripted(), SIZE)).toBeNull();
+    panStart(s, { x: 200, y: 492 }, SIZE);
     panUpdate(s, { x: 200, y: 300 });
     expect(panCancel(s)).toBe(true);
-    expect(panEnd(s, scripted())).toBeNull();
+    expect(panEnd(s, scripted(), SIZE)).toBeNull();
     expect(s).toMatchObject({ shotLocked: false, power: 0, messageText: 'Glisse depuis le ballon vers le but' });
   });
 
@@ -212,12 +211,11 @@ describe('a shot', () => {
     // Off target needs a goal farther than 15 from the aimed point: a wide area.
     const wide = { w: 800, h: 600 };
     const s = createSession();
-    s.playSize = wide;
     dismissIntro(s);
-    panStart(s, { x: 400, y: 492 });
+    panStart(s, { x: 400, y: 492 }, wide);
     panUpdate(s, { x: 700, y: 300 });
-    panEnd(s, scripted(0.5));
-    fly(s, scripted());
+    panEnd(s, scripted(0.5), wide);
+    fly(s, scripted(), wide);
     expect(s.messageText).toBe('HORS CADRE !');
     expect(g.w).toBeLessThan(goalRect(wide).w);
   });
@@ -279,9 +277,9 @@ describe('a session', () => {
   it('stops a shot in flight on restart, without a result', () => {
     const s = ready();
     swipe(s, 0, -150, scripted(0.9));
-    stepShot(s, STEP, scripted());
+    stepShot(s, STEP, scripted(), SIZE);
     restart(s);
-    expect(stepShot(s, STEP, scripted())).toBeNull();
+    expect(stepShot(s, STEP, scripted(), SIZE)).toBeNull();
     expect(s).toMatchObject({ shots: 0, shotLocked: false, shotElapsedMs: 0, scoreSubmitted: false, gameOver: false });
   });
 
@@ -341,5 +339,47 @@ describe('texts', () => {
     };
     expect(play()).toEqual(play());
     expect(play()[2]).toBe(true);
+  });
+});
+
+describe('a size change of the play area', () => {
+  it('replays a shot in the air: no result, no shot counted, the ball back on its spot', () => {
+    const s = ready();
+    swipe(s, 0, -150, scripted(0.9));
+    for (let i = 0; i < 10; i++) stepShot(s, STEP, scripted(), SIZE);
+    expect(areaChanged(s)).toBe(true);
+    const landscape = { w: 800, h: 400 };
+    expect(stepShot(s, STEP, scripted(), landscape)).toBeNull();
+    expect(s).toMatchObject({ shots: 0, goals: 0, shotLocked: false, inFlight: false, lastResult: null, messageText: 'Glisse depuis le ballon vers le but' });
+    expectNear(ballPosition(s, landscape), 400, 0.82 * 400);
+  });
+
+  it('judges a shot on the area given to its last step: aimed on it, it lands where it was aimed', () => {
+    // Aimed low on 400×1000 (goal 120..400 high), the keeper diving to the right: a goal there, where the
+    // same aimed point judged on the 400×600 goal (72..240 high) would be below the goal.
+    const tall = { w: 400, h: 1000 };
+    const s = createSession();
+    dismissIntro(s);
+    panStart(s, { x: 200, y: 820 }, tall);
+    panUpdate(s, { x: 200, y: 820 - 60 });
+    panEnd(s, scripted(0.9), tall);
+    expect(s.target.y).toBeGreaterThan(240);
+    expect(fly(s, scripted(0.99), tall).result).toBe('goal');
+  });
+
+  it('drops a drag under way, and leaves an aiming or judged state as it is', () => {
+    const dragging = ready();
+    panStart(dragging, { x: 200, y: 492 }, SIZE);
+    panUpdate(dragging, { x: 200, y: 400 });
+    expect(areaChanged(dragging)).toBe(true);
+    expect(panEnd(dragging, scripted(), SIZE)).toBeNull();
+    expect(dragging).toMatchObject({ power: 0, shotLocked: false, messageText: 'Glisse depuis le ballon vers le but' });
+
+    const judged = ready();
+    swipe(judged, 0, -150, scripted(0.9));
+    fly(judged, scripted(0.99));
+    expect(areaChanged(judged)).toBe(false);
+    expect(areaChanged(ready())).toBe(false);
+    expect([judged.shots, judged.shotLocked]).toEqual([1, true]);
   });
 });

@@ -3,10 +3,13 @@ import {
   type Obstacle,
   type SlalomState,
   createSlalomState,
+  areaChanged,
   dismissIntro,
-  ensureInit,
   leavingSubmission,
   nextTry,
+  otherPointerDown,
+  otherPointerMove,
+  otherPointerUp,
   pointerDown,
   pointerMove,
   pointerUp,
@@ -21,6 +24,7 @@ import {
 const W = 400;
 const H = 800;
 const BALL_Y = H - 60;
+const AREA = { w: W, h: H };
 
 /** Draws the given values in order; an unexpected extra draw fails the test. */
 function scripted(...values: number[]) {
@@ -35,7 +39,6 @@ const noDraw = scripted();
 /** A game under way on a 400×800 area, started at time 0. */
 function playing(userId: number | null = 7): SlalomState {
   const s = createSlalomState(userId);
-  ensureInit(s, W, H);
   dismissIntro(s, 0);
   return s;
 }
@@ -87,7 +90,7 @@ describe('slalom press: tap, long press, steering', () => {
   ])('a press moving to $path for $ms ms: steering $steered', ({ path, ms, steered }) => {
     const s = playing();
     pointerDown(s, 200, 1000);
-    for (const x of path) pointerMove(s, x);
+    for (const x of path) pointerMove(s, x, AREA);
     pointerUp(s, 1000 + ms);
     expect(s.moved).toBe(steered);
     if (steered) {
@@ -109,23 +112,21 @@ describe('slalom press: tap, long press, steering', () => {
   ])('the ball follows the finger from the first move: x $x gives ballX $ballX', ({ x, ballX }) => {
     const s = playing();
     pointerDown(s, 200, 0);
-    pointerMove(s, x);
+    pointerMove(s, x, AREA);
     expect(s.ballX).toBeCloseTo(ballX, 12);
   });
 
-  it('moves without a press, or before the size is known, leave the ball alone', () => {
+  it('moves without a press, or before the area has a size, leave the ball alone', () => {
     const s = playing();
-    pointerMove(s, 100);
-    const unsized = createSlalomState(7);
-    dismissIntro(unsized, 0);
+    pointerMove(s, 100, AREA);
+    const unsized = playing();
     pointerDown(unsized, 200, 0);
-    pointerMove(unsized, 100);
+    pointerMove(unsized, 100, { w: 0, h: 0 });
     expect([s.ballX, unsized.ballX]).toEqual([0.5, 0.5]);
   });
 
   it('a press during the intro is ignored, and a tap during a jump does nothing', () => {
     const intro = createSlalomState(7);
-    ensureInit(intro, W, H);
     pointerDown(intro, 200, 0);
     pointerUp(intro, 10);
     const s = playing();
@@ -140,7 +141,7 @@ describe('slalom press: tap, long press, steering', () => {
     const s = playing();
     pointerDown(s, 200, 100);
     s.obstacles.push(cone('left', 214));
-    step(s, { now: 101 }, noDraw);
+    step(s, { now: 101, area: AREA }, noDraw);
     expect([s.tries, s.running]).toEqual([1, false]);
     pointerUp(s, 3000);
     expect([s.tries, s.jumpPhase, s.holding]).toEqual([1, 0, false]);
@@ -167,7 +168,7 @@ describe('slalom judging of cones and bars', () => {
     setSpeed(s, speed);
     placeBall(s, bx);
     s.obstacles.push(cone(side, cx));
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
     const points = { 0.65: 1, 1.0: 2, 1.4: 4 }[speed]!;
     expect(s.obstacles[0].passed).toBe(true);
     if (good) expect([s.cones, s.points, s.tries, s.running]).toEqual([1, points, 0, true]);
@@ -193,7 +194,7 @@ describe('slalom judging of cones and bars', () => {
     placeBall(s, bx);
     s.jumpPhase = phase;
     s.obstacles.push(bar(cx, barHeight));
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
     const points = { 0.65: 2, 1.0: 4, 1.4: 8 }[speed]!;
     if (clear) expect([s.bars, s.points, s.tries, s.running]).toEqual([1, points, 0, true]);
     else expect([s.bars, s.points, s.tries, s.running]).toEqual([0, 0, 1, false]);
@@ -207,7 +208,7 @@ describe('slalom judging of cones and bars', () => {
     const s = playing();
     placeBall(s, 20 + 0.04 * 360); // far left: a "left" cone at 214 is passed
     s.obstacles.push(cone('left', 214, y));
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
     expect([s.obstacles[0].passed, s.cones]).toEqual([judged, judged ? 1 : 0]);
   });
 
@@ -215,13 +216,13 @@ describe('slalom judging of cones and bars', () => {
     const s = playing();
     placeBall(s, 200);
     s.obstacles.push(cone('right', 180), cone('left', 214), cone('left', 256), cone('right', 186));
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
     expect([s.cones, s.points, s.tries]).toEqual([2, 4, 1]);
     const judgedOnce = playing();
     placeBall(judgedOnce, 200);
     judgedOnce.obstacles.push(cone('right', 180));
-    step(judgedOnce, { now: 1 }, noDraw);
-    step(judgedOnce, { now: 2 }, noDraw);
+    step(judgedOnce, { now: 1, area: AREA }, noDraw);
+    step(judgedOnce, { now: 2, area: AREA }, noDraw);
     expect([judgedOnce.cones, judgedOnce.points]).toEqual([1, 2]);
   });
 
@@ -231,7 +232,7 @@ describe('slalom judging of cones and bars', () => {
   ])('a passed obstacle at $y is kept: $kept', ({ y, kept }) => {
     const s = playing();
     s.obstacles.push({ ...cone('left', 214, y), passed: true });
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
     expect(s.obstacles.length).toBe(kept ? 1 : 0);
   });
 });
@@ -248,7 +249,7 @@ describe('slalom run: speed, slowing before a bar, jump hint, spawning', () => {
     setSpeed(s, speed);
     s.distance = distance;
     s.scrollSpeed = scroll;
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
     expect(s.scrollSpeed).toBeCloseTo(expected, 10);
   });
 
@@ -260,7 +261,7 @@ describe('slalom run: speed, slowing before a bar, jump hint, spawning', () => {
   ])('an unpassed bar at $y slows the run: $slowed', ({ y, slowed }) => {
     const s = playing();
     s.obstacles.push(bar(200, 40, y));
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
     expect(s.scrollSpeed).toBeCloseTo((0.156 * 0.01 + 2.6) * (slowed ? 0.4 : 1), 10);
   });
 
@@ -273,14 +274,14 @@ describe('slalom run: speed, slowing before a bar, jump hint, spawning', () => {
     const s = playing();
     s.obstacles.push({ ...bar(200, 40, y), passed });
     s.jumpPhase = 1; // well above the bar, whatever is judged
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
     expect(s.jumpHint).toBe(hint);
   });
 
   it('a cone near the ball shows no jump hint', () => {
     const s = playing();
     s.obstacles.push(cone('left', 214, BALL_Y - 50));
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
     expect(s.jumpHint).toBe(false);
   });
 
@@ -290,7 +291,7 @@ describe('slalom run: speed, slowing before a bar, jump hint, spawning', () => {
     pointerUp(s, 50);
     let steps = 0;
     while (s.jumpPhase > 0) {
-      step(s, { now: 1 }, noDraw);
+      step(s, { now: 1, area: AREA }, noDraw);
       steps += 1;
     }
     expect(steps).toBe(28);
@@ -309,7 +310,7 @@ describe('slalom run: speed, slowing before a bar, jump hint, spawning', () => {
     const s = playing();
     s.lastSpawn = 1000;
     setSpeed(s, speed);
-    step(s, { now: 1000 + elapsed }, spawned ? scripted(0.9, 0.1, 0.5) : noDraw);
+    step(s, { now: 1000 + elapsed, area: AREA }, spawned ? scripted(0.9, 0.1, 0.5) : noDraw);
     expect(s.obstacles.length).toBe(spawned ? 1 : 0);
     expect(s.lastSpawn).toBe(spawned ? 1000 + elapsed : 1000);
   });
@@ -344,14 +345,13 @@ describe('slalom run: speed, slowing before a bar, jump hint, spawning', () => {
     expect(bars.length / 2000).toBeLessThan(0.35);
   });
 
-  it('does nothing before the size is known or between tries', () => {
-    const unsized = createSlalomState(7);
-    dismissIntro(unsized, 0);
-    step(unsized, { now: 5000 }, noDraw);
+  it('does nothing before the area has a size or between tries', () => {
+    const unsized = playing();
+    step(unsized, { now: 5000, area: { w: 0, h: 0 } }, noDraw);
     const stopped = playing();
     stopped.obstacles.push(cone('left', 214, 100));
     stopped.running = false;
-    step(stopped, { now: 5000 }, noDraw);
+    step(stopped, { now: 5000, area: AREA }, noDraw);
     expect([unsized.distance, unsized.obstacles.length]).toEqual([0, 0]);
     expect([stopped.distance, stopped.obstacles[0].y]).toEqual([0, 100]);
   });
@@ -360,13 +360,13 @@ describe('slalom run: speed, slowing before a bar, jump hint, spawning', () => {
     const s = playing();
     placeBall(s, 20 + 0.04 * 360);
     s.obstacles.push(cone('left', 214));
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
     s.obstacles.push(cone('left', 214, BALL_Y - 100));
     s.distance = 50;
     setSpeed(s, 1.4);
     expect([s.running, s.distance, s.obstacles.length, s.cones, s.points]).toEqual([true, 50, 2, 1, 2]);
     s.obstacles[1].y = BALL_Y;
-    step(s, { now: 2 }, noDraw);
+    step(s, { now: 2, area: AREA }, noDraw);
     expect([s.cones, s.points, s.tries]).toEqual([2, 6, 0]);
   });
 });
@@ -375,7 +375,7 @@ describe('slalom game: five tries, the summary and the score', () => {
   function failTry(s: SlalomState) {
     placeBall(s, 200);
     s.obstacles.push(cone('left', 214));
-    step(s, { now: 1 }, noDraw);
+    step(s, { now: 1, area: AREA }, noDraw);
   }
 
   it('four failures show the result card, the fifth ends the game and leaves the score to send', () => {
@@ -452,23 +452,13 @@ describe('slalom game: five tries, the summary and the score', () => {
     },
   ])('leaving $when', ({ prepare, userId, sent }) => {
     const s = createSlalomState(userId);
-    ensureInit(s, W, H);
     prepare(s);
     expect(leavingSubmission(s)).toEqual(sent);
     expect(leavingSubmission(s)).toBeNull();
   });
 
-  it('the size is stored once, at the first layout that has one', () => {
-    const s = createSlalomState(null);
-    expect(ensureInit(s, 0, 0)).toBe(false);
-    expect(ensureInit(s, 400, 600)).toBe(true);
-    expect(ensureInit(s, 300, 500)).toBe(false);
-    expect(s.size).toEqual({ w: 400, h: 600 });
-  });
-
   it('the intro is dismissed once and starts the first try', () => {
     const s = createSlalomState(null);
-    ensureInit(s, W, H);
     dismissIntro(s, 500);
     s.cones = 3;
     dismissIntro(s, 900);
@@ -501,11 +491,108 @@ describe('slalom view: what the screen re-renders for', () => {
     const lcg = () => ((lcgSeed = (lcgSeed * 1103515245 + 12345) % 2147483648) / 2147483648);
     // 200 steps over 3 s: obstacles spawn and scroll, none reaches the ball yet.
     for (let i = 0; i < 200; i++) {
-      step(s, { now: i * 15 }, lcg);
-      if (i % 20 === 0) pointerMove(s, 100 + i);
+      step(s, { now: i * 15, area: AREA }, lcg);
+      if (i % 20 === 0) pointerMove(s, 100 + i, AREA);
     }
     expect(s.obstacles.length).toBeGreaterThan(0);
     expect(s.obstacles.some((o) => o.passed)).toBe(false);
     expect(sameView(shown, s)).toBe(true);
+  });
+});
+
+describe('slalom on an area that changes size', () => {
+  it('judges an obstacle at the ball line of the size given to the step, not of an earlier one', () => {
+    // A cone 2 above the judging line (ball line − 6) of a 744 high area: far above that line on an
+    // 800 high area, judged on the first step given 744 (it scrolls 2.6 a step).
+    const s = playing();
+    s.obstacles.push(cone('left', 214, 744 - 60 - 6 - 2));
+    step(s, { now: 10, area: { w: W, h: 800 } }, noDraw);
+    const afterTall = s.obstacles[0].passed;
+    step(s, { now: 20, area: { w: W, h: 744 } }, noDraw);
+    expect(afterTall).toBe(false);
+    expect(s.obstacles[0].passed).toBe(true);
+    // The ball at 200 is not left of 214 − 14: the try fails there.
+    expect([s.tries, s.running]).toEqual([1, false]);
+  });
+
+  it('places the cones on the width given to the step', () => {
+    // A "left" cone at 0.4 of the width: passed by a ball at x 130 on a 400 wide area (cx 160, margin 14),
+    // hit on a 320 wide one (cx 128).
+    const results = [400, 320].map((w) => {
+      const s = playing();
+      s.ballX = (130 - 20) / (w - 40);
+      s.obstacles.push({ kind: 'cone', side: 'left', xFraction: 0.4, y: 800 - 60 - 6, passed: false });
+      step(s, { now: 10, area: { w, h: 800 } }, noDraw);
+      return [s.cones, s.tries];
+    });
+    expect(results).toEqual([
+      [1, 0],
+      [0, 1],
+    ]);
+  });
+
+  it('replays the try under way when the area changes size: nothing judged, no try counted, points kept', () => {
+    const s = playing();
+    s.cones = 2;
+    s.points = 4;
+    s.distance = 120;
+    s.obstacles.push(cone('left', 214, BALL_Y - 8), bar(200, 40, BALL_Y - 50));
+    pointerDown(s, 200, 100);
+    areaChanged(s, 2000);
+    step(s, { now: 2010, area: { w: 400, h: 744 } }, noDraw);
+    expect([s.tries, s.cones, s.points, s.running, s.showResultCard]).toEqual([0, 2, 4, true, false]);
+    expect([s.obstacles.length, s.lastSpawn, s.ballX, s.holding]).toEqual([0, 2000, 0.5, false]);
+    // The finger that was down when the area changed no longer counts as a press.
+    pointerUp(s, 2100);
+    expect(s.jumpPhase).toBe(0);
+  });
+
+  it('a size change between tries or after the game changes nothing', () => {
+    const between = playing();
+    between.tries = 2;
+    between.running = false;
+    between.showResultCard = true;
+    areaChanged(between, 500);
+    expect([between.running, between.showResultCard, between.tries]).toEqual([false, true, 2]);
+  });
+});
+
+describe('slalom: a second finger taps while the first steers', () => {
+  it.each([
+    { ms: 120, moved: false, jump: 1, tries: 0 },
+    { ms: 320, moved: false, jump: 1, tries: 0 },
+    { ms: 321, moved: false, jump: 0, tries: 1 },
+    { ms: 900, moved: true, jump: 0, tries: 0 },
+  ])('second finger held $ms ms (slid: $moved) → jump $jump, tries $tries', ({ ms, moved, jump, tries }) => {
+    const s = playing();
+    pointerDown(s, 200, 1000);
+    pointerMove(s, 300, AREA);
+    otherPointerDown(s, 2, 100, 1100);
+    if (moved) otherPointerMove(s, 2, 140);
+    otherPointerUp(s, 2, 1100 + ms);
+    // The steering finger still steers afterwards.
+    pointerMove(s, 360, AREA);
+    expect([s.jumpPhase, s.tries, s.holding]).toEqual([jump, tries, true]);
+    expect(s.ballX).toBeCloseTo(0.9, 12);
+  });
+
+  it('ignores a second finger during the intro, a cancelled one, and an up without its down', () => {
+    const intro = createSlalomState(7);
+    otherPointerDown(intro, 2, 100, 0);
+    otherPointerUp(intro, 2, 50);
+    const cancelled = playing();
+    otherPointerDown(cancelled, 2, 100, 0);
+    otherPointerUp(cancelled, 2, 50, true);
+    const stray = playing();
+    otherPointerDown(stray, 2, 100, 0);
+    otherPointerUp(stray, 3, 50);
+    expect([intro.jumpPhase, cancelled.jumpPhase, stray.jumpPhase, stray.secondPress?.id]).toEqual([0, 0, 0, 2]);
+  });
+
+  it('one finger alone still jumps on a tap', () => {
+    const s = playing();
+    pointerDown(s, 200, 0);
+    pointerUp(s, 100);
+    expect(s.jumpPhase).toBe(1);
   });
 });

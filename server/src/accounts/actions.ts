@@ -1,6 +1,8 @@
 import { action, type ActionContext, type ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { int, optional, text, type FieldList, type FieldValues } from '../http/validate.ts';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type { FeatureDeps } from '../features.ts';
 import type { Mail } from '../mail/mailer.ts';
 import { bearerToken } from './auth.ts';
 import { isTeamCategory } from './categories.ts';
@@ -196,24 +198,34 @@ async function login(ctx: Ctx<typeof loginFields>) {
  * answer that waited for the lookup and the token's insert would come back
  * later for an address that has an account, and tell which ones do.
  */
-async function sendResetLink(ctx: ActionContext, email: string) {
-  const user = await findUserByEmail(ctx.db, email);
+async function sendResetLink(deps: FeatureDeps, log: FastifyBaseLogger, email: string) {
+  const user = await findUserByEmail(deps.db, email);
   // Accounts without a password (demo members) are not meant to log in at all.
   if (!user || user.password_hash === null) return;
-  const token = await issueEmailToken(ctx.db, user.id, 'reset', ctx.settings.now(), RESET_TTL_MS);
-  sendLater(ctx, resetMail(ctx.settings, user.email, user.pseudo, token), 'mail de mot de passe oublié');
+  const token = await issueEmailToken(deps.db, user.id, 'reset', deps.settings.now(), RESET_TTL_MS);
+  deps.services.mailer.send(resetMail(deps.settings, user.email, user.pseudo, token)).catch((e: unknown) => {
+    log.error({ reason: (e as Error)?.message }, 'envoi impossible : mail de mot de passe oublié');
+  });
+}
+
+/**
+ * A forgotten password, for the app's action and the console's page alike:
+ * counted per address typed (the caller counts per client address), and the
+ * link sent once the answer has gone, which says the same whatever the address.
+ */
+export async function startPasswordReset(deps: FeatureDeps, req: FastifyRequest, reply: FastifyReply, email: string): Promise<void> {
+  const { limit, windowMs } = accountRateLimits.forgot_password.perAccount;
+  await deps.services.rateLimiter.hit('forgot_password:account', emailKey(email), limit, windowMs);
+  if (emailProblem(email)) return;
+  reply.raw.once('finish', () => {
+    sendResetLink(deps, req.log, email).catch((e: unknown) => {
+      req.log.error({ reason: (e as Error)?.message }, 'lien de mot de passe oublié impossible à créer');
+    });
+  });
 }
 
 async function forgotPassword(ctx: Ctx<typeof forgotFields>) {
-  const email = ctx.fields.email.trim();
-  await limitAccount(ctx, 'forgot_password', emailKey(email));
-  if (!emailProblem(email)) {
-    ctx.reply.raw.once('finish', () => {
-      sendResetLink(ctx, email).catch((e: unknown) => {
-        ctx.req.log.error({ reason: (e as Error)?.message }, 'lien de mot de passe oublié impossible à créer');
-      });
-    });
-  }
+  await startPasswordReset(ctx, ctx.req, ctx.reply, ctx.fields.email.trim());
   return { success: true, message: FORGOT_PASSWORD_MESSAGE };
 }
 

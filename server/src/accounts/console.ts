@@ -5,6 +5,7 @@ import type { ConsoleSection } from '../console/registry.ts';
 import { confirmationBody, confirmed, flashFrom, postButton, rowIdParam, type Flash } from '../console/forms.ts';
 import { html, send } from '../console/html.ts';
 import { fromFlag } from '../db/helpers.ts';
+import { isTeamCategory } from './categories.ts';
 import { ApiError } from '../http/errors.ts';
 import { formatLocal } from '../time/zoned.ts';
 import { teamCategories } from './categories.ts';
@@ -13,8 +14,8 @@ import { findUserById, issueEmailToken, revokeAllSessions, type UserRow } from '
 
 type Form = Record<string, unknown>;
 const BASE = '/admin/membres';
-/** Longest list shown at once; the search narrows it. */
-const PAGE_ROWS = 300;
+/** Rows of one page of the members' list; the others are a link away, the search narrows them all. */
+export const PAGE_ROWS = 100;
 
 const FLASHES: Record<string, string> = {
   admin: "Droit d'administrateur donné : l'application l'applique à la prochaine ouverture du membre.",
@@ -24,6 +25,7 @@ const FLASHES: Record<string, string> = {
   absent: 'Ce compte avait déjà été supprimé.',
   deja: 'Rien à changer : le compte était déjà dans cet état.',
   confirme: 'Cette adresse est déjà confirmée : rien à renvoyer.',
+  categorie: "Catégorie enregistrée : l'application du membre la prend à sa prochaine ouverture, ses classements aussitôt.",
 };
 const LAST_ADMIN = "Impossible : c'est le dernier administrateur du club. Donnez d'abord le droit à un autre membre.";
 
@@ -62,7 +64,7 @@ async function isLastAdmin(trx: Transaction<Database>, userId: number, postgres:
 
 export const membersConsoleSection: ConsoleSection = {
   id: 'membres', title: 'Membres', order: 50,
-  description: 'Chercher un membre, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.',
+  description: 'Chercher un membre, changer sa catégorie, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.',
   async register(app, kit) {
     const { db, settings, services } = kit.deps;
     const postgres = services.dialect === 'postgres';
@@ -84,6 +86,7 @@ export const membersConsoleSection: ConsoleSection = {
       const cat = typeof q.categorie === 'string' ? q.categorie : '';
       const conf = typeof q.confirme === 'string' ? q.confirme : '';
       const role = typeof q.role === 'string' ? q.role : '';
+      const askedPage = typeof q.page === 'string' && /^\d{1,6}$/.test(q.page) ? Number(q.page) : 1;
       const all = await db.selectFrom('users').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
       const needle = text.toLowerCase();
       const found = all.filter(
@@ -102,13 +105,24 @@ export const membersConsoleSection: ConsoleSection = {
 <div><label for="role">Rôle</label><select id="role" name="role">${option('', 'Tous', role)}${option('admin', 'Administrateurs', role)}${option('membre', 'Membres', role)}</select></div>
 <div class="actions"><button type="submit">Chercher</button><a class="button secondary" href="${BASE}">Tout afficher</a></div>
 </form>`;
+      const pages = Math.max(1, Math.ceil(found.length / PAGE_ROWS));
+      const pageNo = Math.min(Math.max(1, askedPage), pages);
+      const first = (pageNo - 1) * PAGE_ROWS;
+      const pageLink = (n: number, label: string, rel: string) => {
+        const qs = new URLSearchParams({ ...(text ? { q: text } : {}), ...(cat ? { categorie: cat } : {}), ...(conf ? { confirme: conf } : {}), ...(role ? { role } : {}), page: String(n) });
+        return html`<a class="button secondary" rel="${rel}" href="${BASE}?${qs.toString()}">${label}</a>`;
+      };
+      const paging =
+        pages > 1
+          ? html`<nav class="paging actions" aria-label="Pages de la liste">${pageNo > 1 ? pageLink(pageNo - 1, '← Page précédente', 'prev') : ''}<span class="muted">Page ${pageNo} sur ${pages} · membres ${first + 1} à ${Math.min(first + PAGE_ROWS, found.length)}</span>${pageNo < pages ? pageLink(pageNo + 1, 'Page suivante →', 'next') : ''}</nav>`
+          : '';
       const rows = found
-        .slice(0, PAGE_ROWS)
+        .slice(first, first + PAGE_ROWS)
         .map(
           (u) => html`<tr><td><a href="${BASE}/${u.id}">${u.pseudo}</a>${fromFlag(u.is_admin) ? html` <span class="badge">admin</span>` : ''}</td><td>${u.email}</td><td>${u.categorie ?? '—'}</td><td>${u.confirmed_at ? 'confirmée' : html`<span class="error-text">non confirmée</span>`}</td><td>${day(u.created_at)}</td><td>${when(activity.get(u.id))}</td></tr>`,
         );
       const table = found.length
-        ? html`<div class="table-wrap"><table class="data"><thead><tr><th>Pseudo</th><th>E-mail</th><th>Catégorie</th><th>Adresse</th><th>Inscription</th><th>Dernière activité</th></tr></thead><tbody>${rows}</tbody></table></div>${found.length > PAGE_ROWS ? html`<p class="muted">Les ${PAGE_ROWS} plus récents sont affichés : précisez la recherche.</p>` : ''}`
+        ? html`<div class="table-wrap"><table class="data"><thead><tr><th>Pseudo</th><th>E-mail</th><th>Catégorie</th><th>Adresse</th><th>Inscription</th><th>Dernière activité</th></tr></thead><tbody>${rows}</tbody></table></div>${paging}`
         : html`<p class="muted">Aucun membre ne correspond.</p>`;
       return send(
         reply,
@@ -140,6 +154,12 @@ export const membersConsoleSection: ConsoleSection = {
 <dt>Rôle</dt><dd>${admin ? 'administrateur' : 'membre'}</dd>
 <dt>Données</dt><dd>${plural(owned.pronostics, 'pronostic', 'pronostics')}, ${plural(owned.quiz, 'réponse au quiz', 'réponses au quiz')}, ${plural(owned.games, 'score de jeu', 'scores de jeux')}</dd>
 </dl></section>
+<form class="panel inline-form" method="post" action="${BASE}/${u.id}/categorie">${kit.csrfField(req)}
+<label for="member_categorie">Catégorie</label>
+<select id="member_categorie" name="categorie">${u.categorie ? '' : html`<option value="" selected>— Aucune —</option>`}${teamCategories.map((c) => html`<option${c === u.categorie ? html` selected` : ''}>${c}</option>`)}</select>
+<p class="hint">Un joueur qui change d'équipe à la nouvelle saison : ses points passent au classement de sa nouvelle catégorie.</p>
+<div class="actions"><button type="submit">Changer la catégorie</button></div>
+</form>
 <div class="actions">${admin ? form('admin', "Retirer le droit d'administrateur", 'secondary') : form('admin', "Donner le droit d'administrateur")}${u.confirmed_at ? '' : form('confirmation', 'Renvoyer le mail de confirmation', 'secondary')}${form('supprimer', 'Supprimer ce compte', 'danger')}</div>
 <p><a href="${BASE}">← Tous les membres</a></p>`,
       });
@@ -183,6 +203,19 @@ export const membersConsoleSection: ConsoleSection = {
       if (outcome === 'last') return send(reply, await memberPage(req, u, { kind: 'error', text: LAST_ADMIN }), 409);
       req.log.info({ userId: u.id, by: kit.user(req).id }, give ? 'droit administrateur donné' : 'droit administrateur retiré');
       return back(reply, `${BASE}/${u.id}`, outcome);
+    });
+
+    app.post(`${BASE}/:id/categorie`, async (req, reply) => {
+      const f = (req.body ?? {}) as Form;
+      const u = await memberOf(req);
+      if (!u) return back(reply, BASE, 'absent');
+      const categorie = field(f, 'categorie');
+      if (!isTeamCategory(categorie)) return send(reply, await memberPage(req, u, { kind: 'error', text: 'Choisissez une des catégories de la liste.' }), 400);
+      if (categorie === u.categorie) return back(reply, `${BASE}/${u.id}`, 'deja');
+      // The lists' version moves on with the column (trigger), so the category rankings follow at once.
+      await db.updateTable('users').set({ categorie }).where('id', '=', u.id).execute();
+      req.log.info({ userId: u.id, by: kit.user(req).id }, 'catégorie changée depuis la console');
+      return back(reply, `${BASE}/${u.id}`, 'categorie');
     });
 
     app.post(`${BASE}/:id/confirmation`, async (req, reply) => {

@@ -5,9 +5,11 @@ import type { Mail } from '../mail/mailer.ts';
 /** Pages of the e-mail links, served by the backend itself. */
 export const CONFIRM_PATH = '/valbrune/confirmer-adresse';
 export const RESET_PATH = '/valbrune/nouveau-mot-de-passe';
+export const EMAIL_CHANGE_PATH = '/valbrune/changer-adresse';
 
 export const CONFIRM_TTL_MS = 7 * 24 * 3600_000;
 export const RESET_TTL_MS = 3600_000;
+export const EMAIL_CHANGE_TTL_MS = 24 * 3600_000;
 
 const linkTo = (settings: Settings, path: string, token: string) => `${settings.publicUrl}${path}?t=${encodeURIComponent(token)}`;
 
@@ -35,6 +37,21 @@ export function resetMail(settings: Settings, to: string, pseudo: string, token:
     outro: [
       "Ce lien est valable une heure et ne sert qu'une fois.",
       "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : votre mot de passe reste inchangé.",
+    ],
+  });
+}
+
+/** Sent to the new address: the account moves to it only once its owner opens the link. */
+export function emailChangeMail(settings: Settings, to: string, pseudo: string, token: string): Mail {
+  return linkMail({
+    to,
+    subject: 'AS Valbrune : confirmez votre nouvelle adresse e-mail',
+    intro: [`Bonjour ${pseudo},`, 'Vous avez demandé que votre compte utilise cette adresse e-mail. Ouvrez ce lien pour le confirmer :'],
+    link: linkTo(settings, EMAIL_CHANGE_PATH, token),
+    button: 'Confirmer la nouvelle adresse',
+    outro: [
+      "Ce lien est valable 24 heures. D'ici là, votre compte garde son adresse actuelle.",
+      "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message.",
     ],
   });
 }

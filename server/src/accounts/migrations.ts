@@ -46,14 +46,7 @@ export const accountsMigrations: Record<string, MigrationFactory> = {
       await db.schema.alterTable('users').addColumn('pseudo_fold', 'text').execute();
       await db.schema.alterTable('users').addColumn('pseudo_fold_shared', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       // Accounts that already look alike all keep their pseudo; the oldest holds the key.
-      const rows = await db.selectFrom('users').select(['id', 'pseudo']).orderBy('id').execute();
-      const held = new Set<string>();
-      for (const r of rows as Array<{ id: number; pseudo: string }>) {
-        const fold = pseudoFold(r.pseudo);
-        const shared = held.has(fold) ? 1 : 0;
-        held.add(fold);
-        await db.updateTable('users').set({ pseudo_fold: fold, pseudo_fold_shared: shared }).where('id', '=', r.id).execute();
-      }
+      await assignFolds(db);
       await db.schema.createIndex('users_pseudo_fold').on('users').column('pseudo_fold').execute();
       // Two registrations racing past the check cannot both take a key.
       await db.schema
@@ -72,4 +65,31 @@ export const accountsMigrations: Record<string, MigrationFactory> = {
       await db.updateTable('sessions').set({ last_used_at: sql.ref('created_at') }).execute();
     },
   }),
+  // The look-alike key now drops invisible characters and combining marks and
+  // folds small capitals: every stored key is computed again. All keys are
+  // first marked shared, so that the unique index does not meet a key half
+  // moved; then, as before, the oldest account of each key holds it.
+  '01_0004_pseudo_fold_invisibles': () => ({
+    async up(db: Kysely<any>) {
+      await db.updateTable('users').set({ pseudo_fold_shared: 1 }).execute();
+      await assignFolds(db);
+    },
+  }),
+  '01_0005_email_change': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('email_tokens').addColumn('new_email', 'text').execute();
+    },
+  }),
 };
+
+/** Each account's look-alike key; accounts that look alike all keep their pseudo, the oldest holding the key. */
+async function assignFolds(db: Kysely<any>) {
+  const rows = await db.selectFrom('users').select(['id', 'pseudo']).orderBy('id').execute();
+  const held = new Set<string>();
+  for (const r of rows as Array<{ id: number; pseudo: string }>) {
+    const fold = pseudoFold(r.pseudo);
+    const shared = held.has(fold) ? 1 : 0;
+    held.add(fold);
+    await db.updateTable('users').set({ pseudo_fold: fold, pseudo_fold_shared: shared }).where('id', '=', r.id).execute();
+  }
+}

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeatureDeps } from '../features.ts';
 import { html, send, shell, type SafeHtml } from '../console/html.ts';
-import { CONFIRM_PATH, RESET_PATH } from './emails.ts';
+import { CONFIRM_PATH, EMAIL_CHANGE_PATH, RESET_PATH } from './emails.ts';
 import { hashPassword } from './passwords.ts';
-import { lookUpEmailToken, revokeAllSessions, spendEmailToken, type LinkState } from './repository.ts';
+import { emailKey, findUserByEmail, isUniqueViolation, lookUpEmailToken, revokeAllSessions, spendEmailToken, type LinkState } from './repository.ts';
 import { passwordProblem } from './rules.ts';
+import { requestTextProblem } from '../http/text_rules.ts';
 
 /**
  * The pages that the links of the account e-mails open. A GET never changes
@@ -15,11 +16,18 @@ export async function accountPages(root: FastifyInstance, deps: FeatureDeps) {
   await root.register(async (app) => linkPages(app, deps));
 }
 
-async function linkPages(app: FastifyInstance, { db, settings }: FeatureDeps) {
+async function linkPages(app: FastifyInstance, deps: FeatureDeps) {
+  const { db, settings } = deps;
   const now = () => settings.now();
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(LINK_PAGE_HEADERS);
   });
+  // The endpoint's reading rules: no NUL (which PostgreSQL cannot store), no half surrogate pair.
+  app.addHook('preValidation', async (req, reply) => {
+    const problem = requestTextProblem(req.query, req.body);
+    if (problem) return send(reply, page('Requête invalide', html`<p class="error" role="alert">${problem}</p>`), 400);
+  });
+  emailChangePages(app, deps);
 
   app.get(CONFIRM_PATH, async (req, reply) => {
     const token = field(req.query, 't');
@@ -28,15 +36,7 @@ async function linkPages(app: FastifyInstance, { db, settings }: FeatureDeps) {
     if (state.kind !== 'live') return send(reply, deadLink(state, 'confirm'), 410);
     return send(
       reply,
-      page(
-        'Confirmer votre adresse',
-        html`<p>Bonjour ${state.user.pseudo},</p>
-<p>Touchez le bouton pour confirmer votre adresse e-mail et activer votre compte.</p>
-<form method="post" action="${formAction(CONFIRM_PATH)}">
-<input type="hidden" name="t" value="${token}">
-<button type="submit">Confirmer mon adresse</button>
-</form>`,
-      ),
+      askPage('Confirmer votre adresse', state.user.pseudo, html`Touchez le bouton pour confirmer votre adresse e-mail et activer votre compte.`, CONFIRM_PATH, token, 'Confirmer mon adresse'),
     );
   });
 
@@ -106,6 +106,55 @@ async function linkPages(app: FastifyInstance, { db, settings }: FeatureDeps) {
   });
 }
 
+/**
+ * The link of a change of address: its GET asks, its POST moves the account
+ * to the address the link was sent to (which it proves), unless another
+ * account took that address meanwhile.
+ */
+function emailChangePages(app: FastifyInstance, { db, settings }: FeatureDeps) {
+  const now = () => settings.now();
+  const taken = () => page('Adresse déjà utilisée', html`<p class="error">Cette adresse e-mail est déjà celle d'un autre compte : rien n'a changé.</p>`);
+  app.get(EMAIL_CHANGE_PATH, async (req, reply) => {
+    const token = field(req.query, 't');
+    const state = await lookUpEmailToken(db, token, 'email_change', now());
+    if (state.kind !== 'live' || !state.newEmail) return send(reply, deadLink(state, 'email_change'), 410);
+    const sentence = html`Touchez le bouton pour que votre compte utilise désormais l'adresse <strong>${state.newEmail}</strong>.`;
+    return send(reply, askPage('Confirmer la nouvelle adresse', state.user.pseudo, sentence, EMAIL_CHANGE_PATH, token, 'Utiliser cette adresse'));
+  });
+  app.post(EMAIL_CHANGE_PATH, async (req, reply) => {
+    const token = field(req.body, 't');
+    const t = now();
+    const state = await lookUpEmailToken(db, token, 'email_change', t);
+    if (state.kind !== 'live' || !state.newEmail) return send(reply, deadLink(state, 'email_change'), 410);
+    const to = state.newEmail;
+    const other = await findUserByEmail(db, to);
+    if (other && other.id !== state.user.id) return send(reply, taken(), 409);
+    let done: boolean;
+    try {
+      done = await db.transaction().execute(async (trx) => {
+        if (!(await spendEmailToken(trx, state.tokenId, t))) return false;
+        await trx.updateTable('users').set({ email: to, email_key: emailKey(to), confirmed_at: state.user.confirmed_at ?? t.toISOString() }).where('id', '=', state.user.id).execute();
+        // A reset link sent to the old address no longer opens the account.
+        await trx
+          .updateTable('email_tokens')
+          .set({ used_at: t.toISOString() })
+          .where('user_id', '=', state.user.id)
+          .where('purpose', 'in', ['reset', 'email_change'])
+          .where('used_at', 'is', null)
+          .execute();
+        return true;
+      });
+    } catch (e) {
+      if (isUniqueViolation(e)) return send(reply, taken(), 409);
+      throw e;
+    }
+    if (!done) return send(reply, deadLink({ kind: 'spent', user: state.user }, 'email_change'), 410);
+    req.log.info({ userId: state.user.id }, 'adresse e-mail changée');
+    return send(reply, page('Adresse changée', html`<p class="ok">Votre compte utilise désormais l'adresse ${to}.</p>
+<p>Les mails du club (mot de passe oublié compris) partent maintenant à cette adresse.</p>`));
+  });
+}
+
 function field(source: unknown, key: string): string {
   const v = source && typeof source === 'object' ? (source as Record<string, unknown>)[key] : undefined;
   return typeof v === 'string' ? v : '';
@@ -113,6 +162,19 @@ function field(source: unknown, key: string): string {
 
 // Relative, so that the form still posts to the right place behind a path prefix.
 const formAction = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** The page of a link whose GET only asks: its button posts the token. */
+function askPage(title: string, pseudo: string, sentence: SafeHtml, path: string, token: string, button: string): SafeHtml {
+  return page(
+    title,
+    html`<p>Bonjour ${pseudo},</p>
+<p>${sentence}</p>
+<form method="post" action="${formAction(path)}">
+<input type="hidden" name="t" value="${token}">
+<button type="submit">${button}</button>
+</form>`,
+  );
+}
 
 function resetForm(token: string, pseudo: string, error?: string): SafeHtml {
   return page(
@@ -136,13 +198,15 @@ function alreadyConfirmed(): SafeHtml {
 <p>Vous pouvez vous connecter dans l'application.</p>`);
 }
 
-function deadLink(state: LinkState, purpose: 'confirm' | 'reset'): SafeHtml {
+function deadLink(state: LinkState, purpose: 'confirm' | 'reset' | 'email_change'): SafeHtml {
   const why =
     state.kind === 'expired' ? 'Ce lien a expiré.' : state.kind === 'spent' ? 'Ce lien a déjà servi.' : "Ce lien n'est pas valable.";
   const next =
     purpose === 'confirm'
       ? "Connectez-vous dans l'application : si votre adresse n'est pas encore confirmée, un nouveau lien vous sera envoyé."
-      : "Demandez un nouveau lien depuis l'application, sur l'écran de connexion (mot de passe oublié).";
+      : purpose === 'email_change'
+        ? 'Votre compte garde son adresse actuelle. Demandez un nouveau lien depuis « Mon compte » dans la console du club.'
+        : "Demandez un nouveau lien depuis l'application, sur l'écran de connexion (mot de passe oublié).";
   return page('Lien non valable', html`<p class="error">${why}</p>\n<p>${next}</p>`);
 }
 

@@ -87,19 +87,25 @@ export async function revokeSession(db: Db, token: string, now: Date): Promise<v
     .execute();
 }
 
-/** Ends every session of the account: the app's bearer tokens and the console's cookies. */
-export async function revokeAllSessions(db: Db, userId: number, now: Date): Promise<void> {
+/**
+ * Ends every session of the account: the app's bearer tokens and the
+ * console's cookies, but for the console session `keepConsoleToken` names
+ * (the one changing the password stays logged in).
+ */
+export async function revokeAllSessions(db: Db, userId: number, now: Date, keepConsoleToken?: string): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ revoked_at: now.toISOString() })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
-  await db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
+  let q = db.deleteFrom('console_sessions').where('user_id', '=', userId);
+  if (keepConsoleToken) q = q.where('token_hash', '!=', hashToken(keepConsoleToken));
+  await q.execute();
 }
 
 /** A one-time e-mail link's token; the caller puts it in the link, the database keeps its hash. */
-export async function issueEmailToken(db: Db, userId: number, purpose: TokenPurpose, now: Date, ttlMs: number): Promise<string> {
+export async function issueEmailToken(db: Db, userId: number, purpose: TokenPurpose, now: Date, ttlMs: number, newEmail: string | null = null): Promise<string> {
   const { token, hash } = newToken();
   await db
     .insertInto('email_tokens')
@@ -110,6 +116,7 @@ export async function issueEmailToken(db: Db, userId: number, purpose: TokenPurp
       expires_at: new Date(now.getTime() + ttlMs).toISOString(),
       used_at: null,
       created_at: now.toISOString(),
+      new_email: newEmail,
     })
     .execute();
   return token;
@@ -119,14 +126,14 @@ export type LinkState =
   | { kind: 'unknown' }
   | { kind: 'spent'; user: UserRow }
   | { kind: 'expired'; user: UserRow }
-  | { kind: 'live'; user: UserRow; tokenId: number };
+  | { kind: 'live'; user: UserRow; tokenId: number; newEmail: string | null };
 
 /** What an e-mail link's token stands for right now. */
 export async function lookUpEmailToken(db: Db, token: string, purpose: TokenPurpose, now: Date): Promise<LinkState> {
   if (!token) return { kind: 'unknown' };
   const row = await db
     .selectFrom('email_tokens')
-    .select(['id', 'user_id', 'expires_at', 'used_at'])
+    .select(['id', 'user_id', 'expires_at', 'used_at', 'new_email'])
     .where('token_hash', '=', hashToken(token))
     .where('purpose', '=', purpose)
     .executeTakeFirst();
@@ -134,7 +141,7 @@ export async function lookUpEmailToken(db: Db, token: string, purpose: TokenPurp
   if (!row || !user) return { kind: 'unknown' };
   if (row.used_at) return { kind: 'spent', user };
   if (row.expires_at <= now.toISOString()) return { kind: 'expired', user };
-  return { kind: 'live', user, tokenId: row.id };
+  return { kind: 'live', user, tokenId: row.id, newEmail: row.new_email };
 }
 
 /**

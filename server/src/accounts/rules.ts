@@ -4,8 +4,14 @@ export const PSEUDO_MIN = 2;
 export const PSEUDO_MAX = 30;
 export const EMAIL_MAX = 254;
 
-// Control and invisible formatting characters would make two pseudos look alike.
-const HIDDEN_CHARS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Characters that show nothing, or nothing of their own, would make two
+// pseudos look alike or a pseudo look like nothing: controls, formatting
+// (bidi controls among them), Unicode's default-ignorable ones (fillers such
+// as U+3164 and U+115F, variation selectors, the soft hyphen...), private-use,
+// unassigned and half surrogates, line separators, and the one blank that
+// Unicode files among symbols, the Braille pattern without dots (U+2800).
+const HIDDEN_CHARS = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 // Every space but the plain one (no-break, thin, ideographic...) and tabs or line breaks.
 const OTHER_SPACES = /[^\S ]/u;
 // Scripts whose letters pass for one another ("а" and "a", "ο" and "o"): a pseudo keeps to one of them.
@@ -19,6 +25,7 @@ export function pseudoProblem(pseudo: string): string | null {
   if (n < PSEUDO_MIN || n > PSEUDO_MAX) return `Le pseudo doit contenir entre ${PSEUDO_MIN} et ${PSEUDO_MAX} caractères.`;
   if (HIDDEN_CHARS.test(pseudo)) return 'Le pseudo contient des caractères non autorisés.';
   if (OTHER_SPACES.test(pseudo) || pseudo.includes('  ')) return 'Le pseudo ne peut contenir que des espaces simples, un seul entre deux mots.';
+  if (!LETTER_OR_DIGIT.test(pseudo)) return 'Le pseudo doit contenir au moins une lettre ou un chiffre.';
   const compat = pseudo.normalize('NFKC');
   if (LOOKALIKE_SCRIPTS.filter((script) => script.test(compat)).length > 1) {
     return 'Le pseudo ne doit pas mélanger des lettres latines, cyrilliques ou grecques.';

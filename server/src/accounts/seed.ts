@@ -3,6 +3,7 @@ import type { Seed } from '../features.ts';
 import { hashPassword } from './passwords.ts';
 import { findUserByPseudo, insertUser } from './repository.ts';
 import { passwordProblem, pseudoProblem } from './rules.ts';
+import { adminPasswordProblem, SettingError } from '../settings.ts';
 
 /** The first administrator of a new database, from ADMIN_* or with a generated password. */
 export const firstAdminSeed: Seed = {
@@ -12,8 +13,8 @@ export const firstAdminSeed: Seed = {
     const pseudo = settings.adminPseudo?.trim() || 'admin';
     const email = settings.adminEmail?.trim() || 'admin@localhost';
     const given = settings.adminPassword;
-    const problem = pseudoProblem(pseudo) ?? (given !== undefined ? passwordProblem(given) : null);
-    if (problem) throw new Error(`Premier administrateur (ADMIN_PSEUDO / ADMIN_PASSWORD) : ${problem}`);
+    const problem = pseudoProblem(pseudo) ?? (given !== undefined ? (adminPasswordProblem(given) ?? passwordProblem(given)) : null);
+    if (problem) throw new SettingError(`Premier administrateur (ADMIN_PSEUDO / ADMIN_PASSWORD) : ${problem}`);
     const password = given ?? crypto.randomBytes(12).toString('base64url');
 
     const existing = await findUserByPseudo(db, pseudo);

@@ -39,11 +39,13 @@ export interface SessionsTable {
   last_used_at: string | null;
 }
 
-/** One-time links sent by e-mail (address confirmation, password reset). */
+/** One-time links sent by e-mail (address confirmation, password reset, change of address). */
 export interface EmailTokensTable {
   id: Generated<number>;
   user_id: number;
-  purpose: 'confirm' | 'reset';
+  purpose: 'confirm' | 'reset' | 'email_change';
+  /** The address a change-of-address link moves the account to; null for the other links. */
+  new_email: string | null;
   token_hash: string;
   expires_at: string;
   used_at: string | null;

@@ -16,8 +16,12 @@ runCommand(async (args) => {
     return 2;
   }
   const settings = loadSettings(process.env, root);
-  const m = await backup(settings, path.resolve(process.env.INIT_CWD ?? process.cwd(), file));
+  const out = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  const m = await backup(settings, out);
   const what = m.dialect === 'sqlite' ? 'base SQLite' : 'base PostgreSQL';
-  console.log(`Sauvegarde écrite : ${path.resolve(process.env.INIT_CWD ?? process.cwd(), file)} (${what}, ${m.uploads} image(s) envoyée(s)).`);
+  console.log(`Sauvegarde écrite : ${out} (${what}, ${m.uploads} image(s) envoyée(s)).`);
+  console.log("Sauvegarde vérifiée : l'archive se relit et sa base s'ouvre.");
+  // A picture left out is said, on stderr for the journal, without failing the night's backup of the database.
+  for (const s of m.skipped) console.error(`Image illisible laissée hors de la sauvegarde : ${s}.`);
   return 0;
 });

@@ -1,6 +1,6 @@
 // Usage: npm run restore -- <file> [--remplacer]
-// Puts a backup back into the configured database and data folder. Stop the
-// server first; an existing database is replaced only with --remplacer.
+// Puts a backup back into the configured database and data folder. The server must
+// be stopped (a running one is found and the restore refused); an existing database is replaced only with --remplacer.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../settings.ts';
@@ -21,5 +21,6 @@ runCommand(async (args) => {
   const m = await restore(settings, file, { replace });
   console.log(`Sauvegarde du ${m.createdAt} restaurée (${m.uploads} image(s) envoyée(s)).`);
   if (m.keptAside) console.log(`L'ancienne base est gardée dans ${m.keptAside}.`);
+  for (const s of m.skipped) console.error(`Élément de la sauvegarde non restauré : ${s}.`);
   return 0;
 });

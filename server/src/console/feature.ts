@@ -8,18 +8,19 @@ import { features, type Feature, type FeatureDeps } from '../features.ts';
 import type { AuthUser } from '../accounts/auth.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { findUserByPseudo, pseudoKey } from '../accounts/repository.ts';
-import { LoginThrottle, consoleLoginLimits } from '../accounts/limits.ts';
+import { LoginThrottle, accountRateLimits, consoleLoginLimits } from '../accounts/limits.ts';
+import { FORGOT_PASSWORD_MESSAGE, startPasswordReset } from '../accounts/actions.ts';
 import { fromFlag } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
 import type { ConsoleKit, ConsolePage, ConsoleSection } from './registry.ts';
 import { CONSOLE_CSS, layout } from './layout.ts';
-import { html, send } from './html.ts';
+import { html, raw, send, type SafeHtml } from './html.ts';
 import { csrfField, postButton } from './forms.ts';
 import {
   COOKIE_PATH,
   LOGIN_COOKIE,
   SESSION_COOKIE,
-  SESSION_HOURS,
+  MAX_SESSION_DAYS,
   closeSession,
   csrfFor,
   openSession,
@@ -27,10 +28,18 @@ import {
   sessionUser,
 } from './session.ts';
 import { MAX_UPLOAD_BYTES, serveUploads } from './uploads.ts';
-import { editorScript } from './editor/bundle.ts';
+import { EDITOR_PATH, EDITOR_VERSION, editorScript } from './editor/bundle.ts';
+import { requestTextProblem } from '../http/text_rules.ts';
+import { HELD_COOKIE, HELD_MINUTES, holdForm, refill, sameHost, sentFromHere, takeHeldForm, textFields, type HeldForm } from './held.ts';
 
-/** Text forms of the console (long HTML pages) may exceed the endpoint's 64 KiB. */
-const FORM_LIMIT = 1024 * 1024;
+/**
+ * Text forms of the console (long HTML pages) may exceed the endpoint's 64
+ * KiB: a form, and each field of a multipart one, up to this. Beyond it the
+ * form is refused whole (a field is never stored cut); below it each form
+ * checks its own limits and shows what was typed with the refusal.
+ */
+const FORM_LIMIT = 4 * 1024 * 1024;
+const FORM_LIMIT_TEXT = `${FORM_LIMIT / 1024 / 1024} Mio`;
 
 export const consoleFeature: Feature = {
   name: 'console',
@@ -49,16 +58,30 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
   const { db, settings, services } = deps;
   const secure = settings.publicUrl.startsWith('https:');
   const users = new WeakMap<FastifyRequest, AuthUser>();
+  /** The form this browser sent without a session, to show again on the page being read. */
+  const heldFor = new WeakMap<FastifyRequest, HeldForm>();
   const sections = allSections();
 
   await app.register(cookie);
+  // Whole parts, not key-values: a field cut at the size limit says so only there.
   await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
+    attachFieldsToBody: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 50, fieldSize: FORM_LIMIT },
   });
 
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= FORM_LIMIT;
+  });
+
+  // Requests whose body was read whole: a failure before that is the sender's malformed form.
+  const bodyRead = new WeakSet<FastifyRequest>();
+  // Runs after the multipart parser's own hook: the forms' fields as texts and
+  // files, read with the endpoint's rules (no NUL, no half surrogate pair).
+  app.addHook('preValidation', async (req) => {
+    if (req.isMultipart()) req.body = partsToValues(req.body);
+    bodyRead.add(req);
+    const problem = requestTextProblem(req.query, req.body);
+    if (problem) throw new ApiError(400, problem);
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -94,11 +117,32 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
       const user = await sessionUser(db, req.cookies[SESSION_COOKIE], settings.now());
       if (user) {
         users.set(req, user);
+        if (req.method === 'GET' && req.cookies[HELD_COOKIE]) {
+          const held = await takeHeldForm(db, req.cookies[HELD_COOKIE], req.url, settings.now());
+          if (held) {
+            heldFor.set(req, held);
+            reply.clearCookie(HELD_COOKIE, { path: COOKIE_PATH });
+          }
+        }
         return;
       }
       if (req.method === 'GET') {
         const next = encodeURIComponent(req.url);
         return reply.redirect(`/admin/login?next=${next}`, 303);
+      }
+      // A save that comes after the session ended (by the clock, or a logout
+      // in another tab) keeps what was typed for this browser: the login
+      // comes first, then the page the form was on shows it again, unsaved.
+      if (req.url !== '/admin/logout' && sentFromHere(req)) {
+        const page = formPage(req);
+        const key = cryptoRandom();
+        await holdForm(db, key, { page, action: req.url, ...textFields(req.body) }, settings.now());
+        reply.setCookie(HELD_COOKIE, key, cookieOpts(HELD_MINUTES * 60));
+        return loginPage(req, reply, {
+          next: page,
+          status: 401,
+          error: `Votre session a expiré : reconnectez-vous. Ce que vous avez saisi n'est pas enregistré ; il vous sera rendu après la connexion (gardé ${HELD_MINUTES} minutes).`,
+        });
       }
       return send(reply, errorPage('Session expirée ou accès réservé aux administrateurs. Reconnectez-vous.'), 403);
     },
@@ -113,10 +157,13 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     user: currentUser,
     page(req, p: ConsolePage) {
       const user = currentUser(req);
+      const held = heldFor.get(req);
       return layout({
         title: p.title,
-        body: p.body,
-        flash: p.flash,
+        body: held ? heldBody(p.body, held) : p.body,
+        flash: held
+          ? { kind: 'error', text: `Votre session avait expiré : vérifiez puis enregistrez.${held.hadFiles ? ' Les fichiers choisis sont à choisir de nouveau.' : ''}` }
+          : p.flash,
         nav: {
           sections,
           activeId: p.sectionId,
@@ -132,8 +179,15 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
   app.setErrorHandler((err: unknown, req, reply) => {
     const e = err as { statusCode?: number; code?: string; message?: string };
     if (err instanceof ApiError) return send(reply, errorPage(err.message), err.status);
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
       return send(reply, errorPage(`Fichier trop volumineux (${MAX_UPLOAD_BYTES / 1024 / 1024} Mo au plus).`), 413);
+    }
+    if (e.statusCode === 413) return send(reply, errorPage(`Formulaire trop volumineux (${FORM_LIMIT_TEXT} au plus) : rien n'a été enregistré.`), 413);
+    // A multipart body that does not parse (cut, no boundary, broken headers)
+    // is the sender's mistake, whoever sends it: no stack for the log to fill with.
+    if (!bodyRead.has(req) && /^multipart\//i.test(String(req.headers['content-type'] ?? ''))) {
+      req.log.info({ reason: e.message }, 'formulaire multipart mal formé');
+      return send(reply, errorPage("Formulaire mal formé : il n'a pas pu être lu. Rechargez la page et réessayez."), 400);
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return send(reply, errorPage('Requête invalide.'), 400);
     req.log.error(err);
@@ -144,9 +198,22 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     layout({ title: 'Console', body: html`<p><a class="button" href="/admin">Retour à la console</a></p>`, flash: { kind: 'error', text } });
 
   app.get('/admin/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
-  // The address carries the script's version: a browser may keep it for good.
-  app.get('/admin/editor.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=31536000, immutable').send(await editorScript()),
+  // The address carries the script's version: a browser may keep it for good,
+  // under that version only. Any other address of it leads to the current one.
+  app.get('/admin/editor.js', async (req, reply) => {
+    if ((req.query as Record<string, unknown>).v !== EDITOR_VERSION) return reply.redirect(EDITOR_PATH, 302);
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=31536000, immutable').send(await editorScript());
+  });
+
+  // An unknown address of the console is a page of the console, with its headers, not the app's JSON.
+  // The app's files answer every other GET address (its wildcard route): the console's own catch-all comes first.
+  const noSuchPage = (_req: FastifyRequest, reply: FastifyReply) => send(reply, errorPage("Cette page de la console n'existe pas."), 404);
+  await app.register(
+    async (scope) => {
+      scope.setNotFoundHandler(noSuchPage);
+      scope.get('/*', noSuchPage);
+    },
+    { prefix: '/admin' },
   );
 
   // Login -----------------------------------------------------------------
@@ -165,6 +232,7 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
 <input type="password" id="password" name="password" autocomplete="current-password" required>
 <p class="hint">Le même pseudo et le même mot de passe que dans l'application. Réservé aux administrateurs du club.</p>
 <div class="actions"><button type="submit">Se connecter</button></div>
+<p><a href="/admin/mot-de-passe-oublie">Mot de passe oublié ?</a></p>
 </form>`;
     return send(
       reply,
@@ -205,9 +273,43 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
       return loginPage(req, reply, { pseudo, next, status: 403, error: 'Accès réservé aux administrateurs du club.' });
     }
     const token = await openSession(db, row.id, settings.now());
-    reply.setCookie(SESSION_COOKIE, token, cookieOpts(SESSION_HOURS * 3600));
+    // The cookie lives as long as a session can; the server ends it sooner when it goes unused.
+    reply.setCookie(SESSION_COOKIE, token, cookieOpts(MAX_SESSION_DAYS * 86_400));
     reply.clearCookie(LOGIN_COOKIE, { path: COOKIE_PATH });
     return reply.redirect(safeNext(next), 303);
+  });
+
+  // Forgotten password: the app's mail and link, asked for from here by a
+  // volunteer who only uses the console. The same counts as the app's.
+  const forgotPage = (req: FastifyRequest, reply: FastifyReply, o: { done?: boolean; error?: string; status?: number } = {}) => {
+    let secret = req.cookies[LOGIN_COOKIE];
+    if (!secret || secret.length < 20) {
+      secret = cryptoRandom();
+      reply.setCookie(LOGIN_COOKIE, secret, cookieOpts(3600));
+    }
+    const body = o.done
+      ? html`<section class="panel login"><p>${FORGOT_PASSWORD_MESSAGE} Ouvrez le lien reçu (valable une heure) pour choisir un nouveau mot de passe.</p><p><a class="button" href="/admin/login">Retour à la connexion</a></p></section>`
+      : html`<form class="panel login" method="post" action="/admin/mot-de-passe-oublie">
+<input type="hidden" name="_csrf" value="${csrfFor(secret, 'login')}">
+<label for="email">Adresse e-mail du compte</label>
+<input type="email" id="email" name="email" autocomplete="email" required>
+<p class="hint">Un lien part à cette adresse si un compte l'utilise. Le mot de passe choisi sert aussi dans l'application.</p>
+<div class="actions"><button type="submit">Envoyer le lien</button></div>
+<p><a href="/admin/login">Retour à la connexion</a></p>
+</form>`;
+    return send(reply, layout({ title: 'Mot de passe oublié', body, flash: o.error ? { kind: 'error', text: o.error } : undefined }), o.status ?? 200);
+  };
+  app.get('/admin/mot-de-passe-oublie', async (req, reply) => forgotPage(req, reply));
+  app.post('/admin/mot-de-passe-oublie', async (req, reply) => {
+    const f = (req.body ?? {}) as Record<string, unknown>;
+    const secret = req.cookies[LOGIN_COOKIE];
+    if (!secret || !sameToken(f._csrf, csrfFor(secret, 'login'))) {
+      return forgotPage(req, reply, { status: 403, error: 'Formulaire expiré (jeton de sécurité invalide). Réessayez.' });
+    }
+    const { limit, windowMs } = accountRateLimits.forgot_password.perAddress;
+    await services.rateLimiter.hit('forgot_password:address', req.ip, limit, windowMs);
+    await startPasswordReset(deps, req, reply, typeof f.email === 'string' ? f.email.trim() : '');
+    return forgotPage(req, reply, { done: true });
   });
 
   app.post('/admin/logout', { preHandler: [kit.requireAdmin, kit.verifyCsrf] }, async (req, reply) => {
@@ -265,6 +367,37 @@ function serveFavicon(app: FastifyInstance, appDistDir: string | undefined) {
   });
 }
 
+/**
+ * The page a form was sent from: the referring console page, else the
+ * address it posts to (an edit page posts to its own address).
+ */
+function formPage(req: FastifyRequest): string {
+  const referer = req.headers.referer;
+  if (typeof referer === 'string') {
+    try {
+      const u = new URL(referer);
+      const page = u.pathname + u.search;
+      if (sameHost(req, referer) && safeNext(page) === page) return page;
+    } catch {
+      // Not an address: use the form's own.
+    }
+  }
+  return safeNext(req.url);
+}
+
+/**
+ * The page's body with the held form filled in; when the page no longer has
+ * that form, what was typed is listed under it so that nothing is lost.
+ */
+function heldBody(body: SafeHtml, held: HeldForm): SafeHtml {
+  const filled = refill(body.text, held);
+  if (filled !== null) return raw(filled);
+  const shown = Object.entries(held.fields).filter(([k]) => !['version', 'confirmer', 'op'].includes(k));
+  return html`${body}<section class="panel" aria-label="Votre saisie"><h2>Votre saisie</h2><dl class="facts">${shown.map(
+    ([k, v]) => html`<dt>${k}</dt><dd class="pre">${Array.isArray(v) ? v.join('\n') : v}</dd>`,
+  )}</dl></section>`;
+}
+
 /** The console's device token (see accounts/device_tokens.ts), kept by the browser past its sessions. */
 const DEVICE_COOKIE = 'vb_console_device';
 const DEVICE_COOKIE_DAYS = 365;
@@ -275,4 +408,21 @@ function safeNext(next: string | undefined): string {
 
 function cryptoRandom(): string {
   return globalThis.crypto.getRandomValues(Buffer.alloc(24)).toString('base64url');
+}
+
+/**
+ * The parts of a multipart form as its fields' texts and files' contents
+ * (one value a name, or a list for a repeated name). A text cut at the size
+ * limit is refused: stored, it would silently lose its end.
+ */
+function partsToValues(body: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!body || typeof body !== 'object') return out;
+  const valueOf = (key: string, part: unknown): unknown => {
+    const p = part as { type?: string; value?: unknown; valueTruncated?: boolean; _buf?: Buffer };
+    if (p.valueTruncated) throw new ApiError(413, `Le champ ${key} dépasse ${FORM_LIMIT_TEXT} : rien n'a été enregistré.`);
+    return p.type === 'file' ? (p._buf ?? Buffer.alloc(0)) : p.value;
+  };
+  for (const [key, part] of Object.entries(body)) out[key] = Array.isArray(part) ? part.map((x) => valueOf(key, x)) : valueOf(key, part);
+  return out;
 }

@@ -52,8 +52,10 @@ h2{font-size:18px;margin:24px 0 10px}
 .flash.error{background:#8E2424}
 .panel{background:#1A2634;border-radius:12px;padding:16px;margin:0 0 16px}
 label{display:block;font-weight:600;margin:12px 0 4px}
+label.check{display:flex;align-items:center;gap:10px}
+.confirm-past{background:#5C4A12;border-radius:8px;padding:10px 12px}
 .hint{font-size:12px;color:rgba(255,255,255,.6);font-weight:400;margin:2px 0 0}
-input[type=text],input[type=url],input[type=password],input[type=search],select,textarea{width:100%;padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit}
+input[type=text],input[type=url],input[type=email],input[type=password],input[type=search],select,textarea{width:100%;padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit}
 textarea{min-height:220px;font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
 input[type=file]{max-width:100%;color:rgba(255,255,255,.8)}
 button,.button{display:inline-block;padding:10px 16px;border-radius:8px;border:0;background:#2E5C8A;color:#fff;font:inherit;font-weight:600;cursor:pointer;text-decoration:none}
@@ -128,6 +130,7 @@ table.data td.state{min-width:200px}
 .facts{display:grid;grid-template-columns:max-content 1fr;gap:6px 16px;margin:0}
 .facts dt{color:rgba(255,255,255,.6)}
 .facts dd{margin:0;overflow-wrap:anywhere}
+.facts dd.pre{white-space:pre-wrap}
 code{overflow-wrap:anywhere}
 .rich{border:1px solid #34465A;border-radius:8px;background:#0F2027;overflow:hidden}
 .rich .toolbar{display:flex;flex-wrap:wrap;gap:4px;padding:6px;background:#16232F;border-bottom:1px solid #34465A;align-items:center}
@@ -149,8 +152,19 @@ code{overflow-wrap:anywhere}
 .ProseMirror-gapcursor{display:none;pointer-events:none;position:absolute}
 .ProseMirror-focused .ProseMirror-gapcursor{display:block}
 .rich-note{padding:0 12px 8px}
-/* A phone: one column everywhere, nothing wider than the screen. */
+input[type=checkbox],input[type=radio]{width:24px;height:24px;margin:0;accent-color:#2E5C8A;flex:0 0 24px}
+input[type=file]::file-selector-button{min-height:36px;padding:6px 12px;margin-right:10px;border-radius:8px;border:0;background:#34465A;color:#fff;font:inherit}
+button,.button{min-height:40px;text-align:center}
+button.small,.button.small{min-height:32px}
+table.data a,main p>a:only-child:not(.button){display:inline-block;min-height:24px;line-height:24px}
+/* A phone: one column everywhere, nothing wider than the screen; fingers, not a mouse: fields and main buttons 48 px high. */
 @media (max-width:600px){
+input[type=text],input[type=url],input[type=email],input[type=password],input[type=search],select{min-height:48px}
+input[type=file]{min-height:48px;padding:4px 0}
+input[type=file]::file-selector-button{min-height:40px}
+button,.button{min-height:48px;display:inline-flex;align-items:center;justify-content:center}
+button.small,.button.small{min-height:36px}
+.sections a{padding:10px 14px}
 main{padding:12px}
 .bar{padding:8px 12px}
 .cards{grid-template-columns:1fr}

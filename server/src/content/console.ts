@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleKit, ConsoleSection } from '../console/registry.ts';
 import { MAX_UPLOAD_BYTES, savePicture } from '../console/uploads.ts';
 import { ApiError } from '../http/errors.ts';
+import { bidiProblem, lengthProblem } from '../http/text_rules.ts';
 import { cleanHtml, cleanLine, isPictureAddress, phonePreviewHtml } from './html.ts';
 import {
   HISTOIRE,
@@ -38,6 +39,17 @@ const FLASHES: Record<string, string> = {
 
 const flashOf = (req: FastifyRequest) => flashFrom(req, FLASHES);
 
+/** Characters of a page's HTML: far more than any club page, far less than what would slow the phones. */
+const CONTENT_MAX = 500_000;
+
+/** A one-line text others read (a title, a sponsor's name): refused with a change of reading direction, its controls made spaces. */
+function readLine(b: Body, k: string, label: string, max: number): string {
+  const raw = text(b, k);
+  const problem = lengthProblem(`Le champ « ${label} »`, raw.trim(), max) ?? bidiProblem(`Le champ « ${label} »`, raw);
+  if (problem) throw new ApiError(400, problem);
+  return cleanLine(raw, max);
+}
+
 const text = (b: Body, k: string) => (typeof b[k] === 'string' ? (b[k] as string) : '');
 const file = (b: Body, k: string) => (Buffer.isBuffer(b[k]) && (b[k] as Buffer).length > 0 ? (b[k] as Buffer) : null);
 
@@ -57,6 +69,8 @@ async function readPicture(kit: ConsoleKit, b: Body, urlField: string, fileField
 /** The page's HTML, with a picture sent for the text appended at its end. */
 async function readContent(kit: ConsoleKit, b: Body): Promise<string> {
   let html = text(b, 'content_html');
+  const problem = lengthProblem('Le texte', html, CONTENT_MAX) ?? bidiProblem('Le texte', html);
+  if (problem) throw new ApiError(400, `${problem} Rien n'a été enregistré.`);
   const inline = file(b, 'content_image_file');
   if (inline) html += `\n<p><img src="${await savePicture(kit.deps.settings.dataDir, inline)}"></p>`;
   return cleanHtml(html);
@@ -157,12 +171,13 @@ ${before}<div class="edit with-preview">${editForm(kit, req, '/admin/nouvelles',
     app.post('/admin/nouvelles', async (req, reply) => {
       const b = (req.body ?? {}) as Body;
       const readAt = formVersion(b.version);
-      const typed = { title: cleanLine(text(b, 'title'), 200), content_html: text(b, 'content_html'), image_url: text(b, 'image_url').trim() || null };
+      // What was typed, as typed: a refusal shows it back whole.
+      const typed = { title: cleanLine(text(b, 'title'), Infinity), content_html: text(b, 'content_html'), image_url: text(b, 'image_url').trim() || null };
       return withFormErrors(
         reply,
         async () => {
           // Trimmed: a text of blanks alone is no text, and the phones must see an emptied item as empty.
-          const v = { title: typed.title, content_html: (await readContent(kit, b)).trim(), image_url: await readPicture(kit, b, 'image_url', 'image_file') };
+          const v = { title: readLine(b, 'title', 'Titre', 200), content_html: (await readContent(kit, b)).trim(), image_url: await readPicture(kit, b, 'image_url', 'image_file') };
           if (text(b, 'op') !== 'save') return send(reply, render(req, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore publié.' }));
           if ((await saveNews(db, v, settings.now(), readAt)) === 'saved') {
             return reply.redirect(`/admin/nouvelles?ok=${isEmptyNews(v) ? 'vide' : 'publie'}`, 303);
@@ -289,11 +304,11 @@ ${id === null ? '' : html`<div class="actions">${button(req, `/admin/sponsors/${
       if (!creating && id === null) return notFound(req, reply);
       const b = (req.body ?? {}) as Body;
       const readAt = formVersion(b.version);
-      const typed = { nom: cleanLine(text(b, 'nom'), 120), logo_url: text(b, 'logo_url').trim() || null, content_html: text(b, 'content_html') };
+      const typed = { nom: cleanLine(text(b, 'nom'), Infinity), logo_url: text(b, 'logo_url').trim() || null, content_html: text(b, 'content_html') };
       return withFormErrors(
         reply,
         async () => {
-          const v: SponsorInput = { nom: typed.nom, logo_url: await readPicture(kit, b, 'logo_url', 'logo_file'), content_html: await readContent(kit, b) };
+          const v: SponsorInput = { nom: readLine(b, 'nom', 'Nom', 120), logo_url: await readPicture(kit, b, 'logo_url', 'logo_file'), content_html: await readContent(kit, b) };
           // What was typed, with a picture just sent kept by its new address.
           const kept = { ...typed, logo_url: v.logo_url };
           if (text(b, 'op') !== 'save') return send(reply, render(req, id, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));

@@ -1,3 +1,4 @@
+import { bidiProblem } from '../http/text_rules.ts';
 import { comparePseudos } from '../accounts/rules.ts';
 
 /**
@@ -127,7 +128,7 @@ const CONTROL_CHARS = /\p{Cc}/u;
 export function detailProblem(detail: string): string | null {
   if ([...detail].length > DETAIL_MAX) return `Le détail de la partie ne doit pas dépasser ${DETAIL_MAX} caractères.`;
   if (CONTROL_CHARS.test(detail)) return 'Le détail de la partie contient des caractères non autorisés.';
-  return null;
+  return bidiProblem('Le détail de la partie', detail);
 }
 
 /**

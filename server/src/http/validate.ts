@@ -1,5 +1,6 @@
 import { badRequest } from './errors.ts';
 import { toRowId } from '../db/helpers.ts';
+import { lengthProblem, lineProblem, requestTextProblem, unreadableProblem } from './text_rules.ts';
 
 /**
  * Readers for request fields. Each throws a 400 with a French text naming
@@ -7,40 +8,30 @@ import { toRowId } from '../db/helpers.ts';
  */
 export type Fields = Record<string, unknown>;
 
-const NUL = '\u0000';
-
 /**
- * PostgreSQL cannot store U+0000 in a text and fails the whole statement, so
- * a NUL byte is refused up front, alike on both engines.
+ * Refuses a NUL or half a UTF-16 pair anywhere in the query or the body of a
+ * request, keys and nested values included, before any action reads them:
+ * an action reading a parameter without a reader of this file is covered too.
  */
-const nulRefused = (what: 'champ' | 'paramètre', key: string) =>
-  badRequest(`Le ${what} ${key} contient un caractère nul (U+0000), qui n'est pas accepté.`);
-
-/**
- * Refuses a NUL anywhere in the query or the body of a request, nested values
- * included, before any action reads them: an action reading a parameter
- * without a reader of this file is covered too.
- */
-export function refuseNul(query: Record<string, string>, body: unknown): void {
-  for (const key in query) if (query[key].includes(NUL) || key.includes(NUL)) throw nulRefused('paramètre', key.replaceAll(NUL, ''));
-  if (body !== null && typeof body === 'object') {
-    for (const [key, v] of Object.entries(body)) if (key.includes(NUL) || hasNul(v)) throw nulRefused('champ', key.replaceAll(NUL, ''));
-  }
+export function refuseUnreadable(query: Record<string, string>, body: unknown): void {
+  const problem = requestTextProblem(query, body);
+  if (problem) throw badRequest(problem);
 }
 
-function hasNul(v: unknown, depth = 0): boolean {
-  if (typeof v === 'string') return v.includes(NUL);
-  if (v === null || typeof v !== 'object' || depth > 32) return false;
-  for (const [k, x] of Object.entries(v)) if (k.includes(NUL) || hasNul(x, depth + 1)) return true;
-  return false;
+/** `line`: a one-line text other members may read (a name, a label), see `lineProblem`. */
+export interface TextOpts {
+  max?: number;
+  line?: boolean;
 }
 
-function reqString(f: Fields, key: string, opts: { max?: number } = {}): string {
+function reqString(f: Fields, key: string, opts: TextOpts = {}): string {
   const v = f[key];
   if (v === undefined || v === null) throw badRequest(`Champ manquant : ${key}.`);
   if (typeof v !== 'string') throw badRequest(`Le champ ${key} doit être un texte.`);
-  if (v.includes(NUL)) throw nulRefused('champ', key);
-  if (opts.max !== undefined && v.length > opts.max) throw badRequest(`Le champ ${key} est trop long.`);
+  const subject = `Le champ ${key}`;
+  const problem =
+    unreadableProblem(subject, v) ?? (opts.max !== undefined ? lengthProblem(subject, v, opts.max) : null) ?? (opts.line ? lineProblem(subject, v) : null);
+  if (problem) throw badRequest(problem);
   return v;
 }
 
@@ -77,13 +68,13 @@ export function readFields<L extends FieldList>(list: L, source: Fields): FieldV
 
 /** A text, required; `max` caps its length. */
 export const text =
-  (opts: { max?: number } = {}): Reader<string> =>
+  (opts: TextOpts = {}): Reader<string> =>
   (f, key) =>
     reqString(f, key, opts);
 
 /** A text, or null when absent. */
 export const optText =
-  (opts: { max?: number } = {}): Reader<string | null> =>
+  (opts: TextOpts = {}): Reader<string | null> =>
   (f, key) =>
     f[key] === undefined || f[key] === null ? null : reqString(f, key, opts);
 

@@ -9,6 +9,7 @@ import { plateauTeams } from './rules.ts';
 import { categorieParam, isTeamCategory, teamCategories } from '../accounts/categories.ts';
 import { liveSessionsUsedSince } from '../accounts/auth.ts';
 import {
+  closePicks,
   enterResult,
   findMatch,
   insertMatch,
@@ -32,6 +33,9 @@ const MAX_LABEL = 120;
 const EMPTY_RANKING = { success: true, ranking: [] };
 
 export const PICKS_HIDDEN = "Les pronostics des autres membres sont visibles après le coup d'envoi.";
+const PICKS_CLOSED = 'Les pronostics de ce match sont clos : ceux des membres ont déjà été montrés.';
+/** Said to the administrators of a match whose kick-off lies ahead but whose picks were shown. */
+export const PICKS_STAY_CLOSED = 'Les pronostics de ce match sont déjà visibles : ils restent fermés.';
 
 export const notFound = () => new ApiError(404, 'Match introuvable.');
 
@@ -42,10 +46,13 @@ export function goals(f: Fields, key: string): number {
 }
 
 export function teamName(f: Fields, key: string): string {
-  const v = text({ max: MAX_TEAM })(f, key).trim();
+  const v = text({ max: MAX_TEAM, line: true })(f, key).trim();
   if (!v) throw badRequest(`Le champ ${key} ne peut pas être vide.`);
   return v;
 }
+
+/** Said the way the console's hint shows it; the "T" and the seconds an app sends are read too. */
+export const KICKOFF_FORMAT_TEXT = "Date du match invalide : écrivez-la AAAA-MM-JJ HH:MM, à l'heure du club, par exemple 2025-03-15 15:00.";
 
 /** How the kick-off typed fell on a clock change: the hour skipped, or the hour that happens twice. */
 export type ClockChange = 'saut' | 'double';
@@ -53,13 +60,25 @@ export type ClockChange = 'saut' | 'double';
 /** The kick-off, and whether the time typed had to be moved or chosen because of a clock change. */
 export function readKickoff(text: string, tz: string): { kickoff: string; change: ClockChange | null } {
   const l = parseLocal(text);
-  if (!l) throw badRequest('Date du match invalide : attendu AAAA-MM-JJTHH:MM:SS, heure du club.');
+  if (!l) throw badRequest(KICKOFF_FORMAT_TEXT);
   const local = { ...l, second: 0, millisecond: 0 };
   const reading = clockReading(local, tz);
   return {
     kickoff: fromLocal(local, tz).toISOString(),
     change: reading === 'skipped' ? 'saut' : reading === 'repeated' ? 'double' : null,
   };
+}
+
+/**
+ * The refusal of a result for a match that has not kicked off yet, by the
+ * server's clock; null once it has. A result entered early would close the
+ * predictions and hand out points before anyone has played.
+ */
+export function resultTooEarly(m: MatchRow, now: Date, tz: string): ApiError | null {
+  if (now.getTime() >= Date.parse(m.kickoff_at)) return null;
+  const [day, time] = formatLocal(new Date(m.kickoff_at), tz).split(' ');
+  const [y, mo, d] = day.split('-');
+  return new ApiError(409, `Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le ${d}/${mo}/${y} à ${time.slice(0, 5)}.`);
 }
 
 /** The sentence shown next to a match saved across a clock change, with the time actually kept. */
@@ -86,11 +105,17 @@ export function checkPlateauPair(m: MatchRow, a: string, b: string, what: string
   }
 }
 
+/** A prediction that came after the kick-off: the match then closes for good. */
+class TooLate extends ApiError {
+  constructor(readonly closedBefore: boolean) {
+    super(409, 'Les pronostics sont clos : le match a commencé.');
+  }
+}
+
 function openForPredictions(ctx: ActionContext, m: MatchRow): void {
   if (fromFlag(m.is_finished)) throw new ApiError(409, 'Ce match est terminé : les pronostics sont clos.');
-  if (ctx.settings.now().getTime() >= Date.parse(m.kickoff_at)) {
-    throw new ApiError(409, 'Les pronostics sont clos : le match a commencé.');
-  }
+  if (ctx.settings.now().getTime() >= Date.parse(m.kickoff_at)) throw new TooLate(m.picks_closed_at !== null);
+  if (m.picks_closed_at !== null) throw new ApiError(409, PICKS_CLOSED);
 }
 
 const scoreGuess = { home_prediction: goals, away_prediction: goals };
@@ -124,18 +149,24 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
     }
   }
   const me = await ctx.auth.require(claimed);
-  await ctx.db.transaction().execute(async (trx) => {
-    const m = matchId === null ? undefined : await lockMatch(trx, matchId, ctx.services.dialect, 'shared');
-    if (!m) throw notFound();
-    allowed(ctx, m, plateau, check);
-    const now = isoNow(ctx.settings.now());
-    await trx
-      .insertInto('pronostics')
-      .values({ match_id: m.id, user_id: me.id, ...guess, points: null, outcome: null, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, outcome: null, updated_at: now }))
-      .execute();
-    writes.remember(m);
-  });
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const m = matchId === null ? undefined : await lockMatch(trx, matchId, ctx.services.dialect, 'shared');
+      if (!m) throw notFound();
+      allowed(ctx, m, plateau, check);
+      const now = isoNow(ctx.settings.now());
+      await trx
+        .insertInto('pronostics')
+        .values({ match_id: m.id, user_id: me.id, ...guess, points: null, outcome: null, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, outcome: null, updated_at: now }))
+        .execute();
+      writes.remember(m);
+    });
+  } catch (e) {
+    // Refused for lateness: closed for good, once the shared read is over.
+    if (e instanceof TooLate && !e.closedBefore && matchId !== null) await closePicks(ctx.db, matchId, isoNow(ctx.settings.now()));
+    throw e;
+  }
   return { success: true };
 }
 
@@ -198,6 +229,8 @@ async function adminResult(ctx: ActionContext<{ user_id: number; match_id: numbe
     // Read again, locked: the audit must name what was really replaced, and a
     // prediction checked against the open match is written before the points.
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
+    const early = resultTooEarly(current, ctx.settings.now(), ctx.settings.clubTz);
+    if (early) throw early;
     await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at }, ctx.services);
   });
   await publishRankings(ctx, ctx.req.log);
@@ -230,8 +263,9 @@ export const predictionActions: ActionTable = {
       mine?.catch(() => undefined);
       const me = await ctx.auth.require(claimed);
       const rows = await (mine ?? ctx.services.ownPronostics.of(me.id));
-      // is_admin: the app's saved session learns a right granted (or withdrawn) since its login.
-      return { success: true, is_admin: me.isAdmin, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
+      // is_admin, categorie: the app's saved session learns a right granted (or
+      // withdrawn), or a category changed elsewhere (the console), since its login.
+      return { success: true, is_admin: me.isAdmin, categorie: me.categorie, pronostics: rows.map((p) => pronosticToWire(p, me.pseudo)) };
     },
   }),
 
@@ -254,9 +288,11 @@ export const predictionActions: ActionTable = {
     async handler(ctx) {
       await ctx.auth.require();
       const m = await matchOf(ctx, ctx.fields.match_id);
-      if (ctx.settings.now().getTime() < Date.parse(m.kickoff_at)) {
+      if (ctx.settings.now().getTime() < Date.parse(m.kickoff_at) && m.picks_closed_at === null) {
         throw new ApiError(403, PICKS_HIDDEN);
       }
+      // Closed before they are read: no prediction can be written after the picks are shown.
+      if (m.picks_closed_at === null) await closePicks(ctx.db, m.id, isoNow(ctx.settings.now()));
       return { success: true, match_id: m.id, pronostics: await matchPronostics(ctx.db, m.id) };
     },
   }),
@@ -281,7 +317,7 @@ export const predictionActions: ActionTable = {
 
   add_match: action({
     method: 'POST',
-    fields: { user_id: intLoose, home_team: teamName, away_team: teamName, match_date: text({ max: 40 }), week_label: optText({ max: MAX_LABEL }) },
+    fields: { user_id: intLoose, home_team: teamName, away_team: teamName, match_date: text({ max: 40, line: true }), week_label: optText({ max: MAX_LABEL, line: true }) },
     async handler(ctx) {
       const f = ctx.fields;
       await ctx.auth.requireAdmin(f.user_id);

@@ -18,6 +18,12 @@ const MATCH_HOURS = 2;
 const PLATEAU_HOURS = 3;
 /** The feed's window moves with the date: rebuilt this often even when no match changes. */
 const CALENDAR_MAX_AGE_MS = 60_000;
+/**
+ * The right-hand part of every event's UID. Fixed, not the server's host: a
+ * club that moves its server to another address keeps the same events in
+ * every subscribed calendar instead of getting each match twice.
+ */
+export const UID_DOMAIN = 'as-valbrune';
 
 /**
  * The end of the football season the instant `now` falls in: seasons run
@@ -46,7 +52,7 @@ export function eventTitle(m: MatchRow): string {
  * calendar replaces the event instead of adding one. Stamps come from the
  * match rows, so the same matches give the same bytes (and ETag).
  */
-export function buildCalendar(matches: MatchRow[], opts: { tz: string; host: string; now: Date }): string {
+export function buildCalendar(matches: MatchRow[], opts: { tz: string; now: Date }): string {
   const from = opts.now.getTime() - PAST_DAYS * DAY_MS;
   const to = seasonEnd(opts.now, opts.tz).getTime();
   const cal = ical({
@@ -71,7 +77,7 @@ export function buildCalendar(matches: MatchRow[], opts: { tz: string; host: str
     const place = [m.venue_name, m.venue_address].filter((p): p is string => !!p && p.trim() !== '').join(', ');
     const geo = m.venue_lat !== null && m.venue_lng !== null ? { lat: Number(m.venue_lat), lon: Number(m.venue_lng) } : null;
     cal.createEvent({
-      id: `match-${m.id}@${opts.host}`,
+      id: `match-${m.id}@${UID_DOMAIN}`,
       start,
       end: allDay ? start.plus({ days: 1 }) : start.plus({ hours: plateau ? PLATEAU_HOURS : MATCH_HOURS }),
       allDay,
@@ -80,14 +86,17 @@ export function buildCalendar(matches: MatchRow[], opts: { tz: string; host: str
       description: [m.competition, m.week_label].filter((p) => p && p.trim() !== '').join(' · ') || null,
       location: geo ? { title: place || `${geo.lat}, ${geo.lon}`, geo } : place || null,
       categories: m.competition ? [{ name: m.competition }] : [],
-      // Grows with every change of the match, as clients that compare versions want.
-      sequence: Math.max(0, Math.floor((Date.parse(m.updated_at) - Date.parse(m.created_at)) / 1000)),
+      // The row's version moves on with every write of the match (edit, result
+      // entered or withdrawn), so clients that compare versions take each change.
+      sequence: Math.max(0, m.version - 1),
       stamp: DateTime.fromISO(m.updated_at, { zone: 'utc' }),
       lastModified: DateTime.fromISO(m.updated_at, { zone: 'utc' }),
       created: DateTime.fromISO(m.created_at, { zone: 'utc' }),
     });
   }
-  return cal.toString();
+  // Every content line ends in CRLF, the last one too; the generator leaves it off.
+  const text = cal.toString();
+  return text.endsWith('\r\n') ? text : `${text}\r\n`;
 }
 
 /**
@@ -96,11 +105,10 @@ export function buildCalendar(matches: MatchRow[], opts: { tz: string; host: str
  */
 export async function calendarRoutes(app: FastifyInstance, deps: FeatureDeps): Promise<void> {
   const { db, settings, services } = deps;
-  const host = new URL(settings.publicUrl).hostname;
   app.get(CALENDAR_PATH, async (req, reply) => {
     const prepared = await services.listCache.get(
       'calendar',
-      async () => buildCalendar(await listMatches(db), { tz: settings.clubTz, host, now: settings.now() }),
+      async () => buildCalendar(await listMatches(db), { tz: settings.clubTz, now: settings.now() }),
       { maxAgeMs: CALENDAR_MAX_AGE_MS },
     );
     reply

@@ -6,11 +6,13 @@ import { savePicture } from '../console/uploads.ts';
 import { formVersion, fromFlag, isoNow, nextVersion, toFlag } from '../db/helpers.ts';
 import { clockReading, formatLocal, toLocal, utcOffsetText } from '../time/zoned.ts';
 import { ApiError } from '../http/errors.ts';
+import { lengthProblem, lineProblem } from '../http/text_rules.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { FIXTURES_MODEL, FIXTURE_COLUMNS, fixtureKey, parseFixtures, type FixtureLine } from './fixtures.ts';
-import { MAX_GOALS, clockChangeNote, publishRankings, readKickoff, type ClockChange } from './actions.ts';
+import { MAX_GOALS, PICKS_STAY_CLOSED, clockChangeNote, publishRankings, readKickoff, resultTooEarly, type ClockChange } from './actions.ts';
 import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, hiddenFields, postButton, rowIdParam, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import { html, send, type HtmlValue, type SafeHtml } from '../console/html.ts';
+import { UNREADABLE_FILE, decodeCsvFile, encodingNote, type CsvEncoding } from '../console/csv.ts';
 import {
   enterResult,
   findMatch,
@@ -55,6 +57,7 @@ function optNumber(f: Form, k: string, label: string, min: number, max: number):
 async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMatch; change: ClockChange | null }> {
   const { settings } = kit.deps;
   const plateau = field(f, 'is_plateau') === '1';
+  refuseUnfitLines(f);
   let home: string;
   let away: string;
   if (plateau) {
@@ -68,7 +71,8 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMat
     away = field(f, 'away_team');
     if (!home || !away) throw formError("Indiquez l'équipe à domicile et l'équipe à l'extérieur.");
   }
-  if ([home, away].some((t) => t.length > 400)) throw formError("Noms d'équipes trop longs.");
+
+  if ([home, away].some((t) => t.length > 400)) throw formError("Noms d'équipes trop longs (400 caractères au plus, toutes les équipes d'un plateau ensemble).");
   const { kickoff, change } = readKickoff(field(f, 'kickoff'), settings.clubTz);
   const lat = optNumber(f, 'venue_lat', 'Latitude', -90, 90);
   const lng = optNumber(f, 'venue_lng', 'Longitude', -180, 180);
@@ -98,6 +102,25 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMat
     venue_lng: lng,
   };
   return { fields, change };
+}
+
+/**
+ * Every one-line field of the match form, and each team of a plateau's list,
+ * as the endpoint reads its team names: no control character, no change of
+ * reading direction. The refusal names the field as the form labels it.
+ */
+function refuseUnfitLines(f: Form): void {
+  // A name, a place, a label: far more than any, far less than a page.
+  const MAX_LINE = 400;
+  for (const [k, label] of FIELD_LABELS) {
+    if (k === 'is_plateau') continue;
+    const subject = `Le champ « ${label} »`;
+    const lines = k === 'plateau_teams' ? field(f, k).split(/\r?\n/).map((t) => t.trim()) : [field(f, k)];
+    for (const line of lines) {
+      const problem = lengthProblem(subject, line, MAX_LINE) ?? lineProblem(subject, line);
+      if (problem) throw formError(problem);
+    }
+  }
 }
 
 /**
@@ -194,7 +217,19 @@ export const matchesConsoleSection: ConsoleSection = {
     const input = (name: string, label: HtmlValue, value: unknown, hint: HtmlValue = '') =>
       html`<label for="${name}">${label}</label><input type="text" id="${name}" name="${name}" value="${String(value ?? '')}">${hint ? html`<p class="hint">${hint}</p>` : ''}`;
 
-    const matchForm = (req: FastifyRequest, action: string, v: Form, submit: string, version: number) => {
+    /**
+     * The question asked before a match is saved with a kick-off already past
+     * (its predictions close at once): null when the kick-off is ahead, is
+     * the one already stored, or was confirmed for this very kick-off.
+     */
+    const pastKickoffQuestion = (f: Form, kickoff: string, stored: string | null): string | null => {
+      if (Date.parse(kickoff) > settings.now().getTime() || kickoff === stored || field(f, 'passe') === kickoff) return null;
+      const [day, time] = formatLocal(new Date(kickoff), tz).split(' ');
+      const [y, mo, d] = day.split('-');
+      return `Le coup d'envoi du ${d}/${mo}/${y} à ${time.slice(0, 5)} est déjà passé : les pronostics de ce match seront fermés aussitôt. Cochez la case au bas du formulaire pour confirmer, ou corrigez la date.`;
+    };
+
+    const matchForm = (req: FastifyRequest, action: string, v: Form, submit: string, version: number, askPast?: string) => {
       const plateau = v.is_plateau === '1';
       return html`<form class="panel" method="post" action="${action}" enctype="multipart/form-data">${kit.csrfField(req)}${versionField(version)}
 <label><input type="checkbox" name="is_plateau" value="1"${plateau ? html` checked` : ''}> Plateau jeunes (plusieurs équipes, deux qualifiées)</label>
@@ -208,12 +243,13 @@ ${input('kickoff', html`Coup d'envoi`, v.kickoff, `Heure du club (${tz}), par ex
 ${input('competition', 'Compétition', v.competition, 'Par exemple « u13 départemental » ; vide pour aucune.')}
 ${input('week_label', 'Journée', v.week_label, 'Par exemple « Journée 8 ».')}
 ${input('fff_match_id', 'Numéro de match de la fédération', v.fff_match_id, 'Facultatif, matchs seulement.')}
-${input('home_logo', 'Logo domicile (adresse)', v.home_logo)}<input type="file" name="home_logo_file" accept="image/png,image/jpeg,image/webp">
-${input('away_logo', 'Logo extérieur (adresse)', v.away_logo)}<input type="file" name="away_logo_file" accept="image/png,image/jpeg,image/webp">
+${input('home_logo', 'Logo domicile (adresse)', v.home_logo)}<label for="home_logo_file">Ou une image pour le logo domicile (PNG, JPEG ou WebP)</label><input type="file" id="home_logo_file" name="home_logo_file" accept="image/png,image/jpeg,image/webp">
+${input('away_logo', 'Logo extérieur (adresse)', v.away_logo)}<label for="away_logo_file">Ou une image pour le logo extérieur (PNG, JPEG ou WebP)</label><input type="file" id="away_logo_file" name="away_logo_file" accept="image/png,image/jpeg,image/webp">
 ${input('venue_name', 'Stade', v.venue_name)}
 ${input('venue_address', 'Adresse du stade', v.venue_address, html`Pour le bouton « On y va ! » des matchs à l'extérieur.`)}
 ${input('venue_lat', 'Latitude', v.venue_lat)}
 ${input('venue_lng', 'Longitude', v.venue_lng)}
+${askPast ? html`<label class="check confirm-past"><input type="checkbox" name="passe" value="${askPast}"> Oui, ce coup d'envoi est passé : enregistrer quand même</label>` : ''}
 <div class="actions"><button type="submit">${submit}</button><a class="button secondary" href="${BASE}">Annuler</a></div>
 </form>`;
     };
@@ -270,6 +306,8 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
        * meanwhile is still caught when it is sent again.
        */
       readAt?: number;
+      /** The kick-off, already past, that the match form asks to confirm. */
+      askPast?: string;
     }
     const editPage = async (req: FastifyRequest, m: MatchRow, o: EditOpts = {}) => {
       const audit = await db.selectFrom('match_results_audit').selectAll().where('match_id', '=', m.id).orderBy('id', 'desc').execute();
@@ -280,11 +318,13 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
         : '';
       const n = (await counts()).get(m.id) ?? 0;
       const note = clockNote(req, m, tz);
+      // The kick-off moved past the moment the picks were shown: saying so keeps anyone from expecting them to reopen.
+      const closedAhead = m.picks_closed_at !== null && settings.now().getTime() < Date.parse(m.kickoff_at);
       return kit.page(req, {
         title: `${fromFlag(m.is_plateau) ? 'Plateau' : 'Match'} : ${m.home_team} – ${m.away_team}`,
         sectionId: 'matchs',
         flash: o.flash ?? flashOf(req),
-        body: html`${note ? html`<p class="note" role="status">${note}</p>` : ''}<p class="muted">Coup d'envoi : ${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${n} pronostic(s) enregistré(s).</p>${o.before}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version)}
+        body: html`${note ? html`<p class="note" role="status">${note}</p>` : ''}${closedAhead ? html`<p class="note" role="status">${PICKS_STAY_CLOSED}</p>` : ''}<p class="muted">Coup d'envoi : ${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${n} pronostic(s) enregistré(s).</p>${o.before}${resultForm(req, m, o.result, o.readAt)}${matchForm(req, `${BASE}/${m.id}`, o.values ?? formValues(m), 'Enregistrer le match', o.readAt ?? m.version, o.askPast)}
 <form class="panel" method="post" action="${BASE}/${m.id}/supprimer">${kit.csrfField(req)}${versionField(o.readAt ?? m.version)}<p class="muted">Supprimer le match efface aussi ses ${n} pronostic(s) et leurs points.</p><button class="danger" type="submit">Supprimer ce match</button></form>${history}`,
       });
     };
@@ -388,7 +428,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
 <label for="lignes">Lignes du calendrier</label>
 <textarea id="lignes" name="lignes" spellcheck="false">${text}</textarea>
 <p class="hint">Collez les lignes copiées d'un tableur (en-tête compris), ou choisissez un fichier CSV ci-dessous.</p>
-<label for="fichier">Ou un fichier CSV (UTF-8)</label><input type="file" id="fichier" name="fichier" accept=".csv,text/csv,text/plain">
+<label for="fichier">Ou un fichier CSV (UTF-8 ou Windows-1252)</label><input type="file" id="fichier" name="fichier" accept=".csv,text/csv,text/plain">
 <div class="actions"><button type="submit">Vérifier</button><a class="button secondary" href="${BASE}">Annuler</a></div>
 </form>
 <section class="panel"><h2>Format</h2>
@@ -404,7 +444,7 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
     const importPage = (req: FastifyRequest, text: string, flash?: Flash) =>
       kit.page(req, { title: 'Importer un calendrier', sectionId: 'matchs', flash, body: importForm(req, text) });
 
-    const previewPage = (req: FastifyRequest, text: string, lines: FixtureLine[], warning?: string) => {
+    const previewPage = (req: FastifyRequest, text: string, lines: FixtureLine[], warning?: string, encoding?: CsvEncoding) => {
       const good = lines.filter((l) => l.match);
       const rows = lines
         .map((l) => {
@@ -416,14 +456,14 @@ ${fields}<div class="actions"><button type="submit">Enregistrer le résultat</bu
       const bad = lines.length - good.length;
       const confirm = good.length
         ? html`<form class="panel" method="post" action="${BASE}/import">${kit.csrfField(req)}${hiddenFields({ lignes: text, attendus: good.length, confirmer: '1' })}
-<p class="question">Créer ${good.length === 1 ? 'ce match' : `ces ${good.length} matchs`} ?</p>${bad ? html`<p class="muted">${bad === 1 ? 'La ligne en erreur est laissée de côté' : `Les ${bad} lignes en erreur sont laissées de côté`} ; corrigez-la${bad > 1 ? 's' : ''} et importez-la${bad > 1 ? 's' : ''} ensuite.</p>` : ''}
+<p class="question">Créer ${good.length === 1 ? 'ce match' : `ces ${good.length} matchs`} ?</p>${bad ? html`<p class="muted">${bad === 1 ? 'La ligne en erreur est laissée de côté' : `Les ${bad} lignes en erreur sont laissées de côté`} ; ${bad === 1 ? 'corrigez-la et importez-la' : 'corrigez-les et importez-les'} ensuite.</p>` : ''}
 <div class="actions"><button type="submit">Créer ${good.length === 1 ? 'le match' : `les ${good.length} matchs`}</button><a class="button secondary" href="${BASE}/import">Annuler</a></div></form>`
         : html`<p class="muted">Aucune ligne ne peut être créée : corrigez le texte ci-dessous.</p>`;
       return kit.page(req, {
         title: 'Vérifier l’import',
         sectionId: 'matchs',
         flash: warning ? { kind: 'error', text: warning } : undefined,
-        body: html`<p class="muted">${lines.length} ligne(s) lue(s) : ${good.length} à créer, ${bad} en erreur.</p>
+        body: html`<p class="muted">${encoding ? `${encodingNote(encoding)} ` : ''}${lines.length} ligne(s) lue(s) : ${good.length} à créer, ${bad} en erreur.</p>
 <div class="table-wrap"><table class="data preview"><thead><tr><th>Ligne</th><th>État</th><th>Coup d'envoi</th><th>Match</th><th>Compétition</th><th>Lieu</th></tr></thead><tbody>${rows}</tbody></table></div>
 ${confirm}${importForm(req, text)}`,
       });
@@ -438,16 +478,15 @@ ${confirm}${importForm(req, text)}`,
     app.post(`${BASE}/import`, async (req, reply) => {
       const f = (req.body ?? {}) as Form;
       let text = typeof f.lignes === 'string' ? f.lignes : '';
+      let encoding: CsvEncoding | undefined;
       if (Buffer.isBuffer(f.fichier) && f.fichier.length > 0) {
-        try {
-          text = new TextDecoder('utf-8', { fatal: true }).decode(f.fichier);
-        } catch {
-          return send(reply, importPage(req, text, { kind: 'error', text: "Le fichier n'est pas en UTF-8 : enregistrez-le en « CSV UTF-8 »." }), 400);
-        }
+        const read = decodeCsvFile(f.fichier);
+        if (!read) return send(reply, importPage(req, text, { kind: 'error', text: UNREADABLE_FILE }), 400);
+        ({ text, encoding } = read);
       }
       const parsed = parseFixtures(text, tz, settings.now());
       if ('error' in parsed) return send(reply, importPage(req, text, { kind: 'error', text: parsed.error }), 400);
-      if (!confirmed(f)) return send(reply, previewPage(req, text, await judge(db, parsed.lines)));
+      if (!confirmed(f)) return send(reply, previewPage(req, text, await judge(db, parsed.lines), undefined, encoding));
       const outcome = await db.transaction().execute(async (trx) => {
         const lines = await judge(trx, parsed.lines);
         const good = lines.filter((l) => l.match);
@@ -474,6 +513,11 @@ ${confirm}${importForm(req, text)}`,
       const f = (req.body ?? {}) as Form;
       try {
         const { fields, change } = await readMatchForm(kit, f);
+        const past = pastKickoffQuestion(f, fields.kickoff_at, null);
+        if (past) {
+          const body = matchForm(req, BASE, f, 'Créer le match', 0, fields.kickoff_at);
+          return send(reply, kit.page(req, { title: 'Nouveau match', sectionId: 'matchs', flash: { kind: 'error', text: past }, body }), 409);
+        }
         const id = await insertMatch(db, fields, isoNow(settings.now()));
         return back(reply, `${BASE}/${id}`, 'cree', change);
       } catch (e) {
@@ -502,6 +546,8 @@ ${confirm}${importForm(req, text)}`,
       const { fields, change } = read;
       // What was typed, with a logo just sent kept by its new address.
       const typed = { ...f, home_logo: fields.home_logo ?? '', away_logo: fields.away_logo ?? '' };
+      const past = pastKickoffQuestion(f, fields.kickoff_at, first.kickoff_at);
+      if (past) return send(reply, await editPage(req, first, { values: typed, flash: { kind: 'error', text: past }, readAt, askPast: fields.kickoff_at }), 409);
       try {
         const outcome = await db.transaction().execute(async (trx) => {
           const m = await lockMatch(trx, first.id, services.dialect);
@@ -600,9 +646,12 @@ ${confirm}${importForm(req, text)}`,
         const current = await lockMatch(trx, m.id, services.dialect);
         if (!current) return 'gone' as const;
         if (current.version !== readAt) return current;
+        const early = resultTooEarly(current, settings.now(), tz);
+        if (early) return early;
         await enterResult(trx, current, result, by(req), services);
         return 'saved' as const;
       });
+      if (outcome instanceof ApiError) return send(reply, await editPage(req, m, { result: f, flash: { kind: 'error', text: outcome.message }, readAt }), outcome.status);
       if (outcome === 'saved') await publishRankings(kit.deps, req.log);
       if (outcome === 'gone') throw new ApiError(404, GONE_TEXT);
       if (outcome !== 'saved') {

@@ -1,4 +1,4 @@
-import { readCsv } from '../console/csv.ts';
+import { readCsv, repeatedColumn } from '../console/csv.ts';
 import { clockReading, fromLocal, type LocalDateTime } from '../time/zoned.ts';
 import type { ClockChange } from './actions.ts';
 
@@ -90,6 +90,8 @@ export function parseFixtures(text: string, tz: string, now: Date): FixturesResu
   if (missing.length) {
     return { error: `En-tête incomplet : colonne${missing.length > 1 ? 's' : ''} ${missing.join(', ')} manquante${missing.length > 1 ? 's' : ''}. La première ligne nomme les colonnes : ${FIXTURE_COLUMNS.join(';')}.` };
   }
+  const repeated = repeatedColumn(header);
+  if (repeated) return { error: repeated };
   const body = records.slice(1);
   if (body.length === 0) return { error: 'Aucun match sous l’en-tête.' };
   if (body.length > MAX_FIXTURES) return { error: `Trop de lignes dans un import (${MAX_FIXTURES} au plus).` };

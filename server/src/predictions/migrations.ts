@@ -147,4 +147,10 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
       }
     },
   }),
+  // A match whose picks were shown stays closed whatever its kick-off becomes.
+  '03_0007_picks_closed': () => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('matches').addColumn('picks_closed_at', 'text').execute();
+    },
+  }),
 };

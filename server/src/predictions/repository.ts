@@ -34,6 +34,7 @@ export async function insertMatch(db: Db, fields: NewMatch, now: string): Promis
       qualified_team_1: null,
       qualified_team_2: null,
       is_finished: 0,
+      picks_closed_at: null,
       created_at: now,
       updated_at: now,
       ...fields,
@@ -297,6 +298,18 @@ export async function rankingsWithChanges(
     out.set(c, rankChanges(rows, c, before));
   }
   return out;
+}
+
+/**
+ * Closes the match to predictions for good, once: called before its picks are
+ * shown and when a prediction came too late. On PostgreSQL the update waits
+ * for the predictions under way (they hold the row `for share`), so the picks
+ * read after it hold every prediction that will ever be written. Its own
+ * statement, outside any transaction that read the row shared: two of those
+ * upgrading their locks at once would deadlock.
+ */
+export async function closePicks(db: Db, matchId: number, at: string): Promise<void> {
+  await db.updateTable('matches').set({ picks_closed_at: at }).where('id', '=', matchId).where('picks_closed_at', 'is', null).execute();
 }
 
 /** Every prediction of a match with its member: best points first, then by pseudo. */
@@ -620,7 +633,7 @@ const WRITE_TAIL = `
   insert into pronostics (match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, created_at, updated_at)
   select m.id, v.user_id, v.home_prediction, v.away_prediction, v.qualified_team_1, v.qualified_team_2, v.at, v.at
   from v, matches m
-  where m.id = v.match_id and m.is_plateau = v.is_plateau and m.is_finished = v.is_finished
+  where m.id = v.match_id and m.is_plateau = v.is_plateau and m.is_finished = v.is_finished and m.picks_closed_at is null
     and m.kickoff_at = v.kickoff_at and m.home_team = v.home_team and m.away_team = v.away_team
     and exists (select 1 from sessions s where s.token_hash = v.token_hash and s.user_id = v.user_id
                 and s.revoked_at is null and coalesce(s.last_used_at, s.created_at) >= v.used_since)

@@ -25,6 +25,13 @@ export interface MatchesTable {
   qualified_team_1: string | null;
   qualified_team_2: string | null;
   is_finished: number;
+  /**
+   * When the match closed to predictions for good: its picks were shown to
+   * the members, or a prediction came after the kick-off. A kick-off moved
+   * later afterwards does not open it again (a member who saw the others'
+   * picks could otherwise change his own). Null while it is open.
+   */
+  picks_closed_at: string | null;
   created_at: string;
   updated_at: string;
   /** One more at every change of the row: what a console form was read at. */

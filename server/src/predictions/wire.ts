@@ -33,6 +33,8 @@ export function matchToWire(m: MatchRow, tz: string) {
     venue_lng: m.venue_lng,
     qualified_team_1: m.qualified_team_1,
     qualified_team_2: m.qualified_team_2,
+    // Closed for good (its picks were shown) even when its kick-off lies ahead.
+    picks_closed: m.picks_closed_at !== null,
   };
 }
 

@@ -7,6 +7,7 @@ import type { QuizQuestionsTable } from './tables.ts';
 import { formVersion, nextVersion } from '../db/helpers.ts';
 import { conflictPanel, flashFrom, postButton, rowIdParam, staleFlash, versionField } from '../console/forms.ts';
 import { html, send, type SafeHtml } from '../console/html.ts';
+import { UNREADABLE_FILE, decodeCsvFile, encodingNote } from '../console/csv.ts';
 import { formatLocal } from '../time/zoned.ts';
 
 const FLASHES: Record<string, string> = {
@@ -139,14 +140,17 @@ ${postButton(req, `/admin/quiz/${r.id}/active`, r.active ? 'Désactiver' : 'Réa
       const importPanel = html`<h2>Importer des questions</h2>
 <form class="panel" method="post" action="/admin/quiz/import" enctype="multipart/form-data">
 ${kit.csrfField(req)}
-<label for="fichier">Fichier CSV (UTF-8)</label>
+<label for="fichier">Fichier CSV (UTF-8 ou Windows-1252)</label>
 <input type="file" id="fichier" name="fichier" accept=".csv,text/csv" required>
 <p class="hint">Première ligne, l'en-tête : <code>${CSV_COLUMNS.join(';')}</code> (séparateur « ; » ou « , »).
 « niveau » : easy, medium ou hard ; « bonnes_reponses » : les numéros des deux bonnes réponses, de 1 à 5, par exemple « 2+4 » ;
 « explication » est facultative. Une seule ligne fautive refuse tout le fichier. <a href="/admin/quiz/modele.csv">Télécharger un modèle</a>.</p>
 <div class="actions"><button type="submit">Importer</button></div>
 </form>`;
-      const flash = query.ok === 'import' ? { kind: 'ok' as const, text: `${Number(query.n) || 0} question(s) importée(s).` } : flashFrom(req, FLASHES);
+      const flash =
+        query.ok === 'import'
+          ? { kind: 'ok' as const, text: `${Number(query.n) || 0} question(s) importée(s). ${encodingNote(query.enc === '1252' ? 'Windows-1252' : 'UTF-8')}` }
+          : flashFrom(req, FLASHES);
       return send(reply, kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: html`${summary}${filters}${list}${importPanel}`, flash }));
     });
 
@@ -231,13 +235,9 @@ ${kit.csrfField(req)}
       const fail = (text: string, status = 400) =>
         send(reply, kit.page(req, { title: 'Import de questions', sectionId: 'quiz', body: backToQuestions, flash: { kind: 'error', text } }), status);
       if (data.length === 0) return fail('Choisissez un fichier CSV.');
-      let text: string;
-      try {
-        text = new TextDecoder('utf-8', { fatal: true }).decode(data);
-      } catch {
-        return fail("Le fichier n'est pas en UTF-8 : enregistrez-le en « CSV UTF-8 ».");
-      }
-      const parsed = parseQuestionsCsv(text);
+      const read = decodeCsvFile(data);
+      if (!read) return fail(UNREADABLE_FILE);
+      const parsed = parseQuestionsCsv(read.text);
       if ('errors' in parsed) return fail(`Import refusé, rien n'a été enregistré. ${parsed.errors.slice(0, 20).join(' ')}${parsed.errors.length > 20 ? ' …' : ''}`);
       if (parsed.rows.length > MAX_IMPORT_ROWS) return fail(`Trop de questions dans un fichier (${MAX_IMPORT_ROWS} au plus).`);
       const now = settings.now().toISOString();
@@ -249,7 +249,7 @@ ${kit.csrfField(req)}
             .execute();
         }
       });
-      return reply.redirect(`/admin/quiz?ok=import&n=${parsed.rows.length}`, 303);
+      return reply.redirect(`/admin/quiz?ok=import&n=${parsed.rows.length}${read.encoding === 'UTF-8' ? '' : '&enc=1252'}`, 303);
     });
   },
 };

@@ -1,4 +1,4 @@
-import { readCsv } from '../console/csv.ts';
+import { readCsv, repeatedColumn } from '../console/csv.ts';
 import { checkQuestion, type QuestionRow } from './rules.ts';
 
 /**
@@ -52,6 +52,8 @@ export function parseQuestionsCsv(text: string): CsvResult {
   const header = nonEmpty[0].cells.map((h) => h.trim().toLowerCase());
   const missing = REQUIRED.filter((c) => !header.includes(c));
   if (missing.length) return { errors: [`En-tête incomplet : colonne${missing.length > 1 ? 's' : ''} ${missing.join(', ')} manquante${missing.length > 1 ? 's' : ''}.`] };
+  const repeated = repeatedColumn(header);
+  if (repeated) return { errors: [repeated] };
   const col = (cells: string[], name: string) => {
     const i = header.indexOf(name);
     return i >= 0 ? (cells[i] ?? '') : '';

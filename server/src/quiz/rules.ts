@@ -1,3 +1,4 @@
+import { lineProblem, readTextProblem } from '../http/text_rules.ts';
 import type { QuizDifficulty, QuizQuestionsTable } from './tables.ts';
 
 export const DIFFICULTIES: readonly QuizDifficulty[] = ['easy', 'medium', 'hard'];
@@ -33,8 +34,15 @@ export function checkQuestion(q: QuestionInput): { row: QuestionRow } | { errors
   if (answers.length !== 5) errors.push('Il faut exactement cinq réponses.');
   answers.forEach((a, i) => {
     if (!a) errors.push(`La réponse ${i + 1} est vide.`);
-    else if (a.length > MAX_TEXT) errors.push(`La réponse ${i + 1} est trop longue.`);
+    else if (a.length > MAX_TEXT) errors.push(`La réponse ${i + 1} est trop longue (${MAX_TEXT} caractères au plus).`);
   });
+  // What every player reads: no change of reading direction, no control but the question's line breaks.
+  const textProblems = [
+    readTextProblem('La question', text),
+    ...answers.map((a, i) => lineProblem(`La réponse ${i + 1}`, a)),
+    readTextProblem("L'explication", q.explanation?.trim() ?? ''),
+  ];
+  errors.push(...textProblems.filter((p): p is string => p !== null));
   const nonEmpty = answers.filter(Boolean).map((a) => a.toLowerCase());
   if (new Set(nonEmpty).size !== nonEmpty.length) errors.push('Deux réponses sont identiques.');
   const correct = [...new Set(q.correct)];
@@ -46,7 +54,7 @@ export function checkQuestion(q: QuestionInput): { row: QuestionRow } | { errors
   else if (!/^[a-z0-9àâäçéèêëîïôöùûüÿœ' -]{1,40}$/.test(category)) errors.push('Rubrique invalide.');
   if (!DIFFICULTIES.includes(q.difficulty as QuizDifficulty)) errors.push('Le niveau doit être easy, medium ou hard.');
   const explanation = q.explanation?.trim() || null;
-  if (explanation && explanation.length > 2000) errors.push("L'explication est trop longue.");
+  if (explanation && explanation.length > 2000) errors.push("L'explication est trop longue (2000 caractères au plus).");
   const image = q.image_url?.trim() || null;
   if (image && !/^(https?:\/\/|\/)\S+$/.test(image)) errors.push("L'adresse de l'image doit commencer par http(s):// ou /.");
   if (errors.length) return { errors };

@@ -20,6 +20,7 @@ export function GameScreen({
   playArea,
   below,
   reminder,
+  reminderLines,
 }: {
   title: string;
   rulesAnchor: string;
@@ -30,6 +31,8 @@ export function GameScreen({
   /** The game's own rows under the play area, above the reminder. */
   below?: ReactNode;
   reminder?: string;
+  /** Lines the reminder always takes, whatever its text: the play area keeps its height when the text changes. */
+  reminderLines?: number;
 }) {
   return (
     <AppLayout
@@ -48,7 +51,14 @@ export function GameScreen({
           {rows}
           <div className="game-play-slot">{playArea}</div>
           {below}
-          {reminder !== undefined && <p className="game-reminder">{reminder}</p>}
+          {reminder !== undefined && (
+            <p
+              className="game-reminder"
+              style={reminderLines ? { minHeight: `${reminderLines * 1.35}em` } : undefined}
+            >
+              {reminder}
+            </p>
+          )}
         </div>
       }
     />

@@ -1,17 +1,60 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import './games.css';
+
+/** A play area's logical size. */
+export interface AreaSize {
+  w: number;
+  h: number;
+}
+
+/**
+ * The smallest area the games can be played on. Width: the corner's two post zones, 0.187·w apart with a
+ * radius of at least 24, stay apart from 257 on. Height: the corner's dot (at 0.62·h) must stand outside its
+ * farthest zone, whose circle reaches 0.3·h + 12 + 34, which needs 144. The corner has the least height of the
+ * four in a given window (its role row and zone chips take the rest); the others then have over 100 more.
+ */
+export const MIN_PLAY_AREA: AreaSize = { w: 260, h: 150 };
+
+/** Whether the games can be played: why not, or null when they can. */
+export type AreaUnfit = 'turn' | 'small' | null;
+
+/**
+ * A screen wider than tall (a phone turned, a desktop window) asks to be turned; an area below the minimum
+ * in an upright screen is too small. The screen's shape decides, not the area's: held upright, the corner's
+ * area is wider than tall on a 360×640 phone (336×233) and plays well there.
+ */
+export function areaUnfit(area: AreaSize, screen: AreaSize, min: AreaSize = MIN_PLAY_AREA): AreaUnfit {
+  if (screen.w > screen.h) return 'turn';
+  if (area.w < min.w || area.h < min.h) return 'small';
+  return null;
+}
+
+export const ROTATE_TEXT = 'Tourne ton téléphone en mode portrait pour jouer.';
+export const TOO_SMALL_TEXT = 'Agrandis la fenêtre pour jouer : le terrain est trop petit.';
 
 export interface PlayCanvasHandle {
   canvas: HTMLCanvasElement | null;
-  /** The area's current logical size (updated in place at each layout). */
-  size: { w: number; h: number };
+  /**
+   * The area's current logical size, updated in place whenever its box changes: the one size the games
+   * judge and paint with.
+   */
+  size: AreaSize;
 }
 
 export interface PlayCanvasProps {
   /** Draws a frame; the context is already scaled to logical pixels. */
   paint: (ctx: CanvasRenderingContext2D, w: number, h: number) => void;
-  /** After each layout of the area, with its logical size. */
+  /** Whenever the area's box changes size (and at its first layout), with its logical size. */
   onSize?: (w: number, h: number) => void;
+  /**
+   * Whether the area can be played on changed: while it cannot (the screen wider than tall, or the area below
+   * the minimum) a card covers it and the game must pause.
+   */
+  onFitChange?: (fits: boolean) => void;
+  /** Pointers other than the one being followed (a second finger), for the games that take them. */
+  onOtherPointerDown?: (e: PointerEvent, x: number, y: number) => void;
+  onOtherPointerMove?: (e: PointerEvent, x: number, y: number) => void;
+  onOtherPointerUp?: (e: PointerEvent, x: number, y: number) => void;
   /** x, y in logical pixels of the area. */
   onPointerDown?: (e: PointerEvent, x: number, y: number) => void;
   /** Every position the pointer went through since the last event (coalesced events), oldest first. */
@@ -34,6 +77,10 @@ export function PlayCanvas({
   onPointerDown,
   onPointerMove,
   onPointerUp,
+  onFitChange,
+  onOtherPointerDown,
+  onOtherPointerMove,
+  onOtherPointerUp,
   hideCursor,
   children,
   handleRef,
@@ -44,8 +91,10 @@ export function PlayCanvas({
   const size = useRef({ w: 0, h: 0 }).current;
   const dpr = useRef(1);
   const activePointer = useRef<number | null>(null);
-  const cb = useRef({ paint, onSize, onPointerDown, onPointerMove, onPointerUp });
-  cb.current = { paint, onSize, onPointerDown, onPointerMove, onPointerUp };
+  const [unfit, setUnfit] = useState<AreaUnfit>(null);
+  const unfitRef = useRef<AreaUnfit>(null);
+  const cb = useRef({ paint, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp });
+  cb.current = { paint, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp };
 
   const paintNow = () => {
     const ctx = ctxRef.current;
@@ -77,15 +126,31 @@ export function PlayCanvas({
       const w = box.clientWidth;
       const h = box.clientHeight;
       const ratio = window.devicePixelRatio || 1;
-      if (w === size.w && h === size.h && ratio === dpr.current && canvas.width > 0) return;
+      // A box of no size is a hidden screen (another one pushed over it) or one not laid out yet: the game
+      // keeps its field, and finds it unchanged when shown again.
+      if (w <= 0 || h <= 0) return;
+      const resized = w !== size.w || h !== size.h;
+      if (!resized && ratio === dpr.current && canvas.width > 0) return;
       size.w = w;
       size.h = h;
       dpr.current = ratio;
       canvas.width = Math.max(1, Math.round(w * ratio));
       canvas.height = Math.max(1, Math.round(h * ratio));
+      if (resized) {
+        // Told before the repaint, so the scene drawn on the new size is the game's answer to it.
+        cb.current.onSize?.(w, h);
+        const now = areaUnfit(size, { w: window.innerWidth, h: window.innerHeight });
+        if (now !== unfitRef.current) {
+          const fitted = (unfitRef.current === null) !== (now === null);
+          unfitRef.current = now;
+          // A finger down when the area changes belongs to the old field.
+          activePointer.current = null;
+          setUnfit(now);
+          if (fitted) cb.current.onFitChange?.(now === null);
+        }
+      }
       // Resizing clears the canvas: draw at once so a stopped game still shows its scene.
       paintNow();
-      if (w > 0 && h > 0) cb.current.onSize?.(w, h);
     };
     layout();
     if (typeof ResizeObserver === 'undefined') return;
@@ -105,7 +170,12 @@ export function PlayCanvas({
       return { x: e.clientX - r.left, y: e.clientY - r.top };
     };
     const down = (e: PointerEvent) => {
-      if (activePointer.current !== null && activePointer.current !== e.pointerId) return;
+      if (activePointer.current !== null && activePointer.current !== e.pointerId) {
+        e.preventDefault();
+        const p = local(e);
+        cb.current.onOtherPointerDown?.(e, p.x, p.y);
+        return;
+      }
       activePointer.current = e.pointerId;
       try {
         canvas.setPointerCapture(e.pointerId);
@@ -117,7 +187,11 @@ export function PlayCanvas({
       cb.current.onPointerDown?.(e, p.x, p.y);
     };
     const move = (e: PointerEvent) => {
-      if (activePointer.current !== null && activePointer.current !== e.pointerId) return;
+      if (activePointer.current !== null && activePointer.current !== e.pointerId) {
+        const p = local(e);
+        cb.current.onOtherPointerMove?.(e, p.x, p.y);
+        return;
+      }
       const handler = cb.current.onPointerMove;
       if (!handler) return;
       const r = canvas.getBoundingClientRect();
@@ -129,7 +203,11 @@ export function PlayCanvas({
       );
     };
     const up = (e: PointerEvent) => {
-      if (activePointer.current !== e.pointerId) return;
+      if (activePointer.current !== e.pointerId) {
+        const p = local(e);
+        cb.current.onOtherPointerUp?.(e, p.x, p.y);
+        return;
+      }
       activePointer.current = null;
       const p = local(e);
       cb.current.onPointerUp?.(e, p.x, p.y);
@@ -149,7 +227,13 @@ export function PlayCanvas({
   return (
     <div ref={boxRef} className={`play-area${hideCursor ? ' no-cursor' : ''}`} data-testid="play-area">
       <canvas ref={canvasRef} />
-      {children}
+      {unfit === null ? (
+        children
+      ) : (
+        <div className="rotate-card" role="alert" data-testid="rotate-card">
+          <p className="rotate-card-text">{unfit === 'turn' ? ROTATE_TEXT : TOO_SMALL_TEXT}</p>
+        </div>
+      )}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 /** Drawing of the corner: reads the state, never changes it. */
 import { drawGoalScene, drawKeeper, drawPitchBackground, drawSoccerBall } from '../common/game_painters';
 import { cornerFieldLayout, type FieldGeometry, type ZoneKey } from './rules';
-import type { CornerState } from './step';
+import { readyDot, type CornerState } from './step';
 
 const GOLD = '#E8A33D';
 const DARK_GREEN = '#0B2E1A';
@@ -82,7 +82,7 @@ export function paintCorner(ctx: CanvasRenderingContext2D, s: CornerState, w: nu
     drawTopDownPitch(ctx, w, h, g);
     drawZoneMarkers(ctx, g, s.role === 'tireur' ? s.targetZone : null, 10 * s.crossProgress);
     drawKeeper(ctx, s.keeper.x, 22);
-    if (s.role === 'tireur') drawFingerDot(ctx, s);
+    if (s.role === 'tireur') drawFingerDot(ctx, s, s.phase === 'ready' ? readyDot({ w, h }) : s.fingerDot);
     const zone = g.zones.get(s.targetZone)!;
     const p = Math.min(s.crossProgress, 1);
     const fromX = s.side === 'left' ? 4 : w - 4;
@@ -97,14 +97,14 @@ export function paintCorner(ctx: CanvasRenderingContext2D, s: CornerState, w: nu
   }
 }
 
-function drawFingerDot(ctx: CanvasRenderingContext2D, s: CornerState) {
-  const { x, y } = s.fingerDot;
+function drawFingerDot(ctx: CanvasRenderingContext2D, s: CornerState, { x, y }: { x: number; y: number }) {
   const ready = s.phase === 'ready';
   const curled = Math.abs(s.liveCurl) > 0.1;
   ctx.save();
   ctx.beginPath();
   ctx.arc(x, y, ready ? 12 : 9, 0, 2 * Math.PI);
-  ctx.fillStyle = ready || curled ? GOLD : '#FFFFFF';
+  // White, as the intro calls it ("point blanc"), until a curl lights it during the cross.
+  ctx.fillStyle = !ready && curled ? GOLD : '#FFFFFF';
   ctx.fill();
   ctx.strokeStyle = DARK_GREEN;
   ctx.lineWidth = 2;

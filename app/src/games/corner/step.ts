@@ -4,6 +4,7 @@
  * replays a turn exactly.
  */
 import type { Rng } from '../common/rng';
+import type { AreaSize } from '../common/play_canvas';
 import { curveFactorFromPath } from '../frappe_libre/curl';
 import { TIERS, difficultyOf, saveChance } from '../frappe_libre/rules';
 import { speedTierOf, swipeDurationMs } from '../frappe_libre/swipe';
@@ -49,7 +50,6 @@ export interface ScoreSubmission {
 }
 
 export interface CornerState {
-  size: { w: number; h: number } | null;
   role: CornerRole;
   difficulty: CornerDifficulty;
   streak: number;
@@ -61,6 +61,7 @@ export interface CornerState {
   crossProgress: number;
   shotBall: ShotBall | null;
   keeper: CornerKeeper;
+  /** During the cross, the finger's position; in "ready" the dot stands at `readyDot` of the current area. */
   fingerDot: Point;
   dragPath: Point[];
   liveCurl: number;
@@ -79,7 +80,6 @@ export interface CornerState {
 
 export function newCornerState(): CornerState {
   return {
-    size: null,
     role: 'tireur',
     difficulty: 'ligue',
     streak: 0,
@@ -113,41 +113,61 @@ function topDownKeeperRange(w: number): [number, number] {
   return [w / 2 - 0.15 * w + 14, w / 2 + 0.15 * w - 14];
 }
 
-export function ensureInit(s: CornerState, w: number, h: number, rng: Rng): void {
-  if (s.size) return;
-  s.size = { w, h };
-  s.streak = 0;
-  s.points = 0;
-  launchRound(s, rng);
+const hasSize = (a: AreaSize) => a.w > 0 && a.h > 0;
+
+/** Where the shooter puts the finger to take the corner. */
+export function readyDot(area: AreaSize): Point {
+  return { x: area.w / 2, y: 0.62 * area.h };
 }
 
-export function launchRound(s: CornerState, rng: Rng): void {
-  if (!s.size) return;
-  const { w, h } = s.size;
-  s.showResultCard = false;
-  s.phase = s.role === 'tireur' ? 'ready' : 'cross';
+/**
+ * The play area changed size (its first layout included). The first size starts the first turn; later, a
+ * turn under way is played again from its start on the new field (same corner, same zone), neither
+ * judged nor counted. A turn whose result is shown stays as it is.
+ */
+export function areaChanged(s: CornerState, area: AreaSize, rng: Rng): void {
+  if (!hasSize(area)) return;
+  if (s.phase === 'idle') {
+    s.streak = 0;
+    s.points = 0;
+    launchRound(s, area, rng);
+    return;
+  }
+  if (!s.showResultCard) replayRound(s, area, rng);
+}
+
+export function launchRound(s: CornerState, area: AreaSize, rng: Rng): void {
+  if (!hasSize(area)) return;
   s.side = rng() < 0.5 ? 'left' : 'right';
   s.targetZone = ZONES[Math.min(ZONES.length - 1, Math.floor(rng() * ZONES.length))].key;
+  replayRound(s, area, rng);
+}
+
+/** The turn's corner and zone as they are, everything else from its start. */
+function replayRound(s: CornerState, area: AreaSize, rng: Rng): void {
+  s.showResultCard = false;
+  s.phase = s.role === 'tireur' ? 'ready' : 'cross';
   s.crossProgress = 0;
   s.shotBall = null;
   const direction = rng() < 0.5 ? -1 : 1;
   const speed = 1.2 + 1.4 * rng();
   const countdown = 15 + 25 * rng();
-  s.keeper = { x: w / 2, direction, speed, countdown };
-  s.fingerDot = { x: w / 2, y: 0.62 * h };
+  s.keeper = { x: area.w / 2, direction, speed, countdown };
+  s.fingerDot = readyDot(area);
   s.dragPath = [];
   s.liveCurl = 0;
   s.dragStartTime = null;
 }
 
-function acceptsTouch(s: CornerState): boolean {
-  return !s.showIntro && s.size !== null && !s.showResultCard;
+function acceptsTouch(s: CornerState, area: AreaSize): boolean {
+  return !s.showIntro && hasSize(area) && s.phase !== 'idle' && !s.showResultCard;
 }
 
-export function panStart(s: CornerState, p: Point, now: number): void {
-  if (!acceptsTouch(s)) return;
+export function panStart(s: CornerState, p: Point, now: number, area: AreaSize): void {
+  if (!acceptsTouch(s, area)) return;
   if (s.role === 'tireur' && s.phase === 'ready') {
-    if (Math.hypot(p.x - s.fingerDot.x, p.y - s.fingerDot.y) > 65) return;
+    const dot = readyDot(area);
+    if (Math.hypot(p.x - dot.x, p.y - dot.y) > 65) return;
     s.phase = 'cross';
   }
   if (s.role === 'tireur' && s.phase === 'cross') {
@@ -155,21 +175,20 @@ export function panStart(s: CornerState, p: Point, now: number): void {
     s.dragPath = [{ x: p.x, y: p.y }];
     s.liveCurl = 0;
   }
-  handlePointer(s, p);
+  handlePointer(s, p, area);
 }
 
-export function panUpdate(s: CornerState, p: Point): void {
-  if (!acceptsTouch(s)) return;
+export function panUpdate(s: CornerState, p: Point, area: AreaSize): void {
+  if (!acceptsTouch(s, area)) return;
   if (s.role === 'tireur' && s.phase === 'cross') {
     s.dragPath.push({ x: p.x, y: p.y });
     s.liveCurl = curveFactorFromPath(s.dragPath);
   }
-  handlePointer(s, p);
+  handlePointer(s, p, area);
 }
 
-export function handlePointer(s: CornerState, p: Point): void {
-  if (!s.size) return;
-  const { w } = s.size;
+export function handlePointer(s: CornerState, p: Point, area: AreaSize): void {
+  const { w } = area;
   if (s.role === 'tireur' && s.phase === 'cross') {
     s.fingerDot = { x: p.x, y: p.y };
   } else if (s.role === 'gardien' && s.phase === 'cross') {
@@ -181,16 +200,16 @@ export function handlePointer(s: CornerState, p: Point): void {
 }
 
 /** A release counts only inside the lit zone (its edge included); elsewhere the cross runs on. */
-export function panEnd(s: CornerState, now: number, rng: Rng): void {
-  if (!acceptsTouch(s) || s.role !== 'tireur' || s.phase !== 'cross' || !s.size) return;
-  const zone = cornerFieldLayout(s.size.w, s.size.h).zones.get(s.targetZone)!;
+export function panEnd(s: CornerState, now: number, rng: Rng, area: AreaSize): void {
+  if (!acceptsTouch(s, area) || s.role !== 'tireur' || s.phase !== 'cross') return;
+  const zone = cornerFieldLayout(area.w, area.h).zones.get(s.targetZone)!;
   if (Math.hypot(s.fingerDot.x - zone.x, s.fingerDot.y - zone.y) > zone.radius) return;
   const f = curveFactorFromPath(s.dragPath);
   const first = s.dragPath[0] ?? s.fingerDot;
   const d = swipeDurationMs(s.dragStartTime, now);
   const gestureDx = s.fingerDot.x - first.x;
   const speed = Math.hypot(s.fingerDot.x - first.x, s.fingerDot.y - first.y) / d;
-  enterShotPhase(s, s.targetZone, rng, { gestureDx, gestureCurve: f, speedTier: speedTierOf(speed) });
+  enterShotPhase(s, s.targetZone, rng, area, { gestureDx, gestureCurve: f, speedTier: speedTierOf(speed) });
 }
 
 export interface ShooterGesture {
@@ -200,9 +219,9 @@ export interface ShooterGesture {
 }
 
 /** Sets up the first-time shot from a zone: the player's when a gesture is given, else the computer's. */
-export function enterShotPhase(s: CornerState, zone: ZoneKey, rng: Rng, gesture?: ShooterGesture): void {
-  if (!s.size) return;
-  const { w, h } = s.size;
+export function enterShotPhase(s: CornerState, zone: ZoneKey, rng: Rng, area: AreaSize, gesture?: ShooterGesture): void {
+  if (!hasSize(area)) return;
+  const { w, h } = area;
   s.phase = 'shot';
   const def = zoneDef(zone);
   const startX = def.shotFrom.fx * w;
@@ -255,9 +274,9 @@ export function idleKeeperStep(k: CornerKeeper, lo: number, hi: number, rng: Rng
 }
 
 /** One step of the clock. */
-export function cornerTick(s: CornerState, rng: Rng): void {
-  if (!s.running || !s.size) return;
-  const { w, h } = s.size;
+export function cornerTick(s: CornerState, area: AreaSize, rng: Rng): void {
+  if (!s.running || !hasSize(area) || s.phase === 'idle') return;
+  const { w, h } = area;
   if (s.phase === 'cross') {
     const [lo, hi] = topDownKeeperRange(w);
     if (s.role === 'tireur') idleKeeperStep(s.keeper, lo, hi, rng);
@@ -265,7 +284,7 @@ export function cornerTick(s: CornerState, rng: Rng): void {
     s.crossProgress += 0.011;
     if (s.crossProgress >= 1) {
       if (s.role === 'tireur') endRound(s, false, "Centre manqué : le geste n'est pas arrivé dans la zone à temps.");
-      else enterShotPhase(s, s.targetZone, rng);
+      else enterShotPhase(s, s.targetZone, rng, area);
     }
     return;
   }
@@ -322,9 +341,9 @@ export function endRound(s: CornerState, success: boolean, message: string): voi
   s.showResultCard = true;
 }
 
-export function continueGame(s: CornerState, rng: Rng): void {
+export function continueGame(s: CornerState, area: AreaSize, rng: Rng): void {
   s.showResultCard = false;
-  launchRound(s, rng);
+  launchRound(s, area, rng);
   s.running = true;
 }
 
@@ -335,9 +354,10 @@ export function dismissIntro(s: CornerState): void {
 }
 
 /** A new role plays a new turn at once; the streak and its points stay. */
-export function setRole(s: CornerState, role: CornerRole, rng: Rng): void {
+export function setRole(s: CornerState, role: CornerRole, area: AreaSize, rng: Rng): void {
   s.role = role;
-  launchRound(s, rng);
+  s.showResultCard = false;
+  launchRound(s, area, rng);
   if (!s.showIntro) s.running = true;
 }
 

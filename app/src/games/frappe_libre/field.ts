@@ -49,7 +49,12 @@ export function computeField(w: number, h: number): FrappeField {
 
 /** A point of the arc ("D") drawn uniformly along its angle. */
 export function randomPointOnArc(field: FrappeField, rng: Rng): { x: number; y: number } {
-  const phi = field.arcStart + rng() * field.arcSweep;
+  return pointOnArc(field, rng());
+}
+
+/** The point at fraction u (0 to 1) of the arc's sweep. */
+export function pointOnArc(field: FrappeField, u: number): { x: number; y: number } {
+  const phi = field.arcStart + u * field.arcSweep;
   return {
     x: field.arcCenterX + field.arcRadius * Math.cos(phi),
     y: field.arcCenterY + field.arcRadius * Math.sin(phi),

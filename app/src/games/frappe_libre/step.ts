@@ -4,9 +4,10 @@
  * whole game can be played under a seeded generator and a fake clock.
  */
 import type { Rng } from '../common/rng';
+import type { AreaSize } from '../common/play_canvas';
 import { newRound } from '../common/round';
 import { curveFactorFromPath, type PathPoint } from './curl';
-import { computeField, randomPointOnArc } from './field';
+import { computeField, pointOnArc } from './field';
 import { difficultyOf, saveChance, SHOTS_PER_GAME, TIERS, type DifficultyKey } from './rules';
 import { swipeTier, type SpeedTier } from './swipe';
 import { finishedDetail, interruptedDetail, RESULT_TEXTS, summaryText, type ShotOutcome } from './texts';
@@ -42,6 +43,8 @@ export interface BallState {
   spin: number;
   tier: SpeedTier;
   inFlight: boolean;
+  /** Where on the arc it was placed, 0 to 1 along the arc's sweep: it is put back there on a new field. */
+  arcU: number;
 }
 
 export interface KeeperState {
@@ -53,8 +56,6 @@ export interface KeeperState {
 }
 
 export interface FrappeState {
-  /** Play-area size stored at the first layout; the physics keep it. */
-  size: { w: number; h: number } | null;
   ball: BallState | null;
   keeper: KeeperState | null;
   trail: Point[];
@@ -83,8 +84,8 @@ export interface FrappeState {
 
 export type FrappeInput =
   | { kind: 'tick' }
-  /** First layout of the play area (later sizes are ignored). */
-  | { kind: 'size'; w: number; h: number }
+  /** The play area changed size (its first layout included); the new size is the `area` given with it. */
+  | { kind: 'size' }
   | { kind: 'dismissIntro' }
   | { kind: 'setDifficulty'; key: DifficultyKey }
   | { kind: 'restart' }
@@ -105,7 +106,6 @@ export interface Submission {
 
 export function createFrappeState(userId: number | null = null): FrappeState {
   return {
-    size: null,
     ball: null,
     keeper: null,
     trail: [],
@@ -133,20 +133,19 @@ export function createFrappeState(userId: number | null = null): FrappeState {
   };
 }
 
+const hasSize = (a: AreaSize) => a.w > 0 && a.h > 0;
+
 /**
- * Applies one input to the state, in place. Returns the score to submit when this input finished a game with
- * a known user (the state then counts it as submitted), else null.
+ * Applies one input to the state, in place, on the play area's current size `area` (the field is laid out
+ * on it, for judging as for drawing). Returns the score to submit when this input finished a game with a
+ * known user (the state then counts it as submitted), else null.
  */
-export function step(s: FrappeState, input: FrappeInput, rng: Rng): Submission | null {
+export function step(s: FrappeState, input: FrappeInput, rng: Rng, area: AreaSize): Submission | null {
   switch (input.kind) {
     case 'tick':
-      return tick(s, rng);
+      return tick(s, rng, area);
     case 'size':
-      if (s.size === null && input.w > 0 && input.h > 0) {
-        s.size = { w: input.w, h: input.h };
-        resetBall(s, rng);
-        resetKeeper(s, rng);
-      }
+      areaChanged(s, area, rng);
       return null;
     case 'dismissIntro':
       s.showIntro = false;
@@ -154,17 +153,17 @@ export function step(s: FrappeState, input: FrappeInput, rng: Rng): Submission |
     case 'setDifficulty':
       if (input.key !== s.difficulty) {
         s.difficulty = input.key;
-        restartGame(s, rng);
+        restartGame(s, rng, area);
       }
       return null;
     case 'restart':
-      restartGame(s, rng);
+      restartGame(s, rng, area);
       return null;
     case 'continue':
       if (s.showResultCard && !s.gameOver) {
         s.showResultCard = false;
-        resetBall(s, rng);
-        resetKeeper(s, rng);
+        resetBall(s, rng, area);
+        resetKeeper(s, rng, area);
         s.shotLocked = false;
       }
       return null;
@@ -182,7 +181,7 @@ export function step(s: FrappeState, input: FrappeInput, rng: Rng): Submission |
         const last = s.dragCurrent;
         if (!last || last.x !== input.x || last.y !== input.y) appendToPath(s, { x: input.x, y: input.y });
       }
-      panEnd(s, input.now);
+      panEnd(s, input.now, area);
       return null;
     case 'panCancel':
       clearGesture(s);
@@ -196,16 +195,41 @@ export function interruptedSubmission(s: FrappeState): Submission | null {
   return { detail: interruptedDetail(s.goals, s.shots, s.points), score: s.points };
 }
 
-function resetBall(s: FrappeState, rng: Rng): void {
-  s.trail = [];
-  if (!s.size) return;
-  const p = randomPointOnArc(computeField(s.size.w, s.size.h), rng);
-  s.ball = { x: p.x, y: p.y, radius: BALL_RADIUS, vx: 0, vy: 0, curl: 0, spin: 0, tier: 'rapide', inFlight: false };
+/**
+ * The play area changed size (its first layout included). The first size places the ball and the keeper;
+ * later, a shot being aimed or in the air is taken again from the same spot of the new arc, neither judged
+ * nor counted, and the keeper stays within the new goal. A shown result or summary stays as it is.
+ */
+function areaChanged(s: FrappeState, area: AreaSize, rng: Rng): void {
+  if (!hasSize(area)) return;
+  if (!s.ball || !s.keeper) {
+    resetBall(s, rng, area);
+    resetKeeper(s, rng, area);
+    return;
+  }
+  if (s.showResultCard || s.gameOver) return;
+  clearGesture(s);
+  placeBall(s, s.ball.arcU, area);
+  const f = computeField(area.w, area.h);
+  s.keeper.x = Math.max(f.goalLeft + 22, Math.min(f.goalRight - 22, s.keeper.x));
+  s.shotLocked = false;
 }
 
-function resetKeeper(s: FrappeState, rng: Rng): void {
-  if (!s.size) return;
-  const f = computeField(s.size.w, s.size.h);
+function placeBall(s: FrappeState, u: number, area: AreaSize): void {
+  s.trail = [];
+  const p = pointOnArc(computeField(area.w, area.h), u);
+  s.ball = { x: p.x, y: p.y, radius: BALL_RADIUS, vx: 0, vy: 0, curl: 0, spin: 0, tier: 'rapide', inFlight: false, arcU: u };
+}
+
+function resetBall(s: FrappeState, rng: Rng, area: AreaSize): void {
+  s.trail = [];
+  if (!hasSize(area)) return;
+  placeBall(s, rng(), area);
+}
+
+function resetKeeper(s: FrappeState, rng: Rng, area: AreaSize): void {
+  if (!hasSize(area)) return;
+  const f = computeField(area.w, area.h);
   const lo = f.goalLeft + 26;
   const hi = f.goalRight - 26;
   let x: number;
@@ -222,14 +246,14 @@ function resetKeeper(s: FrappeState, rng: Rng): void {
   s.keeper = { x, direction, speed, countdown };
 }
 
-function restartGame(s: FrappeState, rng: Rng): void {
+function restartGame(s: FrappeState, rng: Rng, area: AreaSize): void {
   s.shots = 0;
   s.goals = 0;
   newRound(s);
   s.lastGoalX = null;
   clearGesture(s);
-  resetBall(s, rng);
-  resetKeeper(s, rng);
+  resetBall(s, rng, area);
+  resetKeeper(s, rng, area);
   s.shotLocked = false;
 }
 
@@ -260,25 +284,25 @@ function panStart(s: FrappeState, x: number, y: number, now: number): void {
   s.liveCurl = 0;
 }
 
-function panEnd(s: FrappeState, now: number): void {
+function panEnd(s: FrappeState, now: number, area: AreaSize): void {
   if (!s.dragging || !s.dragStart || !s.dragCurrent) return;
   s.dragging = false;
   const f = curveFactorFromPath(s.dragPath);
   const start = s.dragStart;
   const end = s.dragCurrent;
   const tier = swipeTier(start, end, s.dragStartTime, now);
-  if (start.y - end.y > MIN_UPWARD_TRAVEL) shootBall(s, tier, end.x - start.x, f);
+  if (start.y - end.y > MIN_UPWARD_TRAVEL) shootBall(s, tier, end.x - start.x, f, area);
   s.dragPath = [];
   s.liveCurl = 0;
   s.dragStartTime = null;
 }
 
-function shootBall(s: FrappeState, tier: SpeedTier, dx: number, f: number): void {
+function shootBall(s: FrappeState, tier: SpeedTier, dx: number, f: number, area: AreaSize): void {
   const ball = s.ball;
-  if (!ball || !s.size) return;
+  if (!ball || !hasSize(area)) return;
   const n = TIERS[tier].flightFrames;
   s.lastTier = tier;
-  const targetX = Math.max(-60, Math.min(s.size.w + 60, ball.x + 1.6 * dx));
+  const targetX = Math.max(-60, Math.min(area.w + 60, ball.x + 1.6 * dx));
   ball.vx = (targetX - ball.x) / n;
   // Climbs to the goal in about n frames under the constant pull.
   ball.vy = (46 - ball.y - (GRAVITY / 2) * n * n) / n;
@@ -288,9 +312,9 @@ function shootBall(s: FrappeState, tier: SpeedTier, dx: number, f: number): void
   s.shotLocked = true;
 }
 
-function tick(s: FrappeState, rng: Rng): Submission | null {
-  const { size, ball, keeper } = s;
-  if (!size || !ball || !keeper) return null;
+function tick(s: FrappeState, rng: Rng, size: AreaSize): Submission | null {
+  const { ball, keeper } = s;
+  if (!hasSize(size) || !ball || !keeper) return null;
   const f = computeField(size.w, size.h);
   const difficulty = difficultyOf(s.difficulty);
   const lo = f.goalLeft + 22;

@@ -56,8 +56,6 @@ export interface PenaltySession {
   keeperDive: KeeperDive;
   dragStart: Point | null;
   dragCurrent: Point | null;
-  /** The play area at the last layout. */
-  playSize: AreaSize;
   /** Animation time of the current shot, advanced by the loop's steps; 0 after a reset. */
   shotElapsedMs: number;
   ballMs: number;
@@ -88,7 +86,6 @@ export function createSession(): PenaltySession {
     keeperDive: 'center',
     dragStart: null,
     dragCurrent: null,
-    playSize: { w: 0, h: 0 },
     shotElapsedMs: 0,
     ballMs: 650,
     keeperMs: 500,
@@ -105,9 +102,9 @@ export function dismissIntro(s: PenaltySession): boolean {
 }
 
 /** A finger down: accepted only near the ball, outside the intro, a shot and the finish card. */
-export function panStart(s: PenaltySession, touch: Point): boolean {
+export function panStart(s: PenaltySession, touch: Point, area: AreaSize): boolean {
   if (s.showIntro || s.shotLocked || s.gameOver) return false;
-  if (!canGrabBall(touch, s.playSize)) return false;
+  if (!canGrabBall(touch, area)) return false;
   s.dragStart = { ...touch };
   s.dragCurrent = { ...touch };
   s.power = 0;
@@ -123,7 +120,7 @@ export function panUpdate(s: PenaltySession, touch: Point): boolean {
 }
 
 /** The finger lifted: a shot, a hint that the swipe must go up, or nothing without an accepted drag. */
-export function panEnd(s: PenaltySession, rng: Rng): 'shot' | 'refused' | null {
+export function panEnd(s: PenaltySession, rng: Rng, area: AreaSize): 'shot' | 'refused' | null {
   if (!s.dragStart || !s.dragCurrent) return null;
   const d = { x: s.dragCurrent.x - s.dragStart.x, y: s.dragCurrent.y - s.dragStart.y };
   s.dragStart = null;
@@ -132,7 +129,7 @@ export function panEnd(s: PenaltySession, rng: Rng): 'shot' | 'refused' | null {
     s.messageText = MSG_SWIPE_UP;
     return 'refused';
   }
-  performShot(s, d, rng);
+  performShot(s, d, rng, area);
   return 'shot';
 }
 
@@ -146,8 +143,8 @@ export function panCancel(s: PenaltySession): boolean {
   return true;
 }
 
-export function performShot(s: PenaltySession, d: Point, rng: Rng): void {
-  const goal = goalRect(s.playSize);
+export function performShot(s: PenaltySession, d: Point, rng: Rng, area: AreaSize): void {
+  const goal = goalRect(area);
   s.shotLocked = true;
   s.target = aimTarget(d, goal);
   s.keeperDive = chooseKeeperDive(s.target, goal, difficultyOf(s.difficulty), rng);
@@ -164,17 +161,18 @@ export function performShot(s: PenaltySession, d: Point, rng: Rng): void {
  * One step of the shot's animations. Gives the result on the step where the ball's animation ends
  * (the keeper's, shorter, has ended before), null otherwise.
  */
-export function stepShot(s: PenaltySession, dtMs: number, rng: Rng): ShotResult | null {
+export function stepShot(s: PenaltySession, dtMs: number, rng: Rng, area: AreaSize): ShotResult | null {
   if (!s.inFlight) return null;
   s.shotElapsedMs = Math.min(s.shotElapsedMs + dtMs, s.ballMs);
   if (s.shotElapsedMs < s.ballMs) return null;
   s.inFlight = false;
-  return finishShot(s, rng);
+  return finishShot(s, rng, area);
 }
 
-export function finishShot(s: PenaltySession, rng: Rng): ShotResult {
+/** Judged on the area the shot was aimed on: a change of size meanwhile replays the shot (`areaChanged`). */
+export function finishShot(s: PenaltySession, rng: Rng, area: AreaSize): ShotResult {
   const difficulty = difficultyOf(s.difficulty);
-  const result = shotOutcome(s.target, s.playSize, s.keeperDive, difficulty, s.power, rng);
+  const result = shotOutcome(s.target, area, s.keeperDive, difficulty, s.power, rng);
   s.shots += 1;
   if (result === 'goal') {
     s.goals += 1;
@@ -202,6 +200,26 @@ export function endResultPause(s: PenaltySession, round: number, hasUser: boolea
   if (!hasUser) return null;
   s.scoreSubmitted = true;
   return sessionDetail(s.goals, s.points);
+}
+
+/**
+ * The play area changed size: the aimed point and the keeper's dive belong to the old goal, so a shot in
+ * the air is taken again, neither judged nor counted, and a drag under way is dropped. Gives true when
+ * something changed.
+ */
+export function areaChanged(s: PenaltySession): boolean {
+  const dragging = s.dragStart !== null;
+  s.dragStart = null;
+  s.dragCurrent = null;
+  if (s.inFlight) {
+    resetPositions(s);
+    return true;
+  }
+  if (dragging) {
+    s.power = 0;
+    s.messageText = MSG_AIM;
+  }
+  return dragging;
 }
 
 export function resetPositions(s: PenaltySession): void {

@@ -24,6 +24,7 @@ import {
   summaryText,
 } from './rules';
 import type { Rng } from '../common/rng';
+import type { AreaSize } from '../common/play_canvas';
 
 
 export interface ConeObstacle {
@@ -54,8 +55,6 @@ export interface Submission {
 }
 
 export interface SlalomState {
-  /** Stored at the first layout and never changed: the physics use it. */
-  size: { w: number; h: number } | null;
   running: boolean;
   /** 0.04 to 0.96. */
   ballX: number;
@@ -75,6 +74,8 @@ export interface SlalomState {
   moved: boolean;
   pressTime: number;
   pressX: number;
+  /** A second finger down while the first steers: when and where it went down, and whether it slid. */
+  secondPress: { id: number; time: number; x: number; moved: boolean } | null;
   showResultCard: boolean;
   resultTitle: string;
   resultMessage: string;
@@ -91,11 +92,12 @@ export interface SlalomState {
 export interface StepInput {
   /** Wall clock, ms. */
   now: number;
+  /** The play area's current size: the ball's line and the obstacles' x are placed on it. */
+  area: AreaSize;
 }
 
 export function createSlalomState(userId: number | null = null): SlalomState {
   return {
-    size: null,
     running: false,
     ballX: 0.5,
     obstacles: [],
@@ -113,6 +115,7 @@ export function createSlalomState(userId: number | null = null): SlalomState {
     moved: false,
     pressTime: 0,
     pressX: 0,
+    secondPress: null,
     showResultCard: false,
     resultTitle: '',
     resultMessage: '',
@@ -126,11 +129,15 @@ export function createSlalomState(userId: number | null = null): SlalomState {
   };
 }
 
-/** Stores the first layout's size only; returns true when it did. */
-export function ensureInit(s: SlalomState, w: number, h: number): boolean {
-  if (s.size || w <= 0 || h <= 0) return false;
-  s.size = { w, h };
-  return true;
+/**
+ * The play area changed size: a try under way is played again from the start on the new field, neither
+ * judged nor counted (its obstacles stood on the old one). Points already scored stay.
+ */
+export function areaChanged(s: SlalomState, now: number): void {
+  s.holding = false;
+  s.secondPress = null;
+  s.jumpHint = false;
+  if (s.running) resetRun(s, now);
 }
 
 export function resetRun(s: SlalomState, now: number): void {
@@ -194,24 +201,51 @@ export function pointerDown(s: SlalomState, x: number, now: number): void {
   s.pressX = x;
 }
 
-export function pointerMove(s: SlalomState, x: number): void {
-  if (!s.holding || !s.size) return;
+export function pointerMove(s: SlalomState, x: number, area: AreaSize): void {
+  if (!s.holding || area.w <= 0) return;
   if (Math.abs(x - s.pressX) > STEER_THRESHOLD) s.moved = true;
-  s.ballX = Math.min(BALL_X_MAX, Math.max(BALL_X_MIN, x / s.size.w));
+  s.ballX = Math.min(BALL_X_MAX, Math.max(BALL_X_MIN, x / area.w));
+}
+
+/** The end of a press that did not steer: a tap jumps, a press held too long sends the ball out. */
+function pressEnded(s: SlalomState, pressTime: number, now: number): void {
+  // A press that outlived its try (the ball already out, a card up) must not count a second failure
+  // nor start a jump on the next try.
+  if (!s.running) return;
+  if (Math.floor(now - pressTime) > TAP_MAX_MS) {
+    handleFail(s, REASON_LONG_PRESS);
+  } else if (s.jumpPhase <= 0) {
+    s.jumpPhase = 1;
+  }
 }
 
 export function pointerUp(s: SlalomState, now: number): void {
   if (!s.holding) return;
   s.holding = false;
   if (s.moved) return;
-  // A press that outlived its try (the ball already out, a card up) must not count a second failure
-  // nor start a jump on the next try.
-  if (!s.running) return;
-  if (Math.floor(now - s.pressTime) > TAP_MAX_MS) {
-    handleFail(s, REASON_LONG_PRESS);
-  } else if (s.jumpPhase <= 0) {
-    s.jumpPhase = 1;
-  }
+  pressEnded(s, s.pressTime, now);
+}
+
+/** A second finger down while the first is on the glass: the thumb keeps steering, this one may tap. */
+export function otherPointerDown(s: SlalomState, id: number, x: number, now: number): void {
+  if (s.showIntro) return;
+  s.secondPress = { id, time: now, x, moved: false };
+}
+
+export function otherPointerMove(s: SlalomState, id: number, x: number): void {
+  const p = s.secondPress;
+  if (p && p.id === id && Math.abs(x - p.x) > STEER_THRESHOLD) p.moved = true;
+}
+
+/**
+ * The second finger lifted: the same tap rule as a single finger's, the steering untouched. A finger the
+ * system took away (`cancelled`) neither jumps nor fails.
+ */
+export function otherPointerUp(s: SlalomState, id: number, now: number, cancelled = false): void {
+  const p = s.secondPress;
+  if (!p || p.id !== id) return;
+  s.secondPress = null;
+  if (!p.moved && !cancelled) pressEnded(s, p.time, now);
 }
 
 export function spawnObstacle(s: SlalomState, rng: Rng): void {
@@ -234,9 +268,8 @@ function barWithin(s: SlalomState, from: number, to: number): boolean {
 
 /** One 60 Hz step of a try. */
 export function step(s: SlalomState, input: StepInput, rng: Rng): void {
-  const size = s.size;
-  if (!size || !s.running) return;
-  const { w, h } = size;
+  const { w, h } = input.area;
+  if (w <= 0 || h <= 0 || !s.running) return;
   const ballY = h - BALL_LINE_FROM_BOTTOM;
   const speed = speedFor(s.speedFactor);
 
