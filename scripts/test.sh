@@ -91,7 +91,7 @@ pg_suite() {
   if ! as_pg "$INITDB" -D "$PGDIR/data" -U postgres -A trust -E UTF8 --no-sync >"$PGDIR/initdb.log" 2>&1; then
     cat "$PGDIR/initdb.log" >&2; status=1
   elif ! as_pg "$PGBIN/pg_ctl" start -w -s -D "$PGDIR/data" -l "$PGDIR/data/server.log" \
-    -o "-p $PGPORT -k $PGDIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off"; then
+    -o "-p $PGPORT -k $PGDIR -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off"; then
     cat "$PGDIR/data/server.log" >&2; status=1
   else
     (cd server && TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PGPORT/postgres" "$BIN/vitest" run) || status=1

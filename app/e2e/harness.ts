@@ -236,7 +236,8 @@ const pageErrorsText = (errors: string[]) => `uncaught error${errors.length > 1 
 
 let phones = 0;
 
-export async function newPhone(stack?: Pick<Stack, 'url'>): Promise<Phone> {
+/** A phone set to another zone than the club's (a member abroad): Europe/Paris unless told. */
+export async function newPhone(stack?: Pick<Stack, 'url'>, opts: { timezoneId?: string } = {}): Promise<Phone> {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -253,7 +254,7 @@ export async function newPhone(stack?: Pick<Stack, 'url'>): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
+    timezoneId: opts.timezoneId ?? 'Europe/Paris',
     baseURL: stack?.url,
   });
   // The app must run under the policy it is served with: every violation Chromium reports fails the run.

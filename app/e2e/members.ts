@@ -2,6 +2,7 @@
  * Members for the browser tests and the games benchmark, made and logged in
  * through the real backend (no test runner needed).
  */
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import type { Phone, Stack } from './harness.ts';
 
@@ -55,4 +56,14 @@ export async function loginOnPhone(page: Page, stack: Stack, m: Member) {
   await page.getByLabel('Mot de passe', { exact: true }).fill(m.password);
   await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
   await page.getByText(`Bonjour ${m.pseudo}.`).waitFor();
+}
+
+/** Runs `run` on the stack's SQLite file, for fixtures the app cannot make (a plateau, a kick-off in the past). */
+export function sql<T>(stack: Stack, run: (db: Database.Database) => T): T {
+  const db = new Database(stack.dbFile);
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
 }

@@ -12,4 +12,5 @@ interface ImportMetaEnv {
   readonly VITE_AUTHOR_CREDIT_1?: string;
   readonly VITE_AUTHOR_CREDIT_2?: string;
   readonly VITE_AD_UNIT_ID?: string;
+  readonly VITE_CLUB_TZ?: string;
 }

@@ -34,6 +34,8 @@ const mount = (node: ReactNode) =>
 
 let markNewsRead: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
+  // The news kept from an earlier case would stand in for a network failure.
+  localStorage.clear();
   answers = {};
   calls = [];
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
@@ -67,8 +69,8 @@ describe('NewsScreen', () => {
 
   test.each([
     ['a zone-less time as it stands', '2024-12-25T18:30:00.000', 'Mis à jour le 25 déc 2024 à 18h30'],
-    ['a UTC time as UTC', '2024-08-01T07:05:00Z', 'Mis à jour le 1 août 2024 à 07h05'],
-    ['an offset time in UTC', '2024-06-10T00:15:00+02:00', 'Mis à jour le 9 juin 2024 à 22h15'],
+    ['a UTC time on the club clocks', '2024-08-01T07:05:00Z', 'Mis à jour le 1 août 2024 à 09h05'],
+    ['an offset time on the club clocks', '2024-06-09T23:15:00+01:00', 'Mis à jour le 10 juin 2024 à 00h15'],
   ])('date line of %s', async (_what, updated, line) => {
     answers.get_news = ok({ news: { ...NEWS, updated_at: updated } });
     mount(<NewsScreen />);

@@ -7,6 +7,7 @@ import { HomeScreen } from '../src/screens/home_screen';
 import { RulesScreen, anchorScrollTop, badgeColor } from '../src/screens/rules_screen';
 import { PronosticService } from '../src/services/pronostic_service';
 import { ads } from '../src/platform/ads';
+import { Capacitor } from '@capacitor/core';
 import { lifecycle } from '../src/platform/lifecycle';
 import { links } from '../src/platform/links';
 import { config } from '../src/config';
@@ -68,8 +69,14 @@ describe('frame', () => {
     expect(document.querySelectorAll('ion-button.back-button')).toHaveLength(0);
   });
 
-  test('menu entries follow the session', async () => {
+  test('menu entries follow the session; "Quitter" only on the phones, where it can close the app', async () => {
     stubBackend({});
+    const web = renderScreen(<Framed title="Écran" />);
+    openMenu();
+    expect(menuLabels()).toEqual(['À propos', 'Règles du jeu', 'Nos sponsors', 'Histoire du club', 'Connexion']);
+    web.unmount();
+
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const { unmount } = renderScreen(<Framed title="Écran" />);
     openMenu();
     expect(menuLabels()).toEqual(['À propos', 'Règles du jeu', 'Nos sponsors', 'Histoire du club', 'Connexion', 'Quitter']);
@@ -117,6 +124,7 @@ describe('frame', () => {
 
   test('"Quitter" asks, and only "Oui" closes the application', async () => {
     stubBackend({});
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const exit = vi.spyOn(lifecycle, 'exitApp').mockResolvedValue();
     renderScreen(<Framed title="Écran" />);
     openMenu();
@@ -132,6 +140,7 @@ describe('frame', () => {
 
   test('the system back action (and Escape for a dialog) closes the open menu or dialog first, then pops the screen', async () => {
     stubBackend({});
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     let back = () => {};
     vi.spyOn(lifecycle, 'onBackButton').mockImplementation((cb) => {
       back = cb;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DecodeError, parseDateTime } from '../src/models/decode';
 import { MatchFoot } from '../src/models/match';
-import { localIsoString } from '../src/lib/dates';
+import { clubIsoString } from '../src/lib/dates';
 import { Pronostic } from '../src/models/pronostic';
 import { UserScore } from '../src/models/user_score';
 
@@ -262,6 +262,6 @@ describe('date texts', () => {
   });
 
   test('the kick-off sent to the backend is local, without zone, with milliseconds', () => {
-    expect(localIsoString(local(2025, 3, 15, 15))).toBe('2025-03-15T15:00:00.000');
+    expect(clubIsoString(local(2025, 3, 15, 15))).toBe('2025-03-15T15:00:00.000');
   });
 });

@@ -28,8 +28,8 @@ const backend = {
   posts: [] as { action: string; body: Json }[],
   /** How the next writes are answered: taken, refused with a status and text, lost on the network, or never. */
   writes: 'ok' as 'ok' | 'network' | 'pending' | { status: number; error: string },
-  /** Settles the writes held by 'pending'. */
-  release: [] as (() => void)[],
+  /** Settles the writes held by 'pending': taken, unless told another answer. */
+  release: [] as ((answer?: { status: number; error: string }) => void)[],
   /** Answers of taken POST actions other than the plain success. */
   postAnswers: {} as Record<string, Json>,
 };
@@ -42,7 +42,13 @@ function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<R
     backend.posts.push({ action, body: JSON.parse(String(init.body)) });
     const w = backend.writes;
     if (w === 'network') return Promise.reject(new TypeError('Failed to fetch'));
-    if (w === 'pending') return new Promise((r) => backend.release.push(() => r(new Response('{"success":true}'))));
+    if (w === 'pending') {
+      return new Promise((r) =>
+        backend.release.push((refusal) =>
+          r(refusal ? new Response(JSON.stringify({ success: false, error: refusal.error }), { status: refusal.status }) : new Response('{"success":true}')),
+        ),
+      );
+    }
     if (w !== 'ok') return Promise.resolve(new Response(JSON.stringify({ success: false, error: w.error }), { status: w.status }));
     return answer(backend.postAnswers[action] ?? { success: true });
   }
@@ -709,6 +715,28 @@ describe('writes wait for the server before announcing them', () => {
     await waitFor(() => expect(snacks()).toEqual([{ message: c.success, duration: 4000, success: true }]));
     if (c.closes) await waitFor(() => expect(screen.getByTestId('first-route')).toBeTruthy());
     else expect(button.disabled).toBe(false);
+  });
+});
+
+describe("a prediction's answer reaches the member who left its screen", () => {
+  test.each([
+    ['refused', { status: 409, error: 'Les pronostics sont clos : le match a commencé.' }, { message: 'Les pronostics sont clos : le match a commencé.', duration: 4000, success: false, error: true }],
+    ['taken', undefined, { message: 'Pronostic enregistré !', duration: 4000, success: true }],
+  ] as const)('%s after Back was pressed: the app-wide snack says so on the screen below', async (_what, refusal, snack) => {
+    const m = matchJson(local(2025, 3, 15, 15));
+    backend.matches = [m];
+    await session();
+    show(<Below screen={<PronosticScreen match={asMatch(m)} />} />);
+    await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeNull());
+    backend.writes = 'pending';
+    fireEvent.click(screen.getByText('Valider mon pronostic').closest('button')!);
+    await waitFor(() => expect(backend.release).toHaveLength(1));
+    fireEvent.click(within(topLayer()).getByLabelText('Retour'));
+    await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeTruthy());
+    expect(snacks()).toEqual([]);
+    await act(async () => backend.release.shift()!(refusal));
+    await waitFor(() => expect(snacks()).toEqual([snack]));
+    expect(topLayer().querySelector('[data-testid=first-route]')).toBeTruthy();
   });
 });
 

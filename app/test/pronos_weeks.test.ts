@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { MatchFoot, matchesOfWeek } from '../src/models/match';
-import { changeWeek, formatCountdown, formatMatchDate, localIsoString, weekBarText, weekStart } from '../src/lib/dates';
+import { changeWeek, formatCountdown, formatMatchDate, clubIsoString, weekBarText, weekStart } from '../src/lib/dates';
 import { adminDateLine, adminWeekLabel } from '../src/screens/admin_match_screen';
 import { average, pointsColor } from '../src/screens/pronos/points';
 
@@ -154,6 +154,6 @@ describe('admin screen texts', () => {
 });
 
 test('the date pickers take the local date and time without zone or milliseconds', () => {
-  expect(localIsoString(local(2024, 3, 5, 9, 7, 4), { milliseconds: false })).toBe('2024-03-05T09:07:04');
-  expect(localIsoString(local(2024, 3, 5, 9, 7, 4))).toBe('2024-03-05T09:07:04.000');
+  expect(clubIsoString(local(2024, 3, 5, 9, 7, 4), { milliseconds: false })).toBe('2024-03-05T09:07:04');
+  expect(clubIsoString(local(2024, 3, 5, 9, 7, 4))).toBe('2024-03-05T09:07:04.000');
 });

@@ -17,14 +17,14 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('blocks', () => {
   test.each([
-    ['p', '<p>a</p>', { marginBottom: '10px', fontSize: '15px', color: 'rgba(255, 255, 255, 0.7)' }],
-    ['h1', '<h1>a</h1>', { marginTop: '4px', marginBottom: '10px', fontSize: '20px', fontWeight: '700', color: '#FFFFFF' }],
-    ['h2', '<h2>a</h2>', { fontSize: '18px' }],
-    ['h3', '<h3>a</h3>', { fontSize: '16px' }],
-    ['div', '<div>a</div>', { marginBottom: '', fontSize: '15px' }],
+    ['p', '<p>a</p>', { marginBottom: '10px', fontSize: '0.9375rem', color: 'rgba(255, 255, 255, 0.7)' }],
+    ['h1', '<h1>a</h1>', { marginTop: '4px', marginBottom: '10px', fontSize: '1.25rem', fontWeight: '700', color: '#FFFFFF' }],
+    ['h2', '<h2>a</h2>', { fontSize: '1.125rem' }],
+    ['h3', '<h3>a</h3>', { fontSize: '1rem' }],
+    ['div', '<div>a</div>', { marginBottom: '', fontSize: '0.9375rem' }],
     ['table', '<table><tr><td>a</td></tr></table>', { marginBottom: '' }],
     ['top-level b', '<b>a</b>', { marginBottom: '' }],
-    ['top-level text', 'a', { marginBottom: '', fontSize: '15px' }],
+    ['top-level text', 'a', { marginBottom: '', fontSize: '0.9375rem' }],
   ])('%s gives one block of its rule', (_tag, html, style) => {
     const b = blocks(view(html));
     expect(b).toHaveLength(1);
@@ -84,11 +84,11 @@ describe('blocks', () => {
 
 describe('sizes, widths and colours', () => {
   test.each([
-    ['font-size: 60px', '40px'],
-    ['font-size: 5px', '10px'],
-    ['font-size:22px', '22px'],
-    ['font-size: 2em', '15px'],
-  ])('span %s is drawn at %s', (style, size) => {
+    ['font-size: 60px', '2.5rem'],
+    ['font-size: 5px', '0.625rem'],
+    ['font-size:22px', '1.375rem'],
+    ['font-size: 2em', '0.9375rem'],
+  ])('span %s is drawn at %s (16 px to the rem, so the reader text size scales it too)', (style, size) => {
     expect(spanOf(view(`<p><span style="${style}">t</span></p>`), 't').style.fontSize).toBe(size);
   });
 

@@ -37,11 +37,7 @@ export interface Feature {
 }
 
 // Order matters for seeds: accounts first (the first administrator), then content.
-export const features: Feature[] = [
-  accountsFeature,
-  contentFeature,
-  predictionsFeature,
-  quizFeature,
-  gamesFeature,
-  consoleFeature,
-];
+const clubFeatures: Feature[] = [accountsFeature, contentFeature, predictionsFeature, quizFeature, gamesFeature];
+
+// The console is handed the pages of the features before it, so it never imports this list back.
+export const features: Feature[] = [...clubFeatures, consoleFeature(clubFeatures.flatMap((f) => f.consoleSections ?? []))];

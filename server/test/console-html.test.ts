@@ -24,6 +24,14 @@ describe('the html template of the console pages', () => {
     expect(page).not.toContain('<script');
   });
 
+  it('starts the body with a link to the content when asked, before the bar', () => {
+    const page = (skipLink: boolean) =>
+      shell({ title: 'Matchs', tabSuffix: ' · Console AS Valbrune', style: { href: '/admin/console.css' }, bar: html`AS Valbrune`, skipLink, body: html`` }).text;
+    expect(page(true)).toContain('<body>\n<a class="skip-link" href="#contenu">Aller au contenu</a>\n<header class="bar">');
+    expect(page(true)).toContain('<main id="contenu" tabindex="-1">');
+    expect(page(false)).not.toContain('skip-link');
+  });
+
   it('puts a page’s own rules inline and a deferred script in the head', () => {
     const page = shell({ title: 'T', tabSuffix: ' – AS Valbrune', style: { inline: 'body{margin:0}\n' }, script: '/admin/editor.js?v=1', bar: html`AS Valbrune`, body: html`` }).text;
     expect(page).toContain('<style>\nbody{margin:0}\n</style>');

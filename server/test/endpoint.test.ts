@@ -60,16 +60,17 @@ describe('endpoint conventions', () => {
     ['prototype key', 'register', '{"__proto__": {"is_admin": 1}, "pseudo": "Nouveau"}', 'application/json', /./],
     ['missing pseudo', 'register', json({ ...good, pseudo: undefined }), 'application/json', /pseudo/],
     ['pseudo as number', 'register', json({ ...good, pseudo: 12 }), 'application/json', /pseudo/],
-    ['email as array', 'register', json({ ...good, email: ['nouveau@example.test'] }), 'application/json', /email/],
-    ['password as object', 'register', json({ ...good, password: { value: 'motdepasse1' } }), 'application/json', /password/],
-    ['categorie as boolean', 'register', json({ ...good, categorie: true }), 'application/json', /categorie/],
-    ['categorie null', 'register', json({ ...good, categorie: null }), 'application/json', /categorie/],
-    ['login without password', 'login', json({ pseudo: 'admin' }), 'application/json', /password/],
+    ['email as array', 'register', json({ ...good, email: ['nouveau@example.test'] }), 'application/json', /L'adresse e-mail|l'adresse e-mail/],
+    ['password as object', 'register', json({ ...good, password: { value: 'motdepasse1' } }), 'application/json', /mot de passe/i],
+    ['categorie as boolean', 'register', json({ ...good, categorie: true }), 'application/json', /catégorie/i],
+    ['categorie null', 'register', json({ ...good, categorie: null }), 'application/json', /catégorie/i],
+    ['login without password', 'login', json({ pseudo: 'admin' }), 'application/json', /mot de passe/i],
     ['login pseudo as number', 'login', json({ pseudo: 7, password: 'admin-password-1' }), 'application/json', /pseudo/],
-    ['forgot without email', 'forgot_password', json({}), 'application/json', /email/],
-    ['forgot email as number', 'forgot_password', json({ email: 3 }), 'application/json', /email/],
+    ['forgot without email', 'forgot_password', json({}), 'application/json', /L'adresse e-mail|l'adresse e-mail/],
+    ['forgot email as number', 'forgot_password', json({ email: 3 }), 'application/json', /L'adresse e-mail|l'adresse e-mail/],
   ];
 
+  // A refusal names the field as the screens do ("l'adresse e-mail", "le mot de passe", "la catégorie").
   it.each(badBodies)('refuses %s with 400 and stores nothing', async (_label, action, payload, contentType, words) => {
     const before = await stored();
     const r = await raw(action, payload, contentType);
@@ -85,9 +86,9 @@ describe('endpoint conventions', () => {
     ['user_id as text', 'update_categorie', (id) => ({ user_id: String(id), categorie: 'U16' }), /user_id/],
     ['user_id as decimal', 'update_categorie', (id) => ({ user_id: id + 0.5, categorie: 'U16' }), /user_id/],
     ['user_id missing', 'update_categorie', () => ({ categorie: 'U16' }), /user_id/],
-    ['categorie as number', 'update_categorie', (id) => ({ user_id: id, categorie: 16 }), /categorie/],
+    ['categorie as number', 'update_categorie', (id) => ({ user_id: id, categorie: 16 }), /catégorie/i],
     ['user_id as boolean', 'delete_own_account', () => ({ user_id: true, password: 'x' }), /user_id/],
-    ['password as number', 'delete_own_account', (id) => ({ user_id: id, password: 12345678 }), /password/],
+    ['password as number', 'delete_own_account', (id) => ({ user_id: id, password: 12345678 }), /mot de passe/i],
     ['logout user_id as text', 'logout', (id) => ({ user_id: `${id}` }), /user_id/],
   ];
 

@@ -45,6 +45,7 @@ describe('the Matchs page of the console', () => {
       away_team: 'AS Valbrune',
       match_date: '2025-03-30 15:00:00',
       match_time: '15:00',
+      kickoff_at: '2025-03-30T13:00:00.000Z',
       home_score: null,
       away_score: null,
       is_finished: false,

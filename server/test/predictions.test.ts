@@ -129,7 +129,11 @@ describe('kick-off lock', () => {
     const id = await addMatch(local);
     const member = await createMember(s);
     const wire = (await s.get('get_matches')).json.matches.find((m: any) => m.id === id);
-    expect({ match_date: wire.match_date, match_time: wire.match_time }).toEqual({ match_date: listed, match_time: listed.slice(11, 16) });
+    expect({ match_date: wire.match_date, match_time: wire.match_time, kickoff_at: wire.kickoff_at }).toEqual({
+      match_date: listed,
+      match_time: listed.slice(11, 16),
+      kickoff_at: instant,
+    });
 
     const kickoff = new Date(instant).getTime();
     s.clock.set(new Date(kickoff - 1000));
@@ -143,6 +147,44 @@ describe('kick-off lock', () => {
     // Replaced before kick-off, untouched by the refused one.
     const mine = (await pronosOf(member)).filter((p) => p.match_id === id);
     expect(mine).toMatchObject([{ home_prediction: 2, away_prediction: 2, points: null }]);
+  });
+
+  it("the match list names the zone of the club's clocks, and each kick-off is also the UTC instant", async () => {
+    const tokyo = await startTestServer({ clubTz: 'Asia/Tokyo' });
+    try {
+      const coach = await createMember(tokyo, { pseudo: 'CoachTokyo', admin: true });
+      const r = await tokyo.post('add_match', { home_team: 'AS Valbrune', away_team: 'FC Est', match_date: '2025-03-15T15:00:00.000', week_label: 'J1', user_id: coach.id }, coach.token);
+      expect(r.json).toMatchObject({ success: true });
+      const list = (await tokyo.get('get_matches')).json;
+      expect(list.club_tz).toBe('Asia/Tokyo');
+      expect(list.matches).toMatchObject([{ match_date: '2025-03-15 15:00:00', match_time: '15:00', kickoff_at: '2025-03-15T06:00:00.000Z' }]);
+    } finally {
+      await tokyo.close();
+    }
+    expect((await s.get('get_matches')).json.club_tz).toBe('Europe/Paris');
+  });
+
+  it.each([
+    ['a score out of range', { home_prediction: 120, away_prediction: 1 }, "Le score de l'équipe à domicile doit être un nombre de buts entre 0 et 99."],
+    ['a score that is not whole', { home_prediction: 1, away_prediction: 1.5 }, "Le score de l'équipe à l'extérieur doit être un nombre entier."],
+    ['a missing score', { home_prediction: 1 }, "Champ manquant : le score de l'équipe à l'extérieur."],
+  ])('a refusal names the field as the screen does, never by its key: %s', async (_what, guess, text) => {
+    s.clock.set(EARLY);
+    const id = await addMatch('2025-05-01T20:00:00.000');
+    const member = await createMember(s);
+    const r = await s.post('submit_pronostic', { match_id: id, user_id: member.id, ...guess }, member.token);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ success: false, error: text });
+  });
+
+  it.each([
+    ['an empty away team', { away_team: '  ' }, "L'équipe extérieure ne peut pas être vide."],
+    ['a kick-off that is not text', { match_date: 20250501 }, 'La date du match doit être un texte.'],
+    ['a kick-off too long', { match_date: '2025-05-01T20:00:00.000'.repeat(3) }, 'La date du match dépasse la limite de 40 caractères (69 reçus).'],
+  ])('a new match refused names the field as the administration screen does: %s', async (_what, change, text) => {
+    const body = { home_team: 'AS Valbrune', away_team: 'FC Ouest', match_date: '2025-05-01T20:00:00.000', week_label: 'J2', user_id: admin.id, ...change };
+    const r = await s.post('add_match', body, admin.token);
+    expect(r.json).toEqual({ success: false, error: text });
   });
 
   it('a result before the kick-off is refused in French and changes nothing; from the kick-off on it is taken', async () => {

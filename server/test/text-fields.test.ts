@@ -9,6 +9,12 @@ const ONE_LINE = (field: string) =>
   `Le champ ${field} doit tenir sur une ligne : retour à la ligne, tabulation et autres caractères de contrôle ne sont pas acceptés.`;
 const BIDI = (field: string) => `Le champ ${field} contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté.`;
 const NUL = (field: string) => `Le champ ${field} contient un caractère nul (U+0000), qui n'est pas accepté.`;
+// The app's actions name a field as its screen does.
+const APP_NAMES: Record<string, string> = { home_team: "L'équipe domicile", away_team: "L'équipe extérieure", week_label: 'La journée' };
+const APP_ONE_LINE = (key: string) =>
+  `${APP_NAMES[key]} doit tenir sur une ligne : retour à la ligne, tabulation et autres caractères de contrôle ne sont pas acceptés.`;
+const APP_BIDI = (key: string) =>
+  `${APP_NAMES[key]} contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté.`;
 
 let s: TestServer;
 let admin: { id: number; token: string };
@@ -29,15 +35,15 @@ const count = async (t: 'matches' | 'game_scores' | 'quiz_questions' | 'news') =
 describe('one-line texts that other members read, through the endpoint', () => {
   const match = (over: Record<string, unknown>) => ({ home_team: 'AS Valbrune', away_team: 'Morsac', match_date: '2030-03-15T15:00:00.000', week_label: 'Journée 1', user_id: admin.id, ...over });
   it.each([
-    ['a line feed in a team', { home_team: 'AS\nValbrune' }, ONE_LINE('home_team')],
-    ['a carriage return in a team', { away_team: 'Morsac\r' + 'B' }, ONE_LINE('away_team')],
-    ['a tab in a team', { away_team: 'Mor\tsac' }, ONE_LINE('away_team')],
-    ['a BEL in the week label', { week_label: 'Journée\u0007 1' }, ONE_LINE('week_label')],
-    ['an ESC in a team', { home_team: '\u001b[31mValbrune' }, ONE_LINE('home_team')],
-    ['a right-to-left override in a team', { away_team: 'Morsac \u202e2 - 0' }, BIDI('away_team')],
-    ['a right-to-left isolate in the week label', { week_label: '\u2067Journée 1\u2069' }, BIDI('week_label')],
-    ['a left-to-right embedding in a team', { home_team: '\u202aValbrune' }, BIDI('home_team')],
-    ['a right-to-left mark in a team', { home_team: 'Valbrune\u200f' }, BIDI('home_team')],
+    ['a line feed in a team', { home_team: 'AS\nValbrune' }, APP_ONE_LINE('home_team')],
+    ['a carriage return in a team', { away_team: 'Morsac\r' + 'B' }, APP_ONE_LINE('away_team')],
+    ['a tab in a team', { away_team: 'Mor\tsac' }, APP_ONE_LINE('away_team')],
+    ['a BEL in the week label', { week_label: 'Journée\u0007 1' }, APP_ONE_LINE('week_label')],
+    ['an ESC in a team', { home_team: '\u001b[31mValbrune' }, APP_ONE_LINE('home_team')],
+    ['a right-to-left override in a team', { away_team: 'Morsac \u202e2 - 0' }, APP_BIDI('away_team')],
+    ['a right-to-left isolate in the week label', { week_label: '\u2067Journée 1\u2069' }, APP_BIDI('week_label')],
+    ['a left-to-right embedding in a team', { home_team: '\u202aValbrune' }, APP_BIDI('home_team')],
+    ['a right-to-left mark in a team', { home_team: 'Valbrune\u200f' }, APP_BIDI('home_team')],
   ])('add_match refuses %s, naming the field, and stores nothing', async (_what, over, error) => {
     const before = await count('matches');
     const r = await s.post('add_match', match(over), admin.token);
@@ -56,7 +62,7 @@ describe('one-line texts that other members read, through the endpoint', () => {
 
   it('a text over its limit is refused with the limit named', async () => {
     const r = await s.post('add_match', match({ home_team: 'V'.repeat(121) }), admin.token);
-    expect(r.json.error).toBe('Le champ home_team dépasse la limite de 120 caractères (121 reçus).');
+    expect(r.json.error).toBe("L'équipe domicile dépasse la limite de 120 caractères (121 reçus).");
   });
 });
 

@@ -18,9 +18,11 @@ import { destinations } from '../navigation/destinations';
 import { lazyComponent } from '../navigation/lazy_screen';
 import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
+import { isNativePlatform } from '../platform/runtime';
 import { colors } from '../theme/colors';
 import { AdBanner } from './ad_banner';
 import { useConfirmDialog } from './confirm_dialog';
+import { focusables, useFocusTrap } from './focus_trap';
 import './components.css';
 
 /** Parameters of the common frame of every screen but the splash. */
@@ -74,7 +76,13 @@ export function AppLayout({
   const mounted = useMountedRef();
   const [menuOpen, setMenuOpen] = useState(false);
   useBackInterceptor(menuOpen, () => setMenuOpen(false));
-  const [dialog, ask] = useConfirmDialog();
+  const menuButton = useRef<HTMLIonButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  // The focus goes into the menu, stays there and comes back to its button; a dialog opened from one of its
+  // entries (the logout question) also gives the focus back to that button, the entry being gone.
+  const toMenuButton = () => menuButton.current;
+  useFocusTrap(menuRef, menuOpen, { onEscape: () => setMenuOpen(false), fallback: toMenuButton });
+  const [dialog, ask] = useConfirmDialog({ fallbackFocus: toMenuButton });
   // Only the session's presence is observed: other notifications do not re-render the frame.
   const loggedIn = usePronosticValue((s) => s.userId !== undefined);
   const toolbarRef = useRef<HTMLIonToolbarElement>(null);
@@ -124,7 +132,8 @@ export function AppLayout({
           { value: 'delete_account', label: 'Supprimer mon compte', icon: personRemoveOutline },
         ]
       : [{ value: 'login', label: 'Connexion', icon: logInOutline }]),
-    { value: 'quit', label: 'Quitter', icon: exitOutline, color: colors.redAccent },
+    // A browser does not close a page it did not open: the web build offers no "Quitter" that would do nothing.
+    ...(isNativePlatform() ? [{ value: 'quit', label: 'Quitter', icon: exitOutline, color: colors.redAccent }] : []),
   ];
 
   const onSelected = (value: string) => {
@@ -176,16 +185,38 @@ export function AppLayout({
   );
 
   const _buildMenu = () => (
-    <IonButton className="menu-button" aria-label="Menu" onClick={() => setMenuOpen(true)}>
+    <IonButton
+      ref={menuButton}
+      className="menu-button"
+      aria-label="Menu"
+      aria-haspopup="menu"
+      aria-expanded={menuOpen}
+      onClick={() => setMenuOpen(true)}
+    >
       <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
     </IonButton>
   );
+
+  // The arrows, Home and End move between the entries, as in any menu; Tab goes round them too.
+  const moveInMenu = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    const items = focusables(e.currentTarget);
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const to =
+      e.key === 'ArrowDown' ? (at + 1) % items.length
+      : e.key === 'ArrowUp' ? (at - 1 + items.length) % items.length
+      : e.key === 'Home' ? 0
+      : e.key === 'End' ? items.length - 1
+      : -1;
+    if (to < 0 || items.length === 0) return;
+    e.preventDefault();
+    items[to].focus();
+  };
 
   // Outside the toolbar, whose containment would clip a fixed element.
   const menu = menuOpen && (
     <>
       <div className="menu-backdrop" onClick={() => setMenuOpen(false)} />
-      <div className="menu" role="menu">
+      <div className="menu" role="menu" aria-label="Menu" ref={menuRef} onKeyDown={moveInMenu}>
         {entries.map((e, i) =>
           'divider' in e && e.divider ? (
             <div key={`d${i}`} className="menu-divider" />

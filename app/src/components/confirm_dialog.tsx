@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useBackInterceptor } from '../navigation/navigator';
+import { useFocusTrap } from './focus_trap';
 import './components.css';
 
 export interface DialogButton {
@@ -19,9 +20,13 @@ export interface DialogSpec {
 
 /**
  * A modal question answered by one of its buttons; closing it any other way
- * (tapping outside, Escape, the system back action) answers false.
+ * (tapping outside, Escape, the system back action) answers false. The
+ * keyboard's focus moves into it and returns, on closing, to what had it
+ * before (`fallbackFocus` when that is gone).
  */
-export function useConfirmDialog(): [ReactNode, (request: DialogSpec) => Promise<boolean>] {
+export function useConfirmDialog(
+  opts: { fallbackFocus?: () => HTMLElement | null | undefined } = {},
+): [ReactNode, (request: DialogSpec) => Promise<boolean>] {
   const [open, setOpen] = useState<DialogSpec | null>(null);
   const resolver = useRef<((v: boolean) => void) | null>(null);
 
@@ -42,15 +47,9 @@ export function useConfirmDialog(): [ReactNode, (request: DialogSpec) => Promise
 
   const isOpen = open !== null;
   useBackInterceptor(isOpen, () => close(false));
-  // `close` reads only refs and the state setter, so the one from the opening render will do.
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close(false);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [isOpen]);
+  // The keyboard stays in the dialog until it closes, then goes back to what opened it.
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box, isOpen, { onEscape: () => close(false), fallback: opts.fallbackFocus });
 
   const node = open && (
     <div
@@ -59,7 +58,7 @@ export function useConfirmDialog(): [ReactNode, (request: DialogSpec) => Promise
         if (e.target === e.currentTarget) close(false);
       }}
     >
-      <div className="dialog" role="alertdialog" aria-modal="true" aria-label={open.title}>
+      <div ref={box} className="dialog" role="alertdialog" aria-modal="true" aria-label={open.title}>
         <h2 style={{ color: open.titleColor }}>{open.title}</h2>
         <p style={{ color: open.textColor }}>{open.text}</p>
         <div className="dialog-actions">

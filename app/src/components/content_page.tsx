@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useMountedRef } from '../navigation/navigator';
-import { apiGet } from '../services/api';
+import { ApiNetworkError, apiGet } from '../services/api';
+import { keepAnswer, keptAnswer } from '../services/offline_lists';
 import { ContentEmptyView, NETWORK_ERROR } from './content_empty_view';
 import './components.css';
 
@@ -51,6 +52,8 @@ export interface ContentState<T> {
   value: T;
   loading: boolean;
   error: string | null;
+  /** With `keepAs`: the value shown was received at `receivedAt` and could not be refreshed since. */
+  offline: { receivedAt: Date } | null;
 }
 
 /**
@@ -65,15 +68,21 @@ export function useContentLoader<T>(opts: {
   statusError: string;
   /** Runs after each successful load, with what it brought. */
   onLoaded?: (value: T) => void;
+  /**
+   * Keeps the last answer on the phone under this key: without network the
+   * page shows it, saying since when, rather than the network error.
+   */
+  keepAs?: string;
 }) {
   const mounted = useMountedRef();
-  const [state, setState] = useState<ContentState<T>>({ value: opts.initial, loading: true, error: null });
+  const [state, setState] = useState<ContentState<T>>({ value: opts.initial, loading: true, error: null, offline: null });
+  const receivedAt = useRef<Date | null>(null);
   const optsRef = useRef(opts);
   optsRef.current = opts;
 
   const _charger = useCallback(
     async ({ silencieux = false }: { silencieux?: boolean } = {}) => {
-      const { action, decode, statusError, onLoaded } = optsRef.current;
+      const { action, decode, statusError, onLoaded, keepAs } = optsRef.current;
       if (!silencieux) setState((s) => ({ ...s, loading: true, error: null }));
       let value: T;
       try {
@@ -83,15 +92,41 @@ export function useContentLoader<T>(opts: {
           return;
         }
         value = decode(r.json);
-      } catch {
-        if (!silencieux && mounted.current) setState((s) => ({ ...s, loading: false, error: NETWORK_ERROR }));
+        if (keepAs !== undefined) void keepAnswer(keepAs, r.json);
+      } catch (e) {
+        if (keepAs !== undefined && e instanceof ApiNetworkError) await showKept(keepAs, decode);
+        else if (!silencieux && mounted.current) setState((s) => ({ ...s, loading: false, error: NETWORK_ERROR }));
         return;
       }
       if (!mounted.current) return;
-      setState({ value, loading: false, error: null });
+      receivedAt.current = new Date();
+      setState({ value, loading: false, error: null, offline: null });
       onLoaded?.(value);
     },
     [mounted],
   );
+
+  /** The server could not be reached: what is on screen stays, or the answer kept comes up; with neither, the network error. */
+  const showKept = async (key: string, decode: (json: Record<string, unknown>) => T) => {
+    const shownSince = receivedAt.current;
+    if (shownSince !== null) {
+      if (mounted.current) setState((s) => ({ ...s, loading: false, error: null, offline: { receivedAt: shownSince } }));
+      return;
+    }
+    const kept = await keptAnswer(key);
+    let value: T | undefined;
+    try {
+      if (kept !== null) value = decode(kept.json);
+    } catch {
+      value = undefined;
+    }
+    if (!mounted.current) return;
+    if (kept === null || value === undefined) setState((s) => ({ ...s, loading: false, error: NETWORK_ERROR }));
+    else {
+      receivedAt.current = kept.at;
+      const v = value;
+      setState({ value: v, loading: false, error: null, offline: { receivedAt: kept.at } });
+    }
+  };
   return { ...state, _charger };
 }

@@ -29,7 +29,8 @@ const OPENABLE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 function css(s: TextStyle): CSSProperties {
   return {
     color: s.color,
-    fontSize: s.size,
+    // In rem, so the reader's text size applies to the club's pages too.
+    fontSize: `${s.size / 16}rem`,
     fontWeight: s.bold ? 700 : 400,
     fontStyle: s.italic ? 'italic' : 'normal',
     textDecoration: s.underline ? 'underline' : 'none',

@@ -20,6 +20,12 @@ type RunWrite = (
 export function useWrite(
   /** Whose presence decides whether the outcome is still shown: by default the caller's own. */
   shownRef?: RefObject<boolean>,
+  /**
+   * With `savedText`, the outcome of a write still reaches the member once
+   * the screen is gone (Back pressed while it was pending): the app-wide
+   * snack says this text in green, or the refusal in red.
+   */
+  afterLeaving?: { savedText: string },
 ): [busy: boolean, run: RunWrite] {
   const ownRef = useMountedRef();
   const mounted = shownRef ?? ownRef;
@@ -32,7 +38,10 @@ export function useWrite(
     setBusy(true);
     const settle = (message: WriteOutcome) => {
       pending.current = false;
-      if (!mounted.current) return;
+      if (!mounted.current) {
+        if (afterLeaving) showSnack(message ?? afterLeaving.savedText, message === undefined ? { success: true } : { error: true });
+        return;
+      }
       setBusy(false);
       if (message === undefined) onSaved();
       else onRefused(message);

@@ -1,24 +1,19 @@
 /*
- * Local dates and times: week arithmetic and the date texts of the screens.
- * Weeks run Monday 00:00 to the next Monday 00:00 in local time. They are
- * stepped in calendar days rather than fixed 7 × 24 h so that a week that
- * contains a daylight-saving change still starts and ends at midnight.
+ * The date texts of the screens, on the club's clocks (club_clock.ts, which
+ * the start-up code uses alone; these come with the screens that show them).
  */
+import { addDays, clubClock, clubZone, pad, weekStart } from './club_clock';
 
-/** `n` written with at least `width` digits: 7 → "07". */
-export const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+export * from './club_clock';
 
-/** Monday 00:00 (local) of the week holding `date`. */
-export function weekStart(date: Date): Date {
-  const weekday = (date.getDay() + 6) % 7; // 0 = Monday … 6 = Sunday
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - weekday);
-}
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-/** The same local time of day, `days` calendar days later. */
-export function addDays(date: Date, days: number): Date {
-  const d = new Date(date.getTime());
-  d.setDate(d.getDate() + days);
-  return d;
+/** A French name on the club's clocks (weekday or month), its formatter made once per zone. */
+function frenchName(part: 'weekday' | 'month', date: Date): string {
+  const key = `${clubZone()} ${part}`;
+  let f = formats.get(key);
+  if (!f) formats.set(key, (f = new Intl.DateTimeFormat('fr-FR', { [part]: 'long', timeZone: clubZone() })));
+  return f.format(date);
 }
 
 /** `n` weeks from a week start (n is -1 or 1 for the chevrons). */
@@ -26,9 +21,10 @@ export function changeWeek(start: Date, n: number): Date {
   return weekStart(addDays(start, 7 * n));
 }
 
-/** dd/MM/yyyy. */
+/** dd/MM/yyyy on the club's clocks. */
 function formatShortDate(date: Date): string {
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+  const c = clubClock(date);
+  return `${pad(c.day)}/${pad(c.month)}/${c.year}`;
 }
 
 /** The centred text of the week bar. */
@@ -36,14 +32,18 @@ export function weekBarText(start: Date): string {
   return `Semaine du ${formatShortDate(start)} au ${formatShortDate(addDays(start, 6))}`;
 }
 
-const weekdayFmt = new Intl.DateTimeFormat('fr-FR', { weekday: 'long' });
-const monthFmt = new Intl.DateTimeFormat('fr-FR', { month: 'long' });
-
-/** "samedi 15 mars 2025 à 15:00"; a kick-off at 00:00 means no known time, so the date alone. */
+/** "samedi 15 mars 2025 à 15:00" (club time); a kick-off at 00:00 means no known time, so the date alone. */
 export function formatMatchDate(date: Date): string {
-  const day = `${weekdayFmt.format(date)} ${date.getDate()} ${monthFmt.format(date)} ${date.getFullYear()}`;
-  if (date.getHours() === 0 && date.getMinutes() === 0) return day;
-  return `${day} à ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  const c = clubClock(date);
+  const day = `${frenchName('weekday', date)} ${c.day} ${frenchName('month', date)} ${c.year}`;
+  if (c.hour === 0 && c.minute === 0) return day;
+  return `${day} à ${pad(c.hour)}:${pad(c.minute)}`;
+}
+
+/** HH:MM on the club's clocks. */
+export function formatClubTime(date: Date): string {
+  const c = clubClock(date);
+  return `${pad(c.hour)}:${pad(c.minute)}`;
 }
 
 /** DD : HH : MM : SS of the time left (negative counts as none); days may take more than two digits. */
@@ -53,14 +53,3 @@ export function formatCountdown(remainingMs: number): string {
   return parts.map((n) => pad(n)).join(' : ');
 }
 
-/**
- * Local date and time without zone: "2025-03-15T15:00:00.000", the form in
- * which kick-offs travel; without milliseconds ("2025-03-15T15:00:00") for
- * the date pickers.
- */
-export function localIsoString(d: Date, { milliseconds = true }: { milliseconds?: boolean } = {}): string {
-  const text =
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-  return milliseconds ? `${text}.${pad(d.getMilliseconds(), 3)}` : text;
-}

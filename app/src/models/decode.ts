@@ -1,3 +1,4 @@
+import { clubInstant } from '../lib/club_clock';
 /**
  * Reading rules for backend answers. Every reader either returns the value or
  * throws a DecodeError naming the key, so a record is never half-built.
@@ -118,7 +119,8 @@ const ISO_DATE_TIME =
 /**
  * Lenient ISO-8601 reading: a date alone, or a date and time with a space or
  * "T", optional seconds and fraction, optional zone. Without a zone the value
- * is local time (a bare date is local midnight, unlike `Date.parse`).
+ * is the club's time, as the server writes it (a bare date is the club's
+ * midnight, unlike `Date.parse`), whatever zone the phone is set to.
  * Null when the text is not of that family.
  */
 export function parseDateTime(s: string): Date | null {
@@ -128,13 +130,7 @@ export function parseDateTime(s: string): Date | null {
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || se > 59) return null;
   const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
   const zone = m[8];
-  if (zone === undefined) {
-    // Set field by field: the constructor would read years below 100 as 19xx.
-    const local = new Date(2000, 0, 1);
-    local.setFullYear(y, mo - 1, d);
-    local.setHours(h, mi, se, ms);
-    return local;
-  }
+  if (zone === undefined) return clubInstant({ year: y, month: mo, day: d, hour: h, minute: mi, second: se, millisecond: ms });
   let offsetMin = 0;
   if (zone.toUpperCase() !== 'Z') {
     const digits = zone.slice(1).replace(':', '');

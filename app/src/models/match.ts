@@ -12,7 +12,7 @@ import {
   textFormOf,
   textOrNull,
 } from './decode';
-import { addDays } from '../lib/dates';
+import { addDays, clubClock, clubInstant } from '../lib/club_clock';
 
 export interface MatchFootInit {
   id?: string;
@@ -42,7 +42,7 @@ export class MatchFoot {
   readonly homeTeam: string;
   /** For a plateau: the other teams, separated by commas. */
   readonly awayTeam: string;
-  /** Local kick-off; 00:00 means the time is not known. */
+  /** The kick-off instant; 00:00 on the club's clocks means the time is not known. */
   readonly matchDate: Date;
   readonly homeScore: number | null;
   readonly awayScore: number | null;
@@ -92,7 +92,8 @@ export class MatchFoot {
       fffMatchId: o.fff_match_id === undefined || o.fff_match_id === null ? 0 : (parseIntText(textForm(o, 'fff_match_id')) ?? 0),
       homeTeam: text(o, 'home_team'),
       awayTeam: text(o, 'away_team'),
-      matchDate: MatchFoot._combineDateAndTime(text(o, 'match_date'), o.match_time),
+      // The instant when the answer carries it (UTC); otherwise the club's date and time.
+      matchDate: (typeof o.kickoff_at === 'string' && parseDateTime(o.kickoff_at)) || MatchFoot._combineDateAndTime(text(o, 'match_date'), o.match_time),
       homeScore: intOrNull(o, 'home_score'),
       awayScore: intOrNull(o, 'away_score'),
       isFinished: boolOrFalse(o, 'is_finished'),
@@ -119,7 +120,8 @@ export class MatchFoot {
     if (matchTime === undefined || matchTime === null) return parsed;
     const m = /(\d{1,2})[Hh:](\d{2})/.exec(textFormOf(matchTime));
     if (!m) return parsed;
-    return new Date(parsed.getFullYear(), parsed.getMonth(), parsed.getDate(), Number(m[1]), Number(m[2]), 0, 0);
+    const c = clubClock(parsed);
+    return clubInstant({ year: c.year, month: c.month, day: c.day, hour: Number(m[1]), minute: Number(m[2]) });
   }
 
   get isPlateau(): boolean {

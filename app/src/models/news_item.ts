@@ -1,7 +1,7 @@
-import { pad } from '../lib/dates';
+import { clubClock, pad } from '../lib/club_clock';
 import { asObject, parseDateTime, textOr, textOrNull } from './decode';
 
-/** A wall-clock reading as written in the answer (no zone conversion on the phone). */
+/** A reading of the club's clocks, as the news item's change time is shown. */
 export interface ClockReading {
   year: number;
   month: number;
@@ -24,8 +24,9 @@ export const EMPTY_NEWS: NewsItem = { title: '', content: '', pictureUrl: null, 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
- * Reads an ISO-8601 date-time: without a zone designator as it stands; with
- * one, as the UTC clock reads it. Null when unreadable.
+ * Reads an ISO-8601 date-time: without a zone designator as it stands (the
+ * server writes the club's time); with one, as the club's clocks read that
+ * instant. Null when unreadable.
  */
 export function readClock(text: string): ClockReading | null {
   const m = ISO.exec(text.trim());
@@ -35,13 +36,14 @@ export function readClock(text: string): ClockReading | null {
   const probe = new Date(t);
   if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) return null;
   const zone = m[7];
-  if (zone && zone.toUpperCase() !== 'Z') {
+  if (!zone) return { year, month, day, hour, minute };
+  if (zone.toUpperCase() !== 'Z') {
     const sign = zone[0] === '-' ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
     t -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0')) * 60_000;
   }
-  const d = new Date(t);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() };
+  const c = clubClock(new Date(t));
+  return { year: c.year, month: c.month, day: c.day, hour: c.hour, minute: c.minute };
 }
 
 /** The `news` member of a get_news answer; missing or null gives the empty item. */

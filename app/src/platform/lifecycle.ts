@@ -4,6 +4,13 @@ import type { LifecycleApi } from './types';
 
 const plugin = lazyModule(() => import('@capacitor/app'));
 
+// The web view hears the network come back on the phones too: one implementation for both.
+function onOnline(cb: () => void): () => void {
+  const h = () => cb();
+  window.addEventListener('online', h);
+  return () => window.removeEventListener('online', h);
+}
+
 const webLifecycle = {
   onResume(cb) {
     const h = () => {
@@ -12,6 +19,7 @@ const webLifecycle = {
     document.addEventListener('visibilitychange', h);
     return () => document.removeEventListener('visibilitychange', h);
   },
+  onOnline,
   // The browser's back action arrives as popstate, which the navigator handles itself.
   onBackButton() {
     return () => {};
@@ -33,6 +41,7 @@ const nativeLifecycle = {
   onResume(cb) {
     return unsubscriber(plugin().then((m) => m.App.addListener('resume', () => cb())));
   },
+  onOnline,
   onBackButton(cb) {
     return unsubscriber(plugin().then((m) => m.App.addListener('backButton', () => cb())));
   },

@@ -19,6 +19,8 @@ export interface SecureStoreApi {
 export interface LifecycleApi {
   /** Called each time the app returns to the foreground; returns the unsubscribe. */
   onResume(cb: () => void): () => void;
+  /** Called each time the network comes back (the page's `online` event); returns the unsubscribe. */
+  onOnline(cb: () => void): () => void;
   /** The system back action (Android back button); returns the unsubscribe. */
   onBackButton(cb: () => void): () => void;
   /** Closes the application (best effort on the web). */

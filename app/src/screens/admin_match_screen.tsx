@@ -5,7 +5,7 @@ import { AppLayout } from '../components/app_layout';
 import { FilledInput } from '../components/form_fields';
 import { useSnack } from '../components/snack';
 import { WriteButton, useWrite } from '../components/write_button';
-import { addDays, formatMatchDate, localIsoString, pad } from '../lib/dates';
+import { addDays, clubClock, clubInstant, clubIsoString, formatMatchDate, pad } from '../lib/dates';
 import { MatchFoot } from '../models/match';
 import { useMountedRef } from '../navigation/navigator';
 import { usePronosticService, type PronosticService } from '../services/pronostic_service';
@@ -15,18 +15,19 @@ import './pronos/pronos.css';
 const DAY_MS = 86_400_000;
 const RESULT_SAVED = 'Résultat enregistré et points calculés !';
 
-/** "2024-03-05T09:07:00" (a picker's local value) → its parts. */
+/** "2024-03-05T09:07:00" (a picker's value, on the club's clocks) → its parts. */
 function pickerParts(value: string) {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(value);
   if (!m) return undefined;
-  return { y: +m[1], mo: +m[2] - 1, d: +m[3], h: m[4] === undefined ? 0 : +m[4], mi: m[5] === undefined ? 0 : +m[5] };
+  return { year: +m[1], month: +m[2], day: +m[3], hour: m[4] === undefined ? 0 : +m[4], minute: m[5] === undefined ? 0 : +m[5] };
 }
 
 const pickerValue = (v: string | string[] | null | undefined) => (typeof v === 'string' ? v : undefined);
 
-/** The screen's date line: 5 March 2024 at 9:07 reads "5/3/2024 9h07". */
+/** The screen's date line (club time): 5 March 2024 at 9:07 reads "5/3/2024 9h07". */
 export function adminDateLine(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} ${date.getHours()}h${pad(date.getMinutes())}`;
+  const c = clubClock(date);
+  return `${c.day}/${c.month}/${c.year} ${c.hour}h${pad(c.minute)}`;
 }
 
 /** Week label of a match created in the app: one more than the matches the service holds. */
@@ -151,7 +152,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
 
   const open = () => {
     const now = new Date();
-    setLimits({ min: localIsoString(now).slice(0, 10), max: localIsoString(addDays(now, 365)).slice(0, 10) });
+    setLimits({ min: clubIsoString(now).slice(0, 10), max: clubIsoString(addDays(now, 365)).slice(0, 10) });
     setDay(undefined);
     setStep('date');
   };
@@ -159,7 +160,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
   const timePicked = (value: string | undefined) => {
     const d = day ? pickerParts(day) : undefined;
     const t = value ? pickerParts(value) : undefined;
-    if (d && t) onPicked(new Date(d.y, d.mo, d.d, t.h, t.mi, 0));
+    if (d && t) onPicked(clubInstant({ year: d.year, month: d.month, day: d.day, hour: t.hour, minute: t.minute }));
   };
 
   return (
@@ -173,6 +174,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
       </div>
       <IonModal
         className="pr-datetime-modal"
+        htmlAttributes={{ 'aria-label': 'Date du match' }}
         isOpen={step === 'date'}
         onDidDismiss={(e) => setStep(e.detail.role === 'datetime-confirm' ? 'time' : null)}
       >
@@ -185,12 +187,13 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
           cancelText="Annuler"
           min={limits.min}
           max={limits.max}
-          value={localIsoString(date, { milliseconds: false })}
+          value={clubIsoString(date, { milliseconds: false })}
           onIonChange={(e) => setDay(pickerValue(e.detail.value))}
         />
       </IonModal>
       <IonModal
         className="pr-datetime-modal"
+        htmlAttributes={{ 'aria-label': 'Heure du match' }}
         isOpen={step === 'time'}
         onDidDismiss={() => setStep(null)}
       >
@@ -201,7 +204,7 @@ function DateTile({ date, onPicked }: { date: Date; onPicked: (d: Date) => void 
           showDefaultButtons
           doneText="OK"
           cancelText="Annuler"
-          value={localIsoString(date, { milliseconds: false })}
+          value={clubIsoString(date, { milliseconds: false })}
           onIonChange={(e) => timePicked(pickerValue(e.detail.value))}
         />
       </IonModal>

@@ -5,6 +5,7 @@ import { average } from './pronos/points';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { RankChange } from './pronos/rank_change';
 import { VirtualRows } from '../components/virtual_rows';
+import { OfflineLine, heardOf } from '../components/offline_line';
 import { colors } from '../theme/colors';
 import './pronos/pronos.css';
 
@@ -38,18 +39,20 @@ export function ClassementScreen({
 
   const hasCategory = !!service.categorie;
   const rows = service.getRanking;
+  const state = service.listState('ranking');
   const own = useOwnRow();
   const scrollTo = useRef<((index: number) => void) | null>(null);
   const mine = rows.findIndex((r) => r.userName === service.pseudo);
   return (
     <div className="pr-tab">
+      <OfflineLine states={[state]} />
       <div className="pr-toggle-row">
         <BoutonBascule label="Général" selected={!myCategory} enabled onTap={() => basculer(false)} />
         <BoutonBascule label="Ma catégorie" selected={myCategory} enabled={hasCategory} onTap={() => basculer(true)} />
       </div>
       {myCategory && !hasCategory && <div className="pr-nocat">Catégorie non renseignée sur ce compte.</div>}
       {rows.length === 0 ? (
-        <div className="pr-empty">Aucun classement pour le moment</div>
+        <div className="pr-empty">{heardOf(state) ? 'Aucun classement pour le moment' : null}</div>
       ) : (
         <RankingRows rows={rows} mine={mine} ownRef={own.ref} scrollTo={scrollTo} />
       )}

@@ -41,15 +41,17 @@ async function _ouvrirGroupeWhatsApp(): Promise<void> {
   if (await links.canOpen(url)) await links.open(url);
 }
 
-/** Keeps the unread-news marker fresh: at opening, every 30 s and on each return to the foreground. */
+/** Keeps the unread-news marker fresh: at opening, every 30 s, on each return to the foreground and when the network comes back. */
 function useNewsFreshness(service: PronosticService) {
   useEffect(() => {
     const check = () => void service.checkNewsUpdate();
     const offResume = lifecycle.onResume(check);
+    const offOnline = lifecycle.onOnline(check);
     check();
     const timer = setInterval(check, NEWS_CHECK_PERIOD_MS);
     return () => {
       offResume();
+      offOnline();
       clearInterval(timer);
     };
   }, [service]);

@@ -6,6 +6,8 @@ import { ContentScreen } from '../components/content_screen';
 import { EMPTY_NEWS, _formatDate, newsFromAnswer } from '../models/news_item';
 import { PronosticService } from '../services/pronostic_service';
 import { lifecycle } from '../platform/lifecycle';
+import { listKeys } from '../services/offline_keys';
+import { OfflineLine } from '../components/offline_line';
 import './screens.css';
 
 const NEWS_RELOAD_PERIOD_MS = 30_000;
@@ -34,7 +36,8 @@ function NewsPicture({ src }: { src: string }) {
 }
 
 export function NewsScreen() {
-  const { value: item, loading, error, _charger } = useContentLoader({
+  const { value: item, loading, error, offline, _charger } = useContentLoader({
+    keepAs: listKeys.news,
     action: 'get_news',
     decode: newsFromAnswer,
     initial: EMPTY_NEWS,
@@ -47,10 +50,12 @@ export function NewsScreen() {
   useEffect(() => {
     const quiet = () => void _charger({ silencieux: true });
     const offResume = lifecycle.onResume(quiet);
+    const offOnline = lifecycle.onOnline(quiet);
     void _charger();
     const timer = setInterval(quiet, NEWS_RELOAD_PERIOD_MS);
     return () => {
       offResume();
+      offOnline();
       clearInterval(timer);
     };
   }, [_charger]);
@@ -58,6 +63,7 @@ export function NewsScreen() {
   const empty = item.title === '' && item.content === '' ? { icon: newspaperOutline, title: 'Aucune nouvelle pour le moment' } : null;
   return (
     <ContentScreen title="Nouvelles" loading={loading} error={error} empty={empty} onRefresh={() => _charger()}>
+      {offline && <OfflineLine states={[{ receivedAt: offline.receivedAt, offline: true }]} />}
       <div className="news-item">
         <div className="news-title">
           {item.title}

@@ -32,8 +32,10 @@ export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {
       {match.plateauTeams.map((team, i) => {
         const on = pick.isPicked(team);
         return (
-          <div
+          // A button, so the keyboard reaches every row and Enter or Space ticks it like a tap.
+          <button
             key={i}
+            type="button"
             role="checkbox"
             aria-checked={on}
             className={`pr-team-row${on ? ' selected' : ''}`}
@@ -41,7 +43,7 @@ export function PlateauPronosticScreen({ match }: { match: MatchFoot }) {
           >
             <IonIcon aria-hidden="true" icon={on ? checkmarkCircle : ellipseOutline} />
             <span>{team}</span>
-          </div>
+          </button>
         );
       })}
       <WriteButton className="pr-submit" label="Valider mon pronostic" busy={sending} disabled={!pick.complete} onClick={valider} />

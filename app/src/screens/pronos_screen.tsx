@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonLabel, IonRippleEffect, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { calendarOutline, listOutline, shieldCheckmark, timerOutline, trophyOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
+import { OfflineLine, heardOf } from '../components/offline_line';
 import { matchesOfWeek, type MatchFoot } from '../models/match';
 import type { Pronostic } from '../models/pronostic';
 import { lazyScreen } from '../navigation/destinations';
@@ -10,7 +11,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { usePronosticService, type PronosticService } from '../services/pronostic_service';
 import { ClassementScreen } from './classement_screen';
 import { ouvrirItineraireVersMatch } from './pronos/directions';
-import { CompetitionHeader, TeamsRow, WeekBar, WeekMatches, isClubTeam } from './pronos/match_parts';
+import { CardAction, CompetitionHeader, TeamsRow, WeekBar, WeekMatches, isClubTeam, matchName } from './pronos/match_parts';
 import { changeWeek, formatCountdown, formatMatchDate, weekStart as weekStartOf } from '../lib/dates';
 import { ResultatsTab } from './resultats_tab';
 import { PlateauPronosticScreen } from './plateau_pronostic_screen';
@@ -42,14 +43,18 @@ export function PronosScreen() {
   const [showMine, setShowMine] = useState(true);
   const rankingCategorie = useRef<string | undefined>(undefined);
 
-  // The lists were loaded at login; from here on they are kept fresh.
+  // The lists were loaded at login; from here on they are kept fresh. Those that could not be
+  // loaded then (no network) are tried again at once, and so is every list when the network comes back.
   useEffect(() => {
     const reload = () => rafraichir(service, rankingCategorie.current);
+    if ((['matches', 'pronostics'] as const).some((n) => service.listState(n).offline)) reload();
     const timer = setInterval(reload, REFRESH_MS);
     const offResume = lifecycle.onResume(reload);
+    const offOnline = lifecycle.onOnline(reload);
     return () => {
       clearInterval(timer);
       offResume();
+      offOnline();
     };
   }, [service]);
 
@@ -121,8 +126,10 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen, onOp
     service.matches.filter((m) => !m.isFinished),
     weekStart,
   );
+  const states = [service.listState('matches'), service.listState('pronostics')];
   return (
     <div className="pr-tab">
+      <OfflineLine states={states} />
       <WeekBar start={weekStart} onChange={onChangeWeek} />
       {week.length > 0 && <CountdownBar target={week[0].matchDate} />}
       <div className="pr-mine-toggle">
@@ -133,7 +140,7 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen, onOp
       </div>
       <WeekMatches
         week={week}
-        emptyText="Aucun match cette semaine"
+        emptyText={heardOf(states[0]) ? 'Aucun match cette semaine' : null}
         card={(m) => (
           <MatchCard
             key={m.id}
@@ -210,6 +217,11 @@ export function MatchCard({ match, pronostic, showMine, onTap, onOpenPicks }: Ma
       data-testid="match-card"
       onClick={open ? onTap : picks ? onOpenPicks : undefined}
     >
+      {(open || picks) && (
+        <CardAction
+          label={`${open ? 'Pronostiquer' : 'Voir les pronostics des membres'} : ${matchName(match, formatMatchDate(match.matchDate))}`}
+        />
+      )}
       <CompetitionHeader match={match} />
       <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
       <TeamsRow match={match} />

@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { matchesOfWeek, type MatchFoot } from '../models/match';
 import type { Pronostic } from '../models/pronostic';
 import { usePronosticService } from '../services/pronostic_service';
+import { OfflineLine, heardOf } from '../components/offline_line';
 import { SeePicks } from './pronos/see_picks';
-import { CompetitionHeader, TeamsRow, WeekBar, WeekMatches } from './pronos/match_parts';
+import { CardAction, CompetitionHeader, TeamsRow, WeekBar, WeekMatches, matchName } from './pronos/match_parts';
 import { changeWeek, formatMatchDate, weekStart as weekStartOf } from '../lib/dates';
 import { pointsColor } from './pronos/points';
 
@@ -13,12 +14,14 @@ export function ResultatsTab({ onOpenPicks }: { onOpenPicks?: (m: MatchFoot) => 
   // Its own week: the matches tab moves separately.
   const [weekStart, setWeekStart] = useState(() => weekStartOf(new Date()));
   const week = matchesOfWeek(service.finishedMatches, weekStart);
+  const states = [service.listState('matches'), service.listState('pronostics')];
   return (
     <div className="pr-tab">
+      <OfflineLine states={states} />
       <WeekBar start={weekStart} onChange={(n) => setWeekStart((w) => changeWeek(w, n))} />
       <WeekMatches
         week={week}
-        emptyText="Aucun résultat cette semaine"
+        emptyText={heardOf(states[0]) ? 'Aucun résultat cette semaine' : null}
         card={(m) => (
           <ResultMatchCard key={m.id} match={m} pronostic={service.getUserPronostic(m.id)} onTap={onOpenPicks && (() => onOpenPicks(m))} />
         )}
@@ -40,6 +43,7 @@ export function ResultMatchCard({
   const qualified = [match.qualifiedTeam1, match.qualifiedTeam2];
   return (
     <div className={`pr-card${onTap ? ' touchable' : ''}`} data-testid="result-card" onClick={onTap}>
+      {onTap && <CardAction label={`Voir les pronostics des membres : ${matchName(match, formatMatchDate(match.matchDate))}`} />}
       <CompetitionHeader match={match} />
       <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
       {match.fffMatchId < 0 ? (

@@ -10,23 +10,46 @@ import { apiGet } from './api';
  * loads throw on a network failure or an item that breaks a reading rule.
  */
 
-export async function loadMatches(): Promise<MatchFoot[]> {
+/** A list decoded, with the answer it came from (kept for a start without network). */
+export interface Loaded<T> {
+  list: T[];
+  json: Record<string, unknown>;
+}
+
+/** The matches of a get_matches answer (each kick-off an instant: `kickoff_at`, see `MatchFoot`). */
+export function decodeMatches(json: Record<string, unknown>): MatchFoot[] {
+  return decodeAll(listOf(asObject(json), 'matches'), MatchFoot.fromJson);
+}
+
+export async function loadMatches(): Promise<Loaded<MatchFoot>> {
   const answer = await apiGet('get_matches');
-  return decodeAll(listOf(asObject(answer.json), 'matches'), MatchFoot.fromJson);
+  return { list: decodeMatches(answer.json), json: answer.json };
 }
 
 /**
- * The member's predictions, and the server's word on the administrator right
- * and on the category when the answer carries them (a category of null: none).
+ * The predictions of a get_user_pronos answer, and the server's word on the
+ * administrator right and on the category when the answer carries them (a
+ * category of null: none).
  */
-export async function loadUserPronostics(
-  userId: number,
-): Promise<{ list: Pronostic[]; isAdmin: boolean | undefined; categorie: string | null | undefined }> {
-  const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, { auth: true });
-  const body = asObject(answer.json);
+export function decodeUserPronostics(json: Record<string, unknown>): {
+  list: Pronostic[];
+  isAdmin: boolean | undefined;
+  categorie: string | null | undefined;
+} {
+  const body = asObject(json);
   const list = decodeAll(listOf(body, 'pronostics'), Pronostic.fromJson);
   const categorie = typeof body.categorie === 'string' || body.categorie === null ? body.categorie : undefined;
   return { list, isAdmin: typeof body.is_admin === 'boolean' ? body.is_admin : undefined, categorie };
+}
+
+/** The member's predictions, with what the answer says of the member (see `decodeUserPronostics`). */
+export async function loadUserPronostics(userId: number): Promise<ReturnType<typeof decodeUserPronostics> & { json: Record<string, unknown> }> {
+  const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, { auth: true });
+  return { ...decodeUserPronostics(answer.json), json: answer.json };
+}
+
+export function decodeRanking(json: Record<string, unknown>): UserScore[] {
+  return decodeAll(listOf(asObject(json), 'ranking'), UserScore.fromJson);
 }
 
 /**
@@ -46,10 +69,10 @@ export function keptWhereUnchanged<T>(old: readonly T[], fresh: T[], same: (a: T
 }
 
 /** The general ranking, or one category's. */
-export async function loadRanking(categorie?: string): Promise<UserScore[]> {
+export async function loadRanking(categorie?: string): Promise<Loaded<UserScore>> {
   const params: Record<string, string> = categorie !== undefined ? { categorie } : {};
   const answer = await apiGet('get_ranking', params);
-  return decodeAll(listOf(asObject(answer.json), 'ranking'), UserScore.fromJson);
+  return { list: decodeRanking(answer.json), json: answer.json };
 }
 
 /** Not finished and kicked off less than two hours before `now` (or later). */

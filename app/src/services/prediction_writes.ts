@@ -1,6 +1,6 @@
 import { parseIntText } from '../models/decode';
 import type { MatchFoot } from '../models/match';
-import { localIsoString } from '../lib/dates';
+import { clubIsoString } from '../lib/club_clock';
 import { devLog } from '../platform/log';
 import { ApiNetworkError, accepted, apiPost, refusalText, type ApiAnswer } from './api';
 
@@ -86,12 +86,12 @@ export interface KickoffNote {
   text: string;
 }
 
-/** Sends a new match (its kick-off in local time without zone); the note comes with an accepted one only. */
+/** Sends a new match (its kick-off in club time without zone); the note comes with an accepted one only. */
 export async function sendNewMatch(userId: number, match: MatchFoot): Promise<Sent & { note: KickoffNote | null }> {
   const r = await send('add_match', 'addMatch', () => ({
     home_team: match.homeTeam,
     away_team: match.awayTeam,
-    match_date: localIsoString(match.matchDate),
+    match_date: clubIsoString(match.matchDate),
     week_label: match.weekLabel,
     user_id: userId,
   }));

@@ -12,6 +12,11 @@ import { unreadAfterReading } from './news_unread';
 import * as lists from './prediction_lists';
 import * as writes from './prediction_writes';
 import { NOT_SENT, UNREACHABLE, type KickoffNote, type Sent } from './prediction_writes';
+import { listKeys } from './offline_keys';
+import type { ListHost } from './offline_lists';
+
+// Loaded at the first answer kept or read, not with the start-up code.
+const offlineLists = () => import('./offline_lists');
 import { SessionStore } from './session_store';
 
 export type { KickoffNote } from './prediction_writes';
@@ -19,6 +24,22 @@ export type { KickoffNote } from './prediction_writes';
 /** Shown on the login screen when the server no longer takes the session's token. */
 export const SESSION_EXPIRED = 'Votre session a expiré : reconnectez-vous.';
 const NOT_LOGGED_IN = 'Aucun utilisateur connecté';
+
+/** The lists a screen may tell the state of. */
+export type ListName = 'matches' | 'pronostics' | 'ranking';
+
+/**
+ * Where a list shown comes from: `receivedAt` is when the server sent it
+ * (undefined: the server has not said what it holds yet, so an empty list
+ * means nothing), `offline` that its last load could not reach the server,
+ * so the list is the one received then. Replaced whole on each change.
+ */
+export interface ListState {
+  readonly receivedAt: Date | undefined;
+  readonly offline: boolean;
+}
+
+const NOT_HEARD: ListState = { receivedAt: undefined, offline: false };
 
 /** The outcome of a write: undefined once the server took it, otherwise the French message to show. */
 export type WriteOutcome = string | undefined;
@@ -60,6 +81,18 @@ export class PronosticService {
   protected _ranking: readonly UserScore[] = [];
   // Bumped by every prediction the server accepts: a load of the list sent before it would bring the old value back.
   private _pronosticsEpoch = 0;
+  // Where each list shown comes from, and which kept answer it is (the ranking: general or of a category).
+  private readonly _lists: ListHost = {
+    states: { matches: NOT_HEARD, pronostics: NOT_HEARD, ranking: NOT_HEARD },
+    shownKeys: {},
+    notify: () => this.notifyListeners(),
+  };
+  // Each list from an answer (kept or fresh); an empty object, which holds no list, empties it.
+  private readonly _apply: Record<ListName, (json: Record<string, unknown>) => void> = {
+    matches: (json) => (this._matches = lists.decodeMatches(json)),
+    pronostics: (json) => (this._pronostics = lists.decodeUserPronostics(json).list),
+    ranking: (json) => (this._ranking = lists.decodeRanking(json)),
+  };
 
   /** Settles when the saved session has been restored (or found absent). */
   readonly sessionRestored: Promise<void>;
@@ -123,6 +156,7 @@ export class PronosticService {
       this.isAdmin = saved.isAdmin;
       this.categorie = saved.categorie;
       devLog('Auth', `Session restaurée: ${this.pseudo} (admin=${this.isAdmin})`);
+      await this._restoreKeptLists(saved.id);
       await this._loadLists();
       this.notifyListeners();
     } catch (e) {
@@ -135,6 +169,30 @@ export class PronosticService {
     if (this.userId === undefined) return;
     await SessionStore.instance.saveUser({ id: this.userId, pseudo: this.pseudo, isAdmin: this.isAdmin, categorie: this.categorie });
     devLog('Auth', `Session sauvegardée: ${this.pseudo}`);
+  }
+
+  /** The lists as last received, shown until the server answers (or for as long as it cannot be reached). */
+  private async _restoreKeptLists(userId: number): Promise<void> {
+    const keys: [ListName, string][] = [['matches', listKeys.matches], ['pronostics', listKeys.pronostics(userId)], ['ranking', listKeys.ranking()]];
+    if (await offlineLists().then((m) => m.showAllKept(this._lists, this._apply, keys), () => 0)) this.notifyListeners();
+  }
+
+  /** The server sent the list under `key`: it is the one shown, and kept for a start without network. */
+  private _received(name: ListName, key: string, json: Record<string, unknown>): void {
+    const at = new Date();
+    this._lists.shownKeys[name] = key;
+    this._lists.states[name] = { receivedAt: at, offline: false };
+    offlineLists().then((m) => m.keepAnswer(key, json, at), () => {});
+  }
+
+  /** The server could not be reached for the list under `key` (see `markUnreachable`). */
+  private _unreachable(name: ListName, key: string): Promise<void> {
+    return offlineLists().then((m) => m.markUnreachable(this._lists, name, key, this._apply[name]), () => {});
+  }
+
+  /** Where the list shown comes from (see `ListState`); the same object until it changes. */
+  listState(name: ListName): ListState {
+    return this._lists.states[name];
   }
 
   private async _loadLists(): Promise<void> {
@@ -151,6 +209,8 @@ export class PronosticService {
     this._matches = [];
     this._pronostics = [];
     this._ranking = [];
+    this._lists.states = { matches: NOT_HEARD, pronostics: NOT_HEARD, ranking: NOT_HEARD };
+    this._lists.shownKeys = {};
   }
 
   // Session and account operations
@@ -228,6 +288,12 @@ export class PronosticService {
     devLog('Auth', `Déconnexion de ${this.pseudo}`);
     const store = SessionStore.instance;
     await store.clearUser();
+    // Another member may use the phone next: this member's lists go with the session.
+    if (this.userId !== undefined) {
+      const categories = this.categorie !== undefined ? [listKeys.ranking(this.categorie)] : [];
+      const keys = [listKeys.matches, listKeys.pronostics(this.userId), listKeys.ranking(), ...categories];
+      await offlineLists().then((m) => m.forgetAnswers(keys), () => {});
+    }
     const token = await store.token();
     await store.clearToken();
     if (token && revoke) {
@@ -312,10 +378,15 @@ export class PronosticService {
 
   async fetchMatches(): Promise<void> {
     try {
-      this._matches = await lists.loadMatches();
+      const { list, json } = await lists.loadMatches();
+      this._matches = list;
+      this._received('matches', listKeys.matches, json);
       this.notifyListeners();
     } catch (e) {
       devLog('API', `Erreur fetchMatches: ${describe(e)}`);
+      if (e instanceof ApiNetworkError) {
+        await this._unreachable('matches', listKeys.matches);
+      }
     }
   }
 
@@ -324,12 +395,13 @@ export class PronosticService {
     if (userId === undefined) return;
     const epoch = this._pronosticsEpoch;
     try {
-      const { list, isAdmin, categorie } = await lists.loadUserPronostics(userId);
+      const { list, isAdmin, categorie, json } = await lists.loadUserPronostics(userId);
       // Someone else's predictions must not land in a session that changed meanwhile.
       if (this.userId !== userId) return;
       // Read before a prediction was accepted: it would show the old score again.
       if (this._pronosticsEpoch !== epoch) return;
       this._pronostics = list;
+      this._received('pronostics', listKeys.pronostics(userId), json);
       // The server's word on the administrator right, so that one granted since the login counts from the next restore.
       if (isAdmin !== undefined && isAdmin !== this.isAdmin) {
         this.isAdmin = isAdmin;
@@ -347,18 +419,29 @@ export class PronosticService {
       devLog('API', `${list.length} pronostics chargés`);
     } catch (e) {
       devLog('API', `Erreur fetchUserPronostics: ${describe(e)}`);
+      if (e instanceof ApiNetworkError && this.userId === userId) {
+        await this._unreachable('pronostics', listKeys.pronostics(userId));
+      }
     }
   }
 
   async fetchRanking(opts: { categorie?: string } = {}): Promise<void> {
+    const key = listKeys.ranking(opts.categorie);
     try {
-      const fresh = lists.keptWhereUnchanged(this._ranking, await lists.loadRanking(opts.categorie), UserScore.same);
-      // The same rows again (the 30-second reload, mostly): nothing to tell anyone.
-      if (fresh === this._ranking) return;
+      const { list, json } = await lists.loadRanking(opts.categorie);
+      const fresh = lists.keptWhereUnchanged(this._ranking, list, UserScore.same);
+      const was = { state: this._lists.states.ranking, key: this._lists.shownKeys.ranking };
+      this._received('ranking', key, json);
+      // The same rows of the same ranking, heard live before (the 30-second reload, mostly): nothing on screen
+      // changes (the state only shows offline), so nobody is told.
+      if (fresh === this._ranking && was.key === key && was.state.receivedAt !== undefined && !was.state.offline) return;
       this._ranking = fresh;
       this.notifyListeners();
     } catch (e) {
       devLog('API', `Erreur fetchRanking: ${describe(e)}`);
+      if (e instanceof ApiNetworkError) {
+        await this._unreachable('ranking', key);
+      }
     }
   }
 

@@ -1,3 +1,4 @@
+import { timeUnknown } from '../lib/club_clock';
 import type { MatchFoot } from '../models/match';
 
 /** How long before a kick-off the member is reminded of a match without a prediction. */
@@ -40,8 +41,8 @@ export function planReminders(matches: readonly MatchFoot[], hasPrediction: (mat
   return matches
     .filter((m) => {
       const k = m.matchDate;
-      // Midnight stands for a match whose time is not known yet.
-      const timeKnown = k.getHours() !== 0 || k.getMinutes() !== 0;
+      // Midnight on the club's clocks stands for a match whose time is not known yet.
+      const timeKnown = !timeUnknown(k);
       return !m.isFinished && timeKnown && k.getTime() > t && !hasPrediction(m.id) && Number.isSafeInteger(Number(m.id));
     })
     .sort((a, b) => a.matchDate.getTime() - b.matchDate.getTime())

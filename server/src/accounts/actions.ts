@@ -10,6 +10,8 @@ import { CONFIRM_TTL_MS, RESET_TTL_MS, confirmationMail, registrationAttemptMail
 import { LoginThrottle, accountRateLimits, appLoginLimits } from './limits.ts';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import {
+  deleteSessions,
+  deleteUser,
   emailKey,
   findUserByEmail,
   findUserById,
@@ -20,7 +22,10 @@ import {
   openSession,
   pseudoClash,
   pseudoKey,
+  recentConfirmToken,
   revokeSession,
+  setCategorie,
+  setPasswordHash,
   type UserRow,
 } from './repository.ts';
 import { userAnswer } from './wire.ts';
@@ -81,14 +86,7 @@ function sendLater(ctx: ActionContext, mail: Mail, what: string) {
 
 async function resendConfirmationIfStale(ctx: ActionContext, user: UserRow) {
   const now = ctx.settings.now();
-  const recent = await ctx.db
-    .selectFrom('email_tokens')
-    .select('id')
-    .where('user_id', '=', user.id)
-    .where('purpose', '=', 'confirm')
-    .where('used_at', 'is', null)
-    .where('created_at', '>', new Date(now.getTime() - RESEND_CONFIRMATION_AFTER_MS).toISOString())
-    .executeTakeFirst();
+  const recent = await recentConfirmToken(ctx.db, user.id, new Date(now.getTime() - RESEND_CONFIRMATION_AFTER_MS));
   if (recent) return;
   const token = await issueEmailToken(ctx.db, user.id, 'confirm', now, CONFIRM_TTL_MS);
   sendLater(ctx, confirmationMail(ctx.settings, user.email, user.pseudo, token), 'mail de confirmation');
@@ -138,7 +136,7 @@ async function register(ctx: Ctx<typeof registerFields>) {
 
   // Without its mail the account could never be confirmed: take it back so the pseudo stays free.
   await sendOrRefuse(ctx, confirmationMail(ctx.settings, email, pseudo, created.token), 'mail de confirmation', () =>
-    ctx.db.deleteFrom('users').where('id', '=', created.id).execute(),
+    deleteUser(ctx.db, created.id),
   );
   ctx.req.log.info({ userId: created.id }, 'compte créé');
   return { success: true, message: REGISTERED };
@@ -187,7 +185,7 @@ async function login(ctx: Ctx<typeof loginFields>) {
     throw new ApiError(403, UNCONFIRMED);
   }
   if (needsRehash(user.password_hash!, mode)) {
-    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password, mode) }).where('id', '=', user.id).execute();
+    await setPasswordHash(ctx.db, user.id, await hashPassword(password, mode));
   }
   const token = await openSession(ctx.db, user.id, ctx.settings.now());
   return { success: true, user: userAnswer(user), token, device_token: await ctx.services.deviceTokens.issue(user.id) };
@@ -240,8 +238,8 @@ async function deleteOwnAccount(ctx: Ctx<typeof deleteFields>) {
   // Every other table holding a member's rows references users.id with ON
   // DELETE CASCADE, so deleting the user takes all of it in this transaction.
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sessions').where('user_id', '=', me.id).execute();
-    await trx.deleteFrom('users').where('id', '=', me.id).execute();
+    await deleteSessions(trx, me.id);
+    await deleteUser(trx, me.id);
   });
   ctx.req.log.info({ userId: me.id }, 'compte supprimé');
   return { success: true };
@@ -251,7 +249,7 @@ async function updateCategorie(ctx: Ctx<typeof categorieFields>) {
   const { user_id: userId, categorie } = ctx.fields;
   const me = await ctx.auth.require(userId);
   if (!isTeamCategory(categorie)) throw badRequest('Catégorie inconnue.');
-  await ctx.db.updateTable('users').set({ categorie }).where('id', '=', me.id).execute();
+  await setCategorie(ctx.db, me.id, categorie);
   return { success: true, categorie };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ConsoleSection } from '../console/registry.ts';
+import { handle, type ConsoleKit, type ConsoleSection } from '../console/registry.ts';
 import { flashFrom, type Flash } from '../console/forms.ts';
 import { html, send } from '../console/html.ts';
 import { SESSION_COOKIE } from '../console/session.ts';
@@ -7,7 +7,16 @@ import { ApiError } from '../http/errors.ts';
 import { formatLocal } from '../time/zoned.ts';
 import { EMAIL_CHANGE_TTL_MS, emailChangeMail } from './emails.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { findUserByEmail, findUserById, issueEmailToken, revokeAllSessions, type UserRow } from './repository.ts';
+import {
+  findUserByEmail,
+  findUserById,
+  issueEmailToken,
+  pendingEmailChange,
+  revokeAllSessions,
+  setPasswordHash,
+  spendResetTokens,
+  type UserRow,
+} from './repository.ts';
 import { emailProblem, passwordProblem } from './rules.ts';
 
 type Form = Record<string, unknown>;
@@ -26,28 +35,25 @@ export const ownAccountConsoleSection: ConsoleSection = {
   id: 'compte', title: 'Mon compte', order: 90,
   description: 'Changer votre mot de passe ou votre adresse e-mail.',
   async register(app, kit) {
-    const { db, settings, services } = kit.deps;
-    const tz = settings.clubTz;
-    const me = async (req: FastifyRequest) => {
-      const u = await findUserById(db, kit.user(req).id);
-      if (!u) throw new ApiError(404, 'Compte introuvable.');
-      return u;
-    };
-    const pendingChange = (u: UserRow) =>
-      db
-        .selectFrom('email_tokens')
-        .select(['new_email', 'created_at'])
-        .where('user_id', '=', u.id)
-        .where('purpose', '=', 'email_change')
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', settings.now().toISOString())
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+    const on = handle(kit);
+    app.get(BASE, on(showAccount));
+    app.post(`${BASE}/mot-de-passe`, on(changePassword));
+    app.post(`${BASE}/adresse`, on(changeEmail));
+  },
+};
 
-    const accountPage = async (req: FastifyRequest, u: UserRow, o: { flash?: Flash; email?: string } = {}) => {
-      const pending = await pendingChange(u);
-      const mailable = !emailProblem(u.email);
-      const body = html`<section class="panel"><dl class="facts">
+async function me(kit: ConsoleKit, req: FastifyRequest) {
+  const u = await findUserById(kit.deps.db, kit.user(req).id);
+  if (!u) throw new ApiError(404, 'Compte introuvable.');
+  return u;
+}
+
+async function accountPage(kit: ConsoleKit, req: FastifyRequest, u: UserRow, o: { flash?: Flash; email?: string } = {}) {
+  const { db, settings } = kit.deps;
+  const tz = settings.clubTz;
+  const pending = await pendingEmailChange(db, u.id, settings.now());
+  const mailable = !emailProblem(u.email);
+  const body = html`<section class="panel"><dl class="facts">
 <dt>Pseudo</dt><dd>${u.pseudo}</dd>
 <dt>E-mail</dt><dd>${u.email}${mailable ? '' : html`<br><span class="error-text">Cette adresse ne reçoit pas de mail : donnez-en une vraie ci-dessous, sans quoi « mot de passe oublié » ne peut rien vous envoyer.</span>`}</dd>
 ${pending ? html`<dt>En attente</dt><dd>${pending.new_email} (lien envoyé le ${formatLocal(new Date(pending.created_at), tz).slice(0, 16)}, pas encore ouvert)</dd>` : ''}
@@ -68,68 +74,66 @@ ${pending ? html`<dt>En attente</dt><dd>${pending.new_email} (lien envoyé le ${
 <p class="hint">Un lien part à la nouvelle adresse ; le compte l'utilise une fois le lien ouvert. D'ici là, il garde l'adresse actuelle.</p>
 <div class="actions"><button type="submit">Envoyer le lien</button></div>
 </form>`;
-      return kit.page(req, { title: 'Mon compte', sectionId: 'compte', flash: o.flash ?? flashFrom(req, FLASHES), body });
-    };
-    const refuse = async (req: FastifyRequest, reply: FastifyReply, u: UserRow, textOf: string, status: number, email?: string) =>
-      send(reply, await accountPage(req, u, { flash: { kind: 'error', text: textOf }, email }), status);
+  return kit.page(req, { title: 'Mon compte', sectionId: 'compte', flash: o.flash ?? flashFrom(req, FLASHES), body });
+}
 
-    /** Whether the current password was typed; wrong ones are counted per account. */
-    const currentPasswordOk = async (u: UserRow, typed: string) => {
-      if (await verifyPassword(u.password_hash, typed.slice(0, 256), settings.passwordHashing)) return true;
-      await services.rateLimiter.hit('console_password_check', `user:${u.id}`, CHECKS.limit, CHECKS.windowMs);
-      return false;
-    };
-    const tooManyChecks = async (u: UserRow) =>
-      (await services.rateLimiter.count('console_password_check', `user:${u.id}`, CHECKS.windowMs)) >= CHECKS.limit;
-    const TOO_MANY = 'Trop d’essais du mot de passe actuel : réessayez dans un quart d’heure.';
+const refuse = async (kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply, u: UserRow, textOf: string, status: number, email?: string) =>
+  send(reply, await accountPage(kit, req, u, { flash: { kind: 'error', text: textOf }, email }), status);
 
-    app.get(BASE, async (req, reply) => send(reply, await accountPage(req, await me(req))));
+/** Whether the current password was typed; wrong ones are counted per account. */
+async function currentPasswordOk(kit: ConsoleKit, u: UserRow, typed: string) {
+  const { settings, services } = kit.deps;
+  if (await verifyPassword(u.password_hash, typed.slice(0, 256), settings.passwordHashing)) return true;
+  await services.rateLimiter.hit('console_password_check', `user:${u.id}`, CHECKS.limit, CHECKS.windowMs);
+  return false;
+}
+const tooManyChecks = async (kit: ConsoleKit, u: UserRow) =>
+  (await kit.deps.services.rateLimiter.count('console_password_check', `user:${u.id}`, CHECKS.windowMs)) >= CHECKS.limit;
+const TOO_MANY = 'Trop d’essais du mot de passe actuel : réessayez dans un quart d’heure.';
 
-    app.post(`${BASE}/mot-de-passe`, async (req, reply) => {
-      const f = (req.body ?? {}) as Form;
-      const u = await me(req);
-      if (await tooManyChecks(u)) return refuse(req, reply, u, TOO_MANY, 429);
-      if (!(await currentPasswordOk(u, text(f, 'current_password')))) return refuse(req, reply, u, 'Mot de passe actuel incorrect.', 403);
-      const next = text(f, 'new_password');
-      const problem = passwordProblem(next) ?? (next !== text(f, 'new_password2') ? 'Les deux nouveaux mots de passe ne sont pas identiques.' : null);
-      if (problem) return refuse(req, reply, u, problem, 400);
-      const hash = await hashPassword(next, settings.passwordHashing);
-      const now = settings.now();
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', u.id).execute();
-        // Whoever knew the old password loses every other session and every pending reset link.
-        await trx
-          .updateTable('email_tokens')
-          .set({ used_at: now.toISOString() })
-          .where('user_id', '=', u.id)
-          .where('purpose', '=', 'reset')
-          .where('used_at', 'is', null)
-          .execute();
-        await revokeAllSessions(trx, u.id, now, req.cookies[SESSION_COOKIE]);
-      });
-      req.log.info({ userId: u.id }, 'mot de passe changé depuis la console');
-      return reply.redirect(`${BASE}?ok=motdepasse`, 303);
-    });
+async function showAccount(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) {
+  return send(reply, await accountPage(kit, req, await me(kit, req)));
+}
 
-    app.post(`${BASE}/adresse`, async (req, reply) => {
-      const f = (req.body ?? {}) as Form;
-      const u = await me(req);
-      const email = text(f, 'email').trim();
-      if (await tooManyChecks(u)) return refuse(req, reply, u, TOO_MANY, 429, email);
-      if (!(await currentPasswordOk(u, text(f, 'email_password')))) return refuse(req, reply, u, 'Mot de passe actuel incorrect.', 403, email);
-      const problem = emailProblem(email);
-      if (problem) return refuse(req, reply, u, problem, 400, email);
-      const other = await findUserByEmail(db, email);
-      if (other?.id === u.id) return refuse(req, reply, u, 'C’est déjà l’adresse du compte.', 400, email);
-      if (other) return refuse(req, reply, u, 'Cette adresse e-mail est déjà celle d’un autre compte.', 409, email);
-      const token = await issueEmailToken(db, u.id, 'email_change', settings.now(), EMAIL_CHANGE_TTL_MS, email);
-      try {
-        await services.mailer.send(emailChangeMail(settings, email, u.pseudo, token));
-      } catch (e) {
-        req.log.error({ reason: (e as Error)?.message }, 'envoi impossible : changement d’adresse');
-        return refuse(req, reply, u, "Le mail n'a pas pu être envoyé : réessayez dans quelques minutes.", 503, email);
-      }
-      return reply.redirect(`${BASE}?ok=lien`, 303);
-    });
-  },
-};
+async function changePassword(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) {
+  const { db, settings } = kit.deps;
+  const f = (req.body ?? {}) as Form;
+  const u = await me(kit, req);
+  if (await tooManyChecks(kit, u)) return refuse(kit, req, reply, u, TOO_MANY, 429);
+  if (!(await currentPasswordOk(kit, u, text(f, 'current_password')))) return refuse(kit, req, reply, u, 'Mot de passe actuel incorrect.', 403);
+  const next = text(f, 'new_password');
+  const problem = passwordProblem(next) ?? (next !== text(f, 'new_password2') ? 'Les deux nouveaux mots de passe ne sont pas identiques.' : null);
+  if (problem) return refuse(kit, req, reply, u, problem, 400);
+  const hash = await hashPassword(next, settings.passwordHashing);
+  const now = settings.now();
+  await db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, u.id, hash);
+    // Whoever knew the old password loses every other session and every pending reset link.
+    await spendResetTokens(trx, u.id, now);
+    await revokeAllSessions(trx, u.id, now, req.cookies[SESSION_COOKIE]);
+  });
+  req.log.info({ userId: u.id }, 'mot de passe changé depuis la console');
+  return reply.redirect(`${BASE}?ok=motdepasse`, 303);
+}
+
+async function changeEmail(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) {
+  const { db, settings, services } = kit.deps;
+  const f = (req.body ?? {}) as Form;
+  const u = await me(kit, req);
+  const email = text(f, 'email').trim();
+  if (await tooManyChecks(kit, u)) return refuse(kit, req, reply, u, TOO_MANY, 429, email);
+  if (!(await currentPasswordOk(kit, u, text(f, 'email_password')))) return refuse(kit, req, reply, u, 'Mot de passe actuel incorrect.', 403, email);
+  const problem = emailProblem(email);
+  if (problem) return refuse(kit, req, reply, u, problem, 400, email);
+  const other = await findUserByEmail(db, email);
+  if (other?.id === u.id) return refuse(kit, req, reply, u, 'C’est déjà l’adresse du compte.', 400, email);
+  if (other) return refuse(kit, req, reply, u, 'Cette adresse e-mail est déjà celle d’un autre compte.', 409, email);
+  const token = await issueEmailToken(db, u.id, 'email_change', settings.now(), EMAIL_CHANGE_TTL_MS, email);
+  try {
+    await services.mailer.send(emailChangeMail(settings, email, u.pseudo, token));
+  } catch (e) {
+    req.log.error({ reason: (e as Error)?.message }, 'envoi impossible : changement d’adresse');
+    return refuse(kit, req, reply, u, "Le mail n'a pas pu être envoyé : réessayez dans quelques minutes.", 503, email);
+  }
+  return reply.redirect(`${BASE}?ok=lien`, 303);
+}

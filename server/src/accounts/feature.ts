@@ -1,6 +1,6 @@
 import type { Feature } from '../features.ts';
 import { accountActions } from './actions.ts';
-import { membersConsoleSection } from './console.ts';
+import { membersConsoleSection } from './console_members.ts';
 import { ownAccountConsoleSection } from './console_account.ts';
 import { accountPages } from './pages.ts';
 import { firstAdminSeed } from './seed.ts';

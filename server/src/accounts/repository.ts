@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { UsersTable, EmailTokensTable } from './tables.ts';
 import { hashToken, newToken } from './tokens.ts';
@@ -156,6 +156,105 @@ export async function spendEmailToken(db: Db, tokenId: number, now: Date): Promi
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/** The newest unused confirmation link of the account sent after `since`, if any. */
+export function recentConfirmToken(db: Db, userId: number, since: Date): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('email_tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 'confirm')
+    .where('used_at', 'is', null)
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirst();
+}
+
+/** The address change the account is waiting to confirm (its link still live), if any. */
+export function pendingEmailChange(db: Db, userId: number, now: Date) {
+  return db
+    .selectFrom('email_tokens')
+    .select(['new_email', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 'email_change')
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/** Spends every password-reset link of the account not used yet. */
+export async function spendResetTokens(db: Db, userId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('email_tokens')
+    .set({ used_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 'reset')
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+/** The lists' version moves on with the column (trigger), so the category rankings follow at once. */
+export async function setCategorie(db: Db, userId: number, categorie: string): Promise<void> {
+  await db.updateTable('users').set({ categorie }).where('id', '=', userId).execute();
+}
+
+export async function setAdmin(db: Db, userId: number, admin: boolean): Promise<void> {
+  await db.updateTable('users').set({ is_admin: admin ? 1 : 0 }).where('id', '=', userId).execute();
+}
+
+/** Predictions, quiz draws and answers, game scores and tokens follow by ON DELETE CASCADE. */
+export async function deleteUser(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}
+
+/** The account's app sessions, rows and all (revoked or not). */
+export async function deleteSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+/** Every account, the newest first. */
+export function allUsersNewestFirst(db: Db): Promise<UserRow[]> {
+  return db.selectFrom('users').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+/** Last use of any of the member's app sessions (or its opening), ISO; undefined when none. */
+export async function lastActivity(db: Db, userId?: number): Promise<Map<number, string>> {
+  let q = db
+    .selectFrom('sessions')
+    .select(['user_id', (eb) => eb.fn.max('last_used_at').as('used'), (eb) => eb.fn.max('created_at').as('opened')])
+    .groupBy('user_id');
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  const rows = await q.execute();
+  return new Map(rows.map((r) => [r.user_id, [r.used, r.opened].filter(Boolean).sort().at(-1) as string]));
+}
+
+export interface OwnedRows {
+  pronostics: number;
+  quiz: number;
+  games: number;
+}
+
+/** The rows of the member that go with the account (the database's cascades remove them). */
+export async function ownedRows(db: Db, userId: number): Promise<OwnedRows> {
+  const count = async (table: 'pronostics' | 'quiz_answers' | 'game_scores') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
+  return { pronostics: await count('pronostics'), quiz: await count('quiz_answers'), games: await count('game_scores') };
+}
+
+/**
+ * Whether the account is the club's only administrator. The administrators'
+ * rows are locked first on PostgreSQL, so two removals at once cannot each
+ * leave the other one as "the last".
+ */
+export async function isLastAdmin(trx: Transaction<Database>, userId: number, postgres: boolean): Promise<boolean> {
+  const q = trx.selectFrom('users').select('id').where('is_admin', '=', 1);
+  const admins = await (postgres ? q.forUpdate() : q).execute();
+  return admins.length <= 1 && admins.some((a) => a.id === userId);
 }
 
 /** True for the unique-constraint error of either engine. */

@@ -4,29 +4,16 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import { features, type Feature, type FeatureDeps } from '../features.ts';
+import type { Feature, FeatureDeps } from '../features.ts';
 import type { AuthUser } from '../accounts/auth.ts';
-import { verifyPassword } from '../accounts/passwords.ts';
-import { findUserByPseudo, pseudoKey } from '../accounts/repository.ts';
-import { LoginThrottle, accountRateLimits, consoleLoginLimits } from '../accounts/limits.ts';
-import { FORGOT_PASSWORD_MESSAGE, startPasswordReset } from '../accounts/actions.ts';
-import { fromFlag } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
-import type { ConsoleKit, ConsolePage, ConsoleSection } from './registry.ts';
+import { handle, type ConsoleKit, type ConsolePage, type ConsoleSection } from './registry.ts';
 import { CONSOLE_CSS, layout } from './layout.ts';
 import { html, raw, send, type SafeHtml } from './html.ts';
 import { csrfField, postButton } from './forms.ts';
-import {
-  COOKIE_PATH,
-  LOGIN_COOKIE,
-  SESSION_COOKIE,
-  MAX_SESSION_DAYS,
-  closeSession,
-  csrfFor,
-  openSession,
-  sameToken,
-  sessionUser,
-} from './session.ts';
+import { COOKIE_PATH, SESSION_COOKIE, csrfFor, sameToken, sessionUser } from './session.ts';
+import { askPasswordReset, cookieOpts, cryptoRandom, logIn, logOut, loginPage, safeNext, showForgotPassword, showLogin } from './console_login.ts';
+import { consoleHome } from './console_home.ts';
 import { MAX_UPLOAD_BYTES, serveUploads } from './uploads.ts';
 import { EDITOR_PATH, EDITOR_VERSION, editorScript } from './editor/bundle.ts';
 import { requestTextProblem } from '../http/text_rules.ts';
@@ -41,26 +28,24 @@ import { HELD_COOKIE, HELD_MINUTES, holdForm, refill, sameHost, sentFromHere, ta
 const FORM_LIMIT = 4 * 1024 * 1024;
 const FORM_LIMIT_TEXT = `${FORM_LIMIT / 1024 / 1024} Mio`;
 
-export const consoleFeature: Feature = {
-  name: 'console',
-  async routes(app, deps) {
-    await serveUploads(app, deps.settings.dataDir);
-    serveFavicon(app, deps.settings.appDistDir);
-    await app.register(async (scope) => consolePlugin(scope, deps));
-  },
-};
-
-function allSections(): ConsoleSection[] {
-  return features.flatMap((f) => f.consoleSections ?? []).sort((a, b) => a.order - b.order || a.title.localeCompare(b.title));
+/** The console, with the pages the other features bring (their `consoleSections`). */
+export function consoleFeature(pages: ConsoleSection[]): Feature {
+  const sections = [...pages].sort((a, b) => a.order - b.order || a.title.localeCompare(b.title));
+  return {
+    name: 'console',
+    async routes(app, deps) {
+      await serveUploads(app, deps.settings.dataDir);
+      serveFavicon(app, deps.settings.appDistDir);
+      await app.register(async (scope) => consolePlugin(scope, deps, sections));
+    },
+  };
 }
 
-async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
-  const { db, settings, services } = deps;
-  const secure = settings.publicUrl.startsWith('https:');
+async function consolePlugin(app: FastifyInstance, deps: FeatureDeps, sections: ConsoleSection[]) {
+  const { db, settings } = deps;
   const users = new WeakMap<FastifyRequest, AuthUser>();
   /** The form this browser sent without a session, to show again on the page being read. */
   const heldFor = new WeakMap<FastifyRequest, HeldForm>();
-  const sections = allSections();
 
   await app.register(cookie);
   // Whole parts, not key-values: a field cut at the size limit says so only there.
@@ -96,14 +81,6 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     return payload;
   });
 
-  const cookieOpts = (maxAgeSeconds: number) => ({
-    path: COOKIE_PATH,
-    httpOnly: true,
-    secure,
-    sameSite: 'strict' as const,
-    maxAge: maxAgeSeconds,
-  });
-
   const currentUser = (req: FastifyRequest): AuthUser => {
     const u = users.get(req);
     if (!u) throw new Error('console user read before requireAdmin');
@@ -137,8 +114,8 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
         const page = formPage(req);
         const key = cryptoRandom();
         await holdForm(db, key, { page, action: req.url, ...textFields(req.body) }, settings.now());
-        reply.setCookie(HELD_COOKIE, key, cookieOpts(HELD_MINUTES * 60));
-        return loginPage(req, reply, {
+        reply.setCookie(HELD_COOKIE, key, cookieOpts(settings, HELD_MINUTES * 60));
+        return loginPage(kit, req, reply, {
           next: page,
           status: 401,
           error: `Votre session a expiré : reconnectez-vous. Ce que vous avez saisi n'est pas enregistré ; il vous sera rendu après la connexion (gardé ${HELD_MINUTES} minutes).`,
@@ -216,124 +193,20 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps) {
     { prefix: '/admin' },
   );
 
-  // Login -----------------------------------------------------------------
-  const loginPage = (req: FastifyRequest, reply: FastifyReply, opts: { error?: string; pseudo?: string; next?: string; status?: number }) => {
-    let secret = req.cookies[LOGIN_COOKIE];
-    if (!secret || secret.length < 20) {
-      secret = cryptoRandom();
-      reply.setCookie(LOGIN_COOKIE, secret, cookieOpts(3600));
-    }
-    const body = html`<form class="panel login" method="post" action="/admin/login">
-<input type="hidden" name="_csrf" value="${csrfFor(secret, 'login')}">
-<input type="hidden" name="next" value="${safeNext(opts.next)}">
-<label for="pseudo">Pseudo</label>
-<input type="text" id="pseudo" name="pseudo" autocomplete="username" required value="${opts.pseudo ?? ''}">
-<label for="password">Mot de passe</label>
-<input type="password" id="password" name="password" autocomplete="current-password" required>
-<p class="hint">Le même pseudo et le même mot de passe que dans l'application. Réservé aux administrateurs du club.</p>
-<div class="actions"><button type="submit">Se connecter</button></div>
-<p><a href="/admin/mot-de-passe-oublie">Mot de passe oublié ?</a></p>
-</form>`;
-    return send(
-      reply,
-      layout({ title: 'Connexion', body, flash: opts.error ? { kind: 'error', text: opts.error } : undefined }),
-      opts.status ?? 200,
-    );
-  };
-
-  app.get('/admin/login', async (req, reply) => {
-    const next = String((req.query as Record<string, unknown>).next ?? '');
-    if (await sessionUser(db, req.cookies[SESSION_COOKIE], settings.now())) return reply.redirect(safeNext(next), 303);
-    return loginPage(req, reply, { next });
-  });
-
-  app.post('/admin/login', async (req, reply) => {
-    const f = (req.body ?? {}) as Record<string, unknown>;
-    const pseudo = typeof f.pseudo === 'string' ? f.pseudo.trim() : '';
-    const password = typeof f.password === 'string' ? f.password : '';
-    const next = typeof f.next === 'string' ? f.next : '';
-    const secret = req.cookies[LOGIN_COOKIE];
-    if (!secret || !sameToken(f._csrf, csrfFor(secret, 'login'))) {
-      return loginPage(req, reply, { pseudo, next, status: 403, error: 'Formulaire expiré (jeton de sécurité invalide). Réessayez.' });
-    }
-    // The same lookup as the app's login, so a pseudo that logs in there logs in here.
-    const row = pseudo ? await findUserByPseudo(db, pseudo) : undefined;
-    const device = await services.deviceTokens.nonceFor(req.cookies[DEVICE_COOKIE], row?.id);
-    const throttle = new LoginThrottle(services.rateLimiter, 'console_login', consoleLoginLimits, pseudoKey(pseudo), req.ip, device);
-    await throttle.reserve();
-    const ok = await verifyPassword(row?.password_hash ?? null, password.slice(0, 256), settings.passwordHashing);
-    if (!row || !ok) return loginPage(req, reply, { pseudo, next, status: 401, error: 'Pseudo ou mot de passe incorrect.' });
-    await throttle.succeeded();
-    // This browser now knows the account: its next logins to it are counted apart from its address's.
-    reply.setCookie(DEVICE_COOKIE, await services.deviceTokens.issue(row.id), cookieOpts(DEVICE_COOKIE_DAYS * 24 * 3600));
-    if (!row.confirmed_at) {
-      return loginPage(req, reply, { pseudo, next, status: 403, error: "Confirmez d'abord votre adresse e-mail." });
-    }
-    if (!fromFlag(row.is_admin)) {
-      return loginPage(req, reply, { pseudo, next, status: 403, error: 'Accès réservé aux administrateurs du club.' });
-    }
-    const token = await openSession(db, row.id, settings.now());
-    // The cookie lives as long as a session can; the server ends it sooner when it goes unused.
-    reply.setCookie(SESSION_COOKIE, token, cookieOpts(MAX_SESSION_DAYS * 86_400));
-    reply.clearCookie(LOGIN_COOKIE, { path: COOKIE_PATH });
-    return reply.redirect(safeNext(next), 303);
-  });
-
-  // Forgotten password: the app's mail and link, asked for from here by a
-  // volunteer who only uses the console. The same counts as the app's.
-  const forgotPage = (req: FastifyRequest, reply: FastifyReply, o: { done?: boolean; error?: string; status?: number } = {}) => {
-    let secret = req.cookies[LOGIN_COOKIE];
-    if (!secret || secret.length < 20) {
-      secret = cryptoRandom();
-      reply.setCookie(LOGIN_COOKIE, secret, cookieOpts(3600));
-    }
-    const body = o.done
-      ? html`<section class="panel login"><p>${FORGOT_PASSWORD_MESSAGE} Ouvrez le lien reçu (valable une heure) pour choisir un nouveau mot de passe.</p><p><a class="button" href="/admin/login">Retour à la connexion</a></p></section>`
-      : html`<form class="panel login" method="post" action="/admin/mot-de-passe-oublie">
-<input type="hidden" name="_csrf" value="${csrfFor(secret, 'login')}">
-<label for="email">Adresse e-mail du compte</label>
-<input type="email" id="email" name="email" autocomplete="email" required>
-<p class="hint">Un lien part à cette adresse si un compte l'utilise. Le mot de passe choisi sert aussi dans l'application.</p>
-<div class="actions"><button type="submit">Envoyer le lien</button></div>
-<p><a href="/admin/login">Retour à la connexion</a></p>
-</form>`;
-    return send(reply, layout({ title: 'Mot de passe oublié', body, flash: o.error ? { kind: 'error', text: o.error } : undefined }), o.status ?? 200);
-  };
-  app.get('/admin/mot-de-passe-oublie', async (req, reply) => forgotPage(req, reply));
-  app.post('/admin/mot-de-passe-oublie', async (req, reply) => {
-    const f = (req.body ?? {}) as Record<string, unknown>;
-    const secret = req.cookies[LOGIN_COOKIE];
-    if (!secret || !sameToken(f._csrf, csrfFor(secret, 'login'))) {
-      return forgotPage(req, reply, { status: 403, error: 'Formulaire expiré (jeton de sécurité invalide). Réessayez.' });
-    }
-    const { limit, windowMs } = accountRateLimits.forgot_password.perAddress;
-    await services.rateLimiter.hit('forgot_password:address', req.ip, limit, windowMs);
-    await startPasswordReset(deps, req, reply, typeof f.email === 'string' ? f.email.trim() : '');
-    return forgotPage(req, reply, { done: true });
-  });
-
-  app.post('/admin/logout', { preHandler: [kit.requireAdmin, kit.verifyCsrf] }, async (req, reply) => {
-    await closeSession(db, req.cookies[SESSION_COOKIE]);
-    reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
-    return reply.redirect('/admin/login', 303);
-  });
+  // Before a session: login, forgotten password, logout.
+  const on = handle(kit);
+  app.get('/admin/login', on(showLogin));
+  app.post('/admin/login', on(logIn));
+  app.get('/admin/mot-de-passe-oublie', on(showForgotPassword));
+  app.post('/admin/mot-de-passe-oublie', on(askPasswordReset));
+  app.post('/admin/logout', { preHandler: [kit.requireAdmin, kit.verifyCsrf] }, on(logOut));
 
   // Pages of the administrators -------------------------------------------
   await app.register(async (admin) => {
     admin.addHook('preHandler', kit.requireAdmin);
     admin.addHook('preHandler', kit.verifyCsrf);
 
-    admin.get('/admin', async (req, reply) => {
-      const cards = sections.map((s) => html`<a href="/admin/${s.id}">${s.title}<span>${s.description}</span></a>`);
-      return send(
-        reply,
-        kit.page(req, {
-          title: 'Console du club',
-          sectionId: '',
-          body: html`<p class="muted">Bonjour ${currentUser(req).pseudo}. Choisissez ce que vous voulez modifier.</p><div class="cards">${cards}</div>`,
-        }),
-      );
-    });
+    admin.get('/admin', on(consoleHome(sections)));
 
     for (const section of sections) {
       await admin.register(async (scope) => {
@@ -396,18 +269,6 @@ function heldBody(body: SafeHtml, held: HeldForm): SafeHtml {
   return html`${body}<section class="panel" aria-label="Votre saisie"><h2>Votre saisie</h2><dl class="facts">${shown.map(
     ([k, v]) => html`<dt>${k}</dt><dd class="pre">${Array.isArray(v) ? v.join('\n') : v}</dd>`,
   )}</dl></section>`;
-}
-
-/** The console's device token (see accounts/device_tokens.ts), kept by the browser past its sessions. */
-const DEVICE_COOKIE = 'vb_console_device';
-const DEVICE_COOKIE_DAYS = 365;
-
-function safeNext(next: string | undefined): string {
-  return next && /^\/admin(\/|$|\?)/.test(next) && !next.includes('//') && !next.includes('\\') ? next : '/admin';
-}
-
-function cryptoRandom(): string {
-  return globalThis.crypto.getRandomValues(Buffer.alloc(24)).toString('base64url');
 }
 
 /**

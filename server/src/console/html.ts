@@ -65,6 +65,11 @@ export interface Shell {
   bar: SafeHtml;
   /** Under the bar: the console's sections. */
   nav?: SafeHtml;
+  /**
+   * A first link, shown when it takes the keyboard's focus, that jumps over the bar and the sections to the
+   * page's content. The page's style sheet styles `.skip-link`.
+   */
+  skipLink?: boolean;
   /** A one-line confirmation or error above the content. */
   flash?: { kind: 'ok' | 'error'; text: string };
   body: SafeHtml;
@@ -85,9 +90,9 @@ export function shell(p: Shell): SafeHtml {
 ${style}
 ${p.script ? html`<script src="${p.script}" defer></script>\n` : ''}</head>
 <body>
-<header class="bar">${p.bar}</header>
+${p.skipLink ? html`<a class="skip-link" href="#contenu">Aller au contenu</a>\n` : ''}<header class="bar">${p.bar}</header>
 ${p.nav}
-<main>
+<main id="contenu" tabindex="-1">
 <h1>${p.title}</h1>
 ${p.flash ? html`<p class="flash ${p.flash.kind}" role="status">${p.flash.text}</p>` : ''}
 ${p.body}

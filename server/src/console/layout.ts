@@ -25,6 +25,7 @@ export function layout(input: LayoutInput): SafeHtml {
     script: body.text.includes('data-rich') ? EDITOR_PATH : undefined,
     bar: html`<a class="brand" href="/admin">AS Valbrune <small>Console du club</small></a>${nav ? html`<div class="who"><span>${nav.pseudo}</span>${nav.logoutForm}</div>` : ''}`,
     nav: nav ? html`<nav class="sections" aria-label="Sections">${links}</nav>` : undefined,
+    skipLink: true,
     flash,
     body,
   });
@@ -36,6 +37,9 @@ export const CONSOLE_CSS = `
 html{-webkit-text-size-adjust:100%}
 body{margin:0;background:#05090E;color:#fff;font:15px/1.45 Roboto,"Helvetica Neue",Arial,sans-serif}
 a{color:#6FA8DC}
+.skip-link{position:absolute;left:8px;top:8px;z-index:10;padding:12px 16px;border-radius:8px;background:#2E5C8A;color:#fff;font-weight:700;text-decoration:none;transform:translateY(-200%)}
+.skip-link:focus{transform:none;outline:2px solid #fff;outline-offset:2px}
+main:focus{outline:none}
 .bar{display:flex;align-items:center;justify-content:space-between;gap:12px;padding:10px 16px;background:#0F2027;position:sticky;top:0;z-index:2}
 .brand{color:#fff;text-decoration:none;font-weight:700;font-size:17px}
 .brand small{display:block;font-weight:400;font-size:12px;color:rgba(255,255,255,.6)}

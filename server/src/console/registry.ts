@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { FeatureDeps } from '../features.ts';
 import type { AuthUser } from '../accounts/auth.ts';
 import type { SafeHtml } from './html.ts';
@@ -51,3 +51,11 @@ export interface ConsoleKit {
   /** The hidden CSRF input to put in every form (also `csrfField` of console/forms.ts). */
   csrfField(req: FastifyRequest): SafeHtml;
 }
+
+/**
+ * A route of a console page, a named function at the top of the page's module; the section's `register`
+ * is then only its table of routes, each bound to the kit with `handle(kit)`.
+ */
+export type ConsoleHandler = (kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+export const handle = (kit: ConsoleKit) => (handler: ConsoleHandler) => (req: FastifyRequest, reply: FastifyReply) => handler(kit, req, reply);

@@ -1,6 +1,7 @@
 import { badRequest } from './errors.ts';
 import { toRowId } from '../db/helpers.ts';
 import { lengthProblem, lineProblem, requestTextProblem, unreadableProblem } from './text_rules.ts';
+import { fieldMissing, fieldSubject } from './field_names.ts';
 
 /**
  * Readers for request fields. Each throws a 400 with a French text naming
@@ -26,9 +27,9 @@ export interface TextOpts {
 
 function reqString(f: Fields, key: string, opts: TextOpts = {}): string {
   const v = f[key];
-  if (v === undefined || v === null) throw badRequest(`Champ manquant : ${key}.`);
-  if (typeof v !== 'string') throw badRequest(`Le champ ${key} doit être un texte.`);
-  const subject = `Le champ ${key}`;
+  if (v === undefined || v === null) throw badRequest(`Champ manquant : ${fieldMissing(key)}.`);
+  if (typeof v !== 'string') throw badRequest(`${fieldSubject(key)} doit être un texte.`);
+  const subject = fieldSubject(key);
   const problem =
     unreadableProblem(subject, v) ?? (opts.max !== undefined ? lengthProblem(subject, v, opts.max) : null) ?? (opts.line ? lineProblem(subject, v) : null);
   if (problem) throw badRequest(problem);
@@ -37,8 +38,8 @@ function reqString(f: Fields, key: string, opts: TextOpts = {}): string {
 
 function reqInt(f: Fields, key: string): number {
   const v = f[key];
-  if (v === undefined || v === null) throw badRequest(`Champ manquant : ${key}.`);
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badRequest(`Le champ ${key} doit être un nombre entier.`);
+  if (v === undefined || v === null) throw badRequest(`Champ manquant : ${fieldMissing(key)}.`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badRequest(`${fieldSubject(key)} doit être un nombre entier.`);
   return v;
 }
 

@@ -3,6 +3,7 @@ import type { FeatureDeps } from '../features.ts';
 import { action, type ActionContext, type ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
 import { int, intLoose, optText, rowId, text, type Fields } from '../http/validate.ts';
+import { fieldSubject } from '../http/field_names.ts';
 import { fromFlag, isRowId, isoNow } from '../db/helpers.ts';
 import { clockReading, formatLocal, fromLocal, parseLocal, utcOffsetText } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
@@ -17,6 +18,7 @@ import {
   lockMatch,
   matchPronostics,
   ranking,
+  upsertPronostic,
   withRankChanges,
   rankingsWithChanges,
   type Guess,
@@ -41,13 +43,13 @@ export const notFound = () => new ApiError(404, 'Match introuvable.');
 
 export function goals(f: Fields, key: string): number {
   const v = int(f, key);
-  if (v < 0 || v > MAX_GOALS) throw badRequest(`Le champ ${key} doit être un nombre de buts entre 0 et ${MAX_GOALS}.`);
+  if (v < 0 || v > MAX_GOALS) throw badRequest(`${fieldSubject(key)} doit être un nombre de buts entre 0 et ${MAX_GOALS}.`);
   return v;
 }
 
 export function teamName(f: Fields, key: string): string {
   const v = text({ max: MAX_TEAM, line: true })(f, key).trim();
-  if (!v) throw badRequest(`Le champ ${key} ne peut pas être vide.`);
+  if (!v) throw badRequest(`${fieldSubject(key)} ne peut pas être vide.`);
   return v;
 }
 
@@ -155,11 +157,7 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
       if (!m) throw notFound();
       allowed(ctx, m, plateau, check);
       const now = isoNow(ctx.settings.now());
-      await trx
-        .insertInto('pronostics')
-        .values({ match_id: m.id, user_id: me.id, ...guess, points: null, outcome: null, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, outcome: null, updated_at: now }))
-        .execute();
+      await upsertPronostic(trx, m.id, me.id, guess, now);
       writes.remember(m);
     });
   } catch (e) {
@@ -248,7 +246,8 @@ export const predictionActions: ActionTable = {
         // to predict: their first predictions need not wait for a read of them.
         const now = ctx.settings.now().getTime();
         for (const m of rows) if (!fromFlag(m.is_finished) && Date.parse(m.kickoff_at) > now) ctx.services.predictionWrites.remember(m);
-        return { success: true, matches: rows.map((m) => matchToWire(m, ctx.settings.clubTz)) };
+        // The zone of the club's clocks comes along, so that every phone shows the club's times.
+        return { success: true, club_tz: ctx.settings.clubTz, matches: rows.map((m) => matchToWire(m, ctx.settings.clubTz)) };
       }),
   }),
 

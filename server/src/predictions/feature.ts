@@ -1,7 +1,7 @@
 import type { Feature } from '../features.ts';
 import { predictionActions } from './actions.ts';
 import { calendarRoutes } from './calendar.ts';
-import { matchesConsoleSection } from './console.ts';
+import { matchesConsoleSection } from './console_matches.ts';
 import { predictionsDemoSeed } from './seed.ts';
 
 export const predictionsFeature: Feature = {

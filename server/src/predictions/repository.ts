@@ -341,6 +341,77 @@ export async function matchPronostics(db: Db, matchId: number) {
   );
 }
 
+/**
+ * The long way's write of a guess: the member's prediction of the match, new or replaced, its points
+ * cleared until the result. The caller holds the match (read `for share`) in its transaction.
+ */
+export async function upsertPronostic(db: Db, matchId: number, userId: number, guess: Guess, now: string): Promise<void> {
+  await db
+    .insertInto('pronostics')
+    .values({ match_id: matchId, user_id: userId, ...guess, points: null, outcome: null, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['match_id', 'user_id']).doUpdateSet({ ...guess, points: null, outcome: null, updated_at: now }))
+    .execute();
+}
+
+// The console's match pages ----------------------------------------------
+
+/** How many predictions each match has (matches without any are absent). */
+export async function predictionCounts(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('pronostics')
+    .select(['match_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('match_id')
+    .execute();
+  return new Map(rows.map((r) => [r.match_id, Number(r.n)]));
+}
+
+export async function predictionCount(db: Db, matchId: number): Promise<number> {
+  return Number((await db.selectFrom('pronostics').select((eb) => eb.fn.countAll<number>().as('n')).where('match_id', '=', matchId).executeTakeFirst())?.n ?? 0);
+}
+
+/** How many predictions of the match name one of these plateau teams. */
+export async function predictionsNaming(db: Db, matchId: number, teams: string[]): Promise<number> {
+  return Number(
+    (await db
+      .selectFrom('pronostics')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('match_id', '=', matchId)
+      .where((eb) => eb.or([eb('qualified_team_1', 'in', teams), eb('qualified_team_2', 'in', teams)]))
+      .executeTakeFirst())?.n ?? 0,
+  );
+}
+
+/** The predictions of the plateau that named a renamed team name it by its new name. */
+export async function renamePlateauTeam(db: Db, matchId: number, from: string, to: string): Promise<void> {
+  for (const col of ['qualified_team_1', 'qualified_team_2'] as const) {
+    await db.updateTable('pronostics').set({ [col]: to }).where('match_id', '=', matchId).where(col, '=', from).execute();
+  }
+}
+
+/** Saves the match's fields and moves its version on; the caller checked the version it was read at, under its lock. */
+export async function updateMatch(db: Db, matchId: number, fields: Partial<Omit<MatchRow, 'id' | 'version'>>, now: string): Promise<void> {
+  await db
+    .updateTable('matches')
+    .set({ ...fields, updated_at: now, version: nextVersion })
+    .where('id', '=', matchId)
+    .execute();
+}
+
+/** Its predictions go with it (ON DELETE CASCADE). */
+export async function deleteMatch(db: Db, matchId: number): Promise<void> {
+  await db.deleteFrom('matches').where('id', '=', matchId).execute();
+}
+
+/** The results entered and withdrawn for the match, the latest first. */
+export function resultAudit(db: Db, matchId: number) {
+  return db.selectFrom('match_results_audit').selectAll().where('match_id', '=', matchId).orderBy('id', 'desc').execute();
+}
+
+/** The teams and kick-off of every match: what tells a fixture already in the calendar. */
+export function matchFixtures(db: Db) {
+  return db.selectFrom('matches').select(['home_team', 'away_team', 'kickoff_at']).execute();
+}
+
 export interface ScoreResult {
   kind: 'score';
   home_score: number;

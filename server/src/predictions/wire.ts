@@ -5,10 +5,11 @@ import type { MatchRow, PronosticRow } from './repository.ts';
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 /**
- * A match as the app reads it. `match_date` is the kick-off on the club's
- * clocks; `match_time` repeats its hour and minute, which the app's reading
- * puts back on that same day, so both agree. A plateau is told apart by a
- * negative `fff_match_id`.
+ * A match as the app reads it. `kickoff_at` is the kick-off instant (UTC),
+ * which a phone set to any zone reads alike; `match_date` is the same
+ * kick-off on the club's clocks and `match_time` repeats its hour and minute,
+ * which the app's reading puts back on that same day, so both agree. A
+ * plateau is told apart by a negative `fff_match_id`.
  */
 export function matchToWire(m: MatchRow, tz: string) {
   const kickoff = new Date(m.kickoff_at);
@@ -20,6 +21,7 @@ export function matchToWire(m: MatchRow, tz: string) {
     away_team: m.away_team,
     match_date: formatLocal(kickoff, tz),
     match_time: `${p2(l.hour)}:${p2(l.minute)}`,
+    kickoff_at: kickoff.toISOString(),
     home_score: m.home_score,
     away_score: m.away_score,
     is_finished: fromFlag(m.is_finished),

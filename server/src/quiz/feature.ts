@@ -1,6 +1,6 @@
 import type { Feature } from '../features.ts';
 import { quizActions } from './actions.ts';
-import { quizConsole } from './console.ts';
+import { quizConsole } from './console_questions.ts';
 import { quizStarterBank } from './seed.ts';
 
 export const quizFeature: Feature = {

@@ -1,7 +1,9 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Dialect } from '../db/index.ts';
-import type { QuizDifficulty } from './tables.ts';
+import { nextVersion } from '../db/helpers.ts';
+import type { QuestionRow } from './rules.ts';
+import type { QuizDifficulty, QuizQuestionsTable } from './tables.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -147,4 +149,68 @@ export async function memberAnswers(db: Db, f: QuizRankingFilter) {
     total_points: Number(r.total_points),
     total_questions: Number(r.total_questions),
   }));
+}
+
+// The console's question bank --------------------------------------------
+
+export type StoredQuestion = Selectable<QuizQuestionsTable>;
+
+/** Every rubric of the bank, active questions or not, sorted. */
+export async function allCategories(db: Db): Promise<string[]> {
+  return (await db.selectFrom('quiz_questions').select('category').distinct().execute()).map((r) => r.category).sort();
+}
+
+export interface QuestionFilter {
+  difficulty?: QuizDifficulty;
+  category?: string;
+  /** 1 the active ones, 0 those put aside, null both. */
+  active: 0 | 1 | null;
+}
+
+/** The questions of the filter, by level, rubric and id. */
+export function questionsWhere(db: Db, f: QuestionFilter): Promise<StoredQuestion[]> {
+  let q = db.selectFrom('quiz_questions').selectAll().orderBy('difficulty').orderBy('category').orderBy('id');
+  if (f.difficulty) q = q.where('difficulty', '=', f.difficulty);
+  if (f.category) q = q.where('category', '=', f.category);
+  if (f.active !== null) q = q.where('active', '=', f.active);
+  return q.execute();
+}
+
+/** How many active questions each level and rubric has. */
+export function activeCounts(db: Db) {
+  return db
+    .selectFrom('quiz_questions')
+    .select(['difficulty', 'category', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('active', '=', 1)
+    .groupBy(['difficulty', 'category'])
+    .execute();
+}
+
+export async function findQuestion(db: Db, id: number): Promise<StoredQuestion | undefined> {
+  return (await db.selectFrom('quiz_questions').selectAll().where('id', '=', id).executeTakeFirst()) as StoredQuestion | undefined;
+}
+
+/** New questions, active, 50 a statement; the caller owns the transaction that makes a file's import whole. */
+export async function insertQuestions(db: Db, rows: QuestionRow[], now: string): Promise<void> {
+  for (let i = 0; i < rows.length; i += 50) {
+    await db
+      .insertInto('quiz_questions')
+      .values(rows.slice(i, i + 50).map((r) => ({ ...r, active: 1, created_at: now, updated_at: now })))
+      .execute();
+  }
+}
+
+/** Saves the question over the version the form was read at; false when another save came first. */
+export async function updateQuestion(db: Db, id: number, row: QuestionRow, readAt: number, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('quiz_questions')
+    .set({ ...row, updated_at: now, version: nextVersion })
+    .where('id', '=', id)
+    .where('version', '=', readAt)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function setQuestionActive(db: Db, id: number, active: 0 | 1, now: string): Promise<void> {
+  await db.updateTable('quiz_questions').set({ active, updated_at: now }).where('id', '=', id).execute();
 }

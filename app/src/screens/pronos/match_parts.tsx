@@ -106,10 +106,23 @@ export function WeekBar({ start, onChange }: { start: Date; onChange: (n: number
   );
 }
 
-/** A week's matches, one card each, or the line saying the week has none. */
-export function WeekMatches(p: { week: MatchFoot[]; emptyText: string; card(m: MatchFoot): ReactNode }) {
+/**
+ * What a keyboard or a switch reaches on a card that opens something: a button over the whole card, named
+ * after the match. The card itself takes the touch and the click (Enter and Space on the button click it), so
+ * the button lets the finger through to whatever it touches, such as "On y va !".
+ */
+export function CardAction({ label }: { label: string }) {
+  return <button type="button" className="pr-card-action" aria-label={label} />;
+}
+
+/** "Valbrune U13 – FC Morsac, samedi 15 mars 2025 à 15:00": how a card's button names its match. */
+export const matchName = (m: MatchFoot, when: string) => `${m.homeTeamDisplay} – ${m.awayTeam}, ${when}`;
+
+/** A week's matches, one card each, or the line saying the week has none (null: nothing is known yet). */
+export function WeekMatches(p: { week: MatchFoot[]; emptyText: string | null; card(m: MatchFoot): ReactNode }) {
   if (p.week.length === 0) return <div className="pr-empty">{p.emptyText}</div>;
-  // Focusable, as the other scrolling lists: a full week scrolls, and its cards are not controls a keyboard reaches.
+  // Focusable, as the other scrolling lists: a full week scrolls, and the keyboard scrolls it even where no card
+  // takes the focus (an inert card has no button).
   return (
     <div className="pr-list" tabIndex={0}>
       {p.week.map((m) => p.card(m))}

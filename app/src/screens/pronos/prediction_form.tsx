@@ -42,15 +42,18 @@ export function PredictionForm(p: { title: string; match: MatchFoot; fromTop?: b
 /** A write as `useWrite` runs it. */
 type Send = Parameters<ReturnType<typeof useWrite>[1]>[0];
 
+const SAVED = 'Pronostic enregistré !';
+
 /** Sends a prediction once per tap; once it is saved, the screen closes and says so. */
 export function usePredictionWrite(): [boolean, (send: Send) => void] {
   const nav = useNav();
   const snack = useSnack();
-  const [sending, write] = useWrite();
+  // The member may leave before the server answers: its word is shown wherever the member is then.
+  const [sending, write] = useWrite(undefined, { savedText: SAVED });
   const submit = (send: Send) =>
     write(send, () => {
       nav.pop();
-      snack('Pronostic enregistré !', { success: true });
+      snack(SAVED, { success: true });
     });
   return [sending, submit];
 }
