@@ -2,14 +2,19 @@ import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost, useNav, whenUnheld } from './navigation/navigator';
 import { PronosticService, SESSION_EXPIRED, usePronosticValue } from './services/pronostic_service';
-import { PendingScores } from './services/pending_scores';
 import { ReminderService } from './services/reminder_service';
 import { SplashScreen } from './screens/splash_screen';
 import { removeBootSplash } from './screens/splash_handoff';
 import { prefetchScreensWhenIdle } from './navigation/prefetch';
 import { LoginScreen } from './screens/login_screen';
-import { CategorieRequiseScreen } from './screens/categorie_requise_screen';
+import { lazyComponent } from './navigation/lazy_screen';
 import { HomeScreen } from './screens/home_screen';
+
+// Shown once per account at most, right after registering: loaded on demand, out of the first download.
+const CategorieRequiseScreen = lazyComponent(
+  () => import('./screens/categorie_requise_screen'),
+  'CategorieRequiseScreen',
+);
 
 export type RootRoute = 'login' | 'categorie' | 'home';
 
@@ -34,7 +39,18 @@ function _RoutedRoot() {
   // Reminders follow the shared model from the moment it exists (after the splash).
   useEffect(() => ReminderService.instance.start(), []);
   // Scores kept while offline go from the start-up on.
-  useEffect(() => PendingScores.instance.start(), []);
+  useEffect(() => {
+    // Loaded behind the splash, not with the first download: the kept scores can wait that long.
+    let stop: (() => void) | undefined;
+    let unmounted = false;
+    void import('./services/pending_scores').then(({ PendingScores }) => {
+      if (!unmounted) stop = PendingScores.instance.start();
+    });
+    return () => {
+      unmounted = true;
+      stop?.();
+    };
+  }, []);
   useEffect(() => {
     // However the session ended (logout, deletion, its token refused) and whichever screen started it,
     // shown or not: no screen of the old session stays over the login screen. Only a session ended
