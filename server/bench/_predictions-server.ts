@@ -22,6 +22,10 @@ export interface Ready {
   predictions: number;
   targetMatch: number;
   seedMs: number;
+  leagues: number;
+  leagueMembers: number;
+  /** The two largest leagues, one counted over the season, one since each member joined, and a member's token for them. */
+  league?: { season: number; creation: number; token: string };
 }
 
 /** Parent → child. Every request is answered with `{ type: 'done', id, value }`. */

@@ -5,6 +5,7 @@ import type { Dialect } from './db/index.ts';
 import type { ListCache } from './http/list_cache.ts';
 import type { SessionUsers } from './accounts/auth.ts';
 import type { OwnPronostics, PredictionWrites, Standings } from './predictions/repository.ts';
+import type { LeagueRankings } from './leagues/rankings.ts';
 
 /** Long-lived helpers shared by the features, made once per server. */
 export interface Services {
@@ -23,4 +24,6 @@ export interface Services {
   predictionWrites: PredictionWrites;
   /** The general ranking as last built after a result, under the lists' version it was built at. */
   standings: Standings;
+  /** Each league's predictions ranking, built once per change of its points or members. */
+  leagueRankings: LeagueRankings;
 }

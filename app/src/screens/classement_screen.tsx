@@ -5,6 +5,7 @@ import { average } from './pronos/points';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { RankChange } from './pronos/rank_change';
 import { VirtualRows } from '../components/virtual_rows';
+import { MesLigues } from './leagues/mes_ligues';
 import { OfflineLine, heardOf } from '../components/offline_line';
 import { colors } from '../theme/colors';
 import './pronos/pronos.css';
@@ -20,6 +21,7 @@ export function ClassementScreen({
 }) {
   const service = usePronosticService();
   const [myCategory, setMyCategory] = useState(false);
+  const [leagues, setLeagues] = useState(false);
   const onChange = useRef(onRankingChange);
   onChange.current = onRankingChange;
 
@@ -31,6 +33,7 @@ export function ClassementScreen({
   }, [service]);
 
   const basculer = (category: boolean) => {
+    setLeagues(false);
     setMyCategory(category);
     const categorie = category ? service.categorie : undefined;
     onChange.current?.(categorie);
@@ -47,20 +50,27 @@ export function ClassementScreen({
     <div className="pr-tab">
       <OfflineLine states={[state]} />
       <div className="pr-toggle-row">
-        <BoutonBascule label="Général" selected={!myCategory} enabled onTap={() => basculer(false)} />
-        <BoutonBascule label="Ma catégorie" selected={myCategory} enabled={hasCategory} onTap={() => basculer(true)} />
+        <BoutonBascule label="Général" selected={!myCategory && !leagues} enabled onTap={() => basculer(false)} />
+        <BoutonBascule label="Ma catégorie" selected={myCategory && !leagues} enabled={hasCategory} onTap={() => basculer(true)} />
+        <BoutonBascule label="Mes ligues" selected={leagues} enabled onTap={() => setLeagues(true)} />
       </div>
-      {myCategory && !hasCategory && <div className="pr-nocat">Catégorie non renseignée sur ce compte.</div>}
-      {rows.length === 0 ? (
-        <div className="pr-empty">{heardOf(state) ? 'Aucun classement pour le moment' : null}</div>
+      {leagues ? (
+        <MesLigues />
       ) : (
-        <RankingRows rows={rows} mine={mine} ownRef={own.ref} scrollTo={scrollTo} />
+        <>
+          {myCategory && !hasCategory && <div className="pr-nocat">Catégorie non renseignée sur ce compte.</div>}
+          {rows.length === 0 ? (
+            <div className="pr-empty">{heardOf(state) ? 'Aucun classement pour le moment' : null}</div>
+          ) : (
+            <RankingRows rows={rows} mine={mine} ownRef={own.ref} scrollTo={scrollTo} />
+          )}
+          <OwnRowBar
+            row={mine >= 0 ? own.el : null}
+            text={mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null}
+            scrollTo={() => scrollTo.current?.(mine)}
+          />
+        </>
       )}
-      <OwnRowBar
-        row={mine >= 0 ? own.el : null}
-        text={mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null}
-        scrollTo={() => scrollTo.current?.(mine)}
-      />
     </div>
   );
 }
@@ -109,7 +119,7 @@ function BoutonBascule({ label, selected, enabled, onTap }: BoutonBasculeProps) 
   );
 }
 
-function RankRow({ row, index, rowRef }: { row: UserScore; index: number; rowRef?: (el: HTMLElement | null) => void }) {
+export function RankRow({ row, index, rowRef }: { row: UserScore; index: number; rowRef?: (el: HTMLElement | null) => void }) {
   const podium = index < 3;
   return (
     <div className={`pr-rank-row${podium ? ' podium' : ''}${rowRef ? ' own-row' : ''}`} data-testid="rank-row" ref={rowRef}>
