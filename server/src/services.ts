@@ -6,6 +6,7 @@ import type { ListCache } from './http/list_cache.ts';
 import type { SessionUsers } from './accounts/auth.ts';
 import type { OwnPronostics, PredictionWrites, Standings } from './predictions/repository.ts';
 import type { LeagueRankings } from './leagues/rankings.ts';
+import type { Push } from './push/sender.ts';
 
 /** Long-lived helpers shared by the features, made once per server. */
 export interface Services {
@@ -26,4 +27,6 @@ export interface Services {
   standings: Standings;
   /** Each league's predictions ranking, built once per change of its points or members. */
   leagueRankings: LeagueRankings;
+  /** The VAPID keys and the outbox's sender. */
+  push: Push;
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type LazyExoticComponent, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -51,7 +51,16 @@ const ChangerCategorieScreen = lazyComponent(
   'Changer de catégorie',
 );
 // Loaded with the menu, keeping the switch out of the first download.
-const ReminderSwitchItem = lazy(async () => ({ default: (await import('./reminder_switch_item')).ReminderSwitchItem }));
+// The account section's switches, each loaded with the menu's first opening.
+const switchItems: Record<string, LazyExoticComponent<() => ReactNode>> = {
+  push_news: lazy(async () => ({ default: (await import('./reminder_switch_item')).NewsSwitchItem })),
+  push_results: lazy(async () => ({ default: (await import('./reminder_switch_item')).ResultsSwitchItem })),
+  reminders: lazy(async () => ({ default: (await import('./reminder_switch_item')).ReminderSwitchItem })),
+};
+function SwitchOf({ value }: { value: string }) {
+  const Item = switchItems[value];
+  return <Item />;
+}
 
 interface MenuEntry {
   value: string;
@@ -126,6 +135,8 @@ export function AppLayout({
     { divider: true },
     ...(loggedIn
       ? [
+          { value: 'push_news', label: 'Actualités du club', icon: '' },
+          { value: 'push_results', label: 'Résultats', icon: '' },
           { value: 'reminders', label: 'Rappels de pronostic', icon: '' },
           { value: 'categorie', label: 'Changer de catégorie', icon: peopleOutline },
           { value: 'logout', label: 'Déconnexion', icon: logOutOutline },
@@ -220,9 +231,9 @@ export function AppLayout({
         {entries.map((e, i) =>
           'divider' in e && e.divider ? (
             <div key={`d${i}`} className="menu-divider" />
-          ) : (e as MenuEntry).value === 'reminders' ? (
-            <Suspense key="reminders" fallback={<div className="menu-item" />}>
-              <ReminderSwitchItem />
+          ) : switchItems[(e as MenuEntry).value] ? (
+            <Suspense key={(e as MenuEntry).value} fallback={<div className="menu-item" />}>
+              <SwitchOf value={(e as MenuEntry).value} />
             </Suspense>
           ) : (
             _menuItem(e as MenuEntry)
