@@ -1,62 +1,62 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { VirtualRows } from '../src/components/virtual_rows';
-import { emptyLists, freshDevice, savedSession, startService, stubBackend } from './pronostic_service_backend';
-
-const row = (name: string, points: number, rank_change: number | null = 0) => ({
-  user_id: 1,
-  user_name: name,
-  total_points: points,
-  exact_scores: 1,
-  good_results: 2,
-  total_predictions: 4,
-  rank_change,
-});
+import { VirtualRows, keptWhereUnchanged, useKeptRows } from '../src/components/virtual_rows';
+import { freshDevice } from './pronostic_service_backend';
 
 beforeEach(freshDevice);
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the ranking reloaded', () => {
-  test('unchanged: the same list, and nobody told; changed: only the changed rows are new records', async () => {
-    const first = [row('zoe', 9), row('max', 3), row('eve', 1, null)];
-    const changed = [row('zoe', 9), row('max', 6, 2), row('eve', 1, null)];
-    let answer = first;
-    await savedSession();
-    stubBackend({ ...emptyLists, get_ranking: () => ({ body: { success: true, ranking: answer } }) });
-    const s = await startService();
-    const told = vi.fn();
-    s.subscribe(told);
-    await s.fetchRanking();
-    const shown = s.getRanking;
-    expect(shown.map((r) => `${r.userName} ${r.totalPoints}`)).toEqual(['zoe 9', 'max 3', 'eve 1']);
-    told.mockClear();
+  interface Score {
+    name: string;
+    points: number;
+  }
+  const same = (a: Score, b: Score) => a.name === b.name && a.points === b.points;
+  function Ranking({ rows, drawn }: { rows: Score[]; drawn: string[] }) {
+    const kept = useKeptRows(rows, same);
+    return (
+      <VirtualRows
+        rows={kept}
+        className="pr-list"
+        estimate={78}
+        renderRow={(r, i) => {
+          drawn.push(`${i + 1}. ${r.name} ${r.points}`);
+          return <div data-testid="row">{`${r.name} ${r.points} pts`}</div>;
+        }}
+      />
+    );
+  }
 
-    await s.fetchRanking();
-    expect(told).not.toHaveBeenCalled();
-    expect(s.getRanking).toBe(shown);
+  test('unchanged: nothing renders again; changed: only the changed rows do', () => {
+    const drawn: string[] = [];
+    const answer = () => [
+      { name: 'zoe', points: 9 },
+      { name: 'max', points: 3 },
+      { name: 'eve', points: 1 },
+    ];
+    const { rerender, getAllByTestId } = render(<Ranking rows={answer()} drawn={drawn} />);
+    expect(getAllByTestId('row').map((e) => e.textContent)).toEqual(['zoe 9 pts', 'max 3 pts', 'eve 1 pts']);
+    drawn.length = 0;
 
-    answer = changed;
-    await s.fetchRanking();
-    expect(told).toHaveBeenCalledTimes(1);
-    const now = s.getRanking;
-    expect(now.map((r) => `${r.userName} ${r.totalPoints} ${r.rankChange}`)).toEqual(['zoe 9 0', 'max 6 2', 'eve 1 null']);
-    expect([now[0] === shown[0], now[1] === shown[1], now[2] === shown[2]]).toEqual([true, false, true]);
+    // A reload gives new records of the same rows.
+    rerender(<Ranking rows={answer()} drawn={drawn} />);
+    expect(drawn).toEqual([]);
+
+    const changed = answer();
+    changed[1] = { name: 'max', points: 6 };
+    rerender(<Ranking rows={changed} drawn={drawn} />);
+    expect(drawn).toEqual(['2. max 6']);
+    expect(getAllByTestId('row').map((e) => e.textContent)).toEqual(['zoe 9 pts', 'max 6 pts', 'eve 1 pts']);
   });
 
-  test('a shorter or longer list is a change even when its first rows are the same', async () => {
-    let answer = [row('zoe', 9), row('max', 3)];
-    await savedSession();
-    stubBackend({ ...emptyLists, get_ranking: () => ({ body: { success: true, ranking: answer } }) });
-    const s = await startService();
-    await s.fetchRanking();
-    const told = vi.fn();
-    s.subscribe(told);
-    answer = [row('zoe', 9)];
-    await s.fetchRanking();
-    answer = [row('zoe', 9), row('max', 3)];
-    await s.fetchRanking();
-    expect(told).toHaveBeenCalledTimes(2);
-    expect(s.getRanking.map((r) => r.userName)).toEqual(['zoe', 'max']);
+  test('a shorter or longer list is a change even when its first rows are the same', () => {
+    const old = [{ name: 'zoe', points: 9 }];
+    expect(keptWhereUnchanged(old, [{ name: 'zoe', points: 9 }], same)).toBe(old);
+    const longer = keptWhereUnchanged(old, [{ name: 'zoe', points: 9 }, { name: 'max', points: 3 }], same);
+    expect(longer).not.toBe(old);
+    expect(longer[0]).toBe(old[0]);
+    const shorter = keptWhereUnchanged([...old, { name: 'max', points: 3 }], [{ name: 'zoe', points: 9 }], same);
+    expect(shorter.map((r) => r.name)).toEqual(['zoe']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import './components.css';
 
@@ -150,3 +150,27 @@ const Slot = memo(
   (a, b) =>
     a.index === b.index && a.count === b.count && a.top === b.top && a.row === b.row && a.own === b.own && a.measure === b.measure && sameDeps(a.deps, b.deps),
 ) as <T>(props: SlotProps<T>) => ReactNode;
+
+/**
+ * The fresh list with the records of `old` kept where a row is unchanged at
+ * its place, and `old` itself when nothing changed.
+ */
+export function keptWhereUnchanged<T>(old: readonly T[], fresh: readonly T[], same: (a: T, b: T) => boolean): readonly T[] {
+  let changed = old.length !== fresh.length;
+  const out = fresh.map((row, i) => {
+    if (i < old.length && same(old[i], row)) return old[i];
+    changed = true;
+    return row;
+  });
+  return changed ? out : old;
+}
+
+/**
+ * A reloaded list as the screen last showed it where nothing changed: the
+ * very list when no row did (so a memoized list renders nothing), the
+ * unchanged rows' records otherwise (so only the changed rows render).
+ */
+export function useKeptRows<T>(rows: readonly T[], same: (a: T, b: T) => boolean): readonly T[] {
+  const shown = useRef<readonly T[]>(rows);
+  return useMemo(() => (shown.current = keptWhereUnchanged(shown.current, rows, same)), [rows, same]);
+}

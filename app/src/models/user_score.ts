@@ -16,18 +16,6 @@ export class UserScore {
     readonly rankChange?: number | null,
   ) {}
 
-  /** Whether two rows read the same. */
-  static same(a: UserScore, b: UserScore): boolean {
-    return (
-      a.userName === b.userName &&
-      a.totalPoints === b.totalPoints &&
-      a.exactScores === b.exactScores &&
-      a.goodResults === b.goodResults &&
-      a.totalPredictions === b.totalPredictions &&
-      a.rankChange === b.rankChange
-    );
-  }
-
   /** Throws DecodeError when the item breaks a reading rule. */
   static fromJson(item: unknown): UserScore {
     const o = asObject(item, 'classement');

@@ -4,7 +4,7 @@ import { usePronosticService } from '../services/pronostic_service';
 import { average } from './pronos/points';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { RankChange } from './pronos/rank_change';
-import { VirtualRows } from '../components/virtual_rows';
+import { VirtualRows, useKeptRows } from '../components/virtual_rows';
 import { MesLigues } from './leagues/mes_ligues';
 import { OfflineLine, heardOf } from '../components/offline_line';
 import { colors } from '../theme/colors';
@@ -41,7 +41,8 @@ export function ClassementScreen({
   };
 
   const hasCategory = !!service.categorie;
-  const rows = service.getRanking;
+  // A reload that changed nothing (the hub's 30-second one, mostly) hands the rows the very list they show.
+  const rows = useKeptRows(service.getRanking, sameScore);
   const state = service.listState('ranking');
   const own = useOwnRow();
   const scrollTo = useRef<((index: number) => void) | null>(null);
@@ -100,6 +101,15 @@ const RankingRows = memo(function RankingRows({
     />
   );
 });
+
+/** Whether two ranking rows read the same. */
+const sameScore = (a: UserScore, b: UserScore) =>
+  a.userName === b.userName &&
+  a.totalPoints === b.totalPoints &&
+  a.exactScores === b.exactScores &&
+  a.goodResults === b.goodResults &&
+  a.totalPredictions === b.totalPredictions &&
+  a.rankChange === b.rankChange;
 
 /** A row of two lines and its gap, at the default text size. */
 const ROW_HEIGHT = 78;

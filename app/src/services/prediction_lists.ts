@@ -52,22 +52,6 @@ export function decodeRanking(json: Record<string, unknown>): UserScore[] {
   return decodeAll(listOf(asObject(json), 'ranking'), UserScore.fromJson);
 }
 
-/**
- * The fresh list with the records of `old` kept where a row is unchanged at
- * its place, and `old` itself when nothing changed: a reload that changed
- * nothing hands the screens the very list they show, and one that changed a
- * few rows leaves the others' records as they were, so only those re-render.
- */
-export function keptWhereUnchanged<T>(old: readonly T[], fresh: T[], same: (a: T, b: T) => boolean): readonly T[] {
-  let changed = old.length !== fresh.length;
-  const out = fresh.map((row, i) => {
-    if (i < old.length && same(old[i], row)) return old[i];
-    changed = true;
-    return row;
-  });
-  return changed ? out : old;
-}
-
 /** The general ranking, or one category's. */
 export async function loadRanking(categorie?: string): Promise<Loaded<UserScore>> {
   const params: Record<string, string> = categorie !== undefined ? { categorie } : {};

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { MatchFoot } from '../models/match';
 import { Pronostic, type PronosticInit } from '../models/pronostic';
-import { UserScore } from '../models/user_score';
+import type { UserScore } from '../models/user_score';
 import { devLog } from '../platform/log';
 import * as account from './account';
 import { ApiNetworkError, setSessionRejectedListener } from './api';
@@ -78,7 +78,7 @@ export class PronosticService {
   newsUpdatedAt: Date | undefined = undefined;
   protected _matches: MatchFoot[] = [];
   protected _pronostics: Pronostic[] = [];
-  protected _ranking: readonly UserScore[] = [];
+  protected _ranking: UserScore[] = [];
   // Bumped by every prediction the server accepts: a load of the list sent before it would bring the old value back.
   private _pronosticsEpoch = 0;
   // Where each list shown comes from, and which kept answer it is (the ranking: general or of a category).
@@ -363,9 +363,8 @@ export class PronosticService {
     return lists.finishedOf(this._matches);
   }
 
-  /** The list itself, not a copy: the same list until a reload changes it, so that the ranking's rows need not render again. */
   get getRanking(): readonly UserScore[] {
-    return this._ranking;
+    return [...this._ranking];
   }
 
   getUserPronostic(matchId: string): Pronostic | undefined {
@@ -429,13 +428,8 @@ export class PronosticService {
     const key = listKeys.ranking(opts.categorie);
     try {
       const { list, json } = await lists.loadRanking(opts.categorie);
-      const fresh = lists.keptWhereUnchanged(this._ranking, list, UserScore.same);
-      const was = { state: this._lists.states.ranking, key: this._lists.shownKeys.ranking };
+      this._ranking = list;
       this._received('ranking', key, json);
-      // The same rows of the same ranking, heard live before (the 30-second reload, mostly): nothing on screen
-      // changes (the state only shows offline), so nobody is told.
-      if (fresh === this._ranking && was.key === key && was.state.receivedAt !== undefined && !was.state.offline) return;
-      this._ranking = fresh;
       this.notifyListeners();
     } catch (e) {
       devLog('API', `Erreur fetchRanking: ${describe(e)}`);
