@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { gameControllerOutline, trophyOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
+import { VirtualRows } from '../components/virtual_rows';
 import { PeriodSelect } from '../components/period_select';
 import { TabBar, type TabSpec } from '../components/tab_bar';
 import { oneDecimal, type GameKey, type GamePeriod, type GameScore, type GameSort } from '../models/game_score';
@@ -90,6 +91,7 @@ function _ClassementTab() {
   const hasCategory = usePronosticValue((s) => !!s.categorie);
   const pseudo = usePronosticValue((s) => s.pseudo);
   const own = useOwnRow();
+  const scrollTo = useRef<((index: number) => void) | null>(null);
   const mounted = useMountedRef();
   const [filter, setFilter] = useState<RankingFilter>(DEFAULT_FILTER);
   const [rows, setRows] = useState<GameScore[] | null>(null);
@@ -139,26 +141,39 @@ function _ClassementTab() {
       </div>
       <div className="jm-divider" />
       {/* A list that scrolls can be reached from the keyboard too. */}
-      <div className="jm-rank-area" tabIndex={0} aria-label="Classement du jeu">
-        {rows === null ? (
-          <div className="jm-center">
-            <span className="spinner jm-spinner" role="progressbar" aria-label="Chargement" />
-          </div>
-        ) : rows.length === 0 ? (
-          <div className="jm-center">Aucun score enregistré pour l'instant</div>
-        ) : (
-          rows.map((row, i) => (
-            <GameRankingRow key={i} row={row} index={i} sort={filter.sort} unit={unit} rowRef={i === mine ? own.ref : undefined} />
-          ))
-        )}
-      </div>
+      {rows !== null && rows.length > 0 ? (
+        <VirtualRows
+          rows={rows}
+          className="jm-rank-area"
+          label="Classement du jeu"
+          estimate={GAME_ROW_HEIGHT}
+          ownIndex={mine}
+          renderRow={(row, i, isOwn) => <GameRankingRow row={row} index={i} sort={filter.sort} unit={unit} rowRef={isOwn ? own.ref : undefined} />}
+          deps={[filter.sort, unit, own.ref]}
+          scrollTo={scrollTo}
+        />
+      ) : (
+        <div className="jm-rank-area" tabIndex={0} aria-label="Classement du jeu">
+          {rows === null ? (
+            <div className="jm-center">
+              <span className="spinner jm-spinner" role="progressbar" aria-label="Chargement" />
+            </div>
+          ) : (
+            <div className="jm-center">Aucun score enregistré pour l'instant</div>
+          )}
+        </div>
+      )}
       <OwnRowBar
         row={mine >= 0 ? own.el : null}
         text={rows && mine >= 0 ? ownRowText(mine + 1, `${mainValue(rows[mine], filter.sort)} ${unit}`) : null}
+        scrollTo={() => scrollTo.current?.(mine)}
       />
     </div>
   );
 }
+
+/** A game ranking row and its gap, at the default text size. */
+const GAME_ROW_HEIGHT = 70;
 
 export function rankMark(index: number): string {
   return index === 0 ? '🥇' : index === 1 ? '🥈' : index === 2 ? '🥉' : `${index + 1}.`;
