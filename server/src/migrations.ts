@@ -13,10 +13,15 @@ import { pushMigrations } from './push/migrations.ts';
 export type MigrationFactory = (dialect: Dialect) => Migration;
 
 /**
- * Every migration ever shipped, keyed by a name that sorts in the order they
- * must run. A shipped migration is never edited: add a new one instead.
- * Prefixes: 00 state shared by the server processes (http/), 01 accounts, 02 content, 03 predictions,
- * 04 quiz, 05 games, 06 leagues, 07 push; the console's first migration shipped among the content's, so the console's carry 02_ too.
+ * Every migration, keyed by its name. A shipped migration is never edited nor
+ * renamed (a database knows what it ran by name): add a new one instead.
+ * The first ones shipped with a feature prefix (00 state shared by the server
+ * processes, 01 accounts, 02 content and console, 03 predictions, 04 quiz,
+ * 05 games) and ran on an older database in the order they shipped, not in
+ * their names' order. Every later one is named in one global, dated sequence,
+ * `YYYY_MM_DD_NN_what` (the day it was written, then its number that day),
+ * which sorts after all the prefixed ones: a new database and an upgraded one
+ * run them in the same order, whatever feature each belongs to.
  */
 export const allMigrations: Record<string, MigrationFactory> = {
   ...httpMigrations,

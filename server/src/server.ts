@@ -23,7 +23,8 @@ import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared 
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
 import { hashToken } from './accounts/tokens.ts';
-import { OwnPronostics, PredictionWrites, Standings } from './predictions/repository.ts';
+import { OwnPronostics, Standings } from './predictions/repository.ts';
+import { PredictionWrites } from './predictions/fast_writes.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
 import { makePush } from './push/sender.ts';
@@ -109,7 +110,7 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<Built
     listCache: new ListCache(listVersionReader(database), LIST_CACHE_ENTRIES, Date.now, new SharedAnswers(database.db)),
     sessionUsers: new SessionUsers(database),
     ownPronostics: new OwnPronostics(database),
-    predictionWrites: new PredictionWrites(database),
+    predictionWrites: new PredictionWrites(database, undefined, settings.predictionFastWrites),
     standings: new Standings(),
     leagueRankings: new LeagueRankings(listVersionReader(database)),
     push: makePush(database.db, database.dialect, settings, app.log, new VapidKeys(database.db)),

@@ -4,7 +4,8 @@ import type { DeviceTokens } from './accounts/device_tokens.ts';
 import type { Dialect } from './db/index.ts';
 import type { ListCache } from './http/list_cache.ts';
 import type { SessionUsers } from './accounts/auth.ts';
-import type { OwnPronostics, PredictionWrites, Standings } from './predictions/repository.ts';
+import type { OwnPronostics, Standings } from './predictions/repository.ts';
+import type { PredictionWrites } from './predictions/fast_writes.ts';
 import type { LeagueRankings } from './leagues/rankings.ts';
 import type { Push } from './push/sender.ts';
 
@@ -21,7 +22,7 @@ export interface Services {
   sessionUsers: SessionUsers;
   /** Each member's own predictions, as the hub polls them. */
   ownPronostics: OwnPronostics;
-  /** The matches as last read for predictions, for a write in one statement. */
+  /** The short way of writing predictions: the matches as last read, written together in one statement. */
   predictionWrites: PredictionWrites;
   /** The general ranking as last built after a result, under the lists' version it was built at. */
   standings: Standings;

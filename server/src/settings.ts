@@ -24,6 +24,12 @@ export interface Settings {
   /** Folder for uploaded pictures and other runtime files. */
   dataDir: string;
   demoSeed: boolean;
+  /**
+   * Predictions written the short way (`predictions/fast_writes.ts`): checked
+   * against the match as last read and written together in one statement.
+   * Off: each one is read locked, checked and written in its own transaction.
+   */
+  predictionFastWrites: boolean;
   logLevel: string;
   /**
    * Fastify's `trustProxy`: false (the default) takes the connection's own
@@ -122,6 +128,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     appDistDir: given(env, 'APP_DIST_DIR') ? path.resolve(root, given(env, 'APP_DIST_DIR')!) : undefined,
     dataDir,
     demoSeed: oneOf('DEMO_SEED', given(env, 'DEMO_SEED') ?? 'on', ['on', 'off']) !== 'off',
+    predictionFastWrites: oneOf('PREDICTION_FAST_WRITES', given(env, 'PREDICTION_FAST_WRITES') ?? 'on', ['on', 'off']) !== 'off',
     logLevel: oneOf('LOG_LEVEL', given(env, 'LOG_LEVEL') ?? 'info', LOG_LEVELS),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     logPretty: given(env, 'LOG_FORMAT') ? oneOf('LOG_FORMAT', given(env, 'LOG_FORMAT')!, ['pretty', 'json']) === 'pretty' : Boolean(process.stdout.isTTY),

@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer, postResult } from './helpers.ts';
 import { adminConsole } from './console-client.ts';
-import { insertMatch, PredictionWrites, type MatchRow, type WritingSession } from '../src/predictions/repository.ts';
+import { insertMatch, type MatchRow } from '../src/predictions/repository.ts';
+import { PredictionWrites, type WritingSession } from '../src/predictions/fast_writes.ts';
 import { hashToken } from '../src/accounts/tokens.ts';
 import { CompressedBodies, PreparedAnswer } from '../src/http/prepared.ts';
 

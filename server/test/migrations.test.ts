@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator, type Kysely, type Migration } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../src/db/index.ts';
 import { allMigrations } from '../src/migrations.ts';
 import { insertMatch, findMatch, ranking } from '../src/predictions/repository.ts';
@@ -86,31 +86,150 @@ describe('the outcome of predictions scored before it was stored', () => {
   });
 });
 
-it('keeps every migration name ever shipped, in the order they ran', () => {
-  expect(Object.keys(allMigrations).sort()).toEqual([
-    '00_0001_shared_state',
-    '00_0002_list_answers',
-    '01_0001_accounts',
-    '01_0002_pseudo_fold',
-    '01_0003_session_last_use',
-    '01_0004_pseudo_fold_invisibles',
-    '01_0005_email_change',
-    '02_0001_content',
-    '02_0002_console_sessions',
-    '02_0003_versions',
-    '02_0004_console_held_forms',
-    '03_0001_predictions',
-    '03_0002_wide_numbers',
-    '03_0003_match_version',
-    '03_0004_ranking_snapshot',
-    '03_0005_pronostic_outcome',
-    '03_0006_list_version_triggers',
-    '03_0007_picks_closed',
-    '04_0001_quiz',
-    '04_0002_question_version',
-    '05_0001_game_scores',
-    '05_0002_game_score_submissions',
-    '06_0001_leagues',
-    '07_0001_push',
-  ]);
+/**
+ * Every migration that shipped, release by release, in the order the releases
+ * came out: each release's migrator ran its names sorted, on a new database,
+ * and only its new ones on an older database. These names never change.
+ */
+const RELEASES: string[][] = [
+  ['01_0001_accounts'],
+  ['02_0001_content', '02_0002_console_sessions'],
+  ['03_0001_predictions'],
+  ['04_0001_quiz'],
+  ['03_0002_wide_numbers'],
+  ['05_0001_game_scores'],
+  ['01_0002_pseudo_fold', '01_0003_session_last_use'],
+  ['02_0003_versions', '03_0003_match_version', '04_0002_question_version'],
+  ['03_0004_ranking_snapshot'],
+  ['03_0005_pronostic_outcome'],
+  ['00_0001_shared_state', '03_0006_list_version_triggers'],
+  ['00_0002_list_answers'],
+];
+const SHIPPED = RELEASES.flat();
+
+describe('migration names', () => {
+  it('keeps every name that shipped, and names every later one in the dated sequence, after all of them', () => {
+    const names = Object.keys(allMigrations);
+    expect(SHIPPED.filter((n) => !names.includes(n))).toEqual([]);
+    const later = names.filter((n) => !SHIPPED.includes(n)).sort();
+    expect(later).toEqual([
+      '2027_01_01_01_game_score_submissions',
+      '2027_01_01_02_picks_closed',
+      '2027_01_01_03_pseudo_fold_invisibles',
+      '2027_01_01_04_console_held_forms',
+      '2027_01_01_05_email_change',
+      '2027_01_01_06_match_revision',
+      '2027_01_01_07_leagues',
+      '2027_01_01_08_push',
+    ]);
+    const lastShipped = [...SHIPPED].sort().at(-1)!;
+    for (const name of later) {
+      // YYYY_MM_DD_NN_what: a real day, a number within it.
+      const m = /^(\d{4})_(\d{2})_(\d{2})_(\d{2})_[a-z0-9]+(_[a-z0-9]+)*$/.exec(name);
+      expect([name, m !== null]).toEqual([name, true]);
+      const day = `${m![1]}-${m![2]}-${m![3]}`;
+      expect([name, new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10)]).toEqual([name, day]);
+      expect([name, name > lastShipped]).toEqual([name, true]);
+    }
+    // One place in the sequence for each.
+    expect(new Set(later.map((n) => n.slice(0, 13))).size).toBe(later.length);
+  });
+});
+
+/** `use` on a new empty database, closed once it is done: a suite of them holds few connections at a time. */
+async function onEmptyDatabase<T>(use: (handle: Db) => Promise<T>): Promise<T> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-migrations-'));
+  const handle = await openDatabase(await freshDatabaseUrl(dir));
+  try {
+    return await use(handle);
+  } finally {
+    await handle.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs the named migrations not yet run, as the release that had exactly them did. */
+async function runRelease(handle: Db, names: string[]): Promise<void> {
+  const these: Record<string, Migration> = {};
+  for (const name of names) these[name] = allMigrations[name](handle.dialect);
+  const r = await new Migrator({ db: handle.db, provider: { getMigrations: async () => these }, allowUnorderedMigrations: true }).migrateToLatest();
+  expect(r.error).toBeUndefined();
+}
+
+type Rows = Array<Record<string, unknown>>;
+const sorted = (rows: Rows) => rows.map((r) => JSON.stringify(r)).sort();
+
+/** What a database is made of, whatever order its columns were added in: tables, columns, keys, indexes, triggers, functions, migrations run. */
+async function schemaOf(handle: Db) {
+  const db = handle.db as unknown as Kysely<any>;
+  const q = async (text: string) => (await sql.raw<Record<string, unknown>>(text).execute(db)).rows;
+  const migrationsRun = (await q('select name from kysely_migration')).map((r) => r.name).sort();
+  if (handle.dialect === 'postgres') {
+    return {
+      migrationsRun,
+      columns: sorted(
+        await q(`select table_name, column_name, data_type, is_nullable, column_default, character_maximum_length, numeric_precision
+                   from information_schema.columns where table_schema = 'public'`),
+      ),
+      constraints: sorted(await q(`select conrelid::regclass::text as tbl, conname, pg_get_constraintdef(oid) as def from pg_constraint where connamespace = 'public'::regnamespace`)),
+      indexes: sorted(await q(`select tablename, indexname, indexdef from pg_indexes where schemaname = 'public'`)),
+      triggers: sorted(await q(`select tgrelid::regclass::text as tbl, tgname, pg_get_triggerdef(oid) as def from pg_trigger where not tgisinternal`)),
+      functions: sorted(await q(`select proname, prosrc from pg_proc where pronamespace = 'public'::regnamespace`)),
+    };
+  }
+  const tables = (await q(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`)).map((r) => String(r.name));
+  const perTable: Record<string, unknown> = {};
+  for (const t of tables) {
+    const indexes = await q(`select name, "unique", origin, partial from pragma_index_list('${t}')`);
+    const withColumns = [];
+    for (const ix of indexes) withColumns.push({ ...ix, columns: (await q(`select name from pragma_index_info('${ix.name}') order by seqno`)).map((c) => c.name) });
+    perTable[t] = {
+      columns: sorted(await q(`select name, type, "notnull", dflt_value, pk from pragma_table_info('${t}')`)),
+      foreignKeys: sorted(await q(`select "table", "from", "to", on_update, on_delete from pragma_foreign_key_list('${t}')`)),
+      indexes: sorted(withColumns),
+    };
+  }
+  return {
+    migrationsRun,
+    tables: perTable,
+    others: sorted(await q(`select type, name, tbl_name, sql from sqlite_master where type in ('trigger', 'view') or (type = 'index' and sql is not null)`)),
+  };
+}
+
+describe('a database made by each earlier release', () => {
+  let fresh: Awaited<ReturnType<typeof schemaOf>>;
+  beforeAll(async () => {
+    fresh = await onEmptyDatabase(async (handle) => {
+      await migrate(handle);
+      return schemaOf(handle);
+    });
+  });
+
+  it.each(RELEASES.map((_, i) => [i + 1, RELEASES.slice(0, i + 1).flat()] as const))('made by release %i and upgraded: the schema of a new database', async (_n, names) => {
+    const upgraded = await onEmptyDatabase(async (handle) => {
+      await runRelease(handle, names);
+      await migrate(handle);
+      return schemaOf(handle);
+    });
+    expect(upgraded).toEqual(fresh);
+  });
+
+  it('made by the first release and upgraded by each one in turn: the schema of a new database', async () => {
+    const upgraded = await onEmptyDatabase(async (handle) => {
+      for (let i = 0; i < RELEASES.length; i++) await runRelease(handle, RELEASES.slice(0, i + 1).flat());
+      await migrate(handle);
+      return schemaOf(handle);
+    });
+    expect(upgraded).toEqual(fresh);
+  });
+
+  it('tells a schema apart by one column more', async () => {
+    // The comparison sees a column added to a table that exists on both, not only a missing table.
+    const other = await onEmptyDatabase(async (handle) => {
+      await migrate(handle);
+      await sql.raw('alter table matches add column kickoff_note text').execute(handle.db);
+      return schemaOf(handle);
+    });
+    expect(other).not.toEqual(fresh);
+  });
 });

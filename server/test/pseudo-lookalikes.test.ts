@@ -126,7 +126,7 @@ describe('accounts that already looked alike before the look-alike key', () => {
     const url = await freshDatabaseUrl(dir);
     const old = await openDatabase(url);
     const earlier: Record<string, Migration> = {};
-    for (const [name, make] of Object.entries(allMigrations)) if (name !== '01_0002_pseudo_fold' && name !== '01_0004_pseudo_fold_invisibles') earlier[name] = make(old.dialect);
+    for (const [name, make] of Object.entries(allMigrations)) if (name !== '01_0002_pseudo_fold' && name !== '2027_01_01_03_pseudo_fold_invisibles') earlier[name] = make(old.dialect);
     expect((await new Migrator({ db: old.db, provider: { getMigrations: async () => earlier } }).migrateToLatest()).error).toBeUndefined();
     const now = new Date().toISOString();
     const hash = await hashPassword('motdepasse1', 'fast');
@@ -166,7 +166,7 @@ describe('accounts that already looked alike before the look-alike key', () => {
     const url = await freshDatabaseUrl(dir);
     const old = await openDatabase(url);
     const earlier: Record<string, Migration> = {};
-    for (const [name, make] of Object.entries(allMigrations)) if (name !== '01_0004_pseudo_fold_invisibles') earlier[name] = make(old.dialect);
+    for (const [name, make] of Object.entries(allMigrations)) if (name !== '2027_01_01_03_pseudo_fold_invisibles') earlier[name] = make(old.dialect);
     expect((await new Migrator({ db: old.db, provider: { getMigrations: async () => earlier } }).migrateToLatest()).error).toBeUndefined();
     const now = new Date().toISOString();
     const hash = await hashPassword('motdepasse1', 'fast');

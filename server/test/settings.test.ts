@@ -71,6 +71,7 @@ describe('a setting the server cannot take', () => {
     [{ MAIL_FROM: 'AS Valbrune' }, 'MAIL_FROM : valeur « AS Valbrune » refusée ; attendu : une adresse e-mail, seule ou sous la forme AS Valbrune <pronos@asvalbrune.fr>.'],
     [{ CLUB_TZ: 'Europe/Valbrune' }, 'CLUB_TZ : valeur « Europe/Valbrune » refusée ; attendu : un fuseau horaire IANA, par exemple Europe/Paris.'],
     [{ DEMO_SEED: 'non' }, 'DEMO_SEED : valeur « non » refusée ; attendu : « on » ou « off ».'],
+    [{ PREDICTION_FAST_WRITES: 'non' }, 'PREDICTION_FAST_WRITES : valeur « non » refusée ; attendu : « on » ou « off ».'],
     [{ APP_ORIGINS: 'https://club.example.org/app' }, 'APP_ORIGINS : valeur « https://club.example.org/app » refusée ; attendu : des origines séparées par des virgules, sans chemin, par exemple https://club.example.org,http://localhost:5173.'],
     [{ ADMIN_EMAIL: 'president' }, 'ADMIN_EMAIL : valeur « president » refusée ; attendu : une adresse e-mail, par exemple president@asvalbrune.fr.'],
     [{ PUSH_CONTACT: 'pronos@asvalbrune.fr' }, 'PUSH_CONTACT : valeur « pronos@asvalbrune.fr » refusée ; attendu : une adresse mailto: ou https:, par exemple mailto:pronos@asvalbrune.fr.'],
@@ -105,6 +106,15 @@ describe('a setting the server cannot take', () => {
     expect(s).toMatchObject({ port: 8101, logLevel: 'debug', logPretty: false, trustProxy: 'loopback,10.0.0.0/8,::1', workers: 4, demoSeed: false, mailFrom: 'pronos@asvalbrune.fr' });
     // Empty is the default, as an env file's `NAME=` line means.
     expect(loadSettings({ PORT: '', LOG_LEVEL: '', DEMO_SEED: '' }, '/srv')).toMatchObject({ port: 8080, logLevel: 'info', demoSeed: true });
+  });
+
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['on', true],
+    ['off', false],
+  ])('PREDICTION_FAST_WRITES=%s: predictions written the short way %s', (value, on) => {
+    expect(loadSettings(value === undefined ? {} : { PREDICTION_FAST_WRITES: value }, '/srv').predictionFastWrites).toBe(on);
   });
 });
 

@@ -69,13 +69,13 @@ export const accountsMigrations: Record<string, MigrationFactory> = {
   // folds small capitals: every stored key is computed again. All keys are
   // first marked shared, so that the unique index does not meet a key half
   // moved; then, as before, the oldest account of each key holds it.
-  '01_0004_pseudo_fold_invisibles': () => ({
+  '2027_01_01_03_pseudo_fold_invisibles': () => ({
     async up(db: Kysely<any>) {
       await db.updateTable('users').set({ pseudo_fold_shared: 1 }).execute();
       await assignFolds(db);
     },
   }),
-  '01_0005_email_change': () => ({
+  '2027_01_01_05_email_change': () => ({
     async up(db: Kysely<any>) {
       await db.schema.alterTable('email_tokens').addColumn('new_email', 'text').execute();
     },

@@ -19,7 +19,7 @@ export const consoleMigrations: Record<string, MigrationFactory> = {
       await db.schema.createIndex('console_sessions_user').on('console_sessions').column('user_id').execute();
     },
   }),
-  '02_0004_console_held_forms': (dialect) => ({
+  '2027_01_01_04_console_held_forms': (dialect) => ({
     async up(db: Kysely<any>) {
       await withId(db.schema.createTable('console_held_forms'), dialect)
         .addColumn('key_hash', 'text', (c) => c.notNull().unique())

@@ -46,8 +46,9 @@ export async function migrate(handle: Db): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations },
-    // Names sort by feature prefix: a feature's new migration may sort before
-    // one of a later feature that an existing database already ran.
+    // The migrations that shipped with a feature prefix came out of their
+    // names' order: a database of an early release lacks some that sort
+    // before ones it ran. Those after them are in one dated sequence.
     allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -18,7 +18,7 @@ export const gamesMigrations: Record<string, MigrationFactory> = {
       await db.schema.createIndex('game_scores_user').on('game_scores').column('user_id').execute();
     },
   }),
-  '05_0002_game_score_submissions': () => ({
+  '2027_01_01_01_game_score_submissions': () => ({
     async up(db: Kysely<any>) {
       // Null for the scores of phones that name none; both engines let nulls repeat under a unique index.
       await db.schema.alterTable('game_scores').addColumn('submission_id', 'text').execute();

@@ -3,7 +3,7 @@ import type { MigrationFactory } from '../migrations.ts';
 import { withId } from '../db/helpers.ts';
 
 export const leaguesMigrations: Record<string, MigrationFactory> = {
-  '06_0001_leagues': (dialect) => ({
+  '2027_01_01_07_leagues': (dialect) => ({
     async up(db: Kysely<any>) {
       await withId(db.schema.createTable('leagues'), dialect)
         .addColumn('name', 'text', (c) => c.notNull())

@@ -128,22 +128,23 @@ const scoreResult = { home_score: goals, away_score: goals };
  * Stores (or replaces) the caller's prediction; `check` refuses a guess the
  * match does not allow. The match is read locked in the transaction that
  * writes, so a result cannot be entered between the check and the write. A
- * match-day burst takes the short way first: checked against the match as
- * this server last read it, written in one statement if it is still so.
+ * match-day burst takes the short way first (`fast_writes.ts`): these same
+ * rules run on the match as this server last read it, and the guess is
+ * written in one statement with others if the match is still at that row's
+ * revision.
  */
 async function submit(ctx: ActionContext<{ user_id: number; match_id: number | null }>, plateau: boolean, guess: Guess, check?: (m: MatchRow) => void) {
   const matchId = ctx.fields.match_id;
   const claimed = ctx.fields.user_id;
   const writes = ctx.services.predictionWrites;
   const tokenHash = ctx.auth.tokenHash();
-  const known = matchId === null ? undefined : await writes.lastRead(matchId);
   // The short way does not look the session up: its statement writes only
   // for a live session of the member named, so that a write it reports is
   // the member's own, and answers the last use to keep the session alive.
-  if (known && tokenHash && isRowId(claimed) && passes(ctx, known, plateau, check)) {
+  if (matchId !== null && tokenHash && isRowId(claimed)) {
     const now = ctx.settings.now();
     const session = { userId: claimed, tokenHash, usedSince: liveSessionsUsedSince(now) };
-    const lastUse = await writes.writeIfUnchanged(known, session, guess, isoNow(now));
+    const lastUse = await writes.submit(matchId, (m) => allowed(ctx, m, plateau, check), session, guess, isoNow(now));
     if (lastUse !== null) {
       // The prediction is saved: a last use not written is only logged.
       await ctx.services.sessionUsers.used(tokenHash, lastUse, now).catch((e) => ctx.req.log.warn({ err: e }, 'dernière utilisation de la session non enregistrée'));
@@ -168,23 +169,16 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
   return { success: true };
 }
 
-/** Refuses the guess when the match is not of its kind, `check` refuses it, or predictions are closed. */
-function allowed(ctx: ActionContext, m: MatchRow, plateau: boolean, check?: (m: MatchRow) => void): void {
+/**
+ * Refuses the guess when the match is not of its kind, `check` refuses it, or
+ * predictions are closed: the one statement of the rules, for both ways.
+ */
+export function allowed(ctx: ActionContext, m: MatchRow, plateau: boolean, check?: (m: MatchRow) => void): void {
   if (fromFlag(m.is_plateau) !== plateau) {
     throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
   }
   check?.(m);
   openForPredictions(ctx, m);
-}
-
-/** Whether a remembered match lets the guess through; a refusal is left to the long way, which reads the match again. */
-function passes(ctx: ActionContext, m: MatchRow, plateau: boolean, check?: (m: MatchRow) => void): boolean {
-  try {
-    allowed(ctx, m, plateau, check);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const RANKINGS = 'ranking:';

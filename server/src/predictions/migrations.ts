@@ -148,9 +148,34 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
     },
   }),
   // A match whose picks were shown stays closed whatever its kick-off becomes.
-  '03_0007_picks_closed': () => ({
+  '2027_01_01_02_picks_closed': () => ({
     async up(db: Kysely<any>) {
       await db.schema.alterTable('matches').addColumn('picks_closed_at', 'text').execute();
+    },
+  }),
+  // The short way of writing a prediction checks the rules against the match
+  // as this server last read it, and writes only if the match's revision is
+  // still the one it read. The database moves the revision on, whoever
+  // writes, at every change of a column the rules read: the statement then
+  // needs no copy of any rule. A change of another column (venue, label,
+  // result's score) leaves the revision, so it does not send a match-day
+  // burst the long way. A new rule that reads another column adds it here, in
+  // a new migration (test/prediction-ways.test.ts fails until it does).
+  '2027_01_01_06_match_revision': (dialect) => ({
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('matches').addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      const read = ['is_plateau', 'is_finished', 'kickoff_at', 'home_team', 'away_team', 'picks_closed_at'];
+      if (dialect === 'postgres') {
+        const changed = read.map((c) => `old.${c} is distinct from new.${c}`).join(' or ');
+        await sql.raw(`create function match_revised() returns trigger language plpgsql as $$ begin new.revision := old.revision + 1; return new; end $$`).execute(db);
+        await sql.raw(`create trigger matches_revision before update on matches for each row when (${changed}) execute function match_revised()`).execute(db);
+        return;
+      }
+      // SQLite cannot change the row being written: the trigger writes it again, a column it does not watch.
+      const changed = read.map((c) => `old.${c} is not new.${c}`).join(' or ');
+      await sql
+        .raw(`create trigger matches_revision after update of ${read.join(', ')} on matches when ${changed} begin update matches set revision = revision + 1 where id = new.id; end`)
+        .execute(db);
     },
   }),
 };

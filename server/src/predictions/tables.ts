@@ -36,6 +36,12 @@ export interface MatchesTable {
   updated_at: string;
   /** One more at every change of the row: what a console form was read at. */
   version: Generated<number>;
+  /**
+   * Moved on by the database (a trigger) at every change of a column the
+   * prediction rules read: a prediction checked against the row at this
+   * revision may be written while it is still the match's.
+   */
+  revision: Generated<number>;
 }
 
 /** One member's prediction for one match: goals for a match, two teams for a plateau. */

@@ -3,7 +3,7 @@ import type { MigrationFactory } from '../migrations.ts';
 import { withId } from '../db/helpers.ts';
 
 export const pushMigrations: Record<string, MigrationFactory> = {
-  '07_0001_push': (dialect) => ({
+  '2027_01_01_08_push': (dialect) => ({
     async up(db: Kysely<any>) {
       await withId(db.schema.createTable('push_subscriptions'), dialect)
         // A deleted account takes its devices with it.
