@@ -1,0 +1,229 @@
+import { lazy, Suspense, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  documentTextOutline,
+  ellipsisVertical,
+  exitOutline,
+  informationCircleOutline,
+  logInOutline,
+  logOutOutline,
+  megaphoneOutline,
+  peopleOutline,
+  personRemoveOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useConfirmDialog, type DialogSpec } from '../components/confirm_dialog';
+import { focusables, useFocusTrap } from '../components/focus_trap';
+import { PronosticService, usePronosticValue } from '../services/pronostic_service';
+import { lifecycle } from '../platform/lifecycle';
+import { isNativePlatform } from '../platform/runtime';
+import { colors } from '../theme/colors';
+import { destinations } from './destinations';
+import { useBackInterceptor, useMountedRef, useNav, type Navigator } from './navigator';
+import '../components/components.css';
+
+// Loaded with the menu, keeping the switch out of the first download.
+const ReminderSwitchItem = lazy(async () => ({
+  default: (await import('../components/reminder_switch_item')).ReminderSwitchItem,
+}));
+
+/** What an entry's choice can reach: the stack, the screen's rules section, and the menu's own questions. */
+interface MenuContext {
+  nav: Navigator;
+  rulesAnchor?: string;
+  ask: (question: DialogSpec) => Promise<boolean>;
+  isMounted: () => boolean;
+}
+
+/** Who sees an entry: everyone, a logged-in member, a visitor, or a phone (where the app can be closed). */
+type Audience = 'all' | 'member' | 'visitor' | 'phone';
+
+type Entry =
+  | { divider: true; for?: undefined }
+  | { value: string; label: string; icon: string; color?: string; for?: Audience; choose: (c: MenuContext) => void }
+  // A switch draws its own item (label, state) and acts in place: the menu stays open.
+  | { value: string; switch: ComponentType; for?: Audience };
+
+const open = (screen: (() => ReactNode) | undefined) => ({ nav }: MenuContext) => {
+  if (screen) nav.push(screen());
+};
+
+const toLogin = ({ nav }: MenuContext) => nav.popToRoot();
+
+async function logout(c: MenuContext) {
+  const yes = await c.ask({
+    title: 'Déconnexion',
+    text: 'Voulez-vous vraiment vous déconnecter ?',
+    buttons: [
+      { label: 'Non', value: false },
+      { label: 'Oui', value: true },
+    ],
+  });
+  if (!yes) return;
+  await PronosticService.instance.logout();
+  if (c.isMounted()) toLogin(c);
+}
+
+async function quit(c: MenuContext) {
+  const yes = await c.ask({
+    title: 'Quitter',
+    text: "Voulez-vous vraiment quitter l'application ?",
+    titleColor: colors.white,
+    textColor: colors.dim,
+    buttons: [
+      { label: 'Non', value: false, color: colors.dim },
+      { label: 'Oui', value: true, color: colors.redAccent },
+    ],
+  });
+  if (yes) await lifecycle.exitApp();
+}
+
+/** The overflow menu's entries, in their order: the club's pages, then the account's. */
+export const MENU_ENTRIES: readonly Entry[] = [
+  { value: 'about', label: 'À propos', icon: informationCircleOutline, choose: open(destinations.about) },
+  {
+    value: 'rules',
+    label: 'Règles du jeu',
+    icon: documentTextOutline,
+    choose: ({ nav, rulesAnchor }) => {
+      if (destinations.rules) nav.push(destinations.rules(rulesAnchor));
+    },
+  },
+  { value: 'sponsors', label: 'Nos sponsors', icon: megaphoneOutline, choose: open(destinations.sponsors) },
+  { value: 'histoire', label: 'Histoire du club', icon: timeOutline, choose: open(destinations.histoire) },
+  { divider: true },
+  { value: 'reminders', switch: ReminderSwitchItem, for: 'member' },
+  {
+    value: 'categorie',
+    label: 'Changer de catégorie',
+    icon: peopleOutline,
+    for: 'member',
+    choose: open(destinations.changerCategorie),
+  },
+  { value: 'logout', label: 'Déconnexion', icon: logOutOutline, for: 'member', choose: (c) => void logout(c) },
+  {
+    value: 'delete_account',
+    label: 'Supprimer mon compte',
+    icon: personRemoveOutline,
+    for: 'member',
+    choose: open(destinations.deleteAccount),
+  },
+  { value: 'login', label: 'Connexion', icon: logInOutline, for: 'visitor', choose: toLogin },
+  // A browser does not close a page it did not open: the web build offers no "Quitter" that would do nothing.
+  {
+    value: 'quit',
+    label: 'Quitter',
+    icon: exitOutline,
+    color: colors.redAccent,
+    for: 'phone',
+    choose: (c) => void quit(c),
+  },
+];
+
+function shown(audience: Audience | undefined, loggedIn: boolean): boolean {
+  switch (audience ?? 'all') {
+    case 'member':
+      return loggedIn;
+    case 'visitor':
+      return !loggedIn;
+    case 'phone':
+      return isNativePlatform();
+    default:
+      return true;
+  }
+}
+
+// The arrows, Home and End move between the entries, as in any menu; Tab goes round them too.
+function moveInMenu(e: KeyboardEvent<HTMLDivElement>) {
+  const items = focusables(e.currentTarget);
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const to =
+    e.key === 'ArrowDown' ? (at + 1) % items.length
+    : e.key === 'ArrowUp' ? (at - 1 + items.length) % items.length
+    : e.key === 'Home' ? 0
+    : e.key === 'End' ? items.length - 1
+    : -1;
+  if (to < 0 || items.length === 0) return;
+  e.preventDefault();
+  items[to].focus();
+}
+
+/**
+ * The frame's overflow menu: `button` goes in the title bar, `layer` (the open menu and its questions) at
+ * the end of the frame, outside the toolbar, whose containment would clip a fixed element.
+ */
+export function useMenu(rulesAnchor?: string): { button: ReactNode; layer: ReactNode } {
+  const nav = useNav();
+  const mounted = useMountedRef();
+  const [menuOpen, setMenuOpen] = useState(false);
+  useBackInterceptor(menuOpen, () => setMenuOpen(false));
+  const menuButton = useRef<HTMLIonButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  // The focus goes into the menu, stays there and comes back to its button; a dialog opened from one of its
+  // entries (the logout question) also gives the focus back to that button, the entry being gone.
+  const toMenuButton = () => menuButton.current;
+  useFocusTrap(menuRef, menuOpen, { onEscape: () => setMenuOpen(false), fallback: toMenuButton });
+  const [dialog, ask] = useConfirmDialog({ fallbackFocus: toMenuButton });
+  // Only the session's presence is observed: other notifications do not re-render the frame.
+  const loggedIn = usePronosticValue((s) => s.userId !== undefined);
+
+  const context: MenuContext = { nav, rulesAnchor, ask, isMounted: () => mounted.current };
+
+  const item = (e: Entry, i: number) => {
+    if ('divider' in e) return <div key={`d${i}`} className="menu-divider" />;
+    if ('switch' in e) {
+      const Switch = e.switch;
+      return (
+        <Suspense key={e.value} fallback={<div className="menu-item" />}>
+          <Switch />
+        </Suspense>
+      );
+    }
+    const style = e.color ? { color: e.color } : undefined;
+    return (
+      <button
+        key={e.value}
+        type="button"
+        role="menuitem"
+        className="menu-item"
+        data-value={e.value}
+        style={style}
+        onClick={() => {
+          setMenuOpen(false);
+          e.choose(context);
+        }}
+      >
+        <IonIcon icon={e.icon} style={style} aria-hidden="true" />
+        <span>{e.label}</span>
+      </button>
+    );
+  };
+
+  const button = (
+    <IonButton
+      ref={menuButton}
+      className="menu-button"
+      aria-label="Menu"
+      aria-haspopup="menu"
+      aria-expanded={menuOpen}
+      onClick={() => setMenuOpen(true)}
+    >
+      <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
+    </IonButton>
+  );
+
+  const layer = (
+    <>
+      {menuOpen && (
+        <>
+          <div className="menu-backdrop" onClick={() => setMenuOpen(false)} />
+          <div className="menu" role="menu" aria-label="Menu" ref={menuRef} onKeyDown={moveInMenu}>
+            {MENU_ENTRIES.filter((e) => shown(e.for, loggedIn)).map(item)}
+          </div>
+        </>
+      )}
+      {dialog}
+    </>
+  );
+  return { button, layer };
+}
