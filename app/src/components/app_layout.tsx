@@ -1,11 +1,11 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useMenu } from '../navigation/menu';
 import { useNav, useScreen } from '../navigation/navigator';
 import { showScreensIn } from '../navigation/lazy_screen';
 import { colors } from '../theme/colors';
 import { AdBanner } from './ad_banner';
+import { useMenu } from '../navigation/menu';
 import './components.css';
 
 /** Parameters of the common frame of every screen but the splash. */
@@ -65,7 +65,8 @@ export function AppLayout({
       )}
       <div className="app-layout-body">{body}</div>
       <AdBanner />
-      {menu.layer}
+      {menu.list}
+      {menu.dialog}
     </div>
   );
 }

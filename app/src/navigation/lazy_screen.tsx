@@ -15,8 +15,9 @@ class ScreenLoadError extends Error {
 /** The frame (title, back arrow, menu) a screen stands in while its code arrives or after it failed to. */
 export type ScreenFrame = ComponentType<{ title: string; showBackButton: boolean; body: ReactNode }>;
 
-// Handed over by the frame's own module, which itself opens lazily loaded screens from its menu.
-let Frame: ScreenFrame = ({ body }) => <>{body}</>;
+// Handed over by the frame's own module (which itself opens lazily loaded screens from its menu) as it
+// loads, before anything is drawn: every screen stands in that frame.
+let Frame: ScreenFrame;
 
 export function showScreensIn(frame: ScreenFrame): void {
   Frame = frame;

@@ -27,26 +27,30 @@ const ReminderSwitchItem = lazy(async () => ({
   default: (await import('../components/reminder_switch_item')).ReminderSwitchItem,
 }));
 
-/** What an entry's choice can reach: the stack, the screen's rules section, and the menu's own questions. */
+/** What an entry's own action can reach: the stack and the menu's questions. */
 interface MenuContext {
   nav: Navigator;
-  rulesAnchor?: string;
   ask: (question: DialogSpec) => Promise<boolean>;
-  isMounted: () => boolean;
+  /** False once the frame that asked is gone. */
+  mounted: { readonly current: boolean };
 }
 
-/** Who sees an entry: everyone, a logged-in member, a visitor, or a phone (where the app can be closed). */
-type Audience = 'all' | 'member' | 'visitor' | 'phone';
+/** Who sees an entry besides everyone (given whether a member is logged in). */
+type Audience = (loggedIn: boolean) => boolean;
+const member: Audience = (loggedIn) => loggedIn;
+const visitor: Audience = (loggedIn) => !loggedIn;
+// A browser does not close a page it did not open: the web build offers no "Quitter" that would do nothing.
+const phone: Audience = () => isNativePlatform();
+
+/** A screen of `destinations`; the rules page opens at the section of the screen the menu was opened from. */
+type MenuScreen = ((rulesAnchor?: string) => ReactNode) | undefined;
 
 type Entry =
   | { divider: true; for?: undefined }
+  | { value: string; label: string; icon: string; color?: string; for?: Audience; opens: MenuScreen }
   | { value: string; label: string; icon: string; color?: string; for?: Audience; choose: (c: MenuContext) => void }
   // A switch draws its own item (label, state) and acts in place: the menu stays open.
   | { value: string; switch: ComponentType; for?: Audience };
-
-const open = (screen: (() => ReactNode) | undefined) => ({ nav }: MenuContext) => {
-  if (screen) nav.push(screen());
-};
 
 const toLogin = ({ nav }: MenuContext) => nav.popToRoot();
 
@@ -61,7 +65,7 @@ async function logout(c: MenuContext) {
   });
   if (!yes) return;
   await PronosticService.instance.logout();
-  if (c.isMounted()) toLogin(c);
+  if (c.mounted.current) toLogin(c);
 }
 
 async function quit(c: MenuContext) {
@@ -78,60 +82,42 @@ async function quit(c: MenuContext) {
   if (yes) await lifecycle.exitApp();
 }
 
-/** The overflow menu's entries, in their order: the club's pages, then the account's. */
-export const MENU_ENTRIES: readonly Entry[] = [
-  { value: 'about', label: 'À propos', icon: informationCircleOutline, choose: open(destinations.about) },
-  {
-    value: 'rules',
-    label: 'Règles du jeu',
-    icon: documentTextOutline,
-    choose: ({ nav, rulesAnchor }) => {
-      if (destinations.rules) nav.push(destinations.rules(rulesAnchor));
-    },
-  },
-  { value: 'sponsors', label: 'Nos sponsors', icon: megaphoneOutline, choose: open(destinations.sponsors) },
-  { value: 'histoire', label: 'Histoire du club', icon: timeOutline, choose: open(destinations.histoire) },
+/**
+ * The overflow menu's entries, in their order: the club's pages, then the account's. Made when the menu
+ * opens, which keeps the icons next to the others in the download, where they compress best.
+ */
+export const menuEntries = (): readonly Entry[] => [
+  { value: 'about', label: 'À propos', icon: informationCircleOutline, opens: destinations.about },
+  { value: 'rules', label: 'Règles du jeu', icon: documentTextOutline, opens: destinations.rules },
+  { value: 'sponsors', label: 'Nos sponsors', icon: megaphoneOutline, opens: destinations.sponsors },
+  { value: 'histoire', label: 'Histoire du club', icon: timeOutline, opens: destinations.histoire },
   { divider: true },
-  { value: 'reminders', switch: ReminderSwitchItem, for: 'member' },
+  { value: 'reminders', switch: ReminderSwitchItem, for: member },
   {
     value: 'categorie',
     label: 'Changer de catégorie',
     icon: peopleOutline,
-    for: 'member',
-    choose: open(destinations.changerCategorie),
+    for: member,
+    opens: destinations.changerCategorie,
   },
-  { value: 'logout', label: 'Déconnexion', icon: logOutOutline, for: 'member', choose: (c) => void logout(c) },
+  { value: 'logout', label: 'Déconnexion', icon: logOutOutline, for: member, choose: (c) => void logout(c) },
   {
     value: 'delete_account',
     label: 'Supprimer mon compte',
     icon: personRemoveOutline,
-    for: 'member',
-    choose: open(destinations.deleteAccount),
+    for: member,
+    opens: destinations.deleteAccount,
   },
-  { value: 'login', label: 'Connexion', icon: logInOutline, for: 'visitor', choose: toLogin },
-  // A browser does not close a page it did not open: the web build offers no "Quitter" that would do nothing.
+  { value: 'login', label: 'Connexion', icon: logInOutline, for: visitor, choose: toLogin },
   {
     value: 'quit',
     label: 'Quitter',
     icon: exitOutline,
     color: colors.redAccent,
-    for: 'phone',
+    for: phone,
     choose: (c) => void quit(c),
   },
 ];
-
-function shown(audience: Audience | undefined, loggedIn: boolean): boolean {
-  switch (audience ?? 'all') {
-    case 'member':
-      return loggedIn;
-    case 'visitor':
-      return !loggedIn;
-    case 'phone':
-      return isNativePlatform();
-    default:
-      return true;
-  }
-}
 
 // The arrows, Home and End move between the entries, as in any menu; Tab goes round them too.
 function moveInMenu(e: KeyboardEvent<HTMLDivElement>) {
@@ -149,10 +135,10 @@ function moveInMenu(e: KeyboardEvent<HTMLDivElement>) {
 }
 
 /**
- * The frame's overflow menu: `button` goes in the title bar, `layer` (the open menu and its questions) at
- * the end of the frame, outside the toolbar, whose containment would clip a fixed element.
+ * The frame's overflow menu: `button` goes in the title bar; `list` (the open menu) and `dialog` (its
+ * questions) at the end of the frame, outside the toolbar, whose containment would clip a fixed element.
  */
-export function useMenu(rulesAnchor?: string): { button: ReactNode; layer: ReactNode } {
+export function useMenu(rulesAnchor?: string): { button: ReactNode; list: ReactNode; dialog: ReactNode } {
   const nav = useNav();
   const mounted = useMountedRef();
   const [menuOpen, setMenuOpen] = useState(false);
@@ -167,7 +153,7 @@ export function useMenu(rulesAnchor?: string): { button: ReactNode; layer: React
   // Only the session's presence is observed: other notifications do not re-render the frame.
   const loggedIn = usePronosticValue((s) => s.userId !== undefined);
 
-  const context: MenuContext = { nav, rulesAnchor, ask, isMounted: () => mounted.current };
+  const context: MenuContext = { nav, ask, mounted };
 
   const item = (e: Entry, i: number) => {
     if ('divider' in e) return <div key={`d${i}`} className="menu-divider" />;
@@ -190,7 +176,8 @@ export function useMenu(rulesAnchor?: string): { button: ReactNode; layer: React
         style={style}
         onClick={() => {
           setMenuOpen(false);
-          e.choose(context);
+          if (!('opens' in e)) e.choose(context);
+          else if (e.opens) nav.push(e.opens(rulesAnchor));
         }}
       >
         <IonIcon icon={e.icon} style={style} aria-hidden="true" />
@@ -212,18 +199,13 @@ export function useMenu(rulesAnchor?: string): { button: ReactNode; layer: React
     </IonButton>
   );
 
-  const layer = (
+  const list = menuOpen && (
     <>
-      {menuOpen && (
-        <>
-          <div className="menu-backdrop" onClick={() => setMenuOpen(false)} />
-          <div className="menu" role="menu" aria-label="Menu" ref={menuRef} onKeyDown={moveInMenu}>
-            {MENU_ENTRIES.filter((e) => shown(e.for, loggedIn)).map(item)}
-          </div>
-        </>
-      )}
-      {dialog}
+      <div className="menu-backdrop" onClick={() => setMenuOpen(false)} />
+      <div className="menu" role="menu" aria-label="Menu" ref={menuRef} onKeyDown={moveInMenu}>
+        {menuEntries().filter((e) => !e.for || e.for(loggedIn)).map(item)}
+      </div>
     </>
   );
-  return { button, layer };
+  return { button, list, dialog };
 }
