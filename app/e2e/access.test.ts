@@ -492,7 +492,8 @@ describe('keyboard and switch access', () => {
     expect((await focused(page)).name).toBe('Règles du jeu');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
-    expect((await focused(page)).name).toBe('Quitter');
+    // Up from the first entry wraps to the last: on the web, with no "Quitter", the account's deletion.
+    expect((await focused(page)).name).toBe('Supprimer mon compte');
     await page.keyboard.press('Home');
     expect((await focused(page)).name).toBe('À propos');
     for (let i = 0; i < 12; i++) {

@@ -2,6 +2,9 @@
 // that live in the native projects rather than in the web build.
 //   ADMOB_APP_ID_ANDROID  AdMob application id of the Android app (AndroidManifest.xml)
 //   ADMOB_APP_ID_IOS      AdMob application id of the iOS app (Info.plist, GADApplicationIdentifier)
+//   APP_LINKS_HOST        host of the league invitation links <server>/ligue/<code> that open the app
+//                         (AndroidManifest.xml app links, App.entitlements associated domains); by default
+//                         the host of VITE_BACKEND_URL, the server whose pages those links are
 // Unset, they are Google's sample application ids, which only ever show test ads.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -32,6 +35,25 @@ export function withIosAppId(plist, appId) {
   return plist.replace(/<dict>/, `<dict>\n\t<key>GADApplicationIdentifier</key>\n\t<string>${appId}</string>`);
 }
 
+const HOST = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/i;
+
+/** The host the invitation links are on: APP_LINKS_HOST, else the backend's. */
+export function appLinksHost(env) {
+  const host = env.APP_LINKS_HOST || (env.VITE_BACKEND_URL ? new URL(env.VITE_BACKEND_URL).hostname : 'pronos.asvalbrune.fr');
+  if (!HOST.test(host)) throw new Error(`APP_LINKS_HOST « ${host} » n'est pas un nom d'hôte (par exemple pronos.asvalbrune.fr).`);
+  return host;
+}
+
+/** The manifest whose invitation intent-filter (the https data with pathPrefix /ligue/) names `host`. */
+export function withAndroidAppLinks(manifest, host) {
+  return manifest.replace(/(<data android:scheme="https" android:host=")[^"]*(" android:pathPrefix="\/ligue\/" \/>)/, `$1${host}$2`);
+}
+
+/** The entitlements whose associated domain is `host`. */
+export function withIosAppLinks(entitlements, host) {
+  return entitlements.replace(/<string>applinks:[^<]*<\/string>/, `<string>applinks:${host}</string>`);
+}
+
 function rewrite(file, change) {
   if (!existsSync(file)) return;
   const before = readFileSync(file, 'utf8');
@@ -44,10 +66,12 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const platform = process.env.CAPACITOR_PLATFORM_NAME;
   if (!platform || platform === 'android') {
     const id = checked(process.env.ADMOB_APP_ID_ANDROID || TEST_APP_ID_ANDROID, 'ADMOB_APP_ID_ANDROID');
-    rewrite(join(appDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), (m) => withAndroidAppId(m, id));
+    const host = appLinksHost(process.env);
+    rewrite(join(appDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), (m) => withAndroidAppLinks(withAndroidAppId(m, id), host));
   }
   if (!platform || platform === 'ios') {
     const id = checked(process.env.ADMOB_APP_ID_IOS || TEST_APP_ID_IOS, 'ADMOB_APP_ID_IOS');
     rewrite(join(appDir, 'ios', 'App', 'App', 'Info.plist'), (p) => withIosAppId(p, id));
+    rewrite(join(appDir, 'ios', 'App', 'App', 'App.entitlements'), (e) => withIosAppLinks(e, appLinksHost(process.env)));
   }
 }

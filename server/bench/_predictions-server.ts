@@ -9,12 +9,18 @@ import { loadSettings } from '../src/settings.ts';
 import { buildServer } from '../src/server.ts';
 import { newToken } from '../src/accounts/tokens.ts';
 import { scoreOutcome } from '../src/predictions/rules.ts';
+import { newLeagueCode } from '../src/leagues/rules.ts';
 import { bareServer, listenLoopback, portOf } from './_http.ts';
 import { insertInSlices, memberRow } from './_seed.ts';
 
 const MATCHES = 1000;
-const MEMBERS = 5000;
+const MEMBERS = 6000;
 const PREDICTIONS = 100_000;
+/** Members who predicted the match whose result is entered. */
+const TARGET_PREDICTIONS = 5000;
+/** Leagues among friends, of 2 to 200 members; BENCH_LEAGUES=off seeds none (the figures without them). */
+const LEAGUES = process.env.BENCH_LEAGUES === 'off' ? 0 : 500;
+const LEAGUE_MAX = 200;
 
 export interface Ready {
   type: 'ready';
@@ -28,6 +34,10 @@ export interface Ready {
   predictions: number;
   targetMatch: number;
   seedMs: number;
+  leagues: number;
+  leagueMembers: number;
+  /** The two largest leagues, one counted over the season, one since each member joined, and a member's token for them. */
+  league?: { season: number; creation: number; token: string };
 }
 
 /** Parent → child. Every request is answered with `{ type: 'done', id, value }`. */
@@ -86,7 +96,7 @@ async function seed(db: any) {
     const target = ids[MATCHES - 2].id;
     const ordinary = matches.map((m, i) => ({ m, id: ids[i].id })).filter((x) => x.m.is_plateau === 0 && x.m.is_finished === 1);
     const rows: any[] = [];
-    for (const [u, user] of userIds.entries()) {
+    for (const [u, user] of userIds.slice(0, TARGET_PREDICTIONS).entries()) {
       rows.push({ match_id: target, user_id: user.id, home_prediction: u % 4, away_prediction: (u * 3) % 4, qualified_team_1: null, qualified_team_2: null, points: null, created_at: stamp, updated_at: stamp });
     }
     let k = 0;
@@ -118,9 +128,44 @@ async function seed(db: any) {
     });
     await insertInSlices(trx, 'pronostics', unique, 1000);
   });
+  const leagues = await seedLeagues(db, stamp);
   const count = await db.selectFrom('pronostics').select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   const target = await db.selectFrom('matches').select('id').orderBy('id', 'desc').offset(1).limit(1).executeTakeFirstOrThrow();
-  return { adminId: admin.id as number, token, predictions: Number(count.n), targetMatch: target.id as number };
+  return { adminId: admin.id as number, token, predictions: Number(count.n), targetMatch: target.id as number, ...leagues };
+}
+
+/**
+ * Leagues of 2 to 200 members (the first two of 200), their members spread
+ * over the club, joined before every result; every other one counts points
+ * since its members joined.
+ */
+async function seedLeagues(db: any, stamp: string) {
+  if (LEAGUES === 0) return { leagues: 0, leagueMembers: 0 };
+  const userIds: number[] = (await db.selectFrom('users').select('id').where('is_admin', '=', 0).orderBy('id').execute()).map((u: { id: number }) => u.id);
+  const joined = '2022-12-01T00:00:00.000Z';
+  const members: Array<{ league_id: number; user_id: number; joined_at: string }> = [];
+  const ids: number[] = [];
+  await db.transaction().execute(async (trx: any) => {
+    for (let i = 0; i < LEAGUES; i++) {
+      const size = i < 2 ? LEAGUE_MAX : 2 + ((i * 37) % (LEAGUE_MAX - 1));
+      const first = (i * 131) % userIds.length;
+      const row = await trx
+        .insertInto('leagues')
+        .values({ name: `Ligue ${i + 1}`, code: newLeagueCode(), owner_id: userIds[first], since: i % 2 ? 'creation' : 'season', created_at: joined })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+      for (let j = 0; j < size; j++) members.push({ league_id: row.id, user_id: userIds[(first + j * 29) % userIds.length], joined_at: joined });
+    }
+    await insertInSlices(trx, 'league_members', members, 1000);
+  });
+  // A member of both measured leagues: the first league's first member is in the second one's list too.
+  const shared = members.find((m) => m.league_id === ids[0] && members.some((n) => n.league_id === ids[1] && n.user_id === m.user_id));
+  const userId = shared?.user_id ?? members[0].user_id;
+  if (!shared) await db.insertInto('league_members').values({ league_id: ids[1], user_id: userId, joined_at: joined }).execute();
+  const { token, hash } = newToken();
+  await db.insertInto('sessions').values({ user_id: userId, token_hash: hash, created_at: stamp, revoked_at: null, last_used_at: new Date().toISOString() }).execute();
+  return { leagues: LEAGUES, leagueMembers: members.length, league: { season: ids[0], creation: ids[1], token } };
 }
 
 const dir = process.argv[2];

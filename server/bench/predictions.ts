@@ -1,6 +1,8 @@
 /**
  * Load of the predictions lists that every open phone polls, on a database
- * of club size and beyond: 1,000 matches, 5,000 members, 100,000 predictions.
+ * of club size and beyond: 1,000 matches, 6,000 members, 100,000 predictions
+ * (5,000 of them on the match whose result is entered), 500 leagues of 2 to
+ * 200 members.
  * Each list is measured beside the same server sending a prepared body of
  * the same bytes (the ceiling of this machine), in the same run. The server
  * runs in a child process (_predictions-server.ts), the load in this one;
@@ -45,6 +47,8 @@ export interface PredictionsBenchResult {
   uncompressed: ListFigure[];
   notModified: ListFigure[];
   setResultMs: { median: number; max: number; runs: number[] };
+  /** A league's predictions ranking for one of its members, after the results (absent with BENCH_LEAGUES=off). */
+  leagueRankings: Array<{ name: string; rps: number; p99: number; errors: number }>;
   pass: boolean;
 }
 
@@ -62,7 +66,7 @@ export async function runPredictionsBench(log: (line: string) => void = console.
   const server = await startServer(dir);
   const { ready } = server;
   const seeded = ready;
-  log(`seeded ${ready.matches} matches, ${ready.members} members, ${ready.predictions} predictions in ${ready.seedMs} ms`);
+  log(`seeded ${ready.matches} matches, ${ready.members} members, ${ready.predictions} predictions, ${ready.leagues} leagues (${ready.leagueMembers} memberships) in ${ready.seedMs} ms`);
   const base = `http://127.0.0.1:${ready.port}`;
 
   const cases = [
@@ -126,12 +130,26 @@ export async function runPredictionsBench(log: (line: string) => void = console.
   const withPoints = { n: (await server.ask({ op: 'scored', matchId: seeded.targetMatch })) as number };
   log(`set_result on a match with ${withPoints.n} predictions: median ${setResultMs.median.toFixed(1)} ms, max ${setResultMs.max.toFixed(1)} ms (${runs.length} runs)`);
 
+  // A league of 200 is asked for its ranking by its members' phones, after the results.
+  const leagueRankings: PredictionsBenchResult['leagueRankings'] = [];
+  if (ready.league) {
+    for (const [since, id] of [['season', ready.league.season], ['creation', ready.league.creation]] as const) {
+      const url = `${base}${ENDPOINT}?action=get_league_ranking&league_id=${id}&kind=pronos`;
+      const first = await rawGet(url, { ...PHONE_HEADERS, authorization: `Bearer ${ready.league.token}` });
+      if (first.status !== 200) throw new Error(`get_league_ranking refused: ${first.status}`);
+      const res = await run(url, { ...PHONE_HEADERS, authorization: `Bearer ${ready.league.token}` });
+      const f = { name: `get_league_ranking (200, ${since})`, rps: Math.round(res.requests.average), p99: res.latency.p99, errors: res.errors + res.non2xx };
+      leagueRankings.push(f);
+      log(`${f.name.padEnd(40)} ${String(first.body.length).padStart(7)} B  ${String(f.rps).padStart(6)} req/s  p99 ${String(f.p99).padStart(4)} ms${f.errors ? `  errors ${f.errors}` : ''}`);
+    }
+  }
+
   await server.ask({ op: 'close' });
   fs.rmSync(dir, { recursive: true, force: true });
 
   const pass = [...lists, ...notModified].every((l) => l.ratio >= 0.5 && l.p99 <= 25 && l.errors === 0) && setResultMs.max <= 100;
   log(`targets (≥ 0.5 of the ceiling, p99 ≤ 25 ms, set_result ≤ 100 ms): ${pass ? 'met' : 'MISSED'}`);
-  return { lists, uncompressed, notModified, setResultMs, pass };
+  return { lists, uncompressed, notModified, setResultMs, leagueRankings, pass };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -17,6 +17,7 @@ import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { DeviceTokens } from './accounts/device_tokens.ts';
 import { RateLimiter } from './http/rate-limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
+import { LeagueRankings } from './leagues/rankings.ts';
 import { readFields, refuseUnreadable } from './http/validate.ts';
 import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared } from './http/prepared.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -107,6 +108,7 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<Built
     sessionUsers: new SessionUsers(database),
     ownPronostics: new OwnPronostics(database),
     predictionWrites: new PredictionWrites(database),
+    leagueRankings: new LeagueRankings(listVersionReader(database)),
   };
   const deps: FeatureDeps = { db: database.db, settings, services };
 

@@ -5,6 +5,7 @@ import type { Dialect } from './db/index.ts';
 import type { ListCache } from './http/list_cache.ts';
 import type { SessionUsers } from './accounts/auth.ts';
 import type { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
+import type { LeagueRankings } from './leagues/rankings.ts';
 
 /** Long-lived helpers shared by the features, made once per server. */
 export interface Services {
@@ -21,4 +22,6 @@ export interface Services {
   ownPronostics: OwnPronostics;
   /** The matches as last read for predictions, for a write in one statement. */
   predictionWrites: PredictionWrites;
+  /** Each league's predictions ranking, built once per change of its points or members. */
+  leagueRankings: LeagueRankings;
 }

@@ -197,7 +197,7 @@ function mainValue(row: GameScore, sort: GameSort): string {
   return sort === 'avg' ? oneDecimal(row.avgScore) : String(row.bestScore);
 }
 
-function GameRankingRow({
+export function GameRankingRow({
   row,
   index,
   sort,

@@ -83,3 +83,21 @@ export interface RemindersApi {
   /** A tap on a reminder; returns the unsubscribe. */
   onOpen(cb: () => void): () => void;
 }
+
+export interface ShareApi {
+  /**
+   * Offers a link to send: the system share sheet on phones and in browsers
+   * that have one, otherwise the link copied. `cancelled` when the member
+   * closed the sheet, `failed` when neither way worked.
+   */
+  share(content: { title: string; text: string; url: string }): Promise<'shared' | 'copied' | 'cancelled' | 'failed'>;
+}
+
+export interface AppLinksApi {
+  /** The address the app was opened with (a link to it), when there was one. */
+  launchUrl(): Promise<string | null>;
+  /** Each address the system hands the running app (a link tapped while it is open); returns the unsubscribe. */
+  onOpenUrl(cb: (url: string) => void): () => void;
+  /** Takes the launch address out of sight, so that a reload does not open it again (the web's address bar). */
+  forgetLaunchUrl(): void;
+}

@@ -4,6 +4,7 @@ import { usePronosticService } from '../services/pronostic_service';
 import { average } from './pronos/points';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { RankChange } from './pronos/rank_change';
+import { MesLigues } from './leagues/mes_ligues';
 import { OfflineLine, heardOf } from '../components/offline_line';
 import { colors } from '../theme/colors';
 import './pronos/pronos.css';
@@ -19,6 +20,7 @@ export function ClassementScreen({
 }) {
   const service = usePronosticService();
   const [myCategory, setMyCategory] = useState(false);
+  const [leagues, setLeagues] = useState(false);
   const onChange = useRef(onRankingChange);
   onChange.current = onRankingChange;
 
@@ -30,6 +32,7 @@ export function ClassementScreen({
   }, [service]);
 
   const basculer = (category: boolean) => {
+    setLeagues(false);
     setMyCategory(category);
     const categorie = category ? service.categorie : undefined;
     onChange.current?.(categorie);
@@ -45,20 +48,27 @@ export function ClassementScreen({
     <div className="pr-tab">
       <OfflineLine states={[state]} />
       <div className="pr-toggle-row">
-        <BoutonBascule label="Général" selected={!myCategory} enabled onTap={() => basculer(false)} />
-        <BoutonBascule label="Ma catégorie" selected={myCategory} enabled={hasCategory} onTap={() => basculer(true)} />
+        <BoutonBascule label="Général" selected={!myCategory && !leagues} enabled onTap={() => basculer(false)} />
+        <BoutonBascule label="Ma catégorie" selected={myCategory && !leagues} enabled={hasCategory} onTap={() => basculer(true)} />
+        <BoutonBascule label="Mes ligues" selected={leagues} enabled onTap={() => setLeagues(true)} />
       </div>
-      {myCategory && !hasCategory && <div className="pr-nocat">Catégorie non renseignée sur ce compte.</div>}
-      {rows.length === 0 ? (
-        <div className="pr-empty">{heardOf(state) ? 'Aucun classement pour le moment' : null}</div>
+      {leagues ? (
+        <MesLigues />
       ) : (
-        <div className="pr-list" tabIndex={0}>
-          {rows.map((row, i) => (
-            <RankRow key={i} row={row} index={i} rowRef={i === mine ? own.ref : undefined} />
-          ))}
-        </div>
+        <>
+          {myCategory && !hasCategory && <div className="pr-nocat">Catégorie non renseignée sur ce compte.</div>}
+          {rows.length === 0 ? (
+            <div className="pr-empty">{heardOf(state) ? 'Aucun classement pour le moment' : null}</div>
+          ) : (
+            <div className="pr-list" tabIndex={0}>
+              {rows.map((row, i) => (
+                <RankRow key={i} row={row} index={i} rowRef={i === mine ? own.ref : undefined} />
+              ))}
+            </div>
+          )}
+          <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} />
+        </>
       )}
-      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} />
     </div>
   );
 }
@@ -78,7 +88,7 @@ function BoutonBascule({ label, selected, enabled, onTap }: BoutonBasculeProps) 
   );
 }
 
-function RankRow({ row, index, rowRef }: { row: UserScore; index: number; rowRef?: (el: HTMLElement | null) => void }) {
+export function RankRow({ row, index, rowRef }: { row: UserScore; index: number; rowRef?: (el: HTMLElement | null) => void }) {
   const podium = index < 3;
   return (
     <div className={`pr-rank-row${podium ? ' podium' : ''}${rowRef ? ' own-row' : ''}`} data-testid="rank-row" ref={rowRef}>

@@ -11,6 +11,7 @@ import { ReminderService } from '../services/reminder_service';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
 import { config } from '../config';
+import { useLeagueInvitations } from './leagues/use_invitations';
 import './screens.css';
 
 const NEWS_CHECK_PERIOD_MS = 30_000;
@@ -64,6 +65,7 @@ export function HomeScreen() {
   const hasUnreadNews = usePronosticValue((s) => s.hasUnreadNews);
   const nav = useNav();
   useNewsFreshness(service);
+  useLeagueInvitations();
   // A tapped prediction reminder opens the predictions hub over the home screen.
   useEffect(
     () =>

@@ -31,6 +31,7 @@ import {
 import { userAnswer } from './wire.ts';
 import { emailProblem, passwordProblem, pseudoProblem } from './rules.ts';
 import { sweepUnconfirmed } from './sweep.ts';
+import { handOverLeagues } from '../leagues/repository.ts';
 
 export const FORGOT_PASSWORD_MESSAGE = 'Si ce compte existe, un email a été envoyé.';
 export const BAD_CREDENTIALS = 'Pseudo ou mot de passe incorrect.';
@@ -239,6 +240,7 @@ async function deleteOwnAccount(ctx: Ctx<typeof deleteFields>) {
   // DELETE CASCADE, so deleting the user takes all of it in this transaction.
   await ctx.db.transaction().execute(async (trx) => {
     await deleteSessions(trx, me.id);
+    await handOverLeagues(trx, me.id);
     await deleteUser(trx, me.id);
   });
   ctx.req.log.info({ userId: me.id }, 'compte supprimé');

@@ -22,6 +22,7 @@ import {
   type OwnedRows,
   type UserRow,
 } from './repository.ts';
+import { handOverLeagues } from '../leagues/repository.ts';
 
 type Form = Record<string, unknown>;
 const BASE = '/admin/membres';
@@ -261,6 +262,7 @@ async function deleteMember(kit: ConsoleKit, req: FastifyRequest, reply: Fastify
     const o = await ownedRows(trx, u.id);
     if (field(f, 'donnees') !== `${o.pronostics}/${o.quiz}/${o.games}`) return o;
     await revokeAllSessions(trx, u.id, settings.now());
+    await handOverLeagues(trx, u.id);
     // Predictions, quiz draws and answers, game scores and tokens follow by ON DELETE CASCADE.
     await deleteUser(trx, u.id);
     return 'supprime' as const;

@@ -210,7 +210,7 @@ function deadLink(state: LinkState, purpose: 'confirm' | 'reset' | 'email_change
   return page('Lien non valable', html`<p class="error">${why}</p>\n<p>${next}</p>`);
 }
 
-const LINK_PAGE_HEADERS = {
+export const LINK_PAGE_HEADERS = {
   'Cache-Control': 'no-store',
   // The address holds the link's token: never pass it on to another site.
   'Referrer-Policy': 'no-referrer',
@@ -230,6 +230,9 @@ button{margin-top:24px;width:100%;padding:14px;border:0;border-radius:6px;backgr
 .error{color:#ff8a80}
 `;
 
-function page(title: string, body: SafeHtml): SafeHtml {
-  return shell({ title, tabSuffix: ' – AS Valbrune', style: { inline: LINK_PAGE_CSS }, bar: html`AS Valbrune`, body });
+/** A page opened from a link outside the app (a mail, an invitation); `css` adds rules of its own. */
+export function linkPage(title: string, body: SafeHtml, css = ''): SafeHtml {
+  return shell({ title, tabSuffix: ' – AS Valbrune', style: { inline: LINK_PAGE_CSS + css }, bar: html`AS Valbrune`, body });
 }
+
+const page = (title: string, body: SafeHtml) => linkPage(title, body);

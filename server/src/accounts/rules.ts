@@ -19,12 +19,24 @@ const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Scri
 // Plausible, not RFC-complete: the confirmation mail is the real test.
 const EMAIL_SHAPE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/u;
 
+/**
+ * What makes a name shown to other members (a pseudo, a league's name) read
+ * differently from what it holds: a hidden character, or a space that is not
+ * one plain space between two words.
+ */
+export function hiddenCharsProblem(name: string): 'hidden' | 'spaces' | null {
+  if (HIDDEN_CHARS.test(name)) return 'hidden';
+  if (OTHER_SPACES.test(name) || name.includes('  ')) return 'spaces';
+  return null;
+}
+
 /** The refusal text for a pseudo as typed (already trimmed), or null when it is acceptable. */
 export function pseudoProblem(pseudo: string): string | null {
   const n = [...pseudo].length;
   if (n < PSEUDO_MIN || n > PSEUDO_MAX) return `Le pseudo doit contenir entre ${PSEUDO_MIN} et ${PSEUDO_MAX} caractères.`;
-  if (HIDDEN_CHARS.test(pseudo)) return 'Le pseudo contient des caractères non autorisés.';
-  if (OTHER_SPACES.test(pseudo) || pseudo.includes('  ')) return 'Le pseudo ne peut contenir que des espaces simples, un seul entre deux mots.';
+  const hidden = hiddenCharsProblem(pseudo);
+  if (hidden === 'hidden') return 'Le pseudo contient des caractères non autorisés.';
+  if (hidden === 'spaces') return 'Le pseudo ne peut contenir que des espaces simples, un seul entre deux mots.';
   if (!LETTER_OR_DIGIT.test(pseudo)) return 'Le pseudo doit contenir au moins une lettre ou un chiffre.';
   const compat = pseudo.normalize('NFKC');
   if (LOOKALIKE_SCRIPTS.filter((script) => script.test(compat)).length > 1) {

@@ -5,5 +5,6 @@ import type { PredictionsTables } from '../predictions/tables.ts';
 import type { QuizTables } from '../quiz/tables.ts';
 import type { GamesTables } from '../games/tables.ts';
 import type { ConsoleTables } from '../console/tables.ts';
+import type { LeaguesTables } from '../leagues/tables.ts';
 
-export interface Database extends HttpTables, AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables, ConsoleTables {}
+export interface Database extends HttpTables, AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables, ConsoleTables, LeaguesTables {}

@@ -29,7 +29,7 @@ function gameOf(v: unknown): GameKey {
 
 const gameParam: Reader<GameKey> = (f, key) => gameOf(f[key]);
 const gameField = text({ max: 40 });
-const sortParam: Reader<'best' | 'avg'> = (f, key) => {
+export const sortParam: Reader<'best' | 'avg'> = (f, key) => {
   const sort = f[key] === undefined || f[key] === '' ? 'best' : String(f[key]);
   if (!isSort(sort)) throw badRequest('Le paramètre sort doit valoir best ou avg.');
   return sort;

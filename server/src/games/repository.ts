@@ -62,6 +62,8 @@ export interface RankingFilter {
   /** UTC ISO instant; scores from it on count. Null: all of them. */
   since: string | null;
   categorie: string | null;
+  /** Only the members of this league. */
+  league?: number;
 }
 
 export type MemberRow = MemberScores & { best_detail: string };
@@ -89,6 +91,7 @@ export async function memberScores(db: Db, f: RankingFilter): Promise<MemberRow[
     .where('s.game', '=', f.game);
   if (f.since !== null) scores = scores.where('s.played_at', '>=', f.since);
   if (f.categorie !== null) scores = scores.where('u.categorie', '=', f.categorie);
+  if (f.league !== undefined) scores = scores.where('s.user_id', 'in', (eb) => eb.selectFrom('league_members').select('user_id').where('league_id', '=', f.league!));
 
   const rows = await db
     .selectFrom(scores.as('t'))

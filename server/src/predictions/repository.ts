@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, isRowId, nextVersion, toFlag } from '../db/helpers.ts';
@@ -135,20 +135,21 @@ export async function ranking(db: Db, categorie: string | null): Promise<Ranking
   return (await rankedMembers(db, categorie)).map(({ categorie: _c, ...row }) => row);
 }
 
+/** A predictions ranking's sums over the scored predictions `p` of a member. */
+export const pointTotals = (eb: ExpressionBuilder<Database & { p: PronosticsTable }, 'p'>) => [
+  eb.fn.sum<number>('p.points').as('total_points'),
+  eb.fn.sum<number>(eb.case().when('p.outcome', 'in', EXACT_SCORE_OUTCOMES).then(1).else(0).end()).as('exact_scores'),
+  eb.fn.sum<number>(eb.case().when('p.outcome', 'in', GOOD_RESULT_OUTCOMES).then(1).else(0).end()).as('good_results'),
+  eb.fn.countAll<number>().as('total_predictions'),
+];
+
 /** The ranking's rows in display order, each with the member's category. */
 async function rankedMembers(db: Db, categorie: string | null): Promise<Array<RankingRow & { categorie: string | null }>> {
   let q = db
     .selectFrom('pronostics as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select((eb) => [
-      'p.user_id',
-      'u.pseudo as user_name',
-      'u.categorie',
-      eb.fn.sum<number>('p.points').as('total_points'),
-      eb.fn.sum<number>(eb.case().when('p.outcome', 'in', EXACT_SCORE_OUTCOMES).then(1).else(0).end()).as('exact_scores'),
-      eb.fn.sum<number>(eb.case().when('p.outcome', 'in', GOOD_RESULT_OUTCOMES).then(1).else(0).end()).as('good_results'),
-      eb.fn.countAll<number>().as('total_predictions'),
-    ])
+    .select(['p.user_id', 'u.pseudo as user_name', 'u.categorie'])
+    .select(pointTotals)
     .where('p.points', 'is not', null);
   if (categorie !== null) q = q.where('u.categorie', '=', categorie);
   const rows = await q.groupBy(['p.user_id', 'u.pseudo', 'u.categorie']).execute();
@@ -161,16 +162,16 @@ async function rankedMembers(db: Db, categorie: string | null): Promise<Array<Ra
     good_results: Number(r.good_results),
     total_predictions: Number(r.total_predictions),
   }));
-  // Pseudos compare as a French reader sorts them (accents and case aside).
-  return out.sort(
-    (a, b) =>
-      b.total_points - a.total_points ||
-      b.exact_scores - a.exact_scores ||
-      b.good_results - a.good_results ||
-      comparePseudos(a.user_name, b.user_name) ||
-      a.user_id - b.user_id,
-  );
+  return out.sort(rankingOrder);
 }
+
+/** The predictions rankings' order; pseudos compare as a French reader sorts them (accents and case aside). */
+export const rankingOrder = (a: RankingRow, b: RankingRow): number =>
+  b.total_points - a.total_points ||
+  b.exact_scores - a.exact_scores ||
+  b.good_results - a.good_results ||
+  comparePseudos(a.user_name, b.user_name) ||
+  a.user_id - b.user_id;
 
 const SNAPSHOT_MARK = 'ranking_snapshot_at';
 const SNAPSHOT_CHUNK = 500;

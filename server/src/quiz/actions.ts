@@ -30,7 +30,7 @@ export const MIN_ANSWER_DELAY_MS = 1000;
 const HOUR_MS = 60 * 60 * 1000;
 const ALREADY_ANSWERED = 'Une réponse a déjà été enregistrée pour cette question.';
 
-const difficultyParam =
+export const difficultyParam =
   (required: boolean): Reader<QuizDifficulty | null> =>
   (f, key) => {
     const v = f[key];

@@ -123,6 +123,8 @@ export interface QuizRankingFilter {
   /** UTC ISO instant; answers from it on count. Null: all of them. */
   since: string | null;
   categorie: string | null;
+  /** Only the members of this league. */
+  league?: number;
 }
 
 /** Each member's points and answers under the filter, unordered. */
@@ -141,6 +143,7 @@ export async function memberAnswers(db: Db, f: QuizRankingFilter) {
   if (f.difficulty) q = q.where('quiz_answers.difficulty', '=', f.difficulty);
   if (f.since) q = q.where('quiz_answers.answered_at', '>=', f.since);
   if (f.categorie) q = q.where('users.categorie', '=', f.categorie);
+  if (f.league !== undefined) q = q.where('users.id', 'in', (eb) => eb.selectFrom('league_members').select('user_id').where('league_id', '=', f.league!));
   const rows = await q.execute();
   return rows.map((r) => ({
     user_id: Number(r.user_id),
