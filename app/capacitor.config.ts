@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   backgroundColor: '#05090E',
   plugins: {
     LocalNotifications: { smallIcon: 'ic_stat_valbrune', iconColor: '#0F2027' },
+    // The server's notifications shown also while the app is in front (iOS; Android shows them through FCM).
+    PushNotifications: { presentationOptions: ['alert', 'sound'] },
   },
 };
 

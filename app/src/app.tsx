@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/react';
 import { NavigatorHost, useNav, whenUnheld } from './navigation/navigator';
 import { PronosticService, SESSION_EXPIRED, usePronosticValue } from './services/pronostic_service';
 import { ReminderService } from './services/reminder_service';
+import { loadPushService, startWhenLoaded } from './services/push_state';
 import { SplashScreen } from './screens/splash_screen';
 import { removeBootSplash } from './screens/splash_handoff';
 import { prefetchScreensWhenIdle } from './navigation/prefetch';
@@ -38,6 +39,8 @@ function _RoutedRoot() {
   const previous = useRef(route);
   // Reminders follow the shared model from the moment it exists (after the splash).
   useEffect(() => ReminderService.instance.start(), []);
+  // The device's push registration follows the session; its code loads after the first screen.
+  useEffect(() => startWhenLoaded(loadPushService, (m) => m.PushService.instance.start()), []);
   // Scores kept while offline go from the start-up on.
   useEffect(() => {
     // Loaded behind the splash, not with the first download: the kept scores can wait that long.

@@ -10,6 +10,7 @@ import { contentFeature } from './content/feature.ts';
 import { predictionsFeature } from './predictions/feature.ts';
 import { quizFeature } from './quiz/feature.ts';
 import { gamesFeature } from './games/feature.ts';
+import { pushFeature } from './push/feature.ts';
 import { consoleFeature } from './console/feature.ts';
 import { leaguesFeature } from './leagues/feature.ts';
 
@@ -38,7 +39,7 @@ export interface Feature {
 }
 
 // Order matters for seeds: accounts first (the first administrator), then content.
-const clubFeatures: Feature[] = [accountsFeature, contentFeature, predictionsFeature, quizFeature, gamesFeature, leaguesFeature];
+const clubFeatures: Feature[] = [accountsFeature, contentFeature, predictionsFeature, quizFeature, gamesFeature, leaguesFeature, pushFeature];
 
 // The console is handed the pages of the features before it, so it never imports this list back.
 export const features: Feature[] = [...clubFeatures, consoleFeature(clubFeatures.flatMap((f) => f.consoleSections ?? []))];

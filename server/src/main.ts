@@ -269,9 +269,21 @@ function startupBlock(s: Settings, local: string, firstRun: string[]): string {
     );
   }
   if (s.workers > 1) lines.push(`  Processus        : ${s.workers} processus serveur sur ce port (WORKERS)`);
+  lines.push(...pushLines(s));
   for (const line of firstRun) lines.push(`  ${line}`);
   lines.push('  Arrêt : Ctrl-C.', '');
   return lines.join('\n');
+}
+
+function pushLines(s: Settings): string[] {
+  const lines = [
+    `  Notifications web : ${s.pushContact ? `Web Push, contact ${s.pushContact}` : 'désactivées (PUSH_CONTACT absent)'}`,
+    `  Notifications téléphone : ${s.fcmAccount ? `Firebase Cloud Messaging, projet ${s.fcmAccount.projectId}` : 'désactivées (FCM_SERVICE_ACCOUNT absent)'}`,
+  ];
+  if (s.pushTestEndpoints.length > 0) {
+    lines.push(`  ATTENTION : PUSH_TEST_ENDPOINTS accepte aussi ${s.pushTestEndpoints.join(', ')} comme services de notifications : réservé aux tests, à retirer en production.`);
+  }
+  return lines;
 }
 
 function describeDatabase(url: string): string {

@@ -26,6 +26,8 @@ import { hashToken } from './accounts/tokens.ts';
 import { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
+import { makePush } from './push/sender.ts';
+import { VapidKeys } from './push/vapid.ts';
 
 /** Answers from this size on are sent compressed when the client takes it. */
 const COMPRESS_FROM_BYTES = 1024;
@@ -109,7 +111,11 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<Built
     ownPronostics: new OwnPronostics(database),
     predictionWrites: new PredictionWrites(database),
     leagueRankings: new LeagueRankings(listVersionReader(database)),
+    push: makePush(database.db, database.dialect, settings, app.log, new VapidKeys(database.db)),
   };
+  // Only a process that serves sends: the primary of several workers prepares the database and listens to nothing.
+  app.addHook('onListen', async () => services.push.sender.start());
+  app.addHook('preClose', async () => services.push.sender.stop());
   const deps: FeatureDeps = { db: database.db, settings, services };
 
   await app.register(formbody);

@@ -6,6 +6,7 @@ import type { ListCache } from './http/list_cache.ts';
 import type { SessionUsers } from './accounts/auth.ts';
 import type { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
 import type { LeagueRankings } from './leagues/rankings.ts';
+import type { Push } from './push/sender.ts';
 
 /** Long-lived helpers shared by the features, made once per server. */
 export interface Services {
@@ -24,4 +25,6 @@ export interface Services {
   predictionWrites: PredictionWrites;
   /** Each league's predictions ranking, built once per change of its points or members. */
   leagueRankings: LeagueRankings;
+  /** The VAPID keys and the outbox's sender. */
+  push: Push;
 }

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { emailProblem, pseudoProblem } from './accounts/rules.ts';
+import { FCM_DEFAULT_BASE, readFcmAccount, type FcmAccount } from './push/fcm.ts';
 
 export interface Settings {
   port: number;
@@ -42,6 +43,14 @@ export interface Settings {
   announce: (line: string) => void;
   /** Server processes sharing the port (WORKERS); 1 runs the server in this very process. */
   workers: number;
+  /** VAPID subject (PUSH_CONTACT: a mailto: or https: address); Web Push is off without it. */
+  pushContact?: string;
+  /** Address prefixes taken as push services besides the known ones (PUSH_TEST_ENDPOINTS): for tests only. */
+  pushTestEndpoints: string[];
+  /** The Firebase service account (FCM_SERVICE_ACCOUNT, a JSON file); phone pushes are off without it. */
+  fcmAccount?: FcmAccount;
+  /** Base address of FCM's HTTP v1 API (FCM_BASE_URL): Google's, or a loopback one of PUSH_TEST_ENDPOINTS for tests. */
+  fcmBaseUrl: string;
 }
 
 /** A setting the server cannot start with: main prints its French message alone. */
@@ -120,6 +129,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     passwordHashing: 'standard',
     announce: (line) => console.log(line),
     workers: workersOf(env.WORKERS),
+    pushContact: pushContactOf(given(env, 'PUSH_CONTACT')),
+    pushTestEndpoints: pushTestEndpointsOf(given(env, 'PUSH_TEST_ENDPOINTS')),
+    fcmAccount: fcmAccountOf(given(env, 'FCM_SERVICE_ACCOUNT'), root),
+    fcmBaseUrl: fcmBaseOf(given(env, 'FCM_BASE_URL'), pushTestEndpointsOf(given(env, 'PUSH_TEST_ENDPOINTS'))),
   };
 }
 
@@ -242,6 +255,39 @@ export function workersOf(raw: string | undefined): number {
   if (v === '') return 1;
   if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > MAX_WORKERS) throw refused('WORKERS', v, `un nombre entier de processus serveur de 1 à ${MAX_WORKERS}`);
   return Number(v);
+}
+
+/** PUSH_CONTACT: unset leaves Web Push off; otherwise the address push services may write to about this server. */
+export function pushContactOf(v: string | undefined): string | undefined {
+  if (v === undefined) return undefined;
+  if (/^mailto:[^@\s]+@[^@\s]+$/.test(v) || /^https:\/\/[^\s]+$/.test(v)) return v;
+  throw refused('PUSH_CONTACT', v, 'une adresse mailto: ou https:, par exemple mailto:pronos@asvalbrune.fr');
+}
+
+/** PUSH_TEST_ENDPOINTS: a comma list of http://127.0.0.1:<port> prefixes, nothing else: a loopback push service for tests. */
+export function pushTestEndpointsOf(v: string | undefined): string[] {
+  const list = (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const bad = list.find((p) => !/^http:\/\/127\.0\.0\.1:\d{1,5}(\/[\w./-]*)?$/.test(p));
+  if (bad !== undefined) throw refused('PUSH_TEST_ENDPOINTS', bad, 'des adresses http://127.0.0.1:<port> séparées par des virgules (pour les tests seulement)');
+  return list;
+}
+
+/** FCM_SERVICE_ACCOUNT: unset leaves phone pushes off; otherwise a readable Firebase service account file. */
+export function fcmAccountOf(v: string | undefined, root: string): FcmAccount | undefined {
+  if (v === undefined) return undefined;
+  try {
+    return readFcmAccount(path.resolve(root, v));
+  } catch (e) {
+    throw refused('FCM_SERVICE_ACCOUNT', v, `le fichier JSON de la clé d'un compte de service Firebase (ici : ${(e as Error).message})`);
+  }
+}
+
+/** FCM_BASE_URL: Google's address unless a test names one of its loopback push services. */
+export function fcmBaseOf(raw: string | undefined, testPrefixes: string[]): string {
+  const v = (raw ?? '').replace(/\/+$/, '');
+  if (v === '' || v === FCM_DEFAULT_BASE) return FCM_DEFAULT_BASE;
+  if (testPrefixes.some((p) => v === p.replace(/\/+$/, '') || v.startsWith(`${p.replace(/\/+$/, '')}/`))) return v;
+  throw refused('FCM_BASE_URL', v, `${FCM_DEFAULT_BASE}, ou pour les tests une adresse de PUSH_TEST_ENDPOINTS`);
 }
 
 /** TRUST_PROXY: unset, empty or "off" trusts no proxy; digits are a hop count; anything else a list of addresses or ranges. */

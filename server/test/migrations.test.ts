@@ -111,5 +111,6 @@ it('keeps every migration name ever shipped, in the order they ran', () => {
     '05_0001_game_scores',
     '05_0002_game_score_submissions',
     '06_0001_leagues',
+    '07_0001_push',
   ]);
 });

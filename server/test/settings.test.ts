@@ -73,6 +73,9 @@ describe('a setting the server cannot take', () => {
     [{ DEMO_SEED: 'non' }, 'DEMO_SEED : valeur « non » refusée ; attendu : « on » ou « off ».'],
     [{ APP_ORIGINS: 'https://club.example.org/app' }, 'APP_ORIGINS : valeur « https://club.example.org/app » refusée ; attendu : des origines séparées par des virgules, sans chemin, par exemple https://club.example.org,http://localhost:5173.'],
     [{ ADMIN_EMAIL: 'president' }, 'ADMIN_EMAIL : valeur « president » refusée ; attendu : une adresse e-mail, par exemple president@asvalbrune.fr.'],
+    [{ PUSH_CONTACT: 'pronos@asvalbrune.fr' }, 'PUSH_CONTACT : valeur « pronos@asvalbrune.fr » refusée ; attendu : une adresse mailto: ou https:, par exemple mailto:pronos@asvalbrune.fr.'],
+    [{ PUSH_TEST_ENDPOINTS: 'http://192.168.1.5:8080' }, 'PUSH_TEST_ENDPOINTS : valeur « http://192.168.1.5:8080 » refusée ; attendu : des adresses http://127.0.0.1:<port> séparées par des virgules (pour les tests seulement).'],
+    [{ FCM_BASE_URL: 'https://push.example.org' }, 'FCM_BASE_URL : valeur « https://push.example.org » refusée ; attendu : https://fcm.googleapis.com, ou pour les tests une adresse de PUSH_TEST_ENDPOINTS.'],
     [
       { ADMIN_PASSWORD: 'CHANGEZ-MOI-AVANT-LE-PREMIER-DEMARRAGE' },
       "ADMIN_PASSWORD : le mot de passe d'exemple (CHANGEZ-MOI-AVANT-LE-PREMIER-DEMARRAGE) est refusé ; attendu : un mot de passe à vous, d'au moins 12 caractères.",

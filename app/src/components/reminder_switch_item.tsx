@@ -1,25 +1,43 @@
 import { IonIcon } from '@ionic/react';
-import { alarmOutline } from 'ionicons/icons';
+import { alarmOutline, newspaperOutline, trophyOutline } from 'ionicons/icons';
 import { useRemindersSwitch } from '../services/reminder_service';
+import { KEY_PUSH_NEWS, KEY_PUSH_RESULTS, usePushSwitch } from '../services/push_service';
 import './components.css';
 
-/** The menu's "Rappels de pronostic" switch, in the account section: a checkable menu item. */
-export function ReminderSwitchItem() {
-  const [on, setOn] = useRemindersSwitch();
+/** One of the account section's switches: a checkable menu item. */
+function SwitchItem(p: { value: string; label: string; icon: string; on: boolean; setOn: (on: boolean) => void }) {
   return (
     <button
       type="button"
       role="menuitemcheckbox"
-      aria-checked={on}
+      aria-checked={p.on}
       className="menu-item menu-switch"
-      data-value="reminders"
-      onClick={() => setOn(!on)}
+      data-value={p.value}
+      onClick={() => p.setOn(!p.on)}
     >
-      <IonIcon icon={alarmOutline} aria-hidden="true" />
-      <span>Rappels de pronostic</span>
-      <span className={`menu-switch-track${on ? ' on' : ''}`} aria-hidden="true">
+      <IonIcon icon={p.icon} aria-hidden="true" />
+      <span>{p.label}</span>
+      <span className={`menu-switch-track${p.on ? ' on' : ''}`} aria-hidden="true">
         <span className="menu-switch-thumb" />
       </span>
     </button>
   );
+}
+
+/** "Actualités du club": a notification when the club publishes a news item. */
+export function NewsSwitchItem() {
+  const [on, setOn] = usePushSwitch(KEY_PUSH_NEWS);
+  return <SwitchItem value="push_news" label="Actualités du club" icon={newspaperOutline} on={on} setOn={setOn} />;
+}
+
+/** "Résultats": the member's points and rank when a result is entered. */
+export function ResultsSwitchItem() {
+  const [on, setOn] = usePushSwitch(KEY_PUSH_RESULTS);
+  return <SwitchItem value="push_results" label="Résultats" icon={trophyOutline} on={on} setOn={setOn} />;
+}
+
+/** "Rappels de pronostic": three hours before a match without the member's prediction. */
+export function ReminderSwitchItem() {
+  const [on, setOn] = useRemindersSwitch();
+  return <SwitchItem value="reminders" label="Rappels de pronostic" icon={alarmOutline} on={on} setOn={setOn} />;
 }

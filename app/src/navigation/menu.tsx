@@ -22,10 +22,12 @@ import { destinations } from './destinations';
 import { useBackInterceptor, useMountedRef, useNav, type Navigator } from './navigator';
 import '../components/components.css';
 
-// Loaded with the menu, keeping the switch out of the first download.
-const ReminderSwitchItem = lazy(async () => ({
-  default: (await import('../components/reminder_switch_item')).ReminderSwitchItem,
-}));
+// The account section's switches, each loaded with the menu's first opening, out of the first download.
+const switchItem = (name: 'NewsSwitchItem' | 'ResultsSwitchItem' | 'ReminderSwitchItem') =>
+  lazy(async () => ({ default: (await import('../components/reminder_switch_item'))[name] }));
+const NewsSwitchItem = switchItem('NewsSwitchItem');
+const ResultsSwitchItem = switchItem('ResultsSwitchItem');
+const ReminderSwitchItem = switchItem('ReminderSwitchItem');
 
 /** What an entry's own action can reach: the stack and the menu's questions. */
 interface MenuContext {
@@ -92,6 +94,8 @@ export const menuEntries = (): readonly Entry[] => [
   { value: 'sponsors', label: 'Nos sponsors', icon: megaphoneOutline, opens: destinations.sponsors },
   { value: 'histoire', label: 'Histoire du club', icon: timeOutline, opens: destinations.histoire },
   { divider: true },
+  { value: 'push_news', switch: NewsSwitchItem, for: member },
+  { value: 'push_results', switch: ResultsSwitchItem, for: member },
   { value: 'reminders', switch: ReminderSwitchItem, for: member },
   {
     value: 'categorie',

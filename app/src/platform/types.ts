@@ -101,3 +101,22 @@ export interface AppLinksApi {
   /** Takes the launch address out of sight, so that a reload does not open it again (the web's address bar). */
   forgetLaunchUrl(): void;
 }
+
+/** What a tapped push notification opens (the server's `open`). */
+export type PushTarget = { screen: 'news' } | { screen: 'results'; match_id: number } | { screen: 'prediction'; match_id: number };
+
+/** This device's address at its push service, as the server's `register_push` takes it. */
+export type PushDevice = { kind: 'webpush'; endpoint: string; p256dh: string; auth: string } | { kind: 'fcm'; endpoint: string };
+
+export interface PushApi {
+  /** The kind this platform registers; none where it cannot take pushes (a browser without the Push API). */
+  readonly kind: 'webpush' | 'fcm' | null;
+  /**
+   * This device's subscription, made when needed, only once the notification
+   * permission is granted (never asked here: that is a tap's business);
+   * null without the permission or when the platform refuses.
+   */
+  subscribe(vapidPublicKey: string | null): Promise<PushDevice | null>;
+  /** A tap on a push notification, with what it opens; returns the unsubscribe. */
+  onOpen(cb: (target: PushTarget) => void): () => void;
+}

@@ -5,6 +5,7 @@ import { AppLayout } from '../components/app_layout';
 import { ClubCrest } from '../components/club_crest';
 import { useNav } from '../navigation/navigator';
 import { destinations } from '../navigation/destinations';
+import { startWhenLoaded } from '../services/push_state';
 import { AppBadgeService } from '../services/app_badge_service';
 import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { ReminderService } from '../services/reminder_service';
@@ -66,6 +67,8 @@ export function HomeScreen() {
   const nav = useNav();
   useNewsFreshness(service);
   useLeagueInvitations();
+  // A tapped push notification opens what it is about (the code that opens it loads after the first screen).
+  useEffect(() => startWhenLoaded(() => import('../navigation/push_targets'), (m) => m.listenPushTargets(nav)), [nav]);
   // A tapped prediction reminder opens the predictions hub over the home screen.
   useEffect(
     () =>

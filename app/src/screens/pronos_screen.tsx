@@ -24,7 +24,7 @@ const AdminMatchScreen = lazyScreen(() => import('./admin_match_screen'), 'Admin
 
 const REFRESH_MS = 30_000;
 
-type Tab = 'matchs' | 'resultats' | 'classement';
+export type Tab = 'matchs' | 'resultats' | 'classement';
 
 // The user's predictions are reloaded too: they carry the points that a result entered meanwhile awarded.
 // The ranking reloaded is the one the ranking tab shows (general or of the user's category).
@@ -35,10 +35,10 @@ function rafraichir(s: PronosticService, rankingCategorie: string | undefined) {
 }
 
 /** The predictions hub: upcoming matches of a week, results, ranking. */
-export function PronosScreen() {
+export function PronosScreen({ initialTab = 'matchs', resultsWeekOf }: { initialTab?: Tab; resultsWeekOf?: Date } = {}) {
   const service = usePronosticService();
   const nav = useNav();
-  const [tab, setTab] = useState<Tab>('matchs');
+  const [tab, setTab] = useState<Tab>(initialTab);
   const [weekStart, setWeekStart] = useState(() => weekStartOf(new Date()));
   const [showMine, setShowMine] = useState(true);
   const rankingCategorie = useRef<string | undefined>(undefined);
@@ -102,7 +102,7 @@ export function PronosScreen() {
             onOpenPicks={openPicks}
           />
         ) : tab === 'resultats' ? (
-          <ResultatsTab onOpenPicks={openPicks} />
+          <ResultatsTab onOpenPicks={openPicks} weekOf={resultsWeekOf} />
         ) : (
           <ClassementScreen onRankingChange={(categorie) => (rankingCategorie.current = categorie)} />
         )

@@ -9,10 +9,10 @@ import { changeWeek, formatMatchDate, weekStart as weekStartOf } from '../lib/da
 import { pointsColor } from './pronos/points';
 
 /** The finished matches of one week with the user's predictions and points. */
-export function ResultatsTab({ onOpenPicks }: { onOpenPicks?: (m: MatchFoot) => void } = {}) {
+export function ResultatsTab({ onOpenPicks, weekOf }: { onOpenPicks?: (m: MatchFoot) => void; weekOf?: Date } = {}) {
   const service = usePronosticService();
   // Its own week: the matches tab moves separately.
-  const [weekStart, setWeekStart] = useState(() => weekStartOf(new Date()));
+  const [weekStart, setWeekStart] = useState(() => weekStartOf(weekOf ?? new Date()));
   const week = matchesOfWeek(service.finishedMatches, weekStart);
   const states = [service.listState('matches'), service.listState('pronostics')];
   return (

@@ -1,6 +1,7 @@
 import { notifications } from '../platform/notifications';
 import type { NotificationsApi } from '../platform/types';
 import { madeOnce } from './made_once';
+import { syncPush } from './push_state';
 
 const NEWS_NOTIFICATION_ID = 1;
 
@@ -43,6 +44,8 @@ export class AppBadgeService {
     } catch {
       // Whether a notification can be posted is the platform's business.
     }
+    // Allowed just now: this device can take the server's notifications from here on.
+    syncPush();
   }
 
   /** Shows or clears the unread-news notification and badge; never fails. */

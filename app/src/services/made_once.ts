@@ -1,4 +1,4 @@
-import type { NotificationsApi, RemindersApi } from '../platform/types';
+import type { NotificationsApi, PushApi, RemindersApi } from '../platform/types';
 
 /**
  * The platform parts a run's services are made with. A part left out is the
@@ -8,6 +8,7 @@ import type { NotificationsApi, RemindersApi } from '../platform/types';
 export interface RunParts {
   notifications?: NotificationsApi;
   reminders?: RemindersApi;
+  push?: PushApi;
 }
 
 let parts: RunParts = {};

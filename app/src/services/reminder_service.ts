@@ -5,6 +5,7 @@ import { preferences } from '../platform/preferences';
 import type { RemindersApi } from '../platform/types';
 import { madeOnce } from './made_once';
 import { PronosticService } from './pronostic_service';
+import { pushState, syncPush } from './push_state';
 import { planReminders, splitDue, type Reminder } from './reminders';
 
 /** Preferences key of the menu's switch: "0" off; absent or anything else on. */
@@ -57,6 +58,8 @@ export class ReminderService {
   start(): () => void {
     if (this.stopFollowing) return this.stopFollowing;
     const offModel = PronosticService.instance.subscribe(() => void this.sync());
+    // Where the server sends the reminders (push registered), the phone's own stop: never one twice.
+    const offPush = pushState().onChange(() => void this.sync());
     const offOpen = this.api.onOpen(() => {
       if (this.openListeners.size === 0) this.pendingOpen = true;
       for (const l of this.openListeners) l();
@@ -64,6 +67,7 @@ export class ReminderService {
     void this.sync();
     this.stopFollowing = () => {
       offModel();
+      offPush();
       offOpen();
       if (this.timer !== undefined) clearTimeout(this.timer);
       this.stopFollowing = undefined;
@@ -95,6 +99,7 @@ export class ReminderService {
   async setEnabled(on: boolean): Promise<void> {
     await preferences.set(KEY_REMINDERS, on ? '1' : '0');
     for (const l of this.switchListeners) l(on);
+    syncPush();
     await this.sync();
   }
 
@@ -125,7 +130,7 @@ export class ReminderService {
     const s = PronosticService.instance;
     const api = this.api;
     const now = new Date();
-    const on = await this.isEnabled();
+    const on = (await this.isEnabled()) && !pushState().registered;
     const plan = on && s.userId !== undefined ? planReminders(s.matches, (id) => s.getUserPronostic(id) !== undefined, now) : [];
     const { ahead, due } = splitDue(plan, now);
 

@@ -32,6 +32,7 @@ import { userAnswer } from './wire.ts';
 import { emailProblem, passwordProblem, pseudoProblem } from './rules.ts';
 import { sweepUnconfirmed } from './sweep.ts';
 import { handOverLeagues } from '../leagues/repository.ts';
+import { removeSessionSubscriptions } from '../push/repository.ts';
 
 export const FORGOT_PASSWORD_MESSAGE = 'Si ce compte existe, un email a été envoyé.';
 export const BAD_CREDENTIALS = 'Pseudo ou mot de passe incorrect.';
@@ -258,6 +259,8 @@ async function updateCategorie(ctx: Ctx<typeof categorieFields>) {
 async function logout(ctx: Ctx<typeof logoutFields>) {
   await ctx.auth.require(ctx.fields.user_id);
   await revokeSession(ctx.db, bearerToken(ctx.req.headers.authorization)!, ctx.settings.now());
+  // The device logged out takes no more of this member's notifications; his other devices still do.
+  await removeSessionSubscriptions(ctx.db, ctx.auth.tokenHash()!);
   return { success: true };
 }
 

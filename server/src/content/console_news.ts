@@ -5,6 +5,7 @@ import { conflictPanel, staleFlash, type Flash } from '../console/forms.ts';
 import { html, send, type SafeHtml } from '../console/html.ts';
 import { cleanLine } from './html.ts';
 import { getNews, saveNews } from './repository.ts';
+import { enqueueNews } from '../push/repository.ts';
 import { dateLine } from './wire.ts';
 import { contentFields, editForm, emptyView, flashOf, phoneText, pictureFields, previewBox, readContent, readLine, readPicture, storedAt, text, withFormErrors, type Body } from './console_forms.ts';
 
@@ -68,7 +69,14 @@ async function publishNews(kit: ConsoleKit, req: FastifyRequest, reply: FastifyR
       // Trimmed: a text of blanks alone is no text, and the phones must see an emptied item as empty.
       const v = { title: readLine(b, 'title', 'Titre', 200), content_html: (await readContent(kit, b)).trim(), image_url: await readPicture(kit, b, 'image_url', 'image_file') };
       if (text(b, 'op') !== 'save') return send(reply, render(kit, req, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore publié.' }));
-      if ((await saveNews(db, v, settings.now(), readAt)) === 'saved') {
+      const saved = await db.transaction().execute(async (trx) => {
+        const outcome = await saveNews(trx, v, settings.now(), readAt);
+        // Members hear of an item with something to read, in the transaction that publishes it.
+        if (outcome === 'saved' && !isEmptyNews(v)) await enqueueNews(trx, v.title, settings.now());
+        return outcome;
+      });
+      if (saved === 'saved') {
+        kit.deps.services.push.sender.kick();
         return reply.redirect(`/admin/nouvelles?ok=${isEmptyNews(v) ? 'vide' : 'publie'}`, 303);
       }
       const stored = (await getNews(db))!;

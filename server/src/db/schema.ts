@@ -6,5 +6,6 @@ import type { QuizTables } from '../quiz/tables.ts';
 import type { GamesTables } from '../games/tables.ts';
 import type { ConsoleTables } from '../console/tables.ts';
 import type { LeaguesTables } from '../leagues/tables.ts';
+import type { PushTables } from '../push/tables.ts';
 
-export interface Database extends HttpTables, AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables, ConsoleTables, LeaguesTables {}
+export interface Database extends HttpTables, AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables, ConsoleTables, LeaguesTables, PushTables {}

@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { enqueueResult } from '../push/repository.ts';
 import type { Database } from '../db/schema.ts';
 import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, isRowId, nextVersion, toFlag } from '../db/helpers.ts';
@@ -375,6 +376,7 @@ export async function enterResult(
   const updated = { ...match, ...changes, is_finished: toFlag(true) };
   await recomputePoints(trx, updated);
   await audit(trx, match, updated, by);
+  await enqueueResult(trx, updated, async () => withRankChanges(trx, await ranking(trx, null), null), new Date(by.at));
 }
 
 export interface EnteredBy {
