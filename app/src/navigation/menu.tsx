@@ -50,39 +50,11 @@ type MenuScreen = ((rulesAnchor?: string) => ReactNode) | undefined;
 type Entry =
   | { divider: true; for?: undefined }
   | { value: string; label: string; icon: string; color?: string; for?: Audience; opens: MenuScreen }
-  | { value: string; label: string; icon: string; color?: string; for?: Audience; choose: (c: MenuContext) => void }
+  | { value: string; label: string; icon: string; color?: string; for?: Audience; choose: (c: MenuContext) => unknown }
   // A switch draws its own item (label, state) and acts in place: the menu stays open.
   | { value: string; switch: ComponentType; for?: Audience };
 
 const toLogin = ({ nav }: MenuContext) => nav.popToRoot();
-
-async function logout(c: MenuContext) {
-  const yes = await c.ask({
-    title: 'Déconnexion',
-    text: 'Voulez-vous vraiment vous déconnecter ?',
-    buttons: [
-      { label: 'Non', value: false },
-      { label: 'Oui', value: true },
-    ],
-  });
-  if (!yes) return;
-  await PronosticService.instance.logout();
-  if (c.mounted.current) toLogin(c);
-}
-
-async function quit(c: MenuContext) {
-  const yes = await c.ask({
-    title: 'Quitter',
-    text: "Voulez-vous vraiment quitter l'application ?",
-    titleColor: colors.white,
-    textColor: colors.dim,
-    buttons: [
-      { label: 'Non', value: false, color: colors.dim },
-      { label: 'Oui', value: true, color: colors.redAccent },
-    ],
-  });
-  if (yes) await lifecycle.exitApp();
-}
 
 /**
  * The overflow menu's entries, in their order: the club's pages, then the account's. Made when the menu
@@ -104,7 +76,25 @@ export const menuEntries = (): readonly Entry[] => [
     for: member,
     opens: destinations.changerCategorie,
   },
-  { value: 'logout', label: 'Déconnexion', icon: logOutOutline, for: member, choose: (c) => void logout(c) },
+  {
+    value: 'logout',
+    label: 'Déconnexion',
+    icon: logOutOutline,
+    for: member,
+    choose: async (c) => {
+      const yes = await c.ask({
+        title: 'Déconnexion',
+        text: 'Voulez-vous vraiment vous déconnecter ?',
+        buttons: [
+          { label: 'Non', value: false },
+          { label: 'Oui', value: true },
+        ],
+      });
+      if (!yes) return;
+      await PronosticService.instance.logout();
+      if (c.mounted.current) toLogin(c);
+    },
+  },
   {
     value: 'delete_account',
     label: 'Supprimer mon compte',
@@ -119,7 +109,19 @@ export const menuEntries = (): readonly Entry[] => [
     icon: exitOutline,
     color: colors.redAccent,
     for: phone,
-    choose: (c) => void quit(c),
+    choose: async (c) => {
+      const yes = await c.ask({
+        title: 'Quitter',
+        text: "Voulez-vous vraiment quitter l'application ?",
+        titleColor: colors.white,
+        textColor: colors.dim,
+        buttons: [
+          { label: 'Non', value: false, color: colors.dim },
+          { label: 'Oui', value: true, color: colors.redAccent },
+        ],
+      });
+      if (yes) await lifecycle.exitApp();
+    },
   },
 ];
 
