@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { execSync } from 'node:child_process';
 import pkg from './package.json' with { type: 'json' };
 import { ionicSlim } from './build/ionic_slim.ts';
+import { inlineSplash } from './build/inline_splash.ts';
 
 function buildNumber(): string {
   if (process.env.APP_BUILD_NUMBER) return process.env.APP_BUILD_NUMBER;
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     react(),
     ...ionicSlim(),
+    inlineSplash(),
     VitePWA({
       // The app registers the worker itself (platform/offline_worker.ts); a new one waits for the next launch
       // instead of taking over a running page whose lazily loaded files it would no longer hold.

@@ -1,6 +1,6 @@
 // `npm run bench [-- part ...]`: runs each benchmark part in its own process, in name order; it fails
 // when one of them fails or misses its target. A part is a file of server/bench (the server's)
-// or of app/bench (the app's: download size, start-up, games), named apart across both.
+// or of app/bench (the app's: download size, start-up, games, lists), named apart across both.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { appDist } from './app-build.mjs';
 
 export const INITIAL_JS_BUDGET_KIB = 150;
-// The start-up script imports the app at once, behind the splash: that is start-up code too.
+// The app's module: the page's entry, behind the splash (counted with the entry's imports).
 const APP_START = 'src/main.tsx';
 
 /**
@@ -31,8 +31,9 @@ export function measureBundle(dist = appDist) {
     for (const dep of manifest[key].imports ?? []) visit(dep);
   };
   for (const [key] of entries) visit(key);
-  // What the page runs before the splash: the entry alone, for the splash's own budget.
-  const splashJs = [...initial].filter((k) => manifest[k].file.endsWith('.js')).reduce((sum, k) => sum + gzipSize(manifest[k].file), 0);
+  // What plays the splash: the page's inline start script (app/build/inline_splash.ts), which comes with the document.
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const splashJs = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce((sum, m) => sum + zlib.gzipSync(m[1], { level: 9 }).length, 0);
   if (manifest[APP_START]) visit(APP_START);
 
   const css = new Set([...initial].flatMap((k) => manifest[k].css ?? []));

@@ -18,7 +18,7 @@ for (const r of size.rows) {
   console.log(`${r.file.padEnd(44)} ${fmt(r.raw)} ${fmt(r.gz)}   ${r.initial ? 'at start' : 'on demand'}`);
 }
 console.log('');
-console.log(`splash script (gzip -9):      ${fmt(size.splashJs)}   (runs before the rest downloads)`);
+console.log(`splash script (gzip -9):      ${fmt(size.splashJs)}   (inline in the page: runs before any file downloads)`);
 console.log(`initial JavaScript (gzip -9): ${fmt(size.initialJs)}   target ≤ ${INITIAL_JS_BUDGET_KIB} KiB`);
 console.log(`initial CSS (gzip -9):        ${fmt(size.initialCss)}`);
 console.log(`on-demand JavaScript (gzip):  ${fmt(size.lazyJs)} in ${size.rows.filter((r) => !r.initial).length} chunks`);

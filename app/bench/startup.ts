@@ -4,7 +4,7 @@
  * worker) and five loads with the service worker installed by a first visit. Medians, in ms from navigation
  * start: the document's arrival, the first paint (the splash's background) and the first contentful paint
  * (its canvas drawn), the splash's end, the login form usable; and the
- * JavaScript bytes on the wire.
+ * JavaScript bytes on the wire. Each figure is the median of the loads, with the lowest and highest.
  * Run alone: node --import tsx app/bench/startup.ts
  */
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -15,6 +15,7 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const PROFILE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 // Targets, as differences inside one run.
 const SPLASH_AFTER_DOCUMENT_MS = 300;
+const CONTENTFUL_AFTER_DOCUMENT_MS = 300;
 const LOGIN_AFTER_SPLASH_MS = 150;
 const SPLASH_WITH_WORKER_MS = 300;
 
@@ -94,6 +95,9 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+/** A figure of the five loads: its median and, in brackets, the lowest and highest. */
+const spread = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+
 function report(label: string, loads: Load[]) {
   const m = (k: keyof Load) => median(loads.map((l) => Number(l[k])));
   const row = {
@@ -104,8 +108,9 @@ function report(label: string, loads: Load[]) {
     loginReady: m('loginReady'),
     jsKiB: m('jsBytes') / 1024,
   };
+  const of = (k: keyof Load) => spread(loads.map((l) => Number(l[k])));
   console.log(
-    `${label.padEnd(22)} document ${row.responseEnd.toFixed(0).padStart(5)} ms · first paint ${row.firstPaint.toFixed(0).padStart(5)} ms · first contentful ${row.firstContentfulPaint.toFixed(0).padStart(5)} ms · splash ends ${row.splashEnd.toFixed(0).padStart(5)} ms · login usable ${row.loginReady.toFixed(0).padStart(5)} ms · JS ${row.jsKiB.toFixed(1).padStart(6)} KiB` +
+    `${label.padEnd(22)} document ${of('responseEnd')} · first paint ${of('firstPaint')} · first contentful ${of('firstContentfulPaint')} · splash ends ${of('splashEnd')} · login usable ${of('loginReady')} · JS ${row.jsKiB.toFixed(1)} KiB` +
       (loads.every((l) => l.controlled) ? ' · service worker' : ''),
   );
   return row;
@@ -136,20 +141,21 @@ try {
   for (let i = 0; i < LOADS; i++) warm.push(await measure(warmCtx, stack.url, false));
   await warmCtx.close();
 
-  const c = report('cold', cold);
-  const w = report('with service worker', warm);
-  const checks: [string, number, number][] = [
-    ['splash painted after the document (cold)', c.firstPaint - c.responseEnd, SPLASH_AFTER_DOCUMENT_MS],
-    ['login usable after the splash (cold)', c.loginReady - c.splashEnd, LOGIN_AFTER_SPLASH_MS],
-    ['splash painted after navigation start (service worker)', w.firstPaint, SPLASH_WITH_WORKER_MS],
+  report('cold', cold);
+  report('with service worker', warm);
+  const checks: [string, number[], number][] = [
+    ['splash painted after the document (cold)', cold.map((l) => l.firstPaint - l.responseEnd), SPLASH_AFTER_DOCUMENT_MS],
+    // The splash's first drawn frame (its canvas) comes with the document: its script is written into it.
+    ['first contentful paint after the document (cold)', cold.map((l) => l.firstContentfulPaint - l.responseEnd), CONTENTFUL_AFTER_DOCUMENT_MS],
+    ['login usable after the splash (cold)', cold.map((l) => l.loginReady - l.splashEnd), LOGIN_AFTER_SPLASH_MS],
+    ['splash painted after navigation start (service worker)', warm.map((l) => l.firstPaint), SPLASH_WITH_WORKER_MS],
+    ['first contentful paint after navigation start (service worker)', warm.map((l) => l.firstContentfulPaint), SPLASH_WITH_WORKER_MS],
   ];
-  // The splash's first frame has no content (the balls start off-screen): its first paint is the frame,
-  // painted by the document's own style. The first contentful paint (a ball drawn on the canvas) is shown too.
-  console.log(`info first contentful paint after the document (cold): ${(c.firstContentfulPaint - c.responseEnd).toFixed(0)} ms; after navigation start (service worker): ${w.firstContentfulPaint.toFixed(0)} ms`);
-  for (const [what, value, target] of checks) {
-    const ok = value <= target;
+  console.log(`load ${(await import('node:os')).loadavg()[0].toFixed(1)}`);
+  for (const [what, values, target] of checks) {
+    const ok = median(values) <= target;
     if (!ok) failed = true;
-    console.log(`${ok ? 'ok  ' : 'MISS'} ${what}: ${value.toFixed(0)} ms (target ≤ ${target} ms)`);
+    console.log(`${ok ? 'ok  ' : 'MISS'} ${what}: ${spread(values)} (target: median ≤ ${target} ms)`);
   }
 } finally {
   await browser.close();

@@ -486,6 +486,8 @@ describe('keyboard and switch access', () => {
     // The switch, loaded with the menu, is an entry the arrows reach like the others.
     await page.getByRole('menuitemcheckbox', { name: 'Rappels de pronostic' }).waitFor();
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toMatchObject({ name: 'Actualités du club', role: 'menuitemcheckbox' });
+    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toMatchObject({ name: 'Rappels de pronostic', role: 'menuitemcheckbox' });
     await page.keyboard.press('Home');
     await page.keyboard.press('ArrowDown');

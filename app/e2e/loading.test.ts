@@ -1,5 +1,5 @@
 /**
- * Start-up as a phone's browser sees it: the splash drawn by the small start-up script while the app loads
+ * Start-up as a phone's browser sees it: the splash drawn by the page's own inline script while the app loads
  * behind it, the service worker that keeps the app for opening without network, and what the browser needs
  * to offer the app's installation.
  */
@@ -26,6 +26,41 @@ describe('loading and offline', () => {
   afterAll(async () => {
     await phone?.close();
     await stack?.stop();
+  });
+
+  it("draws the splash's first frames with the document alone, every script file held back", async () => {
+    // A phone of its own: no service worker of an earlier visit answers for the network.
+    const cold = await newPhone(stack);
+    try {
+      const page = cold.page;
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const files: string[] = [];
+      await page.route(/\.js$/, async (route) => {
+        files.push(route.request().url());
+        await held;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(() => {
+        const c = document.getElementById('boot-splash') as HTMLCanvasElement | null;
+        return !!c && c.width > 0 && performance.getEntriesByType('paint').some((p) => p.name === 'first-contentful-paint');
+      });
+      // Drawn: the canvas holds the splash's background at its middle, and no script file has arrived.
+      const middle = await page.evaluate(() => {
+        const c = document.getElementById('boot-splash') as HTMLCanvasElement;
+        return Array.from(c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data);
+      });
+      expect(middle[3]).toBe(255);
+      expect(files.length).toBeGreaterThan(0);
+      expect(await page.evaluate(() => document.querySelector('ion-app'))).toBeNull();
+      await cold.screenshot('loading-splash-without-script-files');
+      release();
+      await loginTitle(page).waitFor({ timeout: SPLASH_MS });
+      expect(cold.cspViolations).toEqual([]);
+    } finally {
+      await cold.close();
+    }
   });
 
   it('draws the splash before the app is loaded and hands over to the login screen', async () => {

@@ -229,7 +229,8 @@ describe('beyond the basics for members', () => {
     await card.click();
     const rows = shown(page).getByTestId('pick-row');
     await rows.first().waitFor();
-    expect(await rows.count()).toBe(18);
+    // Eighteen picks, told by the list: only those in view and a margin are on the page.
+    expect(await shown(page).getByRole('listitem').first().getAttribute('aria-setsize')).toBe('18');
     expect(await rows.first().innerText()).toMatch(/Inès \(toi\)[\s\S]*1 - 1\s+5 pts/);
     await ines.screenshot('members-05-result-picks');
     await expectUsable(page, 'members-05-result-picks');

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorHost, useNav, whenUnheld } from './navigation/navigator';
 import { PronosticService, SESSION_EXPIRED, usePronosticValue } from './services/pronostic_service';
-import { ReminderService } from './services/reminder_service';
 import { loadPushService, startWhenLoaded } from './services/push_state';
 import { SplashScreen } from './screens/splash_screen';
 import { removeBootSplash } from './screens/splash_handoff';
@@ -37,23 +36,13 @@ function _RoutedRoot() {
   }, []);
   const nav = useNav();
   const previous = useRef(route);
-  // Reminders follow the shared model from the moment it exists (after the splash).
-  useEffect(() => ReminderService.instance.start(), []);
+  // Reminders follow the shared model from the moment it exists (after the splash). They and the kept game
+  // scores load behind the splash, out of the first download: neither has anything to do before it ends.
+  useEffect(() => startWhenLoaded(() => import('./services/reminder_service'), (m) => m.ReminderService.instance.start()), []);
   // The device's push registration follows the session; its code loads after the first screen.
   useEffect(() => startWhenLoaded(loadPushService, (m) => m.PushService.instance.start()), []);
   // Scores kept while offline go from the start-up on.
-  useEffect(() => {
-    // Loaded behind the splash, not with the first download: the kept scores can wait that long.
-    let stop: (() => void) | undefined;
-    let unmounted = false;
-    void import('./services/pending_scores').then(({ PendingScores }) => {
-      if (!unmounted) stop = PendingScores.instance.start();
-    });
-    return () => {
-      unmounted = true;
-      stop?.();
-    };
-  }, []);
+  useEffect(() => startWhenLoaded(() => import('./services/pending_scores'), (m) => m.PendingScores.instance.start()), []);
   useEffect(() => {
     // However the session ended (logout, deletion, its token refused) and whichever screen started it,
     // shown or not: no screen of the old session stays over the login screen. Only a session ended

@@ -59,10 +59,12 @@ describe("the member's own row in the quiz ranking", () => {
     expect(all.filter((r) => r.classList.contains('own-row')).map((r) => r.textContent)).toEqual(['15.zoe31 pts50% réussite']);
     const bar = await screen.findByTestId('own-row-bar');
     expect(bar.textContent).toBe('Toi : 15e · 31 pts');
+    // The list scrolls itself, as it mounts only the rows in view (where it lands: e2e/lists.test.ts).
+    const list = all[14].closest('.qz-rank-area') as HTMLElement;
     const scrolled = vi.fn();
-    all[14].scrollIntoView = scrolled;
+    list.scrollTo = scrolled as never;
     fireEvent.click(bar);
-    expect(scrolled).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' });
+    expect(scrolled).toHaveBeenCalled();
   });
 
   it('gives no bar to a member who is not in the ranking', async () => {

@@ -36,6 +36,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ENDPOINT } from '../src/server.ts';
 import { forkChild, type Child } from './_child.ts';
+import { databaseInside, postgresBin, throwawayCluster, type BenchDatabase } from './_postgres.ts';
 import { freePort, rawGet } from './_http.ts';
 import { LOAD_THREADS, runLoad, type CapturedAnswer, type LoadResult, type Member, type PredictionJob } from './_load.ts';
 import { replayKey, type BareReady, type BareRequest, type ReplayEntry } from './_matchday-bare.ts';
@@ -70,70 +71,15 @@ const running = new Set<RunningServer>();
 
 // ---------------------------------------------------------------- database
 
-interface BenchDatabase {
-  url: string;
-  label: string;
-}
-
-/** Server programs of the newest PostgreSQL installed, as scripts/test.sh finds them. */
-function postgresBin(): string | null {
-  const base = '/usr/lib/postgresql';
-  if (!fs.existsSync(base)) return null;
-  const versions = fs
-    .readdirSync(base)
-    .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')) && fs.existsSync(path.join(base, v, 'bin', 'pg_ctl')))
-    .sort((a, b) => Number(a) - Number(b));
-  return versions.length ? path.join(base, versions[versions.length - 1], 'bin') : null;
-}
-
 async function chooseDatabase(): Promise<BenchDatabase> {
   const given = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL;
-  if (given && /^postgres(ql)?:\/\//.test(given)) {
-    // A database of our own inside the one named, so that nothing of its data is touched.
-    const pg = (await import('pg')).default;
-    const name = `valbrune_matchday_${process.pid}`;
-    const admin = new pg.Client({ connectionString: given });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    cleanups.push(async () => {
-      const c = new pg.Client({ connectionString: given });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name}`);
-      await c.end();
-    });
-    const u = new URL(given);
-    u.pathname = `/${name}`;
-    return { url: u.toString(), label: `PostgreSQL ${u.host}${u.pathname} (created for this run)` };
-  }
+  if (given && /^postgres(ql)?:\/\//.test(given)) return databaseInside(given, 'valbrune_matchday', cleanups);
   const sqlite = `sqlite:${path.join(tmp, 'valbrune.sqlite')}`;
   // Never the file named: it may hold a club's data.
   if (given) return { url: sqlite, label: 'SQLite (as the database URL names; a fresh file)' };
   const bin = postgresBin();
-  if (bin) return throwawayCluster(bin);
+  if (bin) return throwawayCluster(bin, tmp, cleanups);
   return { url: sqlite, label: 'SQLite (no PostgreSQL found)' };
-}
-
-/** As scripts/test.sh: initdb into a temporary folder as user postgres, a free port, pg_ctl start. */
-async function throwawayCluster(bin: string): Promise<BenchDatabase> {
-  const dir = path.join(tmp, 'pg');
-  fs.mkdirSync(dir);
-  const asRoot = process.getuid?.() === 0;
-  // initdb and postgres refuse to run as root.
-  const asPg = (cmd: string, args: string[]) => {
-    const r = asRoot ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`${path.basename(cmd)} failed: ${r.stderr || r.stdout}`);
-  };
-  if (asRoot) spawnSync('chown', ['postgres', tmp, dir]);
-  const port = await freePort();
-  asPg(path.join(bin, 'initdb'), ['-D', `${dir}/data`, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-  // The settings of the test suite's cluster: without flushes to disk, which a server killed above it does not need
-  // (its commits are PostgreSQL's once acknowledged) and which would make the bursts measure this machine's disk.
-  const flags = '-c fsync=off -c synchronous_commit=off -c full_page_writes=off';
-  asPg(path.join(bin, 'pg_ctl'), ['start', '-w', '-s', '-D', `${dir}/data`, '-l', `${dir}/data/server.log`, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${flags}`]);
-  cleanups.push(() => asPg(path.join(bin, 'pg_ctl'), ['stop', '-D', `${dir}/data`, '-m', 'immediate', '-s']));
-  const version = path.basename(path.dirname(bin));
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, label: `PostgreSQL ${version} (throwaway cluster as npm test starts it: fsync and synchronous commit off)` };
 }
 
 // ---------------------------------------------------------------- server under test

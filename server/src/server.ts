@@ -23,7 +23,7 @@ import { CompressedBodies, PreparedAnswer, matchesEtag, sendBuilt, sendPrepared 
 import { createMailer } from './mail/mailer.ts';
 import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
 import { hashToken } from './accounts/tokens.ts';
-import { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
+import { OwnPronostics, PredictionWrites, Standings } from './predictions/repository.ts';
 import { installHealthCheck, RequestLogController } from './http/request-log.ts';
 import type { Services } from './services.ts';
 import { makePush } from './push/sender.ts';
@@ -110,6 +110,7 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<Built
     sessionUsers: new SessionUsers(database),
     ownPronostics: new OwnPronostics(database),
     predictionWrites: new PredictionWrites(database),
+    standings: new Standings(),
     leagueRankings: new LeagueRankings(listVersionReader(database)),
     push: makePush(database.db, database.dialect, settings, app.log, new VapidKeys(database.db)),
   };
@@ -385,7 +386,7 @@ async function runSeeds(deps: FeatureDeps) {
  */
 async function serveApp(site: FastifyInstance, dir: string | null, settings: Settings) {
   if (dir) {
-    await site.register(helmet, appPageHeaders(settings));
+    await site.register(helmet, appPageHeaders(settings, inlineScriptHashes(dir)));
     await site.register(fastifyStatic, {
       root: dir,
       prefix: '/',
@@ -413,20 +414,53 @@ async function serveApp(site: FastifyInstance, dir: string | null, settings: Set
   });
 }
 
+/** Where a build of the app lists the hashes of its inline scripts (app/build/inline_splash.ts). */
+const INLINE_SCRIPTS_FILE = path.join('.vite', 'inline-scripts.json');
+
+/**
+ * The hashes of the inline scripts of the build served from `dir`, read once
+ * per build: `dir` may be a link that a new build is switched under while the
+ * server runs, so the build it names is looked up at each page.
+ */
+export function inlineScriptHashes(dir: string): () => string[] {
+  let seen: { build: string; hashes: string[] } | null = null;
+  return () => {
+    let build: string;
+    try {
+      build = fs.realpathSync(dir);
+    } catch {
+      return [];
+    }
+    if (seen?.build !== build) {
+      let hashes: string[] = [];
+      try {
+        const listed = JSON.parse(fs.readFileSync(path.join(build, INLINE_SCRIPTS_FILE), 'utf8')).scriptHashes;
+        // Only what has the form of a hash goes into the policy.
+        if (Array.isArray(listed)) hashes = listed.filter((h): h is string => typeof h === 'string' && /^'sha256-[A-Za-z0-9+/]+={0,2}'$/.test(h));
+      } catch {
+        // A build without inline scripts.
+      }
+      seen = { build, hashes };
+    }
+    return seen.hashes;
+  };
+}
+
 /**
  * What the app needs and nothing more: its own scripts, the inline styles
  * Ionic's components inject, pictures from the club's server and the web
  * (sponsor logos, crests), the backend for its requests, workers from its own
  * origin (a service worker), and no framing.
  */
-export function appPageHeaders(settings: Settings) {
+export function appPageHeaders(settings: Settings, scriptHashes: () => string[] = () => []) {
   const backend = new URL(settings.publicUrl).origin;
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The build's own inline scripts (the splash's first frames), by their hashes: no other inline script runs.
+        scriptSrc: ["'self'", () => scriptHashes().join(' ')],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'https:', 'data:'],
         fontSrc: ["'self'", 'data:'],

@@ -4,7 +4,7 @@ import type { DeviceTokens } from './accounts/device_tokens.ts';
 import type { Dialect } from './db/index.ts';
 import type { ListCache } from './http/list_cache.ts';
 import type { SessionUsers } from './accounts/auth.ts';
-import type { OwnPronostics, PredictionWrites } from './predictions/repository.ts';
+import type { OwnPronostics, PredictionWrites, Standings } from './predictions/repository.ts';
 import type { LeagueRankings } from './leagues/rankings.ts';
 import type { Push } from './push/sender.ts';
 
@@ -23,6 +23,8 @@ export interface Services {
   ownPronostics: OwnPronostics;
   /** The matches as last read for predictions, for a write in one statement. */
   predictionWrites: PredictionWrites;
+  /** The general ranking as last built after a result, under the lists' version it was built at. */
+  standings: Standings;
   /** Each league's predictions ranking, built once per change of its points or members. */
   leagueRankings: LeagueRankings;
   /** The VAPID keys and the outbox's sender. */

@@ -73,3 +73,49 @@ describe('headers of the app pages', () => {
     expect([r.statusCode, JSON.parse(r.body)]).toEqual([404, { success: false, error: 'Introuvable.' }]);
   });
 });
+
+/** A build that inlines its splash script lists that script's hash, and only that one is allowed inline. */
+describe('inline scripts of the app page', () => {
+  let s: TestServer;
+  let root: string;
+  const link = () => path.join(root, 'dist');
+  /** A build folder whose page holds one inline script, switched in under the link as the app build does. */
+  function build(name: string, code: string, listed: unknown) {
+    const dir = path.join(root, name);
+    fs.mkdirSync(path.join(dir, '.vite'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>AS Valbrune</title><script>${code}</script>`);
+    fs.writeFileSync(path.join(dir, '.vite', 'inline-scripts.json'), JSON.stringify(listed));
+    const next = path.join(root, 'dist.next');
+    fs.symlinkSync(name, next);
+    fs.renameSync(next, link());
+  }
+  const scriptSrc = async (url = '/') => {
+    const r = await s.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(r.statusCode).toBe(200);
+    return String(r.headers['content-security-policy']).split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'));
+  };
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-inline-'));
+    build('b1', 'splash()', { scriptHashes: ["'sha256-c3BsYXNoIG9uZQ=='"] });
+    s = await startTestServer({ appDistDir: link(), publicUrl: 'https://pronos.asvalbrune.test' });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it("allows the build's own inline script by its hash, never 'unsafe-inline', and follows a build switched in", async () => {
+    expect(await scriptSrc()).toBe("script-src 'self' 'sha256-c3BsYXNoIG9uZQ=='");
+    expect(await scriptSrc('/pronostics')).toBe("script-src 'self' 'sha256-c3BsYXNoIG9uZQ=='");
+    build('b2', 'splash(2)', { scriptHashes: ["'sha256-c3BsYXNoIHR3bw=='"] });
+    expect(await scriptSrc()).toBe("script-src 'self' 'sha256-c3BsYXNoIHR3bw=='");
+  });
+
+  it('puts nothing in the policy from a list that is not hashes', async () => {
+    build('b3', 'x()', { scriptHashes: ["'unsafe-inline'", "'sha256-abc'; script-src *", 42] });
+    expect(await scriptSrc()).toBe("script-src 'self'");
+    build('b4', 'x()', { hashes: 'none' });
+    expect(await scriptSrc()).toBe("script-src 'self'");
+  });
+});

@@ -30,7 +30,16 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
  * bar under the list says where the member stands; a tap scrolls to the row.
  * Nothing is shown when the member has no row.
  */
-export function OwnRowBar({ row, text }: { row: HTMLElement | null; text: string | null }) {
+export function OwnRowBar({
+  row,
+  text,
+  scrollTo,
+}: {
+  row: HTMLElement | null;
+  text: string | null;
+  /** Brings the row into view: the list's own way, since it mounts only the rows in view (`VirtualRows`). */
+  scrollTo: () => void;
+}) {
   const [hidden, setHidden] = useState(false);
   useEffect(() => {
     if (!row || typeof IntersectionObserver === 'undefined') {
@@ -50,7 +59,7 @@ export function OwnRowBar({ row, text }: { row: HTMLElement | null; text: string
       type="button"
       className="own-row-bar"
       data-testid="own-row-bar"
-      onClick={() => row.scrollIntoView({ block: 'center', behavior: 'smooth' })}
+      onClick={scrollTo}
     >
       {text}
     </button>

@@ -1,15 +1,16 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { gameControllerOutline, trophyOutline } from 'ionicons/icons';
 import { AppLayout } from '../components/app_layout';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
+import { VirtualRows } from '../components/virtual_rows';
 import { PeriodSelect } from '../components/period_select';
 import { TabBar, type TabSpec } from '../components/tab_bar';
-import { GAMES, oneDecimal, type GameKey, type GamePeriod, type GameScore, type GameSort } from '../models/game_score';
-import { lazyScreen } from '../navigation/destinations';
+import { oneDecimal, type GameKey, type GamePeriod, type GameScore, type GameSort } from '../models/game_score';
 import { useMountedRef, useNav } from '../navigation/navigator';
 import * as GameService from '../services/game_service';
 import { PronosticService, usePronosticValue } from '../services/pronostic_service';
 import { GAME_BACKGROUND } from './common/game_screen';
+import { GAMES, gameEntry } from './registry';
 import { colors } from '../theme/colors';
 import './jouer_menu.css';
 
@@ -22,35 +23,7 @@ const TABS: readonly TabSpec<Tab>[] = [
   { value: 'classement', label: 'Classement', icon: trophyOutline },
 ];
 
-// Each game downloads when first opened.
-const GAME_CARDS: ReadonlyArray<{ emoji: string; title: string; line: string; open: () => ReactNode }> = [
-  {
-    emoji: '⚽',
-    title: 'Frappe libre',
-    line: 'Un doigt lâché, un tir cadré. Le gardien bouge, à toi de viser juste.',
-    open: lazyScreen(() => import('./frappe_libre_screen'), 'FrappeLibreScreen', 'Frappe libre'),
-  },
-  {
-    emoji: '🏃',
-    title: 'Slalom',
-    line: 'Conduis le ballon entre les plots, saute les barres au bon tempo.',
-    open: lazyScreen(() => import('./slalom_screen'), 'SlalomScreen', 'Slalom'),
-  },
-  {
-    emoji: '🧤',
-    title: 'Sur corner',
-    line: 'Gardien ou attaquant : place-toi dans la bonne zone avant le centre.',
-    open: lazyScreen(() => import('./corner_screen'), 'CornerScreen', 'Sur corner'),
-  },
-  {
-    emoji: '🥅',
-    title: 'Penalty',
-    line: 'Vise et relâche : 5 tirs pour marquer un maximum de buts face au gardien.',
-    open: lazyScreen(() => import('./penalty_screen'), 'PenaltyScreen', 'Penalty'),
-  },
-];
-
-/** The games hub: the four games, and their rankings. */
+/** The games hub: the games' cards, and their rankings. */
 export function JouerMenuScreen() {
   const [tab, setTab] = useState<Tab>('jouer');
   return (
@@ -74,7 +47,7 @@ function _JouerTab() {
         <h2 className="jm-heading">Choisis ton jeu</h2>
         <p className="jm-sub">Trois défis avant le coup d'envoi. Entraîne ton pied et ton œil.</p>
         <div className="jm-cards">
-          {GAME_CARDS.map((g) => (
+          {GAMES.map((g) => (
             <_GameCard key={g.title} emoji={g.emoji} title={g.title} line={g.line} onTap={() => nav.push(g.open())} />
           ))}
         </div>
@@ -118,6 +91,7 @@ function _ClassementTab() {
   const hasCategory = usePronosticValue((s) => !!s.categorie);
   const pseudo = usePronosticValue((s) => s.pseudo);
   const own = useOwnRow();
+  const scrollTo = useRef<((index: number) => void) | null>(null);
   const mounted = useMountedRef();
   const [filter, setFilter] = useState<RankingFilter>(DEFAULT_FILTER);
   const [rows, setRows] = useState<GameScore[] | null>(null);
@@ -145,7 +119,7 @@ function _ClassementTab() {
     _reload(f);
   };
 
-  const unit = GAMES.find((g) => g.key === filter.game)!.unit;
+  const unit = gameEntry(filter.game).unit;
   const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
   return (
     <div className="jm-rank-tab">
@@ -156,7 +130,7 @@ function _ClassementTab() {
         </div>
         <div className="jm-row">
           {GAMES.map((g) => (
-            <Chip key={g.key} label={g.label} selected={filter.game === g.key} onTap={() => change({ game: g.key })} />
+            <Chip key={g.key} label={g.title} selected={filter.game === g.key} onTap={() => change({ game: g.key })} />
           ))}
         </div>
         <div className="jm-row">
@@ -167,26 +141,39 @@ function _ClassementTab() {
       </div>
       <div className="jm-divider" />
       {/* A list that scrolls can be reached from the keyboard too. */}
-      <div className="jm-rank-area" tabIndex={0} aria-label="Classement du jeu">
-        {rows === null ? (
-          <div className="jm-center">
-            <span className="spinner jm-spinner" role="progressbar" aria-label="Chargement" />
-          </div>
-        ) : rows.length === 0 ? (
-          <div className="jm-center">Aucun score enregistré pour l'instant</div>
-        ) : (
-          rows.map((row, i) => (
-            <GameRankingRow key={i} row={row} index={i} sort={filter.sort} unit={unit} rowRef={i === mine ? own.ref : undefined} />
-          ))
-        )}
-      </div>
+      {rows !== null && rows.length > 0 ? (
+        <VirtualRows
+          rows={rows}
+          className="jm-rank-area"
+          label="Classement du jeu"
+          estimate={GAME_ROW_HEIGHT}
+          ownIndex={mine}
+          renderRow={(row, i, isOwn) => <GameRankingRow row={row} index={i} sort={filter.sort} unit={unit} rowRef={isOwn ? own.ref : undefined} />}
+          deps={[filter.sort, unit, own.ref]}
+          scrollTo={scrollTo}
+        />
+      ) : (
+        <div className="jm-rank-area" tabIndex={0} aria-label="Classement du jeu">
+          {rows === null ? (
+            <div className="jm-center">
+              <span className="spinner jm-spinner" role="progressbar" aria-label="Chargement" />
+            </div>
+          ) : (
+            <div className="jm-center">Aucun score enregistré pour l'instant</div>
+          )}
+        </div>
+      )}
       <OwnRowBar
         row={mine >= 0 ? own.el : null}
         text={rows && mine >= 0 ? ownRowText(mine + 1, `${mainValue(rows[mine], filter.sort)} ${unit}`) : null}
+        scrollTo={() => scrollTo.current?.(mine)}
       />
     </div>
   );
 }
+
+/** A game ranking row and its gap, at the default text size. */
+const GAME_ROW_HEIGHT = 70;
 
 export function rankMark(index: number): string {
   return index === 0 ? '🥇' : index === 1 ? '🥈' : index === 2 ? '🥉' : `${index + 1}.`;

@@ -1,16 +1,10 @@
 import { asObject, intFromText, realFromTextOrNull, textOr, textOrNull } from './decode';
 
+/** The keys the server ranks the games under; each game's card, screen and unit are in games/registry.ts. */
 export type GameKey = 'frappe' | 'slalom' | 'corner' | 'penalty';
 export type GamePeriod = 'all' | 'week' | 'month';
 export type GameSort = 'best' | 'avg';
 
-/** The games in display order, with their label and the unit shown under a ranking value. */
-export const GAMES: ReadonlyArray<{ key: GameKey; label: string; unit: string }> = [
-  { key: 'frappe', label: 'Frappe libre', unit: 'pts' },
-  { key: 'slalom', label: 'Slalom', unit: 'pts' },
-  { key: 'corner', label: 'Sur corner', unit: 'série' },
-  { key: 'penalty', label: 'Penalty', unit: 'pts' },
-];
 
 /** One member's row of a game ranking; its rank is its position in the answer. */
 export class GameScore {

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import type { UserScore } from '../models/user_score';
 import { usePronosticService } from '../services/pronostic_service';
 import { average } from './pronos/points';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
 import { RankChange } from './pronos/rank_change';
+import { VirtualRows, useKeptRows } from '../components/virtual_rows';
 import { MesLigues } from './leagues/mes_ligues';
 import { OfflineLine, heardOf } from '../components/offline_line';
 import { colors } from '../theme/colors';
@@ -40,9 +41,11 @@ export function ClassementScreen({
   };
 
   const hasCategory = !!service.categorie;
-  const rows = service.getRanking;
+  // A reload that changed nothing (the hub's 30-second one, mostly) hands the rows the very list they show.
+  const rows = useKeptRows(service.getRanking, sameScore);
   const state = service.listState('ranking');
   const own = useOwnRow();
+  const scrollTo = useRef<((index: number) => void) | null>(null);
   const mine = rows.findIndex((r) => r.userName === service.pseudo);
   return (
     <div className="pr-tab">
@@ -60,18 +63,56 @@ export function ClassementScreen({
           {rows.length === 0 ? (
             <div className="pr-empty">{heardOf(state) ? 'Aucun classement pour le moment' : null}</div>
           ) : (
-            <div className="pr-list" tabIndex={0}>
-              {rows.map((row, i) => (
-                <RankRow key={i} row={row} index={i} rowRef={i === mine ? own.ref : undefined} />
-              ))}
-            </div>
+            <RankingRows rows={rows} mine={mine} ownRef={own.ref} scrollTo={scrollTo} />
           )}
-          <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} />
+          <OwnRowBar
+            row={mine >= 0 ? own.el : null}
+            text={mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null}
+            scrollTo={() => scrollTo.current?.(mine)}
+          />
         </>
       )}
     </div>
   );
 }
+
+/** The rows, mounted as they come into view; rendered again only when the list or the member's place changed. */
+const RankingRows = memo(function RankingRows({
+  rows,
+  mine,
+  ownRef,
+  scrollTo,
+}: {
+  rows: readonly UserScore[];
+  mine: number;
+  ownRef: (el: HTMLElement | null) => void;
+  scrollTo: RefObject<((index: number) => void) | null>;
+}) {
+  return (
+    <VirtualRows
+      rows={rows}
+      className="pr-list"
+      label="Classement"
+      estimate={ROW_HEIGHT}
+      ownIndex={mine}
+      renderRow={(row, i, isOwn) => <RankRow row={row} index={i} rowRef={isOwn ? ownRef : undefined} />}
+      deps={[ownRef]}
+      scrollTo={scrollTo}
+    />
+  );
+});
+
+/** Whether two ranking rows read the same. */
+const sameScore = (a: UserScore, b: UserScore) =>
+  a.userName === b.userName &&
+  a.totalPoints === b.totalPoints &&
+  a.exactScores === b.exactScores &&
+  a.goodResults === b.goodResults &&
+  a.totalPredictions === b.totalPredictions &&
+  a.rankChange === b.rankChange;
+
+/** A row of two lines and its gap, at the default text size. */
+const ROW_HEIGHT = 78;
 
 interface BoutonBasculeProps {
   label: string;

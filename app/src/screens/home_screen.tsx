@@ -8,7 +8,6 @@ import { destinations } from '../navigation/destinations';
 import { startWhenLoaded } from '../services/push_state';
 import { AppBadgeService } from '../services/app_badge_service';
 import { PronosticService, usePronosticValue } from '../services/pronostic_service';
-import { ReminderService } from '../services/reminder_service';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
 import { config } from '../config';
@@ -72,10 +71,14 @@ export function HomeScreen() {
   // A tapped prediction reminder opens the predictions hub over the home screen.
   useEffect(
     () =>
-      ReminderService.instance.onOpen(() => {
-        nav.popToRoot();
-        if (destinations.pronostics) nav.push(destinations.pronostics());
-      }),
+      startWhenLoaded(
+        () => import('../services/reminder_service'),
+        (m) =>
+          m.ReminderService.instance.onOpen(() => {
+            nav.popToRoot();
+            if (destinations.pronostics) nav.push(destinations.pronostics());
+          }),
+      ),
     [nav],
   );
 

@@ -10,6 +10,7 @@ import { CompetitionHeader, TeamsRow } from './pronos/match_parts';
 import { picksSummary, type PicksSummary } from './pronos/picks_summary';
 import { formatMatchDate } from '../lib/dates';
 import { pointsColor } from './pronos/points';
+import { VirtualRows } from '../components/virtual_rows';
 
 /** Everyone's predictions of a match that has kicked off, with a summary; the member's own row stands out. */
 export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
@@ -31,38 +32,46 @@ export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
       showBackButton
       body={
         <div className="pr-tab">
-          <div className="pr-list" tabIndex={0}>
-            <div className="pr-card">
-              <CompetitionHeader match={match} />
-              <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
-              {match.fffMatchId < 0 ? (
-                <div className="pr-picks-plateau">{match.plateauTeams.join(' · ')}</div>
-              ) : (
-                <TeamsRow match={match} scores={finished ? [match.homeScore!, match.awayScore!] : undefined} />
-              )}
-            </div>
-            {picks === null ? (
-              <div className="pr-center">
-                <IonSpinner name="crescent" />
-              </div>
-            ) : picks.kind !== 'list' ? (
-              <div className="pr-picks-message">{picks.message}</div>
-            ) : picks.rows.length === 0 ? (
-              <div className="pr-picks-message">Aucun pronostic pour ce match</div>
-            ) : (
+          <VirtualRows
+            rows={picks?.kind === 'list' ? picks.rows : NO_PICKS}
+            className="pr-list"
+            estimate={PICK_ROW_HEIGHT}
+            head={
               <>
-                <SummaryBox summary={picksSummary(match, picks.rows)!} />
-                {picks.rows.map((r) => (
-                  <PickRow key={r.userId} pick={r} mine={r.userId === me} />
-                ))}
+                <div className="pr-card">
+                  <CompetitionHeader match={match} />
+                  <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
+                  {match.fffMatchId < 0 ? (
+                    <div className="pr-picks-plateau">{match.plateauTeams.join(' · ')}</div>
+                  ) : (
+                    <TeamsRow match={match} scores={finished ? [match.homeScore!, match.awayScore!] : undefined} />
+                  )}
+                </div>
+                {picks === null ? (
+                  <div className="pr-center">
+                    <IonSpinner name="crescent" />
+                  </div>
+                ) : picks.kind !== 'list' ? (
+                  <div className="pr-picks-message">{picks.message}</div>
+                ) : picks.rows.length === 0 ? (
+                  <div className="pr-picks-message">Aucun pronostic pour ce match</div>
+                ) : (
+                  <SummaryBox summary={picksSummary(match, picks.rows)!} />
+                )}
               </>
-            )}
-          </div>
+            }
+            renderRow={(r) => <PickRow pick={r} mine={r.userId === me} />}
+            deps={[me]}
+          />
         </div>
       }
     />
   );
 }
+
+const NO_PICKS: readonly MatchPronostic[] = [];
+/** A member's pick and its gap, at the default text size. */
+const PICK_ROW_HEIGHT = 66;
 
 function SummaryBox({ summary }: { summary: PicksSummary }) {
   return (

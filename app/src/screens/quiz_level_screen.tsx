@@ -12,6 +12,7 @@ import type { QuizDifficulty, QuizPeriod } from '../services/quiz_service';
 import { QuizGameScreen } from './quiz_game_screen';
 import { QuizRankingRow, Spinner, levelColor, withAlpha } from './quiz/quiz_parts';
 import { OwnRowBar, ownRowText, useOwnRow } from '../components/own_row_bar';
+import { VirtualRows } from '../components/virtual_rows';
 import { colors } from '../theme/colors';
 
 const ACCENT = colors.accent;
@@ -159,6 +160,7 @@ function ClassementTab() {
   };
 
   const own = useOwnRow();
+  const scrollTo = useRef<((index: number) => void) | null>(null);
   const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
   return (
     <div className="qz-rank-tab">
@@ -195,16 +197,29 @@ function ClassementTab() {
         </div>
       </div>
       <div className="qz-divider" />
-      <div className="qz-rank-area" tabIndex={0}>
-        {rows === null ? (
-          <div className="qz-center"><Spinner color={ACCENT} /></div>
-        ) : rows.length === 0 ? (
-          <div className="qz-center">Aucun score enregistré pour l'instant</div>
-        ) : (
-          rows.map((row, i) => <QuizRankingRow key={i} row={row} index={i} accent={ACCENT} rowRef={i === mine ? own.ref : undefined} />)
-        )}
-      </div>
-      <OwnRowBar row={mine >= 0 ? own.el : null} text={rows && mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} />
+      {rows !== null && rows.length > 0 ? (
+        <VirtualRows
+          rows={rows}
+          className="qz-rank-area"
+          estimate={QUIZ_ROW_HEIGHT}
+          ownIndex={mine}
+          renderRow={(row, i, isOwn) => <QuizRankingRow row={row} index={i} accent={ACCENT} rowRef={isOwn ? own.ref : undefined} />}
+          deps={[own.ref]}
+          scrollTo={scrollTo}
+        />
+      ) : (
+        <div className="qz-rank-area" tabIndex={0}>
+          {rows === null ? <div className="qz-center"><Spinner color={ACCENT} /></div> : <div className="qz-center">Aucun score enregistré pour l'instant</div>}
+        </div>
+      )}
+      <OwnRowBar
+        row={mine >= 0 ? own.el : null}
+        text={rows && mine >= 0 ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null}
+        scrollTo={() => scrollTo.current?.(mine)}
+      />
     </div>
   );
 }
+
+/** A quiz ranking row and its gap, at the default text size. */
+const QUIZ_ROW_HEIGHT = 66;

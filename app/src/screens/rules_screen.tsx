@@ -3,6 +3,8 @@ import { AppLayout } from '../components/app_layout';
 import { useMountedRef } from '../navigation/navigator';
 import { easeInOut } from '../lib/easing';
 import { colors } from '../theme/colors';
+import { GAMES, gameTitlesInWords } from '../games/registry';
+import type { GameKey } from '../models/game_score';
 import './screens.css';
 
 const RULES_ANCHORS = [
@@ -14,13 +16,9 @@ const RULES_ANCHORS = [
   'quiz_jouer',
   'quiz_classement',
   'jeux',
-  'frappe_libre',
-  'slalom',
-  'corner',
-  'penalty',
+  ...GAMES.map((g) => g.rulesAnchor),
   'jeux_classement',
-] as const;
-type RulesAnchor = (typeof RULES_ANCHORS)[number];
+];
 
 /** Badge colour from the first character of the points text. */
 export function badgeColor(points: string): string {
@@ -41,7 +39,7 @@ export function badgeColor(points: string): string {
 const SCROLL_MS = 350;
 const ALIGNMENT = 0.05;
 
-function _sectionTitle(text: string, anchorKey?: RulesAnchor) {
+function _sectionTitle(text: string, anchorKey?: string) {
   return (
     <h2 data-anchor={anchorKey} className="rl-title">
       {text}
@@ -79,6 +77,69 @@ function _modeLabel(text: string) {
 
 const gap = (h: 8 | 16 | 32 = 16) => <div className={`gap-${h}`} />;
 const divider = () => <hr className="rl-divider" />;
+
+/** Each game's own rules, under its title; the titles, anchors and order are the games registry's. */
+const GAME_RULES: Record<GameKey, () => ReactNode[]> = {
+  frappe: () => [
+    _sectionText(
+      '10 tirs par partie, depuis la lune juste devant la surface de 18 mètres. Trois niveaux (District, Ligue, Mondial) influencent la qualité du gardien et le barème de points ci-dessous.',
+    ),
+    _ruleItem('1 point', 'But marqué en mode District'),
+    _ruleItem('2 points', 'But marqué en mode Ligue'),
+    _ruleItem('4 points', 'But marqué en mode Mondial'),
+    gap(8),
+    _bullet('Une petite boucle du doigt juste avant de lâcher donne de l\'effet au ballon (trajectoire courbe).'),
+    _bullet(
+      'La vitesse du geste compte : un tir lent laisse le temps au gardien de se placer, un tir très rapide le prend de vitesse.',
+    ),
+    _bullet('Changer de niveau en cours de partie relance une partie fraîche, score remis à zéro.'),
+  ],
+  slalom: () => [
+    _sectionText(
+      'Slalomez entre les plots et sautez les obstacles, sur 5 essais. Trois vitesses (Lent, Normal, Rapide) influencent le barème de points ci-dessous.',
+    ),
+    _modeLabel('Mode Lent'),
+    _ruleItem('1 point', '1 plot passé'),
+    _ruleItem('2 points', '1 obstacle passé'),
+    _modeLabel('Mode Normal'),
+    _ruleItem('2 points', '1 plot passé'),
+    _ruleItem('4 points', '1 obstacle passé'),
+    _modeLabel('Mode Rapide'),
+    _ruleItem('4 points', '1 plot passé'),
+    _ruleItem('8 points', '1 obstacle passé'),
+    gap(8),
+    _bullet('Un plot dans la moitié gauche se contourne par la gauche, dans la moitié droite par la droite.'),
+    _bullet('Un tapotement sec sur l\'écran fait sauter l\'obstacle — un repère "SAUTE !" indique le bon moment.'),
+    _bullet(
+      'En mode Lent, la marge de contournement et la tolérance de saut sont plus généreuses : c\'est le mode facile.',
+    ),
+  ],
+  corner: () => [
+    _sectionText(
+      'Place-toi en tireur ou en gardien, sur un corner qui arrive du côté gauche ou droit. Trois niveaux (District, Ligue, Mondial) influencent la qualité du gardien adverse et le barème de points.',
+    ),
+    _ruleItem('1 point', 'But (tireur) ou arrêt (gardien) en mode District'),
+    _ruleItem('2 points', 'But (tireur) ou arrêt (gardien) en mode Ligue'),
+    _ruleItem('4 points', 'But (tireur) ou arrêt (gardien) en mode Mondial'),
+    gap(8),
+    _bullet(
+      "En tireur : pose le doigt hors de la zone qui s'éclaire, glisse-le et lâche-le dedans pour tirer — comme dans Frappe libre, la direction et la vitesse du geste visent et dosent la puissance, une petite boucle donne de l'effet.",
+    ),
+    _bullet('En gardien : place-toi pour intercepter le centre, puis repousse le tir qui suit.'),
+    _bullet('Le score est une série : il augmente à chaque réussite, et repart à zéro au premier échec.'),
+  ],
+  penalty: () => [
+    _sectionText(
+      '5 tirs au but face au gardien. Glisse le doigt depuis le ballon vers la direction visée : plus le geste est ample, plus le tir est puissant. Trois niveaux (District, Ligue, Mondial) influencent la qualité du gardien et le barème de points.',
+    ),
+    _ruleItem('1 point', 'But marqué en mode District'),
+    _ruleItem('2 points', 'But marqué en mode Ligue'),
+    _ruleItem('4 points', 'But marqué en mode Mondial'),
+    gap(8),
+    _bullet('Le gardien plonge au hasard : un tir placé loin de lui, dans le cadre, a plus de chances de faire mouche.'),
+    _bullet('Changer de niveau en cours de séance relance une séance fraîche, score remis à zéro.'),
+  ],
+};
 
 function content(): ReactNode[] {
   return [
@@ -144,71 +205,13 @@ function content(): ReactNode[] {
     divider(),
     _sectionTitle('🎮 Jeux', 'jeux'),
     _sectionText(
-      "4 mini-jeux d'habileté sur le thème du football : Frappe libre, Slalom, Sur corner et Penalty. Chaque partie enregistre un score, remonté au classement.",
+      `${GAMES.length} mini-jeux d'habileté sur le thème du football : ${gameTitlesInWords()}. Chaque partie enregistre un score, remonté au classement.`,
     ),
     gap(),
-    _sectionTitle('⚽ Frappe libre', 'frappe_libre'),
-    _sectionText(
-      '10 tirs par partie, depuis la lune juste devant la surface de 18 mètres. Trois niveaux (District, Ligue, Mondial) influencent la qualité du gardien et le barème de points ci-dessous.',
-    ),
-    _ruleItem('1 point', 'But marqué en mode District'),
-    _ruleItem('2 points', 'But marqué en mode Ligue'),
-    _ruleItem('4 points', 'But marqué en mode Mondial'),
-    gap(8),
-    _bullet('Une petite boucle du doigt juste avant de lâcher donne de l\'effet au ballon (trajectoire courbe).'),
-    _bullet(
-      'La vitesse du geste compte : un tir lent laisse le temps au gardien de se placer, un tir très rapide le prend de vitesse.',
-    ),
-    _bullet('Changer de niveau en cours de partie relance une partie fraîche, score remis à zéro.'),
-    gap(),
-    _sectionTitle('🏃 Slalom', 'slalom'),
-    _sectionText(
-      'Slalomez entre les plots et sautez les obstacles, sur 5 essais. Trois vitesses (Lent, Normal, Rapide) influencent le barème de points ci-dessous.',
-    ),
-    _modeLabel('Mode Lent'),
-    _ruleItem('1 point', '1 plot passé'),
-    _ruleItem('2 points', '1 obstacle passé'),
-    _modeLabel('Mode Normal'),
-    _ruleItem('2 points', '1 plot passé'),
-    _ruleItem('4 points', '1 obstacle passé'),
-    _modeLabel('Mode Rapide'),
-    _ruleItem('4 points', '1 plot passé'),
-    _ruleItem('8 points', '1 obstacle passé'),
-    gap(8),
-    _bullet('Un plot dans la moitié gauche se contourne par la gauche, dans la moitié droite par la droite.'),
-    _bullet('Un tapotement sec sur l\'écran fait sauter l\'obstacle — un repère "SAUTE !" indique le bon moment.'),
-    _bullet(
-      'En mode Lent, la marge de contournement et la tolérance de saut sont plus généreuses : c\'est le mode facile.',
-    ),
-    gap(),
-    _sectionTitle('🧤 Sur corner', 'corner'),
-    _sectionText(
-      'Place-toi en tireur ou en gardien, sur un corner qui arrive du côté gauche ou droit. Trois niveaux (District, Ligue, Mondial) influencent la qualité du gardien adverse et le barème de points.',
-    ),
-    _ruleItem('1 point', 'But (tireur) ou arrêt (gardien) en mode District'),
-    _ruleItem('2 points', 'But (tireur) ou arrêt (gardien) en mode Ligue'),
-    _ruleItem('4 points', 'But (tireur) ou arrêt (gardien) en mode Mondial'),
-    gap(8),
-    _bullet(
-      "En tireur : pose le doigt hors de la zone qui s'éclaire, glisse-le et lâche-le dedans pour tirer — comme dans Frappe libre, la direction et la vitesse du geste visent et dosent la puissance, une petite boucle donne de l'effet.",
-    ),
-    _bullet('En gardien : place-toi pour intercepter le centre, puis repousse le tir qui suit.'),
-    _bullet('Le score est une série : il augmente à chaque réussite, et repart à zéro au premier échec.'),
-    gap(),
-    _sectionTitle('🥅 Penalty', 'penalty'),
-    _sectionText(
-      '5 tirs au but face au gardien. Glisse le doigt depuis le ballon vers la direction visée : plus le geste est ample, plus le tir est puissant. Trois niveaux (District, Ligue, Mondial) influencent la qualité du gardien et le barème de points.',
-    ),
-    _ruleItem('1 point', 'But marqué en mode District'),
-    _ruleItem('2 points', 'But marqué en mode Ligue'),
-    _ruleItem('4 points', 'But marqué en mode Mondial'),
-    gap(8),
-    _bullet('Le gardien plonge au hasard : un tir placé loin de lui, dans le cadre, a plus de chances de faire mouche.'),
-    _bullet('Changer de niveau en cours de séance relance une séance fraîche, score remis à zéro.'),
-    gap(),
+    ...GAMES.flatMap((g) => [_sectionTitle(`${g.emoji} ${g.title}`, g.rulesAnchor), ...GAME_RULES[g.key](), gap()]),
     _sectionTitle('🏆 Classement Jeux', 'jeux_classement'),
     _sectionText(
-      'Un classement séparé existe pour chacun des 4 jeux, avec le choix entre le meilleur score et la meilleure moyenne sur l\'ensemble de vos parties.',
+      `Un classement séparé existe pour chacun des ${GAMES.length} jeux, avec le choix entre le meilleur score et la meilleure moyenne sur l'ensemble de vos parties.`,
     ),
     _bullet('Filtrable par période : toutes périodes, cette semaine ou ce mois-ci.'),
     _bullet("Classement général ou classement filtré sur votre catégorie : au choix, en haut de l'écran classement."),
@@ -232,7 +235,7 @@ export function RulesScreen({ anchor }: { anchor?: string }) {
   const mounted = useMountedRef();
 
   useEffect(() => {
-    if (!anchor || !(RULES_ANCHORS as readonly string[]).includes(anchor)) return;
+    if (!anchor || !RULES_ANCHORS.includes(anchor)) return;
     let frame = requestAnimationFrame(() => _scrollToAnchor());
     function _scrollToAnchor() {
       const box = scrollRef.current;

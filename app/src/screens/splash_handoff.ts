@@ -1,7 +1,10 @@
 /**
- * The splash that the start-up script plays before React is there, and how the React root takes over from
- * it: the root waits for its end (which may already be past), then removes its canvas once the first routed
- * screen is on the page, so no frame is ever blank.
+ * The splash that the page's inline start script plays before any file has downloaded, and how the React
+ * root takes over from it: the root waits for its end (which may already be past), then removes its canvas
+ * once the first routed screen is on the page, so no frame is ever blank.
+ *
+ * The start script is built on its own and written into index.html, so it shares no module with the app:
+ * the splash's state is kept on the page (`window.__bootSplash`), where both read it.
  */
 import { playSplash } from './splash_canvas';
 
@@ -11,26 +14,30 @@ interface BootSplash {
   listeners: (() => void)[];
 }
 
-let boot: BootSplash | undefined;
+declare global {
+  interface Window {
+    __bootSplash?: BootSplash;
+  }
+}
 
-/** Starts the splash on `canvas` (the start-up script's, laid over the app's root). */
+/** Starts the splash on `canvas` (the page's own, laid over the app's root). */
 export function startBootSplash(canvas: HTMLCanvasElement): void {
   const b: BootSplash = { canvas, finished: false, listeners: [] };
-  boot = b;
+  window.__bootSplash = b;
   playSplash(canvas, () => {
     b.finished = true;
     for (const l of b.listeners.splice(0)) l();
   });
 }
 
-/** True while a splash started by the start-up script is on the page. */
+/** True while a splash started by the start script is on the page. */
 export function hasBootSplash(): boolean {
-  return boot !== undefined;
+  return window.__bootSplash !== undefined;
 }
 
 /** Runs `cb` once the start-up splash has ended (at once when it already has); returns an unsubscribe. */
 export function whenBootSplashEnds(cb: () => void): () => void {
-  const b = boot;
+  const b = window.__bootSplash;
   if (!b) return () => {};
   if (b.finished) {
     cb();
@@ -45,6 +52,6 @@ export function whenBootSplashEnds(cb: () => void): () => void {
 
 /** Takes the start-up splash's canvas off the page; called once the routed screen is drawn under it. */
 export function removeBootSplash(): void {
-  boot?.canvas.remove();
-  boot = undefined;
+  window.__bootSplash?.canvas.remove();
+  window.__bootSplash = undefined;
 }

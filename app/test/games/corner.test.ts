@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seededRng } from '../../src/games/common/rng';
 import {
+  continueGame,
   cornerTick,
   dismissIntro,
   endRound,
@@ -15,7 +18,7 @@ import {
   setRole,
   type CornerState,
 } from '../../src/games/corner/step';
-import { cornerFieldLayout, instructionLine, statusLine } from '../../src/games/corner/rules';
+import { cornerFieldLayout, difficultyOf, instructionLine, saveChance, statusLine, TIERS } from '../../src/games/corner/rules';
 import { paintCorner } from '../../src/games/corner/painter';
 
 const AREA = { w: 400, h: 800 };
@@ -227,6 +230,41 @@ describe('corner on an area that changes size', () => {
   });
 });
 
+describe('a seeded corner session', () => {
+  it('as keeper, standing where the shot left from, ends on the same streaks, points and details', () => {
+    // Twenty turns at "mondial"; the finger follows the ball's start, so the keeper saves some and not others.
+    const rng = seededRng(21);
+    const s = newCornerState();
+    areaChanged(s, AREA, rng);
+    dismissIntro(s);
+    setDifficulty(s, 'mondial');
+    setRole(s, 'gardien', AREA, rng);
+    const sent: unknown[] = [];
+    for (let turn = 0; turn < 20; turn++) {
+      let placed = false;
+      for (let n = 0; n < 400 && s.running; n++) {
+        if (s.phase === 'shot' && s.shotBall && !placed) {
+          panUpdate(s, { x: s.shotBall.x, y: 300 }, AREA);
+          placed = true;
+        }
+        cornerTick(s, AREA, rng);
+      }
+      sent.push(...s.outbox.splice(0));
+      continueGame(s, AREA, rng);
+    }
+    expect([s.streak, s.points, sent, leavingSubmission(s)]).toEqual([
+      1,
+      4,
+      [
+        { detail: '1 · 4 pts (gardien, mondial)', score: 4 },
+        { detail: '1 · 4 pts (gardien, mondial)', score: 4 },
+        { detail: '1 · 4 pts (gardien, mondial)', score: 4 },
+      ],
+      { detail: '1 · 4 pts (gardien)', score: 4 },
+    ]);
+  });
+});
+
 describe('corner painter: the white dot', () => {
   /** The fill style in force when the dot's disc (an arc centred on `at`) is filled. */
   function dotFill(s: CornerState, at: { x: number; y: number }) {
@@ -260,5 +298,37 @@ describe('corner painter: the white dot', () => {
     // In "ready" the dot stands at (w/2, 0.62·h) of the painted area.
     const at = phase === 'ready' ? { x: 200, y: 496 } : { x: 150, y: 500 };
     expect(dotFill(s, at)).toEqual({ radius, colour });
+  });
+});
+
+describe("the corner's own tables", () => {
+  it('reads nothing of the free kick: tuning it leaves the corner as it is', () => {
+    const dir = join(__dirname, '../../src/games/corner');
+    const files = [...readdirSync(dir).map((f) => join(dir, f)), join(__dirname, '../../src/games/corner_screen.tsx')];
+    const imports = files.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/from '([^']+)'/g)].map((m) => m[1]));
+    expect(imports.filter((i) => i.includes('frappe_libre'))).toEqual([]);
+  });
+
+  it.each([
+    { key: 'district' as const, chaseStep: 1.8, pointsPerGoal: 1 },
+    { key: 'ligue' as const, chaseStep: 2.6, pointsPerGoal: 2 },
+    { key: 'mondial' as const, chaseStep: 3.4, pointsPerGoal: 4 },
+  ])('$key: the keeper chases $chaseStep px a frame, a success is worth $pointsPerGoal', ({ key, chaseStep, pointsPerGoal }) => {
+    expect(difficultyOf(key)).toMatchObject({ chaseStep, pointsPerGoal });
+  });
+
+  it('a swipe flies 28, 18 or 11 frames by its speed', () => {
+    expect([TIERS.lent.flightFrames, TIERS.rapide.flightFrames, TIERS.tresRapide.flightFrames]).toEqual([28, 18, 11]);
+  });
+
+  // Goal mouth 248 wide (w 400): the keeper's reach is 0.55 of it, 136.4.
+  it.each([
+    ['mondial, very fast, on the keeper', 'mondial', 'tresRapide', 0, 0.405],
+    ['ligue, fast, on the keeper', 'ligue', 'rapide', 0, 0.4998],
+    ['district, slow, far from the keeper (the floor)', 'district', 'lent', 200, 0.08775],
+    ['mondial, slow, on the keeper (kept under 0.97)', 'mondial', 'lent', 0, 0.97],
+    ['ligue, fast, half the reach away', 'ligue', 'rapide', 68.2, 0.2499],
+  ] as const)('save chance: %s', (_name, key, tier, distance, chance) => {
+    expect(saveChance(difficultyOf(key), tier, 200 + distance, 200, 248)).toBeCloseTo(chance, 6);
   });
 });

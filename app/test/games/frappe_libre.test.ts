@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { curveFactorFromPath } from '../../src/games/frappe_libre/curl';
-import { speedTierOf, swipeDurationMs, swipeTier } from '../../src/games/frappe_libre/swipe';
+import { curveFactorFromPath } from '../../src/games/common/curl';
+import { speedTierOf, swipeDurationMs, swipeTier } from '../../src/games/common/swipe';
 import { computeField, randomPointOnArc } from '../../src/games/frappe_libre/field';
 import { difficultyOf, saveChance } from '../../src/games/frappe_libre/rules';
 import {
@@ -469,6 +469,8 @@ describe('free kick step', () => {
     expect(s.shots).toBe(10);
     expect(submitted).toEqual({ detail: `${s.goals}/10 buts · ${s.points} pts`, score: s.points });
     expect(s.points).toBe(2 * s.goals);
+    // This seed's own game, pinned: a change to the keeper, the flight or the judging shows here.
+    expect([s.goals, s.points, submitted]).toEqual([5, 10, { detail: '5/10 buts · 10 pts', score: 10 }]);
   });
 
   it('a new difficulty restarts the game without submitting; the same one does nothing', () => {

@@ -137,6 +137,15 @@ describe('GameLoop', () => {
 });
 
 describe('seededRng', () => {
+  it('gives the same first values on every machine and every release', () => {
+    const a = seededRng(42);
+    expect(Array.from({ length: 5 }, () => a())).toEqual([
+      0.6011037519201636, 0.44829055899754167, 0.8524657934904099, 0.6697340414393693, 0.17481389874592423,
+    ]);
+    const zero = seededRng(0);
+    expect([zero(), zero(), zero()]).toEqual([0.26642920868471265, 0.0003297457005828619, 0.2232720274478197]);
+  });
+
   it('replays the same sequence for a seed and stays in [0, 1)', () => {
     const a = seededRng(42);
     const b = seededRng(42);

@@ -22,11 +22,17 @@ const showFrames = (n: number) =>
     }
   });
 
+/** The screen's clock is the frames' time: a wait moves it on, and the next frame sees it. */
+const clock = { now: () => now, eventTime: () => now };
+const wait = (ms: number) => {
+  now += ms;
+  showFrames(1);
+};
+
 let commits = 0;
 let submit: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   waiting = new Map();
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
     waiting.set(nextId, cb);
@@ -50,7 +56,6 @@ afterEach(() => {
   // Unmounted while the score submission is still mocked: leaving a game sends its score.
   cleanup();
   PronosticService.instance.userId = undefined;
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -62,7 +67,7 @@ function mount() {
         <NavigatorHost
           root={
             <Profiler id="penalty" onRender={() => commits++}>
-              <PenaltyScreen rng={seededRng(3)} />
+              <PenaltyScreen rng={seededRng(3)} clock={clock} />
             </Profiler>
           }
         />
@@ -104,7 +109,7 @@ describe('PenaltyScreen', () => {
     swipe();
     showFrames(60);
     expect(status()).toMatch(/Tir 2$/);
-    act(() => void vi.advanceTimersByTime(1200));
+    wait(1200);
     swipe();
     showFrames(45);
     expect(status()).toMatch(/Tir 3$/);
@@ -117,7 +122,7 @@ describe('PenaltyScreen', () => {
     for (let i = 0; i < 5; i++) {
       swipe();
       showFrames(45);
-      act(() => void vi.advanceTimersByTime(1200));
+      wait(1200);
     }
     expect(document.querySelector('[data-testid=penalty-finish]')).not.toBeNull();
     const m = /^(\d+) pts? · (\d)\/5 · Tir 5$/.exec(status()!)!;
@@ -142,7 +147,7 @@ describe('PenaltyScreen', () => {
     for (let i = 0; i < 5; i++) {
       swipe();
       showFrames(45);
-      act(() => void vi.advanceTimersByTime(1200));
+      wait(1200);
     }
     await act(async () => {});
     const card = document.querySelector('[data-testid=penalty-finish]')!;
@@ -159,7 +164,7 @@ describe('PenaltyScreen', () => {
     showFrames(45);
     const m = /^(\d+) pts? · (\d)\/5 · Tir 2$/.exec(status()!)!;
     view.unmount();
-    act(() => void vi.advanceTimersByTime(2000)); // the pending pause does nothing once the screen is gone
+    wait(2000); // the pending pause does nothing once the screen is gone
     expect(submit).toHaveBeenCalledTimes(1);
     expect(submit).toHaveBeenCalledWith(42, 'penalty', Number(m[1]), `${m[2]}/5 buts · ${m[1]} pts — séance interrompue`);
   });
@@ -189,7 +194,7 @@ describe('PenaltyScreen', () => {
     // The old pause ends while a new shot flies: the new shot is not cut short.
     swipe();
     showFrames(10);
-    act(() => void vi.advanceTimersByTime(1200));
+    wait(1200);
     showFrames(35);
     expect(status()).toMatch(/Tir 2$/);
     expect(submit).not.toHaveBeenCalled();

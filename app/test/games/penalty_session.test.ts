@@ -330,15 +330,18 @@ describe('texts', () => {
     const play = () => {
       const s = ready();
       const rng = seededRng(7);
+      let detail: string | null = null;
       for (let shot = 0; shot < 5; shot++) {
         swipe(s, (shot - 2) * 60, -180, rng);
         fly(s, rng);
-        endResultPause(s, s.round, true);
+        detail = endResultPause(s, s.round, true);
       }
-      return [s.goals, s.points, s.gameOver];
+      return [s.goals, s.points, s.gameOver, detail];
     };
     expect(play()).toEqual(play());
     expect(play()[2]).toBe(true);
+    // The seed's own session, pinned: a change to the keeper's draws or the judging shows here.
+    expect(play()).toEqual([3, 6, true, '3/5 buts · 6 pts']);
   });
 });
 

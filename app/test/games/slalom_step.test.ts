@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRng } from '../../src/games/common/rng';
 import {
   type Obstacle,
   type SlalomState,
@@ -455,6 +456,28 @@ describe('slalom game: five tries, the summary and the score', () => {
     prepare(s);
     expect(leavingSubmission(s)).toEqual(sent);
     expect(leavingSubmission(s)).toBeNull();
+  });
+
+  it('a seeded game played by a scripted finger ends on the same goals, points and detail', () => {
+    // The finger holds the ball at the far right and taps a jump whenever the hint shows; the clock is the
+    // step count at 60 steps a second.
+    const s = createSlalomState(7);
+    const rng = seededRng(11);
+    const at = (n: number) => (n * 1000) / 60;
+    let n = 0;
+    dismissIntro(s, at(n));
+    for (; n < 60 * 600 && !s.gameOver; n++) {
+      if (s.showResultCard) nextTry(s, at(n));
+      if (n % 30 === 0) {
+        pointerDown(s, W - 4, at(n));
+        pointerMove(s, W - 4, AREA);
+      }
+      if (s.jumpHint && n % 30 === 1) pointerUp(s, at(n));
+      step(s, { now: at(n), area: AREA }, rng);
+    }
+    expect([s.gameOver, s.tries, s.cones, s.bars, s.points, s.pendingSubmission]).toEqual([
+      true, 5, 9, 3, 30, { detail: '9 plot(s) + 3 obstacle(s) · 30 pts', score: 30 },
+    ]);
   });
 
   it('the intro is dismissed once and starts the first try', () => {

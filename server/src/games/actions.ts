@@ -6,6 +6,7 @@ import { periodParam, periodStart } from '../time/periods.ts';
 import { categorieParam } from '../accounts/categories.ts';
 import { hasSubmission, insertScore, lockMember, memberScores, recentPlays } from './repository.ts';
 import { rankingRowToWire } from './wire.ts';
+import { keysInWords } from './registry.ts';
 import {
   BUDGET_EXCEEDED,
   BUDGET_WINDOW_MS,
@@ -19,7 +20,7 @@ import {
   type GameKey,
 } from './rules.ts';
 
-const UNKNOWN_GAME = 'Le paramètre game doit valoir frappe, slalom, corner ou penalty.';
+const UNKNOWN_GAME = `Le paramètre game doit valoir ${keysInWords()}.`;
 
 function gameOf(v: unknown): GameKey {
   if (v === undefined || v === '') throw badRequest('Paramètre manquant : game.');

@@ -1,5 +1,8 @@
 import { bidiProblem } from '../http/text_rules.ts';
 import { comparePseudos } from '../accounts/rules.ts';
+import { GAMES, GAME_KEYS, type GameKey } from './registry.ts';
+
+export { GAME_KEYS, type GameKey };
 
 /**
  * What a game score may be, and how the rankings order members. The games
@@ -7,82 +10,23 @@ import { comparePseudos } from '../accounts/rules.ts';
  * refuses what no play can give.
  */
 
-/** Game keys, in the app's display order. */
-export const GAME_KEYS = ['frappe', 'slalom', 'corner', 'penalty'] as const;
-export type GameKey = (typeof GAME_KEYS)[number];
-
 export const SORTS = ['best', 'avg'] as const;
 export type Sort = (typeof SORTS)[number];
 
 export const isGameKey = (v: string): v is GameKey => (GAME_KEYS as readonly string[]).includes(v);
 export const isSort = (v: string): v is Sort => (SORTS as readonly string[]).includes(v);
 
-/**
- * The highest score one play can give.
- *
- * - penalty: a session is 5 shots and a goal is worth at most 4 points (at
- *   "mondial"); changing the difficulty starts a fresh session: 5 × 4 = 20.
- * - frappe: a game is 10 shots at up to 4 points a goal: 10 × 4 = 40.
- * - corner and slalom have no end of their own (a corner streak and a slalom
- *   try both run until the first failure), so their cap is what one hour of
- *   flawless play gives at the quickest pace the game allows, rounded up to
- *   the hundred:
- *   - corner: at most 4 points a successful turn. The quickest turns that can
- *     succeed again and again are the keeper's: the cross takes 91 steps (its
- *     progress grows by 0.011 a step) and the computer's shot at least 20
- *     more, 111 steps at 60 steps a second = 1.85 s, so an hour holds at most
- *     1945 turns: 7780 points → 7800. (The shooter's turns can be quicker but
- *     each on-target shot is saved with a chance of at least 0.81 × 0.5 × 0.45
- *     ≈ 0.18 at "mondial" and 0.03 at "district", so no streak of them gets
- *     near that.)
- *   - slalom: obstacles appear one at a time, each only once more than 950 ms
- *     have passed since the last (1300 ms at "Lent"), and one is worth at most
- *     8 points (a bar at "Rapide"): an hour holds at most 3 600 000 / 951 =
- *     3785 of them, 30 280 points → 30 300.
- */
-export const MAX_SCORE: Record<GameKey, number> = {
-  penalty: 20,
-  frappe: 40,
-  corner: 7800,
-  slalom: 30_300,
-};
+/** The highest score one play can give (why, beside each game in the registry). */
+export const MAX_SCORE = Object.fromEntries(GAMES.map((g) => [g.key, g.maxScore])) as Record<GameKey, number>;
 
-const GAME_NAMES: Record<GameKey, string> = {
-  frappe: 'à la frappe libre',
-  slalom: 'au slalom',
-  corner: 'au corner',
-  penalty: 'au penalty',
-};
+/** The least time one submitted play takes (why, beside each game in the registry). */
+export const PLAY_MIN_MS = Object.fromEntries(GAMES.map((g) => [g.key, g.playMinMs])) as Record<GameKey, number>;
+
+const GAME_NAMES = Object.fromEntries(GAMES.map((g) => [g.key, g.name])) as Record<GameKey, string>;
+
 
 /** Characters (not UTF-16 units) of the detail text a game sends with its score. */
 export const DETAIL_MAX = 200;
-
-/**
- * The least time one submitted play takes, from the games' own timings (the
- * player's gestures and taps on the cards are counted as taking no time, so
- * no hand can be quicker). A play left unfinished is sent too and costs the
- * same: the margin of `PLAY_BUDGET_MS` is there for it.
- *
- * - penalty: five shots; the quickest, at full power, flies 500 ms and its
- *   result shows 1200 ms before the next shot (or the session's end):
- *   5 × 1700 = 8500 ms.
- * - frappe: ten shots; the shortest flight, a "tresRapide" shot curled out
- *   sideways on a narrow field, is decided on its 6th step: 10 × 6 steps of
- *   1/60 s = 1000 ms.
- * - corner: a streak is sent when it ends, so a play is a turn won and a turn
- *   lost. The keeper's turn takes 111 steps (a cross of 91, a shot of at least
- *   20), but the shooter may release inside the zone as soon as the cross
- *   leaves, and the shortest shot is decided on its 9th step: 2 × 9 steps =
- *   300 ms.
- * - slalom: five tries, and a try can end on a press held 321 ms:
- *   5 × 321 = 1605 ms.
- */
-export const PLAY_MIN_MS: Record<GameKey, number> = {
-  penalty: 8500,
-  frappe: 1000,
-  corner: 300,
-  slalom: 1605,
-};
 
 /** The rolling window over which a member's plays are summed. */
 export const BUDGET_WINDOW_MS = 60 * 60_000;

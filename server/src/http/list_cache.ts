@@ -166,10 +166,24 @@ export class ListCache {
    * none of them has to build it on the requests that follow.
    */
   async publish(key: string, build: Build): Promise<void> {
+    await this.publishTogether([key], async () => new Map([[key, await build()]]));
+  }
+
+  /**
+   * As `publish`, for lists that one pass over the data builds together: the
+   * version is read once, before that pass (which is told it), and each list
+   * is kept under it.
+   */
+  async publishTogether(keys: readonly string[], build: (version: number) => Promise<Map<string, Record<string, unknown> | string>>): Promise<void> {
     const version = await this.version();
-    const value = build().then((answer) => new PreparedAnswer(answer));
-    if (this.entries.has(key) || this.entries.size < this.maxEntries) this.set(key, { version, at: this.clock(), value });
-    await this.shared?.keep(key, version, await value);
+    const built = build(version);
+    const values = keys.map((key) => {
+      const value = built.then((answers) => new PreparedAnswer(answers.get(key)!));
+      if (this.entries.has(key) || this.entries.size < this.maxEntries) this.set(key, { version, at: this.clock(), value });
+      return [key, value] as const;
+    });
+    // Kept side by side: each list's compression runs in the thread pool beside the others'.
+    await Promise.all(values.map(async ([key, value]) => this.shared?.keep(key, version, await value)));
   }
 
   private set(key: string, entry: Entry): void {

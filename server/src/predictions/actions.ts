@@ -20,6 +20,7 @@ import {
   ranking,
   upsertPronostic,
   withRankChanges,
+  rankingsWithChanges,
   type Guess,
   type MatchResult,
   type MatchRow,
@@ -205,7 +206,10 @@ export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services'>
   const cache = deps.services.listCache;
   const categories = new Set<string | null>([null, ...cache.keys(RANKINGS).map((k) => k.slice(RANKINGS.length) || null)]);
   try {
-    for (const c of categories) await cache.publish(rankingKey(c), rankingAnswer(deps.db, c));
+    await cache.publishTogether([...categories].map(rankingKey), async (version) => {
+      const rankings = await rankingsWithChanges(deps.db, categories, { standings: deps.services.standings, version });
+      return new Map([...rankings].map(([c, rows]) => [rankingKey(c), { success: true, ranking: rows }]));
+    });
   } catch (e) {
     log.warn({ err: e }, 'classement non publié après le résultat');
   }
@@ -225,7 +229,7 @@ async function adminResult(ctx: ActionContext<{ user_id: number; match_id: numbe
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
     const early = resultTooEarly(current, ctx.settings.now(), ctx.settings.clubTz);
     if (early) throw early;
-    await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at });
+    await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at }, ctx.services);
   });
   await publishRankings(ctx, ctx.req.log);
   return { success: true };

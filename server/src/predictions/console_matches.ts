@@ -566,7 +566,7 @@ async function saveResult(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRe
     if (current.version !== readAt) return current;
     const early = resultTooEarly(current, settings.now(), tz);
     if (early) return early;
-    await enterResult(trx, current, result, by(kit, req));
+    await enterResult(trx, current, result, by(kit, req), services);
     return 'saved' as const;
   });
   if (outcome instanceof ApiError) return send(reply, await editPage(kit, req, m, { result: f, flash: { kind: 'error', text: outcome.message }, readAt }), outcome.status);

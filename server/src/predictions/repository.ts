@@ -144,16 +144,21 @@ export const pointTotals = (eb: ExpressionBuilder<Database & { p: PronosticsTabl
   eb.fn.countAll<number>().as('total_predictions'),
 ];
 
-/** The ranking's rows in display order, each with the member's category. */
+/**
+ * The ranking's rows in display order, each with the member's category. The
+ * predictions are summed per member id first and joined to the members after:
+ * grouping on the id alone, rather than on the pseudo and category beside it,
+ * is what keeps this pass short at a big club's size (it runs for every
+ * result entered).
+ */
 async function rankedMembers(db: Db, categorie: string | null): Promise<Array<RankingRow & { categorie: string | null }>> {
+  const totals = db.selectFrom('pronostics as p').select('p.user_id').select(pointTotals).where('p.points', 'is not', null).groupBy('p.user_id');
   let q = db
-    .selectFrom('pronostics as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['p.user_id', 'u.pseudo as user_name', 'u.categorie'])
-    .select(pointTotals)
-    .where('p.points', 'is not', null);
+    .selectFrom(totals.as('t'))
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 'u.pseudo as user_name', 'u.categorie', 't.total_points', 't.exact_scores', 't.good_results', 't.total_predictions']);
   if (categorie !== null) q = q.where('u.categorie', '=', categorie);
-  const rows = await q.groupBy(['p.user_id', 'u.pseudo', 'u.categorie']).execute();
+  const rows = await q.execute();
   const out = rows.map((r) => ({
     user_id: Number(r.user_id),
     user_name: r.user_name,
@@ -174,6 +179,35 @@ export const rankingOrder = (a: RankingRow, b: RankingRow): number =>
   comparePseudos(a.user_name, b.user_name) ||
   a.user_id - b.user_id;
 
+type Standing = Array<RankingRow & { categorie: string | null }>;
+
+/**
+ * The general ranking this server built last after a result entry, with the
+ * lists' version read before building it. Every write that can change a
+ * ranking moves that version on (triggers on matches and members), so while
+ * the version is still the one kept, the ranking is still this one: the next
+ * result entry's snapshot (the standing before it) is taken from here
+ * instead of a second pass over every prediction. Made once per server.
+ */
+export class Standings {
+  private kept: { version: number; rows: Standing } | null = null;
+
+  keep(version: number, rows: Standing): void {
+    this.kept = { version, rows };
+  }
+
+  /** The ranking kept, if it was built at `version`. */
+  at(version: number): Standing | null {
+    return this.kept?.version === version ? this.kept.rows : null;
+  }
+}
+
+/** What a result entry needs of the server beside its transaction. */
+export interface ResultServices {
+  dialect: Dialect;
+  standings: Standings;
+}
+
 const SNAPSHOT_MARK = 'ranking_snapshot_at';
 const SNAPSHOT_CHUNK = 500;
 
@@ -183,13 +217,15 @@ const SNAPSHOT_CHUNK = 500;
  * on PostgreSQL its row lock makes two result entries take their snapshots
  * one after the other, each seeing the points the other committed.
  */
-export async function snapshotRanking(trx: Transaction<Database>, at: string): Promise<void> {
+export async function snapshotRanking(trx: Transaction<Database>, at: string, { dialect, standings }: ResultServices): Promise<void> {
   await trx
     .insertInto('app_meta')
     .values({ key: SNAPSHOT_MARK, value: at })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: at }))
     .execute();
-  const rows = await rankedMembers(trx, null);
+  // Read after the marker's lock: a result entered meanwhile has committed, and moved the version on.
+  const version = await trx.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirst();
+  const rows = standings.at(Number(version?.version ?? 0)) ?? (await rankedMembers(trx, null));
   const perCategory = new Map<string, number>();
   const snapshot = rows.map((r, i) => {
     let categoryRank: number | null = null;
@@ -200,9 +236,27 @@ export async function snapshotRanking(trx: Transaction<Database>, at: string): P
     return { user_id: r.user_id, general_rank: i + 1, categorie: r.categorie, category_rank: categoryRank };
   });
   await trx.deleteFrom('ranking_snapshot').execute();
+  if (dialect === 'postgres') {
+    // One statement of four arrays: thousands of rows as parameters would cost more to send and parse than to write.
+    if (snapshot.length) {
+      await sql`insert into ranking_snapshot (user_id, general_rank, categorie, category_rank)
+        select * from unnest(${snapshot.map((r) => r.user_id)}::int[], ${snapshot.map((r) => r.general_rank)}::int[],
+                             ${snapshot.map((r) => r.categorie)}::text[], ${snapshot.map((r) => r.category_rank)}::int[])`.execute(trx);
+    }
+    return;
+  }
   for (let i = 0; i < snapshot.length; i += SNAPSHOT_CHUNK) {
     await trx.insertInto('ranking_snapshot').values(snapshot.slice(i, i + SNAPSHOT_CHUNK)).execute();
   }
+}
+
+type Snapshot = Map<number, Selectable<Database['ranking_snapshot']>>;
+
+/** The standing kept at the last result entry, by member; null before any entry. */
+async function lastSnapshot(db: Db): Promise<Snapshot | null> {
+  const mark = await db.selectFrom('app_meta').select('value').where('key', '=', SNAPSHOT_MARK).executeTakeFirst();
+  if (!mark) return null;
+  return new Map((await db.selectFrom('ranking_snapshot').selectAll().execute()).map((r) => [Number(r.user_id), r]));
 }
 
 /**
@@ -210,15 +264,39 @@ export async function snapshotRanking(trx: Transaction<Database>, at: string): P
  * null for a member not ranked there then (or, for a category ranking, then
  * in another category). Without any snapshot yet the rows stay as they are.
  */
-export async function withRankChanges(db: Db, rows: RankingRow[], categorie: string | null): Promise<Array<RankingRow & { rank_change?: number | null }>> {
-  const mark = await db.selectFrom('app_meta').select('value').where('key', '=', SNAPSHOT_MARK).executeTakeFirst();
-  if (!mark) return rows;
-  const before = new Map((await db.selectFrom('ranking_snapshot').selectAll().execute()).map((r) => [Number(r.user_id), r]));
+function rankChanges(rows: RankingRow[], categorie: string | null, before: Snapshot | null): Array<RankingRow & { rank_change?: number | null }> {
+  if (!before) return rows;
   return rows.map((row, i) => {
     const b = before.get(row.user_id);
     const was = categorie === null ? b?.general_rank : b?.categorie === categorie ? b.category_rank : null;
     return { ...row, rank_change: was == null ? null : Number(was) - (i + 1) };
   });
+}
+
+export async function withRankChanges(db: Db, rows: RankingRow[], categorie: string | null): Promise<Array<RankingRow & { rank_change?: number | null }>> {
+  return rankChanges(rows, categorie, await lastSnapshot(db));
+}
+
+/**
+ * The general ranking and those of the categories given, with their
+ * movements, from one pass over the predictions and one read of the
+ * snapshot: a category's ranking is the general one's rows of that category,
+ * in the same order. For the rankings published after a result; the general
+ * one is kept in `kept.standings` under the version read before the pass.
+ */
+export async function rankingsWithChanges(
+  db: Db,
+  categories: Iterable<string | null>,
+  kept?: { standings: Standings; version: number },
+): Promise<Map<string | null, Array<RankingRow & { rank_change?: number | null }>>> {
+  const [all, before] = await Promise.all([rankedMembers(db, null), lastSnapshot(db)]);
+  kept?.standings.keep(kept.version, all);
+  const out = new Map<string | null, Array<RankingRow & { rank_change?: number | null }>>();
+  for (const c of categories) {
+    const rows = (c === null ? all : all.filter((r) => r.categorie === c)).map(({ categorie: _c, ...row }) => row);
+    out.set(c, rankChanges(rows, c, before));
+  }
+  return out;
 }
 
 /**
@@ -361,13 +439,14 @@ export async function enterResult(
   match: MatchRow,
   result: MatchResult,
   by: EnteredBy,
+  services: ResultServices,
 ): Promise<void> {
   const changes =
     result.kind === 'score'
       ? { home_score: result.home_score, away_score: result.away_score, qualified_team_1: null, qualified_team_2: null }
       : { qualified_team_1: result.qualified_team_1, qualified_team_2: result.qualified_team_2, home_score: null, away_score: null };
   // Before any point changes: the movement shown is the one this entry causes.
-  await snapshotRanking(trx, by.at);
+  await snapshotRanking(trx, by.at, services);
   await trx
     .updateTable('matches')
     .set({ ...changes, is_finished: toFlag(true), updated_at: by.at, version: nextVersion })
@@ -414,12 +493,16 @@ export async function withdrawResult(
   await audit(trx, match, { ...match, ...cleared }, by);
 }
 
+/** Guesses per statement: two parameters each, well within both engines' limits. */
 const CHUNK = 200;
 
 /**
  * Points depend only on what was predicted, and a match's predictions hold
- * few distinct guesses: the scale is applied once per distinct guess and the
- * rows are updated per points value, in a handful of statements.
+ * few distinct guesses: the scale is applied once per distinct guess, and one
+ * statement writes every prediction of the match once, each guess's points
+ * picked by a \`case\` (a guess that earns nothing, and a prediction of the
+ * other kind left over from an edited match, gets 0). Guesses beyond the
+ * first statement's share are written by further statements, each on its own.
  */
 export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): Promise<void> {
   const finished = fromFlag(m.is_finished);
@@ -431,8 +514,6 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
     await trx.updateTable('pronostics').set({ points: null, outcome: null }).where('match_id', '=', m.id).execute();
     return;
   }
-  // Predictions of the other kind (left over from an edited match) earn nothing.
-  await trx.updateTable('pronostics').set({ points: 0, outcome: 'miss' }).where('match_id', '=', m.id).execute();
   const [colA, colB] = plateau ? (['qualified_team_1', 'qualified_team_2'] as const) : (['home_prediction', 'away_prediction'] as const);
   const guesses = await trx
     .selectFrom('pronostics')
@@ -442,27 +523,31 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
     .where(colA, 'is not', null)
     .where(colB, 'is not', null)
     .execute();
-  const byOutcome = new Map<string, { points: number; outcome: Outcome; pairs: Array<[unknown, unknown]> }>();
+  const earning: Array<{ a: unknown; b: unknown; points: number; outcome: Outcome }> = [];
   for (const { a, b } of guesses) {
     const scored = plateau
       ? plateauOutcome(String(a), String(b), m.qualified_team_1!, m.qualified_team_2!)
       : scoreOutcome(Number(a), Number(b), m.home_score!, m.away_score!);
-    if (scored.outcome === 'miss') continue;
-    const key = `${scored.outcome}:${scored.points}`;
-    const group = byOutcome.get(key) ?? { ...scored, pairs: [] };
-    group.pairs.push([a, b]);
-    byOutcome.set(key, group);
+    if (scored.outcome !== 'miss') earning.push({ a, b, ...scored });
   }
-  for (const { points, outcome, pairs } of byOutcome.values()) {
-    for (let i = 0; i < pairs.length; i += CHUNK) {
-      const chunk = pairs.slice(i, i + CHUNK);
-      await trx
-        .updateTable('pronostics')
-        .set({ points, outcome })
-        .where('match_id', '=', m.id)
-        .where((eb) => eb.or(chunk.map(([a, b]) => eb.and([eb(colA, '=', a as never), eb(colB, '=', b as never)]))))
-        .execute();
-    }
+  for (let i = 0; i === 0 || i < earning.length; i += CHUNK) {
+    const chunk = earning.slice(i, i + CHUNK);
+    const first = i === 0;
+    await trx
+      .updateTable('pronostics')
+      .set((eb) => {
+        const pick = <V extends number | string>(value: (g: (typeof chunk)[number]) => V, otherwise: V) => {
+          if (!chunk.length) return eb.val(otherwise);
+          let c = eb.case().when(eb.and([eb(colA, '=', chunk[0].a as never), eb(colB, '=', chunk[0].b as never)])).then(value(chunk[0]));
+          for (const g of chunk.slice(1)) c = c.when(eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)])).then(value(g));
+          // The first statement gives every other prediction nothing; the later ones only touch their guesses.
+          return first ? c.else(otherwise).end() : c.end();
+        };
+        return { points: pick((g) => g.points, 0), outcome: pick<Outcome>((g) => g.outcome, 'miss') };
+      })
+      .where('match_id', '=', m.id)
+      .$if(!first, (q) => q.where((eb) => eb.or(chunk.map((g) => eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)])))))
+      .execute();
   }
 }
 

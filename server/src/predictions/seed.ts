@@ -81,7 +81,7 @@ const DEMO_MATCHES: DemoMatch[] = [
 export const predictionsDemoSeed: Seed = {
   name: 'predictions:demo',
   demo: true,
-  async run({ db, settings }) {
+  async run({ db, settings, services }) {
     const tz = settings.clubTz;
     const now = settings.now();
     const monday = toLocal(startOfLocalWeek(now, tz), tz);
@@ -127,7 +127,7 @@ export const predictionsDemoSeed: Seed = {
           await trx.insertInto('pronostics').values({ match_id: id, user_id: members[i], ...pair, points: null, created_at: made, updated_at: made }).execute();
         }
         if (d.result) {
-          await enterResult(trx, (await findMatch(trx, id))!, d.result, { userId: null, pseudo: 'démo', source: 'seed', at: stamp });
+          await enterResult(trx, (await findMatch(trx, id))!, d.result, { userId: null, pseudo: 'démo', source: 'seed', at: stamp }, services);
         }
       }
     });

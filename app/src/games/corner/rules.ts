@@ -1,10 +1,51 @@
-/** The corner's own tables and texts: its zones, the top-down layout, the streak's texts. */
+/**
+ * The corner's own tables and texts: its difficulties, what a swipe's speed does to the shot, the keeper's
+ * save chance, its zones, the top-down layout, the streak's texts. They started as the free kick's values
+ * and are kept apart on purpose: tuning one game must not move the other, nor the server's cap on this one.
+ */
+import type { SpeedTier } from '../common/swipe';
 
+export type { SpeedTier };
 export type CornerRole = 'tireur' | 'gardien';
 export type ZoneKey = '1er-poteau' | '2eme-poteau' | 'point-penalty' | '18m';
-// The three difficulties, the gesture's speed tiers and the save test are the free kick's, shared unchanged.
-export type { DifficultyKey as CornerDifficulty } from '../frappe_libre/rules';
-export type { SpeedTier } from '../frappe_libre/swipe';
+export type CornerDifficulty = 'district' | 'ligue' | 'mondial';
+
+export interface CornerDifficultyRule {
+  key: CornerDifficulty;
+  label: string;
+  /** The computer's keeper's step towards the shooter's ball, px per frame. */
+  chaseStep: number;
+  saveBase: number;
+  closenessFloor: number;
+  /** Points of a successful turn, in either role. */
+  pointsPerGoal: number;
+}
+
+export const DIFFICULTIES: readonly CornerDifficultyRule[] = [
+  { key: 'district', label: 'District', chaseStep: 1.8, saveBase: 0.39, closenessFloor: 0.15, pointsPerGoal: 1 },
+  { key: 'ligue', label: 'Ligue', chaseStep: 2.6, saveBase: 0.6, closenessFloor: 0.25, pointsPerGoal: 2 },
+  { key: 'mondial', label: 'Mondial', chaseStep: 3.4, saveBase: 0.81, closenessFloor: 0.45, pointsPerGoal: 4 },
+];
+
+export function difficultyOf(key: CornerDifficulty): CornerDifficultyRule {
+  return DIFFICULTIES.find((d) => d.key === key) ?? DIFFICULTIES[1];
+}
+
+/** The shooter's first-time shot by the speed of the swipe: frames to the goal, and how it weighs on a save. */
+export const TIERS: Readonly<Record<SpeedTier, { flightFrames: number; saveFactor: number }>> = {
+  lent: { flightFrames: 28, saveFactor: 1.5 },
+  rapide: { flightFrames: 18, saveFactor: 0.833 },
+  tresRapide: { flightFrames: 11, saveFactor: 0.5 },
+};
+
+/**
+ * Chance that the computer's keeper saves the shooter's on-target shot: the closer he stands to where the
+ * ball crosses the line, the likelier, never below the difficulty's floor of closeness; within [0.02, 0.97].
+ */
+export function saveChance(rule: CornerDifficultyRule, tier: SpeedTier, ballX: number, keeperX: number, goalWidth: number): number {
+  const closeness = Math.max(rule.closenessFloor, Math.min(1, 1 - Math.abs(ballX - keeperX) / (0.55 * goalWidth)));
+  return Math.max(0.02, Math.min(0.97, rule.saveBase * TIERS[tier].saveFactor * closeness));
+}
 
 export interface ZoneDef {
   key: ZoneKey;

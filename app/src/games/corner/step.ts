@@ -5,11 +5,13 @@
  */
 import type { Rng } from '../common/rng';
 import type { AreaSize } from '../common/play_canvas';
-import { curveFactorFromPath } from '../frappe_libre/curl';
-import { TIERS, difficultyOf, saveChance } from '../frappe_libre/rules';
-import { speedTierOf, swipeDurationMs } from '../frappe_libre/swipe';
+import { curveFactorFromPath } from '../common/curl';
+import { speedTierOf, swipeDurationMs } from '../common/swipe';
 import {
+  TIERS,
   ZONES,
+  difficultyOf,
+  saveChance,
   cornerFieldLayout,
   frontGoalMouth,
   leftStreakDetail,

@@ -1,4 +1,4 @@
-import type { SpeedTier } from './swipe';
+import type { SpeedTier } from '../common/swipe';
 
 export type DifficultyKey = 'district' | 'ligue' | 'mondial';
 

@@ -6,10 +6,10 @@
 import type { Rng } from '../common/rng';
 import type { AreaSize } from '../common/play_canvas';
 import { newRound } from '../common/round';
-import { curveFactorFromPath, type PathPoint } from './curl';
+import { curveFactorFromPath, type PathPoint } from '../common/curl';
 import { computeField, pointOnArc } from './field';
 import { difficultyOf, saveChance, SHOTS_PER_GAME, TIERS, type DifficultyKey } from './rules';
-import { swipeTier, type SpeedTier } from './swipe';
+import { swipeTier, type SpeedTier } from '../common/swipe';
 import { finishedDetail, interruptedDetail, RESULT_TEXTS, summaryText, type ShotOutcome } from './texts';
 
 export const GAME_KEY = 'frappe' as const;

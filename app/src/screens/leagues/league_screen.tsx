@@ -4,10 +4,12 @@ import { AppLayout } from '../../components/app_layout';
 import { useConfirmDialog } from '../../components/confirm_dialog';
 import { FilledInput } from '../../components/form_fields';
 import { OwnRowBar, ownRowText, useOwnRow } from '../../components/own_row_bar';
+import { VirtualRows } from '../../components/virtual_rows';
 import { showSnack } from '../../components/snack';
 import { TabBar, type TabSpec } from '../../components/tab_bar';
 import { useWrite } from '../../components/write_button';
-import { GAMES, type GameKey } from '../../models/game_score';
+import type { GameKey } from '../../models/game_score';
+import { GAMES, gameEntry } from '../../games/registry';
 import type { League, LeagueMember } from '../../models/league';
 import { useNav, useScreen } from '../../navigation/navigator';
 import { lifecycle } from '../../platform/lifecycle';
@@ -98,20 +100,26 @@ function PronosTab({ league }: { league: League }) {
   const [rows, reload] = useLoaded(() => Leagues.getPronosRanking(league.id), [league.id]);
   useFreshWhileShown(reload);
   const own = useOwnRow();
+  const scrollTo = useRef<((index: number) => void) | null>(null);
   const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
   return (
     <>
       <div className="lg-since">{league.since === 'season' ? 'Points depuis le début de la saison' : 'Points depuis la création de la ligue'}</div>
       <RankingArea rows={rows} empty="Aucun classement pour le moment">
         {(r) => (
-          <div className="pr-list" tabIndex={0} aria-label="Classement des pronostics de la ligue">
-            {r.map((row, i) => (
-              <RankRow key={i} row={row} index={i} rowRef={i === mine ? own.ref : undefined} />
-            ))}
-          </div>
+          <VirtualRows
+            rows={r}
+            className="pr-list"
+            label="Classement des pronostics de la ligue"
+            estimate={78}
+            ownIndex={mine}
+            renderRow={(row, i, isOwn) => <RankRow row={row} index={i} rowRef={isOwn ? own.ref : undefined} />}
+            deps={[own.ref]}
+            scrollTo={scrollTo}
+          />
         )}
       </RankingArea>
-      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && rows ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} />
+      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && rows ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} scrollTo={() => scrollTo.current?.(mine)} />
     </>
   );
 }
@@ -120,19 +128,25 @@ function QuizTab({ league }: { league: League }) {
   const pseudo = usePronosticValue((s) => s.pseudo);
   const [rows] = useLoaded(() => Leagues.getQuizRanking(league.id), [league.id]);
   const own = useOwnRow();
+  const scrollTo = useRef<((index: number) => void) | null>(null);
   const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
   return (
     <>
       <RankingArea rows={rows} empty="Aucun score enregistré pour l'instant">
         {(r) => (
-          <div className="pr-list" tabIndex={0} aria-label="Classement du quiz de la ligue">
-            {r.map((row, i) => (
-              <QuizRankingRow key={i} row={row} index={i} accent={colors.accent} rowRef={i === mine ? own.ref : undefined} />
-            ))}
-          </div>
+          <VirtualRows
+            rows={r}
+            className="pr-list"
+            label="Classement du quiz de la ligue"
+            estimate={66}
+            ownIndex={mine}
+            renderRow={(row, i, isOwn) => <QuizRankingRow row={row} index={i} accent={colors.accent} rowRef={isOwn ? own.ref : undefined} />}
+            deps={[own.ref]}
+            scrollTo={scrollTo}
+          />
         )}
       </RankingArea>
-      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && rows ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} />
+      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && rows ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} scrollTo={() => scrollTo.current?.(mine)} />
     </>
   );
 }
@@ -142,27 +156,33 @@ function GamesTab({ league }: { league: League }) {
   const [game, setGame] = useState<GameKey>('frappe');
   const [rows] = useLoaded(() => Leagues.getGameRanking(league.id, game, 'best'), [league.id, game]);
   const own = useOwnRow();
+  const scrollTo = useRef<((index: number) => void) | null>(null);
   const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
-  const unit = GAMES.find((g) => g.key === game)!.unit;
+  const unit = gameEntry(game).unit;
   return (
     <>
       <div className="lg-chips">
         {GAMES.map((g) => (
           <button key={g.key} type="button" className={`pr-toggle${game === g.key ? ' selected' : ''}`} onClick={() => setGame(g.key)}>
-            {g.label}
+            {g.title}
           </button>
         ))}
       </div>
       <RankingArea rows={rows} empty="Aucun score enregistré pour l'instant">
         {(r) => (
-          <div className="pr-list" tabIndex={0} aria-label="Classement du jeu dans la ligue">
-            {r.map((row, i) => (
-              <GameRankingRow key={i} row={row} index={i} sort="best" unit={unit} rowRef={i === mine ? own.ref : undefined} />
-            ))}
-          </div>
+          <VirtualRows
+            rows={r}
+            className="pr-list"
+            label="Classement du jeu dans la ligue"
+            estimate={70}
+            ownIndex={mine}
+            renderRow={(row, i, isOwn) => <GameRankingRow row={row} index={i} sort="best" unit={unit} rowRef={isOwn ? own.ref : undefined} />}
+            deps={[unit, own.ref]}
+            scrollTo={scrollTo}
+          />
         )}
       </RankingArea>
-      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && rows ? ownRowText(mine + 1, `${rows[mine].bestScore} ${unit}`) : null} />
+      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && rows ? ownRowText(mine + 1, `${rows[mine].bestScore} ${unit}`) : null} scrollTo={() => scrollTo.current?.(mine)} />
     </>
   );
 }

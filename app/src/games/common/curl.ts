@@ -1,8 +1,7 @@
 /**
  * Curl ("effet") read from a finger path: the total signed turning of the path, in half turns.
  *
- * Standalone on purpose: the corner's shooter reads its finger loop with this same function, so it must not
- * depend on anything else of the free kick.
+ * Shared by the games that read a finger loop (the free kick, the corner's shooter): it depends on no game.
  */
 
 export interface PathPoint {

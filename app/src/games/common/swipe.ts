@@ -1,6 +1,6 @@
 /**
- * Timing of a shooting swipe: its duration and the speed tier it gives. Standalone, like the curl factor,
- * because the corner's shooter times its swipe the same way.
+ * Timing of a shooting swipe: its duration and the speed tier it gives. Shared, like the curl factor, by the
+ * games that time a swipe; what a tier does to a shot is each game's own table.
  */
 
 export type SpeedTier = 'lent' | 'rapide' | 'tresRapide';

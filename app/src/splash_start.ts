@@ -1,0 +1,9 @@
+/**
+ * The page's first frames: written into index.html at build time (build/inline_splash.ts), right after the
+ * splash's canvas, so that the splash draws with the document itself instead of one round trip later.
+ * Nothing here may import React or Ionic: it is the whole of what runs before the first file downloads.
+ */
+import { startBootSplash } from './screens/splash_handoff';
+
+const canvas = document.getElementById('boot-splash');
+if (canvas instanceof HTMLCanvasElement) startBootSplash(canvas);
