@@ -4,12 +4,8 @@ import { importCircles } from '../../scripts/import-circles.mjs';
 
 const src = path.resolve(__dirname, '../src');
 
-// The circles app/src has today, each as its files; they are to be broken, and this list shrinks with
-// them. Lazily loaded screens (import()) are not circles: loading on demand is what keeps them apart.
-const KNOWN = [
-  ['components/app_layout.tsx', 'navigation/destinations.tsx', 'navigation/lazy_screen.tsx'],
-  ['screens/sponsor_detail_screen.tsx', 'screens/sponsors_screen.tsx'],
-];
+// Lazily loaded screens (import()) are not circles: loading on demand is what keeps them apart.
+const KNOWN: string[][] = [];
 const key = (group: string[]) => group.join(' ↔ ');
 
 describe('import circles of app/src', () => {

@@ -2,7 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { lazyComponent } from './lazy_screen';
 
 /**
- * Screens that the home cards and the overflow menu open. Each feature adds
+ * Screens that the home cards and the overflow menu (navigation/menu.tsx) open. Each feature adds
  * its entry here; screens load on demand so the first download stays small.
  * `title` is the screen's own, shown in the frame if its code cannot be loaded.
  */
@@ -23,7 +23,14 @@ export interface Destinations {
   nouvelles?: () => ReactNode;
   sponsors?: () => ReactNode;
   histoire?: () => ReactNode;
+  about?: () => ReactNode;
+  /** Opens at the section of the screen it was asked from, when that screen has one. */
+  rules?: (anchor?: string) => ReactNode;
+  deleteAccount?: () => ReactNode;
+  changerCategorie?: () => ReactNode;
 }
+
+const withAnchor = (C: ComponentType<{ anchor?: string }>) => (anchor?: string) => <C anchor={anchor} />;
 
 // A missing entry leaves its card or menu item inert.
 export const destinations: Destinations = {
@@ -33,4 +40,13 @@ export const destinations: Destinations = {
   nouvelles: lazyScreen(() => import('../screens/news_screen'), 'NewsScreen', 'Nouvelles'),
   sponsors: lazyScreen(() => import('../screens/sponsors_screen'), 'SponsorsScreen', 'Nos sponsors'),
   histoire: lazyScreen(() => import('../screens/histoire_club_screen'), 'HistoireClubScreen', 'Histoire du club'),
+  // The menu's own pages.
+  about: lazyScreen(() => import('../screens/about_screen'), 'AboutScreen', 'À propos'),
+  rules: withAnchor(lazyComponent(() => import('../screens/rules_screen'), 'RulesScreen', 'Règles du jeu')),
+  deleteAccount: lazyScreen(() => import('../screens/delete_account_screen'), 'DeleteAccountScreen', 'Supprimer mon compte'),
+  changerCategorie: lazyScreen(
+    () => import('../screens/categorie_requise_screen'),
+    'ChangerCategorieScreen',
+    'Changer de catégorie',
+  ),
 };

@@ -1,5 +1,4 @@
 import { Component, lazy, Suspense, useState, type Attributes, type ComponentType, type ReactNode } from 'react';
-import { AppLayout } from '../components/app_layout';
 import { wifiOffIcon } from '../components/content_icons';
 import { ContentEmptyView, NETWORK_ERROR } from '../components/content_empty_view';
 import { loadAhead } from './prefetch';
@@ -11,6 +10,17 @@ class ScreenLoadError extends Error {
     super(cause instanceof Error ? cause.message : String(cause));
     this.name = 'ScreenLoadError';
   }
+}
+
+/** The frame (title, back arrow, menu) a screen stands in while its code arrives or after it failed to. */
+export type ScreenFrame = ComponentType<{ title: string; showBackButton: boolean; body: ReactNode }>;
+
+// Handed over by the frame's own module (which itself opens lazily loaded screens from its menu) as it
+// loads, before anything is drawn: every screen stands in that frame.
+let Frame: ScreenFrame;
+
+export function showScreensIn(frame: ScreenFrame): void {
+  Frame = frame;
 }
 
 interface BoundaryProps {
@@ -31,7 +41,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <AppLayout
+      <Frame
         title={this.props.title}
         showBackButton
         body={
@@ -111,7 +121,7 @@ export function lazyComponent<M extends Record<string, unknown>, K extends keyof
     return (
       <LoadBoundary key={attempt} title={title} onRetry={retry}>
         {/* While its code arrives, the screen already stands in its frame. */}
-        <Suspense fallback={<AppLayout title={title} showBackButton body={null} />}>
+        <Suspense fallback={<Frame title={title} showBackButton body={null} />}>
           <Loaded {...(props as P & Attributes)} />
         </Suspense>
       </LoadBoundary>

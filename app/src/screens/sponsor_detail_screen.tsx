@@ -1,7 +1,7 @@
 import { AppLayout } from '../components/app_layout';
 import { SimpleHtmlView } from '../components/simple_html_view';
 import type { Sponsor } from '../models/sponsor';
-import { SponsorLogo } from './sponsors_screen';
+import { SponsorLogo } from './sponsor_logo';
 import './screens.css';
 
 export function SponsorDetailScreen({ sponsor }: { sponsor: Sponsor }) {

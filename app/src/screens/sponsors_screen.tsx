@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { pictureAddress } from '../components/simple_html_view';
 import { useContentLoader } from '../components/content_page';
 import { handshakeIcon } from '../components/content_icons';
 import { ContentScreen } from '../components/content_screen';
@@ -9,27 +8,11 @@ import { decodeAll, listOf, type JsonObject } from '../models/decode';
 import { Sponsor } from '../models/sponsor';
 import { useNav } from '../navigation/navigator';
 import { SponsorDetailScreen } from './sponsor_detail_screen';
+import { SponsorLogo } from './sponsor_logo';
 import './screens.css';
 
 export function sponsorsFromAnswer(json: Record<string, unknown>): Sponsor[] {
   return decodeAll(listOf(json as JsonObject, 'sponsors'), Sponsor.fromJson);
-}
-
-/** A sponsor's logo scaled to fit, or the dark handshake when there is none or it cannot be loaded. */
-export function SponsorLogo({ url, iconSize }: { url: string | null; iconSize: number }) {
-  const [failed, setFailed] = useState(false);
-  const address = url ? pictureAddress(url) : null;
-  if (address === null || failed) {
-    return <IonIcon icon={handshakeIcon} aria-label="Sans logo" className="sponsor-no-logo" style={{ fontSize: iconSize }} />;
-  }
-  return (
-    <img
-      src={address}
-      alt=""
-      className="sponsor-logo"
-      onError={() => setFailed(true)}
-    />
-  );
 }
 
 function _SponsorCard({ sponsor, onTap }: { sponsor: Sponsor; onTap: () => void }) {

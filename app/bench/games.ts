@@ -9,12 +9,12 @@
  * last frame.
  *
  * A game is added by one entry in GAMES below: its card title in the hub and
- * its scripted play. Run alone: node --import tsx server/bench/games.ts
+ * its scripted play. Run alone: node --import tsx app/bench/games.ts
  * [title ...] (only the named games).
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { newPhone, startStack, type Phone, type Stack } from '../../app/e2e/harness.ts';
-import { loginOnPhone, registerConfirmed, type Member } from '../../app/e2e/members.ts';
+import { newPhone, startStack, type Phone, type Stack } from '../e2e/harness.ts';
+import { loginOnPhone, registerConfirmed, type Member } from '../e2e/members.ts';
 import { frappeLibre } from './_games_frappe.ts';
 
 const FRAMES = Number(process.env.GAMES_BENCH_FRAMES ?? 10_000);
@@ -303,7 +303,7 @@ async function main() {
   const wanted = process.argv.slice(2);
   const entries = wanted.length ? GAMES.filter((g) => wanted.includes(g.title)) : GAMES;
   if (entries.length === 0) {
-    console.log('no game entries to measure (each game adds its own to server/bench/games.ts)');
+    console.log('no game entries to measure (each game adds its own to app/bench/games.ts)');
     return;
   }
   const stack = await startStack();

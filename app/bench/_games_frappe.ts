@@ -1,5 +1,5 @@
 /** The free kick's scripted play for the games benchmark: alternately a shot with a finger loop and a straight one. */
-import { installSceneScanner, loopPath, scanScene } from '../../app/e2e/game_scene.ts';
+import { installSceneScanner, loopPath, scanScene } from '../e2e/game_scene.ts';
 import type { GameBenchEntry } from './games.ts';
 
 const HINT = "Touche l'écran pour commencer";

@@ -11,16 +11,16 @@
  * page's elements the same whatever the club's size (within 10 %).
  * LISTS_SIZES=1000,5000 picks sizes; LISTS_SCREENSHOTS=<folder> keeps the
  * 5,000-member ranking at its top, middle and the member's own row.
- * Run alone: node --import tsx server/bench/lists.ts
+ * Run alone: node --import tsx app/bench/lists.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureAppBuilt } from '../../scripts/app-build.mjs';
-import { newPhone, startStack, type Stack } from '../../app/e2e/harness.ts';
-import { loginOnPhone, type Member } from '../../app/e2e/members.ts';
-import { seedBigClub } from '../../app/e2e/big_club.ts';
+import { newPhone, startStack, type Stack } from '../e2e/harness.ts';
+import { loginOnPhone, type Member } from '../e2e/members.ts';
+import { seedBigClub } from '../e2e/big_club.ts';
 
 const SIZES = (process.env.LISTS_SIZES ?? '1000,5000,20000').split(',').map(Number);
 const OPENINGS = Number(process.env.BENCH_OPENINGS ?? 5);

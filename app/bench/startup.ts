@@ -5,11 +5,11 @@
  * start: the document's arrival, the first paint (the splash's background) and the first contentful paint
  * (its canvas drawn), the splash's end, the login form usable; and the
  * JavaScript bytes on the wire. Each figure is the median of the loads, with the lowest and highest.
- * Run alone: node --import tsx server/bench/startup.ts
+ * Run alone: node --import tsx app/bench/startup.ts
  */
 import { chromium, type BrowserContext } from 'playwright-core';
 import { ensureAppBuilt } from '../../scripts/app-build.mjs';
-import { chromiumPath, startStack } from '../../app/e2e/harness.ts';
+import { chromiumPath, startStack } from '../e2e/harness.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const PROFILE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
