@@ -77,6 +77,45 @@ function RankingArea<T>({ rows, empty, children }: { rows: T[] | null | undefine
   return <>{children(rows)}</>;
 }
 
+/**
+ * One of a league's rankings, as the club-wide ones show it: the rows in view,
+ * the member's own row kept mounted, and its bar that scrolls to it.
+ */
+function LeagueRanking<T extends { userName: string }>(p: {
+  rows: T[] | null | undefined;
+  empty: string;
+  label: string;
+  estimate: number;
+  /** What the own-row bar says of the member's row ("12 pts"). */
+  value: (row: T) => string;
+  renderRow: (row: T, index: number, rowRef: ((el: HTMLElement | null) => void) | undefined) => ReactNode;
+  deps?: readonly unknown[];
+}) {
+  const pseudo = usePronosticValue((s) => s.pseudo);
+  const own = useOwnRow();
+  const scrollTo = useRef<((index: number) => void) | null>(null);
+  const mine = p.rows ? p.rows.findIndex((r) => r.userName === pseudo) : -1;
+  return (
+    <>
+      <RankingArea rows={p.rows} empty={p.empty}>
+        {(r) => (
+          <VirtualRows
+            rows={r}
+            className="pr-list"
+            label={p.label}
+            estimate={p.estimate}
+            ownIndex={mine}
+            renderRow={(row, i, isOwn) => p.renderRow(row, i, isOwn ? own.ref : undefined)}
+            deps={[...(p.deps ?? []), own.ref]}
+            scrollTo={scrollTo}
+          />
+        )}
+      </RankingArea>
+      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && p.rows ? ownRowText(mine + 1, p.value(p.rows[mine])) : null} scrollTo={() => scrollTo.current?.(mine)} />
+    </>
+  );
+}
+
 /** A league: its predictions ranking, its quiz and games rankings among its members, and its members. */
 export function LeagueScreen({ league: first }: { league: League }) {
   const [league, setLeague] = useState(first);
@@ -96,68 +135,40 @@ export function LeagueScreen({ league: first }: { league: League }) {
 }
 
 function PronosTab({ league }: { league: League }) {
-  const pseudo = usePronosticValue((s) => s.pseudo);
   const [rows, reload] = useLoaded(() => Leagues.getPronosRanking(league.id), [league.id]);
   useFreshWhileShown(reload);
-  const own = useOwnRow();
-  const scrollTo = useRef<((index: number) => void) | null>(null);
-  const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
   return (
     <>
       <div className="lg-since">{league.since === 'season' ? 'Points depuis le début de la saison' : 'Points depuis la création de la ligue'}</div>
-      <RankingArea rows={rows} empty="Aucun classement pour le moment">
-        {(r) => (
-          <VirtualRows
-            rows={r}
-            className="pr-list"
-            label="Classement des pronostics de la ligue"
-            estimate={78}
-            ownIndex={mine}
-            renderRow={(row, i, isOwn) => <RankRow row={row} index={i} rowRef={isOwn ? own.ref : undefined} />}
-            deps={[own.ref]}
-            scrollTo={scrollTo}
-          />
-        )}
-      </RankingArea>
-      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && rows ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} scrollTo={() => scrollTo.current?.(mine)} />
+      <LeagueRanking
+        rows={rows}
+        empty="Aucun classement pour le moment"
+        label="Classement des pronostics de la ligue"
+        estimate={78}
+        value={(row) => `${row.totalPoints} pts`}
+        renderRow={(row, i, rowRef) => <RankRow row={row} index={i} rowRef={rowRef} />}
+      />
     </>
   );
 }
 
 function QuizTab({ league }: { league: League }) {
-  const pseudo = usePronosticValue((s) => s.pseudo);
   const [rows] = useLoaded(() => Leagues.getQuizRanking(league.id), [league.id]);
-  const own = useOwnRow();
-  const scrollTo = useRef<((index: number) => void) | null>(null);
-  const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
   return (
-    <>
-      <RankingArea rows={rows} empty="Aucun score enregistré pour l'instant">
-        {(r) => (
-          <VirtualRows
-            rows={r}
-            className="pr-list"
-            label="Classement du quiz de la ligue"
-            estimate={66}
-            ownIndex={mine}
-            renderRow={(row, i, isOwn) => <QuizRankingRow row={row} index={i} accent={colors.accent} rowRef={isOwn ? own.ref : undefined} />}
-            deps={[own.ref]}
-            scrollTo={scrollTo}
-          />
-        )}
-      </RankingArea>
-      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && rows ? ownRowText(mine + 1, `${rows[mine].totalPoints} pts`) : null} scrollTo={() => scrollTo.current?.(mine)} />
-    </>
+    <LeagueRanking
+      rows={rows}
+      empty="Aucun score enregistré pour l'instant"
+      label="Classement du quiz de la ligue"
+      estimate={66}
+      value={(row) => `${row.totalPoints} pts`}
+      renderRow={(row, i, rowRef) => <QuizRankingRow row={row} index={i} accent={colors.accent} rowRef={rowRef} />}
+    />
   );
 }
 
 function GamesTab({ league }: { league: League }) {
-  const pseudo = usePronosticValue((s) => s.pseudo);
   const [game, setGame] = useState<GameKey>('frappe');
   const [rows] = useLoaded(() => Leagues.getGameRanking(league.id, game, 'best'), [league.id, game]);
-  const own = useOwnRow();
-  const scrollTo = useRef<((index: number) => void) | null>(null);
-  const mine = rows ? rows.findIndex((r) => r.userName === pseudo) : -1;
   const unit = gameEntry(game).unit;
   return (
     <>
@@ -168,21 +179,15 @@ function GamesTab({ league }: { league: League }) {
           </button>
         ))}
       </div>
-      <RankingArea rows={rows} empty="Aucun score enregistré pour l'instant">
-        {(r) => (
-          <VirtualRows
-            rows={r}
-            className="pr-list"
-            label="Classement du jeu dans la ligue"
-            estimate={70}
-            ownIndex={mine}
-            renderRow={(row, i, isOwn) => <GameRankingRow row={row} index={i} sort="best" unit={unit} rowRef={isOwn ? own.ref : undefined} />}
-            deps={[unit, own.ref]}
-            scrollTo={scrollTo}
-          />
-        )}
-      </RankingArea>
-      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && rows ? ownRowText(mine + 1, `${rows[mine].bestScore} ${unit}`) : null} scrollTo={() => scrollTo.current?.(mine)} />
+      <LeagueRanking
+        rows={rows}
+        empty="Aucun score enregistré pour l'instant"
+        label="Classement du jeu dans la ligue"
+        estimate={70}
+        value={(row) => `${row.bestScore} ${unit}`}
+        renderRow={(row, i, rowRef) => <GameRankingRow row={row} index={i} sort="best" unit={unit} rowRef={rowRef} />}
+        deps={[unit]}
+      />
     </>
   );
 }
