@@ -50,9 +50,9 @@ function specifiers(file, { dynamic, types }) {
   return found;
 }
 
-function resolve(from, spec, known) {
-  if (!spec.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(from), spec);
+function resolve(from, specifier, known) {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), specifier);
   for (const ending of TRIED) if (known.has(base + ending)) return base + ending;
   return null;
 }
@@ -66,8 +66,8 @@ export function importGraph(dir, { dynamic = false, types = false } = {}) {
   const graph = new Map();
   for (const file of files) {
     const targets = new Set();
-    for (const spec of specifiers(file, { dynamic, types })) {
-      const target = resolve(file, spec, known);
+    for (const specifier of specifiers(file, { dynamic, types })) {
+      const target = resolve(file, specifier, known);
       if (target) targets.add(name(target));
     }
     graph.set(name(file), [...targets].sort());
