@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
-import { appBuildIsStale, appDist, ensureAppBuilt, repoRoot } from './app-build.mjs';
+import { appBuildIsStale, appDist, ensureAppBuilt, repoRoot } from './app_build.mjs';
 
 register();
 // Settings first: a wrong one is told in one line before a build is started or anything is written.

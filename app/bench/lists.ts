@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
-import { ensureAppBuilt } from '../../scripts/app-build.mjs';
+import { ensureAppBuilt } from '../../scripts/app_build.mjs';
 import { newPhone, startStack, type Stack } from '../e2e/harness.ts';
 import { loginOnPhone, type Member } from '../e2e/members.ts';
 import { seedBigClub } from '../e2e/big_club.ts';

@@ -8,7 +8,7 @@
  * Run alone: node --import tsx app/bench/startup.ts
  */
 import { chromium, type BrowserContext } from 'playwright-core';
-import { ensureAppBuilt } from '../../scripts/app-build.mjs';
+import { ensureAppBuilt } from '../../scripts/app_build.mjs';
 import { chromiumPath, startStack } from '../e2e/harness.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);

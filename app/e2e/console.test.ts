@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack, pageErrors } from './harness.ts';
-import { consoleLogIn, consoleShot, noSideScroll, openConsoleAdmins } from './console_admins.ts';
+import { consoleShot, noSideScroll, openConsoleAdmins } from './console_admins.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,7 +15,6 @@ let phone: Page;
 let desk: Page;
 let cspViolations: string[];
 
-const logIn = (page: Page) => consoleLogIn(page, stack);
 const shot = consoleShot;
 
 /** Members and their predictions for a match, written straight into the server's database. */

@@ -11,7 +11,6 @@ import type { Page } from 'playwright-core';
 import { expectUsable, newPhone, startStack, type A11yReport, type Phone, type Stack, pageErrors } from './harness.ts';
 
 const SPLASH_MS = 15_000;
-const WEEK_MS = 7 * 86_400_000;
 const member = { pseudo: 'Inès', email: 'ines.garnier@example.test', password: 'petit-pont-2025', categorie: 'U14/U15' };
 const rival = { pseudo: 'Hugo', email: 'hugo.roux@example.test', password: 'grand-pont-2025', categorie: 'Seniors' };
 

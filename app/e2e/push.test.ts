@@ -13,7 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
 import { consoleLogIn } from './console_admins.ts';
 import { apiLogin, endpoint, loginOnPhone, registerConfirmed } from './members.ts';
-import { LoopbackPushService, type TestDevice } from '../../server/test/push-service.ts';
+import { LoopbackPushService, type TestDevice } from '../../server/test/push_service.ts';
 
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
 const member = { pseudo: 'Lina', email: 'lina@example.test', password: 'mot-de-passe-lina', categorie: 'Seniors' };

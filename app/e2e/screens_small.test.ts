@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, newPhone, startStack, type Phone, type Stack } from './harness.ts';
-import { loginOnPhone, registerConfirmed, SPLASH_MS, type Member } from './members.ts';
+import { loginOnPhone, registerConfirmed, type Member } from './members.ts';
 
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
 const longPseudo: Member = { pseudo: 'Maximilien_Alexandre_Dupontel1', email: 'maximilien.dupontel@example.test', password: 'roulette-2025', categorie: 'Seniors' };

@@ -27,7 +27,7 @@ export function routeFor(s: Pick<PronosticService, 'userId' | 'categorie'>): Roo
 
 // Reading the service here (and not before the splash ends) is what creates it. Only a change of
 // route re-renders the root: the screens observe what they show themselves.
-function _RoutedRoot() {
+function RoutedRoot() {
   const route = usePronosticValue(routeFor);
   // The start-up splash's last frame stays over the page until this first routed screen is drawn under it.
   useEffect(() => {
@@ -64,13 +64,13 @@ function _RoutedRoot() {
 }
 
 /** The first route of the stack: the splash, then the screen the session calls for. */
-export function _AppRoot() {
+export function AppRoot() {
   const [splashDone, setSplashDone] = useState(false);
   const _onSplashFinished = () => setSplashDone(true);
-  return splashDone ? <_RoutedRoot /> : <SplashScreen onFinished={_onSplashFinished} />;
+  return splashDone ? <RoutedRoot /> : <SplashScreen onFinished={_onSplashFinished} />;
 }
 
-const root = <_AppRoot />;
+const root = <AppRoot />;
 
 export function ValbruneApp() {
   return (

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { importCircles } from '../../scripts/import-circles.mjs';
+import { importCircles } from '../../scripts/import_circles.mjs';
 
 const src = path.resolve(__dirname, '../src');
 

@@ -11,7 +11,7 @@ import { Capacitor } from '@capacitor/core';
 import { lifecycle } from '../src/platform/lifecycle';
 import { links } from '../src/platform/links';
 import { config } from '../src/config';
-import { emptyLists, freshDevice, logSince, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, logSince, savedSession, startService, stubBackend } from './fake_backend';
 import { Below, renderScreen, snacks, topLayer } from './shell_helpers';
 import { showSnack } from '../src/components/snack';
 import { freshServices } from './reset';

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLayout } from '../src/components/app_layout';
 import { lazyComponent } from '../src/navigation/lazy_screen';
 import { prefetchScreens } from '../src/navigation/prefetch';
-import { emptyLists, freshDevice, startService, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, startService, stubBackend } from './fake_backend';
 import { Below, renderScreen, topLayer } from './shell_helpers';
 
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { sharing } from '../src/platform/share';
 import { invitationCode } from '../src/services/invitations';
 import fs from 'node:fs';
 // @ts-expect-error plain JavaScript build script, without type declarations
-import { appLinksHost, withAndroidAppLinks, withIosAppLinks } from '../scripts/native-settings.mjs';
+import { appLinksHost, withAndroidAppLinks, withIosAppLinks } from '../scripts/native_settings.mjs';
 
 describe('League records', () => {
   it('reads a league, the code only when the server sends it', () => {

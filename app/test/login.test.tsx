@@ -4,7 +4,7 @@ import { LoginScreen } from '../src/screens/login_screen';
 import { ForgotPasswordScreen } from '../src/screens/forgot_password_screen';
 import * as IdentifiantsMemorises from '../src/services/identifiants_memorises';
 import { secureStore } from '../src/platform/secure_store';
-import { emptyLists, freshDevice, networkDown, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, networkDown, stubBackend } from './fake_backend';
 import { renderScreen, snacks } from './shell_helpers';
 import { freshServices } from './reset';
 

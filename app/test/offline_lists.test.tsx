@@ -5,7 +5,7 @@ import { NavigatorHost } from '../src/navigation/navigator';
 import { PronosScreen } from '../src/screens/pronos_screen';
 import { offlineText } from '../src/components/offline_line';
 import { freshServices } from './reset';
-import { freshDevice, networkDown, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { freshDevice, networkDown, savedSession, startService, stubBackend } from './fake_backend';
 
 const match = (id: number) => ({
   id,

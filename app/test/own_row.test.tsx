@@ -6,7 +6,7 @@ import { NavigatorHost } from '../src/navigation/navigator';
 import { PronosticService } from '../src/services/pronostic_service';
 import { QuizLevelScreen } from '../src/screens/quiz_level_screen';
 import { JouerMenuScreen } from '../src/games/jouer_menu_screen';
-import { freshDevice, stubBackend } from './pronostic_service_backend';
+import { freshDevice, stubBackend } from './fake_backend';
 
 function show(node: ReactNode) {
   return render(

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PendingScores } from '../src/services/pending_scores';
 import { PronosticService } from '../src/services/pronostic_service';
-import { emptyLists, freshDevice, networkDown, savedSession, startService, stubBackend, type Route } from './pronostic_service_backend';
+import { emptyLists, freshDevice, networkDown, savedSession, startService, stubBackend, type Route } from './fake_backend';
 
 // The device of user 12 (savedSession): its waiting scores live under "scores_en_attente_12".
 const stored = (userId: number) => JSON.parse(localStorage.getItem(`scores_en_attente_${userId}`) ?? '[]');

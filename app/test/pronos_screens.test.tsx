@@ -14,6 +14,7 @@ import { ResultatsTab } from '../src/screens/resultats_tab';
 import { PronosticScreen } from '../src/screens/pronostic_screen';
 import { Below, snacks, topLayer } from './shell_helpers';
 import { freshServices } from './reset';
+import { networkDown, stubBackend, type Answer, type SentRequest } from './fake_backend';
 
 /*
  * The screens run on the real service, which talks to a small in-memory
@@ -34,28 +35,26 @@ const backend = {
   postAnswers: {} as Record<string, Json>,
 };
 
-function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
-  const url = new URL(String(input));
-  const action = url.searchParams.get('action') ?? '';
-  const answer = (body: Json) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
-  if (init?.method === 'POST') {
-    backend.posts.push({ action, body: JSON.parse(String(init.body)) });
+function answerFor(req: SentRequest): Answer | Promise<Answer> {
+  const answer = (body: Json): Answer => ({ body });
+  if (req.method === 'POST') {
+    backend.posts.push({ action: req.action, body: JSON.parse(String(req.bodyText)) });
     const w = backend.writes;
-    if (w === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+    if (w === 'network') return networkDown();
     if (w === 'pending') {
       return new Promise((r) =>
         backend.release.push((refusal) =>
-          r(refusal ? new Response(JSON.stringify({ success: false, error: refusal.error }), { status: refusal.status }) : new Response('{"success":true}')),
+          r(refusal ? { status: refusal.status, body: { success: false, error: refusal.error } } : { raw: '{"success":true}', status: 200 }),
         ),
       );
     }
-    if (w !== 'ok') return Promise.resolve(new Response(JSON.stringify({ success: false, error: w.error }), { status: w.status }));
-    return answer(backend.postAnswers[action] ?? { success: true });
+    if (w !== 'ok') return { status: w.status, body: { success: false, error: w.error } };
+    return answer(backend.postAnswers[req.action] ?? { success: true });
   }
-  backend.gets.push({ action, params: Object.fromEntries(url.searchParams) });
-  if (action === 'get_matches') return answer({ success: true, matches: backend.matches });
-  if (action === 'get_user_pronos') return answer({ success: true, pronostics: backend.pronostics });
-  if (action === 'get_ranking') return answer({ success: true, ranking: backend.ranking });
+  backend.gets.push({ action: req.action, params: Object.fromEntries(req.query) });
+  if (req.action === 'get_matches') return answer({ success: true, matches: backend.matches });
+  if (req.action === 'get_user_pronos') return answer({ success: true, pronostics: backend.pronostics });
+  if (req.action === 'get_ranking') return answer({ success: true, ranking: backend.ranking });
   return answer({ success: false, error: 'Action inconnue' });
 }
 
@@ -108,7 +107,7 @@ const asMatch = (j: Json) => MatchFoot.fromJson(j);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  stubBackend({ '*': answerFor });
   Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [], writes: 'ok', release: [], postAnswers: {} });
   localStorage.clear();
   history.replaceState(null, '');

@@ -12,7 +12,7 @@ import {
   stubBackend,
   type Answer,
   type Route,
-} from './pronostic_service_backend';
+} from './fake_backend';
 
 const item = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

@@ -12,7 +12,7 @@ import {
   startService,
   stubBackend,
   type Answer,
-} from './pronostic_service_backend';
+} from './fake_backend';
 import { freshServices } from './reset';
 
 const zoe = { id: 12, pseudo: 'zoe', categorie: 'U13', is_admin: true };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { PushApi, PushDevice, PushTarget, RemindersApi } from '../src/platform/types';
 import { PushService } from '../src/services/push_service';
 import { ReminderService } from '../src/services/reminder_service';
-import { emptyLists, freshDevice, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, savedSession, startService, stubBackend } from './fake_backend';
 import { freshServices } from './reset';
 import { readTarget } from '../src/platform/push';
 

@@ -8,7 +8,7 @@ import { QuizGameScreen } from '../src/screens/quiz_game_screen';
 import { QuizLevelScreen } from '../src/screens/quiz_level_screen';
 import { QuizResultScreen, resultMessage } from '../src/screens/quiz_result_screen';
 import { rankMark, successRateText } from '../src/screens/quiz/quiz_parts';
-import { freshDevice, stubBackend, type SentRequest } from './pronostic_service_backend';
+import { freshDevice, stubBackend, type SentRequest } from './fake_backend';
 
 /** Questions whose right answers sit at positions 1 and 3 ("Bon 1", "Bon 3"). */
 const question = (id: number) => ({
@@ -282,13 +282,11 @@ describe('QuizLevelScreen', () => {
       await session({ userId: 7, categorie: 'U13' });
       const b = stubBackend({
         get_quiz_categories: { body: { success: true, categories: ['football'] } },
-        get_quiz_ranking: (req) => ({ body: { success: true, ranking: [rankRow(`Rang ${req.query.toString()}`, 2, 40)] } }),
-      });
-      // The general easy ranking of the week answers late, after the request that replaced it.
-      const recorded = fetch;
-      vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
-        if (String(input).endsWith('difficulty=easy&period=week')) await new Promise((r) => setTimeout(r, 300));
-        return recorded(input, init);
+        get_quiz_ranking: async (req) => {
+          // The general easy ranking of the week answers late, after the request that replaced it.
+          if (req.url.endsWith('difficulty=easy&period=week')) await new Promise((r) => setTimeout(r, 300));
+          return { body: { success: true, ranking: [rankRow(`Rang ${req.query.toString()}`, 2, 40)] } };
+        },
       });
       show(<QuizLevelScreen />);
       await openRanking();

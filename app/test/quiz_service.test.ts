@@ -4,7 +4,7 @@ import { QuizScore } from '../src/models/quiz_score';
 import { DecodeError } from '../src/models/decode';
 import * as QuizService from '../src/services/quiz_service';
 import { SessionStore } from '../src/services/session_store';
-import { freshDevice, logSince, networkDown, stubBackend } from './pronostic_service_backend';
+import { freshDevice, logSince, networkDown, stubBackend } from './fake_backend';
 
 const question = (over: Record<string, unknown> = {}) => ({
   id: 12,

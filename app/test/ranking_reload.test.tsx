@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { VirtualRows, keptWhereUnchanged, useKeptRows } from '../src/components/virtual_rows';
-import { freshDevice } from './pronostic_service_backend';
+import { freshDevice } from './fake_backend';
 
 beforeEach(freshDevice);
 afterEach(() => vi.unstubAllGlobals());

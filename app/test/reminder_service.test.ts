@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { RemindersApi } from '../src/platform/types';
 import { ReminderService } from '../src/services/reminder_service';
-import { freshDevice, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { freshDevice, savedSession, startService, stubBackend } from './fake_backend';
 import { freshServices } from './reset';
 
 /** A stand-in for the phone's notifications that records what it is asked. */

@@ -69,7 +69,7 @@ export interface LoadResult {
 
 export const LOAD_THREADS = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 3)));
 
-const workerFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '_load-worker.ts');
+const workerFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '_load_worker.ts');
 // Worker threads do not inherit tsx from `--import`: each one registers it before loading the TypeScript file.
 const BOOT = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(pathToFileURL(workerFile).href)}); })`;
 

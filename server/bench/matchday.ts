@@ -32,15 +32,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ENDPOINT } from '../src/server.ts';
 import { forkChild, type Child } from './_child.ts';
 import { databaseInside, postgresBin, throwawayCluster, type BenchDatabase } from './_postgres.ts';
 import { freePort, rawGet } from './_http.ts';
-import { LOAD_THREADS, runLoad, type CapturedAnswer, type LoadResult, type Member, type PredictionJob } from './_load.ts';
-import { replayKey, type BareReady, type BareRequest, type ReplayEntry } from './_matchday-bare.ts';
-import { seedMatchDay, storedPredictions, type MatchDay } from './_matchday-seed.ts';
+import { LOAD_THREADS, runLoad, type CapturedAnswer, type LoadResult, type PredictionJob } from './_load.ts';
+import { replayKey, type BareReady, type BareRequest, type ReplayEntry } from './_matchday_bare.ts';
+import { seedMatchDay, storedPredictions, type MatchDay } from './_matchday_seed.ts';
 
 const CORES = os.availableParallelism();
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 400 * CORES);
@@ -406,7 +406,7 @@ async function main(): Promise<boolean> {
   );
   console.log(`bare http: Node's http module alone, one process, sending the bytes the server answered each request with\n`);
 
-  const bare = await forkChild<BareReady, BareRequest>(path.join(here, '_matchday-bare.ts'));
+  const bare = await forkChild<BareReady, BareRequest>(path.join(here, '_matchday_bare.ts'));
   cleanups.push(() => bare.ask({ op: 'close' }).then(() => undefined, () => undefined));
   const figures: PhaseFigure[] = [];
   for (const [round, workers] of MEASURED_WORKERS.entries()) figures.push(...(await measuredRound(db, day, bare, workers, round)));

@@ -5,7 +5,7 @@
  * 200 members.
  * Each list is measured beside the same server sending a prepared body of
  * the same bytes (the ceiling of this machine), in the same run. The server
- * runs in a child process (_predictions-server.ts), the load in this one;
+ * runs in a child process (_predictions_server.ts), the load in this one;
  * beside the phone lists, Node's http module alone with the same bytes.
  * Run alone: node --import tsx server/bench/predictions.ts
  */
@@ -18,7 +18,7 @@ import autocannon from 'autocannon';
 import { forkChild } from './_child.ts';
 import { rawGet } from './_http.ts';
 import { ENDPOINT } from '../src/server.ts';
-import type { Ready, Request } from './_predictions-server.ts';
+import type { Ready, Request } from './_predictions_server.ts';
 
 const CONNECTIONS = 200;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 6);
@@ -58,7 +58,7 @@ function run(url: string, headers: Record<string, string> = {}): Promise<autocan
 
 /** Starts the server under test in its own process and waits until it listens. */
 function startServer(dir: string) {
-  return forkChild<Ready, Request>(path.join(path.dirname(fileURLToPath(import.meta.url)), '_predictions-server.ts'), [dir]);
+  return forkChild<Ready, Request>(path.join(path.dirname(fileURLToPath(import.meta.url)), '_predictions_server.ts'), [dir]);
 }
 
 export async function runPredictionsBench(log: (line: string) => void = console.log): Promise<PredictionsBenchResult> {

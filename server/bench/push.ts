@@ -26,7 +26,7 @@ import { enqueueNews } from '../src/push/repository.ts';
 import { forkChild } from './_child.ts';
 import { freePort } from './_http.ts';
 import { insertInSlices, memberRow } from './_seed.ts';
-import type { Count, Ready, Request } from './_push-service.ts';
+import type { Count, Ready, Request } from './_push_service.ts';
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 5000);
 const TARGET_MS = 10_000;
@@ -177,7 +177,7 @@ async function fanOut(db: Db, ask: (r: { op: 'count' } | { op: 'reset' }) => Pro
 }
 
 let failed = false;
-const push = await forkChild<Ready, Request>(path.join(here, '_push-service.ts'), [String(DEVICES)]);
+const push = await forkChild<Ready, Request>(path.join(here, '_push_service.ts'), [String(DEVICES)]);
 try {
   for (const workers of [1, 4]) {
     const dir = fs.mkdtempSync(path.join(tmp, `w${workers}-`));

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { loadSettings } from '../src/settings.ts';
 import { buildServer, ENDPOINT } from '../src/server.ts';
 import { portOf } from './_http.ts';
-import { seedPredictions } from './_predictions-seed.ts';
+import { seedPredictions } from './_predictions_seed.ts';
 import { databaseInside, postgresBin, throwawayCluster, type BenchDatabase, type Cleanups } from './_postgres.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

@@ -15,7 +15,7 @@ import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { DeviceTokens } from './accounts/device_tokens.ts';
-import { RateLimiter } from './http/rate-limit.ts';
+import { RateLimiter } from './http/rate_limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
 import { LeagueRankings } from './leagues/rankings.ts';
 import { readFields, refuseUnreadable } from './http/validate.ts';
@@ -25,7 +25,7 @@ import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
 import { hashToken } from './accounts/tokens.ts';
 import { OwnPronostics, Standings } from './predictions/repository.ts';
 import { PredictionWrites } from './predictions/fast_writes.ts';
-import { installHealthCheck, RequestLogController } from './http/request-log.ts';
+import { installHealthCheck, RequestLogController } from './http/request_log.ts';
 import type { Services } from './services.ts';
 import { makePush } from './push/sender.ts';
 import { VapidKeys } from './push/vapid.ts';
@@ -391,7 +391,7 @@ async function serveApp(site: FastifyInstance, dir: string | null, settings: Set
     await site.register(fastifyStatic, {
       root: dir,
       prefix: '/',
-      // Each request looks the file up: a build switched in under the running server (scripts/app-build.mjs)
+      // Each request looks the file up: a build switched in under the running server (scripts/app_build.mjs)
       // is served at once, without a list of files fixed at start.
       wildcard: true,
       index: ['index.html'],

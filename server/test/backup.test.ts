@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { createMember, freshDatabaseUrl, startTestServer, type TestServer } from './helpers.ts';
-import { addQuestions, submitAnswer } from './quiz-helpers.ts';
+import { addQuestions, submitAnswer } from './quiz_helpers.ts';
 import { getNews, saveNews } from '../src/content/repository.ts';
 import { savePicture } from '../src/console/uploads.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { ConsoleClient, adminConsole, createAccount } from './console-client.ts';
+import { ConsoleClient, adminConsole, createAccount } from './console_client.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { adminConsole, createAccount } from './console-client.ts';
+import { adminConsole, createAccount } from './console_client.ts';
 import { leagueNameProblem, newLeagueCode, readLeagueCode } from '../src/leagues/rules.ts';
 
 type Member = Awaited<ReturnType<typeof createMember>>;

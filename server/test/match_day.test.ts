@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer, postResult } from './helpers.ts';
-import { adminConsole } from './console-client.ts';
+import { adminConsole } from './console_client.ts';
 import { insertMatch, type MatchRow } from '../src/predictions/repository.ts';
 import { PredictionWrites, type WritingSession } from '../src/predictions/fast_writes.ts';
 import { hashToken } from '../src/accounts/tokens.ts';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { createMember, freshDatabaseUrl } from './helpers.ts';
-import { portAnswers, startServerProcess, until, type ServerProcess } from './process-helpers.ts';
+import { portAnswers, startServerProcess, until, type ServerProcess } from './process_helpers.ts';
 import type { BuiltServer } from '../src/server.ts';
 
 const ADMIN_PASSWORD = 'mot-de-passe-club-1';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { adminConsole } from './console-client.ts';
-import { LoopbackPushService, type TestDevice } from './push-service.ts';
+import { adminConsole } from './console_client.ts';
+import { LoopbackPushService, type TestDevice } from './push_service.ts';
 import { buildServer } from '../src/server.ts';
 import { claim, writeDueReminders } from '../src/push/repository.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { addQuestions, submitAnswer } from './quiz-helpers.ts';
+import { addQuestions, submitAnswer } from './quiz_helpers.ts';
 
 describe('quiz actions', () => {
   let s: TestServer;

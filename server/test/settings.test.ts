@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
-import { freePort, repoRoot } from './process-helpers.ts';
+import { freePort, repoRoot } from './process_helpers.ts';
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 const dirs: string[] = [];

@@ -70,7 +70,7 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, open: boolean, 
       const back = opener?.isConnected ? opener : optsRef.current.fallback?.();
       // Only when the focus was inside or got lost with it: a click elsewhere keeps its own focus.
       const active = document.activeElement;
-      if (back && (!active || active === document.body || !active.isConnected || ref.current?.contains(active))) focusControl(back);
+      if (back && (!active || active === document.body || !active.isConnected || root?.contains(active))) focusControl(back);
     };
   }, [open, ref]);
 }

@@ -94,7 +94,7 @@ export function _adresseDuLien(href: string): string {
   if (own !== null) return own;
   if (BARE_EMAIL.test(target)) return `mailto:${target}`;
   // mailto: and tel: never carry "//"; prefixing them would make a dead web address.
-  if (!/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//.test(target) && !/^(mailto|tel):/i.test(target)) return `https://${target}`;
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.test(target) && !/^(mailto|tel):/i.test(target)) return `https://${target}`;
   return target;
 }
 
@@ -139,7 +139,7 @@ export async function _ouvrirLien(href: string | null): Promise<void> {
 }
 
 /** One network picture: placeholder while it loads, no room at all when it fails. */
-export function _HtmlImage({ src, width, maxHeight, inline = false }: { src: string; width?: number; maxHeight: number; inline?: boolean }) {
+export function HtmlImage({ src, width, maxHeight, inline = false }: { src: string; width?: number; maxHeight: number; inline?: boolean }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const address = pictureAddress(src);
   if (address === null || state === 'failed') return null;
@@ -224,7 +224,7 @@ function _buildInline(nodes: NodeListOf<ChildNode> | ChildNode[], ctx: InlineCon
       case 'img': {
         const src = el.getAttribute('src');
         if (!src) break;
-        out.push(<_HtmlImage key={key} src={src} width={220 * (_extraireLargeurPourcent(el) ?? 1)} maxHeight={220} inline />);
+        out.push(<HtmlImage key={key} src={src} width={220 * (_extraireLargeurPourcent(el) ?? 1)} maxHeight={220} inline />);
         break;
       }
       case 'table':
@@ -382,7 +382,7 @@ function _buildBlocs(nodes: NodeListOf<ChildNode>): ReactNode[] {
         if (!src) break;
         out.push(
           <div key={key} className="html-block-image" style={{ width: `${(_extraireLargeurPourcent(el) ?? 1) * 100}%`, marginBottom: 12 }}>
-            <_HtmlImage src={src} maxHeight={320} />
+            <HtmlImage src={src} maxHeight={320} />
           </div>,
         );
         break;

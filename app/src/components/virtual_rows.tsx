@@ -69,7 +69,9 @@ export function VirtualRows<T>({ rows, className, label, estimate, head, ownInde
     // A row in a list that is not laid out (hidden under another screen) keeps the size it had, or the estimate.
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || instance.itemSizeCache.get(instance.indexFromElement(el)) || estimate,
   });
-  // The rows start under the head: their offsets in the scroll count from there.
+  // The rows start under the head: their offsets in the scroll count from there. Measured after every
+  // render, since the head can change height on any of them; the 1 px guard ends the chain.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const s = scroller.current;
     const z = sizer.current;

@@ -34,12 +34,12 @@ export function JouerMenuScreen() {
       bottom={<TabBar tabs={TABS} selected={tab} onSelect={setTab} accent={ACCENT} />}
       rulesAnchor={tab === 'classement' ? 'jeux_classement' : 'jeux'}
       // Each tab's content is made afresh when it is shown: the ranking comes back to its defaults.
-      body={tab === 'jouer' ? <_JouerTab /> : <_ClassementTab />}
+      body={tab === 'jouer' ? <JeuxTab /> : <GamesRankingTab />}
     />
   );
 }
 
-function _JouerTab() {
+function JeuxTab() {
   const nav = useNav();
   return (
     <div className="jm-scroll">
@@ -87,7 +87,7 @@ function Chip({ label, selected, disabled, onTap }: { label: string; selected: b
   );
 }
 
-function _ClassementTab() {
+function GamesRankingTab() {
   const hasCategory = usePronosticValue((s) => !!s.categorie);
   const pseudo = usePronosticValue((s) => s.pseudo);
   const own = useOwnRow();

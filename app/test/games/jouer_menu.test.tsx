@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/react';
 import { NavigatorHost } from '../../src/navigation/navigator';
 import { PronosticService } from '../../src/services/pronostic_service';
 import { JouerMenuScreen } from '../../src/games/jouer_menu_screen';
-import { freshDevice, stubBackend } from '../pronostic_service_backend';
+import { freshDevice, stubBackend } from '../fake_backend';
 
 const rankRow = (over: Record<string, unknown>) => ({ user_id: 1, user_name: 'Zoé', best_score: 7, avg_score: 4.26, total_plays: 3, best_detail: null, ...over });
 

@@ -47,6 +47,7 @@ export function cleanHtml(input: string): string {
 
 /** Plain text of a one-line field: no markup, no control characters. */
 export function cleanLine(input: string, max: number): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is taken out
   return input.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, max);
 }
 
@@ -103,7 +104,7 @@ export function phoneLinkAddress(href: string): string {
   const t = href.trim();
   if (/^\/(?!\/)/.test(t)) return t;
   if (/^[^\s@/:?#]+@[^\s@/:?#]+\.[^\s@/:?#]+$/.test(t)) return `mailto:${t}`;
-  if (!/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//.test(t) && !/^(mailto|tel):/i.test(t)) return `https://${t}`;
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.test(t) && !/^(mailto|tel):/i.test(t)) return `https://${t}`;
   return t;
 }
 

@@ -7,7 +7,7 @@ import { fieldSubject } from '../http/field_names.ts';
 import { fromFlag, isRowId, isoNow } from '../db/helpers.ts';
 import { clockReading, formatLocal, fromLocal, parseLocal, utcOffsetText } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
-import { categorieParam, isTeamCategory, teamCategories } from '../accounts/categories.ts';
+import { categorieParam, isTeamCategory } from '../accounts/categories.ts';
 import { liveSessionsUsedSince } from '../accounts/auth.ts';
 import {
   closePicks,

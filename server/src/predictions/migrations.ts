@@ -160,7 +160,7 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
   // needs no copy of any rule. A change of another column (venue, label,
   // result's score) leaves the revision, so it does not send a match-day
   // burst the long way. A new rule that reads another column adds it here, in
-  // a new migration (test/prediction-ways.test.ts fails until it does).
+  // a new migration (test/prediction_ways.test.ts fails until it does).
   '2027_01_01_06_match_revision': (dialect) => ({
     async up(db: Kysely<any>) {
       await db.schema.alterTable('matches').addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1)).execute();

@@ -145,7 +145,6 @@ export function useGameLoop(tick: () => void, paint: () => void, enabled: boolea
     if (loopRef.current!.isDisposed) loopRef.current = make();
     const loop = loopRef.current!;
     return () => loop.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
