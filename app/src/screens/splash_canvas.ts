@@ -18,17 +18,90 @@ function ready(img: HTMLImageElement | undefined): img is HTMLImageElement {
   return !!img && img.complete && img.naturalWidth > 0;
 }
 
-function draw(ctx: CanvasRenderingContext2D, size: Size, tl: SplashTimeline, images: Map<string, HTMLImageElement>) {
+/**
+ * A ball as it stands still: the shaded disc with its crest, and apart from it its shadow, each drawn once on
+ * a canvas of its own at the device's pixel ratio, then only placed, turned and scaled per frame. Blurring a
+ * shadow is the costly part of the ball (tens of ms a frame on a slow phone, four times over), and a disc's
+ * shadow does not turn with it, so one drawing serves every frame.
+ */
+interface BallSprites {
+  /** The disc and crest, 2r square, centred on the ball. */
+  ball: HTMLCanvasElement;
+  /** The shadow alone, centred on the ball's centre (its offset included), with room for its blur. */
+  shadow: HTMLCanvasElement;
+  /** Half of each canvas's side, in logical px. */
+  ballHalf: number;
+  shadowHalf: number;
+  /** What the drawings were made for: redrawn when one of these changes. */
+  d: number;
+  dpr: number;
+  crestReady: boolean;
+}
+
+/** The shadow's blur and downward offset, in device pixels (a canvas shadow ignores the drawing's transform). */
+const SHADOW_BLUR = 26;
+const SHADOW_OFFSET_Y = 14;
+const SHADOW_COLOR = 'rgba(0,0,0,0.55)';
+
+/** A square canvas of at least `side` logical px, its origin in its middle, scaled to logical px. */
+function offscreen(side: number, dpr: number): [HTMLCanvasElement, CanvasRenderingContext2D, number] {
+  const c = document.createElement('canvas');
+  c.width = c.height = Math.max(1, Math.ceil(side * dpr));
+  const ctx = c.getContext('2d')!;
+  ctx.setTransform(dpr, 0, 0, dpr, c.width / 2, c.height / 2);
+  return [c, ctx, c.width / (2 * dpr)];
+}
+
+function makeBallSprites(d: number, dpr: number, crest: HTMLImageElement | undefined): BallSprites {
+  const r = d / 2;
+  const [ball, bctx, ballHalf] = offscreen(d + 2, dpr);
+  const g = bctx.createRadialGradient(-0.36 * r, -0.44 * r, 0, -0.36 * r, -0.44 * r, d / 2);
+  g.addColorStop(0, '#FFFFFF');
+  g.addColorStop(0.35, '#F2F2F2');
+  g.addColorStop(1, '#DCDCDC');
+  bctx.fillStyle = g;
+  bctx.beginPath();
+  bctx.arc(0, 0, r, 0, Math.PI * 2);
+  bctx.fill();
+  const crestReady = ready(crest);
+  if (crestReady) {
+    const side = d * 0.8;
+    bctx.beginPath();
+    bctx.arc(0, 0, side / 2, 0, Math.PI * 2);
+    bctx.clip();
+    bctx.drawImage(crest, -side / 2, -side / 2, side, side);
+  }
+
+  // The shadow is cast by a disc drawn far outside its canvas, so that only the shadow lands on it.
+  const reach = (SHADOW_BLUR * 1.5 + SHADOW_OFFSET_Y) / dpr;
+  const [shadow, sctx, shadowHalf] = offscreen(2 * (r + reach), dpr);
+  const away = 4 * shadowHalf + d;
+  sctx.shadowColor = SHADOW_COLOR;
+  sctx.shadowBlur = SHADOW_BLUR;
+  sctx.shadowOffsetX = away * dpr;
+  sctx.shadowOffsetY = SHADOW_OFFSET_Y;
+  sctx.fillStyle = '#000000';
+  sctx.beginPath();
+  sctx.arc(-away, 0, r, 0, Math.PI * 2);
+  sctx.fill();
+  return { ball, shadow, ballHalf, shadowHalf, d, dpr, crestReady };
+}
+
+/**
+ * Draws one frame over the canvas's own background (the page's CSS paints the splash's radial gradient
+ * under it once: the canvas only holds what moves).
+ */
+function draw(
+  ctx: CanvasRenderingContext2D,
+  size: Size,
+  dpr: number,
+  tl: SplashTimeline,
+  images: Map<string, HTMLImageElement>,
+  sprites: Map<string, BallSprites>,
+) {
   const { width: W, height: H } = size;
   const { t, m } = tl;
   ctx.clearRect(0, 0, W, H);
-
-  const bg = ctx.createRadialGradient(W / 2, H / 2, 0, W / 2, H / 2, 1.1 * Math.min(W, H));
-  bg.addColorStop(0, '#0F2027');
-  bg.addColorStop(0.5, '#0A1420');
-  bg.addColorStop(1, '#05090E');
-  ctx.fillStyle = bg;
-  ctx.fillRect(0, 0, W, H);
 
   const d = ballDiameter(size);
   const r = d / 2;
@@ -37,40 +110,26 @@ function draw(ctx: CanvasRenderingContext2D, size: Size, tl: SplashTimeline, ima
 
   if (opacity > 0) {
     for (const b of balls) {
+      const crest = images.get(b.picture);
+      let sp = sprites.get(b.picture);
+      if (!sp || sp.d !== d || sp.dpr !== dpr || sp.crestReady !== ready(crest)) {
+        sp = makeBallSprites(d, dpr, crest);
+        sprites.set(b.picture, sp);
+      }
       const p = position(b.ballId, d, bounceProgress(t, b.fast), size);
       const angle = b.turns * 2 * Math.PI * easeOutCubic(linearProgress(t, b.fast));
       ctx.save();
       ctx.globalAlpha = opacity;
       ctx.translate(p.x + r, p.y + r);
-      ctx.rotate(angle);
       ctx.scale(growth, growth);
-
-      ctx.save();
-      ctx.shadowColor = 'rgba(0,0,0,0.55)';
-      ctx.shadowBlur = 26;
-      ctx.shadowOffsetY = 14;
-      const g = ctx.createRadialGradient(-0.36 * r, -0.44 * r, 0, -0.36 * r, -0.44 * r, d / 2);
-      g.addColorStop(0, '#FFFFFF');
-      g.addColorStop(0.35, '#F2F2F2');
-      g.addColorStop(1, '#DCDCDC');
-      ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(0, 0, r, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.restore();
-
-      const crest = images.get(b.picture);
-      if (ready(crest)) {
-        const side = d * 0.8;
-        ctx.beginPath();
-        ctx.arc(0, 0, side / 2, 0, Math.PI * 2);
-        ctx.clip();
-        ctx.drawImage(crest, -side / 2, -side / 2, side, side);
-      }
+      const sh = sp.shadowHalf;
+      ctx.drawImage(sp.shadow, -sh, -sh, 2 * sh, 2 * sh);
+      ctx.rotate(angle);
+      const bh = sp.ballHalf;
+      ctx.drawImage(sp.ball, -bh, -bh, 2 * bh, 2 * bh);
       ctx.restore();
     }
   }
-
   if (m >= 0.02 && m <= 0.35) {
     const v = clamp((m - 0.02) / 0.33, 0, 1);
     const diam = (easeOut(v) * 34 + 1) * 10;
@@ -134,6 +193,7 @@ export function playSplash(canvas: HTMLCanvasElement, onFinished: () => void): (
     ctx = null;
   }
 
+  const sprites = new Map<string, BallSprites>();
   let frame = 0;
   const step = (now: number) => {
     if (!alive) return;
@@ -146,7 +206,7 @@ export function playSplash(canvas: HTMLCanvasElement, onFinished: () => void): (
         canvas.height = Math.round(s.height * dpr);
       }
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      draw(ctx, s, timeline, images);
+      draw(ctx, s, dpr, timeline, images, sprites);
     }
     if (!timeline.finished) frame = requestAnimationFrame(step);
   };
