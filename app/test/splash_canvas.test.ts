@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { playSplash } from '../src/screens/splash_canvas';
 import { count, recordCanvases, type RecordedCanvas } from './recording_canvas';
 
-/** The splash played frame by frame on recording canvases, on a 400×800 screen at ratio 3. */
-describe('splash frames: what does not change is drawn once', () => {
+/** The splash played frame by frame on a recording canvas, on a 400×800 screen at ratio 3. */
+describe('splash frames: what does not change is drawn once, what moves is only moved', () => {
   let frames: Map<number, FrameRequestCallback>;
   let nextId = 1;
   let now = 0;
@@ -18,8 +18,6 @@ describe('splash frames: what does not change is drawn once', () => {
       for (const cb of due) cb(now);
     }
   };
-  const drawings = (cs: RecordedCanvas[]) =>
-    cs.reduce((n, c) => n + count(c.calls, 'fill') + count(c.calls, 'fillRect') + count(c.calls, 'drawImage'), 0);
 
   beforeEach(() => {
     frames = new Map();
@@ -45,68 +43,66 @@ describe('splash frames: what does not change is drawn once', () => {
   const start = () => {
     const page = document.createElement('canvas');
     document.body.appendChild(page);
-    return { page, stop: playSplash(page, () => {}) };
+    const stop = playSplash(page, () => {});
+    const layer = page.nextElementSibling as HTMLElement;
+    return { page, stop, layer };
+  };
+  /** The balls and their shadows: the layer's elements holding a crest, and the one before each. */
+  const ballsOf = (layer: HTMLElement) => {
+    const balls = [...layer.children].filter((el) => el.querySelector('img')) as HTMLElement[];
+    return { balls, shadows: balls.map((b) => b.previousElementSibling as HTMLElement) };
   };
 
-  test('over a second of flight nothing is drawn again: the balls only move, turn and grow', () => {
-    const { page, stop } = start();
-    // While the balls are still off the screen (the first 200 ms), one drawing a frame: the background
-    // first, alone, then the shadow and each crest's ball.
-    const perFrame: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const n = drawings(canvases);
-      show(1);
-      perFrame.push(drawings(canvases) - n);
-    }
-    expect(perFrame.slice(0, 12).every((n) => n <= 1)).toBe(true);
-    expect(perFrame[0]).toBe(1);
-    const drawnFirst = drawings(canvases);
-    const balls = [...document.querySelectorAll('canvas')].filter((c) => c !== page);
+  test('over a second of flight the canvas is drawn once, the balls only move and turn', () => {
+    const { page, stop, layer } = start();
+    show(20);
+    const { balls, shadows } = ballsOf(layer);
     const at20 = balls.map((b) => b.style.transform);
+    const looks = [...balls, ...shadows].map((el) => [el.style.background, el.style.boxShadow, el.style.width]);
     show(40);
-    expect(drawings(canvases)).toBe(drawnFirst);
-    // The background once, on the page's canvas, at the device's ratio.
-    const main = canvases.find((c) => c.canvas === page)!;
+    expect(canvases).toHaveLength(1);
+    const calls = canvases[0].calls;
     expect([page.width, page.height]).toEqual([1200, 2400]);
-    expect(count(main.calls, 'createRadialGradient')).toBe(1);
-    expect(count(main.calls, 'fillRect')).toBe(1);
-    expect(count(main.calls, '=shadowBlur')).toBe(0);
-    // Four balls and four shadows, each on its own canvas; one shadow is blurred (by 26 device px) and copied,
-    // one ball drawn per crest and copied to the other ball of that crest.
-    expect(balls).toHaveLength(8);
-    const blurs = canvases.flatMap((c) => c.calls.filter((k) => k[0] === '=shadowBlur').map((k) => k[1]));
-    expect(blurs).toEqual([26]);
-    expect(canvases.reduce((n, c) => n + count(c.calls, 'createRadialGradient'), 0)).toBe(1 + 2);
-    // A 168 px ball at 3× on a canvas of 510 device px (a pixel of room each side).
-    expect(balls.filter((b) => b.width === 510)).toHaveLength(4);
-    // Yet they move: every ball's place changed between frame 20 and frame 60.
+    // The radial background once, and nothing else on the canvas.
+    expect(count(calls, 'createRadialGradient')).toBe(1);
+    expect(count(calls, 'fillRect')).toBe(1);
+    expect(count(calls, 'clearRect') + count(calls, 'drawImage') + count(calls, 'fill')).toBe(0);
+    // Four balls, 168 across, each with its crest and, under it, its shadow: 14 device px down, blurred by 26.
+    expect(balls.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual([
+      'assets/images/morsac.png',
+      'assets/images/morsac.png',
+      'assets/images/fontarel.png',
+      'assets/images/fontarel.png',
+    ]);
+    expect(balls.map((b) => b.style.width)).toEqual(['168px', '168px', '168px', '168px']);
+    expect(shadows[0].style.boxShadow).toBe(`0 ${14 / 3}px ${26 / 3}px rgba(0,0,0,0.55)`);
+    // Their looks stay; their places change.
+    expect([...balls, ...shadows].map((el) => [el.style.background, el.style.boxShadow, el.style.width])).toEqual(looks);
     balls.forEach((b, i) => expect(b.style.transform).not.toBe(at20[i]));
+    expect(balls[0].style.transform).toContain('rotate(');
+    expect(shadows[0].style.transform).not.toContain('rotate(');
     stop();
   });
 
-  test('a new size draws the still parts again, once, for that size', () => {
-    const { page, stop } = start();
-    show(20);
-    const before = drawings(canvases);
+  test('a new size draws the background again, once, and resizes the balls', () => {
+    const { page, stop, layer } = start();
+    show(10);
     screen.w = 300;
     screen.h = 500;
-    show(1);
-    const after = drawings(canvases);
     show(10);
-    expect(after).toBeGreaterThan(before);
-    expect(drawings(canvases)).toBe(after);
-    expect([page.width, page.height]).toEqual([900, 1500]);
-    // The small screen's balls are 140 across: 426 device px with the room.
-    const balls = [...document.querySelectorAll('canvas')].filter((c) => c !== page);
-    expect(balls.filter((b) => b.width === 426)).toHaveLength(4);
     stop();
+    expect(count(canvases[0].calls, 'fillRect')).toBe(2);
+    expect([page.width, page.height]).toEqual([900, 1500]);
+    // The small screen's balls are 140 across.
+    expect(ballsOf(layer).balls.map((b) => b.style.width)).toEqual(['140px', '140px', '140px', '140px']);
   });
 
   test('stopping takes the layer of moving elements off the page', () => {
-    const { stop } = start();
+    const { stop, layer } = start();
     show(3);
-    expect(document.querySelectorAll('canvas')).toHaveLength(9);
+    expect(layer.isConnected).toBe(true);
     stop();
+    expect(layer.isConnected).toBe(false);
     expect(document.querySelectorAll('canvas')).toHaveLength(1);
   });
 });

@@ -2,9 +2,9 @@
  * The opening animation, without React, so that the start-up script can play it while the rest of the app
  * is still downloading.
  *
- * Nothing on it is drawn twice for one size: the canvas holds the radial background, drawn once; each ball
- * (its shaded disc and crest) and each ball's shadow is drawn once at the device's pixel ratio on a small
- * canvas of its own, and the flash, the logo and the name are plain elements. Per frame only their transforms
+ * Nothing on it is drawn twice for one size: the canvas holds the radial background, drawn once; the balls
+ * (a disc shaded by a radial gradient, the crest on it), their shadows, the flash, the logo and the name are
+ * elements over it, which the browser paints once, off the page's thread. Per frame only their transforms
  * and opacities change, which the compositor applies: a frame costs no drawing and no upload of a full-screen
  * canvas (tens of ms each at 3× on a slow phone, where the splash drew a dozen frames a second).
  */
@@ -13,23 +13,15 @@ import { clamp, type Size } from '../lib/geometry';
 import { balls, ballDiameter, bounceProgress, linearProgress, MAX_DURATION_MS, position, SplashTimeline } from '../lib/splash_geometry';
 
 const LOGO = 'assets/images/valbrune.png';
-/** Until then the balls are all outside the screen: their drawings are made one per frame. */
-const EARLY_MS = 200;
 /** The widest the logo grows (its elastic overshoot included). */
 const LOGO_MAX_W = 300;
 /** The flash at its largest. */
 const FLASH_MAX_D = 350;
 
-/** The shadow's blur and downward offset, in device pixels (a canvas shadow ignores the drawing's transform). */
+/** The shadow's blur and downward offset, in device pixels, as a canvas shadow has them whatever the scale. */
 const SHADOW_BLUR = 26;
 const SHADOW_OFFSET_Y = 14;
 const SHADOW_COLOR = 'rgba(0,0,0,0.55)';
-
-function loadImage(src: string): HTMLImageElement {
-  const img = new Image();
-  img.src = src;
-  return img;
-}
 
 function ready(img: HTMLImageElement | undefined): img is HTMLImageElement {
   return !!img && img.complete && img.naturalWidth > 0;
@@ -48,72 +40,27 @@ function placed<K extends keyof HTMLElementTagNameMap>(tag: K, layer: HTMLElemen
   return el;
 }
 
-/** Sizes `c` to `side` logical px square at `dpr`; its context has the origin in the middle, in logical px. */
-function squareCanvas(c: HTMLCanvasElement, side: number, dpr: number): { ctx: CanvasRenderingContext2D | null; half: number } {
-  c.width = c.height = Math.max(1, Math.ceil(side * dpr));
-  const half = c.width / (2 * dpr);
-  c.style.width = c.style.height = `${2 * half}px`;
-  const ctx = c.getContext('2d');
-  ctx?.setTransform(dpr, 0, 0, dpr, c.width / 2, c.height / 2);
-  return { ctx, half };
+/** A ball's elements: its shadow (not turned: a disc's shadow falls the same way whatever its spin) and itself. */
+interface BallEls {
+  shadow: HTMLDivElement;
+  ball: HTMLDivElement;
+  crest: HTMLImageElement;
 }
 
-/** A ball's two canvases and half their side in logical px. */
-interface BallArt {
-  ball: HTMLCanvasElement;
-  shadow: HTMLCanvasElement;
-  ballHalf: number;
-  shadowHalf: number;
-}
-
-function drawBall(c: HTMLCanvasElement, d: number, dpr: number, crest: HTMLImageElement | undefined): number {
+/** Sizes a ball's elements for a diameter d at a pixel ratio. */
+function shapeBall(els: BallEls, d: number, dpr: number) {
   const r = d / 2;
-  const { ctx, half } = squareCanvas(c, d + 2, dpr);
-  if (!ctx) return half;
-  const g = ctx.createRadialGradient(-0.36 * r, -0.44 * r, 0, -0.36 * r, -0.44 * r, d / 2);
-  g.addColorStop(0, '#FFFFFF');
-  g.addColorStop(0.35, '#F2F2F2');
-  g.addColorStop(1, '#DCDCDC');
-  ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(0, 0, r, 0, Math.PI * 2);
-  ctx.fill();
-  if (ready(crest)) {
-    const side = d * 0.8;
-    ctx.beginPath();
-    ctx.arc(0, 0, side / 2, 0, Math.PI * 2);
-    ctx.clip();
-    ctx.drawImage(crest, -side / 2, -side / 2, side, side);
+  for (const el of [els.shadow, els.ball]) {
+    el.style.width = el.style.height = `${d}px`;
+    el.style.borderRadius = '50%';
   }
-  return half;
-}
-
-/** Makes `to` a copy of `from` (a ball or a shadow already drawn), at its size; gives its half side. */
-function copyCanvas(from: HTMLCanvasElement, to: HTMLCanvasElement, half: number): number {
-  to.width = from.width;
-  to.height = from.height;
-  to.style.width = to.style.height = `${2 * half}px`;
-  to.getContext('2d')?.drawImage(from, 0, 0);
-  return half;
-}
-
-/** A disc's shadow does not turn with it: drawn once, centred on the ball, its offset and blur included. */
-function drawShadow(c: HTMLCanvasElement, d: number, dpr: number): number {
-  const r = d / 2;
-  const reach = (SHADOW_BLUR * 1.5 + SHADOW_OFFSET_Y) / dpr;
-  const { ctx, half } = squareCanvas(c, 2 * (r + reach), dpr);
-  if (!ctx) return half;
-  // The disc is drawn far outside the canvas, so that only its shadow lands on it.
-  const away = 4 * half + d;
-  ctx.shadowColor = SHADOW_COLOR;
-  ctx.shadowBlur = SHADOW_BLUR;
-  ctx.shadowOffsetX = away * dpr;
-  ctx.shadowOffsetY = SHADOW_OFFSET_Y;
-  ctx.fillStyle = '#000000';
-  ctx.beginPath();
-  ctx.arc(-away, 0, r, 0, Math.PI * 2);
-  ctx.fill();
-  return half;
+  // The canvas's shadow blur b is a Gaussian of deviation b / 2, as a box shadow's blur radius is.
+  els.shadow.style.boxShadow = `0 ${SHADOW_OFFSET_Y / dpr}px ${SHADOW_BLUR / dpr}px ${SHADOW_COLOR}`;
+  const cx = r - 0.36 * r;
+  const cy = r - 0.44 * r;
+  els.ball.style.background = `radial-gradient(circle ${r}px at ${cx}px ${cy}px, #FFFFFF 0, #F2F2F2 ${0.35 * r}px, #DCDCDC ${r}px)`;
+  els.ball.style.overflow = 'hidden';
+  Object.assign(els.crest.style, { position: 'absolute', left: '10%', top: '10%', width: '80%', height: '80%', borderRadius: '50%' });
 }
 
 function drawBackground(canvas: HTMLCanvasElement, size: Size, dpr: number) {
@@ -134,19 +81,15 @@ function drawBackground(canvas: HTMLCanvasElement, size: Size, dpr: number) {
 /** The elements laid over the canvas, and what they were drawn for. */
 class Stage {
   readonly layer = document.createElement('div');
-  private readonly art = new Map<string, BallArt>();
-  private readonly ballEls: { ball: HTMLCanvasElement; shadow: HTMLCanvasElement }[];
+  private readonly ballEls: BallEls[];
   private readonly flash: HTMLDivElement;
   private readonly logo: HTMLImageElement;
   private readonly name: HTMLDivElement;
-  /** What the background and each ball were drawn for (size, ratio, whether its crest had loaded). */
+  /** What the background and the balls were drawn for (size and ratio). */
   private backgroundFor = '';
-  private readonly ballFor: string[] = balls.map(() => '');
+  private ballsFor = '';
 
-  constructor(
-    private readonly canvas: HTMLCanvasElement,
-    private readonly images: Map<string, HTMLImageElement>,
-  ) {
+  constructor(private readonly canvas: HTMLCanvasElement) {
     const st = this.layer.style;
     st.position = 'fixed';
     st.inset = '0';
@@ -156,8 +99,16 @@ class Stage {
     const z = Number(getComputedStyle(canvas).zIndex);
     st.zIndex = String(Number.isFinite(z) ? z + 1 : 1);
     canvas.insertAdjacentElement('afterend', this.layer);
-    // Painting order: the shadows under their own ball, later balls over earlier ones.
-    this.ballEls = balls.map(() => ({ shadow: placed('canvas', this.layer), ball: placed('canvas', this.layer) }));
+    // Painting order: each shadow under its own ball, later balls over earlier ones.
+    this.ballEls = balls.map((b) => {
+      const shadow = placed('div', this.layer);
+      const ball = placed('div', this.layer);
+      const crest = document.createElement('img');
+      crest.alt = '';
+      crest.src = b.picture;
+      ball.appendChild(crest);
+      return { shadow, ball, crest };
+    });
     this.flash = placed('div', this.layer);
     Object.assign(this.flash.style, { width: `${FLASH_MAX_D}px`, height: `${FLASH_MAX_D}px`, borderRadius: '50%', background: '#FFFFFF' });
     this.logo = placed('img', this.layer);
@@ -174,68 +125,40 @@ class Stage {
     });
   }
 
-  /**
-   * Draws what stands still again where the size, the ratio or a crest's loading changed it, and only there:
-   * the one shadow and each crest's ball are drawn once and copied to the balls that show the same.
-   * Each new drawing is a frame's work on a slow phone (drawn, then handed to the compositor): while the balls
-   * are still outside the screen (`early`), one is made per frame, and a ball waits for its crest to load.
-   */
-  private prepare(size: Size, dpr: number, d: number, early: boolean) {
-    let budget = early ? 1 : Infinity;
+  /** Draws the background and sizes the balls again when the size or the ratio changed. */
+  private prepare(size: Size, dpr: number, d: number) {
     const bgKey = `${size.width}×${size.height}@${dpr}`;
     if (bgKey !== this.backgroundFor) {
       this.backgroundFor = bgKey;
       drawBackground(this.canvas, size, dpr);
-      budget--;
     }
-    const shadowsFor = `${d}@${dpr}`;
-    const drawnBalls = new Map<string, BallArt>();
-    let shadow: BallArt | undefined;
-    balls.forEach((b, i) => {
-      const crest = this.images.get(b.picture);
-      const key = `${shadowsFor}:${ready(crest)}`;
-      const els = this.ballEls[i];
-      const old = this.art.get(b.ballId);
-      if (key === this.ballFor[i] && old) {
-        drawnBalls.set(b.picture, old);
-        return;
-      }
-      if (budget <= 0 || (early && !ready(crest))) return;
-      budget--;
-      const shadowFresh = !old || !this.ballFor[i].startsWith(`${shadowsFor}:`);
-      this.ballFor[i] = key;
-      const same = drawnBalls.get(b.picture);
-      const ballHalf = same ? copyCanvas(same.ball, els.ball, same.ballHalf) : drawBall(els.ball, d, dpr, crest);
-      let shadowHalf = old?.shadowHalf ?? 0;
-      if (shadowFresh || !old) {
-        shadowHalf = shadow ? copyCanvas(shadow.shadow, els.shadow, shadow.shadowHalf) : drawShadow(els.shadow, d, dpr);
-      }
-      const art = { ball: els.ball, shadow: els.shadow, ballHalf, shadowHalf };
-      this.art.set(b.ballId, art);
-      drawnBalls.set(b.picture, art);
-      shadow ??= art;
-    });
+    const ballsKey = `${d}@${dpr}`;
+    if (ballsKey === this.ballsFor) return;
+    this.ballsFor = ballsKey;
+    for (const els of this.ballEls) shapeBall(els, d, dpr);
   }
 
   frame(size: Size, dpr: number, tl: SplashTimeline) {
     const { width: W, height: H } = size;
     const { t, m } = tl;
     const d = ballDiameter(size);
-    // The balls enter the screen from about 280 ms on (at 5 % of their flight); until then none is seen.
-    this.prepare(size, dpr, d, !tl.merging && t * MAX_DURATION_MS < EARLY_MS);
+    this.prepare(size, dpr, d);
     const r = d / 2;
     const growth = 0.55 + 0.45 * easeOut(clamp((t * MAX_DURATION_MS) / 150, 0, 1));
     const opacity = tl.merging ? 1 - easeOut(clamp(m / 0.2, 0, 1)) : 1;
-    for (const b of balls) {
-      const a = this.art.get(b.ballId);
-      if (!a) continue;
+    balls.forEach((b, i) => {
+      const els = this.ballEls[i];
       const p = position(b.ballId, d, bounceProgress(t, b.fast), size);
       const angle = b.turns * 2 * Math.PI * easeOutCubic(linearProgress(t, b.fast));
-      const at = `translate(${p.x + r}px, ${p.y + r}px)`;
-      a.shadow.style.transform = `${at} scale(${growth}) translate(${-a.shadowHalf}px, ${-a.shadowHalf}px)`;
-      a.ball.style.transform = `${at} rotate(${angle}rad) scale(${growth}) translate(${-a.ballHalf}px, ${-a.ballHalf}px)`;
-      a.shadow.style.opacity = a.ball.style.opacity = String(opacity);
-    }
+      const at = `translate(${p.x}px, ${p.y}px)`;
+      const grow = `translate(${r}px, ${r}px) scale(${growth}) translate(${-r}px, ${-r}px)`;
+      els.shadow.style.transform = `${at} ${grow}`;
+      els.ball.style.transform = `${at} translate(${r}px, ${r}px) rotate(${angle}rad) translate(${-r}px, ${-r}px) ${grow}`;
+      els.shadow.style.opacity = els.ball.style.opacity = String(opacity);
+      // A layer the browser keeps for moving is painted at the scale it had then: the balls get theirs once
+      // grown (they are still off the screen while they grow), so that they are painted at full size.
+      els.shadow.style.willChange = els.ball.style.willChange = growth < 1 ? 'auto' : 'transform, opacity';
+    });
 
     const centre = `translate(${W / 2}px, ${H / 2}px)`;
     if (m >= 0.02 && m <= 0.35) {
@@ -266,9 +189,6 @@ class Stage {
  * layer away (nothing is called then).
  */
 export function playSplash(canvas: HTMLCanvasElement, onFinished: () => void): () => void {
-  const images = new Map<string, HTMLImageElement>();
-  for (const src of new Set(balls.map((b) => b.picture))) images.set(src, loadImage(src));
-
   const size = (): Size => ({ width: canvas.clientWidth || window.innerWidth, height: canvas.clientHeight || window.innerHeight });
   let alive = true;
   const timeline = new SplashTimeline(
@@ -278,7 +198,7 @@ export function playSplash(canvas: HTMLCanvasElement, onFinished: () => void): (
       if (alive) onFinished();
     },
   );
-  const stage = new Stage(canvas, images);
+  const stage = new Stage(canvas);
 
   let frame = 0;
   const step = (now: number) => {
