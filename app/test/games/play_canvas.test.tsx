@@ -127,9 +127,10 @@ describe('PlayCanvas: what stands still is drawn once, under what moves', () => 
     vi.stubGlobal('devicePixelRatio', 2);
     const key = { now: 'above' };
     const { drawn, handle, moving, still } = mount(key);
-    // The play canvas stays the area's first, the still one lies under it.
-    const inArea = screen.getByTestId('play-area').querySelectorAll('canvas');
-    expect([inArea[0], inArea[1]]).toEqual([moving.canvas, still.canvas]);
+    // The play area's one canvas is the moving one; the still one lies under the area, just before it.
+    const area = screen.getByTestId('play-area');
+    expect([...area.querySelectorAll('canvas')]).toEqual([moving.canvas]);
+    expect(area.previousElementSibling).toBe(still.canvas);
     for (let i = 0; i < 30; i++) handle.current!.paintNow();
     expect(drawn).toEqual({ still: 1, moving: 31 });
     expect(count(moving.calls, 'clearRect')).toBe(31);

@@ -269,17 +269,20 @@ export function PlayCanvas({
     };
   }, []);
 
+  // The still layer lies under the play area rather than in it: the area's one canvas is the game's scene.
   return (
-    <div ref={boxRef} className={`play-area${hideCursor ? ' no-cursor' : ''}`} data-testid="play-area">
-      <canvas ref={canvasRef} />
+    <>
       {paintBackdrop && <canvas ref={backdropRef} className="play-backdrop" aria-hidden="true" />}
-      {unfit === null ? (
-        children
-      ) : (
-        <div className="rotate-card" role="alert" data-testid="rotate-card">
-          <p className="rotate-card-text">{unfit === 'turn' ? ROTATE_TEXT : TOO_SMALL_TEXT}</p>
-        </div>
-      )}
-    </div>
+      <div ref={boxRef} className={`play-area${hideCursor ? ' no-cursor' : ''}`} data-testid="play-area">
+        <canvas ref={canvasRef} />
+        {unfit === null ? (
+          children
+        ) : (
+          <div className="rotate-card" role="alert" data-testid="rotate-card">
+            <p className="rotate-card-text">{unfit === 'turn' ? ROTATE_TEXT : TOO_SMALL_TEXT}</p>
+          </div>
+        )}
+      </div>
+    </>
   );
 }
