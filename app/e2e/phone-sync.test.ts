@@ -48,6 +48,10 @@ describe('phone projects', () => {
     expect(out).toContain('npx cap open ios');
     expect(out).toContain("Attention : sans ADMOB_APP_ID_ANDROID, ADMOB_APP_ID_IOS, VITE_AD_UNIT_ID propres au club, l'application utilise les identifiants d'exemple de Google");
     expect(out).toContain("n'affiche que des publicités de test");
+    // The club's Firebase files are its own: without them, said once each.
+    for (const [file, phone] of [['app/android/app/google-services.json', 'Android'], ['app/ios/App/App/GoogleService-Info.plist', 'iPhone']]) {
+      if (!fs.existsSync(path.join(appDir, '..', file))) expect(out).toContain(`Attention : ${file} absent : les notifications du serveur n'arriveront pas sur ${phone}`);
+    }
 
     expect(fs.realpathSync(webDist)).toBe(webBefore);
     expect(fs.readFileSync(path.join(webDist, 'index.html'), 'utf8')).toBe(webIndexBefore);
