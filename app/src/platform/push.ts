@@ -83,10 +83,11 @@ const plugin = lazyModule(() => import('@capacitor/push-notifications'));
 const TOKEN_WAIT_MS = 15_000;
 
 /**
- * Apple's own device token (32 bytes in hex), which the plugin hands over from an iOS build whose app
- * delegate does not go through Firebase: FCM refuses it, so it counts as no registration.
+ * Apple's own device token (32 bytes or more, in hex), which the plugin hands over from an iOS build
+ * whose app delegate does not go through Firebase: FCM refuses it, so it counts as no registration.
+ * An FCM token is never bare hex (it holds a colon).
  */
-const APNS_TOKEN = /^[0-9a-f]{64}$/i;
+const APNS_TOKEN = /^[0-9a-f]{64,}$/i;
 
 /**
  * Phones, Android and iPhone alike: Firebase Cloud Messaging through the
