@@ -24,6 +24,7 @@ import {
   type Guess,
   type MatchResult,
   type MatchRow,
+  type StandingAfter,
 } from './repository.ts';
 import { matchToWire, pronosticToWire } from './wire.ts';
 
@@ -194,14 +195,15 @@ const rankingAnswer = (db: FeatureDeps['db'], categorie: string | null) => async
  * process was asked for, built now and published before the result is
  * answered, so that the members' reloads that follow find them built in
  * every server process. The result is saved whatever happens here: a list
- * not published is built on demand.
+ * not published is built on demand. `entered`: the standing the entry left,
+ * used while the lists are still at its version.
  */
-export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services'>, log: FastifyBaseLogger): Promise<void> {
+export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services'>, log: FastifyBaseLogger, entered?: StandingAfter | null): Promise<void> {
   const cache = deps.services.listCache;
   const categories = new Set<string | null>([null, ...cache.keys(RANKINGS).map((k) => k.slice(RANKINGS.length) || null)]);
   try {
     await cache.publishTogether([...categories].map(rankingKey), async (version) => {
-      const rankings = await rankingsWithChanges(deps.db, categories, { standings: deps.services.standings, version });
+      const rankings = await rankingsWithChanges(deps.db, categories, { standings: deps.services.standings, version }, entered);
       return new Map([...rankings].map(([c, rows]) => [rankingKey(c), { success: true, ranking: rows }]));
     });
   } catch (e) {
@@ -217,15 +219,15 @@ async function adminResult(ctx: ActionContext<{ user_id: number; match_id: numbe
   }
   if (result.kind === 'plateau') checkPlateauPair(m, result.qualified_team_1, result.qualified_team_2, 'le résultat');
   const at = isoNow(ctx.settings.now());
-  await ctx.db.transaction().execute(async (trx) => {
+  const entered = await ctx.db.transaction().execute(async (trx) => {
     // Read again, locked: the audit must name what was really replaced, and a
     // prediction checked against the open match is written before the points.
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
     const early = resultTooEarly(current, ctx.settings.now(), ctx.settings.clubTz);
     if (early) throw early;
-    await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at }, ctx.services);
+    return enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at }, ctx.services);
   });
-  await publishRankings(ctx, ctx.req.log);
+  await publishRankings(ctx, ctx.req.log, entered);
   return { success: true };
 }
 

@@ -566,17 +566,16 @@ async function saveResult(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRe
     if (current.version !== readAt) return current;
     const early = resultTooEarly(current, settings.now(), tz);
     if (early) return early;
-    await enterResult(trx, current, result, by(kit, req), services);
-    return 'saved' as const;
+    return { entered: await enterResult(trx, current, result, by(kit, req), services) };
   });
   if (outcome instanceof ApiError) return send(reply, await editPage(kit, req, m, { result: f, flash: { kind: 'error', text: outcome.message }, readAt }), outcome.status);
-  if (outcome === 'saved') await publishRankings(kit.deps, req.log);
   if (outcome === 'gone') throw new ApiError(404, GONE_TEXT);
-  if (outcome !== 'saved') {
+  if (!('entered' in outcome)) {
     const typedText = result.kind === 'plateau' ? `qualifiés : ${result.qualified_team_1}, ${result.qualified_team_2}` : `${result.home_score} - ${result.away_score}`;
     const panel = conflictPanel(outcome.version, readAt, [{ label: 'Résultat', stored: resultText(outcome), typed: typedText }], formatLocal(new Date(outcome.updated_at), tz).slice(0, 16));
     return send(reply, await editPage(kit, req, outcome, { result: f, flash: staleFlash(), before: panel }), 409);
   }
+  await publishRankings(kit.deps, req.log, outcome.entered);
   return back(reply, `${BASE}/${m.id}`, 'resultat');
 }
 
