@@ -602,7 +602,7 @@ const CHUNK = 200;
 /**
  * Points depend only on what was predicted, and a match's predictions hold
  * few distinct guesses: the scale is applied once per distinct guess, and one
- * statement writes every prediction of the match once, each guess's points
+ * statement writes every prediction of the match whose points change, once, each guess's points
  * picked by a \`case\` (a guess that earns nothing, and a prediction of the
  * other kind left over from an edited match, gets 0). Guesses beyond the
  * first statement's share are written by further statements, each on its own.
@@ -648,20 +648,27 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
   for (let i = 0; i === 0 || i < earning.length; i += CHUNK) {
     const chunk = earning.slice(i, i + CHUNK);
     const first = i === 0;
+    const guessed = (eb: ExpressionBuilder<Database, 'pronostics'>, g: (typeof chunk)[number]) => eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)]);
+    const scored = (eb: ExpressionBuilder<Database, 'pronostics'>) => {
+      const pick = <V extends number | string>(value: (g: (typeof chunk)[number]) => V, otherwise: V) => {
+        if (!chunk.length) return eb.val(otherwise);
+        let c = eb.case().when(guessed(eb, chunk[0])).then(value(chunk[0]));
+        for (const g of chunk.slice(1)) c = c.when(guessed(eb, g)).then(value(g));
+        // The first statement gives every other prediction nothing; the later ones only touch their guesses.
+        return first ? c.else(otherwise).end() : c.end();
+      };
+      return { points: pick((g) => g.points, 0), outcome: pick<Outcome>((g) => g.outcome, 'miss') };
+    };
     await trx
       .updateTable('pronostics')
-      .set((eb) => {
-        const pick = <V extends number | string>(value: (g: (typeof chunk)[number]) => V, otherwise: V) => {
-          if (!chunk.length) return eb.val(otherwise);
-          let c = eb.case().when(eb.and([eb(colA, '=', chunk[0].a as never), eb(colB, '=', chunk[0].b as never)])).then(value(chunk[0]));
-          for (const g of chunk.slice(1)) c = c.when(eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)])).then(value(g));
-          // The first statement gives every other prediction nothing; the later ones only touch their guesses.
-          return first ? c.else(otherwise).end() : c.end();
-        };
-        return { points: pick((g) => g.points, 0), outcome: pick<Outcome>((g) => g.outcome, 'miss') };
-      })
+      .set(scored)
       .where('match_id', '=', m.id)
-      .$if(!first, (q) => q.where((eb) => eb.or(chunk.map((g) => eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)])))))
+      .$if(!first, (q) => q.where((eb) => eb.or(chunk.map((g) => guessed(eb, g)))))
+      // A prediction whose points stay as they are is not written again (a result corrected moves only some).
+      .where((eb) => {
+        const now = scored(eb);
+        return eb.or([eb('points', 'is distinct from', now.points), eb('outcome', 'is distinct from', now.outcome)]);
+      })
       .execute();
   }
   return rescored;
