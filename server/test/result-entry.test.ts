@@ -170,7 +170,11 @@ describe('the rankings a result entry leaves', () => {
     ];
     for (const [action, matchId, result] of entries) {
       expect((await s.post(action, { match_id: matchId, ...result, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
-      for (const [categorie, published, afresh] of await publishedAgainstAfresh(asked)) expect([matchId, categorie, published]).toEqual([matchId, categorie, afresh]);
+      for (const [categorie, published, afresh] of await publishedAgainstAfresh(asked)) {
+        expect([matchId, categorie, published]).toEqual([matchId, categorie, afresh]);
+        // Key for key in the same order: the same text, so the same ETag in every server process.
+        expect(JSON.stringify(published)).toBe(JSON.stringify(afresh));
+      }
     }
     const general = (await s.get('get_ranking')).json.ranking as Array<{ user_id: number; total_points: number }>;
     expect(members.every((id) => general.some((r) => r.user_id === id))).toBe(true);

@@ -24,7 +24,7 @@ import {
   type Guess,
   type MatchResult,
   type MatchRow,
-  type StandingAfter,
+  type StandingAt,
 } from './repository.ts';
 import { matchToWire, pronosticToWire } from './wire.ts';
 
@@ -198,7 +198,7 @@ const rankingAnswer = (db: FeatureDeps['db'], categorie: string | null) => async
  * not published is built on demand. `entered`: the standing the entry left,
  * used while the lists are still at its version.
  */
-export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services'>, log: FastifyBaseLogger, entered?: StandingAfter | null): Promise<void> {
+export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services'>, log: FastifyBaseLogger, entered?: StandingAt | null): Promise<void> {
   const cache = deps.services.listCache;
   const categories = new Set<string | null>([null, ...cache.keys(RANKINGS).map((k) => k.slice(RANKINGS.length) || null)]);
   try {

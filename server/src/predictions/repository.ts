@@ -217,7 +217,7 @@ const SNAPSHOT_CHUNK = 500;
  * on PostgreSQL its row lock makes two result entries take their snapshots
  * one after the other, each seeing the points the other committed.
  */
-export async function snapshotRanking(trx: Transaction<Database>, at: string, { dialect, standings }: ResultServices): Promise<StandingBefore> {
+export async function snapshotRanking(trx: Transaction<Database>, at: string, { dialect, standings }: ResultServices): Promise<StandingAt> {
   await trx
     .insertInto('app_meta')
     .values({ key: SNAPSHOT_MARK, value: at })
@@ -256,20 +256,14 @@ async function listVersion(db: Db): Promise<number> {
   return Number((await db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirst())?.version ?? 0);
 }
 
-/** The general ranking just before a result entry, the lists' version it holds at, and the snapshot written of it. */
-interface StandingBefore {
-  version: number;
-  rows: Standing;
-  snapshot: Snapshot;
-}
-
 /**
- * The general ranking as a result entry left it, and the lists' version its
- * transaction committed: while the lists are still at that version, it is the
- * ranking a pass over the predictions would build, and the snapshot is the
- * one stored.
+ * A general ranking at a lists' version, with the snapshot stored then. The
+ * snapshot taken answers the standing just before the entry; the entry
+ * answers the one it left, at the version its transaction committed: while
+ * the lists are still at that version, it is the ranking a pass over the
+ * predictions would build.
  */
-export interface StandingAfter {
+export interface StandingAt {
   version: number;
   rows: Standing;
   snapshot: Snapshot;
@@ -315,7 +309,7 @@ export async function rankingsWithChanges(
   db: Db,
   categories: Iterable<string | null>,
   kept?: { standings: Standings; version: number },
-  entered?: StandingAfter | null,
+  entered?: StandingAt | null,
 ): Promise<Map<string | null, Array<RankingRow & { rank_change?: number | null }>>> {
   // Right after a result entry whose version the lists still hold, its own standing is what the pass would build.
   const [all, before] =
@@ -470,7 +464,7 @@ export async function enterResult(
   result: MatchResult,
   by: EnteredBy,
   services: ResultServices,
-): Promise<StandingAfter | null> {
+): Promise<StandingAt | null> {
   const changes =
     result.kind === 'score'
       ? { home_score: result.home_score, away_score: result.away_score, qualified_team_1: null, qualified_team_2: null }
@@ -483,9 +477,10 @@ export async function enterResult(
     .where('id', '=', match.id)
     .execute();
   const updated = { ...match, ...changes, is_finished: toFlag(true) };
-  const rescored = (await recomputePoints(trx, updated)) ?? [];
-  // The standing before, moved by this match's points alone: no other pass over every prediction.
-  const rows = await standingAfter(trx, before.rows, rescored);
+  const scoring = await rescore(trx, updated);
+  // The standing before, moved by this match's points alone: no other pass over every prediction. Worked out
+  // while the database writes the points.
+  const [rows] = await Promise.all([standingAfter(trx, before.rows, scoring?.rescored ?? []), scoring?.written]);
   await audit(trx, match, updated, by);
   await enqueueResult(trx, updated, async () => rankChanges(rows, null, before.snapshot), new Date(by.at));
   const version = await versionLeft(trx, services.dialect, before.version);
@@ -606,11 +601,19 @@ const CHUNK = 200;
  * picked by a \`case\` (a guess that earns nothing, and a prediction of the
  * other kind left over from an edited match, gets 0). Guesses beyond the
  * first statement's share are written by further statements, each on its own.
- * Answers each prediction's points before and after (null when the match has
- * no result: its points are cleared). The caller holds the match locked, so
- * no prediction of it is written between the read and the statements.
  */
-export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): Promise<Rescored[] | null> {
+export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): Promise<void> {
+  await (await rescore(trx, m))?.written;
+}
+
+/**
+ * As `recomputePoints`, answering each prediction's points before and after
+ * as soon as they are known, with the statements still under way (`written`);
+ * null when the match has no result (its points are cleared). The caller
+ * holds the match locked, so no prediction of it is written between the read
+ * and the statements.
+ */
+async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ rescored: Rescored[]; written: Promise<void> } | null> {
   const finished = fromFlag(m.is_finished);
   const plateau = fromFlag(m.is_plateau);
   const hasResult = plateau
@@ -645,33 +648,35 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
     was: p.points === null ? null : { points: Number(p.points), outcome: p.outcome as Outcome },
     now: scoredAs(p.a, p.b),
   }));
-  for (let i = 0; i === 0 || i < earning.length; i += CHUNK) {
-    const chunk = earning.slice(i, i + CHUNK);
-    const first = i === 0;
-    const guessed = (eb: ExpressionBuilder<Database, 'pronostics'>, g: (typeof chunk)[number]) => eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)]);
-    const scored = (eb: ExpressionBuilder<Database, 'pronostics'>) => {
-      const pick = <V extends number | string>(value: (g: (typeof chunk)[number]) => V, otherwise: V) => {
-        if (!chunk.length) return eb.val(otherwise);
-        let c = eb.case().when(guessed(eb, chunk[0])).then(value(chunk[0]));
-        for (const g of chunk.slice(1)) c = c.when(guessed(eb, g)).then(value(g));
-        // The first statement gives every other prediction nothing; the later ones only touch their guesses.
-        return first ? c.else(otherwise).end() : c.end();
+  const written = (async () => {
+    for (let i = 0; i === 0 || i < earning.length; i += CHUNK) {
+      const chunk = earning.slice(i, i + CHUNK);
+      const first = i === 0;
+      const guessed = (eb: ExpressionBuilder<Database, 'pronostics'>, g: (typeof chunk)[number]) => eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)]);
+      const scored = (eb: ExpressionBuilder<Database, 'pronostics'>) => {
+        const pick = <V extends number | string>(value: (g: (typeof chunk)[number]) => V, otherwise: V) => {
+          if (!chunk.length) return eb.val(otherwise);
+          let c = eb.case().when(guessed(eb, chunk[0])).then(value(chunk[0]));
+          for (const g of chunk.slice(1)) c = c.when(guessed(eb, g)).then(value(g));
+          // The first statement gives every other prediction nothing; the later ones only touch their guesses.
+          return first ? c.else(otherwise).end() : c.end();
+        };
+        return { points: pick((g) => g.points, 0), outcome: pick<Outcome>((g) => g.outcome, 'miss') };
       };
-      return { points: pick((g) => g.points, 0), outcome: pick<Outcome>((g) => g.outcome, 'miss') };
-    };
-    await trx
-      .updateTable('pronostics')
-      .set(scored)
-      .where('match_id', '=', m.id)
-      .$if(!first, (q) => q.where((eb) => eb.or(chunk.map((g) => guessed(eb, g)))))
-      // A prediction whose points stay as they are is not written again (a result corrected moves only some).
-      .where((eb) => {
-        const now = scored(eb);
-        return eb.or([eb('points', 'is distinct from', now.points), eb('outcome', 'is distinct from', now.outcome)]);
-      })
-      .execute();
-  }
-  return rescored;
+      await trx
+        .updateTable('pronostics')
+        .set(scored)
+        .where('match_id', '=', m.id)
+        .$if(!first, (q) => q.where((eb) => eb.or(chunk.map((g) => guessed(eb, g)))))
+        // A prediction whose points stay as they are is not written again (a result corrected moves only some).
+        .where((eb) => {
+          const now = scored(eb);
+          return eb.or([eb('points', 'is distinct from', now.points), eb('outcome', 'is distinct from', now.outcome)]);
+        })
+        .execute();
+    }
+  })();
+  return { rescored, written };
 }
 
 /** What a prediction writes: goals for a match, two teams for a plateau. */
