@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { enterResult, insertMatch, lockMatch, ranking, withRankChanges, type MatchResult } from '../src/predictions/repository.ts';
-import { publishRankings } from '../src/predictions/actions.ts';
+import { ResultRankings } from '../src/predictions/actions.ts';
 
 let s: TestServer;
 let admin: Awaited<ReturnType<typeof createMember>>;
@@ -182,10 +182,10 @@ describe('the rankings a result entry leaves', () => {
 
   it('leave the standing a pass builds and the snapshot stored, at the version the lists then hold', async () => {
     const { matchId } = await matchWith([[1, 0], [2, 0], [0, 0], [0, 3]], ['Seniors', 'Veteran']);
-    const enter = (result: MatchResult) =>
+    const enter = (result: MatchResult, rankings?: ResultRankings) =>
       s.deps.db.transaction().execute(async (trx) => {
         const m = (await lockMatch(trx, matchId, s.deps.services.dialect))!;
-        return enterResult(trx, m, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at: new Date().toISOString() }, s.deps.services);
+        return enterResult(trx, m, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at: new Date().toISOString() }, s.deps.services, rankings?.prepare);
       });
     for (const [h, a] of [[1, 0], [0, 0], [0, 3]]) {
       const entered = await enter({ kind: 'score', home_score: h, away_score: a });
@@ -201,11 +201,14 @@ describe('the rankings a result entry leaves', () => {
       );
     }
 
-    // A member renamed after the entry: its standing is out of date, and the ranking published is built afresh.
-    const entered = await enter({ kind: 'score', home_score: 2, away_score: 0 });
+    // A member renamed after the entry: its standing and the answers prepared from it are out of date, and the
+    // ranking published is built afresh.
+    expect((await s.get('get_ranking')).json.success).toBe(true);
+    const rankings = new ResultRankings(s.deps, s.app.log);
+    const entered = await enter({ kind: 'score', home_score: 2, away_score: 0 }, rankings);
     const renamed = entered!.rows[0].user_id;
     await s.deps.db.updateTable('users').set({ pseudo: 'Renommé après', pseudo_key: 'renommé après' }).where('id', '=', renamed).execute();
-    await publishRankings(s.deps, s.app.log, entered);
+    await rankings.publish(entered);
     const published = (await s.get('get_ranking')).json.ranking as Array<{ user_id: number; user_name: string }>;
     expect(published.find((r) => r.user_id === renamed)?.user_name).toBe('Renommé après');
     expect(published).toEqual(await withRankChanges(s.deps.db, await ranking(s.deps.db, null), null));

@@ -179,7 +179,7 @@ export const rankingOrder = (a: RankingRow, b: RankingRow): number =>
   comparePseudos(a.user_name, b.user_name) ||
   a.user_id - b.user_id;
 
-type Standing = Array<RankingRow & { categorie: string | null }>;
+export type Standing = Array<RankingRow & { categorie: string | null }>;
 
 /**
  * The general ranking this server built last after a result entry, with the
@@ -269,7 +269,7 @@ export interface StandingAt {
   snapshot: Snapshot;
 }
 
-type Snapshot = Map<number, Selectable<Database['ranking_snapshot']>>;
+export type Snapshot = Map<number, Selectable<Database['ranking_snapshot']>>;
 
 /** The standing kept at the last result entry, by member; null before any entry. */
 async function lastSnapshot(db: Db): Promise<Snapshot | null> {
@@ -315,6 +315,15 @@ export async function rankingsWithChanges(
   const [all, before] =
     entered && kept && entered.version === kept.version ? [entered.rows, entered.snapshot] : await Promise.all([rankedMembers(db, null), lastSnapshot(db)]);
   kept?.standings.keep(kept.version, all);
+  return rankingsFrom(all, before, categories);
+}
+
+/** The general ranking and those of the categories given, from the general standing, with their movements since `before`. */
+export function rankingsFrom(
+  all: Standing,
+  before: Snapshot | null,
+  categories: Iterable<string | null>,
+): Map<string | null, Array<RankingRow & { rank_change?: number | null }>> {
   const out = new Map<string | null, Array<RankingRow & { rank_change?: number | null }>>();
   for (const c of categories) {
     const rows = (c === null ? all : all.filter((r) => r.categorie === c)).map(({ categorie: _c, ...row }) => row);
@@ -456,7 +465,8 @@ function resultOf(m: MatchRow) {
 /**
  * Stores a result, finishes the match, recomputes the points of all its
  * predictions and records who entered it and what it replaced. Run inside
- * the caller's transaction.
+ * the caller's transaction. `left` is handed the standing the entry leaves
+ * as soon as it is known, while the points are still being written.
  */
 export async function enterResult(
   trx: Transaction<Database>,
@@ -464,6 +474,7 @@ export async function enterResult(
   result: MatchResult,
   by: EnteredBy,
   services: ResultServices,
+  left?: (standing: Omit<StandingAt, 'version'>) => void,
 ): Promise<StandingAt | null> {
   const changes =
     result.kind === 'score'
@@ -480,7 +491,11 @@ export async function enterResult(
   const scoring = await rescore(trx, updated);
   // The standing before, moved by this match's points alone: no other pass over every prediction. Worked out
   // while the database writes the points.
-  const [rows] = await Promise.all([standingAfter(trx, before.rows, scoring?.rescored ?? []), scoring?.written]);
+  const after = standingAfter(trx, before.rows, scoring?.rescored ?? []).then((rows) => {
+    left?.({ rows, snapshot: before.snapshot });
+    return rows;
+  });
+  const [rows] = await Promise.all([after, scoring?.written]);
   await audit(trx, match, updated, by);
   await enqueueResult(trx, updated, async () => rankChanges(rows, null, before.snapshot), new Date(by.at));
   const version = await versionLeft(trx, services.dialect, before.version);
