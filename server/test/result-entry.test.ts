@@ -214,6 +214,37 @@ describe('the rankings a result entry leaves', () => {
     expect(published).toEqual(await withRankChanges(s.deps.db, await ranking(s.deps.db, null), null));
   });
 
+  it.runIf(Boolean(process.env.TEST_DATABASE_URL))('are built afresh when a member is renamed while the entry is under way', async () => {
+    const { matchId, members } = await matchWith([[1, 0], [2, 0], [0, 1]]);
+    await setResult(matchId, 1, 0);
+    expect((await s.get('get_ranking')).json.success).toBe(true);
+    // Another transaction holds a prediction of the match: the entry, its standing taken, waits for it there, and
+    // meanwhile that transaction renames a member and commits.
+    const pg = (await import('pg')).default;
+    const other = new pg.Client({ connectionString: s.settings.databaseUrl });
+    await other.connect();
+    let entry: ReturnType<typeof setResult>;
+    try {
+      await other.query('begin');
+      await other.query('select id from pronostics where match_id = $1 and user_id = $2 for update', [matchId, members[0]]);
+      entry = setResult(matchId, 2, 0);
+      for (let waited = 0; ; waited++) {
+        const blocked = await other.query(`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`);
+        if (blocked.rows[0].n > 0) break;
+        if (waited > 2000) throw new Error('the entry never waited for the prediction held');
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await other.query(`update users set pseudo = 'Renommé pendant', pseudo_key = 'renommé pendant' where id = $1`, [members[2]]);
+      await other.query('commit');
+    } finally {
+      await other.end();
+    }
+    expect((await entry).json).toEqual({ success: true });
+    const published = (await s.get('get_ranking')).json.ranking as Array<{ user_id: number; user_name: string }>;
+    expect(published.find((r) => r.user_id === members[2])?.user_name).toBe('Renommé pendant');
+    expect(published).toEqual(await withRankChanges(s.deps.db, await ranking(s.deps.db, null), null));
+  });
+
   it('lose a member removed: his snapshot row goes with him', async () => {
     const { matchId, members } = await matchWith([[1, 0], [0, 1]]);
     await setResult(matchId, 1, 0);
