@@ -196,12 +196,14 @@ const rankingAnswer = (db: FeatureDeps['db'], categorie: string | null) => async
  * After a result: the general ranking, and those of the categories this
  * process was asked for, built and published before the result is answered,
  * so that the members' reloads that follow find them built in every server
- * process. Made before the result's transaction: `prepare` is handed the
- * standing the entry leaves as soon as it is known and builds the answers,
- * their compression under way, while the transaction finishes; `publish`
- * sends those if the lists are still at the version the entry committed, and
- * builds them afresh otherwise. The result is saved whatever happens here: a
- * list not published is built on demand.
+ * process. Made before the result's transaction. `prepare` is handed the
+ * standing the entry leaves as soon as it is known and, on PostgreSQL, builds
+ * the answers from it, their compression under way, while the database writes
+ * the points and commits. `publish` sends those if the lists are still at the
+ * version the entry committed; otherwise it builds them, from the entry's
+ * standing while that version holds, else by a pass over the predictions.
+ * The result is saved whatever happens here: a list not published is built
+ * on demand.
  */
 export class ResultRankings {
   private readonly categories: Array<string | null>;
@@ -216,6 +218,8 @@ export class ResultRankings {
   }
 
   readonly prepare = (standing: Omit<StandingAt, 'version'>): void => {
+    // SQLite runs the statements on this thread: built here, the answers would only hold its write lock longer.
+    if (this.deps.services.dialect !== 'postgres') return;
     try {
       const rankings = rankingsFrom(standing.rows, standing.snapshot, this.categories);
       this.prepared = new Map(
