@@ -187,7 +187,7 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
   '2027_01_01_13_ranking_snapshot_unchecked': (dialect) => ({
     async up(db: Kysely<any>) {
       if (dialect !== 'postgres') return;
-      await sql`alter table ranking_snapshot drop constraint ranking_snapshot_user_id_fkey`.execute(db);
+      await sql`alter table ranking_snapshot drop constraint if exists ranking_snapshot_user_id_fkey`.execute(db);
       await sql
         .raw(`create function member_snapshot_gone() returns trigger language plpgsql as $$ begin delete from ranking_snapshot where user_id = old.id; return null; end $$`)
         .execute(db);
