@@ -348,6 +348,16 @@ export interface A11yReport {
  * except colour contrast of a designed pair. `name` labels the failure.
  */
 export async function expectAccessible(page: Page, name: string, opts: A11yOptions = {}): Promise<A11yReport> {
+  // A snack or a screen still fading in is measured half transparent, below its real contrast: what is on
+  // its way settles first (endless animations, such as a loading ring, are not waited for).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const designed = [...designedContrast, ...(opts.designed ?? [])];
   const report: A11yReport = { designed: [] };
