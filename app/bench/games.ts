@@ -14,6 +14,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack } from '../e2e/harness.ts';
+import { benchPort } from '../../scripts/bench-ports.mjs';
 import { loginOnPhone, registerConfirmed, type Member } from '../e2e/members.ts';
 import { frappeLibre } from './_games_frappe.ts';
 
@@ -306,7 +307,7 @@ async function main() {
     console.log('no game entries to measure (each game adds its own to app/bench/games.ts)');
     return;
   }
-  const stack = await startStack();
+  const stack = await startStack({ port: benchPort('server') });
   let failed = false;
   try {
     const results: GameResult[] = [];

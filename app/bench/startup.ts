@@ -10,6 +10,7 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 import { ensureAppBuilt } from '../../scripts/app-build.mjs';
 import { chromiumPath, startStack } from '../e2e/harness.ts';
+import { benchPort } from '../../scripts/bench-ports.mjs';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const PROFILE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
@@ -117,7 +118,7 @@ function report(label: string, loads: Load[]) {
 }
 
 await ensureAppBuilt();
-const stack = await startStack({ demoSeed: 'off' });
+const stack = await startStack({ demoSeed: 'off', port: benchPort('server') });
 const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const browser = await chromium.launch({ executablePath: chromiumPath, args, headless: true });
 let failed = false;

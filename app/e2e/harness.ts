@@ -30,6 +30,8 @@ export interface StackOptions {
   adminPassword?: string;
   /** Extra server environment (CLUB_TZ, …). */
   env?: Record<string, string>;
+  /** The server's port (the benchmarks' own, from BENCH_PORT_BASE); a free one when absent. */
+  port?: number;
 }
 
 export interface Stack {
@@ -96,7 +98,7 @@ function copyDist(to: string) {
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   await ensureAppBuilt();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-e2e-'));
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const dbFile = path.join(dataDir, 'valbrune.sqlite');
   const outboxDir = path.join(dataDir, 'outbox');

@@ -25,6 +25,10 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 6);
 // What a phone's web view sends with every request.
 const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 const CATEGORY = 'U6/U7';
+/** A list's throughput against the same server sending the list's bytes prepared in advance (the ceiling). */
+const TARGET_OF_CEILING = 0.9;
+const TARGET_P99_MS = 25;
+const SET_RESULT_TARGET_MS = 100;
 
 export interface ListFigure {
   name: string;
@@ -147,8 +151,8 @@ export async function runPredictionsBench(log: (line: string) => void = console.
   await server.ask({ op: 'close' });
   fs.rmSync(dir, { recursive: true, force: true });
 
-  const pass = [...lists, ...notModified].every((l) => l.ratio >= 0.5 && l.p99 <= 25 && l.errors === 0) && setResultMs.max <= 100;
-  log(`targets (≥ 0.5 of the ceiling, p99 ≤ 25 ms, set_result ≤ 100 ms): ${pass ? 'met' : 'MISSED'}`);
+  const pass = [...lists, ...notModified].every((l) => l.ratio >= TARGET_OF_CEILING && l.p99 <= TARGET_P99_MS && l.errors === 0) && setResultMs.max <= SET_RESULT_TARGET_MS;
+  log(`targets (≥ ${TARGET_OF_CEILING} of the ceiling, p99 ≤ ${TARGET_P99_MS} ms, set_result ≤ ${SET_RESULT_TARGET_MS} ms): ${pass ? 'met' : 'MISSED'}`);
   return { lists, uncompressed, notModified, setResultMs, leagueRankings, pass };
 }
 
