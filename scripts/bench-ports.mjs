@@ -1,9 +1,11 @@
-// The loopback ports the benchmarks listen on: BENCH_PORT_BASE (47100 unless set) and the next ones.
+// The loopback ports the benchmarks listen on: BENCH_PORT_BASE (30100 unless set) and the next ones.
 // Each role of a benchmark has its offset (BENCH_PORTS); a part's processes run one part at a time,
 // so every part uses the same block. Two benchmark runs side by side on one machine take bases at
-// least BENCH_PORT_SPAN apart: `BENCH_PORT_BASE=47200 npm run bench -- matchday`.
+// least BENCH_PORT_SPAN apart: `BENCH_PORT_BASE=30200 npm run bench -- matchday`.
 export const BENCH_PORT_SPAN = 10;
-const DEFAULT_BASE = 47100;
+// Below Linux's ephemeral range (32768 and up), where the kernel hands out the ports of outgoing connections and of
+// listeners on port 0 (other test runs, servers started meanwhile): a port there could be taken at any moment.
+const DEFAULT_BASE = 30100;
 
 /** Offsets in the block, one per role: never two roles of one part on one port. */
 export const BENCH_PORTS = {

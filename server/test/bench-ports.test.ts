@@ -4,8 +4,8 @@ import { benchPort, benchPortBase } from '../../scripts/bench-ports.mjs';
 // Two benchmark runs on one machine keep apart only through this setting.
 describe('the benchmarks’ ports', () => {
   it.each<[string | undefined, number]>([
-    [undefined, 47100],
-    ['', 47100],
+    [undefined, 30100],
+    ['', 30100],
     ['47200', 47200],
     ['1024', 1024],
     ['65526', 65526],
