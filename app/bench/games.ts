@@ -16,10 +16,10 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack } from '../e2e/harness.ts';
+import { benchPort } from '../../scripts/bench-ports.mjs';
 import { loginOnPhone, registerConfirmed, type Member } from '../e2e/members.ts';
 import { startFrameTrace } from './_frame_trace.ts';
 import { frappeLibre } from './_games_frappe.ts';
-import { benchPort, GAMES_PORT } from './_ports.ts';
 
 const FRAMES = Number(process.env.GAMES_BENCH_FRAMES ?? 3_000);
 const CPU_SLOWDOWN = Number(process.env.GAMES_BENCH_CPU ?? 4);
@@ -337,7 +337,7 @@ async function main() {
     console.log('no game entries to measure (each game adds its own to app/bench/games.ts)');
     return;
   }
-  const stack = await startStack({ port: benchPort(GAMES_PORT) });
+  const stack = await startStack({ port: benchPort('server') });
   let failed = false;
   try {
     const results: GameResult[] = [];

@@ -12,7 +12,7 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 import { ensureAppBuilt } from '../../scripts/app-build.mjs';
 import { chromiumPath, startStack } from '../e2e/harness.ts';
-import { benchPort, STARTUP_PORT } from './_ports.ts';
+import { benchPort } from '../../scripts/bench-ports.mjs';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 /** A 3× screen, where the splash has the most pixels to fill. */
@@ -165,7 +165,7 @@ function report(label: string, loads: Load[]) {
 }
 
 await ensureAppBuilt();
-const stack = await startStack({ demoSeed: 'off', port: benchPort(STARTUP_PORT) });
+const stack = await startStack({ demoSeed: 'off', port: benchPort('server') });
 const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const browser = await chromium.launch({ executablePath: chromiumPath, args, headless: true });
 let failed = false;

@@ -30,7 +30,7 @@ export interface StackOptions {
   adminPassword?: string;
   /** Extra server environment (CLUB_TZ, …). */
   env?: Record<string, string>;
-  /** The server's port; a free one when not given (benchmarks give theirs, to share a machine). */
+  /** The server's port (the benchmarks' own, from BENCH_PORT_BASE); a free one when absent. */
   port?: number;
 }
 

@@ -24,7 +24,8 @@ import { newToken } from '../src/accounts/tokens.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
 import { enqueueNews } from '../src/push/repository.ts';
 import { forkChild } from './_child.ts';
-import { freePort } from './_http.ts';
+import { benchPort } from '../../scripts/bench-ports.mjs';
+import { ensurePortFree } from './_http.ts';
 import { insertInSlices, memberRow } from './_seed.ts';
 import type { Count, Ready, Request } from './_push-service.ts';
 
@@ -66,7 +67,8 @@ interface Server {
 }
 
 async function startServer(dir: string, workers: number, pushBase: string): Promise<Server> {
-  const port = await freePort();
+  const port = benchPort('server');
+  await ensurePortFree(port);
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
     env: {
