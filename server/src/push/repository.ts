@@ -101,6 +101,29 @@ export async function enqueueNews(trx: Transaction<Database>, title: string, now
     .execute();
 }
 
+/** A goal in a match followed live: every device that takes results, in the transaction of the change. */
+export async function enqueueGoal(trx: Transaction<Database>, message: PushMessage, matchId: number, now: Date): Promise<void> {
+  const t = now.getTime();
+  // The goal still waiting is stale: its score is not the match's any more.
+  await trx.deleteFrom('push_outbox').where('kind', '=', 'goal').where('match_id', '=', matchId).execute();
+  await trx
+    .insertInto('push_outbox')
+    .columns(['subscription_id', 'kind', 'match_id', 'payload', 'not_before', 'expires_at', 'attempts', 'created_at'])
+    .expression(
+      liveSubscriptions(trx, 'results').select((eb) => [
+        's.id',
+        eb.val('goal').as('kind'),
+        eb.val(matchId).as('match_id'),
+        eb.val(JSON.stringify(message)).as('payload'),
+        eb.val(iso(t)).as('not_before'),
+        eb.val(iso(t + TTL_MS.goal)).as('expires_at'),
+        eb.val(0).as('attempts'),
+        eb.val(iso(t)).as('created_at'),
+      ]),
+    )
+    .execute();
+}
+
 const OUTBOX_CHUNK = 500;
 
 async function insertMessages(

@@ -1,0 +1,9 @@
+import type { Feature } from '../features.ts';
+import { liveActions } from './actions.ts';
+import { liveRoutes } from './stream.ts';
+
+export const liveFeature: Feature = {
+  name: 'live',
+  actions: liveActions,
+  routes: liveRoutes,
+};

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { fastifySSE } from '@fastify/sse';
+import type { FeatureDeps } from '../features.ts';
+import { eventsAfter, lastEventId, liveSince } from './repository.ts';
+
+export const LIVE_PATH = '/valbrune/live';
+/** A comment line this often keeps proxies and phones from closing a quiet stream. */
+const HEARTBEAT_MS = 20_000;
+const REPLAY_MAX = 1000;
+
+/**
+ * The live states as a stream of server-sent events, each with `id` the
+ * number of the change in the server's one sequence of changes (over all
+ * matches), so that a reconnect naming it in Last-Event-ID gets the changes
+ * it missed, in order. A first connection gets each current state at once.
+ * `match_id` in the query keeps one match.
+ */
+export async function liveRoutes(app: FastifyInstance, deps: FeatureDeps): Promise<void> {
+  const { db, services } = deps;
+  await app.register(async (scope) => {
+    await scope.register(fastifySSE, { heartbeatInterval: HEARTBEAT_MS });
+    scope.get(
+      LIVE_PATH,
+      // The payloads are the wire's JSON already.
+      { sse: { kind: 'only', serializer: (d: unknown) => String(d) }, compress: false },
+      async (req, reply) => {
+        const q = req.query as Record<string, string | undefined>;
+        const matchId = q.match_id !== undefined && /^\d{1,12}$/.test(q.match_id) ? Number(q.match_id) : null;
+        const named = reply.sse.lastEventId ?? q.last_event_id ?? null;
+        const resumeFrom = named !== null && /^\d{1,15}$/.test(named) ? Number(named) : null;
+        reply.sse.keepAlive();
+        reply.sse.sendHeaders();
+        let sent = 0;
+        const send = (id: number, payload: string) => {
+          if (id < sent || !reply.sse.isConnected) return;
+          sent = id;
+          reply.sse.send({ id: String(id), data: payload }).catch(() => {});
+        };
+        // Held before reading what came before: no change falls between the two.
+        const off = services.live.add({ matchId, send: (id, payload) => send(id, payload) });
+        reply.sse.onClose(off);
+        if (resumeFrom !== null) {
+          for (const e of await eventsAfter(db, resumeFrom, REPLAY_MAX)) if (matchId === null || e.match_id === matchId) send(e.id, e.payload);
+        } else {
+          const top = await lastEventId(db);
+          const shownSince = new Date(deps.settings.now().getTime() - 6 * 3600_000).toISOString();
+          for (const payload of await liveSince(db, shownSince, matchId)) send(top, payload);
+        }
+      },
+    );
+  });
+}
