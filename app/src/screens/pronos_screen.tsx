@@ -19,6 +19,17 @@ import { PronosticScreen } from './pronostic_screen';
 import { MatchPronosticsScreen } from './match_pronostics_screen';
 import { SeePicks } from './pronos/see_picks';
 import { CalendarButton } from './pronos/calendar_button';
+import { LiveLine } from './pronos/live_line';
+import { useLiveScores } from '../services/live_service';
+import type { LiveScore } from '../models/live';
+
+/** A match is followed live from its kick-off until its result, for at most this long. */
+const LIVE_WINDOW_MS = 4 * 3600_000;
+
+/** Whether some match has kicked off, not long ago, and waits for its result: the live stream is then held. */
+export function someMatchLive(matches: readonly MatchFoot[], now: number): boolean {
+  return matches.some((m) => !m.isFinished && m.matchDate.getTime() <= now && now - m.matchDate.getTime() < LIVE_WINDOW_MS);
+}
 
 const AdminMatchScreen = lazyScreen(() => import('./admin_match_screen'), 'AdminMatchScreen', 'Administration');
 
@@ -127,6 +138,7 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen, onOp
     weekStart,
   );
   const states = [service.listState('matches'), service.listState('pronostics')];
+  const live = useLiveScores(someMatchLive(service.matches, Date.now()));
   return (
     <div className="pr-tab">
       <OfflineLine states={states} />
@@ -147,6 +159,7 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen, onOp
             match={m}
             pronostic={service.getUserPronostic(m.id)}
             showMine={showMine}
+            live={live.score(m.id)}
             onTap={() => onOpen(m)}
             onOpenPicks={onOpenPicks && (() => onOpenPicks(m))}
           />
@@ -160,12 +173,14 @@ interface MatchCardProps {
   match: MatchFoot;
   pronostic: Pronostic | undefined;
   showMine: boolean;
+  /** Its live score, while a volunteer follows it. */
+  live?: LiveScore;
   onTap: () => void;
   /** After kick-off the card opens everyone's predictions instead. */
   onOpenPicks?: () => void;
 }
 
-export function MatchCard({ match, pronostic, showMine, onTap, onOpenPicks }: MatchCardProps) {
+export function MatchCard({ match, pronostic, showMine, live, onTap, onOpenPicks }: MatchCardProps) {
   // Decided when the card is built: it stays touchable until the next re-build after kick-off.
   const open = !match.picksClosed && match.matchDate.getTime() > Date.now();
   const picks = !open && onOpenPicks !== undefined;
@@ -225,6 +240,7 @@ export function MatchCard({ match, pronostic, showMine, onTap, onOpenPicks }: Ma
       <CompetitionHeader match={match} />
       <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
       <TeamsRow match={match} />
+      {live && <LiveLine live={live} pronostic={showMine ? pronostic : undefined} plateau={match.isPlateau} />}
       {bottom && <div className="pr-bottom">{bottom}</div>}
       {picks && <SeePicks />}
       {(open || picks) && <IonRippleEffect />}

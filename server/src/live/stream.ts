@@ -30,6 +30,8 @@ export async function liveRoutes(app: FastifyInstance, deps: FeatureDeps): Promi
         const resumeFrom = named !== null && /^\d{1,15}$/.test(named) ? Number(named) : null;
         reply.sse.keepAlive();
         reply.sse.sendHeaders();
+        // Said at once: a phone that does not hear it soon knows a proxy holds the stream back, and polls instead.
+        reply.sse.send({ event: 'ready', data: '{}' }).catch(() => {});
         let sent = 0;
         const send = (id: number, payload: string) => {
           if (id < sent || !reply.sse.isConnected) return;

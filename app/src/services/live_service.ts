@@ -1,0 +1,248 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { config } from '../config';
+import { decodeLive, type LiveScore, type LiveStatus } from '../models/live';
+import { asObject, decodeAll, listOf } from '../models/decode';
+import { lifecycle } from '../platform/lifecycle';
+import { ApiNetworkError, apiGet, apiPost, refusalText } from './api';
+import { madeOnce } from './made_once';
+
+/** When the stream cannot be held (a proxy that buffers it), the live scores are asked for this often. */
+export const LIVE_POLL_MS = 10_000;
+/** The stream says it is up at once: no word by then, and it is taken as held back on the way. */
+const STREAM_READY_MS = 5_000;
+/** A queued change is tried again this often while the signal is gone (and at once when it returns). */
+const RESEND_MS = 5_000;
+
+export const liveStreamUrl = () => `${config.backendBaseUrl}/valbrune/live`;
+
+/**
+ * The live scores of the matches followed live. While a screen follows them
+ * (`follow`), the server's stream brings each change within a second; where
+ * the stream cannot be held, get_live is polled every 10 s instead. A state of
+ * a lower sequence than the one held never replaces it.
+ */
+export class LiveService {
+  private static readonly made = madeOnce(
+    () => new LiveService(),
+    (s) => s.close(),
+  );
+  static get instance(): LiveService {
+    return LiveService.made();
+  }
+
+  private scores = new Map<string, LiveScore>();
+  private listeners = new Set<() => void>();
+  private version = 0;
+  private followers = 0;
+  private source: EventSource | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readyTimer: ReturnType<typeof setTimeout> | null = null;
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  getVersion = (): number => this.version;
+
+  score(matchId: string): LiveScore | undefined {
+    return this.scores.get(matchId);
+  }
+
+  /** Holds a state that the server sent; an older one than held is ignored. */
+  take(live: LiveScore): void {
+    const held = this.scores.get(live.matchId);
+    if (held && held.seq > live.seq) return;
+    if (held && held.seq === live.seq && held.status === live.status && held.note === live.note) return;
+    this.scores.set(live.matchId, live);
+    this.version++;
+    for (const l of this.listeners) l();
+  }
+
+  /** Starts following (the stream, else polling) until the returned function is called. */
+  follow(): () => void {
+    this.followers++;
+    if (this.followers === 1) this.open();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.followers--;
+      if (this.followers === 0) this.close();
+    };
+  }
+
+  private open(): void {
+    void this.poll();
+    if (typeof EventSource === 'undefined') return this.startPolling();
+    const source = new EventSource(liveStreamUrl());
+    this.source = source;
+    this.readyTimer = setTimeout(() => this.fallBack(), STREAM_READY_MS);
+    source.addEventListener('ready', () => {
+      if (this.readyTimer) clearTimeout(this.readyTimer);
+      this.readyTimer = null;
+      this.stopPolling();
+    });
+    source.onmessage = (e: MessageEvent<string>) => {
+      try {
+        this.take(decodeLive(JSON.parse(e.data)));
+      } catch {
+        // One unreadable event is skipped; the next poll or event brings the state.
+      }
+    };
+    // The browser reconnects by itself, naming the last event it had; meanwhile the scores are polled.
+    source.onerror = () => {
+      if (source.readyState === EventSource.CLOSED) this.fallBack();
+      else this.startPolling();
+    };
+  }
+
+  private fallBack(): void {
+    this.source?.close();
+    this.source = null;
+    this.startPolling();
+  }
+
+  private startPolling(): void {
+    this.pollTimer ??= setInterval(() => void this.poll(), LIVE_POLL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  close(): void {
+    this.source?.close();
+    this.source = null;
+    if (this.readyTimer) clearTimeout(this.readyTimer);
+    this.readyTimer = null;
+    this.stopPolling();
+  }
+
+  async poll(matchId?: string): Promise<void> {
+    try {
+      const a = await apiGet('get_live', matchId ? { match_id: matchId } : {});
+      if (a.status !== 200) return;
+      for (const l of decodeAll(listOf(asObject(a.json), 'live'), decodeLive)) this.take(l);
+    } catch {
+      // No network: the next poll tries again.
+    }
+  }
+}
+
+/** The service's live scores, re-built on each change; `following` keeps the stream open meanwhile. */
+export function useLiveScores(following: boolean): LiveService {
+  const s = LiveService.instance;
+  useSyncExternalStore(s.subscribe, s.getVersion, s.getVersion);
+  useEffect(() => (following ? s.follow() : undefined), [s, following]);
+  return s;
+}
+
+/** One change a volunteer made, as set_live_score takes it. */
+export interface LiveChange {
+  matchId: string;
+  homeScore: number;
+  awayScore: number;
+  minute: number;
+  status: LiveStatus;
+  seq: number;
+  note?: string | null;
+}
+
+export type SendState = { kind: 'idle' } | { kind: 'sending' } | { kind: 'waiting'; count: number } | { kind: 'refused'; text: string };
+
+/**
+ * The volunteer's changes, sent one at a time in the order made. Without
+ * signal they wait on the phone, in order, and go as soon as it returns (or
+ * on the next try, every 5 s). A change that came after a later one (another
+ * volunteer's) is answered with the current state, which the screen takes.
+ */
+export class LiveSender {
+  private queue: LiveChange[] = [];
+  private busy = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private offOnline: (() => void) | null = null;
+  state: SendState = { kind: 'idle' };
+
+  constructor(
+    private readonly userId: () => number | undefined,
+    private readonly onState: (s: SendState) => void,
+    private readonly onCurrent: (live: LiveScore) => void,
+  ) {}
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  push(change: LiveChange): Promise<void> {
+    this.queue.push(change);
+    return this.flush().catch(() => this.set({ kind: 'refused', text: "Mise à jour non envoyée : réessayez." }));
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.offOnline?.();
+    this.offOnline = null;
+  }
+
+  private set(s: SendState): void {
+    this.state = s;
+    this.onState(s);
+  }
+
+  async flush(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      while (this.queue.length > 0) {
+        const c = this.queue[0];
+        this.set({ kind: 'sending' });
+        let a;
+        try {
+          a = await apiPost(
+            'set_live_score',
+            {
+              match_id: Number(c.matchId),
+              home_score: c.homeScore,
+              away_score: c.awayScore,
+              minute: c.minute,
+              seq: c.seq,
+              status: c.status,
+              note: c.note ?? null,
+              user_id: this.userId() ?? 0,
+            },
+            { auth: true },
+          );
+        } catch (e) {
+          if (!(e instanceof ApiNetworkError)) throw e;
+          this.set({ kind: 'waiting', count: this.queue.length });
+          this.retryLater();
+          return;
+        }
+        this.queue.shift();
+        const live = a.json.live;
+        if (live !== undefined && live !== null) {
+          try {
+            this.onCurrent(decodeLive(live));
+          } catch {
+            // The answer's state unreadable: the stream brings it.
+          }
+        }
+        if (a.status !== 200 && a.status !== 409) {
+          this.set({ kind: 'refused', text: refusalText(a, "Mise à jour refusée par le serveur") });
+          return;
+        }
+      }
+      this.stop();
+      this.set({ kind: 'idle' });
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private retryLater(): void {
+    this.timer ??= setInterval(() => void this.flush(), RESEND_MS);
+    this.offOnline ??= lifecycle.onOnline(() => void this.flush());
+  }
+}
