@@ -20,16 +20,8 @@ import { MatchPronosticsScreen } from './match_pronostics_screen';
 import { SeePicks } from './pronos/see_picks';
 import { CalendarButton } from './pronos/calendar_button';
 import { LiveLine } from './pronos/live_line';
-import { useLiveScores } from '../services/live_service';
+import { someMatchLive, useLiveScores } from '../services/live_service';
 import type { LiveScore } from '../models/live';
-
-/** A match is followed live from its kick-off until its result, for at most this long. */
-const LIVE_WINDOW_MS = 4 * 3600_000;
-
-/** Whether some match has kicked off, not long ago, and waits for its result: the live stream is then held. */
-export function someMatchLive(matches: readonly MatchFoot[], now: number): boolean {
-  return matches.some((m) => !m.isFinished && m.matchDate.getTime() <= now && now - m.matchDate.getTime() < LIVE_WINDOW_MS);
-}
 
 const AdminMatchScreen = lazyScreen(() => import('./admin_match_screen'), 'AdminMatchScreen', 'Administration');
 

@@ -5,6 +5,8 @@ import { asObject, decodeAll, listOf } from '../models/decode';
 import { lifecycle } from '../platform/lifecycle';
 import { ApiNetworkError, apiGet, apiPost, refusalText } from './api';
 import { madeOnce } from './made_once';
+import type { MatchFoot } from '../models/match';
+import { UserScore } from '../models/user_score';
 
 /** When the stream cannot be held (a proxy that buffers it), the live scores are asked for this often. */
 export const LIVE_POLL_MS = 10_000;
@@ -14,6 +16,21 @@ const STREAM_READY_MS = 5_000;
 const RESEND_MS = 5_000;
 
 export const liveStreamUrl = () => `${config.backendBaseUrl}/valbrune/live`;
+
+/** A match is followed live from its kick-off until its result, for at most this long. */
+const LIVE_WINDOW_MS = 4 * 3600_000;
+
+/** Whether some match has kicked off, not long ago, and waits for its result: the live stream is then held. */
+export function someMatchLive(matches: readonly MatchFoot[], now: number): boolean {
+  return matches.some((m) => !m.isFinished && m.matchDate.getTime() <= now && now - m.matchDate.getTime() < LIVE_WINDOW_MS);
+}
+
+/** The ranking as it would stand if the matches followed live ended at their current score. */
+export async function loadProvisionalRanking(categorie?: string): Promise<UserScore[]> {
+  const a = await apiGet('get_live_ranking', categorie !== undefined ? { categorie } : {});
+  if (a.status !== 200) return [];
+  return decodeAll(listOf(asObject(a.json), 'ranking'), UserScore.fromJson);
+}
 
 /**
  * The live scores of the matches followed live. While a screen follows them
@@ -46,6 +63,11 @@ export class LiveService {
 
   score(matchId: string): LiveScore | undefined {
     return this.scores.get(matchId);
+  }
+
+  /** Whether a match is being played live now (its final whistle not given). */
+  anyPlaying(): boolean {
+    return [...this.scores.values()].some((l) => l.status !== 'finished');
   }
 
   /** Holds a state that the server sent; an older one than held is ignored. */
