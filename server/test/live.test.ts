@@ -206,3 +206,34 @@ describe('goal notifications', () => {
     expect(await goals()).toEqual([[fan.id, '⚽ But ! Valbrune 1 – 1 Morsac (51e)']]);
   });
 });
+
+describe('the console page', () => {
+  it('follows a started match with the same sequence rule, and finishes it only once confirmed', async () => {
+    const { adminConsole } = await import('./console-client.ts');
+    const c = await adminConsole(s, 'arbitre');
+    const { id, members } = await kickedOffMatch([[2, 0]], { away: 'Fontarel' });
+    const page = await c.get('/admin/direct');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Valbrune – Fontarel');
+    expect(page.body).toContain('Pas encore suivi en direct');
+
+    const sent = await c.post('/admin/direct', { match_id: String(id), seq: '1', home_score: '1', away_score: '0', minute: '40', status: 'live' });
+    expect([sent.statusCode, sent.headers.location]).toEqual([303, '/admin/direct?ok=direct']);
+    expect((await s.get('get_live', { match_id: String(id) })).json.live[0]).toMatchObject({ home_score: 1, away_score: 0, minute: 40, seq: 1 });
+    // A form read before that change: the page answers with the current score, nothing is replaced.
+    await c.get('/admin/direct');
+    const late = await c.post('/admin/direct', { match_id: String(id), seq: '1', home_score: '0', away_score: '1', minute: '41', status: 'live' });
+    expect(late.statusCode).toBe(409);
+    expect(late.body).toContain('Une mise à jour plus récente de ce match a déjà été reçue');
+    expect(late.body).toContain('1 – 0, 40e, En jeu');
+
+    const unconfirmed = await c.post('/admin/direct', { match_id: String(id), seq: '2', home_score: '2', away_score: '0', minute: '92', status: 'finished' });
+    expect(unconfirmed.statusCode).toBe(400);
+    expect(unconfirmed.body).toContain('Cochez la confirmation pour siffler la fin du match.');
+    const finished = await c.post('/admin/direct', { match_id: String(id), seq: '2', home_score: '2', away_score: '0', minute: '92', status: 'finished', confirmer: '1' });
+    expect([finished.statusCode, finished.headers.location]).toEqual([303, '/admin/direct?ok=fin']);
+    const p = await s.deps.db.selectFrom('pronostics').select('points').where('user_id', '=', members[0].id).executeTakeFirstOrThrow();
+    expect(Number(p.points)).toBe(5);
+    expect((await c.get('/admin/direct')).body).not.toContain('Valbrune – Fontarel');
+  });
+});

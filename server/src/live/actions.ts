@@ -1,27 +1,12 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
 import { action, type ActionContext, type ActionTable } from '../http/actions.ts';
-import { ApiError, badRequest } from '../http/errors.ts';
+import { badRequest } from '../http/errors.ts';
 import { int, intLoose, optText, optional, rowId, text, type Fields } from '../http/validate.ts';
 import { fieldSubject } from '../http/field_names.ts';
-import { fromFlag, isoNow } from '../db/helpers.ts';
 import { categorieParam, isTeamCategory } from '../accounts/categories.ts';
-import { goals, matchOf, recordResult } from '../predictions/actions.ts';
-import { lockMatch, type MatchRow } from '../predictions/repository.ts';
-import { enqueueGoal } from '../push/repository.ts';
-import { goalMessage } from '../push/rules.ts';
-import { liveSince, lockLive, provisionalRanking, scoreGuesses, writeLive } from './repository.ts';
-import { LIVE_SHOWN_MS, LIVE_STATUSES, MAX_MINUTE, MAX_NOTE, goalScored, provisionalPoints, takes, type LiveState, type LiveStatus } from './rules.ts';
-import { liveToWire } from './wire.ts';
-
-/** Said with the current state to the phone whose change came after a later one. */
-export const STALE_CHANGE = 'Une mise à jour plus récente de ce match a déjà été reçue : voici le score actuel.';
-
-class Stale extends ApiError {
-  constructor(current: unknown) {
-    super(409, STALE_CHANGE, { live: current });
-  }
-}
+import { goals } from '../predictions/actions.ts';
+import { liveSince, provisionalRanking } from './repository.ts';
+import { LIVE_SHOWN_MS, LIVE_STATUSES, MAX_MINUTE, MAX_NOTE, type LiveStatus } from './rules.ts';
+import { takeLiveChange } from './changes.ts';
 
 function minute(f: Fields, key: string): number {
   const v = int(f, key);
@@ -43,12 +28,6 @@ function status(f: Fields, key: string): LiveStatus {
 
 const since = (ctx: ActionContext) => new Date(ctx.settings.now().getTime() - LIVE_SHOWN_MS).toISOString();
 
-/** The wire's object of a state: the match's score guesses are read for its provisional points. */
-async function wireOf(db: Transaction<Database> | ActionContext['db'], m: MatchRow, s: LiveState) {
-  const provisional = fromFlag(m.is_plateau) ? [] : provisionalPoints(await scoreGuesses(db, m.id), s.home_score, s.away_score);
-  return liveToWire(s, provisional);
-}
-
 export const liveActions: ActionTable = {
   set_live_score: action({
     method: 'POST',
@@ -65,49 +44,15 @@ export const liveActions: ActionTable = {
     async handler(ctx) {
       const f = ctx.fields;
       const admin = await ctx.auth.requireAdmin(f.user_id);
-      const m = await matchOf(ctx, f.match_id);
-      const plateau = fromFlag(m.is_plateau);
-      if (!plateau && (f.home_score === undefined || f.away_score === undefined)) throw badRequest('Le score des deux équipes est à envoyer.');
-      const now = ctx.settings.now();
-      const postgres = ctx.services.dialect === 'postgres';
-      const state: LiveState = {
-        match_id: m.id,
-        home_score: plateau ? 0 : f.home_score!,
-        away_score: plateau ? 0 : f.away_score!,
+      const live = await takeLiveChange(ctx, admin, f.match_id, {
+        home_score: f.home_score,
+        away_score: f.away_score,
         minute: f.minute,
-        status: f.status,
         seq: f.seq,
-        note: plateau ? (f.note ?? '').trim() || null : null,
-        updated_at: isoNow(now),
-      };
-      let wire: Awaited<ReturnType<typeof wireOf>> | null = null;
-
-      // Under the match's lock: the later change wins, whichever volunteer's
-      // phone it came from and in whatever order the requests arrive.
-      const apply = async (trx: Transaction<Database>, current: MatchRow) => {
-        const before = await lockLive(trx, m.id, postgres);
-        if (!takes(before, state.seq)) throw new Stale(await wireOf(trx, current, before!));
-        if (fromFlag(current.is_finished)) throw new ApiError(409, 'Ce match est terminé : son direct est clos.');
-        if (now.getTime() < Date.parse(current.kickoff_at)) throw new ApiError(409, "Le match n'a pas encore commencé : le direct s'ouvre au coup d'envoi.");
-        wire = await wireOf(trx, current, state);
-        await writeLive(trx, state, JSON.stringify(wire), postgres);
-        if (!plateau && state.status !== 'finished' && goalScored(before, state)) {
-          const message = goalMessage({ id: m.id, home_team: current.home_team, away_team: current.away_team, home_score: state.home_score, away_score: state.away_score }, state.minute);
-          await enqueueGoal(trx, message, m.id, now);
-        }
-      };
-
-      if (state.status === 'finished' && !plateau) {
-        // The final whistle is the result entered, with all that it brings.
-        await recordResult(ctx, admin, m.id, { kind: 'score', home_score: state.home_score, away_score: state.away_score }, { source: 'direct', alongside: apply });
-      } else {
-        await ctx.db.transaction().execute(async (trx) => {
-          const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
-          await apply(trx, current);
-        });
-      }
-      ctx.services.live.wake();
-      return { success: true, live: wire };
+        status: f.status,
+        note: f.note,
+      });
+      return { success: true, live };
     },
   }),
 

@@ -127,3 +127,17 @@ export async function provisionalRanking(db: Db, categorie: string | null, since
   }
   return [...rows.values()].sort(rankingOrder);
 }
+
+/** The matches a volunteer may follow live: kicked off since `since`, not finished, with their live state if any. */
+export async function followableMatches(db: Db, now: string, since: string) {
+  return db
+    .selectFrom('matches as m')
+    .leftJoin('live_scores as l', 'l.match_id', 'm.id')
+    .select(['m.id', 'm.home_team', 'm.away_team', 'm.kickoff_at', 'm.is_plateau', 'l.home_score', 'l.away_score', 'l.minute', 'l.status', 'l.seq', 'l.note'])
+    .where('m.is_finished', '=', 0)
+    .where('m.kickoff_at', '<=', now)
+    .where('m.kickoff_at', '>', since)
+    .orderBy('m.kickoff_at')
+    .orderBy('m.id')
+    .execute();
+}

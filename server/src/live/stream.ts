@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fastifySSE } from '@fastify/sse';
 import type { FeatureDeps } from '../features.ts';
 import { eventsAfter, lastEventId, liveSince } from './repository.ts';
+import { LIVE_SHOWN_MS } from './rules.ts';
 
 export const LIVE_PATH = '/valbrune/live';
 /** A comment line this often keeps proxies and phones from closing a quiet stream. */
@@ -45,7 +46,7 @@ export async function liveRoutes(app: FastifyInstance, deps: FeatureDeps): Promi
           for (const e of await eventsAfter(db, resumeFrom, REPLAY_MAX)) if (matchId === null || e.match_id === matchId) send(e.id, e.payload);
         } else {
           const top = await lastEventId(db);
-          const shownSince = new Date(deps.settings.now().getTime() - 6 * 3600_000).toISOString();
+          const shownSince = new Date(deps.settings.now().getTime() - LIVE_SHOWN_MS).toISOString();
           for (const payload of await liveSince(db, shownSince, matchId)) send(top, payload);
         }
       },

@@ -95,7 +95,7 @@ export function clockChangeNote(change: ClockChange, kickoffIso: string, tz: str
 }
 
 /** The match a request names; 404 when there is none. */
-export async function matchOf(ctx: ActionContext, id: number | null): Promise<MatchRow> {
+export async function matchOf(ctx: Pick<ActionContext, 'db'>, id: number | null): Promise<MatchRow> {
   const m = id === null ? undefined : await findMatch(ctx.db, id);
   if (!m) throw notFound();
   return m;
@@ -223,8 +223,11 @@ async function adminResult(ctx: ActionContext<{ user_id: number; match_id: numbe
  * notifications. `source` names where it was entered in the audit; `alongside` runs in the same transaction on the match as
  * locked (the live state that a final whistle closes), and may refuse.
  */
+/** What a result entry needs of a request: the server's parts and a log. */
+export type ResultContext = Pick<ActionContext, 'db' | 'settings' | 'services'> & { req: { log: FastifyBaseLogger } };
+
 export async function recordResult(
-  ctx: ActionContext,
+  ctx: ResultContext,
   admin: { id: number; pseudo: string },
   matchId: number | null,
   result: MatchResult,
