@@ -17,12 +17,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/index.ts';
 import { newToken } from '../src/accounts/tokens.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
-import { freePort } from './_http.ts';
+import { startMain, type ServerProcess } from './_server.ts';
 import { databaseInside, postgresBin, throwawayCluster, type BenchDatabase, type Cleanups } from './_postgres.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2000);
@@ -32,8 +30,6 @@ const TARGET_P99_MS = 250;
 const TARGET_KIB_PER_CLIENT = 20;
 const OPEN_AT_ONCE = 100;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-live-bench-'));
 const cleanups: Cleanups = [];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -60,37 +56,6 @@ function rssBytes(pid: number): number {
     }
   }
   return total;
-}
-
-async function startServer(url: string, dir: string): Promise<{ proc: ChildProcess; port: number; exited: Promise<void> }> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      DATABASE_URL: url,
-      DEMO_SEED: 'off',
-      ADMIN_PASSWORD: 'bench-admin-password',
-      LOG_LEVEL: 'warn',
-      LOG_FORMAT: 'json',
-      WORKERS: String(WORKERS),
-      APP_DIST_DIR: path.join(dir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  proc.stdout!.on('data', (b) => (out += b));
-  proc.stderr!.on('data', (b) => (out += b));
-  const exited = new Promise<void>((r) => proc.once('exit', () => r()));
-  const end = Date.now() + 90_000;
-  while (!out.includes('Arrêt : Ctrl-C.')) {
-    if (proc.exitCode !== null || Date.now() > end) throw new Error(`the server did not start:\n${out}`);
-    await sleep(50);
-  }
-  return { proc, port, exited };
 }
 
 /** One phone's stream: calls `onSeq` with each change's sequence number as it arrives. */
@@ -123,7 +88,7 @@ function holdStream(port: number, onSeq: (seq: number) => void): Promise<http.Cl
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 let ok = true;
-let server: Awaited<ReturnType<typeof startServer>> | null = null;
+let server: ServerProcess | null = null;
 const streams: http.ClientRequest[] = [];
 try {
   const db = await postgres();
@@ -132,7 +97,8 @@ try {
     ok = false;
   } else {
     fs.mkdirSync(path.join(tmp, 'data'));
-    server = await startServer(db.url, path.join(tmp, 'data'));
+    const dir = path.join(tmp, 'data');
+    server = await startMain({ DATA_DIR: dir, DATABASE_URL: db.url, ADMIN_PASSWORD: 'bench-admin-password', WORKERS: String(WORKERS), APP_DIST_DIR: path.join(dir, 'no-app') });
     const handle = await openDatabase(db.url);
     const stamp = new Date().toISOString();
     const { token, hash } = newToken();

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { config } from '../config';
-import { decodeLive, type LiveScore, type LiveStatus } from '../models/live';
+import { decodeLive, type LiveScore } from '../models/live';
 import { asObject, decodeAll, listOf } from '../models/decode';
 import { lifecycle } from '../platform/lifecycle';
 import { ApiNetworkError, apiGet, apiPost, refusalText } from './api';
@@ -161,15 +161,7 @@ export function useLiveScores(following: boolean): LiveService {
 }
 
 /** One change a volunteer made, as set_live_score takes it. */
-export interface LiveChange {
-  matchId: string;
-  homeScore: number;
-  awayScore: number;
-  minute: number;
-  status: LiveStatus;
-  seq: number;
-  note?: string | null;
-}
+export type LiveChange = Pick<LiveScore, 'matchId' | 'homeScore' | 'awayScore' | 'minute' | 'status' | 'seq'> & { note?: string | null };
 
 export type SendState = { kind: 'idle' } | { kind: 'sending' } | { kind: 'waiting'; count: number } | { kind: 'refused'; text: string };
 
