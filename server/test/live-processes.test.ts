@@ -94,11 +94,13 @@ describe('the live stream across server processes', () => {
     const admin = await createMember({ deps: { db: db.db } } as unknown as BuiltServer, { pseudo: 'Benevole', admin: true });
     await db.db.updateTable('users').set({ is_admin: 1 }).where('id', '=', admin.id).execute();
     const matchId = await insertMatch(db.db, { home_team: 'Valbrune', away_team: 'Morsac', kickoff_at: new Date(Date.now() - 34 * 60_000).toISOString() }, new Date().toISOString());
-    const score = async (home: number, away: number, seq: number, minute: number) => {
+    // The U13 play at the same time on the other pitch.
+    const otherId = await insertMatch(db.db, { home_team: 'Valbrune U13', away_team: 'Lussan', kickoff_at: new Date(Date.now() - 20 * 60_000).toISOString() }, new Date().toISOString());
+    const score = async (home: number, away: number, seq: number, minute: number, match = matchId) => {
       const r = await fetch(`http://127.0.0.1:${a.port}/valbrune/index.php?action=set_live_score`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
-        body: JSON.stringify({ user_id: admin.id, match_id: matchId, home_score: home, away_score: away, minute, seq, status: 'live' }),
+        body: JSON.stringify({ user_id: admin.id, match_id: match, home_score: home, away_score: away, minute, seq, status: 'live' }),
       });
       expect(r.status).toBe(200);
     };
@@ -109,23 +111,32 @@ describe('the live stream across server processes', () => {
     expect(first.data).toMatchObject({ match_id: matchId, home_score: 1, away_score: 0, minute: 34, seq: 1, status: 'live' });
     stream.close();
 
-    // Two goals while the member's phone was away: the reconnect names the last event it had.
+    // Goals on both pitches while the member's phone was away: the reconnect names the last event it had.
     await score(2, 0, 2, 40);
+    await score(0, 1, 1, 27, otherId);
     await score(2, 1, 3, 44);
     const back = await openStream(b.port, first.id);
-    const missed = await back.count(2);
-    expect(missed.map((e) => [e.data.home_score, e.data.away_score, e.data.seq])).toEqual([
-      [2, 0, 2],
-      [2, 1, 3],
+    const missed = await back.count(3);
+    expect(missed.map((e) => [e.data.match_id, e.data.home_score, e.data.away_score, e.data.seq])).toEqual([
+      [matchId, 2, 0, 2],
+      [otherId, 0, 1, 1],
+      [matchId, 2, 1, 3],
     ]);
     expect(Number(missed[0].id)).toBeGreaterThan(Number(first.id));
     expect(Number(missed[1].id)).toBeGreaterThan(Number(missed[0].id));
+    expect(Number(missed[2].id)).toBeGreaterThan(Number(missed[1].id));
+    // And what follows comes on the same stream.
+    await score(3, 1, 4, 50);
+    expect((await back.count(4))[3].data).toMatchObject({ match_id: matchId, home_score: 3, seq: 4 });
     back.close();
 
     // A first connection gets the current state at once.
     const fresh = await openStream(a.port);
-    const [now] = await fresh.count(1);
-    expect([now.data.home_score, now.data.away_score, now.data.seq, now.id]).toEqual([2, 1, 3, missed[1].id]);
+    const now = await fresh.count(2);
+    expect(now.map((e) => [e.data.match_id, e.data.home_score, e.data.away_score, e.data.seq])).toEqual([
+      [matchId, 3, 1, 4],
+      [otherId, 0, 1, 1],
+    ]);
     fresh.close();
   });
 });

@@ -33,22 +33,35 @@ export async function liveRoutes(app: FastifyInstance, deps: FeatureDeps): Promi
         reply.sse.sendHeaders();
         // Said at once: a phone that does not hear it soon knows a proxy holds the stream back, and polls instead.
         reply.sse.send({ event: 'ready', data: '{}' }).catch(() => {});
+        // The number of the last change written to this stream. What the hub brings while the
+        // stream catches up waits, and goes after it, in order, unless the catching up covered it.
         let sent = 0;
-        const send = (id: number, payload: string) => {
-          if (id < sent || !reply.sse.isConnected) return;
+        let caughtUp = false;
+        const waiting: Array<[number, string]> = [];
+        const write = (id: number, payload: string) => {
+          if (reply.sse.isConnected) reply.sse.send({ id: String(id), data: payload }).catch(() => {});
+        };
+        const next = (id: number, payload: string) => {
+          if (id <= sent) return;
           sent = id;
-          reply.sse.send({ id: String(id), data: payload }).catch(() => {});
+          write(id, payload);
         };
         // Held before reading what came before: no change falls between the two.
-        const off = services.live.add({ matchId, send: (id, payload) => send(id, payload) });
+        const off = services.live.add({ matchId, send: (id, payload) => (caughtUp ? next(id, payload) : waiting.push([id, payload])) });
         reply.sse.onClose(off);
-        if (resumeFrom !== null) {
-          for (const e of await eventsAfter(db, resumeFrom, REPLAY_MAX)) if (matchId === null || e.match_id === matchId) send(e.id, e.payload);
+        const top = await lastEventId(db);
+        const missed = resumeFrom !== null && resumeFrom <= top ? await eventsAfter(db, resumeFrom, REPLAY_MAX) : null;
+        if (missed && missed.length < REPLAY_MAX) {
+          for (const e of missed) if (matchId === null || e.match_id === matchId) next(e.id, e.payload);
+          sent = Math.max(sent, top);
         } else {
-          const top = await lastEventId(db);
+          // A first connection, one away too long, or one naming a change this database never had: the states as they are.
           const shownSince = new Date(deps.settings.now().getTime() - LIVE_SHOWN_MS).toISOString();
-          for (const payload of await liveSince(db, shownSince, matchId)) send(top, payload);
+          for (const payload of await liveSince(db, shownSince, matchId)) write(top, payload);
+          sent = top;
         }
+        caughtUp = true;
+        for (const [id, payload] of waiting.splice(0)) next(id, payload);
       },
     );
   });
