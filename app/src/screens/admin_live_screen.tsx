@@ -8,7 +8,7 @@ import type { MatchFoot } from '../models/match';
 import type { LiveScore, LiveStatus } from '../models/live';
 import { useNav } from '../navigation/navigator';
 import { usePronosticService } from '../services/pronostic_service';
-import { LiveSender, useLiveScores, type SendState } from '../services/live_service';
+import { useLiveScores, type SendState } from '../services/live_service';
 import './pronos/pronos.css';
 
 const MINUTE_MS = 60_000;
@@ -68,18 +68,13 @@ export function AdminLiveScreen({ match }: { match: MatchFoot }) {
   const [clock, setClock] = useState<Clock>(() => clockOf(live.score(match.id), match));
   const [now, setNow] = useState(() => Date.now());
   const [minuteText, setMinuteText] = useState<string | null>(null);
-  const [sendState, setSendState] = useState<SendState>({ kind: 'idle' });
+  const sender = live.sender(match.id, () => service.userId);
+  const [sendState, setSendState] = useState<SendState>(() => sender.state);
   const finishing = useRef(false);
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
-  const sender = useRef<LiveSender | null>(null);
-  sender.current ??= new LiveSender(
-    () => service.userId,
-    (s) => setSendState(s),
-    (l) => live.take(l),
-  );
-  useEffect(() => () => sender.current?.stop(), []);
+  useEffect(() => sender.listen(setSendState), [sender]);
   useEffect(() => {
     void live.poll(match.id);
     const t = setInterval(() => setNow(Date.now()), 5_000);
@@ -97,13 +92,17 @@ export function AdminLiveScreen({ match }: { match: MatchFoot }) {
 
   // The final whistle entered: the lists reload with the result, and the screen closes.
   useEffect(() => {
-    if (finishing.current && sendState.kind === 'idle') {
-      finishing.current = false;
-      void service.fetchMatches().then(() => service.fetchRanking());
-      snack(plateau ? 'Direct terminé' : 'Résultat enregistré et points calculés !', { success: true });
-      nav.pop();
+    if (!finishing.current || sendState.kind !== 'idle') return;
+    finishing.current = false;
+    // Another volunteer's later change went first: the screen shows it, the whistle is to be given again.
+    if (live.score(match.id)?.status !== 'finished') {
+      snack('Le score a changé entre-temps : vérifiez-le, puis sifflez la fin du match.');
+      return;
     }
-  }, [sendState, service, snack, nav, plateau]);
+    void service.fetchMatches().then(() => service.fetchRanking());
+    snack(plateau ? 'Direct terminé' : 'Résultat enregistré et points calculés !', { success: true });
+    nav.pop();
+  }, [sendState, service, snack, nav, plateau, live, match.id]);
 
   const minute = minuteNow(clock, shown.status, now);
 
@@ -111,7 +110,7 @@ export function AdminLiveScreen({ match }: { match: MatchFoot }) {
     const seq = Math.max(shown.seq, held?.seq ?? 0) + 1;
     const state = { ...next, seq };
     setShown(state);
-    void sender.current!.push({
+    void sender.push({
       matchId: match.id,
       homeScore: state.home,
       awayScore: state.away,

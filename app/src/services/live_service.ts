@@ -48,6 +48,7 @@ export class LiveService {
   }
 
   private scores = new Map<string, LiveScore>();
+  private senders = new Map<string, LiveSender>();
   private listeners = new Set<() => void>();
   private version = 0;
   private followers = 0;
@@ -63,6 +64,19 @@ export class LiveService {
 
   score(matchId: string): LiveScore | undefined {
     return this.scores.get(matchId);
+  }
+
+  /**
+   * The volunteer's changes of a match: kept for the whole run, so that those
+   * waiting for the network still go when the live screen was left meanwhile.
+   */
+  sender(matchId: string, userId: () => number | undefined): LiveSender {
+    let s = this.senders.get(matchId);
+    if (!s) {
+      s = new LiveSender(userId, (l) => this.take(l));
+      this.senders.set(matchId, s);
+    }
+    return s;
   }
 
   /** Whether a match is being played live now (its final whistle not given). */
@@ -134,6 +148,8 @@ export class LiveService {
   }
 
   close(): void {
+    for (const s of this.senders.values()) s.stop();
+    this.senders.clear();
     this.source?.close();
     this.source = null;
     if (this.readyTimer) clearTimeout(this.readyTimer);
@@ -178,11 +194,18 @@ export class LiveSender {
   private offOnline: (() => void) | null = null;
   state: SendState = { kind: 'idle' };
 
+  private readonly listeners = new Set<(s: SendState) => void>();
+
   constructor(
     private readonly userId: () => number | undefined,
-    private readonly onState: (s: SendState) => void,
     private readonly onCurrent: (live: LiveScore) => void,
   ) {}
+
+  /** Hears each change of the sending state; returns the stop. */
+  listen(l: (s: SendState) => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
 
   get waiting(): number {
     return this.queue.length;
@@ -202,7 +225,7 @@ export class LiveSender {
 
   private set(s: SendState): void {
     this.state = s;
-    this.onState(s);
+    for (const l of this.listeners) l(s);
   }
 
   async flush(): Promise<void> {
