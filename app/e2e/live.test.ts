@@ -3,7 +3,8 @@
  * pitch scores from the live screen, a member's open hub shows the score and
  * the points his guess would bring without a reload; without signal the
  * administrator's goals wait on the phone and go, in order, when it returns;
- * the final whistle enters the result.
+ * a phone whose stream is held back polls instead; the final whistle enters
+ * the result.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -127,15 +128,44 @@ describe('le direct', () => {
     await member.screenshot('live-04-provisional-ranking');
   });
 
+  it('polls the scores on a phone whose stream is held back on the way (a proxy that buffers it)', async () => {
+    const held = await newPhone(stack);
+    try {
+      // What such a proxy leaves of the stream: a connection that stays open, on which nothing arrives.
+      await held.context.addInitScript(() => {
+        class HeldBack extends EventTarget {
+          readyState = 0;
+          onmessage = null;
+          onerror = null;
+          close() {
+            this.readyState = 2;
+          }
+        }
+        Object.assign(HeldBack, { CONNECTING: 0, OPEN: 1, CLOSED: 2 });
+        (window as unknown as { EventSource: unknown }).EventSource = HeldBack;
+      });
+      await loginOnPhone(held.page, stack, fan);
+      await openHub(held.page);
+      const card = shown(held.page).getByTestId('match-card').filter({ hasText: 'Morsac' });
+      await card.getByTestId('live-score').filter({ hasText: '3 – 0' }).waitFor();
+      await button(admin.page, 'But Morsac').click();
+      // The 10 s poll, after the 5 s the stream had to say it was up.
+      await card.getByTestId('live-score').filter({ hasText: '3 – 1' }).waitFor({ timeout: 25_000 });
+      expect(await card.getByTestId('live-points').innerText()).toBe('Si ça reste comme ça : +2 pts');
+    } finally {
+      await held.close();
+    }
+  });
+
   it('enters the result at the final whistle, after a confirmation', async () => {
     const a = admin.page;
     await button(a, 'Fin du match').click();
     const dialog = a.getByRole('alertdialog');
-    expect(await dialog.innerText()).toContain('Le résultat 3 - 0 sera enregistré et les points calculés');
+    expect(await dialog.innerText()).toContain('Le résultat 3 - 1 sera enregistré et les points calculés');
     await dialog.getByRole('button', { name: 'Confirmer' }).click();
     await a.getByText('Résultat enregistré et points calculés !').waitFor();
     const row = sql(stack, (db) => db.prepare('select home_score, away_score, is_finished from matches where id = ?').get(matchId));
-    expect(row).toEqual({ home_score: 3, away_score: 0, is_finished: 1 });
+    expect(row).toEqual({ home_score: 3, away_score: 1, is_finished: 1 });
     const p = sql(stack, (db) => db.prepare('select points from pronostics where match_id = ?').get(matchId));
     expect(p).toEqual({ points: 2 });
   });
