@@ -103,7 +103,7 @@ export class LiveService {
       if (done) return;
       done = true;
       this.followers--;
-      if (this.followers === 0) this.close();
+      if (this.followers === 0) this.stopStream();
     };
   }
 
@@ -147,9 +147,15 @@ export class LiveService {
     this.pollTimer = null;
   }
 
+  /** The run's end: the stream, and the senders' retries. */
   close(): void {
     for (const s of this.senders.values()) s.stop();
     this.senders.clear();
+    this.stopStream();
+  }
+
+  /** Nobody follows any more: the stream and the polling stop; waiting changes still go. */
+  private stopStream(): void {
     this.source?.close();
     this.source = null;
     if (this.readyTimer) clearTimeout(this.readyTimer);
