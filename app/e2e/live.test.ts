@@ -8,7 +8,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
+import path from 'node:path';
+import { newPhone, screenshotDir, startStack, type Phone, type Stack } from './harness.ts';
+import { openConsoleAdmins } from './console_admins.ts';
 import { apiLogin, loginOnPhone, registerConfirmed, sql, type Member } from './members.ts';
 
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
@@ -154,6 +156,21 @@ describe('le direct', () => {
       expect(await card.getByTestId('live-points').innerText()).toBe('Si ça reste comme ça : +2 pts');
     } finally {
       await held.close();
+    }
+  });
+
+  it('shows the console its live controls on the started match', async () => {
+    const consoleAdmins = await openConsoleAdmins(stack);
+    try {
+      const page = consoleAdmins.phone;
+      await page.goto('/admin/direct');
+      const card = page.locator('section.card').filter({ hasText: 'Valbrune – Morsac' });
+      expect(await card.getByText(/3 – 1, \d+e, En jeu/).count()).toBe(1);
+      expect(await card.getByLabel('Minute').count()).toBe(1);
+      await page.screenshot({ path: path.join(screenshotDir, 'live-05-console.png'), fullPage: true });
+      expect(consoleAdmins.cspViolations).toEqual([]);
+    } finally {
+      await consoleAdmins.browser.close();
     }
   });
 
