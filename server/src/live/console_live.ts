@@ -34,7 +34,9 @@ async function showLive(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRepl
   const cards = rows.map((m) => {
     const plateau = m.is_plateau === 1 || (m.is_plateau as unknown) === true;
     const seq = Number(m.seq ?? 0);
-    const minute = m.minute ?? Math.max(1, Math.floor((now.getTime() - Date.parse(m.kickoff_at)) / 60_000) + 1);
+    // The minute the form starts from: on from the last one sent while the ball is in play, else from the kick-off.
+    const since = (at: string) => Math.floor((now.getTime() - Date.parse(at)) / 60_000);
+    const minute = Math.min(MAX_MINUTE, m.minute === null ? Math.max(1, since(m.kickoff_at) + 1) : m.status === 'live' && m.updated_at ? m.minute + Math.max(0, since(m.updated_at)) : m.minute);
     const teams = plateau ? plateauTeams(m.home_team, m.away_team).join(', ') : `${m.home_team} – ${m.away_team}`;
     const current = m.status ? (plateau ? `${STATUS_LABEL[m.status as LiveStatus]}${m.note ? ` : ${m.note}` : ''}` : `${m.home_score} – ${m.away_score}, ${m.minute}e, ${STATUS_LABEL[m.status as LiveStatus]}`) : 'Pas encore suivi en direct';
     return html`<section class="card" data-match="${m.id}">

@@ -133,7 +133,7 @@ export async function followableMatches(db: Db, now: string, since: string) {
   return db
     .selectFrom('matches as m')
     .leftJoin('live_scores as l', 'l.match_id', 'm.id')
-    .select(['m.id', 'm.home_team', 'm.away_team', 'm.kickoff_at', 'm.is_plateau', 'l.home_score', 'l.away_score', 'l.minute', 'l.status', 'l.seq', 'l.note'])
+    .select(['m.id', 'm.home_team', 'm.away_team', 'm.kickoff_at', 'm.is_plateau', 'l.home_score', 'l.away_score', 'l.minute', 'l.status', 'l.seq', 'l.note', 'l.updated_at'])
     .where('m.is_finished', '=', 0)
     .where('m.kickoff_at', '<=', now)
     .where('m.kickoff_at', '>', since)
