@@ -69,7 +69,8 @@ export class LiveHub {
 
   /** Reads the changes not passed on yet: at once after a write here, on a notification, or on the timer. */
   wake(): void {
-    if (!this.started) return;
+    // Nobody to tell: a stream that comes later catches up by itself (its replay or the states as they are).
+    if (!this.started || this.clients.size === 0) return;
     if (this.reading) {
       this.again = true;
       return;
