@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeLive, minuteLabel, pointsIfFinal, pointsText } from '../src/models/live';
 import { LiveService, someMatchLive } from '../src/services/live_service';
 import { MatchFoot } from '../src/models/match';
-import { freshServices } from './reset';
+import { freshDevice, freshServices } from './reset';
+import { networkDown, savedSession, stubBackend } from './pronostic_service_backend';
 
 const wire = (over: Record<string, unknown> = {}) => ({
   match_id: 12,
@@ -83,5 +84,48 @@ describe('the live scores held', () => {
       const m = match(finished);
       expect([since, finished, someMatchLive([m], m.matchDate.getTime() + since * 60_000)]).toEqual([since, finished, live]);
     }
+  });
+});
+
+describe("the volunteer's changes", () => {
+  const change = (seq: number, homeScore: number) => ({ matchId: '12', homeScore, awayScore: 0, minute: 30 + seq, status: 'live' as const, seq, userId: 12 });
+  const waiting = () => JSON.parse(localStorage.getItem('direct_en_attente') ?? '[]').map((c: { seq: number }) => c.seq);
+  async function settle() {
+    for (let i = 0; i < 40; i++) await Promise.resolve();
+  }
+  beforeEach(async () => {
+    await freshDevice();
+    await savedSession({ isAdmin: true });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('wait on the phone in order without network, go in that order when it returns, and survive a new run', async () => {
+    const down = stubBackend({ set_live_score: networkDown() });
+    const sender = LiveService.instance.sender;
+    await sender.push(change(1, 1));
+    await sender.push(change(2, 2));
+    await settle();
+    expect(sender.state).toEqual({ kind: 'waiting', count: 2 });
+    expect(waiting()).toEqual([1, 2]);
+    expect(down.of('set_live_score').map((r) => r.body!.seq)).toEqual([1, 1]);
+
+    // The app closed and opened again: the changes are taken back from the phone and sent first, in order.
+    freshServices();
+    const up = stubBackend({ set_live_score: (r) => ({ body: { success: true, live: { ...wire(), seq: r.body!.seq, home_score: r.body!.home_score } } }), get_live: { body: { success: true, live: [] } } });
+    LiveService.instance.sender.restore();
+    await settle();
+    await vi.waitFor(() => expect(up.of('set_live_score').map((r) => [r.body!.seq, r.body!.home_score, r.body!.user_id])).toEqual([[1, 1, 12], [2, 2, 12]]));
+    await settle();
+    expect(waiting()).toEqual([]);
+    expect(LiveService.instance.score('12')?.homeScore).toBe(2);
+    expect(LiveService.instance.sender.state).toEqual({ kind: 'idle' });
+  });
+
+  it('take the current state when a later change of another volunteer went first', async () => {
+    stubBackend({ set_live_score: { status: 409, body: { success: false, error: 'Une mise à jour plus récente de ce match a déjà été reçue : voici le score actuel.', live: wire({ seq: 7, home_score: 4 }) } } });
+    const sender = LiveService.instance.sender;
+    await sender.push(change(3, 2));
+    await settle();
+    expect([LiveService.instance.score('12')?.seq, LiveService.instance.score('12')?.homeScore, sender.state.kind, waiting()]).toEqual([7, 4, 'idle', []]);
   });
 });

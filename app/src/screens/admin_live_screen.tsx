@@ -68,7 +68,7 @@ export function AdminLiveScreen({ match }: { match: MatchFoot }) {
   const [clock, setClock] = useState<Clock>(() => clockOf(live.score(match.id), match));
   const [now, setNow] = useState(() => Date.now());
   const [minuteText, setMinuteText] = useState<string | null>(null);
-  const sender = live.sender(match.id, () => service.userId);
+  const sender = live.sender;
   const [sendState, setSendState] = useState<SendState>(() => sender.state);
   const finishing = useRef(false);
   const shownRef = useRef(shown);
@@ -118,6 +118,7 @@ export function AdminLiveScreen({ match }: { match: MatchFoot }) {
       status: state.status,
       seq,
       note: plateau ? state.note : null,
+      userId: service.userId ?? 0,
     });
   };
 

@@ -3,6 +3,7 @@ import { config } from '../config';
 import { decodeLive, type LiveScore } from '../models/live';
 import { asObject, decodeAll, listOf } from '../models/decode';
 import { lifecycle } from '../platform/lifecycle';
+import { preferences } from '../platform/preferences';
 import { ApiNetworkError, apiGet, apiPost, refusalText } from './api';
 import { madeOnce } from './made_once';
 import type { MatchFoot } from '../models/match';
@@ -48,7 +49,12 @@ export class LiveService {
   }
 
   private scores = new Map<string, LiveScore>();
-  private senders = new Map<string, LiveSender>();
+  /**
+   * The volunteer's changes: kept for the whole run, and on the phone, so that
+   * those waiting for the network still go when the live screen was left, or
+   * the app closed, meanwhile.
+   */
+  readonly sender = new LiveSender((l) => this.take(l));
   private listeners = new Set<() => void>();
   private version = 0;
   private followers = 0;
@@ -64,19 +70,6 @@ export class LiveService {
 
   score(matchId: string): LiveScore | undefined {
     return this.scores.get(matchId);
-  }
-
-  /**
-   * The volunteer's changes of a match: kept for the whole run, so that those
-   * waiting for the network still go when the live screen was left meanwhile.
-   */
-  sender(matchId: string, userId: () => number | undefined): LiveSender {
-    let s = this.senders.get(matchId);
-    if (!s) {
-      s = new LiveSender(userId, (l) => this.take(l));
-      this.senders.set(matchId, s);
-    }
-    return s;
   }
 
   /** Whether a match is being played live now (its final whistle not given). */
@@ -98,6 +91,7 @@ export class LiveService {
   follow(): () => void {
     this.followers++;
     if (this.followers === 1) this.open();
+    this.sender.restore();
     let done = false;
     return () => {
       if (done) return;
@@ -149,8 +143,7 @@ export class LiveService {
 
   /** The run's end: the stream, and the senders' retries. */
   close(): void {
-    for (const s of this.senders.values()) s.stop();
-    this.senders.clear();
+    this.sender.stop();
     this.stopStream();
   }
 
@@ -182,8 +175,11 @@ export function useLiveScores(following: boolean): LiveService {
   return s;
 }
 
-/** One change a volunteer made, as set_live_score takes it. */
-export type LiveChange = Pick<LiveScore, 'matchId' | 'homeScore' | 'awayScore' | 'minute' | 'status' | 'seq'> & { note?: string | null };
+/** One change a volunteer made, as set_live_score takes it, with the volunteer's account. */
+export type LiveChange = Pick<LiveScore, 'matchId' | 'homeScore' | 'awayScore' | 'minute' | 'status' | 'seq'> & { note?: string | null; userId: number };
+
+/** Where the changes not sent yet wait on the phone, oldest first. */
+export const WAITING_KEY = 'direct_en_attente';
 
 export type SendState = { kind: 'idle' } | { kind: 'sending' } | { kind: 'waiting'; count: number } | { kind: 'refused'; text: string };
 
@@ -201,11 +197,29 @@ export class LiveSender {
   state: SendState = { kind: 'idle' };
 
   private readonly listeners = new Set<(s: SendState) => void>();
+  private restored = false;
 
-  constructor(
-    private readonly userId: () => number | undefined,
-    private readonly onCurrent: (live: LiveScore) => void,
-  ) {}
+  constructor(private readonly onCurrent: (live: LiveScore) => void) {}
+
+  /** Takes back, once a run, the changes an earlier run left waiting on the phone, and sends them. */
+  restore(): void {
+    if (this.restored) return;
+    this.restored = true;
+    void preferences
+      .get(WAITING_KEY)
+      .then((text) => {
+        const saved = text ? (JSON.parse(text) as LiveChange[]) : [];
+        if (!Array.isArray(saved) || saved.length === 0) return;
+        this.queue.unshift(...saved);
+        return this.flush();
+      })
+      .catch(() => undefined);
+  }
+
+  private save(): void {
+    const write = this.queue.length ? preferences.set(WAITING_KEY, JSON.stringify(this.queue)) : preferences.remove(WAITING_KEY);
+    void write.catch(() => undefined);
+  }
 
   /** Hears each change of the sending state; returns the stop. */
   listen(l: (s: SendState) => void): () => void {
@@ -219,6 +233,7 @@ export class LiveSender {
 
   push(change: LiveChange): Promise<void> {
     this.queue.push(change);
+    this.save();
     return this.flush().catch(() => this.set({ kind: 'refused', text: "Mise à jour non envoyée : réessayez." }));
   }
 
@@ -253,7 +268,7 @@ export class LiveSender {
               seq: c.seq,
               status: c.status,
               note: c.note ?? null,
-              user_id: this.userId() ?? 0,
+              user_id: c.userId,
             },
             { auth: true },
           );
@@ -263,7 +278,9 @@ export class LiveSender {
           this.retryLater();
           return;
         }
-        this.queue.shift();
+        // By itself, not by its place: changes taken back from the phone meanwhile went in front of it.
+        this.queue.splice(this.queue.indexOf(c), 1);
+        this.save();
         const live = a.json.live;
         if (live !== undefined && live !== null) {
           try {
