@@ -172,13 +172,20 @@ export class ListCache {
   /**
    * As `publish`, for lists that one pass over the data builds together: the
    * version is read once, before that pass (which is told it), and each list
-   * is kept under it.
+   * is kept under it. A list may come prepared already (its compressed forms
+   * perhaps under way).
    */
-  async publishTogether(keys: readonly string[], build: (version: number) => Promise<Map<string, Record<string, unknown> | string>>): Promise<void> {
+  async publishTogether(
+    keys: readonly string[],
+    build: (version: number) => Promise<Map<string, Record<string, unknown> | string | PreparedAnswer>>,
+  ): Promise<void> {
     const version = await this.version();
     const built = build(version);
     const values = keys.map((key) => {
-      const value = built.then((answers) => new PreparedAnswer(answers.get(key)!));
+      const value = built.then((answers) => {
+        const answer = answers.get(key)!;
+        return answer instanceof PreparedAnswer ? answer : new PreparedAnswer(answer);
+      });
       if (this.entries.has(key) || this.entries.size < this.maxEntries) this.set(key, { version, at: this.clock(), value });
       return [key, value] as const;
     });
