@@ -19,7 +19,7 @@ export function readTarget(v: unknown): PushTarget | null {
   if (typeof v !== 'object' || v === null) return null;
   const o = v as { screen?: unknown; match_id?: unknown };
   if (o.screen === 'news') return { screen: 'news' };
-  if ((o.screen === 'results' || o.screen === 'prediction') && Number.isSafeInteger(o.match_id)) return { screen: o.screen, match_id: o.match_id as number };
+  if ((o.screen === 'results' || o.screen === 'prediction' || o.screen === 'live') && Number.isSafeInteger(o.match_id)) return { screen: o.screen, match_id: o.match_id as number };
   return null;
 }
 

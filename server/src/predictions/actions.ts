@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { FeatureDeps } from '../features.ts';
 import { action, type ActionContext, type ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
@@ -96,7 +98,7 @@ export function clockChangeNote(change: ClockChange, kickoffIso: string, tz: str
 }
 
 /** The match a request names; 404 when there is none. */
-async function matchOf(ctx: ActionContext, id: number | null): Promise<MatchRow> {
+export async function matchOf(ctx: Pick<ActionContext, 'db'>, id: number | null): Promise<MatchRow> {
   const m = id === null ? undefined : await findMatch(ctx.db, id);
   if (!m) throw notFound();
   return m;
@@ -257,7 +259,28 @@ export const publishRankings = (deps: Pick<FeatureDeps, 'db' | 'services'>, log:
 
 async function adminResult(ctx: ActionContext<{ user_id: number; match_id: number | null }>, result: MatchResult) {
   const admin = await ctx.auth.requireAdmin(ctx.fields.user_id);
-  const m = await matchOf(ctx, ctx.fields.match_id);
+  await recordResult(ctx, admin, ctx.fields.match_id, result);
+  return { success: true };
+}
+
+/** What a result entry needs of a request: the server's parts and a log. */
+export type ResultContext = Pick<ActionContext, 'db' | 'settings' | 'services'> & { req: { log: FastifyBaseLogger } };
+
+/**
+ * A result entered by an administrator, with everything it brings: the
+ * checks, the points, the rankings' snapshot and publication, the members'
+ * notifications. `source` names where it was entered in the audit;
+ * `alongside` runs in the same transaction on the match as locked (the live
+ * state that a final whistle closes), and may refuse.
+ */
+export async function recordResult(
+  ctx: ResultContext,
+  admin: { id: number; pseudo: string },
+  matchId: number | null,
+  result: MatchResult,
+  opts: { source?: string; alongside?: (trx: Transaction<Database>, match: MatchRow) => Promise<void> } = {},
+): Promise<void> {
+  const m = await matchOf(ctx, matchId);
   if (fromFlag(m.is_plateau) !== (result.kind === 'plateau')) {
     throw badRequest(result.kind === 'plateau' ? "Ce match n'est pas un plateau : saisissez un score." : 'Ce match est un plateau : saisissez les deux équipes qualifiées.');
   }
@@ -270,10 +293,10 @@ async function adminResult(ctx: ActionContext<{ user_id: number; match_id: numbe
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
     const early = resultTooEarly(current, ctx.settings.now(), ctx.settings.clubTz);
     if (early) throw early;
-    return enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at }, ctx.services, rankings.prepare);
+    await opts.alongside?.(trx, current);
+    return enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: opts.source ?? 'app', at }, ctx.services, rankings.prepare);
   });
   await rankings.publish(entered);
-  return { success: true };
 }
 
 export const predictionActions: ActionTable = {

@@ -67,7 +67,7 @@ export class WebPushTransport implements Transport {
       'content-type': 'application/octet-stream',
       'content-encoding': 'aes128gcm',
       ttl: String(ttlSeconds),
-      urgency: item.kind === 'reminder' ? 'high' : 'normal',
+      urgency: item.kind === 'reminder' || item.kind === 'goal' ? 'high' : 'normal',
       authorization: this.signature(new URL(endpoint).origin),
     };
     // A newer notification of the same subject replaces one the service still holds.
