@@ -1,9 +1,11 @@
 // `npm run build:phone`: the app built for the phones into app/dist-phone (never app/dist, which the
 // server serves to web visitors), then copied into the Android and iOS projects (`cap sync`, which also
 // writes the AdMob ids). The native app has no page origin: the backend's address must be given.
+import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { appDir, ensureAppBuilt, phoneDist, repoRoot } from './app_build.mjs';
+import { appLinksMismatch } from '../app/scripts/native_settings.mjs';
 
 /** Google's sample publisher: its ids only ever show test ads. */
 const SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
@@ -34,6 +36,18 @@ Projets des téléphones à jour (app/android et app/ios). L'application web ser
   - Android : sur une machine avec Android Studio, « cd app && npx cap open android », puis construire et signer
     (ou « cd app/android && ./gradlew assembleRelease ») ;
   - iOS : sur un Mac avec Xcode et CocoaPods, « cd app && npx cap sync ios && npx cap open ios », puis archiver.`);
+// The club's own Firebase files, never committed: without them the phones get no notification from the server.
+const firebaseFiles = [
+  ['Android', path.join('app', 'android', 'app', 'google-services.json')],
+  ['iPhone', path.join('app', 'ios', 'App', 'App', 'GoogleService-Info.plist')],
+].filter(([, file]) => !fs.existsSync(path.join(repoRoot, file)));
+for (const [phone, file] of firebaseFiles) {
+  console.log(`
+Attention : ${file} absent : les notifications du serveur n'arriveront pas sur ${phone} (README, « Mettre en ligne », étape 8).`);
+}
+const linksProblem = appLinksMismatch(process.env);
+if (linksProblem) console.log(`
+Attention : ${linksProblem}`);
 if (sample.length > 0) {
   console.log(`
 Attention : sans ${sample.join(', ')} propre${sample.length > 1 ? 's' : ''} au club, l'application utilise les identifiants d'exemple de Google

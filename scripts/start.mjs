@@ -1,14 +1,18 @@
 // `npm start`: build the app when its build is missing or stale, then become the server serving it.
 // The server runs in this very process, so a signal sent to it (by Ctrl-C, `kill`, npm or systemd)
-// reaches the server, which closes its database before leaving.
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { register } from 'tsx/esm/api';
+// reaches the server, which closes its database before leaving. It runs as built by
+// scripts/server_build.mjs (plain JavaScript, no loader in the process), rebuilt first when stale.
 import { appBuildIsStale, appDist, ensureAppBuilt, repoRoot } from './app_build.mjs';
+import { ensureServerBuilt, serverEntry } from './server_build.mjs';
 
-register();
-// Settings first: a wrong one is told in one line before a build is started or anything is written.
-const { loadSettings, SettingError } = await import(pathToFileURL(path.join(repoRoot, 'server', 'src', 'settings.ts')).href);
+try {
+  ensureServerBuilt();
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
+// Settings first: a wrong one is told in one line before the app is built or anything is written.
+const { loadSettings, SettingError } = await import(serverEntry('settings'));
 try {
   loadSettings(process.env, repoRoot);
 } catch (e) {
@@ -27,4 +31,4 @@ if (!process.env.APP_DIST_DIR && appBuildIsStale()) {
 }
 
 process.env.APP_DIST_DIR ??= appDist;
-await import(pathToFileURL(path.join(repoRoot, 'server', 'src', 'main.ts')).href);
+await import(serverEntry('main'));

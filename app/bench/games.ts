@@ -1,12 +1,14 @@
 /**
- * `npm run bench -- games`: each mini-game played by a scripted finger in
- * headless Chromium (400×800, devicePixelRatio 2) against the real server.
- * For every game, over GAMES_BENCH_FRAMES displayed frames (10,000 by
- * default): the median and 99th percentile of the time its steps and paint
- * take per frame (reported by GameLoop to a probe set on window only here),
- * React commits per second while the ball flies (counted through React's
- * DevTools hook), and the JS heap after a forced GC at frame 1,000 and at the
- * last frame.
+ * `npm run bench -- games`: each mini-game played by a scripted finger in headless Chromium (400×800) against
+ * the real server, as on a mid-range phone: the CPU slowed 4× (GAMES_BENCH_CPU) and devicePixelRatio 2 then
+ * 3 (GAMES_BENCH_DPR, a comma list). For every game and ratio, over GAMES_BENCH_FRAMES displayed frames
+ * (3,000 by default): the whole frame on the page's main thread (from a DevTools trace, `_frame_trace.ts`:
+ * the game's code, the page's lifecycle and the canvas's hand-over to the compositor), its median and 99th
+ * percentile, and the frames displayed per second; the time the game's own steps and paint take per frame
+ * (reported by GameLoop to a probe set on window only here); React commits per second while the ball flies
+ * (counted through React's DevTools hook); the JS heap after a forced GC at the tenth of the frames and at the
+ * last. GAMES_BENCH_RUNS (1 by default) plays it all that many times and gives each figure as the median of
+ * the runs with the lowest and highest. BENCH_PORT_BASE, when set, gives the server's port.
  *
  * A game is added by one entry in GAMES below: its card title in the hub and
  * its scripted play. Run alone: node --import tsx app/bench/games.ts
@@ -14,15 +16,23 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack } from '../e2e/harness.ts';
+import { benchPort } from '../../scripts/bench_ports.mjs';
 import { loginOnPhone, registerConfirmed, type Member } from '../e2e/members.ts';
+import { startFrameTrace } from './_frame_trace.ts';
 import { frappeLibre } from './_games_frappe.ts';
 
-const FRAMES = Number(process.env.GAMES_BENCH_FRAMES ?? 10_000);
+const FRAMES = Number(process.env.GAMES_BENCH_FRAMES ?? 3_000);
+const CPU_SLOWDOWN = Number(process.env.GAMES_BENCH_CPU ?? 4);
+const RATIOS = (process.env.GAMES_BENCH_DPR ?? '2,3').split(',').map(Number);
+const RUNS = Number(process.env.GAMES_BENCH_RUNS ?? 1);
 const FIRST_HEAP_FRAME = Math.min(1_000, Math.floor(FRAMES / 10));
 const FRAME_MS = 1000 / 60;
 const TARGET_MEDIAN = 0.1;
 const TARGET_P99 = 0.25;
 const TARGET_HEAP_GROWTH_MB = 1;
+/** The whole frame: a 120 Hz frame at the median, a 60 Hz one at the 99th percentile. */
+const TARGET_FRAME_MEDIAN_MS = 8.3;
+const TARGET_FRAME_P99_MS = 16.7;
 
 /** Finger and timing helpers given to a game's script; coordinates are logical px of the play area. */
 export interface Finger {
@@ -232,7 +242,11 @@ const quantile = (sorted: Float64Array, q: number) =>
 
 interface GameResult {
   title: string;
+  dpr: number;
   frames: number;
+  fps: number;
+  frameMedianMs: number;
+  frameP99Ms: number;
   probed: number;
   stepsPerSecond: number;
   medianMs: number;
@@ -242,7 +256,7 @@ interface GameResult {
   heapLastMb: number;
 }
 
-async function benchGame(stack: Stack, phone: Phone, member: Member, entry: GameBenchEntry): Promise<GameResult> {
+async function benchGame(stack: Stack, phone: Phone, member: Member, entry: GameBenchEntry, dpr: number): Promise<GameResult> {
   const page = phone.page;
   await loginOnPhone(page, stack, member);
   await page.getByRole('button', { name: 'Jeux', exact: true }).tap();
@@ -255,6 +269,8 @@ async function benchGame(stack: Stack, phone: Phone, member: Member, entry: Game
   const flights = { ms: 0, commits: 0 };
   const finger = fingerFor(page, cdp, flights);
   await entry.start?.(finger, page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const trace = await startFrameTrace(cdp);
 
   // Counting starts once the game runs.
   const zero = await readState(page);
@@ -275,9 +291,10 @@ async function benchGame(stack: Stack, phone: Phone, member: Member, entry: Game
     done = true;
     await watcher;
   }
-  const heapLastMb = await heapMb(cdp);
   const end = await readState(page);
   const seconds = (Date.now() - t0) / 1000;
+  const wholeFrames = Float64Array.from(await trace.stop()).sort();
+  const heapLastMb = await heapMb(cdp);
   const times = await page.evaluate(
     ({ from, to }) => Array.from((window as unknown as { __gameBench: { times: Float64Array } }).__gameBench.times.subarray(from, to)),
     { from: zero.probed, to: end.probed },
@@ -286,7 +303,11 @@ async function benchGame(stack: Stack, phone: Phone, member: Member, entry: Game
   await cdp.detach();
   return {
     title: entry.title,
+    dpr,
     frames: end.displayed - zero.displayed,
+    fps: (end.displayed - zero.displayed) / seconds,
+    frameMedianMs: quantile(wholeFrames, 0.5),
+    frameP99Ms: quantile(wholeFrames, 0.99),
     probed: end.probed - zero.probed,
     stepsPerSecond: (end.steps - zero.steps) / seconds,
     medianMs: quantile(sorted, 0.5),
@@ -297,7 +318,17 @@ async function benchGame(stack: Stack, phone: Phone, member: Member, entry: Game
   };
 }
 
-const pct = (ms: number) => (Number.isNaN(ms) ? '   n/a' : `${((ms / FRAME_MS) * 100).toFixed(1).padStart(5)}%`);
+const median = (xs: number[]) => {
+  const v = [...xs].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+};
+
+/** A figure over the runs: its median, and the lowest and highest when there were several. */
+function over(rs: GameResult[], pick: (r: GameResult) => number, digits: number, unit = ''): string {
+  const xs = rs.map(pick);
+  const m = `${median(xs).toFixed(digits)}${unit}`;
+  return rs.length > 1 ? `${m} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})` : m;
+}
 
 async function main() {
   const wanted = process.argv.slice(2);
@@ -306,56 +337,62 @@ async function main() {
     console.log('no game entries to measure (each game adds its own to app/bench/games.ts)');
     return;
   }
-  const stack = await startStack();
+  const stack = await startStack({ port: benchPort('server') });
   let failed = false;
   try {
     const results: GameResult[] = [];
-    for (const [i, entry] of entries.entries()) {
-      // A fresh browser per game: one game's heap or timers never weigh on the next.
-      const phone = await newPhone(stack);
-      await phone.context.addInitScript({ content: instrumentation(FRAMES) });
-      const member: Member = { pseudo: `Banc${i}`, email: `banc${i}@example.test`, password: 'banc-de-touche-2024', categorie: 'Seniors' };
-      try {
-        await registerConfirmed(stack, phone, member);
-        console.log(`${entry.title}: ${FRAMES} frames…`);
-        results.push(await benchGame(stack, phone, member, entry));
-      } finally {
-        await phone.close();
+    let played = 0;
+    for (let run = 0; run < RUNS; run++) {
+      for (const dpr of RATIOS) {
+        for (const entry of entries) {
+          // A fresh browser per game: one game's heap or timers never weigh on the next.
+          const phone = await newPhone(stack, { deviceScaleFactor: dpr });
+          await phone.context.addInitScript({ content: instrumentation(FRAMES) });
+          const i = played++;
+          const member: Member = { pseudo: `Banc${i}`, email: `banc${i}@example.test`, password: 'banc-de-touche-2024', categorie: 'Seniors' };
+          try {
+            await registerConfirmed(stack, phone, member);
+            console.log(`${entry.title}, DPR ${dpr}, CPU ${CPU_SLOWDOWN}×${RUNS > 1 ? `, run ${run + 1}/${RUNS}` : ''}: ${FRAMES} frames…`);
+            results.push(await benchGame(stack, phone, member, entry, dpr));
+          } finally {
+            await phone.close();
+          }
+        }
+      }
+    }
+    console.log('');
+    console.log(`CPU ${CPU_SLOWDOWN}× slower${RUNS > 1 ? `; each figure the median of ${RUNS} runs (lowest–highest)` : ''}`);
+    for (const dpr of RATIOS) {
+      for (const entry of entries) {
+        const rs = results.filter((r) => r.dpr === dpr && r.title === entry.title);
+        const growth = (r: GameResult) => r.heapLastMb - r.heapFirstMb;
+        console.log(
+          `${entry.title.padEnd(13)} DPR ${dpr}  whole frame median ${over(rs, (r) => r.frameMedianMs, 2, ' ms')}, p99 ${over(rs, (r) => r.frameP99Ms, 2, ' ms')}` +
+            ` · ${over(rs, (r) => r.fps, 1)} fps · steps/s ${over(rs, (r) => r.stepsPerSecond, 1)}` +
+            ` · step+paint median ${over(rs, (r) => r.medianMs, 3, ' ms')}, p99 ${over(rs, (r) => r.p99Ms, 3, ' ms')}` +
+            ` · commits/s in flight ${over(rs, (r) => r.commitsPerFlightSecond, 2)}` +
+            ` · heap ${over(rs, (r) => r.heapFirstMb, 2, ' MB')} → ${over(rs, (r) => r.heapLastMb, 2, ' MB')} (growth ${over(rs, growth, 2, ' MB')})`,
+        );
+        const misses: string[] = [];
+        const m = (pick: (r: GameResult) => number) => median(rs.map(pick));
+        if (rs.every((r) => r.probed === 0)) console.log(`  ${entry.title}: no frame reported by GameLoop or benchProbe()`);
+        else {
+          if (m((r) => r.medianMs) / FRAME_MS > TARGET_MEDIAN) misses.push(`step+paint median above ${TARGET_MEDIAN * 100}% of a frame`);
+          if (m((r) => r.p99Ms) / FRAME_MS > TARGET_P99) misses.push(`step+paint p99 above ${TARGET_P99 * 100}% of a frame`);
+        }
+        if (!(m((r) => r.frameMedianMs) <= TARGET_FRAME_MEDIAN_MS)) misses.push(`whole frame median above ${TARGET_FRAME_MEDIAN_MS} ms`);
+        if (!(m((r) => r.frameP99Ms) <= TARGET_FRAME_P99_MS)) misses.push(`whole frame p99 above ${TARGET_FRAME_P99_MS} ms`);
+        if (m(growth) > TARGET_HEAP_GROWTH_MB) misses.push(`heap grew by more than ${TARGET_HEAP_GROWTH_MB} MB`);
+        if (misses.length) {
+          failed = true;
+          console.log(`  ${entry.title}, DPR ${dpr}: target missed: ${misses.join('; ')}`);
+        }
       }
     }
     console.log('');
     console.log(
-      'game            frames  probed  steps/s   step+paint median      p99    commits/s in flight   heap@1k  heap@end  growth',
-    );
-    for (const r of results) {
-      const growth = r.heapLastMb - r.heapFirstMb;
-      console.log(
-        [
-          r.title.padEnd(14),
-          String(r.frames).padStart(7),
-          String(r.probed).padStart(7),
-          r.stepsPerSecond.toFixed(1).padStart(8),
-          `${r.medianMs.toFixed(3)} ms ${pct(r.medianMs)}`.padStart(20),
-          `${r.p99Ms.toFixed(3)} ms ${pct(r.p99Ms)}`.padStart(18),
-          (Number.isNaN(r.commitsPerFlightSecond) ? 'n/a' : r.commitsPerFlightSecond.toFixed(2)).padStart(12),
-          `${r.heapFirstMb.toFixed(2)} MB`.padStart(18),
-          `${r.heapLastMb.toFixed(2)} MB`.padStart(9),
-          `${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB`.padStart(9),
-        ].join(' '),
-      );
-      const misses: string[] = [];
-      if (r.probed > 0 && r.medianMs / FRAME_MS > TARGET_MEDIAN) misses.push(`median above ${TARGET_MEDIAN * 100}% of a frame`);
-      if (r.probed > 0 && r.p99Ms / FRAME_MS > TARGET_P99) misses.push(`p99 above ${TARGET_P99 * 100}% of a frame`);
-      if (growth > TARGET_HEAP_GROWTH_MB) misses.push(`heap grew by more than ${TARGET_HEAP_GROWTH_MB} MB`);
-      if (r.probed === 0) console.log(`  ${r.title}: no frame reported by GameLoop or benchProbe()`);
-      if (misses.length) {
-        failed = true;
-        console.log(`  ${r.title}: target missed: ${misses.join('; ')}`);
-      }
-    }
-    console.log('');
-    console.log(
-      `targets: step+paint median ≤ ${TARGET_MEDIAN * 100}% and p99 ≤ ${TARGET_P99 * 100}% of ${FRAME_MS.toFixed(1)} ms; ` +
+      `targets, at each ratio: whole frame median ≤ ${TARGET_FRAME_MEDIAN_MS} ms and p99 ≤ ${TARGET_FRAME_P99_MS} ms; ` +
+        `step+paint median ≤ ${TARGET_MEDIAN * 100}% and p99 ≤ ${TARGET_P99 * 100}% of ${FRAME_MS.toFixed(1)} ms; ` +
         `commits in flight 0 outside the status line's changes; heap growth ≤ ${TARGET_HEAP_GROWTH_MB} MB`,
     );
   } finally {

@@ -19,6 +19,7 @@ import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureAppBuilt } from '../../scripts/app_build.mjs';
 import { newPhone, startStack, type Stack } from '../e2e/harness.ts';
+import { benchPort } from '../../scripts/bench_ports.mjs';
 import { loginOnPhone, type Member } from '../e2e/members.ts';
 import { seedBigClub } from '../e2e/big_club.ts';
 
@@ -144,7 +145,7 @@ async function screenshots(page: Page, folder: string) {
 }
 
 async function benchSize(size: number): Promise<Opening[]> {
-  const stack = await startStack({ demoSeed: 'off' });
+  const stack = await startStack({ demoSeed: 'off', port: benchPort('server') });
   const reader: Member = { pseudo: 'Lecteur', email: 'lecteur@bench.test', password: 'classement-long-2025', categorie: 'Seniors' };
   const phone = await newPhone(stack);
   try {

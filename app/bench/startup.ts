@@ -1,23 +1,32 @@
 /**
- * Start-up on a mid-range phone: headless Chromium at 400×800, the CPU slowed 4× and the network at 150 ms
+ * Start-up on a mid-range phone: headless Chromium at 400×800 and devicePixelRatio 3 (STARTUP_BENCH_DPR), the CPU slowed 4× and the network at 150 ms
  * round trip and 1.6 Mbit/s down through the DevTools protocol. Five cold loads (no HTTP cache, no service
  * worker) and five loads with the service worker installed by a first visit. Medians, in ms from navigation
  * start: the document's arrival, the first paint (the splash's background) and the first contentful paint
- * (its canvas drawn), the splash's end, the login form usable; and the
- * JavaScript bytes on the wire. Each figure is the median of the loads, with the lowest and highest.
+ * (its canvas drawn), the splash's end, the login form usable (a touch on the pseudo field through the
+ * DevTools protocol, a typed letter, and the frame that shows it); the splash's frame rate and its longest
+ * gap between two frames after the first; and the JavaScript bytes on the wire. Each figure is the median of
+ * the loads, with the lowest and highest. BENCH_PORT_BASE, when set, gives the server's port.
  * Run alone: node --import tsx app/bench/startup.ts
  */
 import { chromium, type BrowserContext } from 'playwright-core';
 import { ensureAppBuilt } from '../../scripts/app_build.mjs';
 import { chromiumPath, startStack } from '../e2e/harness.ts';
+import { benchPort } from '../../scripts/bench_ports.mjs';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+/** A 3× screen, where the splash has the most pixels to fill. */
+const DPR = Number(process.env.STARTUP_BENCH_DPR ?? 3);
 const PROFILE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 // Targets, as differences inside one run.
 const SPLASH_AFTER_DOCUMENT_MS = 300;
 const CONTENTFUL_AFTER_DOCUMENT_MS = 300;
 const LOGIN_AFTER_SPLASH_MS = 150;
 const SPLASH_WITH_WORKER_MS = 300;
+const SPLASH_MIN_FPS = 55;
+const SPLASH_MAX_GAP_MS = 50;
+/** The letter typed into the pseudo field to tell that the form takes input. */
+const LETTER = 'v';
 
 interface Load {
   responseEnd: number;
@@ -25,29 +34,43 @@ interface Load {
   firstContentfulPaint: number;
   splashEnd: number;
   loginReady: number;
+  splashFps: number;
+  splashGap: number;
   jsBytes: number;
   controlled: boolean;
 }
 
-// Watches the page from its first instant: when a splash leaves the page and when the login button is usable.
+// Watches the page from its first instant: each frame while the splash plays (until its animation ends),
+// when its canvas leaves the page, and the first frame that shows a letter typed into the login form.
 const WATCH = `(() => {
-  const marks = (window.__startupMarks = {});
-  const tick = () => {
+  const marks = (window.__startupMarks = { splashFrames: [] });
+  const tick = (now) => {
     const splash = document.getElementById('boot-splash') || document.querySelector('[data-testid="splash"]');
-    if (splash) marks.splashSeen = true;
-    else if (marks.splashSeen && marks.splashEnd === undefined) marks.splashEnd = performance.now();
-    // Usable means uncovered too: the login screen is drawn under the splash before it ends.
-    if (marks.loginReady === undefined && !splash) {
-      for (const b of document.querySelectorAll('ion-button, button')) {
-        if (b.textContent && b.textContent.trim() === 'Se connecter' && !b.disabled && !b.hasAttribute('disabled') && b.getBoundingClientRect().height > 0) {
-          marks.loginReady = performance.now();
-        }
-      }
-    }
+    if (splash) {
+      marks.splashSeen = true;
+      const boot = window.__bootSplash;
+      if (!boot || !boot.finished) marks.splashFrames.push(now);
+    } else if (marks.splashSeen && marks.splashEnd === undefined) marks.splashEnd = performance.now();
     if (marks.loginReady === undefined || marks.splashEnd === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  document.addEventListener('input', (e) => {
+    const t = e.target;
+    if (marks.loginReady !== undefined || !(t instanceof HTMLInputElement) || !t.value.includes('${LETTER}')) return;
+    requestAnimationFrame(() => {
+      if (marks.loginReady === undefined) marks.loginReady = performance.now();
+    });
+  }, true);
 })();`;
+
+interface Marks {
+  splashFrames: number[];
+  splashEnd?: number;
+  loginReady?: number;
+}
+
+/** The login form's pseudo field, where a finger would touch it, once it is laid out. */
+const PSEUDO_FIELD = 'input[autocomplete="username"]';
 
 async function measure(context: BrowserContext, url: string, cold: boolean): Promise<Load> {
   const page = await context.newPage();
@@ -66,17 +89,41 @@ async function measure(context: BrowserContext, url: string, cold: boolean): Pro
   });
   await page.addInitScript(WATCH);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => {
-    const m = (window as unknown as { __startupMarks?: { loginReady?: number; splashEnd?: number } }).__startupMarks;
-    return m?.loginReady !== undefined && m.splashEnd !== undefined;
-  }, undefined, { timeout: 60_000, polling: 200 });
+  // A finger on the field and a letter typed, again every 50 ms until the page shows it: the form is usable
+  // when it takes a touch and a key, not when its button is merely there (or still under the splash).
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const state = await page
+      .evaluate((sel) => {
+        const m = (window as unknown as { __startupMarks?: Marks }).__startupMarks;
+        const field = document.querySelector(sel);
+        const r = field?.getBoundingClientRect();
+        return { done: m?.loginReady !== undefined && m.splashEnd !== undefined, typed: m?.loginReady !== undefined, at: r && r.height > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null };
+      }, PSEUDO_FIELD)
+      .catch(() => ({ done: false, typed: false, at: null }));
+    if (state.done) break;
+    if (Date.now() > deadline) throw new Error('the login form never took a touch and a letter');
+    if (!state.typed && state.at) {
+      const point = { x: state.at.x, y: state.at.y, id: 1, radiusX: 1, radiusY: 1, force: 1 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: LETTER, code: 'KeyV', text: LETTER, windowsVirtualKeyCode: 86 });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: LETTER, code: 'KeyV', windowsVirtualKeyCode: 86 });
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
   const figures = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const paint = performance.getEntriesByType('paint');
     const fcp = paint.find((p) => p.name === 'first-contentful-paint');
     const fp = paint.find((p) => p.name === 'first-paint');
-    const m = (window as unknown as { __startupMarks: { loginReady: number; splashEnd: number } }).__startupMarks;
+    const m = (window as unknown as { __startupMarks: Required<Marks> }).__startupMarks;
+    const f = m.splashFrames;
+    let gap = 0;
+    for (let i = 1; i < f.length; i++) gap = Math.max(gap, f[i] - f[i - 1]);
     return {
+      splashFps: f.length > 1 ? ((f.length - 1) * 1000) / (f[f.length - 1] - f[0]) : NaN,
+      splashGap: gap,
       responseEnd: nav.responseEnd,
       firstPaint: fp ? fp.startTime : NaN,
       firstContentfulPaint: fcp ? fcp.startTime : NaN,
@@ -96,7 +143,8 @@ const median = (xs: number[]) => {
 };
 
 /** A figure of the five loads: its median and, in brackets, the lowest and highest. */
-const spread = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+const spread = (xs: number[], unit = 'ms') =>
+  `${median(xs).toFixed(0)} ${unit} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
 function report(label: string, loads: Load[]) {
   const m = (k: keyof Load) => median(loads.map((l) => Number(l[k])));
@@ -110,19 +158,19 @@ function report(label: string, loads: Load[]) {
   };
   const of = (k: keyof Load) => spread(loads.map((l) => Number(l[k])));
   console.log(
-    `${label.padEnd(22)} document ${of('responseEnd')} · first paint ${of('firstPaint')} · first contentful ${of('firstContentfulPaint')} · splash ends ${of('splashEnd')} · login usable ${of('loginReady')} · JS ${row.jsKiB.toFixed(1)} KiB` +
+    `${label.padEnd(22)} document ${of('responseEnd')} · first paint ${of('firstPaint')} · first contentful ${of('firstContentfulPaint')} · splash ends ${of('splashEnd')} · login usable ${of('loginReady')} · splash ${spread(loads.map((l) => l.splashFps), 'fps')}, longest gap ${of('splashGap')} · JS ${row.jsKiB.toFixed(1)} KiB` +
       (loads.every((l) => l.controlled) ? ' · service worker' : ''),
   );
   return row;
 }
 
 await ensureAppBuilt();
-const stack = await startStack({ demoSeed: 'off' });
+const stack = await startStack({ demoSeed: 'off', port: benchPort('server') });
 const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const browser = await chromium.launch({ executablePath: chromiumPath, args, headless: true });
 let failed = false;
 try {
-  const viewport = { viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true, locale: 'fr-FR', timezoneId: 'Europe/Paris' };
+  const viewport = { viewport: { width: 400, height: 800 }, deviceScaleFactor: DPR, hasTouch: true, isMobile: true, locale: 'fr-FR', timezoneId: 'Europe/Paris' };
   const cold: Load[] = [];
   for (let i = 0; i < LOADS; i++) {
     const ctx = await browser.newContext({ ...viewport, serviceWorkers: 'block' });
@@ -143,19 +191,24 @@ try {
 
   report('cold', cold);
   report('with service worker', warm);
-  const checks: [string, number[], number][] = [
-    ['splash painted after the document (cold)', cold.map((l) => l.firstPaint - l.responseEnd), SPLASH_AFTER_DOCUMENT_MS],
+  const checks: [string, number[], number, 'max' | 'min'][] = [
+    ['splash painted after the document (cold)', cold.map((l) => l.firstPaint - l.responseEnd), SPLASH_AFTER_DOCUMENT_MS, 'max'],
     // The splash's first drawn frame (its canvas) comes with the document: its script is written into it.
-    ['first contentful paint after the document (cold)', cold.map((l) => l.firstContentfulPaint - l.responseEnd), CONTENTFUL_AFTER_DOCUMENT_MS],
-    ['login usable after the splash (cold)', cold.map((l) => l.loginReady - l.splashEnd), LOGIN_AFTER_SPLASH_MS],
-    ['splash painted after navigation start (service worker)', warm.map((l) => l.firstPaint), SPLASH_WITH_WORKER_MS],
-    ['first contentful paint after navigation start (service worker)', warm.map((l) => l.firstContentfulPaint), SPLASH_WITH_WORKER_MS],
+    ['first contentful paint after the document (cold)', cold.map((l) => l.firstContentfulPaint - l.responseEnd), CONTENTFUL_AFTER_DOCUMENT_MS, 'max'],
+    ['login usable after the splash (cold)', cold.map((l) => l.loginReady - l.splashEnd), LOGIN_AFTER_SPLASH_MS, 'max'],
+    ['splash painted after navigation start (service worker)', warm.map((l) => l.firstPaint), SPLASH_WITH_WORKER_MS, 'max'],
+    ['first contentful paint after navigation start (service worker)', warm.map((l) => l.firstContentfulPaint), SPLASH_WITH_WORKER_MS, 'max'],
+    ['splash frame rate (cold)', cold.map((l) => l.splashFps), SPLASH_MIN_FPS, 'min'],
+    ['splash frame rate (service worker)', warm.map((l) => l.splashFps), SPLASH_MIN_FPS, 'min'],
+    ['splash longest gap after its first frame (cold)', cold.map((l) => l.splashGap), SPLASH_MAX_GAP_MS, 'max'],
+    ['splash longest gap after its first frame (service worker)', warm.map((l) => l.splashGap), SPLASH_MAX_GAP_MS, 'max'],
   ];
   console.log(`load ${(await import('node:os')).loadavg()[0].toFixed(1)}`);
-  for (const [what, values, target] of checks) {
-    const ok = median(values) <= target;
+  for (const [what, values, target, bound] of checks) {
+    const ok = bound === 'max' ? median(values) <= target : median(values) >= target;
     if (!ok) failed = true;
-    console.log(`${ok ? 'ok  ' : 'MISS'} ${what}: ${spread(values)} (target: median ≤ ${target} ms)`);
+    const unit = bound === 'min' ? 'fps' : 'ms';
+    console.log(`${ok ? 'ok  ' : 'MISS'} ${what}: ${spread(values, unit)} (target: median ${bound === 'max' ? '≤' : '≥'} ${target} ${unit})`);
   }
 } finally {
   await browser.close();

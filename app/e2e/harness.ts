@@ -30,6 +30,8 @@ export interface StackOptions {
   adminPassword?: string;
   /** Extra server environment (CLUB_TZ, …). */
   env?: Record<string, string>;
+  /** The server's port (the benchmarks' own, from BENCH_PORT_BASE); a free one when absent. */
+  port?: number;
 }
 
 export interface Stack {
@@ -96,7 +98,7 @@ function copyDist(to: string) {
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   await ensureAppBuilt();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-e2e-'));
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const dbFile = path.join(dataDir, 'valbrune.sqlite');
   const outboxDir = path.join(dataDir, 'outbox');
@@ -237,7 +239,7 @@ const pageErrorsText = (errors: string[]) => `uncaught error${errors.length > 1 
 let phones = 0;
 
 /** A phone set to another zone than the club's (a member abroad): Europe/Paris unless told. */
-export async function newPhone(stack?: Pick<Stack, 'url'>, opts: { timezoneId?: string } = {}): Promise<Phone> {
+export async function newPhone(stack?: Pick<Stack, 'url'>, opts: { timezoneId?: string; deviceScaleFactor?: number } = {}): Promise<Phone> {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -250,7 +252,7 @@ export async function newPhone(stack?: Pick<Stack, 'url'>, opts: { timezoneId?: 
   const browser = await chromium.launch({ executablePath: chromiumPath, args, headless: true });
   const context = await browser.newContext({
     viewport: { width: 400, height: 800 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: opts.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
@@ -346,6 +348,16 @@ export interface A11yReport {
  * except colour contrast of a designed pair. `name` labels the failure.
  */
 export async function expectAccessible(page: Page, name: string, opts: A11yOptions = {}): Promise<A11yReport> {
+  // A snack or a screen still fading in is measured half transparent, below its real contrast: what is on
+  // its way settles first (endless animations, such as a loading ring, are not waited for).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const designed = [...designedContrast, ...(opts.designed ?? [])];
   const report: A11yReport = { designed: [] };

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript build script, without type declarations
 import { withAndroidAppId, withIosAppId } from '../scripts/native_settings.mjs';
 
@@ -16,6 +16,7 @@ const androidAssets = path.join(appDir, 'android', 'app', 'src', 'main', 'assets
 const iosApp = path.join(appDir, 'ios', 'App', 'App');
 const manifestFile = path.join(appDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
 const plistFile = path.join(iosApp, 'Info.plist');
+const entitlementsFile = path.join(iosApp, 'App.entitlements');
 const BACKEND = 'https://pronos.valbrune-essai.test';
 
 function filesUnder(dir: string): string[] {
@@ -30,6 +31,12 @@ const scriptsOf = (dir: string) =>
   filesUnder(dir).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
 
 describe('phone projects', () => {
+  // The sync writes the test server's host into the committed projects: they get the club's back after.
+  const committed = [manifestFile, entitlementsFile].map((f) => [f, fs.readFileSync(f, 'utf8')] as const);
+  afterAll(() => {
+    for (const [f, text] of committed) fs.writeFileSync(f, text);
+  });
+
   it('build:phone builds into its own folder, leaves the web app alone, and cap sync copies it with the config and the test AdMob ids', async () => {
     const env: Record<string, string | undefined> = { ...process.env, VITE_BACKEND_URL: BACKEND };
     delete env.ADMOB_APP_ID_ANDROID;
@@ -48,6 +55,10 @@ describe('phone projects', () => {
     expect(out).toContain('npx cap open ios');
     expect(out).toContain("Attention : sans ADMOB_APP_ID_ANDROID, ADMOB_APP_ID_IOS, VITE_AD_UNIT_ID propres au club, l'application utilise les identifiants d'exemple de Google");
     expect(out).toContain("n'affiche que des publicités de test");
+    // The club's Firebase files are its own: without them, said once each.
+    for (const [file, phone] of [['app/android/app/google-services.json', 'Android'], ['app/ios/App/App/GoogleService-Info.plist', 'iPhone']]) {
+      if (!fs.existsSync(path.join(appDir, '..', file))) expect(out).toContain(`Attention : ${file} absent : les notifications du serveur n'arriveront pas sur ${phone}`);
+    }
 
     expect(fs.realpathSync(webDist)).toBe(webBefore);
     expect(fs.readFileSync(path.join(webDist, 'index.html'), 'utf8')).toBe(webIndexBefore);
@@ -74,6 +85,9 @@ describe('phone projects', () => {
     expect(plugins).toEqual(expect.arrayContaining(['@capacitor-community/admob', '@capacitor/local-notifications', '@capacitor/preferences']));
 
     const manifest = fs.readFileSync(manifestFile, 'utf8');
+    // The invitation links are declared on the host the app shares them from: its backend's.
+    expect(manifest).toContain('<data android:scheme="https" android:host="pronos.valbrune-essai.test" android:pathPrefix="/ligue/" />');
+    expect(fs.readFileSync(entitlementsFile, 'utf8')).toContain('<string>applinks:pronos.valbrune-essai.test</string>');
     expect(manifest.match(/com\.google\.android\.gms\.ads\.APPLICATION_ID/g)).toHaveLength(1);
     expect(manifest).toContain('<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-3940256099942544~3347511713" />');
     expect(fs.readFileSync(plistFile, 'utf8')).toMatch(/<key>GADApplicationIdentifier<\/key>\s*<string>ca-app-pub-3940256099942544~1458002511<\/string>/);

@@ -4,7 +4,8 @@
 //   ADMOB_APP_ID_IOS      AdMob application id of the iOS app (Info.plist, GADApplicationIdentifier)
 //   APP_LINKS_HOST        host of the league invitation links <server>/ligue/<code> that open the app
 //                         (AndroidManifest.xml app links, App.entitlements associated domains); by default
-//                         the host of VITE_BACKEND_URL, the server whose pages those links are
+//                         the host of VITE_BACKEND_URL, the server whose pages those links are, else that
+//                         of PUBLIC_URL
 // Unset, they are Google's sample application ids, which only ever show test ads.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -37,11 +38,32 @@ export function withIosAppId(plist, appId) {
 
 const HOST = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/i;
 
-/** The host the invitation links are on: APP_LINKS_HOST, else the backend's. */
+const hostOf = (url) => (url ? new URL(url).hostname : undefined);
+
+/**
+ * The host the invitation links are on: APP_LINKS_HOST, else the backend's (the app shares
+ * `<VITE_BACKEND_URL>/ligue/<code>`), else the server's public address (PUBLIC_URL, in the settings
+ * file the phone build reads too).
+ */
 export function appLinksHost(env) {
-  const host = env.APP_LINKS_HOST || (env.VITE_BACKEND_URL ? new URL(env.VITE_BACKEND_URL).hostname : 'pronos.asvalbrune.fr');
+  const host = env.APP_LINKS_HOST || hostOf(env.VITE_BACKEND_URL) || hostOf(env.PUBLIC_URL) || 'pronos.asvalbrune.fr';
   if (!HOST.test(host)) throw new Error(`APP_LINKS_HOST « ${host} » n'est pas un nom d'hôte (par exemple pronos.asvalbrune.fr).`);
   return host;
+}
+
+/**
+ * Why the declared host would not open the app, or null: Android and iOS verify it against the files
+ * that the server of PUBLIC_URL publishes (/.well-known/…), and the app shares links on its backend's host.
+ */
+export function appLinksMismatch(env) {
+  const host = appLinksHost(env);
+  const problems = [
+    [hostOf(env.PUBLIC_URL), 'PUBLIC_URL', 'qui publie les fichiers que les téléphones vérifient'],
+    [hostOf(env.VITE_BACKEND_URL), 'VITE_BACKEND_URL', "dont l'application partage les liens"],
+  ].filter(([other]) => other !== undefined && other !== host);
+  if (problems.length === 0) return null;
+  const [other, name, role] = problems[0];
+  return `les liens d'invitation sont déclarés pour ${host}, mais ${name} (${role}) est sur ${other} : ils s'ouvriront dans le navigateur, pas dans l'application. Construisez avec le même hôte partout (VITE_BACKEND_URL=PUBLIC_URL, sans APP_LINKS_HOST).`;
 }
 
 /** The manifest whose invitation intent-filter (the https data with pathPrefix /ligue/) names `host`. */

@@ -4,7 +4,7 @@ import { sharing } from '../src/platform/share';
 import { invitationCode } from '../src/services/invitations';
 import fs from 'node:fs';
 // @ts-expect-error plain JavaScript build script, without type declarations
-import { appLinksHost, withAndroidAppLinks, withIosAppLinks } from '../scripts/native_settings.mjs';
+import { appLinksHost, appLinksMismatch, withAndroidAppLinks, withIosAppLinks } from '../scripts/native_settings.mjs';
 
 describe('League records', () => {
   it('reads a league, the code only when the server sends it', () => {
@@ -86,9 +86,31 @@ describe('the native projects open invitation links', () => {
   it.each([
     [{ APP_LINKS_HOST: 'ligues.club.fr', VITE_BACKEND_URL: 'https://pronos.club.fr' }, 'ligues.club.fr'],
     [{ VITE_BACKEND_URL: 'https://pronos.club.fr:8443/' }, 'pronos.club.fr'],
+    [{ VITE_BACKEND_URL: 'https://pronos.club.fr', PUBLIC_URL: 'https://pronos.club.fr' }, 'pronos.club.fr'],
+    // The server's settings file, read by the phone build, names it when the backend is not given.
+    [{ PUBLIC_URL: 'https://ligues.club.fr' }, 'ligues.club.fr'],
     [{}, 'pronos.asvalbrune.fr'],
   ])('takes the host from %j', (env, host) => {
     expect(appLinksHost(env)).toBe(host);
+  });
+
+  it.each([
+    [{ VITE_BACKEND_URL: 'https://pronos.club.fr', PUBLIC_URL: 'https://pronos.club.fr/' }, null],
+    [{ VITE_BACKEND_URL: 'https://pronos.club.fr' }, null],
+    [
+      { VITE_BACKEND_URL: 'https://api.club.fr', PUBLIC_URL: 'https://pronos.club.fr' },
+      "les liens d'invitation sont déclarés pour api.club.fr, mais PUBLIC_URL (qui publie les fichiers que les téléphones vérifient) est sur pronos.club.fr : ils s'ouvriront dans le navigateur, pas dans l'application. Construisez avec le même hôte partout (VITE_BACKEND_URL=PUBLIC_URL, sans APP_LINKS_HOST).",
+    ],
+    [
+      { APP_LINKS_HOST: 'ligues.club.fr', VITE_BACKEND_URL: 'https://ligues.club.fr', PUBLIC_URL: 'https://ligues.club.fr' },
+      null,
+    ],
+    [
+      { APP_LINKS_HOST: 'ligues.club.fr', VITE_BACKEND_URL: 'https://pronos.club.fr' },
+      "les liens d'invitation sont déclarés pour ligues.club.fr, mais VITE_BACKEND_URL (dont l'application partage les liens) est sur pronos.club.fr : ils s'ouvriront dans le navigateur, pas dans l'application. Construisez avec le même hôte partout (VITE_BACKEND_URL=PUBLIC_URL, sans APP_LINKS_HOST).",
+    ],
+  ])('says when the declared host is not the one the links and the files are on: %j', (env, problem) => {
+    expect(appLinksMismatch(env)).toBe(problem);
   });
 
   it('refuses a host that is not one', () => {

@@ -1,10 +1,28 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PushApi, PushDevice, PushTarget, RemindersApi } from '../src/platform/types';
 import { PushService } from '../src/services/push_service';
 import { ReminderService } from '../src/services/reminder_service';
 import { emptyLists, freshDevice, savedSession, startService, stubBackend } from './fake_backend';
 import { freshServices } from './reset';
-import { readTarget } from '../src/platform/push';
+import { nativePush, readTarget } from '../src/platform/push';
+
+// The phones' push plugin cannot run here: a stand-in that is allowed and hands over the token a test sets.
+const phonePlugin = vi.hoisted(() => {
+  const listeners = new Map<string, Array<(e: unknown) => void>>();
+  const state = { token: '' };
+  const PushNotifications = {
+    checkPermissions: async () => ({ receive: 'granted' }),
+    register: async () => {
+      setTimeout(() => (listeners.get('registration') ?? []).forEach((l) => l({ value: state.token })), 0);
+    },
+    addListener: async (event: string, cb: (e: unknown) => void) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), cb]);
+      return { remove: async () => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== cb)) };
+    },
+  };
+  return { PushNotifications, state };
+});
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: phonePlugin.PushNotifications }));
 
 const DEVICE: PushDevice = { kind: 'webpush', endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) };
 
@@ -144,6 +162,47 @@ describe('PushService', () => {
     stops.push(PushService.instance.onOpen((t) => heard.push(t)));
     push.tap({ screen: 'news' });
     expect(heard).toEqual([{ screen: 'results', match_id: 4 }, { screen: 'news' }]);
+  });
+});
+
+describe('an iPhone, through Firebase Cloud Messaging like an Android phone', () => {
+  const stops: Array<() => void> = [];
+  beforeEach(async () => {
+    await freshDevice();
+  });
+  afterEach(() => stops.splice(0).forEach((s) => s()));
+
+  test.each([
+    ["the FCM token Firebase gave: registered, the phone's own reminders stop", 'eXq2VbC0Tq6mB1k9yZ0a7P:APA91bH3kq7Wm2Lr8sN5vTx0Yc4Fd6Gh9Jk1Mn3Pq5Rs7Tu9', true],
+    ["Apple's own token (a build without Firebase): nothing registered, the reminders stay", 'C0FFEE00'.repeat(8), false],
+  ])('%s', async (_, token, registered) => {
+    phonePlugin.state.token = token;
+    const backend = stubBackend({
+      ...emptyLists,
+      get_matches: { body: { matches: [{ id: 9, home_team: 'AS Valbrune', away_team: 'Morsac', ...kickoffIn(5 * 3_600_000) }] } },
+      push_config: { body: { success: true, vapid_public_key: 'BKey', fcm: true } },
+      register_push: { body: { success: true } },
+    });
+    await savedSession();
+    const phone = fakeReminders();
+    freshServices({ push: nativePush, reminders: phone.api });
+    await startService();
+    stops.push(ReminderService.instance.start());
+    await ReminderService.instance.sync();
+    stops.push(PushService.instance.start());
+    await PushService.instance.sync();
+    await ReminderService.instance.sync();
+    expect(PushService.instance.registered).toBe(registered);
+    if (registered) {
+      // Once at start, once more for the sync asked: the same device each time.
+      const bodies = backend.of('register_push').map((r) => r.body);
+      expect(bodies.length).toBeGreaterThan(0);
+      for (const b of bodies) expect(b).toEqual({ user_id: 12, kind: 'fcm', endpoint: token, news: true, results: true, reminders: true });
+      expect(phone.calls).toEqual(['schedule 1000009', 'cancel 1000009', 'schedule ']);
+    } else {
+      expect(backend.of('register_push')).toEqual([]);
+      expect(phone.calls).toEqual(['schedule 1000009']);
+    }
   });
 });
 

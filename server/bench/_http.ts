@@ -5,6 +5,7 @@
  */
 import http from 'node:http';
 import net from 'node:net';
+import { BENCH_PORT_SPAN } from '../../scripts/bench_ports.mjs';
 
 /** The answer's bytes as sent on the wire, not decompressed. */
 export function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
@@ -24,16 +25,6 @@ export function portOf(s: http.Server | net.Server): number {
   return typeof a === 'object' && a ? a.port : 0;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = portOf(srv);
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** Bytes to send as they are: the status (200 unless given), headers and body. */
 export interface PreparedBytes {
@@ -66,7 +57,22 @@ export function bareServer(answer: (req: http.IncomingMessage) => PreparedBytes 
   });
 }
 
-/** Listens on a free loopback port; resolves to that port. */
-export function listenLoopback(s: http.Server): Promise<number> {
-  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(portOf(s))));
+/** Listens on a loopback port of the benchmarks' block (`benchPort`); a port taken names the setting that moves it. */
+export function listenLoopback(s: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    s.once('error', (e: NodeJS.ErrnoException) => reject(e.code === 'EADDRINUSE' ? portTaken(port) : e));
+    s.listen(port, '127.0.0.1', () => resolve(portOf(s)));
+  });
+}
+
+export const portTaken = (port: number) =>
+  new Error(`port ${port} is taken (another benchmark running?): give this run other ports with BENCH_PORT_BASE, ${BENCH_PORT_SPAN} apart at least`);
+
+/** Throws when something already listens on the port: a server about to start there would fail less clearly. */
+export function ensurePortFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', (e: NodeJS.ErrnoException) => reject(e.code === 'EADDRINUSE' ? portTaken(port) : e));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve()));
+  });
 }

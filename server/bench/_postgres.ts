@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { freePort } from './_http.ts';
+import { benchPort } from '../../scripts/bench_ports.mjs';
+import { ensurePortFree } from './_http.ts';
 
 export interface BenchDatabase {
   url: string;
@@ -45,7 +46,7 @@ export async function databaseInside(given: string, prefix: string, cleanups: Cl
   return { url: u.toString(), label: `PostgreSQL ${u.host}${u.pathname} (created for this run)` };
 }
 
-/** As scripts/test.sh: initdb into a temporary folder as user postgres, a free port, pg_ctl start. */
+/** As scripts/test.sh: initdb into a temporary folder as user postgres, the benchmarks' PostgreSQL port, pg_ctl start. */
 export async function throwawayCluster(bin: string, tmp: string, cleanups: Cleanups): Promise<BenchDatabase> {
   const dir = path.join(tmp, 'pg');
   fs.mkdirSync(dir);
@@ -56,7 +57,8 @@ export async function throwawayCluster(bin: string, tmp: string, cleanups: Clean
     if (r.status !== 0) throw new Error(`${path.basename(cmd)} failed: ${r.stderr || r.stdout}`);
   };
   if (asRoot) spawnSync('chown', ['postgres', tmp, dir]);
-  const port = await freePort();
+  const port = benchPort('postgres');
+  await ensurePortFree(port);
   asPg(path.join(bin, 'initdb'), ['-D', `${dir}/data`, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
   // The settings of the test suite's cluster: without flushes to disk, which a server killed above it does not need
   // (its commits are PostgreSQL's once acknowledged) and which would make the bursts measure this machine's disk.

@@ -1,13 +1,14 @@
 /**
  * The server under load in the predictions benchmark, in a process of its own
  * so that the load generator takes no time from it. Seeds a fresh database in
- * the folder given as first argument, listens on a free loopback port and
+ * the folder given as first argument, listens on the benchmarks' server port and
  * tells its parent (IPC) the port and what the seed made. The parent then
  * hands it the bodies of the ceiling route and asks it for counts it checks.
  */
 import { loadSettings } from '../src/settings.ts';
 import { buildServer } from '../src/server.ts';
-import { bareServer, listenLoopback, portOf } from './_http.ts';
+import { benchPort } from '../../scripts/bench_ports.mjs';
+import { bareServer, ensurePortFree, listenLoopback, portOf } from './_http.ts';
 import { MATCHES, MEMBERS, seedPredictions } from './_predictions_seed.ts';
 
 export interface Ready {
@@ -60,7 +61,8 @@ app.get('/bench/ceiling/:name', async (req, reply) => {
   if (p.encoding) reply.header('Content-Encoding', p.encoding);
   return reply.type('application/json; charset=utf-8').send(p.body);
 });
-await app.listen({ port: 0, host: '127.0.0.1' });
+await ensurePortFree(benchPort('server'));
+await app.listen({ port: benchPort('server'), host: '127.0.0.1' });
 const bare = bareServer((req) => {
   const p = prepared.get(decodeURIComponent(String(req.url).split('/').pop()!))!;
   return {
@@ -68,7 +70,7 @@ const bare = bareServer((req) => {
     body: p.body,
   };
 });
-const barePort = await listenLoopback(bare);
+const barePort = await listenLoopback(bare, benchPort('bare'));
 const port = portOf(app.server);
 
 process.on('message', async (m: Request) => {

@@ -3,6 +3,7 @@
  * decrypting and checking every delivery takes no time from the measurer:
  * makes the browsers' subscriptions, then counts what the server delivers.
  */
+import { benchPort } from '../../scripts/bench_ports.mjs';
 import { LoopbackPushService, type TestDevice } from '../test/push_service.ts';
 
 export interface Ready {
@@ -26,7 +27,7 @@ export interface Count {
 }
 
 const n = Number(process.argv[2] ?? 5000);
-const push = await new LoopbackPushService().start();
+const push = await new LoopbackPushService().start(benchPort('push'));
 const devices = Array.from({ length: n }, (_, i) => push.device(`d${i}`));
 let lastAt = 0;
 const record = push.deliveries.push.bind(push.deliveries);

@@ -1,6 +1,6 @@
 /**
- * A match day on loopback, against the server as deployed (`server/src/main.ts`
- * in processes of its own) on PostgreSQL when there is one: BENCH_DATABASE_URL
+ * A match day on loopback, against the server as deployed (`scripts/start.mjs`,
+ * the built server, in processes of its own) on PostgreSQL when there is one: BENCH_DATABASE_URL
  * or DATABASE_URL (a fresh database is created in it and dropped afterwards;
  * an SQLite URL asks for a fresh SQLite file), else a throwaway cluster when
  * PostgreSQL's server programs are installed, else SQLite.
@@ -12,7 +12,7 @@
  * and WORKERS=4: the members polling the hub, a burst of predictions, the
  * result entered by an administrator, everyone reloading the ranking with the
  * ETag of the copy they hold. Each phase is played against Node's http module
- * alone (one process) sending the very bytes the server answered with, in
+ * alone (as many processes on one port as the server has) sending the very bytes the server answered with, in
  * turns (server and bare http, then bare http and server...) BENCH_REPEATS
  * times (5), after a turn of each that is not counted (the server's workers
  * compile their paths in it, as a deployed server has long done by a match
@@ -37,7 +37,8 @@ import { fileURLToPath } from 'node:url';
 import { ENDPOINT } from '../src/server.ts';
 import { forkChild, type Child } from './_child.ts';
 import { databaseInside, postgresBin, throwawayCluster, type BenchDatabase } from './_postgres.ts';
-import { freePort, rawGet } from './_http.ts';
+import { benchPort } from '../../scripts/bench_ports.mjs';
+import { ensurePortFree, rawGet } from './_http.ts';
 import { LOAD_THREADS, runLoad, type CapturedAnswer, type LoadResult, type PredictionJob } from './_load.ts';
 import { replayKey, type BareReady, type BareRequest, type ReplayEntry } from './_matchday_bare.ts';
 import { seedMatchDay, storedPredictions, type MatchDay } from './_matchday_seed.ts';
@@ -47,6 +48,8 @@ const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 400 * CORES);
 const CONNECTIONS = 200;
 const POLL_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const TARGET_RATIO = 1.2;
+/** The administrator's result entry on a match every member predicted, as the project holds it everywhere. */
+const SET_RESULT_TARGET_MS = 100;
 const MEASURED_WORKERS = [1, 4];
 // Five rather than three: on a shared host, one disturbed turn of three moved a run's median p99 by up to a fifth.
 const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS ?? 5));
@@ -101,7 +104,7 @@ function workerPids(pid: number): number[] {
       const stat = fs.readFileSync(`/proc/${e}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       if (ppid !== pid) continue;
-      if (fs.readFileSync(`/proc/${e}/cmdline`, 'utf8').includes('main.ts')) out.push(Number(e));
+      if (fs.readFileSync(`/proc/${e}/cmdline`, 'utf8').includes('start.mjs')) out.push(Number(e));
     } catch {
       // Gone meanwhile.
     }
@@ -113,8 +116,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
 
 async function startServer(db: BenchDatabase, workers: number): Promise<RunningServer> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  const port = benchPort('server');
+  await ensurePortFree(port);
+  // As the service runs it: npm start's script, which runs the built server (building it first when stale).
+  const proc = spawn(process.execPath, [path.join('scripts', 'start.mjs')], {
     cwd: root,
     env: {
       ...process.env,
@@ -262,10 +267,27 @@ async function countFound(db: BenchDatabase, jobs: PredictionJob[], acked: Set<n
   return { found, unacknowledgedFound };
 }
 
-async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, workers: number, round: number): Promise<PhaseFigure[]> {
+/** Node's http module alone in as many processes as the server has workers, on one port. */
+async function startBare(processes: number): Promise<Bare> {
+  await ensurePortFree(benchPort('bare'));
+  const bare = await forkChild<BareReady, BareRequest>(path.join(here, '_matchday_bare.ts'), [String(processes)]);
+  // Cut short: the round did not stop it.
+  cleanups.push(() => (bare.child.connected ? bare.ask({ op: 'close' }).then(() => undefined, () => undefined) : undefined));
+  return bare;
+}
+
+async function stopBare(bare: Bare) {
+  const exited = new Promise((r) => (bare.child.exitCode !== null ? r(null) : bare.child.once('exit', r)));
+  await bare.ask({ op: 'close' }).catch(() => undefined);
+  await exited;
+}
+
+async function measuredRound(db: BenchDatabase, day: MatchDay, workers: number, round: number): Promise<{ figures: PhaseFigure[]; setResultMs: number }> {
   const server = await startServer(db, workers);
   const processes = server.workers[0] === server.proc.pid ? 'one process' : `${server.workers.length} worker processes and their primary`;
-  console.log(`WORKERS=${workers} (${processes}; load average ${os.loadavg()[0].toFixed(1)})`);
+  const bare = await startBare(server.workers.length);
+  console.log(`WORKERS=${workers} (${processes}; bare http: ${bare.ready.processes} process${bare.ready.processes > 1 ? 'es on one port' : ''}; load average ${os.loadavg()[0].toFixed(1)})`);
+  let setResultMs = NaN;
   const figures: PhaseFigure[] = [];
   // Server and bare http in turns, so that both meet the machine as it is at the time: server first in even
   // turns (the first one gives bare http the burst's answer), bare http first in odd ones.
@@ -333,8 +355,9 @@ async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, worke
       body: JSON.stringify({ match_id: result, home_score: 2, away_score: 1, user_id: day.admin.id }),
     });
     const answer = await r.json();
+    setResultMs = performance.now() - t0;
     if (answer.success !== true) throw new Error(`set_result refused: ${JSON.stringify(answer)}`);
-    console.log(`  result  set_result by the administrator on a match every member predicted: ${(performance.now() - t0).toFixed(0)} ms`);
+    console.log(`  result  set_result by the administrator on a match every member predicted: ${setResultMs.toFixed(0)} ms`);
 
     const fresh = await capture(server.port, rankingUrl, { 'if-none-match': etags.ranking });
     if (fresh.status !== 200 || fresh.headers.etag === etags.ranking) throw new Error('the ranking did not change with the result');
@@ -343,8 +366,9 @@ async function measuredRound(db: BenchDatabase, day: MatchDay, bare: Bare, worke
     await both('reload', (port) => runLoad('127.0.0.1', port, { kind: 'reload', endpoint: ENDPOINT, jobs: reloads }, CONNECTIONS));
   } finally {
     await stopServer(server);
+    await stopBare(bare);
   }
-  return figures;
+  return { figures, setResultMs };
 }
 
 interface Durability {
@@ -404,12 +428,15 @@ async function main(): Promise<boolean> {
   console.log(
     'time compressed: the phones send back to back; a rate stands for members polling 3 lists every 30 s (0.1 req/s each), or one prediction (one ranking) each within a minute',
   );
-  console.log(`bare http: Node's http module alone, one process, sending the bytes the server answered each request with\n`);
+  console.log(`bare http: Node's http module alone, as many processes on one port as the server has, sending the bytes the server answered each request with\n`);
 
-  const bare = await forkChild<BareReady, BareRequest>(path.join(here, '_matchday_bare.ts'));
-  cleanups.push(() => bare.ask({ op: 'close' }).then(() => undefined, () => undefined));
   const figures: PhaseFigure[] = [];
-  for (const [round, workers] of MEASURED_WORKERS.entries()) figures.push(...(await measuredRound(db, day, bare, workers, round)));
+  const setResults: Array<{ workers: number; ms: number }> = [];
+  for (const [round, workers] of MEASURED_WORKERS.entries()) {
+    const measured = await measuredRound(db, day, workers, round);
+    figures.push(...measured.figures);
+    setResults.push({ workers, ms: measured.setResultMs });
+  }
 
   console.log(`\ntarget with WORKERS=4: median p99 ≤ ${TARGET_RATIO} × bare http's median p99 on the same bytes, each over ${REPEATS} turns`);
   let pass = true;
@@ -419,6 +446,13 @@ async function main(): Promise<boolean> {
     const alone = figures.find((g) => g.workers === 1 && g.phase === f.phase);
     const scaling = alone ? `; throughput ×${(f.real.rps / alone.real.rps).toFixed(2)} of WORKERS=1's` : '';
     console.log(`  ${ok ? 'PASS' : 'MISS'} ${f.phase.padEnd(7)} p99 ${f.real.p99.toFixed(1)} ms vs ${f.bare.p99.toFixed(1)} ms: ratio ${f.ratio.toFixed(2)}${scaling}`);
+  }
+
+  console.log(`\ntarget: set_result on a match all ${day.members.length} members predicted ≤ ${SET_RESULT_TARGET_MS} ms`);
+  for (const r of setResults) {
+    const ok = r.ms <= SET_RESULT_TARGET_MS;
+    pass &&= ok;
+    console.log(`  ${ok ? 'PASS' : 'MISS'} WORKERS=${r.workers}: ${r.ms.toFixed(0)} ms`);
   }
 
   console.log(`\ndurability, WORKERS=${DURABILITY_WORKERS} (target: every acknowledged prediction found)`);

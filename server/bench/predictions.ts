@@ -21,10 +21,20 @@ import { ENDPOINT } from '../src/server.ts';
 import type { Ready, Request } from './_predictions_server.ts';
 
 const CONNECTIONS = 200;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 6);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
+/**
+ * Turns of the list and its ceiling, in alternating order, for the lists the
+ * targets apply to: one measure of either swung by a quarter within a minute
+ * on a shared machine, more than the gap the target is about.
+ */
+const TURNS = Math.max(1, Number(process.env.BENCH_REPEATS ?? 3));
 // What a phone's web view sends with every request.
 const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 const CATEGORY = 'U6/U7';
+/** A list's throughput against the same server sending the list's bytes prepared in advance (the ceiling). */
+const TARGET_OF_CEILING = 0.9;
+const TARGET_P99_MS = 25;
+const SET_RESULT_TARGET_MS = 100;
 
 export interface ListFigure {
   name: string;
@@ -74,7 +84,8 @@ export async function runPredictionsBench(log: (line: string) => void = console.
     { name: 'get_ranking', query: 'action=get_ranking' },
     { name: `get_ranking&categorie=${CATEGORY}`, query: `action=get_ranking&categorie=${encodeURIComponent(CATEGORY)}` },
   ];
-  const measure = async (label: string, headers: Record<string, string>, withEtag = false, withBare = false) => {
+  const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+  const measure = async (label: string, headers: Record<string, string>, withEtag = false, withBare = false, turns = 1) => {
     const out: ListFigure[] = [];
     for (const c of cases) {
       const url = `${base}${ENDPOINT}?${c.query}`;
@@ -83,31 +94,47 @@ export async function runPredictionsBench(log: (line: string) => void = console.
       const sample = withEtag ? await rawGet(url, h) : first;
       const key = `${label}:${c.name}`;
       await server.ask({ op: 'prepare', key, body: sample.body.toString('base64'), encoding: sample.headers['content-encoding'] as string | undefined });
-      const real = await run(url, h);
-      const ceiling = await run(`${base}/bench/ceiling/${encodeURIComponent(key)}`, headers);
+      const reals: autocannon.Result[] = [];
+      const ceilings: autocannon.Result[] = [];
+      for (let turn = 0; turn < turns; turn++) {
+        // The list first in even turns, its ceiling first in odd ones: both meet the machine as it is.
+        if (turn % 2 === 1) ceilings.push(await run(`${base}/bench/ceiling/${encodeURIComponent(key)}`, headers));
+        reals.push(await run(url, h));
+        if (turn % 2 === 0) ceilings.push(await run(`${base}/bench/ceiling/${encodeURIComponent(key)}`, headers));
+      }
+      const byRps = (rs: autocannon.Result[]) => [...rs].sort((a, b) => a.requests.average - b.requests.average)[Math.floor((rs.length - 1) / 2)];
+      const [real, ceiling] = [byRps(reals), byRps(ceilings)];
       const bare = withBare ? await run(`http://127.0.0.1:${ready.barePort}/${encodeURIComponent(key)}`, headers) : null;
+      const sum = (rs: autocannon.Result[], f: (r: autocannon.Result) => number) => rs.reduce((n, r) => n + f(r), 0);
       const f: ListFigure = {
         name: c.name,
         encoding: withEtag ? '304' : String(sample.headers['content-encoding'] ?? 'identity'),
         bytes: sample.body.length,
         rps: Math.round(real.requests.average),
-        p99: real.latency.p99,
+        p99: medianOf(reals.map((r) => r.latency.p99)),
         ceilingRps: Math.round(ceiling.requests.average),
         ceilingP99: ceiling.latency.p99,
         ratio: real.requests.average / ceiling.requests.average,
         bare: bare ? { rps: Math.round(bare.requests.average), p99: bare.latency.p99 } : undefined,
         // Every answer must be the expected one: 200s, or 304s for an unchanged copy.
-        errors: real.errors + ceiling.errors + ceiling.non2xx + (bare ? bare.errors + bare.non2xx : 0) + (withEtag ? real['2xx'] + real['4xx'] + real['5xx'] : real.non2xx),
+        errors:
+          sum(reals, (r) => r.errors + (withEtag ? r['2xx'] + r['4xx'] + r['5xx'] : r.non2xx)) +
+          sum(ceilings, (r) => r.errors + r.non2xx) +
+          (bare ? bare.errors + bare.non2xx : 0),
       };
       out.push(f);
       log(
         `${(label + ' ' + f.name).padEnd(40)} ${f.encoding.padEnd(8)} ${String(f.bytes).padStart(7)} B  ${String(f.rps).padStart(6)} req/s  p99 ${String(f.p99).padStart(4)} ms  | ceiling ${String(f.ceilingRps).padStart(6)} req/s  p99 ${String(f.ceilingP99).padStart(4)} ms  | ratio ${f.ratio.toFixed(2)}${f.bare ? `  | node http ${String(f.bare.rps).padStart(6)} req/s  p99 ${String(f.bare.p99).padStart(4)} ms` : ''}${f.errors ? `  errors ${f.errors}` : ''}`,
       );
+      if (turns > 1) {
+        const each = reals.map((r, i) => `${Math.round(r.requests.average)}/${Math.round(ceilings[i].requests.average)}`).join(', ');
+        log(`${''.padEnd(40)} medians of ${turns} turns; req/s by turn, list/ceiling: ${each}`);
+      }
     }
     return out;
   };
-  const lists = await measure('phone', PHONE_HEADERS, false, true);
-  const notModified = await measure('phone, unchanged', PHONE_HEADERS, true);
+  const lists = await measure('phone', PHONE_HEADERS, false, true, TURNS);
+  const notModified = await measure('phone, unchanged', PHONE_HEADERS, true, false, TURNS);
   const uncompressed = await measure('uncompressed', {});
 
   // set_result on the match every member predicted, alternating scores so each
@@ -147,8 +174,8 @@ export async function runPredictionsBench(log: (line: string) => void = console.
   await server.ask({ op: 'close' });
   fs.rmSync(dir, { recursive: true, force: true });
 
-  const pass = [...lists, ...notModified].every((l) => l.ratio >= 0.5 && l.p99 <= 25 && l.errors === 0) && setResultMs.max <= 100;
-  log(`targets (≥ 0.5 of the ceiling, p99 ≤ 25 ms, set_result ≤ 100 ms): ${pass ? 'met' : 'MISSED'}`);
+  const pass = [...lists, ...notModified].every((l) => l.ratio >= TARGET_OF_CEILING && l.p99 <= TARGET_P99_MS && l.errors === 0) && setResultMs.max <= SET_RESULT_TARGET_MS;
+  log(`targets (≥ ${TARGET_OF_CEILING} of the ceiling, p99 ≤ ${TARGET_P99_MS} ms, set_result ≤ ${SET_RESULT_TARGET_MS} ms): ${pass ? 'met' : 'MISSED'}`);
   return { lists, uncompressed, notModified, setResultMs, leagueRankings, pass };
 }
 

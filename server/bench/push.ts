@@ -17,14 +17,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { newToken } from '../src/accounts/tokens.ts';
 import { insertMatch } from '../src/predictions/repository.ts';
 import { enqueueNews } from '../src/push/repository.ts';
 import { forkChild } from './_child.ts';
-import { freePort } from './_http.ts';
+import { startMain, type ServerProcess } from './_server.ts';
 import { insertInSlices, memberRow } from './_seed.ts';
 import type { Count, Ready, Request } from './_push_service.ts';
 
@@ -37,7 +36,6 @@ const MATCHES = 40;
 const IDLE_MS = 4000;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-push-bench-'));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -59,43 +57,21 @@ function cpuMs(pid: number): number {
   return total;
 }
 
-interface Server {
-  proc: ChildProcess;
-  port: number;
-  exited: Promise<void>;
-}
+type Server = ServerProcess;
 
-async function startServer(dir: string, workers: number, pushBase: string): Promise<Server> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
+function startServer(dir: string, workers: number, pushBase: string): Promise<Server> {
+  return startMain(
+    {
       DATA_DIR: dir,
       DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
-      DEMO_SEED: 'off',
       ADMIN_PASSWORD: 'bench-admin-password',
-      LOG_LEVEL: 'warn',
-      LOG_FORMAT: 'json',
       WORKERS: String(workers),
       PUSH_CONTACT: 'mailto:bench@asvalbrune.test',
       PUSH_TEST_ENDPOINTS: pushBase,
       APP_DIST_DIR: path.join(dir, 'no-app'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  proc.stdout!.on('data', (b) => (out += b));
-  proc.stderr!.on('data', (b) => (out += b));
-  const exited = new Promise<void>((r) => proc.once('exit', () => r()));
-  const end = Date.now() + 60_000;
-  while (!out.includes('Arrêt : Ctrl-C.')) {
-    if (proc.exitCode !== null || Date.now() > end) throw new Error(`the server did not start:\n${out}`);
-    await sleep(50);
-  }
-  return { proc, port, exited };
+    60_000,
+  );
 }
 
 /** The members and their browsers, straight in the database; the first ones poll their predictions. */

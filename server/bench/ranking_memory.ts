@@ -11,7 +11,8 @@ import path from 'node:path';
 import http from 'node:http';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './_http.ts';
+import { benchPort } from '../../scripts/bench_ports.mjs';
+import { ensurePortFree } from './_http.ts';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 40_000);
 const CATEGORY_BYTES = 12 * 1024;
@@ -41,7 +42,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-bench-mem-'));
-  const port = await freePort();
+  const port = benchPort('server');
+  await ensurePortFree(port);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DEMO_SEED: 'on', LOG_LEVEL: 'warn', ADMIN_PASSWORD: 'bench-admin-password' },

@@ -14,7 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../src/settings.ts';
 import { buildServer, ENDPOINT } from '../src/server.ts';
-import { portOf } from './_http.ts';
+import { benchPort } from '../../scripts/bench_ports.mjs';
+import { ensurePortFree, portOf } from './_http.ts';
 import { seedPredictions } from './_predictions_seed.ts';
 import { databaseInside, postgresBin, throwawayCluster, type BenchDatabase, type Cleanups } from './_postgres.ts';
 
@@ -49,7 +50,8 @@ async function measure(db: BenchDatabase, folder: string): Promise<boolean> {
   const built = await buildServer(settings);
   try {
     const seeded = await seedPredictions(built.deps.db);
-    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    await ensurePortFree(benchPort('server'));
+    await built.app.listen({ port: benchPort('server'), host: '127.0.0.1' });
     const base = `http://127.0.0.1:${portOf(built.app.server)}${ENDPOINT}`;
     for (const q of ['', `&categorie=${encodeURIComponent(CATEGORY)}`]) {
       const r = await fetch(`${base}?action=get_ranking${q}`, { headers: { 'accept-encoding': 'br, gzip' } });

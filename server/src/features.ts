@@ -13,6 +13,7 @@ import { gamesFeature } from './games/feature.ts';
 import { pushFeature } from './push/feature.ts';
 import { consoleFeature } from './console/feature.ts';
 import { leaguesFeature } from './leagues/feature.ts';
+import { liveFeature } from './live/feature.ts';
 
 export interface FeatureDeps {
   db: Kysely<Database>;
@@ -39,7 +40,7 @@ export interface Feature {
 }
 
 // Order matters for seeds: accounts first (the first administrator), then content.
-const clubFeatures: Feature[] = [accountsFeature, contentFeature, predictionsFeature, quizFeature, gamesFeature, leaguesFeature, pushFeature];
+const clubFeatures: Feature[] = [accountsFeature, contentFeature, predictionsFeature, quizFeature, gamesFeature, leaguesFeature, pushFeature, liveFeature];
 
 // The console is handed the pages of the features before it, so it never imports this list back.
 export const features: Feature[] = [...clubFeatures, consoleFeature(clubFeatures.flatMap((f) => f.consoleSections ?? []))];

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import { openDatabase } from './db/index.ts';
 import { DatabaseBusyError, holdAsServer } from './db/holders.ts';
 import { reachDatabase } from './db/reach.ts';
+import { describeAppLinks } from './leagues/app_links.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const settings = readSettings();
@@ -269,6 +270,7 @@ function startupBlock(s: Settings, local: string, firstRun: string[]): string {
     );
   }
   if (s.workers > 1) lines.push(`  Processus        : ${s.workers} processus serveur sur ce port (WORKERS)`);
+  lines.push(`  Liens vers l'app : ${describeAppLinks(s)}`);
   lines.push(...pushLines(s));
   for (const line of firstRun) lines.push(`  ${line}`);
   lines.push('  Arrêt : Ctrl-C.', '');

@@ -9,6 +9,7 @@ import { quizMigrations } from './quiz/migrations.ts';
 import { gamesMigrations } from './games/migrations.ts';
 import { leaguesMigrations } from './leagues/migrations.ts';
 import { pushMigrations } from './push/migrations.ts';
+import { liveMigrations } from './live/migrations.ts';
 
 export type MigrationFactory = (dialect: Dialect) => Migration;
 
@@ -33,4 +34,5 @@ export const allMigrations: Record<string, MigrationFactory> = {
   ...gamesMigrations,
   ...leaguesMigrations,
   ...pushMigrations,
+  ...liveMigrations,
 };

@@ -29,6 +29,7 @@ import { installHealthCheck, RequestLogController } from './http/request_log.ts'
 import type { Services } from './services.ts';
 import { makePush } from './push/sender.ts';
 import { VapidKeys } from './push/vapid.ts';
+import { LiveHub } from './live/hub.ts';
 
 /** Answers from this size on are sent compressed when the client takes it. */
 const COMPRESS_FROM_BYTES = 1024;
@@ -114,10 +115,14 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<Built
     standings: new Standings(),
     leagueRankings: new LeagueRankings(listVersionReader(database)),
     push: makePush(database.db, database.dialect, settings, app.log, new VapidKeys(database.db)),
+    live: new LiveHub(database.db, database.dialect, settings.databaseUrl, app.log),
   };
   // Only a process that serves sends: the primary of several workers prepares the database and listens to nothing.
   app.addHook('onListen', async () => services.push.sender.start());
   app.addHook('preClose', async () => services.push.sender.stop());
+  // Likewise the live streams: each serving process holds its own and reads every process's changes.
+  app.addHook('onListen', async () => services.live.start());
+  app.addHook('preClose', async () => services.live.stop());
   const deps: FeatureDeps = { db: database.db, settings, services };
 
   await app.register(formbody);

@@ -8,6 +8,7 @@ import type { OwnPronostics, Standings } from './predictions/repository.ts';
 import type { PredictionWrites } from './predictions/fast_writes.ts';
 import type { LeagueRankings } from './leagues/rankings.ts';
 import type { Push } from './push/sender.ts';
+import type { LiveHub } from './live/hub.ts';
 
 /** Long-lived helpers shared by the features, made once per server. */
 export interface Services {
@@ -30,4 +31,6 @@ export interface Services {
   leagueRankings: LeagueRankings;
   /** The VAPID keys and the outbox's sender. */
   push: Push;
+  /** The live streams this process holds, and the changes every process writes. */
+  live: LiveHub;
 }

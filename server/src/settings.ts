@@ -57,6 +57,13 @@ export interface Settings {
   fcmAccount?: FcmAccount;
   /** Base address of FCM's HTTP v1 API (FCM_BASE_URL): Google's, or a loopback one of PUSH_TEST_ENDPOINTS for tests. */
   fcmBaseUrl: string;
+  /**
+   * SHA-256 fingerprints of the Android app's signing certificates (ANDROID_CERT_SHA256), as
+   * `AA:BB:…`; empty: no /.well-known/assetlinks.json, so invitation links open the web page.
+   */
+  androidCertSha256: string[];
+  /** The Apple developer team (APPLE_TEAM_ID); absent: no /.well-known/apple-app-site-association. */
+  appleTeamId?: string;
 }
 
 /** A setting the server cannot start with: main prints its French message alone. */
@@ -140,6 +147,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     pushTestEndpoints: pushTestEndpointsOf(given(env, 'PUSH_TEST_ENDPOINTS')),
     fcmAccount: fcmAccountOf(given(env, 'FCM_SERVICE_ACCOUNT'), root),
     fcmBaseUrl: fcmBaseOf(given(env, 'FCM_BASE_URL'), pushTestEndpointsOf(given(env, 'PUSH_TEST_ENDPOINTS'))),
+    androidCertSha256: androidCertsOf(given(env, 'ANDROID_CERT_SHA256')),
+    appleTeamId: appleTeamIdOf(given(env, 'APPLE_TEAM_ID')),
   };
 }
 
@@ -295,6 +304,39 @@ export function fcmBaseOf(raw: string | undefined, testPrefixes: string[]): stri
   if (v === '' || v === FCM_DEFAULT_BASE) return FCM_DEFAULT_BASE;
   if (testPrefixes.some((p) => v === p.replace(/\/+$/, '') || v.startsWith(`${p.replace(/\/+$/, '')}/`))) return v;
   throw refused('FCM_BASE_URL', v, `${FCM_DEFAULT_BASE}, ou pour les tests une adresse de PUSH_TEST_ENDPOINTS`);
+}
+
+/**
+ * ANDROID_CERT_SHA256: the fingerprints Android checks the installed app's signature against, one per
+ * signing key (the upload key and Play's app signing key both sign builds members install). keytool
+ * and the Play Console print them as 32 colon-separated bytes; bare hex is taken too.
+ */
+export function androidCertsOf(v: string | undefined): string[] {
+  const list = (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return [
+    ...new Set(
+      list.map((item) => {
+        const hex = item.replace(/:/g, '');
+        if (!/^[0-9a-f]{64}$/i.test(hex) || (item.includes(':') && !/^([0-9a-f]{2}:){31}[0-9a-f]{2}$/i.test(item))) {
+          throw refused(
+            'ANDROID_CERT_SHA256',
+            item,
+            "l'empreinte SHA-256 du certificat de signature de l'application Android, 32 octets en hexadécimal séparés par « : » (par exemple 14:6D:E9:…:B7), plusieurs séparées par des virgules",
+          );
+        }
+        return hex.toUpperCase().match(/../g)!.join(':');
+      }),
+    ),
+  ];
+}
+
+/** APPLE_TEAM_ID: the ten letters and digits of the club's Apple developer team, which prefix the app's id. */
+export function appleTeamIdOf(v: string | undefined): string | undefined {
+  if (v === undefined) return undefined;
+  if (!/^[A-Z0-9]{10}$/.test(v)) {
+    throw refused('APPLE_TEAM_ID', v, "l'identifiant d'équipe du compte Apple Developer, 10 lettres majuscules ou chiffres, par exemple A1B2C3D4E5");
+  }
+  return v;
 }
 
 /** TRUST_PROXY: unset, empty or "off" trusts no proxy; digits are a hop count; anything else a list of addresses or ranges. */

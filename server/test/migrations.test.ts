@@ -121,6 +121,8 @@ describe('migration names', () => {
       '2027_01_01_06_match_revision',
       '2027_01_01_07_leagues',
       '2027_01_01_08_push',
+      '2027_01_01_13_ranking_snapshot_unchecked',
+      '2027_01_01_15_live',
     ]);
     const lastShipped = [...SHIPPED].sort().at(-1)!;
     for (const name of later) {

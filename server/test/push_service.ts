@@ -88,8 +88,9 @@ export class LoopbackPushService {
   holdAfter = Infinity;
   private held: http.ServerResponse[] = [];
 
-  async start(): Promise<this> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+  /** On `port` (a benchmark's), else a free one. */
+  async start(port = 0): Promise<this> {
+    await new Promise<void>((r) => this.server.listen(port, '127.0.0.1', r));
     this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this;
   }

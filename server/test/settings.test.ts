@@ -78,6 +78,11 @@ describe('a setting the server cannot take', () => {
     [{ PUSH_TEST_ENDPOINTS: 'http://192.168.1.5:8080' }, 'PUSH_TEST_ENDPOINTS : valeur « http://192.168.1.5:8080 » refusée ; attendu : des adresses http://127.0.0.1:<port> séparées par des virgules (pour les tests seulement).'],
     [{ FCM_BASE_URL: 'https://push.example.org' }, 'FCM_BASE_URL : valeur « https://push.example.org » refusée ; attendu : https://fcm.googleapis.com, ou pour les tests une adresse de PUSH_TEST_ENDPOINTS.'],
     [
+      { ANDROID_CERT_SHA256: '14:6D:E9:83' },
+      "ANDROID_CERT_SHA256 : valeur « 14:6D:E9:83 » refusée ; attendu : l'empreinte SHA-256 du certificat de signature de l'application Android, 32 octets en hexadécimal séparés par « : » (par exemple 14:6D:E9:…:B7), plusieurs séparées par des virgules.",
+    ],
+    [{ APPLE_TEAM_ID: 'équipe' }, "APPLE_TEAM_ID : valeur « équipe » refusée ; attendu : l'identifiant d'équipe du compte Apple Developer, 10 lettres majuscules ou chiffres, par exemple A1B2C3D4E5."],
+    [
       { ADMIN_PASSWORD: 'CHANGEZ-MOI-AVANT-LE-PREMIER-DEMARRAGE' },
       "ADMIN_PASSWORD : le mot de passe d'exemple (CHANGEZ-MOI-AVANT-LE-PREMIER-DEMARRAGE) est refusé ; attendu : un mot de passe à vous, d'au moins 12 caractères.",
     ],

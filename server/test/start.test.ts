@@ -72,6 +72,7 @@ describe('npm start', () => {
     expect(out).toContain(`Console du club  : ${base}/admin\n`);
     expect(out).toContain(`Base de données  : SQLite ${path.join(dataDir, 'valbrune.sqlite')}\n`);
     expect(out).toContain(`E-mails          : écrits dans ${path.join(dataDir, 'outbox')} (aucun envoi : SMTP_URL absent)\n`);
+    expect(out).toContain("Liens vers l'app : désactivés (ANDROID_CERT_SHA256 et APPLE_TEAM_ID absents) : les liens d'invitation ouvrent la page web\n");
     const password = /Premier administrateur créé : pseudo « admin », mot de passe « ([^»]+) »/.exec(out)?.[1];
     expect(password).toMatch(/^\S{16,}$/);
 

@@ -1,4 +1,4 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { byPlatform, lazyModule } from './runtime';
 import type { PushApi, PushDevice, PushTarget } from './types';
 
@@ -19,7 +19,7 @@ export function readTarget(v: unknown): PushTarget | null {
   if (typeof v !== 'object' || v === null) return null;
   const o = v as { screen?: unknown; match_id?: unknown };
   if (o.screen === 'news') return { screen: 'news' };
-  if ((o.screen === 'results' || o.screen === 'prediction') && Number.isSafeInteger(o.match_id)) return { screen: o.screen, match_id: o.match_id as number };
+  if ((o.screen === 'results' || o.screen === 'prediction' || o.screen === 'live') && Number.isSafeInteger(o.match_id)) return { screen: o.screen, match_id: o.match_id as number };
   return null;
 }
 
@@ -83,17 +83,21 @@ const plugin = lazyModule(() => import('@capacitor/push-notifications'));
 const TOKEN_WAIT_MS = 15_000;
 
 /**
- * Phones: Firebase Cloud Messaging through the plugin. The token arrives by
- * an event after `register`.
+ * Apple's own device token (32 bytes or more, in hex), which the plugin hands over from an iOS build
+ * whose app delegate does not go through Firebase: FCM refuses it, so it counts as no registration.
+ * An FCM token is never bare hex (it holds a colon).
  */
-const nativePush: PushApi = {
-  // iOS hands Apple's own token, which FCM does not take until the iOS project carries Firebase Messaging:
-  // iPhones keep their reminders on the phone meanwhile.
-  get kind() {
-    return Capacitor.getPlatform() === 'android' ? 'fcm' : null;
-  },
+const APNS_TOKEN = /^[0-9a-f]{64,}$/i;
+
+/**
+ * Phones, Android and iPhone alike: Firebase Cloud Messaging through the
+ * plugin (on iOS the app delegate trades Apple's token for Firebase's). The
+ * token arrives by an event after `register`. Exported for the tests that
+ * drive it with the plugin replaced.
+ */
+export const nativePush: PushApi = {
+  kind: 'fcm',
   async subscribe() {
-    if (this.kind === null) return null;
     const { PushNotifications } = await plugin();
     if ((await PushNotifications.checkPermissions()).receive !== 'granted') return null;
     const handles: PluginListenerHandle[] = [];
@@ -108,7 +112,7 @@ const nativePush: PushApi = {
         void PushNotifications.addListener('registrationError', () => done(null)).then((h) => handles.push(h));
         PushNotifications.register().catch(() => done(null));
       });
-      return token ? ({ kind: 'fcm', endpoint: token } satisfies PushDevice) : null;
+      return token && !APNS_TOKEN.test(token) ? ({ kind: 'fcm', endpoint: token } satisfies PushDevice) : null;
     } finally {
       for (const h of handles) void h.remove();
     }

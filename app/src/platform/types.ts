@@ -103,7 +103,12 @@ export interface AppLinksApi {
 }
 
 /** What a tapped push notification opens (the server's `open`). */
-export type PushTarget = { screen: 'news' } | { screen: 'results'; match_id: number } | { screen: 'prediction'; match_id: number };
+export type PushTarget =
+  | { screen: 'news' }
+  | { screen: 'results'; match_id: number }
+  | { screen: 'prediction'; match_id: number }
+  // A goal of a match followed live: the hub's matches, where its card shows the score.
+  | { screen: 'live'; match_id: number };
 
 /** This device's address at its push service, as the server's `register_push` takes it. */
 export type PushDevice = { kind: 'webpush'; endpoint: string; p256dh: string; auth: string } | { kind: 'fcm'; endpoint: string };

@@ -10,7 +10,11 @@ import { MatchFoot } from '../models/match';
 import { useMountedRef } from '../navigation/navigator';
 import { usePronosticService, type PronosticService } from '../services/pronostic_service';
 import { usePlateauPick } from './pronos/plateau_pick';
+import { lazyComponent } from '../navigation/lazy_screen';
+import { useNav } from '../navigation/navigator';
 import './pronos/pronos.css';
+
+const AdminLiveScreen = lazyComponent(() => import('./admin_live_screen'), 'AdminLiveScreen', 'Suivre en direct');
 
 const DAY_MS = 86_400_000;
 const RESULT_SAVED = 'Résultat enregistré et points calculés !';
@@ -38,6 +42,7 @@ export function adminWeekLabel(matchCount: number): string {
 /** Administrator's screen: create a match, enter results of matches and plateaux, list the finished ones. */
 export function AdminMatchScreen() {
   const service = usePronosticService();
+  const nav = useNav();
   const snack = useSnack();
   const [home, setHome] = useState('AS Valbrune');
   const [away, setAway] = useState('');
@@ -71,6 +76,8 @@ export function AdminMatchScreen() {
   };
 
   const awaiting = service.resultEntryMatches;
+  // Kicked off and without a result: what a volunteer at the pitch follows live.
+  const started = awaiting.filter((m) => m.matchDate.getTime() <= Date.now());
   const ordinary = awaiting.filter((m) => !m.isPlateau);
   const plateaux = awaiting.filter((m) => m.isPlateau);
   const finished = service.finishedMatches;
@@ -87,6 +94,22 @@ export function AdminMatchScreen() {
             <FilledInput label="Équipe extérieure" value={away} onChange={setAway} />
             <DateTile date={date} onPicked={setDate} />
             <WriteButton className="pr-btn" label="Créer le match" busy={creating} onClick={creer} />
+
+            {started.length > 0 && (
+              <>
+                <div className="pr-admin-divider" />
+                <h2>En direct</h2>
+                {started.map((m) => (
+                  <div key={m.id} className="pr-admin-card" data-testid="live-entry">
+                    <div className="pr-admin-card-title">{m.displayTeams}</div>
+                    <KickOff match={m} />
+                    <button type="button" className="pr-btn lv-follow" onClick={() => nav.push(<AdminLiveScreen match={m} />)}>
+                      Suivre en direct
+                    </button>
+                  </div>
+                ))}
+              </>
+            )}
 
             <div className="pr-admin-divider" />
             <h2>Saisir les résultats</h2>

@@ -8,6 +8,8 @@ import { VirtualRows, useKeptRows } from '../components/virtual_rows';
 import { MesLigues } from './leagues/mes_ligues';
 import { OfflineLine, heardOf } from '../components/offline_line';
 import { colors } from '../theme/colors';
+import { IonToggle } from '@ionic/react';
+import { loadProvisionalRanking, someMatchLive, useLiveScores } from '../services/live_service';
 import './pronos/pronos.css';
 
 const DISC = [colors.gold, colors.silver, colors.bronze];
@@ -40,9 +42,31 @@ export function ClassementScreen({
     void service.fetchRanking(categorie !== undefined ? { categorie } : {});
   };
 
+  // While a match is played live, the ranking as it would stand if it ended now.
+  const liveScores = useLiveScores(someMatchLive(service.matches, Date.now()));
+  const playing = liveScores.anyPlaying();
+  const [provisoire, setProvisoire] = useState(false);
+  const [provisional, setProvisional] = useState<UserScore[] | null>(null);
+  const liveVersion = liveScores.getVersion();
+  const categorieShown = myCategory ? service.categorie : undefined;
+  useEffect(() => {
+    if (!provisoire || !playing) {
+      setProvisional(null);
+      return;
+    }
+    let shown = true;
+    void loadProvisionalRanking(categorieShown)
+      .then((r) => shown && setProvisional(r))
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [provisoire, playing, categorieShown, liveVersion]);
+
   const hasCategory = !!service.categorie;
   // A reload that changed nothing (the hub's 30-second one, mostly) hands the rows the very list they show.
-  const rows = useKeptRows(service.getRanking, sameScore);
+  const kept = useKeptRows(service.getRanking, sameScore);
+  const rows = provisional ?? kept;
   const state = service.listState('ranking');
   const own = useOwnRow();
   const scrollTo = useRef<((index: number) => void) | null>(null);
@@ -60,6 +84,18 @@ export function ClassementScreen({
       ) : (
         <>
           {myCategory && !hasCategory && <div className="pr-nocat">Catégorie non renseignée sur ce compte.</div>}
+          {playing && (
+            <div className="pr-provisional-row">
+              <IonToggle labelPlacement="start" checked={provisoire} onIonChange={(e) => setProvisoire(e.detail.checked)}>
+                Classement provisoire
+              </IonToggle>
+            </div>
+          )}
+          {provisional && (
+            <div className="pr-provisional-note" data-testid="provisional-note">
+              provisoire : les matchs en direct comptent comme s'ils finissaient sur leur score actuel
+            </div>
+          )}
           {rows.length === 0 ? (
             <div className="pr-empty">{heardOf(state) ? 'Aucun classement pour le moment' : null}</div>
           ) : (

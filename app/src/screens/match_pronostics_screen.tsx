@@ -11,6 +11,8 @@ import { picksSummary, type PicksSummary } from './pronos/picks_summary';
 import { formatMatchDate } from '../lib/dates';
 import { pointsColor } from './pronos/points';
 import { VirtualRows } from '../components/virtual_rows';
+import { useLiveScores } from '../services/live_service';
+import { pointsIfFinal, pointsText, type LiveScore } from '../models/live';
 
 /** Everyone's predictions of a match that has kicked off, with a summary; the member's own row stands out. */
 export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
@@ -25,6 +27,10 @@ export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
   }, [match.id, mounted]);
 
   const finished = match.isFinished && match.homeScore !== null && match.awayScore !== null;
+  // Until the result, a match followed live shows what each pick would bring if the score stayed.
+  const liveScores = useLiveScores(!match.isFinished && !match.isPlateau);
+  const held = liveScores.score(match.id);
+  const live = !match.isFinished && !match.isPlateau && held && held.status !== 'finished' ? held : undefined;
   const me = userId === undefined ? null : String(userId);
   return (
     <AppLayout
@@ -41,10 +47,14 @@ export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
                 <div className="pr-card">
                   <CompetitionHeader match={match} />
                   <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
+                  {live && <div className="pr-picks-live">EN DIRECT · points provisoires</div>}
                   {match.fffMatchId < 0 ? (
                     <div className="pr-picks-plateau">{match.plateauTeams.join(' · ')}</div>
                   ) : (
-                    <TeamsRow match={match} scores={finished ? [match.homeScore!, match.awayScore!] : undefined} />
+                    <TeamsRow
+                      match={match}
+                      scores={finished ? [match.homeScore!, match.awayScore!] : live ? [live.homeScore, live.awayScore] : undefined}
+                    />
                   )}
                 </div>
                 {picks === null ? (
@@ -60,8 +70,8 @@ export function MatchPronosticsScreen({ match }: { match: MatchFoot }) {
                 )}
               </>
             }
-            renderRow={(r) => <PickRow pick={r} mine={r.userId === me} />}
-            deps={[me]}
+            renderRow={(r) => <PickRow pick={r} mine={r.userId === me} live={live} />}
+            deps={[me, live]}
           />
         </div>
       }
@@ -92,7 +102,11 @@ function SummaryBox({ summary }: { summary: PicksSummary }) {
   );
 }
 
-function PickRow({ pick, mine }: { pick: MatchPronostic; mine: boolean }) {
+function PickRow({ pick, mine, live }: { pick: MatchPronostic; mine: boolean; live?: LiveScore }) {
+  const provisional =
+    live && pick.points === null && pick.homePrediction !== null && pick.awayPrediction !== null
+      ? pointsIfFinal(live, pick.homePrediction, pick.awayPrediction)
+      : null;
   const guess = pick.isPlateauPick
     ? `${pick.qualifiedTeam1}, ${pick.qualifiedTeam2}`
     : `${pick.homePrediction ?? '-'} - ${pick.awayPrediction ?? '-'}`;
@@ -107,6 +121,11 @@ function PickRow({ pick, mine }: { pick: MatchPronostic; mine: boolean }) {
       <div className="pr-pick-guess">{guess}</div>
       {pick.points !== null && (
         <div className="pr-pick-points" style={{ color: pointsColor(pick.points) }}>{`${pick.points} pts`}</div>
+      )}
+      {provisional !== null && (
+        <div className="pr-pick-points provisional" data-testid="pick-provisional" style={{ color: pointsColor(provisional) }}>
+          {pointsText(provisional)}
+        </div>
       )}
     </div>
   );

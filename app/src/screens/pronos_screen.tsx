@@ -19,6 +19,9 @@ import { PronosticScreen } from './pronostic_screen';
 import { MatchPronosticsScreen } from './match_pronostics_screen';
 import { SeePicks } from './pronos/see_picks';
 import { CalendarButton } from './pronos/calendar_button';
+import { LiveLine } from './pronos/live_line';
+import { someMatchLive, useLiveScores } from '../services/live_service';
+import type { LiveScore } from '../models/live';
 
 const AdminMatchScreen = lazyScreen(() => import('./admin_match_screen'), 'AdminMatchScreen', 'Administration');
 
@@ -127,6 +130,7 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen, onOp
     weekStart,
   );
   const states = [service.listState('matches'), service.listState('pronostics')];
+  const live = useLiveScores(someMatchLive(service.matches, Date.now()));
   return (
     <div className="pr-tab">
       <OfflineLine states={states} />
@@ -147,6 +151,7 @@ function MatchsTab({ weekStart, showMine, onChangeWeek, onShowMine, onOpen, onOp
             match={m}
             pronostic={service.getUserPronostic(m.id)}
             showMine={showMine}
+            live={live.score(m.id)}
             onTap={() => onOpen(m)}
             onOpenPicks={onOpenPicks && (() => onOpenPicks(m))}
           />
@@ -160,12 +165,14 @@ interface MatchCardProps {
   match: MatchFoot;
   pronostic: Pronostic | undefined;
   showMine: boolean;
+  /** Its live score, while a volunteer follows it. */
+  live?: LiveScore;
   onTap: () => void;
   /** After kick-off the card opens everyone's predictions instead. */
   onOpenPicks?: () => void;
 }
 
-export function MatchCard({ match, pronostic, showMine, onTap, onOpenPicks }: MatchCardProps) {
+export function MatchCard({ match, pronostic, showMine, live, onTap, onOpenPicks }: MatchCardProps) {
   // Decided when the card is built: it stays touchable until the next re-build after kick-off.
   const open = !match.picksClosed && match.matchDate.getTime() > Date.now();
   const picks = !open && onOpenPicks !== undefined;
@@ -225,6 +232,7 @@ export function MatchCard({ match, pronostic, showMine, onTap, onOpenPicks }: Ma
       <CompetitionHeader match={match} />
       <div className="pr-date">{formatMatchDate(match.matchDate)}</div>
       <TeamsRow match={match} />
+      {live && <LiveLine live={live} pronostic={showMine ? pronostic : undefined} plateau={match.isPlateau} />}
       {bottom && <div className="pr-bottom">{bottom}</div>}
       {picks && <SeePicks />}
       {(open || picks) && <IonRippleEffect />}

@@ -10,6 +10,8 @@ import { playSplash } from './splash_canvas';
 
 interface BootSplash {
   canvas: HTMLCanvasElement;
+  /** Stops the animation and takes its layer of elements off the page. */
+  stop?: () => void;
   finished: boolean;
   listeners: (() => void)[];
 }
@@ -24,7 +26,7 @@ declare global {
 export function startBootSplash(canvas: HTMLCanvasElement): void {
   const b: BootSplash = { canvas, finished: false, listeners: [] };
   window.__bootSplash = b;
-  playSplash(canvas, () => {
+  b.stop = playSplash(canvas, () => {
     b.finished = true;
     for (const l of b.listeners.splice(0)) l();
   });
@@ -52,6 +54,7 @@ export function whenBootSplashEnds(cb: () => void): () => void {
 
 /** Takes the start-up splash's canvas off the page; called once the routed screen is drawn under it. */
 export function removeBootSplash(): void {
+  window.__bootSplash?.stop?.();
   window.__bootSplash?.canvas.remove();
   window.__bootSplash = undefined;
 }

@@ -1,7 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { PlayCanvas, areaUnfit } from '../../src/games/common/play_canvas';
+import { createRef } from 'react';
+import { PlayCanvas, areaUnfit, type PlayCanvasHandle } from '../../src/games/common/play_canvas';
+import { count, recordCanvases, type RecordedCanvas } from '../recording_canvas';
 import { fakeFrames } from './game_screen_harness';
+
+/** Stands in for the ResizeObserver: `onCreate` gets the callback that reports a change of the box. */
+function stubResizeObserver(onCreate: (cb: () => void) => void) {
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(cb: () => void) {
+        onCreate(cb);
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+}
 
 describe('which play areas a game can be played on', () => {
   it.each([
@@ -25,16 +41,7 @@ describe('PlayCanvas follows its own box', () => {
     box.w = 400;
     box.h = 600;
     fakeFrames(box);
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(cb: () => void) {
-          observed = cb;
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    stubResizeObserver((cb) => (observed = cb));
   });
   afterEach(() => {
     observed = null;
@@ -80,5 +87,94 @@ describe('PlayCanvas follows its own box', () => {
     expect(sizes).toEqual(['400×600', '400×544', '776×150', '376×120', '376×377']);
     // Paused once, resumed once.
     expect(fits).toEqual([false, true]);
+  });
+});
+
+describe('PlayCanvas: what stands still is drawn once, under what moves', () => {
+  const box = { w: 400, h: 600 };
+  let observed: (() => void) | null = null;
+  let canvases: RecordedCanvas[];
+
+  beforeEach(() => {
+    box.w = 400;
+    box.h = 600;
+    fakeFrames(box);
+    stubResizeObserver((cb) => (observed = cb));
+    canvases = recordCanvases();
+  });
+  afterEach(() => {
+    observed = null;
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function mount(key: { now: string }) {
+    const drawn = { still: 0, moving: 0 };
+    const handle = createRef<PlayCanvasHandle & { paintNow(): void }>();
+    render(
+      <PlayCanvas
+        handleRef={handle}
+        paint={() => drawn.moving++}
+        paintBackdrop={() => drawn.still++}
+        backdropKey={() => key.now}
+      />,
+    );
+    const [moving, still] = canvases;
+    return { drawn, handle, moving, still };
+  }
+
+  it('paints the still layer once per size and per scene, and clears and paints the moving one every frame', () => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    const key = { now: 'above' };
+    const { drawn, handle, moving, still } = mount(key);
+    // The play area's one canvas is the moving one; the still one lies under the area, just before it.
+    const area = screen.getByTestId('play-area');
+    expect([...area.querySelectorAll('canvas')]).toEqual([moving.canvas]);
+    expect(area.previousElementSibling).toBe(still.canvas);
+    for (let i = 0; i < 30; i++) handle.current!.paintNow();
+    expect(drawn).toEqual({ still: 1, moving: 31 });
+    expect(count(moving.calls, 'clearRect')).toBe(31);
+    expect(count(still.calls, 'clearRect')).toBe(1);
+    key.now = 'goal';
+    handle.current!.paintNow();
+    handle.current!.paintNow();
+    expect(drawn).toEqual({ still: 2, moving: 33 });
+    act(() => {
+      box.h = 544;
+      observed!();
+    });
+    expect(drawn).toEqual({ still: 3, moving: 34 });
+  });
+
+  it.each([
+    { ratio: 1, moving: [400, 600], still: [400, 600] },
+    { ratio: 2, moving: [800, 1200], still: [800, 1200] },
+    { ratio: 3, moving: [800, 1200], still: [1200, 1800] },
+    { ratio: 2.75, moving: [800, 1200], still: [1100, 1650] },
+  ])('at a pixel ratio of $ratio the moving layer has $moving pixels, the still one $still', ({ ratio, moving, still }) => {
+    vi.stubGlobal('devicePixelRatio', ratio);
+    const m = mount({ now: '' });
+    expect([m.moving.canvas.width, m.moving.canvas.height]).toEqual(moving);
+    expect([m.still.canvas.width, m.still.canvas.height]).toEqual(still);
+    // Each drawn in logical pixels at its own scale.
+    expect(m.moving.calls.find((c) => c[0] === 'setTransform')).toEqual(['setTransform', moving[0] / 400, 0, 0, moving[0] / 400, 0, 0]);
+    expect(m.still.calls.find((c) => c[0] === 'setTransform')).toEqual(['setTransform', ratio, 0, 0, ratio, 0, 0]);
+  });
+
+  it('a new pixel ratio draws the still layer again at that ratio', () => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    const { drawn, still } = mount({ now: '' });
+    vi.stubGlobal('devicePixelRatio', 3);
+    act(() => observed!());
+    expect(drawn.still).toBe(2);
+    expect(still.canvas.width).toBe(1200);
+  });
+
+  it('without a still layer the one canvas keeps the screen’s full ratio and is not cleared', () => {
+    vi.stubGlobal('devicePixelRatio', 3);
+    render(<PlayCanvas paint={() => {}} />);
+    expect(canvases).toHaveLength(1);
+    expect(canvases[0].canvas.width).toBe(1200);
+    expect(count(canvases[0].calls, 'clearRect')).toBe(0);
   });
 });

@@ -1,5 +1,8 @@
-import { hash, verify, parseOptions } from '@node-rs/argon2';
 import type { Settings } from '../settings.ts';
+import { onFirstUse } from '../on_first_use.ts';
+
+// A native library: loaded by the first login or registration, not by every process at start.
+const argon2 = onFirstUse<typeof import('@node-rs/argon2')>('@node-rs/argon2');
 
 export const MIN_PASSWORD_LENGTH = 8;
 /** Hashing a huge text is work for nothing; no real password gets close. */
@@ -17,7 +20,7 @@ type Mode = Settings['passwordHashing'];
 const costFor = (mode: Mode) => (mode === 'fast' ? FAST : STANDARD);
 
 export function hashPassword(password: string, mode: Mode): Promise<string> {
-  return hash(password, { ...costFor(mode), algorithm: ARGON2ID });
+  return argon2().hash(password, { ...costFor(mode), algorithm: ARGON2ID });
 }
 
 const dummyHashes = new Map<Mode, Promise<string>>();
@@ -32,7 +35,7 @@ export async function verifyPassword(stored: string | null, password: string, mo
   const target = stored ?? (await dummyHashes.get(mode)!);
   let ok: boolean;
   try {
-    ok = await verify(target, password);
+    ok = await argon2().verify(target, password);
   } catch {
     ok = false;
   }
@@ -43,7 +46,7 @@ export async function verifyPassword(stored: string | null, password: string, mo
 export function needsRehash(stored: string, mode: Mode): boolean {
   if (mode === 'fast') return false;
   try {
-    const o = parseOptions(stored);
+    const o = argon2().parseOptions(stored);
     return o.algorithm !== ARGON2ID || o.memoryCost < STANDARD.memoryCost || o.timeCost < STANDARD.timeCost;
   } catch {
     return true;

@@ -1,6 +1,9 @@
-import sanitizeHtml from 'sanitize-html';
-import { parseDocument } from 'htmlparser2';
 import { esc } from '../console/html.ts';
+import { onFirstUse } from '../on_first_use.ts';
+
+// Used by the console's page editing only.
+const sanitizer = onFirstUse<typeof import('sanitize-html')>('sanitize-html');
+const htmlParser = onFirstUse<typeof import('htmlparser2')>('htmlparser2');
 
 const HEX = /^#[0-9a-fA-F]{3,6}$/;
 const colourAndSize = {
@@ -19,7 +22,7 @@ export function isPictureAddress(src: string): boolean {
  * Scripts, event attributes and javascript: addresses never survive.
  */
 export function cleanHtml(input: string): string {
-  return sanitizeHtml(input, {
+  return sanitizer()(input, {
     allowedTags: [
       'p', 'h1', 'h2', 'h3', 'ul', 'ol', 'li', 'br', 'img', 'b', 'strong', 'i', 'em', 'u', 'span', 'font', 'a',
       // A table's cells would otherwise run together in one word.
@@ -225,7 +228,7 @@ function list(el: PNode, depth: number): string {
 
 /** The page as the phone draws it, in the console's `.phone .html` box; the HTML is cleaned first. */
 export function phonePreviewHtml(input: string): string {
-  const doc = parseDocument(cleanHtml(input)) as unknown as PNode;
+  const doc = htmlParser().parseDocument(cleanHtml(input)) as unknown as PNode;
   let out = '';
   for (const n of doc.children ?? []) {
     if (isText(n)) {

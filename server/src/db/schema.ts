@@ -7,5 +7,6 @@ import type { GamesTables } from '../games/tables.ts';
 import type { ConsoleTables } from '../console/tables.ts';
 import type { LeaguesTables } from '../leagues/tables.ts';
 import type { PushTables } from '../push/tables.ts';
+import type { LiveTables } from '../live/tables.ts';
 
-export interface Database extends HttpTables, AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables, ConsoleTables, LeaguesTables, PushTables {}
+export interface Database extends HttpTables, AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables, ConsoleTables, LeaguesTables, PushTables, LiveTables {}

@@ -8,8 +8,10 @@ import { PreparedAnswer } from './prepared.ts';
  * Reads the lists' version: one lookup of one row by its primary key. On
  * PostgreSQL a prepared statement, one read shared by the requests that
  * come meanwhile. On SQLite a statement prepared once, run on the connection
- * itself (a few microseconds, nothing asynchronous), except while a
- * transaction of this process is open on it: it would see that
+ * itself (nothing asynchronous), once per turn of the event loop for every
+ * request read in that turn: under load a process reads tens of requests a
+ * turn, and one read each was a fifth of its time. Except while a
+ * transaction of this process is open on the connection: it would see that
  * transaction's own uncommitted change, so the read then waits its turn
  * through Kysely like any query.
  */
@@ -20,7 +22,27 @@ export function listVersionReader(database: Db): () => Promise<number> {
   const shared = sharedReads(async () => Number((await database.db.executeQuery(query)).rows[0]?.version ?? 0));
   if (!sqlite) return shared;
   const statement = sqlite.prepare(VERSION_SQL).pluck();
-  return () => (sqlite.inTransaction ? shared() : Promise.resolve(Number(statement.get() ?? 0)));
+  return oncePerTurn(() => (sqlite.inTransaction ? shared() : Promise.resolve(Number(statement.get() ?? 0))));
+}
+
+/**
+ * One read for every caller of this turn of the event loop, made once the
+ * turn's requests are all read (at `setImmediate`): it starts after each of
+ * them arrived, so each still sees every write acknowledged before it.
+ */
+function oncePerTurn(read: () => Promise<number>): () => Promise<number> {
+  let next: Promise<number> | null = null;
+  return () =>
+    (next ??= new Promise<number>((resolve, reject) =>
+      setImmediate(() => {
+        next = null;
+        try {
+          read().then(resolve, reject);
+        } catch (e) {
+          reject(e);
+        }
+      }),
+    ));
 }
 
 const VERSION_SQL = 'select version from list_versions where id = 1';
@@ -172,13 +194,20 @@ export class ListCache {
   /**
    * As `publish`, for lists that one pass over the data builds together: the
    * version is read once, before that pass (which is told it), and each list
-   * is kept under it.
+   * is kept under it. A list may come prepared already (its compressed forms
+   * perhaps under way).
    */
-  async publishTogether(keys: readonly string[], build: (version: number) => Promise<Map<string, Record<string, unknown> | string>>): Promise<void> {
+  async publishTogether(
+    keys: readonly string[],
+    build: (version: number) => Promise<Map<string, Record<string, unknown> | string | PreparedAnswer>>,
+  ): Promise<void> {
     const version = await this.version();
     const built = build(version);
     const values = keys.map((key) => {
-      const value = built.then((answers) => new PreparedAnswer(answers.get(key)!));
+      const value = built.then((answers) => {
+        const answer = answers.get(key)!;
+        return answer instanceof PreparedAnswer ? answer : new PreparedAnswer(answer);
+      });
       if (this.entries.has(key) || this.entries.size < this.maxEntries) this.set(key, { version, at: this.clock(), value });
       return [key, value] as const;
     });

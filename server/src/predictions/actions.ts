@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { FeatureDeps } from '../features.ts';
 import { action, type ActionContext, type ActionTable } from '../http/actions.ts';
 import { ApiError, badRequest } from '../http/errors.ts';
@@ -21,10 +23,13 @@ import {
   upsertPronostic,
   withRankChanges,
   rankingsWithChanges,
+  rankingsFrom,
   type Guess,
   type MatchResult,
   type MatchRow,
+  type StandingAt,
 } from './repository.ts';
+import { PreparedAnswer } from '../http/prepared.ts';
 import { matchToWire, pronosticToWire } from './wire.ts';
 
 export const MAX_GOALS = 99;
@@ -93,7 +98,7 @@ export function clockChangeNote(change: ClockChange, kickoffIso: string, tz: str
 }
 
 /** The match a request names; 404 when there is none. */
-async function matchOf(ctx: ActionContext, id: number | null): Promise<MatchRow> {
+export async function matchOf(ctx: Pick<ActionContext, 'db'>, id: number | null): Promise<MatchRow> {
   const m = id === null ? undefined : await findMatch(ctx.db, id);
   if (!m) throw notFound();
   return m;
@@ -191,42 +196,107 @@ const rankingAnswer = (db: FeatureDeps['db'], categorie: string | null) => async
 
 /**
  * After a result: the general ranking, and those of the categories this
- * process was asked for, built now and published before the result is
- * answered, so that the members' reloads that follow find them built in
- * every server process. The result is saved whatever happens here: a list
- * not published is built on demand.
+ * process was asked for, built and published before the result is answered,
+ * so that the members' reloads that follow find them built in every server
+ * process. Made before the result's transaction. `prepare` is handed the
+ * standing the entry leaves as soon as it is known and, on PostgreSQL, builds
+ * the answers from it, their compression under way, while the database writes
+ * the points and commits. `publish` sends those if the lists are still at the
+ * version the entry committed; otherwise it builds them, from the entry's
+ * standing while that version holds, else by a pass over the predictions.
+ * The result is saved whatever happens here: a list not published is built
+ * on demand.
  */
-export async function publishRankings(deps: Pick<FeatureDeps, 'db' | 'services'>, log: FastifyBaseLogger): Promise<void> {
-  const cache = deps.services.listCache;
-  const categories = new Set<string | null>([null, ...cache.keys(RANKINGS).map((k) => k.slice(RANKINGS.length) || null)]);
-  try {
-    await cache.publishTogether([...categories].map(rankingKey), async (version) => {
-      const rankings = await rankingsWithChanges(deps.db, categories, { standings: deps.services.standings, version });
-      return new Map([...rankings].map(([c, rows]) => [rankingKey(c), { success: true, ranking: rows }]));
-    });
-  } catch (e) {
-    log.warn({ err: e }, 'classement non publié après le résultat');
+export class ResultRankings {
+  private readonly categories: Array<string | null>;
+  private prepared: Map<string, PreparedAnswer> | null = null;
+
+  constructor(
+    private readonly deps: Pick<FeatureDeps, 'db' | 'services'>,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    const asked = deps.services.listCache.keys(RANKINGS).map((k) => k.slice(RANKINGS.length) || null);
+    this.categories = [...new Set<string | null>([null, ...asked])];
+  }
+
+  readonly prepare = (standing: Omit<StandingAt, 'version'>): void => {
+    // SQLite runs the statements on this thread: built here, the answers would only hold its write lock longer.
+    if (this.deps.services.dialect !== 'postgres') return;
+    try {
+      const rankings = rankingsFrom(standing.rows, standing.snapshot, this.categories);
+      this.prepared = new Map(
+        [...rankings].map(([c, rows]) => {
+          const answer = new PreparedAnswer({ success: true, ranking: rows });
+          // Started now, in the thread pool; a failure shows when the list is published.
+          for (const encoding of ['br', 'gzip'] as const) answer.body(encoding).catch(() => {});
+          return [rankingKey(c), answer];
+        }),
+      );
+    } catch (e) {
+      this.log.warn({ err: e }, 'classement non préparé pendant la saisie du résultat');
+    }
+  };
+
+  async publish(entered: StandingAt | null = null): Promise<void> {
+    const { listCache, standings } = this.deps.services;
+    try {
+      await listCache.publishTogether(this.categories.map(rankingKey), async (version) => {
+        if (entered && this.prepared && entered.version === version) {
+          standings.keep(version, entered.rows);
+          return this.prepared;
+        }
+        const rankings = await rankingsWithChanges(this.deps.db, this.categories, { standings, version }, entered);
+        return new Map([...rankings].map(([c, rows]) => [rankingKey(c), { success: true, ranking: rows }]));
+      });
+    } catch (e) {
+      this.log.warn({ err: e }, 'classement non publié après le résultat');
+    }
   }
 }
 
+/** The rankings published after a change of points other than an entry (a result withdrawn). */
+export const publishRankings = (deps: Pick<FeatureDeps, 'db' | 'services'>, log: FastifyBaseLogger): Promise<void> => new ResultRankings(deps, log).publish();
+
 async function adminResult(ctx: ActionContext<{ user_id: number; match_id: number | null }>, result: MatchResult) {
   const admin = await ctx.auth.requireAdmin(ctx.fields.user_id);
-  const m = await matchOf(ctx, ctx.fields.match_id);
+  await recordResult(ctx, admin, ctx.fields.match_id, result);
+  return { success: true };
+}
+
+/** What a result entry needs of a request: the server's parts and a log. */
+export type ResultContext = Pick<ActionContext, 'db' | 'settings' | 'services'> & { req: { log: FastifyBaseLogger } };
+
+/**
+ * A result entered by an administrator, with everything it brings: the
+ * checks, the points, the rankings' snapshot and publication, the members'
+ * notifications. `source` names where it was entered in the audit;
+ * `alongside` runs in the same transaction on the match as locked (the live
+ * state that a final whistle closes), and may refuse.
+ */
+export async function recordResult(
+  ctx: ResultContext,
+  admin: { id: number; pseudo: string },
+  matchId: number | null,
+  result: MatchResult,
+  opts: { source?: string; alongside?: (trx: Transaction<Database>, match: MatchRow) => Promise<void> } = {},
+): Promise<void> {
+  const m = await matchOf(ctx, matchId);
   if (fromFlag(m.is_plateau) !== (result.kind === 'plateau')) {
     throw badRequest(result.kind === 'plateau' ? "Ce match n'est pas un plateau : saisissez un score." : 'Ce match est un plateau : saisissez les deux équipes qualifiées.');
   }
   if (result.kind === 'plateau') checkPlateauPair(m, result.qualified_team_1, result.qualified_team_2, 'le résultat');
   const at = isoNow(ctx.settings.now());
-  await ctx.db.transaction().execute(async (trx) => {
+  const rankings = new ResultRankings(ctx, ctx.req.log);
+  const entered = await ctx.db.transaction().execute(async (trx) => {
     // Read again, locked: the audit must name what was really replaced, and a
     // prediction checked against the open match is written before the points.
     const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;
     const early = resultTooEarly(current, ctx.settings.now(), ctx.settings.clubTz);
     if (early) throw early;
-    await enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at }, ctx.services);
+    await opts.alongside?.(trx, current);
+    return enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: opts.source ?? 'app', at }, ctx.services, rankings.prepare);
   });
-  await publishRankings(ctx, ctx.req.log);
-  return { success: true };
+  await rankings.publish(entered);
 }
 
 export const predictionActions: ActionTable = {

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import ical, { ICalCalendarMethod } from 'ical-generator';
-import { getVtimezoneComponent } from '@touch4it/ical-timezones';
-import { DateTime } from 'luxon';
 import type { FeatureDeps } from '../features.ts';
 import { fromFlag } from '../db/helpers.ts';
 import { fromLocal, toLocal } from '../time/zoned.ts';
 import { sendPrepared } from '../http/prepared.ts';
 import { plateauTeams } from './rules.ts';
 import { listMatches, type MatchRow } from './repository.ts';
+import { onFirstUse } from '../on_first_use.ts';
+
+// The feed's libraries, loaded when a calendar first asks for it.
+const icalGenerator = onFirstUse<typeof import('ical-generator')>('ical-generator');
+const icalTimezones = onFirstUse<typeof import('@touch4it/ical-timezones')>('@touch4it/ical-timezones');
+const luxon = onFirstUse<typeof import('luxon')>('luxon');
 
 export const CALENDAR_PATH = '/calendrier.ics';
 
@@ -55,6 +58,9 @@ export function eventTitle(m: MatchRow): string {
 export function buildCalendar(matches: MatchRow[], opts: { tz: string; now: Date }): string {
   const from = opts.now.getTime() - PAST_DAYS * DAY_MS;
   const to = seasonEnd(opts.now, opts.tz).getTime();
+  const { default: ical, ICalCalendarMethod } = icalGenerator();
+  const { getVtimezoneComponent } = icalTimezones();
+  const { DateTime } = luxon();
   const cal = ical({
     name: 'AS Valbrune – matchs',
     description: 'Les matchs et plateaux des équipes de l’AS Valbrune',

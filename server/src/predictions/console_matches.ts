@@ -9,7 +9,7 @@ import { ApiError } from '../http/errors.ts';
 import { lengthProblem, lineProblem } from '../http/text_rules.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { fixturesModel, importFixtures, importFlash, importPageRoute } from './console_fixtures.ts';
-import { MAX_GOALS, PICKS_STAY_CLOSED, clockChangeNote, publishRankings, readKickoff, resultTooEarly, type ClockChange } from './actions.ts';
+import { MAX_GOALS, PICKS_STAY_CLOSED, ResultRankings, clockChangeNote, publishRankings, readKickoff, resultTooEarly, type ClockChange } from './actions.ts';
 import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, postButton, rowIdParam, staleFlash, versionField, type Flash } from '../console/forms.ts';
 import { html, send, type HtmlValue, type SafeHtml } from '../console/html.ts';
 import {
@@ -560,23 +560,23 @@ async function saveResult(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRe
     if (!(e instanceof ApiError)) throw e;
     return send(reply, await editPage(kit, req, m, { result: f, flash: { kind: 'error', text: e.message }, readAt }), 400);
   }
+  const rankings = new ResultRankings(kit.deps, req.log);
   const outcome = await db.transaction().execute(async (trx) => {
     const current = await lockMatch(trx, m.id, services.dialect);
     if (!current) return 'gone' as const;
     if (current.version !== readAt) return current;
     const early = resultTooEarly(current, settings.now(), tz);
     if (early) return early;
-    await enterResult(trx, current, result, by(kit, req), services);
-    return 'saved' as const;
+    return { entered: await enterResult(trx, current, result, by(kit, req), services, rankings.prepare) };
   });
   if (outcome instanceof ApiError) return send(reply, await editPage(kit, req, m, { result: f, flash: { kind: 'error', text: outcome.message }, readAt }), outcome.status);
-  if (outcome === 'saved') await publishRankings(kit.deps, req.log);
   if (outcome === 'gone') throw new ApiError(404, GONE_TEXT);
-  if (outcome !== 'saved') {
+  if (!('entered' in outcome)) {
     const typedText = result.kind === 'plateau' ? `qualifiés : ${result.qualified_team_1}, ${result.qualified_team_2}` : `${result.home_score} - ${result.away_score}`;
     const panel = conflictPanel(outcome.version, readAt, [{ label: 'Résultat', stored: resultText(outcome), typed: typedText }], formatLocal(new Date(outcome.updated_at), tz).slice(0, 16));
     return send(reply, await editPage(kit, req, outcome, { result: f, flash: staleFlash(), before: panel }), 409);
   }
+  await rankings.publish(outcome.entered);
   return back(reply, `${BASE}/${m.id}`, 'resultat');
 }
 

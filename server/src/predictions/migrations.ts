@@ -178,4 +178,20 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
         .execute(db);
     },
   }),
+  // Every result entry writes the whole standing into ranking_snapshot. On
+  // PostgreSQL its foreign key checked each of those thousands of rows by a
+  // lookup that also locked the member's row, most of the time the write took.
+  // The rows are written from the members just ranked, so the check found
+  // nothing; what the key did for a member removed, taking his row with him,
+  // a plain trigger does. SQLite's check is a lookup without a lock: kept.
+  '2027_01_01_13_ranking_snapshot_unchecked': (dialect) => ({
+    async up(db: Kysely<any>) {
+      if (dialect !== 'postgres') return;
+      await sql`alter table ranking_snapshot drop constraint if exists ranking_snapshot_user_id_fkey`.execute(db);
+      await sql
+        .raw(`create function member_snapshot_gone() returns trigger language plpgsql as $$ begin delete from ranking_snapshot where user_id = old.id; return null; end $$`)
+        .execute(db);
+      await sql`create trigger users_snapshot_delete after delete on users for each row execute function member_snapshot_gone()`.execute(db);
+    },
+  }),
 };

@@ -3,7 +3,7 @@ import { enqueueResult } from '../push/repository.ts';
 import type { Database } from '../db/schema.ts';
 import type { MatchesTable, PronosticsTable } from './tables.ts';
 import { fromFlag, isRowId, nextVersion, toFlag } from '../db/helpers.ts';
-import { EXACT_SCORE_OUTCOMES, GOOD_RESULT_OUTCOMES, plateauOutcome, scoreOutcome, type Outcome } from './rules.ts';
+import { EXACT_SCORE_OUTCOMES, GOOD_RESULT_OUTCOMES, plateauOutcome, scoreOutcome, type Outcome, type Scored } from './rules.ts';
 import { comparePseudos } from '../accounts/rules.ts';
 import type { Db as Handle, Dialect } from '../db/index.ts';
 import { runPrepared } from '../db/prepared.ts';
@@ -179,7 +179,7 @@ export const rankingOrder = (a: RankingRow, b: RankingRow): number =>
   comparePseudos(a.user_name, b.user_name) ||
   a.user_id - b.user_id;
 
-type Standing = Array<RankingRow & { categorie: string | null }>;
+export type Standing = Array<RankingRow & { categorie: string | null }>;
 
 /**
  * The general ranking this server built last after a result entry, with the
@@ -217,15 +217,15 @@ const SNAPSHOT_CHUNK = 500;
  * on PostgreSQL its row lock makes two result entries take their snapshots
  * one after the other, each seeing the points the other committed.
  */
-export async function snapshotRanking(trx: Transaction<Database>, at: string, { dialect, standings }: ResultServices): Promise<void> {
+export async function snapshotRanking(trx: Transaction<Database>, at: string, { dialect, standings }: ResultServices): Promise<StandingAt> {
   await trx
     .insertInto('app_meta')
     .values({ key: SNAPSHOT_MARK, value: at })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: at }))
     .execute();
   // Read after the marker's lock: a result entered meanwhile has committed, and moved the version on.
-  const version = await trx.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirst();
-  const rows = standings.at(Number(version?.version ?? 0)) ?? (await rankedMembers(trx, null));
+  const version = await listVersion(trx);
+  const rows = standings.at(version) ?? (await rankedMembers(trx, null));
   const perCategory = new Map<string, number>();
   const snapshot = rows.map((r, i) => {
     let categoryRank: number | null = null;
@@ -236,6 +236,7 @@ export async function snapshotRanking(trx: Transaction<Database>, at: string, { 
     return { user_id: r.user_id, general_rank: i + 1, categorie: r.categorie, category_rank: categoryRank };
   });
   await trx.deleteFrom('ranking_snapshot').execute();
+  const kept = { version, rows, snapshot: new Map(snapshot.map((r) => [r.user_id, r])) };
   if (dialect === 'postgres') {
     // One statement of four arrays: thousands of rows as parameters would cost more to send and parse than to write.
     if (snapshot.length) {
@@ -243,14 +244,32 @@ export async function snapshotRanking(trx: Transaction<Database>, at: string, { 
         select * from unnest(${snapshot.map((r) => r.user_id)}::int[], ${snapshot.map((r) => r.general_rank)}::int[],
                              ${snapshot.map((r) => r.categorie)}::text[], ${snapshot.map((r) => r.category_rank)}::int[])`.execute(trx);
     }
-    return;
+    return kept;
   }
   for (let i = 0; i < snapshot.length; i += SNAPSHOT_CHUNK) {
     await trx.insertInto('ranking_snapshot').values(snapshot.slice(i, i + SNAPSHOT_CHUNK)).execute();
   }
+  return kept;
 }
 
-type Snapshot = Map<number, Selectable<Database['ranking_snapshot']>>;
+async function listVersion(db: Db): Promise<number> {
+  return Number((await db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirst())?.version ?? 0);
+}
+
+/**
+ * A general ranking at a lists' version, with the snapshot stored then. The
+ * snapshot taken answers the standing just before the entry; the entry
+ * answers the one it left, at the version its transaction committed: while
+ * the lists are still at that version, it is the ranking a pass over the
+ * predictions would build.
+ */
+export interface StandingAt {
+  version: number;
+  rows: Standing;
+  snapshot: Snapshot;
+}
+
+export type Snapshot = Map<number, Selectable<Database['ranking_snapshot']>>;
 
 /** The standing kept at the last result entry, by member; null before any entry. */
 async function lastSnapshot(db: Db): Promise<Snapshot | null> {
@@ -283,14 +302,28 @@ export async function withRankChanges(db: Db, rows: RankingRow[], categorie: str
  * snapshot: a category's ranking is the general one's rows of that category,
  * in the same order. For the rankings published after a result; the general
  * one is kept in `kept.standings` under the version read before the pass.
+ * Given the standing a result entry left (`entered`), at the version read,
+ * neither pass nor read is needed.
  */
 export async function rankingsWithChanges(
   db: Db,
   categories: Iterable<string | null>,
   kept?: { standings: Standings; version: number },
+  entered?: StandingAt | null,
 ): Promise<Map<string | null, Array<RankingRow & { rank_change?: number | null }>>> {
-  const [all, before] = await Promise.all([rankedMembers(db, null), lastSnapshot(db)]);
+  // Right after a result entry whose version the lists still hold, its own standing is what the pass would build.
+  const [all, before] =
+    entered && kept && entered.version === kept.version ? [entered.rows, entered.snapshot] : await Promise.all([rankedMembers(db, null), lastSnapshot(db)]);
   kept?.standings.keep(kept.version, all);
+  return rankingsFrom(all, before, categories);
+}
+
+/** The general ranking and those of the categories given, from the general standing, with their movements since `before`. */
+export function rankingsFrom(
+  all: Standing,
+  before: Snapshot | null,
+  categories: Iterable<string | null>,
+): Map<string | null, Array<RankingRow & { rank_change?: number | null }>> {
   const out = new Map<string | null, Array<RankingRow & { rank_change?: number | null }>>();
   for (const c of categories) {
     const rows = (c === null ? all : all.filter((r) => r.categorie === c)).map(({ categorie: _c, ...row }) => row);
@@ -432,7 +465,8 @@ function resultOf(m: MatchRow) {
 /**
  * Stores a result, finishes the match, recomputes the points of all its
  * predictions and records who entered it and what it replaced. Run inside
- * the caller's transaction.
+ * the caller's transaction. `left` is handed the standing the entry leaves
+ * as soon as it is known, while the points are still being written.
  */
 export async function enterResult(
   trx: Transaction<Database>,
@@ -440,22 +474,101 @@ export async function enterResult(
   result: MatchResult,
   by: EnteredBy,
   services: ResultServices,
-): Promise<void> {
+  left?: (standing: Omit<StandingAt, 'version'>) => void,
+): Promise<StandingAt | null> {
   const changes =
     result.kind === 'score'
       ? { home_score: result.home_score, away_score: result.away_score, qualified_team_1: null, qualified_team_2: null }
       : { qualified_team_1: result.qualified_team_1, qualified_team_2: result.qualified_team_2, home_score: null, away_score: null };
   // Before any point changes: the movement shown is the one this entry causes.
-  await snapshotRanking(trx, by.at, services);
+  const before = await snapshotRanking(trx, by.at, services);
   await trx
     .updateTable('matches')
     .set({ ...changes, is_finished: toFlag(true), updated_at: by.at, version: nextVersion })
     .where('id', '=', match.id)
     .execute();
   const updated = { ...match, ...changes, is_finished: toFlag(true) };
-  await recomputePoints(trx, updated);
+  const scoring = await rescore(trx, updated);
+  // The standing before, moved by this match's points alone: no other pass over every prediction. Worked out
+  // while the database writes the points.
+  const after = standingAfter(trx, before.rows, scoring?.rescored ?? []).then((rows) => {
+    left?.({ rows, snapshot: before.snapshot });
+    return rows;
+  });
+  const [rows] = await Promise.all([after, scoring?.written]);
   await audit(trx, match, updated, by);
-  await enqueueResult(trx, updated, async () => withRankChanges(trx, await ranking(trx, null), null), new Date(by.at));
+  await enqueueResult(trx, updated, async () => rankChanges(rows, null, before.snapshot), new Date(by.at));
+  const version = await versionLeft(trx, services.dialect, before.version);
+  return version === null ? null : { version, rows, snapshot: before.snapshot };
+}
+
+/** A prediction's points and outcome before and after a result: null before, when it had none. */
+export interface Rescored {
+  user_id: number;
+  was: Scored | null;
+  now: Scored;
+}
+
+const exactScore = (s: Scored | null) => (s !== null && EXACT_SCORE_OUTCOMES.includes(s.outcome) ? 1 : 0);
+const goodResult = (s: Scored | null) => (s !== null && GOOD_RESULT_OUTCOMES.includes(s.outcome) ? 1 : 0);
+const MEMBERS_CHUNK = 500;
+
+/**
+ * The general ranking once the predictions rescored have their new points:
+ * each member's sums moved by what his predictions gained and lost, members
+ * ranked for the first time read from the members' table, in the ranking's
+ * order. The same sums as the grouped pass over the predictions
+ * (`rankedMembers`) when `before` is the standing before them.
+ */
+async function standingAfter(trx: Transaction<Database>, before: Standing, rescored: Rescored[]): Promise<Standing> {
+  const rows = new Map(before.map((r) => [r.user_id, r]));
+  const moved = new Map<number, { points: number; exact: number; good: number; counted: number }>();
+  for (const { user_id, was, now } of rescored) {
+    const m = moved.get(user_id) ?? { points: 0, exact: 0, good: 0, counted: 0 };
+    m.points += now.points - (was?.points ?? 0);
+    m.exact += exactScore(now) - exactScore(was);
+    m.good += goodResult(now) - goodResult(was);
+    m.counted += was === null ? 1 : 0;
+    moved.set(user_id, m);
+  }
+  const newcomers = [...moved.keys()].filter((id) => !rows.has(id));
+  for (let i = 0; i < newcomers.length; i += MEMBERS_CHUNK) {
+    const found = await trx.selectFrom('users').select(['id', 'pseudo', 'categorie']).where('id', 'in', newcomers.slice(i, i + MEMBERS_CHUNK)).execute();
+    for (const u of found) {
+      rows.set(u.id, { user_id: u.id, user_name: u.pseudo, categorie: u.categorie, total_points: 0, exact_scores: 0, good_results: 0, total_predictions: 0 });
+    }
+  }
+  for (const [id, m] of moved) {
+    const r = rows.get(id);
+    // A member gone since: the pass would not rank him either.
+    if (!r) continue;
+    rows.set(id, {
+      ...r,
+      total_points: r.total_points + m.points,
+      exact_scores: r.exact_scores + m.exact,
+      good_results: r.good_results + m.good,
+      total_predictions: r.total_predictions + m.counted,
+    });
+  }
+  return [...rows.values()].sort(rankingOrder);
+}
+
+/**
+ * The lists' version this transaction leaves, when no other one moved it on
+ * since `readAt` (read at the start of the entry); null when another did. On
+ * SQLite the transaction holds the write lock from its start and the triggers
+ * run with each write, so the version read last is the one it commits. On
+ * PostgreSQL the version's row is locked first, so that nothing moves it
+ * between the check and the commit, and this transaction's own moves, deferred
+ * to its commit, run now: the last lock it takes, held for the commit only.
+ */
+async function versionLeft(trx: Transaction<Database>, dialect: Dialect, readAt: number): Promise<number | null> {
+  if (dialect === 'postgres') {
+    const now = await trx.selectFrom('list_versions').select('version').where('id', '=', 1).forUpdate().executeTakeFirst();
+    if (Number(now?.version ?? 0) !== readAt) return null;
+    await sql`set constraints all immediate`.execute(trx);
+  }
+  return listVersion(trx);
 }
 
 export interface EnteredBy {
@@ -499,12 +612,23 @@ const CHUNK = 200;
 /**
  * Points depend only on what was predicted, and a match's predictions hold
  * few distinct guesses: the scale is applied once per distinct guess, and one
- * statement writes every prediction of the match once, each guess's points
+ * statement writes every prediction of the match whose points change, once, each guess's points
  * picked by a \`case\` (a guess that earns nothing, and a prediction of the
  * other kind left over from an edited match, gets 0). Guesses beyond the
  * first statement's share are written by further statements, each on its own.
  */
 export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): Promise<void> {
+  await (await rescore(trx, m))?.written;
+}
+
+/**
+ * As `recomputePoints`, answering each prediction's points before and after
+ * as soon as they are known, with the statements still under way (`written`);
+ * null when the match has no result (its points are cleared). The caller
+ * holds the match locked, so no prediction of it is written between the read
+ * and the statements.
+ */
+async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ rescored: Rescored[]; written: Promise<void> } | null> {
   const finished = fromFlag(m.is_finished);
   const plateau = fromFlag(m.is_plateau);
   const hasResult = plateau
@@ -512,43 +636,62 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
     : m.home_score !== null && m.away_score !== null;
   if (!finished || !hasResult) {
     await trx.updateTable('pronostics').set({ points: null, outcome: null }).where('match_id', '=', m.id).execute();
-    return;
+    return null;
   }
   const [colA, colB] = plateau ? (['qualified_team_1', 'qualified_team_2'] as const) : (['home_prediction', 'away_prediction'] as const);
-  const guesses = await trx
-    .selectFrom('pronostics')
-    .select([`${colA} as a`, `${colB} as b`])
-    .distinct()
-    .where('match_id', '=', m.id)
-    .where(colA, 'is not', null)
-    .where(colB, 'is not', null)
-    .execute();
+  const predictions = await trx.selectFrom('pronostics').select(['user_id', `${colA} as a`, `${colB} as b`, 'points', 'outcome']).where('match_id', '=', m.id).execute();
+  // Each distinct guess scored once, by the rules; a guess of the other kind (a or b null) earns nothing.
+  const scale = new Map<unknown, Map<unknown, Scored>>();
   const earning: Array<{ a: unknown; b: unknown; points: number; outcome: Outcome }> = [];
-  for (const { a, b } of guesses) {
-    const scored = plateau
-      ? plateauOutcome(String(a), String(b), m.qualified_team_1!, m.qualified_team_2!)
-      : scoreOutcome(Number(a), Number(b), m.home_score!, m.away_score!);
-    if (scored.outcome !== 'miss') earning.push({ a, b, ...scored });
-  }
-  for (let i = 0; i === 0 || i < earning.length; i += CHUNK) {
-    const chunk = earning.slice(i, i + CHUNK);
-    const first = i === 0;
-    await trx
-      .updateTable('pronostics')
-      .set((eb) => {
+  const missed: Scored = { points: 0, outcome: 'miss' };
+  const scoredAs = (a: unknown, b: unknown): Scored => {
+    if (a === null || b === null) return missed;
+    let byB = scale.get(a);
+    if (!byB) scale.set(a, (byB = new Map()));
+    let scored = byB.get(b);
+    if (!scored) {
+      scored = plateau
+        ? plateauOutcome(String(a), String(b), m.qualified_team_1!, m.qualified_team_2!)
+        : scoreOutcome(Number(a), Number(b), m.home_score!, m.away_score!);
+      byB.set(b, scored);
+      if (scored.outcome !== 'miss') earning.push({ a, b, ...scored });
+    }
+    return scored.outcome === 'miss' ? missed : scored;
+  };
+  const rescored = predictions.map((p) => ({
+    user_id: Number(p.user_id),
+    was: p.points === null ? null : { points: Number(p.points), outcome: p.outcome as Outcome },
+    now: scoredAs(p.a, p.b),
+  }));
+  const written = (async () => {
+    for (let i = 0; i === 0 || i < earning.length; i += CHUNK) {
+      const chunk = earning.slice(i, i + CHUNK);
+      const first = i === 0;
+      const guessed = (eb: ExpressionBuilder<Database, 'pronostics'>, g: (typeof chunk)[number]) => eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)]);
+      const scored = (eb: ExpressionBuilder<Database, 'pronostics'>) => {
         const pick = <V extends number | string>(value: (g: (typeof chunk)[number]) => V, otherwise: V) => {
           if (!chunk.length) return eb.val(otherwise);
-          let c = eb.case().when(eb.and([eb(colA, '=', chunk[0].a as never), eb(colB, '=', chunk[0].b as never)])).then(value(chunk[0]));
-          for (const g of chunk.slice(1)) c = c.when(eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)])).then(value(g));
+          let c = eb.case().when(guessed(eb, chunk[0])).then(value(chunk[0]));
+          for (const g of chunk.slice(1)) c = c.when(guessed(eb, g)).then(value(g));
           // The first statement gives every other prediction nothing; the later ones only touch their guesses.
           return first ? c.else(otherwise).end() : c.end();
         };
         return { points: pick((g) => g.points, 0), outcome: pick<Outcome>((g) => g.outcome, 'miss') };
-      })
-      .where('match_id', '=', m.id)
-      .$if(!first, (q) => q.where((eb) => eb.or(chunk.map((g) => eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)])))))
-      .execute();
-  }
+      };
+      await trx
+        .updateTable('pronostics')
+        .set(scored)
+        .where('match_id', '=', m.id)
+        .$if(!first, (q) => q.where((eb) => eb.or(chunk.map((g) => guessed(eb, g)))))
+        // A prediction whose points stay as they are is not written again (a result corrected moves only some).
+        .where((eb) => {
+          const now = scored(eb);
+          return eb.or([eb('points', 'is distinct from', now.points), eb('outcome', 'is distinct from', now.outcome)]);
+        })
+        .execute();
+    }
+  })();
+  return { rescored, written };
 }
 
 /** What a prediction writes: goals for a match, two teams for a plateau. */

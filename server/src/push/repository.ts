@@ -9,6 +9,7 @@ import {
   newsMessage,
   reminderMessage,
   resultMessage,
+  type PushKind,
   type PushMessage,
 } from './rules.ts';
 
@@ -77,28 +78,47 @@ function liveSubscriptions(db: Db, column: 'news' | 'results' | 'reminders') {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** A news item published: one notification per device that takes the news, in the publishing transaction. */
-export async function enqueueNews(trx: Transaction<Database>, title: string, now: Date): Promise<void> {
-  const payload = JSON.stringify(newsMessage(title));
+/** One notification, the same for every live device that takes `column`, written in the event's transaction. */
+async function enqueueForAll(
+  trx: Transaction<Database>,
+  column: 'news' | 'results',
+  kind: PushKind,
+  matchId: number | null,
+  message: PushMessage,
+  now: Date,
+  ttlMs: number,
+): Promise<void> {
   const t = now.getTime();
-  // A newer item replaces the one still waiting: the device would show the old title for nothing.
-  await trx.deleteFrom('push_outbox').where('kind', '=', 'news').execute();
   await trx
     .insertInto('push_outbox')
     .columns(['subscription_id', 'kind', 'match_id', 'payload', 'not_before', 'expires_at', 'attempts', 'created_at'])
     .expression(
-      liveSubscriptions(trx, 'news').select((eb) => [
+      liveSubscriptions(trx, column).select((eb) => [
         's.id',
-        eb.val('news').as('kind'),
-        sql<null>`null`.as('match_id'),
-        eb.val(payload).as('payload'),
+        eb.val(kind).as('kind'),
+        sql<number | null>`${matchId}`.as('match_id'),
+        eb.val(JSON.stringify(message)).as('payload'),
         eb.val(iso(t)).as('not_before'),
-        eb.val(iso(t + TTL_MS.news)).as('expires_at'),
+        eb.val(iso(t + ttlMs)).as('expires_at'),
         eb.val(0).as('attempts'),
         eb.val(iso(t)).as('created_at'),
       ]),
     )
     .execute();
+}
+
+/** A news item published: one notification per device that takes the news, in the publishing transaction. */
+export async function enqueueNews(trx: Transaction<Database>, title: string, now: Date): Promise<void> {
+  // A newer item replaces the one still waiting: the device would show the old title for nothing.
+  await trx.deleteFrom('push_outbox').where('kind', '=', 'news').execute();
+  await enqueueForAll(trx, 'news', 'news', null, newsMessage(title), now, TTL_MS.news);
+}
+
+/** A goal in a match followed live: every device that takes results, in the transaction of the change. */
+export async function enqueueGoal(trx: Transaction<Database>, message: PushMessage, matchId: number, now: Date): Promise<void> {
+  // The goal still waiting is stale: its score is not the match's any more.
+  await trx.deleteFrom('push_outbox').where('kind', '=', 'goal').where('match_id', '=', matchId).execute();
+  await enqueueForAll(trx, 'results', 'goal', matchId, message, now, TTL_MS.goal);
 }
 
 const OUTBOX_CHUNK = 500;

@@ -1,7 +1,11 @@
 import { toLocal } from '../time/zoned.ts';
 
 /** What a tap on a notification opens in the app. */
-export type PushTarget = { screen: 'news' } | { screen: 'results'; match_id: number } | { screen: 'prediction'; match_id: number };
+export type PushTarget =
+  | { screen: 'news' }
+  | { screen: 'results'; match_id: number }
+  | { screen: 'prediction'; match_id: number }
+  | { screen: 'live'; match_id: number };
 
 /** What a device shows: the JSON that travels encrypted to it. */
 export interface PushMessage {
@@ -12,7 +16,7 @@ export interface PushMessage {
   open: PushTarget;
 }
 
-export type PushKind = 'news' | 'result' | 'reminder';
+export type PushKind = 'news' | 'result' | 'reminder' | 'goal';
 
 /** How long before a kick-off an unpredicted match is reminded: the same three hours as the phones' own alarms. */
 export const REMINDER_LEAD_MS = 3 * 3600_000;
@@ -21,6 +25,8 @@ export const REMINDER_LEAD_MS = 3 * 3600_000;
 export const TTL_MS: Record<Exclude<PushKind, 'reminder'>, number> = {
   news: 2 * 24 * 3600_000,
   result: 24 * 3600_000,
+  // A goal is news for the rest of the match only.
+  goal: 3 * 3600_000,
 };
 
 /** Retries of a push service's 429 or 5xx: 30 s doubling, at most an hour apart, eight tries in all. */
@@ -118,6 +124,16 @@ export function resultMessage(m: MatchTeams & { id: number }, points: number, ra
     body: `${matchLine(m)} : ${pts}, tu es ${rank}${rank === 1 ? 'er' : 'e'}${moveMark(change)}`,
     tag: `resultat-${m.id}`,
     open: { screen: 'results', match_id: m.id },
+  };
+}
+
+/** "⚽ But ! Valbrune 1 – 0 Morsac (34e)": a newer goal of the match replaces it on the device. */
+export function goalMessage(m: Omit<MatchTeams, 'is_plateau'> & { id: number }, minute: number): PushMessage {
+  return {
+    title: 'En direct',
+    body: `⚽ But ! ${matchLine({ ...m, is_plateau: false })} (${minute}e)`,
+    tag: `direct-${m.id}`,
+    open: { screen: 'live', match_id: m.id },
   };
 }
 

@@ -1,4 +1,3 @@
-import webpush from 'web-push';
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/schema.ts';
@@ -8,6 +7,7 @@ import type { VapidKeys, VapidPair } from './vapid.ts';
 import { FcmTransport } from './fcm.ts';
 import { Encryptor } from './encryption.ts';
 import { post } from './post.ts';
+import { webPush } from './web_push.ts';
 import { claim, finish, forgetSubscriptions, postpone, predictedSince, writeDueReminders, type ClaimedPush } from './repository.ts';
 import { MAX_ATTEMPTS, endpointAllowed, outcomeOf, retryAfterMs, retryDelay, type Outcome } from './rules.ts';
 
@@ -67,7 +67,7 @@ export class WebPushTransport implements Transport {
       'content-type': 'application/octet-stream',
       'content-encoding': 'aes128gcm',
       ttl: String(ttlSeconds),
-      urgency: item.kind === 'reminder' ? 'high' : 'normal',
+      urgency: item.kind === 'reminder' || item.kind === 'goal' ? 'high' : 'normal',
       authorization: this.signature(new URL(endpoint).origin),
     };
     // A newer notification of the same subject replaces one the service still holds.
@@ -85,7 +85,7 @@ export class WebPushTransport implements Transport {
     const kept = this.signatures.get(audience);
     if (kept && kept.until > now) return kept.header;
     const pair = this.pair!;
-    const header = webpush.getVapidHeaders(audience, this.subject, pair.publicKey, pair.privateKey, 'aes128gcm', Math.floor(now / 1000) + VAPID_LIFE_S).Authorization;
+    const header = webPush().getVapidHeaders(audience, this.subject, pair.publicKey, pair.privateKey, 'aes128gcm', Math.floor(now / 1000) + VAPID_LIFE_S).Authorization;
     this.signatures.set(audience, { header, until: now + VAPID_REUSE_MS });
     return header;
   }

@@ -1,6 +1,6 @@
-import webpush from 'web-push';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { webPush } from './web_push.ts';
 
 /** The key pair's row in `app_meta`. */
 const KEYS_ROW = 'vapid_keys';
@@ -31,7 +31,7 @@ export class VapidKeys {
   }
 
   private async load(): Promise<VapidPair> {
-    const made = webpush.generateVAPIDKeys();
+    const made = webPush().generateVAPIDKeys();
     await this.db
       .insertInto('app_meta')
       .values({ key: KEYS_ROW, value: JSON.stringify(made) })

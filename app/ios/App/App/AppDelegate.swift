@@ -1,5 +1,7 @@
 import UIKit
 import Capacitor
+import FirebaseCore
+import FirebaseMessaging
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -7,7 +9,11 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // The club's GoogleService-Info.plist is copied into the app by the build when it is there
+        // (README, "Mettre en ligne"); without it the app runs without the server's notifications.
+        if Bundle.main.path(forResource: "GoogleService-Info", ofType: "plist") != nil {
+            FirebaseApp.configure()
+        }
         return true
     }
 
@@ -33,9 +39,24 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         // Called when the application is about to terminate. Save data if appropriate. See also applicationDidEnterBackground:.
     }
 
-    // The push plugin hears the system's registration through these two.
+    // The push plugin hears the system's registration through these two. The server sends through
+    // Firebase Cloud Messaging, which takes its own registration token, not Apple's device token:
+    // Firebase is handed Apple's token, and the plugin the FCM token Firebase gives back, so the app
+    // registers the same kind of token as on Android.
     func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
-        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+        guard FirebaseApp.app() != nil else {
+            // Apple's token would be refused by FCM: the app keeps its reminders on the phone instead.
+            NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: FirebaseNotConfigured())
+            return
+        }
+        Messaging.messaging().apnsToken = deviceToken
+        Messaging.messaging().token(completion: { token, error in
+            if let token = token {
+                NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: token)
+            } else {
+                NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error ?? (FirebaseNotConfigured() as Error))
+            }
+        })
     }
 
     func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
@@ -55,4 +76,11 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         return ApplicationDelegateProxy.shared.application(application, continue: userActivity, restorationHandler: restorationHandler)
     }
 
+}
+
+/// The registration failure the app hears from a build without the club's Firebase file.
+struct FirebaseNotConfigured: LocalizedError {
+    var errorDescription: String? {
+        return "GoogleService-Info.plist absent : pas de notifications du serveur sur cet iPhone."
+    }
 }

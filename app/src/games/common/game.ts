@@ -82,6 +82,12 @@ export interface Game<S, I> {
   running(s: S): boolean;
   around(s: S, ctx: AroundContext<I>): Around;
   paint(ctx: CanvasRenderingContext2D, w: number, h: number, s: S): void;
+  /**
+   * What stands still (the pitch, its lines, the goal): drawn on a canvas of its own under the play canvas,
+   * once per size, pixel ratio and `key`, instead of every frame. A game that gives one paints only what
+   * moves in `paint`, on a canvas cleared before each frame.
+   */
+  backdrop?: Backdrop<S>;
   /** The score of a play left unfinished when the screen goes, or null. Sent once. */
   leaving(s: S): Submission | null;
   /**
@@ -95,6 +101,12 @@ export interface Game<S, I> {
    * a touch would land on it at once: such a game has the touch's end cancelled on the canvas.
    */
   dropClickAfterTouch?: boolean;
+}
+
+export interface Backdrop<S> {
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number, s: S): void;
+  /** Which still scene the state shows, when it has several (the corner's views); redrawn when it changes. */
+  key?(s: S): string;
 }
 
 /** The wall clock the game screens read; tests give their own. */

@@ -102,6 +102,8 @@ export function GameHost<S, I>({ game, rng = mathRng, clock = browserGameClock }
       handleRef={canvasRef}
       hideCursor={game.hideCursor}
       paint={(ctx, w, h) => game.paint(ctx, w, h, s)}
+      paintBackdrop={game.backdrop && ((ctx, w, h) => game.backdrop!.paint(ctx, w, h, s))}
+      backdropKey={game.backdrop?.key && (() => game.backdrop!.key!(s))}
       onSize={() => apply({ kind: 'size' })}
       onFitChange={setFits}
       onPointerDown={(e, x, y) => apply({ kind: 'down', x, y }, at(e))}

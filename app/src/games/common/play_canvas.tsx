@@ -29,6 +29,14 @@ export function areaUnfit(area: AreaSize, screen: AreaSize, min: AreaSize = MIN_
   return null;
 }
 
+/**
+ * The most device pixels per logical pixel the moving layer gets when a still layer lies under it. What moves
+ * (a ball, a keeper, a trail) shows no difference between 2 and 3 on a phone, while a 3× backing store has
+ * 2.25 times the pixels to clear, draw and hand to the compositor every frame; the still layer keeps the
+ * screen's full ratio, its lines drawn once.
+ */
+export const MAX_MOVING_RATIO = 2;
+
 export const ROTATE_TEXT = 'Tourne ton téléphone en mode portrait pour jouer.';
 export const TOO_SMALL_TEXT = 'Agrandis la fenêtre pour jouer : le terrain est trop petit.';
 
@@ -42,8 +50,15 @@ export interface PlayCanvasHandle {
 }
 
 export interface PlayCanvasProps {
-  /** Draws a frame; the context is already scaled to logical pixels. */
+  /** Draws a frame; the context is already scaled to logical pixels (and cleared, under a backdrop). */
   paint: (ctx: CanvasRenderingContext2D, w: number, h: number) => void;
+  /**
+   * What stands still, drawn on a canvas under the play canvas once per size, pixel ratio and
+   * `backdropKey`; the play canvas then holds only what moves.
+   */
+  paintBackdrop?: (ctx: CanvasRenderingContext2D, w: number, h: number) => void;
+  /** Which still scene to show now; the backdrop is redrawn when it changes. */
+  backdropKey?: () => string;
   /** Whenever the area's box changes size (and at its first layout), with its logical size. */
   onSize?: (w: number, h: number) => void;
   /**
@@ -73,6 +88,8 @@ export interface PlayCanvasProps {
  */
 export function PlayCanvas({
   paint,
+  paintBackdrop,
+  backdropKey,
   onSize,
   onPointerDown,
   onPointerMove,
@@ -88,18 +105,39 @@ export function PlayCanvas({
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const ctxRef = useRef<CanvasRenderingContext2D | null>(null);
+  const backdropRef = useRef<HTMLCanvasElement>(null);
+  /** What the backdrop shows: its key at the size and ratio it was drawn for, null when it must be drawn. */
+  const backdropDrawn = useRef<string | null>(null);
+  const moveRatio = useRef(1);
   const size = useRef({ w: 0, h: 0 }).current;
   const dpr = useRef(1);
   const activePointer = useRef<number | null>(null);
   const [unfit, setUnfit] = useState<AreaUnfit>(null);
   const unfitRef = useRef<AreaUnfit>(null);
-  const cb = useRef({ paint, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp });
-  cb.current = { paint, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp };
+  const cb = useRef({ paint, paintBackdrop, backdropKey, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp });
+  cb.current = { paint, paintBackdrop, backdropKey, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp };
+
+  const paintBackdropIfChanged = () => {
+    const draw = cb.current.paintBackdrop;
+    const canvas = backdropRef.current;
+    if (!draw || !canvas) return;
+    const key = cb.current.backdropKey?.() ?? '';
+    if (backdropDrawn.current === key) return;
+    const bctx = canvas.getContext('2d');
+    if (!bctx) return;
+    backdropDrawn.current = key;
+    bctx.setTransform(dpr.current, 0, 0, dpr.current, 0, 0);
+    bctx.clearRect(0, 0, size.w, size.h);
+    draw(bctx, size.w, size.h);
+  };
 
   const paintNow = () => {
     const ctx = ctxRef.current;
     if (!ctx || size.w <= 0 || size.h <= 0) return;
-    ctx.setTransform(dpr.current, 0, 0, dpr.current, 0, 0);
+    paintBackdropIfChanged();
+    const r = moveRatio.current;
+    ctx.setTransform(r, 0, 0, r, 0, 0);
+    if (cb.current.paintBackdrop) ctx.clearRect(0, 0, size.w, size.h);
     cb.current.paint(ctx, size.w, size.h);
   };
 
@@ -134,8 +172,15 @@ export function PlayCanvas({
       size.w = w;
       size.h = h;
       dpr.current = ratio;
-      canvas.width = Math.max(1, Math.round(w * ratio));
-      canvas.height = Math.max(1, Math.round(h * ratio));
+      const backdrop = backdropRef.current;
+      moveRatio.current = backdrop ? Math.min(ratio, MAX_MOVING_RATIO) : ratio;
+      canvas.width = Math.max(1, Math.round(w * moveRatio.current));
+      canvas.height = Math.max(1, Math.round(h * moveRatio.current));
+      if (backdrop) {
+        backdrop.width = Math.max(1, Math.round(w * ratio));
+        backdrop.height = Math.max(1, Math.round(h * ratio));
+        backdropDrawn.current = null;
+      }
       if (resized) {
         // Told before the repaint, so the scene drawn on the new size is the game's answer to it.
         cb.current.onSize?.(w, h);
@@ -224,16 +269,20 @@ export function PlayCanvas({
     };
   }, []);
 
+  // The still layer lies under the play area rather than in it: the area's one canvas is the game's scene.
   return (
-    <div ref={boxRef} className={`play-area${hideCursor ? ' no-cursor' : ''}`} data-testid="play-area">
-      <canvas ref={canvasRef} />
-      {unfit === null ? (
-        children
-      ) : (
-        <div className="rotate-card" role="alert" data-testid="rotate-card">
-          <p className="rotate-card-text">{unfit === 'turn' ? ROTATE_TEXT : TOO_SMALL_TEXT}</p>
-        </div>
-      )}
-    </div>
+    <>
+      {paintBackdrop && <canvas ref={backdropRef} className="play-backdrop" aria-hidden="true" />}
+      <div ref={boxRef} className={`play-area${hideCursor ? ' no-cursor' : ''}`} data-testid="play-area">
+        <canvas ref={canvasRef} />
+        {unfit === null ? (
+          children
+        ) : (
+          <div className="rotate-card" role="alert" data-testid="rotate-card">
+            <p className="rotate-card-text">{unfit === 'turn' ? ROTATE_TEXT : TOO_SMALL_TEXT}</p>
+          </div>
+        )}
+      </div>
+    </>
   );
 }

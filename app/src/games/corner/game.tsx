@@ -3,7 +3,7 @@ import { ResultOverlay } from '../common/result_overlay';
 import { RuleIntroOverlay } from '../common/rule_intro_overlay';
 import { ScoreStatusLine } from '../common/score_status';
 import { ChoiceButtons, ZoneChip } from '../common/selector_button';
-import { paintCorner } from './painter';
+import { cornerView, paintCornerField, paintCornerMoving } from './painter';
 import { DIFFICULTIES, INTRO_TEXT, ZONES, instructionLine, statusLine, type CornerDifficulty, type CornerRole } from './rules';
 import {
   areaChanged,
@@ -123,6 +123,7 @@ export const corner: Game<CornerState, CornerAction> = {
       </>
     ),
   }),
-  paint: (ctx, w, h, s) => paintCorner(ctx, s, w, h),
+  paint: (ctx, w, h, s) => paintCornerMoving(ctx, s, w, h),
+  backdrop: { paint: (ctx, w, h, s) => paintCornerField(ctx, s, w, h), key: cornerView },
   leaving: leavingSubmission,
 };

@@ -75,11 +75,34 @@ function line(ctx: CanvasRenderingContext2D, x1: number, y1: number, x2: number,
   ctx.stroke();
 }
 
+/** Which still view the phase shows: the area from above, the goal from the front, or the bare pitch. */
+export function cornerView(s: CornerState): 'above' | 'goal' | 'pitch' {
+  if (s.phase === 'ready' || s.phase === 'cross') return 'above';
+  return s.phase === 'shot' && s.shotBall ? 'goal' : 'pitch';
+}
+
 /** The whole play area for the current phase, at the current layout's size. */
 export function paintCorner(ctx: CanvasRenderingContext2D, s: CornerState, w: number, h: number): void {
-  if (s.phase === 'ready' || s.phase === 'cross') {
+  paintCornerField(ctx, s, w, h);
+  paintCornerMoving(ctx, s, w, h);
+}
+
+/** What stands still in the phase's view, at the current layout's size. */
+export function paintCornerField(ctx: CanvasRenderingContext2D, s: CornerState, w: number, h: number): void {
+  const view = cornerView(s);
+  if (view === 'above') {
+    drawTopDownPitch(ctx, w, h, cornerFieldLayout(w, h));
+    return;
+  }
+  drawPitchBackground(ctx, w, h);
+  if (view === 'goal') drawGoalScene(ctx, w, h, { drawGroundLines: true });
+}
+
+/** The zones, the keeper, the finger's dot and the ball, where the simulation put them. */
+export function paintCornerMoving(ctx: CanvasRenderingContext2D, s: CornerState, w: number, h: number): void {
+  const view = cornerView(s);
+  if (view === 'above') {
     const g = cornerFieldLayout(w, h);
-    drawTopDownPitch(ctx, w, h, g);
     drawZoneMarkers(ctx, g, s.role === 'tireur' ? s.targetZone : null, 10 * s.crossProgress);
     drawKeeper(ctx, s.keeper.x, 22);
     if (s.role === 'tireur') drawFingerDot(ctx, s, s.phase === 'ready' ? readyDot({ w, h }) : s.fingerDot);
@@ -89,9 +112,7 @@ export function paintCorner(ctx: CanvasRenderingContext2D, s: CornerState, w: nu
     drawSoccerBall(ctx, fromX + (zone.x - fromX) * p, 18 + (zone.y - 18) * p - 22 * Math.sin(Math.PI * p), 8);
     return;
   }
-  drawPitchBackground(ctx, w, h);
-  if (s.phase === 'shot' && s.shotBall) {
-    drawGoalScene(ctx, w, h, { drawGroundLines: true });
+  if (view === 'goal' && s.shotBall) {
     drawKeeper(ctx, s.keeper.x, 29);
     drawSoccerBall(ctx, s.shotBall.x, s.shotBall.y, 9);
   }

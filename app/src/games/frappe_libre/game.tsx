@@ -3,7 +3,7 @@ import { ResultOverlay } from '../common/result_overlay';
 import { RuleIntroOverlay } from '../common/rule_intro_overlay';
 import { ScoreStatusLine } from '../common/score_status';
 import { ChoiceButtons } from '../common/selector_button';
-import { paintFrappe } from './painter';
+import { paintFrappeField, paintFrappeMoving } from './painter';
 import { DIFFICULTIES, type DifficultyKey } from './rules';
 import { createFrappeState, GAME_KEY, interruptedSubmission, step, type FrappeState } from './step';
 import { INTRO_TEXT, NEXT_SHOT_LABEL, REMINDER_TEXT, statusLine } from './texts';
@@ -58,7 +58,8 @@ export const frappeLibre: Game<FrappeState, FrappeAction> = {
       </>
     ),
   }),
-  paint: (ctx, w, h, s) => paintFrappe(ctx, w, h, s),
+  paint: (ctx, w, h, s) => paintFrappeMoving(ctx, w, h, s),
+  backdrop: { paint: (ctx, w, h) => paintFrappeField(ctx, w, h) },
   leaving(s) {
     const sub = interruptedSubmission(s);
     // Marked as sent at once: the state says so to any later look.

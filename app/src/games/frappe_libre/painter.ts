@@ -9,10 +9,16 @@ const DASH = [6, 6];
 const NO_DASH: number[] = [];
 
 /**
- * Draws the free kick for a play area of w × h from the state, which it only reads. The pitch follows the
- * current size; the ball, keeper and trail are where the simulation put them.
+ * Draws the free kick for a play area of w × h from the state, which it only reads: the still pitch and goal,
+ * then what moves.
  */
 export function paintFrappe(ctx: CanvasRenderingContext2D, w: number, h: number, s: FrappeState): void {
+  paintFrappeField(ctx, w, h);
+  paintFrappeMoving(ctx, w, h, s);
+}
+
+/** The pitch, its lines and the goal, which follow the current size only. */
+export function paintFrappeField(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   const f = computeField(w, h);
   drawPitchBackground(ctx, w, h);
 
@@ -34,6 +40,10 @@ export function paintFrappe(ctx: CanvasRenderingContext2D, w: number, h: number,
   ctx.restore();
 
   drawGoalScene(ctx, w, h, { drawGroundLines: false });
+}
+
+/** The keeper, the aim, the trail and the ball, where the simulation put them. */
+export function paintFrappeMoving(ctx: CanvasRenderingContext2D, _w: number, _h: number, s: FrappeState): void {
   if (s.keeper) drawKeeper(ctx, s.keeper.x, KEEPER_Y);
 
   const ball = s.ball;

@@ -3,7 +3,7 @@ import { ResultOverlay } from '../common/result_overlay';
 import { RuleIntroOverlay } from '../common/rule_intro_overlay';
 import { ScoreStatusLine } from '../common/score_status';
 import { ChoiceButtons } from '../common/selector_button';
-import { paintSlalom } from './painter';
+import { paintSlalomField, paintSlalomMoving } from './painter';
 import { INTRO_TEXT, JUMP_BANNER, REMINDER_TEXT, SPEEDS, statusLine, tryLine } from './rules';
 import {
   areaChanged,
@@ -112,7 +112,8 @@ export const slalom: Game<SlalomState, SlalomAction> = {
       ),
     };
   },
-  paint: (ctx, w, h, s) => paintSlalom(ctx, w, h, s),
+  paint: (ctx, w, h, s) => paintSlalomMoving(ctx, w, h, s),
+  backdrop: { paint: (ctx, w, h) => paintSlalomField(ctx, w, h) },
   leaving: leavingSubmission,
   hideCursor: true,
   dropClickAfterTouch: true,

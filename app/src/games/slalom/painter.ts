@@ -7,6 +7,12 @@ import type { SlalomState } from './step';
 const CENTRE_DASH: number[] = [10, 14];
 
 export function paintSlalom(ctx: CanvasRenderingContext2D, w: number, h: number, s: SlalomState): void {
+  paintSlalomField(ctx, w, h);
+  paintSlalomMoving(ctx, w, h, s);
+}
+
+/** The pitch and its centre line, which follow the current size only. */
+export function paintSlalomField(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   drawPitchBackground(ctx, w, h);
 
   // The centre line marks the two halves that decide the passing side.
@@ -19,7 +25,10 @@ export function paintSlalom(ctx: CanvasRenderingContext2D, w: number, h: number,
   ctx.lineTo(w / 2, h);
   ctx.stroke();
   ctx.restore();
+}
 
+/** The obstacles and the ball. */
+export function paintSlalomMoving(ctx: CanvasRenderingContext2D, w: number, h: number, s: SlalomState): void {
   for (const o of s.obstacles) {
     const cx = o.xFraction * w;
     if (o.kind === 'cone') {
