@@ -24,7 +24,9 @@ export function benchPortBase(env = process.env) {
   if (text === undefined || text === '') return DEFAULT_BASE;
   const base = Number(text);
   if (!Number.isInteger(base) || base < 1024 || base + BENCH_PORT_SPAN - 1 > 65535) {
-    throw new Error(`BENCH_PORT_BASE: "${text}" refused; expected a whole number from 1024 to ${65536 - BENCH_PORT_SPAN}, the first of ${BENCH_PORT_SPAN} ports`);
+    throw new Error(
+      `BENCH_PORT_BASE: "${text}" refused; expected a whole number from 1024 to ${65536 - BENCH_PORT_SPAN}, the first of ${BENCH_PORT_SPAN} ports`,
+    );
   }
   return base;
 }

@@ -46,7 +46,8 @@ for (const [phone, file] of firebaseFiles) {
 Attention : ${file} absent : les notifications du serveur n'arriveront pas sur ${phone} (README, « Mettre en ligne », étape 8).`);
 }
 const linksProblem = appLinksMismatch(process.env);
-if (linksProblem) console.log(`
+if (linksProblem)
+  console.log(`
 Attention : ${linksProblem}`);
 if (sample.length > 0) {
   console.log(`

@@ -33,13 +33,22 @@ export function measureBundle(dist = appDist) {
   for (const [key] of entries) visit(key);
   // What plays the splash: the page's inline start script (app/build/inline_splash.ts), which comes with the document.
   const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const splashJs = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce((sum, m) => sum + zlib.gzipSync(m[1], { level: 9 }).length, 0);
+  const splashJs = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce(
+    (sum, m) => sum + zlib.gzipSync(m[1], { level: 9 }).length,
+    0,
+  );
   if (manifest[APP_START]) visit(APP_START);
 
   const css = new Set([...initial].flatMap((k) => manifest[k].css ?? []));
   const rows = Object.entries(manifest)
     .filter(([, c]) => c.file.endsWith('.js'))
-    .map(([key, c]) => ({ key, file: c.file, raw: fs.statSync(path.join(dist, c.file)).size, gz: gzipSize(c.file), initial: initial.has(key) }))
+    .map(([key, c]) => ({
+      key,
+      file: c.file,
+      raw: fs.statSync(path.join(dist, c.file)).size,
+      gz: gzipSize(c.file),
+      initial: initial.has(key),
+    }))
     .sort((a, b) => Number(b.initial) - Number(a.initial) || b.gz - a.gz);
   const sum = (list) => list.reduce((s, r) => s + r.gz, 0);
   return {
@@ -56,7 +65,10 @@ export function budgetVerdict({ initialJs }) {
   const kib = initialJs / 1024;
   const over = kib - INITIAL_JS_BUDGET_KIB;
   return over > 0
-    ? { ok: false, line: `start-up JavaScript ${kib.toFixed(1)} KiB gzip: OVER its ${INITIAL_JS_BUDGET_KIB} KiB budget by ${over.toFixed(1)} KiB` }
+    ? {
+        ok: false,
+        line: `start-up JavaScript ${kib.toFixed(1)} KiB gzip: OVER its ${INITIAL_JS_BUDGET_KIB} KiB budget by ${over.toFixed(1)} KiB`,
+      }
     : { ok: true, line: `start-up JavaScript ${kib.toFixed(1)} KiB gzip, within its ${INITIAL_JS_BUDGET_KIB} KiB budget` };
 }
 

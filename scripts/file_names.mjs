@@ -7,7 +7,12 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 const SOURCE = /\.(ts|tsx|mts|mjs|cjs|js)$/;
-const EXEMPT = [/^app\/public\//, /^app\/android\//, /^app\/ios\//, /(^|\/)(eslint|vite|vitest|vitest\.e2e|capacitor)\.config\.(ts|mjs|js)$/];
+const EXEMPT = [
+  /^app\/public\//,
+  /^app\/android\//,
+  /^app\/ios\//,
+  /(^|\/)(eslint|vite|vitest|vitest\.e2e|capacitor)\.config\.(ts|mjs|js)$/,
+];
 const NAME = /^_?[a-z0-9]+(_[a-z0-9]+)*(\.[a-z0-9]+)*$/;
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');

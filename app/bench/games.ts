@@ -349,7 +349,12 @@ async function main() {
           const phone = await newPhone(stack, { deviceScaleFactor: dpr });
           await phone.context.addInitScript({ content: instrumentation(FRAMES) });
           const i = played++;
-          const member: Member = { pseudo: `Banc${i}`, email: `banc${i}@example.test`, password: 'banc-de-touche-2024', categorie: 'Seniors' };
+          const member: Member = {
+            pseudo: `Banc${i}`,
+            email: `banc${i}@example.test`,
+            password: 'banc-de-touche-2024',
+            categorie: 'Seniors',
+          };
           try {
             await registerConfirmed(stack, phone, member);
             console.log(`${entry.title}, DPR ${dpr}, CPU ${CPU_SLOWDOWN}×${RUNS > 1 ? `, run ${run + 1}/${RUNS}` : ''}: ${FRAMES} frames…`);

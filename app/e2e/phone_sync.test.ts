@@ -20,7 +20,8 @@ const entitlementsFile = path.join(iosApp, 'App.entitlements');
 const BACKEND = 'https://pronos.valbrune-essai.test';
 
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
     .sort();
@@ -28,7 +29,10 @@ function filesUnder(dir: string): string[] {
 
 /** The text of every script of a build, to look for the backend address baked into it. */
 const scriptsOf = (dir: string) =>
-  filesUnder(dir).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
+  filesUnder(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    .join('\n');
 
 describe('phone projects', () => {
   // The sync writes the test server's host into the committed projects: they get the club's back after.
@@ -45,19 +49,28 @@ describe('phone projects', () => {
     const webBefore = fs.realpathSync(webDist);
     const webIndexBefore = fs.readFileSync(path.join(webDist, 'index.html'), 'utf8');
     const out = await new Promise<string>((resolve, reject) =>
-      execFile(process.execPath, [path.join(appDir, '..', 'scripts', 'build_phone.mjs')], { cwd: path.join(appDir, '..'), env }, (err, stdout, stderr) =>
-        err ? reject(new Error(stdout + stderr)) : resolve(stdout + stderr),
+      execFile(
+        process.execPath,
+        [path.join(appDir, '..', 'scripts', 'build_phone.mjs')],
+        { cwd: path.join(appDir, '..'), env },
+        (err, stdout, stderr) => (err ? reject(new Error(stdout + stderr)) : resolve(stdout + stderr)),
       ),
     );
     expect(out).toContain('Sync finished');
     // What to do next, and that the sample ad ids only show test ads.
     expect(out).toContain('npx cap open android');
     expect(out).toContain('npx cap open ios');
-    expect(out).toContain("Attention : sans ADMOB_APP_ID_ANDROID, ADMOB_APP_ID_IOS, VITE_AD_UNIT_ID propres au club, l'application utilise les identifiants d'exemple de Google");
+    expect(out).toContain(
+      "Attention : sans ADMOB_APP_ID_ANDROID, ADMOB_APP_ID_IOS, VITE_AD_UNIT_ID propres au club, l'application utilise les identifiants d'exemple de Google",
+    );
     expect(out).toContain("n'affiche que des publicités de test");
     // The club's Firebase files are its own: without them, said once each.
-    for (const [file, phone] of [['app/android/app/google-services.json', 'Android'], ['app/ios/App/App/GoogleService-Info.plist', 'iPhone']]) {
-      if (!fs.existsSync(path.join(appDir, '..', file))) expect(out).toContain(`Attention : ${file} absent : les notifications du serveur n'arriveront pas sur ${phone}`);
+    for (const [file, phone] of [
+      ['app/android/app/google-services.json', 'Android'],
+      ['app/ios/App/App/GoogleService-Info.plist', 'iPhone'],
+    ]) {
+      if (!fs.existsSync(path.join(appDir, '..', file)))
+        expect(out).toContain(`Attention : ${file} absent : les notifications du serveur n'arriveront pas sur ${phone}`);
     }
 
     expect(fs.realpathSync(webDist)).toBe(webBefore);
@@ -81,19 +94,28 @@ describe('phone projects', () => {
         plugins: { LocalNotifications: { smallIcon: 'ic_stat_valbrune' } },
       });
     }
-    const plugins = JSON.parse(fs.readFileSync(path.join(androidAssets, 'capacitor.plugins.json'), 'utf8')).map((p: { pkg: string }) => p.pkg);
-    expect(plugins).toEqual(expect.arrayContaining(['@capacitor-community/admob', '@capacitor/local-notifications', '@capacitor/preferences']));
+    const plugins = JSON.parse(fs.readFileSync(path.join(androidAssets, 'capacitor.plugins.json'), 'utf8')).map(
+      (p: { pkg: string }) => p.pkg,
+    );
+    expect(plugins).toEqual(
+      expect.arrayContaining(['@capacitor-community/admob', '@capacitor/local-notifications', '@capacitor/preferences']),
+    );
 
     const manifest = fs.readFileSync(manifestFile, 'utf8');
     // The invitation links are declared on the host the app shares them from: its backend's.
     expect(manifest).toContain('<data android:scheme="https" android:host="pronos.valbrune-essai.test" android:pathPrefix="/ligue/" />');
     expect(fs.readFileSync(entitlementsFile, 'utf8')).toContain('<string>applinks:pronos.valbrune-essai.test</string>');
     expect(manifest.match(/com\.google\.android\.gms\.ads\.APPLICATION_ID/g)).toHaveLength(1);
-    expect(manifest).toContain('<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-3940256099942544~3347511713" />');
-    expect(fs.readFileSync(plistFile, 'utf8')).toMatch(/<key>GADApplicationIdentifier<\/key>\s*<string>ca-app-pub-3940256099942544~1458002511<\/string>/);
+    expect(manifest).toContain(
+      '<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-3940256099942544~3347511713" />',
+    );
+    expect(fs.readFileSync(plistFile, 'utf8')).toMatch(
+      /<key>GADApplicationIdentifier<\/key>\s*<string>ca-app-pub-3940256099942544~1458002511<\/string>/,
+    );
 
     const res = path.join(appDir, 'android', 'app', 'src', 'main', 'res');
-    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) expect(fs.existsSync(path.join(res, `drawable-${density}`, 'ic_stat_valbrune.png'))).toBe(true);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+      expect(fs.existsSync(path.join(res, `drawable-${density}`, 'ic_stat_valbrune.png'))).toBe(true);
     expect(fs.readFileSync(path.join(res, 'values', 'strings.xml'), 'utf8')).toContain('<string name="app_name">AS Valbrune</string>');
   }, 300_000);
 

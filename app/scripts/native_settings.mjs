@@ -89,7 +89,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (!platform || platform === 'android') {
     const id = checked(process.env.ADMOB_APP_ID_ANDROID || TEST_APP_ID_ANDROID, 'ADMOB_APP_ID_ANDROID');
     const host = appLinksHost(process.env);
-    rewrite(join(appDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), (m) => withAndroidAppLinks(withAndroidAppId(m, id), host));
+    rewrite(join(appDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), (m) =>
+      withAndroidAppLinks(withAndroidAppId(m, id), host),
+    );
   }
   if (!platform || platform === 'ios') {
     const id = checked(process.env.ADMOB_APP_ID_IOS || TEST_APP_ID_IOS, 'ADMOB_APP_ID_IOS');

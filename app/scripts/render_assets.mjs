@@ -29,11 +29,20 @@ function sizeOf(svg) {
 
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   mkdirSync(outDir, { recursive: true });
-  for (const file of readdirSync(srcDir).filter((f) => f.endsWith('.svg')).sort()) {
+  for (const file of readdirSync(srcDir)
+    .filter((f) => f.endsWith('.svg'))
+    .sort()) {
     const svg = inline(readFileSync(join(srcDir, file), 'utf8'));
     const { width, height } = sizeOf(svg);
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });

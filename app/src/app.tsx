@@ -11,10 +11,7 @@ import { lazyComponent } from './navigation/lazy_screen';
 import { HomeScreen } from './screens/home_screen';
 
 // Shown once per account at most, right after registering: loaded on demand, out of the first download.
-const CategorieRequiseScreen = lazyComponent(
-  () => import('./screens/categorie_requise_screen'),
-  'CategorieRequiseScreen',
-);
+const CategorieRequiseScreen = lazyComponent(() => import('./screens/categorie_requise_screen'), 'CategorieRequiseScreen');
 
 export type RootRoute = 'login' | 'categorie' | 'home';
 
@@ -38,11 +35,25 @@ function RoutedRoot() {
   const previous = useRef(route);
   // Reminders follow the shared model from the moment it exists (after the splash). They and the kept game
   // scores load behind the splash, out of the first download: neither has anything to do before it ends.
-  useEffect(() => startWhenLoaded(() => import('./services/reminder_service'), (m) => m.ReminderService.instance.start()), []);
+  useEffect(
+    () =>
+      startWhenLoaded(
+        () => import('./services/reminder_service'),
+        (m) => m.ReminderService.instance.start(),
+      ),
+    [],
+  );
   // The device's push registration follows the session; its code loads after the first screen.
   useEffect(() => startWhenLoaded(loadPushService, (m) => m.PushService.instance.start()), []);
   // Scores kept while offline go from the start-up on.
-  useEffect(() => startWhenLoaded(() => import('./services/pending_scores'), (m) => m.PendingScores.instance.start()), []);
+  useEffect(
+    () =>
+      startWhenLoaded(
+        () => import('./services/pending_scores'),
+        (m) => m.PendingScores.instance.start(),
+      ),
+    [],
+  );
   useEffect(() => {
     // However the session ended (logout, deletion, its token refused) and whichever screen started it,
     // shown or not: no screen of the old session stays over the login screen. Only a session ended

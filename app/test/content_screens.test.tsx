@@ -213,7 +213,11 @@ describe('SponsorsScreen and SponsorDetailScreen', () => {
 
   test.each([
     ['no sponsors key', ok({ success: true }), 'Aucun sponsor pour le moment'],
-    ['a text id in one element', ok({ sponsors: [SPONSORS[0], { ...SPONSORS[1], id: '2' }] }), 'Connexion impossible. Vérifiez votre réseau.'],
+    [
+      'a text id in one element',
+      ok({ sponsors: [SPONSORS[0], { ...SPONSORS[1], id: '2' }] }),
+      'Connexion impossible. Vérifiez votre réseau.',
+    ],
     ['a nom that is not text', ok({ sponsors: [{ id: 3, nom: 7 }] }), 'Connexion impossible. Vérifiez votre réseau.'],
     ['a non-200 status', { status: 500, body: {} } as Answer, 'Impossible de charger les sponsors.'],
   ])('%s: the matching view', async (_what, answer, text) => {

@@ -28,7 +28,10 @@ describe('a screen whose code cannot be downloaded', () => {
   });
 
   test('shows its frame with the error view; "Réessayer" downloads it again; back still works', async () => {
-    const load = vi.fn<() => Promise<{ Loaded: typeof Loaded }>>().mockRejectedValueOnce(new Error('hors ligne')).mockResolvedValue({ Loaded });
+    const load = vi
+      .fn<() => Promise<{ Loaded: typeof Loaded }>>()
+      .mockRejectedValueOnce(new Error('hors ligne'))
+      .mockResolvedValue({ Loaded });
     const Screen = lazyComponent(load, 'Loaded', 'À propos');
     renderScreen(<Below screen={<Screen text="Écran chargé" />} />, catching);
 

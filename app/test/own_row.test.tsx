@@ -70,7 +70,9 @@ describe("the member's own row in the quiz ranking", () => {
   it('gives no bar to a member who is not in the ranking', async () => {
     stubBackend({
       get_quiz_categories: { body: { categories: [] } },
-      get_quiz_ranking: { body: { success: true, ranking: [{ user_id: 1, user_name: 'Yann', total_points: 3, total_questions: 5, success_rate: 60 }] } },
+      get_quiz_ranking: {
+        body: { success: true, ranking: [{ user_id: 1, user_name: 'Yann', total_points: 3, total_questions: 5, success_rate: 60 }] },
+      },
     });
     const s = PronosticService.instance;
     await s.sessionRestored;

@@ -18,7 +18,14 @@ const question = (over: Record<string, unknown> = {}) => ({
   correct_2: 3,
   ...over,
 });
-const row = (over: Record<string, unknown> = {}) => ({ user_id: 3, user_name: 'Zoé', total_points: 4, total_questions: 6, success_rate: 66.67, ...over });
+const row = (over: Record<string, unknown> = {}) => ({
+  user_id: 3,
+  user_name: 'Zoé',
+  total_points: 4,
+  total_questions: 6,
+  success_rate: 66.67,
+  ...over,
+});
 
 describe('QuizQuestion.fromJson', () => {
   it.each([

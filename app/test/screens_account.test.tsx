@@ -121,9 +121,7 @@ describe('category requirement', () => {
     // The ring stays until the root replaces the screen.
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText("Impossible d'enregistrer, réessayez.")).toBeNull();
-    expect(backend.of('update_categorie').map((r) => r.body)).toEqual(
-      Array(3).fill({ user_id: 12, categorie: 'Feminine' }),
-    );
+    expect(backend.of('update_categorie').map((r) => r.body)).toEqual(Array(3).fill({ user_id: 12, categorie: 'Feminine' }));
     expect(localStorage.getItem('user_categorie')).toBe('Feminine');
   });
 });

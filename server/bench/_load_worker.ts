@@ -41,21 +41,38 @@ interface Answer {
 }
 
 /** One request; the body is kept only when asked (the writes' `success`). */
-function send(method: string, path: string, headers: Record<string, string>, body: string | null, keepBody: boolean, kind = 0): Promise<Answer | null> {
+function send(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body: string | null,
+  keepBody: boolean,
+  kind = 0,
+): Promise<Answer | null> {
   return new Promise((resolve) => {
     const t0 = performance.now();
-    const req = http.request({ host, port, path, method, agent, headers: body === null ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => keepBody && parts.push(c));
-      res.on('end', () => {
-        record(performance.now() - t0, kind);
-        resolve({ status: res.statusCode ?? 0, body: keepBody ? Buffer.concat(parts) : null, headers: res.headers });
-      });
-      res.on('error', () => {
-        errors++;
-        resolve(null);
-      });
-    });
+    const req = http.request(
+      {
+        host,
+        port,
+        path,
+        method,
+        agent,
+        headers: body === null ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => keepBody && parts.push(c));
+        res.on('end', () => {
+          record(performance.now() - t0, kind);
+          resolve({ status: res.statusCode ?? 0, body: keepBody ? Buffer.concat(parts) : null, headers: res.headers });
+        });
+        res.on('error', () => {
+          errors++;
+          resolve(null);
+        });
+      },
+    );
     req.setTimeout(30_000, () => req.destroy(new Error('no answer in 30 s')));
     // A refused or reset connection: the phone shows that the server is out of reach.
     req.on('error', () => {
@@ -84,7 +101,17 @@ async function poll(p: Extract<LoadPlan, { kind: 'poll' }>, loop: number, loops:
     const m = p.members[k % p.members.length];
     // The hub's three lists, as its 30 s timer asks for them; the web view revalidates the two with an ETag.
     expect(await send('GET', `${p.endpoint}?action=get_matches`, { ...PHONE, 'if-none-match': p.etags.matches }, null, false, 0), 304);
-    expect(await send('GET', `${p.endpoint}?action=get_user_pronos&user_id=${m.id}`, { ...PHONE, authorization: `Bearer ${m.token}` }, null, false, 1), 200);
+    expect(
+      await send(
+        'GET',
+        `${p.endpoint}?action=get_user_pronos&user_id=${m.id}`,
+        { ...PHONE, authorization: `Bearer ${m.token}` },
+        null,
+        false,
+        1,
+      ),
+      200,
+    );
     expect(await send('GET', `${p.endpoint}?action=get_ranking`, { ...PHONE, 'if-none-match': p.etags.ranking }, null, false, 2), 304);
   }
 }
@@ -93,7 +120,13 @@ async function burst(p: Extract<LoadPlan, { kind: 'burst' }>, queue: { next: num
   while (queue.next < p.jobs.length) {
     const j = p.jobs[queue.next++];
     const body = JSON.stringify({ match_id: j.matchId, user_id: j.userId, home_prediction: j.home, away_prediction: j.away });
-    const a = await send('POST', `${p.endpoint}?action=submit_pronostic`, { ...PHONE, 'content-type': 'application/json', authorization: `Bearer ${j.token}` }, body, true);
+    const a = await send(
+      'POST',
+      `${p.endpoint}?action=submit_pronostic`,
+      { ...PHONE, 'content-type': 'application/json', authorization: `Bearer ${j.token}` },
+      body,
+      true,
+    );
     if (a) {
       let success = false;
       try {
@@ -131,10 +164,10 @@ parentPort!.once('message', async () => {
   agent.destroy();
   const out = latencies.slice(0, count);
   const outKinds = kinds.slice(0, count);
-  parentPort!.postMessage({ type: 'done', ms, latencies: out, kinds: outKinds, errors, unexpected, acked, sample, progress: done % STEP } satisfies ThreadMessage, [
-    out.buffer,
-    outKinds.buffer,
-  ]);
+  parentPort!.postMessage(
+    { type: 'done', ms, latencies: out, kinds: outKinds, errors, unexpected, acked, sample, progress: done % STEP } satisfies ThreadMessage,
+    [out.buffer, outKinds.buffer],
+  );
 });
 // Every connection opened before the clock starts, as a phone that polls holds one: an untimed request each.
 await Promise.all(

@@ -65,22 +65,44 @@ export async function seedMatchDay(url: string, members: number, results: number
     const out = await db.transaction().execute(async (trx) => {
       const admin = await trx
         .insertInto('users')
-        .values({ ...memberRow(0, stamp), pseudo: 'bench-admin', pseudo_key: 'bench-admin', email: 'a@bench.test', email_key: 'a@bench.test', categorie: 'Dirigeant(e)', is_admin: 1 })
+        .values({
+          ...memberRow(0, stamp),
+          pseudo: 'bench-admin',
+          pseudo_key: 'bench-admin',
+          email: 'a@bench.test',
+          email_key: 'a@bench.test',
+          categorie: 'Dirigeant(e)',
+          is_admin: 1,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await insertInSlices(trx, 'users', Array.from({ length: members }, (_, i) => memberRow(i + 1, stamp)), 500);
+      await insertInSlices(
+        trx,
+        'users',
+        Array.from({ length: members }, (_, i) => memberRow(i + 1, stamp)),
+        500,
+      );
       const ids: number[] = (await trx.selectFrom('users').select('id').where('is_admin', '=', 0).orderBy('id').execute()).map((r) => r.id);
       const holders = [admin.id, ...ids];
       const tokens = holders.map(() => newToken());
-      await insertInSlices(trx, 'sessions', holders.map((id, i) => ({ user_id: id, token_hash: tokens[i].hash, created_at: stamp, revoked_at: null, last_used_at: stamp })), 1000);
+      await insertInSlices(
+        trx,
+        'sessions',
+        holders.map((id, i) => ({ user_id: id, token_hash: tokens[i].hash, created_at: stamp, revoked_at: null, last_used_at: stamp })),
+        1000,
+      );
       const sessions: Member[] = holders.map((id, i) => ({ id, token: tokens[i].token }));
 
       // The season: one match every 3½ days back from yesterday, every one finished.
       const season = Array.from({ length: SEASON }, (_, i) =>
         match(new Date(now.getTime() - 24 * HOUR - i * 84 * HOUR), i, stamp, [i % 4, (i * 7) % 3] as [number, number]),
       );
-      const today = Array.from({ length: results }, (_, i) => match(new Date(now.getTime() - 2 * HOUR + i * 15 * 60_000), SEASON + i, stamp, null));
-      const soon = Array.from({ length: bursts }, (_, i) => match(new Date(now.getTime() + 20 * 60_000 + i * 60_000), SEASON + results + i, stamp, null));
+      const today = Array.from({ length: results }, (_, i) =>
+        match(new Date(now.getTime() - 2 * HOUR + i * 15 * 60_000), SEASON + i, stamp, null),
+      );
+      const soon = Array.from({ length: bursts }, (_, i) =>
+        match(new Date(now.getTime() + 20 * 60_000 + i * 60_000), SEASON + results + i, stamp, null),
+      );
       await insertInSlices(trx, 'matches', [...season, ...today, ...soon], 100);
       const matchIds: number[] = (await trx.selectFrom('matches').select('id').orderBy('id').execute()).map((r) => r.id);
       const seasonIds = matchIds.slice(0, SEASON);
@@ -93,10 +115,30 @@ export async function seedMatchDay(url: string, members: number, results: number
           const h = (u + k) % 4;
           const a = (u * 3 + k) % 3;
           const scored = scoreOutcome(h, a, season[m].home_score!, season[m].away_score!);
-          rows.push({ match_id: seasonIds[m], user_id: userId, home_prediction: h, away_prediction: a, qualified_team_1: null, qualified_team_2: null, ...scored, created_at: stamp, updated_at: stamp });
+          rows.push({
+            match_id: seasonIds[m],
+            user_id: userId,
+            home_prediction: h,
+            away_prediction: a,
+            qualified_team_1: null,
+            qualified_team_2: null,
+            ...scored,
+            created_at: stamp,
+            updated_at: stamp,
+          });
         }
         for (const id of todayIds) {
-          rows.push({ match_id: id, user_id: userId, home_prediction: u % 4, away_prediction: (u * 5) % 3, qualified_team_1: null, qualified_team_2: null, points: null, created_at: stamp, updated_at: stamp });
+          rows.push({
+            match_id: id,
+            user_id: userId,
+            home_prediction: u % 4,
+            away_prediction: (u * 5) % 3,
+            qualified_team_1: null,
+            qualified_team_2: null,
+            points: null,
+            created_at: stamp,
+            updated_at: stamp,
+          });
         }
       });
       // Each member's season picks are distinct matches (k·3 mod 30 differs for k < 10).

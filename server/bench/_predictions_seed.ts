@@ -22,15 +22,33 @@ export async function seedPredictions(db: any) {
   const stamp = now.toISOString();
   const admin = await db
     .insertInto('users')
-    .values({ pseudo: 'bench-admin', pseudo_key: 'bench-admin', email: 'a@bench.test', email_key: 'a@bench.test', password_hash: null, categorie: 'Dirigeant(e)', is_admin: 1, confirmed_at: stamp, created_at: stamp })
+    .values({
+      pseudo: 'bench-admin',
+      pseudo_key: 'bench-admin',
+      email: 'a@bench.test',
+      email_key: 'a@bench.test',
+      password_hash: null,
+      categorie: 'Dirigeant(e)',
+      is_admin: 1,
+      confirmed_at: stamp,
+      created_at: stamp,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const { token, hash } = newToken();
   // Used now, on the real clock: a session idle since the seed's fixed date would have expired.
-  await db.insertInto('sessions').values({ user_id: admin.id, token_hash: hash, created_at: stamp, revoked_at: null, last_used_at: new Date().toISOString() }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: admin.id, token_hash: hash, created_at: stamp, revoked_at: null, last_used_at: new Date().toISOString() })
+    .execute();
 
   await db.transaction().execute(async (trx: any) => {
-    await insertInSlices(trx, 'users', Array.from({ length: MEMBERS }, (_, i) => memberRow(i + 1, stamp)), 500);
+    await insertInSlices(
+      trx,
+      'users',
+      Array.from({ length: MEMBERS }, (_, i) => memberRow(i + 1, stamp)),
+      500,
+    );
     // Matches one every 8 hours from two years back: most are finished.
     const start = Date.parse('2023-01-07T14:00:00Z');
     const matches = Array.from({ length: MATCHES }, (_, i) => {
@@ -68,7 +86,17 @@ export async function seedPredictions(db: any) {
     const ordinary = matches.map((m, i) => ({ m, id: ids[i].id })).filter((x) => x.m.is_plateau === 0 && x.m.is_finished === 1);
     const rows: any[] = [];
     for (const [u, user] of userIds.slice(0, TARGET_PREDICTIONS).entries()) {
-      rows.push({ match_id: target, user_id: user.id, home_prediction: u % 4, away_prediction: (u * 3) % 4, qualified_team_1: null, qualified_team_2: null, points: null, created_at: stamp, updated_at: stamp });
+      rows.push({
+        match_id: target,
+        user_id: user.id,
+        home_prediction: u % 4,
+        away_prediction: (u * 3) % 4,
+        qualified_team_1: null,
+        qualified_team_2: null,
+        points: null,
+        created_at: stamp,
+        updated_at: stamp,
+      });
     }
     let k = 0;
     while (rows.length < PREDICTIONS) {
@@ -100,7 +128,10 @@ export async function seedPredictions(db: any) {
     await insertInSlices(trx, 'pronostics', unique, 1000);
   });
   const leagues = await seedLeagues(db, stamp);
-  const count = await db.selectFrom('pronostics').select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const count = await db
+    .selectFrom('pronostics')
+    .select((eb: any) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   const target = await db.selectFrom('matches').select('id').orderBy('id', 'desc').offset(1).limit(1).executeTakeFirstOrThrow();
   return { adminId: admin.id as number, token, predictions: Number(count.n), targetMatch: target.id as number, ...leagues };
 }
@@ -112,7 +143,9 @@ export async function seedPredictions(db: any) {
  */
 async function seedLeagues(db: any, stamp: string) {
   if (LEAGUES === 0) return { leagues: 0, leagueMembers: 0 };
-  const userIds: number[] = (await db.selectFrom('users').select('id').where('is_admin', '=', 0).orderBy('id').execute()).map((u: { id: number }) => u.id);
+  const userIds: number[] = (await db.selectFrom('users').select('id').where('is_admin', '=', 0).orderBy('id').execute()).map(
+    (u: { id: number }) => u.id,
+  );
   const joined = '2022-12-01T00:00:00.000Z';
   const members: Array<{ league_id: number; user_id: number; joined_at: string }> = [];
   const ids: number[] = [];
@@ -122,11 +155,18 @@ async function seedLeagues(db: any, stamp: string) {
       const first = (i * 131) % userIds.length;
       const row = await trx
         .insertInto('leagues')
-        .values({ name: `Ligue ${i + 1}`, code: newLeagueCode(), owner_id: userIds[first], since: i % 2 ? 'creation' : 'season', created_at: joined })
+        .values({
+          name: `Ligue ${i + 1}`,
+          code: newLeagueCode(),
+          owner_id: userIds[first],
+          since: i % 2 ? 'creation' : 'season',
+          created_at: joined,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.push(row.id);
-      for (let j = 0; j < size; j++) members.push({ league_id: row.id, user_id: userIds[(first + j * 29) % userIds.length], joined_at: joined });
+      for (let j = 0; j < size; j++)
+        members.push({ league_id: row.id, user_id: userIds[(first + j * 29) % userIds.length], joined_at: joined });
     }
     await insertInSlices(trx, 'league_members', members, 1000);
   });
@@ -135,6 +175,9 @@ async function seedLeagues(db: any, stamp: string) {
   const userId = shared?.user_id ?? members[0].user_id;
   if (!shared) await db.insertInto('league_members').values({ league_id: ids[1], user_id: userId, joined_at: joined }).execute();
   const { token, hash } = newToken();
-  await db.insertInto('sessions').values({ user_id: userId, token_hash: hash, created_at: stamp, revoked_at: null, last_used_at: new Date().toISOString() }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hash, created_at: stamp, revoked_at: null, last_used_at: new Date().toISOString() })
+    .execute();
   return { leagues: LEAGUES, leagueMembers: members.length, league: { season: ids[0], creation: ids[1], token } };
 }

@@ -66,7 +66,11 @@ await app.listen({ port: benchPort('server'), host: '127.0.0.1' });
 const bare = bareServer((req) => {
   const p = prepared.get(decodeURIComponent(String(req.url).split('/').pop()!))!;
   return {
-    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache', ...(p.encoding ? { 'content-encoding': p.encoding } : {}) },
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-cache',
+      ...(p.encoding ? { 'content-encoding': p.encoding } : {}),
+    },
     body: p.body,
   };
 });

@@ -12,10 +12,7 @@ export interface Ready {
   devices: TestDevice[];
 }
 
-export type Request =
-  | { id: number; op: 'key'; key: string }
-  | { id: number; op: 'reset' }
-  | { id: number; op: 'count' };
+export type Request = { id: number; op: 'key'; key: string } | { id: number; op: 'reset' } | { id: number; op: 'count' };
 
 export interface Count {
   deliveries: number;

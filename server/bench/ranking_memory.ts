@@ -22,7 +22,10 @@ const TARGET_GROWTH_MB = 40;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const rssMb = (pid: number) => {
-  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  const line = fs
+    .readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'))!;
   return Number(line.replace(/\D+/g, '')) / 1024;
 };
 
@@ -46,7 +49,15 @@ async function main() {
   await ensurePortFree(port);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DEMO_SEED: 'on', LOG_LEVEL: 'warn', ADMIN_PASSWORD: 'bench-admin-password' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DEMO_SEED: 'on',
+      LOG_LEVEL: 'warn',
+      ADMIN_PASSWORD: 'bench-admin-password',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   try {
@@ -80,8 +91,12 @@ async function main() {
     await sleep(2000);
     const after = rssMb(child.pid!);
     const growth = after - before;
-    console.log(`ranking-memory: ${REQUESTS} rankings of distinct ${CATEGORY_BYTES / 1024} KB categories in ${seconds.toFixed(1)} s (${ok} answered 200)`);
-    console.log(`ranking-memory: server RSS ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after (+${growth.toFixed(0)} MB; target < ${TARGET_GROWTH_MB} MB)`);
+    console.log(
+      `ranking-memory: ${REQUESTS} rankings of distinct ${CATEGORY_BYTES / 1024} KB categories in ${seconds.toFixed(1)} s (${ok} answered 200)`,
+    );
+    console.log(
+      `ranking-memory: server RSS ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after (+${growth.toFixed(0)} MB; target < ${TARGET_GROWTH_MB} MB)`,
+    );
     if (growth >= TARGET_GROWTH_MB) process.exitCode = 1;
   } finally {
     agent.destroy();

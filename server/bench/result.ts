@@ -92,7 +92,10 @@ try {
   console.error(e);
   ok = false;
 } finally {
-  for (const c of cleanups.reverse()) await Promise.resolve().then(c).catch((e) => console.error('result: cleanup:', e));
+  for (const c of cleanups.reverse())
+    await Promise.resolve()
+      .then(c)
+      .catch((e) => console.error('result: cleanup:', e));
   fs.rmSync(tmp, { recursive: true, force: true });
 }
 process.exit(ok ? 0 : 1);

@@ -34,7 +34,11 @@ describe('what an account leaves behind', () => {
       method: 'POST',
       url: link.pathname,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ t: link.searchParams.get('t')!, password: 'nouveau-mot-de-passe', password2: 'nouveau-mot-de-passe' }).toString(),
+      payload: new URLSearchParams({
+        t: link.searchParams.get('t')!,
+        password: 'nouveau-mot-de-passe',
+        password2: 'nouveau-mot-de-passe',
+      }).toString(),
     });
     expect(reset.statusCode).toBe(200);
 
@@ -48,7 +52,11 @@ describe('what an account leaves behind', () => {
     const a = await everywhere('Partante', 'mot-de-passe-1');
     const b = await everywhere('Restante', 'mot-de-passe-2');
     const future = new Date(Date.now() + 7 * 86_400_000).toISOString();
-    const match = await insertMatch(s.deps.db, { home_team: 'AS Valbrune', away_team: 'FC Fin', kickoff_at: future }, new Date().toISOString());
+    const match = await insertMatch(
+      s.deps.db,
+      { home_team: 'AS Valbrune', away_team: 'FC Fin', kickoff_at: future },
+      new Date().toISOString(),
+    );
     const plateau = await insertMatch(
       s.deps.db,
       { home_team: 'Valbrune U9', away_team: 'Fontarel, Morsac', kickoff_at: future, is_plateau: 1 },
@@ -56,20 +64,30 @@ describe('what an account leaves behind', () => {
     );
     const [q] = await addQuestions(s, 1, { category: 'depart' });
     for (const m of [a, b]) {
-      expect((await s.post('submit_pronostic', { match_id: match, user_id: m.id, home_prediction: 1, away_prediction: 0 }, m.token)).status).toBe(200);
-      const r = await s.post('submit_plateau_pronostic', { match_id: plateau, user_id: m.id, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel' }, m.token);
+      expect(
+        (await s.post('submit_pronostic', { match_id: match, user_id: m.id, home_prediction: 1, away_prediction: 0 }, m.token)).status,
+      ).toBe(200);
+      const r = await s.post(
+        'submit_plateau_pronostic',
+        { match_id: plateau, user_id: m.id, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel' },
+        m.token,
+      );
       expect(r.status).toBe(200);
       expect((await s.get('get_quiz_questions', { difficulty: 'easy', category: 'depart' }, m.token)).status).toBe(200);
       s.clock.advance(1000);
       expect((await submitAnswer(s, { user_id: m.id, question_id: q, selected_1: 1, selected_2: 3, points: 1 }, m.token)).status).toBe(200);
-      expect((await s.post('submit_game_score', { user_id: m.id, game: 'penalty', score: 8, detail: '2/5 buts · 8 pts' }, m.token)).status).toBe(200);
+      expect(
+        (await s.post('submit_game_score', { user_id: m.id, game: 'penalty', score: 8, detail: '2/5 buts · 8 pts' }, m.token)).status,
+      ).toBe(200);
       await s.post('forgot_password', { email: `${m === a ? 'partante' : 'restante'}@example.test` });
     }
     // Results entered by the leaving administrator stay, without pointing at the account.
     expect((await postResult(s, 'set_result', { match_id: match, home_score: 1, away_score: 0, user_id: a.id }, a.token)).status).toBe(200);
 
     const rowsOf = async (userId: number) => {
-      const tables = (await s.deps.db.introspection.getTables()).filter((t) => t.columns.some((c) => c.name === 'user_id')).map((t) => t.name);
+      const tables = (await s.deps.db.introspection.getTables())
+        .filter((t) => t.columns.some((c) => c.name === 'user_id'))
+        .map((t) => t.name);
       const counts: Record<string, number> = {};
       for (const t of tables) {
         const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(t)} where user_id = ${userId}`.execute(s.deps.db);
@@ -85,7 +103,17 @@ describe('what an account leaves behind', () => {
       return counts;
     };
     const before = await rowsOf(a.id);
-    for (const t of ['sessions', 'console_sessions', 'email_tokens', 'pronostics', 'quiz_draws', 'quiz_draw_items', 'quiz_answers', 'match_results_audit', 'game_scores']) {
+    for (const t of [
+      'sessions',
+      'console_sessions',
+      'email_tokens',
+      'pronostics',
+      'quiz_draws',
+      'quiz_draw_items',
+      'quiz_answers',
+      'match_results_audit',
+      'game_scores',
+    ]) {
       expect([t, before[t]]).toEqual([t, expect.any(Number)]);
       expect([t, before[t] > 0]).toEqual([t, true]);
     }
@@ -95,9 +123,9 @@ describe('what an account leaves behind', () => {
 
     expect(Object.values(await rowsOf(a.id)).every((n) => n === 0)).toBe(true);
     expect(await rowsOf(b.id)).toEqual(kept);
-    expect(await s.deps.db.selectFrom('match_results_audit').select(['user_id', 'match_id']).where('match_id', '=', match).execute()).toEqual([
-      { user_id: null, match_id: match },
-    ]);
+    expect(
+      await s.deps.db.selectFrom('match_results_audit').select(['user_id', 'match_id']).where('match_id', '=', match).execute(),
+    ).toEqual([{ user_id: null, match_id: match }]);
     expect((await a.console.get('/admin')).statusCode).toBe(303);
     expect((await b.console.get('/admin')).statusCode).toBe(200);
     const quiz = await s.get('get_quiz_ranking', { period: 'all' });

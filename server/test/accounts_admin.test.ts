@@ -45,7 +45,9 @@ describe('first administrator', () => {
   });
 
   it('refuses to start with a first administrator password under 12 characters', async () => {
-    await expect(startTestServer({ adminPassword: 'court-de-11' })).rejects.toThrow('ADMIN_PASSWORD) : mot de passe trop court (11 caractères) ; attendu : au moins 12 caractères.');
+    await expect(startTestServer({ adminPassword: 'court-de-11' })).rejects.toThrow(
+      'ADMIN_PASSWORD) : mot de passe trop court (11 caractères) ; attendu : au moins 12 caractères.',
+    );
   });
 });
 
@@ -92,8 +94,11 @@ describe('npm run admin -- <pseudo>', () => {
     const s = await startTestServer();
     try {
       const r = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-        execFile('npm', ['run', 'admin', '--', 'Personne'], { cwd: path.join(serverDir, '..'), env: { ...process.env, DATABASE_URL: s.settings.databaseUrl } }, (err, _out, stderr) =>
-          resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
+        execFile(
+          'npm',
+          ['run', 'admin', '--', 'Personne'],
+          { cwd: path.join(serverDir, '..'), env: { ...process.env, DATABASE_URL: s.settings.databaseUrl } },
+          (err, _out, stderr) => resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
         );
       });
       expect(r).toEqual({ code: 1, stderr: "Aucun compte n'a le pseudo « Personne ».\n" });

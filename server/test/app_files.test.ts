@@ -16,7 +16,10 @@ describe('app files of a build switched in after start', () => {
   function writeBuild(name: string, boot: string, extra: Record<string, string> = {}) {
     const dir = path.join(root, 'builds', name);
     fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>${name}</title><script type="module" src="/assets/${boot}"></script>`);
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><title>${name}</title><script type="module" src="/assets/${boot}"></script>`,
+    );
     fs.writeFileSync(path.join(dir, 'assets', boot), `console.log(${JSON.stringify(name)})`);
     for (const [file, text] of Object.entries(extra)) {
       fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });

@@ -11,7 +11,10 @@ describe('headers of the app pages', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>AS Valbrune</title><script type="module" src="/assets/index-abcdefgh.js"></script>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>AS Valbrune</title><script type="module" src="/assets/index-abcdefgh.js"></script>',
+    );
     fs.writeFileSync(path.join(dist, 'assets', 'index-abcdefgh.js'), 'console.log(1)');
     s = await startTestServer({ appDistDir: dist, publicUrl: 'https://pronos.asvalbrune.test' });
   });
@@ -56,7 +59,11 @@ describe('headers of the app pages', () => {
   });
 
   it('leaves the endpoint and the console with their own headers', async () => {
-    const api = await s.inject({ method: 'GET', url: '/valbrune/index.php?action=get_matches', headers: { origin: 'capacitor://localhost' } });
+    const api = await s.inject({
+      method: 'GET',
+      url: '/valbrune/index.php?action=get_matches',
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(api.statusCode).toBe(200);
     expect(api.headers['content-security-policy']).toBeUndefined();
     expect(api.headers['cross-origin-resource-policy']).toBeUndefined();
@@ -92,7 +99,10 @@ describe('inline scripts of the app page', () => {
   const scriptSrc = async (url = '/') => {
     const r = await s.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
     expect(r.statusCode).toBe(200);
-    return String(r.headers['content-security-policy']).split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'));
+    return String(r.headers['content-security-policy'])
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith('script-src'));
   };
 
   beforeAll(async () => {

@@ -106,7 +106,10 @@ describe('the settings', () => {
     "attendu : l'empreinte SHA-256 du certificat de signature de l'application Android, 32 octets en hexadécimal séparés par « : » (par exemple 14:6D:E9:…:B7), plusieurs séparées par des virgules.";
   it.each([
     // A SHA-1 fingerprint, which keytool prints just above the SHA-256 one.
-    ['14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42', `ANDROID_CERT_SHA256 : valeur « 14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42 » refusée ; ${CERT_ACCEPTED}`],
+    [
+      '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42',
+      `ANDROID_CERT_SHA256 : valeur « 14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42 » refusée ; ${CERT_ACCEPTED}`,
+    ],
     [`${UPLOAD_KEY},SHA256: ${PLAY_KEY}`, `ANDROID_CERT_SHA256 : valeur « SHA256: ${PLAY_KEY} » refusée ; ${CERT_ACCEPTED}`],
     ['146DE983:C5', `ANDROID_CERT_SHA256 : valeur « 146DE983:C5 » refusée ; ${CERT_ACCEPTED}`],
   ])('refuses ANDROID_CERT_SHA256=%s in one French line', (raw, line) => {
@@ -125,12 +128,18 @@ describe('the settings', () => {
   });
 
   it.each([
-    [{ androidCertSha256: [], publicUrl: 'https://pronos.asvalbrune.fr' }, "désactivés (ANDROID_CERT_SHA256 et APPLE_TEAM_ID absents) : les liens d'invitation ouvrent la page web"],
+    [
+      { androidCertSha256: [], publicUrl: 'https://pronos.asvalbrune.fr' },
+      "désactivés (ANDROID_CERT_SHA256 et APPLE_TEAM_ID absents) : les liens d'invitation ouvrent la page web",
+    ],
     [
       { androidCertSha256: [UPLOAD_KEY, PLAY_KEY], appleTeamId: 'A1B2C3D4E5', publicUrl: 'https://pronos.asvalbrune.fr' },
       'Android (fr.asvalbrune.app, 2 empreintes), iPhone (A1B2C3D4E5.fr.asvalbrune.app) pour pronos.asvalbrune.fr/ligue/…',
     ],
-    [{ androidCertSha256: [UPLOAD_KEY], publicUrl: 'https://pronos.asvalbrune.fr' }, 'Android (fr.asvalbrune.app, 1 empreinte), iPhone désactivé (APPLE_TEAM_ID absent) pour pronos.asvalbrune.fr/ligue/…'],
+    [
+      { androidCertSha256: [UPLOAD_KEY], publicUrl: 'https://pronos.asvalbrune.fr' },
+      'Android (fr.asvalbrune.app, 1 empreinte), iPhone désactivé (APPLE_TEAM_ID absent) pour pronos.asvalbrune.fr/ligue/…',
+    ],
     [
       { androidCertSha256: [], appleTeamId: 'A1B2C3D4E5', publicUrl: 'http://192.168.1.20:8080' },
       "Android désactivé (ANDROID_CERT_SHA256 absent), iPhone (A1B2C3D4E5.fr.asvalbrune.app) pour 192.168.1.20:8080/ligue/… — ATTENTION : PUBLIC_URL n'est pas en https://, les téléphones ne vérifieront pas ces liens",

@@ -46,9 +46,24 @@ describe('Mon compte', () => {
   });
 
   it.each([
-    ['a wrong current password', { current_password: 'pas-le-bon', new_password: 'nouveau-secret-1', new_password2: 'nouveau-secret-1' }, 403, 'Mot de passe actuel incorrect.'],
-    ['two different new passwords', { current_password: 'mot-de-passe-imprime', new_password: 'nouveau-secret-1', new_password2: 'nouveau-secret-2' }, 400, 'Les deux nouveaux mots de passe ne sont pas identiques.'],
-    ['a new password too short', { current_password: 'mot-de-passe-imprime', new_password: 'court', new_password2: 'court' }, 400, 'Le mot de passe doit contenir au moins 8 caractères.'],
+    [
+      'a wrong current password',
+      { current_password: 'pas-le-bon', new_password: 'nouveau-secret-1', new_password2: 'nouveau-secret-1' },
+      403,
+      'Mot de passe actuel incorrect.',
+    ],
+    [
+      'two different new passwords',
+      { current_password: 'mot-de-passe-imprime', new_password: 'nouveau-secret-1', new_password2: 'nouveau-secret-2' },
+      400,
+      'Les deux nouveaux mots de passe ne sont pas identiques.',
+    ],
+    [
+      'a new password too short',
+      { current_password: 'mot-de-passe-imprime', new_password: 'court', new_password2: 'court' },
+      400,
+      'Le mot de passe doit contenir au moins 8 caractères.',
+    ],
   ])('refuses %s and changes nothing', async (_what, fields, status, error) => {
     const before = (await firstAdmin()).password_hash;
     await c.get('/admin/compte');
@@ -66,9 +81,15 @@ describe('Mon compte', () => {
     expect((await otherBrowser.get('/admin')).statusCode).toBe(200);
 
     await c.get('/admin/compte');
-    const r = await c.post('/admin/compte/mot-de-passe', { current_password: 'mot-de-passe-imprime', new_password: 'nouveau-secret-1', new_password2: 'nouveau-secret-1' });
+    const r = await c.post('/admin/compte/mot-de-passe', {
+      current_password: 'mot-de-passe-imprime',
+      new_password: 'nouveau-secret-1',
+      new_password2: 'nouveau-secret-1',
+    });
     expect(r.statusCode).toBe(303);
-    expect((await c.get(String(r.headers.location))).body).toContain('Mot de passe changé. Vos autres sessions (application et console) sont fermées.');
+    expect((await c.get(String(r.headers.location))).body).toContain(
+      'Mot de passe changé. Vos autres sessions (application et console) sont fermées.',
+    );
 
     expect((await c.get('/admin')).statusCode).toBe(200);
     expect((await otherBrowser.get('/admin')).statusCode).toBe(303);
@@ -134,7 +155,9 @@ describe('Mon compte', () => {
     expect(s.outbox().at(-1)!.to).toBe('presidence@club.example');
     // An unknown address gets the same answer and no mail.
     await visitor.get('/admin/mot-de-passe-oublie');
-    expect((await visitor.post('/admin/mot-de-passe-oublie', { email: 'personne@club.example' })).body).toContain('Si ce compte existe, un email a été envoyé.');
+    expect((await visitor.post('/admin/mot-de-passe-oublie', { email: 'personne@club.example' })).body).toContain(
+      'Si ce compte existe, un email a été envoyé.',
+    );
     await new Promise((r) => setImmediate(r));
     expect(s.outbox()).toHaveLength(sent + 1);
   });
@@ -145,10 +168,22 @@ describe('Mon compte', () => {
     // Two wrong ones were typed above.
     for (let i = 0; i < 8; i++) {
       await c2.get('/admin/compte');
-      expect((await c2.post('/admin/compte/mot-de-passe', { current_password: `faux-${i}`, new_password: 'x-nouveau-1', new_password2: 'x-nouveau-1' })).statusCode).toBe(403);
+      expect(
+        (
+          await c2.post('/admin/compte/mot-de-passe', {
+            current_password: `faux-${i}`,
+            new_password: 'x-nouveau-1',
+            new_password2: 'x-nouveau-1',
+          })
+        ).statusCode,
+      ).toBe(403);
     }
     await c2.get('/admin/compte');
-    const r = await c2.post('/admin/compte/mot-de-passe', { current_password: 'choisi-par-lien', new_password: 'x-nouveau-1', new_password2: 'x-nouveau-1' });
+    const r = await c2.post('/admin/compte/mot-de-passe', {
+      current_password: 'choisi-par-lien',
+      new_password: 'x-nouveau-1',
+      new_password2: 'x-nouveau-1',
+    });
     expect(r.statusCode).toBe(429);
     expect(r.body).toContain('réessayez dans un quart d’heure');
   });

@@ -86,7 +86,11 @@ export class ConsoleClient {
       parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
     }
     for (const [k, f] of Object.entries(files)) {
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`));
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`,
+        ),
+      );
       parts.push(f.data, Buffer.from('\r\n'));
     }
     parts.push(Buffer.from(`--${boundary}--\r\n`));
@@ -119,7 +123,8 @@ export class ConsoleClient {
   /** A removal as an administrator does it: the button, then yes on the confirmation page. */
   async postConfirmed(url: string, fields: Record<string, string> = {}) {
     const asked = await this.post(url, fields);
-    if (asked.statusCode !== 200 || this.confirmationQuestion() === null) throw new Error(`no confirmation asked for ${url}: ${asked.statusCode}`);
+    if (asked.statusCode !== 200 || this.confirmationQuestion() === null)
+      throw new Error(`no confirmation asked for ${url}: ${asked.statusCode}`);
     return this.confirm();
   }
 
@@ -156,7 +161,13 @@ export async function adminConsole(server: TestServer, pseudo = 'presidente') {
  * The console's login form as a browser at `remoteAddress` sends it (CSRF
  * cookie and token included), holding the other cookies given.
  */
-export async function consoleLoginFrom(server: TestServer, pseudo: string, password: string, remoteAddress: string, cookies: string[] = []) {
+export async function consoleLoginFrom(
+  server: TestServer,
+  pseudo: string,
+  password: string,
+  remoteAddress: string,
+  cookies: string[] = [],
+) {
   const page = await server.inject({ method: 'GET', url: '/admin/login', remoteAddress });
   const cookie = [String(page.headers['set-cookie']).split(';')[0], ...cookies].join('; ');
   const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];

@@ -27,7 +27,12 @@ describe('news page of the console', () => {
     expect(r.statusCode).toBe(303);
     expect(r.headers.location).toBe('/admin/nouvelles?ok=publie');
     const news = (await server.get('get_news')).json.news;
-    expect(news).toEqual({ title: 'Loto du club', content_html: '<p>Samedi <b>20 h</b></p>', image_url: null, updated_at: '2025-03-05T09:07:00.000' });
+    expect(news).toEqual({
+      title: 'Loto du club',
+      content_html: '<p>Samedi <b>20 h</b></p>',
+      image_url: null,
+      updated_at: '2025-03-05T09:07:00.000',
+    });
 
     server.clock.advance(60_000);
     await publish({ title: 'Loto du club', content_html: '<p>Samedi <b>20 h</b></p>' });
@@ -41,7 +46,9 @@ describe('news page of the console', () => {
     const r = await publish({ title: '   ', content_html: ' \n\t ' });
     expect(r.headers.location).toBe('/admin/nouvelles?ok=vide');
     expect((await server.get('get_news')).json.news).toMatchObject({ title: '', content_html: '' });
-    expect((await admin.get('/admin/nouvelles?ok=vide')).body).toContain('Nouvelle vidée : les téléphones affichent « Aucune nouvelle pour le moment », sans pastille ni notification.');
+    expect((await admin.get('/admin/nouvelles?ok=vide')).body).toContain(
+      'Nouvelle vidée : les téléphones affichent « Aucune nouvelle pour le moment », sans pastille ni notification.',
+    );
   });
 
   it('previews without publishing', async () => {
@@ -56,11 +63,23 @@ describe('news page of the console', () => {
 
   it.each([
     ['a script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['an event attribute', '<p onclick="steal()">a</p><img src="/uploads/x.png" onerror="steal()">', '<p>a</p><img src="/uploads/x.png" />'],
+    [
+      'an event attribute',
+      '<p onclick="steal()">a</p><img src="/uploads/x.png" onerror="steal()">',
+      '<p>a</p><img src="/uploads/x.png" />',
+    ],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a><a href="JAVASCRIPT://%0aalert(1)">y</a>', '<a>x</a><a>y</a>'],
     ['a picture over another scheme', '<img src="data:image/png;base64,AAAA"><img src="javascript:x">', ''],
-    ['unknown tags and declarations', '<div><span style="color: #0f0; position: fixed">v</span><iframe src="https://x"></iframe></div>', '<span style="color:#0f0">v</span>'],
-    ['the kept subset', '<h1>T</h1><ol><li><a href="www.club.fr">l</a></li></ol><font color="#f00">r</font><img src="https://img.example/a.png" style="width:50%">', '<h1>T</h1><ol><li><a href="www.club.fr">l</a></li></ol><font color="#f00">r</font><img style="width:50%" src="https://img.example/a.png" />'],
+    [
+      'unknown tags and declarations',
+      '<div><span style="color: #0f0; position: fixed">v</span><iframe src="https://x"></iframe></div>',
+      '<span style="color:#0f0">v</span>',
+    ],
+    [
+      'the kept subset',
+      '<h1>T</h1><ol><li><a href="www.club.fr">l</a></li></ol><font color="#f00">r</font><img src="https://img.example/a.png" style="width:50%">',
+      '<h1>T</h1><ol><li><a href="www.club.fr">l</a></li></ol><font color="#f00">r</font><img style="width:50%" src="https://img.example/a.png" />',
+    ],
   ])('stores the HTML cleaned: %s', async (_what, input, stored) => {
     await publish({ title: 'HTML', content_html: input });
     expect((await server.get('get_news')).json.news.content_html).toBe(stored);
@@ -77,7 +96,11 @@ describe('news page of the console', () => {
     expect(fs.existsSync(path.join(server.settings.dataDir, 'uploads', path.basename(url)))).toBe(true);
 
     const before = fs.readdirSync(path.join(server.settings.dataDir, 'uploads')).length;
-    const fake = { name: 'photo.png', type: 'image/png', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') };
+    const fake = {
+      name: 'photo.png',
+      type: 'image/png',
+      data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    };
     const refused = await publish({ title: 'Pas une image', content_html: '' }, { image_file: fake });
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain('n&#39;est pas une image PNG, JPEG ou WebP');
@@ -126,7 +149,11 @@ describe('news page of the console', () => {
 describe('history page of the console', () => {
   it('saves the page cleaned', async () => {
     await admin.get('/admin/histoire');
-    const r = await admin.postMultipart('/admin/histoire', { op: 'save', content_html: '<h1>1972</h1><p onmouseover="x()">Fondation</p>' }, {});
+    const r = await admin.postMultipart(
+      '/admin/histoire',
+      { op: 'save', content_html: '<h1>1972</h1><p onmouseover="x()">Fondation</p>' },
+      {},
+    );
     expect(r.statusCode).toBe(303);
     expect((await server.get('get_histoire_club')).json.histoire.content_html).toBe('<h1>1972</h1><p>Fondation</p>');
   });
@@ -140,7 +167,11 @@ describe('sponsors pages of the console', () => {
   it('adds, edits, reorders and removes sponsors', async () => {
     for (const nom of ['Alpha', 'Bravo', 'Charlie']) {
       await admin.get('/admin/sponsors/nouveau');
-      const r = await admin.postMultipart('/admin/sponsors/nouveau', { op: 'save', nom, logo_url: '', content_html: `<p>${nom}</p>` }, nom === 'Alpha' ? { logo_file: png() } : {});
+      const r = await admin.postMultipart(
+        '/admin/sponsors/nouveau',
+        { op: 'save', nom, logo_url: '', content_html: `<p>${nom}</p>` },
+        nom === 'Alpha' ? { logo_file: png() } : {},
+      );
       expect(r.statusCode).toBe(303);
     }
     expect(await names()).toEqual(['Alpha', 'Bravo', 'Charlie']);
@@ -154,7 +185,11 @@ describe('sponsors pages of the console', () => {
 
     const bravo = await idOf('Bravo');
     await admin.get(`/admin/sponsors/${bravo}`);
-    const edited = await admin.postMultipart(`/admin/sponsors/${bravo}`, { op: 'save', nom: 'Bravo & fils', logo_url: 'https://logos.example/b.webp', content_html: '<p>Nouveau <u>texte</u></p>' }, {});
+    const edited = await admin.postMultipart(
+      `/admin/sponsors/${bravo}`,
+      { op: 'save', nom: 'Bravo & fils', logo_url: 'https://logos.example/b.webp', content_html: '<p>Nouveau <u>texte</u></p>' },
+      {},
+    );
     expect(edited.statusCode).toBe(303);
     const s = ((await server.get('get_sponsors')).json.sponsors as any[]).find((x) => x.id === bravo);
     expect(s).toMatchObject({ nom: 'Bravo & fils', logo_url: 'https://logos.example/b.webp', content_html: '<p>Nouveau <u>texte</u></p>' });
@@ -166,7 +201,11 @@ describe('sponsors pages of the console', () => {
 
   it('refuses a sponsor without a name, keeping what was typed', async () => {
     await admin.get('/admin/sponsors/nouveau');
-    const r = await admin.postMultipart('/admin/sponsors/nouveau', { op: 'save', nom: '  ', logo_url: '', content_html: '<p>Texte gardé</p>' }, {});
+    const r = await admin.postMultipart(
+      '/admin/sponsors/nouveau',
+      { op: 'save', nom: '  ', logo_url: '', content_html: '<p>Texte gardé</p>' },
+      {},
+    );
     expect(r.statusCode).toBe(400);
     expect(r.body).toContain('Le nom du sponsor est obligatoire.');
     expect(r.body).toContain('&lt;p&gt;Texte gardé&lt;/p&gt;');

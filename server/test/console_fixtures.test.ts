@@ -69,7 +69,13 @@ describe('reading a fixtures text', () => {
       [9, "Indiquez l'équipe à domicile et l'équipe à l'extérieur."],
       [10, '2027-03-28T01:30:00.000Z'],
     ]);
-    expect(r.lines[5].match).toMatchObject({ is_plateau: true, home_team: 'AS Valbrune U9', away_team: 'US Fontarel, FC Morsac, AS Pradelle', competition: 'Plateau U9', venue_name: 'Fontarel' });
+    expect(r.lines[5].match).toMatchObject({
+      is_plateau: true,
+      home_team: 'AS Valbrune U9',
+      away_team: 'US Fontarel, FC Morsac, AS Pradelle',
+      competition: 'Plateau U9',
+      venue_name: 'Fontarel',
+    });
     expect(r.lines[0].match).toMatchObject({ is_plateau: false, competition: 'Seniors D2', venue_name: 'Stade municipal' });
     expect(r.lines[8].change).toBe('saut');
     expect(r.lines[0].change).toBeNull();
@@ -78,15 +84,30 @@ describe('reading a fixtures text', () => {
   it('says a kick-off already past, and reads pasted spreadsheet rows (tabs) and a comma file with quotes', () => {
     const past = parseFixtures(`${HEADER}\n01/08/2027;15h00;AS Valbrune;Morsac;;;`, TZ, NOW);
     expect('lines' in past && past.lines[0].error).toBe("Coup d'envoi déjà passé.");
-    const pasted = parseFixtures('Date\tHeure\tDomicile\tExtérieur\tCompétition\n14/09/2027\t15h00\tAS Valbrune\tFC Morsac\tCoupe', TZ, NOW);
-    expect('lines' in pasted && pasted.lines[0].match).toMatchObject({ home_team: 'AS Valbrune', away_team: 'FC Morsac', competition: 'Coupe' });
-    const quoted = parseFixtures('date,heure,domicile,exterieur,equipes_plateau\n2027-09-21,10:00,AS Valbrune U9,,"Fontarel, Morsac, Pradelle"', TZ, NOW);
+    const pasted = parseFixtures(
+      'Date\tHeure\tDomicile\tExtérieur\tCompétition\n14/09/2027\t15h00\tAS Valbrune\tFC Morsac\tCoupe',
+      TZ,
+      NOW,
+    );
+    expect('lines' in pasted && pasted.lines[0].match).toMatchObject({
+      home_team: 'AS Valbrune',
+      away_team: 'FC Morsac',
+      competition: 'Coupe',
+    });
+    const quoted = parseFixtures(
+      'date,heure,domicile,exterieur,equipes_plateau\n2027-09-21,10:00,AS Valbrune U9,,"Fontarel, Morsac, Pradelle"',
+      TZ,
+      NOW,
+    );
     expect('lines' in quoted && quoted.lines[0].match?.away_team).toBe('Fontarel, Morsac, Pradelle');
   });
 
   it.each([
     ['', 'Rien à importer : collez des lignes ou choisissez un fichier.'],
-    ['date;domicile;exterieur\n14/09/2027;A;B', 'En-tête incomplet : colonne heure manquante. La première ligne nomme les colonnes : date;heure;domicile;exterieur;competition;lieu;equipes_plateau.'],
+    [
+      'date;domicile;exterieur\n14/09/2027;A;B',
+      'En-tête incomplet : colonne heure manquante. La première ligne nomme les colonnes : date;heure;domicile;exterieur;competition;lieu;equipes_plateau.',
+    ],
     [HEADER, 'Aucun match sous l’en-tête.'],
     [`${HEADER}\n"14/09/2027;15h00;A;B`, 'Guillemet non refermé dans le texte.'],
   ])('refuses the whole text when its header is wrong: %j', (text, error) => {
@@ -173,8 +194,16 @@ describe('the fixtures import of the console', () => {
   const accented = 'Défi à Écully';
   it.each([
     ['UTF-8', Buffer.from(`${HEADER}\n02/11/2027;15h00;AS Valbrune;${accented};;;\n`, 'utf8'), 'Fichier lu en UTF-8.'],
-    ['UTF-8 with a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(`${HEADER}\n02/11/2027;15h00;AS Valbrune;${accented};;;\n`, 'utf8')]), 'Fichier lu en UTF-8.'],
-    ['Windows-1252, as Excel writes it on Windows', Buffer.from(`${HEADER}\r\n02/11/2027;15h00;AS Valbrune;${accented};;;\r\n`, 'latin1'), 'Fichier lu en Windows-1252 (le « CSV » d’Excel sous Windows).'],
+    [
+      'UTF-8 with a byte-order mark',
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(`${HEADER}\n02/11/2027;15h00;AS Valbrune;${accented};;;\n`, 'utf8')]),
+      'Fichier lu en UTF-8.',
+    ],
+    [
+      'Windows-1252, as Excel writes it on Windows',
+      Buffer.from(`${HEADER}\r\n02/11/2027;15h00;AS Valbrune;${accented};;;\r\n`, 'latin1'),
+      'Fichier lu en Windows-1252 (le « CSV » d’Excel sous Windows).',
+    ],
   ])('reads a file in %s and names the encoding in the preview', async (_label, data, note) => {
     await c.get('/admin/matchs/import');
     const r = await c.postMultipart('/admin/matchs/import', { lignes: '' }, { fichier: { name: 'cal.csv', type: 'text/csv', data } });
@@ -186,7 +215,11 @@ describe('the fixtures import of the console', () => {
 
   it('refuses a file that is neither UTF-8 nor Windows-1252, and offers a model file', async () => {
     await c.get('/admin/matchs/import');
-    const r = await c.postMultipart('/admin/matchs/import', { lignes: '' }, { fichier: { name: 'cal.csv', type: 'text/csv', data: Buffer.from([0x64, 0x61, 0x74, 0x65, 0xe9, 0x00, 0x0a]) } });
+    const r = await c.postMultipart(
+      '/admin/matchs/import',
+      { lignes: '' },
+      { fichier: { name: 'cal.csv', type: 'text/csv', data: Buffer.from([0x64, 0x61, 0x74, 0x65, 0xe9, 0x00, 0x0a]) } },
+    );
     expect(r.statusCode).toBe(400);
     expect(r.body).toContain('ni UTF-8 ni Windows-1252');
     const model = await c.get('/admin/matchs/import/modele.csv');

@@ -10,16 +10,25 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const idOf = async (pseudo: string) => (await s.deps.db.selectFrom('users').select('id').where('pseudo_key', '=', pseudo.toLowerCase()).executeTakeFirstOrThrow()).id;
-const admins = async () => (await s.deps.db.selectFrom('users').select('pseudo').where('is_admin', '=', 1).orderBy('pseudo').execute()).map((u) => u.pseudo);
+const idOf = async (pseudo: string) =>
+  (await s.deps.db.selectFrom('users').select('id').where('pseudo_key', '=', pseudo.toLowerCase()).executeTakeFirstOrThrow()).id;
+const admins = async () =>
+  (await s.deps.db.selectFrom('users').select('pseudo').where('is_admin', '=', 1).orderBy('pseudo').execute()).map((u) => u.pseudo);
 
 describe('the Members page', () => {
   it('finds members by pseudo or address, category, confirmation and role, with their last activity', async () => {
     await createMember(s, { pseudo: 'Lucie', categorie: 'U12/U13', email: 'lucie.parent@example.test' });
     await createMember(s, { pseudo: 'Marco', categorie: 'Seniors' });
     await createAccount(s, { pseudo: 'Nadia', password: 'mot-de-passe-nadia', confirmed: false });
-    await s.deps.db.updateTable('sessions').set({ created_at: '2026-10-01T08:00:00.000Z', last_used_at: '2026-11-03T17:00:00.000Z' }).where('user_id', '=', await idOf('Marco')).execute();
-    const pseudos = async (query: string) => [...(await c.get(`/admin/membres${query}`)).body.matchAll(/<td><a href="\/admin\/membres\/\d+">([^<]+)<\/a>/g)].map((m) => m[1]).sort();
+    await s.deps.db
+      .updateTable('sessions')
+      .set({ created_at: '2026-10-01T08:00:00.000Z', last_used_at: '2026-11-03T17:00:00.000Z' })
+      .where('user_id', '=', await idOf('Marco'))
+      .execute();
+    const pseudos = async (query: string) =>
+      [...(await c.get(`/admin/membres${query}`)).body.matchAll(/<td><a href="\/admin\/membres\/\d+">([^<]+)<\/a>/g)]
+        .map((m) => m[1])
+        .sort();
     expect(await pseudos('?q=PARENT')).toEqual(['Lucie']);
     expect(await pseudos('?q=mar')).toEqual(['Marco']);
     expect(await pseudos('?categorie=U12%2FU13')).toEqual(['Lucie']);
@@ -57,7 +66,18 @@ describe('the Members page', () => {
       .values(
         Array.from({ length: 230 }, (_, i) => {
           const pseudo = `page${String(i).padStart(3, '0')}`;
-          return { pseudo, pseudo_key: pseudo, pseudo_fold: pseudo, email: `${pseudo}@example.test`, email_key: `${pseudo}@example.test`, password_hash: null, categorie: 'Seniors', is_admin: 0, confirmed_at: null, created_at: new Date(now + i * 1000).toISOString() };
+          return {
+            pseudo,
+            pseudo_key: pseudo,
+            pseudo_fold: pseudo,
+            email: `${pseudo}@example.test`,
+            email_key: `${pseudo}@example.test`,
+            password_hash: null,
+            categorie: 'Seniors',
+            is_admin: 0,
+            confirmed_at: null,
+            created_at: new Date(now + i * 1000).toISOString(),
+          };
         }),
       )
       .execute();
@@ -117,9 +137,16 @@ describe('the Members page', () => {
     const page = await s.inject({ method: 'GET', url: url.pathname + url.search });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<link rel="icon" type="image/png" href="/favicon.ico">');
-    const link = await s.inject({ method: 'POST', url: url.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `t=${url.searchParams.get('t')}` });
+    const link = await s.inject({
+      method: 'POST',
+      url: url.pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `t=${url.searchParams.get('t')}`,
+    });
     expect(link.statusCode).toBe(200);
-    expect((await s.deps.db.selectFrom('users').select('confirmed_at').where('id', '=', nadia).executeTakeFirstOrThrow()).confirmed_at).not.toBeNull();
+    expect(
+      (await s.deps.db.selectFrom('users').select('confirmed_at').where('id', '=', nadia).executeTakeFirstOrThrow()).confirmed_at,
+    ).not.toBeNull();
   });
 });
 
@@ -128,7 +155,12 @@ describe('the last administrator', () => {
     const t = await startTestServer();
     try {
       const boss = await adminConsole(t, 'tresoriere');
-      const others = (await t.deps.db.selectFrom('users').select(['id', 'pseudo']).where('is_admin', '=', 1).where('pseudo_key', '!=', 'tresoriere').execute());
+      const others = await t.deps.db
+        .selectFrom('users')
+        .select(['id', 'pseudo'])
+        .where('is_admin', '=', 1)
+        .where('pseudo_key', '!=', 'tresoriere')
+        .execute();
       // Another administrator may go: one remains.
       for (const o of others) {
         await boss.get(`/admin/membres/${o.id}`);
@@ -139,12 +171,14 @@ describe('the last administrator', () => {
       await boss.get(`/admin/membres/${me}`);
       const refused = await boss.postConfirmed(`/admin/membres/${me}/admin`);
       expect(refused.statusCode).toBe(409);
-      expect(refused.body).toContain("Impossible : c&#39;est le dernier administrateur du club.");
+      expect(refused.body).toContain('Impossible : c&#39;est le dernier administrateur du club.');
       await boss.get(`/admin/membres/${me}`);
       const kept = await boss.postConfirmed(`/admin/membres/${me}/supprimer`);
       expect(kept.statusCode).toBe(409);
       expect(kept.body).toContain('dernier administrateur');
-      expect((await t.deps.db.selectFrom('users').select(['pseudo', 'is_admin']).where('is_admin', '=', 1).execute()).map((u) => u.pseudo)).toEqual(['tresoriere']);
+      expect(
+        (await t.deps.db.selectFrom('users').select(['pseudo', 'is_admin']).where('is_admin', '=', 1).execute()).map((u) => u.pseudo),
+      ).toEqual(['tresoriere']);
     } finally {
       await t.close();
     }
@@ -159,19 +193,51 @@ describe('deleting an account from the console', () => {
     const now = new Date().toISOString();
     const match = await db
       .insertInto('matches')
-      .values({ home_team: 'Valbrune', away_team: 'Morsac', kickoff_at: new Date(Date.now() + 86_400_000).toISOString(), week_label: '', competition: '', is_plateau: 0, is_finished: 0, created_at: now, updated_at: now })
+      .values({
+        home_team: 'Valbrune',
+        away_team: 'Morsac',
+        kickoff_at: new Date(Date.now() + 86_400_000).toISOString(),
+        week_label: '',
+        competition: '',
+        is_plateau: 0,
+        is_finished: 0,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const question = await db
       .insertInto('quiz_questions')
-      .values({ question_text: 'Q', answer_1: 'A', answer_2: 'B', answer_3: 'C', answer_4: 'D', answer_5: 'E', correct_1: 1, correct_2: 3, category: 'club', difficulty: 'easy', explanation: null, image_url: null, active: 1, created_at: now, updated_at: now })
+      .values({
+        question_text: 'Q',
+        answer_1: 'A',
+        answer_2: 'B',
+        answer_3: 'C',
+        answer_4: 'D',
+        answer_5: 'E',
+        correct_1: 1,
+        correct_2: 3,
+        category: 'club',
+        difficulty: 'easy',
+        explanation: null,
+        image_url: null,
+        active: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const u of [gone, stays]) {
-      await db.insertInto('pronostics').values({ match_id: match.id, user_id: u.id, home_prediction: 2, away_prediction: 1, created_at: now, updated_at: now }).execute();
+      await db
+        .insertInto('pronostics')
+        .values({ match_id: match.id, user_id: u.id, home_prediction: 2, away_prediction: 1, created_at: now, updated_at: now })
+        .execute();
       const draw = await db.insertInto('quiz_draws').values({ user_id: u.id, created_at: now }).returning('id').executeTakeFirstOrThrow();
       await db.insertInto('quiz_draw_items').values({ draw_id: draw.id, question_id: question.id, answered_at: now }).execute();
-      await db.insertInto('quiz_answers').values({ user_id: u.id, question_id: question.id, difficulty: 'easy', selected_1: 1, selected_2: 3, points: 10, answered_at: now }).execute();
+      await db
+        .insertInto('quiz_answers')
+        .values({ user_id: u.id, question_id: question.id, difficulty: 'easy', selected_1: 1, selected_2: 3, points: 10, answered_at: now })
+        .execute();
       await db.insertInto('game_scores').values({ user_id: u.id, game: 'penalty', score: 4, detail: 'district', played_at: now }).execute();
     }
     await c.get(`/admin/membres/${gone.id}`);
@@ -181,8 +247,11 @@ describe('deleting an account from the console', () => {
     const done = await c.confirm();
     expect(done.headers.location).toBe('/admin/membres?ok=supprime');
 
-    const left = async (table: 'users' | 'pronostics' | 'quiz_answers' | 'quiz_draws' | 'game_scores' | 'sessions' | 'email_tokens', col: 'id' | 'user_id', id: number) =>
-      (await db.selectFrom(table).select(col).where(col, '=', id).execute()).length;
+    const left = async (
+      table: 'users' | 'pronostics' | 'quiz_answers' | 'quiz_draws' | 'game_scores' | 'sessions' | 'email_tokens',
+      col: 'id' | 'user_id',
+      id: number,
+    ) => (await db.selectFrom(table).select(col).where(col, '=', id).execute()).length;
     expect(await left('users', 'id', gone.id)).toBe(0);
     for (const t of ['pronostics', 'quiz_answers', 'quiz_draws', 'game_scores', 'sessions'] as const) {
       expect([t, await left(t, 'user_id', gone.id)]).toEqual([t, 0]);
@@ -197,7 +266,10 @@ describe('deleting an account from the console', () => {
     await c.get(`/admin/membres/${m.id}`);
     await c.post(`/admin/membres/${m.id}/supprimer`, {});
     const now = new Date().toISOString();
-    await s.deps.db.insertInto('game_scores').values({ user_id: m.id, game: 'slalom', score: 9, detail: 'ligue', played_at: now }).execute();
+    await s.deps.db
+      .insertInto('game_scores')
+      .values({ user_id: m.id, game: 'slalom', score: 9, detail: 'ligue', played_at: now })
+      .execute();
     const r = await c.confirm();
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain('Les données du membre ont changé depuis votre demande');
@@ -209,8 +281,12 @@ describe('deleting an account from the console', () => {
 describe('the console home and the site icon', () => {
   it('says what each page does on its card, and serves the crest at /favicon.ico', async () => {
     const home = (await c.get('/admin')).body;
-    expect(home).toContain('<a href="/admin/membres">Membres<span>Chercher un membre, changer sa catégorie, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.</span></a>');
-    expect(home).toContain('<a href="/admin/matchs">Matchs<span>Créer les matchs et les plateaux, importer un calendrier, saisir les résultats.</span></a>');
+    expect(home).toContain(
+      '<a href="/admin/membres">Membres<span>Chercher un membre, changer sa catégorie, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.</span></a>',
+    );
+    expect(home).toContain(
+      '<a href="/admin/matchs">Matchs<span>Créer les matchs et les plateaux, importer un calendrier, saisir les résultats.</span></a>',
+    );
     expect(home).not.toMatch(/<span>\/admin\//);
     expect(home).toContain('<link rel="icon" type="image/png" href="/favicon.ico">');
     const icon = await s.inject({ method: 'GET', url: '/favicon.ico' });

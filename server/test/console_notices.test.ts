@@ -31,15 +31,29 @@ describe('console flash messages', () => {
     const r = await c.post('/admin/matchs', { home_team: 'AS Valbrune', away_team: 'FC Morsac', kickoff: '2026-09-20 15:00' });
     expect(r.headers.location).toMatch(/^\/admin\/matchs\/\d+\?ok=cree$/);
     expect((await c.get(String(r.headers.location))).body).toContain('<p class="flash ok" role="status">Match créé.</p>');
-    expect((await c.get('/admin/matchs?ok=supprime')).body).toContain('<p class="flash ok" role="status">Match supprimé, avec ses pronostics.</p>');
+    expect((await c.get('/admin/matchs?ok=supprime')).body).toContain(
+      '<p class="flash ok" role="status">Match supprimé, avec ses pronostics.</p>',
+    );
     expect((await c.get('/admin/matchs?ok=constructor')).body).not.toContain('class="flash');
   });
 });
 
 describe('a kick-off typed on a clock change', () => {
   it.each([
-    ['the hour skipped in spring', '2027-03-28 02:30', '03:30', 'saut', "Heure inexistante ce jour-là (changement d'heure) : enregistré à 03:30"],
-    ['the hour repeated in autumn', '2026-10-25 02:30', '02:30', 'double', "Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, 02:30 (UTC+02:00)"],
+    [
+      'the hour skipped in spring',
+      '2027-03-28 02:30',
+      '03:30',
+      'saut',
+      "Heure inexistante ce jour-là (changement d'heure) : enregistré à 03:30",
+    ],
+    [
+      'the hour repeated in autumn',
+      '2026-10-25 02:30',
+      '02:30',
+      'double',
+      "Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, 02:30 (UTC+02:00)",
+    ],
   ])('%s is said next to the saved match', async (_what, typed, kept, key, note) => {
     await c.get('/admin/matchs/nouveau');
     const r = await c.post('/admin/matchs', { home_team: 'AS Valbrune', away_team: 'FC Morsac', kickoff: typed });
@@ -66,9 +80,33 @@ describe('a kick-off typed on a clock change', () => {
 
   it('the app’s add_match answer carries the note under a key of its own, and nothing else changes', async () => {
     const admin = await createMember(s, { admin: true });
-    const repeated = await s.post('add_match', { home_team: 'AS Valbrune', away_team: 'US Lanvières', match_date: '2026-10-25T02:30:00.000', week_label: 'Journée 3', user_id: admin.id }, admin.token);
-    expect(repeated.json).toEqual({ success: true, match_id: expect.any(Number), kickoff_note: "Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, 02:30 (UTC+02:00)" });
-    const ordinary = await s.post('add_match', { home_team: 'AS Valbrune', away_team: 'US Lanvières', match_date: '2026-10-25T15:00:00.000', week_label: 'Journée 3', user_id: admin.id }, admin.token);
+    const repeated = await s.post(
+      'add_match',
+      {
+        home_team: 'AS Valbrune',
+        away_team: 'US Lanvières',
+        match_date: '2026-10-25T02:30:00.000',
+        week_label: 'Journée 3',
+        user_id: admin.id,
+      },
+      admin.token,
+    );
+    expect(repeated.json).toEqual({
+      success: true,
+      match_id: expect.any(Number),
+      kickoff_note: "Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, 02:30 (UTC+02:00)",
+    });
+    const ordinary = await s.post(
+      'add_match',
+      {
+        home_team: 'AS Valbrune',
+        away_team: 'US Lanvières',
+        match_date: '2026-10-25T15:00:00.000',
+        week_label: 'Journée 3',
+        user_id: admin.id,
+      },
+      admin.token,
+    );
     expect(ordinary.json).toEqual({ success: true, match_id: expect.any(Number) });
   });
 });

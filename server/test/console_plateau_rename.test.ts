@@ -17,7 +17,13 @@ const pair = async (m: { id: number; token: string }) => {
   const [p] = (await s.get('get_user_pronos', { user_id: String(m.id) }, m.token)).json.pronostics;
   return [p.qualified_team_1, p.qualified_team_2, p.points];
 };
-const plateau = (teams: string[]) => ({ is_plateau: '1', plateau_teams: teams.join('\r\n'), kickoff: '2025-03-15 10:00', competition: 'u11 plateau', week_label: 'Plateau U11' });
+const plateau = (teams: string[]) => ({
+  is_plateau: '1',
+  plateau_teams: teams.join('\r\n'),
+  kickoff: '2025-03-15 10:00',
+  competition: 'u11 plateau',
+  week_label: 'Plateau U11',
+});
 
 async function saveList(id: number, teams: string[]) {
   await c.get(`/admin/matchs/${id}`);
@@ -30,14 +36,26 @@ describe('renaming and removing the teams of a plateau', () => {
     const r = await c.post('/admin/matchs', plateau(['Valbrune U11', 'Morsac U11', 'Fontarel U11', 'Saint-Aurel U11']));
     const id = Number(/\/admin\/matchs\/(\d+)/.exec(String(r.headers.location))![1]);
     const [m1, m2] = [await createMember(s), await createMember(s)];
-    await s.post('submit_plateau_pronostic', { match_id: id, user_id: m1.id, qualified_team_1: 'Morsac U11', qualified_team_2: 'Valbrune U11' }, m1.token);
-    await s.post('submit_plateau_pronostic', { match_id: id, user_id: m2.id, qualified_team_1: 'Fontarel U11', qualified_team_2: 'Morsac U11' }, m2.token);
+    await s.post(
+      'submit_plateau_pronostic',
+      { match_id: id, user_id: m1.id, qualified_team_1: 'Morsac U11', qualified_team_2: 'Valbrune U11' },
+      m1.token,
+    );
+    await s.post(
+      'submit_plateau_pronostic',
+      { match_id: id, user_id: m2.id, qualified_team_1: 'Fontarel U11', qualified_team_2: 'Morsac U11' },
+      m2.token,
+    );
 
     expect((await saveList(id, ['Valbrune U11', 'Morsac U11 A', 'Fontarel U11', 'Saint-Aurel U11'])).statusCode).toBe(303);
     expect(await wireMatch(id)).toMatchObject({ away_team: 'Morsac U11 A, Fontarel U11, Saint-Aurel U11' });
     expect(await pair(m1)).toEqual(['Morsac U11 A', 'Valbrune U11', null]);
     expect(await pair(m2)).toEqual(['Fontarel U11', 'Morsac U11 A', null]);
-    const resent = await s.post('submit_plateau_pronostic', { match_id: id, user_id: m2.id, qualified_team_1: 'Morsac U11 A', qualified_team_2: 'Saint-Aurel U11' }, m2.token);
+    const resent = await s.post(
+      'submit_plateau_pronostic',
+      { match_id: id, user_id: m2.id, qualified_team_1: 'Morsac U11 A', qualified_team_2: 'Saint-Aurel U11' },
+      m2.token,
+    );
     expect(resent.status).toBe(200);
 
     await c.get(`/admin/matchs/${id}`);
@@ -46,7 +64,11 @@ describe('renaming and removing the teams of a plateau', () => {
 
     // After the result, a rename carries over to it too, and the points stay.
     expect((await saveList(id, ['Valbrune U11 (club)', 'Morsac U11 A', 'Fontarel U11', 'Saint-Aurel U11'])).statusCode).toBe(303);
-    expect(await wireMatch(id)).toMatchObject({ home_team: 'Valbrune U11 (club)', qualified_team_1: 'Valbrune U11 (club)', qualified_team_2: 'Morsac U11 A' });
+    expect(await wireMatch(id)).toMatchObject({
+      home_team: 'Valbrune U11 (club)',
+      qualified_team_1: 'Valbrune U11 (club)',
+      qualified_team_2: 'Morsac U11 A',
+    });
     expect(await pair(m1)).toEqual(['Morsac U11 A', 'Valbrune U11 (club)', 5]);
     expect(await pair(m2)).toEqual(['Morsac U11 A', 'Saint-Aurel U11', 2]);
 
@@ -64,7 +86,11 @@ describe('renaming and removing the teams of a plateau', () => {
     await c.get('/admin/matchs/nouveau');
     const r = await c.post('/admin/matchs', plateau(['Valbrune U9', 'Morsac U9', 'Fontarel U9', 'Saint-Aurel U9']));
     const id = Number(/\/admin\/matchs\/(\d+)/.exec(String(r.headers.location))![1]);
-    for (const [a, b] of [['Morsac U9', 'Fontarel U9'], ['Fontarel U9', 'Valbrune U9'], ['Morsac U9', 'Valbrune U9']]) {
+    for (const [a, b] of [
+      ['Morsac U9', 'Fontarel U9'],
+      ['Fontarel U9', 'Valbrune U9'],
+      ['Morsac U9', 'Valbrune U9'],
+    ]) {
       const m = await createMember(s);
       await s.post('submit_plateau_pronostic', { match_id: id, user_id: m.id, qualified_team_1: a, qualified_team_2: b }, m.token);
     }

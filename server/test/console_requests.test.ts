@@ -5,7 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { adminConsole, ConsoleClient } from './console_client.ts';
 
-const unescaped = (body: string) => body.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+const unescaped = (body: string) =>
+  body
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 const MALFORMED = "Formulaire mal formé : il n'a pas pu être lu. Rechargez la page et réessayez.";
 
 let s: TestServer;
@@ -21,21 +25,35 @@ afterAll(() => s.close());
 describe('a multipart body that does not parse', () => {
   const bodies: Array<[string, string, string]> = [
     ['without a boundary', 'multipart/form-data', `--x\r\nContent-Disposition: form-data; name="pseudo"\r\n\r\nalice\r\n--x--\r\n`],
-    ['with an empty boundary', 'multipart/form-data; boundary=', `--\r\nContent-Disposition: form-data; name="pseudo"\r\n\r\nalice\r\n----\r\n`],
-    ['with a boundary that is not ASCII', 'multipart/form-data; boundary=----cassé', `------cassé\r\nContent-Disposition: form-data; name="pseudo"\r\n\r\nalice\r\n------cassé--\r\n`],
+    [
+      'with an empty boundary',
+      'multipart/form-data; boundary=',
+      `--\r\nContent-Disposition: form-data; name="pseudo"\r\n\r\nalice\r\n----\r\n`,
+    ],
+    [
+      'with a boundary that is not ASCII',
+      'multipart/form-data; boundary=----cassé',
+      `------cassé\r\nContent-Disposition: form-data; name="pseudo"\r\n\r\nalice\r\n------cassé--\r\n`,
+    ],
   ];
 
-  it.each(bodies)('%s: a French 400 page at /admin/login without a session and at a section with one, logged at info without a stack', async (_what, type, payload) => {
-    for (const [url, cookie] of [['/admin/login', ''], ['/admin/nouvelles', [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ')]]) {
-      logLines.length = 0;
-      const r = await s.inject({ method: 'POST', url, headers: { 'content-type': type, cookie }, payload });
-      expect([url, r.statusCode, r.headers['content-type']]).toEqual([url, 400, 'text/html; charset=utf-8']);
-      expect(unescaped(r.body)).toContain(MALFORMED);
-      const line = logLines.find((l) => l.msg === 'formulaire multipart mal formé');
-      expect(line?.level).toBe(30);
-      expect(logLines.filter((l) => l.level >= 50 || l.err?.stack || l.stack)).toEqual([]);
-    }
-  });
+  it.each(bodies)(
+    '%s: a French 400 page at /admin/login without a session and at a section with one, logged at info without a stack',
+    async (_what, type, payload) => {
+      for (const [url, cookie] of [
+        ['/admin/login', ''],
+        ['/admin/nouvelles', [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ')],
+      ]) {
+        logLines.length = 0;
+        const r = await s.inject({ method: 'POST', url, headers: { 'content-type': type, cookie }, payload });
+        expect([url, r.statusCode, r.headers['content-type']]).toEqual([url, 400, 'text/html; charset=utf-8']);
+        expect(unescaped(r.body)).toContain(MALFORMED);
+        const line = logLines.find((l) => l.msg === 'formulaire multipart mal formé');
+        expect(line?.level).toBe(30);
+        expect(logLines.filter((l) => l.level >= 50 || l.err?.stack || l.stack)).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('addresses of the console', () => {
@@ -75,7 +93,9 @@ describe('unknown console addresses beside the built app, whose files answer eve
         expect(String(r.headers['content-security-policy'])).toContain("default-src 'none'");
       }
       // The app's own page is still served at its addresses.
-      expect((await withApp.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).body).toContain('<title>AS Valbrune</title>');
+      expect((await withApp.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).body).toContain(
+        '<title>AS Valbrune</title>',
+      );
     } finally {
       await withApp.close();
       fs.rmSync(dist, { recursive: true, force: true });
@@ -86,7 +106,9 @@ describe('unknown console addresses beside the built app, whose files answer eve
 describe('an import whose header names a column twice', () => {
   it('the calendar import refuses it, naming the column, and creates nothing', async () => {
     await c.get('/admin/matchs/import');
-    const r = await c.post('/admin/matchs/import', { lignes: 'date;heure;domicile;exterieur;Domicile\n12/04/2030;15:00;AS Valbrune;Morsac;FC Autre\n' });
+    const r = await c.post('/admin/matchs/import', {
+      lignes: 'date;heure;domicile;exterieur;Domicile\n12/04/2030;15:00;AS Valbrune;Morsac;FC Autre\n',
+    });
     expect(r.statusCode).toBe(400);
     expect(unescaped(r.body)).toContain('En-tête invalide : la colonne domicile figure deux fois. Gardez-en une seule.');
     expect(await s.deps.db.selectFrom('matches').select('id').execute()).toEqual([]);
@@ -95,7 +117,8 @@ describe('an import whose header names a column twice', () => {
   it('the quiz import refuses it, naming the column, and adds nothing', async () => {
     const before = (await s.deps.db.selectFrom('quiz_questions').select('id').execute()).length;
     await c.get('/admin/quiz');
-    const csv = 'categorie;niveau;question;reponse_1;reponse_2;reponse_3;reponse_4;reponse_5;bonnes_reponses;question\nclub;easy;Q ?;a;b;c;d;e;1 2;Autre ?\n';
+    const csv =
+      'categorie;niveau;question;reponse_1;reponse_2;reponse_3;reponse_4;reponse_5;bonnes_reponses;question\nclub;easy;Q ?;a;b;c;d;e;1 2;Autre ?\n';
     const r = await c.postMultipart('/admin/quiz/import', {}, { fichier: { name: 'q.csv', type: 'text/csv', data: Buffer.from(csv) } });
     expect(unescaped(r.body)).toContain('En-tête invalide : la colonne question figure deux fois. Gardez-en une seule.');
     expect((await s.deps.db.selectFrom('quiz_questions').select('id').execute()).length).toBe(before);

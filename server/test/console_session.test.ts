@@ -16,16 +16,25 @@ beforeEach(() => s.clock.set(new Date('2027-10-04T08:00:00Z')));
 let n = 0;
 async function newMatch(c: ConsoleClient): Promise<number> {
   await c.get('/admin/matchs/nouveau');
-  const r = await c.post('/admin/matchs', { home_team: 'AS Valbrune', away_team: `Morsac ${++n}`, kickoff: '2027-10-16 15:00', competition: 'Seniors D2' });
+  const r = await c.post('/admin/matchs', {
+    home_team: 'AS Valbrune',
+    away_team: `Morsac ${++n}`,
+    kickoff: '2027-10-16 15:00',
+    competition: 'Seniors D2',
+  });
   expect(r.statusCode).toBe(303);
   return Number(/\/admin\/matchs\/(\d+)/.exec(String(r.headers.location))![1]);
 }
 const stored = async (id: number) =>
-  s.deps.db.selectFrom('matches').select(['away_team', 'competition', 'venue_name', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+  s.deps.db
+    .selectFrom('matches')
+    .select(['away_team', 'competition', 'venue_name', 'version'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 
 /** The value of a field in a page (in the form that posts to `action`, when named). */
 function valueOf(body: string, name: string, action?: string) {
-  const form = action ? new RegExp(`<form[^>]*action="${action}"[^>]*>[\\s\\S]*?</form>`).exec(body)?.[0] ?? '' : body;
+  const form = action ? (new RegExp(`<form[^>]*action="${action}"[^>]*>[\\s\\S]*?</form>`).exec(body)?.[0] ?? '') : body;
   return new RegExp(`name="${name}" value="([^"]*)"`).exec(form)?.[1];
 }
 
@@ -55,11 +64,21 @@ describe('a save that arrives without a live session', () => {
     c = await adminConsole(s, pseudo);
   });
 
-  const typed = { home_team: 'AS Valbrune', away_team: 'Morsac « B »', kickoff: '2027-10-16 15:00', competition: 'Coupe & district', venue_name: 'Stade du Moulin' };
+  const typed = {
+    home_team: 'AS Valbrune',
+    away_team: 'Morsac « B »',
+    kickoff: '2027-10-16 15:00',
+    competition: 'Coupe & district',
+    venue_name: 'Stade du Moulin',
+  };
 
   /** The login form that came up in place of the save, then the login itself. */
   async function logInAgain(tab: ConsoleClient) {
-    const r = await tab.post('/admin/login', { pseudo, password: PASSWORD, next: String(/name="next" value="([^"]*)"/.exec(tab.lastBody)?.[1]) });
+    const r = await tab.post('/admin/login', {
+      pseudo,
+      password: PASSWORD,
+      next: String(/name="next" value="([^"]*)"/.exec(tab.lastBody)?.[1]),
+    });
     expect(r.statusCode).toBe(303);
     return tab.get(String(r.headers.location));
   }

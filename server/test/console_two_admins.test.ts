@@ -53,7 +53,9 @@ describe('two administrators on the same match', () => {
     expect(late.body).toContain(STALE);
     expect(await wireMatch(id)).toMatchObject({ match_time: '18:00', venue_name: null });
     // Both versions of the field that differs, and the typed venue, still in the form.
-    expect(late.body).toMatch(/Coup d&#39;envoi<\/strong><div class="theirs"><span class="tag">Enregistré<\/span><span class="value">2025-03-15 18:00<\/span><\/div><div class="mine"><span class="tag">Votre saisie<\/span><span class="value">2025-03-15 15:00<\/span>/);
+    expect(late.body).toMatch(
+      /Coup d&#39;envoi<\/strong><div class="theirs"><span class="tag">Enregistré<\/span><span class="value">2025-03-15 18:00<\/span><\/div><div class="mine"><span class="tag">Votre saisie<\/span><span class="value">2025-03-15 15:00<\/span>/,
+    );
     expect(late.body).toContain('Version n° 2 enregistrée');
     expect(inputValue(b, 'venue_name')).toBe('Stade des Tilleuls');
     expect(inputValue(b, 'kickoff')).toBe('2025-03-15 15:00');
@@ -129,31 +131,69 @@ describe('two administrators on the same match', () => {
 describe('two administrators on the same content', () => {
   it('a sponsor renamed in one session and edited in the other keeps the rename and the typed text', async () => {
     await a.get('/admin/sponsors/nouveau');
-    await a.postMultipart('/admin/sponsors/nouveau', { op: 'save', nom: 'Boulangerie Martin', logo_url: '', content_html: '<p>Pain</p>' }, {});
+    await a.postMultipart(
+      '/admin/sponsors/nouveau',
+      { op: 'save', nom: 'Boulangerie Martin', logo_url: '', content_html: '<p>Pain</p>' },
+      {},
+    );
     const id = ((await s.get('get_sponsors')).json.sponsors as any[]).find((x) => x.nom === 'Boulangerie Martin').id;
     await a.get(`/admin/sponsors/${id}`);
     await b.get(`/admin/sponsors/${id}`);
 
-    expect((await a.postMultipart(`/admin/sponsors/${id}`, { op: 'save', nom: 'Boulangerie Martin & fils', logo_url: '', content_html: '<p>Pain</p>' }, {})).statusCode).toBe(303);
-    const late = await b.postMultipart(`/admin/sponsors/${id}`, { op: 'save', nom: 'Boulangerie Martin', logo_url: '', content_html: '<p>Pain et viennoiseries</p>' }, {});
+    expect(
+      (
+        await a.postMultipart(
+          `/admin/sponsors/${id}`,
+          { op: 'save', nom: 'Boulangerie Martin & fils', logo_url: '', content_html: '<p>Pain</p>' },
+          {},
+        )
+      ).statusCode,
+    ).toBe(303);
+    const late = await b.postMultipart(
+      `/admin/sponsors/${id}`,
+      { op: 'save', nom: 'Boulangerie Martin', logo_url: '', content_html: '<p>Pain et viennoiseries</p>' },
+      {},
+    );
 
     expect(late.statusCode).toBe(409);
     expect(late.body).toContain(STALE);
     expect(late.body).toContain('<span class="value">Boulangerie Martin &amp; fils</span>');
     expect(late.body).toContain('&lt;p&gt;Pain et viennoiseries&lt;/p&gt;</textarea>');
-    expect(((await s.get('get_sponsors')).json.sponsors as any[]).find((x) => x.id === id)).toMatchObject({ nom: 'Boulangerie Martin & fils', content_html: '<p>Pain</p>' });
+    expect(((await s.get('get_sponsors')).json.sponsors as any[]).find((x) => x.id === id)).toMatchObject({
+      nom: 'Boulangerie Martin & fils',
+      content_html: '<p>Pain</p>',
+    });
 
     // A form sent back for a missing name keeps the version it was read at.
     await b.get(`/admin/sponsors/${id}`);
     await a.get(`/admin/sponsors/${id}`);
-    await a.postMultipart(`/admin/sponsors/${id}`, { op: 'save', nom: 'Boulangerie Martin & filles', logo_url: '', content_html: '<p>Pain</p>' }, {});
-    expect((await b.postMultipart(`/admin/sponsors/${id}`, { op: 'save', nom: '', logo_url: '', content_html: '<p>Brioches</p>' }, {})).statusCode).toBe(400);
-    expect((await b.postMultipart(`/admin/sponsors/${id}`, { op: 'save', nom: 'Boulangerie Martin', logo_url: '', content_html: '<p>Brioches</p>' }, {})).statusCode).toBe(409);
+    await a.postMultipart(
+      `/admin/sponsors/${id}`,
+      { op: 'save', nom: 'Boulangerie Martin & filles', logo_url: '', content_html: '<p>Pain</p>' },
+      {},
+    );
+    expect(
+      (await b.postMultipart(`/admin/sponsors/${id}`, { op: 'save', nom: '', logo_url: '', content_html: '<p>Brioches</p>' }, {}))
+        .statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await b.postMultipart(
+          `/admin/sponsors/${id}`,
+          { op: 'save', nom: 'Boulangerie Martin', logo_url: '', content_html: '<p>Brioches</p>' },
+          {},
+        )
+      ).statusCode,
+    ).toBe(409);
 
     // Removed meanwhile: the typed text comes back in a form that creates the sponsor again.
     await a.get(`/admin/sponsors/${id}`);
     await a.postConfirmed(`/admin/sponsors/${id}/supprimer`);
-    const gone = await b.postMultipart(`/admin/sponsors/${id}`, { op: 'save', nom: 'Boulangerie Martin', logo_url: '', content_html: '<p>Croissants</p>' }, {});
+    const gone = await b.postMultipart(
+      `/admin/sponsors/${id}`,
+      { op: 'save', nom: 'Boulangerie Martin', logo_url: '', content_html: '<p>Croissants</p>' },
+      {},
+    );
     expect(gone.statusCode).toBe(409);
     expect(gone.body).toContain('Ce sponsor a été supprimé entre-temps par un autre administrateur.');
     expect(gone.body).toContain('action="/admin/sponsors/nouveau"');
@@ -180,10 +220,39 @@ describe('two administrators on the same content', () => {
     const now = new Date().toISOString();
     const q = await s.deps.db
       .insertInto('quiz_questions')
-      .values({ question_text: 'Combien de joueurs sur le terrain ?', answer_1: '11', answer_2: 'Onze', answer_3: '9', answer_4: '7', answer_5: '15', correct_1: 0, correct_2: 1, category: 'football', difficulty: 'easy', explanation: null, image_url: null, active: 1, created_at: now, updated_at: now })
+      .values({
+        question_text: 'Combien de joueurs sur le terrain ?',
+        answer_1: '11',
+        answer_2: 'Onze',
+        answer_3: '9',
+        answer_4: '7',
+        answer_5: '15',
+        correct_1: 0,
+        correct_2: 1,
+        category: 'football',
+        difficulty: 'easy',
+        explanation: null,
+        image_url: null,
+        active: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const form = (text: string) => ({ question_text: text, answer_1: '11', answer_2: 'Onze', answer_3: '9', answer_4: '7', answer_5: '15', correct_1: '1', correct_2: '1', category: 'football', difficulty: 'easy', explanation: '', image_url: '' });
+    const form = (text: string) => ({
+      question_text: text,
+      answer_1: '11',
+      answer_2: 'Onze',
+      answer_3: '9',
+      answer_4: '7',
+      answer_5: '15',
+      correct_1: '1',
+      correct_2: '1',
+      category: 'football',
+      difficulty: 'easy',
+      explanation: '',
+      image_url: '',
+    });
     await a.get(`/admin/quiz/${q.id}`);
     await b.get(`/admin/quiz/${q.id}`);
     expect((await a.post(`/admin/quiz/${q.id}`, form('Combien de joueurs par équipe sur le terrain ?'))).statusCode).toBe(303);

@@ -20,7 +20,10 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-budget-'));
   fs.mkdirSync(path.join(dir, 'dist'));
   const url = await freshDatabaseUrl(dir);
-  server = await startServerProcess({ DATA_DIR: dir, DATABASE_URL: url, ADMIN_PASSWORD: 'mot-de-passe-club-1', WORKERS: '4' }, path.join(dir, 'dist'));
+  server = await startServerProcess(
+    { DATA_DIR: dir, DATABASE_URL: url, ADMIN_PASSWORD: 'mot-de-passe-club-1', WORKERS: '4' },
+    path.join(dir, 'dist'),
+  );
   database = await openDatabase(url);
 }, 60_000);
 
@@ -67,7 +70,11 @@ describe(`WORKERS=4 on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     // 840 penalty sessions of 8.5 s just received: 7140 s of the 7200, room for 7 more.
     const now = new Date().toISOString();
     const rows = Array.from({ length: 840 }, () => ({ user_id: m.id, game: 'penalty' as const, score: 4, detail: 'x', played_at: now }));
-    for (let i = 0; i < rows.length; i += 200) await database.db.insertInto('game_scores').values(rows.slice(i, i + 200)).execute();
+    for (let i = 0; i < rows.length; i += 200)
+      await database.db
+        .insertInto('game_scores')
+        .values(rows.slice(i, i + 200))
+        .execute();
 
     const answers = await Promise.all(
       Array.from({ length: 40 }, () => post({ user_id: m.id, game: 'penalty', score: 8, detail: '2/5 buts · 8 pts' }, m.token)),
@@ -83,7 +90,13 @@ describe(`WORKERS=4 on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
 
   it('stores a play sent twelve times at once under one id once, and answers every one with success', async () => {
     const m = await member('Doublon');
-    const body = { user_id: m.id, game: 'frappe', score: 12, detail: '6/10 buts · 12 pts', submission_id: '5d2f8a90-1b7c-4e1a-8c33-7f0e9b6a2d41' };
+    const body = {
+      user_id: m.id,
+      game: 'frappe',
+      score: 12,
+      detail: '6/10 buts · 12 pts',
+      submission_id: '5d2f8a90-1b7c-4e1a-8c33-7f0e9b6a2d41',
+    };
     const answers = await Promise.all(Array.from({ length: 12 }, () => post(body, m.token)));
     expect(answers.map((a) => [a.status, a.json])).toEqual(Array.from({ length: 12 }, () => [200, { success: true }]));
     expect(await stored(m.id)).toBe(1);

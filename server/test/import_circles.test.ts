@@ -29,7 +29,10 @@ describe('the circle finder', () => {
   it.each<{ what: string; files: Record<string, string>; found: string[][] }>([
     {
       what: 'a value import each way, with and without the extension',
-      files: { 'a.ts': "import { b } from './b.ts';\nexport const a = b;", 'b.ts': "import { a } from './a';\nexport const b = 1; void a;" },
+      files: {
+        'a.ts': "import { b } from './b.ts';\nexport const a = b;",
+        'b.ts': "import { a } from './a';\nexport const b = 1; void a;",
+      },
       found: [['a.ts', 'b.ts']],
     },
     {
@@ -50,7 +53,8 @@ describe('the circle finder', () => {
       what: 'a way back by types only (erased) or by import() (loaded later), and packages',
       files: {
         'a.ts': "import { b } from './b.ts';\nimport 'kysely';\nexport type A = number;\nexport const a = b;",
-        'b.ts': "import type { A } from './a.ts';\nimport { type A as B } from './a.ts';\nexport type { A as C } from './a.ts';\nexport const b = (): Promise<unknown> => import('./a.ts');\nexport type D = A | B;",
+        'b.ts':
+          "import type { A } from './a.ts';\nimport { type A as B } from './a.ts';\nexport type { A as C } from './a.ts';\nexport const b = (): Promise<unknown> => import('./a.ts');\nexport type D = A | B;",
       },
       found: [],
     },

@@ -27,7 +27,9 @@ function send(port: number, method: string, url: string, headers: Record<string,
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode!, body: text, cookies: (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, body: text, cookies: (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]) }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -61,7 +63,10 @@ describe(`${BURST} attempts at once through WORKERS=4 on ${onPostgres ? 'Postgre
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-bursts-'));
     fs.mkdirSync(path.join(dir, 'dist'));
     const url = await freshDatabaseUrl(dir);
-    server = await startServerProcess({ DATA_DIR: dir, DATABASE_URL: url, ADMIN_PASSWORD: 'mot-de-passe-club-1', WORKERS: '4' }, path.join(dir, 'dist'));
+    server = await startServerProcess(
+      { DATA_DIR: dir, DATABASE_URL: url, ADMIN_PASSWORD: 'mot-de-passe-club-1', WORKERS: '4' },
+      path.join(dir, 'dist'),
+    );
     database = await openDatabase(url);
   }, 90_000);
   afterAll(async () => {
@@ -77,7 +82,11 @@ describe(`${BURST} attempts at once through WORKERS=4 on ${onPostgres ? 'Postgre
 
   async function member(pseudo: string, admin = false) {
     const m = await createMember(viaDb(), { pseudo, admin });
-    await database.db.updateTable('users').set({ password_hash: await hashPassword(PASSWORD, 'fast') }).where('id', '=', m.id).execute();
+    await database.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(PASSWORD, 'fast') })
+      .where('id', '=', m.id)
+      .execute();
     return m;
   }
 
@@ -89,7 +98,10 @@ describe(`${BURST} attempts at once through WORKERS=4 on ${onPostgres ? 'Postgre
   });
 
   it("app login: wrong passwords on as many pseudos fill the address's 60, not more", async () => {
-    expect(await burst(BURST, (i) => post(server.port, 'login', { pseudo: `inconnu${i}`, password: 'faux' }))).toEqual({ 401: 60, 429: BURST - 60 });
+    expect(await burst(BURST, (i) => post(server.port, 'login', { pseudo: `inconnu${i}`, password: 'faux' }))).toEqual({
+      401: 60,
+      429: BURST - 60,
+    });
   });
 
   it('app login: a known phone at once with the guesses of its address still logs in', async () => {
@@ -125,14 +137,21 @@ describe(`${BURST} attempts at once through WORKERS=4 on ${onPostgres ? 'Postgre
   });
 
   it('registration: one address is taken 10 times, with one account made of it', async () => {
-    const tally = await burst(BURST, (i) => post(server.port, 'register', { pseudo: `Rafale${i}`, email: 'rafale@example.test', password: 'motdepasse1', categorie: 'U16' }));
+    const tally = await burst(BURST, (i) =>
+      post(server.port, 'register', { pseudo: `Rafale${i}`, email: 'rafale@example.test', password: 'motdepasse1', categorie: 'U16' }),
+    );
     expect(tally).toEqual({ 200: 10, 429: BURST - 10 });
-    expect(await database.db.selectFrom('users').select('email').where('email_key', '=', 'rafale@example.test').execute()).toEqual([{ email: 'rafale@example.test' }]);
+    expect(await database.db.selectFrom('users').select('email').where('email_key', '=', 'rafale@example.test').execute()).toEqual([
+      { email: 'rafale@example.test' },
+    ]);
   });
 
   it('forgotten password: one address is answered 5 times', async () => {
     await member('Oublieux');
-    expect(await burst(BURST, () => post(server.port, 'forgot_password', { email: 'oublieux@example.test' }))).toEqual({ 200: 5, 429: BURST - 5 });
+    expect(await burst(BURST, () => post(server.port, 'forgot_password', { email: 'oublieux@example.test' }))).toEqual({
+      200: 5,
+      429: BURST - 5,
+    });
   });
 
   it('quiz: one member draws 30 games', async () => {

@@ -52,7 +52,10 @@ async function openStream(port: number, lastEventId?: string) {
           buffer = buffer.slice(end + 2);
           const lines = block.split('\n');
           const id = lines.find((l) => l.startsWith('id: '))?.slice(4);
-          const data = lines.filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n');
+          const data = lines
+            .filter((l) => l.startsWith('data: '))
+            .map((l) => l.slice(6))
+            .join('\n');
           if (id !== undefined && data) events.push({ id, data: JSON.parse(data) });
           for (const w of waiters.splice(0)) w();
         }
@@ -93,9 +96,17 @@ describe('the live stream across server processes', () => {
     handles.push(db);
     const admin = await createMember({ deps: { db: db.db } } as unknown as BuiltServer, { pseudo: 'Benevole', admin: true });
     await db.db.updateTable('users').set({ is_admin: 1 }).where('id', '=', admin.id).execute();
-    const matchId = await insertMatch(db.db, { home_team: 'Valbrune', away_team: 'Morsac', kickoff_at: new Date(Date.now() - 34 * 60_000).toISOString() }, new Date().toISOString());
+    const matchId = await insertMatch(
+      db.db,
+      { home_team: 'Valbrune', away_team: 'Morsac', kickoff_at: new Date(Date.now() - 34 * 60_000).toISOString() },
+      new Date().toISOString(),
+    );
     // The U13 play at the same time on the other pitch.
-    const otherId = await insertMatch(db.db, { home_team: 'Valbrune U13', away_team: 'Lussan', kickoff_at: new Date(Date.now() - 20 * 60_000).toISOString() }, new Date().toISOString());
+    const otherId = await insertMatch(
+      db.db,
+      { home_team: 'Valbrune U13', away_team: 'Lussan', kickoff_at: new Date(Date.now() - 20 * 60_000).toISOString() },
+      new Date().toISOString(),
+    );
     const score = async (home: number, away: number, seq: number, minute: number, match = matchId) => {
       const r = await fetch(`http://127.0.0.1:${a.port}/valbrune/index.php?action=set_live_score`, {
         method: 'POST',

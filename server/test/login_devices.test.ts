@@ -19,7 +19,11 @@ afterEach(() => s.close());
 
 async function member(pseudo: string, admin = false) {
   const m = await createMember(s, { pseudo, admin });
-  await s.deps.db.updateTable('users').set({ password_hash: await hashPassword(PASSWORD, 'fast') }).where('id', '=', m.id).execute();
+  await s.deps.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(PASSWORD, 'fast') })
+    .where('id', '=', m.id)
+    .execute();
   return m;
 }
 
@@ -62,11 +66,18 @@ describe('app login with a device token', () => {
     const refused: Array<[string, Record<string, unknown>]> = [
       ['no token', { pseudo: 'Noe', password: PASSWORD }],
       ["another member's token", { pseudo: 'Noe', password: PASSWORD, device_token: token }],
-      ['a token whose signature was changed', { pseudo: 'Lea', password: PASSWORD, device_token: token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA') }],
-      ['a token naming another account', { pseudo: 'Noe', password: PASSWORD, device_token: token.replace(`d1.${lea.id}.`, `d1.${lea.id + 1}.`) }],
+      [
+        'a token whose signature was changed',
+        { pseudo: 'Lea', password: PASSWORD, device_token: token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA') },
+      ],
+      [
+        'a token naming another account',
+        { pseudo: 'Noe', password: PASSWORD, device_token: token.replace(`d1.${lea.id}.`, `d1.${lea.id + 1}.`) },
+      ],
       ['something else', { pseudo: 'Lea', password: PASSWORD, device_token: 'n-importe-quoi' }],
     ];
-    for (const [label, body] of refused) expect([label, await login(s, body, '10.7.0.1')]).toEqual([label, { status: 429, json: TOO_MANY }]);
+    for (const [label, body] of refused)
+      expect([label, await login(s, body, '10.7.0.1')]).toEqual([label, { status: 429, json: TOO_MANY }]);
   });
 
   it("counts a known phone's failures on its own token: they fill neither the address's limit nor the pair's, and lock that token after 10", async () => {
@@ -74,7 +85,8 @@ describe('app login with a device token', () => {
     await member('Tom');
     const token = await deviceOf(s, 'Jade');
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await login(s, { pseudo: 'Jade', password: 'faux', device_token: token }, '10.8.0.1')).status);
+    for (let i = 0; i < 11; i++)
+      statuses.push((await login(s, { pseudo: 'Jade', password: 'faux', device_token: token }, '10.8.0.1')).status);
     expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 429]);
     // Locked, even with the right password, for its window.
     expect((await login(s, { pseudo: 'Jade', password: PASSWORD, device_token: token }, '10.8.0.1')).json).toEqual(TOO_MANY);
@@ -89,7 +101,8 @@ describe('app login with a device token', () => {
     await member('Ines');
     const token = await deviceOf(s, 'Ines');
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 9; i++) expect((await login(s, { pseudo: 'Ines', password: 'faux', device_token: token }, '10.9.0.1')).status).toBe(401);
+      for (let i = 0; i < 9; i++)
+        expect((await login(s, { pseudo: 'Ines', password: 'faux', device_token: token }, '10.9.0.1')).status).toBe(401);
       expect((await login(s, { pseudo: 'Ines', password: PASSWORD, device_token: token }, '10.9.0.1')).status).toBe(200);
     }
   });
@@ -99,14 +112,19 @@ describe('app login with a device token', () => {
     const other = await startTestServer();
     try {
       const m = await createMember(other, { pseudo: 'Zoe' });
-      await other.deps.db.updateTable('users').set({ password_hash: await hashPassword(PASSWORD, 'fast') }).where('id', '=', m.id).execute();
+      await other.deps.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(PASSWORD, 'fast') })
+        .where('id', '=', m.id)
+        .execute();
       const foreign = await deviceOf(other, 'Zoe');
       await fillAddress('10.10.0.1');
       expect((await login(s, { pseudo: 'Zoe', password: PASSWORD, device_token: foreign }, '10.10.0.1')).json).toEqual(TOO_MANY);
       expect((await login(s, { pseudo: 'Zoe', password: PASSWORD, device_token: await deviceOf(s, 'Zoe') }, '10.10.0.1')).status).toBe(200);
       // The key is the server's own: kept in its database, never the same twice.
       const keyOf = async (server: TestServer) =>
-        (await server.deps.db.selectFrom('app_meta').select('value').where('key', '=', 'device_token_secret').executeTakeFirstOrThrow()).value;
+        (await server.deps.db.selectFrom('app_meta').select('value').where('key', '=', 'device_token_secret').executeTakeFirstOrThrow())
+          .value;
       const [mine, theirs] = [await keyOf(s), await keyOf(other)];
       expect(mine).toMatch(/^[\w-]{43}$/);
       expect(mine).not.toBe(theirs);
@@ -142,7 +160,9 @@ describe('console login with a device cookie', () => {
     await member('Presidente', true);
     const first = await consoleLogin('Presidente', PASSWORD, '192.0.2.20');
     expect(first.status).toBe(303);
-    expect(first.deviceCookie).toMatch(/^vb_console_device=d1\.\d+\.[\w-]+\.[\w-]+; Max-Age=31536000; Path=\/admin; HttpOnly; SameSite=Strict$/);
+    expect(first.deviceCookie).toMatch(
+      /^vb_console_device=d1\.\d+\.[\w-]+\.[\w-]+; Max-Age=31536000; Path=\/admin; HttpOnly; SameSite=Strict$/,
+    );
     const device = /^vb_console_device=([^;]+)/.exec(first.deviceCookie!)![1];
     for (let i = 0; i < 30; i++) expect((await consoleLogin(`inconnu${i}`, 'faux', '10.12.0.1')).status).toBe(401);
 

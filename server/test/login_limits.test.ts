@@ -14,7 +14,11 @@ afterEach(() => s.close());
 /** A confirmed member who logs in with `password`. */
 async function member(pseudo: string, password: string, admin = false) {
   const m = await createMember(s, { pseudo, admin });
-  await s.deps.db.updateTable('users').set({ password_hash: await hashPassword(password, 'fast') }).where('id', '=', m.id).execute();
+  await s.deps.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password, 'fast') })
+    .where('id', '=', m.id)
+    .execute();
   return m;
 }
 
@@ -140,7 +144,8 @@ describe('console login', () => {
     s = await startTestServer();
   });
 
-  const consoleLogin = async (pseudo: string, password: string, remoteAddress: string) => (await consoleLoginFrom(s, pseudo, password, remoteAddress)).statusCode;
+  const consoleLogin = async (pseudo: string, password: string, remoteAddress: string) =>
+    (await consoleLoginFrom(s, pseudo, password, remoteAddress)).statusCode;
 
   it('failures from one address do not lock the administrator out from another', async () => {
     await member('presidente', 'mot-de-passe-admin', true);

@@ -19,7 +19,11 @@ afterAll(() => s.close());
 
 let seq = 0;
 async function addMatch(local: string, home = 'AS Valbrune', away = `FC Adverse ${++seq}`): Promise<number> {
-  const r = await s.post('add_match', { home_team: home, away_team: away, match_date: local, week_label: 'Journée 1', user_id: admin.id }, admin.token);
+  const r = await s.post(
+    'add_match',
+    { home_team: home, away_team: away, match_date: local, week_label: 'Journée 1', user_id: admin.id },
+    admin.token,
+  );
   expect(r.json).toMatchObject({ success: true });
   return r.json.match_id;
 }
@@ -91,12 +95,22 @@ describe("everyone's predictions of a match", () => {
       { home_team: 'Valbrune U9', away_team: 'Fontarel, Morsac', kickoff_at: '2026-03-14T09:00:00.000Z', is_plateau: 1 },
       new Date().toISOString(),
     );
-    await s.post('submit_plateau_pronostic', { match_id: plateau, user_id: zoe.id, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel' }, zoe.token);
+    await s.post(
+      'submit_plateau_pronostic',
+      { match_id: plateau, user_id: zoe.id, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel' },
+      zoe.token,
+    );
     expect((await picks(plateau, zoe.token)).status).toBe(403);
     s.clock.set(new Date('2026-03-14T09:00:00Z'));
     const r = await picks(plateau, lea.token);
     expect(r.json.pronostics).toEqual([
-      expect.objectContaining({ user_name: 'Zoé', home_prediction: null, away_prediction: null, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel' }),
+      expect.objectContaining({
+        user_name: 'Zoé',
+        home_prediction: null,
+        away_prediction: null,
+        qualified_team_1: 'Morsac',
+        qualified_team_2: 'Fontarel',
+      }),
     ]);
   });
 });
@@ -108,7 +122,13 @@ describe('movement in the ranking', () => {
       t.clock.set(new Date('2026-04-01T08:00:00Z'));
       const boss = await createMember(t, { pseudo: 'Coach', admin: true, categorie: null });
       const add = async (local: string) =>
-        (await t.post('add_match', { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: local, week_label: '', user_id: boss.id }, boss.token)).json.match_id;
+        (
+          await t.post(
+            'add_match',
+            { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: local, week_label: '', user_id: boss.id },
+            boss.token,
+          )
+        ).json.match_id;
       const pred = (m: Member, id: number, h: number, a: number) =>
         t.post('submit_pronostic', { match_id: id, user_id: m.id, home_prediction: h, away_prediction: a }, m.token);
       const result = (id: number, h: number, a: number) =>
@@ -260,7 +280,12 @@ describe('the club calendar', () => {
 
     s.clock.advance(3_600_000);
     await c.get(`/admin/matchs/${before}`);
-    const edit = await c.post(`/admin/matchs/${before}`, { home_team: 'AS Valbrune', away_team: 'Fontarel', kickoff: '2026-03-28 17:30', week_label: 'Journée 1' });
+    const edit = await c.post(`/admin/matchs/${before}`, {
+      home_team: 'AS Valbrune',
+      away_team: 'Fontarel',
+      kickoff: '2026-03-28 17:30',
+      week_label: 'Journée 1',
+    });
     expect(edit.statusCode).toBe(303);
     const moved = await feed({ 'if-none-match': etag });
     expect(moved.statusCode).toBe(200);
@@ -298,7 +323,12 @@ describe('the club calendar', () => {
     c = await adminConsole(s, 'tresoriere');
     for (const competition of ['Coupe', 'Coupe du district']) {
       await c.get(`/admin/matchs/${after}`);
-      const edit = await c.post(`/admin/matchs/${after}`, { home_team: 'Morsac', away_team: 'AS Valbrune U13', kickoff: '2026-03-29 15:00', competition });
+      const edit = await c.post(`/admin/matchs/${after}`, {
+        home_team: 'Morsac',
+        away_team: 'AS Valbrune U13',
+        kickoff: '2026-03-29 15:00',
+        competition,
+      });
       expect(edit.statusCode).toBe(303);
     }
     expect(await seq()).toBe(first + 2);

@@ -18,7 +18,14 @@ describe('NUL bytes in requests', () => {
   afterAll(() => s.close());
 
   const count = async (t: 'users' | 'matches' | 'email_tokens') =>
-    Number((await s.deps.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await s.deps.db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   // [label, request, what the error names: a body field or a query parameter, and its name]
   const cases: Array<[string, () => Promise<{ status: number; json: any }>, 'champ' | 'paramètre', string]> = [
@@ -28,13 +35,58 @@ describe('NUL bytes in requests', () => {
     ['forgot_password e-mail', () => s.post('forgot_password', { email: 'a\u0000@example.test' }), 'champ', 'email'],
     ['quiz draw category', () => s.get('get_quiz_questions', { difficulty: 'easy', category: 'foot\u0000ball' }), 'paramètre', 'category'],
     ['quiz ranking category', () => s.get('get_quiz_ranking', { period: 'all', categorie: 'U16\u0000' }), 'paramètre', 'categorie'],
-    ['register e-mail', () => s.post('register', { pseudo: 'Nouveau', email: 'nou\u0000veau@example.test', password: 'motdepasse1', categorie: 'U16' }), 'champ', 'email'],
-    ['register pseudo', () => s.post('register', { pseudo: 'Nou\u0000veau', email: 'nouveau@example.test', password: 'motdepasse1', categorie: 'U16' }), 'champ', 'pseudo'],
-    ['add_match team', () => s.post('add_match', { home_team: 'Val\u0000brune', away_team: 'Morsac', match_date: '2030-03-15T15:00:00.000', week_label: 'J1', user_id: admin.id }, admin.token), 'champ', 'home_team'],
-    ['add_match week label', () => s.post('add_match', { home_team: 'Valbrune', away_team: 'Morsac', match_date: '2030-03-15T15:00:00.000', week_label: '\u0000', user_id: admin.id }, admin.token), 'champ', 'week_label'],
-    ['update_categorie', () => s.post('update_categorie', { user_id: member.id, categorie: 'U16\u0000' }, member.token), 'champ', 'categorie'],
-    ['a field no action reads', () => s.post('login', { pseudo: 'nulmembre', password: 'motdepasse1', extra: ['x', { y: 'z\u0000' }] }), 'champ', 'extra'],
-    ['quiz answer form', () => submitAnswer(s, { user_id: member.id, question_id: '1\u0000', selected_1: 1, selected_2: 3, points: 1 }, member.token), 'champ', 'question_id'],
+    [
+      'register e-mail',
+      () => s.post('register', { pseudo: 'Nouveau', email: 'nou\u0000veau@example.test', password: 'motdepasse1', categorie: 'U16' }),
+      'champ',
+      'email',
+    ],
+    [
+      'register pseudo',
+      () => s.post('register', { pseudo: 'Nou\u0000veau', email: 'nouveau@example.test', password: 'motdepasse1', categorie: 'U16' }),
+      'champ',
+      'pseudo',
+    ],
+    [
+      'add_match team',
+      () =>
+        s.post(
+          'add_match',
+          { home_team: 'Val\u0000brune', away_team: 'Morsac', match_date: '2030-03-15T15:00:00.000', week_label: 'J1', user_id: admin.id },
+          admin.token,
+        ),
+      'champ',
+      'home_team',
+    ],
+    [
+      'add_match week label',
+      () =>
+        s.post(
+          'add_match',
+          { home_team: 'Valbrune', away_team: 'Morsac', match_date: '2030-03-15T15:00:00.000', week_label: '\u0000', user_id: admin.id },
+          admin.token,
+        ),
+      'champ',
+      'week_label',
+    ],
+    [
+      'update_categorie',
+      () => s.post('update_categorie', { user_id: member.id, categorie: 'U16\u0000' }, member.token),
+      'champ',
+      'categorie',
+    ],
+    [
+      'a field no action reads',
+      () => s.post('login', { pseudo: 'nulmembre', password: 'motdepasse1', extra: ['x', { y: 'z\u0000' }] }),
+      'champ',
+      'extra',
+    ],
+    [
+      'quiz answer form',
+      () => submitAnswer(s, { user_id: member.id, question_id: '1\u0000', selected_1: 1, selected_2: 3, points: 1 }, member.token),
+      'champ',
+      'question_id',
+    ],
     ['matches query', () => s.get('get_matches', { x: '\u0000' }), 'paramètre', 'x'],
   ];
 

@@ -30,7 +30,11 @@ describe('a match closed once its picks were shown', () => {
   afterAll(() => s.close());
 
   const addMatch = async (local: string) => {
-    const r = await s.post('add_match', { home_team: 'AS Valbrune', away_team: `Morsac ${++seq}`, match_date: local, week_label: 'J1', user_id: admin.id }, admin.token);
+    const r = await s.post(
+      'add_match',
+      { home_team: 'AS Valbrune', away_team: `Morsac ${++seq}`, match_date: local, week_label: 'J1', user_id: admin.id },
+      admin.token,
+    );
     return r.json.match_id as number;
   };
   const predict = (m: Member, id: number, h: number, a: number) =>
@@ -46,7 +50,12 @@ describe('a match closed once its picks were shown', () => {
     return c.get(`/admin/matchs/${id}`);
   };
   const stored = async (id: number, m: Member) =>
-    (await s.deps.db.selectFrom('pronostics').select(['home_prediction', 'away_prediction']).where('match_id', '=', id).where('user_id', '=', m.id).executeTakeFirst()) ?? null;
+    (await s.deps.db
+      .selectFrom('pronostics')
+      .select(['home_prediction', 'away_prediction'])
+      .where('match_id', '=', id)
+      .where('user_id', '=', m.id)
+      .executeTakeFirst()) ?? null;
   const wireOf = async (id: number) => (await s.get('get_matches')).json.matches.find((m: any) => m.id === id);
 
   it('picks shown after the kick-off, kick-off moved two days later: the picks stay shown and predictions stay closed', async () => {

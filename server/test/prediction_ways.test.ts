@@ -20,7 +20,10 @@ type Guess = [number, number] | [string, string];
 type Ids = { match: number; member: number };
 type Change = (t: TestServer, ids: Ids) => Promise<unknown>;
 
-const setMatch = (fields: Partial<MatchRow>): Change => (t, { match }) => t.deps.db.updateTable('matches').set(fields).where('id', '=', match).execute();
+const setMatch =
+  (fields: Partial<MatchRow>): Change =>
+  (t, { match }) =>
+    t.deps.db.updateTable('matches').set(fields).where('id', '=', match).execute();
 
 interface Case {
   label: string;
@@ -41,10 +44,29 @@ const PAIR = { error: 'Choisissez deux équipes différentes parmi celles du pla
 
 const cases: Case[] = [
   { label: 'an open match, unchanged', then: [3, 1], status: 200, short: true },
-  { label: 'the venue changed: no rule reads it', change: setMatch({ venue_name: 'Stade des Tilleuls', week_label: 'Journée 9' }), then: [3, 1], status: 200, short: true },
-  { label: 'a result score stored on the open match: no rule reads it', change: setMatch({ home_score: 4, away_score: 4 }), then: [0, 2], status: 200, short: true },
+  {
+    label: 'the venue changed: no rule reads it',
+    change: setMatch({ venue_name: 'Stade des Tilleuls', week_label: 'Journée 9' }),
+    then: [3, 1],
+    status: 200,
+    short: true,
+  },
+  {
+    label: 'a result score stored on the open match: no rule reads it',
+    change: setMatch({ home_score: 4, away_score: 4 }),
+    then: [0, 2],
+    status: 200,
+    short: true,
+  },
   { label: 'late: the kick-off has passed', at: new Date('2025-03-15T14:00:00.000Z'), then: [3, 1], status: 409, ...CLOSED, short: false },
-  { label: 'finished since', change: setMatch({ is_finished: 1, home_score: 2, away_score: 0 }), then: [3, 1], status: 409, error: 'Ce match est terminé : les pronostics sont clos.', short: false },
+  {
+    label: 'finished since',
+    change: setMatch({ is_finished: 1, home_score: 2, away_score: 0 }),
+    then: [3, 1],
+    status: 409,
+    error: 'Ce match est terminé : les pronostics sont clos.',
+    short: false,
+  },
   {
     label: 'picks closed since (shown to the members)',
     change: setMatch({ picks_closed_at: '2025-03-01T09:00:00.000Z' }),
@@ -53,10 +75,37 @@ const cases: Case[] = [
     error: 'Les pronostics de ce match sont clos : ceux des membres ont déjà été montrés.',
     short: false,
   },
-  { label: 'kick-off moved earlier, now passed', change: setMatch({ kickoff_at: '2025-03-01T09:00:00.000Z' }), then: [3, 1], status: 409, ...CLOSED, short: false },
-  { label: 'kick-off moved later, still open', change: setMatch({ kickoff_at: '2025-03-22T14:00:00.000Z' }), then: [3, 1], status: 200, short: false },
-  { label: 'made a plateau since', change: setMatch({ is_plateau: 1, away_team: PLATEAU_AWAY }), then: [3, 1], status: 400, error: 'Ce match est un plateau : choisissez deux équipes qualifiées.', short: false },
-  { label: 'a score on a plateau', plateau: true, then: [1, 0], status: 400, error: 'Ce match est un plateau : choisissez deux équipes qualifiées.', short: false },
+  {
+    label: 'kick-off moved earlier, now passed',
+    change: setMatch({ kickoff_at: '2025-03-01T09:00:00.000Z' }),
+    then: [3, 1],
+    status: 409,
+    ...CLOSED,
+    short: false,
+  },
+  {
+    label: 'kick-off moved later, still open',
+    change: setMatch({ kickoff_at: '2025-03-22T14:00:00.000Z' }),
+    then: [3, 1],
+    status: 200,
+    short: false,
+  },
+  {
+    label: 'made a plateau since',
+    change: setMatch({ is_plateau: 1, away_team: PLATEAU_AWAY }),
+    then: [3, 1],
+    status: 400,
+    error: 'Ce match est un plateau : choisissez deux équipes qualifiées.',
+    short: false,
+  },
+  {
+    label: 'a score on a plateau',
+    plateau: true,
+    then: [1, 0],
+    status: 400,
+    error: 'Ce match est un plateau : choisissez deux équipes qualifiées.',
+    short: false,
+  },
   { label: 'plateau: two teams of it', plateau: true, then: ['ES Vallon U11', 'AS Valbrune U11'], status: 200, short: true },
   { label: 'plateau: one team twice', plateau: true, then: ['ES Vallon U11', 'ES Vallon U11'], status: 400, ...PAIR, short: false },
   { label: 'plateau: a team not in it', plateau: true, then: ['ES Vallon U11', 'OC Plaine U11'], status: 400, ...PAIR, short: false },
@@ -84,16 +133,38 @@ const cases: Case[] = [
     status: 200,
     short: false,
   },
-  { label: 'a plateau made a score match since', plateau: true, change: setMatch({ is_plateau: 0, away_team: 'FC Rivière' }), then: ['ES Vallon U11', 'AS Valbrune U11'], status: 400, error: "Ce match n'est pas un plateau : pronostiquez un score.", short: false },
-  { label: 'the match deleted since', change: (t, { match }) => t.deps.db.deleteFrom('matches').where('id', '=', match).execute(), then: [3, 1], status: 404, error: 'Match introuvable.', short: false },
+  {
+    label: 'a plateau made a score match since',
+    plateau: true,
+    change: setMatch({ is_plateau: 0, away_team: 'FC Rivière' }),
+    then: ['ES Vallon U11', 'AS Valbrune U11'],
+    status: 400,
+    error: "Ce match n'est pas un plateau : pronostiquez un score.",
+    short: false,
+  },
+  {
+    label: 'the match deleted since',
+    change: (t, { match }) => t.deps.db.deleteFrom('matches').where('id', '=', match).execute(),
+    then: [3, 1],
+    status: 404,
+    error: 'Match introuvable.',
+    short: false,
+  },
   {
     label: 'the session revoked since',
-    change: (t, { member }) => t.deps.db.updateTable('sessions').set({ revoked_at: '2025-03-01T09:00:00.000Z' }).where('user_id', '=', member).execute(),
+    change: (t, { member }) =>
+      t.deps.db.updateTable('sessions').set({ revoked_at: '2025-03-01T09:00:00.000Z' }).where('user_id', '=', member).execute(),
     then: [3, 1],
     status: 401,
     short: false,
   },
-  { label: 'the member deleted since', change: (t, { member }) => t.deps.db.deleteFrom('users').where('id', '=', member).execute(), then: [3, 1], status: 401, short: false },
+  {
+    label: 'the member deleted since',
+    change: (t, { member }) => t.deps.db.deleteFrom('users').where('id', '=', member).execute(),
+    then: [3, 1],
+    status: 401,
+    short: false,
+  },
 ];
 
 beforeAll(async () => {
@@ -116,7 +187,11 @@ afterAll(async () => {
 const predict = (t: TestServer, member: { id: number; token: string }, match: number, g: Guess) =>
   typeof g[0] === 'number'
     ? t.post('submit_pronostic', { match_id: match, user_id: member.id, home_prediction: g[0], away_prediction: g[1] }, member.token)
-    : t.post('submit_plateau_pronostic', { match_id: match, user_id: member.id, qualified_team_1: g[0], qualified_team_2: g[1] }, member.token);
+    : t.post(
+        'submit_plateau_pronostic',
+        { match_id: match, user_id: member.id, qualified_team_1: g[0], qualified_team_2: g[1] },
+        member.token,
+      );
 
 /** What both databases must hold after a case: the match's state as the rules see it, and its predictions by pseudo. */
 async function rowsOf(t: TestServer, match: number) {
@@ -128,7 +203,17 @@ async function rowsOf(t: TestServer, match: number) {
   const predictions = await t.deps.db
     .selectFrom('pronostics as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['u.pseudo', 'p.home_prediction', 'p.away_prediction', 'p.qualified_team_1', 'p.qualified_team_2', 'p.points', 'p.outcome', 'p.created_at', 'p.updated_at'])
+    .select([
+      'u.pseudo',
+      'p.home_prediction',
+      'p.away_prediction',
+      'p.qualified_team_1',
+      'p.qualified_team_2',
+      'p.points',
+      'p.outcome',
+      'p.created_at',
+      'p.updated_at',
+    ])
     .where('p.match_id', '=', match)
     .orderBy('u.pseudo')
     .execute();
@@ -162,7 +247,8 @@ describe('a prediction written the short way or the long way', () => {
     shortWays.set(fast, []).set(slow, []);
     const [onFast, onSlow] = [await play(fast, c, i), await play(slow, c, i)];
     expect(onFast).toEqual(onSlow);
-    const answer = c.status === 200 ? { success: true } : c.error ? { success: false, error: c.error } : expect.objectContaining({ success: false });
+    const answer =
+      c.status === 200 ? { success: true } : c.error ? { success: false, error: c.error } : expect.objectContaining({ success: false });
     expect(onFast.answer).toEqual([c.status, answer]);
     expect(onFast.firstAnswers).toEqual([
       [200, { success: true }],
@@ -194,7 +280,11 @@ describe('the match revision', () => {
     const db = fast.deps.db;
     const now = MORNING.toISOString();
     const score = await insertMatch(db, { home_team: 'AS Valbrune', away_team: 'FC Rivière', kickoff_at: KICKOFF }, now);
-    const plateau = await insertMatch(db, { home_team: 'AS Valbrune U11', away_team: PLATEAU_AWAY, kickoff_at: KICKOFF, is_plateau: 1 }, now);
+    const plateau = await insertMatch(
+      db,
+      { home_team: 'AS Valbrune U11', away_team: PLATEAU_AWAY, kickoff_at: KICKOFF, is_plateau: 1 },
+      now,
+    );
     const row = async (id: number) => db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const read = new Set([
       ...columnsReadByTheRules(await row(score), false, ['', '']),
@@ -205,16 +295,28 @@ describe('the match revision', () => {
     const changed = (v: unknown) => (typeof v === 'number' ? (v === 0 ? 1 : 0) : v === null ? '2025-03-01T09:00:00.000Z' : `${v} bis`);
     for (const column of read) {
       const before = await row(score);
-      await db.updateTable('matches').set({ [column]: changed(before[column as keyof MatchRow]) }).where('id', '=', score).execute();
+      await db
+        .updateTable('matches')
+        .set({ [column]: changed(before[column as keyof MatchRow]) })
+        .where('id', '=', score)
+        .execute();
       expect([column, (await row(score)).revision]).toEqual([column, before.revision + 1]);
     }
     // Several of them in one write: one step.
     const before = await row(plateau);
-    await db.updateTable('matches').set({ home_team: 'AS Valbrune U11 B', kickoff_at: '2025-03-16T14:00:00.000Z' }).where('id', '=', plateau).execute();
+    await db
+      .updateTable('matches')
+      .set({ home_team: 'AS Valbrune U11 B', kickoff_at: '2025-03-16T14:00:00.000Z' })
+      .where('id', '=', plateau)
+      .execute();
     expect((await row(plateau)).revision).toBe(before.revision + 1);
     // Written again as it is, or changed where no rule reads: the revision stays.
     const same = await row(plateau);
-    await db.updateTable('matches').set({ home_team: same.home_team, venue_name: 'Stade des Tilleuls', week_label: 'Journée 9', home_score: 1 }).where('id', '=', plateau).execute();
+    await db
+      .updateTable('matches')
+      .set({ home_team: same.home_team, venue_name: 'Stade des Tilleuls', week_label: 'Journée 9', home_score: 1 })
+      .where('id', '=', plateau)
+      .execute();
     expect((await row(plateau)).revision).toBe(same.revision);
   });
 });

@@ -34,7 +34,11 @@ describe('starter matches of a new database', () => {
     expect(ranking.some((r) => r.exact_scores > 0)).toBe(true);
     expect((await s.get('get_ranking', { categorie: 'Seniors' })).json.ranking.length).toBeGreaterThan(0);
 
-    const demo = await s.deps.db.selectFrom('users').select(['password_hash', 'confirmed_at', 'categorie']).where('email', 'like', '%.demo@valbrune.invalid').execute();
+    const demo = await s.deps.db
+      .selectFrom('users')
+      .select(['password_hash', 'confirmed_at', 'categorie'])
+      .where('email', 'like', '%.demo@valbrune.invalid')
+      .execute();
     expect(demo.length).toBeGreaterThanOrEqual(5);
     expect(demo.every((u) => u.password_hash === null && u.confirmed_at !== null)).toBe(true);
     expect(new Set(demo.map((u) => u.categorie)).size).toBeGreaterThanOrEqual(4);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { formatLocal, fromLocal, parseLocal, startOfLocalWeek, type LocalDateTime } from '../src/time/zoned.ts';
 
-const at = (y: number, mo: number, d: number, h = 0, mi = 0): LocalDateTime => ({ year: y, month: mo, day: d, hour: h, minute: mi, second: 0 });
+const at = (y: number, mo: number, d: number, h = 0, mi = 0): LocalDateTime => ({
+  year: y,
+  month: mo,
+  day: d,
+  hour: h,
+  minute: mi,
+  second: 0,
+});
 
 describe('wall-clock times in the club zone', () => {
   it.each([

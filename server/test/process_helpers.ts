@@ -44,7 +44,8 @@ export const portAnswers = (port: number) =>
 export async function startServerProcess(env: Record<string, string>, appDist: string): Promise<ServerProcess> {
   const port = await freePort();
   const clean = { ...process.env };
-  for (const k of ['PUBLIC_URL', 'HOST', 'SMTP_URL', 'DATABASE_URL', 'ADMIN_PASSWORD', 'ADMIN_PSEUDO', 'LOG_LEVEL', 'WORKERS']) delete clean[k];
+  for (const k of ['PUBLIC_URL', 'HOST', 'SMTP_URL', 'DATABASE_URL', 'ADMIN_PASSWORD', 'ADMIN_PSEUDO', 'LOG_LEVEL', 'WORKERS'])
+    delete clean[k];
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: repoRoot,
     env: { ...clean, PORT: String(port), APP_DIST_DIR: appDist, LOG_FORMAT: 'json', DEMO_SEED: 'off', ...env },

@@ -23,7 +23,8 @@ describe('registering a pseudo that looks like one already taken', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer();
-    for (const pseudo of ['alice', 'jean pierre', 'Džemal', 'fifi', 'TOM']) expect((await s.post('register', registration(pseudo))).status).toBe(200);
+    for (const pseudo of ['alice', 'jean pierre', 'Džemal', 'fifi', 'TOM'])
+      expect((await s.post('register', registration(pseudo))).status).toBe(200);
   });
   afterAll(() => s.close());
 
@@ -92,7 +93,12 @@ describe('registering a pseudo hidden behind invisible characters, marks or smal
     ['an accent on Zoe', 'Zoé', 409, LOOKALIKE],
     ['a combining acute on Zoe', 'Zoe\u0301', 409, LOOKALIKE],
     ['small capitals', '\u1d00\u029f\u026a\u1d04\u1d07', 409, LOOKALIKE],
-    ['half a surrogate pair', 'al\ud800ice', 400, "Le champ pseudo contient un caractère invalide (une moitié de paire UTF-16 isolée), qui n'est pas accepté."],
+    [
+      'half a surrogate pair',
+      'al\ud800ice',
+      400,
+      "Le champ pseudo contient un caractère invalide (une moitié de paire UTF-16 isolée), qui n'est pas accepté.",
+    ],
   ])('%s: %j is refused', async (_what, pseudo, status, error) => {
     const r = await s.post('register', registration(pseudo));
     expect([r.status, r.json]).toEqual([status, { success: false, error }]);
@@ -101,7 +107,10 @@ describe('registering a pseudo hidden behind invisible characters, marks or smal
   it('the lone surrogate is refused at the door, also inside a field no action reads, and nothing is stored', async () => {
     const before = await s.deps.db.selectFrom('users').select('id').execute();
     const r = await s.post('login', { pseudo: 'alice', password: 'motdepasse1', autre: ['\udfff'] });
-    expect([r.status, r.json.error]).toEqual([400, "Le champ autre contient un caractère invalide (une moitié de paire UTF-16 isolée), qui n'est pas accepté."]);
+    expect([r.status, r.json.error]).toEqual([
+      400,
+      "Le champ autre contient un caractère invalide (une moitié de paire UTF-16 isolée), qui n'est pas accepté.",
+    ]);
     expect(await s.deps.db.selectFrom('users').select('id').execute()).toEqual(before);
   });
 
@@ -126,7 +135,8 @@ describe('accounts that already looked alike before the look-alike key', () => {
     const url = await freshDatabaseUrl(dir);
     const old = await openDatabase(url);
     const earlier: Record<string, Migration> = {};
-    for (const [name, make] of Object.entries(allMigrations)) if (name !== '01_0002_pseudo_fold' && name !== '2027_01_01_03_pseudo_fold_invisibles') earlier[name] = make(old.dialect);
+    for (const [name, make] of Object.entries(allMigrations))
+      if (name !== '01_0002_pseudo_fold' && name !== '2027_01_01_03_pseudo_fold_invisibles') earlier[name] = make(old.dialect);
     expect((await new Migrator({ db: old.db, provider: { getMigrations: async () => earlier } }).migrateToLatest()).error).toBeUndefined();
     const now = new Date().toISOString();
     const hash = await hashPassword('motdepasse1', 'fast');
@@ -135,13 +145,28 @@ describe('accounts that already looked alike before the look-alike key', () => {
       const email = `ancien${seq++}@example.test`;
       await (old.db as any)
         .insertInto('users')
-        .values({ pseudo, pseudo_key: key, email, email_key: email, password_hash: hash, categorie: 'U16', is_admin: 0, confirmed_at: now, created_at: now })
+        .values({
+          pseudo,
+          pseudo_key: key,
+          email,
+          email_key: email,
+          password_hash: hash,
+          categorie: 'U16',
+          is_admin: 0,
+          confirmed_at: now,
+          created_at: now,
+        })
         .execute();
     }
     await old.close();
 
     s = await startTestServer({ databaseUrl: url });
-    const rows = await s.deps.db.selectFrom('users').select(['pseudo', 'pseudo_fold', 'pseudo_fold_shared']).where('pseudo', '!=', 'admin').orderBy('id').execute();
+    const rows = await s.deps.db
+      .selectFrom('users')
+      .select(['pseudo', 'pseudo_fold', 'pseudo_fold_shared'])
+      .where('pseudo', '!=', 'admin')
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { pseudo: 'alice', pseudo_fold: 'alice', pseudo_fold_shared: 0 },
       { pseudo: 'aIice', pseudo_fold: 'alice', pseudo_fold_shared: 1 },
@@ -166,22 +191,45 @@ describe('accounts that already looked alike before the look-alike key', () => {
     const url = await freshDatabaseUrl(dir);
     const old = await openDatabase(url);
     const earlier: Record<string, Migration> = {};
-    for (const [name, make] of Object.entries(allMigrations)) if (name !== '2027_01_01_03_pseudo_fold_invisibles') earlier[name] = make(old.dialect);
+    for (const [name, make] of Object.entries(allMigrations))
+      if (name !== '2027_01_01_03_pseudo_fold_invisibles') earlier[name] = make(old.dialect);
     expect((await new Migrator({ db: old.db, provider: { getMigrations: async () => earlier } }).migrateToLatest()).error).toBeUndefined();
     const now = new Date().toISOString();
     const hash = await hashPassword('motdepasse1', 'fast');
     // The keys as the earlier release stored them: the filler and the dot kept, so none looked alike.
-    for (const [pseudo, fold] of [['kim', 'kirn'], ['alice\u3164', 'alice\u1160'], ['alice', 'alice'], ['ki\u0307m', 'ki\u0307rn']]) {
+    for (const [pseudo, fold] of [
+      ['kim', 'kirn'],
+      ['alice\u3164', 'alice\u1160'],
+      ['alice', 'alice'],
+      ['ki\u0307m', 'ki\u0307rn'],
+    ]) {
       const email = `ancien${seq++}@example.test`;
       await (old.db as any)
         .insertInto('users')
-        .values({ pseudo, pseudo_key: pseudo.toLowerCase(), pseudo_fold: fold, pseudo_fold_shared: 0, email, email_key: email, password_hash: hash, categorie: 'U16', is_admin: 0, confirmed_at: now, created_at: now })
+        .values({
+          pseudo,
+          pseudo_key: pseudo.toLowerCase(),
+          pseudo_fold: fold,
+          pseudo_fold_shared: 0,
+          email,
+          email_key: email,
+          password_hash: hash,
+          categorie: 'U16',
+          is_admin: 0,
+          confirmed_at: now,
+          created_at: now,
+        })
         .execute();
     }
     await old.close();
 
     s = await startTestServer({ databaseUrl: url });
-    const rows = await s.deps.db.selectFrom('users').select(['pseudo', 'pseudo_fold', 'pseudo_fold_shared']).where('pseudo', '!=', 'admin').orderBy('id').execute();
+    const rows = await s.deps.db
+      .selectFrom('users')
+      .select(['pseudo', 'pseudo_fold', 'pseudo_fold_shared'])
+      .where('pseudo', '!=', 'admin')
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { pseudo: 'kim', pseudo_fold: 'kirn', pseudo_fold_shared: 0 },
       { pseudo: 'alice\u3164', pseudo_fold: 'alice', pseudo_fold_shared: 0 },

@@ -62,7 +62,12 @@ describe('phones through FCM HTTP v1', () => {
         token: TOKEN,
         notification: { title: 'AS Valbrune', body: 'Loto du club samedi' },
         data: { open: '{"screen":"news"}', tag: 'nouvelle' },
-        android: { ttl: '172800s', collapse_key: 'nouvelle', priority: 'NORMAL', notification: { icon: 'ic_stat_valbrune', color: '#0F2027', tag: 'nouvelle' } },
+        android: {
+          ttl: '172800s',
+          collapse_key: 'nouvelle',
+          priority: 'NORMAL',
+          notification: { icon: 'ic_stat_valbrune', color: '#0F2027', tag: 'nouvelle' },
+        },
         apns: { headers: { 'apns-expiration': expect.stringMatching(/^\d+$/), 'apns-collapse-id': 'nouvelle' } },
       },
     ]);
@@ -109,10 +114,18 @@ describe('phones through FCM HTTP v1', () => {
 
 describe('FCM settings', () => {
   it.each([
-    ['a missing file', () => path.join(dir, 'absent.json'), /^FCM_SERVICE_ACCOUNT : valeur « .*absent\.json » refusée ; attendu : le fichier JSON de la clé d'un compte de service Firebase \(ici : fichier illisible/],
+    [
+      'a missing file',
+      () => path.join(dir, 'absent.json'),
+      /^FCM_SERVICE_ACCOUNT : valeur « .*absent\.json » refusée ; attendu : le fichier JSON de la clé d'un compte de service Firebase \(ici : fichier illisible/,
+    ],
     ['not JSON', () => accountFile('pas du json'), /\(ici : fichier illisible ou pas en JSON/],
     ['another kind of key', () => accountFile({ type: 'authorized_user', client_id: 'x' }), /\(ici : pas une clé de compte de service/],
-    ['a broken private key', () => accountFile({ ...fcm.serviceAccount(), private_key: '-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----\n' }), /\(ici : sa clé privée est illisible\)/],
+    [
+      'a broken private key',
+      () => accountFile({ ...fcm.serviceAccount(), private_key: '-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----\n' }),
+      /\(ici : sa clé privée est illisible\)/,
+    ],
   ])('FCM_SERVICE_ACCOUNT naming %s stops the start', (_what, file, message) => {
     expect(() => loadSettings({ FCM_SERVICE_ACCOUNT: file() }, dir)).toThrow(message);
   });
@@ -134,6 +147,9 @@ describe('FCM settings', () => {
     expect(() => loadSettings({ PUSH_CONTACT: 'club@asvalbrune.fr' }, dir)).toThrow(/PUSH_CONTACT/);
     expect(loadSettings({ PUSH_CONTACT: 'mailto:club@asvalbrune.fr' }, dir).pushContact).toBe('mailto:club@asvalbrune.fr');
     expect(() => loadSettings({ PUSH_TEST_ENDPOINTS: 'http://10.0.0.1:80' }, dir)).toThrow(/PUSH_TEST_ENDPOINTS/);
-    expect(loadSettings({ PUSH_TEST_ENDPOINTS: 'http://127.0.0.1:4000, http://127.0.0.1:4001' }, dir).pushTestEndpoints).toEqual(['http://127.0.0.1:4000', 'http://127.0.0.1:4001']);
+    expect(loadSettings({ PUSH_TEST_ENDPOINTS: 'http://127.0.0.1:4000, http://127.0.0.1:4001' }, dir).pushTestEndpoints).toEqual([
+      'http://127.0.0.1:4000',
+      'http://127.0.0.1:4001',
+    ]);
   });
 });

@@ -40,7 +40,14 @@ async function setUp(workers: number) {
   const push = await new LoopbackPushService().start();
   services.push(push);
   const databaseUrl = await freshDatabaseUrl(dir);
-  const env = { DATA_DIR: dir, DATABASE_URL: databaseUrl, ADMIN_PASSWORD: 'mot-de-passe-club-1', WORKERS: String(workers), PUSH_CONTACT: 'mailto:club@asvalbrune.test', PUSH_TEST_ENDPOINTS: push.base };
+  const env = {
+    DATA_DIR: dir,
+    DATABASE_URL: databaseUrl,
+    ADMIN_PASSWORD: 'mot-de-passe-club-1',
+    WORKERS: String(workers),
+    PUSH_CONTACT: 'mailto:club@asvalbrune.test',
+    PUSH_TEST_ENDPOINTS: push.base,
+  };
   const serve = async () => {
     const p = await startServerProcess(env, path.join(dir, 'dist'));
     running.push(p);
@@ -72,7 +79,15 @@ async function devices(n: number, db: Db, port: number, push: LoopbackPushServic
 }
 
 const publish = (db: Db, title: string) => db.db.transaction().execute((trx) => enqueueNews(trx, title, new Date()));
-const waiting = async (db: Db) => Number((await db.db.selectFrom('push_outbox').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const waiting = async (db: Db) =>
+  Number(
+    (
+      await db.db
+        .selectFrom('push_outbox')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('senders in server processes', () => {
   it('two workers send each notification once', async () => {

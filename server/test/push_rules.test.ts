@@ -43,7 +43,9 @@ describe('a result’s line', () => {
     expect(resultMessage(match, points, rank, change).body).toBe(body);
   });
   it('names a plateau by its team', () => {
-    expect(resultMessage({ ...match, home_team: 'Valbrune U9', away_team: 'Fontarel, Morsac', is_plateau: true }, 2, 3, null).body).toBe('Plateau Valbrune U9 : +2 pts, tu es 3e');
+    expect(resultMessage({ ...match, home_team: 'Valbrune U9', away_team: 'Fontarel, Morsac', is_plateau: true }, 2, 3, null).body).toBe(
+      'Plateau Valbrune U9 : +2 pts, tu es 3e',
+    );
   });
 });
 

@@ -62,10 +62,14 @@ function vapidProblem(header: string | undefined, expectedKey: () => string | un
   const [jwt, k] = [m[1], m[2]];
   if (k !== expectedKey()) return 'not the server public key';
   const raw = Buffer.from(k, 'base64url');
-  const key = crypto.createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: b64u(raw.subarray(1, 33)), y: b64u(raw.subarray(33, 65)) }, format: 'jwk' });
+  const key = crypto.createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: b64u(raw.subarray(1, 33)), y: b64u(raw.subarray(33, 65)) },
+    format: 'jwk',
+  });
   const [h, p, sig] = jwt.split('.');
   if (JSON.parse(Buffer.from(h, 'base64url').toString()).alg !== 'ES256') return 'not ES256';
-  if (!crypto.verify('sha256', Buffer.from(`${h}.${p}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(sig, 'base64url'))) return 'bad signature';
+  if (!crypto.verify('sha256', Buffer.from(`${h}.${p}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(sig, 'base64url')))
+    return 'bad signature';
   const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
   if (claims.aud !== audience) return `audience ${claims.aud}`;
   const now = Date.now() / 1000;
@@ -167,7 +171,13 @@ export class LoopbackPushService {
       }
       // Counted once acknowledged: a request the service never answered is one the sender must try again.
       res.writeHead(201, { location: `${this.base}/message/${this.requests}` }).end(() => {
-        this.deliveries.push({ device: d.name, message, ttl, urgency: req.headers.urgency as string | undefined, topic: req.headers.topic as string | undefined });
+        this.deliveries.push({
+          device: d.name,
+          message,
+          ttl,
+          urgency: req.headers.urgency as string | undefined,
+          topic: req.headers.topic as string | undefined,
+        });
       });
     });
   }
@@ -241,10 +251,16 @@ export class LoopbackFcm {
         const form = new URLSearchParams(body);
         if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return refuse(400, 'grant_type');
         const [h, p, sig] = (form.get('assertion') ?? '').split('.');
-        if (!crypto.verify('sha256', Buffer.from(`${h}.${p}`), this.keys.publicKey, Buffer.from(sig ?? '', 'base64url'))) return refuse(401, 'bad assertion signature');
+        if (!crypto.verify('sha256', Buffer.from(`${h}.${p}`), this.keys.publicKey, Buffer.from(sig ?? '', 'base64url')))
+          return refuse(401, 'bad assertion signature');
         const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
         if (JSON.parse(Buffer.from(h, 'base64url').toString()).alg !== 'RS256') return refuse(400, 'not RS256');
-        if (claims.iss !== this.clientEmail || claims.aud !== `${this.base}/token` || claims.scope !== 'https://www.googleapis.com/auth/firebase.messaging') return refuse(400, 'claims');
+        if (
+          claims.iss !== this.clientEmail ||
+          claims.aud !== `${this.base}/token` ||
+          claims.scope !== 'https://www.googleapis.com/auth/firebase.messaging'
+        )
+          return refuse(400, 'claims');
         if (!(claims.exp > Date.now() / 1000 && claims.exp - claims.iat <= 3600)) return refuse(400, 'expiry');
         const token = `ya29.${crypto.randomBytes(12).toString('hex')}`;
         this.issued.add(token);
@@ -256,7 +272,13 @@ export class LoopbackFcm {
       if (!bearer || !this.issued.has(bearer)) return refuse(401, 'UNAUTHENTICATED');
       const message = JSON.parse(body).message;
       const scripted = this.scripts.get(message?.token)?.shift();
-      if (scripted) return json(scripted.status, { error: { code: scripted.status, details: scripted.code ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: scripted.code }] : [] } });
+      if (scripted)
+        return json(scripted.status, {
+          error: {
+            code: scripted.status,
+            details: scripted.code ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: scripted.code }] : [],
+          },
+        });
       this.messages.push(message);
       return json(200, { name: `projects/${this.projectId}/messages/${this.messages.length}` });
     });

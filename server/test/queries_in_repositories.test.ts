@@ -20,7 +20,13 @@ function pageAndActionFiles(): string[] {
 describe('where the queries live', () => {
   it('finds the console pages and action tables to check', () => {
     expect(pageAndActionFiles()).toEqual(
-      expect.arrayContaining(['accounts/actions.ts', 'accounts/console_members.ts', 'console/console_login.ts', 'predictions/console_matches.ts', 'quiz/actions.ts']),
+      expect.arrayContaining([
+        'accounts/actions.ts',
+        'accounts/console_members.ts',
+        'console/console_login.ts',
+        'predictions/console_matches.ts',
+        'quiz/actions.ts',
+      ]),
     );
   });
 

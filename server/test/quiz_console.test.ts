@@ -38,7 +38,9 @@ describe('quiz console', () => {
     await c.get('/admin/quiz/new');
     const r = await c.post('/admin/quiz/new', form());
     expect(r.statusCode).toBe(303);
-    expect(await byText('Qui a fondé le club ?')).toMatchObject([{ correct_1: 1, correct_2: 4, category: 'club', difficulty: 'medium', active: 1 }]);
+    expect(await byText('Qui a fondé le club ?')).toMatchObject([
+      { correct_1: 1, correct_2: 4, category: 'club', difficulty: 'medium', active: 1 },
+    ]);
   });
 
   it('refuses a question without exactly two distinct right answers among five non-empty ones', async () => {
@@ -78,22 +80,34 @@ describe('quiz console', () => {
     await c.get('/admin/quiz');
     const r = await c.postMultipart('/admin/quiz/import', {}, { fichier: { name: 'q.csv', type: 'text/csv', data: Buffer.from(good) } });
     expect(r.statusCode).toBe(303);
-    expect(await byText('Où joue le club ; en hiver ?')).toMatchObject([{ correct_1: 0, correct_2: 1, difficulty: 'easy', explanation: 'Les deux "villages"' }]);
+    expect(await byText('Où joue le club ; en hiver ?')).toMatchObject([
+      { correct_1: 0, correct_2: 1, difficulty: 'easy', explanation: 'Les deux "villages"' },
+    ]);
     expect(await byText('Question importée 2 ?')).toMatchObject([{ correct_1: 2, correct_2: 4, difficulty: 'hard' }]);
 
     const bad = `${HEADER}\nfootball;easy;Importée ?;a;b;c;d;e;1+2;\nfootball;easy;Fautive ?;a;b;c;d;e;1;\n`;
     await c.get('/admin/quiz');
-    const refused = await c.postMultipart('/admin/quiz/import', {}, { fichier: { name: 'q.csv', type: 'text/csv', data: Buffer.from(bad) } });
+    const refused = await c.postMultipart(
+      '/admin/quiz/import',
+      {},
+      { fichier: { name: 'q.csv', type: 'text/csv', data: Buffer.from(bad) } },
+    );
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain('Ligne 3');
     expect(await byText('Importée ?')).toEqual([]);
   });
 
   it('reads the import format with its separators and refuses a wrong header', () => {
-    expect(parseQuestionsCsv(`${HEADER.replaceAll(';', ',')}\nfootball,normal,Q ?,a,b,c,d,e,2-4`)).toMatchObject({ rows: [{ difficulty: 'medium', correct_1: 1, correct_2: 3, explanation: null }] });
+    expect(parseQuestionsCsv(`${HEADER.replaceAll(';', ',')}\nfootball,normal,Q ?,a,b,c,d,e,2-4`)).toMatchObject({
+      rows: [{ difficulty: 'medium', correct_1: 1, correct_2: 3, explanation: null }],
+    });
     expect(parseQuestionsCsv('question;reponse_1\nQ;a')).toEqual({ errors: [expect.stringContaining('En-tête incomplet')] });
-    expect(parseQuestionsCsv(`${HEADER}\nfootball;easy;"Q ?;a;b;c;d;e;1+2;`)).toEqual({ errors: ['Guillemet non refermé dans le fichier.'] });
-    expect(parseQuestionsCsv(`${HEADER}\nfootball;easy;Q ?;a;b;c;d;e;2+2;`)).toMatchObject({ errors: [expect.stringContaining('deux bonnes réponses')] });
+    expect(parseQuestionsCsv(`${HEADER}\nfootball;easy;"Q ?;a;b;c;d;e;1+2;`)).toEqual({
+      errors: ['Guillemet non refermé dans le fichier.'],
+    });
+    expect(parseQuestionsCsv(`${HEADER}\nfootball;easy;Q ?;a;b;c;d;e;2+2;`)).toMatchObject({
+      errors: [expect.stringContaining('deux bonnes réponses')],
+    });
   });
 
   it('keeps the quiz pages to administrators', async () => {

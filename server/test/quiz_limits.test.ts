@@ -57,7 +57,10 @@ describe('quiz farming', () => {
     const answer = (q: { id: number; correct_1: number; correct_2: number }) =>
       submitAnswer(s, { user_id: m.id, question_id: q.id, selected_1: q.correct_1, selected_2: q.correct_2, points: 1 }, m.token);
     const fast = await answer(questions[0]);
-    expect([fast.status, fast.json]).toEqual([429, { success: false, error: 'Réponse trop rapide : prenez le temps de lire la question.' }]);
+    expect([fast.status, fast.json]).toEqual([
+      429,
+      { success: false, error: 'Réponse trop rapide : prenez le temps de lire la question.' },
+    ]);
     s.clock.advance(999);
     expect((await answer(questions[0])).status).toBe(429);
     expect(await s.deps.db.selectFrom('quiz_answers').select('id').where('user_id', '=', m.id).execute()).toEqual([]);

@@ -3,7 +3,10 @@ import { sweepUnconfirmed } from '../src/accounts/sweep.ts';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { adminConsole, createAccount } from './console_client.ts';
 
-const REGISTERED = { success: true, message: 'Compte créé : ouvrez le lien reçu par e-mail pour confirmer votre adresse, puis connectez-vous.' };
+const REGISTERED = {
+  success: true,
+  message: 'Compte créé : ouvrez le lien reçu par e-mail pour confirmer votre adresse, puis connectez-vous.',
+};
 const DAY = 24 * 3600_000;
 
 let s: TestServer;
@@ -13,7 +16,8 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const register = (pseudo: string, email: string) => s.post('register', { pseudo, email, password: 'motdepasse1', categorie: 'U16' });
-const users = async () => (await s.deps.db.selectFrom('users').select(['pseudo', 'email']).orderBy('id').execute()).map((u) => `${u.pseudo} <${u.email}>`);
+const users = async () =>
+  (await s.deps.db.selectFrom('users').select(['pseudo', 'email']).orderBy('id').execute()).map((u) => `${u.pseudo} <${u.email}>`);
 
 function postPage(link: string, fields: Record<string, string>) {
   const u = new URL(link);
@@ -38,7 +42,9 @@ describe('registering with an address that already has an account', () => {
     expect(await users()).toEqual(before);
 
     const mails = s.outbox().slice(mailsBefore);
-    expect(mails.map((m) => [m.to, m.subject])).toEqual([['platini@example.test', 'AS Valbrune : tentative d’inscription avec votre adresse']]);
+    expect(mails.map((m) => [m.to, m.subject])).toEqual([
+      ['platini@example.test', 'AS Valbrune : tentative d’inscription avec votre adresse'],
+    ]);
     expect(mails[0].text).toContain('Bonjour Platini,');
     expect(mails[0].text).toContain('Quelqu’un vient d’essayer de créer un compte de l’AS Valbrune avec votre adresse e-mail.');
     expect(mails[0].text).toContain('(pseudo : Platini)');
@@ -64,7 +70,15 @@ describe('registering with an address that already has an account', () => {
     for (const [label, email, to] of cases) {
       const before = s.outbox().length;
       const r = await register(`Essai${before}`, email);
-      expect([label, r.status, r.json, s.outbox().slice(before).map((m) => m.to)]).toEqual([label, 200, REGISTERED, to]);
+      expect([
+        label,
+        r.status,
+        r.json,
+        s
+          .outbox()
+          .slice(before)
+          .map((m) => m.to),
+      ]).toEqual([label, 200, REGISTERED, to]);
     }
     expect(await users()).toEqual([
       expect.stringMatching(/^admin </),

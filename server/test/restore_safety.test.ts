@@ -41,14 +41,21 @@ function run(script: 'backup' | 'restore', args: string[], env: Record<string, s
   return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
     const clean = { ...process.env };
     delete clean.DATABASE_URL;
-    execFile(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'cli', `${script}.ts`), ...args], { cwd: repoRoot, env: { ...clean, ...env } }, (err, stdout, stderr) =>
-      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join('server', 'src', 'cli', `${script}.ts`), ...args],
+      { cwd: repoRoot, env: { ...clean, ...env } },
+      (err, stdout, stderr) => resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });
 }
 
-const envOf = (s: { settings: { databaseUrl: string; dataDir: string } }) => ({ DATABASE_URL: s.settings.databaseUrl, DATA_DIR: s.settings.dataDir });
-const pseudos = async (s: TestServer) => (await s.deps.db.selectFrom('users').select('pseudo').orderBy('pseudo').execute()).map((r) => r.pseudo);
+const envOf = (s: { settings: { databaseUrl: string; dataDir: string } }) => ({
+  DATABASE_URL: s.settings.databaseUrl,
+  DATA_DIR: s.settings.dataDir,
+});
+const pseudos = async (s: TestServer) =>
+  (await s.deps.db.selectFrom('users').select('pseudo').orderBy('pseudo').execute()).map((r) => r.pseudo);
 const png = (fill: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(4096, fill)]);
 
 /** A backup of a server holding one member, `pseudo`. */
@@ -92,10 +99,17 @@ describe('a restore while a server holds the database', () => {
     const refused = await run('restore', [file, '--remplacer'], envOf(live));
     expect(refused.code).toBe(1);
     expect(refused.stderr.split('\n').filter(Boolean)).toHaveLength(1);
-    expect(refused.stderr).toMatch(onPostgres ? /^La base PostgreSQL .* est ouverte par 1 processus serveur en marche/ : /^La base .* est ouverte par un serveur en marche \(processus \d+\)/);
+    expect(refused.stderr).toMatch(
+      onPostgres
+        ? /^La base PostgreSQL .* est ouverte par 1 processus serveur en marche/
+        : /^La base .* est ouverte par un serveur en marche \(processus \d+\)/,
+    );
     expect(refused.stderr).toContain('arrêtez-le');
     expect(await pseudos(live)).toContain('Pendant');
-    if (!onPostgres) expect(fs.readdirSync(path.dirname(live.settings.databaseUrl.slice('sqlite:'.length))).filter((f) => f.includes('avant-restauration'))).toEqual([]);
+    if (!onPostgres)
+      expect(
+        fs.readdirSync(path.dirname(live.settings.databaseUrl.slice('sqlite:'.length))).filter((f) => f.includes('avant-restauration')),
+      ).toEqual([]);
 
     // Stopped: the same restore goes through.
     const env = envOf(live);
@@ -113,7 +127,9 @@ describe('a restore while a server holds the database', () => {
     const url = await freshDatabaseUrl(dir);
     const hold = await holdForReplacement(url);
     try {
-      await expect(server({ databaseUrl: url, dataDir: dir })).rejects.toThrow(/est en cours de restauration( \(processus \d+\))? : démarrez le serveur quand la restauration est finie\.$/);
+      await expect(server({ databaseUrl: url, dataDir: dir })).rejects.toThrow(
+        /est en cours de restauration( \(processus \d+\))? : démarrez le serveur quand la restauration est finie\.$/,
+      );
     } finally {
       await hold.release();
     }
@@ -129,7 +145,9 @@ describe('a restore while a server holds the database', () => {
     await admin.connect();
     try {
       const lockHolder = async () =>
-        (await admin.query("select pid from pg_stat_activity where datname = current_database() and application_name = 'valbrune-serveur'")).rows.map((r) => r.pid as number);
+        (
+          await admin.query("select pid from pg_stat_activity where datname = current_database() and application_name = 'valbrune-serveur'")
+        ).rows.map((r) => r.pid as number);
       const [first] = await lockHolder();
       expect(first).toBeGreaterThan(0);
       // As a PostgreSQL restart or a cut connection would: the lock goes with it.
@@ -160,12 +178,16 @@ describe('a restore while a server holds the database', () => {
     await admin.connect();
     let restore: Awaited<ReturnType<typeof holdForReplacement>> | undefined;
     try {
-      await admin.query("select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = 'valbrune-serveur'");
+      await admin.query(
+        "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = 'valbrune-serveur'",
+      );
       // The restore comes in before the server's next try (2 s later).
       for (let i = 0; i < 50 && !restore; i++) restore = await holdForReplacement(url).catch(() => undefined);
       expect(restore).toBeDefined();
       await until('the server told', () => told.length > 0);
-      expect(told).toEqual([`Le verrou de la base PostgreSQL ${new URL(url).hostname}:${new URL(url).port}${new URL(url).pathname} a été perdu et une restauration l'a pris : arrêt de ce processus serveur.`]);
+      expect(told).toEqual([
+        `Le verrou de la base PostgreSQL ${new URL(url).hostname}:${new URL(url).port}${new URL(url).pathname} a été perdu et une restauration l'a pris : arrêt de ce processus serveur.`,
+      ]);
     } finally {
       await restore?.release();
       await held.release();
@@ -178,7 +200,10 @@ describe('a restore while a server holds the database', () => {
     const dir = tempDir();
     fs.mkdirSync(path.join(dir, 'dist'));
     const url = await freshDatabaseUrl(dir);
-    const p = await startServerProcess({ DATA_DIR: dir, DATABASE_URL: url, ADMIN_PASSWORD: 'mot-de-passe-club-1', WORKERS: '2' }, path.join(dir, 'dist'));
+    const p = await startServerProcess(
+      { DATA_DIR: dir, DATABASE_URL: url, ADMIN_PASSWORD: 'mot-de-passe-club-1', WORKERS: '2' },
+      path.join(dir, 'dist'),
+    );
     processes.push(p);
     const workers = childrenOf(p.child.pid!);
     expect(workers).toHaveLength(2);
@@ -200,7 +225,9 @@ describe('a restore while a server holds the database', () => {
     for (const pid of workers) process.kill(pid, 'SIGKILL');
     p.child.kill('SIGKILL');
     await p.exited;
-    await until('the workers gone', () => workers.every((pid) => !fs.existsSync(`/proc/${pid}`) || /\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'))));
+    await until('the workers gone', () =>
+      workers.every((pid) => !fs.existsSync(`/proc/${pid}`) || /\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'))),
+    );
     if (!onPostgres) expect(fs.readdirSync(`${url.slice('sqlite:'.length)}.verrous`)).toHaveLength(3);
 
     let done = await run('restore', [file, '--remplacer'], { DATABASE_URL: url, DATA_DIR: dir });
@@ -234,9 +261,21 @@ describe('a restore while a server holds the database', () => {
 describe('what a restore checks before replacing anything', () => {
   it.skipIf(onPostgres).each([
     ['a text file as the database', 'bonjour', /n'est pas une base SQLite : rien n'a été remplacé\.$/],
-    ['an SQLite header over noise', Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(8192, 0x5a)]), /(est abîmée|ne s'ouvre pas) .*: rien n'a été remplacé\.$/],
-    ['an SQLite database of another application', 'other-app', /n'est pas une base de l'application \(table des migrations absente\) : rien n'a été remplacé\.$/],
-    ['a database of a later version', 'later', /migration 99_later inconnue\) : mettez le serveur à jour d'abord ; rien n'a été remplacé\.$/],
+    [
+      'an SQLite header over noise',
+      Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(8192, 0x5a)]),
+      /(est abîmée|ne s'ouvre pas) .*: rien n'a été remplacé\.$/,
+    ],
+    [
+      'an SQLite database of another application',
+      'other-app',
+      /n'est pas une base de l'application \(table des migrations absente\) : rien n'a été remplacé\.$/,
+    ],
+    [
+      'a database of a later version',
+      'later',
+      /migration 99_later inconnue\) : mettez le serveur à jour d'abord ; rien n'a été remplacé\.$/,
+    ],
   ] as const)('refuses %s with one French line and keeps the database (SQLite)', async (_label, content, message) => {
     const { file, source } = await backupOf('Gardé');
     const dir = await unpack(file);
@@ -247,7 +286,7 @@ describe('what a restore checks before replacing anything', () => {
       const db = new SQLite(dbFile);
       db.exec('create table notes (id integer primary key, body text)');
       if (content === 'later') {
-        db.exec("create table kysely_migration (name varchar(255) primary key, timestamp varchar(255))");
+        db.exec('create table kysely_migration (name varchar(255) primary key, timestamp varchar(255))');
         db.exec("insert into kysely_migration values ('00_0001_shared_state', '2026-01-01'), ('99_later', '2027-01-01')");
       }
       db.close();
@@ -263,20 +302,37 @@ describe('what a restore checks before replacing anything', () => {
     expect(refused.stderr.trimEnd().split('\n')).toHaveLength(1);
     expect(refused.stderr.trimEnd()).toMatch(message);
     expect(fs.readFileSync(env.DATABASE_URL.slice('sqlite:'.length)).equals(before)).toBe(true);
-    expect(fs.readdirSync(path.dirname(env.DATABASE_URL.slice('sqlite:'.length))).filter((f) => f.includes('avant-restauration') || f.endsWith('.partiel'))).toEqual([]);
+    expect(
+      fs
+        .readdirSync(path.dirname(env.DATABASE_URL.slice('sqlite:'.length)))
+        .filter((f) => f.includes('avant-restauration') || f.endsWith('.partiel')),
+    ).toEqual([]);
   });
 
   it.each([
-    ['the database changed after the backup', 'changed', /la base ne correspond pas à l'empreinte écrite à la sauvegarde \(fichier modifié ou abîmé\) : rien n'a été remplacé\.$/],
-    ['no hash in the manifest', 'no-hash', /n'a pas été écrite par npm run backup de cette application \(empreinte de la base absente\) : rien n'a été remplacé\.$/],
-    ['a schema this server does not know', 'schema', /migration 99_later inconnue\) : mettez le serveur à jour d'abord ; rien n'a été remplacé\.$/],
+    [
+      'the database changed after the backup',
+      'changed',
+      /la base ne correspond pas à l'empreinte écrite à la sauvegarde \(fichier modifié ou abîmé\) : rien n'a été remplacé\.$/,
+    ],
+    [
+      'no hash in the manifest',
+      'no-hash',
+      /n'a pas été écrite par npm run backup de cette application \(empreinte de la base absente\) : rien n'a été remplacé\.$/,
+    ],
+    [
+      'a schema this server does not know',
+      'schema',
+      /migration 99_later inconnue\) : mettez le serveur à jour d'abord ; rien n'a été remplacé\.$/,
+    ],
   ] as const)('refuses an archive whose manifest does not vouch for it: %s', async (_label, change, message) => {
     const { file, source } = await backupOf('Gardé');
     const dir = await unpack(file);
     const m = manifestOf(dir);
     const dbFile = path.join(dir, m.database);
     if (change === 'changed') fs.appendFileSync(dbFile, Buffer.from('-- ajouté'));
-    if (change === 'no-hash') writeManifest(dir, { format: 1, createdAt: m.createdAt, dialect: m.dialect, database: m.database, uploads: m.uploads });
+    if (change === 'no-hash')
+      writeManifest(dir, { format: 1, createdAt: m.createdAt, dialect: m.dialect, database: m.database, uploads: m.uploads });
     if (change === 'schema') writeManifest(dir, { ...m, schema: [...m.schema, '99_later'] });
     const bad = await repack(dir);
 
@@ -322,7 +378,10 @@ describe('pictures in backups', () => {
     expect(restored.code).toBe(0);
     const target = await server({ databaseUrl: freshUrl, dataDir: freshDir });
     expect(await pseudos(target)).toContain('Photographe');
-    for (const [url, fill] of [[first, 1], [second, 2]] as const) {
+    for (const [url, fill] of [
+      [first, 1],
+      [second, 2],
+    ] as const) {
       const img = await target.inject({ method: 'GET', url });
       expect(img.statusCode).toBe(200);
       expect(img.rawPayload.equals(png(fill))).toBe(true);

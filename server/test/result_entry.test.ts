@@ -19,14 +19,28 @@ const setResult = (matchId: number, h: number, a: number) =>
 /** A started match and predictions written straight in, as many as given. */
 async function matchWith(guesses: Array<[number, number]>, categories: string[] = ['Seniors']) {
   const at = new Date().toISOString();
-  const matchId = await insertMatch(s.deps.db, { home_team: 'AS Valbrune', away_team: 'FC Morsac', kickoff_at: '2026-04-30T15:00:00.000Z' }, at);
+  const matchId = await insertMatch(
+    s.deps.db,
+    { home_team: 'AS Valbrune', away_team: 'FC Morsac', kickoff_at: '2026-04-30T15:00:00.000Z' },
+    at,
+  );
   const members: number[] = [];
   for (const [i, [h, a]] of guesses.entries()) {
     const m = await createMember(s, { pseudo: `Joueur ${matchId}-${i}`, categorie: categories[i % categories.length] });
     members.push(m.id);
     await s.deps.db
       .insertInto('pronostics')
-      .values({ match_id: matchId, user_id: m.id, home_prediction: h, away_prediction: a, qualified_team_1: null, qualified_team_2: null, points: null, created_at: at, updated_at: at })
+      .values({
+        match_id: matchId,
+        user_id: m.id,
+        home_prediction: h,
+        away_prediction: a,
+        qualified_team_1: null,
+        qualified_team_2: null,
+        points: null,
+        created_at: at,
+        updated_at: at,
+      })
       .execute();
   }
   return { matchId, members };
@@ -40,7 +54,11 @@ describe('a result entered', () => {
     const { matchId, members } = await matchWith(guesses);
     expect((await setResult(matchId, 1, 0)).json).toEqual({ success: true });
 
-    const stored = await s.deps.db.selectFrom('pronostics').select(['user_id', 'points', 'outcome']).where('match_id', '=', matchId).execute();
+    const stored = await s.deps.db
+      .selectFrom('pronostics')
+      .select(['user_id', 'points', 'outcome'])
+      .where('match_id', '=', matchId)
+      .execute();
     const byMember = new Map(stored.map((r) => [r.user_id, [Number(r.points), r.outcome]]));
     const wrong = guesses.filter(([h, a], i) => {
       const expected = h === 1 && a === 0 ? [5, 'exact_score'] : h > a ? [h - a === 1 ? 3 : 2, 'good_result'] : [0, 'miss'];
@@ -69,7 +87,8 @@ describe('a result entered', () => {
       ['Seniors', 'U12/U13', 'Vétérans'],
     );
     // Phones have asked for these before the result: they are the ones published with it.
-    for (const q of [{}, { categorie: 'Seniors' }, { categorie: 'U12/U13' }] as Record<string, string>[]) expect((await s.get('get_ranking', q)).json.success).toBe(true);
+    for (const q of [{}, { categorie: 'Seniors' }, { categorie: 'U12/U13' }] as Record<string, string>[])
+      expect((await s.get('get_ranking', q)).json.success).toBe(true);
     await setResult(matchId, 2, 0);
     await setResult(matchId, 3, 1);
 
@@ -85,8 +104,7 @@ describe('a result entered', () => {
 
 describe('the snapshot a result entry keeps', () => {
   /** The standing as the snapshot records it: general ranks by member. */
-  const standing = async () =>
-    (await ranking(s.deps.db, null)).map((r, i) => [r.user_id, i + 1]).sort((a, b) => a[0] - b[0]);
+  const standing = async () => (await ranking(s.deps.db, null)).map((r, i) => [r.user_id, i + 1]).sort((a, b) => a[0] - b[0]);
   const snapshot = async () =>
     (await s.deps.db.selectFrom('ranking_snapshot').select(['user_id', 'general_rank']).execute())
       .map((r) => [Number(r.user_id), Number(r.general_rank)])
@@ -123,7 +141,11 @@ describe('the rankings a result entry leaves', () => {
     const out = [];
     for (const categorie of categories) {
       const published = (await s.get('get_ranking', categorie ? { categorie } : {})).json;
-      out.push([categorie, published, { success: true, ranking: await withRankChanges(s.deps.db, await ranking(s.deps.db, categorie), categorie) }]);
+      out.push([
+        categorie,
+        published,
+        { success: true, ranking: await withRankChanges(s.deps.db, await ranking(s.deps.db, categorie), categorie) },
+      ]);
     }
     return out;
   }
@@ -137,23 +159,65 @@ describe('the rankings a result entry leaves', () => {
     const categories = ['Seniors', 'U12/U13', null, 'Veteran'];
     const members: number[] = [];
     for (const [i, pseudo] of pseudos.entries()) {
-      members.push((await createMember(s, { pseudo: `${pseudo} ${at}`, email: `classement${i}.${Date.parse(at)}@example.test`, categorie: categories[i % categories.length] })).id);
+      members.push(
+        (
+          await createMember(s, {
+            pseudo: `${pseudo} ${at}`,
+            email: `classement${i}.${Date.parse(at)}@example.test`,
+            categorie: categories[i % categories.length],
+          })
+        ).id,
+      );
     }
     const match = await insertMatch(s.deps.db, { home_team: 'AS Valbrune', away_team: 'FC Morsac', kickoff_at: kickoff }, at);
     const later = await insertMatch(s.deps.db, { home_team: 'AS Valbrune', away_team: 'FC Fontarel', kickoff_at: kickoff }, at);
-    const plateau = await insertMatch(s.deps.db, { home_team: 'Valbrune U9', away_team: 'Fontarel, Morsac, Saint-Aurel', kickoff_at: kickoff, is_plateau: 1 }, at);
+    const plateau = await insertMatch(
+      s.deps.db,
+      { home_team: 'Valbrune U9', away_team: 'Fontarel, Morsac, Saint-Aurel', kickoff_at: kickoff, is_plateau: 1 },
+      at,
+    );
     const predict = async (matchId: number, rows: Array<[member: number, a: number | string, b: number | string]>) => {
       for (const [i, a, b] of rows) {
-        const guess = typeof a === 'number' ? { home_prediction: a, away_prediction: b as number } : { qualified_team_1: a, qualified_team_2: b as string };
+        const guess =
+          typeof a === 'number'
+            ? { home_prediction: a, away_prediction: b as number }
+            : { qualified_team_1: a, qualified_team_2: b as string };
         await s.deps.db
           .insertInto('pronostics')
-          .values({ match_id: matchId, user_id: members[i], home_prediction: null, away_prediction: null, qualified_team_1: null, qualified_team_2: null, ...guess, points: null, created_at: at, updated_at: at })
+          .values({
+            match_id: matchId,
+            user_id: members[i],
+            home_prediction: null,
+            away_prediction: null,
+            qualified_team_1: null,
+            qualified_team_2: null,
+            ...guess,
+            points: null,
+            created_at: at,
+            updated_at: at,
+          })
           .execute();
       }
     };
-    await predict(match, [[0, 2, 1], [1, 2, 1], [2, 1, 0], [3, 0, 0], [4, 1, 3]]);
-    await predict(later, [[0, 1, 1], [2, 3, 0], [5, 1, 1], [6, 0, 2]]);
-    await predict(plateau, [[1, 'Fontarel', 'Morsac'], [3, 'Morsac', 'Saint-Aurel'], [7, 'Valbrune U9', 'Fontarel'], [4, 'Saint-Aurel', 'Valbrune U9']]);
+    await predict(match, [
+      [0, 2, 1],
+      [1, 2, 1],
+      [2, 1, 0],
+      [3, 0, 0],
+      [4, 1, 3],
+    ]);
+    await predict(later, [
+      [0, 1, 1],
+      [2, 3, 0],
+      [5, 1, 1],
+      [6, 0, 2],
+    ]);
+    await predict(plateau, [
+      [1, 'Fontarel', 'Morsac'],
+      [3, 'Morsac', 'Saint-Aurel'],
+      [7, 'Valbrune U9', 'Fontarel'],
+      [4, 'Saint-Aurel', 'Valbrune U9'],
+    ]);
     const asked = [null, 'Seniors', 'U12/U13', 'Veteran'];
     for (const c of asked) expect((await s.get('get_ranking', c ? { categorie: c } : {})).json.success).toBe(true);
 
@@ -181,23 +245,54 @@ describe('the rankings a result entry leaves', () => {
   });
 
   it('leave the standing a pass builds and the snapshot stored, at the version the lists then hold', async () => {
-    const { matchId } = await matchWith([[1, 0], [2, 0], [0, 0], [0, 3]], ['Seniors', 'Veteran']);
+    const { matchId } = await matchWith(
+      [
+        [1, 0],
+        [2, 0],
+        [0, 0],
+        [0, 3],
+      ],
+      ['Seniors', 'Veteran'],
+    );
     const enter = (result: MatchResult, rankings?: ResultRankings) =>
       s.deps.db.transaction().execute(async (trx) => {
         const m = (await lockMatch(trx, matchId, s.deps.services.dialect))!;
-        return enterResult(trx, m, result, { userId: admin.id, pseudo: admin.pseudo, source: 'app', at: new Date().toISOString() }, s.deps.services, rankings?.prepare);
+        return enterResult(
+          trx,
+          m,
+          result,
+          { userId: admin.id, pseudo: admin.pseudo, source: 'app', at: new Date().toISOString() },
+          s.deps.services,
+          rankings?.prepare,
+        );
       });
-    for (const [h, a] of [[1, 0], [0, 0], [0, 3]]) {
+    for (const [h, a] of [
+      [1, 0],
+      [0, 0],
+      [0, 3],
+    ]) {
       const entered = await enter({ kind: 'score', home_score: h, away_score: a });
       const version = await s.deps.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
       expect(entered?.version).toBe(Number(version.version));
       expect(entered!.rows.map(({ categorie: _c, ...r }) => r)).toEqual(await ranking(s.deps.db, null));
       expect(entered!.rows.map((r) => r.categorie)).toEqual(
-        await Promise.all(entered!.rows.map(async (r) => (await s.deps.db.selectFrom('users').select('categorie').where('id', '=', r.user_id).executeTakeFirstOrThrow()).categorie)),
+        await Promise.all(
+          entered!.rows.map(
+            async (r) =>
+              (await s.deps.db.selectFrom('users').select('categorie').where('id', '=', r.user_id).executeTakeFirstOrThrow()).categorie,
+          ),
+        ),
       );
       const stored = await s.deps.db.selectFrom('ranking_snapshot').selectAll().execute();
       expect([...entered!.snapshot.values()].sort((x, y) => x.user_id - y.user_id)).toEqual(
-        stored.map((r) => ({ user_id: Number(r.user_id), general_rank: Number(r.general_rank), categorie: r.categorie, category_rank: r.category_rank === null ? null : Number(r.category_rank) })).sort((x, y) => x.user_id - y.user_id),
+        stored
+          .map((r) => ({
+            user_id: Number(r.user_id),
+            general_rank: Number(r.general_rank),
+            categorie: r.categorie,
+            category_rank: r.category_rank === null ? null : Number(r.category_rank),
+          }))
+          .sort((x, y) => x.user_id - y.user_id),
       );
     }
 
@@ -215,7 +310,11 @@ describe('the rankings a result entry leaves', () => {
   });
 
   it.runIf(Boolean(process.env.TEST_DATABASE_URL))('are built afresh when a member is renamed while the entry is under way', async () => {
-    const { matchId, members } = await matchWith([[1, 0], [2, 0], [0, 1]]);
+    const { matchId, members } = await matchWith([
+      [1, 0],
+      [2, 0],
+      [0, 1],
+    ]);
     await setResult(matchId, 1, 0);
     expect((await s.get('get_ranking')).json.success).toBe(true);
     // Another transaction holds a prediction of the match: the entry, its standing taken, waits for it there, and
@@ -229,7 +328,9 @@ describe('the rankings a result entry leaves', () => {
       await other.query('select id from pronostics where match_id = $1 and user_id = $2 for update', [matchId, members[0]]);
       entry = setResult(matchId, 2, 0);
       for (let waited = 0; ; waited++) {
-        const blocked = await other.query(`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`);
+        const blocked = await other.query(
+          `select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
+        );
         if (blocked.rows[0].n > 0) break;
         if (waited > 2000) throw new Error('the entry never waited for the prediction held');
         await new Promise((r) => setTimeout(r, 5));
@@ -246,10 +347,16 @@ describe('the rankings a result entry leaves', () => {
   });
 
   it('lose a member removed: his snapshot row goes with him', async () => {
-    const { matchId, members } = await matchWith([[1, 0], [0, 1]]);
+    const { matchId, members } = await matchWith([
+      [1, 0],
+      [0, 1],
+    ]);
     await setResult(matchId, 1, 0);
     await setResult(matchId, 0, 1);
-    const held = async () => (await s.deps.db.selectFrom('ranking_snapshot').select('user_id').where('user_id', 'in', members).execute()).map((r) => Number(r.user_id));
+    const held = async () =>
+      (await s.deps.db.selectFrom('ranking_snapshot').select('user_id').where('user_id', 'in', members).execute()).map((r) =>
+        Number(r.user_id),
+      );
     expect((await held()).sort()).toEqual([...members].sort());
     await s.deps.db.deleteFrom('users').where('id', '=', members[0]).execute();
     expect(await held()).toEqual([members[1]]);

@@ -25,7 +25,16 @@ beforeAll(async () => {
   for (const k of ['PUBLIC_URL', 'HOST', 'SMTP_URL', 'DATABASE_URL', 'WORKERS', 'LOG_LEVEL', 'NODE_OPTIONS']) delete env[k];
   child = spawn(process.execPath, [path.join(dist, 'main.mjs')], {
     cwd: repoRoot,
-    env: { ...env, PORT: String(port), DATA_DIR: path.join(dataDir, 'data'), APP_DIST_DIR: appDist, LOG_FORMAT: 'json', DEMO_SEED: 'off', ADMIN_PSEUDO: 'Bureau', ADMIN_PASSWORD: 'un-vrai-secret-du-club' },
+    env: {
+      ...env,
+      PORT: String(port),
+      DATA_DIR: path.join(dataDir, 'data'),
+      APP_DIST_DIR: appDist,
+      LOG_FORMAT: 'json',
+      DEMO_SEED: 'off',
+      ADMIN_PSEUDO: 'Bureau',
+      ADMIN_PASSWORD: 'un-vrai-secret-du-club',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (b) => (out += b));
@@ -46,7 +55,11 @@ afterAll(async () => {
 });
 
 const post = (action: string, body: unknown) =>
-  fetch(`${base}/valbrune/index.php?action=${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(`${base}/valbrune/index.php?action=${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('the bundled server', () => {
   it('is up to date once built, and stale again when what it was built from is not what it records', () => {
@@ -60,7 +73,10 @@ describe('the bundled server', () => {
   });
 
   it('starts with no loader in the process', () => {
-    expect(fs.readFileSync(`/proc/${child!.pid}/cmdline`, 'utf8').split('\0').filter(Boolean)).toEqual([process.execPath, path.join(dist, 'main.mjs')]);
+    expect(fs.readFileSync(`/proc/${child!.pid}/cmdline`, 'utf8').split('\0').filter(Boolean)).toEqual([
+      process.execPath,
+      path.join(dist, 'main.mjs'),
+    ]);
   });
 
   it.each([

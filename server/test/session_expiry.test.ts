@@ -13,7 +13,11 @@ afterEach(() => s.close());
 
 async function loggedIn(pseudo: string) {
   const m = await createMember(s, { pseudo });
-  await s.deps.db.updateTable('users').set({ password_hash: await hashPassword('motdepasse1', 'fast') }).where('id', '=', m.id).execute();
+  await s.deps.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword('motdepasse1', 'fast') })
+    .where('id', '=', m.id)
+    .execute();
   const r = await s.post('login', { pseudo, password: 'motdepasse1' });
   expect(r.status).toBe(200);
   return { id: m.id, token: r.json.token as string };
@@ -63,7 +67,12 @@ describe('unconfirmed accounts', () => {
     s.clock.advance(60_000);
     const again = await s.post('register', who('Squatteur', 'squat@example.test'));
     expect(again.status).toBe(200);
-    const rows = await s.deps.db.selectFrom('users').select(['pseudo', 'created_at']).where('pseudo', 'in', ['Squatteur', 'Confirme']).orderBy('pseudo').execute();
+    const rows = await s.deps.db
+      .selectFrom('users')
+      .select(['pseudo', 'created_at'])
+      .where('pseudo', 'in', ['Squatteur', 'Confirme'])
+      .orderBy('pseudo')
+      .execute();
     expect(rows.map((r) => r.pseudo)).toEqual(['Confirme', 'Squatteur']);
     expect(rows[1].created_at).toBe(s.clock.now.toISOString());
     expect((await write(kept)).status).toBe(200);
@@ -73,7 +82,17 @@ describe('unconfirmed accounts', () => {
     const old = new Date(Date.now() - 8 * DAY).toISOString();
     await s.deps.db
       .insertInto('users')
-      .values({ pseudo: 'Oublie', pseudo_key: 'oublie', email: 'o@example.test', email_key: 'o@example.test', password_hash: null, categorie: 'U16', is_admin: 0, confirmed_at: null, created_at: old })
+      .values({
+        pseudo: 'Oublie',
+        pseudo_key: 'oublie',
+        email: 'o@example.test',
+        email_key: 'o@example.test',
+        password_hash: null,
+        categorie: 'U16',
+        is_admin: 0,
+        confirmed_at: null,
+        created_at: old,
+      })
       .execute();
     const restarted = await startTestServer({ databaseUrl: s.settings.databaseUrl });
     const found = await restarted.deps.db.selectFrom('users').select('id').where('pseudo', '=', 'Oublie').execute();

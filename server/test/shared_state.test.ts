@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const version = async () => Number((await s.deps.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
+const version = async () =>
+  Number((await s.deps.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
 
 describe('the lists’ version', () => {
   it('moves on with every write a cached list reads, and with none of the others', async () => {
@@ -24,17 +25,37 @@ describe('the lists’ version', () => {
       return [what, (await version()) > before];
     };
     s.clock.set(new Date('2026-03-01T10:00:00Z'));
-    const added = await s.post('add_match', { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: '2026-03-08T15:00:00', week_label: 'J1', user_id: boss.id }, boss.token);
+    const added = await s.post(
+      'add_match',
+      { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: '2026-03-08T15:00:00', week_label: 'J1', user_id: boss.id },
+      boss.token,
+    );
     const matchId = added.json.match_id;
     const cases = [
-      await moved('a match added', async () => s.post('add_match', { home_team: 'AS Valbrune', away_team: 'Lorgues', match_date: '2026-03-15T15:00:00', week_label: 'J2', user_id: boss.id }, boss.token)),
-      await moved('a prediction', async () => s.post('submit_pronostic', { match_id: matchId, user_id: member.id, home_prediction: 1, away_prediction: 0 }, member.token)),
-      await moved('a result', async () => postResult(s, 'set_result', { match_id: matchId, home_score: 1, away_score: 0, user_id: boss.id }, boss.token)),
-      await moved('a match edited in the table', () => db.updateTable('matches').set({ venue_name: 'Stade' }).where('id', '=', matchId).execute()),
+      await moved('a match added', async () =>
+        s.post(
+          'add_match',
+          { home_team: 'AS Valbrune', away_team: 'Lorgues', match_date: '2026-03-15T15:00:00', week_label: 'J2', user_id: boss.id },
+          boss.token,
+        ),
+      ),
+      await moved('a prediction', async () =>
+        s.post('submit_pronostic', { match_id: matchId, user_id: member.id, home_prediction: 1, away_prediction: 0 }, member.token),
+      ),
+      await moved('a result', async () =>
+        postResult(s, 'set_result', { match_id: matchId, home_score: 1, away_score: 0, user_id: boss.id }, boss.token),
+      ),
+      await moved('a match edited in the table', () =>
+        db.updateTable('matches').set({ venue_name: 'Stade' }).where('id', '=', matchId).execute(),
+      ),
       await moved('a category changed', () => s.post('update_categorie', { user_id: member.id, categorie: 'U16' }, member.token)),
-      await moved('a pseudo changed in the table', () => db.updateTable('users').set({ pseudo: 'Léa B' }).where('id', '=', member.id).execute()),
+      await moved('a pseudo changed in the table', () =>
+        db.updateTable('users').set({ pseudo: 'Léa B' }).where('id', '=', member.id).execute(),
+      ),
       await moved('a password changed', () => db.updateTable('users').set({ password_hash: 'x' }).where('id', '=', member.id).execute()),
-      await moved('a category set to the same one', () => db.updateTable('users').set({ categorie: 'U16' }).where('id', '=', member.id).execute()),
+      await moved('a category set to the same one', () =>
+        db.updateTable('users').set({ categorie: 'U16' }).where('id', '=', member.id).execute(),
+      ),
       await moved('a member deleted', () => db.deleteFrom('users').where('id', '=', member.id).execute()),
       await moved('a match deleted', () => db.deleteFrom('matches').where('id', '=', matchId).execute()),
     ];
@@ -109,7 +130,11 @@ describe('ListCache', () => {
   it('keeps no failed build, bounds its keys, and rebuilds a clock-bound answer once old', async () => {
     let now = 0;
     let n = 0;
-    const cache = new ListCache(async () => 7, 2, () => now);
+    const cache = new ListCache(
+      async () => 7,
+      2,
+      () => now,
+    );
     await expect(cache.get('bad', async () => Promise.reject(new Error('panne')))).rejects.toThrow('panne');
     expect(cache.size).toBe(0);
     const count = async () => ({ n: ++n });
@@ -119,7 +144,11 @@ describe('ListCache', () => {
     expect(cache.size).toBe(2);
     const first = await cache.get('cal', count, { maxAgeMs: 60_000 });
     expect(first.json).toBe('{"n":4}');
-    const cal = new ListCache(async () => 7, 2, () => now);
+    const cal = new ListCache(
+      async () => 7,
+      2,
+      () => now,
+    );
     const kept = await cal.get('cal', count, { maxAgeMs: 60_000 });
     now = 59_999;
     expect(await cal.get('cal', count, { maxAgeMs: 60_000 })).toBe(kept);

@@ -20,7 +20,8 @@ function stand(file: string, name: string) {
 beforeAll(() => {
   tree = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-test-sh-'));
   fs.chmodSync(tree, 0o755);
-  for (const d of ['scripts', 'app', 'server', 'node_modules/.bin', 'pg']) fs.mkdirSync(path.join(tree, d), { recursive: true, mode: 0o755 });
+  for (const d of ['scripts', 'app', 'server', 'node_modules/.bin', 'pg'])
+    fs.mkdirSync(path.join(tree, d), { recursive: true, mode: 0o755 });
   fs.copyFileSync(path.join(repoRoot, 'scripts', 'test.sh'), path.join(tree, 'scripts', 'test.sh'));
   // tsc and vitest tell their suite by the folder they run in and by the database or config they are given.
   fs.writeFileSync(
@@ -35,8 +36,15 @@ beforeAll(() => {
     { mode: 0o755 },
   );
   stand(path.join(tree, 'node_modules', '.bin', 'eslint'), 'eslint');
-  for (const [file, name] of [['app_build.mjs', 'build'], ['bundle_size.mjs', 'bundle'], ['file_names.mjs', 'names']]) {
-    fs.writeFileSync(path.join(tree, 'scripts', file), `console.log('ran ${name}'); process.exit((' ' + (process.env.FAIL ?? '') + ' ').includes(' ${name} ') ? 1 : 0);\n`);
+  for (const [file, name] of [
+    ['app_build.mjs', 'build'],
+    ['bundle_size.mjs', 'bundle'],
+    ['file_names.mjs', 'names'],
+  ]) {
+    fs.writeFileSync(
+      path.join(tree, 'scripts', file),
+      `console.log('ran ${name}'); process.exit((' ' + (process.env.FAIL ?? '') + ' ').includes(' ${name} ') ? 1 : 0);\n`,
+    );
   }
   pgBin = path.join(tree, 'pg');
   stand(path.join(pgBin, 'initdb'), 'initdb');
@@ -47,7 +55,12 @@ afterAll(() => {
 });
 
 function npmTest(fail: string[], postgres = true) {
-  const env: NodeJS.ProcessEnv = { ...process.env, FAIL: fail.join(' '), CHROMIUM_PATH: '/bin/true', POSTGRES_BIN: postgres ? pgBin : path.join(tree, 'none') };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    FAIL: fail.join(' '),
+    CHROMIUM_PATH: '/bin/true',
+    POSTGRES_BIN: postgres ? pgBin : path.join(tree, 'none'),
+  };
   delete env.TEST_DATABASE_URL;
   const r = spawnSync('bash', [path.join(tree, 'scripts', 'test.sh')], { env, encoding: 'utf8' });
   // eslint-disable-next-line no-control-regex -- the terminal colour codes start with ESC

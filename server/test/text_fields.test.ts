@@ -3,11 +3,18 @@ import { createMember, startTestServer, type TestServer } from './helpers.ts';
 import { adminConsole, createAccount, type ConsoleClient } from './console_client.ts';
 
 /** A console page's text as a reader sees it. */
-const unescaped = (body: string) => body.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+const unescaped = (body: string) =>
+  body
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 const ONE_LINE = (field: string) =>
   `Le champ ${field} doit tenir sur une ligne : retour à la ligne, tabulation et autres caractères de contrôle ne sont pas acceptés.`;
-const BIDI = (field: string) => `Le champ ${field} contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté.`;
+const BIDI = (field: string) =>
+  `Le champ ${field} contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté.`;
 const NUL = (field: string) => `Le champ ${field} contient un caractère nul (U+0000), qui n'est pas accepté.`;
 // The app's actions name a field as its screen does.
 const APP_NAMES: Record<string, string> = { home_team: "L'équipe domicile", away_team: "L'équipe extérieure", week_label: 'La journée' };
@@ -30,10 +37,24 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const count = async (t: 'matches' | 'game_scores' | 'quiz_questions' | 'news') =>
-  Number((await s.deps.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await s.deps.db
+        .selectFrom(t)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('one-line texts that other members read, through the endpoint', () => {
-  const match = (over: Record<string, unknown>) => ({ home_team: 'AS Valbrune', away_team: 'Morsac', match_date: '2030-03-15T15:00:00.000', week_label: 'Journée 1', user_id: admin.id, ...over });
+  const match = (over: Record<string, unknown>) => ({
+    home_team: 'AS Valbrune',
+    away_team: 'Morsac',
+    match_date: '2030-03-15T15:00:00.000',
+    week_label: 'Journée 1',
+    user_id: admin.id,
+    ...over,
+  });
   it.each([
     ['a line feed in a team', { home_team: 'AS\nValbrune' }, APP_ONE_LINE('home_team')],
     ['a carriage return in a team', { away_team: 'Morsac\r' + 'B' }, APP_ONE_LINE('away_team')],
@@ -55,7 +76,14 @@ describe('one-line texts that other members read, through the endpoint', () => {
     const before = await count('game_scores');
     const score = (detail: string) => s.post('submit_game_score', { user_id: member.id, game: 'frappe', score: 17, detail }, member.token);
     const r = await score('\u202e stp 02 · stub 5/5');
-    expect([r.status, r.json]).toEqual([400, { success: false, error: "Le détail de la partie contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté." }]);
+    expect([r.status, r.json]).toEqual([
+      400,
+      {
+        success: false,
+        error:
+          "Le détail de la partie contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté.",
+      },
+    ]);
     expect(await count('game_scores')).toBe(before);
     expect((await score('5/5 buts · 17 pts')).status).toBe(200);
   });
@@ -67,7 +95,20 @@ describe('one-line texts that other members read, through the endpoint', () => {
 });
 
 describe('the console match form reads its one-line fields the same way', () => {
-  const typedMatch = { home_team: 'AS Valbrune', away_team: 'Morsac', kickoff: '2030-04-12 15:00', competition: '', week_label: '', fff_match_id: '', home_logo: '', away_logo: '', venue_name: '', venue_address: '', venue_lat: '', venue_lng: '' };
+  const typedMatch = {
+    home_team: 'AS Valbrune',
+    away_team: 'Morsac',
+    kickoff: '2030-04-12 15:00',
+    competition: '',
+    week_label: '',
+    fff_match_id: '',
+    home_logo: '',
+    away_logo: '',
+    venue_name: '',
+    venue_address: '',
+    venue_lat: '',
+    venue_lng: '',
+  };
   it.each([
     ['a BEL in a team', { home_team: 'AS Val\u0007brune' }, ONE_LINE('« Équipe à domicile »')],
     ['an ESC in the venue', { venue_name: 'Stade \u001b[2J' }, ONE_LINE('« Stade »')],
@@ -75,7 +116,11 @@ describe('the console match form reads its one-line fields the same way', () => 
     ['a right-to-left override in the venue address', { venue_address: '12 \u202eroute des Écoles' }, BIDI('« Adresse du stade »')],
     ['a pop directional isolate in a team', { away_team: 'Morsac\u2069' }, BIDI("« Équipe à l'extérieur »")],
     ['a venue over 400 characters', { venue_name: 'S'.repeat(401) }, 'Le champ « Stade » dépasse la limite de 400 caractères (401 reçus).'],
-    ['a tab in a plateau team', { is_plateau: '1', home_team: '', away_team: '', plateau_teams: 'Valbrune U9\nFon\ttarel U9\nMorsac U9' }, ONE_LINE('« Équipes du plateau »')],
+    [
+      'a tab in a plateau team',
+      { is_plateau: '1', home_team: '', away_team: '', plateau_teams: 'Valbrune U9\nFon\ttarel U9\nMorsac U9' },
+      ONE_LINE('« Équipes du plateau »'),
+    ],
   ])('refuses %s with a 400 naming the field, keeping what was typed', async (_what, over, error) => {
     const before = await count('matches');
     await c.get('/admin/matchs/nouveau');
@@ -91,14 +136,41 @@ describe('the console match form reads its one-line fields the same way', () => 
 
 describe('quiz questions, which every player reads', () => {
   const question = (over: Record<string, string>) => ({
-    question_text: 'Quelle est la couleur du maillot ?', answer_1: 'Bleu', answer_2: 'Rouge', answer_3: 'Vert', answer_4: 'Blanc', answer_5: 'Noir',
-    correct_1: '1', correct_4: '1', category: 'club', difficulty: 'easy', explanation: '', image_url: '', ...over,
+    question_text: 'Quelle est la couleur du maillot ?',
+    answer_1: 'Bleu',
+    answer_2: 'Rouge',
+    answer_3: 'Vert',
+    answer_4: 'Blanc',
+    answer_5: 'Noir',
+    correct_1: '1',
+    correct_4: '1',
+    category: 'club',
+    difficulty: 'easy',
+    explanation: '',
+    image_url: '',
+    ...over,
   });
   it.each([
-    ['a right-to-left override in an answer', { answer_2: 'Rouge \u202e' }, "La réponse 2 contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté."],
-    ['a tab in an answer', { answer_3: 'Ve\trt' }, 'La réponse 3 doit tenir sur une ligne : retour à la ligne, tabulation et autres caractères de contrôle ne sont pas acceptés.'],
-    ['an isolate in the question', { question_text: '\u2066Quelle couleur ?' }, "La question contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté."],
-    ['an ESC in the explanation', { explanation: 'Voir \u001b[1m' }, "L'explication contient un caractère de contrôle (tabulation, BEL, ESC…), qui n'est pas accepté."],
+    [
+      'a right-to-left override in an answer',
+      { answer_2: 'Rouge \u202e' },
+      "La réponse 2 contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté.",
+    ],
+    [
+      'a tab in an answer',
+      { answer_3: 'Ve\trt' },
+      'La réponse 3 doit tenir sur une ligne : retour à la ligne, tabulation et autres caractères de contrôle ne sont pas acceptés.',
+    ],
+    [
+      'an isolate in the question',
+      { question_text: '\u2066Quelle couleur ?' },
+      "La question contient un caractère qui change le sens de lecture (U+202A à U+202E, U+2066 à U+2069, U+200E, U+200F ou U+061C), qui n'est pas accepté.",
+    ],
+    [
+      'an ESC in the explanation',
+      { explanation: 'Voir \u001b[1m' },
+      "L'explication contient un caractère de contrôle (tabulation, BEL, ESC…), qui n'est pas accepté.",
+    ],
   ])('the question form refuses %s and stores nothing', async (_what, over, error) => {
     const before = await count('quiz_questions');
     await c.get('/admin/quiz/new');
@@ -116,12 +188,59 @@ describe('quiz questions, which every player reads', () => {
 
 describe('NUL in the console forms and the mailed-link pages', () => {
   it.each([
-    ['news body (multipart)', '/admin/nouvelles', () => c.postMultipart('/admin/nouvelles', { op: 'save', title: 'Titre', content_html: '<p>a\u0000b</p>', image_url: '' }, {}), 'content_html'],
-    ['news title (form)', '/admin/nouvelles', () => c.post('/admin/nouvelles', { op: 'save', title: 'Ti\u0000tre', content_html: '<p>ok</p>', image_url: '' }), 'title'],
-    ['club history', '/admin/histoire', () => c.postMultipart('/admin/histoire', { op: 'save', content_html: '<p>Fondé en 19\u000047</p>' }, {}), 'content_html'],
-    ['match team', '/admin/matchs/nouveau', () => c.postMultipart('/admin/matchs', { home_team: 'AS Val\u0000brune', away_team: 'Morsac', kickoff: '2030-04-12 15:00' }, {}), 'home_team'],
-    ['quiz question', '/admin/quiz/new', () => c.post('/admin/quiz/new', { question_text: 'Qui\u0000 ?', answer_1: 'a', answer_2: 'b', answer_3: 'c', answer_4: 'd', answer_5: 'e', correct_1: '1', correct_2: '1', category: 'club', difficulty: 'easy' }), 'question_text'],
-    ['confirmed calendar row', '/admin/matchs/import', () => c.post('/admin/matchs/import', { lignes: 'date;heure;domicile;exterieur\n12/04/2030;15:00;AS Valbrune;Mor\u0000sac\n', attendus: '1', confirmer: '1' }), 'lignes'],
+    [
+      'news body (multipart)',
+      '/admin/nouvelles',
+      () => c.postMultipart('/admin/nouvelles', { op: 'save', title: 'Titre', content_html: '<p>a\u0000b</p>', image_url: '' }, {}),
+      'content_html',
+    ],
+    [
+      'news title (form)',
+      '/admin/nouvelles',
+      () => c.post('/admin/nouvelles', { op: 'save', title: 'Ti\u0000tre', content_html: '<p>ok</p>', image_url: '' }),
+      'title',
+    ],
+    [
+      'club history',
+      '/admin/histoire',
+      () => c.postMultipart('/admin/histoire', { op: 'save', content_html: '<p>Fondé en 19\u000047</p>' }, {}),
+      'content_html',
+    ],
+    [
+      'match team',
+      '/admin/matchs/nouveau',
+      () => c.postMultipart('/admin/matchs', { home_team: 'AS Val\u0000brune', away_team: 'Morsac', kickoff: '2030-04-12 15:00' }, {}),
+      'home_team',
+    ],
+    [
+      'quiz question',
+      '/admin/quiz/new',
+      () =>
+        c.post('/admin/quiz/new', {
+          question_text: 'Qui\u0000 ?',
+          answer_1: 'a',
+          answer_2: 'b',
+          answer_3: 'c',
+          answer_4: 'd',
+          answer_5: 'e',
+          correct_1: '1',
+          correct_2: '1',
+          category: 'club',
+          difficulty: 'easy',
+        }),
+      'question_text',
+    ],
+    [
+      'confirmed calendar row',
+      '/admin/matchs/import',
+      () =>
+        c.post('/admin/matchs/import', {
+          lignes: 'date;heure;domicile;exterieur\n12/04/2030;15:00;AS Valbrune;Mor\u0000sac\n',
+          attendus: '1',
+          confirmer: '1',
+        }),
+      'lignes',
+    ],
   ])('the %s is refused with the French 400 and nothing is stored', async (_what, page, send, field) => {
     const before = [await count('matches'), await count('quiz_questions'), await count('news')];
     await c.get(page);
@@ -144,12 +263,23 @@ describe('NUL in the console forms and the mailed-link pages', () => {
     await expect.poll(() => s.outbox().length).toBeGreaterThan(0);
     const link = new URL(s.outbox().at(-1)!.link!);
     const post = (password: string) =>
-      s.inject({ method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ t: link.searchParams.get('t')!, password, password2: password }).toString() });
+      s.inject({
+        method: 'POST',
+        url: link.pathname,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ t: link.searchParams.get('t')!, password, password2: password }).toString(),
+      });
     const r = await post('nouveau\u0000motdepasse');
     expect(r.statusCode).toBe(400);
     expect(unescaped(r.body)).toContain(NUL('password'));
-    const token = await s.inject({ method: 'GET', url: `${link.pathname}?t=${encodeURIComponent(link.searchParams.get('t')! + '\u0000')}` });
-    expect([token.statusCode, unescaped(token.body).includes("Le paramètre t contient un caractère nul (U+0000), qui n'est pas accepté.")]).toEqual([400, true]);
+    const token = await s.inject({
+      method: 'GET',
+      url: `${link.pathname}?t=${encodeURIComponent(link.searchParams.get('t')! + '\u0000')}`,
+    });
+    expect([
+      token.statusCode,
+      unescaped(token.body).includes("Le paramètre t contient un caractère nul (U+0000), qui n'est pas accepté."),
+    ]).toEqual([400, true]);
     expect((await post('nouveau-motdepasse')).statusCode).toBe(200);
   });
 });

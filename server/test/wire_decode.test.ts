@@ -8,7 +8,8 @@ import { submitAnswer } from './quiz_helpers.ts';
  * its starter content: what the phones would fail to decode fails here.
  * Loaded by path so the server's type-check does not walk into the app.
  */
-const appModel = (name: string): Promise<any> => import(/* @vite-ignore */ new URL(`../../app/src/models/${name}.ts`, import.meta.url).href);
+const appModel = (name: string): Promise<any> =>
+  import(/* @vite-ignore */ new URL(`../../app/src/models/${name}.ts`, import.meta.url).href);
 
 let s: TestServer;
 let m: Record<string, any>;
@@ -37,13 +38,17 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const accepted = (r: Res) => r.status === 200 && r.json?.success === true;
-const list = (r: Res, key: string, read: (v: unknown) => unknown) => m.decode.decodeAll(m.decode.listOf(m.decode.asObject(r.json), key), read);
+const list = (r: Res, key: string, read: (v: unknown) => unknown) =>
+  m.decode.decodeAll(m.decode.listOf(m.decode.asObject(r.json), key), read);
 
 /** A live token for a starter member, who has no password. */
 async function tokenOf(pseudo: string) {
   const u = await s.deps.db.selectFrom('users').select('id').where('pseudo', '=', pseudo).executeTakeFirstOrThrow();
   const { token, hash } = newToken();
-  await s.deps.db.insertInto('sessions').values({ user_id: u.id, token_hash: hash, created_at: new Date().toISOString(), revoked_at: null }).execute();
+  await s.deps.db
+    .insertInto('sessions')
+    .values({ user_id: u.id, token_hash: hash, created_at: new Date().toISOString(), revoked_at: null })
+    .execute();
   return { id: u.id, token };
 }
 
@@ -65,15 +70,32 @@ describe('the app decodes every answer of the predictions game', () => {
     const open = matches.filter((x) => !x.isFinished && x.matchDate.getTime() > Date.now());
     const score = open.find((x) => !x.isPlateau);
     const plateau = open.find((x) => x.isPlateau);
-    expect(accepted(await s.post('submit_pronostic', { match_id: Number(score.id), user_id: me.id, home_prediction: 2, away_prediction: 1 }, me.token))).toBe(true);
+    expect(
+      accepted(
+        await s.post('submit_pronostic', { match_id: Number(score.id), user_id: me.id, home_prediction: 2, away_prediction: 1 }, me.token),
+      ),
+    ).toBe(true);
     if (plateau) {
       const [t1, t2] = plateau.plateauTeams;
-      const r = await s.post('submit_plateau_pronostic', { match_id: Number(plateau.id), user_id: me.id, qualified_team_1: t1, qualified_team_2: t2 }, me.token);
+      const r = await s.post(
+        'submit_plateau_pronostic',
+        { match_id: Number(plateau.id), user_id: me.id, qualified_team_1: t1, qualified_team_2: t2 },
+        me.token,
+      );
       expect(accepted(r)).toBe(true);
     }
-    const pronos = list(await s.get('get_user_pronos', { user_id: String(me.id) }, me.token), 'pronostics', m.pronostic.Pronostic.fromJson) as any[];
+    const pronos = list(
+      await s.get('get_user_pronos', { user_id: String(me.id) }, me.token),
+      'pronostics',
+      m.pronostic.Pronostic.fromJson,
+    ) as any[];
     expect(pronos.some((p) => p.points !== null)).toBe(true);
-    expect(pronos.find((p) => p.matchId === score.id)).toMatchObject({ homePrediction: 2, awayPrediction: 1, points: null, userId: String(me.id) });
+    expect(pronos.find((p) => p.matchId === score.id)).toMatchObject({
+      homePrediction: 2,
+      awayPrediction: 1,
+      points: null,
+      userId: String(me.id),
+    });
   });
 
   it('get_ranking, whole and by category, in the order received', async () => {
@@ -90,12 +112,23 @@ describe('the app decodes every answer of the predictions game', () => {
     // Yesterday at 15:00: a result is taken once the match has kicked off.
     const y = new Date(Date.now() - 86_400_000);
     const day = `${y.getFullYear()}-${String(y.getMonth() + 1).padStart(2, '0')}-${String(y.getDate()).padStart(2, '0')}`;
-    const add = await s.post('add_match', { home_team: 'AS Valbrune', away_team: 'FC Essai', match_date: `${day}T15:00:00.000`, week_label: 'Journée 1', user_id: admin.id }, admin.token);
+    const add = await s.post(
+      'add_match',
+      { home_team: 'AS Valbrune', away_team: 'FC Essai', match_date: `${day}T15:00:00.000`, week_label: 'Journée 1', user_id: admin.id },
+      admin.token,
+    );
     expect(accepted(add)).toBe(true);
     const set = await s.post('set_result', { match_id: add.json.match_id, home_score: 2, away_score: 1, user_id: admin.id }, admin.token);
     expect(accepted(set)).toBe(true);
-    const added = (list(await s.get('get_matches'), 'matches', m.match.MatchFoot.fromJson) as any[]).find((x) => x.id === String(add.json.match_id));
-    expect([added.matchDate.getHours(), added.matchDate.getMinutes(), added.resultDisplay, added.isFinished]).toEqual([15, 0, '2 - 1', true]);
+    const added = (list(await s.get('get_matches'), 'matches', m.match.MatchFoot.fromJson) as any[]).find(
+      (x) => x.id === String(add.json.match_id),
+    );
+    expect([added.matchDate.getHours(), added.matchDate.getMinutes(), added.resultDisplay, added.isFinished]).toEqual([
+      15,
+      0,
+      '2 - 1',
+      true,
+    ]);
   });
 });
 
@@ -131,7 +164,11 @@ describe('the app decodes the quiz', () => {
       expect(questions).toHaveLength(5);
       const q = questions[0];
       s.clock.advance(1000);
-      const answer = await submitAnswer(s, { user_id: admin.id, question_id: q.id, selected_1: q.correct2, selected_2: q.correct1, points: 1 }, admin.token);
+      const answer = await submitAnswer(
+        s,
+        { user_id: admin.id, question_id: q.id, selected_1: q.correct2, selected_2: q.correct1, points: 1 },
+        admin.token,
+      );
       expect(accepted(answer)).toBe(true);
     }
     for (const period of ['all', 'week', 'month']) {
@@ -164,7 +201,11 @@ describe('the app decodes the game rankings', () => {
         }
       }
     }
-    const best = list(await s.get('get_game_ranking', { game: 'penalty', period: 'all', sort: 'avg', categorie: 'U12/U13' }), 'ranking', m.gameScore.GameScore.fromJson) as any[];
+    const best = list(
+      await s.get('get_game_ranking', { game: 'penalty', period: 'all', sort: 'avg', categorie: 'U12/U13' }),
+      'ranking',
+      m.gameScore.GameScore.fromJson,
+    ) as any[];
     // Léa's plays: the starter's 8 and 12 and the 20 just sent.
     expect(best[0]).toMatchObject({ userName: 'Léa', bestScore: 20, avgScore: 13.3, bestDetail: '5/5 buts · 20 pts' });
   });
@@ -172,14 +213,26 @@ describe('the app decodes the game rankings', () => {
 
 describe('the app reads the account answers', () => {
   it('register, forgot_password, update_categorie and delete_own_account', async () => {
-    const reg = await s.post('register', { pseudo: 'Décodeur', email: 'decodeur@example.test', password: 'mot-de-passe-1', categorie: 'U12/U13' });
+    const reg = await s.post('register', {
+      pseudo: 'Décodeur',
+      email: 'decodeur@example.test',
+      password: 'mot-de-passe-1',
+      categorie: 'U12/U13',
+    });
     expect(accepted(reg)).toBe(true);
     const link = s.outbox().find((x) => x.to === 'decodeur@example.test')!.link!;
     const url = new URL(link);
-    const confirm = await s.inject({ method: 'POST', url: url.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: url.search.slice(1) });
+    const confirm = await s.inject({
+      method: 'POST',
+      url: url.pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: url.search.slice(1),
+    });
     expect(confirm.statusCode).toBe(200);
     for (const email of ['decodeur@example.test', 'personne@example.test']) {
-      expect(m.decode.textOrNull((await s.post('forgot_password', { email })).json, 'message')).toBe('Si ce compte existe, un email a été envoyé.');
+      expect(m.decode.textOrNull((await s.post('forgot_password', { email })).json, 'message')).toBe(
+        'Si ce compte existe, un email a été envoyé.',
+      );
     }
     const login = await s.post('login', { pseudo: 'décodeur', password: 'mot-de-passe-1' });
     expect(accepted(login)).toBe(true);
@@ -189,7 +242,12 @@ describe('the app reads the account answers', () => {
     const wrong = await s.post('delete_own_account', { user_id: id, password: 'pas-le-bon' }, token);
     expect([accepted(wrong), typeof m.decode.textOrNull(wrong.json, 'error')]).toEqual([false, 'string']);
     expect(accepted(await s.post('delete_own_account', { user_id: id, password: 'mot-de-passe-1' }, token))).toBe(true);
-    const refused = await s.inject({ method: 'POST', url: `${ENDPOINT}?action=login`, headers: { 'content-type': 'application/json' }, payload: '{"pseudo":"Décodeur","password":"mot-de-passe-1"}' });
+    const refused = await s.inject({
+      method: 'POST',
+      url: `${ENDPOINT}?action=login`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"pseudo":"Décodeur","password":"mot-de-passe-1"}',
+    });
     expect([refused.statusCode, typeof JSON.parse(refused.body).error]).toEqual([401, 'string']);
   });
 });

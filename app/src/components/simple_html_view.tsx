@@ -144,15 +144,9 @@ export function HtmlImage({ src, width, maxHeight, inline = false }: { src: stri
   const address = pictureAddress(src);
   if (address === null || state === 'failed') return null;
   return (
-    <span
-      className={inline ? 'html-image inline' : 'html-image'}
-      style={{ width: width ?? '100%' }}
-    >
+    <span className={inline ? 'html-image inline' : 'html-image'} style={{ width: width ?? '100%' }}>
       {state === 'loading' && (
-        <span
-          className="html-image-placeholder"
-          style={{ height: width !== undefined ? width * 0.65 : 160 }}
-        >
+        <span className="html-image-placeholder" style={{ height: width !== undefined ? width * 0.65 : 160 }}>
           <span className="spinner small" />
         </span>
       )}
@@ -267,7 +261,12 @@ function _HtmlTable({ table, ctx, path }: { table: Element; ctx: InlineContext; 
                 return (
                   <td
                     key={c}
-                    style={{ padding: '4px 12px 4px 0', verticalAlign: 'top', borderBottom: '1px solid rgba(255, 255, 255, 0.12)', whiteSpace: 'pre-wrap' }}
+                    style={{
+                      padding: '4px 12px 4px 0',
+                      verticalAlign: 'top',
+                      borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
+                      whiteSpace: 'pre-wrap',
+                    }}
                   >
                     {_buildInline(cell.childNodes, { ...ctx, style }, `${path}.${r}.${c}`)}
                   </td>
@@ -280,8 +279,18 @@ function _HtmlTable({ table, ctx, path }: { table: Element; ctx: InlineContext; 
   );
 }
 
-const rich = (nodes: NodeListOf<ChildNode> | ChildNode[], style: TextStyle, key: string, blockStyle: CSSProperties = {}, prefix?: ReactNode) => (
-  <div key={key} className="html-block" style={{ whiteSpace: 'pre-wrap', lineHeight: 1.5, overflowWrap: 'anywhere', ...css(style), ...blockStyle }}>
+const rich = (
+  nodes: NodeListOf<ChildNode> | ChildNode[],
+  style: TextStyle,
+  key: string,
+  blockStyle: CSSProperties = {},
+  prefix?: ReactNode,
+) => (
+  <div
+    key={key}
+    className="html-block"
+    style={{ whiteSpace: 'pre-wrap', lineHeight: 1.5, overflowWrap: 'anywhere', ...css(style), ...blockStyle }}
+  >
     {prefix}
     {_buildInline(nodes, { style }, key)}
   </div>
@@ -319,7 +328,13 @@ function _listBlocs(list: Element, depth: number, key: string): ReactNode[] {
       if (first || !isBlank(run)) {
         const trimmed = trimRun(run);
         out.push(
-          rich(trimmed, BASE, `${key}-${n}.${part}`, { paddingLeft: first ? indent : indent + NESTED_LIST_INDENT, marginBottom: 6 }, first ? marker : undefined),
+          rich(
+            trimmed,
+            BASE,
+            `${key}-${n}.${part}`,
+            { paddingLeft: first ? indent : indent + NESTED_LIST_INDENT, marginBottom: 6 },
+            first ? marker : undefined,
+          ),
         );
       }
       part++;
@@ -368,7 +383,12 @@ function _buildBlocs(nodes: NodeListOf<ChildNode>): ReactNode[] {
       case 'h1':
       case 'h2':
       case 'h3':
-        out.push(rich(el.childNodes, { ...BASE, color: colors.white, bold: true, size: HEADING_SIZES[tag] }, key, { marginTop: 4, marginBottom: 10 }));
+        out.push(
+          rich(el.childNodes, { ...BASE, color: colors.white, bold: true, size: HEADING_SIZES[tag] }, key, {
+            marginTop: 4,
+            marginBottom: 10,
+          }),
+        );
         break;
       case 'ul':
       case 'ol':
@@ -398,9 +418,5 @@ function _buildBlocs(nodes: NodeListOf<ChildNode>): ReactNode[] {
 export function SimpleHtmlView({ html }: { html: string }) {
   const body = new DOMParser().parseFromString(html, 'text/html').body;
   if (!body) return <div className="simple-html" />;
-  return (
-    <div className="simple-html">
-      {_buildBlocs(body.childNodes)}
-    </div>
-  );
+  return <div className="simple-html">{_buildBlocs(body.childNodes)}</div>;
 }

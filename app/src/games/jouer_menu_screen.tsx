@@ -126,7 +126,12 @@ function GamesRankingTab() {
       <div className="jm-filters">
         <div className="jm-row">
           <Chip label="Général" selected={!filter.onlyMyCategory} onTap={() => change({ onlyMyCategory: false })} />
-          <Chip label="Ma catégorie" selected={filter.onlyMyCategory} disabled={!hasCategory} onTap={() => change({ onlyMyCategory: true })} />
+          <Chip
+            label="Ma catégorie"
+            selected={filter.onlyMyCategory}
+            disabled={!hasCategory}
+            onTap={() => change({ onlyMyCategory: true })}
+          />
         </div>
         <div className="jm-row">
           {GAMES.map((g) => (
@@ -148,7 +153,9 @@ function GamesRankingTab() {
           label="Classement du jeu"
           estimate={GAME_ROW_HEIGHT}
           ownIndex={mine}
-          renderRow={(row, i, isOwn) => <GameRankingRow row={row} index={i} sort={filter.sort} unit={unit} rowRef={isOwn ? own.ref : undefined} />}
+          renderRow={(row, i, isOwn) => (
+            <GameRankingRow row={row} index={i} sort={filter.sort} unit={unit} rowRef={isOwn ? own.ref : undefined} />
+          )}
           deps={[filter.sort, unit, own.ref]}
           scrollTo={scrollTo}
         />

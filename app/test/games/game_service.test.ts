@@ -88,7 +88,10 @@ describe('GameService', () => {
 
   it('a 500 gives false without the body being read', async () => {
     const res = new Response(JSON.stringify({ success: true }), { status: 500 });
-    vi.stubGlobal('fetch', vi.fn(async () => res));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => res),
+    );
     expect(await GameService.submitGameScore('x', 'frappe', 1, 1)).toBe(false);
     expect(res.bodyUsed).toBe(false);
   });

@@ -20,7 +20,8 @@ export class RequestLogController extends LogController {
       reply.log.error({ res: reply, err: error, responseTime }, 'requête en erreur');
       return;
     }
-    const quiet = ((request.method === 'GET' || request.method === 'HEAD') && reply.statusCode < 400) || request.routeOptions.url === HEALTH_PATH;
+    const quiet =
+      ((request.method === 'GET' || request.method === 'HEAD') && reply.statusCode < 400) || request.routeOptions.url === HEALTH_PATH;
     reply.log[quiet ? 'debug' : 'info']({ req: request, res: reply, responseTime }, 'requête traitée');
   }
 }

@@ -134,7 +134,11 @@ export function useGameLoop(tick: () => void, paint: () => void, enabled: boolea
   tickRef.current = tick;
   paintRef.current = paint;
   const loopRef = useRef<GameLoop | null>(null);
-  const make = () => new GameLoop(() => tickRef.current(), () => paintRef.current());
+  const make = () =>
+    new GameLoop(
+      () => tickRef.current(),
+      () => paintRef.current(),
+    );
   if (loopRef.current === null) loopRef.current = make();
   const { isTop } = useScreen();
   const visible = usePageVisible();
