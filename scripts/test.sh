@@ -62,9 +62,13 @@ step "Type-check"
 suite type-check typecheck
 
 lint() {
+  local status=0
   echo "Linting (eslint)…"
-  "$BIN/eslint" --max-warnings 0 . || return 1
-  node scripts/file_names.mjs
+  "$BIN/eslint" --max-warnings 0 . || status=1
+  echo "Checking the layout (prettier --check; npm run format rewrites it)…"
+  "$BIN/prettier" --check --log-level warn "**/*.{ts,tsx,mts,mjs,cjs,js,css}" || status=1
+  node scripts/file_names.mjs || status=1
+  return $status
 }
 step "Lint"
 suite lint lint

@@ -36,6 +36,7 @@ beforeAll(() => {
     { mode: 0o755 },
   );
   stand(path.join(tree, 'node_modules', '.bin', 'eslint'), 'eslint');
+  stand(path.join(tree, 'node_modules', '.bin', 'prettier'), 'prettier');
   for (const [file, name] of [
     ['app_build.mjs', 'build'],
     ['bundle_size.mjs', 'bundle'],
@@ -85,6 +86,11 @@ describe('npm test', () => {
       fail: ['vitest-app', 'vitest-server-pg', 'vitest-app-e2e'],
       status: 1,
       last: 'Some suites failed: type-check pass (… s), lint pass (… s), app unit FAIL (… s), server SQLite pass (… s), server PostgreSQL FAIL (… s), build pass (… s), bundle pass (… s), browser FAIL (… s)',
+    },
+    {
+      fail: ['prettier'],
+      status: 1,
+      last: 'Some suites failed: type-check pass (… s), lint FAIL (… s), app unit pass (… s), server SQLite pass (… s), server PostgreSQL pass (… s), build pass (… s), bundle pass (… s), browser pass (… s)',
     },
     {
       fail: ['names'],
