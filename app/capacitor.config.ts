@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'fr.asvalbrune.app',
   appName: 'AS Valbrune',
-  // The phone build, never the one the server serves on the web (see scripts/app-build.mjs).
+  // The phone build, never the one the server serves on the web (see scripts/app_build.mjs).
   webDir: 'dist-phone',
   backgroundColor: '#05090E',
   plugins: {

@@ -9,7 +9,11 @@ import { inlineSplash } from './build/inline_splash.ts';
 function buildNumber(): string {
   if (process.env.APP_BUILD_NUMBER) return process.env.APP_BUILD_NUMBER;
   try {
-    return execSync('git rev-list --count HEAD', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || '1';
+    return (
+      execSync('git rev-list --count HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim() || '1'
+    );
   } catch {
     return '1';
   }

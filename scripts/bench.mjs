@@ -11,7 +11,8 @@ const partFiles = new Map();
 for (const dir of [path.join(root, 'server', 'bench'), path.join(root, 'app', 'bench')]) {
   for (const f of fs.readdirSync(dir)) {
     if (!f.endsWith('.ts') || f.startsWith('_')) continue;
-    const part = f.slice(0, -3);
+    // Parts are asked for with dashes (`ranking-memory`), as they were before files took underscores.
+    const part = f.slice(0, -3).replaceAll('_', '-');
     if (partFiles.has(part)) throw new Error(`Two benchmark parts named "${part}": ${partFiles.get(part)}, ${dir}`);
     partFiles.set(part, path.join(dir, f));
   }

@@ -1,9 +1,9 @@
 // `npm start`: build the app when its build is missing or stale, then become the server serving it.
 // The server runs in this very process, so a signal sent to it (by Ctrl-C, `kill`, npm or systemd)
 // reaches the server, which closes its database before leaving. It runs as built by
-// scripts/server-build.mjs (plain JavaScript, no loader in the process), rebuilt first when stale.
-import { appBuildIsStale, appDist, ensureAppBuilt, repoRoot } from './app-build.mjs';
-import { ensureServerBuilt, serverEntry } from './server-build.mjs';
+// scripts/server_build.mjs (plain JavaScript, no loader in the process), rebuilt first when stale.
+import { appBuildIsStale, appDist, ensureAppBuilt, repoRoot } from './app_build.mjs';
+import { ensureServerBuilt, serverEntry } from './server_build.mjs';
 
 try {
   ensureServerBuilt();

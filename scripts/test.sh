@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole check: types, unit tests of both packages, the server suite again on
+# The whole check: types, the linter and the file names, unit tests of both packages, the server suite again on
 # PostgreSQL when its server programs are installed, the app build and its start-up size budget, then the
 # browser tests. Every suite runs even when one before it failed, and the last line sums them all up; the exit
 # code is 1 when any failed.
@@ -61,6 +61,18 @@ typecheck() {
 step "Type-check"
 suite type-check typecheck
 
+lint() {
+  local status=0
+  echo "Linting (eslint)…"
+  "$BIN/eslint" --max-warnings 0 . || status=1
+  echo "Checking the layout (prettier --check; npm run format rewrites it)…"
+  "$BIN/prettier" --check --log-level warn "**/*.{ts,tsx,mts,mjs,cjs,js,css}" || status=1
+  node scripts/file_names.mjs || status=1
+  return $status
+}
+step "Lint"
+suite lint lint
+
 step "App unit tests"
 suite "app unit" eval '(cd app && "$BIN/vitest" run)'
 
@@ -116,10 +128,10 @@ else
 fi
 
 step "Build the app"
-suite build node scripts/app-build.mjs --force
+suite build node scripts/app_build.mjs --force
 if [[ "${RESULTS[-1]}" == "build pass"* ]]; then
   step "Bundle budget (start-up JavaScript, gzip)"
-  suite bundle node scripts/bundle-size.mjs
+  suite bundle node scripts/bundle_size.mjs
 
   step "Browser tests"
   suite browser eval '(cd app && "$BIN/vitest" run -c vitest.e2e.config.ts)'

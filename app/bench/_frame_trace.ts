@@ -35,8 +35,12 @@ export async function startFrameTrace(cdp: CDPSession): Promise<FrameTrace> {
       await cdp.send('Tracing.end');
       await complete;
       cdp.off('Tracing.dataCollected', collect);
-      const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-      return events.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
+      const main = new Set(
+        events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+      );
+      return events
+        .filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
+        .map((e) => (e.dur ?? 0) / 1000);
     },
   };
 }

@@ -2,10 +2,10 @@
  * Size of what a phone downloads before the first screen: the entry chunk and
  * everything it imports statically, gzip-compressed, read from Vite's manifest.
  * Chunks loaded on demand are listed apart. The measurement is shared with
- * `npm test`, which checks the same budget (scripts/bundle-size.mjs).
+ * `npm test`, which checks the same budget (scripts/bundle_size.mjs).
  */
-import { ensureAppBuilt } from '../../scripts/app-build.mjs';
-import { budgetVerdict, INITIAL_JS_BUDGET_KIB, measureBundle } from '../../scripts/bundle-size.mjs';
+import { ensureAppBuilt } from '../../scripts/app_build.mjs';
+import { budgetVerdict, INITIAL_JS_BUDGET_KIB, measureBundle } from '../../scripts/bundle_size.mjs';
 
 const kib = (bytes: number) => bytes / 1024;
 const fmt = (bytes: number) => `${kib(bytes).toFixed(1).padStart(7)} KiB`;

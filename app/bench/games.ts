@@ -16,7 +16,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack } from '../e2e/harness.ts';
-import { benchPort } from '../../scripts/bench-ports.mjs';
+import { benchPort } from '../../scripts/bench_ports.mjs';
 import { loginOnPhone, registerConfirmed, type Member } from '../e2e/members.ts';
 import { startFrameTrace } from './_frame_trace.ts';
 import { frappeLibre } from './_games_frappe.ts';
@@ -349,7 +349,12 @@ async function main() {
           const phone = await newPhone(stack, { deviceScaleFactor: dpr });
           await phone.context.addInitScript({ content: instrumentation(FRAMES) });
           const i = played++;
-          const member: Member = { pseudo: `Banc${i}`, email: `banc${i}@example.test`, password: 'banc-de-touche-2024', categorie: 'Seniors' };
+          const member: Member = {
+            pseudo: `Banc${i}`,
+            email: `banc${i}@example.test`,
+            password: 'banc-de-touche-2024',
+            categorie: 'Seniors',
+          };
           try {
             await registerConfirmed(stack, phone, member);
             console.log(`${entry.title}, DPR ${dpr}, CPU ${CPU_SLOWDOWN}×${RUNS > 1 ? `, run ${run + 1}/${RUNS}` : ''}: ${FRAMES} frames…`);

@@ -17,9 +17,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
-import { ensureAppBuilt } from '../../scripts/app-build.mjs';
+import { ensureAppBuilt } from '../../scripts/app_build.mjs';
 import { newPhone, startStack, type Stack } from '../e2e/harness.ts';
-import { benchPort } from '../../scripts/bench-ports.mjs';
+import { benchPort } from '../../scripts/bench_ports.mjs';
 import { loginOnPhone, type Member } from '../e2e/members.ts';
 import { seedBigClub } from '../e2e/big_club.ts';
 
@@ -80,7 +80,9 @@ const now = (page: Page) => page.evaluate(() => performance.now());
 const nodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 // Written as text: functions built inside a callback would reach the page with the bundler's helpers.
 const frames = (page: Page, n: number) =>
-  page.evaluate(`new Promise((done) => { let i = 0; const f = () => (++i >= ${n} ? done() : requestAnimationFrame(f)); requestAnimationFrame(f); })`);
+  page.evaluate(
+    `new Promise((done) => { let i = 0; const f = () => (++i >= ${n} ? done() : requestAnimationFrame(f)); requestAnimationFrame(f); })`,
+  );
 const shown = '.nav-layer:not([hidden])';
 
 /** Until the ranking answer has come and been drawn, and the page has been quiet a little. */
@@ -168,7 +170,12 @@ async function benchSize(size: number): Promise<Opening[]> {
       const nodesAtEnd = await nodes(page);
       const unchangedTaskMs = await reload(page);
       // Alternating results: every reload after one changes most rows.
-      await call(stack, 'set_result', { match_id: matchId, home_score: i % 2 ? 2 : 1, away_score: 1, user_id: Number(admin.user.id) }, admin.token);
+      await call(
+        stack,
+        'set_result',
+        { match_id: matchId, home_score: i % 2 ? 2 : 1, away_score: 1, user_id: Number(admin.user.id) },
+        admin.token,
+      );
       const changedTaskMs = await reload(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       out.push({ ...open, scrollTaskMs, nodesAtEnd, unchangedTaskMs, changedTaskMs });
@@ -212,5 +219,7 @@ for (const size of SIZES) {
 const counts = figures.flatMap(({ runs }) => [median(runs.map((r) => r.nodes)), median(runs.map((r) => r.nodesAtEnd))]);
 const flat = Math.max(...counts) <= Math.min(...counts) * (1 + NODES_SPREAD);
 if (!flat) failed = true;
-console.log(`${flat ? 'ok  ' : 'MISS'} page elements ${Math.min(...counts)}–${Math.max(...counts)} at every size (target: within ${NODES_SPREAD * 100} %)`);
+console.log(
+  `${flat ? 'ok  ' : 'MISS'} page elements ${Math.min(...counts)}–${Math.max(...counts)} at every size (target: within ${NODES_SPREAD * 100} %)`,
+);
 if (failed) process.exitCode = 1;

@@ -10,9 +10,9 @@
  * Run alone: node --import tsx app/bench/startup.ts
  */
 import { chromium, type BrowserContext } from 'playwright-core';
-import { ensureAppBuilt } from '../../scripts/app-build.mjs';
+import { ensureAppBuilt } from '../../scripts/app_build.mjs';
 import { chromiumPath, startStack } from '../e2e/harness.ts';
-import { benchPort } from '../../scripts/bench-ports.mjs';
+import { benchPort } from '../../scripts/bench_ports.mjs';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 /** A 3× screen, where the splash has the most pixels to fill. */
@@ -98,7 +98,11 @@ async function measure(context: BrowserContext, url: string, cold: boolean): Pro
         const m = (window as unknown as { __startupMarks?: Marks }).__startupMarks;
         const field = document.querySelector(sel);
         const r = field?.getBoundingClientRect();
-        return { done: m?.loginReady !== undefined && m.splashEnd !== undefined, typed: m?.loginReady !== undefined, at: r && r.height > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null };
+        return {
+          done: m?.loginReady !== undefined && m.splashEnd !== undefined,
+          typed: m?.loginReady !== undefined,
+          at: r && r.height > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null,
+        };
       }, PSEUDO_FIELD)
       .catch(() => ({ done: false, typed: false, at: null }));
     if (state.done) break;
@@ -158,19 +162,35 @@ function report(label: string, loads: Load[]) {
   };
   const of = (k: keyof Load) => spread(loads.map((l) => Number(l[k])));
   console.log(
-    `${label.padEnd(22)} document ${of('responseEnd')} · first paint ${of('firstPaint')} · first contentful ${of('firstContentfulPaint')} · splash ends ${of('splashEnd')} · login usable ${of('loginReady')} · splash ${spread(loads.map((l) => l.splashFps), 'fps')}, longest gap ${of('splashGap')} · JS ${row.jsKiB.toFixed(1)} KiB` +
-      (loads.every((l) => l.controlled) ? ' · service worker' : ''),
+    `${label.padEnd(22)} document ${of('responseEnd')} · first paint ${of('firstPaint')} · first contentful ${of('firstContentfulPaint')} · splash ends ${of('splashEnd')} · login usable ${of('loginReady')} · splash ${spread(
+      loads.map((l) => l.splashFps),
+      'fps',
+    )}, longest gap ${of('splashGap')} · JS ${row.jsKiB.toFixed(1)} KiB` + (loads.every((l) => l.controlled) ? ' · service worker' : ''),
   );
   return row;
 }
 
 await ensureAppBuilt();
 const stack = await startStack({ demoSeed: 'off', port: benchPort('server') });
-const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const args = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const browser = await chromium.launch({ executablePath: chromiumPath, args, headless: true });
 let failed = false;
 try {
-  const viewport = { viewport: { width: 400, height: 800 }, deviceScaleFactor: DPR, hasTouch: true, isMobile: true, locale: 'fr-FR', timezoneId: 'Europe/Paris' };
+  const viewport = {
+    viewport: { width: 400, height: 800 },
+    deviceScaleFactor: DPR,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+  };
   const cold: Load[] = [];
   for (let i = 0; i < LOADS; i++) {
     const ctx = await browser.newContext({ ...viewport, serviceWorkers: 'block' });
@@ -181,9 +201,7 @@ try {
   // A first visit installs the worker (when the app registers one); later loads may be served by it.
   const first = await warmCtx.newPage();
   await first.goto(stack.url);
-  await first
-    .waitForFunction(() => navigator.serviceWorker?.ready.then(() => true), undefined, { timeout: 30_000 })
-    .catch(() => undefined);
+  await first.waitForFunction(() => navigator.serviceWorker?.ready.then(() => true), undefined, { timeout: 30_000 }).catch(() => undefined);
   await first.close();
   const warm: Load[] = [];
   for (let i = 0; i < LOADS; i++) warm.push(await measure(warmCtx, stack.url, false));
@@ -194,10 +212,20 @@ try {
   const checks: [string, number[], number, 'max' | 'min'][] = [
     ['splash painted after the document (cold)', cold.map((l) => l.firstPaint - l.responseEnd), SPLASH_AFTER_DOCUMENT_MS, 'max'],
     // The splash's first drawn frame (its canvas) comes with the document: its script is written into it.
-    ['first contentful paint after the document (cold)', cold.map((l) => l.firstContentfulPaint - l.responseEnd), CONTENTFUL_AFTER_DOCUMENT_MS, 'max'],
+    [
+      'first contentful paint after the document (cold)',
+      cold.map((l) => l.firstContentfulPaint - l.responseEnd),
+      CONTENTFUL_AFTER_DOCUMENT_MS,
+      'max',
+    ],
     ['login usable after the splash (cold)', cold.map((l) => l.loginReady - l.splashEnd), LOGIN_AFTER_SPLASH_MS, 'max'],
     ['splash painted after navigation start (service worker)', warm.map((l) => l.firstPaint), SPLASH_WITH_WORKER_MS, 'max'],
-    ['first contentful paint after navigation start (service worker)', warm.map((l) => l.firstContentfulPaint), SPLASH_WITH_WORKER_MS, 'max'],
+    [
+      'first contentful paint after navigation start (service worker)',
+      warm.map((l) => l.firstContentfulPaint),
+      SPLASH_WITH_WORKER_MS,
+      'max',
+    ],
     ['splash frame rate (cold)', cold.map((l) => l.splashFps), SPLASH_MIN_FPS, 'min'],
     ['splash frame rate (service worker)', warm.map((l) => l.splashFps), SPLASH_MIN_FPS, 'min'],
     ['splash longest gap after its first frame (cold)', cold.map((l) => l.splashGap), SPLASH_MAX_GAP_MS, 'max'],
@@ -208,7 +236,9 @@ try {
     const ok = bound === 'max' ? median(values) <= target : median(values) >= target;
     if (!ok) failed = true;
     const unit = bound === 'min' ? 'fps' : 'ms';
-    console.log(`${ok ? 'ok  ' : 'MISS'} ${what}: ${spread(values, unit)} (target: median ${bound === 'max' ? '≤' : '≥'} ${target} ${unit})`);
+    console.log(
+      `${ok ? 'ok  ' : 'MISS'} ${what}: ${spread(values, unit)} (target: median ${bound === 'max' ? '≤' : '≥'} ${target} ${unit})`,
+    );
   }
 } finally {
   await browser.close();

@@ -19,7 +19,11 @@ function hook(name: string, key: 'buildStart' | 'buildEnd' | 'config') {
 describe('keepMdStyles', () => {
   it.each([
     ['double quotes', `static get style(){return{ios:":host{a:b}",md:":host{c:d}"}}`, `static get style(){return{ios:"",md:":host{c:d}"}}`],
-    ['escaped quotes', `static get style(){return{ios:'x{content:\\'}\\'}',md:'y{content:"\\\\"}'}}`, `static get style(){return{ios:"",md:'y{content:"\\\\"}'}}`],
+    [
+      'escaped quotes',
+      `static get style(){return{ios:'x{content:\\'}\\'}',md:'y{content:"\\\\"}'}}`,
+      `static get style(){return{ios:"",md:'y{content:"\\\\"}'}}`,
+    ],
     ['three looks', `static get style(){return{ionic:'i',ios:'o',md:'m'}}`, `static get style(){return{ionic:"",ios:"",md:'m'}}`],
     ['a single sheet', `static get style(){return":host{}"}`, `static get style(){return":host{}"}`],
     ['a value that is not a literal', `static get style(){return{ios:a,md:'m'}}`, `static get style(){return{ios:a,md:'m'}}`],
@@ -29,7 +33,9 @@ describe('keepMdStyles', () => {
 
   it('treats every component of a shared chunk', () => {
     const one = `static get style(){return{ios:'1',md:'2'}}`;
-    expect(keepMdStyles(`${one};x=1;${one}`)).toBe(`static get style(){return{ios:"",md:'2'}};x=1;static get style(){return{ios:"",md:'2'}}`);
+    expect(keepMdStyles(`${one};x=1;${one}`)).toBe(
+      `static get style(){return{ios:"",md:'2'}};x=1;static get style(){return{ios:"",md:'2'}}`,
+    );
   });
 });
 
@@ -72,7 +78,13 @@ describe('defineRoutingDependencies', () => {
 
   // Left as is, the build would ship buttons whose ripple is never defined.
   it.each([
-    ['a factory of another shape', ['const createRoutingComponent = (tag, el) => define(tag, el);', "const IonCard = /*@__PURE__*/ createRoutingComponent('ion-card', IonCard$1);"]],
+    [
+      'a factory of another shape',
+      [
+        'const createRoutingComponent = (tag, el) => define(tag, el);',
+        "const IonCard = /*@__PURE__*/ createRoutingComponent('ion-card', IonCard$1);",
+      ],
+    ],
     ['a wrapper without its core import', [factory, "const IonCard = /*@__PURE__*/ createRoutingComponent('ion-card', IonCard$1);"]],
   ])('stops the build on %s', (_, lines) => {
     expect(() => defineRoutingDependencies(lines.join('\n'))).toThrow(/ionic_slim/);
@@ -143,8 +155,18 @@ describe('an Ionic release of another shape stops the build', () => {
     ].join('\n');
 
   it.each([
-    ['md-only', 'style sheets held in variables', () => mdOnly('static get style(){return{ios:iosStyle,md:mdStyle}}', button), /ion-button\.js/],
-    ['md-only', 'style objects without an md sheet', () => mdOnly(`static get style(){return{ios:'a',ionic:'b'}}`, button), /ion-button\.js/],
+    [
+      'md-only',
+      'style sheets held in variables',
+      () => mdOnly('static get style(){return{ios:iosStyle,md:mdStyle}}', button),
+      /ion-button\.js/,
+    ],
+    [
+      'md-only',
+      'style objects without an md sheet',
+      () => mdOnly(`static get style(){return{ios:'a',ionic:'b'}}`, button),
+      /ion-button\.js/,
+    ],
     ['md-only', 'a getter of another shape', () => mdOnly('static get style(){return styles}', button), /ion-button\.js/],
     ['react-pure', 'no top-level React.memo call', () => markPure(source.replace(/= React\.memo\(/g, '= memo('), reactFile), /React\.memo/],
     ['routing-dependencies', 'no routing wrapper at all', () => defineRoutingDependencies('const a = 1;', reactFile), /0 of 0/],
@@ -157,7 +179,11 @@ describe('an Ionic release of another shape stops the build', () => {
     [
       'react-split',
       'a plain wrapper of another shape',
-      () => readWrappers(source.replace('const IonDatetime = /*@__PURE__*/ createComponent(', 'const IonDatetime = createComponent('), reactFile),
+      () =>
+        readWrappers(
+          source.replace('const IonDatetime = /*@__PURE__*/ createComponent(', 'const IonDatetime = createComponent('),
+          reactFile,
+        ),
       /70 of 71 createComponent/,
     ],
     [
@@ -172,7 +198,10 @@ describe('an Ionic release of another shape stops the build', () => {
   });
 
   it.each([
-    ['valbrune:ionic-side-effects', /^ionic_slim side-effects: no module of this folder reached the bundler \(node_modules\/@ionic\/core\/components\/\)\. Ionic upgrade\?/],
+    [
+      'valbrune:ionic-side-effects',
+      /^ionic_slim side-effects: no module of this folder reached the bundler \(node_modules\/@ionic\/core\/components\/\)\. Ionic upgrade\?/,
+    ],
     ['valbrune:ionic-md-only', /^ionic_slim md-only: no style sheets of several looks found .*Ionic upgrade\?/],
     ['valbrune:ionic-react-split', /^ionic_slim react-split: no import from '@ionic\/react' moved .*Ionic upgrade\?/],
   ])('%s fails a build in which it matched nothing', (name, message) => {
@@ -186,12 +215,15 @@ describe('an Ionic release of another shape stops the build', () => {
 /** For each `static get style(){return{…}}` of the code, the keys whose sheet is not empty. */
 function styleObjects(code: string): string[] {
   const sheet = /([A-Za-z]+):(""|'(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*")([,}])/y;
-  return code.split('static get style(){return{').slice(1).map((rest) => {
-    const filled: string[] = [];
-    sheet.lastIndex = 0;
-    for (let m = sheet.exec(rest); m; m = m[3] === ',' ? sheet.exec(rest) : null) if (m[2] !== '""') filled.push(m[1]);
-    return filled.join(',');
-  });
+  return code
+    .split('static get style(){return{')
+    .slice(1)
+    .map((rest) => {
+      const filled: string[] = [];
+      sheet.lastIndex = 0;
+      for (let m = sheet.exec(rest); m; m = m[3] === ',' ? sheet.exec(rest) : null) if (m[2] !== '""') filled.push(m[1]);
+      return filled.join(',');
+    });
 }
 
 describe('every transform matches the installed Ionic 9.0.4', () => {

@@ -81,7 +81,8 @@ function ionicMdOnly(): Plugin {
       },
     },
     buildEnd(error) {
-      if (!error && trimmed === 0) throw upgradeError('md-only', 'node_modules/@ionic/core/components/', 'no style sheets of several looks found');
+      if (!error && trimmed === 0)
+        throw upgradeError('md-only', 'node_modules/@ionic/core/components/', 'no style sheets of several looks found');
     },
   };
 }
@@ -100,7 +101,11 @@ export function mdOnly(code: string, file: string): { code: string; trimmed: num
   const getters = code.match(STYLE_GETTER)?.length ?? 0;
   const single = code.match(SINGLE_SHEET)?.length ?? 0;
   if (out.trimmed !== out.objects || out.objects + single !== getters) {
-    throw upgradeError('md-only', file, `${getters} style getters, ${single} single sheets, ${out.trimmed} of ${out.objects} style objects trimmed to md`);
+    throw upgradeError(
+      'md-only',
+      file,
+      `${getters} style getters, ${single} single sheets, ${out.trimmed} of ${out.objects} style objects trimmed to md`,
+    );
   }
   return { code: out.code, trimmed: out.trimmed };
 }
@@ -184,7 +189,8 @@ export function markPure(code: string, file?: string): string {
     return `${head}/*@__PURE__*/ ${factory}(`;
   });
   const missing = PURE_FACTORIES.filter((f) => !seen.has(f));
-  if (file !== undefined && missing.length) throw upgradeError('react-pure', file, `no top-level call of ${missing.join(', ')} to mark pure`);
+  if (file !== undefined && missing.length)
+    throw upgradeError('react-pure', file, `no top-level call of ${missing.join(', ')} to mark pure`);
   return out;
 }
 
@@ -204,10 +210,14 @@ export function defineRoutingDependencies(code: string, file = '@ionic/react'): 
   if (calls.length === 0 || calls.length !== sites) {
     throw upgradeError('routing-dependencies', file, `${calls.length} of ${sites} createRoutingComponent(…) calls of the known shape`);
   }
-  if (!ROUTING_FACTORY.test(code)) throw upgradeError('routing-dependencies', file, 'createRoutingComponent no longer has the expected shape');
+  if (!ROUTING_FACTORY.test(code))
+    throw upgradeError('routing-dependencies', file, 'createRoutingComponent no longer has the expected shape');
   let out = code.replace(ROUTING_FACTORY, '$1, defineAll) => {\n    defineAll?.();\n$2');
   for (const [whole, head, element] of calls) {
-    const importLine = new RegExp(`^import \\{ ([\\w$]+ as )?${element.replace(/\$/g, '\\$')} \\} from ('@ionic/core/components/[^']+');$`, 'm');
+    const importLine = new RegExp(
+      `^import \\{ ([\\w$]+ as )?${element.replace(/\$/g, '\\$')} \\} from ('@ionic/core/components/[^']+');$`,
+      'm',
+    );
     const m = importLine.exec(out);
     if (!m) throw upgradeError('routing-dependencies', file, `no core import for ${element}`);
     const define = `${ROUTING_DEFINE}${element.replace(/\$.*/, '')}`;
@@ -219,7 +229,8 @@ export function defineRoutingDependencies(code: string, file = '@ionic/react'): 
 }
 
 const ROUTING_CALL = /^(const Ion\w+ = \/\*@__PURE__\*\/ createRoutingComponent\('[a-z-]+', ([\w$]+))\);$/gm;
-const ROUTING_FACTORY = /^(const createRoutingComponent = \(tagName, customElement)\) => \{\n(\s*defineCustomElement\(tagName, customElement\);)/m;
+const ROUTING_FACTORY =
+  /^(const createRoutingComponent = \(tagName, customElement)\) => \{\n(\s*defineCustomElement\(tagName, customElement\);)/m;
 const ROUTING_DEFINE = '__valbruneDefine';
 
 /**
@@ -243,13 +254,14 @@ function ionicReactSplit(): Plugin {
       return id.startsWith(PREFIX) ? id : null;
     },
     load(id) {
-      return id.startsWith(PREFIX) ? load().get(id.slice(PREFIX.length)) ?? null : null;
+      return id.startsWith(PREFIX) ? (load().get(id.slice(PREFIX.length)) ?? null) : null;
     },
     transform: {
       filter: { id: { exclude: /node_modules[\\/](?!@ionic[\\/]react[\\/]dist[\\/]index\.js$)/ } },
       handler(code, id) {
         if (IONIC_REACT.test(id)) {
-          if (!/^const createInlineOverlayComponent = /m.test(code)) throw upgradeError('react-split', id, 'no createInlineOverlayComponent to export');
+          if (!/^const createInlineOverlayComponent = /m.test(code))
+            throw upgradeError('react-split', id, 'no createInlineOverlayComponent to export');
           return { code: `${code}\nexport { createInlineOverlayComponent as ${OVERLAY_FACTORY} };\n`, map: null };
         }
         if (!code.includes('@ionic/react')) return null;
@@ -260,7 +272,8 @@ function ionicReactSplit(): Plugin {
       },
     },
     buildEnd(error) {
-      if (!error && moved === 0) throw upgradeError('react-split', 'app/src', "no import from '@ionic/react' moved to a wrapper module of its own");
+      if (!error && moved === 0)
+        throw upgradeError('react-split', 'app/src', "no import from '@ionic/react' moved to a wrapper module of its own");
     },
   };
 }
@@ -270,7 +283,10 @@ export function splitImports(code: string, wrappers: ReadonlyMap<string, string>
   return code.replace(IMPORT, (whole, names: string) => {
     const kept: string[] = [];
     const split: string[] = [];
-    for (const item of names.split(',').map((s) => s.trim()).filter(Boolean)) {
+    for (const item of names
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)) {
       const [imported, local = imported] = item.split(/\s+as\s+/);
       if (wrappers.has(imported)) split.push(`import { ${imported} as ${local} } from '${PREFIX}${imported}';`);
       else kept.push(item);
@@ -295,7 +311,10 @@ export function readWrappers(src = readIonicReact(), file = IONIC_REACT_FILE): M
   const imports = new Map<string, string>();
   for (const m of src.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
     for (const item of m[1].split(',')) {
-      const local = item.trim().split(/\s+as\s+/).pop()!;
+      const local = item
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()!;
       imports.set(local, `import { ${item.trim()} } from '${m[2]}';`);
     }
   }
@@ -306,7 +325,8 @@ export function readWrappers(src = readIonicReact(), file = IONIC_REACT_FILE): M
     const element = /elementClass: ([\w$]+)/.exec(args)?.[1];
     const define = /defineCustomElement: ([\w$]+)/.exec(args)?.[1];
     const lines = [element, define].map((id) => id && imports.get(id));
-    if (!element || !define || lines.some((l) => !l)) throw upgradeError('react-split', file, `${name} has no elementClass or defineCustomElement imported from @ionic/core`);
+    if (!element || !define || lines.some((l) => !l))
+      throw upgradeError('react-split', file, `${name} has no elementClass or defineCustomElement imported from @ionic/core`);
     plain++;
     out.set(
       name,
@@ -336,7 +356,8 @@ export function readWrappers(src = readIonicReact(), file = IONIC_REACT_FILE): M
   // Calls of another shape would stay in @ionic/react, their core components back in the start-up chunk.
   const plainSites = src.match(/\bcreateComponent\(/g)?.length ?? 0;
   const overlaySites = src.match(/\bcreateInlineOverlayComponent\(['"]/g)?.length ?? 0;
-  if (plain === 0 || plain !== plainSites) throw upgradeError('react-split', file, `${plain} of ${plainSites} createComponent(…) wrappers of the known shape`);
+  if (plain === 0 || plain !== plainSites)
+    throw upgradeError('react-split', file, `${plain} of ${plainSites} createComponent(…) wrappers of the known shape`);
   if (overlays === 0 || overlays !== overlaySites) {
     throw upgradeError('react-split', file, `${overlays} of ${overlaySites} createInlineOverlayComponent(…) wrappers of the known shape`);
   }

@@ -17,7 +17,12 @@ import { apiLogin, endpoint, loginOnPhone, registerConfirmed, SPLASH_MS, sql, ty
 
 const DAY_MS = 86_400_000;
 
-const maelle: Member = { pseudo: 'Maëlle-Joséphine', email: 'maelle.josephine@example.test', password: 'grand-pont-2025', categorie: 'U14/U15' };
+const maelle: Member = {
+  pseudo: 'Maëlle-Joséphine',
+  email: 'maelle.josephine@example.test',
+  password: 'grand-pont-2025',
+  categorie: 'U14/U15',
+};
 const rival: Member = { pseudo: 'Timothée', email: 'timothee.lac@example.test', password: 'coup-franc-2025', categorie: 'U14/U15' };
 const keyboard: Member = { pseudo: 'Clavier', email: 'clavier.seul@example.test', password: 'tab-entree-2025', categorie: 'Seniors' };
 
@@ -43,7 +48,10 @@ function kickoffs(span: number): { at: Date; weeksAhead: number } {
 }
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
 
-function insertMatch(stack: Stack, m: { home: string; away: string; at: Date; label: string; competition?: string; plateau?: boolean; venue?: boolean }): number {
+function insertMatch(
+  stack: Stack,
+  m: { home: string; away: string; at: Date; label: string; competition?: string; plateau?: boolean; venue?: boolean },
+): number {
   const now = new Date().toISOString();
   return sql(stack, (db) =>
     Number(
@@ -158,7 +166,8 @@ async function layoutFaults(page: Page): Promise<string[]> {
         if (w > 3 && h > Math.min(a.height, b.height) / 3) out.push(`"${lines[i].name}" drawn over "${lines[j].name}"`);
       }
     }
-    if (document.documentElement.scrollWidth > vw + 1) out.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${vw})`);
+    if (document.documentElement.scrollWidth > vw + 1)
+      out.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${vw})`);
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       const cs = getComputedStyle(el);
       if (!['auto', 'scroll'].includes(cs.overflowY) || el.scrollHeight <= el.clientHeight + 1 || !visible(el)) continue;
@@ -219,11 +228,31 @@ describe('zoom and text size', () => {
     const soon = first.at;
     weeksAhead = first.weeksAhead;
     insertMatch(stack, { home: 'AS Valbrune U14', away: AWAY, at: soon, label: 'Journée 12', competition: 'Championnat départemental' });
-    insertMatch(stack, { home: 'FC Morsac', away: 'AS Valbrune Seniors', at: new Date(soon.getTime() + 3_600_000), label: 'Journée 12', venue: true });
-    insertMatch(stack, { home: PLATEAU_TEAMS[0], away: PLATEAU_TEAMS.slice(1).join(', '), at: new Date(soon.getTime() + 1_800_000), label: 'Plateau U11', plateau: true });
+    insertMatch(stack, {
+      home: 'FC Morsac',
+      away: 'AS Valbrune Seniors',
+      at: new Date(soon.getTime() + 3_600_000),
+      label: 'Journée 12',
+      venue: true,
+    });
+    insertMatch(stack, {
+      home: PLATEAU_TEAMS[0],
+      away: PLATEAU_TEAMS.slice(1).join(', '),
+      at: new Date(soon.getTime() + 1_800_000),
+      label: 'Plateau U11',
+      plateau: true,
+    });
     // A played match with both members' predictions gives the rankings and the results their rows.
-    const played = insertMatch(stack, { home: 'AS Valbrune U14', away: 'Olympique Lavandin', at: new Date(now + DAY_MS), label: 'Journée 11' });
-    for (const [m, home, away] of [[maelle, 2, 1], [rival, 0, 0]] as const) {
+    const played = insertMatch(stack, {
+      home: 'AS Valbrune U14',
+      away: 'Olympique Lavandin',
+      at: new Date(now + DAY_MS),
+      label: 'Journée 11',
+    });
+    for (const [m, home, away] of [
+      [maelle, 2, 1],
+      [rival, 0, 0],
+    ] as const) {
       const s = await apiLogin(stack, m);
       await call(stack, 'submit_pronostic', { match_id: played, user_id: s.id, home_prediction: home, away_prediction: away }, s.token);
     }
@@ -251,10 +280,12 @@ describe('zoom and text size', () => {
     await shown(page).getByText(AWAY).waitFor();
     const sizes = () =>
       page.evaluate(() =>
-        ['.pr-team-name', '.pr-date', '.pr-week-label', '.pr-weekbar-text', '.pr-tabs ion-label', '.pr-cal-button', '.app-title-text'].map((sel) => {
-          const el = document.querySelector(`.nav-layer:not([hidden]) ${sel}`);
-          return [sel, el ? parseFloat(getComputedStyle(el).fontSize) : 0] as const;
-        }),
+        ['.pr-team-name', '.pr-date', '.pr-week-label', '.pr-weekbar-text', '.pr-tabs ion-label', '.pr-cal-button', '.app-title-text'].map(
+          (sel) => {
+            const el = document.querySelector(`.nav-layer:not([hidden]) ${sel}`);
+            return [sel, el ? parseFloat(getComputedStyle(el).fontSize) : 0] as const;
+          },
+        ),
       );
     const normal = await sizes();
     await setTextSize(page, 2);
@@ -366,8 +397,18 @@ async function focused(page: Page): Promise<{ name: string; role: string; inMenu
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return { name: '', role: '', inMenu: false, inDialog: false };
-    const byIds = el.getAttribute('aria-labelledby')?.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
-    const name = (el.getAttribute('aria-label') ?? byIds ?? (el as HTMLInputElement).labels?.[0]?.textContent ?? el.textContent ?? '').trim();
+    const byIds = el
+      .getAttribute('aria-labelledby')
+      ?.split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ');
+    const name = (
+      el.getAttribute('aria-label') ??
+      byIds ??
+      (el as HTMLInputElement).labels?.[0]?.textContent ??
+      el.textContent ??
+      ''
+    ).trim();
     return {
       name,
       role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
@@ -406,7 +447,13 @@ describe('keyboard and switch access', () => {
     const soon = first.at;
     weeksAhead = first.weeksAhead;
     matchId = insertMatch(stack, { home: 'AS Valbrune Seniors', away: 'FC Morsac', at: soon, label: 'Journée 12' });
-    plateauId = insertMatch(stack, { home: PLATEAU_TEAMS[0], away: PLATEAU_TEAMS.slice(1).join(', '), at: new Date(soon.getTime() + 3_600_000), label: 'Plateau U11', plateau: true });
+    plateauId = insertMatch(stack, {
+      home: PLATEAU_TEAMS[0],
+      away: PLATEAU_TEAMS.slice(1).join(', '),
+      at: new Date(soon.getTime() + 3_600_000),
+      label: 'Plateau U11',
+      plateau: true,
+    });
   });
   afterAll(async () => {
     await phone?.close();
@@ -571,7 +618,9 @@ describe('the console', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('contenu');
     // The next Tab lands in the page's content, past the bar and the sections.
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => !!document.activeElement?.closest('main') && !document.activeElement?.closest('nav, header'))).toBe(true);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('main') && !document.activeElement?.closest('nav, header'))).toBe(
+      true,
+    );
     // Unfocused, it is out of sight.
     await page.mouse.click(5, 400);
     expect((await link.boundingBox())!.y + (await link.boundingBox())!.height).toBeLessThanOrEqual(0);

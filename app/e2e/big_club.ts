@@ -6,7 +6,20 @@
 import Database from 'better-sqlite3';
 import type { Stack } from './harness.ts';
 
-const CATEGORIES = ['U6/U7', 'U8/U9', 'U10/U11', 'U12/U13', 'U14/U15', 'U16', 'U17/U18', 'Seniors', 'Vétérans', 'Féminines', 'Dirigeant(e)', 'Autre'];
+const CATEGORIES = [
+  'U6/U7',
+  'U8/U9',
+  'U10/U11',
+  'U12/U13',
+  'U14/U15',
+  'U16',
+  'U17/U18',
+  'Seniors',
+  'Vétérans',
+  'Féminines',
+  'Dirigeant(e)',
+  'Autre',
+];
 
 /** Each guess on a 2-1 result with its points and outcome: exact, good result and gap, good result, missed. */
 const GUESSES = [
@@ -36,10 +49,14 @@ export function seedBigClub(stack: Stack, size: number, readerPseudo: string): {
       const guess = db.prepare(
         `insert into pronostics (match_id, user_id, home_prediction, away_prediction, points, outcome, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      const predict = (userId: number, [h, a, points, outcome]: (typeof GUESSES)[number]) => guess.run(matchId, userId, h, a, points, outcome, now, now);
+      const predict = (userId: number, [h, a, points, outcome]: (typeof GUESSES)[number]) =>
+        guess.run(matchId, userId, h, a, points, outcome, now, now);
       for (let i = 1; i < size; i++) {
         const pseudo = `Joueur ${String(i).padStart(5, '0')}`;
-        const id = Number(user.run(pseudo, pseudo.toLowerCase(), `j${i}@club.test`, `j${i}@club.test`, CATEGORIES[i % CATEGORIES.length], now, now).lastInsertRowid);
+        const id = Number(
+          user.run(pseudo, pseudo.toLowerCase(), `j${i}@club.test`, `j${i}@club.test`, CATEGORIES[i % CATEGORIES.length], now, now)
+            .lastInsertRowid,
+        );
         predict(id, GUESSES[Math.floor((4 * i) / size)]);
       }
       const me = db.prepare('select id from users where pseudo = ?').get(readerPseudo) as { id: number };

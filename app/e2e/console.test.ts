@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack, pageErrors } from './harness.ts';
-import { consoleLogIn, consoleShot, noSideScroll, openConsoleAdmins } from './console_admins.ts';
+import { consoleShot, noSideScroll, openConsoleAdmins } from './console_admins.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,7 +15,6 @@ let phone: Page;
 let desk: Page;
 let cspViolations: string[];
 
-const logIn = (page: Page) => consoleLogIn(page, stack);
 const shot = consoleShot;
 
 /** Members and their predictions for a match, written straight into the server's database. */
@@ -25,9 +24,13 @@ function predictions(matchId: number, n: number) {
   for (let i = 0; i < n; i++) {
     const pseudo = `supporter${matchId}x${i}`;
     const user = db
-      .prepare('insert into users (pseudo, pseudo_key, email, email_key, password_hash, categorie, is_admin, confirmed_at, created_at) values (?, ?, ?, ?, null, ?, 0, ?, ?)')
+      .prepare(
+        'insert into users (pseudo, pseudo_key, email, email_key, password_hash, categorie, is_admin, confirmed_at, created_at) values (?, ?, ?, ?, null, ?, 0, ?, ?)',
+      )
       .run(pseudo, pseudo, `${pseudo}@example.test`, `${pseudo}@example.test`, 'Seniors', now, now);
-    db.prepare('insert into pronostics (match_id, user_id, home_prediction, away_prediction, created_at, updated_at) values (?, ?, ?, ?, ?, ?)').run(matchId, user.lastInsertRowid, 2, i % 3, now, now);
+    db.prepare(
+      'insert into pronostics (match_id, user_id, home_prediction, away_prediction, created_at, updated_at) values (?, ?, ?, ?, ?, ?)',
+    ).run(matchId, user.lastInsertRowid, 2, i % 3, now, now);
   }
   db.close();
 }
@@ -153,7 +156,10 @@ describe("the app's administration screen", () => {
     await page.getByLabel('Équipe extérieure', { exact: true }).fill('US Lanvières');
     await page.getByRole('button', { name: 'Créer le match', exact: true }).click();
     const card = page.getByTestId('result-entry').filter({ hasText: 'AS Valbrune vs US Lanvières' });
-    await card.getByRole('note').filter({ hasText: "Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, 02:30 (UTC+02:00)" }).waitFor();
+    await card
+      .getByRole('note')
+      .filter({ hasText: "Heure répétée ce jour-là (changement d'heure) : enregistré à la première des deux, 02:30 (UTC+02:00)" })
+      .waitFor();
     await card.scrollIntoViewIfNeeded();
     await app.screenshot('console-app-admin-clock-note');
     expect(pageErrors()).toEqual([]);

@@ -23,7 +23,13 @@ export async function consoleLogIn(page: Page, stack: Stack): Promise<void> {
 
 export async function openConsoleAdmins(stack: Stack): Promise<ConsoleAdmins> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  const phoneCtx = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true, locale: 'fr-FR', baseURL: stack.url });
+  const phoneCtx = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'fr-FR',
+    baseURL: stack.url,
+  });
   const deskCtx = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR', baseURL: stack.url });
   const admins: ConsoleAdmins = { browser, phone: await phoneCtx.newPage(), desk: await deskCtx.newPage(), cspViolations: [] };
   watchPageErrors(phoneCtx, 'console on a phone');

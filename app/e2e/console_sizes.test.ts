@@ -22,7 +22,9 @@ beforeAll(async () => {
   const now = new Date().toISOString();
   memberId = Number(
     db
-      .prepare('insert into users (pseudo, pseudo_key, email, email_key, password_hash, categorie, is_admin, confirmed_at, created_at) values (?, ?, ?, ?, null, ?, 0, ?, ?)')
+      .prepare(
+        'insert into users (pseudo, pseudo_key, email, email_key, password_hash, categorie, is_admin, confirmed_at, created_at) values (?, ?, ?, ?, null, ?, 0, ?, ?)',
+      )
       .run('Lina', 'lina', 'lina@example.test', 'lina@example.test', 'U12/U13', now, now).lastInsertRowid,
   );
   db.close();
@@ -61,12 +63,20 @@ function tooSmall(page: Page): Promise<Small[]> {
       if (box.width === 0 && box.height === 0) continue;
       const parent = el.parentElement;
       const inSentence =
-        el.tagName === 'A' && parent !== null && [...parent.childNodes].some((n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        el.tagName === 'A' &&
+        parent !== null &&
+        [...parent.childNodes].some((n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
       if (inSentence) continue;
-      const field = el.matches('input[type=text],input[type=email],input[type=password],input[type=search],input[type=url],select,textarea,input[type=file]');
+      const field = el.matches(
+        'input[type=text],input[type=email],input[type=password],input[type=search],input[type=url],select,textarea,input[type=file]',
+      );
       const mainButton = el.matches('button:not(.small):not(.tool), .button:not(.small)');
       const min = field || mainButton ? 48 : 24;
-      if (box.height < min - 0.5) out.push({ what: `${el.tagName.toLowerCase()} ${el.getAttribute('name') ?? el.textContent?.trim().slice(0, 30) ?? ''} (< ${min})`, height: Math.round(box.height) });
+      if (box.height < min - 0.5)
+        out.push({
+          what: `${el.tagName.toLowerCase()} ${el.getAttribute('name') ?? el.textContent?.trim().slice(0, 30) ?? ''} (< ${min})`,
+          height: Math.round(box.height),
+        });
     }
     return out;
   });
@@ -114,7 +124,12 @@ describe('the console on a phone', () => {
   });
 
   it('and so does the login page', async () => {
-    const ctx = await admins.browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true, baseURL: stack.url });
+    const ctx = await admins.browser.newContext({
+      viewport: { width: 400, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+      baseURL: stack.url,
+    });
     const page = await ctx.newPage();
     await page.goto('/admin/login');
     expect(await tooSmall(page)).toEqual([]);
@@ -170,7 +185,10 @@ describe('a save after the session ended in another tab', () => {
     expect(db.prepare('select venue_name from matches where id = ?').get(matchId)).toEqual({ venue_name: null });
     await desk.getByRole('button', { name: 'Enregistrer le match' }).click();
     await desk.getByText('Match enregistré.').waitFor();
-    expect(db.prepare('select venue_name, competition from matches where id = ?').get(matchId)).toEqual({ venue_name: 'Stade des Peupliers', competition: 'Coupe du district' });
+    expect(db.prepare('select venue_name, competition from matches where id = ?').get(matchId)).toEqual({
+      venue_name: 'Stade des Peupliers',
+      competition: 'Coupe du district',
+    });
     db.close();
   });
 });

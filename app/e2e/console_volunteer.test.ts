@@ -83,7 +83,11 @@ describe('the console of a club volunteer', () => {
   it('the import form and its preview at a desk', async () => {
     await desk.goto('/admin/matchs/import');
     await bothWidths(desk, 'console-import-form');
-    await desk.getByLabel('Lignes du calendrier').fill(`date;heure;domicile;exterieur\n14/09/${new Date().getFullYear() + 1};15h00;AS Valbrune;FC Morsac\n40/09/2030;15h00;AS Valbrune;US Lanvières`);
+    await desk
+      .getByLabel('Lignes du calendrier')
+      .fill(
+        `date;heure;domicile;exterieur\n14/09/${new Date().getFullYear() + 1};15h00;AS Valbrune;FC Morsac\n40/09/2030;15h00;AS Valbrune;US Lanvières`,
+      );
     await desk.getByRole('button', { name: 'Vérifier' }).click();
     await desk.getByText('2 ligne(s) lue(s) : 0 à créer, 2 en erreur.').waitFor();
     await expect(desk.locator('table.preview').innerText()).resolves.toContain('Ce match existe déjà');
@@ -234,9 +238,11 @@ describe('the rich-text editor of the news', () => {
   it('a club text written by hand opens in the editor as it is', async () => {
     await desk.goto('/admin/histoire');
     await desk.getByRole('button', { name: 'Source HTML' }).click();
-    await desk.locator('#content_html').fill(
-      '<h1>Deux villages, un seul maillot</h1>\n<p>Née en <b>1946</b>, <i>à Fontarel</i>.</p>\n<ul>\n<li>Fontarel</li>\n<li>Morsac</li>\n</ul>\n<p><span style="color:#E8A33D">Allez Valbrune !</span></p>',
-    );
+    await desk
+      .locator('#content_html')
+      .fill(
+        '<h1>Deux villages, un seul maillot</h1>\n<p>Née en <b>1946</b>, <i>à Fontarel</i>.</p>\n<ul>\n<li>Fontarel</li>\n<li>Morsac</li>\n</ul>\n<p><span style="color:#E8A33D">Allez Valbrune !</span></p>',
+      );
     await desk.getByRole('button', { name: 'Enregistrer' }).click();
     await desk.getByText('Page enregistrée.').waitFor();
     await desk.getByRole('textbox', { name: 'Page (éditeur)' }).getByText('Deux villages, un seul maillot').waitFor();

@@ -100,7 +100,11 @@ describe('club content', () => {
     await expectUsable(phone.page, 'content-home-marker');
     await page.getByText('Nouvelles', { exact: true }).click();
     await shown(page).getByText("Bienvenue sur l'application de l'AS Valbrune !").waitFor();
-    await expect(shown(page).getByText(/^Mis à jour le \d{1,2} \S+ \d{4} à \d{2}h\d{2}$/).count()).resolves.toBe(1);
+    await expect(
+      shown(page)
+        .getByText(/^Mis à jour le \d{1,2} \S+ \d{4} à \d{2}h\d{2}$/)
+        .count(),
+    ).resolves.toBe(1);
     await phone.screenshot('content-news');
     await expectUsable(phone.page, 'content-news');
     await back(page);
@@ -112,9 +116,11 @@ describe('club content', () => {
     await consolePage.goto('/admin/nouvelles');
     await consolePage.getByLabel('Titre', { exact: true }).fill('Tournoi de printemps');
     await consolePage.getByRole('button', { name: 'Source HTML' }).click();
-    await consolePage.getByLabel('Texte', { exact: true }).fill(
-      '<p>Rendez-vous <b>samedi à 9 h</b> au stade des Tilleuls.</p><ul><li>U9</li><li>U11</li></ul><p><a href="www.valbrune.example">Inscriptions</a></p><script>alert(1)</script>',
-    );
+    await consolePage
+      .getByLabel('Texte', { exact: true })
+      .fill(
+        '<p>Rendez-vous <b>samedi à 9 h</b> au stade des Tilleuls.</p><ul><li>U9</li><li>U11</li></ul><p><a href="www.valbrune.example">Inscriptions</a></p><script>alert(1)</script>',
+      );
     await consolePage.getByRole('button', { name: 'Prévisualiser' }).click();
     await consolePage.getByText('Aperçu : rien n’est encore publié.').waitFor();
     await consolePage.screenshot({ path: `${screenshotDir}/content-console-news-preview.png`, fullPage: true });
@@ -127,7 +133,11 @@ describe('club content', () => {
 
     await page.getByText('Nouvelles', { exact: true }).click();
     await shown(page).getByText('Tournoi de printemps').waitFor();
-    await expect(shown(page).getByText('samedi à 9 h').evaluate((e) => getComputedStyle(e).fontWeight)).resolves.toBe('700');
+    await expect(
+      shown(page)
+        .getByText('samedi à 9 h')
+        .evaluate((e) => getComputedStyle(e).fontWeight),
+    ).resolves.toBe('700');
     await expect(shown(page).getByText('1.  U9').count()).resolves.toBe(0);
     await expect(shown(page).getByText('•  U9').count()).resolves.toBe(1);
     await expect(page.locator('script:has-text("alert")').count()).resolves.toBe(0);
@@ -190,7 +200,13 @@ describe('club pages from the menu', () => {
     const page = phone.page;
     await openMenu(page, 'Nos sponsors');
     await shown(page).getByText('Boulangerie du Moulin').waitFor();
-    await expect.poll(() => shown(page).locator('.sponsor-card img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() =>
+        shown(page)
+          .locator('.sponsor-card img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
     await phone.screenshot('content-sponsors');
     await expectUsable(phone.page, 'content-sponsors');
     const before = requests.filter((a) => a === 'get_sponsors').length;
@@ -199,13 +215,23 @@ describe('club pages from the menu', () => {
 
     await shown(page).getByText('Boulangerie du Moulin').click();
     await shown(page).getByRole('heading', { name: 'Boulangerie du Moulin' }).waitFor();
-    await shown(page).getByText(/place de l'Église à Fontarel/).waitFor();
-    await expect.poll(() => shown(page).locator('.sponsor-logo-box img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await shown(page)
+      .getByText(/place de l'Église à Fontarel/)
+      .waitFor();
+    await expect
+      .poll(() =>
+        shown(page)
+          .locator('.sponsor-logo-box img')
+          .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await phone.screenshot('content-sponsor-detail');
     await expectUsable(phone.page, 'content-sponsor-detail');
     await back(page);
     await shown(page).getByText('Mairie de Morsac').click();
-    await shown(page).getByText(/La commune de Morsac/).waitFor();
+    await shown(page)
+      .getByText(/La commune de Morsac/)
+      .waitFor();
     await expect(shown(page).locator('.sponsor-logo-box').count()).resolves.toBe(0);
     await phone.screenshot('content-sponsor-detail-no-logo');
     await expectUsable(phone.page, 'content-sponsor-detail-no-logo');

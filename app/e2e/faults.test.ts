@@ -11,7 +11,6 @@ import type { Page } from 'playwright-core';
 import { expectUsable, newPhone, startStack, type A11yReport, type Phone, type Stack, pageErrors } from './harness.ts';
 
 const SPLASH_MS = 15_000;
-const WEEK_MS = 7 * 86_400_000;
 const member = { pseudo: 'Inès', email: 'ines.garnier@example.test', password: 'petit-pont-2025', categorie: 'U14/U15' };
 const rival = { pseudo: 'Hugo', email: 'hugo.roux@example.test', password: 'grand-pont-2025', categorie: 'Seniors' };
 
@@ -42,7 +41,17 @@ function insertMatch(stack: Stack, away: string, kickoff: Date, extra: { finishe
       `insert into matches (home_team, away_team, kickoff_at, week_label, competition, fff_match_id, is_plateau,
          is_finished, home_score, away_score, created_at, updated_at) values (?, ?, ?, ?, '', null, 0, ?, ?, ?, ?, ?)`,
     )
-    .run('AS Valbrune', away, kickoff.toISOString(), 'Journée 9', extra.finished ? 1 : 0, extra.finished ? 2 : null, extra.finished ? 0 : null, now, now);
+    .run(
+      'AS Valbrune',
+      away,
+      kickoff.toISOString(),
+      'Journée 9',
+      extra.finished ? 1 : 0,
+      extra.finished ? 2 : null,
+      extra.finished ? 0 : null,
+      now,
+      now,
+    );
   db.close();
   return Number(r.lastInsertRowid);
 }
@@ -119,7 +128,8 @@ describe('faults a member meets', () => {
     await shown(page).getByText('Mon pronostic', { exact: true }).waitFor();
     await usable(page, 'score prediction');
     await button(page, 'Ajouter un but à AS Valbrune').click();
-    const stored = () => sql(stack, (db) => db.prepare('select home_prediction, away_prediction from pronostics where match_id = ?').all(matchId));
+    const stored = () =>
+      sql(stack, (db) => db.prepare('select home_prediction, away_prediction from pronostics where match_id = ?').all(matchId));
 
     // No network: red text, the screen and the counters stay.
     await page.context().setOffline(true);
@@ -130,7 +140,9 @@ describe('faults a member meets', () => {
     await page.context().setOffline(false);
 
     // The kick-off passed while the screen was open: the server refuses, nothing is stored.
-    sql(stack, (db) => db.prepare('update matches set kickoff_at = ? where id = ?').run(new Date(Date.now() - 60_000).toISOString(), matchId));
+    sql(stack, (db) =>
+      db.prepare('update matches set kickoff_at = ? where id = ?').run(new Date(Date.now() - 60_000).toISOString(), matchId),
+    );
     await button(page, 'Valider mon pronostic').click();
     await redSnack(page).filter({ hasText: 'Les pronostics sont clos : le match a commencé.' }).waitFor();
     await phone.screenshot('faults-02-closed');

@@ -238,9 +238,9 @@ describe('faults II: lost updates, stale screens, a session that no longer works
     await phone.screenshot('faults2-02-hub-holds-new-prediction');
     await usable(page, 'hub after a double tap');
     expect(endpointLog.count('submit_pronostic') - submits).toBe(1);
-    expect(sql(stack, (db) => db.prepare('select home_prediction, away_prediction from pronostics where match_id = ?').all(matchId))).toEqual([
-      { home_prediction: 3, away_prediction: 1 },
-    ]);
+    expect(
+      sql(stack, (db) => db.prepare('select home_prediction, away_prediction from pronostics where match_id = ?').all(matchId)),
+    ).toEqual([{ home_prediction: 3, away_prediction: 1 }]);
 
     // Reopened on purpose, the screen starts from the new prediction.
     await card.click();
@@ -274,7 +274,11 @@ describe('faults II: lost updates, stale screens, a session that no longer works
     await shown(page).getByText('U13 à 14h').waitFor();
     await sleep(SLOW_MS);
     await leaPhone.screenshot('faults2-03-news-nested-list-table');
-    phoneLists = await listGeometry(page, '.nav-layer:not([hidden]) .simple-html', '.nav-layer:not([hidden]) .html-block[style*="padding-left"]');
+    phoneLists = await listGeometry(
+      page,
+      '.nav-layer:not([hidden]) .simple-html',
+      '.nav-layer:not([hidden]) .html-block[style*="padding-left"]',
+    );
     await usable(page, 'news with a nested list and a table');
     await button(page, 'Retour').click();
     await home.waitFor();
@@ -344,7 +348,11 @@ describe('faults II: lost updates, stale screens, a session that no longer works
           const r = await fetch(`${stack.url}${link.pathname}`, {
             method: 'POST',
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            body: new URLSearchParams({ t: link.searchParams.get('t')!, password: 'tir-enroule-2026', password2: 'tir-enroule-2026' }).toString(),
+            body: new URLSearchParams({
+              t: link.searchParams.get('t')!,
+              password: 'tir-enroule-2026',
+              password2: 'tir-enroule-2026',
+            }).toString(),
           });
           expect(r.status).toBe(200);
         },
@@ -361,7 +369,9 @@ describe('faults II: lost updates, stale screens, a session that no longer works
         await openHubAt(page, kickoff);
         await shown(page).getByTestId('match-card').filter({ hasText: 'FC Morsac' }).waitFor();
         await endIt();
-        const pronos = page.waitForResponse((r) => new URL(r.url()).searchParams.get('action') === 'get_user_pronos', { timeout: SPLASH_MS });
+        const pronos = page.waitForResponse((r) => new URL(r.url()).searchParams.get('action') === 'get_user_pronos', {
+          timeout: SPLASH_MS,
+        });
         await read(page);
         expect((await pronos).status()).toBe(401);
         const alert = shown(page).getByRole('alert');
@@ -392,11 +402,9 @@ describe('faults II: lost updates, stale screens, a session that no longer works
       await button(page, 'Admin').click();
       await shown(page).getByText('Saisir les résultats', { exact: true }).waitFor();
       const entries = shown(page).getByTestId('result-entry');
-      await expect.poll(() => entries.locator('.pr-admin-card-title').allInnerTexts()).toEqual([
-        'AS Valbrune vs US Fontarel',
-        'AS Valbrune vs AS Brévannes',
-        'AS Valbrune vs FC Morsac',
-      ]);
+      await expect
+        .poll(() => entries.locator('.pr-admin-card-title').allInnerTexts())
+        .toEqual(['AS Valbrune vs US Fontarel', 'AS Valbrune vs AS Brévannes', 'AS Valbrune vs FC Morsac']);
       await entries.first().scrollIntoViewIfNeeded();
       await p.screenshot('faults2-07-admin-late-results');
       await usable(page, 'administration with late results');

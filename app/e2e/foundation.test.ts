@@ -84,9 +84,7 @@ describe('account journey', () => {
     await expectUsable(phone.page, 'foundation-01-login');
 
     await register(page, user);
-    await page
-      .getByText('Compte créé ! Vérifiez vos emails pour confirmer votre adresse avant de vous connecter.')
-      .waitFor();
+    await page.getByText('Compte créé ! Vérifiez vos emails pour confirmer votre adresse avant de vous connecter.').waitFor();
     await expect.poll(() => loginTitle(page).isVisible()).toBe(true);
     // The inputs keep what was typed, so the user can log in right after confirming.
     expect(await field(page, 'Pseudo').inputValue()).toBe(user.pseudo);

@@ -15,4 +15,3 @@ export async function finger(page: Page, from: Point) {
     },
   };
 }
-

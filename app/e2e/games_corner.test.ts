@@ -57,10 +57,13 @@ describe('corner', () => {
     const spot = area.x + 0.6 * area.width;
     await f.move({ x: spot, y });
     await expect
-      .poll(async () => {
-        const keeper = (await scanScene(page)).keeper;
-        return keeper ? Math.abs(keeper.x - spot) : Infinity;
-      }, { timeout: 1200, interval: 30 })
+      .poll(
+        async () => {
+          const keeper = (await scanScene(page)).keeper;
+          return keeper ? Math.abs(keeper.x - spot) : Infinity;
+        },
+        { timeout: 1200, interval: 30 },
+      )
       .toBeLessThan(3);
     const card = shown(page).getByTestId('result-card');
     while ((await card.count()) === 0) {
@@ -77,9 +80,15 @@ describe('corner', () => {
     await shown(page).getByTestId('game-card').filter({ hasText: 'Sur corner' }).click();
     await shown(page).getByTestId('rule-intro').waitFor();
     expect(await shown(page).getByRole('heading', { level: 1 }).innerText()).toBe('Sur corner');
-    expect(await shown(page).getByTestId('rule-intro').innerText()).toContain("En gardien : place-toi pour repousser le tir.");
+    expect(await shown(page).getByTestId('rule-intro').innerText()).toContain('En gardien : place-toi pour repousser le tir.');
     expect(await shown(page).getByTestId('game-status').innerText()).toBe('Série 0 · 0 pts');
-    expect(await shown(page).locator('.selector-button').allInnerTexts()).toEqual(['District', 'Ligue', 'Mondial', 'Je suis tireur', 'Je suis gardien']);
+    expect(await shown(page).locator('.selector-button').allInnerTexts()).toEqual([
+      'District',
+      'Ligue',
+      'Mondial',
+      'Je suis tireur',
+      'Je suis gardien',
+    ]);
     expect(await shown(page).locator('.zone-chip').allInnerTexts()).toEqual(['1er poteau', '2ème poteau', 'Point de penalty', '18 mètres']);
     await phone.screenshot('corner-01-intro');
     await shown(page).getByTestId('rule-intro').click();
@@ -159,7 +168,10 @@ describe('corner', () => {
     expect(submissions).toHaveLength(before + 1);
 
     await shown(page).getByRole('tab', { name: 'Classement' }).click();
-    await shown(page).getByRole('button', { name: 'Sur corner' }).click().catch(() => undefined);
+    await shown(page)
+      .getByRole('button', { name: 'Sur corner' })
+      .click()
+      .catch(() => undefined);
     const row = shown(page).getByTestId('game-rank-row').filter({ hasText: member.pseudo });
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await row.first().innerText()).toContain('série');

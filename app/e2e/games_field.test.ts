@@ -38,9 +38,7 @@ async function openGame(page: Page, card: string, title: string) {
   }
   await shown(page).getByText(card, { exact: true }).click();
   await shown(page).getByRole('heading', { name: title }).waitFor();
-  await expect
-    .poll(async () => (await shown(page).locator('ion-header').boundingBox())?.height ?? 0)
-    .toBeGreaterThanOrEqual(56);
+  await expect.poll(async () => (await shown(page).locator('ion-header').boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(56);
 }
 
 async function dismissIntro(page: Page) {
@@ -80,7 +78,15 @@ function playDrawnBar(page: Page, opts: { jump: boolean }) {
     };
     const tap = () => {
       const r = canvas.getBoundingClientRect();
-      const at = { pointerId: 9, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true, clientX: r.left + w / 2, clientY: r.top + h / 2 };
+      const at = {
+        pointerId: 9,
+        pointerType: 'touch',
+        isPrimary: true,
+        bubbles: true,
+        cancelable: true,
+        clientX: r.left + w / 2,
+        clientY: r.top + h / 2,
+      };
       canvas.dispatchEvent(new PointerEvent('pointerdown', at));
       setTimeout(() => canvas.dispatchEvent(new PointerEvent('pointerup', at)), 40);
     };

@@ -213,7 +213,9 @@ describe('free kick', () => {
     const status = await shown(page).getByTestId('game-status').innerText();
     const [, points, goals] = /^(\d+) pts? · (\d+)\/10 \(sur 10\)$/.exec(status)!;
     // The phone's id of the play comes last, after the keys in their wire order.
-    expect(submissions[0].body.submission_id).toEqual(expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/));
+    expect(submissions[0].body.submission_id).toEqual(
+      expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
+    );
     expect(submissions[0].raw).toBe(
       JSON.stringify({
         user_id: userId,

@@ -46,7 +46,14 @@ describe('games hub', () => {
     await page.getByText('Choisis ton jeu').waitFor();
     await page.getByText("Trois défis avant le coup d'envoi. Entraîne ton pied et ton œil.").waitFor();
     const cards = page.getByTestId('game-card');
-    expect((await cards.allInnerTexts()).map((t) => t.split('\n').filter((l) => l.trim()).slice(1))).toEqual([
+    expect(
+      (await cards.allInnerTexts()).map((t) =>
+        t
+          .split('\n')
+          .filter((l) => l.trim())
+          .slice(1),
+      ),
+    ).toEqual([
       ['Frappe libre', 'Un doigt lâché, un tir cadré. Le gardien bouge, à toi de viser juste.'],
       ['Slalom', 'Conduis le ballon entre les plots, saute les barres au bon tempo.'],
       ['Sur corner', 'Gardien ou attaquant : place-toi dans la bonne zone avant le centre.'],

@@ -72,27 +72,30 @@ describe('game painters', () => {
     [120, 300, 1],
     [120, 300, 2],
     [400, 600, 2],
-  ])('on a %i×%i area at pixel scale %i the posts stand from 20 to 42 under the crossbar; only the width follows the area', async (w, h, scale) => {
-    const G = 0.62 * w;
-    const L = (w - G) / 2;
-    const R = L + G;
-    // Inside each post's stroke (5 wide), clear of its foot which lies outside the goal.
-    const { goalLineY, columns } = await brightRowsOfGoal(w, h, [L + 1.5, R - 1.5, w / 2, L - 4, R + 8], scale);
-    expect(goalLineY).toBe(42);
-    // The device pixel rows wholly inside [a, b) in logical px.
-    const range = (a: number, b: number) => {
-      const from = Math.ceil(a * scale);
-      return Array.from({ length: Math.floor(b * scale) - from }, (_, i) => from + i);
-    };
-    // The crossbar (17.5 to 22.5) joins the post (20 to 42): bright from 17.5 to 42, nothing above or below.
-    expect(columns[0]).toEqual(range(17.5, 42));
-    expect(columns[1]).toEqual(range(17.5, 42));
-    // The middle of the goal: only the crossbar.
-    expect(columns[2]).toEqual(range(17.5, 22.5));
-    // Outside the goal, the post foot (38 to 44) on the left; nothing beyond it on the right.
-    expect(columns[3]).toEqual(range(38, 44));
-    expect(columns[4]).toEqual([]);
-  });
+  ])(
+    'on a %i×%i area at pixel scale %i the posts stand from 20 to 42 under the crossbar; only the width follows the area',
+    async (w, h, scale) => {
+      const G = 0.62 * w;
+      const L = (w - G) / 2;
+      const R = L + G;
+      // Inside each post's stroke (5 wide), clear of its foot which lies outside the goal.
+      const { goalLineY, columns } = await brightRowsOfGoal(w, h, [L + 1.5, R - 1.5, w / 2, L - 4, R + 8], scale);
+      expect(goalLineY).toBe(42);
+      // The device pixel rows wholly inside [a, b) in logical px.
+      const range = (a: number, b: number) => {
+        const from = Math.ceil(a * scale);
+        return Array.from({ length: Math.floor(b * scale) - from }, (_, i) => from + i);
+      };
+      // The crossbar (17.5 to 22.5) joins the post (20 to 42): bright from 17.5 to 42, nothing above or below.
+      expect(columns[0]).toEqual(range(17.5, 42));
+      expect(columns[1]).toEqual(range(17.5, 42));
+      // The middle of the goal: only the crossbar.
+      expect(columns[2]).toEqual(range(17.5, 22.5));
+      // Outside the goal, the post foot (38 to 44) on the left; nothing beyond it on the right.
+      expect(columns[3]).toEqual(range(38, 44));
+      expect(columns[4]).toEqual([]);
+    },
+  );
 
   it('with ground lines off nothing is drawn below the goal line; with them on, the two lines run below it', async () => {
     const counts = await page.evaluate(() => {

@@ -48,7 +48,10 @@ async function holdDrag(page: Page, from: Point, to: Point, whileHeld: () => Pro
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
     for (let i = 1; i <= 8; i++) {
       const t = i / 8;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }) });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }),
+      });
       await page.waitForTimeout(16);
     }
     await whileHeld();
@@ -114,7 +117,11 @@ describe('penalty', () => {
     const selectors = shown(page).locator('.selector-button');
     expect(await selectors.allInnerTexts()).toEqual(['District', 'Ligue', 'Mondial']);
     expect(await selectors.nth(1).getAttribute('aria-pressed')).toBe('true');
-    expect(await shown(page).getByTestId('play-area').evaluate((e) => getComputedStyle(e).touchAction)).toBe('none');
+    expect(
+      await shown(page)
+        .getByTestId('play-area')
+        .evaluate((e) => getComputedStyle(e).touchAction),
+    ).toBe('none');
     await phone.screenshot('penalty-01-intro');
 
     // The difficulty can be changed under the intro card.
@@ -231,7 +238,9 @@ describe('penalty', () => {
     await expect.poll(async () => oneLine(await rows())).toEqual([`🥇 ${member.pseudo} ${best.detail} ${best.score} pts Moyenne : ${avg}`]);
     await phone.screenshot('penalty-07-ranking');
     await shown(page).getByRole('button', { name: 'Moyenne', exact: true }).tap();
-    await expect.poll(async () => oneLine(await rows())).toEqual([`🥇 ${member.pseudo} ${best.detail} ${avg} pts Meilleur : ${best.score}`]);
+    await expect
+      .poll(async () => oneLine(await rows()))
+      .toEqual([`🥇 ${member.pseudo} ${best.detail} ${avg} pts Meilleur : ${best.score}`]);
     await shown(page).getByRole('tab', { name: 'Jouer' }).tap();
     const play = shown(page).getByText('Choisis ton jeu');
     await play.waitFor();

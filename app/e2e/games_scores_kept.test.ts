@@ -40,7 +40,9 @@ async function playSession(page: Page, beforeLast: () => Promise<void> = async (
     if (i === 4) await beforeLast();
     await drag(page, ball, { x: ball.x + dx, y: ball.y - 190 });
     if (i < 4) {
-      await expect.poll(async () => await shown(page).getByTestId('game-status').innerText(), { timeout: 5000 }).toMatch(new RegExp(`Tir ${i + 2}$`));
+      await expect
+        .poll(async () => await shown(page).getByTestId('game-status').innerText(), { timeout: 5000 })
+        .toMatch(new RegExp(`Tir ${i + 2}$`));
       await page.waitForTimeout(1450);
     }
   }

@@ -139,7 +139,11 @@ describe('slalom', () => {
     expect(await shown(page).locator('.game-reminder').innerText()).toBe(
       "Plot dans la moitié gauche : passe à sa gauche. Plot dans la moitié droite : passe à sa droite. Un tapotement sec fait sauter l'obstacle — trop long, et le ballon sort du terrain.",
     );
-    expect(await shown(page).locator('.play-area canvas').evaluate((c) => getComputedStyle(c).cursor)).toBe('none');
+    expect(
+      await shown(page)
+        .locator('.play-area canvas')
+        .evaluate((c) => getComputedStyle(c).cursor),
+    ).toBe('none');
     await shot('01-intro');
 
     await fixRandom(page, 0.99);

@@ -10,7 +10,7 @@ import net from 'node:net';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { appDist, ensureAppBuilt, repoRoot } from '../../scripts/app-build.mjs';
+import { appDist, ensureAppBuilt, repoRoot } from '../../scripts/app_build.mjs';
 
 export interface OutboxMail {
   to: string;

@@ -59,7 +59,12 @@ describe('security headers of the app', () => {
       await other.setContent(`<iframe src="${stack.url}/" width="300" height="300"></iframe>`);
       await expect.poll(() => phone.cspViolations.join('\n')).toMatch(/frame-ancestors/);
       const framed = other.frames().find((f) => f !== other.mainFrame());
-      expect(await framed?.locator('#root').count().catch(() => 0)).toBe(0);
+      expect(
+        await framed
+          ?.locator('#root')
+          .count()
+          .catch(() => 0),
+      ).toBe(0);
     } finally {
       await other.close();
     }

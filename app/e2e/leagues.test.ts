@@ -85,7 +85,12 @@ describe('leagues among friends', () => {
     theo = await signUp(stack, 'Théo', 'lucarne-2025');
     const tomorrow = new Date(Math.floor((Date.now() + DAY_MS) / 60_000) * 60_000);
     for (const away of ['FC Morsac', 'US Fontarel']) {
-      const m = await call(stack, 'add_match', { home_team: 'AS Valbrune', away_team: away, match_date: localText(tomorrow), week_label: 'J1', user_id: admin.id }, admin.token);
+      const m = await call(
+        stack,
+        'add_match',
+        { home_team: 'AS Valbrune', away_team: away, match_date: localText(tomorrow), week_label: 'J1', user_id: admin.id },
+        admin.token,
+      );
       matches.push(m.match_id);
     }
     // First result 2-0: Maman exact (5), Théo good result (2). Second 1-1: Maman wrong, Théo exact.
@@ -97,7 +102,11 @@ describe('leagues among friends', () => {
     await predict(theo, matches[1], 1, 1);
     // Both kicked off an hour ago: their results can be entered.
     const db = new Database(stack.dbFile);
-    db.prepare('update matches set kickoff_at = ? where id in (?, ?)').run(new Date(Date.now() - 3_600_000).toISOString(), matches[0], matches[1]);
+    db.prepare('update matches set kickoff_at = ? where id in (?, ?)').run(
+      new Date(Date.now() - 3_600_000).toISOString(),
+      matches[0],
+      matches[1],
+    );
     db.close();
     [owner, friend] = await Promise.all([newPhone(stack), newPhone(stack)]);
   });
@@ -168,20 +177,30 @@ describe('leagues among friends', () => {
   it('shows both phones the ranking move after each result, with the own row highlighted', async () => {
     await call(stack, 'set_result', { match_id: matches[0], home_score: 2, away_score: 0, user_id: admin.id }, admin.token);
     await shown(owner.page).getByRole('tab', { name: 'Pronos' }).click();
-    for (const [phone, me] of [[owner, 'Maman'], [friend, 'Théo']] as const) {
+    for (const [phone, me] of [
+      [owner, 'Maman'],
+      [friend, 'Théo'],
+    ] as const) {
       await reloadRanking(phone.page);
-      await expect.poll(() => leagueRows(phone.page)).toEqual([
-        { name: 'Maman', points: '5 pts', move: 'nouveau', own: me === 'Maman' },
-        { name: 'Théo', points: '2 pts', move: 'nouveau', own: me === 'Théo' },
-      ]);
+      await expect
+        .poll(() => leagueRows(phone.page))
+        .toEqual([
+          { name: 'Maman', points: '5 pts', move: 'nouveau', own: me === 'Maman' },
+          { name: 'Théo', points: '2 pts', move: 'nouveau', own: me === 'Théo' },
+        ]);
     }
     await call(stack, 'set_result', { match_id: matches[1], home_score: 1, away_score: 1, user_id: admin.id }, admin.token);
-    for (const [phone, me] of [[owner, 'Maman'], [friend, 'Théo']] as const) {
+    for (const [phone, me] of [
+      [owner, 'Maman'],
+      [friend, 'Théo'],
+    ] as const) {
       await reloadRanking(phone.page);
-      await expect.poll(() => leagueRows(phone.page)).toEqual([
-        { name: 'Théo', points: '7 pts', move: '▲1', own: me === 'Théo' },
-        { name: 'Maman', points: '5 pts', move: '▼1', own: me === 'Maman' },
-      ]);
+      await expect
+        .poll(() => leagueRows(phone.page))
+        .toEqual([
+          { name: 'Théo', points: '7 pts', move: '▲1', own: me === 'Théo' },
+          { name: 'Maman', points: '5 pts', move: '▼1', own: me === 'Maman' },
+        ]);
     }
     await friend.screenshot('leagues-ranking-friend');
   });

@@ -112,7 +112,10 @@ describe('le direct', () => {
     await admin.context.setOffline(false);
     await card.getByTestId('live-score').filter({ hasText: '3 – 0' }).waitFor({ timeout: 10_000 });
     await expect.poll(() => shown(a).getByTestId('live-send-state').count()).toBe(0);
-    const sent = sql(stack, (db) => db.prepare('select payload from live_events where match_id = ? order by id').all(matchId) as Array<{ payload: string }>);
+    const sent = sql(
+      stack,
+      (db) => db.prepare('select payload from live_events where match_id = ? order by id').all(matchId) as Array<{ payload: string }>,
+    );
     expect(sent.map((e) => JSON.parse(e.payload)).map((l) => [l.seq, l.home_score, l.away_score])).toEqual([
       [1, 1, 0],
       [2, 1, 1],

@@ -120,7 +120,12 @@ describe('loading and offline', () => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'valbrune-profile-'));
     const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, args, headless: true, viewport: { width: 400, height: 800 } });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath,
+      args,
+      headless: true,
+      viewport: { width: 400, height: 800 },
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(stack.url);

@@ -42,7 +42,12 @@ async function call(stack: Stack, action: string, body: Record<string, unknown>,
 
 /** Registered through the backend, confirmed in the database, logged in through the backend. */
 async function member(stack: Stack, m: Member): Promise<Member> {
-  await call(stack, 'register', { pseudo: m.pseudo, email: `${m.pseudo.toLowerCase()}@example.test`, password: m.password, categorie: m.categorie });
+  await call(stack, 'register', {
+    pseudo: m.pseudo,
+    email: `${m.pseudo.toLowerCase()}@example.test`,
+    password: m.password,
+    categorie: m.categorie,
+  });
   const db = new Database(stack.dbFile);
   db.prepare('update users set confirmed_at = ? where pseudo = ?').run(new Date().toISOString(), m.pseudo);
   db.close();
@@ -76,7 +81,13 @@ describe('beyond the basics for members', () => {
   beforeAll(async () => {
     stack = await startStack();
     const adminLogin = await call(stack, 'login', { pseudo: stack.admin.pseudo, password: stack.admin.password });
-    admin = { pseudo: stack.admin.pseudo, password: stack.admin.password, categorie: '', id: Number(adminLogin.user.id), token: adminLogin.token };
+    admin = {
+      pseudo: stack.admin.pseudo,
+      password: stack.admin.password,
+      categorie: '',
+      id: Number(adminLogin.user.id),
+      token: adminLogin.token,
+    };
     Object.assign(me, await member(stack, me));
     Object.assign(bastien, await member(stack, bastien));
     for (const f of fillers) Object.assign(f, await member(stack, f));
@@ -84,7 +95,14 @@ describe('beyond the basics for members', () => {
     // Kick-offs tomorrow, to the minute, so that predictions are still open.
     const tomorrow = new Date(Math.floor((Date.now() + DAY_MS) / 60_000) * 60_000);
     const add = async (away: string, at: Date) =>
-      (await call(stack, 'add_match', { home_team: 'AS Valbrune', away_team: away, match_date: localText(at), week_label: 'Journée 14', user_id: admin.id }, admin.token)).match_id as number;
+      (
+        await call(
+          stack,
+          'add_match',
+          { home_team: 'AS Valbrune', away_team: away, match_date: localText(at), week_label: 'Journée 14', user_id: admin.id },
+          admin.token,
+        )
+      ).match_id as number;
     liveKickoff = tomorrow;
     ids.live = await add('FC Morsac', tomorrow);
     ids.first = await add('US Fontarel', new Date(tomorrow.getTime() + 3_600_000));
@@ -128,7 +146,7 @@ describe('beyond the basics for members', () => {
     for (let i = 0; i < Math.abs(steps); i++) await shown(page).getByLabel(arrow).click();
   }
 
-  it("a second member predicts on his phone before kick-off", async () => {
+  it('a second member predicts on his phone before kick-off', async () => {
     const page = bastienPhone.page;
     await logIn(page, bastien);
     await openHub(page);
@@ -165,12 +183,19 @@ describe('beyond the basics for members', () => {
     await page.getByText('Pronostics des membres', { exact: true }).waitFor();
     const rows = shown(page).getByTestId('pick-row');
     await rows.first().waitFor();
-    expect(await rows.allInnerTexts()).toEqual([expect.stringMatching(/Bastien\s+Seniors\s+1 - 2/), expect.stringMatching(/Inès \(toi\)\s+Seniors\s+3 - 1/)]);
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringMatching(/Bastien\s+Seniors\s+1 - 2/),
+      expect.stringMatching(/Inès \(toi\)\s+Seniors\s+3 - 1/),
+    ]);
     expect(await rows.nth(1).evaluate((e) => e.classList.contains('own-row'))).toBe(true);
     expect(await rows.nth(0).evaluate((e) => e.classList.contains('own-row'))).toBe(false);
     const summary = shown(page).getByTestId('picks-summary');
     expect(await summary.locator('.pr-picks-count').innerText()).toBe('2 pronostics');
-    expect(await summary.locator('.pr-picks-outcome').allInnerTexts()).toEqual(['1\nVictoire AS Valbrune', '0\nNul', '1\nVictoire FC Morsac']);
+    expect(await summary.locator('.pr-picks-outcome').allInnerTexts()).toEqual([
+      '1\nVictoire AS Valbrune',
+      '0\nNul',
+      '1\nVictoire FC Morsac',
+    ]);
     await summary.getByText('Score le plus joué : 1 - 2, 3 - 1 (1 fois)').waitFor();
     await ines.screenshot('members-02-picks');
     await expectUsable(page, 'members-02-picks');

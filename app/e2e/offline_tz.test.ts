@@ -21,8 +21,16 @@ let coming: Date;
 
 /** The date line the club reads for `d`: "vendredi 1 janvier 2027 à 19:37", on Paris clocks. */
 function parisLine(d: Date): string {
-  const day = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(d);
-  const time = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d);
+  const day = new Intl.DateTimeFormat('fr-FR', {
+    timeZone: 'Europe/Paris',
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).format(d);
+  const time = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
+    d,
+  );
   return `${day} à ${time}`;
 }
 
@@ -68,7 +76,8 @@ describe("a phone outside the club's zone shows the club's times", () => {
       await loginOnPhone(page, stack, zoe);
       await openHub(page);
       // The phone's own clock really is elsewhere: it reads the kick-off at another hour than the club.
-      const hourIn = (tz: string) => Number(new Intl.DateTimeFormat('en-GB', { timeZone: tz, hour: '2-digit', hourCycle: 'h23' }).format(started));
+      const hourIn = (tz: string) =>
+        Number(new Intl.DateTimeFormat('en-GB', { timeZone: tz, hour: '2-digit', hourCycle: 'h23' }).format(started));
       expect(await page.evaluate((t) => new Date(t).getHours(), started.getTime())).toBe(hourIn(zone));
       expect(hourIn(zone)).not.toBe(hourIn('Europe/Paris'));
 

@@ -5,7 +5,13 @@ import { failOnPageErrors, newPhone, pageErrors } from './harness.ts';
 describe('page errors', () => {
   const provoke = async (page: import('playwright-core').Page, message: string) => {
     const thrown = page.waitForEvent('pageerror');
-    await page.evaluate((m) => setTimeout(() => { throw new Error(m); }), message);
+    await page.evaluate(
+      (m) =>
+        setTimeout(() => {
+          throw new Error(m);
+        }),
+      message,
+    );
     await thrown;
   };
 

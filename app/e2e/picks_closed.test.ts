@@ -24,13 +24,29 @@ describe('picks shown, kick-off moved later', () => {
     stack = await startStack();
     const admin = await apiLogin(stack, { ...stack.admin, email: '', categorie: '' });
     const post = (action: string, body: object) =>
-      fetch(endpoint(stack, action), { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` }, body: JSON.stringify(body) });
+      fetch(endpoint(stack, action), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
+        body: JSON.stringify(body),
+      });
     // Kicked off an hour ago; its picks are then shown, which closes it for good.
     const started = new Date(Date.now() - 3_600_000);
     const p2 = (n: number) => String(n).padStart(2, '0');
     const local = `${started.getFullYear()}-${p2(started.getMonth() + 1)}-${p2(started.getDate())}T${p2(started.getHours())}:${p2(started.getMinutes())}:00.000`;
-    matchId = (await (await post('add_match', { home_team: 'AS Valbrune', away_team: 'FC Morsac', match_date: local, week_label: 'Journée 3', user_id: admin.id })).json()).match_id;
-    const picks = await fetch(`${endpoint(stack, 'get_match_pronostics')}&match_id=${matchId}`, { headers: { authorization: `Bearer ${admin.token}` } });
+    matchId = (
+      await (
+        await post('add_match', {
+          home_team: 'AS Valbrune',
+          away_team: 'FC Morsac',
+          match_date: local,
+          week_label: 'Journée 3',
+          user_id: admin.id,
+        })
+      ).json()
+    ).match_id;
+    const picks = await fetch(`${endpoint(stack, 'get_match_pronostics')}&match_id=${matchId}`, {
+      headers: { authorization: `Bearer ${admin.token}` },
+    });
     expect(picks.status).toBe(200);
     // The kick-off moved two days later, at a round hour (as the console does, straight in the table here).
     const later = new Date(Math.floor((Date.now() + 2 * DAY_MS) / 3_600_000) * 3_600_000);
@@ -62,7 +78,12 @@ describe('picks shown, kick-off moved later', () => {
   });
 
   it("the console's match page says so too", async () => {
-    const context = await phone.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', baseURL: stack.url });
+    const context = await phone.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+      baseURL: stack.url,
+    });
     const page = await context.newPage();
     await page.goto('/admin/login');
     await page.getByLabel('Pseudo').fill(stack.admin.pseudo);

@@ -28,7 +28,9 @@ function monday(d: Date): number {
 async function goToWeek(page: Page, from: Date, to: Date) {
   const steps = Math.round((monday(to) - monday(from)) / (7 * DAY_MS));
   for (let i = 0; i < Math.abs(steps); i++) {
-    await shown(page).getByLabel(steps > 0 ? 'Semaine suivante' : 'Semaine précédente').click();
+    await shown(page)
+      .getByLabel(steps > 0 ? 'Semaine suivante' : 'Semaine précédente')
+      .click();
   }
 }
 
@@ -68,7 +70,15 @@ describe('predictions game', () => {
     db.prepare(
       `insert into matches (home_team, away_team, kickoff_at, week_label, competition, fff_match_id, is_plateau,
          is_finished, created_at, updated_at) values (?, ?, ?, ?, ?, null, 1, 0, ?, ?)`,
-    ).run(plateauTeams[0], plateauTeams.slice(1).join(', '), plateauKickoff.toISOString(), 'Plateau U11', 'u11 plateau', now.toISOString(), now.toISOString());
+    ).run(
+      plateauTeams[0],
+      plateauTeams.slice(1).join(', '),
+      plateauKickoff.toISOString(),
+      'Plateau U11',
+      'u11 plateau',
+      now.toISOString(),
+      now.toISOString(),
+    );
     db.close();
     [admin, member] = await Promise.all([newPhone(stack), newPhone(stack)]);
   });
@@ -86,18 +96,21 @@ describe('predictions game', () => {
     await openHub(page);
     // With the back arrow on one side and "Admin" and the menu on the other, the title takes the
     // whole room between the two groups, centred in it, and is cut only when wider than that room.
-    const bar = await shown(page).locator('ion-toolbar').first().evaluate((tb) => {
-      const box = (el: Element | null) => el!.getBoundingClientRect();
-      const text = tb.querySelector('.app-title-text') as HTMLElement;
-      const start = box(tb.querySelector('ion-buttons[slot=start]')).right;
-      const end = box(tb.querySelector('ion-buttons[slot=end]')).left;
-      return {
-        cut: text.scrollWidth > text.clientWidth,
-        fitsBetween: text.scrollWidth <= end - start,
-        left: box(text).left - start,
-        right: end - box(text).right,
-      };
-    });
+    const bar = await shown(page)
+      .locator('ion-toolbar')
+      .first()
+      .evaluate((tb) => {
+        const box = (el: Element | null) => el!.getBoundingClientRect();
+        const text = tb.querySelector('.app-title-text') as HTMLElement;
+        const start = box(tb.querySelector('ion-buttons[slot=start]')).right;
+        const end = box(tb.querySelector('ion-buttons[slot=end]')).left;
+        return {
+          cut: text.scrollWidth > text.clientWidth,
+          fitsBetween: text.scrollWidth <= end - start,
+          left: box(text).left - start,
+          right: end - box(text).right,
+        };
+      });
     expect(bar.cut).toBe(!bar.fitsBetween);
     expect(Math.abs(bar.left - bar.right)).toBeLessThanOrEqual(2);
     expect(bar.left).toBeLessThanOrEqual(8);

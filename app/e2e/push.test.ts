@@ -13,7 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
 import { consoleLogIn } from './console_admins.ts';
 import { apiLogin, endpoint, loginOnPhone, registerConfirmed } from './members.ts';
-import { LoopbackPushService, type TestDevice } from '../../server/test/push-service.ts';
+import { LoopbackPushService, type TestDevice } from '../../server/test/push_service.ts';
 
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
 const member = { pseudo: 'Lina', email: 'lina@example.test', password: 'mot-de-passe-lina', categorie: 'Seniors' };
@@ -76,14 +76,23 @@ describe('push notifications in the browser', () => {
   }
   const notificationsShown = () =>
     phone.page.evaluate(async () =>
-      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, badge: n.badge, tag: n.tag })),
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        icon: n.icon,
+        badge: n.badge,
+        tag: n.tag,
+      })),
     );
   /** A tap on the notification shown: the worker's notificationclick with it. */
   async function tapNotification() {
     const worker = phone.context.serviceWorkers()[0] ?? (await phone.context.waitForEvent('serviceworker'));
     await worker.evaluate(async () => {
       // Worker-scope names, which the page's DOM types do not declare.
-      const sw = self as unknown as { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: { notification: Notification }) => Event };
+      const sw = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
       const [n] = await sw.registration.getNotifications();
       self.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: n }));
     });
@@ -110,7 +119,9 @@ describe('push notifications in the browser', () => {
     const workerId = serviceWorkerId(cdp, stack.url);
     await loginOnPhone(page, stack, member);
     registrationId = await workerId;
-    await expect.poll(subscriptions, { timeout: 15_000 }).toEqual([expect.objectContaining({ kind: 'webpush', news: 1, results: 1, reminders: 1 })]);
+    await expect
+      .poll(subscriptions, { timeout: 15_000 })
+      .toEqual([expect.objectContaining({ kind: 'webpush', news: 1, results: 1, reminders: 1 })]);
 
     await shown(page).getByRole('button', { name: 'Menu' }).click();
     const switches = page.locator('.menu [role="menuitemcheckbox"]');
@@ -142,7 +153,13 @@ describe('push notifications in the browser', () => {
     expect(push.refusals).toEqual([]);
     expect(await deliverLast()).toEqual({ title: 'AS Valbrune', body: 'Loto du club samedi', tag: 'nouvelle', open: { screen: 'news' } });
     await expect.poll(notificationsShown, { timeout: 10_000 }).toEqual([
-      { title: 'AS Valbrune', body: 'Loto du club samedi', icon: `${stack.url}/assets/images/valbrune_icon.png`, badge: `${stack.url}/assets/images/ic_stat_valbrune.png`, tag: 'nouvelle' },
+      {
+        title: 'AS Valbrune',
+        body: 'Loto du club samedi',
+        icon: `${stack.url}/assets/images/valbrune_icon.png`,
+        badge: `${stack.url}/assets/images/ic_stat_valbrune.png`,
+        tag: 'nouvelle',
+      },
     ]);
     await tapNotification();
     await shown(phone.page).getByRole('heading', { name: 'Nouvelles' }).waitFor();
@@ -155,29 +172,52 @@ describe('push notifications in the browser', () => {
     const admin = await apiLogin(stack, { pseudo: stack.admin.pseudo, password: stack.admin.password, email: '', categorie: '' });
     const lina = await apiLogin(stack, member);
     const post = async (action: string, body: Record<string, unknown>, token: string) =>
-      (await (await fetch(endpoint(stack, action), { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) })).json()) as Record<string, any>;
+      (await (
+        await fetch(endpoint(stack, action), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Record<string, any>;
     // Ten days back: the results tab must open on that week, not on this one.
     const kickoff = new Date(Date.now() - 10 * 86_400_000);
     const p = (n: number) => String(n).padStart(2, '0');
     const local = `${kickoff.getFullYear()}-${p(kickoff.getMonth() + 1)}-${p(kickoff.getDate())}T15:00:00.000`;
-    const match = await post('add_match', { home_team: 'Valbrune 2', away_team: 'Morsac', match_date: local, week_label: 'Journée 9', user_id: admin.id }, admin.token);
+    const match = await post(
+      'add_match',
+      { home_team: 'Valbrune 2', away_team: 'Morsac', match_date: local, week_label: 'Journée 9', user_id: admin.id },
+      admin.token,
+    );
     expect(match.success).toBe(true);
     const db = new Database(stack.dbFile);
     // Predicted before the kick-off, which is past now.
-    db.prepare("insert into pronostics (match_id, user_id, home_prediction, away_prediction, created_at, updated_at) values (?, ?, 2, 1, ?, ?)").run(match.match_id, lina.id, new Date().toISOString(), new Date().toISOString());
+    db.prepare(
+      'insert into pronostics (match_id, user_id, home_prediction, away_prediction, created_at, updated_at) values (?, ?, 2, 1, ?, ?)',
+    ).run(match.match_id, lina.id, new Date().toISOString(), new Date().toISOString());
     db.close();
-    expect((await post('set_result', { match_id: match.match_id, home_score: 2, away_score: 1, user_id: admin.id }, admin.token)).success).toBe(true);
+    expect(
+      (await post('set_result', { match_id: match.match_id, home_score: 2, away_score: 1, user_id: admin.id }, admin.token)).success,
+    ).toBe(true);
 
     await expect.poll(() => push.deliveries.length, { timeout: 15_000 }).toBe(2);
     const message = await deliverLast();
-    expect(message).toEqual({ title: 'Résultat', body: 'Valbrune 2 – 1 Morsac : +5 pts, tu es 1er', tag: `resultat-${match.match_id}`, open: { screen: 'results', match_id: match.match_id } });
-    await expect.poll(async () => (await notificationsShown()).map((n) => n.body), { timeout: 10_000 }).toEqual(['Valbrune 2 – 1 Morsac : +5 pts, tu es 1er']);
+    expect(message).toEqual({
+      title: 'Résultat',
+      body: 'Valbrune 2 – 1 Morsac : +5 pts, tu es 1er',
+      tag: `resultat-${match.match_id}`,
+      open: { screen: 'results', match_id: match.match_id },
+    });
+    await expect
+      .poll(async () => (await notificationsShown()).map((n) => n.body), { timeout: 10_000 })
+      .toEqual(['Valbrune 2 – 1 Morsac : +5 pts, tu es 1er']);
     await tapNotification();
     const page = phone.page;
     await shown(page).getByRole('heading', { name: "Pronostics matchs de l'ASV" }).waitFor();
     await expect.poll(() => shown(page).locator('ion-segment-button.segment-button-checked').innerText()).toContain('Résultats');
     const monday = new Date(kickoff.getFullYear(), kickoff.getMonth(), kickoff.getDate() - ((kickoff.getDay() + 6) % 7));
-    await shown(page).getByText(`Semaine du ${p(monday.getDate())}/${p(monday.getMonth() + 1)}/${monday.getFullYear()} au`).waitFor();
+    await shown(page)
+      .getByText(`Semaine du ${p(monday.getDate())}/${p(monday.getMonth() + 1)}/${monday.getFullYear()} au`)
+      .waitFor();
     await shown(page).getByText('Journée 9').waitFor();
     // The lists reloaded on the tap: the member's prediction and its points are there.
     await shown(page).getByText('Mon prono : 2 - 1').waitFor();
@@ -193,7 +233,13 @@ describe('push notifications in the browser', () => {
     const r = await fetch(endpoint(stack, 'add_match'), {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
-      body: JSON.stringify({ home_team: 'Valbrune 2', away_team: 'Fontarel', match_date: local, week_label: 'Journée 10', user_id: admin.id }),
+      body: JSON.stringify({
+        home_team: 'Valbrune 2',
+        away_team: 'Fontarel',
+        match_date: local,
+        week_label: 'Journée 10',
+        user_id: admin.id,
+      }),
     });
     const match = (await r.json()) as { match_id: number };
     await expect.poll(() => push.deliveries.length, { timeout: 15_000 }).toBe(3);

@@ -40,9 +40,11 @@ async function playThroughApi(stack: Stack, who: { id: number; token: string }, 
 /** Backgrounds of the answer tiles by position, once their colour transition has ended. */
 async function judgedColours(page: Page): Promise<Record<number, string>> {
   await page.waitForTimeout(350);
-  return page.getByTestId('quiz-answer').evaluateAll((tiles) =>
-    Object.fromEntries(tiles.map((t) => [Number((t as HTMLElement).dataset.position), getComputedStyle(t).backgroundColor])),
-  );
+  return page
+    .getByTestId('quiz-answer')
+    .evaluateAll((tiles) =>
+      Object.fromEntries(tiles.map((t) => [Number((t as HTMLElement).dataset.position), getComputedStyle(t).backgroundColor])),
+    );
 }
 
 const rankRows = (page: Page) => page.getByTestId('quiz-rank-row').allInnerTexts();
@@ -88,7 +90,9 @@ describe('quiz', () => {
     const drawn = page.waitForResponse((r: Response) => r.url().includes('action=get_quiz_questions'));
     await page.getByText('Débutant', { exact: true }).tap();
     const drawnAt = Date.now();
-    const draw = (await (await drawn).json()) as { questions: Array<{ question_text: string; correct_1: number; correct_2: number; category: string }> };
+    const draw = (await (await drawn).json()) as {
+      questions: Array<{ question_text: string; correct_1: number; correct_2: number; category: string }>;
+    };
     expect((await drawn).url()).toContain('difficulty=easy&category=football');
     expect(draw.questions).toHaveLength(5);
     expect(draw.questions.every((q) => q.category === 'football')).toBe(true);

@@ -9,16 +9,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appDist, repoRoot } from '../../scripts/app-build.mjs';
+import { appDist, repoRoot } from '../../scripts/app_build.mjs';
 import { newPhone, startStack, type Phone, type Stack } from './harness.ts';
 
 const MAIN = /\/assets\/main-[\w-]+\.js$/;
 const loginTitle = (page: Page) => page.getByRole('heading', { name: 'Connexion', exact: true });
 
-/** `node scripts/app-build.mjs --force --dist <dist>`, as `npm run build` runs it on app/dist. */
+/** `node scripts/app_build.mjs --force --dist <dist>`, as `npm run build` runs it on app/dist. */
 function build(dist: string, env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'app-build.mjs'), '--force', '--dist', dist], {
+    const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'app_build.mjs'), '--force', '--dist', dist], {
       cwd: repoRoot,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,16 +7,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, newPhone, startStack, type Phone, type Stack } from './harness.ts';
-import { loginOnPhone, registerConfirmed, SPLASH_MS, type Member } from './members.ts';
+import { loginOnPhone, registerConfirmed, type Member } from './members.ts';
 
 const shown = (page: Page) => page.locator('.nav-layer:not([hidden])');
-const longPseudo: Member = { pseudo: 'Maximilien_Alexandre_Dupontel1', email: 'maximilien.dupontel@example.test', password: 'roulette-2025', categorie: 'Seniors' };
+const longPseudo: Member = {
+  pseudo: 'Maximilien_Alexandre_Dupontel1',
+  email: 'maximilien.dupontel@example.test',
+  password: 'roulette-2025',
+  categorie: 'Seniors',
+};
 
 /** WCAG contrast ratio of two "rgb(r, g, b)" or "#rrggbb" colours. */
 function contrast(a: string, b: string): number {
   const rgb = (c: string) => {
     const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(c.trim());
-    const parts = hex ? hex.slice(1).map((h) => parseInt(h, 16)) : c.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number);
+    const parts = hex
+      ? hex.slice(1).map((h) => parseInt(h, 16))
+      : c
+          .match(/\d+(\.\d+)?/g)!
+          .slice(0, 3)
+          .map(Number);
     const [r, g, bl] = parts.map((v) => {
       const s = v / 255;
       return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
@@ -46,7 +56,11 @@ describe('a 30-character pseudo', () => {
     await registerConfirmed(stack, phone, member);
     await loginOnPhone(phone.page, stack, member);
     const greeting = shown(phone.page).locator('.home-greeting');
-    const box = await greeting.evaluate((el) => ({ right: el.getBoundingClientRect().right, scroll: el.scrollWidth, client: el.clientWidth }));
+    const box = await greeting.evaluate((el) => ({
+      right: el.getBoundingClientRect().right,
+      scroll: el.scrollWidth,
+      client: el.clientWidth,
+    }));
     expect(box.scroll).toBeLessThanOrEqual(box.client);
     expect(box.right).toBeLessThanOrEqual(400);
     expect(await greeting.textContent()).toBe(`Bonjour ${pseudo}.`);
@@ -83,11 +97,16 @@ describe("the administrator's date and time pickers", () => {
       await timeDialog.waitFor();
       await page.waitForFunction(() => {
         const dt = document.querySelector('ion-modal ion-datetime.datetime-presentation-time');
-        return !!dt?.shadowRoot && [...dt.shadowRoot.querySelectorAll('ion-picker-column-option')].some((o) => (o.getAttribute('part') ?? '').includes('active'));
+        return (
+          !!dt?.shadowRoot &&
+          [...dt.shadowRoot.querySelectorAll('ion-picker-column-option')].some((o) => (o.getAttribute('part') ?? '').includes('active'))
+        );
       });
       const colours = await page.evaluate(() => {
         const dt = document.querySelector('ion-modal ion-datetime.datetime-presentation-time')!;
-        const active = [...dt.shadowRoot!.querySelectorAll('ion-picker-column-option')].filter((o) => (o.getAttribute('part') ?? '').split(' ').includes('active'));
+        const active = [...dt.shadowRoot!.querySelectorAll('ion-picker-column-option')].filter((o) =>
+          (o.getAttribute('part') ?? '').split(' ').includes('active'),
+        );
         return {
           band: getComputedStyle(dt).getPropertyValue('--wheel-highlight-background').trim(),
           chosen: active.map((o) => getComputedStyle(o).color),

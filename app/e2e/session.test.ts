@@ -77,7 +77,9 @@ describe('a session the server has ended', () => {
     // The server ends every session of the member meanwhile.
     const db = new Database(stack.dbFile);
     try {
-      const done = db.prepare(`update sessions set revoked_at = ? where user_id = (select id from users where pseudo = ?)`).run(new Date().toISOString(), who.pseudo);
+      const done = db
+        .prepare(`update sessions set revoked_at = ? where user_id = (select id from users where pseudo = ?)`)
+        .run(new Date().toISOString(), who.pseudo);
       expect(done.changes).toBe(1);
     } finally {
       db.close();

@@ -32,7 +32,9 @@ self.addEventListener('notificationclick', (event) => {
       const page = windows[0];
       if (!page) {
         // No window: the app opens on what was tapped, read from its address.
-        await self.clients.openWindow(data.kind === 'push' && data.open ? `/?ouvrir=${encodeURIComponent(JSON.stringify(data.open))}` : '/');
+        await self.clients.openWindow(
+          data.kind === 'push' && data.open ? `/?ouvrir=${encodeURIComponent(JSON.stringify(data.open))}` : '/',
+        );
         return;
       }
       // The page hears what to open first: bringing it forward is the browser's to allow, and may be refused.

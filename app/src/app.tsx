@@ -11,10 +11,7 @@ import { lazyComponent } from './navigation/lazy_screen';
 import { HomeScreen } from './screens/home_screen';
 
 // Shown once per account at most, right after registering: loaded on demand, out of the first download.
-const CategorieRequiseScreen = lazyComponent(
-  () => import('./screens/categorie_requise_screen'),
-  'CategorieRequiseScreen',
-);
+const CategorieRequiseScreen = lazyComponent(() => import('./screens/categorie_requise_screen'), 'CategorieRequiseScreen');
 
 export type RootRoute = 'login' | 'categorie' | 'home';
 
@@ -27,7 +24,7 @@ export function routeFor(s: Pick<PronosticService, 'userId' | 'categorie'>): Roo
 
 // Reading the service here (and not before the splash ends) is what creates it. Only a change of
 // route re-renders the root: the screens observe what they show themselves.
-function _RoutedRoot() {
+function RoutedRoot() {
   const route = usePronosticValue(routeFor);
   // The start-up splash's last frame stays over the page until this first routed screen is drawn under it.
   useEffect(() => {
@@ -38,11 +35,25 @@ function _RoutedRoot() {
   const previous = useRef(route);
   // Reminders follow the shared model from the moment it exists (after the splash). They and the kept game
   // scores load behind the splash, out of the first download: neither has anything to do before it ends.
-  useEffect(() => startWhenLoaded(() => import('./services/reminder_service'), (m) => m.ReminderService.instance.start()), []);
+  useEffect(
+    () =>
+      startWhenLoaded(
+        () => import('./services/reminder_service'),
+        (m) => m.ReminderService.instance.start(),
+      ),
+    [],
+  );
   // The device's push registration follows the session; its code loads after the first screen.
   useEffect(() => startWhenLoaded(loadPushService, (m) => m.PushService.instance.start()), []);
   // Scores kept while offline go from the start-up on.
-  useEffect(() => startWhenLoaded(() => import('./services/pending_scores'), (m) => m.PendingScores.instance.start()), []);
+  useEffect(
+    () =>
+      startWhenLoaded(
+        () => import('./services/pending_scores'),
+        (m) => m.PendingScores.instance.start(),
+      ),
+    [],
+  );
   useEffect(() => {
     // However the session ended (logout, deletion, its token refused) and whichever screen started it,
     // shown or not: no screen of the old session stays over the login screen. Only a session ended
@@ -64,13 +75,13 @@ function _RoutedRoot() {
 }
 
 /** The first route of the stack: the splash, then the screen the session calls for. */
-export function _AppRoot() {
+export function AppRoot() {
   const [splashDone, setSplashDone] = useState(false);
   const _onSplashFinished = () => setSplashDone(true);
-  return splashDone ? <_RoutedRoot /> : <SplashScreen onFinished={_onSplashFinished} />;
+  return splashDone ? <RoutedRoot /> : <SplashScreen onFinished={_onSplashFinished} />;
 }
 
-const root = <_AppRoot />;
+const root = <AppRoot />;
 
 export function ValbruneApp() {
   return (

@@ -105,7 +105,12 @@ describe('web notifications', () => {
     await webNotifications.show({ id: 1, title: 'AS Valbrune', body: 'Nouvelle publication disponible' });
     await webNotifications.show({ id: 1, title: 'AS Valbrune', body: 'Nouvelle publication disponible' });
     expect(shown).toHaveLength(1);
-    expect(shown[0].options).toMatchObject({ tag: 'badge_nouvelles-1', silent: true, renotify: false, body: 'Nouvelle publication disponible' });
+    expect(shown[0].options).toMatchObject({
+      tag: 'badge_nouvelles-1',
+      silent: true,
+      renotify: false,
+      body: 'Nouvelle publication disponible',
+    });
     await webNotifications.cancel(1);
     expect(open).toHaveLength(0);
   });

@@ -8,19 +8,13 @@ import { NewsScreen } from '../src/screens/news_screen';
 import { HistoireClubScreen } from '../src/screens/histoire_club_screen';
 import { SponsorsScreen } from '../src/screens/sponsors_screen';
 import { readClock } from '../src/models/news_item';
+import { networkDown, stubBackend } from './fake_backend';
 
-/** Recorded backend answers, one per action; a function answer may throw (no network). */
+/** Recorded backend answers, one per action; 'network' when the server cannot be reached. */
 type Answer = { status: number; body: unknown } | 'network';
 let answers: Record<string, Answer>;
-let calls: string[];
-
-function fakeFetch(input: string | URL | Request): Promise<Response> {
-  const action = new URL(String(input)).searchParams.get('action') ?? '';
-  calls.push(action);
-  const a = answers[action] ?? { status: 404, body: { success: false } };
-  if (a === 'network') return Promise.reject(new TypeError('Failed to fetch'));
-  return Promise.resolve(new Response(JSON.stringify(a.body), { status: a.status }));
-}
+let backend: ReturnType<typeof stubBackend>;
+const calls = () => backend.actions();
 
 const ok = (body: unknown): Answer => ({ status: 200, body });
 const mount = (node: ReactNode) =>
@@ -37,8 +31,12 @@ beforeEach(() => {
   // The news kept from an earlier case would stand in for a network failure.
   localStorage.clear();
   answers = {};
-  calls = [];
-  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  backend = stubBackend({
+    '*': (req) => {
+      const a = answers[req.action] ?? { status: 404, body: { success: false } };
+      return a === 'network' ? networkDown() : a;
+    },
+  });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   markNewsRead = vi.spyOn(PronosticService.instance, 'markNewsRead').mockResolvedValue();
 });
@@ -53,10 +51,7 @@ const NEWS = { title: 'Loto du club', content_html: '<p>Samedi <b>20 h</b></p>',
 describe('NewsScreen', () => {
   test('shows the ring while loading, then the item with its date line, and marks it read', async () => {
     let release!: () => void;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => new Promise<Response>((r) => (release = () => r(new Response(JSON.stringify({ success: true, news: NEWS }), { status: 200 }))))),
-    );
+    stubBackend({ get_news: () => new Promise((r) => (release = () => r({ body: { success: true, news: NEWS } }))) });
     mount(<NewsScreen />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(release).toBeTypeOf('function'));
@@ -128,7 +123,7 @@ describe('NewsScreen', () => {
     await screen.findByText('Loto du club');
     answers.get_news = 'network';
     await act(() => vi.advanceTimersByTimeAsync(30_000));
-    expect(calls.filter((c) => c === 'get_news')).toHaveLength(2);
+    expect(calls().filter((c) => c === 'get_news')).toHaveLength(2);
     expect(screen.getByText('Loto du club')).toBeTruthy();
     expect(screen.queryByText('Connexion impossible. Vérifiez votre réseau.')).toBeNull();
     answers.get_news = ok({ news: { ...NEWS, title: 'Nouveau titre' } });
@@ -145,9 +140,9 @@ describe('NewsScreen', () => {
     await act(async () => document.dispatchEvent(new Event('visibilitychange')));
     expect(await screen.findByText('Au retour')).toBeTruthy();
     view.unmount();
-    const before = calls.length;
+    const before = calls().length;
     await act(async () => document.dispatchEvent(new Event('visibilitychange')));
-    expect(calls.length).toBe(before);
+    expect(calls().length).toBe(before);
   });
 });
 
@@ -218,7 +213,11 @@ describe('SponsorsScreen and SponsorDetailScreen', () => {
 
   test.each([
     ['no sponsors key', ok({ success: true }), 'Aucun sponsor pour le moment'],
-    ['a text id in one element', ok({ sponsors: [SPONSORS[0], { ...SPONSORS[1], id: '2' }] }), 'Connexion impossible. Vérifiez votre réseau.'],
+    [
+      'a text id in one element',
+      ok({ sponsors: [SPONSORS[0], { ...SPONSORS[1], id: '2' }] }),
+      'Connexion impossible. Vérifiez votre réseau.',
+    ],
     ['a nom that is not text', ok({ sponsors: [{ id: 3, nom: 7 }] }), 'Connexion impossible. Vérifiez votre réseau.'],
     ['a non-200 status', { status: 500, body: {} } as Answer, 'Impossible de charger les sponsors.'],
   ])('%s: the matching view', async (_what, answer, text) => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { importCircles } from '../../scripts/import-circles.mjs';
+import { importCircles } from '../../scripts/import_circles.mjs';
 
 const src = path.resolve(__dirname, '../src');
 
@@ -11,7 +11,11 @@ const key = (group: string[]) => group.join(' ↔ ');
 describe('import circles of app/src', () => {
   it('has no circle besides the known ones', () => {
     const known = new Set(KNOWN.map(key));
-    expect(importCircles(src).map(key).filter((c) => !known.has(c))).toEqual([]);
+    expect(
+      importCircles(src)
+        .map(key)
+        .filter((c) => !known.has(c)),
+    ).toEqual([]);
   });
 
   it('still has each known circle (once one is broken, take it off the list)', () => {

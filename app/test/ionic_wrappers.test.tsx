@@ -17,7 +17,7 @@ describe("Ionic's React wrappers under the unit tests", () => {
     expect(changed.mock.calls).toEqual([[true]]);
   });
 
-  test("give a component its properties, the refresher its slot before its first check", async () => {
+  test('give a component its properties, the refresher its slot before its first check', async () => {
     const errors = vi.spyOn(console, 'error');
     const { container } = render(
       <IonApp>
@@ -49,6 +49,10 @@ describe('the developer log', () => {
       setLogEcho(null);
     }
     expect(lines).toEqual(['[API] 3 pronostics chargés']);
-    expect(recentLog().slice(-2).map((l) => `[${l.channel}] ${l.message}`)).toEqual(['[Auth] Session restaurée: zoe', '[API] 3 pronostics chargés']);
+    expect(
+      recentLog()
+        .slice(-2)
+        .map((l) => `[${l.channel}] ${l.message}`),
+    ).toEqual(['[Auth] Session restaurée: zoe', '[API] 3 pronostics chargés']);
   });
 });

@@ -11,7 +11,7 @@ import { Capacitor } from '@capacitor/core';
 import { lifecycle } from '../src/platform/lifecycle';
 import { links } from '../src/platform/links';
 import { config } from '../src/config';
-import { emptyLists, freshDevice, logSince, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, logSince, savedSession, startService, stubBackend } from './fake_backend';
 import { Below, renderScreen, snacks, topLayer } from './shell_helpers';
 import { showSnack } from '../src/components/snack';
 import { freshServices } from './reset';
@@ -87,7 +87,14 @@ describe('frame', () => {
     renderScreen(<Framed title="Écran" />);
     openMenu();
     expect(menuLabels()).toEqual([
-      'À propos', 'Règles du jeu', 'Nos sponsors', 'Histoire du club', 'Changer de catégorie', 'Déconnexion', 'Supprimer mon compte', 'Quitter',
+      'À propos',
+      'Règles du jeu',
+      'Nos sponsors',
+      'Histoire du club',
+      'Changer de catégorie',
+      'Déconnexion',
+      'Supprimer mon compte',
+      'Quitter',
     ]);
   });
 
@@ -234,7 +241,10 @@ describe('home screen', () => {
     await savedSession({ categorie: 'U13' });
     const backend = stubBackend({
       ...emptyLists,
-      get_news: [{ body: { success: true, news: null } }, { body: { success: true, news: { title: 'Loto du club', content_html: '<p>Samedi</p>', updated_at: '2025-03-01 10:00:00' } } }],
+      get_news: [
+        { body: { success: true, news: null } },
+        { body: { success: true, news: { title: 'Loto du club', content_html: '<p>Samedi</p>', updated_at: '2025-03-01 10:00:00' } } },
+      ],
     });
     await startService();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

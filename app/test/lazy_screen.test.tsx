@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLayout } from '../src/components/app_layout';
 import { lazyComponent } from '../src/navigation/lazy_screen';
 import { prefetchScreens } from '../src/navigation/prefetch';
-import { emptyLists, freshDevice, startService, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, startService, stubBackend } from './fake_backend';
 import { Below, renderScreen, topLayer } from './shell_helpers';
 
 beforeEach(async () => {
@@ -28,7 +28,10 @@ describe('a screen whose code cannot be downloaded', () => {
   });
 
   test('shows its frame with the error view; "Réessayer" downloads it again; back still works', async () => {
-    const load = vi.fn<() => Promise<{ Loaded: typeof Loaded }>>().mockRejectedValueOnce(new Error('hors ligne')).mockResolvedValue({ Loaded });
+    const load = vi
+      .fn<() => Promise<{ Loaded: typeof Loaded }>>()
+      .mockRejectedValueOnce(new Error('hors ligne'))
+      .mockResolvedValue({ Loaded });
     const Screen = lazyComponent(load, 'Loaded', 'À propos');
     renderScreen(<Below screen={<Screen text="Écran chargé" />} />, catching);
 

@@ -4,7 +4,7 @@ import { sharing } from '../src/platform/share';
 import { invitationCode } from '../src/services/invitations';
 import fs from 'node:fs';
 // @ts-expect-error plain JavaScript build script, without type declarations
-import { appLinksHost, appLinksMismatch, withAndroidAppLinks, withIosAppLinks } from '../scripts/native-settings.mjs';
+import { appLinksHost, appLinksMismatch, withAndroidAppLinks, withIosAppLinks } from '../scripts/native_settings.mjs';
 
 describe('League records', () => {
   it('reads a league, the code only when the server sends it', () => {
@@ -49,7 +49,11 @@ describe('sharing an invitation on the web', () => {
 
   it('copies nothing when the member closes the sheet, and says when nothing worked', async () => {
     const writeText = vi.fn(async () => Promise.reject(new Error('denied')));
-    stub({ share: vi.fn(async () => Promise.reject(new DOMException('closed', 'AbortError'))), canShare: () => true, clipboard: { writeText } });
+    stub({
+      share: vi.fn(async () => Promise.reject(new DOMException('closed', 'AbortError'))),
+      canShare: () => true,
+      clipboard: { writeText },
+    });
     expect(await sharing.share(content)).toBe('cancelled');
     expect(writeText).not.toHaveBeenCalled();
     stub({ share: undefined });
@@ -78,9 +82,13 @@ describe('the native projects open invitation links', () => {
     const manifest = fs.readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
     const entitlements = fs.readFileSync('ios/App/App/App.entitlements', 'utf8');
     expect(manifest).toContain('<intent-filter android:autoVerify="true">');
-    expect(withAndroidAppLinks(manifest, 'club.example.fr')).toContain('<data android:scheme="https" android:host="club.example.fr" android:pathPrefix="/ligue/" />');
+    expect(withAndroidAppLinks(manifest, 'club.example.fr')).toContain(
+      '<data android:scheme="https" android:host="club.example.fr" android:pathPrefix="/ligue/" />',
+    );
     expect(withIosAppLinks(entitlements, 'club.example.fr')).toContain('<string>applinks:club.example.fr</string>');
-    expect(fs.readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8').match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    expect(
+      fs.readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8').match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g),
+    ).toHaveLength(2);
   });
 
   it.each([
@@ -101,10 +109,7 @@ describe('the native projects open invitation links', () => {
       { VITE_BACKEND_URL: 'https://api.club.fr', PUBLIC_URL: 'https://pronos.club.fr' },
       "les liens d'invitation sont déclarés pour api.club.fr, mais PUBLIC_URL (qui publie les fichiers que les téléphones vérifient) est sur pronos.club.fr : ils s'ouvriront dans le navigateur, pas dans l'application. Construisez avec le même hôte partout (VITE_BACKEND_URL=PUBLIC_URL, sans APP_LINKS_HOST).",
     ],
-    [
-      { APP_LINKS_HOST: 'ligues.club.fr', VITE_BACKEND_URL: 'https://ligues.club.fr', PUBLIC_URL: 'https://ligues.club.fr' },
-      null,
-    ],
+    [{ APP_LINKS_HOST: 'ligues.club.fr', VITE_BACKEND_URL: 'https://ligues.club.fr', PUBLIC_URL: 'https://ligues.club.fr' }, null],
     [
       { APP_LINKS_HOST: 'ligues.club.fr', VITE_BACKEND_URL: 'https://pronos.club.fr' },
       "les liens d'invitation sont déclarés pour ligues.club.fr, mais VITE_BACKEND_URL (dont l'application partage les liens) est sur pronos.club.fr : ils s'ouvriront dans le navigateur, pas dans l'application. Construisez avec le même hôte partout (VITE_BACKEND_URL=PUBLIC_URL, sans APP_LINKS_HOST).",
@@ -114,6 +119,8 @@ describe('the native projects open invitation links', () => {
   });
 
   it('refuses a host that is not one', () => {
-    expect(() => appLinksHost({ APP_LINKS_HOST: 'pas un hôte' })).toThrow("APP_LINKS_HOST « pas un hôte » n'est pas un nom d'hôte (par exemple pronos.asvalbrune.fr).");
+    expect(() => appLinksHost({ APP_LINKS_HOST: 'pas un hôte' })).toThrow(
+      "APP_LINKS_HOST « pas un hôte » n'est pas un nom d'hôte (par exemple pronos.asvalbrune.fr).",
+    );
   });
 });

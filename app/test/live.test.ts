@@ -3,7 +3,7 @@ import { decodeLive, minuteLabel, pointsIfFinal, pointsText } from '../src/model
 import { LiveService, someMatchLive } from '../src/services/live_service';
 import { MatchFoot } from '../src/models/match';
 import { freshDevice, freshServices } from './reset';
-import { networkDown, savedSession, stubBackend } from './pronostic_service_backend';
+import { networkDown, savedSession, stubBackend } from './fake_backend';
 
 const wire = (over: Record<string, unknown> = {}) => ({
   match_id: 12,
@@ -37,7 +37,8 @@ describe('a live state', () => {
       [2, 1, 3, '+3 pts'],
       [0, 0, 0, '0 pt'],
     ];
-    for (const [h, a, points, text] of cases) expect([h, a, pointsIfFinal(l, h, a), pointsText(pointsIfFinal(l, h, a))]).toEqual([h, a, points, text]);
+    for (const [h, a, points, text] of cases)
+      expect([h, a, pointsIfFinal(l, h, a), pointsText(pointsIfFinal(l, h, a))]).toEqual([h, a, points, text]);
     expect(pointsText(1)).toBe('+1 pt');
   });
 
@@ -50,7 +51,8 @@ describe('a live state', () => {
       ['halftime', 10 * 60_000, 'Mi-temps'],
       ['finished', 0, 'Terminé'],
     ];
-    for (const [status, after, label] of cases) expect([status, after, minuteLabel(decodeLive(wire({ status })), at + after)]).toEqual([status, after, label]);
+    for (const [status, after, label] of cases)
+      expect([status, after, minuteLabel(decodeLive(wire({ status })), at + after)]).toEqual([status, after, label]);
   });
 });
 
@@ -71,7 +73,14 @@ describe('the live scores held', () => {
 
   it('are followed from a kick-off until the result, four hours at most', () => {
     const match = (finished: boolean) =>
-      MatchFoot.fromJson({ id: 1, home_team: 'Valbrune', away_team: 'Morsac', match_date: '2026-05-02 15:00:00', match_time: null, is_finished: finished });
+      MatchFoot.fromJson({
+        id: 1,
+        home_team: 'Valbrune',
+        away_team: 'Morsac',
+        match_date: '2026-05-02 15:00:00',
+        match_time: null,
+        is_finished: finished,
+      });
     // [minutes since the kick-off, finished, followed]
     const cases: Array<[number, boolean, boolean]> = [
       [30, false, true],
@@ -88,7 +97,15 @@ describe('the live scores held', () => {
 });
 
 describe("the volunteer's changes", () => {
-  const change = (seq: number, homeScore: number) => ({ matchId: '12', homeScore, awayScore: 0, minute: 30 + seq, status: 'live' as const, seq, userId: 12 });
+  const change = (seq: number, homeScore: number) => ({
+    matchId: '12',
+    homeScore,
+    awayScore: 0,
+    minute: 30 + seq,
+    status: 'live' as const,
+    seq,
+    userId: 12,
+  });
   const waiting = () => JSON.parse(localStorage.getItem('direct_en_attente') ?? '[]').map((c: { seq: number }) => c.seq);
   async function settle() {
     for (let i = 0; i < 40; i++) await Promise.resolve();
@@ -111,10 +128,18 @@ describe("the volunteer's changes", () => {
 
     // The app closed and opened again: the changes are taken back from the phone and sent first, in order.
     freshServices();
-    const up = stubBackend({ set_live_score: (r) => ({ body: { success: true, live: { ...wire(), seq: r.body!.seq, home_score: r.body!.home_score } } }), get_live: { body: { success: true, live: [] } } });
+    const up = stubBackend({
+      set_live_score: (r) => ({ body: { success: true, live: { ...wire(), seq: r.body!.seq, home_score: r.body!.home_score } } }),
+      get_live: { body: { success: true, live: [] } },
+    });
     LiveService.instance.sender.restore();
     await settle();
-    await vi.waitFor(() => expect(up.of('set_live_score').map((r) => [r.body!.seq, r.body!.home_score, r.body!.user_id])).toEqual([[1, 1, 12], [2, 2, 12]]));
+    await vi.waitFor(() =>
+      expect(up.of('set_live_score').map((r) => [r.body!.seq, r.body!.home_score, r.body!.user_id])).toEqual([
+        [1, 1, 12],
+        [2, 2, 12],
+      ]),
+    );
     await settle();
     expect(waiting()).toEqual([]);
     expect(LiveService.instance.score('12')?.homeScore).toBe(2);
@@ -122,10 +147,24 @@ describe("the volunteer's changes", () => {
   });
 
   it('take the current state when a later change of another volunteer went first', async () => {
-    stubBackend({ set_live_score: { status: 409, body: { success: false, error: 'Une mise à jour plus récente de ce match a déjà été reçue : voici le score actuel.', live: wire({ seq: 7, home_score: 4 }) } } });
+    stubBackend({
+      set_live_score: {
+        status: 409,
+        body: {
+          success: false,
+          error: 'Une mise à jour plus récente de ce match a déjà été reçue : voici le score actuel.',
+          live: wire({ seq: 7, home_score: 4 }),
+        },
+      },
+    });
     const sender = LiveService.instance.sender;
     await sender.push(change(3, 2));
     await settle();
-    expect([LiveService.instance.score('12')?.seq, LiveService.instance.score('12')?.homeScore, sender.state.kind, waiting()]).toEqual([7, 4, 'idle', []]);
+    expect([LiveService.instance.score('12')?.seq, LiveService.instance.score('12')?.homeScore, sender.state.kind, waiting()]).toEqual([
+      7,
+      4,
+      'idle',
+      [],
+    ]);
   });
 });

@@ -4,7 +4,7 @@ import { LoginScreen } from '../src/screens/login_screen';
 import { ForgotPasswordScreen } from '../src/screens/forgot_password_screen';
 import * as IdentifiantsMemorises from '../src/services/identifiants_memorises';
 import { secureStore } from '../src/platform/secure_store';
-import { emptyLists, freshDevice, networkDown, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, networkDown, stubBackend } from './fake_backend';
 import { renderScreen, snacks } from './shell_helpers';
 import { freshServices } from './reset';
 
@@ -99,7 +99,18 @@ describe('login screen: registration', () => {
     openRegistration();
     const options = within(screen.getByLabelText('Catégorie')).getAllByRole('option', { hidden: true });
     expect(options.map((o) => (o as HTMLOptionElement).value).filter(Boolean)).toEqual([
-      'U6/U7', 'U8/U9', 'U10/U11', 'U12/U13', 'U14/U15', 'U16', 'Seniors', 'Feminine', 'Veteran', 'Educateur', 'Dirigeant(e)', 'Autre',
+      'U6/U7',
+      'U8/U9',
+      'U10/U11',
+      'U12/U13',
+      'U14/U15',
+      'U16',
+      'Seniors',
+      'Feminine',
+      'Veteran',
+      'Educateur',
+      'Dirigeant(e)',
+      'Autre',
     ]);
     type('Pseudo', 'zoe');
     type('Email', ' zoe@example.org ');
@@ -108,7 +119,10 @@ describe('login screen: registration', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Créer mon compte' }));
     expect(await screen.findByText('Ce pseudo est déjà pris.')).toBeTruthy();
     expect(backend.of('register')[0].body).toEqual({
-      pseudo: 'zoe', email: ' zoe@example.org ', password: 'motdepasse1', categorie: 'Dirigeant(e)',
+      pseudo: 'zoe',
+      email: ' zoe@example.org ',
+      password: 'motdepasse1',
+      categorie: 'Dirigeant(e)',
     });
     // A refusal leaves the screen in registration mode.
     expect(screen.getByRole('heading', { name: 'Créer un compte' })).toBeTruthy();
@@ -149,7 +163,9 @@ describe('login screen: registration', () => {
     expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeTruthy();
     expect(input('Pseudo').value).toBe('zoe');
     expect(input('Mot de passe').value).toBe('motdepasse1');
-    expect(snacks()).toEqual([{ message: 'Compte créé ! Vérifiez vos emails pour confirmer votre adresse avant de vous connecter.', duration: 6000, success: true }]);
+    expect(snacks()).toEqual([
+      { message: 'Compte créé ! Vérifiez vos emails pour confirmer votre adresse avant de vous connecter.', duration: 6000, success: true },
+    ]);
     // No stale login error next to the confirmation.
     expect(screen.queryByText('Identifiants incorrects.')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: "Pas de compte ? S'inscrire" }));
@@ -175,10 +191,7 @@ describe('forgot password screen', () => {
 
   test('the answer goes in the green box, a network failure in the red one, each request clearing the last', async () => {
     stubBackend({
-      forgot_password: [
-        { status: 429, body: { success: false, message: 'Trop de tentatives.' } },
-        'pending',
-      ],
+      forgot_password: [{ status: 429, body: { success: false, message: 'Trop de tentatives.' } }, 'pending'],
     });
     renderScreen(<ForgotPasswordScreen />);
     type('Email du compte', ' zoe@example.org ');
@@ -216,7 +229,12 @@ describe('login screen: notification permission', () => {
         clearBadge: async () => {},
       },
     });
-    stubBackend({ login: [{ status: 401, body: { success: false, error: 'Identifiants incorrects.' } }, { status: 401, body: { success: false, error: 'Identifiants incorrects.' } }] });
+    stubBackend({
+      login: [
+        { status: 401, body: { success: false, error: 'Identifiants incorrects.' } },
+        { status: 401, body: { success: false, error: 'Identifiants incorrects.' } },
+      ],
+    });
     renderScreen(<LoginScreen />);
     await flush();
     expect(asked).toBe(0);

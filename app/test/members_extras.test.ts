@@ -49,7 +49,10 @@ describe('the reminder schedule', () => {
 
   test('what is due now and what is scheduled ahead; 40 minutes left reads in minutes', () => {
     const at = local(2026, 3, 14, 14, 20);
-    const { ahead, due } = splitDue(planReminders(matches, (id) => predicted.has(id), at), at);
+    const { ahead, due } = splitDue(
+      planReminders(matches, (id) => predicted.has(id), at),
+      at,
+    );
     expect(due.map((r) => [r.matchId, r.body])).toEqual([['1', '⚽ Valbrune – Morsac dans 40 min : fais ton prono !']]);
     expect(ahead.map((r) => r.matchId)).toEqual(['7']);
   });

@@ -193,9 +193,7 @@ describe('Pronostic.fromJson', () => {
 
   test('a score prediction', () => {
     const p = prono({ home_prediction: 2, away_prediction: '1', points: null });
-    expect(p).toEqual(
-      new Pronostic({ matchId: '42', userId: '12', homePrediction: 2, awayPrediction: 1, points: null }),
-    );
+    expect(p).toEqual(new Pronostic({ matchId: '42', userId: '12', homePrediction: 2, awayPrediction: 1, points: null }));
   });
 
   test('a plateau prediction with its points', () => {

@@ -33,7 +33,10 @@ function Screen({ n }: { n: number }) {
 }
 
 const layers = () => [...document.querySelectorAll<HTMLElement>('.nav-layer')];
-const shownText = () => layers().find((l) => !l.hidden)?.querySelector('span')?.textContent;
+const shownText = () =>
+  layers()
+    .find((l) => !l.hidden)
+    ?.querySelector('span')?.textContent;
 
 async function openThree() {
   renderScreen(<Screen n={1} />);

@@ -5,7 +5,7 @@ import { NavigatorHost } from '../src/navigation/navigator';
 import { PronosScreen } from '../src/screens/pronos_screen';
 import { offlineText } from '../src/components/offline_line';
 import { freshServices } from './reset';
-import { freshDevice, networkDown, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { freshDevice, networkDown, savedSession, startService, stubBackend } from './fake_backend';
 
 const match = (id: number) => ({
   id,
@@ -20,8 +20,15 @@ const match = (id: number) => ({
 });
 const online = {
   get_matches: { body: { success: true, matches: [match(1), match(2)] } },
-  get_user_pronos: { body: { success: true, pronostics: [{ id: 9, match_id: 1, user_id: 12, home_prediction: 3, away_prediction: 1, points: null }] } },
-  get_ranking: { body: { success: true, ranking: [{ user_id: 12, user_name: 'zoe', total_points: 7, exact_scores: 1, good_results: 2, total_predictions: 3 }] } },
+  get_user_pronos: {
+    body: { success: true, pronostics: [{ id: 9, match_id: 1, user_id: 12, home_prediction: 3, away_prediction: 1, points: null }] },
+  },
+  get_ranking: {
+    body: {
+      success: true,
+      ranking: [{ user_id: 12, user_name: 'zoe', total_points: 7, exact_scores: 1, good_results: 2, total_predictions: 3 }],
+    },
+  },
 };
 const offline = { get_matches: networkDown(), get_user_pronos: networkDown(), get_ranking: networkDown() };
 
@@ -49,7 +56,9 @@ async function receivedThenRestarted(later: Record<string, unknown>) {
   await startService();
   // The answers are kept in the background.
   await vi.waitFor(() =>
-    expect(['hors_ligne.matches', 'hors_ligne.pronostics.12', 'hors_ligne.classement'].map((k) => localStorage.getItem(k) !== null)).toEqual([true, true, true]),
+    expect(
+      ['hors_ligne.matches', 'hors_ligne.pronostics.12', 'hors_ligne.classement'].map((k) => localStorage.getItem(k) !== null),
+    ).toEqual([true, true, true]),
   );
   vi.setSystemTime(new Date('2030-03-01T15:10:00Z'));
   freshServices();
@@ -81,7 +90,11 @@ describe('the last lists received, kept on the phone', () => {
   });
 
   test('an empty list the server sent is known to be empty, and a fresh answer replaces what was kept', async () => {
-    const { s } = await receivedThenRestarted({ get_matches: { body: { success: true, matches: [] } }, get_user_pronos: online.get_user_pronos, get_ranking: online.get_ranking });
+    const { s } = await receivedThenRestarted({
+      get_matches: { body: { success: true, matches: [] } },
+      get_user_pronos: online.get_user_pronos,
+      get_ranking: online.get_ranking,
+    });
     expect(s.matches).toEqual([]);
     expect(s.listState('matches')).toEqual(receivedIn('2030-03-01T15:10:00Z', false));
     expect(offlineText([s.listState('matches'), s.listState('pronostics')])).toBeNull();
@@ -109,7 +122,12 @@ describe('the last lists received, kept on the phone', () => {
       ...online,
       get_ranking: (req) =>
         req.query.get('categorie') === 'U13'
-          ? { body: { success: true, ranking: [{ user_id: 5, user_name: 'léo', total_points: 4, exact_scores: 0, good_results: 1, total_predictions: 2 }] } }
+          ? {
+              body: {
+                success: true,
+                ranking: [{ user_id: 5, user_name: 'léo', total_points: 4, exact_scores: 0, good_results: 1, total_predictions: 2 }],
+              },
+            }
           : online.get_ranking,
     });
     const s = await startService();

@@ -6,7 +6,7 @@ import { NavigatorHost } from '../src/navigation/navigator';
 import { PronosticService } from '../src/services/pronostic_service';
 import { QuizLevelScreen } from '../src/screens/quiz_level_screen';
 import { JouerMenuScreen } from '../src/games/jouer_menu_screen';
-import { freshDevice, stubBackend } from './pronostic_service_backend';
+import { freshDevice, stubBackend } from './fake_backend';
 
 function show(node: ReactNode) {
   return render(
@@ -70,7 +70,9 @@ describe("the member's own row in the quiz ranking", () => {
   it('gives no bar to a member who is not in the ranking', async () => {
     stubBackend({
       get_quiz_categories: { body: { categories: [] } },
-      get_quiz_ranking: { body: { success: true, ranking: [{ user_id: 1, user_name: 'Yann', total_points: 3, total_questions: 5, success_rate: 60 }] } },
+      get_quiz_ranking: {
+        body: { success: true, ranking: [{ user_id: 1, user_name: 'Yann', total_points: 3, total_questions: 5, success_rate: 60 }] },
+      },
     });
     const s = PronosticService.instance;
     await s.sessionRestored;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PendingScores } from '../src/services/pending_scores';
 import { PronosticService } from '../src/services/pronostic_service';
-import { emptyLists, freshDevice, networkDown, savedSession, startService, stubBackend, type Route } from './pronostic_service_backend';
+import { emptyLists, freshDevice, networkDown, savedSession, startService, stubBackend, type Route } from './fake_backend';
 
 // The device of user 12 (savedSession): its waiting scores live under "scores_en_attente_12".
 const stored = (userId: number) => JSON.parse(localStorage.getItem(`scores_en_attente_${userId}`) ?? '[]');
@@ -58,7 +58,13 @@ describe('a finished play handed to the queue', () => {
     await startService();
     expect(await PendingScores.instance.submit(12, 'slalom', 36, '12 plot(s) + 3 obstacle(s) · 36 pts')).toBe('kept');
     expect(stored(12)).toEqual([
-      { id: expect.any(String), game: 'slalom', score: 36, detail: '12 plot(s) + 3 obstacle(s) · 36 pts', keptAt: Date.parse('2026-05-04T10:00:00Z') },
+      {
+        id: expect.any(String),
+        game: 'slalom',
+        score: 36,
+        detail: '12 plot(s) + 3 obstacle(s) · 36 pts',
+        keptAt: Date.parse('2026-05-04T10:00:00Z'),
+      },
     ]);
     await advance(5000);
     const sent = b.of('submit_game_score');
@@ -68,8 +74,16 @@ describe('a finished play handed to the queue', () => {
   });
 
   it.each<[string, Route, string]>([
-    ['a 400', { status: 400, body: { success: false, error: 'Score impossible au penalty : 20 points au plus.' } }, 'Score impossible au penalty : 20 points au plus.'],
-    ['a 429 of the hour’s budget', { status: 429, body: { success: false, error: 'Trop de parties envoyées en une heure : réessayez plus tard.' } }, 'Trop de parties envoyées en une heure : réessayez plus tard.'],
+    [
+      'a 400',
+      { status: 400, body: { success: false, error: 'Score impossible au penalty : 20 points au plus.' } },
+      'Score impossible au penalty : 20 points au plus.',
+    ],
+    [
+      'a 429 of the hour’s budget',
+      { status: 429, body: { success: false, error: 'Trop de parties envoyées en une heure : réessayez plus tard.' } },
+      'Trop de parties envoyées en une heure : réessayez plus tard.',
+    ],
     ['a 200 whose success is false', { body: { success: false, error: 'Non.' } }, 'Non.'],
     ['a 400 without a text', { status: 400, body: { success: false } }, 'Score refusé par le serveur.'],
   ])('refused with %s gives the server’s text and is not kept', async (_name, refusal, text) => {
@@ -91,7 +105,10 @@ describe('a finished play handed to the queue', () => {
   });
 
   it('is kept when the server no longer takes the session (401), and the session ends', async () => {
-    const b = stubBackend({ ...emptyLists, submit_game_score: { status: 401, body: { success: false, error: 'Session invalide : reconnectez-vous.' } } });
+    const b = stubBackend({
+      ...emptyLists,
+      submit_game_score: { status: 401, body: { success: false, error: 'Session invalide : reconnectez-vous.' } },
+    });
     await startService();
     expect(await PendingScores.instance.submit(12, 'frappe', 12, '6/10 buts · 12 pts')).toBe('kept');
     await settle();
@@ -190,7 +207,10 @@ describe('the waiting scores', () => {
       { id: 'trop-vieille', keptAt: Date.parse('2026-04-27T10:00:00Z') },
       { id: 'encore-bonne', keptAt: Date.parse('2026-04-27T10:00:01Z') },
     ]);
-    keep(7, [{ id: 'vieille-de-7', keptAt: Date.parse('2026-04-20T10:00:00Z') }, { id: 'recente-de-7', keptAt: Date.parse('2026-05-03T10:00:00Z') }]);
+    keep(7, [
+      { id: 'vieille-de-7', keptAt: Date.parse('2026-04-20T10:00:00Z') },
+      { id: 'recente-de-7', keptAt: Date.parse('2026-05-03T10:00:00Z') },
+    ]);
     const b = stubBackend({ ...emptyLists, submit_game_score: ok });
     PendingScores.instance.start();
     await startService();
@@ -205,7 +225,10 @@ describe('the waiting scores', () => {
     keep(12, [{ id: 'partie-a-rattraper', keptAt: Date.parse('2026-05-04T09:00:00Z') }]);
     const b = stubBackend({
       ...emptyLists,
-      submit_game_score: [{ status: 429, body: { success: false, error: 'Trop de parties envoyées en une heure : réessayez plus tard.' } }, ok],
+      submit_game_score: [
+        { status: 429, body: { success: false, error: 'Trop de parties envoyées en une heure : réessayez plus tard.' } },
+        ok,
+      ],
     });
     PendingScores.instance.start();
     await startService();

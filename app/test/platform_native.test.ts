@@ -8,7 +8,10 @@ const plugin = vi.hoisted(() => {
     listeners.set(event, [...(listeners.get(event) ?? []), cb]);
     return Promise.resolve({
       remove: vi.fn(async () => {
-        listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== cb));
+        listeners.set(
+          event,
+          (listeners.get(event) ?? []).filter((l) => l !== cb),
+        );
       }),
     });
   });

@@ -15,7 +15,14 @@ const plugin = vi.hoisted(() => {
     register: vi.fn(async () => state.onRegister()),
     addListener: vi.fn(async (event: string, cb: (e?: unknown) => void) => {
       listeners.set(event, [...(listeners.get(event) ?? []), cb]);
-      return { remove: vi.fn(async () => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== cb))) };
+      return {
+        remove: vi.fn(async () =>
+          listeners.set(
+            event,
+            (listeners.get(event) ?? []).filter((l) => l !== cb),
+          ),
+        ),
+      };
     }),
   };
   return { PushNotifications, emit, state, listeners };
@@ -54,7 +61,11 @@ describe('phone push through the plugin', () => {
 
   test.each([
     ["hands Apple's own token (no Firebase in it): FCM would refuse it", 'registration', { value: '9F3A'.repeat(16) }],
-    ['lacks its Firebase file: the registration fails at once', 'registrationError', { error: 'GoogleService-Info.plist absent : pas de notifications du serveur sur cet iPhone.' }],
+    [
+      'lacks its Firebase file: the registration fails at once',
+      'registrationError',
+      { error: 'GoogleService-Info.plist absent : pas de notifications du serveur sur cet iPhone.' },
+    ],
   ])('an iPhone build that %s gives no device', async (_, event, payload) => {
     plugin.state.platform = 'ios';
     try {
@@ -83,7 +94,10 @@ describe('phone push through the plugin', () => {
     const heard: unknown[] = [];
     const off = push.onOpen((t) => heard.push(t));
     await flush();
-    plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { open: '{"screen":"results","match_id":5}' } } });
+    plugin.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { data: { open: '{"screen":"results","match_id":5}' } },
+    });
     plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: {} } });
     off();
     expect(heard).toEqual([{ screen: 'results', match_id: 5 }]);
@@ -117,7 +131,9 @@ describe('the iOS project registers with Firebase Cloud Messaging', () => {
     // After the app's own resources, before the frameworks are embedded and the app signed.
     expect(phases.indexOf(`${id} /* Copy`)).toBeGreaterThan(phases.indexOf('/* Resources */'));
     expect(phases.indexOf(`${id} /* Copy`)).toBeLessThan(phases.indexOf('/* [CP] Embed Pods Frameworks */'));
-    const quoted = new RegExp(`${id} /\\* Copy GoogleService-Info\\.plist \\*/ = \\{[^}]*?shellScript = "((?:[^"\\\\]|\\\\.)*)";`).exec(project)![1];
+    const quoted = new RegExp(`${id} /\\* Copy GoogleService-Info\\.plist \\*/ = \\{[^}]*?shellScript = "((?:[^"\\\\]|\\\\.)*)";`).exec(
+      project,
+    )![1];
     const script = quoted.replace(/\\n/g, '\n').replace(/\\"/g, '"');
     expect(fs.readFileSync(path.join('ios', '.gitignore'), 'utf8').split('\n')).toContain('App/App/GoogleService-Info.plist');
 
@@ -127,7 +143,12 @@ describe('the iOS project registers with Firebase Cloud Messaging', () => {
       fs.mkdirSync(path.join(root, 'build', 'App.app'), { recursive: true });
       const run = () =>
         execFileSync('sh', ['-c', script], {
-          env: { PATH: process.env.PATH, SRCROOT: path.join(root, 'src'), TARGET_BUILD_DIR: path.join(root, 'build'), UNLOCALIZED_RESOURCES_FOLDER_PATH: 'App.app' },
+          env: {
+            PATH: process.env.PATH,
+            SRCROOT: path.join(root, 'src'),
+            TARGET_BUILD_DIR: path.join(root, 'build'),
+            UNLOCALIZED_RESOURCES_FOLDER_PATH: 'App.app',
+          },
           encoding: 'utf8',
         });
       expect(run()).toBe('warning: App/GoogleService-Info.plist absent : cet iPhone ne recevra pas les notifications du serveur.\n');

@@ -14,6 +14,7 @@ import { ResultatsTab } from '../src/screens/resultats_tab';
 import { PronosticScreen } from '../src/screens/pronostic_screen';
 import { Below, snacks, topLayer } from './shell_helpers';
 import { freshServices } from './reset';
+import { networkDown, stubBackend, type Answer, type SentRequest } from './fake_backend';
 
 /*
  * The screens run on the real service, which talks to a small in-memory
@@ -34,28 +35,28 @@ const backend = {
   postAnswers: {} as Record<string, Json>,
 };
 
-function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
-  const url = new URL(String(input));
-  const action = url.searchParams.get('action') ?? '';
-  const answer = (body: Json) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
-  if (init?.method === 'POST') {
-    backend.posts.push({ action, body: JSON.parse(String(init.body)) });
+function answerFor(req: SentRequest): Answer | Promise<Answer> {
+  const answer = (body: Json): Answer => ({ body });
+  if (req.method === 'POST') {
+    backend.posts.push({ action: req.action, body: JSON.parse(String(req.bodyText)) });
     const w = backend.writes;
-    if (w === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+    if (w === 'network') return networkDown();
     if (w === 'pending') {
       return new Promise((r) =>
         backend.release.push((refusal) =>
-          r(refusal ? new Response(JSON.stringify({ success: false, error: refusal.error }), { status: refusal.status }) : new Response('{"success":true}')),
+          r(
+            refusal ? { status: refusal.status, body: { success: false, error: refusal.error } } : { raw: '{"success":true}', status: 200 },
+          ),
         ),
       );
     }
-    if (w !== 'ok') return Promise.resolve(new Response(JSON.stringify({ success: false, error: w.error }), { status: w.status }));
-    return answer(backend.postAnswers[action] ?? { success: true });
+    if (w !== 'ok') return { status: w.status, body: { success: false, error: w.error } };
+    return answer(backend.postAnswers[req.action] ?? { success: true });
   }
-  backend.gets.push({ action, params: Object.fromEntries(url.searchParams) });
-  if (action === 'get_matches') return answer({ success: true, matches: backend.matches });
-  if (action === 'get_user_pronos') return answer({ success: true, pronostics: backend.pronostics });
-  if (action === 'get_ranking') return answer({ success: true, ranking: backend.ranking });
+  backend.gets.push({ action: req.action, params: Object.fromEntries(req.query) });
+  if (req.action === 'get_matches') return answer({ success: true, matches: backend.matches });
+  if (req.action === 'get_user_pronos') return answer({ success: true, pronostics: backend.pronostics });
+  if (req.action === 'get_ranking') return answer({ success: true, ranking: backend.ranking });
   return answer({ success: false, error: 'Action inconnue' });
 }
 
@@ -108,7 +109,7 @@ const asMatch = (j: Json) => MatchFoot.fromJson(j);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  stubBackend({ '*': answerFor });
   Object.assign(backend, { matches: [], pronostics: [], ranking: [], gets: [], posts: [], writes: 'ok', release: [], postAnswers: {} });
   localStorage.clear();
   history.replaceState(null, '');
@@ -131,7 +132,10 @@ describe('matches tab', () => {
       matchJson(local(2025, 3, 11, 15), { away_team: 'Terminé FC', is_finished: true, home_score: 1, away_score: 0 }),
       matchJson(local(2025, 3, 22, 15), { away_team: 'Semaine prochaine' }),
     ];
-    backend.pronostics = [prono(predicted, { home_prediction: 2, away_prediction: 1 }), prono(other, { home_prediction: 4, away_prediction: 4 }, 99)];
+    backend.pronostics = [
+      prono(predicted, { home_prediction: 2, away_prediction: 1 }),
+      prono(other, { home_prediction: 4, away_prediction: 4 }, 99),
+    ];
     await session();
     show(<PronosScreen />);
 
@@ -200,7 +204,12 @@ describe('matches tab', () => {
 
 describe('match card header', () => {
   test.each([
-    ['a competition: its badge before the week label', { competition: 'Coupe du district', week_label: 'Journée 4' }, ['Coupe du district'], 'Journée 4'],
+    [
+      'a competition: its badge before the week label',
+      { competition: 'Coupe du district', week_label: 'Journée 4' },
+      ['Coupe du district'],
+      'Journée 4',
+    ],
     ['no competition: no badge at all, the week label alone', { competition: '', week_label: 'Journée 4' }, [], 'Journée 4'],
   ])('%s', (_name, extra, badges, label) => {
     show(<MatchCard match={asMatch(matchJson(local(2025, 3, 15, 15), extra))} pronostic={undefined} showMine onTap={() => {}} />);
@@ -211,7 +220,7 @@ describe('match card header', () => {
 });
 
 describe('a match closed to predictions for good', () => {
-  test('kick-off ahead but picks already shown: the card says so and opens everyone\'s picks, not the prediction', () => {
+  test("kick-off ahead but picks already shown: the card says so and opens everyone's picks, not the prediction", () => {
     const onTap = vi.fn();
     const onOpenPicks = vi.fn();
     const match = asMatch(matchJson(local(2025, 3, 14, 15), { picks_closed: true }));
@@ -222,7 +231,11 @@ describe('a match closed to predictions for good', () => {
   });
 
   test('the flag is read as JSON true or false; absent, the match is open until its kick-off', () => {
-    expect([true, false, undefined].map((v) => asMatch(matchJson(local(2025, 3, 14, 15), v === undefined ? {} : { picks_closed: v })).picksClosed)).toEqual([true, false, false]);
+    expect(
+      [true, false, undefined].map(
+        (v) => asMatch(matchJson(local(2025, 3, 14, 15), v === undefined ? {} : { picks_closed: v })).picksClosed,
+      ),
+    ).toEqual([true, false, false]);
   });
 });
 
@@ -276,7 +289,17 @@ describe('match card bottom area', () => {
   });
 
   test('logos: the club crest for any club team, the initial when a logo fails', async () => {
-    card(asMatch(matchJson(local(2025, 3, 15, 15), { home_team: 'Valbrune U11', home_logo: 'https://x/u11.png', away_team: 'morsac', away_logo: 'https://x/broken.png' })), undefined);
+    card(
+      asMatch(
+        matchJson(local(2025, 3, 15, 15), {
+          home_team: 'Valbrune U11',
+          home_logo: 'https://x/u11.png',
+          away_team: 'morsac',
+          away_logo: 'https://x/broken.png',
+        }),
+      ),
+      undefined,
+    );
     const [home, visitor] = screen.getAllByTestId('team-logo');
     expect(home.querySelector('img')!.getAttribute('src')).toMatch(/assets\/images\/valbrune_icon\.png$/);
     fireEvent.error(visitor.querySelector('img')!);
@@ -311,7 +334,12 @@ describe('results tab', () => {
 
     const cards = screen.getAllByTestId('result-card');
     // The late Sunday match of the week before comes first (the hour before the week counts).
-    expect(cards.map((c) => c.querySelectorAll('.pr-team-name')[1].textContent)).toEqual(['Sans Prono', 'Terrasson', 'Fontarel', 'Brévannes']);
+    expect(cards.map((c) => c.querySelectorAll('.pr-team-name')[1].textContent)).toEqual([
+      'Sans Prono',
+      'Terrasson',
+      'Fontarel',
+      'Brévannes',
+    ]);
     expect(within(cards[0]).getByText('Pronostic non joué')).toBeTruthy();
     expect(within(cards[0]).queryByTestId('points')).toBeNull();
     // No score recorded reads 0 - 0.
@@ -340,7 +368,12 @@ describe('results tab', () => {
     expect(screen.getByText('Semaine du 10/03/2025 au 16/03/2025')).toBeTruthy();
     const [first, second] = screen.getAllByTestId('result-card');
     const hits = (c: HTMLElement) => [...c.querySelectorAll('.pr-chip.hit')].map((e) => e.textContent);
-    expect([...first.querySelectorAll('.pr-chip')].map((e) => e.textContent)).toEqual(['Valbrune U9', 'Fontarel U9', 'Morsac U9', 'Brévannes U9']);
+    expect([...first.querySelectorAll('.pr-chip')].map((e) => e.textContent)).toEqual([
+      'Valbrune U9',
+      'Fontarel U9',
+      'Morsac U9',
+      'Brévannes U9',
+    ]);
     expect(hits(first)).toEqual(['Valbrune U9', 'Morsac U9']);
     expect(hits(second)).toEqual([]);
     expect(within(first).getByText('Mon prono : Valbrune U9, Brévannes U9')).toBeTruthy();
@@ -486,7 +519,10 @@ describe('plateau prediction from a stored pair the plateau no longer lists', ()
     expect(screen.getByTestId('count').textContent).toBe('2 / 2 sélectionnées');
     fireEvent.click(screen.getByText('Valider mon pronostic'));
     await waitFor(() => expect(backend.posts).toHaveLength(1));
-    expect(backend.posts[0]).toMatchObject({ action: 'submit_plateau_pronostic', body: { qualified_team_1: 'Valbrune U9', qualified_team_2: 'Morsac U9' } });
+    expect(backend.posts[0]).toMatchObject({
+      action: 'submit_plateau_pronostic',
+      body: { qualified_team_1: 'Valbrune U9', qualified_team_2: 'Morsac U9' },
+    });
   });
 });
 
@@ -627,7 +663,11 @@ describe('writes wait for the server before announcing them', () => {
         fireEvent.click(screen.getByText('Fontarel U9'));
       },
       submit: () => screen.getByText('Valider mon pronostic').closest('button')!,
-      entered: () => screen.getAllByRole('checkbox').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent),
+      entered: () =>
+        screen
+          .getAllByRole('checkbox')
+          .filter((r) => r.getAttribute('aria-checked') === 'true')
+          .map((r) => r.textContent),
       expected: ['Fontarel U9', 'Morsac U9'],
       success: 'Pronostic enregistré !',
       closes: true,
@@ -668,59 +708,69 @@ describe('writes wait for the server before announcing them', () => {
         fireEvent.click(within(card).getByText('Valbrune U9'));
       },
       submit: () => within(screen.getByTestId('plateau-entry')).getByText('Valider le résultat du plateau').closest('button')!,
-      entered: () => within(screen.getByTestId('plateau-entry')).getAllByRole('button', { pressed: true }).map((b) => b.textContent),
+      entered: () =>
+        within(screen.getByTestId('plateau-entry'))
+          .getAllByRole('button', { pressed: true })
+          .map((b) => b.textContent),
       expected: ['Valbrune U9', 'Morsac U9'],
       success: SAVED,
       closes: false,
     },
   ];
 
-  test.each(cases)('$name: a refusal and a lost network are shown in red, the entry kept; then one tap, one write, announced once taken', async (c) => {
-    const m = matchJson(local(2025, 3, 15, 15));
-    const p = plateauJson(local(2025, 3, 16, 10));
-    backend.matches = [m, p];
-    await session({ admin: c.admin });
-    show(<Below screen={c.open(m, p)} />);
-    await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeNull());
-    c.fill();
-    // The same element throughout: its label gives way to the ring while busy.
-    const button = c.submit();
+  test.each(cases)(
+    '$name: a refusal and a lost network are shown in red, the entry kept; then one tap, one write, announced once taken',
+    async (c) => {
+      const m = matchJson(local(2025, 3, 15, 15));
+      const p = plateauJson(local(2025, 3, 16, 10));
+      backend.matches = [m, p];
+      await session({ admin: c.admin });
+      show(<Below screen={c.open(m, p)} />);
+      await waitFor(() => expect(topLayer().querySelector('[data-testid=first-route]')).toBeNull());
+      c.fill();
+      // The same element throughout: its label gives way to the ring while busy.
+      const button = c.submit();
 
-    for (const [writes, message] of [
-      [{ status: 409, error: CLOSED }, CLOSED],
-      ['network', 'Impossible de joindre le serveur'],
-    ] as const) {
-      backend.writes = writes;
+      for (const [writes, message] of [
+        [{ status: 409, error: CLOSED }, CLOSED],
+        ['network', 'Impossible de joindre le serveur'],
+      ] as const) {
+        backend.writes = writes;
+        const before = backend.posts.length;
+        fireEvent.click(button);
+        await waitFor(() => expect(snacks()).toEqual([{ message, duration: 4000, success: false, error: true }]));
+        expect(backend.posts).toHaveLength(before + 1);
+        expect(c.entered()).toEqual(c.expected);
+        await waitFor(() => expect(button.disabled).toBe(false));
+      }
+
+      backend.writes = 'pending';
       const before = backend.posts.length;
       fireEvent.click(button);
-      await waitFor(() => expect(snacks()).toEqual([{ message, duration: 4000, success: false, error: true }]));
+      await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('true'));
+      expect(button.disabled).toBe(true);
+      expect(within(button).getByRole('progressbar')).toBeTruthy();
+      fireEvent.click(button);
+      await act(async () => {});
       expect(backend.posts).toHaveLength(before + 1);
-      expect(c.entered()).toEqual(c.expected);
-      await waitFor(() => expect(button.disabled).toBe(false));
-    }
+      // Nothing announced while the server has not answered.
+      expect(snacks().map((s) => s.message)).not.toContain(c.success);
 
-    backend.writes = 'pending';
-    const before = backend.posts.length;
-    fireEvent.click(button);
-    await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('true'));
-    expect(button.disabled).toBe(true);
-    expect(within(button).getByRole('progressbar')).toBeTruthy();
-    fireEvent.click(button);
-    await act(async () => {});
-    expect(backend.posts).toHaveLength(before + 1);
-    // Nothing announced while the server has not answered.
-    expect(snacks().map((s) => s.message)).not.toContain(c.success);
-
-    await act(async () => backend.release.shift()!());
-    await waitFor(() => expect(snacks()).toEqual([{ message: c.success, duration: 4000, success: true }]));
-    if (c.closes) await waitFor(() => expect(screen.getByTestId('first-route')).toBeTruthy());
-    else expect(button.disabled).toBe(false);
-  });
+      await act(async () => backend.release.shift()!());
+      await waitFor(() => expect(snacks()).toEqual([{ message: c.success, duration: 4000, success: true }]));
+      if (c.closes) await waitFor(() => expect(screen.getByTestId('first-route')).toBeTruthy());
+      else expect(button.disabled).toBe(false);
+    },
+  );
 });
 
 describe("a prediction's answer reaches the member who left its screen", () => {
   test.each([
-    ['refused', { status: 409, error: 'Les pronostics sont clos : le match a commencé.' }, { message: 'Les pronostics sont clos : le match a commencé.', duration: 4000, success: false, error: true }],
+    [
+      'refused',
+      { status: 409, error: 'Les pronostics sont clos : le match a commencé.' },
+      { message: 'Les pronostics sont clos : le match a commencé.', duration: 4000, success: false, error: true },
+    ],
     ['taken', undefined, { message: 'Pronostic enregistré !', duration: 4000, success: true }],
   ] as const)('%s after Back was pressed: the app-wide snack says so on the screen below', async (_what, refusal, snack) => {
     const m = matchJson(local(2025, 3, 15, 15));

@@ -12,7 +12,7 @@ import {
   stubBackend,
   type Answer,
   type Route,
-} from './pronostic_service_backend';
+} from './fake_backend';
 
 const item = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -97,12 +97,41 @@ describe('views', () => {
 });
 
 describe('loading a list', () => {
-  const lists: Array<[string, string, string, (s: PronosticService) => Promise<void>, (s: PronosticService) => unknown[], unknown[], unknown]> = [
-    ['matches', 'get_matches', 'matches', (s) => s.fetchMatches(), (s) => s.matches.map((m) => m.id), [item(1), item(2)], item(3, { home_score: '2' })],
-    ['predictions', 'get_user_pronos', 'pronostics', (s) => s.fetchUserPronostics(), (s) => (s as unknown as { _pronostics: { matchId: string }[] })._pronostics.map((p) => p.matchId), [prono(1, 12), prono(2, 12)], prono(3, 12, { points: 'x' })],
-    ['ranking', 'get_ranking', 'ranking', (s) => s.fetchRanking(), (s) => s.getRanking.map((r) => r.userName), [row('zoe', 9), row('max', 3)], { ...row('eve', 1), total_points: '1' }],
+  const lists: Array<
+    [string, string, string, (s: PronosticService) => Promise<void>, (s: PronosticService) => unknown[], unknown[], unknown]
+  > = [
+    [
+      'matches',
+      'get_matches',
+      'matches',
+      (s) => s.fetchMatches(),
+      (s) => s.matches.map((m) => m.id),
+      [item(1), item(2)],
+      item(3, { home_score: '2' }),
+    ],
+    [
+      'predictions',
+      'get_user_pronos',
+      'pronostics',
+      (s) => s.fetchUserPronostics(),
+      (s) => (s as unknown as { _pronostics: { matchId: string }[] })._pronostics.map((p) => p.matchId),
+      [prono(1, 12), prono(2, 12)],
+      prono(3, 12, { points: 'x' }),
+    ],
+    [
+      'ranking',
+      'get_ranking',
+      'ranking',
+      (s) => s.fetchRanking(),
+      (s) => s.getRanking.map((r) => r.userName),
+      [row('zoe', 9), row('max', 3)],
+      { ...row('eve', 1), total_points: '1' },
+    ],
   ];
-  const logName = { get_matches: 'fetchMatches', get_user_pronos: 'fetchUserPronostics', get_ranking: 'fetchRanking' } as Record<string, string>;
+  const logName = { get_matches: 'fetchMatches', get_user_pronos: 'fetchUserPronostics', get_ranking: 'fetchRanking' } as Record<
+    string,
+    string
+  >;
 
   describe.each(lists)('%s', (_name, action, key, load, shown, good, bad) => {
     test('an item that fails half-way keeps the previous list whole, logged, without notifying', async () => {
@@ -185,7 +214,10 @@ describe('writes', () => {
     });
     const log = logSince();
     expect(await s.submitPlateauPronostic('7', 'Morsac', 'Fontarel')).toBe('Les pronostics sont clos : le match a commencé.');
-    expect(log()).toEqual(['[API] Refus submitPlateauPronostic: Les pronostics sont clos : le match a commencé.', '[API] 0 pronostics chargés']);
+    expect(log()).toEqual([
+      '[API] Refus submitPlateauPronostic: Les pronostics sont clos : le match a commencé.',
+      '[API] 0 pronostics chargés',
+    ]);
     expect(backend.actions()).toEqual(['submit_plateau_pronostic', 'get_user_pronos']);
     expect(backend.sent[0].body).toEqual({ match_id: 7, user_id: 12, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel' });
   });
@@ -203,9 +235,19 @@ describe('writes', () => {
   });
 
   test.each<[string, Answer | undefined, string, string]>([
-    ['a match id that is not an integer', undefined, 'Erreur submitPronostic: Error: identifiant de match invalide : « 4a »', 'Enregistrement impossible.'],
+    [
+      'a match id that is not an integer',
+      undefined,
+      'Erreur submitPronostic: Error: identifiant de match invalide : « 4a »',
+      'Enregistrement impossible.',
+    ],
     ['a network failure', networkDown(), 'Erreur submitPronostic: ApiNetworkError: Failed to fetch', 'Impossible de joindre le serveur'],
-    ['an answer that is not JSON', { raw: '<html>Bad Gateway</html>', status: 502 }, 'Erreur submitPronostic: ApiNetworkError: Réponse illisible (statut 502)', 'Impossible de joindre le serveur'],
+    [
+      'an answer that is not JSON',
+      { raw: '<html>Bad Gateway</html>', status: 502 },
+      'Erreur submitPronostic: ApiNetworkError: Réponse illisible (statut 502)',
+      'Impossible de joindre le serveur',
+    ],
   ])('%s: logged, no reload', async (_name, answer, line, message) => {
     const { s, backend } = await loggedIn(answer ? { submit_pronostic: answer } : {});
     const log = logSince();
@@ -215,8 +257,18 @@ describe('writes', () => {
   });
 
   test.each([
-    ['setMatchResult', (s: PronosticService) => s.setMatchResult('9', 3, 1), 'set_result', '{"match_id":9,"home_score":3,"away_score":1,"user_id":12}'],
-    ['setPlateauResult', (s: PronosticService) => s.setPlateauResult('9', 'Morsac', 'Valbrune'), 'set_plateau_result', '{"match_id":9,"qualified_team_1":"Morsac","qualified_team_2":"Valbrune","user_id":12}'],
+    [
+      'setMatchResult',
+      (s: PronosticService) => s.setMatchResult('9', 3, 1),
+      'set_result',
+      '{"match_id":9,"home_score":3,"away_score":1,"user_id":12}',
+    ],
+    [
+      'setPlateauResult',
+      (s: PronosticService) => s.setPlateauResult('9', 'Morsac', 'Valbrune'),
+      'set_plateau_result',
+      '{"match_id":9,"qualified_team_1":"Morsac","qualified_team_2":"Valbrune","user_id":12}',
+    ],
   ])('%s sends the result, then reloads the matches and the general ranking', async (_name, run, action, body) => {
     const { s, backend } = await loggedIn({ [action]: { body: { success: true } } });
     await run(s);
@@ -238,7 +290,8 @@ describe('writes', () => {
     await s.addMatch(m);
     expect(backend.actions()).toEqual(['add_match', 'get_matches']);
     expect(backend.sent[0]).toMatchObject({
-      bodyText: '{"home_team":"Valbrune U13","away_team":"Morsac","match_date":"2025-03-15T15:00:00.000","week_label":"Semaine 11","user_id":12}',
+      bodyText:
+        '{"home_team":"Valbrune U13","away_team":"Morsac","match_date":"2025-03-15T15:00:00.000","week_label":"Semaine 11","user_id":12}',
       authorization: 'Bearer tok-12',
     });
   });
@@ -255,10 +308,28 @@ describe('news check', () => {
     ['changed since the reading', '2025-03-15T14:59:59.000Z', news(T), true, true],
     ['a last reading that does not parse', 'hier', news(T), true, true],
     ['news null', null, { body: { success: true, news: null } }, 'unchanged', 'not told'],
-    ['an emptied item, never read', null, { body: { success: true, news: { title: '', content_html: '', image_url: null, updated_at: T } } }, false, false],
-    ['an emptied item with only a picture, changed since the reading', '2025-03-15T14:59:59.000Z', { body: { success: true, news: { title: null, content_html: '', image_url: 'https://img.example/a.png', updated_at: T } } }, false, false],
+    [
+      'an emptied item, never read',
+      null,
+      { body: { success: true, news: { title: '', content_html: '', image_url: null, updated_at: T } } },
+      false,
+      false,
+    ],
+    [
+      'an emptied item with only a picture, changed since the reading',
+      '2025-03-15T14:59:59.000Z',
+      { body: { success: true, news: { title: null, content_html: '', image_url: 'https://img.example/a.png', updated_at: T } } },
+      false,
+      false,
+    ],
     ['an item with a title only', null, { body: { success: true, news: { title: 'Loto', content_html: '', updated_at: T } } }, true, true],
-    ['an item with a text only', null, { body: { success: true, news: { title: '', content_html: '<p>x</p>', updated_at: T } } }, true, true],
+    [
+      'an item with a text only',
+      null,
+      { body: { success: true, news: { title: '', content_html: '<p>x</p>', updated_at: T } } },
+      true,
+      true,
+    ],
     ['no updated_at', null, news(undefined), 'unchanged', 'not told'],
     ['updated_at that does not parse', null, news('bientôt'), 'unchanged', 'not told'],
     ['a status that is not 200', null, { status: 500, body: { success: false, news: { updated_at: T } } }, 'unchanged', 'not told'],
@@ -313,7 +384,9 @@ describe('news check', () => {
 
   test('emptying the news puts out the marker and the notification it had lit', async () => {
     const sync = vi.spyOn(AppBadgeService.instance, 'synchroniser');
-    const emptied = { body: { success: true, news: { title: '', content_html: '', image_url: null, updated_at: '2025-03-15T15:05:00.000Z' } } };
+    const emptied = {
+      body: { success: true, news: { title: '', content_html: '', image_url: null, updated_at: '2025-03-15T15:05:00.000Z' } },
+    };
     stubBackend({ get_news: [news(T), emptied] });
     const s = await startService();
     await s.checkNewsUpdate();

@@ -12,7 +12,7 @@ import {
   startService,
   stubBackend,
   type Answer,
-} from './pronostic_service_backend';
+} from './fake_backend';
 import { freshServices } from './reset';
 
 const zoe = { id: 12, pseudo: 'zoe', categorie: 'U13', is_admin: true };
@@ -230,7 +230,12 @@ describe('device tokens', () => {
 
   test("keeps the device token of each account's login and sends it back at the next login to that account only, in any case", async () => {
     const backend = stubBackend({
-      login: [withDevice('appareil-zoe-1'), withDevice('appareil-max-1', { ...zoe, id: 5, pseudo: 'max' }), withDevice('appareil-zoe-2'), loginOk],
+      login: [
+        withDevice('appareil-zoe-1'),
+        withDevice('appareil-max-1', { ...zoe, id: 5, pseudo: 'max' }),
+        withDevice('appareil-zoe-2'),
+        loginOk,
+      ],
       logout: { body: { success: true } },
       ...emptyLists,
     });
@@ -261,14 +266,20 @@ describe('device tokens', () => {
   });
 
   test('a refused login keeps the device token, and one that cannot be stored does not stop the login', async () => {
-    stubBackend({ login: [withDevice('appareil-1'), { status: 401, body: { success: false, error: 'Non.' } }, withDevice('appareil-2')], logout: { body: { success: true } }, ...emptyLists });
+    stubBackend({
+      login: [withDevice('appareil-1'), { status: 401, body: { success: false, error: 'Non.' } }, withDevice('appareil-2')],
+      logout: { body: { success: true } },
+      ...emptyLists,
+    });
     const s = await startService();
     expect(await s.login('zoe', 'a')).toBe(true);
     await s.logout();
     expect(await s.login('zoe', 'b')).toBe(false);
     expect(await SessionStore.instance.deviceToken('zoe')).toBe('appareil-1');
     const set = secureStore.set.bind(secureStore);
-    vi.spyOn(secureStore, 'set').mockImplementation((key, value) => (key === 'valbrune_device_tokens' ? Promise.reject(new Error('plein')) : set(key, value)));
+    vi.spyOn(secureStore, 'set').mockImplementation((key, value) =>
+      key === 'valbrune_device_tokens' ? Promise.reject(new Error('plein')) : set(key, value),
+    );
     expect(await s.login('zoe', 'c')).toBe(true);
     expect(s.pseudo).toBe('zoe');
   });
@@ -408,7 +419,11 @@ describe('setCategorie', () => {
 
 describe('forgotPassword', () => {
   test.each<[string, Answer, string]>([
-    ['the server message, whatever the status', { status: 429, body: { success: false, message: 'Réessayez plus tard.' } }, 'Réessayez plus tard.'],
+    [
+      'the server message, whatever the status',
+      { status: 429, body: { success: false, message: 'Réessayez plus tard.' } },
+      'Réessayez plus tard.',
+    ],
     ['the default message', { body: { success: true } }, 'Si ce compte existe, un email a été envoyé.'],
   ])('gives %s', async (_name, answer, message) => {
     const backend = stubBackend({ forgot_password: answer });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PushApi, PushDevice, PushTarget, RemindersApi } from '../src/platform/types';
 import { PushService } from '../src/services/push_service';
 import { ReminderService } from '../src/services/reminder_service';
-import { emptyLists, freshDevice, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, savedSession, startService, stubBackend } from './fake_backend';
 import { freshServices } from './reset';
 import { nativePush, readTarget } from '../src/platform/push';
 
@@ -17,14 +17,25 @@ const phonePlugin = vi.hoisted(() => {
     },
     addListener: async (event: string, cb: (e: unknown) => void) => {
       listeners.set(event, [...(listeners.get(event) ?? []), cb]);
-      return { remove: async () => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== cb)) };
+      return {
+        remove: async () =>
+          listeners.set(
+            event,
+            (listeners.get(event) ?? []).filter((l) => l !== cb),
+          ),
+      };
     },
   };
   return { PushNotifications, state };
 });
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: phonePlugin.PushNotifications }));
 
-const DEVICE: PushDevice = { kind: 'webpush', endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) };
+const DEVICE: PushDevice = {
+  kind: 'webpush',
+  endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+  p256dh: 'B'.repeat(87),
+  auth: 'a'.repeat(22),
+};
 
 /** A stand-in for the browser's push subscription: granted or not, and a tap to play. */
 function fakePush(granted: boolean) {
@@ -173,7 +184,11 @@ describe('an iPhone, through Firebase Cloud Messaging like an Android phone', ()
   afterEach(() => stops.splice(0).forEach((s) => s()));
 
   test.each([
-    ["the FCM token Firebase gave: registered, the phone's own reminders stop", 'eXq2VbC0Tq6mB1k9yZ0a7P:APA91bH3kq7Wm2Lr8sN5vTx0Yc4Fd6Gh9Jk1Mn3Pq5Rs7Tu9', true],
+    [
+      "the FCM token Firebase gave: registered, the phone's own reminders stop",
+      'eXq2VbC0Tq6mB1k9yZ0a7P:APA91bH3kq7Wm2Lr8sN5vTx0Yc4Fd6Gh9Jk1Mn3Pq5Rs7Tu9',
+      true,
+    ],
     ["Apple's own token (a build without Firebase): nothing registered, the reminders stay", 'C0FFEE00'.repeat(8), false],
   ])('%s', async (_, token, registered) => {
     phonePlugin.state.token = token;
@@ -210,7 +225,10 @@ describe('what a notification opens', () => {
   test.each([
     [{ screen: 'news' }, { screen: 'news' }],
     ['{"screen":"prediction","match_id":12}', { screen: 'prediction', match_id: 12 }],
-    [{ screen: 'results', match_id: 3 }, { screen: 'results', match_id: 3 }],
+    [
+      { screen: 'results', match_id: 3 },
+      { screen: 'results', match_id: 3 },
+    ],
     [{ screen: 'results', match_id: '3' }, null],
     [{ screen: 'admin' }, null],
     ['pas du JSON', null],

@@ -8,7 +8,7 @@ import { QuizGameScreen } from '../src/screens/quiz_game_screen';
 import { QuizLevelScreen } from '../src/screens/quiz_level_screen';
 import { QuizResultScreen, resultMessage } from '../src/screens/quiz_result_screen';
 import { rankMark, successRateText } from '../src/screens/quiz/quiz_parts';
-import { freshDevice, stubBackend, type SentRequest } from './pronostic_service_backend';
+import { freshDevice, stubBackend, type SentRequest } from './fake_backend';
 
 /** Questions whose right answers sit at positions 1 and 3 ("Bon 1", "Bon 3"). */
 const question = (id: number) => ({
@@ -24,7 +24,13 @@ const question = (id: number) => ({
   category: 'football',
   difficulty: 'medium',
 });
-const rankRow = (name: string, points: number, rate: number | string) => ({ user_id: 1, user_name: name, total_points: points, total_questions: 5, success_rate: rate });
+const rankRow = (name: string, points: number, rate: number | string) => ({
+  user_id: 1,
+  user_name: name,
+  total_points: points,
+  total_questions: 5,
+  success_rate: rate,
+});
 
 function show(node: ReactNode) {
   return render(
@@ -173,7 +179,12 @@ describe('QuizGameScreen', () => {
       stubBackend({ get_quiz_questions: { body: { success: true, questions: [question(31), question(32)] } } });
       const view = show(<QuizGameScreen level={1} category={null} />);
       await screen.findByText('Question 31 ?');
-      orders.add(screen.getAllByTestId('quiz-answer').map((t) => t.dataset.position).join(''));
+      orders.add(
+        screen
+          .getAllByTestId('quiz-answer')
+          .map((t) => t.dataset.position)
+          .join(''),
+      );
       view.unmount();
     }
     expect(orders.size).toBe(2);
@@ -192,14 +203,25 @@ describe('QuizResultScreen', () => {
   });
 
   it('rounds the success rate half up and marks the first ranks', () => {
-    expect([66.5, 66.4, 66.7, 0, 100].map(successRateText)).toEqual(['67% réussite', '66% réussite', '67% réussite', '0% réussite', '100% réussite']);
+    expect([66.5, 66.4, 66.7, 0, 100].map(successRateText)).toEqual([
+      '67% réussite',
+      '66% réussite',
+      '67% réussite',
+      '0% réussite',
+      '100% réussite',
+    ]);
     expect([0, 1, 2, 3, 9].map(rankMark)).toEqual(['🥇', '🥈', '🥉', '4.', '10.']);
   });
 
   it('shows the level and asks the level’s ranking for all periods and categories on each press', async () => {
     const b = stubBackend({
       get_quiz_ranking: [
-        { body: { success: true, ranking: [rankRow('Zoé', 9, '66.5'), rankRow('Yann', 8, 80), rankRow('Xavier', 3, 60), rankRow('Wanda', 1, 20)] } },
+        {
+          body: {
+            success: true,
+            ranking: [rankRow('Zoé', 9, '66.5'), rankRow('Yann', 8, 80), rankRow('Xavier', 3, 60), rankRow('Wanda', 1, 20)],
+          },
+        },
         { body: { success: false } },
       ],
     });
@@ -282,13 +304,11 @@ describe('QuizLevelScreen', () => {
       await session({ userId: 7, categorie: 'U13' });
       const b = stubBackend({
         get_quiz_categories: { body: { success: true, categories: ['football'] } },
-        get_quiz_ranking: (req) => ({ body: { success: true, ranking: [rankRow(`Rang ${req.query.toString()}`, 2, 40)] } }),
-      });
-      // The general easy ranking of the week answers late, after the request that replaced it.
-      const recorded = fetch;
-      vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
-        if (String(input).endsWith('difficulty=easy&period=week')) await new Promise((r) => setTimeout(r, 300));
-        return recorded(input, init);
+        get_quiz_ranking: async (req) => {
+          // The general easy ranking of the week answers late, after the request that replaced it.
+          if (req.url.endsWith('difficulty=easy&period=week')) await new Promise((r) => setTimeout(r, 300));
+          return { body: { success: true, ranking: [rankRow(`Rang ${req.query.toString()}`, 2, 40)] } };
+        },
       });
       show(<QuizLevelScreen />);
       await openRanking();
@@ -307,7 +327,9 @@ describe('QuizLevelScreen', () => {
       await screen.findByText('Rang action=get_quiz_ranking&period=week');
       await act(() => new Promise((r) => setTimeout(r, 400)));
       expect(b.of('get_quiz_ranking').map((r) => r.query.toString())).toContain('action=get_quiz_ranking&difficulty=easy&period=week');
-      expect(screen.getAllByTestId('quiz-rank-row').map((r) => r.textContent)).toEqual(['🥇Rang action=get_quiz_ranking&period=week2 pts40% réussite']);
+      expect(screen.getAllByTestId('quiz-rank-row').map((r) => r.textContent)).toEqual([
+        '🥇Rang action=get_quiz_ranking&period=week2 pts40% réussite',
+      ]);
 
       // Back on "Jouer" and again on the ranking: default filters, reloaded.
       fireEvent.click(screen.getByText('Jouer'));

@@ -4,7 +4,7 @@ import { QuizScore } from '../src/models/quiz_score';
 import { DecodeError } from '../src/models/decode';
 import * as QuizService from '../src/services/quiz_service';
 import { SessionStore } from '../src/services/session_store';
-import { freshDevice, logSince, networkDown, stubBackend } from './pronostic_service_backend';
+import { freshDevice, logSince, networkDown, stubBackend } from './fake_backend';
 
 const question = (over: Record<string, unknown> = {}) => ({
   id: 12,
@@ -18,7 +18,14 @@ const question = (over: Record<string, unknown> = {}) => ({
   correct_2: 3,
   ...over,
 });
-const row = (over: Record<string, unknown> = {}) => ({ user_id: 3, user_name: 'Zoé', total_points: 4, total_questions: 6, success_rate: 66.67, ...over });
+const row = (over: Record<string, unknown> = {}) => ({
+  user_id: 3,
+  user_name: 'Zoé',
+  total_points: 4,
+  total_questions: 6,
+  success_rate: 66.67,
+  ...over,
+});
 
 describe('QuizQuestion.fromJson', () => {
   it.each([

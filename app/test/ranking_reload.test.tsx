@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { VirtualRows, keptWhereUnchanged, useKeptRows } from '../src/components/virtual_rows';
-import { freshDevice } from './pronostic_service_backend';
+import { freshDevice } from './fake_backend';
 
 beforeEach(freshDevice);
 afterEach(() => vi.unstubAllGlobals());
@@ -52,7 +52,14 @@ describe('the ranking reloaded', () => {
   test('a shorter or longer list is a change even when its first rows are the same', () => {
     const old = [{ name: 'zoe', points: 9 }];
     expect(keptWhereUnchanged(old, [{ name: 'zoe', points: 9 }], same)).toBe(old);
-    const longer = keptWhereUnchanged(old, [{ name: 'zoe', points: 9 }, { name: 'max', points: 3 }], same);
+    const longer = keptWhereUnchanged(
+      old,
+      [
+        { name: 'zoe', points: 9 },
+        { name: 'max', points: 3 },
+      ],
+      same,
+    );
     expect(longer).not.toBe(old);
     expect(longer[0]).toBe(old[0]);
     const shorter = keptWhereUnchanged([...old, { name: 'max', points: 3 }], [{ name: 'zoe', points: 9 }], same);
@@ -99,7 +106,14 @@ describe('virtual rows', () => {
   test('tell the list size and each row its place, the own row mounted even far beyond the view', () => {
     const rows = list(Array.from({ length: 500 }, (_, i) => `Joueur ${i + 1}`));
     const { container } = render(
-      <VirtualRows rows={rows} className="pr-list" label="Classement" estimate={70} ownIndex={420} renderRow={(r) => <div>{r.name}</div>} />,
+      <VirtualRows
+        rows={rows}
+        className="pr-list"
+        label="Classement"
+        estimate={70}
+        ownIndex={420}
+        renderRow={(r) => <div>{r.name}</div>}
+      />,
     );
     const items = [...container.querySelectorAll('[role="listitem"]')];
     // No layout here: the list counts as a screen high, so the rows mounted are a screen, the margin and the own row.

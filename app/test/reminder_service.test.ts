@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { RemindersApi } from '../src/platform/types';
 import { ReminderService } from '../src/services/reminder_service';
-import { freshDevice, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { freshDevice, savedSession, startService, stubBackend } from './fake_backend';
 import { freshServices } from './reset';
 
 /** A stand-in for the phone's notifications that records what it is asked. */
@@ -28,7 +28,10 @@ const p2 = (n: number) => String(n).padStart(2, '0');
 function kickoffIn(ms: number): { date: Date; item: { match_date: string; match_time: string } } {
   const d = new Date(Math.floor((Date.now() + ms) / 60_000) * 60_000);
   const day = `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
-  return { date: d, item: { match_date: `${day} ${p2(d.getHours())}:${p2(d.getMinutes())}:00`, match_time: `${p2(d.getHours())}:${p2(d.getMinutes())}` } };
+  return {
+    date: d,
+    item: { match_date: `${day} ${p2(d.getHours())}:${p2(d.getMinutes())}:00`, match_time: `${p2(d.getHours())}:${p2(d.getMinutes())}` },
+  };
 }
 const H = 3_600_000;
 
@@ -42,7 +45,12 @@ describe('ReminderService', () => {
   test('schedules the reminders ahead, shows a due one once, and a prediction or the switch cancels them', async () => {
     const later = kickoffIn(5 * H + 30 * 60_000);
     const soon = kickoffIn(2 * H + 30 * 60_000);
-    const match = (id: number, k: ReturnType<typeof kickoffIn>, away: string) => ({ id, home_team: 'AS Valbrune', away_team: away, ...k.item });
+    const match = (id: number, k: ReturnType<typeof kickoffIn>, away: string) => ({
+      id,
+      home_team: 'AS Valbrune',
+      away_team: away,
+      ...k.item,
+    });
     const pronos = [
       { body: { pronostics: [] } },
       { body: { pronostics: [{ match_id: 8, user_id: 12, home_prediction: 1, away_prediction: 0 }] } },
@@ -81,7 +89,14 @@ describe('ReminderService', () => {
   test('where nothing can be scheduled (a web page) only the due ones are shown, and none after logout', async () => {
     const soon = kickoffIn(1 * H);
     stubBackend({
-      get_matches: { body: { matches: [{ id: 3, home_team: 'Valbrune 2', away_team: 'Morsac', ...soon.item }, { id: 4, home_team: 'AS Valbrune', away_team: 'Lavandin', ...kickoffIn(30 * H).item }] } },
+      get_matches: {
+        body: {
+          matches: [
+            { id: 3, home_team: 'Valbrune 2', away_team: 'Morsac', ...soon.item },
+            { id: 4, home_team: 'AS Valbrune', away_team: 'Lavandin', ...kickoffIn(30 * H).item },
+          ],
+        },
+      },
       get_user_pronos: { body: { pronostics: [] } },
       get_ranking: { body: { ranking: [] } },
       logout: { body: { success: true } },
@@ -92,7 +107,9 @@ describe('ReminderService', () => {
     const s = await startService();
     stop = ReminderService.instance.start();
     await ReminderService.instance.sync();
-    expect(page.calls.filter((c) => c.startsWith('show'))).toEqual([expect.stringMatching(/^show 1000003 ⚽ Valbrune – Morsac dans (59 min|1 h) : fais ton prono !$/)]);
+    expect(page.calls.filter((c) => c.startsWith('show'))).toEqual([
+      expect.stringMatching(/^show 1000003 ⚽ Valbrune – Morsac dans (59 min|1 h) : fais ton prono !$/),
+    ]);
     expect(localStorage.getItem('rappels_traites')).toContain('"3@');
 
     page.calls.length = 0;

@@ -6,7 +6,7 @@ import { AppLayout } from '../src/components/app_layout';
 import { NavigatorHost } from '../src/navigation/navigator';
 import { HomeScreen } from '../src/screens/home_screen';
 import { PronosticService } from '../src/services/pronostic_service';
-import { emptyLists, freshDevice, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, savedSession, startService, stubBackend } from './fake_backend';
 
 class CountingObserver {
   static made = 0;

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { DeleteAccountScreen } from '../src/screens/delete_account_screen';
 import { CategorieRequiseScreen, ChangerCategorieScreen } from '../src/screens/categorie_requise_screen';
 import { PronosticService } from '../src/services/pronostic_service';
-import { emptyLists, freshDevice, networkDown, savedSession, startService, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, networkDown, savedSession, startService, stubBackend } from './fake_backend';
 import { Below, renderScreen, snacks, topLayer } from './shell_helpers';
 
 beforeEach(async () => {
@@ -121,9 +121,7 @@ describe('category requirement', () => {
     // The ring stays until the root replaces the screen.
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText("Impossible d'enregistrer, réessayez.")).toBeNull();
-    expect(backend.of('update_categorie').map((r) => r.body)).toEqual(
-      Array(3).fill({ user_id: 12, categorie: 'Feminine' }),
-    );
+    expect(backend.of('update_categorie').map((r) => r.body)).toEqual(Array(3).fill({ user_id: 12, categorie: 'Feminine' }));
     expect(localStorage.getItem('user_categorie')).toBe('Feminine');
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { ValbruneApp, routeFor } from '../src/app';
 import { PronosticService } from '../src/services/pronostic_service';
-import { emptyLists, freshDevice, savedSession, stubBackend } from './pronostic_service_backend';
+import { emptyLists, freshDevice, savedSession, stubBackend } from './fake_backend';
 
 beforeEach(freshDevice);
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SessionStore } from '../src/services/session_store';
 import { secureStore } from '../src/platform/secure_store';
 import * as QuizService from '../src/services/quiz_service';
-import { SESSION_KEYS, emptyLists, freshDevice, logSince, savedSession, startService, stubBackend, type Route } from './pronostic_service_backend';
+import { SESSION_KEYS, emptyLists, freshDevice, logSince, savedSession, startService, stubBackend, type Route } from './fake_backend';
 import { freshServices } from './reset';
 
 const EXPIRED = 'Votre session a expiré : reconnectez-vous.';

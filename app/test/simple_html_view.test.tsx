@@ -77,7 +77,7 @@ describe('blocks', () => {
 
   test('markup inside text is shown as text, never parsed into the page', () => {
     const root = view('<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><script>window.bad = 1</script><object data="x"></object>');
-    expect(root.querySelector("script, object")).toBeNull();
+    expect(root.querySelector('script, object')).toBeNull();
     expect(root.textContent).toContain('<script>alert(1)</script>');
   });
 });
@@ -187,7 +187,9 @@ describe('links', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(canOpen).toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
-    expect(recentLog().at(-1)!.message).toBe("SimpleHtmlView: launchUrl a renvoye false pour https://club.fr (aucune app ne peut l'ouvrir ?)");
+    expect(recentLog().at(-1)!.message).toBe(
+      "SimpleHtmlView: launchUrl a renvoye false pour https://club.fr (aucune app ne peut l'ouvrir ?)",
+    );
   });
 
   test('every text inside a link is tappable in the link style; a picture in it is not', () => {
@@ -235,7 +237,14 @@ describe('ordinary club HTML', () => {
         ['2.  Dimanche', '8px'],
       ],
     ],
-    ['an item that opens with its list shows its marker alone', '<ul><li><ul><li>x</li></ul></li></ul>', [['•  ', '8px'], ['•  x', '28px']]],
+    [
+      'an item that opens with its list shows its marker alone',
+      '<ul><li><ul><li>x</li></ul></li></ul>',
+      [
+        ['•  ', '8px'],
+        ['•  x', '28px'],
+      ],
+    ],
     ['an item without a list keeps its text as written', '<ul><li> a\n b </li></ul>', [['•   a\n b ', '8px']]],
   ])('%s', (_what, html, expected) => {
     expect(texts(html)).toEqual(expected);
@@ -245,11 +254,21 @@ describe('ordinary club HTML', () => {
     Array.from(view(html).querySelectorAll('tr')).map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent));
 
   test.each([
-    ['plain rows', '<table><tr><td>U11</td><td>Samedi</td></tr><tr><td>U13</td><td>Dimanche</td></tr></table>', [['U11', 'Samedi'], ['U13', 'Dimanche']]],
+    [
+      'plain rows',
+      '<table><tr><td>U11</td><td>Samedi</td></tr><tr><td>U13</td><td>Dimanche</td></tr></table>',
+      [
+        ['U11', 'Samedi'],
+        ['U13', 'Dimanche'],
+      ],
+    ],
     [
       'row groups, header cells and the source indentation between cells',
       '<table>\n <thead>\n  <tr>\n   <th>Catégorie</th>\n   <th>Terrain</th>\n  </tr>\n </thead>\n <tbody>\n  <tr><td>U11</td><td><b>Stade</b> 2</td></tr>\n </tbody>\n</table>',
-      [['Catégorie', 'Terrain'], ['U11', 'Stade 2']],
+      [
+        ['Catégorie', 'Terrain'],
+        ['U11', 'Stade 2'],
+      ],
     ],
     ['a table inside a paragraph', '<p>Horaires : <table><tr><td>a</td><td>b</td></tr></table></p>', [['a', 'b']]],
   ])('a table keeps its cells apart: %s', (_what, html, expected) => {
@@ -278,7 +297,11 @@ describe('ordinary club HTML', () => {
     ['a path of the backend opens on its origin', '/contact', `${config.backendBaseUrl}/contact`],
     ['a path with a query too', ' /valbrune/page?x=1#haut ', `${config.backendBaseUrl}/valbrune/page?x=1#haut`],
     ['a bare e-mail address opens as mailto:', 'contact@asvalbrune.fr', 'mailto:contact@asvalbrune.fr'],
-    ['a bare e-mail address with a dotted name and a plus', 'jean.dupont+club@mail.example.org', 'mailto:jean.dupont+club@mail.example.org'],
+    [
+      'a bare e-mail address with a dotted name and a plus',
+      'jean.dupont+club@mail.example.org',
+      'mailto:jean.dupont+club@mail.example.org',
+    ],
     ['two slashes name another host: https:// in front, as before', '//asvalbrune.fr/x', 'https:////asvalbrune.fr/x'],
     ['an address with a user before the host is not an e-mail', 'https://moi@asvalbrune.fr', 'https://moi@asvalbrune.fr'],
     ['a bare domain still gets https://', 'asvalbrune.fr/contact', 'https://asvalbrune.fr/contact'],

@@ -1,14 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { bounceOut } from '../src/lib/easing';
 import type { Size } from '../src/lib/geometry';
-import {
-  ballDiameter,
-  ballsMeet,
-  centerOffset,
-  position,
-  SplashTimeline,
-  startOffset,
-} from '../src/lib/splash_geometry';
+import { ballDiameter, ballsMeet, centerOffset, position, SplashTimeline, startOffset } from '../src/lib/splash_geometry';
 
 const phone: Size = { width: 400, height: 800 };
 /** The flight lasts 4.2 s at most, the merge 1.4 s. */

@@ -14,7 +14,10 @@ export interface Child<Ready, Request extends { id: number }> {
   ask(r: DistributiveOmit<Request, 'id'>): Promise<unknown>;
 }
 
-export function forkChild<Ready extends { type: 'ready' }, Request extends { id: number }>(file: string, args: string[] = []): Promise<Child<Ready, Request>> {
+export function forkChild<Ready extends { type: 'ready' }, Request extends { id: number }>(
+  file: string,
+  args: string[] = [],
+): Promise<Child<Ready, Request>> {
   const child: ChildProcess = fork(file, args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

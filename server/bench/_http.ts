@@ -5,10 +5,13 @@
  */
 import http from 'node:http';
 import net from 'node:net';
-import { BENCH_PORT_SPAN } from '../../scripts/bench-ports.mjs';
+import { BENCH_PORT_SPAN } from '../../scripts/bench_ports.mjs';
 
 /** The answer's bytes as sent on the wire, not decompressed. */
-export function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
+export function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
@@ -24,7 +27,6 @@ export function portOf(s: http.Server | net.Server): number {
   const a = s.address();
   return typeof a === 'object' && a ? a.port : 0;
 }
-
 
 /** Bytes to send as they are: the status (200 unless given), headers and body. */
 export interface PreparedBytes {
@@ -66,7 +68,9 @@ export function listenLoopback(s: http.Server, port: number): Promise<number> {
 }
 
 export const portTaken = (port: number) =>
-  new Error(`port ${port} is taken (another benchmark running?): give this run other ports with BENCH_PORT_BASE, ${BENCH_PORT_SPAN} apart at least`);
+  new Error(
+    `port ${port} is taken (another benchmark running?): give this run other ports with BENCH_PORT_BASE, ${BENCH_PORT_SPAN} apart at least`,
+  );
 
 /** Throws when something already listens on the port: a server about to start there would fail less clearly. */
 export function ensurePortFree(port: number): Promise<void> {

@@ -49,7 +49,17 @@ export interface ThreadInput {
 export type ThreadMessage =
   | { type: 'ready' }
   | { type: 'progress'; done: number }
-  | { type: 'done'; ms: number; latencies: Float64Array; kinds: Uint8Array; errors: number; unexpected: number; acked: number[]; sample?: CapturedAnswer; progress: number };
+  | {
+      type: 'done';
+      ms: number;
+      latencies: Float64Array;
+      kinds: Uint8Array;
+      errors: number;
+      unexpected: number;
+      acked: number[];
+      sample?: CapturedAnswer;
+      progress: number;
+    };
 
 export interface LoadResult {
   requests: number;
@@ -69,7 +79,7 @@ export interface LoadResult {
 
 export const LOAD_THREADS = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 3)));
 
-const workerFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '_load-worker.ts');
+const workerFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '_load_worker.ts');
 // Worker threads do not inherit tsx from `--import`: each one registers it before loading the TypeScript file.
 const BOOT = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(pathToFileURL(workerFile).href)}); })`;
 
@@ -88,7 +98,13 @@ function percentile(sorted: Float64Array, p: number): number {
  * Runs a plan against host:port with `connections` phones over LOAD_THREADS
  * threads; `onProgress` hears the number of jobs done so far (burst, reload).
  */
-export async function runLoad(host: string, port: number, plan: LoadPlan, connections: number, onProgress?: (done: number) => void): Promise<LoadResult> {
+export async function runLoad(
+  host: string,
+  port: number,
+  plan: LoadPlan,
+  connections: number,
+  onProgress?: (done: number) => void,
+): Promise<LoadResult> {
   const threads = LOAD_THREADS;
   const plans: LoadPlan[] =
     plan.kind === 'poll'
@@ -107,7 +123,9 @@ export async function runLoad(host: string, port: number, plan: LoadPlan, connec
       (w) =>
         new Promise<void>((resolve, reject) => {
           w.once('error', reject);
-          w.once('message', (m: ThreadMessage) => (m.type === 'ready' ? resolve() : reject(new Error(`load thread: ${m.type} before ready`))));
+          w.once('message', (m: ThreadMessage) =>
+            m.type === 'ready' ? resolve() : reject(new Error(`load thread: ${m.type} before ready`)),
+          );
         }),
     ),
   );

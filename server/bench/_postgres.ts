@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { benchPort } from '../../scripts/bench-ports.mjs';
+import { benchPort } from '../../scripts/bench_ports.mjs';
 import { ensurePortFree } from './_http.ts';
 
 export interface BenchDatabase {
@@ -53,7 +53,9 @@ export async function throwawayCluster(bin: string, tmp: string, cleanups: Clean
   const asRoot = process.getuid?.() === 0;
   // initdb and postgres refuse to run as root.
   const asPg = (cmd: string, args: string[]) => {
-    const r = asRoot ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' });
+    const r = asRoot
+      ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { encoding: 'utf8' })
+      : spawnSync(cmd, args, { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${path.basename(cmd)} failed: ${r.stderr || r.stdout}`);
   };
   if (asRoot) spawnSync('chown', ['postgres', tmp, dir]);
@@ -63,8 +65,21 @@ export async function throwawayCluster(bin: string, tmp: string, cleanups: Clean
   // The settings of the test suite's cluster: without flushes to disk, which a server killed above it does not need
   // (its commits are PostgreSQL's once acknowledged) and which would make the bursts measure this machine's disk.
   const flags = '-c fsync=off -c synchronous_commit=off -c full_page_writes=off';
-  asPg(path.join(bin, 'pg_ctl'), ['start', '-w', '-s', '-D', `${dir}/data`, '-l', `${dir}/data/server.log`, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${flags}`]);
+  asPg(path.join(bin, 'pg_ctl'), [
+    'start',
+    '-w',
+    '-s',
+    '-D',
+    `${dir}/data`,
+    '-l',
+    `${dir}/data/server.log`,
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${flags}`,
+  ]);
   cleanups.push(() => asPg(path.join(bin, 'pg_ctl'), ['stop', '-D', `${dir}/data`, '-m', 'immediate', '-s']));
   const version = path.basename(path.dirname(bin));
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, label: `PostgreSQL ${version} (throwaway cluster as npm test starts it: fsync and synchronous commit off)` };
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    label: `PostgreSQL ${version} (throwaway cluster as npm test starts it: fsync and synchronous commit off)`,
+  };
 }

@@ -18,5 +18,9 @@ export function memberRow(i: number, stamp: string) {
 
 /** Inserts rows `size` at a time (one statement per slice keeps under the engines' parameter limits). */
 export async function insertInSlices(db: any, table: string, rows: readonly object[], size: number): Promise<void> {
-  for (let i = 0; i < rows.length; i += size) await db.insertInto(table).values(rows.slice(i, i + size)).execute();
+  for (let i = 0; i < rows.length; i += size)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + size))
+      .execute();
 }

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { benchPort } from '../../scripts/bench-ports.mjs';
+import { benchPort } from '../../scripts/bench_ports.mjs';
 import { ensurePortFree } from './_http.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

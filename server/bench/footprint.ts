@@ -14,8 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { benchPort } from '../../scripts/bench-ports.mjs';
-import { ensureServerBuilt } from '../../scripts/server-build.mjs';
+import { benchPort } from '../../scripts/bench_ports.mjs';
+import { ensureServerBuilt } from '../../scripts/server_build.mjs';
 import { ensurePortFree, rawGet } from './_http.ts';
 
 const STARTS = 5;
@@ -97,7 +97,9 @@ async function main(): Promise<boolean> {
   ensureServerBuilt();
   const first = await start(1);
   await stop(first.proc);
-  console.log(`footprint: the server as the service starts it, SQLite with the starter content (first start, creating it: ${first.ms.toFixed(0)} ms, not counted)`);
+  console.log(
+    `footprint: the server as the service starts it, SQLite with the starter content (first start, creating it: ${first.ms.toFixed(0)} ms, not counted)`,
+  );
 
   const starts: number[] = [];
   const idle: number[] = [];
@@ -108,8 +110,12 @@ async function main(): Promise<boolean> {
     idle.push(residentMb(proc.pid!));
     await stop(proc);
   }
-  console.log(`  start to first answer: median ${median(starts).toFixed(0)} ms (${spread(starts, 0)}; ${starts.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`  resident memory, idle: median ${median(idle).toFixed(1)} MB (${spread(idle, 1)}; ${idle.map((v) => v.toFixed(1)).join(', ')})`);
+  console.log(
+    `  start to first answer: median ${median(starts).toFixed(0)} ms (${spread(starts, 0)}; ${starts.map((v) => v.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  resident memory, idle: median ${median(idle).toFixed(1)} MB (${spread(idle, 1)}; ${idle.map((v) => v.toFixed(1)).join(', ')})`,
+  );
 
   const four = await start(4);
   await sleep(IDLE_MS);

@@ -61,26 +61,32 @@ function rssBytes(pid: number): number {
 /** One phone's stream: calls `onSeq` with each change's sequence number as it arrives. */
 function holdStream(port: number, onSeq: (seq: number) => void): Promise<http.ClientRequest> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port, path: '/valbrune/live', headers: { accept: 'text/event-stream' }, agent: false }, (res) => {
-      if (res.statusCode !== 200) return reject(new Error(`stream: status ${res.statusCode}`));
-      res.setEncoding('utf8');
-      let buffer = '';
-      let ready = false;
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.startsWith('event: ready')) {
-            if (!ready) (ready = true), resolve(req);
-            continue;
+    const req = http.get(
+      { host: '127.0.0.1', port, path: '/valbrune/live', headers: { accept: 'text/event-stream' }, agent: false },
+      (res) => {
+        if (res.statusCode !== 200) return reject(new Error(`stream: status ${res.statusCode}`));
+        res.setEncoding('utf8');
+        let buffer = '';
+        let ready = false;
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            if (block.startsWith('event: ready')) {
+              if (!ready) {
+                ready = true;
+                resolve(req);
+              }
+              continue;
+            }
+            const m = /"seq":(\d+)/.exec(block);
+            if (m) onSeq(Number(m[1]));
           }
-          const m = /"seq":(\d+)/.exec(block);
-          if (m) onSeq(Number(m[1]));
-        }
-      });
-    });
+        });
+      },
+    );
     req.on('error', reject);
   });
 }
@@ -98,17 +104,37 @@ try {
   } else {
     fs.mkdirSync(path.join(tmp, 'data'));
     const dir = path.join(tmp, 'data');
-    server = await startMain({ DATA_DIR: dir, DATABASE_URL: db.url, ADMIN_PASSWORD: 'bench-admin-password', WORKERS: String(WORKERS), APP_DIST_DIR: path.join(dir, 'no-app') });
+    server = await startMain({
+      DATA_DIR: dir,
+      DATABASE_URL: db.url,
+      ADMIN_PASSWORD: 'bench-admin-password',
+      WORKERS: String(WORKERS),
+      APP_DIST_DIR: path.join(dir, 'no-app'),
+    });
     const handle = await openDatabase(db.url);
     const stamp = new Date().toISOString();
     const { token, hash } = newToken();
     const admin = await handle.db
       .insertInto('users')
-      .values({ pseudo: 'Benevole', pseudo_key: 'benevole', email: 'benevole@bench.test', email_key: 'benevole@bench.test', password_hash: null, categorie: 'Seniors', is_admin: 1, confirmed_at: stamp, created_at: stamp })
+      .values({
+        pseudo: 'Benevole',
+        pseudo_key: 'benevole',
+        email: 'benevole@bench.test',
+        email_key: 'benevole@bench.test',
+        password_hash: null,
+        categorie: 'Seniors',
+        is_admin: 1,
+        confirmed_at: stamp,
+        created_at: stamp,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await handle.db.insertInto('sessions').values({ user_id: admin.id, token_hash: hash, created_at: stamp, revoked_at: null }).execute();
-    const matchId = await insertMatch(handle.db, { home_team: 'Valbrune', away_team: 'Morsac', kickoff_at: new Date(Date.now() - 30 * 60_000).toISOString() }, stamp);
+    const matchId = await insertMatch(
+      handle.db,
+      { home_team: 'Valbrune', away_team: 'Morsac', kickoff_at: new Date(Date.now() - 30 * 60_000).toISOString() },
+      stamp,
+    );
     await handle.close();
 
     await sleep(2000);
@@ -135,7 +161,15 @@ try {
       const r = await fetch(`http://127.0.0.1:${server.port}/valbrune/index.php?action=set_live_score`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ user_id: admin.id, match_id: matchId, home_score: g, away_score: 0, minute: 30 + g, seq: g, status: 'live' }),
+        body: JSON.stringify({
+          user_id: admin.id,
+          match_id: matchId,
+          home_score: g,
+          away_score: 0,
+          minute: 30 + g,
+          seq: g,
+          status: 'live',
+        }),
       });
       const answer = (await r.json()) as { success?: boolean };
       if (answer.success !== true) throw new Error(`set_live_score refused: ${JSON.stringify(answer)}`);
@@ -171,7 +205,10 @@ try {
     server.proc.kill('SIGTERM');
     await server.exited;
   }
-  for (const c of cleanups.reverse()) await Promise.resolve().then(c).catch((e) => console.error('live: cleanup:', e));
+  for (const c of cleanups.reverse())
+    await Promise.resolve()
+      .then(c)
+      .catch((e) => console.error('live: cleanup:', e));
   fs.rmSync(tmp, { recursive: true, force: true });
 }
 process.exit(ok ? 0 : 1);

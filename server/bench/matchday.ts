@@ -32,16 +32,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ENDPOINT } from '../src/server.ts';
 import { forkChild, type Child } from './_child.ts';
 import { databaseInside, postgresBin, throwawayCluster, type BenchDatabase } from './_postgres.ts';
-import { benchPort } from '../../scripts/bench-ports.mjs';
+import { benchPort } from '../../scripts/bench_ports.mjs';
 import { ensurePortFree, rawGet } from './_http.ts';
-import { LOAD_THREADS, runLoad, type CapturedAnswer, type LoadResult, type Member, type PredictionJob } from './_load.ts';
-import { replayKey, type BareReady, type BareRequest, type ReplayEntry } from './_matchday-bare.ts';
-import { seedMatchDay, storedPredictions, type MatchDay } from './_matchday-seed.ts';
+import { LOAD_THREADS, runLoad, type CapturedAnswer, type LoadResult, type PredictionJob } from './_load.ts';
+import { replayKey, type BareReady, type BareRequest, type ReplayEntry } from './_matchday_bare.ts';
+import { seedMatchDay, storedPredictions, type MatchDay } from './_matchday_seed.ts';
 
 const CORES = os.availableParallelism();
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 400 * CORES);
@@ -174,7 +174,8 @@ const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encod
 
 function entry(method: string, url: string, ifNoneMatch: string | undefined, a: CapturedAnswer): ReplayEntry {
   const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(a.headers)) if (!OWN_HEADERS.has(k) && v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+  for (const [k, v] of Object.entries(a.headers))
+    if (!OWN_HEADERS.has(k) && v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
   return { key: replayKey(method, url, ifNoneMatch), status: a.status, headers, body: a.body };
 }
 
@@ -270,9 +271,16 @@ async function countFound(db: BenchDatabase, jobs: PredictionJob[], acked: Set<n
 /** Node's http module alone in as many processes as the server has workers, on one port. */
 async function startBare(processes: number): Promise<Bare> {
   await ensurePortFree(benchPort('bare'));
-  const bare = await forkChild<BareReady, BareRequest>(path.join(here, '_matchday-bare.ts'), [String(processes)]);
+  const bare = await forkChild<BareReady, BareRequest>(path.join(here, '_matchday_bare.ts'), [String(processes)]);
   // Cut short: the round did not stop it.
-  cleanups.push(() => (bare.child.connected ? bare.ask({ op: 'close' }).then(() => undefined, () => undefined) : undefined));
+  cleanups.push(() =>
+    bare.child.connected
+      ? bare.ask({ op: 'close' }).then(
+          () => undefined,
+          () => undefined,
+        )
+      : undefined,
+  );
   return bare;
 }
 
@@ -282,11 +290,18 @@ async function stopBare(bare: Bare) {
   await exited;
 }
 
-async function measuredRound(db: BenchDatabase, day: MatchDay, workers: number, round: number): Promise<{ figures: PhaseFigure[]; setResultMs: number }> {
+async function measuredRound(
+  db: BenchDatabase,
+  day: MatchDay,
+  workers: number,
+  round: number,
+): Promise<{ figures: PhaseFigure[]; setResultMs: number }> {
   const server = await startServer(db, workers);
   const processes = server.workers[0] === server.proc.pid ? 'one process' : `${server.workers.length} worker processes and their primary`;
   const bare = await startBare(server.workers.length);
-  console.log(`WORKERS=${workers} (${processes}; bare http: ${bare.ready.processes} process${bare.ready.processes > 1 ? 'es on one port' : ''}; load average ${os.loadavg()[0].toFixed(1)})`);
+  console.log(
+    `WORKERS=${workers} (${processes}; bare http: ${bare.ready.processes} process${bare.ready.processes > 1 ? 'es on one port' : ''}; load average ${os.loadavg()[0].toFixed(1)})`,
+  );
   let setResultMs = NaN;
   const figures: PhaseFigure[] = [];
   // Server and bare http in turns, so that both meet the machine as it is at the time: server first in even
@@ -326,12 +341,21 @@ async function measuredRound(db: BenchDatabase, day: MatchDay, workers: number, 
     ];
     for (let i = 0; i < day.members.length; i += CONNECTIONS) {
       const slice = day.members.slice(i, i + CONNECTIONS);
-      const got = await Promise.all(slice.map((m) => capture(server.port, `${ENDPOINT}?action=get_user_pronos&user_id=${m.id}`, { authorization: `Bearer ${m.token}` })));
+      const got = await Promise.all(
+        slice.map((m) =>
+          capture(server.port, `${ENDPOINT}?action=get_user_pronos&user_id=${m.id}`, { authorization: `Bearer ${m.token}` }),
+        ),
+      );
       slice.forEach((m, k) => entries.push(entry('GET', `${ENDPOINT}?action=get_user_pronos&user_id=${m.id}`, undefined, got[k])));
     }
     await bare.ask({ op: 'answers', entries });
     await both('poll', (port, turn) =>
-      runLoad('127.0.0.1', port, { kind: 'poll', endpoint: ENDPOINT, durationMs: turn === WARM_UP ? WARM_UP_POLL_MS : POLL_MS, members: day.members, etags }, CONNECTIONS),
+      runLoad(
+        '127.0.0.1',
+        port,
+        { kind: 'poll', endpoint: ENDPOINT, durationMs: turn === WARM_UP ? WARM_UP_POLL_MS : POLL_MS, members: day.members, etags },
+        CONNECTIONS,
+      ),
     );
 
     // Each turn a match of its own, that the members predict for the first time.
@@ -379,7 +403,13 @@ interface Durability {
 }
 
 /** A burst with a kill once KILL_AFTER of it is answered: `kill` does it and says what it killed. */
-async function durabilityRound(db: BenchDatabase, day: MatchDay, round: number, what: string, kill: (s: RunningServer) => Promise<string | null>): Promise<Durability | null> {
+async function durabilityRound(
+  db: BenchDatabase,
+  day: MatchDay,
+  round: number,
+  what: string,
+  kill: (s: RunningServer) => Promise<string | null>,
+): Promise<Durability | null> {
   const server = await startServer(db, DURABILITY_WORKERS);
   let restarted: RunningServer | null = null;
   try {
@@ -424,11 +454,15 @@ async function main(): Promise<boolean> {
   );
   const bursts = MEASURED_WORKERS.length * BURSTS_PER_ROUND + 2;
   const day = await seedMatchDay(db.url, MEMBERS, MEASURED_WORKERS.length, bursts);
-  console.log(`seeded ${day.members.length} members with a session each, ${day.matches} matches, ${day.predictions} predictions in ${day.seedMs} ms`);
+  console.log(
+    `seeded ${day.members.length} members with a session each, ${day.matches} matches, ${day.predictions} predictions in ${day.seedMs} ms`,
+  );
   console.log(
     'time compressed: the phones send back to back; a rate stands for members polling 3 lists every 30 s (0.1 req/s each), or one prediction (one ranking) each within a minute',
   );
-  console.log(`bare http: Node's http module alone, as many processes on one port as the server has, sending the bytes the server answered each request with\n`);
+  console.log(
+    `bare http: Node's http module alone, as many processes on one port as the server has, sending the bytes the server answered each request with\n`,
+  );
 
   const figures: PhaseFigure[] = [];
   const setResults: Array<{ workers: number; ms: number }> = [];
@@ -438,14 +472,18 @@ async function main(): Promise<boolean> {
     setResults.push({ workers, ms: measured.setResultMs });
   }
 
-  console.log(`\ntarget with WORKERS=4: median p99 ≤ ${TARGET_RATIO} × bare http's median p99 on the same bytes, each over ${REPEATS} turns`);
+  console.log(
+    `\ntarget with WORKERS=4: median p99 ≤ ${TARGET_RATIO} × bare http's median p99 on the same bytes, each over ${REPEATS} turns`,
+  );
   let pass = true;
   for (const f of figures.filter((f) => f.workers === 4)) {
     const ok = f.ratio <= TARGET_RATIO && f.reals.every((r) => r.errors + r.unexpected === 0);
     pass &&= ok;
     const alone = figures.find((g) => g.workers === 1 && g.phase === f.phase);
     const scaling = alone ? `; throughput ×${(f.real.rps / alone.real.rps).toFixed(2)} of WORKERS=1's` : '';
-    console.log(`  ${ok ? 'PASS' : 'MISS'} ${f.phase.padEnd(7)} p99 ${f.real.p99.toFixed(1)} ms vs ${f.bare.p99.toFixed(1)} ms: ratio ${f.ratio.toFixed(2)}${scaling}`);
+    console.log(
+      `  ${ok ? 'PASS' : 'MISS'} ${f.phase.padEnd(7)} p99 ${f.real.p99.toFixed(1)} ms vs ${f.bare.p99.toFixed(1)} ms: ratio ${f.ratio.toFixed(2)}${scaling}`,
+    );
   }
 
   console.log(`\ntarget: set_result on a match all ${day.members.length} members predicted ≤ ${SET_RESULT_TARGET_MS} ms`);
@@ -480,7 +518,10 @@ async function cleanUp() {
   if (cleaned) return;
   cleaned = true;
   await Promise.all([...running].map(stopServer));
-  for (const c of cleanups.reverse()) await Promise.resolve().then(c).catch((e) => console.error('matchday: cleanup:', e));
+  for (const c of cleanups.reverse())
+    await Promise.resolve()
+      .then(c)
+      .catch((e) => console.error('matchday: cleanup:', e));
   fs.rmSync(tmp, { recursive: true, force: true });
 }
 // Stopped half-way (Ctrl-C): the throwaway cluster runs detached and would stay behind.

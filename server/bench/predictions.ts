@@ -5,7 +5,7 @@
  * 200 members.
  * Each list is measured beside the same server sending a prepared body of
  * the same bytes (the ceiling of this machine), in the same run. The server
- * runs in a child process (_predictions-server.ts), the load in this one;
+ * runs in a child process (_predictions_server.ts), the load in this one;
  * beside the phone lists, Node's http module alone with the same bytes.
  * Run alone: node --import tsx server/bench/predictions.ts
  */
@@ -18,7 +18,7 @@ import autocannon from 'autocannon';
 import { forkChild } from './_child.ts';
 import { rawGet } from './_http.ts';
 import { ENDPOINT } from '../src/server.ts';
-import type { Ready, Request } from './_predictions-server.ts';
+import type { Ready, Request } from './_predictions_server.ts';
 
 const CONNECTIONS = 200;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
@@ -63,12 +63,18 @@ export interface PredictionsBenchResult {
 }
 
 function run(url: string, headers: Record<string, string> = {}): Promise<autocannon.Result> {
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers, workers: Math.min(4, Math.max(1, os.cpus().length - 2)) } as any);
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    headers,
+    workers: Math.min(4, Math.max(1, os.cpus().length - 2)),
+  } as any);
 }
 
 /** Starts the server under test in its own process and waits until it listens. */
 function startServer(dir: string) {
-  return forkChild<Ready, Request>(path.join(path.dirname(fileURLToPath(import.meta.url)), '_predictions-server.ts'), [dir]);
+  return forkChild<Ready, Request>(path.join(path.dirname(fileURLToPath(import.meta.url)), '_predictions_server.ts'), [dir]);
 }
 
 export async function runPredictionsBench(log: (line: string) => void = console.log): Promise<PredictionsBenchResult> {
@@ -76,7 +82,9 @@ export async function runPredictionsBench(log: (line: string) => void = console.
   const server = await startServer(dir);
   const { ready } = server;
   const seeded = ready;
-  log(`seeded ${ready.matches} matches, ${ready.members} members, ${ready.predictions} predictions, ${ready.leagues} leagues (${ready.leagueMembers} memberships) in ${ready.seedMs} ms`);
+  log(
+    `seeded ${ready.matches} matches, ${ready.members} members, ${ready.predictions} predictions, ${ready.leagues} leagues (${ready.leagueMembers} memberships) in ${ready.seedMs} ms`,
+  );
   const base = `http://127.0.0.1:${ready.port}`;
 
   const cases = [
@@ -93,7 +101,12 @@ export async function runPredictionsBench(log: (line: string) => void = console.
       const h = withEtag ? { ...headers, 'if-none-match': String(first.headers.etag) } : headers;
       const sample = withEtag ? await rawGet(url, h) : first;
       const key = `${label}:${c.name}`;
-      await server.ask({ op: 'prepare', key, body: sample.body.toString('base64'), encoding: sample.headers['content-encoding'] as string | undefined });
+      await server.ask({
+        op: 'prepare',
+        key,
+        body: sample.body.toString('base64'),
+        encoding: sample.headers['content-encoding'] as string | undefined,
+      });
       const reals: autocannon.Result[] = [];
       const ceilings: autocannon.Result[] = [];
       for (let turn = 0; turn < turns; turn++) {
@@ -102,7 +115,8 @@ export async function runPredictionsBench(log: (line: string) => void = console.
         reals.push(await run(url, h));
         if (turn % 2 === 0) ceilings.push(await run(`${base}/bench/ceiling/${encodeURIComponent(key)}`, headers));
       }
-      const byRps = (rs: autocannon.Result[]) => [...rs].sort((a, b) => a.requests.average - b.requests.average)[Math.floor((rs.length - 1) / 2)];
+      const byRps = (rs: autocannon.Result[]) =>
+        [...rs].sort((a, b) => a.requests.average - b.requests.average)[Math.floor((rs.length - 1) / 2)];
       const [real, ceiling] = [byRps(reals), byRps(ceilings)];
       const bare = withBare ? await run(`http://127.0.0.1:${ready.barePort}/${encodeURIComponent(key)}`, headers) : null;
       const sum = (rs: autocannon.Result[], f: (r: autocannon.Result) => number) => rs.reduce((n, r) => n + f(r), 0);
@@ -155,27 +169,43 @@ export async function runPredictionsBench(log: (line: string) => void = console.
   const sorted = [...runs].sort((a, b) => a - b);
   const setResultMs = { median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1], runs };
   const withPoints = { n: (await server.ask({ op: 'scored', matchId: seeded.targetMatch })) as number };
-  log(`set_result on a match with ${withPoints.n} predictions: median ${setResultMs.median.toFixed(1)} ms, max ${setResultMs.max.toFixed(1)} ms (${runs.length} runs)`);
+  log(
+    `set_result on a match with ${withPoints.n} predictions: median ${setResultMs.median.toFixed(1)} ms, max ${setResultMs.max.toFixed(1)} ms (${runs.length} runs)`,
+  );
 
   // A league of 200 is asked for its ranking by its members' phones, after the results.
   const leagueRankings: PredictionsBenchResult['leagueRankings'] = [];
   if (ready.league) {
-    for (const [since, id] of [['season', ready.league.season], ['creation', ready.league.creation]] as const) {
+    for (const [since, id] of [
+      ['season', ready.league.season],
+      ['creation', ready.league.creation],
+    ] as const) {
       const url = `${base}${ENDPOINT}?action=get_league_ranking&league_id=${id}&kind=pronos`;
       const first = await rawGet(url, { ...PHONE_HEADERS, authorization: `Bearer ${ready.league.token}` });
       if (first.status !== 200) throw new Error(`get_league_ranking refused: ${first.status}`);
       const res = await run(url, { ...PHONE_HEADERS, authorization: `Bearer ${ready.league.token}` });
-      const f = { name: `get_league_ranking (200, ${since})`, rps: Math.round(res.requests.average), p99: res.latency.p99, errors: res.errors + res.non2xx };
+      const f = {
+        name: `get_league_ranking (200, ${since})`,
+        rps: Math.round(res.requests.average),
+        p99: res.latency.p99,
+        errors: res.errors + res.non2xx,
+      };
       leagueRankings.push(f);
-      log(`${f.name.padEnd(40)} ${String(first.body.length).padStart(7)} B  ${String(f.rps).padStart(6)} req/s  p99 ${String(f.p99).padStart(4)} ms${f.errors ? `  errors ${f.errors}` : ''}`);
+      log(
+        `${f.name.padEnd(40)} ${String(first.body.length).padStart(7)} B  ${String(f.rps).padStart(6)} req/s  p99 ${String(f.p99).padStart(4)} ms${f.errors ? `  errors ${f.errors}` : ''}`,
+      );
     }
   }
 
   await server.ask({ op: 'close' });
   fs.rmSync(dir, { recursive: true, force: true });
 
-  const pass = [...lists, ...notModified].every((l) => l.ratio >= TARGET_OF_CEILING && l.p99 <= TARGET_P99_MS && l.errors === 0) && setResultMs.max <= SET_RESULT_TARGET_MS;
-  log(`targets (≥ ${TARGET_OF_CEILING} of the ceiling, p99 ≤ ${TARGET_P99_MS} ms, set_result ≤ ${SET_RESULT_TARGET_MS} ms): ${pass ? 'met' : 'MISSED'}`);
+  const pass =
+    [...lists, ...notModified].every((l) => l.ratio >= TARGET_OF_CEILING && l.p99 <= TARGET_P99_MS && l.errors === 0) &&
+    setResultMs.max <= SET_RESULT_TARGET_MS;
+  log(
+    `targets (≥ ${TARGET_OF_CEILING} of the ceiling, p99 ≤ ${TARGET_P99_MS} ms, set_result ≤ ${SET_RESULT_TARGET_MS} ms): ${pass ? 'met' : 'MISSED'}`,
+  );
   return { lists, uncompressed, notModified, setResultMs, leagueRankings, pass };
 }
 

@@ -25,7 +25,7 @@ import { enqueueNews } from '../src/push/repository.ts';
 import { forkChild } from './_child.ts';
 import { startMain, type ServerProcess } from './_server.ts';
 import { insertInSlices, memberRow } from './_seed.ts';
-import type { Count, Ready, Request } from './_push-service.ts';
+import type { Count, Ready, Request } from './_push_service.ts';
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 5000);
 const TARGET_MS = 10_000;
@@ -81,21 +81,68 @@ async function seed(db: Db, devices: Ready['devices']): Promise<Array<{ id: numb
   const tokens = devices.map(() => newToken());
   const pollers: Array<{ id: number; token: string }> = [];
   await d.transaction().execute(async (trx: any) => {
-    await insertInSlices(trx, 'users', devices.map((_, i) => memberRow(i + 1, stamp)), 500);
-    const ids = (await trx.selectFrom('users').select('id').where('is_admin', '=', 0).orderBy('id').execute()).map((r: { id: number }) => Number(r.id));
-    await insertInSlices(trx, 'sessions', ids.map((id: number, i: number) => ({ user_id: id, token_hash: tokens[i].hash, created_at: stamp, revoked_at: null, last_used_at: stamp })), 500);
+    await insertInSlices(
+      trx,
+      'users',
+      devices.map((_, i) => memberRow(i + 1, stamp)),
+      500,
+    );
+    const ids = (await trx.selectFrom('users').select('id').where('is_admin', '=', 0).orderBy('id').execute()).map((r: { id: number }) =>
+      Number(r.id),
+    );
+    await insertInSlices(
+      trx,
+      'sessions',
+      ids.map((id: number, i: number) => ({
+        user_id: id,
+        token_hash: tokens[i].hash,
+        created_at: stamp,
+        revoked_at: null,
+        last_used_at: stamp,
+      })),
+      500,
+    );
     await insertInSlices(
       trx,
       'push_subscriptions',
-      devices.map((dev, i) => ({ user_id: ids[i], kind: 'webpush', endpoint: dev.endpoint, p256dh: dev.keys.p256dh, auth: dev.keys.auth, session_hash: tokens[i].hash, news: 1, results: 1, reminders: 1, created_at: stamp })),
+      devices.map((dev, i) => ({
+        user_id: ids[i],
+        kind: 'webpush',
+        endpoint: dev.endpoint,
+        p256dh: dev.keys.p256dh,
+        auth: dev.keys.auth,
+        session_hash: tokens[i].hash,
+        news: 1,
+        results: 1,
+        reminders: 1,
+        created_at: stamp,
+      })),
       500,
     );
     const matchIds: number[] = [];
     for (let m = 0; m < MATCHES; m++) {
-      matchIds.push(await insertMatch(trx, { home_team: 'AS Valbrune', away_team: `FC Adversaire ${m}`, kickoff_at: new Date(Date.now() + (m + 1) * 86_400_000).toISOString(), week_label: `Journée ${m + 1}` }, stamp));
+      matchIds.push(
+        await insertMatch(
+          trx,
+          {
+            home_team: 'AS Valbrune',
+            away_team: `FC Adversaire ${m}`,
+            kickoff_at: new Date(Date.now() + (m + 1) * 86_400_000).toISOString(),
+            week_label: `Journée ${m + 1}`,
+          },
+          stamp,
+        ),
+      );
     }
     const predictions = ids.slice(0, POLLING_MEMBERS).flatMap((id: number) =>
-      matchIds.map((match_id) => ({ match_id, user_id: id, home_prediction: id % 4, away_prediction: match_id % 3, created_at: stamp, updated_at: stamp })),
+      matchIds.map((match_id) => ({
+        match_id,
+        user_id: id,
+        home_prediction: id % 4,
+        away_prediction: match_id % 3,
+        created_at: stamp,
+        updated_at: stamp,
+      })),
     );
     await insertInSlices(trx, 'pronostics', predictions, 500);
     for (let i = 0; i < POLLING_MEMBERS; i++) pollers.push({ id: ids[i], token: tokens[i].token });
@@ -114,7 +161,13 @@ async function poll(port: number, pollers: Array<{ id: number; token: string }>,
     new Promise<void>((resolve, reject) => {
       const t = performance.now();
       const req = http.get(
-        { host: '127.0.0.1', port, path: `/valbrune/index.php?action=get_user_pronos&user_id=${m.id}`, headers: { authorization: `Bearer ${m.token}`, 'accept-encoding': 'br' }, agent },
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/valbrune/index.php?action=get_user_pronos&user_id=${m.id}`,
+          headers: { authorization: `Bearer ${m.token}`, 'accept-encoding': 'br' },
+          agent,
+        },
         (res) => {
           res.resume();
           res.on('end', () => {
@@ -140,7 +193,11 @@ const p99 = (times: number[]) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] ?? NaN;
 };
 
-async function fanOut(db: Db, ask: (r: { op: 'count' } | { op: 'reset' }) => Promise<unknown>, title: string): Promise<{ ms: number; count: Count }> {
+async function fanOut(
+  db: Db,
+  ask: (r: { op: 'count' } | { op: 'reset' }) => Promise<unknown>,
+  title: string,
+): Promise<{ ms: number; count: Count }> {
   await ask({ op: 'reset' });
   const t0 = Date.now();
   await db.db.transaction().execute((trx) => enqueueNews(trx, title, new Date()));
@@ -153,7 +210,7 @@ async function fanOut(db: Db, ask: (r: { op: 'count' } | { op: 'reset' }) => Pro
 }
 
 let failed = false;
-const push = await forkChild<Ready, Request>(path.join(here, '_push-service.ts'), [String(DEVICES)]);
+const push = await forkChild<Ready, Request>(path.join(here, '_push_service.ts'), [String(DEVICES)]);
 try {
   for (const workers of [1, 4]) {
     const dir = fs.mkdtempSync(path.join(tmp, `w${workers}-`));
@@ -161,7 +218,9 @@ try {
     const db = await openDatabase(`sqlite:${path.join(dir, 'bench.sqlite')}`);
     try {
       const pollers = await seed(db, push.ready.devices);
-      const config = (await (await fetch(`http://127.0.0.1:${server.port}/valbrune/index.php?action=push_config`)).json()) as { vapid_public_key: string };
+      const config = (await (await fetch(`http://127.0.0.1:${server.port}/valbrune/index.php?action=push_config`)).json()) as {
+        vapid_public_key: string;
+      };
       await push.ask({ op: 'key', key: config.vapid_public_key });
 
       const cpu0 = cpuMs(server.proc.pid!);
@@ -175,7 +234,12 @@ try {
       const underLoad = await loaded;
 
       const ratio = p99(during) / p99(idle);
-      const ok = alone.count.distinct === DEVICES && underLoad.count.distinct === DEVICES && alone.ms < TARGET_MS && underLoad.ms < TARGET_MS && ratio <= TARGET_P99_RATIO;
+      const ok =
+        alone.count.distinct === DEVICES &&
+        underLoad.count.distinct === DEVICES &&
+        alone.ms < TARGET_MS &&
+        underLoad.ms < TARGET_MS &&
+        ratio <= TARGET_P99_RATIO;
       if (!ok) failed = true;
       console.log(
         [

@@ -14,9 +14,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../src/settings.ts';
 import { buildServer, ENDPOINT } from '../src/server.ts';
-import { benchPort } from '../../scripts/bench-ports.mjs';
+import { benchPort } from '../../scripts/bench_ports.mjs';
 import { ensurePortFree, portOf } from './_http.ts';
-import { seedPredictions } from './_predictions-seed.ts';
+import { seedPredictions } from './_predictions_seed.ts';
 import { databaseInside, postgresBin, throwawayCluster, type BenchDatabase, type Cleanups } from './_postgres.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -92,7 +92,10 @@ try {
   console.error(e);
   ok = false;
 } finally {
-  for (const c of cleanups.reverse()) await Promise.resolve().then(c).catch((e) => console.error('result: cleanup:', e));
+  for (const c of cleanups.reverse())
+    await Promise.resolve()
+      .then(c)
+      .catch((e) => console.error('result: cleanup:', e));
   fs.rmSync(tmp, { recursive: true, force: true });
 }
 process.exit(ok ? 0 : 1);

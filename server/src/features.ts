@@ -40,7 +40,16 @@ export interface Feature {
 }
 
 // Order matters for seeds: accounts first (the first administrator), then content.
-const clubFeatures: Feature[] = [accountsFeature, contentFeature, predictionsFeature, quizFeature, gamesFeature, leaguesFeature, pushFeature, liveFeature];
+const clubFeatures: Feature[] = [
+  accountsFeature,
+  contentFeature,
+  predictionsFeature,
+  quizFeature,
+  gamesFeature,
+  leaguesFeature,
+  pushFeature,
+  liveFeature,
+];
 
 // The console is handed the pages of the features before it, so it never imports this list back.
 export const features: Feature[] = [...clubFeatures, consoleFeature(clubFeatures.flatMap((f) => f.consoleSections ?? []))];

@@ -283,7 +283,9 @@ function pushLines(s: Settings): string[] {
     `  Notifications téléphone : ${s.fcmAccount ? `Firebase Cloud Messaging, projet ${s.fcmAccount.projectId}` : 'désactivées (FCM_SERVICE_ACCOUNT absent)'}`,
   ];
   if (s.pushTestEndpoints.length > 0) {
-    lines.push(`  ATTENTION : PUSH_TEST_ENDPOINTS accepte aussi ${s.pushTestEndpoints.join(', ')} comme services de notifications : réservé aux tests, à retirer en production.`);
+    lines.push(
+      `  ATTENTION : PUSH_TEST_ENDPOINTS accepte aussi ${s.pushTestEndpoints.join(', ')} comme services de notifications : réservé aux tests, à retirer en production.`,
+    );
   }
   return lines;
 }

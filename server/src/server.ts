@@ -15,7 +15,7 @@ import { features, type FeatureDeps } from './features.ts';
 import type { ActionContext, ActionDef } from './http/actions.ts';
 import { ApiError, forbidden, unauthorized } from './http/errors.ts';
 import { DeviceTokens } from './accounts/device_tokens.ts';
-import { RateLimiter } from './http/rate-limit.ts';
+import { RateLimiter } from './http/rate_limit.ts';
 import { ListCache, SharedAnswers, listVersionReader } from './http/list_cache.ts';
 import { LeagueRankings } from './leagues/rankings.ts';
 import { readFields, refuseUnreadable } from './http/validate.ts';
@@ -25,7 +25,7 @@ import { bearerToken, SessionUsers, type AuthUser } from './accounts/auth.ts';
 import { hashToken } from './accounts/tokens.ts';
 import { OwnPronostics, Standings } from './predictions/repository.ts';
 import { PredictionWrites } from './predictions/fast_writes.ts';
-import { installHealthCheck, RequestLogController } from './http/request-log.ts';
+import { installHealthCheck, RequestLogController } from './http/request_log.ts';
 import type { Services } from './services.ts';
 import { makePush } from './push/sender.ts';
 import { VapidKeys } from './push/vapid.ts';
@@ -66,7 +66,11 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     logController: new RequestLogController(),
     logger: {
       level: settings.logLevel,
-      ...(settings.logStream ? { stream: settings.logStream } : settings.logPretty ? { transport: { target: 'pino-pretty', options: PRETTY_LOG } } : {}),
+      ...(settings.logStream
+        ? { stream: settings.logStream }
+        : settings.logPretty
+          ? { transport: { target: 'pino-pretty', options: PRETTY_LOG } }
+          : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
         censor: '[masqué]',
@@ -171,7 +175,13 @@ function actionOf(url: string): string | undefined {
   return q ? (new URLSearchParams(q).get('action') ?? undefined) : undefined;
 }
 
-async function dispatch(req: FastifyRequest, reply: FastifyReply, actions: Map<string, ActionDef>, deps: FeatureDeps, bodies: CompressedBodies) {
+async function dispatch(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  actions: Map<string, ActionDef>,
+  deps: FeatureDeps,
+  bodies: CompressedBodies,
+) {
   const query: Record<string, string> = {};
   for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) query[k] = Array.isArray(v) ? String(v[0]) : String(v);
   const name = query.action ?? '';
@@ -354,12 +364,7 @@ async function installCors(app: FastifyInstance, settings: Settings) {
     }
     return origin === publicOrigin;
   };
-  const allowed = new Set<string>([
-    'capacitor://localhost',
-    'http://localhost',
-    'https://localhost',
-    ...settings.appOrigins,
-  ]);
+  const allowed = new Set<string>(['capacitor://localhost', 'http://localhost', 'https://localhost', ...settings.appOrigins]);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && (allowed.has(origin) || isPublicOrigin(origin))),
     methods: ['GET', 'POST'],
@@ -379,7 +384,10 @@ async function runSeeds(deps: FeatureDeps) {
       if (done) continue;
       const skip = seed.demo && !settings.demoSeed;
       if (!skip) await seed.run(deps);
-      await db.insertInto('app_meta').values({ key, value: skip ? 'skipped' : settings.now().toISOString() }).execute();
+      await db
+        .insertInto('app_meta')
+        .values({ key, value: skip ? 'skipped' : settings.now().toISOString() })
+        .execute();
     }
   }
 }
@@ -396,7 +404,7 @@ async function serveApp(site: FastifyInstance, dir: string | null, settings: Set
     await site.register(fastifyStatic, {
       root: dir,
       prefix: '/',
-      // Each request looks the file up: a build switched in under the running server (scripts/app-build.mjs)
+      // Each request looks the file up: a build switched in under the running server (scripts/app_build.mjs)
       // is served at once, without a list of files fixed at start.
       wildcard: true,
       index: ['index.html'],
@@ -442,7 +450,8 @@ export function inlineScriptHashes(dir: string): () => string[] {
       try {
         const listed = JSON.parse(fs.readFileSync(path.join(build, INLINE_SCRIPTS_FILE), 'utf8')).scriptHashes;
         // Only what has the form of a hash goes into the policy.
-        if (Array.isArray(listed)) hashes = listed.filter((h): h is string => typeof h === 'string' && /^'sha256-[A-Za-z0-9+/]+={0,2}'$/.test(h));
+        if (Array.isArray(listed))
+          hashes = listed.filter((h): h is string => typeof h === 'string' && /^'sha256-[A-Za-z0-9+/]+={0,2}'$/.test(h));
       } catch {
         // A build without inline scripts.
       }

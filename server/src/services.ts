@@ -1,5 +1,5 @@
 import type { Mailer } from './mail/mailer.ts';
-import type { RateLimiter } from './http/rate-limit.ts';
+import type { RateLimiter } from './http/rate_limit.ts';
 import type { DeviceTokens } from './accounts/device_tokens.ts';
 import type { Dialect } from './db/index.ts';
 import type { ListCache } from './http/list_cache.ts';

@@ -75,12 +75,42 @@ export const ADMIN_PASSWORD_MIN = 12;
 export const ADMIN_PASSWORD_PLACEHOLDER = 'CHANGEZ-MOI-AVANT-LE-PREMIER-DEMARRAGE';
 // The most used passwords of the published leak lists that reach 12 characters, and the club's obvious ones.
 const COMMON_PASSWORDS = new Set([
-  '123456789012', '1234567890123', '12345678901234', '123456789123', '111111111111', '000000000000',
-  '123123123123', 'azertyuiopqs', 'azertyuiop123', 'qwertyuiop123', 'qwertyuiopas', 'motdepasse123',
-  'motdepasse1234', 'passwordpassword', 'password1234', 'password12345', 'password123456', 'iloveyou1234',
-  'administrateur', 'administrator', 'admin1234567', 'adminadminadmin', 'changezmoi123', 'changeme1234',
-  'asvalbrune123', 'asvalbrune2024', 'asvalbrune2025', 'asvalbrune2026', 'valbrune1234', 'valbrunevalbrune',
-  'footballclub', 'football1234', 'football12345', 'footballfootball', 'soleil123456', 'bonjour12345',
+  '123456789012',
+  '1234567890123',
+  '12345678901234',
+  '123456789123',
+  '111111111111',
+  '000000000000',
+  '123123123123',
+  'azertyuiopqs',
+  'azertyuiop123',
+  'qwertyuiop123',
+  'qwertyuiopas',
+  'motdepasse123',
+  'motdepasse1234',
+  'passwordpassword',
+  'password1234',
+  'password12345',
+  'password123456',
+  'iloveyou1234',
+  'administrateur',
+  'administrator',
+  'admin1234567',
+  'adminadminadmin',
+  'changezmoi123',
+  'changeme1234',
+  'asvalbrune123',
+  'asvalbrune2024',
+  'asvalbrune2025',
+  'asvalbrune2026',
+  'valbrune1234',
+  'valbrunevalbrune',
+  'footballclub',
+  'football1234',
+  'football12345',
+  'footballfootball',
+  'soleil123456',
+  'bonjour12345',
 ]);
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 // The names proxy-addr (Fastify's trustProxy) takes for whole address families.
@@ -112,7 +142,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
   const adminPseudoProblem = adminPseudo !== undefined ? pseudoProblem(adminPseudo) : null;
   if (adminPseudoProblem) throw refused('ADMIN_PSEUDO', adminPseudo!, `un pseudo valable (${adminPseudoProblem.replace(/\.$/, '')})`);
   const adminEmail = given(env, 'ADMIN_EMAIL');
-  if (adminEmail !== undefined && emailProblem(adminEmail)) throw refused('ADMIN_EMAIL', adminEmail, 'une adresse e-mail, par exemple president@asvalbrune.fr');
+  if (adminEmail !== undefined && emailProblem(adminEmail))
+    throw refused('ADMIN_EMAIL', adminEmail, 'une adresse e-mail, par exemple president@asvalbrune.fr');
   const adminPassword = env.ADMIN_PASSWORD || undefined;
   if (adminPassword !== undefined) {
     const problem = adminPasswordProblem(adminPassword);
@@ -138,7 +169,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     predictionFastWrites: oneOf('PREDICTION_FAST_WRITES', given(env, 'PREDICTION_FAST_WRITES') ?? 'on', ['on', 'off']) !== 'off',
     logLevel: oneOf('LOG_LEVEL', given(env, 'LOG_LEVEL') ?? 'info', LOG_LEVELS),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    logPretty: given(env, 'LOG_FORMAT') ? oneOf('LOG_FORMAT', given(env, 'LOG_FORMAT')!, ['pretty', 'json']) === 'pretty' : Boolean(process.stdout.isTTY),
+    logPretty: given(env, 'LOG_FORMAT')
+      ? oneOf('LOG_FORMAT', given(env, 'LOG_FORMAT')!, ['pretty', 'json']) === 'pretty'
+      : Boolean(process.stdout.isTTY),
     now: () => new Date(),
     passwordHashing: 'standard',
     announce: (line) => console.log(line),
@@ -171,20 +204,33 @@ export function adminPasswordProblem(password: string): string | null {
 }
 
 function oneOf(name: string, v: string, accepted: string[]): string {
-  if (!accepted.includes(v)) throw refused(name, v, accepted.map((a) => `« ${a} »`).join(', ').replace(/, ([^,]*)$/, ' ou $1'));
+  if (!accepted.includes(v))
+    throw refused(
+      name,
+      v,
+      accepted
+        .map((a) => `« ${a} »`)
+        .join(', ')
+        .replace(/, ([^,]*)$/, ' ou $1'),
+    );
   return v;
 }
 
 function portOf(v: string | undefined): number {
   if (v === undefined) return 8080;
-  if (!/^\d{1,5}$/.test(v) || Number(v) < 1 || Number(v) > 65535) throw refused('PORT', v, 'un numéro de port entier de 1 à 65535, par exemple 8080');
+  if (!/^\d{1,5}$/.test(v) || Number(v) < 1 || Number(v) > 65535)
+    throw refused('PORT', v, 'un numéro de port entier de 1 à 65535, par exemple 8080');
   return Number(v);
 }
 
 function hostOf(v: string | undefined): string {
   if (v === undefined) return '127.0.0.1';
   if (!net.isIP(v) && !/^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(v)) {
-    throw refused('HOST', v, "une adresse IP ou un nom de machine, par exemple 127.0.0.1 (cette machine seulement) ou 0.0.0.0 (toutes ses adresses)");
+    throw refused(
+      'HOST',
+      v,
+      'une adresse IP ou un nom de machine, par exemple 127.0.0.1 (cette machine seulement) ou 0.0.0.0 (toutes ses adresses)',
+    );
   }
   return v;
 }
@@ -230,7 +276,12 @@ function smtpUrlOf(v: string | undefined): string | undefined {
   } catch {
     ok = false;
   }
-  if (!ok) throw refused('SMTP_URL', withoutPassword(v), "smtps://utilisateur:motdepasse@serveur:465 ou smtp://… (un « @ » du nom d'utilisateur s'écrit %40)");
+  if (!ok)
+    throw refused(
+      'SMTP_URL',
+      withoutPassword(v),
+      "smtps://utilisateur:motdepasse@serveur:465 ou smtp://… (un « @ » du nom d'utilisateur s'écrit %40)",
+    );
   return v;
 }
 
@@ -252,7 +303,10 @@ function clubTzOf(v: string | undefined): string {
 }
 
 function appOriginsOf(v: string | undefined): string[] {
-  const origins = (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const origins = (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const o of origins) {
     let ok = false;
     try {
@@ -260,7 +314,12 @@ function appOriginsOf(v: string | undefined): string[] {
     } catch {
       ok = false;
     }
-    if (!ok) throw refused('APP_ORIGINS', o, 'des origines séparées par des virgules, sans chemin, par exemple https://club.example.org,http://localhost:5173');
+    if (!ok)
+      throw refused(
+        'APP_ORIGINS',
+        o,
+        'des origines séparées par des virgules, sans chemin, par exemple https://club.example.org,http://localhost:5173',
+      );
   }
   return origins;
 }
@@ -269,7 +328,8 @@ function appOriginsOf(v: string | undefined): string[] {
 export function workersOf(raw: string | undefined): number {
   const v = (raw ?? '').trim();
   if (v === '') return 1;
-  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > MAX_WORKERS) throw refused('WORKERS', v, `un nombre entier de processus serveur de 1 à ${MAX_WORKERS}`);
+  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > MAX_WORKERS)
+    throw refused('WORKERS', v, `un nombre entier de processus serveur de 1 à ${MAX_WORKERS}`);
   return Number(v);
 }
 
@@ -282,9 +342,13 @@ export function pushContactOf(v: string | undefined): string | undefined {
 
 /** PUSH_TEST_ENDPOINTS: a comma list of http://127.0.0.1:<port> prefixes, nothing else: a loopback push service for tests. */
 export function pushTestEndpointsOf(v: string | undefined): string[] {
-  const list = (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const list = (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const bad = list.find((p) => !/^http:\/\/127\.0\.0\.1:\d{1,5}(\/[\w./-]*)?$/.test(p));
-  if (bad !== undefined) throw refused('PUSH_TEST_ENDPOINTS', bad, 'des adresses http://127.0.0.1:<port> séparées par des virgules (pour les tests seulement)');
+  if (bad !== undefined)
+    throw refused('PUSH_TEST_ENDPOINTS', bad, 'des adresses http://127.0.0.1:<port> séparées par des virgules (pour les tests seulement)');
   return list;
 }
 
@@ -312,7 +376,10 @@ export function fcmBaseOf(raw: string | undefined, testPrefixes: string[]): stri
  * and the Play Console print them as 32 colon-separated bytes; bare hex is taken too.
  */
 export function androidCertsOf(v: string | undefined): string[] {
-  const list = (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const list = (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return [
     ...new Set(
       list.map((item) => {
@@ -334,7 +401,11 @@ export function androidCertsOf(v: string | undefined): string[] {
 export function appleTeamIdOf(v: string | undefined): string | undefined {
   if (v === undefined) return undefined;
   if (!/^[A-Z0-9]{10}$/.test(v)) {
-    throw refused('APPLE_TEAM_ID', v, "l'identifiant d'équipe du compte Apple Developer, 10 lettres majuscules ou chiffres, par exemple A1B2C3D4E5");
+    throw refused(
+      'APPLE_TEAM_ID',
+      v,
+      "l'identifiant d'équipe du compte Apple Developer, 10 lettres majuscules ou chiffres, par exemple A1B2C3D4E5",
+    );
   }
   return v;
 }
@@ -344,13 +415,16 @@ export function trustProxyOf(raw: string | undefined): false | number | string {
   const v = (raw ?? '').trim();
   if (v === '' || v === 'off' || v === 'false') return false;
   if (/^\d{1,2}$/.test(v)) return Number(v);
-  const items = v.split(',').map((s) => s.trim()).filter(Boolean);
+  const items = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const bad = items.find((item) => !isProxyAddress(item));
   if (bad !== undefined || items.length === 0) {
     throw refused(
       'TRUST_PROXY',
       v,
-      "« off », un nombre de proxys (1 pour un seul proxy devant le serveur) ou des adresses IP ou plages séparées par des virgules, par exemple 127.0.0.1,10.0.0.0/8",
+      '« off », un nombre de proxys (1 pour un seul proxy devant le serveur) ou des adresses IP ou plages séparées par des virgules, par exemple 127.0.0.1,10.0.0.0/8',
     );
   }
   return items.join(',');

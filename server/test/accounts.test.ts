@@ -64,7 +64,14 @@ const pageText = (r: { body: string }) => r.body.replace(/&#(\d+);/g, (_, n) => 
 
 async function countRows(s: TestServer) {
   const n = async (t: 'users' | 'sessions' | 'email_tokens') =>
-    Number((await s.deps.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await s.deps.db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return { users: await n('users'), sessions: await n('sessions'), email_tokens: await n('email_tokens') };
 }
 
@@ -151,7 +158,20 @@ describe('registration, confirmation and login', () => {
   });
 
   it('accepts every team category, and a password of exactly 8 characters', async () => {
-    const categories = ['U6/U7', 'U8/U9', 'U10/U11', 'U12/U13', 'U14/U15', 'U16', 'Seniors', 'Feminine', 'Veteran', 'Educateur', 'Dirigeant(e)', 'Autre'];
+    const categories = [
+      'U6/U7',
+      'U8/U9',
+      'U10/U11',
+      'U12/U13',
+      'U14/U15',
+      'U16',
+      'Seniors',
+      'Feminine',
+      'Veteran',
+      'Educateur',
+      'Dirigeant(e)',
+      'Autre',
+    ];
     expect(teamCategories).toEqual(categories);
     for (const categorie of categories) {
       const r = await s.post('register', newcomer({ categorie, password: '12345678' }));
@@ -221,7 +241,9 @@ describe('registration, confirmation and login', () => {
       const r = await failing.post('register', who);
       expect(r.status).toBe(503);
       expect(r.json.success).toBe(false);
-      expect(await failing.deps.db.selectFrom('users').select('id').where('pseudo_key', '=', who.pseudo.toLowerCase()).execute()).toEqual([]);
+      expect(await failing.deps.db.selectFrom('users').select('id').where('pseudo_key', '=', who.pseudo.toLowerCase()).execute()).toEqual(
+        [],
+      );
     } finally {
       await failing.close();
     }
@@ -238,7 +260,8 @@ describe('writes acting for a member', () => {
   it('update_categorie changes the category of the token’s own account only', async () => {
     const a = await confirmedAccount(s, { categorie: 'Seniors' });
     const b = await confirmedAccount(s, { categorie: 'Autre' });
-    const cat = async (id: number) => (await s.deps.db.selectFrom('users').select('categorie').where('id', '=', id).executeTakeFirstOrThrow()).categorie;
+    const cat = async (id: number) =>
+      (await s.deps.db.selectFrom('users').select('categorie').where('id', '=', id).executeTakeFirstOrThrow()).categorie;
 
     const ok = await s.post('update_categorie', { user_id: a.id, categorie: 'Dirigeant(e)' }, a.token);
     expect(ok.status).toBe(200);
@@ -355,7 +378,12 @@ describe('forgotten password', () => {
     const a = await confirmedAccount(s);
     const demo = await createMember(s, { pseudo: 'DemoReset' });
     const n = s.outbox().length;
-    for (const email of ['personne@example.test', 'pas une adresse', `${demo.pseudo.toLowerCase()}@example.test`, ` ${a.email.toUpperCase()} `]) {
+    for (const email of [
+      'personne@example.test',
+      'pas une adresse',
+      `${demo.pseudo.toLowerCase()}@example.test`,
+      ` ${a.email.toUpperCase()} `,
+    ]) {
       const r = await s.post('forgot_password', { email });
       expect([email, r.status, r.json]).toEqual([email, 200, { success: true, message: FORGOT }]);
     }

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { createMember, freshDatabaseUrl, startTestServer, type TestServer } from './helpers.ts';
-import { addQuestions, submitAnswer } from './quiz-helpers.ts';
+import { addQuestions, submitAnswer } from './quiz_helpers.ts';
 import { getNews, saveNews } from '../src/content/repository.ts';
 import { savePicture } from '../src/console/uploads.ts';
 
@@ -53,22 +53,41 @@ describe('npm run backup / npm run restore', () => {
     member = await createMember(source, { pseudo: 'Lucas', categorie: 'U13' });
 
     const kickoff = new Date(Date.now() + 3 * 86400_000).toISOString().slice(0, 19) + '.000';
-    const match = await source.post('add_match', { home_team: 'AS Valbrune', away_team: 'FC Morsac', match_date: kickoff, week_label: 'J1', user_id: admin.id }, admin.token);
+    const match = await source.post(
+      'add_match',
+      { home_team: 'AS Valbrune', away_team: 'FC Morsac', match_date: kickoff, week_label: 'J1', user_id: admin.id },
+      admin.token,
+    );
     expect(match.status).toBe(200);
-    const pick = await source.post('submit_pronostic', { user_id: member.id, match_id: match.json.match_id, home_prediction: 2, away_prediction: 1 }, member.token);
+    const pick = await source.post(
+      'submit_pronostic',
+      { user_id: member.id, match_id: match.json.match_id, home_prediction: 2, away_prediction: 1 },
+      member.token,
+    );
     expect(pick.json.success).toBe(true);
 
     const [q] = await addQuestions(source, 1, { category: 'sauvegarde' });
     expect((await source.get('get_quiz_questions', { difficulty: 'easy', category: 'sauvegarde' }, member.token)).status).toBe(200);
     // The second a reader needs before an answer is taken.
     source.clock.advance(1000);
-    expect((await submitAnswer(source, { user_id: member.id, question_id: q, selected_1: 1, selected_2: 3, points: 1 }, member.token)).status).toBe(200);
+    expect(
+      (await submitAnswer(source, { user_id: member.id, question_id: q, selected_1: 1, selected_2: 3, points: 1 }, member.token)).status,
+    ).toBe(200);
 
-    const played = await source.post('submit_game_score', { user_id: member.id, game: 'penalty', score: 12, detail: '3/5 buts · 12 pts' }, member.token);
+    const played = await source.post(
+      'submit_game_score',
+      { user_id: member.id, game: 'penalty', score: 12, detail: '3/5 buts · 12 pts' },
+      member.token,
+    );
     expect(played.json.success).toBe(true);
 
     uploaded = await savePicture(source.settings.dataDir, picture);
-    await saveNews(source.deps.db, { title: 'Tournoi de Pentecôte', content_html: `<p>Inscriptions ouvertes.</p><p><img src="${uploaded}"></p>`, image_url: null }, new Date(), (await getNews(source.deps.db))?.version ?? 0);
+    await saveNews(
+      source.deps.db,
+      { title: 'Tournoi de Pentecôte', content_html: `<p>Inscriptions ouvertes.</p><p><img src="${uploaded}"></p>`, image_url: null },
+      new Date(),
+      (await getNews(source.deps.db))?.version ?? 0,
+    );
   });
 
   afterAll(async () => {
@@ -95,16 +114,22 @@ describe('npm run backup / npm run restore', () => {
 
     target = await startTestServer({ databaseUrl: freshUrl, dataDir: freshDir });
     expect(await everyRow(target.deps.db)).toEqual(expected);
-    for (const table of ['users', 'pronostics', 'quiz_answers', 'game_scores', 'news']) expect(expected[table]?.length ?? 0, table).toBeGreaterThan(0);
+    for (const table of ['users', 'pronostics', 'quiz_answers', 'game_scores', 'news'])
+      expect(expected[table]?.length ?? 0, table).toBeGreaterThan(0);
 
     // As the app reads it: the member's prediction, the rankings, the news and its picture.
     const pronos = await target.get('get_user_pronos', { user_id: String(member.id) }, member.token);
     expect(pronos.json.pronostics).toHaveLength(1);
     expect(pronos.json.pronostics[0]).toMatchObject({ home_prediction: 2, away_prediction: 1 });
-    expect((await target.get('get_quiz_ranking', { period: 'all' })).json.ranking.map((r: { user_name: string }) => r.user_name)).toContain('Lucas');
+    expect((await target.get('get_quiz_ranking', { period: 'all' })).json.ranking.map((r: { user_name: string }) => r.user_name)).toContain(
+      'Lucas',
+    );
     expect((await target.get('get_news')).json.news.title).toBe('Tournoi de Pentecôte');
     const games = await target.get('get_game_ranking', { game: 'penalty', period: 'all', sort: 'best' });
-    expect(games.json.ranking.find((r: { user_name: string }) => r.user_name === 'Lucas')).toMatchObject({ best_score: 12, best_detail: '3/5 buts · 12 pts' });
+    expect(games.json.ranking.find((r: { user_name: string }) => r.user_name === 'Lucas')).toMatchObject({
+      best_score: 12,
+      best_detail: '3/5 buts · 12 pts',
+    });
     const img = await target.inject({ method: 'GET', url: uploaded });
     expect(img.statusCode).toBe(200);
     expect(img.rawPayload.equals(picture)).toBe(true);
@@ -131,11 +156,17 @@ describe('npm run backup / npm run restore', () => {
     target = await startTestServer({ databaseUrl: freshUrl, dataDir: freshDir });
     expect((await target.get('get_news')).json.news.title).toBe('Tournoi de Pentecôte');
     const games = await target.get('get_game_ranking', { game: 'penalty', period: 'all', sort: 'best' });
-    expect(games.json.ranking.find((r: { user_name: string }) => r.user_name === 'Lucas')).toMatchObject({ best_score: 12, best_detail: '3/5 buts · 12 pts' });
+    expect(games.json.ranking.find((r: { user_name: string }) => r.user_name === 'Lucas')).toMatchObject({
+      best_score: 12,
+      best_detail: '3/5 buts · 12 pts',
+    });
 
     const unreadable = path.join(work, 'pas-une-sauvegarde.tar.gz');
     fs.writeFileSync(unreadable, 'bonjour');
-    const bad = await npmRun('restore', [unreadable], { DATABASE_URL: 'sqlite:' + path.join(work, 'vide', 'db.sqlite'), DATA_DIR: path.join(work, 'vide') });
+    const bad = await npmRun('restore', [unreadable], {
+      DATABASE_URL: 'sqlite:' + path.join(work, 'vide', 'db.sqlite'),
+      DATA_DIR: path.join(work, 'vide'),
+    });
     expect(bad).toMatchObject({ code: 1, stderr: `${unreadable} n'est pas une sauvegarde lisible (archive .tar.gz attendue).\n` });
   });
 });

@@ -46,7 +46,10 @@ describe('Batcher', () => {
     const late = b.load(1);
     const other = b.load(3);
     await nextTurn();
-    expect(calls).toEqual([[1, 2], [1, 3]]);
+    expect(calls).toEqual([
+      [1, 2],
+      [1, 3],
+    ]);
     expect(await Promise.all([late, other])).toEqual(['n1', 'n3']);
     release();
     expect(await Promise.all(first)).toEqual(['n1', 'n2']);
@@ -69,10 +72,17 @@ describe('Batcher', () => {
       return new Map(keys.map((k) => [k, k.toUpperCase()]));
     });
     const failing = await Promise.allSettled([b.load('a'), b.load('b'), b.load('a')]);
-    expect(failing.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : r.value))).toEqual(['base indisponible', 'base indisponible', 'base indisponible']);
+    expect(failing.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : r.value))).toEqual([
+      'base indisponible',
+      'base indisponible',
+      'base indisponible',
+    ]);
     fail = false;
     expect(await Promise.all([b.load('a'), b.load('c')])).toEqual(['A', 'C']);
-    expect(calls).toEqual([['a', 'b'], ['a', 'c']]);
+    expect(calls).toEqual([
+      ['a', 'b'],
+      ['a', 'c'],
+    ]);
   });
 
   it('a failure of one batch leaves a batch already sent before it answered', async () => {
@@ -107,11 +117,7 @@ describe('Batcher', () => {
       ['k4', 'k5', 'k6'],
     ]);
     expect(await Promise.all(loads)).toEqual(keys.map((k) => `value:${k}`));
-    expect(calls).toEqual([
-      ['k1', 'k2', 'k3'],
-      ['k4', 'k5', 'k6'],
-      ['k7'],
-    ]);
+    expect(calls).toEqual([['k1', 'k2', 'k3'], ['k4', 'k5', 'k6'], ['k7']]);
     // A full batch's own timer, firing later, sends nothing more.
     await nextTurn();
     await nextTurn();

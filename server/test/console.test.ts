@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { ConsoleClient, adminConsole, createAccount } from './console-client.ts';
+import { ConsoleClient, adminConsole, createAccount } from './console_client.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -44,7 +44,7 @@ describe('console login', () => {
 
   it.each([
     ['a member without the right', { admin: false, confirmed: true }, 'bon-mot-de-passe', 'Accès réservé aux administrateurs du club.'],
-    ['an unconfirmed administrator', { admin: true, confirmed: false }, 'bon-mot-de-passe', "Confirmez d&#39;abord votre adresse e-mail."],
+    ['an unconfirmed administrator', { admin: true, confirmed: false }, 'bon-mot-de-passe', 'Confirmez d&#39;abord votre adresse e-mail.'],
     ['a wrong password', { admin: true, confirmed: true }, 'mauvais-mot-de-passe', 'Pseudo ou mot de passe incorrect.'],
   ])('refuses %s', async (_what, opts, password, text) => {
     const pseudo = `u${Math.random().toString(36).slice(2, 9)}`;

@@ -52,7 +52,12 @@ describe('club content of a new database with the starter content', () => {
       ['2025-01-15T08:07:00.000Z', '2025-01-15T09:07:00.000'],
       ['2025-07-15T08:07:00.250Z', '2025-07-15T10:07:00.250'],
     ]) {
-      await saveNews(server.deps.db, { title: 't', content_html: '', image_url: null }, new Date(utc), (await getNews(server.deps.db))?.version ?? 0);
+      await saveNews(
+        server.deps.db,
+        { title: 't', content_html: '', image_url: null },
+        new Date(utc),
+        (await getNews(server.deps.db))?.version ?? 0,
+      );
       expect((await server.get('get_news')).json.news.updated_at).toBe(local);
     }
   });

@@ -11,32 +11,35 @@ describe('cross-origin requests', () => {
 
   const url = '/valbrune/index.php?action=get_matches';
 
-  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://pronos.asvalbrune.test', 'https://club.example.test'])(
-    'lets %s read the answers and send its preflight',
-    async (origin) => {
-      const get = await s.inject({ method: 'GET', url, headers: { origin } });
-      expect([get.statusCode, get.headers['access-control-allow-origin']]).toEqual([200, origin]);
-      expect(String(get.headers.vary)).toMatch(/\bOrigin\b/);
-      expect(get.headers['access-control-allow-methods']).toBeUndefined();
+  it.each([
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+    'https://pronos.asvalbrune.test',
+    'https://club.example.test',
+  ])('lets %s read the answers and send its preflight', async (origin) => {
+    const get = await s.inject({ method: 'GET', url, headers: { origin } });
+    expect([get.statusCode, get.headers['access-control-allow-origin']]).toEqual([200, origin]);
+    expect(String(get.headers.vary)).toMatch(/\bOrigin\b/);
+    expect(get.headers['access-control-allow-methods']).toBeUndefined();
 
-      const pre = await s.inject({
-        method: 'OPTIONS',
-        url,
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, authorization' },
-      });
-      expect(pre.statusCode).toBe(204);
-      expect(pre.headers).toMatchObject({
-        'access-control-allow-origin': origin,
-        'access-control-allow-methods': 'GET, POST',
-        'access-control-allow-headers': 'Content-Type, Authorization, If-None-Match',
-        'access-control-max-age': '600',
-      });
-      expect(pre.body).toBe('');
-      // A preflight without its method header is still answered.
-      const bare = await s.inject({ method: 'OPTIONS', url, headers: { origin } });
-      expect([bare.statusCode, bare.headers['access-control-allow-origin']]).toEqual([204, origin]);
-    },
-  );
+    const pre = await s.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, authorization' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers).toMatchObject({
+      'access-control-allow-origin': origin,
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'Content-Type, Authorization, If-None-Match',
+      'access-control-max-age': '600',
+    });
+    expect(pre.body).toBe('');
+    // A preflight without its method header is still answered.
+    const bare = await s.inject({ method: 'OPTIONS', url, headers: { origin } });
+    expect([bare.statusCode, bare.headers['access-control-allow-origin']]).toEqual([204, origin]);
+  });
 
   it('gives other origins and requests without one no CORS header', async () => {
     for (const headers of [{ origin: 'https://evil.example.test' }, { origin: 'null' }, {}]) {

@@ -23,7 +23,14 @@ describe('endpoint conventions', () => {
 
   async function stored() {
     const n = async (t: 'users' | 'sessions' | 'email_tokens') =>
-      Number((await s.deps.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await s.deps.db
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     return { users: await n('users'), sessions: await n('sessions'), email_tokens: await n('email_tokens'), mails: s.outbox().length };
   }
 
@@ -60,7 +67,13 @@ describe('endpoint conventions', () => {
     ['prototype key', 'register', '{"__proto__": {"is_admin": 1}, "pseudo": "Nouveau"}', 'application/json', /./],
     ['missing pseudo', 'register', json({ ...good, pseudo: undefined }), 'application/json', /pseudo/],
     ['pseudo as number', 'register', json({ ...good, pseudo: 12 }), 'application/json', /pseudo/],
-    ['email as array', 'register', json({ ...good, email: ['nouveau@example.test'] }), 'application/json', /L'adresse e-mail|l'adresse e-mail/],
+    [
+      'email as array',
+      'register',
+      json({ ...good, email: ['nouveau@example.test'] }),
+      'application/json',
+      /L'adresse e-mail|l'adresse e-mail/,
+    ],
     ['password as object', 'register', json({ ...good, password: { value: 'motdepasse1' } }), 'application/json', /mot de passe/i],
     ['categorie as boolean', 'register', json({ ...good, categorie: true }), 'application/json', /catégorie/i],
     ['categorie null', 'register', json({ ...good, categorie: null }), 'application/json', /catégorie/i],
@@ -140,7 +153,10 @@ describe('endpoint conventions', () => {
 
   it('answers headers over the size Node accepts with 431 in French JSON, and a garbled request with 400', async () => {
     const port = await listening();
-    const header = await rawHttp(port, `GET ${ENDPOINT}?action=get_matches HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20 * 1024)}\r\n\r\n`);
+    const header = await rawHttp(
+      port,
+      `GET ${ENDPOINT}?action=get_matches HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20 * 1024)}\r\n\r\n`,
+    );
     expect(header.status).toBe(431);
     expect(header.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(header.body)).toEqual({ success: false, error: 'En-têtes de la requête trop volumineux.' });
@@ -169,7 +185,9 @@ describe('endpoint conventions', () => {
       sock.on('close', () => {
         const [head, ...rest] = data.split('\r\n\r\n');
         const [statusLine, ...lines] = head.split('\r\n');
-        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+        const headers = Object.fromEntries(
+          lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+        );
         resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
       });
     });

@@ -33,7 +33,12 @@ async function ranking(params: Record<string, string>): Promise<Row[]> {
 }
 
 const scoresOf = (userId: number) =>
-  s.deps.db.selectFrom('game_scores').select(['game', 'score', 'detail', 'played_at']).where('user_id', '=', userId).orderBy('id').execute();
+  s.deps.db
+    .selectFrom('game_scores')
+    .select(['game', 'score', 'detail', 'played_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
 
 describe('submit_game_score', () => {
   it('keeps every score with its member, game, detail and time', async () => {
@@ -52,7 +57,13 @@ describe('submit_game_score', () => {
 
   it('accepts the highest score of each game and an empty detail', async () => {
     const m = await createMember(s, { pseudo: 'Plafond' });
-    for (const [game, score] of [['penalty', 20], ['frappe', 40], ['corner', 7800], ['slalom', 30300], ['slalom', 0]] as const) {
+    for (const [game, score] of [
+      ['penalty', 20],
+      ['frappe', 40],
+      ['corner', 7800],
+      ['slalom', 30300],
+      ['slalom', 0],
+    ] as const) {
       await play(m, game, score);
     }
     await play(m, 'corner', 3, '');
@@ -70,24 +81,94 @@ describe('submit_game_score', () => {
     });
 
     const cases: Array<[string, () => { body: unknown; token?: string }, number, string]> = [
-      ['no token', () => ({ body: { user_id: me.id, game: 'penalty', score: 4, detail: 'x' } }), 401, 'Session invalide : reconnectez-vous.'],
-      ['another member’s id', () => ({ body: { user_id: other.id, game: 'penalty', score: 4, detail: 'x' }, token: me.token }), 403, 'Cette action ne peut être faite que pour votre propre compte.'],
-      ['an unknown game', () => ({ body: { user_id: me.id, game: 'tennis', score: 4, detail: 'x' }, token: me.token }), 400, 'Le paramètre game doit valoir frappe, slalom, corner ou penalty.'],
+      [
+        'no token',
+        () => ({ body: { user_id: me.id, game: 'penalty', score: 4, detail: 'x' } }),
+        401,
+        'Session invalide : reconnectez-vous.',
+      ],
+      [
+        'another member’s id',
+        () => ({ body: { user_id: other.id, game: 'penalty', score: 4, detail: 'x' }, token: me.token }),
+        403,
+        'Cette action ne peut être faite que pour votre propre compte.',
+      ],
+      [
+        'an unknown game',
+        () => ({ body: { user_id: me.id, game: 'tennis', score: 4, detail: 'x' }, token: me.token }),
+        400,
+        'Le paramètre game doit valoir frappe, slalom, corner ou penalty.',
+      ],
       ['no game', () => ({ body: { user_id: me.id, score: 4, detail: 'x' }, token: me.token }), 400, 'Champ manquant : game.'],
-      ['a negative score', () => ({ body: { user_id: me.id, game: 'slalom', score: -1, detail: 'x' }, token: me.token }), 400, 'Le score ne peut pas être négatif.'],
-      ['a fractional score', () => ({ body: { user_id: me.id, game: 'slalom', score: 2.5, detail: 'x' }, token: me.token }), 400, 'Le champ score doit être un nombre entier.'],
-      ['a score as text', () => ({ body: { user_id: me.id, game: 'slalom', score: '12', detail: 'x' }, token: me.token }), 400, 'Le champ score doit être un nombre entier.'],
+      [
+        'a negative score',
+        () => ({ body: { user_id: me.id, game: 'slalom', score: -1, detail: 'x' }, token: me.token }),
+        400,
+        'Le score ne peut pas être négatif.',
+      ],
+      [
+        'a fractional score',
+        () => ({ body: { user_id: me.id, game: 'slalom', score: 2.5, detail: 'x' }, token: me.token }),
+        400,
+        'Le champ score doit être un nombre entier.',
+      ],
+      [
+        'a score as text',
+        () => ({ body: { user_id: me.id, game: 'slalom', score: '12', detail: 'x' }, token: me.token }),
+        400,
+        'Le champ score doit être un nombre entier.',
+      ],
       ['no score', () => ({ body: { user_id: me.id, game: 'slalom', detail: 'x' }, token: me.token }), 400, 'Champ manquant : score.'],
-      ['penalty above 20', () => ({ body: { user_id: me.id, game: 'penalty', score: 21, detail: 'x' }, token: me.token }), 400, 'Score impossible au penalty : 20 points au plus.'],
-      ['frappe above 40', () => ({ body: { user_id: me.id, game: 'frappe', score: 41, detail: 'x' }, token: me.token }), 400, 'Score impossible à la frappe libre : 40 points au plus.'],
-      ['corner above 7800', () => ({ body: { user_id: me.id, game: 'corner', score: 7801, detail: 'x' }, token: me.token }), 400, 'Score impossible au corner : 7800 points au plus.'],
-      ['slalom above 30300', () => ({ body: { user_id: me.id, game: 'slalom', score: 30301, detail: 'x' }, token: me.token }), 400, 'Score impossible au slalom : 30300 points au plus.'],
-      ['a detail of 201 characters', () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: 'é'.repeat(201) }, token: me.token }), 400, 'Le détail de la partie ne doit pas dépasser 200 caractères.'],
+      [
+        'penalty above 20',
+        () => ({ body: { user_id: me.id, game: 'penalty', score: 21, detail: 'x' }, token: me.token }),
+        400,
+        'Score impossible au penalty : 20 points au plus.',
+      ],
+      [
+        'frappe above 40',
+        () => ({ body: { user_id: me.id, game: 'frappe', score: 41, detail: 'x' }, token: me.token }),
+        400,
+        'Score impossible à la frappe libre : 40 points au plus.',
+      ],
+      [
+        'corner above 7800',
+        () => ({ body: { user_id: me.id, game: 'corner', score: 7801, detail: 'x' }, token: me.token }),
+        400,
+        'Score impossible au corner : 7800 points au plus.',
+      ],
+      [
+        'slalom above 30300',
+        () => ({ body: { user_id: me.id, game: 'slalom', score: 30301, detail: 'x' }, token: me.token }),
+        400,
+        'Score impossible au slalom : 30300 points au plus.',
+      ],
+      [
+        'a detail of 201 characters',
+        () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: 'é'.repeat(201) }, token: me.token }),
+        400,
+        'Le détail de la partie ne doit pas dépasser 200 caractères.',
+      ],
       // Refused by the endpoint before the action, like any text with a NUL.
-      ['a detail with a NUL', () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: '4 pts\u0000' }, token: me.token }), 400, "Le champ detail contient un caractère nul (U+0000), qui n'est pas accepté."],
-      ['a detail on two lines', () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: '2/10 buts\n4 pts' }, token: me.token }), 400, 'Le détail de la partie contient des caractères non autorisés.'],
+      [
+        'a detail with a NUL',
+        () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: '4 pts\u0000' }, token: me.token }),
+        400,
+        "Le champ detail contient un caractère nul (U+0000), qui n'est pas accepté.",
+      ],
+      [
+        'a detail on two lines',
+        () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: '2/10 buts\n4 pts' }, token: me.token }),
+        400,
+        'Le détail de la partie contient des caractères non autorisés.',
+      ],
       ['no detail', () => ({ body: { user_id: me.id, game: 'frappe', score: 4 }, token: me.token }), 400, 'Champ manquant : detail.'],
-      ['a detail that is not text', () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: 7 }, token: me.token }), 400, 'Le champ detail doit être un texte.'],
+      [
+        'a detail that is not text',
+        () => ({ body: { user_id: me.id, game: 'frappe', score: 4, detail: 7 }, token: me.token }),
+        400,
+        'Le champ detail doit être un texte.',
+      ],
       ['a body that is not an object', () => ({ body: '[1, 2]', token: me.token }), 400, 'Le corps de la requête doit être un objet JSON.'],
     ];
 
@@ -110,7 +191,6 @@ describe('submit_game_score', () => {
       expect(await scoresOf(me.id)).toEqual([]);
     });
   });
-
 });
 
 describe('the hour’s budget of plays', () => {
@@ -164,7 +244,11 @@ describe('the hour’s budget of plays', () => {
       ...Array.from({ length: 7000 }, () => ({ user_id: mixed.id, game: 'corner' as const, score: 1, detail: 'x', played_at: at })),
       ...Array.from({ length: 3000 }, () => ({ user_id: mixed.id, game: 'frappe' as const, score: 1, detail: 'x', played_at: at })),
     ];
-    for (let i = 0; i < rows.length; i += 500) await s.deps.db.insertInto('game_scores').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await s.deps.db
+        .insertInto('game_scores')
+        .values(rows.slice(i, i + 500))
+        .execute();
     // 2100 s are left: 1308 slalom games of 1605 ms take 2099.34 s.
     for (let i = 0; i < 1308; i++) await play(mixed, 'slalom', 2);
     expect((await submit(mixed, 'slalom', 2, 'x')).json).toEqual(refusal);
@@ -181,7 +265,13 @@ describe('submission_id', () => {
     const m = await createMember(s, { pseudo: 'Réseau-lent' });
     const other = await createMember(s, { pseudo: 'Voisin' });
     s.clock.set(new Date('2026-07-01T10:00:00Z'));
-    const body = { user_id: m.id, game: 'penalty', score: 12, detail: '3/5 buts · 12 pts', submission_id: '0b5c6c1e-8d9f-4c57-9a51-2c2f3b1f9a10' };
+    const body = {
+      user_id: m.id,
+      game: 'penalty',
+      score: 12,
+      detail: '3/5 buts · 12 pts',
+      submission_id: '0b5c6c1e-8d9f-4c57-9a51-2c2f3b1f9a10',
+    };
     for (let i = 0; i < 3; i++) {
       const r = await s.post('submit_game_score', body, m.token);
       expect([r.status, r.json]).toEqual([200, { success: true }]);
@@ -312,8 +402,12 @@ describe('get_game_ranking', () => {
   });
 
   it('ranks each game apart and filters on the members’ category', async () => {
-    expect((await ranking({ game: 'penalty', period: 'all', sort: 'best', categorie: cat })).map((r) => [r.user_name, r.total_plays])).toEqual([['ana', 1]]);
-    expect((await ranking({ game: 'frappe', period: 'all', sort: 'best', categorie: 'Veteran' })).map((r) => r.user_name)).toEqual(['Élie']);
+    expect(
+      (await ranking({ game: 'penalty', period: 'all', sort: 'best', categorie: cat })).map((r) => [r.user_name, r.total_plays]),
+    ).toEqual([['ana', 1]]);
+    expect((await ranking({ game: 'frappe', period: 'all', sort: 'best', categorie: 'Veteran' })).map((r) => r.user_name)).toEqual([
+      'Élie',
+    ]);
     expect(await ranking({ game: 'slalom', period: 'all', sort: 'best', categorie: cat })).toEqual([]);
     expect(await ranking({ game: 'frappe', period: 'all', sort: 'best', categorie: 'U6/U7' })).toEqual([]);
     // An empty category is no filter.
@@ -327,7 +421,9 @@ describe('get_game_ranking', () => {
     await play(u, 'slalom', 14);
     await play(v, 'slalom', 9);
     expect((await ranking({ game: 'slalom', period: 'all', sort: 'best', categorie: 'U6/U7' })).map((r) => r.user_name)).toEqual(['Petit']);
-    expect((await ranking({ game: 'slalom', period: 'all', sort: 'best', categorie: 'Dirigeant(e)' })).map((r) => r.user_name)).toEqual(['Dirigeante']);
+    expect((await ranking({ game: 'slalom', period: 'all', sort: 'best', categorie: 'Dirigeant(e)' })).map((r) => r.user_name)).toEqual([
+      'Dirigeante',
+    ]);
   });
 
   it('drops a deleted member’s pseudo with its scores', async () => {
@@ -339,7 +435,11 @@ describe('get_game_ranking', () => {
   });
 
   it.each([
-    ['an unknown game', { game: 'tennis', period: 'all', sort: 'best' }, 'Le paramètre game doit valoir frappe, slalom, corner ou penalty.'],
+    [
+      'an unknown game',
+      { game: 'tennis', period: 'all', sort: 'best' },
+      'Le paramètre game doit valoir frappe, slalom, corner ou penalty.',
+    ],
     ['no game', { period: 'all', sort: 'best' }, 'Paramètre manquant : game.'],
     ['an unknown period', { game: 'frappe', period: 'year', sort: 'best' }, 'Le paramètre period doit valoir all, week ou month.'],
     ['an unknown sort', { game: 'frappe', period: 'all', sort: 'median' }, 'Le paramètre sort doit valoir best ou avg.'],
@@ -349,7 +449,9 @@ describe('get_game_ranking', () => {
   });
 
   it('takes a missing period as all and a missing sort as best', async () => {
-    expect(await ranking({ game: 'frappe', categorie: cat })).toEqual(await ranking({ game: 'frappe', period: 'all', sort: 'best', categorie: cat }));
+    expect(await ranking({ game: 'frappe', categorie: cat })).toEqual(
+      await ranking({ game: 'frappe', period: 'all', sort: 'best', categorie: cat }),
+    );
   });
 });
 
@@ -362,22 +464,25 @@ describe('ranking periods on the club’s clocks (Europe/Paris)', () => {
     ['Wednesday 1 April 2026, summer time', 'month', '2026-03-31T22:00:00.000Z', '2026-04-01T09:00:00Z'],
   ];
 
-  it.each(bounds)('%s: a score a second before midnight is the previous %s’s, one at midnight this one’s', async (_label, period, midnight, inside) => {
-    const group = `Bornes ${midnight}`;
-    const m = await createMember(s, { pseudo: `Borne${Date.parse(midnight)}`, categorie: group });
-    const start = Date.parse(midnight);
-    s.clock.set(new Date(start - 1000));
-    await play(m, 'slalom', 30, 'avant minuit');
-    s.clock.set(new Date(start));
-    await play(m, 'slalom', 10, 'à minuit');
-    s.clock.set(new Date(start + 1000));
-    await play(m, 'slalom', 20, 'après minuit');
+  it.each(bounds)(
+    '%s: a score a second before midnight is the previous %s’s, one at midnight this one’s',
+    async (_label, period, midnight, inside) => {
+      const group = `Bornes ${midnight}`;
+      const m = await createMember(s, { pseudo: `Borne${Date.parse(midnight)}`, categorie: group });
+      const start = Date.parse(midnight);
+      s.clock.set(new Date(start - 1000));
+      await play(m, 'slalom', 30, 'avant minuit');
+      s.clock.set(new Date(start));
+      await play(m, 'slalom', 10, 'à minuit');
+      s.clock.set(new Date(start + 1000));
+      await play(m, 'slalom', 20, 'après minuit');
 
-    const view = async (p: string) => (await ranking({ game: 'slalom', period: p, sort: 'best', categorie: group }))[0];
-    s.clock.set(new Date(inside));
-    expect(await view(period)).toMatchObject({ best_score: 20, best_detail: 'après minuit', total_plays: 2, avg_score: 15 });
-    expect(await view('all')).toMatchObject({ best_score: 30, best_detail: 'avant minuit', total_plays: 3, avg_score: 20 });
-  });
+      const view = async (p: string) => (await ranking({ game: 'slalom', period: p, sort: 'best', categorie: group }))[0];
+      s.clock.set(new Date(inside));
+      expect(await view(period)).toMatchObject({ best_score: 20, best_detail: 'après minuit', total_plays: 2, avg_score: 15 });
+      expect(await view('all')).toMatchObject({ best_score: 30, best_detail: 'avant minuit', total_plays: 3, avg_score: 20 });
+    },
+  );
 
   it('keeps the first time the best was reached within the period', async () => {
     const m = await createMember(s, { pseudo: 'Régulier', categorie: 'Régulier' });
@@ -400,7 +505,8 @@ describe('starter content', () => {
     const start = new Date('2026-03-18T15:00:00Z');
     const demo = await startTestServer({ demoSeed: true, now: () => start });
     try {
-      const rows = async (game: string, period: string): Promise<Row[]> => (await demo.get('get_game_ranking', { game, period, sort: 'best' })).json.ranking;
+      const rows = async (game: string, period: string): Promise<Row[]> =>
+        (await demo.get('get_game_ranking', { game, period, sort: 'best' })).json.ranking;
       for (const game of ['frappe', 'slalom', 'corner', 'penalty']) {
         expect([game, (await rows(game, 'week')).length > 0]).toEqual([game, true]);
         expect([game, (await rows(game, 'all')).length >= 3]).toEqual([game, true]);

@@ -158,7 +158,11 @@ export async function kickedOff(server: BuiltServer & { settings: Settings }, ma
   const now = server.settings.now();
   const m = await server.deps.db.selectFrom('matches').select('kickoff_at').where('id', '=', id).executeTakeFirst();
   if (!m || Date.parse(m.kickoff_at) <= now.getTime()) return;
-  await server.deps.db.updateTable('matches').set({ kickoff_at: new Date(now.getTime() - 60_000).toISOString() }).where('id', '=', id).execute();
+  await server.deps.db
+    .updateTable('matches')
+    .set({ kickoff_at: new Date(now.getTime() - 60_000).toISOString() })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** A result as an administrator enters it, once the match has kicked off (`kickedOff`). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { adminConsole, createAccount } from './console-client.ts';
+import { adminConsole, createAccount } from './console_client.ts';
 import { leagueNameProblem, newLeagueCode, readLeagueCode } from '../src/leagues/rules.ts';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
@@ -35,13 +35,21 @@ async function leagueWith(owner: Member, others: Member[], since = 'season') {
 async function playedMatch(picks: Array<[Member, number, number]>, home: number, away: number): Promise<number> {
   const kick = new Date(s.clock.now.getTime() + 3600_000);
   const local = kick.toLocaleString('sv-SE', { timeZone: 'Europe/Paris' }).replace(' ', 'T').slice(0, 16) + ':00';
-  const m = await s.post('add_match', { home_team: 'AS Valbrune', away_team: `Adverse ${++seq}`, match_date: local, week_label: 'J', user_id: admin.id }, admin.token);
+  const m = await s.post(
+    'add_match',
+    { home_team: 'AS Valbrune', away_team: `Adverse ${++seq}`, match_date: local, week_label: 'J', user_id: admin.id },
+    admin.token,
+  );
   const id = m.json.match_id as number;
   for (const [who, h, a] of picks) {
-    expect((await s.post('submit_pronostic', { match_id: id, user_id: who.id, home_prediction: h, away_prediction: a }, who.token)).status).toBe(200);
+    expect(
+      (await s.post('submit_pronostic', { match_id: id, user_id: who.id, home_prediction: h, away_prediction: a }, who.token)).status,
+    ).toBe(200);
   }
   s.clock.advance(3 * 3600_000);
-  expect((await s.post('set_result', { match_id: id, home_score: home, away_score: away, user_id: admin.id }, admin.token)).status).toBe(200);
+  expect((await s.post('set_result', { match_id: id, home_score: home, away_score: away, user_id: admin.id }, admin.token)).status).toBe(
+    200,
+  );
   return id;
 }
 
@@ -89,7 +97,14 @@ describe('create_league, join_league, get_my_leagues', () => {
     expect(r.status).toBe(200);
     expect(r.json).toEqual({
       success: true,
-      league: { id: expect.any(Number), name: 'Les parents U11', code: expect.stringMatching(/^[2-9A-HJKMNP-Z]{8}$/), owner_id: owner.id, since: 'creation', member_count: 1 },
+      league: {
+        id: expect.any(Number),
+        name: 'Les parents U11',
+        code: expect.stringMatching(/^[2-9A-HJKMNP-Z]{8}$/),
+        owner_id: owner.id,
+        since: 'creation',
+        member_count: 1,
+      },
     });
     const friend = await member();
     const joined = await join(friend, r.json.league.code.toLowerCase());
@@ -165,7 +180,10 @@ describe('create_league, join_league, get_my_leagues', () => {
     const { id, code } = await leagueWith(owner, []);
     const at = s.clock.now.toISOString();
     const crowd = await Promise.all(Array.from({ length: 199 }, () => member()));
-    await s.deps.db.insertInto('league_members').values(crowd.map((c) => ({ league_id: id, user_id: c.id, joined_at: at }))).execute();
+    await s.deps.db
+      .insertInto('league_members')
+      .values(crowd.map((c) => ({ league_id: id, user_id: c.id, joined_at: at })))
+      .execute();
     const late = await join(await member(), code);
     expect(late.status).toBe(409);
     expect(late.json.error).toBe('Cette ligue est complète (200 membres).');
@@ -188,8 +206,25 @@ describe('get_league_ranking', () => {
   it('equals the general ranking filtered to the members, with their movement', async () => {
     const [a, b, c, outsider] = [await member('Alix'), await member('Basile'), await member('Chloé'), await member('Dehors')];
     const { id } = await leagueWith(a, [b, c]);
-    await playedMatch([[a, 2, 1], [b, 1, 1], [c, 3, 1], [outsider, 2, 1]], 2, 1);
-    await playedMatch([[a, 1, 0], [b, 0, 2], [outsider, 0, 1]], 0, 2);
+    await playedMatch(
+      [
+        [a, 2, 1],
+        [b, 1, 1],
+        [c, 3, 1],
+        [outsider, 2, 1],
+      ],
+      2,
+      1,
+    );
+    await playedMatch(
+      [
+        [a, 1, 0],
+        [b, 0, 2],
+        [outsider, 0, 1],
+      ],
+      0,
+      2,
+    );
     const league = await rankingOf(a, id);
     expect(league.status).toBe(200);
     const general = (await s.get('get_ranking')).json.ranking as Array<{ user_id: number }>;
@@ -206,19 +241,40 @@ describe('get_league_ranking', () => {
 
   it('counts since creation only the results entered after each member joined', async () => {
     const [a, b, c] = [await member('Elsa'), await member('Fanny'), await member('Gaël')];
-    await playedMatch([[a, 1, 0], [b, 1, 0], [c, 1, 0]], 1, 0);
+    await playedMatch(
+      [
+        [a, 1, 0],
+        [b, 1, 0],
+        [c, 1, 0],
+      ],
+      1,
+      0,
+    );
     const { id, code } = await leagueWith(a, [b], 'creation');
     // Predicted before the league, result entered after: it counts.
     const kick = new Date(s.clock.now.getTime() + 3600_000);
     const local = kick.toLocaleString('sv-SE', { timeZone: 'Europe/Paris' }).replace(' ', 'T').slice(0, 16) + ':00';
-    const m = (await s.post('add_match', { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: local, week_label: 'J', user_id: admin.id }, admin.token)).json.match_id;
+    const m = (
+      await s.post(
+        'add_match',
+        { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: local, week_label: 'J', user_id: admin.id },
+        admin.token,
+      )
+    ).json.match_id;
     await s.post('submit_pronostic', { match_id: m, user_id: b.id, home_prediction: 2, away_prediction: 0 }, b.token);
     s.clock.advance(3 * 3600_000);
     await s.post('set_result', { match_id: m, home_score: 2, away_score: 0, user_id: admin.id }, admin.token);
     // Gaël joins after that result: it does not count for him.
     expect((await join(c, code)).status).toBe(200);
     s.clock.advance(60_000);
-    await playedMatch([[a, 0, 0], [c, 1, 1]], 3, 3);
+    await playedMatch(
+      [
+        [a, 0, 0],
+        [c, 1, 1],
+      ],
+      3,
+      3,
+    );
     const rows = (await rankingOf(b, id)).json.ranking.map((r: any) => [r.user_name, r.total_points, r.total_predictions]);
     expect(rows).toEqual([
       ['Fanny', 5, 1],
@@ -229,7 +285,14 @@ describe('get_league_ranking', () => {
 
   it('answers the ranking as it stands after each join, departure and result, built once in between', async () => {
     const [a, b] = [await member('Karim'), await member('Léna')];
-    await playedMatch([[a, 1, 0], [b, 2, 0]], 2, 0);
+    await playedMatch(
+      [
+        [a, 1, 0],
+        [b, 2, 0],
+      ],
+      2,
+      0,
+    );
     const { id, code } = await leagueWith(a, []);
     const names = async () => (await rankingOf(a, id)).json.ranking.map((r: any) => `${r.user_name} ${r.total_points}`);
     expect(await names()).toEqual(['Karim 2']);
@@ -237,7 +300,14 @@ describe('get_league_ranking', () => {
     expect((await rankingOf(a, id, 'pronos')).headers.etag).toBe(first.headers.etag);
     await join(b, code);
     expect(await names()).toEqual(['Léna 5', 'Karim 2']);
-    await playedMatch([[a, 3, 3], [b, 0, 1]], 3, 3);
+    await playedMatch(
+      [
+        [a, 3, 3],
+        [b, 0, 1],
+      ],
+      3,
+      3,
+    );
     expect(await names()).toEqual(['Karim 7', 'Léna 5']);
     await update(a, { league_id: id, remove_user_id: b.id });
     expect(await names()).toEqual(['Karim 7']);
@@ -255,7 +325,10 @@ describe('get_league_ranking', () => {
       [outsider, 50],
     ] as const;
     for (const [m, score] of scores) {
-      await s.deps.db.insertInto('game_scores').values({ user_id: m.id, game: 'penalty', score, detail: '', played_at: at, submission_id: null }).execute();
+      await s.deps.db
+        .insertInto('game_scores')
+        .values({ user_id: m.id, game: 'penalty', score, detail: '', played_at: at, submission_id: null })
+        .execute();
     }
     const games = await rankingOf(a, id, 'penalty');
     const club = (await s.get('get_game_ranking', { game: 'penalty' })).json.ranking;
@@ -359,7 +432,9 @@ describe("the console's leagues page", () => {
     await update(owner, { league_id: id, name: 'Nom grossier' });
     const list = await c.get('/admin/ligues');
     expect(list.statusCode).toBe(200);
-    expect(list.body).toContain(`<tr><td><a href="/admin/ligues/${id}">Nom grossier</a></td><td>Papa Lucas</td><td>3</td><td>05/12/2026</td></tr>`);
+    expect(list.body).toContain(
+      `<tr><td><a href="/admin/ligues/${id}">Nom grossier</a></td><td>Papa Lucas</td><td>3</td><td>05/12/2026</td></tr>`,
+    );
 
     await c.get(`/admin/ligues/${id}`);
     const refused = await c.post(`/admin/ligues/${id}/renommer`, { name: 'x\u200By' });
@@ -390,7 +465,9 @@ describe("the console's leagues page", () => {
     const { id } = await leagueWith(owner, [heir]);
     await c.get(`/admin/membres/${owner.id}`);
     await c.postConfirmed(`/admin/membres/${owner.id}/supprimer`);
-    expect((await s.get('get_my_leagues', {}, heir.token)).json.leagues).toEqual([{ id, name: expect.any(String), code: expect.any(String), owner_id: heir.id, since: 'season', member_count: 1 }]);
+    expect((await s.get('get_my_leagues', {}, heir.token)).json.leagues).toEqual([
+      { id, name: expect.any(String), code: expect.any(String), owner_id: heir.id, since: 'season', member_count: 1 },
+    ]);
   });
 });
 

@@ -31,7 +31,17 @@ async function kickedOffMatch(guesses: Array<[number, number]> = [], opts: { pla
     members.push(m);
     await s.deps.db
       .insertInto('pronostics')
-      .values({ match_id: id, user_id: m.id, home_prediction: h, away_prediction: a, qualified_team_1: null, qualified_team_2: null, points: null, created_at: at, updated_at: at })
+      .values({
+        match_id: id,
+        user_id: m.id,
+        home_prediction: h,
+        away_prediction: a,
+        qualified_team_1: null,
+        qualified_team_2: null,
+        points: null,
+        created_at: at,
+        updated_at: at,
+      })
       .execute();
   }
   return { id, members };
@@ -68,10 +78,18 @@ describe('the sequence of changes', () => {
     const first = await s.get('get_live', { match_id: String(id) });
     expect(first.json.live[0]).toMatchObject({ match_id: id, status: 'halftime', minute: 45, seq: 2 });
     const etag = String(first.headers.etag);
-    const again = await s.inject({ method: 'GET', url: `/valbrune/index.php?action=get_live&match_id=${id}`, headers: { 'if-none-match': etag } });
+    const again = await s.inject({
+      method: 'GET',
+      url: `/valbrune/index.php?action=get_live&match_id=${id}`,
+      headers: { 'if-none-match': etag },
+    });
     expect(again.statusCode).toBe(304);
     expect((await live(id, 0, 0, 3, 'live', 46)).status).toBe(200);
-    const moved = await s.inject({ method: 'GET', url: `/valbrune/index.php?action=get_live&match_id=${id}`, headers: { 'if-none-match': etag } });
+    const moved = await s.inject({
+      method: 'GET',
+      url: `/valbrune/index.php?action=get_live&match_id=${id}`,
+      headers: { 'if-none-match': etag },
+    });
     expect(moved.statusCode).toBe(200);
     expect(JSON.parse(moved.body).live[0]).toMatchObject({ status: 'live', minute: 46, seq: 3 });
   });
@@ -79,9 +97,17 @@ describe('the sequence of changes', () => {
   it('refuses members, a match not kicked off, a finished one and an unknown status', async () => {
     const member = await createMember(s, { pseudo: 'Curieux' });
     const { id } = await kickedOffMatch();
-    const asMember = await s.post('set_live_score', { user_id: member.id, match_id: id, home_score: 1, away_score: 0, minute: 3, seq: 1, status: 'live' }, member.token);
+    const asMember = await s.post(
+      'set_live_score',
+      { user_id: member.id, match_id: id, home_score: 1, away_score: 0, minute: 3, seq: 1, status: 'live' },
+      member.token,
+    );
     expect(asMember.status).toBe(403);
-    const ahead = await insertMatch(s.deps.db, { home_team: 'Valbrune', away_team: 'Morsac', kickoff_at: '2026-05-03T14:00:00.000Z' }, new Date().toISOString());
+    const ahead = await insertMatch(
+      s.deps.db,
+      { home_team: 'Valbrune', away_team: 'Morsac', kickoff_at: '2026-05-03T14:00:00.000Z' },
+      new Date().toISOString(),
+    );
     const early = await live(ahead, 0, 0, 1);
     expect([early.status, early.json.error]).toEqual([409, "Le match n'a pas encore commencé : le direct s'ouvre au coup d'envoi."]);
     expect((await live(id, 0, 0, 1, 'paused')).status).toBe(400);
@@ -114,7 +140,9 @@ describe('provisional points', () => {
       [members[2].pseudo, 2, 0],
       [members[3].pseudo, 0, 0],
     ]);
-    const u13 = (await s.get('get_live_ranking', { categorie: 'U12/U13' })).json.ranking.filter((row: any) => members.some((m) => m.id === row.user_id));
+    const u13 = (await s.get('get_live_ranking', { categorie: 'U12/U13' })).json.ranking.filter((row: any) =>
+      members.some((m) => m.id === row.user_id),
+    );
     expect(u13.map((row: any) => row.user_name)).toEqual([members[1].pseudo, members[3].pseudo]);
     // Once finished, its points are the ranking's own, not provisional ones on top.
     await live(id, 1, 0, 2, 'finished', 90);
@@ -144,14 +172,21 @@ describe('the final whistle', () => {
     expect(await matchOf(viaLive.id)).toEqual(await matchOf(viaResult.id));
     expect(await matchOf(viaLive.id)).toEqual({ home_score: 2, away_score: 1, is_finished: 1 });
     const pointsOf = async (id: number) =>
-      (await s.deps.db.selectFrom('pronostics').select(['points', 'outcome']).where('match_id', '=', id).orderBy('id').execute()).map((p) => [Number(p.points), p.outcome]);
+      (await s.deps.db.selectFrom('pronostics').select(['points', 'outcome']).where('match_id', '=', id).orderBy('id').execute()).map(
+        (p) => [Number(p.points), p.outcome],
+      );
     expect(await pointsOf(viaLive.id)).toEqual([
       [5, 'exact_score'],
       [3, 'good_result'],
       [0, 'miss'],
     ]);
     expect(await pointsOf(viaResult.id)).toEqual(await pointsOf(viaLive.id));
-    const audits = await s.deps.db.selectFrom('match_results_audit').select(['match_id', 'result', 'source']).where('match_id', 'in', [viaLive.id, viaResult.id]).orderBy('id').execute();
+    const audits = await s.deps.db
+      .selectFrom('match_results_audit')
+      .select(['match_id', 'result', 'source'])
+      .where('match_id', 'in', [viaLive.id, viaResult.id])
+      .orderBy('id')
+      .execute();
     expect(audits.map((a) => [a.match_id, JSON.parse(a.result), a.source])).toEqual([
       [viaLive.id, { home_score: 2, away_score: 1, is_finished: true }, 'direct'],
       [viaResult.id, { home_score: 2, away_score: 1, is_finished: true }, 'app'],
@@ -169,10 +204,17 @@ describe('the final whistle', () => {
     );
     expect(r.status).toBe(200);
     expect(r.json.live).toMatchObject({ note: 'Valbrune qualifié pour la demi-finale', provisional: [] });
-    await s.post('set_live_score', { user_id: admin.id, match_id: id, minute: 90, seq: 2, status: 'finished', note: 'Valbrune en finale' }, admin.token);
+    await s.post(
+      'set_live_score',
+      { user_id: admin.id, match_id: id, minute: 90, seq: 2, status: 'finished', note: 'Valbrune en finale' },
+      admin.token,
+    );
     const m = await s.deps.db.selectFrom('matches').select('is_finished').where('id', '=', id).executeTakeFirstOrThrow();
     expect(m.is_finished).toBe(0);
-    expect((await s.get('get_live', { match_id: String(id) })).json.live[0]).toMatchObject({ status: 'finished', note: 'Valbrune en finale' });
+    expect((await s.get('get_live', { match_id: String(id) })).json.live[0]).toMatchObject({
+      status: 'finished',
+      note: 'Valbrune en finale',
+    });
   });
 });
 
@@ -180,7 +222,8 @@ describe('goal notifications', () => {
   it('writes "⚽ But !" for each goal to the devices that take results, none for an undo', async () => {
     const fan = await createMember(s, { pseudo: 'Fan' });
     const quiet = await createMember(s, { pseudo: 'Discret' });
-    const session = async (userId: number) => (await s.deps.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).executeTakeFirstOrThrow()).token_hash;
+    const session = async (userId: number) =>
+      (await s.deps.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).executeTakeFirstOrThrow()).token_hash;
     const at = new Date().toISOString();
     for (const [m, results] of [
       [fan, 1],
@@ -188,14 +231,32 @@ describe('goal notifications', () => {
     ] as const) {
       await s.deps.db
         .insertInto('push_subscriptions')
-        .values({ user_id: m.id, kind: 'fcm', endpoint: `jeton-${m.pseudo}`, p256dh: null, auth: null, session_hash: await session(m.id), news: 1, results, reminders: 1, created_at: at, last_success_at: null })
+        .values({
+          user_id: m.id,
+          kind: 'fcm',
+          endpoint: `jeton-${m.pseudo}`,
+          p256dh: null,
+          auth: null,
+          session_hash: await session(m.id),
+          news: 1,
+          results,
+          reminders: 1,
+          created_at: at,
+          last_success_at: null,
+        })
         .execute();
     }
     const { id } = await kickedOffMatch([], { home: 'Valbrune 2' });
     const goals = async () =>
-      (await s.deps.db.selectFrom('push_outbox as o').innerJoin('push_subscriptions as p', 'p.id', 'o.subscription_id').select(['p.user_id', 'o.payload']).where('o.kind', '=', 'goal').where('o.match_id', '=', id).execute()).map(
-        (r) => [r.user_id, JSON.parse(r.payload).body],
-      );
+      (
+        await s.deps.db
+          .selectFrom('push_outbox as o')
+          .innerJoin('push_subscriptions as p', 'p.id', 'o.subscription_id')
+          .select(['p.user_id', 'o.payload'])
+          .where('o.kind', '=', 'goal')
+          .where('o.match_id', '=', id)
+          .execute()
+      ).map((r) => [r.user_id, JSON.parse(r.payload).body]);
     await live(id, 0, 0, 1, 'live', 1);
     expect(await goals()).toEqual([]);
     await live(id, 1, 0, 2, 'live', 34);
@@ -209,7 +270,7 @@ describe('goal notifications', () => {
 
 describe('the console page', () => {
   it('follows a started match with the same sequence rule, and finishes it only once confirmed', async () => {
-    const { adminConsole } = await import('./console-client.ts');
+    const { adminConsole } = await import('./console_client.ts');
     const c = await adminConsole(s, 'arbitre');
     const { id, members } = await kickedOffMatch([[2, 0]], { away: 'Fontarel' });
     const page = await c.get('/admin/direct');
@@ -217,20 +278,54 @@ describe('the console page', () => {
     expect(page.body).toContain('Valbrune – Fontarel');
     expect(page.body).toContain('Pas encore suivi en direct');
 
-    const sent = await c.post('/admin/direct', { match_id: String(id), seq: '1', home_score: '1', away_score: '0', minute: '40', status: 'live' });
+    const sent = await c.post('/admin/direct', {
+      match_id: String(id),
+      seq: '1',
+      home_score: '1',
+      away_score: '0',
+      minute: '40',
+      status: 'live',
+    });
     expect([sent.statusCode, sent.headers.location]).toEqual([303, '/admin/direct?ok=direct']);
-    expect((await s.get('get_live', { match_id: String(id) })).json.live[0]).toMatchObject({ home_score: 1, away_score: 0, minute: 40, seq: 1 });
+    expect((await s.get('get_live', { match_id: String(id) })).json.live[0]).toMatchObject({
+      home_score: 1,
+      away_score: 0,
+      minute: 40,
+      seq: 1,
+    });
     // A form read before that change: the page answers with the current score, nothing is replaced.
     await c.get('/admin/direct');
-    const late = await c.post('/admin/direct', { match_id: String(id), seq: '1', home_score: '0', away_score: '1', minute: '41', status: 'live' });
+    const late = await c.post('/admin/direct', {
+      match_id: String(id),
+      seq: '1',
+      home_score: '0',
+      away_score: '1',
+      minute: '41',
+      status: 'live',
+    });
     expect(late.statusCode).toBe(409);
     expect(late.body).toContain('Une mise à jour plus récente de ce match a déjà été reçue');
     expect(late.body).toContain('1 – 0, 40e, En jeu');
 
-    const unconfirmed = await c.post('/admin/direct', { match_id: String(id), seq: '2', home_score: '2', away_score: '0', minute: '92', status: 'finished' });
+    const unconfirmed = await c.post('/admin/direct', {
+      match_id: String(id),
+      seq: '2',
+      home_score: '2',
+      away_score: '0',
+      minute: '92',
+      status: 'finished',
+    });
     expect(unconfirmed.statusCode).toBe(400);
     expect(unconfirmed.body).toContain('Cochez la confirmation pour siffler la fin du match.');
-    const finished = await c.post('/admin/direct', { match_id: String(id), seq: '2', home_score: '2', away_score: '0', minute: '92', status: 'finished', confirmer: '1' });
+    const finished = await c.post('/admin/direct', {
+      match_id: String(id),
+      seq: '2',
+      home_score: '2',
+      away_score: '0',
+      minute: '92',
+      status: 'finished',
+      confirmer: '1',
+    });
     expect([finished.statusCode, finished.headers.location]).toEqual([303, '/admin/direct?ok=fin']);
     const p = await s.deps.db.selectFrom('pronostics').select('points').where('user_id', '=', members[0].id).executeTakeFirstOrThrow();
     expect(Number(p.points)).toBe(5);

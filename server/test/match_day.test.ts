@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer, postResult } from './helpers.ts';
-import { adminConsole } from './console-client.ts';
+import { adminConsole } from './console_client.ts';
 import { insertMatch, type MatchRow } from '../src/predictions/repository.ts';
 import { PredictionWrites, type WritingSession } from '../src/predictions/fast_writes.ts';
 import { hashToken } from '../src/accounts/tokens.ts';
@@ -37,7 +37,8 @@ beforeAll(async () => {
   setClock(MORNING);
   admin = await createMember(s, { pseudo: 'Arbitre', admin: true });
   members = [];
-  for (let i = 0; i < MEMBERS; i++) members.push(await createMember(s, { pseudo: `Supporter${String(i).padStart(2, '0')}`, categorie: i % 2 ? 'Seniors' : 'U16' }));
+  for (let i = 0; i < MEMBERS; i++)
+    members.push(await createMember(s, { pseudo: `Supporter${String(i).padStart(2, '0')}`, categorie: i % 2 ? 'Seniors' : 'U16' }));
 });
 afterAll(async () => {
   await t?.close();
@@ -46,7 +47,11 @@ afterAll(async () => {
 
 /** An ordinary match through the app, kick-off on the club's clock (UTC+1 in March). */
 async function addMatch(local = '2025-03-15T15:00:00.000', home = 'AS Valbrune'): Promise<number> {
-  const r = await s.post('add_match', { home_team: home, away_team: `Adversaire ${++seq}`, match_date: local, week_label: 'J', user_id: admin.id }, admin.token);
+  const r = await s.post(
+    'add_match',
+    { home_team: home, away_team: `Adversaire ${++seq}`, match_date: local, week_label: 'J', user_id: admin.id },
+    admin.token,
+  );
   expect(r.json).toMatchObject({ success: true });
   return r.json.match_id;
 }
@@ -55,7 +60,14 @@ const PLATEAU_TEAMS = ['Valbrune U9', 'Fontarel', 'Morsac', 'Saint-Aurel'];
 async function addPlateau(kickoffUtc = '2025-03-15T09:00:00.000Z'): Promise<number> {
   return insertMatch(
     s.deps.db,
-    { home_team: PLATEAU_TEAMS[0], away_team: PLATEAU_TEAMS.slice(1).join(', '), kickoff_at: kickoffUtc, week_label: 'Plateau', competition: 'u9 plateau', is_plateau: 1 },
+    {
+      home_team: PLATEAU_TEAMS[0],
+      away_team: PLATEAU_TEAMS.slice(1).join(', '),
+      kickoff_at: kickoffUtc,
+      week_label: 'Plateau',
+      competition: 'u9 plateau',
+      is_plateau: 1,
+    },
     MORNING.toISOString(),
   );
 }
@@ -64,7 +76,11 @@ type Guess = [number, number] | [string, string];
 const predictVia = (server: TestServer, m: Member, matchId: number, g: Guess) =>
   typeof g[0] === 'number'
     ? server.post('submit_pronostic', { match_id: matchId, user_id: m.id, home_prediction: g[0], away_prediction: g[1] }, m.token)
-    : server.post('submit_plateau_pronostic', { match_id: matchId, user_id: m.id, qualified_team_1: g[0], qualified_team_2: g[1] }, m.token);
+    : server.post(
+        'submit_plateau_pronostic',
+        { match_id: matchId, user_id: m.id, qualified_team_1: g[0], qualified_team_2: g[1] },
+        m.token,
+      );
 const predict = (m: Member, matchId: number, g: Guess) => predictVia(s, m, matchId, g);
 
 /** What is stored for the match, by member: the goals or the two teams, and the points. */
@@ -73,7 +89,10 @@ async function stored(matchId: number): Promise<Map<number, { guess: Guess; poin
   return new Map(
     rows.map((r) => [
       r.user_id,
-      { guess: (r.home_prediction !== null ? [r.home_prediction, r.away_prediction] : [r.qualified_team_1, r.qualified_team_2]) as Guess, points: r.points },
+      {
+        guess: (r.home_prediction !== null ? [r.home_prediction, r.away_prediction] : [r.qualified_team_1, r.qualified_team_2]) as Guess,
+        points: r.points,
+      },
     ]),
   );
 }
@@ -93,7 +112,9 @@ async function whileWritesFail(table: string, when: string, fn: () => Promise<vo
         [`drop trigger ${name} on ${table}`, `drop function ${name}()`],
       ]
     : [
-        ['insert', 'update'].map((event) => `create trigger ${name}_${event} before ${event} on ${table} when ${when} begin select raise(abort, 'panne'); end`),
+        ['insert', 'update'].map(
+          (event) => `create trigger ${name}_${event} before ${event} on ${table} when ${when} begin select raise(abort, 'panne'); end`,
+        ),
         [`drop trigger ${name}_insert`, `drop trigger ${name}_update`],
       ];
   for (const q of setup) await sql.raw(q).execute(s.deps.db);
@@ -131,7 +152,9 @@ describe('a burst of predictions for one match', () => {
       expect(mine.every((p) => p.user_id === m.id && p.user_name === m.pseudo)).toBe(true);
       const forMatch = mine.filter((p) => p.match_id === matchId);
       const g = guessOf(i);
-      expect(forMatch.map((p) => (kind === 'score' ? [p.home_prediction, p.away_prediction] : [p.qualified_team_1, p.qualified_team_2]))).toEqual([g]);
+      expect(
+        forMatch.map((p) => (kind === 'score' ? [p.home_prediction, p.away_prediction] : [p.qualified_team_1, p.qualified_team_2])),
+      ).toEqual([g]);
     }
   });
 
@@ -153,18 +176,32 @@ describe('a burst of predictions for one match', () => {
     const lists = await Promise.all(twice.map((m) => pronosOf(m)));
     for (const [i, m] of twice.entries()) {
       const kept = rows.get(m.id)!.guess;
-      expect([[1, 0], [3, 3]]).toContainEqual(kept);
+      expect([
+        [1, 0],
+        [3, 3],
+      ]).toContainEqual(kept);
       const listed = lists[i].json.pronostics.filter((p: any) => p.match_id === matchId);
       expect(listed.map((p: any) => [p.home_prediction, p.away_prediction])).toEqual([kept]);
     }
 
     // One member tapping five different scores in one turn: five successes, one row.
     const eager = members[21];
-    const taps: Guess[] = [[0, 0], [1, 1], [2, 2], [4, 1], [5, 0]];
+    const taps: Guess[] = [
+      [0, 0],
+      [1, 1],
+      [2, 2],
+      [4, 1],
+      [5, 0],
+    ];
     const five = await Promise.all(taps.map((g) => predict(eager, matchId, g)));
     expect(five.map((a) => a.json)).toEqual(taps.map(() => ({ success: true })));
     expect(taps).toContainEqual((await stored(matchId)).get(eager.id)!.guess);
-    const count = await s.deps.db.selectFrom('pronostics').select((eb) => eb.fn.countAll().as('n')).where('match_id', '=', matchId).where('user_id', '=', eager.id).executeTakeFirstOrThrow();
+    const count = await s.deps.db
+      .selectFrom('pronostics')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('match_id', '=', matchId)
+      .where('user_id', '=', eager.id)
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(1);
   });
 
@@ -179,7 +216,9 @@ describe('a burst of predictions for one match', () => {
     const answers = await Promise.all(group.flatMap((m) => [predict(m, early, [0, 3]), predict(m, late, [1, 2])]));
     const refused = answers.filter((_, i) => i % 2 === 0);
     const accepted = answers.filter((_, i) => i % 2 === 1);
-    expect(new Set(refused.map((a) => `${a.status} ${a.json.error}`))).toEqual(new Set(['409 Les pronostics sont clos : le match a commencé.']));
+    expect(new Set(refused.map((a) => `${a.status} ${a.json.error}`))).toEqual(
+      new Set(['409 Les pronostics sont clos : le match a commencé.']),
+    );
     expect(accepted.map((a) => a.json)).toEqual(group.map(() => ({ success: true })));
     const [earlyRows, lateRows] = [await stored(early), await stored(late)];
     expect(group.map((m) => earlyRows.get(m.id)!.guess)).toEqual(group.map(() => [2, 0]));
@@ -188,9 +227,15 @@ describe('a burst of predictions for one match', () => {
 
   it('a member predicting several open matches in one turn has each stored', async () => {
     setClock(MORNING);
-    const ids = [await addMatch('2025-03-15T15:00:00.000'), await addMatch('2025-03-16T15:00:00.000'), await addPlateau('2025-03-16T09:00:00.000Z')];
+    const ids = [
+      await addMatch('2025-03-15T15:00:00.000'),
+      await addMatch('2025-03-16T15:00:00.000'),
+      await addPlateau('2025-03-16T09:00:00.000Z'),
+    ];
     const group = members.slice(30, 50);
-    const answers = await Promise.all(group.flatMap((m, i) => [predict(m, ids[0], [i % 4, 0]), predict(m, ids[1], [0, i % 4]), predict(m, ids[2], plateauGuess(i))]));
+    const answers = await Promise.all(
+      group.flatMap((m, i) => [predict(m, ids[0], [i % 4, 0]), predict(m, ids[1], [0, i % 4]), predict(m, ids[2], plateauGuess(i))]),
+    );
     expect(answers.map((a) => a.json)).toEqual(answers.map(() => ({ success: true })));
     const rows = await Promise.all(ids.map(stored));
     expect(group.map((m) => rows.map((r) => r.get(m.id)!.guess))).toEqual(group.map((_, i) => [[i % 4, 0], [0, i % 4], plateauGuess(i)]));
@@ -209,7 +254,11 @@ describe('a burst of predictions for one match', () => {
     ];
     const [intruder, ...rest] = members;
     const [refusals, answers] = await Promise.all([
-      Promise.all(odd.map(([, id]) => s.post('submit_pronostic', { match_id: id, user_id: intruder.id, home_prediction: 1, away_prediction: 1 }, intruder.token))),
+      Promise.all(
+        odd.map(([, id]) =>
+          s.post('submit_pronostic', { match_id: id, user_id: intruder.id, home_prediction: 1, away_prediction: 1 }, intruder.token),
+        ),
+      ),
       Promise.all(rest.map((m, i) => predict(m, matchId, scoreGuess(i)))),
     ]);
     expect(refusals.map((r, k) => [odd[k][0], r.status, r.json])).toEqual(odd.map(([label, , want]) => [label, ...want]));
@@ -231,7 +280,11 @@ describe('a burst of predictions for one match', () => {
     for (const [i, m] of crowd.entries()) {
       expect(lists[i].status).toBe(200);
       const forMatch = lists[i].json.pronostics.filter((p: any) => p.match_id === matchId);
-      expect([m.pseudo, lists[i].json.pronostics.every((p: any) => p.user_id === m.id), forMatch.map((p: any) => [p.home_prediction, p.away_prediction])]).toEqual([m.pseudo, true, [scoreGuess(i)]]);
+      expect([
+        m.pseudo,
+        lists[i].json.pronostics.every((p: any) => p.user_id === m.id),
+        forMatch.map((p: any) => [p.home_prediction, p.away_prediction]),
+      ]).toEqual([m.pseudo, true, [scoreGuess(i)]]);
     }
   });
 
@@ -242,7 +295,8 @@ describe('a burst of predictions for one match', () => {
     expect((await predict(b, matchId, [1, 1])).json).toEqual({ success: true });
     const FORBIDDEN = { success: false, error: 'Cette action ne peut être faite que pour votre propre compte.' };
     const INVALID = { success: false, error: 'Session invalide : reconnectez-vous.' };
-    const as = (token: string | undefined, userId: number) => s.post('submit_pronostic', { match_id: matchId, user_id: userId, home_prediction: 6, away_prediction: 6 }, token);
+    const as = (token: string | undefined, userId: number) =>
+      s.post('submit_pronostic', { match_id: matchId, user_id: userId, home_prediction: 6, away_prediction: 6 }, token);
     const odd: Array<[string, () => ReturnType<TestServer['post']>, number, object]> = [
       ["A's token, B's id (B predicted)", () => as(a.token, b.id), 403, FORBIDDEN],
       ["A's token, C's id (C did not)", () => as(a.token, c.id), 403, FORBIDDEN],
@@ -251,7 +305,10 @@ describe('a burst of predictions for one match', () => {
       ["A's token, an id beyond any row", () => as(a.token, 99999999999), 403, FORBIDDEN],
     ];
     const rest = members.slice(3);
-    const [refusals, answers] = await Promise.all([Promise.all(odd.map(([, send]) => send())), Promise.all(rest.map((m, i) => predict(m, matchId, scoreGuess(i))))]);
+    const [refusals, answers] = await Promise.all([
+      Promise.all(odd.map(([, send]) => send())),
+      Promise.all(rest.map((m, i) => predict(m, matchId, scoreGuess(i)))),
+    ]);
     expect(refusals.map((r, k) => [odd[k][0], r.status, r.json])).toEqual(odd.map(([label, , status, body]) => [label, status, body]));
     expect(answers.map((x) => x.json)).toEqual(rest.map(() => ({ success: true })));
     const rows = await stored(matchId);
@@ -267,7 +324,12 @@ describe('a burst of predictions for one match', () => {
     expect((await predict(m, matchId, [2, 3])).json).toEqual({ success: true });
     const listed = (await pronosOf(m)).json.pronostics.find((p: any) => p.match_id === matchId);
     expect([listed.home_prediction, listed.away_prediction, listed.created_at]).toEqual([2, 3, '2025-03-01T10:00:00.000Z']);
-    const row = await s.deps.db.selectFrom('pronostics').select(['created_at', 'updated_at']).where('match_id', '=', matchId).where('user_id', '=', m.id).executeTakeFirstOrThrow();
+    const row = await s.deps.db
+      .selectFrom('pronostics')
+      .select(['created_at', 'updated_at'])
+      .where('match_id', '=', matchId)
+      .where('user_id', '=', m.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ created_at: '2025-03-01T10:00:00.000Z', updated_at: '2025-03-02T18:30:00.000Z' });
   });
 });
@@ -290,12 +352,18 @@ describe('a match changed behind this server’s back', () => {
     gone?: boolean;
   }
   const cases: Array<[string, Case]> = [
-    ['kick-off moved into the past in the table', { kind: 'score', change: (id) => set(id, { kickoff_at: '2025-03-01T09:00:00.000Z' }), retry: [0, 0], refused: CLOSED }],
+    [
+      'kick-off moved into the past in the table',
+      { kind: 'score', change: (id) => set(id, { kickoff_at: '2025-03-01T09:00:00.000Z' }), retry: [0, 0], refused: CLOSED },
+    ],
     [
       'result entered through the other server',
       {
         kind: 'score',
-        change: (id) => postResult(t, 'set_result', { match_id: id, home_score: 2, away_score: 1, user_id: admin.id }, admin.token).then((r) => expect(r.json).toEqual({ success: true })),
+        change: (id) =>
+          postResult(t, 'set_result', { match_id: id, home_score: 2, away_score: 1, user_id: admin.id }, admin.token).then((r) =>
+            expect(r.json).toEqual({ success: true }),
+          ),
         retry: [0, 0],
         refused: FINISHED,
         points: 5,
@@ -305,7 +373,13 @@ describe('a match changed behind this server’s back', () => {
       'plateau result entered through the other server',
       {
         kind: 'plateau',
-        change: (id) => postResult(t, 'set_plateau_result', { match_id: id, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel', user_id: admin.id }, admin.token).then((r) => expect(r.json).toEqual({ success: true })),
+        change: (id) =>
+          postResult(
+            t,
+            'set_plateau_result',
+            { match_id: id, qualified_team_1: 'Morsac', qualified_team_2: 'Fontarel', user_id: admin.id },
+            admin.token,
+          ).then((r) => expect(r.json).toEqual({ success: true })),
         retry: ['Saint-Aurel', 'Valbrune U9'],
         refused: FINISHED,
         points: 5,
@@ -320,14 +394,27 @@ describe('a match changed behind this server’s back', () => {
         refused: { status: 409, error: 'Les pronostics de ce match sont clos : ceux des membres ont déjà été montrés.' },
       },
     ],
-    ['finished in the table, kick-off still to come', { kind: 'score', change: (id) => set(id, { is_finished: 1, home_score: 0, away_score: 0 }), retry: [0, 0], refused: FINISHED }],
+    [
+      'finished in the table, kick-off still to come',
+      { kind: 'score', change: (id) => set(id, { is_finished: 1, home_score: 0, away_score: 0 }), retry: [0, 0], refused: FINISHED },
+    ],
     [
       'made a plateau',
-      { kind: 'score', change: (id) => set(id, { is_plateau: 1, away_team: 'Fontarel, Morsac' }), retry: [1, 0], refused: { status: 400, error: 'Ce match est un plateau : choisissez deux équipes qualifiées.' } },
+      {
+        kind: 'score',
+        change: (id) => set(id, { is_plateau: 1, away_team: 'Fontarel, Morsac' }),
+        retry: [1, 0],
+        refused: { status: 400, error: 'Ce match est un plateau : choisissez deux équipes qualifiées.' },
+      },
     ],
     [
       'a plateau made an ordinary match',
-      { kind: 'plateau', change: (id) => set(id, { is_plateau: 0, home_team: 'Valbrune U9', away_team: 'Fontarel' }), retry: ['Fontarel', 'Valbrune U9'], refused: { status: 400, error: "Ce match n'est pas un plateau : pronostiquez un score." } },
+      {
+        kind: 'plateau',
+        change: (id) => set(id, { is_plateau: 0, home_team: 'Valbrune U9', away_team: 'Fontarel' }),
+        retry: ['Fontarel', 'Valbrune U9'],
+        refused: { status: 400, error: "Ce match n'est pas un plateau : pronostiquez un score." },
+      },
     ],
     [
       'a plateau team renamed',
@@ -338,7 +425,15 @@ describe('a match changed behind this server’s back', () => {
         refused: { status: 400, error: 'Choisissez deux équipes différentes parmi celles du plateau pour votre pronostic.' },
       },
     ],
-    ['a plateau team renamed, the new name chosen', { kind: 'plateau', change: (id) => set(id, { away_team: 'Fontarel, Morsac-Ville, Saint-Aurel' }), retry: ['Morsac-Ville', 'Fontarel'], refused: null }],
+    [
+      'a plateau team renamed, the new name chosen',
+      {
+        kind: 'plateau',
+        change: (id) => set(id, { away_team: 'Fontarel, Morsac-Ville, Saint-Aurel' }),
+        retry: ['Morsac-Ville', 'Fontarel'],
+        refused: null,
+      },
+    ],
     ['the home team renamed', { kind: 'score', change: (id) => set(id, { home_team: 'AS Valbrune B' }), retry: [4, 4], refused: null }],
     [
       'kick-off postponed, the old one passed',
@@ -352,7 +447,16 @@ describe('a match changed behind this server’s back', () => {
         refused: null,
       },
     ],
-    ['match deleted', { kind: 'score', change: (id) => s.deps.db.deleteFrom('matches').where('id', '=', id).execute(), retry: [1, 1], refused: { status: 404, error: 'Match introuvable.' }, gone: true }],
+    [
+      'match deleted',
+      {
+        kind: 'score',
+        change: (id) => s.deps.db.deleteFrom('matches').where('id', '=', id).execute(),
+        retry: [1, 1],
+        refused: { status: 404, error: 'Match introuvable.' },
+        gone: true,
+      },
+    ],
   ];
 
   it.each(cases)('%s: the first server answers as the match now is', async (_label, c) => {
@@ -361,13 +465,17 @@ describe('a match changed behind this server’s back', () => {
     const first: Guess = c.kind === 'score' ? [2, 1] : ['Fontarel', 'Morsac'];
     const group = members.slice(0, 8);
     // The first server reads and remembers the match with these predictions.
-    expect((await Promise.all(group.map((m) => predict(m, matchId, first)))).map((a) => a.json)).toEqual(group.map(() => ({ success: true })));
+    expect((await Promise.all(group.map((m) => predict(m, matchId, first)))).map((a) => a.json)).toEqual(
+      group.map(() => ({ success: true })),
+    );
     await c.change(matchId);
 
     // Twice, all at once: a refusal must not let the next burst through either.
     for (let round = 0; round < 2; round++) {
       const answers = await Promise.all(group.map((m) => predict(m, matchId, c.retry)));
-      const want = c.refused ? { status: c.refused.status, json: { success: false, error: c.refused.error } } : { status: 200, json: { success: true } };
+      const want = c.refused
+        ? { status: c.refused.status, json: { success: false, error: c.refused.error } }
+        : { status: 200, json: { success: true } };
       expect(answers.map((a) => ({ status: a.status, json: a.json }))).toEqual(group.map(() => want));
     }
     const rows = await stored(matchId);
@@ -389,7 +497,11 @@ describe('a match changed behind this server’s back', () => {
     const group = members.slice(0, 6);
     const changes: Array<[string, (id: number) => Promise<unknown>, { status: number; error: string }]> = [
       ['kick-off moved into the past', (id) => set(id, { kickoff_at: '2025-03-01T09:00:00.000Z' }), CLOSED],
-      ['result entered through the other server', (id) => postResult(t, 'set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token), FINISHED],
+      [
+        'result entered through the other server',
+        (id) => postResult(t, 'set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token),
+        FINISHED,
+      ],
     ];
     for (const [label, change, refused] of changes) {
       setClock(MORNING);
@@ -399,7 +511,10 @@ describe('a match changed behind this server’s back', () => {
       expect(list.json.matches.some((m: any) => m.id === matchId)).toBe(true);
       await change(matchId);
       const answers = await Promise.all(group.map((m) => predict(m, matchId, [1, 0])));
-      expect([label, answers.map((a) => [a.status, a.json])]).toEqual([label, group.map(() => [refused.status, { success: false, error: refused.error }])]);
+      expect([label, answers.map((a) => [a.status, a.json])]).toEqual([
+        label,
+        group.map(() => [refused.status, { success: false, error: refused.error }]),
+      ]);
       expect((await stored(matchId)).size).toBe(0);
     }
   });
@@ -416,7 +531,8 @@ describe('a match changed behind this server’s back', () => {
       const matchId = await addMatch();
       // Everyone predicted 1-0 earlier: this server remembers the match open.
       expect((await Promise.all(members.map((m) => predict(m, matchId, [1, 0])))).every((a) => a.json.success)).toBe(true);
-      const result = () => resultServer().post('set_result', { match_id: matchId, home_score: 1, away_score: 0, user_id: admin.id }, admin.token);
+      const result = () =>
+        resultServer().post('set_result', { match_id: matchId, home_score: 1, away_score: 0, user_id: admin.id }, admin.token);
       // The changed predictions arrive in six waves, one turn of the event loop
       // apart (each wave one statement); the result leaves with a different wave each round.
       const pending: Array<ReturnType<typeof predict>> = [];
@@ -440,7 +556,9 @@ describe('a match changed behind this server’s back', () => {
         const want = a.status === 200 ? { guess: [0, 2], points: 0 } : { guess: [1, 0], points: 5 };
         if (a.status !== 200) {
           expect(a.status).toBe(409);
-          expect(['Ce match est terminé : les pronostics sont clos.', 'Les pronostics sont clos : le match a commencé.']).toContain(a.json.error);
+          expect(['Ce match est terminé : les pronostics sont clos.', 'Les pronostics sont clos : le match a commencé.']).toContain(
+            a.json.error,
+          );
         }
         expect([round, m.pseudo, rows.get(m.id)]).toEqual([round, m.pseudo, want]);
       }
@@ -462,10 +580,16 @@ describe('own predictions, read along with the session', () => {
 
   beforeAll(async () => {
     setClock(MORNING);
-    matchIds = [await addMatch('2025-04-19T15:00:00.000'), await addMatch('2025-04-05T15:00:00.000'), await addMatch('2025-04-12T15:00:00.000')];
+    matchIds = [
+      await addMatch('2025-04-19T15:00:00.000'),
+      await addMatch('2025-04-05T15:00:00.000'),
+      await addMatch('2025-04-12T15:00:00.000'),
+    ];
     // The members' lists are then exactly what this block predicted.
     await s.deps.db.deleteFrom('pronostics').execute();
-    for (const [i, m] of members.entries()) for (const p of expected(i)) expect((await predict(m, p.match_id, [p.home_prediction, p.away_prediction])).json).toEqual({ success: true });
+    for (const [i, m] of members.entries())
+      for (const p of expected(i))
+        expect((await predict(m, p.match_id, [p.home_prediction, p.away_prediction])).json).toEqual({ success: true });
   });
 
   it('sixty members polling at once each get only their own list, in kick-off order', async () => {
@@ -474,7 +598,11 @@ describe('own predictions, read along with the session', () => {
       expect(lists[i].status).toBe(200);
       expect(lists[i].json.success).toBe(true);
       expect(lists[i].json.is_admin).toBe(false);
-      const got = lists[i].json.pronostics.map((p: any) => ({ match_id: p.match_id, home_prediction: p.home_prediction, away_prediction: p.away_prediction }));
+      const got = lists[i].json.pronostics.map((p: any) => ({
+        match_id: p.match_id,
+        home_prediction: p.home_prediction,
+        away_prediction: p.away_prediction,
+      }));
       expect([m.pseudo, got]).toEqual([m.pseudo, expected(i)]);
       expect(lists[i].json.pronostics.every((p: any) => p.user_id === m.id && p.user_name === m.pseudo)).toBe(true);
     }
@@ -509,7 +637,9 @@ describe('own predictions, read along with the session', () => {
     }
     for (const [i, m] of members.entries()) {
       expect(lists[i].status).toBe(200);
-      expect(lists[i].json.pronostics.map((p: any) => [p.user_id, p.match_id, p.home_prediction])).toEqual(expected(i).map((p) => [m.id, p.match_id, p.home_prediction]));
+      expect(lists[i].json.pronostics.map((p: any) => [p.user_id, p.match_id, p.home_prediction])).toEqual(
+        expected(i).map((p) => [m.id, p.match_id, p.home_prediction]),
+      );
     }
   });
 
@@ -538,7 +668,11 @@ describe('sessions looked up together', () => {
     const deleted = await createMember(s, { pseudo: 'Parti' });
     await s.deps.db.updateTable('sessions').set({ revoked_at: MORNING.toISOString() }).where('user_id', '=', revoked.id).execute();
     // Last used 180 days before the server's clock.
-    await s.deps.db.updateTable('sessions').set({ created_at: '2024-09-02T10:00:00.000Z', last_used_at: '2024-09-02T10:00:00.000Z' }).where('user_id', '=', idle.id).execute();
+    await s.deps.db
+      .updateTable('sessions')
+      .set({ created_at: '2024-09-02T10:00:00.000Z', last_used_at: '2024-09-02T10:00:00.000Z' })
+      .where('user_id', '=', idle.id)
+      .execute();
     await s.deps.db.deleteFrom('users').where('id', '=', deleted.id).execute();
 
     const asked: Array<[Member, number]> = [
@@ -555,11 +689,24 @@ describe('sessions looked up together', () => {
     ];
     const answers = await Promise.all(asked.map(([m]) => pronosOf(m)));
     expect(answers.map((a, i) => [asked[i][0].pseudo, a.status])).toEqual(asked.map(([m, status]) => [m.pseudo, status]));
-    for (const [i, a] of answers.entries()) expect(a.json).toEqual(asked[i][1] === 200 ? { success: true, is_admin: false, categorie: 'Seniors', pronostics: [] } : INVALID);
+    for (const [i, a] of answers.entries())
+      expect(a.json).toEqual(asked[i][1] === 200 ? { success: true, is_admin: false, categorie: 'Seniors', pronostics: [] } : INVALID);
     // The same through the prediction action.
     const matchId = await addMatch();
-    const writes = await Promise.all([predict(live[1], matchId, [1, 0]), predict(revoked, matchId, [1, 0]), predict(idle, matchId, [1, 0]), predict(deleted, matchId, [1, 0]), predict(justLive, matchId, [1, 0])]);
-    expect(writes.map((w) => [w.status, w.json])).toEqual([[200, { success: true }], [401, INVALID], [401, INVALID], [401, INVALID], [200, { success: true }]]);
+    const writes = await Promise.all([
+      predict(live[1], matchId, [1, 0]),
+      predict(revoked, matchId, [1, 0]),
+      predict(idle, matchId, [1, 0]),
+      predict(deleted, matchId, [1, 0]),
+      predict(justLive, matchId, [1, 0]),
+    ]);
+    expect(writes.map((w) => [w.status, w.json])).toEqual([
+      [200, { success: true }],
+      [401, INVALID],
+      [401, INVALID],
+      [401, INVALID],
+      [200, { success: true }],
+    ]);
     expect([...(await stored(matchId)).keys()].sort((x, y) => x - y)).toEqual([live[1].id, justLive.id].sort((x, y) => x - y));
   });
 
@@ -598,7 +745,11 @@ describe('sessions looked up together', () => {
     const m = await createMember(s, { pseudo: 'Parieur pur' });
     const matchId = await addMatch('2026-06-20T15:00:00.000');
     // Last used 179 days before MORNING; a prediction now starts the 180 days again.
-    await s.deps.db.updateTable('sessions').set({ created_at: '2024-09-03T10:00:00.000Z', last_used_at: '2024-09-03T10:00:00.000Z' }).where('user_id', '=', m.id).execute();
+    await s.deps.db
+      .updateTable('sessions')
+      .set({ created_at: '2024-09-03T10:00:00.000Z', last_used_at: '2024-09-03T10:00:00.000Z' })
+      .where('user_id', '=', m.id)
+      .execute();
     expect((await predict(m, matchId, [1, 0])).json).toEqual({ success: true });
     // The answer may leave before the last use is written: wait for it, a few seconds at most.
     for (let i = 0; i < 100 && (await lastUse(m)) !== MORNING.toISOString(); i++) await new Promise((r) => setTimeout(r, 50));
@@ -612,7 +763,11 @@ describe('sessions looked up together', () => {
 
   it('writes the last use again only once it is an hour old; requests of one session sent together are all answered', async () => {
     const m = await createMember(s, { pseudo: 'Régulier' });
-    await s.deps.db.updateTable('sessions').set({ created_at: '2025-02-01T08:00:00.000Z', last_used_at: '2025-03-01T08:00:00.000Z' }).where('user_id', '=', m.id).execute();
+    await s.deps.db
+      .updateTable('sessions')
+      .set({ created_at: '2025-02-01T08:00:00.000Z', last_used_at: '2025-03-01T08:00:00.000Z' })
+      .where('user_id', '=', m.id)
+      .execute();
     setClock(new Date('2025-03-01T10:00:00.000Z'));
     const together = await Promise.all([1, 2, 3, 4, 5].map(() => pronosOf(m)));
     expect(together.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
@@ -638,7 +793,12 @@ describe('the fast write of predictions', () => {
   const at = '2025-03-01T10:00:00.000Z';
   // Sessions last used up to 180 days before MORNING are live.
   const USED_SINCE = '2024-09-02T10:00:00.001Z';
-  const sessionOf = (m: Member, over: Partial<WritingSession> = {}): WritingSession => ({ userId: m.id, tokenHash: hashToken(m.token), usedSince: USED_SINCE, ...over });
+  const sessionOf = (m: Member, over: Partial<WritingSession> = {}): WritingSession => ({
+    userId: m.id,
+    tokenHash: hashToken(m.token),
+    usedSince: USED_SINCE,
+    ...over,
+  });
   const score = (h: number, a: number) => ({ home_prediction: h, away_prediction: a, qualified_team_1: null, qualified_team_2: null });
 
   /** Whether the statement wrote the row: it answers the session's last use then, null otherwise. */
@@ -659,10 +819,27 @@ describe('the fast write of predictions', () => {
     expect(group.map((p) => rows.get(p.id))).toEqual(group.map((_, i) => ({ guess: [i, 1], points: null })));
 
     // Points given by a result since withdrawn in the table: the replacement starts without them.
-    await s.deps.db.updateTable('pronostics').set({ points: 5, outcome: 'exact_score' }).where('match_id', '=', matchId).where('user_id', '=', group[0].id).execute();
+    await s.deps.db
+      .updateTable('pronostics')
+      .set({ points: 5, outcome: 'exact_score' })
+      .where('match_id', '=', matchId)
+      .where('user_id', '=', group[0].id)
+      .execute();
     expect(await wrote(m, sessionOf(group[0]), score(7, 7), '2025-03-02T10:00:00.000Z')).toBe(true);
-    const row = await s.deps.db.selectFrom('pronostics').selectAll().where('match_id', '=', matchId).where('user_id', '=', group[0].id).executeTakeFirstOrThrow();
-    expect([row.home_prediction, row.away_prediction, row.points, row.outcome, row.created_at, row.updated_at]).toEqual([7, 7, null, null, at, '2025-03-02T10:00:00.000Z']);
+    const row = await s.deps.db
+      .selectFrom('pronostics')
+      .selectAll()
+      .where('match_id', '=', matchId)
+      .where('user_id', '=', group[0].id)
+      .executeTakeFirstOrThrow();
+    expect([row.home_prediction, row.away_prediction, row.points, row.outcome, row.created_at, row.updated_at]).toEqual([
+      7,
+      7,
+      null,
+      null,
+      at,
+      '2025-03-02T10:00:00.000Z',
+    ]);
     rows = await stored(matchId);
     expect(rows.size).toBe(10);
   });
@@ -673,7 +850,11 @@ describe('the fast write of predictions', () => {
     const m = await match();
     const [a, b] = members;
     // a twice in one turn: the second waits for the next statement instead of being handed back.
-    const first = [wrote(m, sessionOf(a), score(1, 0), at), wrote(m, sessionOf(b), score(2, 0), at), wrote(m, sessionOf(a), score(3, 0), at)];
+    const first = [
+      wrote(m, sessionOf(a), score(1, 0), at),
+      wrote(m, sessionOf(b), score(2, 0), at),
+      wrote(m, sessionOf(a), score(3, 0), at),
+    ];
     expect(await Promise.all(first)).toEqual([true, true, true]);
     expect((await stored(matchId)).get(a.id)!.guess).toEqual([3, 0]);
 
@@ -705,20 +886,40 @@ describe('the fast write of predictions', () => {
     const [a, b] = members;
     expect(await wrote(m, sessionOf(a), score(1, 1), at)).toBe(true);
     await s.deps.db.updateTable('matches').set(change).where('id', '=', matchId).execute();
-    expect(await Promise.all([wrote(m, sessionOf(a), score(4, 0), at), wrote(m, sessionOf(b), score(0, 4), at)])).toEqual([written, written]);
+    expect(await Promise.all([wrote(m, sessionOf(a), score(4, 0), at), wrote(m, sessionOf(b), score(0, 4), at)])).toEqual([
+      written,
+      written,
+    ]);
     const rows = await stored(matchId);
-    expect([rows.get(a.id)?.guess, rows.get(b.id)?.guess]).toEqual(written ? [[4, 0], [0, 4]] : [[1, 1], undefined]);
+    expect([rows.get(a.id)?.guess, rows.get(b.id)?.guess]).toEqual(
+      written
+        ? [
+            [4, 0],
+            [0, 4],
+          ]
+        : [[1, 1], undefined],
+    );
   });
 
   it('writes only for a live session of the member named; the others of the statement are written', async () => {
     setClock(MORNING);
     matchId = await addMatch();
     const m = await match();
-    const [live, other, revoked, idle, boundary] = await Promise.all(['Direct', 'Voisin', 'Clos', 'Dormeur', 'Limite'].map((pseudo) => createMember(s, { pseudo })));
+    const [live, other, revoked, idle, boundary] = await Promise.all(
+      ['Direct', 'Voisin', 'Clos', 'Dormeur', 'Limite'].map((pseudo) => createMember(s, { pseudo })),
+    );
     await s.deps.db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', revoked.id).execute();
     // Last used 180 days before MORNING: over. One millisecond later: still live.
-    await s.deps.db.updateTable('sessions').set({ created_at: '2024-01-01T00:00:00.000Z', last_used_at: '2024-09-02T10:00:00.000Z' }).where('user_id', '=', idle.id).execute();
-    await s.deps.db.updateTable('sessions').set({ created_at: '2024-09-02T10:00:00.001Z', last_used_at: null }).where('user_id', '=', boundary.id).execute();
+    await s.deps.db
+      .updateTable('sessions')
+      .set({ created_at: '2024-01-01T00:00:00.000Z', last_used_at: '2024-09-02T10:00:00.000Z' })
+      .where('user_id', '=', idle.id)
+      .execute();
+    await s.deps.db
+      .updateTable('sessions')
+      .set({ created_at: '2024-09-02T10:00:00.001Z', last_used_at: null })
+      .where('user_id', '=', boundary.id)
+      .execute();
     await s.deps.db.updateTable('sessions').set({ last_used_at: '2025-02-28T09:30:00.000Z' }).where('user_id', '=', live.id).execute();
     // Written: the session's last use as stored, for the caller to keep it alive; not written: null.
     const cases: Array<[string, WritingSession, string | null]> = [
@@ -743,11 +944,13 @@ describe('the fast write of predictions', () => {
     const [a, b, c] = members;
     // Every write of b's prediction fails: the statement that holds it writes none of its rows.
     await whileWritesFail('pronostics', `new.user_id = ${b.id}`, async () => {
-      expect(await Promise.all([wrote(m, sessionOf(a), score(1, 0), at), wrote(m, sessionOf(b), score(1, 0), at), wrote(m, sessionOf(c), score(1, 0), at)])).toEqual([
-        false,
-        false,
-        false,
-      ]);
+      expect(
+        await Promise.all([
+          wrote(m, sessionOf(a), score(1, 0), at),
+          wrote(m, sessionOf(b), score(1, 0), at),
+          wrote(m, sessionOf(c), score(1, 0), at),
+        ]),
+      ).toEqual([false, false, false]);
       expect((await stored(matchId)).size).toBe(0);
     });
     // The next turn's statement is not held back by that failure.
@@ -762,11 +965,17 @@ describe('the fast write of predictions', () => {
 describe('rankings after a result, for the other server', () => {
   const rankingVia = async (server: TestServer, opts: { etag?: string; categorie?: string } = {}) => {
     const qs = opts.categorie ? `&categorie=${encodeURIComponent(opts.categorie)}` : '';
-    const r = await server.inject({ method: 'GET', url: `/valbrune/index.php?action=get_ranking${qs}`, headers: opts.etag ? { 'if-none-match': opts.etag } : {} });
+    const r = await server.inject({
+      method: 'GET',
+      url: `/valbrune/index.php?action=get_ranking${qs}`,
+      headers: opts.etag ? { 'if-none-match': opts.etag } : {},
+    });
     return { status: r.statusCode, etag: r.headers.etag as string, json: r.body ? JSON.parse(r.body) : undefined };
   };
-  const listVersion = async () => Number((await s.deps.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
-  const kept = async (key: string) => s.deps.db.selectFrom('list_answers').select(['version', 'etag', 'gzip']).where('key', '=', key).executeTakeFirst();
+  const listVersion = async () =>
+    Number((await s.deps.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
+  const kept = async (key: string) =>
+    s.deps.db.selectFrom('list_answers').select(['version', 'etag', 'gzip']).where('key', '=', key).executeTakeFirst();
   const pointsOf = (ranking: any[], pseudo: string) => ranking.find((r) => r.user_name === pseudo)?.total_points;
   /** A new match (or plateau) `m` predicted, and the ranking `via` answered before its result, with m's points then. */
   const predictedBeforeResult = async (m: Member, guess: Guess, via: TestServer) => {
@@ -796,7 +1005,9 @@ describe('rankings after a result, for the other server', () => {
     expect((await rankingVia(t, { etag: before.etag })).status).toBe(304);
 
     setClock(new Date('2025-03-15T16:00:00.000Z'));
-    expect((await postResult(s, 'set_result', { match_id: matchId, home_score: 2, away_score: 1, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
+    expect(
+      (await postResult(s, 'set_result', { match_id: matchId, home_score: 2, away_score: 1, user_id: admin.id }, admin.token)).json,
+    ).toEqual({ success: true });
     const version = await listVersion();
     const [general, seniors] = [await kept('ranking:'), await kept('ranking:Seniors')];
     expect([general?.version, seniors?.version]).toEqual([version, version]);
@@ -811,7 +1022,10 @@ describe('rankings after a result, for the other server', () => {
     expect([afterSeniors.status, afterSeniors.etag]).toEqual([200, seniors!.etag]);
     expect(afterSeniors.json.ranking.map((r: any) => [r.user_name, r.total_points])).toEqual([[senior.pseudo, 5]]);
     // Compressed as it was kept: the same list under the same ETag.
-    for (const [encoding, decode] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+    for (const [encoding, decode] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
       const r = await t.inject({ method: 'GET', url: '/valbrune/index.php?action=get_ranking', headers: { 'accept-encoding': encoding } });
       expect([r.statusCode, r.headers['content-encoding'], r.headers.etag]).toEqual([200, encoding, after.etag]);
       expect(JSON.parse(decode(r.rawPayload).toString('utf8'))).toEqual(after.json);
@@ -863,7 +1077,16 @@ describe('rankings after a result, for the other server', () => {
     const m = members[9];
     const { matchId: plateauId, before, pointsBefore } = await predictedBeforeResult(m, ['Morsac', 'Fontarel'], s);
     setClock(new Date('2025-03-15T16:00:00.000Z'));
-    expect((await postResult(t, 'set_plateau_result', { match_id: plateauId, qualified_team_1: 'Fontarel', qualified_team_2: 'Saint-Aurel', user_id: admin.id }, admin.token)).json).toEqual({ success: true });
+    expect(
+      (
+        await postResult(
+          t,
+          'set_plateau_result',
+          { match_id: plateauId, qualified_team_1: 'Fontarel', qualified_team_2: 'Saint-Aurel', user_id: admin.id },
+          admin.token,
+        )
+      ).json,
+    ).toEqual({ success: true });
     const after = await rankingVia(s, { etag: before.etag });
     expect([after.status, after.etag]).toEqual([200, (await kept('ranking:'))!.etag]);
     expect(pointsOf(after.json.ranking, m.pseudo)).toBe(pointsBefore + 2);
@@ -876,7 +1099,9 @@ describe('rankings after a result, for the other server', () => {
     // Every write into the kept answers now fails.
     await whileWritesFail('list_answers', '1 = 1', async () => {
       setClock(new Date('2025-03-15T16:00:00.000Z'));
-      expect((await postResult(s, 'set_result', { match_id: matchId, home_score: 3, away_score: 1, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
+      expect(
+        (await postResult(s, 'set_result', { match_id: matchId, home_score: 3, away_score: 1, user_id: admin.id }, admin.token)).json,
+      ).toEqual({ success: true });
       expect(await kept('ranking:')).toEqual(previous);
       const [viaS, viaT] = [await rankingVia(s, { etag: before.etag }), await rankingVia(t, { etag: before.etag })];
       expect([viaS.status, viaT.status, viaS.etag]).toEqual([200, 200, viaT.etag]);
@@ -924,15 +1149,54 @@ describe('compressed answers', () => {
     const group = members.slice(40, 60);
     const now = MORNING.toISOString();
     const ids: number[] = [];
-    for (let k = 0; k < 8; k++) ids.push(await insertMatch(s.deps.db, { home_team: 'AS Valbrune', away_team: `Compresse ${k}`, kickoff_at: `2025-05-${String(k + 1).padStart(2, '0')}T13:00:00.000Z`, week_label: 'J' }, now));
-    await s.deps.db.deleteFrom('pronostics').where('user_id', 'in', group.map((m) => m.id)).execute();
+    for (let k = 0; k < 8; k++)
+      ids.push(
+        await insertMatch(
+          s.deps.db,
+          {
+            home_team: 'AS Valbrune',
+            away_team: `Compresse ${k}`,
+            kickoff_at: `2025-05-${String(k + 1).padStart(2, '0')}T13:00:00.000Z`,
+            week_label: 'J',
+          },
+          now,
+        ),
+      );
+    await s.deps.db
+      .deleteFrom('pronostics')
+      .where(
+        'user_id',
+        'in',
+        group.map((m) => m.id),
+      )
+      .execute();
     for (const [i, m] of group.entries())
       for (const [k, id] of ids.entries())
-        await s.deps.db.insertInto('pronostics').values({ match_id: id, user_id: m.id, home_prediction: (i + k) % 5, away_prediction: i % 4, qualified_team_1: null, qualified_team_2: null, points: null, outcome: null, created_at: now, updated_at: now }).execute();
+        await s.deps.db
+          .insertInto('pronostics')
+          .values({
+            match_id: id,
+            user_id: m.id,
+            home_prediction: (i + k) % 5,
+            away_prediction: i % 4,
+            qualified_team_1: null,
+            qualified_team_2: null,
+            points: null,
+            outcome: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
     const poll = (m: Member, encoding: 'br' | 'gzip') =>
-      s.inject({ method: 'GET', url: `/valbrune/index.php?action=get_user_pronos&user_id=${m.id}`, headers: { authorization: `Bearer ${m.token}`, 'accept-encoding': encoding } });
+      s.inject({
+        method: 'GET',
+        url: `/valbrune/index.php?action=get_user_pronos&user_id=${m.id}`,
+        headers: { authorization: `Bearer ${m.token}`, 'accept-encoding': encoding },
+      });
     const decode = (r: Awaited<ReturnType<typeof poll>>) =>
-      JSON.parse((r.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : zlib.gunzipSync(r.rawPayload)).toString('utf8'));
+      JSON.parse(
+        (r.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : zlib.gunzipSync(r.rawPayload)).toString('utf8'),
+      );
     const mine = (answer: any) => answer.pronostics.map((p: any) => [p.user_id, p.match_id, p.home_prediction, p.away_prediction]);
     const want = (i: number, m: Member) => ids.map((id, k) => [m.id, id, (i + k) % 5, i % 4]);
     for (const round of [0, 1]) {
@@ -955,8 +1219,31 @@ describe('compressed answers', () => {
     const m = await createMember(s, { pseudo: 'Grand-Parieur' });
     const now = MORNING.toISOString();
     for (let i = 0; i < 90; i++) {
-      const id = await insertMatch(s.deps.db, { home_team: 'AS Valbrune', away_team: `Adversaire lointain ${i}`, kickoff_at: `2025-06-${String((i % 28) + 1).padStart(2, '0')}T13:00:00.000Z`, week_label: 'J' }, now);
-      await s.deps.db.insertInto('pronostics').values({ match_id: id, user_id: m.id, home_prediction: i % 5, away_prediction: i % 3, qualified_team_1: null, qualified_team_2: null, points: null, outcome: null, created_at: now, updated_at: now }).execute();
+      const id = await insertMatch(
+        s.deps.db,
+        {
+          home_team: 'AS Valbrune',
+          away_team: `Adversaire lointain ${i}`,
+          kickoff_at: `2025-06-${String((i % 28) + 1).padStart(2, '0')}T13:00:00.000Z`,
+          week_label: 'J',
+        },
+        now,
+      );
+      await s.deps.db
+        .insertInto('pronostics')
+        .values({
+          match_id: id,
+          user_id: m.id,
+          home_prediction: i % 5,
+          away_prediction: i % 3,
+          qualified_team_1: null,
+          qualified_team_2: null,
+          points: null,
+          outcome: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
     }
     const url = `/valbrune/index.php?action=get_user_pronos&user_id=${m.id}`;
     const auth = { authorization: `Bearer ${m.token}` };

@@ -33,12 +33,20 @@ describe('a database made by an earlier release', () => {
     // Every migration but one of the predictions: the quiz ones, named 04_, already ran.
     const handle = await earlierRelease('03_0002_wide_numbers');
     const now = new Date().toISOString();
-    const id = await insertMatch(handle.db, { home_team: 'A', away_team: 'B', kickoff_at: now, venue_lat: 45.0412, venue_lng: 5.6213 }, now);
+    const id = await insertMatch(
+      handle.db,
+      { home_team: 'A', away_team: 'B', kickoff_at: now, venue_lat: 45.0412, venue_lng: 5.6213 },
+      now,
+    );
 
     await migrate(handle);
 
     expect(await findMatch(handle.db, id)).toMatchObject({ venue_lat: 45.0412, venue_lng: 5.6213 });
-    const wide = await insertMatch(handle.db, { home_team: 'A', away_team: 'B', kickoff_at: now, fff_match_id: 2 ** 40, venue_lat: 45.123456 }, now);
+    const wide = await insertMatch(
+      handle.db,
+      { home_team: 'A', away_team: 'B', kickoff_at: now, fff_match_id: 2 ** 40, venue_lat: 45.123456 },
+      now,
+    );
     expect(await findMatch(handle.db, wide)).toMatchObject({ fff_match_id: 2 ** 40, venue_lat: 45.123456 });
   });
 });
@@ -48,35 +56,76 @@ describe('the outcome of predictions scored before it was stored', () => {
     const handle = await earlierRelease('03_0005_pronostic_outcome');
     const db = handle.db as unknown as Kysely<any>;
     const now = new Date().toISOString();
-    const match = await insertMatch(handle.db, { home_team: 'A', away_team: 'B', kickoff_at: now, is_finished: 1, home_score: 2, away_score: 1 }, now);
-    const plateau = await insertMatch(handle.db, { home_team: 'A', away_team: 'B, C, D', kickoff_at: now, is_plateau: 1, is_finished: 1 }, now);
+    const match = await insertMatch(
+      handle.db,
+      { home_team: 'A', away_team: 'B', kickoff_at: now, is_finished: 1, home_score: 2, away_score: 1 },
+      now,
+    );
+    const plateau = await insertMatch(
+      handle.db,
+      { home_team: 'A', away_team: 'B, C, D', kickoff_at: now, is_plateau: 1, is_finished: 1 },
+      now,
+    );
     const open = await insertMatch(handle.db, { home_team: 'A', away_team: 'B', kickoff_at: now }, now);
     // [member, match, points] as an earlier release stored them.
     const scored: Array<[string, number, number | null]> = [
-      ['Ana', match, 5], ['Ana', plateau, 2], ['Ana', open, null],
-      ['Ben', match, 3], ['Ben', plateau, 5],
-      ['Cyd', match, 2], ['Cyd', plateau, 0],
+      ['Ana', match, 5],
+      ['Ana', plateau, 2],
+      ['Ana', open, null],
+      ['Ben', match, 3],
+      ['Ben', plateau, 5],
+      ['Cyd', match, 2],
+      ['Cyd', plateau, 0],
       ['Dan', match, 0],
     ];
     const ids = new Map<string, number>();
     for (const pseudo of new Set(scored.map(([p]) => p))) {
       const row = await db
         .insertInto('users')
-        .values({ pseudo, pseudo_key: pseudo.toLowerCase(), pseudo_fold: pseudo.toLowerCase(), email: `${pseudo}@example.test`, email_key: `${pseudo.toLowerCase()}@example.test`, password_hash: null, categorie: 'Seniors', is_admin: 0, confirmed_at: now, created_at: now })
+        .values({
+          pseudo,
+          pseudo_key: pseudo.toLowerCase(),
+          pseudo_fold: pseudo.toLowerCase(),
+          email: `${pseudo}@example.test`,
+          email_key: `${pseudo.toLowerCase()}@example.test`,
+          password_hash: null,
+          categorie: 'Seniors',
+          is_admin: 0,
+          confirmed_at: now,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.set(pseudo, row.id);
     }
     for (const [pseudo, matchId, points] of scored) {
-      await db.insertInto('pronostics').values({ match_id: matchId, user_id: ids.get(pseudo), points, created_at: now, updated_at: now }).execute();
+      await db
+        .insertInto('pronostics')
+        .values({ match_id: matchId, user_id: ids.get(pseudo), points, created_at: now, updated_at: now })
+        .execute();
     }
 
     await migrate(handle);
 
     const outcomes = await db.selectFrom('pronostics').select(['user_id', 'match_id', 'outcome']).orderBy('id').execute();
-    expect(outcomes.map((r) => r.outcome)).toEqual(['exact_score', 'plateau_one', null, 'good_result', 'plateau_both', 'good_result', 'miss', 'miss']);
+    expect(outcomes.map((r) => r.outcome)).toEqual([
+      'exact_score',
+      'plateau_one',
+      null,
+      'good_result',
+      'plateau_both',
+      'good_result',
+      'miss',
+      'miss',
+    ]);
     // Counted as the ranking counted them by points: 5 an exact score, 2 or 3 a good result.
-    const rows = (await ranking(handle.db, null)).map((r) => [r.user_name, r.total_points, r.exact_scores, r.good_results, r.total_predictions]);
+    const rows = (await ranking(handle.db, null)).map((r) => [
+      r.user_name,
+      r.total_points,
+      r.exact_scores,
+      r.good_results,
+      r.total_predictions,
+    ]);
     expect(rows).toEqual([
       ['Ben', 8, 1, 1, 2],
       ['Ana', 7, 1, 1, 2],
@@ -154,7 +203,11 @@ async function onEmptyDatabase<T>(use: (handle: Db) => Promise<T>): Promise<T> {
 async function runRelease(handle: Db, names: string[]): Promise<void> {
   const these: Record<string, Migration> = {};
   for (const name of names) these[name] = allMigrations[name](handle.dialect);
-  const r = await new Migrator({ db: handle.db, provider: { getMigrations: async () => these }, allowUnorderedMigrations: true }).migrateToLatest();
+  const r = await new Migrator({
+    db: handle.db,
+    provider: { getMigrations: async () => these },
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   expect(r.error).toBeUndefined();
 }
 
@@ -173,18 +226,27 @@ async function schemaOf(handle: Db) {
         await q(`select table_name, column_name, data_type, is_nullable, column_default, character_maximum_length, numeric_precision
                    from information_schema.columns where table_schema = 'public'`),
       ),
-      constraints: sorted(await q(`select conrelid::regclass::text as tbl, conname, pg_get_constraintdef(oid) as def from pg_constraint where connamespace = 'public'::regnamespace`)),
+      constraints: sorted(
+        await q(
+          `select conrelid::regclass::text as tbl, conname, pg_get_constraintdef(oid) as def from pg_constraint where connamespace = 'public'::regnamespace`,
+        ),
+      ),
       indexes: sorted(await q(`select tablename, indexname, indexdef from pg_indexes where schemaname = 'public'`)),
-      triggers: sorted(await q(`select tgrelid::regclass::text as tbl, tgname, pg_get_triggerdef(oid) as def from pg_trigger where not tgisinternal`)),
+      triggers: sorted(
+        await q(`select tgrelid::regclass::text as tbl, tgname, pg_get_triggerdef(oid) as def from pg_trigger where not tgisinternal`),
+      ),
       functions: sorted(await q(`select proname, prosrc from pg_proc where pronamespace = 'public'::regnamespace`)),
     };
   }
-  const tables = (await q(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`)).map((r) => String(r.name));
+  const tables = (await q(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`)).map((r) =>
+    String(r.name),
+  );
   const perTable: Record<string, unknown> = {};
   for (const t of tables) {
     const indexes = await q(`select name, "unique", origin, partial from pragma_index_list('${t}')`);
     const withColumns = [];
-    for (const ix of indexes) withColumns.push({ ...ix, columns: (await q(`select name from pragma_index_info('${ix.name}') order by seqno`)).map((c) => c.name) });
+    for (const ix of indexes)
+      withColumns.push({ ...ix, columns: (await q(`select name from pragma_index_info('${ix.name}') order by seqno`)).map((c) => c.name) });
     perTable[t] = {
       columns: sorted(await q(`select name, type, "notnull", dflt_value, pk from pragma_table_info('${t}')`)),
       foreignKeys: sorted(await q(`select "table", "from", "to", on_update, on_delete from pragma_foreign_key_list('${t}')`)),
@@ -194,7 +256,11 @@ async function schemaOf(handle: Db) {
   return {
     migrationsRun,
     tables: perTable,
-    others: sorted(await q(`select type, name, tbl_name, sql from sqlite_master where type in ('trigger', 'view') or (type = 'index' and sql is not null)`)),
+    others: sorted(
+      await q(
+        `select type, name, tbl_name, sql from sqlite_master where type in ('trigger', 'view') or (type = 'index' and sql is not null)`,
+      ),
+    ),
   };
 }
 
@@ -207,14 +273,17 @@ describe('a database made by each earlier release', () => {
     });
   });
 
-  it.each(RELEASES.map((_, i) => [i + 1, RELEASES.slice(0, i + 1).flat()] as const))('made by release %i and upgraded: the schema of a new database', async (_n, names) => {
-    const upgraded = await onEmptyDatabase(async (handle) => {
-      await runRelease(handle, names);
-      await migrate(handle);
-      return schemaOf(handle);
-    });
-    expect(upgraded).toEqual(fresh);
-  });
+  it.each(RELEASES.map((_, i) => [i + 1, RELEASES.slice(0, i + 1).flat()] as const))(
+    'made by release %i and upgraded: the schema of a new database',
+    async (_n, names) => {
+      const upgraded = await onEmptyDatabase(async (handle) => {
+        await runRelease(handle, names);
+        await migrate(handle);
+        return schemaOf(handle);
+      });
+      expect(upgraded).toEqual(fresh);
+    },
+  );
 
   it('made by the first release and upgraded by each one in turn: the schema of a new database', async () => {
     const upgraded = await onEmptyDatabase(async (handle) => {

@@ -14,8 +14,14 @@ describe('predictions written together, with sessions that are not all good', ()
   it('writes only for live sessions of the member named, and answers the others as the session check does', async () => {
     t.clock.set(new Date('2025-03-01T12:00:00Z'));
     const boss = await createMember(t, { pseudo: 'Chef', admin: true });
-    const [alice, bruno, gone, idle, other] = await Promise.all(['Alice', 'Bruno', 'Parti', 'Endormi', 'Autre'].map((pseudo) => createMember(t, { pseudo })));
-    const added = await t.post('add_match', { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: '2025-03-08T15:00:00', week_label: 'J20', user_id: boss.id }, boss.token);
+    const [alice, bruno, gone, idle, other] = await Promise.all(
+      ['Alice', 'Bruno', 'Parti', 'Endormi', 'Autre'].map((pseudo) => createMember(t, { pseudo })),
+    );
+    const added = await t.post(
+      'add_match',
+      { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: '2025-03-08T15:00:00', week_label: 'J20', user_id: boss.id },
+      boss.token,
+    );
     const matchId = added.json.match_id;
     const predict = (token: string, userId: number, home: number) =>
       t.post('submit_pronostic', { match_id: matchId, user_id: userId, home_prediction: home, away_prediction: 0 }, token);
@@ -39,7 +45,12 @@ describe('predictions written together, with sessions that are not all good', ()
       cases.map(([label, , , status]) => [label, status, status === 200]),
     );
 
-    const stored = await t.deps.db.selectFrom('pronostics').select(['user_id', 'home_prediction']).where('match_id', '=', matchId).orderBy('user_id').execute();
+    const stored = await t.deps.db
+      .selectFrom('pronostics')
+      .select(['user_id', 'home_prediction'])
+      .where('match_id', '=', matchId)
+      .orderBy('user_id')
+      .execute();
     expect(stored).toEqual([
       { user_id: alice.id, home_prediction: 7 },
       { user_id: bruno.id, home_prediction: 6 },

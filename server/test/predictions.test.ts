@@ -18,7 +18,11 @@ afterAll(() => s.close());
 
 /** An ordinary match through the app's action, kick-off on the club's clocks. */
 async function addMatch(local: string, home = 'AS Valbrune', away = `FC Adverse ${++seq}`): Promise<number> {
-  const r = await s.post('add_match', { home_team: home, away_team: away, match_date: local, week_label: 'Journée 1', user_id: admin.id }, admin.token);
+  const r = await s.post(
+    'add_match',
+    { home_team: home, away_team: away, match_date: local, week_label: 'Journée 1', user_id: admin.id },
+    admin.token,
+  );
   expect(r.json).toMatchObject({ success: true });
   return r.json.match_id;
 }
@@ -27,7 +31,14 @@ async function addMatch(local: string, home = 'AS Valbrune', away = `FC Adverse 
 async function addPlateau(kickoffUtc: string, teams = ['Valbrune U9', 'Fontarel', 'Morsac', 'Saint-Aurel']): Promise<number> {
   return insertMatch(
     s.deps.db,
-    { home_team: teams[0], away_team: teams.slice(1).join(', '), kickoff_at: kickoffUtc, week_label: 'Plateau U9', competition: 'u9 plateau', is_plateau: 1 },
+    {
+      home_team: teams[0],
+      away_team: teams.slice(1).join(', '),
+      kickoff_at: kickoffUtc,
+      week_label: 'Plateau U9',
+      competition: 'u9 plateau',
+      is_plateau: 1,
+    },
     new Date().toISOString(),
   );
 }
@@ -42,7 +53,15 @@ const setPlateauResult = (matchId: number, t1: string, t2: string, by: Member = 
   postResult(s, 'set_plateau_result', { match_id: matchId, qualified_team_1: t1, qualified_team_2: t2, user_id: by.id }, by.token);
 const pronosOf = async (m: Member) => (await s.get('get_user_pronos', { user_id: String(m.id) }, m.token)).json.pronostics as any[];
 const storedCount = async (matchId: number) =>
-  Number((await s.deps.db.selectFrom('pronostics').select((eb) => eb.fn.countAll().as('n')).where('match_id', '=', matchId).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await s.deps.db
+        .selectFrom('pronostics')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('match_id', '=', matchId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 // A time well before every kick-off of these tests.
 const EARLY = new Date('2024-01-01T10:00:00Z');
@@ -122,8 +141,18 @@ describe('kick-off lock', () => {
   it.each([
     // [label, local kick-off sent, instant of the kick-off, wall time listed]
     ['an ordinary Saturday', '2025-03-15T15:00:00.000', '2025-03-15T14:00:00.000Z', '2025-03-15 15:00:00'],
-    ['the night clocks go forward (02:30 does not exist: 03:30 summer time)', '2027-03-28T02:30:00.000', '2027-03-28T01:30:00.000Z', '2027-03-28 03:30:00'],
-    ['the night clocks go back (02:30 happens twice: the first one)', '2026-10-25T02:30:00.000', '2026-10-25T00:30:00.000Z', '2026-10-25 02:30:00'],
+    [
+      'the night clocks go forward (02:30 does not exist: 03:30 summer time)',
+      '2027-03-28T02:30:00.000',
+      '2027-03-28T01:30:00.000Z',
+      '2027-03-28 03:30:00',
+    ],
+    [
+      'the night clocks go back (02:30 happens twice: the first one)',
+      '2026-10-25T02:30:00.000',
+      '2026-10-25T00:30:00.000Z',
+      '2026-10-25 02:30:00',
+    ],
   ])('%s', async (_label, local, instant, listed) => {
     s.clock.set(EARLY);
     const id = await addMatch(local);
@@ -153,11 +182,17 @@ describe('kick-off lock', () => {
     const tokyo = await startTestServer({ clubTz: 'Asia/Tokyo' });
     try {
       const coach = await createMember(tokyo, { pseudo: 'CoachTokyo', admin: true });
-      const r = await tokyo.post('add_match', { home_team: 'AS Valbrune', away_team: 'FC Est', match_date: '2025-03-15T15:00:00.000', week_label: 'J1', user_id: coach.id }, coach.token);
+      const r = await tokyo.post(
+        'add_match',
+        { home_team: 'AS Valbrune', away_team: 'FC Est', match_date: '2025-03-15T15:00:00.000', week_label: 'J1', user_id: coach.id },
+        coach.token,
+      );
       expect(r.json).toMatchObject({ success: true });
       const list = (await tokyo.get('get_matches')).json;
       expect(list.club_tz).toBe('Asia/Tokyo');
-      expect(list.matches).toMatchObject([{ match_date: '2025-03-15 15:00:00', match_time: '15:00', kickoff_at: '2025-03-15T06:00:00.000Z' }]);
+      expect(list.matches).toMatchObject([
+        { match_date: '2025-03-15 15:00:00', match_time: '15:00', kickoff_at: '2025-03-15T06:00:00.000Z' },
+      ]);
     } finally {
       await tokyo.close();
     }
@@ -165,8 +200,16 @@ describe('kick-off lock', () => {
   });
 
   it.each([
-    ['a score out of range', { home_prediction: 120, away_prediction: 1 }, "Le score de l'équipe à domicile doit être un nombre de buts entre 0 et 99."],
-    ['a score that is not whole', { home_prediction: 1, away_prediction: 1.5 }, "Le score de l'équipe à l'extérieur doit être un nombre entier."],
+    [
+      'a score out of range',
+      { home_prediction: 120, away_prediction: 1 },
+      "Le score de l'équipe à domicile doit être un nombre de buts entre 0 et 99.",
+    ],
+    [
+      'a score that is not whole',
+      { home_prediction: 1, away_prediction: 1.5 },
+      "Le score de l'équipe à l'extérieur doit être un nombre entier.",
+    ],
     ['a missing score', { home_prediction: 1 }, "Champ manquant : le score de l'équipe à l'extérieur."],
   ])('a refusal names the field as the screen does, never by its key: %s', async (_what, guess, text) => {
     s.clock.set(EARLY);
@@ -180,9 +223,20 @@ describe('kick-off lock', () => {
   it.each([
     ['an empty away team', { away_team: '  ' }, "L'équipe extérieure ne peut pas être vide."],
     ['a kick-off that is not text', { match_date: 20250501 }, 'La date du match doit être un texte.'],
-    ['a kick-off too long', { match_date: '2025-05-01T20:00:00.000'.repeat(3) }, 'La date du match dépasse la limite de 40 caractères (69 reçus).'],
+    [
+      'a kick-off too long',
+      { match_date: '2025-05-01T20:00:00.000'.repeat(3) },
+      'La date du match dépasse la limite de 40 caractères (69 reçus).',
+    ],
   ])('a new match refused names the field as the administration screen does: %s', async (_what, change, text) => {
-    const body = { home_team: 'AS Valbrune', away_team: 'FC Ouest', match_date: '2025-05-01T20:00:00.000', week_label: 'J2', user_id: admin.id, ...change };
+    const body = {
+      home_team: 'AS Valbrune',
+      away_team: 'FC Ouest',
+      match_date: '2025-05-01T20:00:00.000',
+      week_label: 'J2',
+      user_id: admin.id,
+      ...change,
+    };
     const r = await s.post('add_match', body, admin.token);
     expect(r.json).toEqual({ success: false, error: text });
   });
@@ -195,8 +249,18 @@ describe('kick-off lock', () => {
     expect((await predict(member, id, 1, 0)).json).toEqual({ success: true });
     s.clock.set(new Date('2025-05-01T12:59:59Z'));
     for (const [r, text] of [
-      [await s.post('set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token), "Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le 01/05/2025 à 15:00."],
-      [await s.post('set_plateau_result', { match_id: plateau, qualified_team_1: 'Fontarel', qualified_team_2: 'Morsac', user_id: admin.id }, admin.token), "Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le 02/05/2025 à 10:00."],
+      [
+        await s.post('set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token),
+        "Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le 01/05/2025 à 15:00.",
+      ],
+      [
+        await s.post(
+          'set_plateau_result',
+          { match_id: plateau, qualified_team_1: 'Fontarel', qualified_team_2: 'Morsac', user_id: admin.id },
+          admin.token,
+        ),
+        "Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le 02/05/2025 à 10:00.",
+      ],
     ] as const) {
       expect(r.status).toBe(409);
       expect(r.json).toEqual({ success: false, error: text });
@@ -206,7 +270,9 @@ describe('kick-off lock', () => {
     expect((await pronosOf(member))[0].points).toBeNull();
 
     s.clock.set(new Date('2025-05-01T13:00:00Z'));
-    expect((await s.post('set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token)).json).toEqual({ success: true });
+    expect((await s.post('set_result', { match_id: id, home_score: 1, away_score: 0, user_id: admin.id }, admin.token)).json).toEqual({
+      success: true,
+    });
     expect((await pronosOf(member))[0].points).toBe(5);
   });
 
@@ -327,7 +393,11 @@ describe('refusals', () => {
   });
 
   it('add_match refuses a date it cannot read', async () => {
-    const r = await s.post('add_match', { home_team: 'A', away_team: 'B', match_date: '15/03/2025 15:00', week_label: 'J', user_id: admin.id }, admin.token);
+    const r = await s.post(
+      'add_match',
+      { home_team: 'A', away_team: 'B', match_date: '15/03/2025 15:00', week_label: 'J', user_id: admin.id },
+      admin.token,
+    );
     expect(r.status).toBe(400);
     expect(r.json.error).toMatch(/Date du match invalide/);
   });
@@ -346,12 +416,21 @@ describe('results and ranking', () => {
     const both = await createMember(fresh, { pseudo: 'Deux' });
     const one = await createMember(fresh, { pseudo: 'Une' });
     const at = fresh.clock.now.toISOString();
-    const id = await insertMatch(fresh.deps.db, { home_team: 'U11 A', away_team: 'U11 B, U11 C, U11 D', kickoff_at: '2099-05-01T08:00:00.000Z', is_plateau: 1 }, at);
+    const id = await insertMatch(
+      fresh.deps.db,
+      { home_team: 'U11 A', away_team: 'U11 B, U11 C, U11 D', kickoff_at: '2099-05-01T08:00:00.000Z', is_plateau: 1 },
+      at,
+    );
     const pick = (m: Member, a: string, b: string) =>
       fresh.post('submit_plateau_pronostic', { match_id: id, user_id: m.id, qualified_team_1: a, qualified_team_2: b }, m.token);
     expect((await pick(both, 'U11 C', 'U11 A')).json).toEqual({ success: true });
     expect((await pick(one, 'U11 A', 'U11 D')).json).toEqual({ success: true });
-    const entered = await postResult(fresh, 'set_plateau_result', { match_id: id, qualified_team_1: 'U11 A', qualified_team_2: 'U11 C', user_id: boss.id }, boss.token);
+    const entered = await postResult(
+      fresh,
+      'set_plateau_result',
+      { match_id: id, qualified_team_1: 'U11 A', qualified_team_2: 'U11 C', user_id: boss.id },
+      boss.token,
+    );
     expect(entered.json).toEqual({ success: true });
     const rows = (await fresh.get('get_ranking')).json.ranking.filter((r: any) => [both.id, one.id].includes(r.user_id));
     expect(rows.map((r: any) => [r.user_name, r.total_points, r.exact_scores, r.good_results])).toEqual([
@@ -363,10 +442,15 @@ describe('results and ranking', () => {
   it('entering a result twice recomputes the points and keeps both in the audit', async () => {
     const boss = await createMember(fresh, { pseudo: 'Boss', admin: true });
     const m = await createMember(fresh, { pseudo: 'Twice' });
-    const add = await fresh.post('add_match', { home_team: 'AS Valbrune', away_team: 'FC Morsac', match_date: '2024-02-01T20:00:00.000', week_label: 'J', user_id: boss.id }, boss.token);
+    const add = await fresh.post(
+      'add_match',
+      { home_team: 'AS Valbrune', away_team: 'FC Morsac', match_date: '2024-02-01T20:00:00.000', week_label: 'J', user_id: boss.id },
+      boss.token,
+    );
     const id = add.json.match_id;
     await fresh.post('submit_pronostic', { match_id: id, user_id: m.id, home_prediction: 2, away_prediction: 1 }, m.token);
-    const enter = (h: number, a: number) => postResult(fresh, 'set_result', { match_id: id, home_score: h, away_score: a, user_id: boss.id }, boss.token);
+    const enter = (h: number, a: number) =>
+      postResult(fresh, 'set_result', { match_id: id, home_score: h, away_score: a, user_id: boss.id }, boss.token);
     const row = async () => (await fresh.get('get_ranking')).json.ranking.find((r: any) => r.user_id === m.id);
 
     await enter(3, 1);
@@ -389,18 +473,53 @@ describe('results and ranking', () => {
   it('orders by points, then exact scores, then good results, then pseudo; filters by category', async () => {
     const boss = await createMember(fresh, { pseudo: 'Boss2', admin: true });
     const add = async () =>
-      (await fresh.post('add_match', { home_team: 'AS Valbrune', away_team: 'X', match_date: '2024-03-01T20:00:00.000', week_label: 'J', user_id: boss.id }, boss.token)).json.match_id;
+      (
+        await fresh.post(
+          'add_match',
+          { home_team: 'AS Valbrune', away_team: 'X', match_date: '2024-03-01T20:00:00.000', week_label: 'J', user_id: boss.id },
+          boss.token,
+        )
+      ).json.match_id;
     // Five matches, all ending 2-1: each member's guesses give the points wanted.
     const ids = [await add(), await add(), await add(), await add(), await add()];
     const guesses: Record<string, { cat: string; picks: Array<[number, number]> }> = {
       // 5 + 5 = 10, two exact
-      zoé: { cat: 'U6/U7', picks: [[2, 1], [2, 1]] },
+      zoé: {
+        cat: 'U6/U7',
+        picks: [
+          [2, 1],
+          [2, 1],
+        ],
+      },
       // 5 + 3 + 2 = 10, one exact
-      Yann: { cat: 'Dirigeant(e)', picks: [[2, 1], [3, 2], [3, 0]] },
+      Yann: {
+        cat: 'Dirigeant(e)',
+        picks: [
+          [2, 1],
+          [3, 2],
+          [3, 0],
+        ],
+      },
       // 3 + 3 + 2 + 2 = 10, no exact, four good
-      Xavier: { cat: 'U6/U7', picks: [[3, 2], [1, 0], [3, 0], [4, 0]] },
+      Xavier: {
+        cat: 'U6/U7',
+        picks: [
+          [3, 2],
+          [1, 0],
+          [3, 0],
+          [4, 0],
+        ],
+      },
       // Same as Xavier: the pseudo decides, accents and case aside.
-      Élodie: { cat: 'Dirigeant(e)', picks: [[3, 2], [1, 0], [3, 0], [4, 0]] },
+      Élodie: {
+        cat: 'Dirigeant(e)',
+        picks: [
+          [3, 2],
+          [1, 0],
+          [3, 0],
+          [4, 0],
+        ],
+      },
       // A wrong guess counts as a prediction with 0 points.
       Walid: { cat: 'U6/U7', picks: [[0, 3]] },
       // A category that merely starts like another one.
@@ -410,14 +529,23 @@ describe('results and ranking', () => {
     for (const [pseudo, g] of Object.entries(guesses)) {
       members[pseudo] = await createMember(fresh, { pseudo, categorie: g.cat });
       for (const [i, [h, a]] of g.picks.entries()) {
-        await fresh.post('submit_pronostic', { match_id: ids[i], user_id: members[pseudo].id, home_prediction: h, away_prediction: a }, members[pseudo].token);
+        await fresh.post(
+          'submit_pronostic',
+          { match_id: ids[i], user_id: members[pseudo].id, home_prediction: h, away_prediction: a },
+          members[pseudo].token,
+        );
       }
     }
     // A prediction on a match without a result puts nobody in the ranking.
     const pending = await add();
     const noResult = await createMember(fresh, { pseudo: 'Attente', categorie: 'U6/U7' });
-    await fresh.post('submit_pronostic', { match_id: pending, user_id: noResult.id, home_prediction: 1, away_prediction: 1 }, noResult.token);
-    for (const id of ids) await postResult(fresh, 'set_result', { match_id: id, home_score: 2, away_score: 1, user_id: boss.id }, boss.token);
+    await fresh.post(
+      'submit_pronostic',
+      { match_id: pending, user_id: noResult.id, home_prediction: 1, away_prediction: 1 },
+      noResult.token,
+    );
+    for (const id of ids)
+      await postResult(fresh, 'set_result', { match_id: id, home_score: 2, away_score: 1, user_id: boss.id }, boss.token);
 
     const general = (await fresh.get('get_ranking')).json.ranking.filter((r: any) => r.user_name in guesses);
     expect(general.map((r: any) => [r.user_name, r.total_points, r.exact_scores, r.good_results, r.total_predictions])).toEqual([
@@ -429,7 +557,15 @@ describe('results and ranking', () => {
       ['Walid', 0, 0, 0, 1],
     ]);
     // zoé already led before the last result entry (which only Xavier and Élodie had predicted).
-    expect(general[0]).toEqual({ user_id: members.zoé.id, user_name: 'zoé', total_points: 10, exact_scores: 2, good_results: 0, total_predictions: 2, rank_change: 0 });
+    expect(general[0]).toEqual({
+      user_id: members.zoé.id,
+      user_name: 'zoé',
+      total_points: 10,
+      exact_scores: 2,
+      good_results: 0,
+      total_predictions: 2,
+      rank_change: 0,
+    });
 
     const names = async (categorie: string) => (await fresh.get('get_ranking', { categorie })).json.ranking.map((r: any) => r.user_name);
     expect(await names('U6/U7')).toEqual(['zoé', 'Xavier', 'Walid']);
@@ -453,7 +589,11 @@ describe('polling', () => {
     expect(again.body).toBe('');
 
     const ranking = await s.inject({ method: 'GET', url: '/valbrune/index.php?action=get_ranking' });
-    const r304 = await s.inject({ method: 'GET', url: '/valbrune/index.php?action=get_ranking', headers: { 'if-none-match': ranking.headers.etag as string } });
+    const r304 = await s.inject({
+      method: 'GET',
+      url: '/valbrune/index.php?action=get_ranking',
+      headers: { 'if-none-match': ranking.headers.etag as string },
+    });
     expect(r304.statusCode).toBe(304);
 
     s.clock.set(EARLY);
@@ -485,7 +625,10 @@ it.each([
 ])("answers %s with a member's own predictions, compressed when accepted and without an ETag", async (accept, encoding, decode) => {
   s.clock.set(EARLY);
   const member = await createMember(s);
-  for (let i = 0; i < 12; i++) expect((await predict(member, await addMatch(`2025-10-${String(i + 1).padStart(2, '0')}T15:00:00.000`), i % 4, 1)).json.success).toBe(true);
+  for (let i = 0; i < 12; i++)
+    expect((await predict(member, await addMatch(`2025-10-${String(i + 1).padStart(2, '0')}T15:00:00.000`), i % 4, 1)).json.success).toBe(
+      true,
+    );
   const url = `/valbrune/index.php?action=get_user_pronos&user_id=${member.id}`;
   const auth = { authorization: `Bearer ${member.token}` };
   const plain = await s.inject({ method: 'GET', url, headers: auth });
@@ -509,12 +652,22 @@ describe('list caches under made-up request texts', () => {
     const legacy = await createMember(t, { pseudo: 'Ancien', categorie: 'Poussins' });
     const senior = await createMember(t, { pseudo: 'Senior', categorie: 'Seniors' });
     const boss = await createMember(t, { pseudo: 'Chef', admin: true });
-    const match = (await t.post('add_match', { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: '2024-03-01T20:00:00.000', week_label: 'J', user_id: boss.id }, boss.token)).json.match_id;
+    const match = (
+      await t.post(
+        'add_match',
+        { home_team: 'AS Valbrune', away_team: 'Morsac', match_date: '2024-03-01T20:00:00.000', week_label: 'J', user_id: boss.id },
+        boss.token,
+      )
+    ).json.match_id;
     t.clock.set(new Date('2024-02-01T12:00:00Z'));
     for (const m of [legacy, senior]) {
-      expect((await t.post('submit_pronostic', { match_id: match, user_id: m.id, home_prediction: 1, away_prediction: 0 }, m.token)).status).toBe(200);
+      expect(
+        (await t.post('submit_pronostic', { match_id: match, user_id: m.id, home_prediction: 1, away_prediction: 0 }, m.token)).status,
+      ).toBe(200);
     }
-    expect((await postResult(t, 'set_result', { match_id: match, home_score: 1, away_score: 0, user_id: boss.id }, boss.token)).status).toBe(200);
+    expect(
+      (await postResult(t, 'set_result', { match_id: match, home_score: 1, away_score: 0, user_id: boss.id }, boss.token)).status,
+    ).toBe(200);
 
     const cache = t.deps.services.listCache;
     const made = ['Poussins', 'x'.repeat(12 * 1024), ...Array.from({ length: 300 }, (_, i) => `catégorie ${i}`)];
@@ -525,7 +678,20 @@ describe('list caches under made-up request texts', () => {
     // Only the general ranking, built and kept when the result was entered.
     expect(cache.size).toBe(1);
 
-    const known = ['U6/U7', 'U8/U9', 'U10/U11', 'U12/U13', 'U14/U15', 'U16', 'Seniors', 'Feminine', 'Veteran', 'Educateur', 'Dirigeant(e)', 'Autre'];
+    const known = [
+      'U6/U7',
+      'U8/U9',
+      'U10/U11',
+      'U12/U13',
+      'U14/U15',
+      'U16',
+      'Seniors',
+      'Feminine',
+      'Veteran',
+      'Educateur',
+      'Dirigeant(e)',
+      'Autre',
+    ];
     for (const categorie of known) await t.get('get_ranking', { categorie });
     await t.get('get_ranking');
     await t.get('get_matches');

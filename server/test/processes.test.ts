@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { createMember, freshDatabaseUrl } from './helpers.ts';
-import { portAnswers, startServerProcess, until, type ServerProcess } from './process-helpers.ts';
+import { portAnswers, startServerProcess, until, type ServerProcess } from './process_helpers.ts';
 import type { BuiltServer } from '../src/server.ts';
 
 const ADMIN_PASSWORD = 'mot-de-passe-club-1';
@@ -39,7 +39,11 @@ interface Answer {
 }
 
 /** One request on a connection of its own, so that a cluster may hand it to any of its workers. */
-function call(port: number, action: string, opts: { body?: unknown; token?: string; etag?: string; query?: Record<string, string> } = {}): Promise<Answer> {
+function call(
+  port: number,
+  action: string,
+  opts: { body?: unknown; token?: string; etag?: string; query?: Record<string, string> } = {},
+): Promise<Answer> {
   const qs = new URLSearchParams({ action, ...opts.query }).toString();
   const headers: Record<string, string> = {};
   if (opts.body !== undefined) headers['content-type'] = 'application/json';
@@ -47,7 +51,14 @@ function call(port: number, action: string, opts: { body?: unknown; token?: stri
   if (opts.etag) headers['if-none-match'] = opts.etag;
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method: opts.body === undefined ? 'GET' : 'POST', path: `/valbrune/index.php?${qs}`, headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        method: opts.body === undefined ? 'GET' : 'POST',
+        path: `/valbrune/index.php?${qs}`,
+        headers,
+        agent: false,
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -91,12 +102,18 @@ describe(`two server processes on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} da
   it("a result entered through one is in the other's next ranking, with a new ETag both give alike", async () => {
     const member = await createMember(viaDb(), { pseudo: 'Inès', categorie: 'Seniors' });
     const kickoff = new Date(Date.now() + 2 * 86400_000).toISOString().slice(0, 19) + '.000';
-    const added = await call(a.port, 'add_match', { token: adminToken, body: { user_id: adminId, home_team: 'AS Valbrune', away_team: 'Morsac', match_date: kickoff, week_label: 'J1' } });
+    const added = await call(a.port, 'add_match', {
+      token: adminToken,
+      body: { user_id: adminId, home_team: 'AS Valbrune', away_team: 'Morsac', match_date: kickoff, week_label: 'J1' },
+    });
     expect(added.status).toBe(200);
     const matchId = added.json.match_id;
     // The match added through A is in B's list at once.
     expect((await call(b.port, 'get_matches')).json.matches.map((m: any) => m.id)).toEqual([matchId]);
-    const predicted = await call(b.port, 'submit_pronostic', { token: member.token, body: { user_id: member.id, match_id: matchId, home_prediction: 2, away_prediction: 1 } });
+    const predicted = await call(b.port, 'submit_pronostic', {
+      token: member.token,
+      body: { user_id: member.id, match_id: matchId, home_prediction: 2, away_prediction: 1 },
+    });
     expect(predicted.json).toEqual({ success: true });
 
     // Both processes hold the empty ranking in their caches, with the same ETag.
@@ -106,8 +123,15 @@ describe(`two server processes on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} da
     expect((await call(b.port, 'get_ranking', { etag: beforeB.etag })).status).toBe(304);
 
     // The match has kicked off (a result is taken only then).
-    await viaDb().deps.db.updateTable('matches').set({ kickoff_at: new Date(Date.now() - 60_000).toISOString() }).where('id', '=', matchId).execute();
-    const result = await call(a.port, 'set_result', { token: adminToken, body: { user_id: adminId, match_id: matchId, home_score: 2, away_score: 1 } });
+    await viaDb()
+      .deps.db.updateTable('matches')
+      .set({ kickoff_at: new Date(Date.now() - 60_000).toISOString() })
+      .where('id', '=', matchId)
+      .execute();
+    const result = await call(a.port, 'set_result', {
+      token: adminToken,
+      body: { user_id: adminId, match_id: matchId, home_score: 2, away_score: 1 },
+    });
     expect(result.json).toEqual({ success: true });
 
     const afterB = await call(b.port, 'get_ranking', { etag: beforeB.etag });
@@ -115,8 +139,14 @@ describe(`two server processes on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} da
     expect(afterB.json.ranking.map((r: any) => [r.user_name, r.total_points, r.exact_scores])).toEqual([['Inès', 5, 1]]);
     expect(afterB.etag).not.toBe(beforeB.etag);
     // A built the new ranking when it entered the result and kept it for the others, under the ETag B answers.
-    const version = Number((await database.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
-    const kept = await database.db.selectFrom('list_answers').select(['version', 'etag']).where('key', '=', 'ranking:').executeTakeFirstOrThrow();
+    const version = Number(
+      (await database.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version,
+    );
+    const kept = await database.db
+      .selectFrom('list_answers')
+      .select(['version', 'etag'])
+      .where('key', '=', 'ranking:')
+      .executeTakeFirstOrThrow();
     expect([Number(kept.version), kept.etag]).toEqual([version, afterB.etag]);
     const afterA = await call(a.port, 'get_ranking', { etag: beforeB.etag });
     expect([afterA.status, afterA.etag]).toEqual([200, afterB.etag]);
@@ -139,7 +169,11 @@ describe(`two server processes on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} da
     expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 401, 401]);
     const refusedA = await login(a, ADMIN_PASSWORD);
     const refusedB = await login(b, ADMIN_PASSWORD);
-    expect([refusedA.status, refusedA.json, refusedB.status]).toEqual([429, { success: false, error: 'Trop de tentatives, réessayez dans quelques minutes.' }, 429]);
+    expect([refusedA.status, refusedA.json, refusedB.status]).toEqual([
+      429,
+      { success: false, error: 'Trop de tentatives, réessayez dans quelques minutes.' },
+      429,
+    ]);
   });
 });
 
@@ -155,8 +189,21 @@ describe('WORKERS=2', () => {
     const answeredBy = async (n: number) => {
       const before = s.logLines().length;
       for (let i = 0; i < n; i++) expect((await call(s.port, 'get_matches')).status).toBe(200);
-      await until('the request lines', () => s.logLines().slice(before).filter((l) => l.msg === 'requête traitée').length >= n);
-      return new Set(s.logLines().slice(before).filter((l) => l.msg === 'requête traitée').map((l) => Number(l.pid)));
+      await until(
+        'the request lines',
+        () =>
+          s
+            .logLines()
+            .slice(before)
+            .filter((l) => l.msg === 'requête traitée').length >= n,
+      );
+      return new Set(
+        s
+          .logLines()
+          .slice(before)
+          .filter((l) => l.msg === 'requête traitée')
+          .map((l) => Number(l.pid)),
+      );
     };
     const first = await answeredBy(8);
     expect(first.size).toBe(2);
@@ -166,7 +213,12 @@ describe('WORKERS=2', () => {
     const [victim, survivor] = [...first];
     process.kill(victim, 'SIGKILL');
     await until('the restart line', () => s.err().includes(`Le processus serveur ${victim} s'est arrêté (SIGKILL) : relancé dans`));
-    await until('a new worker', () => s.logLines().some((l) => l.msg === 'Server listening at http://127.0.0.1:' + s.port && ![victim, survivor].includes(Number(l.pid))), 30000);
+    await until(
+      'a new worker',
+      () =>
+        s.logLines().some((l) => l.msg === 'Server listening at http://127.0.0.1:' + s.port && ![victim, survivor].includes(Number(l.pid))),
+      30000,
+    );
     const second = await answeredBy(8);
     expect(second.size).toBe(2);
     expect(second.has(survivor) && !second.has(victim)).toBe(true);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { adminConsole } from './console-client.ts';
-import { LoopbackPushService, type TestDevice } from './push-service.ts';
+import { adminConsole } from './console_client.ts';
+import { LoopbackPushService, type TestDevice } from './push_service.ts';
 import { buildServer } from '../src/server.ts';
 import { claim, writeDueReminders } from '../src/push/repository.ts';
 
@@ -28,7 +28,11 @@ afterEach(async () => {
 });
 
 const register = (m: Member, d: TestDevice, switches: Record<string, boolean> = {}, server = s) =>
-  server.post('register_push', { user_id: m.id, kind: 'webpush', endpoint: d.endpoint, p256dh: d.keys.p256dh, auth: d.keys.auth, ...switches }, m.token);
+  server.post(
+    'register_push',
+    { user_id: m.id, kind: 'webpush', endpoint: d.endpoint, p256dh: d.keys.p256dh, auth: d.keys.auth, ...switches },
+    m.token,
+  );
 
 async function memberWithDevice(pseudo: string, switches: Record<string, boolean> = {}) {
   const m = await createMember(s, { pseudo });
@@ -39,9 +43,23 @@ async function memberWithDevice(pseudo: string, switches: Record<string, boolean
 
 const send = (server = s) => server.deps.services.push.sender.runOnce();
 const subscriptionCount = async (server = s) =>
-  Number((await server.deps.db.selectFrom('push_subscriptions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await server.deps.db
+        .selectFrom('push_subscriptions')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const outboxCount = async (server = s) =>
-  Number((await server.deps.db.selectFrom('push_outbox').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await server.deps.db
+        .selectFrom('push_outbox')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 let console_: Awaited<ReturnType<typeof adminConsole>> | undefined;
 beforeEach(() => {
@@ -53,12 +71,20 @@ async function publishNews(title: string, content = '<p>Rendez-vous au stade.</p
   console_ ??= await adminConsole(s);
   await console_.get('/admin/nouvelles');
   const version = (await s.deps.db.selectFrom('news').select('version').executeTakeFirst())?.version ?? 0;
-  const r = await console_.postMultipart('/admin/nouvelles', { op: 'save', image_url: '', title, content_html: content, version: String(version) }, {});
+  const r = await console_.postMultipart(
+    '/admin/nouvelles',
+    { op: 'save', image_url: '', title, content_html: content, version: String(version) },
+    {},
+  );
   expect(r.statusCode).toBe(303);
 }
 
 async function addMatch(local: string, home = 'Valbrune 2', away = 'Morsac'): Promise<number> {
-  const r = await s.post('add_match', { home_team: home, away_team: away, match_date: local, week_label: 'Journée 1', user_id: admin.id }, admin.token);
+  const r = await s.post(
+    'add_match',
+    { home_team: home, away_team: away, match_date: local, week_label: 'Journée 1', user_id: admin.id },
+    admin.token,
+  );
   expect(r.json.success).toBe(true);
   return r.json.match_id;
 }
@@ -87,7 +113,11 @@ describe('registering a device', () => {
       expect((await off.get('push_config')).json).toEqual({ success: true, vapid_public_key: null, fcm: false });
       const m = await createMember(off);
       const d = push.device('sans-contact');
-      const r = await off.post('register_push', { user_id: m.id, kind: 'webpush', endpoint: d.endpoint, p256dh: d.keys.p256dh, auth: d.keys.auth }, m.token);
+      const r = await off.post(
+        'register_push',
+        { user_id: m.id, kind: 'webpush', endpoint: d.endpoint, p256dh: d.keys.p256dh, auth: d.keys.auth },
+        m.token,
+      );
       expect(r.status).toBe(400);
     } finally {
       await off.close();
@@ -106,7 +136,11 @@ describe('registering a device', () => {
   ])('endpoint %s: %s → %i', async (_what, endpoint, status) => {
     const m = await createMember(s);
     const d = push.device('any');
-    const r = await s.post('register_push', { user_id: m.id, kind: 'webpush', endpoint, p256dh: d.keys.p256dh, auth: d.keys.auth }, m.token);
+    const r = await s.post(
+      'register_push',
+      { user_id: m.id, kind: 'webpush', endpoint, p256dh: d.keys.p256dh, auth: d.keys.auth },
+      m.token,
+    );
     expect(r.status).toBe(status);
     expect(r.json.success).toBe(status === 200);
   });
@@ -213,7 +247,12 @@ describe('what is sent', () => {
     await s.deps.services.push.sender.drain();
     expect(push.deliveries.map((d) => d.device)).toEqual(['Hugo']);
     expect(push.to('Hugo')).toEqual([
-      { title: 'Rappel de pronostic', body: '⚽ Valbrune – Morsac dans 3 h : fais ton prono !', tag: `rappel-${match}`, open: { screen: 'prediction', match_id: match } },
+      {
+        title: 'Rappel de pronostic',
+        body: '⚽ Valbrune – Morsac dans 3 h : fais ton prono !',
+        tag: `rappel-${match}`,
+        open: { screen: 'prediction', match_id: match },
+      },
     ]);
     expect(push.deliveries[0].urgency).toBe('high');
     // Its TTL runs to the kick-off: a reminder after it is worthless.
@@ -250,7 +289,9 @@ describe('what is sent', () => {
     await publishNews('Assemblée générale');
     await send();
     expect(push.deliveries).toEqual([]);
-    expect((await s.deps.db.selectFrom('push_subscriptions').select('endpoint').execute()).map((r) => r.endpoint).sort()).toEqual([busy.d.endpoint, flaky.d.endpoint].sort());
+    expect((await s.deps.db.selectFrom('push_subscriptions').select('endpoint').execute()).map((r) => r.endpoint).sort()).toEqual(
+      [busy.d.endpoint, flaky.d.endpoint].sort(),
+    );
     // 30 s later the 500 is tried again; the 429 asked for a minute.
     s.clock.advance(30_000);
     await send();
@@ -258,7 +299,11 @@ describe('what is sent', () => {
     s.clock.advance(30_000);
     await send();
     expect(push.deliveries.map((d) => d.device)).toEqual(['Lent', 'Occupé']);
-    const last = await s.deps.db.selectFrom('push_subscriptions').select('last_success_at').where('endpoint', '=', flaky.d.endpoint).executeTakeFirstOrThrow();
+    const last = await s.deps.db
+      .selectFrom('push_subscriptions')
+      .select('last_success_at')
+      .where('endpoint', '=', flaky.d.endpoint)
+      .executeTakeFirstOrThrow();
     expect(last.last_success_at).toBe('2025-03-01T10:00:30.000Z');
     expect(await outboxCount()).toBe(0);
   });

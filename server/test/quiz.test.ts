@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { addQuestions, submitAnswer } from './quiz-helpers.ts';
+import { addQuestions, submitAnswer } from './quiz_helpers.ts';
 
 describe('quiz actions', () => {
   let s: TestServer;
@@ -32,7 +32,21 @@ describe('quiz actions', () => {
       for (const q of qs) {
         expect(q.difficulty).toBe(difficulty);
         expect(Object.keys(q).sort()).toEqual(
-          ['answer_1', 'answer_2', 'answer_3', 'answer_4', 'answer_5', 'category', 'correct_1', 'correct_2', 'difficulty', 'explanation', 'id', 'image_url', 'question_text'].sort(),
+          [
+            'answer_1',
+            'answer_2',
+            'answer_3',
+            'answer_4',
+            'answer_5',
+            'category',
+            'correct_1',
+            'correct_2',
+            'difficulty',
+            'explanation',
+            'id',
+            'image_url',
+            'question_text',
+          ].sort(),
         );
         expect(q.correct_1).not.toBe(q.correct_2);
         for (const c of [q.correct_1, q.correct_2]) expect([0, 1, 2, 3, 4]).toContain(c);
@@ -73,7 +87,12 @@ describe('quiz actions', () => {
         expect(r.status, JSON.stringify(r.json)).toBe(200);
         expect(r.json).toEqual({ success: true });
       }
-      const stored = await s.deps.db.selectFrom('quiz_answers').select(['question_id', 'points', 'selected_1', 'selected_2']).where('user_id', '=', m.id).orderBy('id').execute();
+      const stored = await s.deps.db
+        .selectFrom('quiz_answers')
+        .select(['question_id', 'points', 'selected_1', 'selected_2'])
+        .where('user_id', '=', m.id)
+        .orderBy('id')
+        .execute();
       expect(stored).toEqual([
         { question_id: qRight, points: 1, selected_1: 1, selected_2: 3 },
         { question_id: qWrong, points: 0, selected_1: 0, selected_2: 2 },
@@ -85,7 +104,8 @@ describe('quiz actions', () => {
       const m = await createMember(s);
       const [q] = await addQuestions(s, 1, { category: 'rejoue' });
       const [never] = await addQuestions(s, 1, { category: 'jamais' });
-      const answer = (question_id: number) => submitAnswer(s, { user_id: m.id, question_id, selected_1: 1, selected_2: 3, points: 1 }, m.token);
+      const answer = (question_id: number) =>
+        submitAnswer(s, { user_id: m.id, question_id, selected_1: 1, selected_2: 3, points: 1 }, m.token);
 
       expect((await answer(q)).status).toBe(403);
       await draw({ difficulty: 'easy', category: 'rejoue' }, m.token);
@@ -101,7 +121,11 @@ describe('quiz actions', () => {
       await draw({ difficulty: 'easy', category: 'rejoue' }, m.token);
       expect((await answer(q)).status).toBe(200);
       expect((await answer(q)).status).toBe(409);
-      const count = await s.deps.db.selectFrom('quiz_answers').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', m.id).executeTakeFirstOrThrow();
+      const count = await s.deps.db
+        .selectFrom('quiz_answers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', m.id)
+        .executeTakeFirstOrThrow();
       expect(Number(count.n)).toBe(2);
     });
 
@@ -170,7 +194,8 @@ describe('quiz ranking', () => {
   /** One game for a member at the current clock: `right` exact answers out of `n`. */
   const play = async (m: { id: number; token: string }, difficulty: 'easy' | 'medium' | 'hard', right: number, n: number) => {
     const ids = await addQuestions(s, n, { category: `partie${Math.random().toString(36).slice(2)}`, difficulty });
-    const cat = (await s.deps.db.selectFrom('quiz_questions').select('category').where('id', '=', ids[0]).executeTakeFirstOrThrow()).category;
+    const cat = (await s.deps.db.selectFrom('quiz_questions').select('category').where('id', '=', ids[0]).executeTakeFirstOrThrow())
+      .category;
     await s.get('get_quiz_questions', { difficulty, category: cat }, m.token);
     s.clock.advance(1000);
     for (const [i, id] of ids.entries()) {
@@ -182,7 +207,13 @@ describe('quiz ranking', () => {
     const r = await s.get('get_quiz_ranking', params);
     expect(r.status).toBe(200);
     expect(r.json.success).toBe(true);
-    return r.json.ranking as Array<{ user_id: number; user_name: string; total_points: number; total_questions: number; success_rate: number }>;
+    return r.json.ranking as Array<{
+      user_id: number;
+      user_name: string;
+      total_points: number;
+      total_questions: number;
+      success_rate: number;
+    }>;
   };
   const names = (rows: Array<{ user_name: string }>) => rows.map((r) => r.user_name);
 

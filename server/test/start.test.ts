@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, portAnswers, until } from './process-helpers.ts';
+import { freePort, portAnswers, until } from './process_helpers.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -72,7 +72,9 @@ describe('npm start', () => {
     expect(out).toContain(`Console du club  : ${base}/admin\n`);
     expect(out).toContain(`Base de données  : SQLite ${path.join(dataDir, 'valbrune.sqlite')}\n`);
     expect(out).toContain(`E-mails          : écrits dans ${path.join(dataDir, 'outbox')} (aucun envoi : SMTP_URL absent)\n`);
-    expect(out).toContain("Liens vers l'app : désactivés (ANDROID_CERT_SHA256 et APPLE_TEAM_ID absents) : les liens d'invitation ouvrent la page web\n");
+    expect(out).toContain(
+      "Liens vers l'app : désactivés (ANDROID_CERT_SHA256 et APPLE_TEAM_ID absents) : les liens d'invitation ouvrent la page web\n",
+    );
     const password = /Premier administrateur créé : pseudo « admin », mot de passe « ([^»]+) »/.exec(out)?.[1];
     expect(password).toMatch(/^\S{16,}$/);
 
@@ -98,7 +100,10 @@ describe('npm start', () => {
     for (let i = 0; i < 3; i++) expect((await fetch(`${endpoint}?action=get_matches`)).status).toBe(200);
     expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
     await until('the login line', () => s.out().includes('"action":"login"'));
-    const infoLines = s.out().split('\n').filter((l) => l.startsWith('{"level":30'));
+    const infoLines = s
+      .out()
+      .split('\n')
+      .filter((l) => l.startsWith('{"level":30'));
     expect(infoLines.some((l) => l.includes('"action":"register"'))).toBe(true);
     expect(infoLines.filter((l) => l.includes('get_matches') || l.includes('/healthz'))).toEqual([]);
 
@@ -141,7 +146,12 @@ describe('npm start', () => {
   it('names PUBLIC_URL in the block and in the links when it is set', async () => {
     const dataDir = tempDir();
     const port = await freePort();
-    const s = npmStart({ DATA_DIR: dataDir, PORT: String(port), PUBLIC_URL: 'https://pronos.example.test/', ADMIN_PASSWORD: 'mot-de-passe-club' });
+    const s = npmStart({
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      PUBLIC_URL: 'https://pronos.example.test/',
+      ADMIN_PASSWORD: 'mot-de-passe-club',
+    });
     await ready(s);
     expect(s.out()).toContain('Liens des e-mails : https://pronos.example.test\n');
     expect(s.out()).toContain('Premier administrateur créé : pseudo « admin », avec le mot de passe donné par ADMIN_PASSWORD.');

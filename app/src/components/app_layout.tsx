@@ -47,12 +47,7 @@ export function AppLayout({
                 </IonButton>
               </IonButtons>
             )}
-            <div
-              className="app-title"
-              role="heading"
-              aria-level={1}
-              style={{ paddingLeft: titleSide.start, paddingRight: titleSide.end }}
-            >
+            <div className="app-title" role="heading" aria-level={1} style={{ paddingLeft: titleSide.start, paddingRight: titleSide.end }}>
               <span className="app-title-text">{title}</span>
             </div>
             <IonButtons slot="end">

@@ -10,11 +10,7 @@ export { ContentEmptyView };
 
 export function CenteredSpinner() {
   return (
-    <div
-      className="content-loading"
-      role="progressbar"
-      aria-label="Chargement"
-    >
+    <div className="content-loading" role="progressbar" aria-label="Chargement">
       <span className="spinner accent large" />
     </div>
   );
@@ -37,9 +33,7 @@ export function RefreshableBody({ onRefresh, children }: { onRefresh: () => Prom
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="content-scroll-inner">
-        {children}
-      </div>
+      <div className="content-scroll-inner">{children}</div>
     </IonContent>
   );
 }
@@ -80,6 +74,32 @@ export function useContentLoader<T>(opts: {
   const optsRef = useRef(opts);
   optsRef.current = opts;
 
+  /** The server could not be reached: what is on screen stays, or the answer kept comes up; with neither, the network error. */
+  const showKept = useCallback(
+    async (key: string, decode: (json: Record<string, unknown>) => T) => {
+      const shownSince = receivedAt.current;
+      if (shownSince !== null) {
+        if (mounted.current) setState((s) => ({ ...s, loading: false, error: null, offline: { receivedAt: shownSince } }));
+        return;
+      }
+      const kept = await keptAnswer(key);
+      let value: T | undefined;
+      try {
+        if (kept !== null) value = decode(kept.json);
+      } catch {
+        value = undefined;
+      }
+      if (!mounted.current) return;
+      if (kept === null || value === undefined) setState((s) => ({ ...s, loading: false, error: NETWORK_ERROR }));
+      else {
+        receivedAt.current = kept.at;
+        const v = value;
+        setState({ value: v, loading: false, error: null, offline: { receivedAt: kept.at } });
+      }
+    },
+    [mounted],
+  );
+
   const _charger = useCallback(
     async ({ silencieux = false }: { silencieux?: boolean } = {}) => {
       const { action, decode, statusError, onLoaded, keepAs } = optsRef.current;
@@ -103,30 +123,8 @@ export function useContentLoader<T>(opts: {
       setState({ value, loading: false, error: null, offline: null });
       onLoaded?.(value);
     },
-    [mounted],
+    [mounted, showKept],
   );
 
-  /** The server could not be reached: what is on screen stays, or the answer kept comes up; with neither, the network error. */
-  const showKept = async (key: string, decode: (json: Record<string, unknown>) => T) => {
-    const shownSince = receivedAt.current;
-    if (shownSince !== null) {
-      if (mounted.current) setState((s) => ({ ...s, loading: false, error: null, offline: { receivedAt: shownSince } }));
-      return;
-    }
-    const kept = await keptAnswer(key);
-    let value: T | undefined;
-    try {
-      if (kept !== null) value = decode(kept.json);
-    } catch {
-      value = undefined;
-    }
-    if (!mounted.current) return;
-    if (kept === null || value === undefined) setState((s) => ({ ...s, loading: false, error: NETWORK_ERROR }));
-    else {
-      receivedAt.current = kept.at;
-      const v = value;
-      setState({ value: v, loading: false, error: null, offline: { receivedAt: kept.at } });
-    }
-  };
   return { ...state, _charger };
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The controls of `root` a keyboard can reach, in document order. */
 export function focusables(root: HTMLElement): HTMLElement[] {
@@ -70,7 +71,7 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, open: boolean, 
       const back = opener?.isConnected ? opener : optsRef.current.fallback?.();
       // Only when the focus was inside or got lost with it: a click elsewhere keeps its own focus.
       const active = document.activeElement;
-      if (back && (!active || active === document.body || !active.isConnected || ref.current?.contains(active))) focusControl(back);
+      if (back && (!active || active === document.body || !active.isConnected || root?.contains(active))) focusControl(back);
     };
   }, [open, ref]);
 }

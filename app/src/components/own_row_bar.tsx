@@ -55,12 +55,7 @@ export function OwnRowBar({
   }, [row]);
   if (!row || text === null || !hidden) return null;
   return (
-    <button
-      type="button"
-      className="own-row-bar"
-      data-testid="own-row-bar"
-      onClick={scrollTo}
-    >
+    <button type="button" className="own-row-bar" data-testid="own-row-bar" onClick={scrollTo}>
       {text}
     </button>
   );

@@ -94,7 +94,7 @@ export function _adresseDuLien(href: string): string {
   if (own !== null) return own;
   if (BARE_EMAIL.test(target)) return `mailto:${target}`;
   // mailto: and tel: never carry "//"; prefixing them would make a dead web address.
-  if (!/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//.test(target) && !/^(mailto|tel):/i.test(target)) return `https://${target}`;
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.test(target) && !/^(mailto|tel):/i.test(target)) return `https://${target}`;
   return target;
 }
 
@@ -139,20 +139,14 @@ export async function _ouvrirLien(href: string | null): Promise<void> {
 }
 
 /** One network picture: placeholder while it loads, no room at all when it fails. */
-export function _HtmlImage({ src, width, maxHeight, inline = false }: { src: string; width?: number; maxHeight: number; inline?: boolean }) {
+export function HtmlImage({ src, width, maxHeight, inline = false }: { src: string; width?: number; maxHeight: number; inline?: boolean }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const address = pictureAddress(src);
   if (address === null || state === 'failed') return null;
   return (
-    <span
-      className={inline ? 'html-image inline' : 'html-image'}
-      style={{ width: width ?? '100%' }}
-    >
+    <span className={inline ? 'html-image inline' : 'html-image'} style={{ width: width ?? '100%' }}>
       {state === 'loading' && (
-        <span
-          className="html-image-placeholder"
-          style={{ height: width !== undefined ? width * 0.65 : 160 }}
-        >
+        <span className="html-image-placeholder" style={{ height: width !== undefined ? width * 0.65 : 160 }}>
           <span className="spinner small" />
         </span>
       )}
@@ -224,7 +218,7 @@ function _buildInline(nodes: NodeListOf<ChildNode> | ChildNode[], ctx: InlineCon
       case 'img': {
         const src = el.getAttribute('src');
         if (!src) break;
-        out.push(<_HtmlImage key={key} src={src} width={220 * (_extraireLargeurPourcent(el) ?? 1)} maxHeight={220} inline />);
+        out.push(<HtmlImage key={key} src={src} width={220 * (_extraireLargeurPourcent(el) ?? 1)} maxHeight={220} inline />);
         break;
       }
       case 'table':
@@ -267,7 +261,12 @@ function _HtmlTable({ table, ctx, path }: { table: Element; ctx: InlineContext; 
                 return (
                   <td
                     key={c}
-                    style={{ padding: '4px 12px 4px 0', verticalAlign: 'top', borderBottom: '1px solid rgba(255, 255, 255, 0.12)', whiteSpace: 'pre-wrap' }}
+                    style={{
+                      padding: '4px 12px 4px 0',
+                      verticalAlign: 'top',
+                      borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
+                      whiteSpace: 'pre-wrap',
+                    }}
                   >
                     {_buildInline(cell.childNodes, { ...ctx, style }, `${path}.${r}.${c}`)}
                   </td>
@@ -280,8 +279,18 @@ function _HtmlTable({ table, ctx, path }: { table: Element; ctx: InlineContext; 
   );
 }
 
-const rich = (nodes: NodeListOf<ChildNode> | ChildNode[], style: TextStyle, key: string, blockStyle: CSSProperties = {}, prefix?: ReactNode) => (
-  <div key={key} className="html-block" style={{ whiteSpace: 'pre-wrap', lineHeight: 1.5, overflowWrap: 'anywhere', ...css(style), ...blockStyle }}>
+const rich = (
+  nodes: NodeListOf<ChildNode> | ChildNode[],
+  style: TextStyle,
+  key: string,
+  blockStyle: CSSProperties = {},
+  prefix?: ReactNode,
+) => (
+  <div
+    key={key}
+    className="html-block"
+    style={{ whiteSpace: 'pre-wrap', lineHeight: 1.5, overflowWrap: 'anywhere', ...css(style), ...blockStyle }}
+  >
     {prefix}
     {_buildInline(nodes, { style }, key)}
   </div>
@@ -319,7 +328,13 @@ function _listBlocs(list: Element, depth: number, key: string): ReactNode[] {
       if (first || !isBlank(run)) {
         const trimmed = trimRun(run);
         out.push(
-          rich(trimmed, BASE, `${key}-${n}.${part}`, { paddingLeft: first ? indent : indent + NESTED_LIST_INDENT, marginBottom: 6 }, first ? marker : undefined),
+          rich(
+            trimmed,
+            BASE,
+            `${key}-${n}.${part}`,
+            { paddingLeft: first ? indent : indent + NESTED_LIST_INDENT, marginBottom: 6 },
+            first ? marker : undefined,
+          ),
         );
       }
       part++;
@@ -368,7 +383,12 @@ function _buildBlocs(nodes: NodeListOf<ChildNode>): ReactNode[] {
       case 'h1':
       case 'h2':
       case 'h3':
-        out.push(rich(el.childNodes, { ...BASE, color: colors.white, bold: true, size: HEADING_SIZES[tag] }, key, { marginTop: 4, marginBottom: 10 }));
+        out.push(
+          rich(el.childNodes, { ...BASE, color: colors.white, bold: true, size: HEADING_SIZES[tag] }, key, {
+            marginTop: 4,
+            marginBottom: 10,
+          }),
+        );
         break;
       case 'ul':
       case 'ol':
@@ -382,7 +402,7 @@ function _buildBlocs(nodes: NodeListOf<ChildNode>): ReactNode[] {
         if (!src) break;
         out.push(
           <div key={key} className="html-block-image" style={{ width: `${(_extraireLargeurPourcent(el) ?? 1) * 100}%`, marginBottom: 12 }}>
-            <_HtmlImage src={src} maxHeight={320} />
+            <HtmlImage src={src} maxHeight={320} />
           </div>,
         );
         break;
@@ -398,9 +418,5 @@ function _buildBlocs(nodes: NodeListOf<ChildNode>): ReactNode[] {
 export function SimpleHtmlView({ html }: { html: string }) {
   const body = new DOMParser().parseFromString(html, 'text/html').body;
   if (!body) return <div className="simple-html" />;
-  return (
-    <div className="simple-html">
-      {_buildBlocs(body.childNodes)}
-    </div>
-  );
+  return <div className="simple-html">{_buildBlocs(body.childNodes)}</div>;
 }

@@ -1,5 +1,24 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import './components.css';
 
 interface VirtualRowsProps<T> {
@@ -45,7 +64,17 @@ function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: 
  * most rows are not in the document; the keyboard scrolls the list itself,
  * which takes the focus.
  */
-export function VirtualRows<T>({ rows, className, label, estimate, head, ownIndex, renderRow, deps = NO_DEPS, scrollTo }: VirtualRowsProps<T>) {
+export function VirtualRows<T>({
+  rows,
+  className,
+  label,
+  estimate,
+  head,
+  ownIndex,
+  renderRow,
+  deps = NO_DEPS,
+  scrollTo,
+}: VirtualRowsProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const sizer = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
@@ -67,9 +96,12 @@ export function VirtualRows<T>({ rows, className, label, estimate, head, ownInde
     rangeExtractor,
     observeElementRect: observeRect,
     // A row in a list that is not laid out (hidden under another screen) keeps the size it had, or the estimate.
-    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || instance.itemSizeCache.get(instance.indexFromElement(el)) || estimate,
+    measureElement: (el, entry, instance) =>
+      measureElement(el, entry, instance) || instance.itemSizeCache.get(instance.indexFromElement(el)) || estimate,
   });
-  // The rows start under the head: their offsets in the scroll count from there.
+  // The rows start under the head: their offsets in the scroll count from there. Measured after every
+  // render, since the head can change height on any of them; the 1 px guard ends the chain.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const s = scroller.current;
     const z = sizer.current;
@@ -148,7 +180,13 @@ const Slot = memo(
     );
   },
   (a, b) =>
-    a.index === b.index && a.count === b.count && a.top === b.top && a.row === b.row && a.own === b.own && a.measure === b.measure && sameDeps(a.deps, b.deps),
+    a.index === b.index &&
+    a.count === b.count &&
+    a.top === b.top &&
+    a.row === b.row &&
+    a.own === b.own &&
+    a.measure === b.measure &&
+    sameDeps(a.deps, b.deps),
 ) as <T>(props: SlotProps<T>) => ReactNode;
 
 /**

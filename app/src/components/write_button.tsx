@@ -57,13 +57,7 @@ const NOT_SENT = 'Enregistrement impossible.';
 /** A button that shows the progress ring instead of its label while its write is pending. */
 export function WriteButton(p: { label: string; busy: boolean; disabled?: boolean; className: string; onClick(): void }) {
   return (
-    <button
-      type="button"
-      className={p.className}
-      disabled={p.busy || p.disabled}
-      aria-busy={p.busy || undefined}
-      onClick={p.onClick}
-    >
+    <button type="button" className={p.className} disabled={p.busy || p.disabled} aria-busy={p.busy || undefined} onClick={p.onClick}>
       {p.busy ? <Spinner /> : p.label}
     </button>
   );

@@ -34,12 +34,12 @@ export function JouerMenuScreen() {
       bottom={<TabBar tabs={TABS} selected={tab} onSelect={setTab} accent={ACCENT} />}
       rulesAnchor={tab === 'classement' ? 'jeux_classement' : 'jeux'}
       // Each tab's content is made afresh when it is shown: the ranking comes back to its defaults.
-      body={tab === 'jouer' ? <_JouerTab /> : <_ClassementTab />}
+      body={tab === 'jouer' ? <JeuxTab /> : <GamesRankingTab />}
     />
   );
 }
 
-function _JouerTab() {
+function JeuxTab() {
   const nav = useNav();
   return (
     <div className="jm-scroll">
@@ -87,7 +87,7 @@ function Chip({ label, selected, disabled, onTap }: { label: string; selected: b
   );
 }
 
-function _ClassementTab() {
+function GamesRankingTab() {
   const hasCategory = usePronosticValue((s) => !!s.categorie);
   const pseudo = usePronosticValue((s) => s.pseudo);
   const own = useOwnRow();
@@ -126,7 +126,12 @@ function _ClassementTab() {
       <div className="jm-filters">
         <div className="jm-row">
           <Chip label="Général" selected={!filter.onlyMyCategory} onTap={() => change({ onlyMyCategory: false })} />
-          <Chip label="Ma catégorie" selected={filter.onlyMyCategory} disabled={!hasCategory} onTap={() => change({ onlyMyCategory: true })} />
+          <Chip
+            label="Ma catégorie"
+            selected={filter.onlyMyCategory}
+            disabled={!hasCategory}
+            onTap={() => change({ onlyMyCategory: true })}
+          />
         </div>
         <div className="jm-row">
           {GAMES.map((g) => (
@@ -148,7 +153,9 @@ function _ClassementTab() {
           label="Classement du jeu"
           estimate={GAME_ROW_HEIGHT}
           ownIndex={mine}
-          renderRow={(row, i, isOwn) => <GameRankingRow row={row} index={i} sort={filter.sort} unit={unit} rowRef={isOwn ? own.ref : undefined} />}
+          renderRow={(row, i, isOwn) => (
+            <GameRankingRow row={row} index={i} sort={filter.sort} unit={unit} rowRef={isOwn ? own.ref : undefined} />
+          )}
           deps={[filter.sort, unit, own.ref]}
           scrollTo={scrollTo}
         />

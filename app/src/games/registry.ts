@@ -24,7 +24,7 @@ export interface GameEntry {
   unit: string;
 }
 
-export const GAMES: readonly GameEntry[] = [
+const ENTRIES = [
   {
     key: 'frappe',
     title: 'Frappe libre',
@@ -61,7 +61,14 @@ export const GAMES: readonly GameEntry[] = [
     rulesAnchor: 'penalty',
     unit: 'pts',
   },
-];
+] as const satisfies readonly GameEntry[];
+
+export const GAMES: readonly GameEntry[] = ENTRIES;
+
+// A key of GameKey without its entry above fails the type-check here, naming the key: `gameEntry` may then
+// assume every key has one.
+type Missing = Exclude<GameKey, (typeof ENTRIES)[number]['key']>;
+const _everyKeyHasAnEntry: [Missing] extends [never] ? null : Missing = null;
 
 export function gameEntry(key: GameKey): GameEntry {
   return GAMES.find((g) => g.key === key)!;

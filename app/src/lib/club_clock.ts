@@ -12,7 +12,15 @@
 export const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 let zone = import.meta.env.VITE_CLUB_TZ || 'Europe/Paris';
-const NUMERIC = { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric', hourCycle: 'h23' } as const;
+const NUMERIC = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+  hourCycle: 'h23',
+} as const;
 let reader: Intl.DateTimeFormat | undefined;
 const readerOf = (tz: string) => new Intl.DateTimeFormat('en-US', { ...NUMERIC, timeZone: tz });
 

@@ -52,4 +52,3 @@ export function formatCountdown(remainingMs: number): string {
   const parts = [Math.floor(s / 86400), Math.floor(s / 3600) % 24, Math.floor(s / 60) % 60, s % 60];
   return parts.map((n) => pad(n)).join(' : ');
 }
-

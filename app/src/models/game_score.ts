@@ -5,7 +5,6 @@ export type GameKey = 'frappe' | 'slalom' | 'corner' | 'penalty';
 export type GamePeriod = 'all' | 'week' | 'month';
 export type GameSort = 'best' | 'avg';
 
-
 /** One member's row of a game ranking; its rank is its position in the answer. */
 export class GameScore {
   private constructor(

@@ -93,7 +93,9 @@ export class MatchFoot {
       homeTeam: text(o, 'home_team'),
       awayTeam: text(o, 'away_team'),
       // The instant when the answer carries it (UTC); otherwise the club's date and time.
-      matchDate: (typeof o.kickoff_at === 'string' && parseDateTime(o.kickoff_at)) || MatchFoot._combineDateAndTime(text(o, 'match_date'), o.match_time),
+      matchDate:
+        (typeof o.kickoff_at === 'string' && parseDateTime(o.kickoff_at)) ||
+        MatchFoot._combineDateAndTime(text(o, 'match_date'), o.match_time),
       homeScore: intOrNull(o, 'home_score'),
       awayScore: intOrNull(o, 'away_score'),
       isFinished: boolOrFalse(o, 'is_finished'),
@@ -158,7 +160,6 @@ export class MatchFoot {
     return (this.venueLat !== null && this.venueLng !== null) || (this.venueAddress !== null && this.venueAddress !== '');
   }
 }
-
 
 const HOUR_MS = 3_600_000;
 

@@ -31,7 +31,9 @@ const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+
 export function readClock(text: string): ClockReading | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((d) => (d === undefined ? undefined : Number(d))) as number[];
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m
+    .slice(1, 7)
+    .map((d) => (d === undefined ? undefined : Number(d))) as number[];
   let t = Date.UTC(year, month - 1, day, hour, minute, second);
   const probe = new Date(t);
   if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) return null;

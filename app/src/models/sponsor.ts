@@ -13,6 +13,12 @@ export class Sponsor {
   /** Throws a DecodeError on a member of the wrong type: the whole list then fails. */
   static fromJson(v: unknown): Sponsor {
     const o = asObject(v, 'sponsor');
-    return new Sponsor(int(o, 'id'), textOr(o, 'nom', ''), textOrNull(o, 'logo_url'), textOr(o, 'content_html', ''), textOrNull(o, 'updated_at'));
+    return new Sponsor(
+      int(o, 'id'),
+      textOr(o, 'nom', ''),
+      textOrNull(o, 'logo_url'),
+      textOr(o, 'content_html', ''),
+      textOrNull(o, 'updated_at'),
+    );
   }
 }

@@ -6,11 +6,7 @@ import { lazyComponent } from './lazy_screen';
  * its entry here; screens load on demand so the first download stays small.
  * `title` is the screen's own, shown in the frame if its code cannot be loaded.
  */
-export function lazyScreen<M extends Record<string, unknown>>(
-  load: () => Promise<M>,
-  name: keyof M,
-  title?: string,
-): () => ReactNode {
+export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M, title?: string): () => ReactNode {
   // The screens opened from here take no parameters.
   const C = lazyComponent(load, name, title) as ComponentType;
   return () => <C />;
@@ -44,9 +40,5 @@ export const destinations: Destinations = {
   about: lazyScreen(() => import('../screens/about_screen'), 'AboutScreen', 'À propos'),
   rules: withAnchor(lazyComponent(() => import('../screens/rules_screen'), 'RulesScreen', 'Règles du jeu')),
   deleteAccount: lazyScreen(() => import('../screens/delete_account_screen'), 'DeleteAccountScreen', 'Supprimer mon compte'),
-  changerCategorie: lazyScreen(
-    () => import('../screens/categorie_requise_screen'),
-    'ChangerCategorieScreen',
-    'Changer de catégorie',
-  ),
+  changerCategorie: lazyScreen(() => import('../screens/categorie_requise_screen'), 'ChangerCategorieScreen', 'Changer de catégorie'),
 };

@@ -130,11 +130,15 @@ function moveInMenu(e: KeyboardEvent<HTMLDivElement>) {
   const items = focusables(e.currentTarget);
   const at = items.indexOf(document.activeElement as HTMLElement);
   const to =
-    e.key === 'ArrowDown' ? (at + 1) % items.length
-    : e.key === 'ArrowUp' ? (at - 1 + items.length) % items.length
-    : e.key === 'Home' ? 0
-    : e.key === 'End' ? items.length - 1
-    : -1;
+    e.key === 'ArrowDown'
+      ? (at + 1) % items.length
+      : e.key === 'ArrowUp'
+        ? (at - 1 + items.length) % items.length
+        : e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? items.length - 1
+            : -1;
   if (to < 0 || items.length === 0) return;
   e.preventDefault();
   items[to].focus();
@@ -209,7 +213,9 @@ export function useMenu(rulesAnchor?: string): { button: ReactNode; list: ReactN
     <>
       <div className="menu-backdrop" onClick={() => setMenuOpen(false)} />
       <div className="menu" role="menu" aria-label="Menu" ref={menuRef} onKeyDown={moveInMenu}>
-        {menuEntries().filter((e) => !e.for || e.for(loggedIn)).map(item)}
+        {menuEntries()
+          .filter((e) => !e.for || e.for(loggedIn))
+          .map(item)}
       </div>
     </>
   );

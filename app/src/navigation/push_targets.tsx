@@ -8,7 +8,11 @@ import type { Navigator } from './navigator';
 
 const PronosScreen = lazyComponent(() => import('../screens/pronos_screen'), 'PronosScreen', "Pronostics matchs de l'ASV");
 const PronosticScreen = lazyComponent(() => import('../screens/pronostic_screen'), 'PronosticScreen', 'Mon pronostic');
-const PlateauPronosticScreen = lazyComponent(() => import('../screens/plateau_pronostic_screen'), 'PlateauPronosticScreen', 'Pronostic plateau');
+const PlateauPronosticScreen = lazyComponent(
+  () => import('../screens/plateau_pronostic_screen'),
+  'PlateauPronosticScreen',
+  'Pronostic plateau',
+);
 
 /** The match a notification names, from the list or, when it is not there yet, once the list is reloaded. */
 async function matchOf(id: number): Promise<MatchFoot | undefined> {

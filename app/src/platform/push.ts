@@ -19,7 +19,8 @@ export function readTarget(v: unknown): PushTarget | null {
   if (typeof v !== 'object' || v === null) return null;
   const o = v as { screen?: unknown; match_id?: unknown };
   if (o.screen === 'news') return { screen: 'news' };
-  if ((o.screen === 'results' || o.screen === 'prediction' || o.screen === 'live') && Number.isSafeInteger(o.match_id)) return { screen: o.screen, match_id: o.match_id as number };
+  if ((o.screen === 'results' || o.screen === 'prediction' || o.screen === 'live') && Number.isSafeInteger(o.match_id))
+    return { screen: o.screen, match_id: o.match_id as number };
   return null;
 }
 
@@ -29,7 +30,11 @@ const b64uToBytes = (s: string) => {
 };
 
 const webPushAvailable = () =>
-  typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined' && 'PushManager' in window && typeof Notification !== 'undefined';
+  typeof navigator !== 'undefined' &&
+  'serviceWorker' in navigator &&
+  typeof window !== 'undefined' &&
+  'PushManager' in window &&
+  typeof Notification !== 'undefined';
 
 /**
  * Browsers: the service worker's pushManager. A subscription made with

@@ -39,12 +39,8 @@ export function AboutScreen() {
     <div className="screen-scroll">
       <div className="about-column">
         <img src="assets/images/valbrune.png" alt="" width={140} className="about-crest" />
-        <h1 className="about-title">
-          AS VALBRUNE
-        </h1>
-        <div className="dim about-line">
-          Application officielle
-        </div>
+        <h1 className="about-title">AS VALBRUNE</h1>
+        <div className="dim about-line">Application officielle</div>
         <div className="dim about-version" data-testid="version">
           {version}
         </div>
@@ -55,21 +51,14 @@ export function AboutScreen() {
           ))}
         </div>
         <hr className="about-rule" />
-        <div className="dim about-author">
-          {config.authorName}
-        </div>
+        <div className="dim about-author">{config.authorName}</div>
         <div className="about-mail">
           <span className="dim">mail : </span>
           <a role="link" tabIndex={0} className="touch-link about-link" onClick={() => void _launchEmail()}>
             {config.authorEmail}
           </a>
         </div>
-        <button
-          type="button"
-          aria-label={hostOf(config.authorWebsite)}
-          onClick={() => void _launchWebsite()}
-          className="about-logo-button"
-        >
+        <button type="button" aria-label={hostOf(config.authorWebsite)} onClick={() => void _launchWebsite()} className="about-logo-button">
           <img src="assets/images/logo-zeb.png" alt="" width={160} className="about-logo" />
         </button>
         <a role="link" tabIndex={0} className="touch-link about-link small" onClick={() => void _launchWebsite()}>

@@ -188,7 +188,12 @@ export function AdminLiveScreen({ match }: { match: MatchFoot }) {
                 <div className="lv-goals">
                   {(['home', 'away'] as const).map((side) => (
                     <div key={side} className="lv-goal-col">
-                      <button type="button" className={`lv-goal ${side}`} disabled={shown.status === 'finished'} onClick={() => goal(side, 1)}>
+                      <button
+                        type="button"
+                        className={`lv-goal ${side}`}
+                        disabled={shown.status === 'finished'}
+                        onClick={() => goal(side, 1)}
+                      >
                         {`But ${side === 'home' ? match.homeTeamDisplay : away}`}
                       </button>
                       <button
@@ -250,7 +255,9 @@ export function AdminLiveScreen({ match }: { match: MatchFoot }) {
 }
 
 function fromLive(l: LiveScore | undefined): Shown {
-  return l ? { home: l.homeScore, away: l.awayScore, status: l.status, seq: l.seq, note: l.note ?? '' } : { home: 0, away: 0, status: 'live', seq: 0, note: '' };
+  return l
+    ? { home: l.homeScore, away: l.awayScore, status: l.status, seq: l.seq, note: l.note ?? '' }
+    : { home: 0, away: 0, status: 'live', seq: 0, note: '' };
 }
 
 function clockOf(l: LiveScore | undefined, match: MatchFoot): Clock {

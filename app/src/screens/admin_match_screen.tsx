@@ -130,9 +130,7 @@ export function AdminMatchScreen() {
 
             <div className="pr-admin-divider" />
             <h2>Résultats plateaux</h2>
-            <div className="pr-dim pr-admin-hint">
-              Sélectionnez les 2 équipes qualifiées parmi les 4 engagées.
-            </div>
+            <div className="pr-dim pr-admin-hint">Sélectionnez les 2 équipes qualifiées parmi les 4 engagées.</div>
             {plateaux.length === 0 ? (
               <div className="pr-dim">Aucun plateau à venir.</div>
             ) : (

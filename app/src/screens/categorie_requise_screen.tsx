@@ -57,7 +57,13 @@ function CategoryChoice(p: { initial: string | undefined; title: string; text: s
 /** Shown instead of home while the session has a user but no category. */
 export function CategorieRequiseScreen() {
   const body = (
-    <CategoryChoice initial={undefined} title="Une dernière chose !" text="Merci d'indiquer votre catégorie pour continuer." taken={() => {}} stayBusy />
+    <CategoryChoice
+      initial={undefined}
+      title="Une dernière chose !"
+      text="Merci d'indiquer votre catégorie pour continuer."
+      taken={() => {}}
+      stayBusy
+    />
   );
   return <AppLayout showBackButton={false} body={body} />;
 }

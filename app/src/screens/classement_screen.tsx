@@ -176,17 +176,13 @@ export function RankRow({ row, index, rowRef }: { row: UserScore; index: number;
         <RankChange change={row.rankChange} />
       </div>
       <div className="pr-rank-main">
-        <div className="pr-rank-name">
-          {row.userName}
-        </div>
+        <div className="pr-rank-name">{row.userName}</div>
         <div className="pr-rank-sub">
           {`${row.exactScores} scores exacts • ${row.goodResults} bons résultats • ${row.totalPredictions} pronos`}
         </div>
       </div>
       <div className="pr-rank-pts">
-        <div className="pr-rank-total">
-          {`${row.totalPoints} pts`}
-        </div>
+        <div className="pr-rank-total">{`${row.totalPoints} pts`}</div>
         <div className="pr-rank-avg">{`moy. ${average(Number(row.totalPoints), Number(row.totalPredictions))}`}</div>
       </div>
     </div>

@@ -59,19 +59,13 @@ export function DeleteAccountScreen() {
     <div className="screen-scroll">
       <div className="delete-column">
         <IonIcon icon={warning} className="delete-icon" aria-hidden="true" />
-        <h2 className="delete-title">
-          Cette action est irréversible
-        </h2>
-        <p className="dim delete-text">
-          En supprimant votre compte, vous perdrez définitivement et immédiatement :
-        </p>
+        <h2 className="delete-title">Cette action est irréversible</h2>
+        <p className="dim delete-text">En supprimant votre compte, vous perdrez définitivement et immédiatement :</p>
         <_Puce text="Votre pseudo et vos informations de compte" />
         <_Puce text="Votre historique de pronostics et vos points" />
         <_Puce text="Votre historique et vos scores de quiz" />
         <_Puce text="Vos meilleurs scores dans les mini-jeux" />
-        <p className="dim delete-ask">
-          Pour confirmer, saisissez votre mot de passe :
-        </p>
+        <p className="dim delete-ask">Pour confirmer, saisissez votre mot de passe :</p>
         <FilledInput
           type="password"
           placeholder="Mot de passe"
@@ -91,12 +85,7 @@ export function DeleteAccountScreen() {
           Annuler la suppression
         </button>
         <div className="gap-12" />
-        <BusyButton
-          className="danger"
-          label="Confirmer la suppression"
-          busy={busy}
-          onClick={() => void _confirmerSuppression()}
-        />
+        <BusyButton className="danger" label="Confirmer la suppression" busy={busy} onClick={() => void _confirmerSuppression()} />
       </div>
       {dialog}
     </div>

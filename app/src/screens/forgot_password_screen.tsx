@@ -44,15 +44,9 @@ export function ForgotPasswordScreen() {
 
   const body = (
     <div className="screen-scroll">
-      <form
-        noValidate
-        onSubmit={onSubmit}
-        className="forgot-form"
-      >
+      <form noValidate onSubmit={onSubmit} className="forgot-form">
         <p className="dim forgot-text">
-          {
-            "Indiquez l'email associé à votre compte : si un compte existe, vous recevrez un lien pour choisir un nouveau mot de passe."
-          }
+          {"Indiquez l'email associé à votre compte : si un compte existe, vous recevrez un lien pour choisir un nouveau mot de passe."}
         </p>
         {answer !== undefined && (
           <div role="status" className="forgot-box success">

@@ -14,7 +14,12 @@ export function histoireFromAnswer(json: Record<string, unknown>): string {
 }
 
 export function HistoireClubScreen() {
-  const { value: html, loading, error, _charger } = useContentLoader({
+  const {
+    value: html,
+    loading,
+    error,
+    _charger,
+  } = useContentLoader({
     action: 'get_histoire_club',
     decode: histoireFromAnswer,
     initial: '',

@@ -25,11 +25,7 @@ function _ModeCard(p: {
   badge?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      className={`mode-card ${p.tone}`}
-      onClick={p.onTap}
-    >
+    <button type="button" className={`mode-card ${p.tone}`} onClick={p.onTap}>
       <IonIcon icon={p.icon} aria-hidden="true" />
       <span>{p.label}</span>
       {p.badge && <i className="badge-dot" data-testid="news-badge" aria-label="Nouvelle non lue" />}
@@ -67,7 +63,14 @@ export function HomeScreen() {
   useNewsFreshness(service);
   useLeagueInvitations();
   // A tapped push notification opens what it is about (the code that opens it loads after the first screen).
-  useEffect(() => startWhenLoaded(() => import('../navigation/push_targets'), (m) => m.listenPushTargets(nav)), [nav]);
+  useEffect(
+    () =>
+      startWhenLoaded(
+        () => import('../navigation/push_targets'),
+        (m) => m.listenPushTargets(nav),
+      ),
+    [nav],
+  );
   // A tapped prediction reminder opens the predictions hub over the home screen.
   useEffect(
     () =>
@@ -109,11 +112,7 @@ export function HomeScreen() {
             }}
           />
         </div>
-        <button
-          type="button"
-          className="home-whatsapp"
-          onClick={() => void _ouvrirGroupeWhatsApp()}
-        >
+        <button type="button" className="home-whatsapp" onClick={() => void _ouvrirGroupeWhatsApp()}>
           Rejoignez le groupe de discussion Whatsapp !
         </button>
       </div>

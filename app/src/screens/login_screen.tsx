@@ -11,8 +11,7 @@ import * as IdentifiantsMemorises from '../services/identifiants_memorises';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import './screens.css';
 
-const REGISTERED_MESSAGE =
-  'Compte créé ! Vérifiez vos emails pour confirmer votre adresse avant de vous connecter.';
+const REGISTERED_MESSAGE = 'Compte créé ! Vérifiez vos emails pour confirmer votre adresse avant de vous connecter.';
 
 /** Login and registration, one screen in two modes. */
 export function LoginScreen() {
@@ -87,15 +86,16 @@ export function LoginScreen() {
     <div className="screen-scroll">
       <div className="centered-column login-column">
         <ClubCrest width={120} className="login-crest" />
-        <h1 className="login-title">
-          {registering ? 'Créer un compte' : 'Connexion'}
-        </h1>
+        <h1 className="login-title">{registering ? 'Créer un compte' : 'Connexion'}</h1>
         <FilledInput label="Pseudo" value={pseudo} onChange={setPseudo} autoComplete="username" />
+        {registering && <FilledInput label="Email" type="email" inputMode="email" value={email} onChange={setEmail} autoComplete="email" />}
         {registering && (
-          <FilledInput label="Email" type="email" inputMode="email" value={email} onChange={setEmail} autoComplete="email" />
-        )}
-        {registering && (
-          <CategorySelect value={categorie} error={categorieError} onChange={setCategorie} onErrorCleared={() => setCategorieError(undefined)} />
+          <CategorySelect
+            value={categorie}
+            error={categorieError}
+            onChange={setCategorie}
+            onErrorCleared={() => setCategorieError(undefined)}
+          />
         )}
         <PasswordInput
           label="Mot de passe"

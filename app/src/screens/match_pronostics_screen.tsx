@@ -113,15 +113,11 @@ function PickRow({ pick, mine, live }: { pick: MatchPronostic; mine: boolean; li
   return (
     <div className={`pr-rank-row pr-pick-row${mine ? ' own-row' : ''}`} data-testid="pick-row">
       <div className="pr-rank-main">
-        <div className="pr-rank-name pr-pick-name">
-          {mine ? `${pick.userName} (toi)` : pick.userName}
-        </div>
+        <div className="pr-rank-name pr-pick-name">{mine ? `${pick.userName} (toi)` : pick.userName}</div>
         {pick.categorie && <div className="pr-rank-sub">{pick.categorie}</div>}
       </div>
       <div className="pr-pick-guess">{guess}</div>
-      {pick.points !== null && (
-        <div className="pr-pick-points" style={{ color: pointsColor(pick.points) }}>{`${pick.points} pts`}</div>
-      )}
+      {pick.points !== null && <div className="pr-pick-points" style={{ color: pointsColor(pick.points) }}>{`${pick.points} pts`}</div>}
       {provisional !== null && (
         <div className="pr-pick-points provisional" data-testid="pick-provisional" style={{ color: pointsColor(provisional) }}>
           {pointsText(provisional)}

@@ -36,7 +36,13 @@ function NewsPicture({ src }: { src: string }) {
 }
 
 export function NewsScreen() {
-  const { value: item, loading, error, offline, _charger } = useContentLoader({
+  const {
+    value: item,
+    loading,
+    error,
+    offline,
+    _charger,
+  } = useContentLoader({
     keepAs: listKeys.news,
     action: 'get_news',
     decode: newsFromAnswer,
@@ -65,14 +71,8 @@ export function NewsScreen() {
     <ContentScreen title="Nouvelles" loading={loading} error={error} empty={empty} onRefresh={() => _charger()}>
       {offline && <OfflineLine states={[{ receivedAt: offline.receivedAt, offline: true }]} />}
       <div className="news-item">
-        <div className="news-title">
-          {item.title}
-        </div>
-        {item.lastChange && (
-          <div className="news-date">
-            {_formatDate(item.lastChange)}
-          </div>
-        )}
+        <div className="news-title">{item.title}</div>
+        {item.lastChange && <div className="news-date">{_formatDate(item.lastChange)}</div>}
         {item.pictureUrl ? <NewsPicture key={item.pictureUrl} src={item.pictureUrl} /> : null}
         <div className="gap-20" />
         <SimpleHtmlView html={item.content} />

@@ -206,9 +206,7 @@ export function MatchCard({ match, pronostic, showMine, live, onTap, onOpenPicks
           <span>{pronostic.qualifiedTeam2}</span>
         </div>
       ) : (
-        <div className="pr-mine pr-mine-center">
-          {`Mon prono : ${pronostic.homePrediction} - ${pronostic.awayPrediction}`}
-        </div>
+        <div className="pr-mine pr-mine-center">{`Mon prono : ${pronostic.homePrediction} - ${pronostic.awayPrediction}`}</div>
       ));
     bottom = (
       <>

@@ -129,7 +129,15 @@ export function QuizGameScreen({ level, category }: Props) {
       <AppLayout
         title={_title}
         showBackButton
-        body={loading ? <div className="qz-center"><Spinner color={levelColor(level)} /></div> : <div className="qz-center">{refusal ?? 'Aucune question disponible'}</div>}
+        body={
+          loading ? (
+            <div className="qz-center">
+              <Spinner color={levelColor(level)} />
+            </div>
+          ) : (
+            <div className="qz-center">{refusal ?? 'Aucune question disponible'}</div>
+          )
+        }
       />
     );
   }
@@ -144,7 +152,13 @@ export function QuizGameScreen({ level, category }: Props) {
       showBackButton
       body={
         <div className="qz-game">
-          <div className="qz-progress" role="progressbar" aria-label="Progression du quiz" aria-valuenow={currentIndex + 1} aria-valuemax={questions.length}>
+          <div
+            className="qz-progress"
+            role="progressbar"
+            aria-label="Progression du quiz"
+            aria-valuenow={currentIndex + 1}
+            aria-valuemax={questions.length}
+          >
             <div style={{ width: `${((currentIndex + 1) / questions.length) * 100}%`, background: color }} />
           </div>
           <div className="qz-count">{`Question ${currentIndex + 1} / ${questions.length}`}</div>
@@ -156,7 +170,9 @@ export function QuizGameScreen({ level, category }: Props) {
                 const ticked = selectedAnswers.has(o.position);
                 // After the judgement only the right answers stay full white.
                 const bright = !validated || isRight(o.position);
-                const cls = ['qz-answer', ticked && 'ticked', ticked && !validated && 'bordered', bright && 'bright'].filter(Boolean).join(' ');
+                const cls = ['qz-answer', ticked && 'ticked', ticked && !validated && 'bordered', bright && 'bright']
+                  .filter(Boolean)
+                  .join(' ');
                 return (
                   <button
                     key={o.position}

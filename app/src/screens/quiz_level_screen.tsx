@@ -100,7 +100,13 @@ function NiveauxTab() {
           {LEVELS.map((l) => {
             const color = levelColor(l.level);
             return (
-              <button key={l.level} type="button" className="qz-level-card ion-activatable" data-testid="quiz-level-card" onClick={() => _startQuiz(l.level)}>
+              <button
+                key={l.level}
+                type="button"
+                className="qz-level-card ion-activatable"
+                data-testid="quiz-level-card"
+                onClick={() => _startQuiz(l.level)}
+              >
                 <div className="qz-level-icon" style={{ background: withAlpha(color, 0.2), color }}>
                   <IonIcon icon={l.icon} aria-hidden="true" />
                 </div>
@@ -166,7 +172,12 @@ function ClassementTab() {
     <div className="qz-rank-tab">
       <div className="qz-filters">
         <div className="qz-row">
-          <button type="button" className={`qz-chip${!onlyMyCategory ? ' selected' : ''}`} aria-pressed={!onlyMyCategory} onClick={() => change({ mine: false })}>
+          <button
+            type="button"
+            className={`qz-chip${!onlyMyCategory ? ' selected' : ''}`}
+            aria-pressed={!onlyMyCategory}
+            onClick={() => change({ mine: false })}
+          >
             Général
           </button>
           <button
@@ -209,7 +220,13 @@ function ClassementTab() {
         />
       ) : (
         <div className="qz-rank-area" tabIndex={0}>
-          {rows === null ? <div className="qz-center"><Spinner color={ACCENT} /></div> : <div className="qz-center">Aucun score enregistré pour l'instant</div>}
+          {rows === null ? (
+            <div className="qz-center">
+              <Spinner color={ACCENT} />
+            </div>
+          ) : (
+            <div className="qz-center">Aucun score enregistré pour l'instant</div>
+          )}
         </div>
       )}
       <OwnRowBar

@@ -52,7 +52,9 @@ export function QuizResultScreen({ score, total, level }: Props) {
           <div className="qz-circle" style={{ border: `4px solid ${withAlpha(color, 0.6)}` }}>
             <div className="qz-circle-score" style={{ color }} data-testid="quiz-score">{`${score}/${total}`}</div>
             {/* Full level colour: at 80 % the red level's name would fall below 4.5:1 on the circle. */}
-            <div className="qz-circle-level" style={{ color }}>{LEVEL_NAMES[level] ?? ''}</div>
+            <div className="qz-circle-level" style={{ color }}>
+              {LEVEL_NAMES[level] ?? ''}
+            </div>
           </div>
           <div className="qz-message">{resultMessage(score, total)}</div>
           <button type="button" className="qz-btn" onClick={() => void _loadRanking()}>
@@ -72,7 +74,9 @@ export function QuizResultScreen({ score, total, level }: Props) {
               <div className="qz-divider" />
               <div className="qz-ranking-list">
                 {loadingRanking ? (
-                  <div className="qz-center"><Spinner color={color} /></div>
+                  <div className="qz-center">
+                    <Spinner color={color} />
+                  </div>
                 ) : rankingRows.length === 0 ? (
                   <div className="qz-center">Aucun score enregistré</div>
                 ) : (

@@ -88,10 +88,8 @@ const GAME_RULES: Record<GameKey, () => ReactNode[]> = {
     _ruleItem('2 points', 'But marqué en mode Ligue'),
     _ruleItem('4 points', 'But marqué en mode Mondial'),
     gap(8),
-    _bullet('Une petite boucle du doigt juste avant de lâcher donne de l\'effet au ballon (trajectoire courbe).'),
-    _bullet(
-      'La vitesse du geste compte : un tir lent laisse le temps au gardien de se placer, un tir très rapide le prend de vitesse.',
-    ),
+    _bullet("Une petite boucle du doigt juste avant de lâcher donne de l'effet au ballon (trajectoire courbe)."),
+    _bullet('La vitesse du geste compte : un tir lent laisse le temps au gardien de se placer, un tir très rapide le prend de vitesse.'),
     _bullet('Changer de niveau en cours de partie relance une partie fraîche, score remis à zéro.'),
   ],
   slalom: () => [
@@ -110,9 +108,7 @@ const GAME_RULES: Record<GameKey, () => ReactNode[]> = {
     gap(8),
     _bullet('Un plot dans la moitié gauche se contourne par la gauche, dans la moitié droite par la droite.'),
     _bullet('Un tapotement sec sur l\'écran fait sauter l\'obstacle — un repère "SAUTE !" indique le bon moment.'),
-    _bullet(
-      'En mode Lent, la marge de contournement et la tolérance de saut sont plus généreuses : c\'est le mode facile.',
-    ),
+    _bullet("En mode Lent, la marge de contournement et la tolérance de saut sont plus généreuses : c'est le mode facile."),
   ],
   corner: () => [
     _sectionText(
@@ -144,9 +140,7 @@ const GAME_RULES: Record<GameKey, () => ReactNode[]> = {
 function content(): ReactNode[] {
   return [
     _sectionTitle('⚽ Pronostics', 'pronostics'),
-    _sectionText(
-      "Devinez le score exact des matchs de l'AS Valbrune et accumulez des points pour grimper dans le classement général.",
-    ),
+    _sectionText("Devinez le score exact des matchs de l'AS Valbrune et accumulez des points pour grimper dans le classement général."),
     gap(),
     _sectionTitle('📝 Comment pronostiquer ?', 'pronostics_matchs'),
     _sectionText(
@@ -163,7 +157,7 @@ function content(): ReactNode[] {
     _sectionText(
       'Le classement est mis à jour automatiquement après chaque match. Un classement général et des statistiques personnelles (scores exacts, moyenne de points) sont disponibles.',
     ),
-    _bullet('Les pronostics sont fermés au coup d\'envoi du match.'),
+    _bullet("Les pronostics sont fermés au coup d'envoi du match."),
     _bullet('Un seul pronostic par match et par joueur.'),
     _bullet("En cas d'égalité de points, le nombre de scores exacts fait la différence."),
     _bullet(
@@ -217,9 +211,7 @@ function content(): ReactNode[] {
     _bullet("Classement général ou classement filtré sur votre catégorie : au choix, en haut de l'écran classement."),
     _bullet('Rejouez autant de fois que vous le souhaitez pour améliorer votre score.'),
     gap(32),
-    <p className="rl-closing">
-      Bonne chance et que le meilleur gagne ! 🍀
-    </p>,
+    <p className="rl-closing">Bonne chance et que le meilleur gagne ! 🍀</p>,
   ];
 }
 
@@ -241,8 +233,7 @@ export function RulesScreen({ anchor }: { anchor?: string }) {
       const box = scrollRef.current;
       const title = box?.querySelector<HTMLElement>(`[data-anchor="${anchor}"]`);
       if (!box || !title || !mounted.current) return;
-      const top =
-        title.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+      const top = title.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
       const from = box.scrollTop;
       const to = anchorScrollTop(top, box.clientHeight, box.scrollHeight);
       let start: number | undefined;

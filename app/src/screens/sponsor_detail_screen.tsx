@@ -15,9 +15,7 @@ export function SponsorDetailScreen({ sponsor }: { sponsor: Sponsor }) {
         )}
         <div className="gap-24" />
         {/* Shrinks to one line at the left; centred once it wraps. */}
-        <div className="sponsor-name">
-          {sponsor.nom}
-        </div>
+        <div className="sponsor-name">{sponsor.nom}</div>
         <div className="gap-20" />
         {sponsor.content_html !== '' ? (
           <SimpleHtmlView html={sponsor.content_html} />

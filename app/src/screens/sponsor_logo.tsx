@@ -11,12 +11,5 @@ export function SponsorLogo({ url, iconSize }: { url: string | null; iconSize: n
   if (address === null || failed) {
     return <IonIcon icon={handshakeIcon} aria-label="Sans logo" className="sponsor-no-logo" style={{ fontSize: iconSize }} />;
   }
-  return (
-    <img
-      src={address}
-      alt=""
-      className="sponsor-logo"
-      onError={() => setFailed(true)}
-    />
-  );
+  return <img src={address} alt="" className="sponsor-logo" onError={() => setFailed(true)} />;
 }

@@ -17,11 +17,7 @@ export function sponsorsFromAnswer(json: Record<string, unknown>): Sponsor[] {
 
 function _SponsorCard({ sponsor, onTap }: { sponsor: Sponsor; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className="sponsor-card"
-      onClick={onTap}
-    >
+    <button type="button" className="sponsor-card" onClick={onTap}>
       <span className="sponsor-card-logo">
         <SponsorLogo key={sponsor.logo_url ?? ''} url={sponsor.logo_url} iconSize={26} />
       </span>
@@ -33,7 +29,12 @@ function _SponsorCard({ sponsor, onTap }: { sponsor: Sponsor; onTap: () => void 
 
 export function SponsorsScreen() {
   const nav = useNav();
-  const { value: sponsors, loading, error, _charger } = useContentLoader<Sponsor[]>({
+  const {
+    value: sponsors,
+    loading,
+    error,
+    _charger,
+  } = useContentLoader<Sponsor[]>({
     action: 'get_sponsors',
     decode: sponsorsFromAnswer,
     initial: [],

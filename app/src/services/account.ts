@@ -9,9 +9,7 @@ import { REFUSED } from './prediction_writes';
  * breaks a reading rule, throws.
  */
 
-export type LoginAnswer =
-  | { opened: true; user: User; token: string; deviceToken: string | null }
-  | { opened: false; refusal: string };
+export type LoginAnswer = { opened: true; user: User; token: string; deviceToken: string | null } | { opened: false; refusal: string };
 
 /**
  * Every value of an accepted login is read before any of it can become the

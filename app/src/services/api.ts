@@ -53,10 +53,7 @@ export function setSessionRejectedListener(listener: SessionRejected | undefined
   onSessionRejected = listener;
 }
 
-async function headersFor(
-  opts: ApiOptions,
-  contentType?: string,
-): Promise<{ headers: Record<string, string>; stored?: string | null }> {
+async function headersFor(opts: ApiOptions, contentType?: string): Promise<{ headers: Record<string, string>; stored?: string | null }> {
   const headers: Record<string, string> = {};
   if (contentType) headers['Content-Type'] = contentType;
   let stored: string | null | undefined;
@@ -136,7 +133,12 @@ export async function apiPostForm(action: string, fields: Record<string, string>
  * The `key` list of an accepted answer to a GET, every item decoded; a
  * refusal, a network failure or one unreadable item gives an empty list.
  */
-export async function listOrEmpty<T>(action: string, params: Record<string, string>, key: string, decode: (item: unknown) => T): Promise<T[]> {
+export async function listOrEmpty<T>(
+  action: string,
+  params: Record<string, string>,
+  key: string,
+  decode: (item: unknown) => T,
+): Promise<T[]> {
   try {
     const a = await apiGet(action, params);
     if (!accepted(a)) return [];

@@ -25,7 +25,10 @@ export function invitationCode(url: string): string | null {
  * listens (the home screen, once a member is logged in), and is given once.
  */
 export class Invitations {
-  private static readonly made = madeOnce(() => new Invitations(appLinks), (s) => s.stop());
+  private static readonly made = madeOnce(
+    () => new Invitations(appLinks),
+    (s) => s.stop(),
+  );
   static get instance(): Invitations {
     return Invitations.made();
   }

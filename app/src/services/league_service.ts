@@ -45,11 +45,14 @@ async function list<T>(action: string, params: Record<string, string>, key: stri
 
 export const getMyLeagues = () => list('get_my_leagues', {}, 'leagues', League.fromJson);
 
-export const getLeagueMembers = (leagueId: number) => list('get_league_members', { league_id: String(leagueId) }, 'members', LeagueMember.fromJson);
+export const getLeagueMembers = (leagueId: number) =>
+  list('get_league_members', { league_id: String(leagueId) }, 'members', LeagueMember.fromJson);
 
-export const getPronosRanking = (leagueId: number) => list('get_league_ranking', { league_id: String(leagueId), kind: 'pronos' }, 'ranking', UserScore.fromJson);
+export const getPronosRanking = (leagueId: number) =>
+  list('get_league_ranking', { league_id: String(leagueId), kind: 'pronos' }, 'ranking', UserScore.fromJson);
 
-export const getQuizRanking = (leagueId: number) => list('get_league_ranking', { league_id: String(leagueId), kind: 'quiz' }, 'ranking', QuizScore.fromJson);
+export const getQuizRanking = (leagueId: number) =>
+  list('get_league_ranking', { league_id: String(leagueId), kind: 'quiz' }, 'ranking', QuizScore.fromJson);
 
 export const getGameRanking = (leagueId: number, game: GameKey, sort: GameSort) =>
   list('get_league_ranking', { league_id: String(leagueId), kind: game, sort }, 'ranking', GameScore.fromJson);
@@ -84,6 +87,7 @@ export interface Invitation {
 export const getLeagueInvite = (code: string): Promise<{ invitation: Invitation } | { error: string }> =>
   read(apiGet('get_league_invite', { code }, { auth: true }), (a) => {
     const l = asObject(asObject(a.json).league);
-    if (typeof l.id !== 'number' || typeof l.name !== 'string' || typeof l.member_count !== 'number') throw new Error('invitation illisible');
+    if (typeof l.id !== 'number' || typeof l.name !== 'string' || typeof l.member_count !== 'number')
+      throw new Error('invitation illisible');
     return { invitation: { id: l.id, name: l.name, memberCount: l.member_count, member: l.member === true } };
   });

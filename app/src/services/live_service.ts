@@ -176,7 +176,10 @@ export function useLiveScores(following: boolean): LiveService {
 }
 
 /** One change a volunteer made, as set_live_score takes it, with the volunteer's account. */
-export type LiveChange = Pick<LiveScore, 'matchId' | 'homeScore' | 'awayScore' | 'minute' | 'status' | 'seq'> & { note?: string | null; userId: number };
+export type LiveChange = Pick<LiveScore, 'matchId' | 'homeScore' | 'awayScore' | 'minute' | 'status' | 'seq'> & {
+  note?: string | null;
+  userId: number;
+};
 
 /** Where the changes not sent yet wait on the phone, oldest first. */
 export const WAITING_KEY = 'direct_en_attente';
@@ -234,7 +237,7 @@ export class LiveSender {
   push(change: LiveChange): Promise<void> {
     this.queue.push(change);
     this.save();
-    return this.flush().catch(() => this.set({ kind: 'refused', text: "Mise à jour non envoyée : réessayez." }));
+    return this.flush().catch(() => this.set({ kind: 'refused', text: 'Mise à jour non envoyée : réessayez.' }));
   }
 
   stop(): void {
@@ -290,7 +293,7 @@ export class LiveSender {
           }
         }
         if (a.status !== 200 && a.status !== 409) {
-          this.set({ kind: 'refused', text: refusalText(a, "Mise à jour refusée par le serveur") });
+          this.set({ kind: 'refused', text: refusalText(a, 'Mise à jour refusée par le serveur') });
           return;
         }
       }

@@ -43,7 +43,9 @@ export function decodeUserPronostics(json: Record<string, unknown>): {
 }
 
 /** The member's predictions, with what the answer says of the member (see `decodeUserPronostics`). */
-export async function loadUserPronostics(userId: number): Promise<ReturnType<typeof decodeUserPronostics> & { json: Record<string, unknown> }> {
+export async function loadUserPronostics(
+  userId: number,
+): Promise<ReturnType<typeof decodeUserPronostics> & { json: Record<string, unknown> }> {
   const answer = await apiGet('get_user_pronos', { user_id: String(userId) }, { auth: true });
   return { ...decodeUserPronostics(answer.json), json: answer.json };
 }

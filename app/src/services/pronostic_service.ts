@@ -173,8 +173,18 @@ export class PronosticService {
 
   /** The lists as last received, shown until the server answers (or for as long as it cannot be reached). */
   private async _restoreKeptLists(userId: number): Promise<void> {
-    const keys: [ListName, string][] = [['matches', listKeys.matches], ['pronostics', listKeys.pronostics(userId)], ['ranking', listKeys.ranking()]];
-    if (await offlineLists().then((m) => m.showAllKept(this._lists, this._apply, keys), () => 0)) this.notifyListeners();
+    const keys: [ListName, string][] = [
+      ['matches', listKeys.matches],
+      ['pronostics', listKeys.pronostics(userId)],
+      ['ranking', listKeys.ranking()],
+    ];
+    if (
+      await offlineLists().then(
+        (m) => m.showAllKept(this._lists, this._apply, keys),
+        () => 0,
+      )
+    )
+      this.notifyListeners();
   }
 
   /** The server sent the list under `key`: it is the one shown, and kept for a start without network. */
@@ -182,12 +192,18 @@ export class PronosticService {
     const at = new Date();
     this._lists.shownKeys[name] = key;
     this._lists.states[name] = { receivedAt: at, offline: false };
-    offlineLists().then((m) => m.keepAnswer(key, json, at), () => {});
+    offlineLists().then(
+      (m) => m.keepAnswer(key, json, at),
+      () => {},
+    );
   }
 
   /** The server could not be reached for the list under `key` (see `markUnreachable`). */
   private _unreachable(name: ListName, key: string): Promise<void> {
-    return offlineLists().then((m) => m.markUnreachable(this._lists, name, key, this._apply[name]), () => {});
+    return offlineLists().then(
+      (m) => m.markUnreachable(this._lists, name, key, this._apply[name]),
+      () => {},
+    );
   }
 
   /** Where the list shown comes from (see `ListState`); the same object until it changes. */
@@ -292,7 +308,10 @@ export class PronosticService {
     if (this.userId !== undefined) {
       const categories = this.categorie !== undefined ? [listKeys.ranking(this.categorie)] : [];
       const keys = [listKeys.matches, listKeys.pronostics(this.userId), listKeys.ranking(), ...categories];
-      await offlineLists().then((m) => m.forgetAnswers(keys), () => {});
+      await offlineLists().then(
+        (m) => m.forgetAnswers(keys),
+        () => {},
+      );
     }
     const token = await store.token();
     await store.clearToken();
@@ -462,7 +481,11 @@ export class PronosticService {
    * Sends one prediction; once the server took it the list holds it at once.
    * A refusal reloads too: the list then shows what the server kept.
    */
-  private async _predict(matchId: string, write: (userId: number) => Promise<Sent>, values: Omit<PronosticInit, 'matchId' | 'userId' | 'points'>): Promise<WriteOutcome> {
+  private async _predict(
+    matchId: string,
+    write: (userId: number) => Promise<Sent>,
+    values: Omit<PronosticInit, 'matchId' | 'userId' | 'points'>,
+  ): Promise<WriteOutcome> {
     const userId = this.userId;
     const r = await this._send(write);
     if (r.sent && r.message === undefined && userId !== undefined) this._holdAccepted(userId, matchId, values);
@@ -472,11 +495,17 @@ export class PronosticService {
 
   /** Undefined once the server took the prediction; otherwise the message to show. */
   submitPronostic(matchId: string, home: number, away: number): Promise<WriteOutcome> {
-    return this._predict(matchId, (id) => writes.sendScorePrediction(id, matchId, home, away), { homePrediction: home, awayPrediction: away });
+    return this._predict(matchId, (id) => writes.sendScorePrediction(id, matchId, home, away), {
+      homePrediction: home,
+      awayPrediction: away,
+    });
   }
 
   submitPlateauPronostic(matchId: string, team1: string, team2: string): Promise<WriteOutcome> {
-    return this._predict(matchId, (id) => writes.sendPlateauPrediction(id, matchId, team1, team2), { qualifiedTeam1: team1, qualifiedTeam2: team2 });
+    return this._predict(matchId, (id) => writes.sendPlateauPrediction(id, matchId, team1, team2), {
+      qualifiedTeam1: team1,
+      qualifiedTeam2: team2,
+    });
   }
 
   /** A result changes the matches and the ranking: both reload, after a refusal too. */

@@ -58,7 +58,13 @@ export async function drawQuestions(level: number, category?: string | null): Pr
   }
 }
 
-export async function submitQuizAnswer(points: number, questionId: number, selected1: number, selected2: number, userId: number): Promise<boolean> {
+export async function submitQuizAnswer(
+  points: number,
+  questionId: number,
+  selected1: number,
+  selected2: number,
+  userId: number,
+): Promise<boolean> {
   try {
     const a = await apiPostForm(
       'submit_quiz_score',
@@ -77,7 +83,11 @@ export async function submitQuizAnswer(points: number, questionId: number, selec
   }
 }
 
-export async function getQuizRanking(difficulty: QuizDifficulty | null | undefined, period: QuizPeriod, opts: { categorie?: string | null } = {}): Promise<QuizScore[]> {
+export async function getQuizRanking(
+  difficulty: QuizDifficulty | null | undefined,
+  period: QuizPeriod,
+  opts: { categorie?: string | null } = {},
+): Promise<QuizScore[]> {
   const params: Record<string, string> = {};
   if (difficulty) params.difficulty = difficulty;
   params.period = period;

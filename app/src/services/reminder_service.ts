@@ -137,7 +137,8 @@ export class ReminderService {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const next = Math.min(...ahead.map((r) => r.at.getTime()), ...due.map((r) => r.kickoff.getTime()));
-    if (Number.isFinite(next)) this.timer = setTimeout(() => void this.sync(), Math.min(MAX_TIMER_MS, Math.max(1000, next - now.getTime() + 500)));
+    if (Number.isFinite(next))
+      this.timer = setTimeout(() => void this.sync(), Math.min(MAX_TIMER_MS, Math.max(1000, next - now.getTime() + 500)));
 
     const planKey = plan.map(keyOf).join(',') + `|${due.length}`;
     if (planKey === this.lastPlan) return;

@@ -53,7 +53,10 @@ describe('corner turn boundaries', () => {
     expect(zone.radius).toBe(34);
     s.phase = 'cross';
     s.fingerDot = { x: 200 + dx, y: zone.y };
-    s.dragPath = [{ x: 200, y: 500 }, { x: 200 + dx, y: zone.y }];
+    s.dragPath = [
+      { x: 200, y: 500 },
+      { x: 200 + dx, y: zone.y },
+    ];
     s.dragStartTime = 1000;
     panEnd(s, 1400, seededRng(1), AREA);
     expect(s.phase).toBe(counts ? 'shot' : 'cross');
@@ -101,7 +104,9 @@ describe('corner turn boundaries', () => {
     for (let i = 0; i < 91; i++) cornerTick(k, AREA, rng);
     expect(k.phase).toBe('shot');
     // The computer aims between 18 and 82 % of the mouth (76 to 324 wide at w 400).
-    const [startX, frames] = ({ '1er-poteau': [120, 20], '2eme-poteau': [280, 20], 'point-penalty': [200, 24], '18m': [200, 32] } as const)[k.targetZone];
+    const [startX, frames] = ({ '1er-poteau': [120, 20], '2eme-poteau': [280, 20], 'point-penalty': [200, 24], '18m': [200, 32] } as const)[
+      k.targetZone
+    ];
     const aim = startX + k.shotBall!.vx * frames;
     expect(aim).toBeGreaterThanOrEqual(76 + 0.18 * 248);
     expect(aim).toBeLessThanOrEqual(76 + 0.82 * 248);
@@ -282,7 +287,10 @@ describe('corner painter: the white dot', () => {
     paintCorner(ctx as unknown as CanvasRenderingContext2D, s, 400, 800);
     const arc = calls.findIndex((c) => c[0] === 'arc' && c[1] === at.x && c[2] === at.y);
     const fill = calls.findIndex((c, i) => i > arc && c[0] === 'fill');
-    const style = calls.slice(0, fill).filter((c) => c[0] === '=fillStyle').pop();
+    const style = calls
+      .slice(0, fill)
+      .filter((c) => c[0] === '=fillStyle')
+      .pop();
     return { radius: calls[arc][3], colour: String(style?.[1]).toUpperCase() };
   }
 

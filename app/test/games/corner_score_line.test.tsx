@@ -45,7 +45,9 @@ describe('the corner’s result card', () => {
     await act(async () => {});
     expect(conceded.textContent).toContain('But encaissé');
     expect(submit).toHaveBeenCalledWith(42, 'corner', 2, '1 · 2 pts (gardien, ligue)');
-    expect(conceded.querySelector('[data-testid=score-status]')?.textContent).toBe('Hors connexion : le score sera envoyé dès que possible');
+    expect(conceded.querySelector('[data-testid=score-status]')?.textContent).toBe(
+      'Hors connexion : le score sera envoyé dès que possible',
+    );
 
     tapButton('Corner suivant');
     const next = keeperTurn(false);

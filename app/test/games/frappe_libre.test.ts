@@ -50,7 +50,7 @@ function turningPath(start: Point, heading: number, segment: number, turns: numb
 function circle(cx: number, cy: number, r: number, k: number, clockwise: boolean, turnsFraction = 1): Point[] {
   const sign = clockwise ? 1 : -1;
   return Array.from({ length: k + 1 }, (_, i) => {
-    const a = sign * (i * 2 * Math.PI * turnsFraction) / k;
+    const a = (sign * (i * 2 * Math.PI * turnsFraction)) / k;
     return { x: cx + r * Math.cos(a), y: cy + r * Math.sin(a) };
   });
 }
@@ -65,7 +65,7 @@ function upWithLoop(from: Point, clockwise: boolean): Point[] {
   const centre = { x: top.x + side * 15, y: top.y };
   const start = clockwise ? Math.PI : 0;
   const loop = Array.from({ length: 16 }, (_, i) => {
-    const a = start + side * ((i + 1) * 2 * Math.PI) / 16;
+    const a = start + (side * ((i + 1) * 2 * Math.PI)) / 16;
     return { x: centre.x + 15 * Math.cos(a), y: centre.y + 15 * Math.sin(a) };
   });
   return [...up, ...loop, { x: top.x, y: top.y - 20 }, { x: top.x, y: top.y - 40 }];
@@ -75,12 +75,30 @@ describe('curl factor of a finger path', () => {
   const straight = Array.from({ length: 12 }, (_, i) => ({ x: 200, y: 300 - 10 * i }));
   it.each([
     ['a straight swipe', straight, 0],
-    ['three points, however sharp the turn', [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 10 }], 0],
+    [
+      'three points, however sharp the turn',
+      [
+        { x: 0, y: 0 },
+        { x: 10, y: 0 },
+        { x: 10, y: 10 },
+      ],
+      0,
+    ],
     ['no points', [], 0],
     ['total turning 0.40 rad (below 0.45)', turningPath({ x: 0, y: 0 }, -Math.PI / 2, 10, [0.08, 0.08, 0.08, 0.08, 0.08]), 0],
     ['total turning −0.40 rad', turningPath({ x: 0, y: 0 }, -Math.PI / 2, 10, [-0.08, -0.08, -0.08, -0.08, -0.08]), 0],
     // A step shorter than 2 px carries no direction: the right angle made through it is not counted.
-    ['a turn made through a jitter step under 2 px', [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10.5, y: 1 }, { x: 10.5, y: 11 }, { x: 10.5, y: 21 }], 0],
+    [
+      'a turn made through a jitter step under 2 px',
+      [
+        { x: 0, y: 0 },
+        { x: 10, y: 0 },
+        { x: 10.5, y: 1 },
+        { x: 10.5, y: 11 },
+        { x: 10.5, y: 21 },
+      ],
+      0,
+    ],
   ])('%s gives 0', (_name, path, expected) => {
     expect(curveFactorFromPath(path)).toBe(expected);
   });
@@ -89,7 +107,14 @@ describe('curl factor of a finger path', () => {
     // Total turning 0.5 rad, just above the threshold.
     expect(curveFactorFromPath(turningPath({ x: 0, y: 0 }, -Math.PI / 2, 10, [0.1, 0.1, 0.1, 0.1, 0.1]))).toBeCloseTo(0.5 / Math.PI, 10);
     // Right then down is a clockwise quarter turn on a y-down screen.
-    expect(curveFactorFromPath([{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 20, y: 0 }, { x: 20, y: 10 }])).toBeCloseTo(0.5, 10);
+    expect(
+      curveFactorFromPath([
+        { x: 0, y: 0 },
+        { x: 10, y: 0 },
+        { x: 20, y: 0 },
+        { x: 20, y: 10 },
+      ]),
+    ).toBeCloseTo(0.5, 10);
     // Half a circle in 12 steps turns 11·π/12 at its 11 inner points.
     expect(curveFactorFromPath(circle(100, 100, 30, 12, true, 0.5))).toBeCloseTo(11 / 12, 10);
     expect(curveFactorFromPath(circle(100, 100, 30, 12, false, 0.5))).toBeCloseTo(-11 / 12, 10);
@@ -163,10 +188,34 @@ describe('waiting keeper', () => {
     ['keeps his move while counting down', keeper({}), 1, [], { x: 202, direction: 1, speed: 2, countdown: 4 }],
     ['stands still (u < 0.08)', keeper({ countdown: 1 }), 1, [0.05, 0.5], { x: 200, direction: 0, speed: 0, countdown: 25 }],
     ['reverses (0.08 ≤ u < 0.25)', keeper({ countdown: 1 }), 1, [0.1, 0.5, 0], { x: 195.9, direction: -1, speed: 4.1, countdown: 10 }],
-    ['a standing keeper told to reverse stays standing', keeper({ countdown: 0.5, direction: 0, speed: 0 }), 1, [0.2, 0, 0], { x: 200, direction: 0, speed: 2.6, countdown: 10 }],
-    ['picks a side and pace (u ≥ 0.25)', keeper({ countdown: 1, direction: 1 }), 1, [0.3, 0.2, 0, 1], { x: 198.4, direction: -1, speed: 1.6, countdown: 40 }],
-    ['paces by the difficulty (k = 0.6)', keeper({ countdown: 1 }), 0.6, [0.9, 0.7, 1, 0.5], { x: 203, direction: 1, speed: 3, countdown: 25 / 0.6 }],
-    ['bounces off the left bound', keeper({ x: 101, direction: -1, speed: 3 }), 1.5, [0.5], { x: 100, direction: 1, speed: 4.5, countdown: 4 }],
+    [
+      'a standing keeper told to reverse stays standing',
+      keeper({ countdown: 0.5, direction: 0, speed: 0 }),
+      1,
+      [0.2, 0, 0],
+      { x: 200, direction: 0, speed: 2.6, countdown: 10 },
+    ],
+    [
+      'picks a side and pace (u ≥ 0.25)',
+      keeper({ countdown: 1, direction: 1 }),
+      1,
+      [0.3, 0.2, 0, 1],
+      { x: 198.4, direction: -1, speed: 1.6, countdown: 40 },
+    ],
+    [
+      'paces by the difficulty (k = 0.6)',
+      keeper({ countdown: 1 }),
+      0.6,
+      [0.9, 0.7, 1, 0.5],
+      { x: 203, direction: 1, speed: 3, countdown: 25 / 0.6 },
+    ],
+    [
+      'bounces off the left bound',
+      keeper({ x: 101, direction: -1, speed: 3 }),
+      1.5,
+      [0.5],
+      { x: 100, direction: 1, speed: 4.5, countdown: 4 },
+    ],
     ['bounces off the right bound', keeper({ x: 299, direction: 1, speed: 3 }), 1, [0], { x: 300, direction: -1, speed: 2, countdown: 4 }],
   ])('%s', (_name, k, pace, draws, expected) => {
     const rng = scripted(...draws);
@@ -230,7 +279,14 @@ describe('free kick step', () => {
   ] as const)('a straight %s shot climbs to the goal in about its flight frames', (tier, ms, frames, _colour) => {
     const s = readyState();
     s.keeper!.x = 120; // far from the ball: the save test decides with a low chance
-    swipe(s, [{ x: 200, y: 168 }, { x: 200, y: 128 }], ms);
+    swipe(
+      s,
+      [
+        { x: 200, y: 168 },
+        { x: 200, y: 128 },
+      ],
+      ms,
+    );
     expect(s.lastTier).toBe(tier);
     expect(s.ball!.tier).toBe(tier);
     expect(s.shotLocked).toBe(true);
@@ -244,7 +300,14 @@ describe('free kick step', () => {
 
   it('aims with 1.6 times the sideways travel and curls with a finger loop', () => {
     const straight = readyState();
-    swipe(straight, [{ x: 210, y: 150 }, { x: 220, y: 128 }], 60);
+    swipe(
+      straight,
+      [
+        { x: 210, y: 150 },
+        { x: 220, y: 128 },
+      ],
+      60,
+    );
     expect(straight.ball!.vx).toBeCloseTo((1.6 * 20) / 18, 9);
     expect(straight.ball!.curl).toBe(0);
 
@@ -364,7 +427,15 @@ describe('free kick step', () => {
     const s = readyState();
     swipe(s, [{ x: 200, y: 118 }], 60); // 90 px in 60 ms
     fly(s, scripted(draw));
-    expect(s).toMatchObject({ shots: 1, goals, points, resultTitle: title, resultMessage: message, showResultCard: true, shotLocked: true });
+    expect(s).toMatchObject({
+      shots: 1,
+      goals,
+      points,
+      resultTitle: title,
+      resultMessage: message,
+      showResultCard: true,
+      shotLocked: true,
+    });
     expect(s.lastGoalX).toBe(goals ? 200 : null);
   });
 
@@ -455,7 +526,18 @@ describe('free kick step', () => {
       const b = s.ball!;
       const dx = (shot % 5) * 15 - 30;
       step(s, { kind: 'panStart', x: b.x, y: b.y, now: shot * 1000 }, rng, AREA);
-      step(s, { kind: 'panUpdate', points: [{ x: b.x + dx / 2, y: b.y - 50 }, { x: b.x + dx, y: b.y - 100 }] }, rng, AREA);
+      step(
+        s,
+        {
+          kind: 'panUpdate',
+          points: [
+            { x: b.x + dx / 2, y: b.y - 50 },
+            { x: b.x + dx, y: b.y - 100 },
+          ],
+        },
+        rng,
+        AREA,
+      );
       step(s, { kind: 'panEnd', now: shot * 1000 + 40 + shot * 10 }, rng, AREA);
       expect(s.ball!.inFlight).toBe(true);
       submitted = fly(s, rng).result;
@@ -503,7 +585,12 @@ describe('free kick step', () => {
 
 describe('leaving an unfinished game', () => {
   it.each([
-    ['3 goals in 4 shots for 6 points', { shots: 4, goals: 3, points: 6 }, 7, { detail: '3/4 buts · 6 pts — partie interrompue', score: 6 }],
+    [
+      '3 goals in 4 shots for 6 points',
+      { shots: 4, goals: 3, points: 6 },
+      7,
+      { detail: '3/4 buts · 6 pts — partie interrompue', score: 6 },
+    ],
     ['1 goal in 1 shot for 1 point', { shots: 1, goals: 1, points: 1 }, 7, { detail: '1/1 but · 1 pt — partie interrompue', score: 1 }],
     ['no goal in 2 shots', { shots: 2, goals: 0, points: 0 }, 7, { detail: '0/2 buts · 0 pts — partie interrompue', score: 0 }],
     ['before the first shot', { shots: 0, goals: 0, points: 0 }, 7, null],

@@ -70,7 +70,12 @@ describe('free kick painter', () => {
     s.dragging = false;
     s.ball!.tier = 'tresRapide';
     s.ball!.spin = 1.25;
-    s.trail = [{ x: 10, y: 10 }, { x: 20, y: 20 }, { x: 30, y: 30 }, { x: 40, y: 40 }];
+    s.trail = [
+      { x: 10, y: 10 },
+      { x: 20, y: 20 },
+      { x: 30, y: 30 },
+      { x: 40, y: 40 },
+    ];
     const { ctx, calls } = recordingContext();
     paintFrappe(ctx, 400, 500, s);
     expect(calls.some((c) => c[0] === 'setLineDash')).toBe(false);
@@ -82,7 +87,10 @@ describe('free kick painter', () => {
     // Segments at t = 1/4, 2/4, 3/4, then dots at t = 1/4 … 4/4.
     [0.2125, 0.325, 0.4375, 0.2375, 0.325, 0.4125, 0.5].forEach((a, i) => expect(alphas[i]).toBeCloseTo(a, 9));
     [3.25, 4.5, 5.75].forEach((w, i) => expect(widths[i]).toBeCloseTo(w, 9));
-    const radii = trail.filter((c) => c[0] === 'arc').slice(0, 4).map((c) => c[3] as number);
+    const radii = trail
+      .filter((c) => c[0] === 'arc')
+      .slice(0, 4)
+      .map((c) => c[3] as number);
     [3, 4, 5, 6].forEach((r, i) => expect(radii[i]).toBeCloseTo(r, 9));
     const rotate = trail.findIndex((c) => c[0] === 'rotate');
     expect(trail[rotate]).toEqual(['rotate', 1.25]);

@@ -30,8 +30,7 @@ const mount = () => mountGameScreen(<FrappeLibreScreen rng={() => 0.5} />, () =>
 const status = () => document.querySelector('[data-testid=game-status]')!.textContent;
 const canvas = () => document.querySelector('[data-testid=play-area] canvas')!;
 const q = (id: string) => document.querySelector(`[data-testid=${id}]`);
-const tapButton = (label: string) =>
-  fireEvent.click([...document.querySelectorAll('button')].find((b) => b.textContent === label)!);
+const tapButton = (label: string) => fireEvent.click([...document.querySelectorAll('button')].find((b) => b.textContent === label)!);
 
 /** A quick swipe from the ball straight up by 100: a very fast shot, 11 frames to the goal. */
 function swipe() {

@@ -52,7 +52,11 @@ describe('games draw what stands still on their still layer, and only what moves
   it('the corner tells its three still views apart, so each is drawn when its phase comes', () => {
     const key = corner.backdrop!.key!;
     expect(key(cornerIn({ phase: 'ready' }))).toBe(key(cornerIn({ phase: 'cross' })));
-    const views = new Set([key(cornerIn({ phase: 'cross' })), key(cornerIn({ phase: 'shot', shotBall })), key(cornerIn({ phase: 'idle' }))]);
+    const views = new Set([
+      key(cornerIn({ phase: 'cross' })),
+      key(cornerIn({ phase: 'shot', shotBall })),
+      key(cornerIn({ phase: 'idle' })),
+    ]);
     expect(views.size).toBe(3);
     // Within a phase the view does not follow what moves.
     expect(key(cornerIn({ phase: 'cross', crossProgress: 0.7, fingerDot: { x: 12, y: 40 } }))).toBe(key(cornerIn({ phase: 'cross' })));

@@ -30,7 +30,11 @@ function fakeDisplay(hz: number) {
 function counted(hz: number) {
   const d = fakeDisplay(hz);
   const log: string[] = [];
-  const loop = new GameLoop(() => log.push('t'), () => log.push('p'), d.clock);
+  const loop = new GameLoop(
+    () => log.push('t'),
+    () => log.push('p'),
+    d.clock,
+  );
   /** Steps given to each of the next `n` frames. */
   const stepsPerFrame = (n: number, gap?: number) => {
     const out: number[] = [];

@@ -3,7 +3,7 @@ import { DecodeError } from '../../src/models/decode';
 import { GameScore, oneDecimal } from '../../src/models/game_score';
 import * as GameService from '../../src/services/game_service';
 import { SessionStore } from '../../src/services/session_store';
-import { freshDevice, networkDown, stubBackend } from '../pronostic_service_backend';
+import { freshDevice, networkDown, stubBackend } from '../fake_backend';
 
 const row = (over: Record<string, unknown> = {}) => ({
   user_id: 3,
@@ -83,13 +83,15 @@ describe('GameService', () => {
     expect(sent.query.toString()).toBe('action=submit_game_score');
     expect(sent.bodyText).toBe('{"user_id":42,"game":"penalty","score":12,"detail":"3/5 buts · 12 pts"}');
     expect(sent.authorization).toBe('Bearer jeton-42');
-    const init = vi.mocked(fetch).mock.calls[0][1]!;
-    expect(new Headers(init.headers).get('Content-Type')).toBe('application/json');
+    expect(sent.contentType).toBe('application/json');
   });
 
   it('a 500 gives false without the body being read', async () => {
     const res = new Response(JSON.stringify({ success: true }), { status: 500 });
-    vi.stubGlobal('fetch', vi.fn(async () => res));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => res),
+    );
     expect(await GameService.submitGameScore('x', 'frappe', 1, 1)).toBe(false);
     expect(res.bodyUsed).toBe(false);
   });

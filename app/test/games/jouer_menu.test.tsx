@@ -4,9 +4,17 @@ import { IonApp } from '@ionic/react';
 import { NavigatorHost } from '../../src/navigation/navigator';
 import { PronosticService } from '../../src/services/pronostic_service';
 import { JouerMenuScreen } from '../../src/games/jouer_menu_screen';
-import { freshDevice, stubBackend } from '../pronostic_service_backend';
+import { freshDevice, stubBackend } from '../fake_backend';
 
-const rankRow = (over: Record<string, unknown>) => ({ user_id: 1, user_name: 'Zoé', best_score: 7, avg_score: 4.26, total_plays: 3, best_detail: null, ...over });
+const rankRow = (over: Record<string, unknown>) => ({
+  user_id: 1,
+  user_name: 'Zoé',
+  best_score: 7,
+  avg_score: 4.26,
+  total_plays: 3,
+  best_detail: null,
+  ...over,
+});
 
 async function session(categorie?: string) {
   const s = PronosticService.instance;
@@ -52,7 +60,8 @@ describe('games hub', () => {
     await session('U13');
     const b = stubBackend({
       get_game_ranking: (req) => {
-        if (req.query.get('game') === 'corner') return { body: { success: true, ranking: [rankRow({ user_name: 'Yann', best_score: '4', avg_score: undefined })] } };
+        if (req.query.get('game') === 'corner')
+          return { body: { success: true, ranking: [rankRow({ user_name: 'Yann', best_score: '4', avg_score: undefined })] } };
         return {
           body: {
             success: true,
@@ -101,7 +110,9 @@ describe('games hub', () => {
     expect(chip('Meilleur score').getAttribute('aria-pressed')).toBe('true');
     expect(chip('Général').getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByLabelText('Période') as HTMLSelectElement).value).toBe('all');
-    await waitFor(() => expect(b.of('get_game_ranking').at(-1)!.query.toString()).toBe('action=get_game_ranking&game=frappe&period=all&sort=best'));
+    await waitFor(() =>
+      expect(b.of('get_game_ranking').at(-1)!.query.toString()).toBe('action=get_game_ranking&game=frappe&period=all&sort=best'),
+    );
   });
 
   it.each([

@@ -213,7 +213,10 @@ describe('keeper', () => {
       ['district', side, 'right', 0.3, 0], // dived elsewhere
     ];
     for (const [key, p, dive, power, chance] of cases) {
-      expect(keeperSaveChance(p, g, dive, difficultyOf(key as Difficulty['key']), power), `${key} ${dive} ${power}`).toBeCloseTo(chance, 10);
+      expect(keeperSaveChance(p, g, dive, difficultyOf(key as Difficulty['key']), power), `${key} ${dive} ${power}`).toBeCloseTo(
+        chance,
+        10,
+      );
     }
   });
 

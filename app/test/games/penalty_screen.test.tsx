@@ -81,7 +81,8 @@ const canvas = () => document.querySelector('[data-testid=play-area] canvas')!;
 
 /** A swipe from the ball straight up by 150: aimed in the middle third. */
 function swipe() {
-  const at = (type: string, x: number, y: number) => fireEvent(canvas(), new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true }));
+  const at = (type: string, x: number, y: number) =>
+    fireEvent(canvas(), new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true }));
   at('pointerdown', 200, 492);
   at('pointermove', 200, 420);
   at('pointermove', 200, 342);

@@ -72,7 +72,14 @@ function fly(s: PenaltySession, rng: () => number, area = SIZE) {
 describe('a shot', () => {
   it('starts with the intro, ligue, and the aiming message', () => {
     const s = createSession();
-    expect(s).toMatchObject({ showIntro: true, difficulty: 'ligue', goals: 0, points: 0, shots: 0, messageText: 'Glisse depuis le ballon vers le but' });
+    expect(s).toMatchObject({
+      showIntro: true,
+      difficulty: 'ligue',
+      goals: 0,
+      points: 0,
+      shots: 0,
+      messageText: 'Glisse depuis le ballon vers le but',
+    });
     expect(statusLine(s.points, s.goals, s.shots)).toBe('0 pts · 0/5 · Tir 1');
   });
 
@@ -353,7 +360,14 @@ describe('a size change of the play area', () => {
     expect(areaChanged(s)).toBe(true);
     const landscape = { w: 800, h: 400 };
     expect(stepShot(s, STEP, scripted(), landscape)).toBeNull();
-    expect(s).toMatchObject({ shots: 0, goals: 0, shotLocked: false, inFlight: false, lastResult: null, messageText: 'Glisse depuis le ballon vers le but' });
+    expect(s).toMatchObject({
+      shots: 0,
+      goals: 0,
+      shotLocked: false,
+      inFlight: false,
+      lastResult: null,
+      messageText: 'Glisse depuis le ballon vers le but',
+    });
     expectNear(ballPosition(s, landscape), 400, 0.82 * 400);
   });
 

@@ -63,11 +63,7 @@ describe('PlayCanvas follows its own box', () => {
     const sizes: string[] = [];
     const fits: boolean[] = [];
     render(
-      <PlayCanvas
-        paint={() => {}}
-        onSize={(w, h) => sizes.push(`${w}×${h}`)}
-        onFitChange={(f) => fits.push(f)}
-      >
+      <PlayCanvas paint={() => {}} onSize={(w, h) => sizes.push(`${w}×${h}`)} onFitChange={(f) => fits.push(f)}>
         <div data-testid="game-card">Corner suivant</div>
       </PlayCanvas>,
     );
@@ -111,14 +107,7 @@ describe('PlayCanvas: what stands still is drawn once, under what moves', () => 
   function mount(key: { now: string }) {
     const drawn = { still: 0, moving: 0 };
     const handle = createRef<PlayCanvasHandle & { paintNow(): void }>();
-    render(
-      <PlayCanvas
-        handleRef={handle}
-        paint={() => drawn.moving++}
-        paintBackdrop={() => drawn.still++}
-        backdropKey={() => key.now}
-      />,
-    );
+    render(<PlayCanvas handleRef={handle} paint={() => drawn.moving++} paintBackdrop={() => drawn.still++} backdropKey={() => key.now} />);
     const [moving, still] = canvases;
     return { drawn, handle, moving, still };
   }

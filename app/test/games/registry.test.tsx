@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import { RulesScreen } from '../../src/screens/rules_screen';
-import { freshDevice, stubBackend } from '../pronostic_service_backend';
+import { freshDevice, stubBackend } from '../fake_backend';
 import { renderScreen } from '../shell_helpers';
 
 beforeEach(freshDevice);

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  barHit,
-  conePassed,
-  failMessage,
-  scoreDetail,
-  speedFor,
-  statusLine,
-  summaryText,
-  tryLine,
-} from '../../src/games/slalom/rules';
+import { barHit, conePassed, failMessage, scoreDetail, speedFor, statusLine, summaryText, tryLine } from '../../src/games/slalom/rules';
 
 describe('slalom speed table', () => {
   it.each([

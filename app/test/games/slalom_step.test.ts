@@ -173,9 +173,14 @@ describe('slalom judging of cones and bars', () => {
     const points = { 0.65: 1, 1.0: 2, 1.4: 4 }[speed]!;
     expect(s.obstacles[0].passed).toBe(true);
     if (good) expect([s.cones, s.points, s.tries, s.running]).toEqual([1, points, 0, true]);
-    else expect([s.cones, s.points, s.tries, s.running, s.resultMessage]).toEqual([
-      0, 0, 1, false, 'Obstacle manqué. Essai 1 / 5 — retour au départ.',
-    ]);
+    else
+      expect([s.cones, s.points, s.tries, s.running, s.resultMessage]).toEqual([
+        0,
+        0,
+        1,
+        false,
+        'Obstacle manqué. Essai 1 / 5 — retour au départ.',
+      ]);
   });
 
   it.each([
@@ -188,7 +193,15 @@ describe('slalom judging of cones and bars', () => {
     { what: 'a jump just below the clearance', cx: 200, bx: 200, phase: 0.536, barHeight: 26 / 0.3 + 0.01, speed: 1.0, clear: false },
     { what: 'the top of a jump over the highest bar at Rapide', cx: 200, bx: 200, phase: 0.536, barHeight: 50, speed: 1.4, clear: true },
     { what: 'the end of a jump (height about 2.9)', cx: 200, bx: 200, phase: 0.072, barHeight: 30, speed: 1.0, clear: false },
-    { what: 'the end of a jump (height about 2.9) at Lent, lowest bar', cx: 200, bx: 200, phase: 0.072, barHeight: 30, speed: 0.65, clear: false },
+    {
+      what: 'the end of a jump (height about 2.9) at Lent, lowest bar',
+      cx: 200,
+      bx: 200,
+      phase: 0.072,
+      barHeight: 30,
+      speed: 0.65,
+      clear: false,
+    },
   ])('a bar, $what: cleared $clear', ({ cx, bx, phase, barHeight, speed, clear }) => {
     const s = playing();
     setSpeed(s, speed);
@@ -335,12 +348,14 @@ describe('slalom run: speed, slowing before a bar, jump hint, spawning', () => {
 
   it('a left cone always stands in the left half and a right cone in the right half', () => {
     let seed = 1;
-    const lcg = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const lcg = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const s = playing();
     for (let i = 0; i < 2000; i++) spawnObstacle(s, lcg);
     const cones = s.obstacles.filter((o) => o.kind === 'cone');
     const bars = s.obstacles.filter((o) => o.kind === 'bar');
-    expect(cones.every((o) => (o.side === 'left' ? o.xFraction >= 0.18 && o.xFraction < 0.5 : o.xFraction >= 0.5 && o.xFraction < 0.82))).toBe(true);
+    expect(
+      cones.every((o) => (o.side === 'left' ? o.xFraction >= 0.18 && o.xFraction < 0.5 : o.xFraction >= 0.5 && o.xFraction < 0.82)),
+    ).toBe(true);
     expect(bars.every((o) => o.kind === 'bar' && o.barHeight >= 30 && o.barHeight < 50)).toBe(true);
     expect(bars.length / 2000).toBeGreaterThan(0.25);
     expect(bars.length / 2000).toBeLessThan(0.35);
@@ -391,7 +406,13 @@ describe('slalom game: five tries, the summary and the score', () => {
       expect([s.showResultCard, s.gameOver, s.running]).toEqual([true, false, false]);
       nextTry(s, 5000 + i);
       expect([s.showResultCard, s.running, s.ballX, s.obstacles.length, s.distance, s.scrollSpeed, s.lastSpawn]).toEqual([
-        false, true, 0.5, 0, 0, 2.6, 5000 + i,
+        false,
+        true,
+        0.5,
+        0,
+        0,
+        2.6,
+        5000 + i,
       ]);
     }
     expect(messages).toEqual([1, 2, 3, 4].map((n) => `Obstacle manqué. Essai ${n} / 5 — retour au départ.`));
@@ -423,10 +444,27 @@ describe('slalom game: five tries, the summary and the score', () => {
 
   it('a new game from the summary clears the counters and the sent flag', () => {
     const s = playing(42);
-    Object.assign(s, { tries: 5, cones: 4, bars: 1, points: 12, gameOver: true, scoreSubmitted: true, running: false, showResultCard: true });
+    Object.assign(s, {
+      tries: 5,
+      cones: 4,
+      bars: 1,
+      points: 12,
+      gameOver: true,
+      scoreSubmitted: true,
+      running: false,
+      showResultCard: true,
+    });
     startGame(s, 9000);
     expect([s.tries, s.cones, s.bars, s.points, s.gameOver, s.scoreSubmitted, s.showResultCard, s.running, s.lastSpawn]).toEqual([
-      0, 0, 0, 0, false, false, false, true, 9000,
+      0,
+      0,
+      0,
+      0,
+      false,
+      false,
+      false,
+      true,
+      9000,
     ]);
   });
 
@@ -476,7 +514,12 @@ describe('slalom game: five tries, the summary and the score', () => {
       step(s, { now: at(n), area: AREA }, rng);
     }
     expect([s.gameOver, s.tries, s.cones, s.bars, s.points, s.pendingSubmission]).toEqual([
-      true, 5, 9, 3, 30, { detail: '9 plot(s) + 3 obstacle(s) · 30 pts', score: 30 },
+      true,
+      5,
+      9,
+      3,
+      30,
+      { detail: '9 plot(s) + 3 obstacle(s) · 30 pts', score: 30 },
     ]);
   });
 
@@ -511,7 +554,7 @@ describe('slalom view: what the screen re-renders for', () => {
     const s = playing();
     const shown = viewOf(s);
     let lcgSeed = 3;
-    const lcg = () => ((lcgSeed = (lcgSeed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const lcg = () => (lcgSeed = (lcgSeed * 1103515245 + 12345) % 2147483648) / 2147483648;
     // 200 steps over 3 s: obstacles spawn and scroll, none reaches the ball yet.
     for (let i = 0; i < 200; i++) {
       step(s, { now: i * 15, area: AREA }, lcg);

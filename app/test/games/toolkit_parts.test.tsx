@@ -6,7 +6,7 @@ import { GameScreen } from '../../src/games/common/game_screen';
 import { ResultOverlay } from '../../src/games/common/result_overlay';
 import { RuleIntroOverlay } from '../../src/games/common/rule_intro_overlay';
 import { SelectorButton, ZoneChip } from '../../src/games/common/selector_button';
-import { stubBackend } from '../pronostic_service_backend';
+import { stubBackend } from '../fake_backend';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -48,7 +48,15 @@ export class SessionUsers {
         : await db
             .selectFrom('sessions')
             .innerJoin('users', 'users.id', 'sessions.user_id')
-            .select(['sessions.token_hash', 'sessions.created_at', 'sessions.last_used_at', 'users.id', 'users.pseudo', 'users.categorie', 'users.is_admin'])
+            .select([
+              'sessions.token_hash',
+              'sessions.created_at',
+              'sessions.last_used_at',
+              'users.id',
+              'users.pseudo',
+              'users.categorie',
+              'users.is_admin',
+            ])
             .where('sessions.token_hash', 'in', hashes)
             .where('sessions.revoked_at', 'is', null)
             .execute();

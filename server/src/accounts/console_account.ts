@@ -32,7 +32,9 @@ const FLASHES: Record<string, string> = {
 const text = (f: Form, k: string) => (typeof f[k] === 'string' ? (f[k] as string) : '');
 
 export const ownAccountConsoleSection: ConsoleSection = {
-  id: 'compte', title: 'Mon compte', order: 90,
+  id: 'compte',
+  title: 'Mon compte',
+  order: 90,
   description: 'Changer votre mot de passe ou votre adresse e-mail.',
   async register(app, kit) {
     const on = handle(kit);
@@ -77,8 +79,15 @@ ${pending ? html`<dt>En attente</dt><dd>${pending.new_email} (lien envoyé le ${
   return kit.page(req, { title: 'Mon compte', sectionId: 'compte', flash: o.flash ?? flashFrom(req, FLASHES), body });
 }
 
-const refuse = async (kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply, u: UserRow, textOf: string, status: number, email?: string) =>
-  send(reply, await accountPage(kit, req, u, { flash: { kind: 'error', text: textOf }, email }), status);
+const refuse = async (
+  kit: ConsoleKit,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  u: UserRow,
+  textOf: string,
+  status: number,
+  email?: string,
+) => send(reply, await accountPage(kit, req, u, { flash: { kind: 'error', text: textOf }, email }), status);
 
 /** Whether the current password was typed; wrong ones are counted per account. */
 async function currentPasswordOk(kit: ConsoleKit, u: UserRow, typed: string) {
@@ -100,9 +109,11 @@ async function changePassword(kit: ConsoleKit, req: FastifyRequest, reply: Fasti
   const f = (req.body ?? {}) as Form;
   const u = await me(kit, req);
   if (await tooManyChecks(kit, u)) return refuse(kit, req, reply, u, TOO_MANY, 429);
-  if (!(await currentPasswordOk(kit, u, text(f, 'current_password')))) return refuse(kit, req, reply, u, 'Mot de passe actuel incorrect.', 403);
+  if (!(await currentPasswordOk(kit, u, text(f, 'current_password'))))
+    return refuse(kit, req, reply, u, 'Mot de passe actuel incorrect.', 403);
   const next = text(f, 'new_password');
-  const problem = passwordProblem(next) ?? (next !== text(f, 'new_password2') ? 'Les deux nouveaux mots de passe ne sont pas identiques.' : null);
+  const problem =
+    passwordProblem(next) ?? (next !== text(f, 'new_password2') ? 'Les deux nouveaux mots de passe ne sont pas identiques.' : null);
   if (problem) return refuse(kit, req, reply, u, problem, 400);
   const hash = await hashPassword(next, settings.passwordHashing);
   const now = settings.now();
@@ -122,7 +133,8 @@ async function changeEmail(kit: ConsoleKit, req: FastifyRequest, reply: FastifyR
   const u = await me(kit, req);
   const email = text(f, 'email').trim();
   if (await tooManyChecks(kit, u)) return refuse(kit, req, reply, u, TOO_MANY, 429, email);
-  if (!(await currentPasswordOk(kit, u, text(f, 'email_password')))) return refuse(kit, req, reply, u, 'Mot de passe actuel incorrect.', 403, email);
+  if (!(await currentPasswordOk(kit, u, text(f, 'email_password'))))
+    return refuse(kit, req, reply, u, 'Mot de passe actuel incorrect.', 403, email);
   const problem = emailProblem(email);
   if (problem) return refuse(kit, req, reply, u, problem, 400, email);
   const other = await findUserByEmail(db, email);

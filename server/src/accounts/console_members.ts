@@ -46,8 +46,11 @@ const field = (f: Form, k: string): string => (typeof f[k] === 'string' ? (f[k] 
 const plural = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n} ${many}`);
 
 export const membersConsoleSection: ConsoleSection = {
-  id: 'membres', title: 'Membres', order: 50,
-  description: 'Chercher un membre, changer sa catégorie, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.',
+  id: 'membres',
+  title: 'Membres',
+  order: 50,
+  description:
+    'Chercher un membre, changer sa catégorie, donner ou retirer le droit d’administrateur, renvoyer une confirmation, supprimer un compte.',
   async register(app, kit) {
     const on = handle(kit);
     app.get(BASE, on(listMembers));
@@ -64,7 +67,8 @@ const day = (iso: string, tz: string) => {
   const [y, m, d] = formatLocal(new Date(iso), tz).slice(0, 10).split('-');
   return `${d}/${m}/${y}`;
 };
-const when = (iso: string | null | undefined, tz: string) => (iso ? `${day(iso, tz)} à ${formatLocal(new Date(iso), tz).slice(11, 16)}` : '—');
+const when = (iso: string | null | undefined, tz: string) =>
+  iso ? `${day(iso, tz)} à ${formatLocal(new Date(iso), tz).slice(11, 16)}` : '—';
 const memberOf = async (kit: ConsoleKit, req: FastifyRequest) => {
   const id = rowIdParam(req);
   return id === null ? undefined : findUserById(kit.deps.db, id);
@@ -102,7 +106,13 @@ async function listMembers(kit: ConsoleKit, req: FastifyRequest, reply: FastifyR
   const pageNo = Math.min(Math.max(1, askedPage), pages);
   const first = (pageNo - 1) * PAGE_ROWS;
   const pageLink = (n: number, label: string, rel: string) => {
-    const qs = new URLSearchParams({ ...(text ? { q: text } : {}), ...(cat ? { categorie: cat } : {}), ...(conf ? { confirme: conf } : {}), ...(role ? { role } : {}), page: String(n) });
+    const qs = new URLSearchParams({
+      ...(text ? { q: text } : {}),
+      ...(cat ? { categorie: cat } : {}),
+      ...(conf ? { confirme: conf } : {}),
+      ...(role ? { role } : {}),
+      page: String(n),
+    });
     return html`<a class="button secondary" rel="${rel}" href="${BASE}?${qs.toString()}">${label}</a>`;
   };
   const paging =
@@ -112,7 +122,8 @@ async function listMembers(kit: ConsoleKit, req: FastifyRequest, reply: FastifyR
   const rows = found
     .slice(first, first + PAGE_ROWS)
     .map(
-      (u) => html`<tr><td><a href="${BASE}/${u.id}">${u.pseudo}</a>${fromFlag(u.is_admin) ? html` <span class="badge">admin</span>` : ''}</td><td>${u.email}</td><td>${u.categorie ?? '—'}</td><td>${u.confirmed_at ? 'confirmée' : html`<span class="error-text">non confirmée</span>`}</td><td>${day(u.created_at, tz)}</td><td>${when(activity.get(u.id), tz)}</td></tr>`,
+      (u) =>
+        html`<tr><td><a href="${BASE}/${u.id}">${u.pseudo}</a>${fromFlag(u.is_admin) ? html` <span class="badge">admin</span>` : ''}</td><td>${u.email}</td><td>${u.categorie ?? '—'}</td><td>${u.confirmed_at ? 'confirmée' : html`<span class="error-text">non confirmée</span>`}</td><td>${day(u.created_at, tz)}</td><td>${when(activity.get(u.id), tz)}</td></tr>`,
     );
   const table = found.length
     ? html`<div class="table-wrap"><table class="data"><thead><tr><th>Pseudo</th><th>E-mail</th><th>Catégorie</th><th>Adresse</th><th>Inscription</th><th>Dernière activité</th></tr></thead><tbody>${rows}</tbody></table></div>${paging}`
@@ -173,7 +184,16 @@ interface Question {
 function ask(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply, u: UserRow, c: Question) {
   const body = confirmationBody(
     // Only the removal is beyond recall; the other questions are undone by the opposite action.
-    { question: c.question, detail: c.detail, action: `${BASE}/${u.id}/${c.verb}`, fields: c.fields, confirmLabel: c.label, cancelHref: `${BASE}/${u.id}`, warning: c.warning, final: c.danger ?? false },
+    {
+      question: c.question,
+      detail: c.detail,
+      action: `${BASE}/${u.id}/${c.verb}`,
+      fields: c.fields,
+      confirmLabel: c.label,
+      cancelHref: `${BASE}/${u.id}`,
+      warning: c.warning,
+      final: c.danger ?? false,
+    },
     req,
   );
   return send(reply, kit.page(req, { title: 'Confirmer', sectionId: 'membres', body }));
@@ -193,9 +213,27 @@ async function changeAdminRight(kit: ConsoleKit, req: FastifyRequest, reply: Fas
   // The question names the change it asks about; the answer carries it, so a right changed meanwhile is not flipped back.
   const give = confirmed(f) ? field(f, 'admin') === '1' : !fromFlag(u.is_admin);
   if (!confirmed(f)) {
-    return ask(kit, req, reply, u, give
-      ? { question: `Donner le droit d'administrateur à ${u.pseudo} ?`, detail: "Il pourra ouvrir cette console et saisir les résultats dans l'application.", verb: 'admin', label: "Donner le droit", fields: { admin: '1' } }
-      : { question: `Retirer le droit d'administrateur à ${u.pseudo} ?`, detail: "Son accès à la console s'arrête aussitôt.", verb: 'admin', label: 'Retirer le droit', fields: { admin: '0' } });
+    return ask(
+      kit,
+      req,
+      reply,
+      u,
+      give
+        ? {
+            question: `Donner le droit d'administrateur à ${u.pseudo} ?`,
+            detail: "Il pourra ouvrir cette console et saisir les résultats dans l'application.",
+            verb: 'admin',
+            label: 'Donner le droit',
+            fields: { admin: '1' },
+          }
+        : {
+            question: `Retirer le droit d'administrateur à ${u.pseudo} ?`,
+            detail: "Son accès à la console s'arrête aussitôt.",
+            verb: 'admin',
+            label: 'Retirer le droit',
+            fields: { admin: '0' },
+          },
+    );
   }
   const outcome = await db.transaction().execute(async (trx) => {
     const now = await findUserById(trx, u.id);
@@ -216,7 +254,8 @@ async function changeCategorie(kit: ConsoleKit, req: FastifyRequest, reply: Fast
   const u = await memberOf(kit, req);
   if (!u) return back(reply, BASE, 'absent');
   const categorie = field(f, 'categorie');
-  if (!isTeamCategory(categorie)) return send(reply, await memberPage(kit, req, u, { kind: 'error', text: 'Choisissez une des catégories de la liste.' }), 400);
+  if (!isTeamCategory(categorie))
+    return send(reply, await memberPage(kit, req, u, { kind: 'error', text: 'Choisissez une des catégories de la liste.' }), 400);
   if (categorie === u.categorie) return back(reply, `${BASE}/${u.id}`, 'deja');
   await setCategorie(kit.deps.db, u.id, categorie);
   req.log.info({ userId: u.id, by: kit.user(req).id }, 'catégorie changée depuis la console');
@@ -230,14 +269,24 @@ async function resendConfirmation(kit: ConsoleKit, req: FastifyRequest, reply: F
   if (!u) return back(reply, BASE, 'absent');
   if (u.confirmed_at) return back(reply, `${BASE}/${u.id}`, 'confirme');
   if (!confirmed(f)) {
-    return ask(kit, req, reply, u, { question: `Renvoyer le mail de confirmation à ${u.email} ?`, detail: 'Un nouveau lien, valable 7 jours, part à cette adresse.', verb: 'confirmation', label: 'Renvoyer le mail', fields: {} });
+    return ask(kit, req, reply, u, {
+      question: `Renvoyer le mail de confirmation à ${u.email} ?`,
+      detail: 'Un nouveau lien, valable 7 jours, part à cette adresse.',
+      verb: 'confirmation',
+      label: 'Renvoyer le mail',
+      fields: {},
+    });
   }
   const token = await issueEmailToken(db, u.id, 'confirm', settings.now(), CONFIRM_TTL_MS);
   try {
     await services.mailer.send(confirmationMail(settings, u.email, u.pseudo, token));
   } catch (e) {
     req.log.error({ reason: (e as Error)?.message }, 'envoi impossible : mail de confirmation');
-    return send(reply, await memberPage(kit, req, u, { kind: 'error', text: "Le mail n'a pas pu être envoyé : réessayez dans quelques minutes." }), 503);
+    return send(
+      reply,
+      await memberPage(kit, req, u, { kind: 'error', text: "Le mail n'a pas pu être envoyé : réessayez dans quelques minutes." }),
+      503,
+    );
   }
   return back(reply, `${BASE}/${u.id}`, 'envoye');
 }
@@ -270,7 +319,10 @@ async function deleteMember(kit: ConsoleKit, req: FastifyRequest, reply: Fastify
   if (outcome === 'absent') return back(reply, BASE, 'absent');
   if (outcome === 'last') return send(reply, await memberPage(kit, req, u, { kind: 'error', text: LAST_ADMIN }), 409);
   if (outcome !== 'supprime') {
-    return ask(kit, req, reply, u, { ...question(outcome), warning: 'Les données du membre ont changé depuis votre demande : vérifiez avant de confirmer.' });
+    return ask(kit, req, reply, u, {
+      ...question(outcome),
+      warning: 'Les données du membre ont changé depuis votre demande : vérifiez avant de confirmer.',
+    });
   }
   req.log.info({ userId: u.id, by: kit.user(req).id }, 'compte supprimé depuis la console');
   return back(reply, BASE, 'supprime');

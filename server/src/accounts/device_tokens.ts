@@ -38,7 +38,10 @@ export class DeviceTokens {
   }
 
   private async mac(userId: number, nonce: string): Promise<string> {
-    return crypto.createHmac('sha256', await this.key()).update(`device:${userId}:${nonce}`).digest('base64url');
+    return crypto
+      .createHmac('sha256', await this.key())
+      .update(`device:${userId}:${nonce}`)
+      .digest('base64url');
   }
 
   private key(): Promise<Buffer> {

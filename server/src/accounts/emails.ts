@@ -17,7 +17,10 @@ export function confirmationMail(settings: Settings, to: string, pseudo: string,
   return linkMail({
     to,
     subject: 'AS Valbrune : confirmez votre adresse e-mail',
-    intro: [`Bonjour ${pseudo},`, "Bienvenue à l'AS Valbrune ! Pour activer votre compte, confirmez votre adresse e-mail en ouvrant ce lien :"],
+    intro: [
+      `Bonjour ${pseudo},`,
+      "Bienvenue à l'AS Valbrune ! Pour activer votre compte, confirmez votre adresse e-mail en ouvrant ce lien :",
+    ],
     link: linkTo(settings, CONFIRM_PATH, token),
     button: 'Confirmer mon adresse',
     outro: [
@@ -31,7 +34,10 @@ export function resetMail(settings: Settings, to: string, pseudo: string, token:
   return linkMail({
     to,
     subject: 'AS Valbrune : choisissez un nouveau mot de passe',
-    intro: [`Bonjour ${pseudo},`, 'Vous avez demandé à changer le mot de passe de votre compte. Ouvrez ce lien pour en choisir un nouveau :'],
+    intro: [
+      `Bonjour ${pseudo},`,
+      'Vous avez demandé à changer le mot de passe de votre compte. Ouvrez ce lien pour en choisir un nouveau :',
+    ],
     link: linkTo(settings, RESET_PATH, token),
     button: 'Choisir un nouveau mot de passe',
     outro: [

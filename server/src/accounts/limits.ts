@@ -1,5 +1,5 @@
 import { tooManyRequests } from '../http/errors.ts';
-import type { RateLimiter } from '../http/rate-limit.ts';
+import type { RateLimiter } from '../http/rate_limit.ts';
 
 /**
  * Attempts allowed per window, per client address and per account (pseudo,

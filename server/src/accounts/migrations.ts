@@ -44,7 +44,10 @@ export const accountsMigrations: Record<string, MigrationFactory> = {
   '01_0002_pseudo_fold': () => ({
     async up(db: Kysely<any>) {
       await db.schema.alterTable('users').addColumn('pseudo_fold', 'text').execute();
-      await db.schema.alterTable('users').addColumn('pseudo_fold_shared', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('pseudo_fold_shared', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // Accounts that already look alike all keep their pseudo; the oldest holds the key.
       await assignFolds(db);
       await db.schema.createIndex('users_pseudo_fold').on('users').column('pseudo_fold').execute();
@@ -62,7 +65,10 @@ export const accountsMigrations: Record<string, MigrationFactory> = {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
       // Tokens issued before had no expiry: their idle time starts now, at their creation at the latest.
-      await db.updateTable('sessions').set({ last_used_at: sql.ref('created_at') }).execute();
+      await db
+        .updateTable('sessions')
+        .set({ last_used_at: sql.ref('created_at') })
+        .execute();
     },
   }),
   // The look-alike key now drops invisible characters and combining marks and

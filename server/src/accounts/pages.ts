@@ -3,7 +3,15 @@ import type { FeatureDeps } from '../features.ts';
 import { html, send, shell, type SafeHtml } from '../console/html.ts';
 import { CONFIRM_PATH, EMAIL_CHANGE_PATH, RESET_PATH } from './emails.ts';
 import { hashPassword } from './passwords.ts';
-import { emailKey, findUserByEmail, isUniqueViolation, lookUpEmailToken, revokeAllSessions, spendEmailToken, type LinkState } from './repository.ts';
+import {
+  emailKey,
+  findUserByEmail,
+  isUniqueViolation,
+  lookUpEmailToken,
+  revokeAllSessions,
+  spendEmailToken,
+  type LinkState,
+} from './repository.ts';
 import { passwordProblem } from './rules.ts';
 import { requestTextProblem } from '../http/text_rules.ts';
 
@@ -36,7 +44,14 @@ async function linkPages(app: FastifyInstance, deps: FeatureDeps) {
     if (state.kind !== 'live') return send(reply, deadLink(state, 'confirm'), 410);
     return send(
       reply,
-      askPage('Confirmer votre adresse', state.user.pseudo, html`Touchez le bouton pour confirmer votre adresse e-mail et activer votre compte.`, CONFIRM_PATH, token, 'Confirmer mon adresse'),
+      askPage(
+        'Confirmer votre adresse',
+        state.user.pseudo,
+        html`Touchez le bouton pour confirmer votre adresse e-mail et activer votre compte.`,
+        CONFIRM_PATH,
+        token,
+        'Confirmer mon adresse',
+      ),
     );
   });
 
@@ -48,15 +63,23 @@ async function linkPages(app: FastifyInstance, deps: FeatureDeps) {
     if (state.kind !== 'live') return send(reply, deadLink(state, 'confirm'), 410);
     const done = await db.transaction().execute(async (trx) => {
       if (!(await spendEmailToken(trx, state.tokenId, t))) return false;
-      await trx.updateTable('users').set({ confirmed_at: t.toISOString() }).where('id', '=', state.user.id).where('confirmed_at', 'is', null).execute();
+      await trx
+        .updateTable('users')
+        .set({ confirmed_at: t.toISOString() })
+        .where('id', '=', state.user.id)
+        .where('confirmed_at', 'is', null)
+        .execute();
       return true;
     });
     if (!done) return send(reply, alreadyConfirmed());
     req.log.info({ userId: state.user.id }, 'adresse confirmée');
     return send(
       reply,
-      page('Adresse confirmée', html`<p class="ok">Merci ${state.user.pseudo}, votre adresse est confirmée.</p>
-<p>Vous pouvez maintenant vous connecter dans l'application.</p>`),
+      page(
+        'Adresse confirmée',
+        html`<p class="ok">Merci ${state.user.pseudo}, votre adresse est confirmée.</p>
+<p>Vous pouvez maintenant vous connecter dans l'application.</p>`,
+      ),
     );
   });
 
@@ -73,7 +96,8 @@ async function linkPages(app: FastifyInstance, deps: FeatureDeps) {
     const state = await lookUpEmailToken(db, token, 'reset', t);
     if (state.kind !== 'live') return send(reply, deadLink(state, 'reset'), 410);
     const password = field(req.body, 'password');
-    const problem = passwordProblem(password) ?? (password !== field(req.body, 'password2') ? 'Les deux mots de passe ne sont pas identiques.' : null);
+    const problem =
+      passwordProblem(password) ?? (password !== field(req.body, 'password2') ? 'Les deux mots de passe ne sont pas identiques.' : null);
     if (problem) return send(reply, resetForm(token, state.user.pseudo, problem), 400);
 
     const hash = await hashPassword(password, settings.passwordHashing);
@@ -100,8 +124,11 @@ async function linkPages(app: FastifyInstance, deps: FeatureDeps) {
     req.log.info({ userId: state.user.id }, 'mot de passe changé par lien');
     return send(
       reply,
-      page('Mot de passe changé', html`<p class="ok">Votre mot de passe a été changé.</p>
-<p>Connectez-vous dans l'application avec le nouveau mot de passe. Les appareils encore connectés ont été déconnectés.</p>`),
+      page(
+        'Mot de passe changé',
+        html`<p class="ok">Votre mot de passe a été changé.</p>
+<p>Connectez-vous dans l'application avec le nouveau mot de passe. Les appareils encore connectés ont été déconnectés.</p>`,
+      ),
     );
   });
 }
@@ -113,13 +140,17 @@ async function linkPages(app: FastifyInstance, deps: FeatureDeps) {
  */
 function emailChangePages(app: FastifyInstance, { db, settings }: FeatureDeps) {
   const now = () => settings.now();
-  const taken = () => page('Adresse déjà utilisée', html`<p class="error">Cette adresse e-mail est déjà celle d'un autre compte : rien n'a changé.</p>`);
+  const taken = () =>
+    page('Adresse déjà utilisée', html`<p class="error">Cette adresse e-mail est déjà celle d'un autre compte : rien n'a changé.</p>`);
   app.get(EMAIL_CHANGE_PATH, async (req, reply) => {
     const token = field(req.query, 't');
     const state = await lookUpEmailToken(db, token, 'email_change', now());
     if (state.kind !== 'live' || !state.newEmail) return send(reply, deadLink(state, 'email_change'), 410);
     const sentence = html`Touchez le bouton pour que votre compte utilise désormais l'adresse <strong>${state.newEmail}</strong>.`;
-    return send(reply, askPage('Confirmer la nouvelle adresse', state.user.pseudo, sentence, EMAIL_CHANGE_PATH, token, 'Utiliser cette adresse'));
+    return send(
+      reply,
+      askPage('Confirmer la nouvelle adresse', state.user.pseudo, sentence, EMAIL_CHANGE_PATH, token, 'Utiliser cette adresse'),
+    );
   });
   app.post(EMAIL_CHANGE_PATH, async (req, reply) => {
     const token = field(req.body, 't');
@@ -133,7 +164,11 @@ function emailChangePages(app: FastifyInstance, { db, settings }: FeatureDeps) {
     try {
       done = await db.transaction().execute(async (trx) => {
         if (!(await spendEmailToken(trx, state.tokenId, t))) return false;
-        await trx.updateTable('users').set({ email: to, email_key: emailKey(to), confirmed_at: state.user.confirmed_at ?? t.toISOString() }).where('id', '=', state.user.id).execute();
+        await trx
+          .updateTable('users')
+          .set({ email: to, email_key: emailKey(to), confirmed_at: state.user.confirmed_at ?? t.toISOString() })
+          .where('id', '=', state.user.id)
+          .execute();
         // A reset link sent to the old address no longer opens the account.
         await trx
           .updateTable('email_tokens')
@@ -150,8 +185,14 @@ function emailChangePages(app: FastifyInstance, { db, settings }: FeatureDeps) {
     }
     if (!done) return send(reply, deadLink({ kind: 'spent', user: state.user }, 'email_change'), 410);
     req.log.info({ userId: state.user.id }, 'adresse e-mail changée');
-    return send(reply, page('Adresse changée', html`<p class="ok">Votre compte utilise désormais l'adresse ${to}.</p>
-<p>Les mails du club (mot de passe oublié compris) partent maintenant à cette adresse.</p>`));
+    return send(
+      reply,
+      page(
+        'Adresse changée',
+        html`<p class="ok">Votre compte utilise désormais l'adresse ${to}.</p>
+<p>Les mails du club (mot de passe oublié compris) partent maintenant à cette adresse.</p>`,
+      ),
+    );
   });
 }
 
@@ -194,8 +235,11 @@ ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
 }
 
 function alreadyConfirmed(): SafeHtml {
-  return page('Adresse déjà confirmée', html`<p class="ok">Votre adresse est déjà confirmée.</p>
-<p>Vous pouvez vous connecter dans l'application.</p>`);
+  return page(
+    'Adresse déjà confirmée',
+    html`<p class="ok">Votre adresse est déjà confirmée.</p>
+<p>Vous pouvez vous connecter dans l'application.</p>`,
+  );
 }
 
 function deadLink(state: LinkState, purpose: 'confirm' | 'reset' | 'email_change'): SafeHtml {
@@ -215,7 +259,8 @@ export const LINK_PAGE_HEADERS = {
   // The address holds the link's token: never pass it on to another site.
   'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };
 
 // Its own rules inline: these pages load no other file than the icon.

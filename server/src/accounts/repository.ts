@@ -74,7 +74,10 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
 export async function openSession(db: Db, userId: number, now: Date): Promise<string> {
   const { token, hash } = newToken();
   const at = now.toISOString();
-  await db.insertInto('sessions').values({ user_id: userId, token_hash: hash, created_at: at, revoked_at: null, last_used_at: at }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hash, created_at: at, revoked_at: null, last_used_at: at })
+    .execute();
   return token;
 }
 
@@ -105,7 +108,14 @@ export async function revokeAllSessions(db: Db, userId: number, now: Date, keepC
 }
 
 /** A one-time e-mail link's token; the caller puts it in the link, the database keeps its hash. */
-export async function issueEmailToken(db: Db, userId: number, purpose: TokenPurpose, now: Date, ttlMs: number, newEmail: string | null = null): Promise<string> {
+export async function issueEmailToken(
+  db: Db,
+  userId: number,
+  purpose: TokenPurpose,
+  now: Date,
+  ttlMs: number,
+  newEmail: string | null = null,
+): Promise<string> {
   const { token, hash } = newToken();
   await db
     .insertInto('email_tokens')
@@ -204,7 +214,11 @@ export async function setCategorie(db: Db, userId: number, categorie: string): P
 }
 
 export async function setAdmin(db: Db, userId: number, admin: boolean): Promise<void> {
-  await db.updateTable('users').set({ is_admin: admin ? 1 : 0 }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ is_admin: admin ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** Predictions, quiz draws and answers, game scores and tokens follow by ON DELETE CASCADE. */
@@ -242,7 +256,15 @@ export interface OwnedRows {
 /** The rows of the member that go with the account (the database's cascades remove them). */
 export async function ownedRows(db: Db, userId: number): Promise<OwnedRows> {
   const count = async (table: 'pronostics' | 'quiz_answers' | 'game_scores') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
   return { pronostics: await count('pronostics'), quiz: await count('quiz_answers'), games: await count('game_scores') };
 }
 

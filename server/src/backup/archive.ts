@@ -39,7 +39,6 @@ export interface BackupResult extends Manifest {
 /** A failure told to the volunteer as it is, without a stack trace. */
 export class BackupError extends Error {}
 
-
 export interface Target {
   databaseUrl: string;
   dataDir: string;
@@ -66,7 +65,15 @@ export async function backup(target: Target, file: string): Promise<BackupResult
     }
 
     const { count, skipped } = copyPictures(uploadsDir(target.dataDir), path.join(dir, UPLOADS));
-    const manifest: Manifest = { format: 2, createdAt: new Date().toISOString(), dialect, database, uploads: count, sha256: sha256Of(dbFile), schema };
+    const manifest: Manifest = {
+      format: 2,
+      createdAt: new Date().toISOString(),
+      dialect,
+      database,
+      uploads: count,
+      sha256: sha256Of(dbFile),
+      schema,
+    };
     fs.writeFileSync(path.join(dir, MANIFEST), JSON.stringify(manifest, null, 2));
 
     // Written aside, read back, then renamed: a backup file is whole and restorable, or absent.
@@ -96,9 +103,11 @@ async function verifyArchive(file: string, expected: Manifest) {
     }
     const m = readManifest(dir, file);
     const dbFile = path.join(dir, m.database);
-    if (sha256Of(dbFile) !== expected.sha256) throw new BackupError("La sauvegarde relue ne contient pas la base écrite : rien n'a été gardé.");
+    if (sha256Of(dbFile) !== expected.sha256)
+      throw new BackupError("La sauvegarde relue ne contient pas la base écrite : rien n'a été gardé.");
     const pictures = fs.existsSync(path.join(dir, UPLOADS)) ? fs.readdirSync(path.join(dir, UPLOADS)).length : 0;
-    if (pictures !== expected.uploads) throw new BackupError(`La sauvegarde relue contient ${pictures} image(s) au lieu de ${expected.uploads} : rien n'a été gardé.`);
+    if (pictures !== expected.uploads)
+      throw new BackupError(`La sauvegarde relue contient ${pictures} image(s) au lieu de ${expected.uploads} : rien n'a été gardé.`);
     if (m.dialect === 'sqlite') await checkSqliteDatabase(dbFile, 'La base de la sauvegarde relue');
     else runPgTool('pg_restore', ['--list', dbFile]);
   });
@@ -125,7 +134,7 @@ function copyPictures(from: string, to: string): { count: number; skipped: strin
   for (const name of names.sort()) {
     const source = path.join(from, name);
     try {
-      if (!fs.statSync(source).isFile()) throw Object.assign(new Error(), { code: "pas un fichier" });
+      if (!fs.statSync(source).isFile()) throw Object.assign(new Error(), { code: 'pas un fichier' });
       fs.mkdirSync(to, { recursive: true });
       fs.writeFileSync(path.join(to, name), fs.readFileSync(source));
       count++;
@@ -161,16 +170,19 @@ async function checkSqliteDatabase(file: string, what: string): Promise<{ schema
   const fd = fs.openSync(file, 'r');
   const n = fs.readSync(fd, head, 0, 16, 0);
   fs.closeSync(fd);
-  if (n < 16 || head.toString('latin1') !== SQLITE_HEADER) throw new BackupError(`${what} n'est pas une base SQLite : rien n'a été remplacé.`);
+  if (n < 16 || head.toString('latin1') !== SQLITE_HEADER)
+    throw new BackupError(`${what} n'est pas une base SQLite : rien n'a été remplacé.`);
   const { default: SQLite } = await import('better-sqlite3');
   let schema: string[];
   try {
     const db = new SQLite(file, { fileMustExist: true });
     try {
       const check = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
-      if (check[0]?.integrity_check !== 'ok') throw new BackupError(`${what} est abîmée (integrity_check : ${check[0]?.integrity_check ?? '?'}) : rien n'a été remplacé.`);
+      if (check[0]?.integrity_check !== 'ok')
+        throw new BackupError(`${what} est abîmée (integrity_check : ${check[0]?.integrity_check ?? '?'}) : rien n'a été remplacé.`);
       const table = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'").get();
-      if (!table) throw new BackupError(`${what} n'est pas une base de l'application (table des migrations absente) : rien n'a été remplacé.`);
+      if (!table)
+        throw new BackupError(`${what} n'est pas une base de l'application (table des migrations absente) : rien n'a été remplacé.`);
       schema = (db.prepare('select name from kysely_migration order by name').all() as Array<{ name: string }>).map((r) => r.name);
     } finally {
       db.close();
@@ -187,7 +199,9 @@ function checkSchema(schema: string[], what: string) {
   if (schema.length === 0) throw new BackupError(`${what} n'est pas une base de l'application (aucune migration) : rien n'a été remplacé.`);
   const unknown = schema.find((name) => !(name in allMigrations));
   if (unknown) {
-    throw new BackupError(`${what} vient d'une version plus récente ou d'une autre application (migration ${unknown} inconnue) : mettez le serveur à jour d'abord ; rien n'a été remplacé.`);
+    throw new BackupError(
+      `${what} vient d'une version plus récente ou d'une autre application (migration ${unknown} inconnue) : mettez le serveur à jour d'abord ; rien n'a été remplacé.`,
+    );
   }
 }
 
@@ -278,10 +292,14 @@ export async function restore(
 function checkWritten(m: Manifest, dbFile: string, file: string) {
   if (m.format === 1 && m.dialect === 'sqlite') return;
   if (m.format !== 2 || typeof m.sha256 !== 'string' || !Array.isArray(m.schema)) {
-    throw new BackupError(`${file} n'a pas été écrite par npm run backup de cette application (empreinte de la base absente) : rien n'a été remplacé.`);
+    throw new BackupError(
+      `${file} n'a pas été écrite par npm run backup de cette application (empreinte de la base absente) : rien n'a été remplacé.`,
+    );
   }
   if (sha256Of(dbFile) !== m.sha256) {
-    throw new BackupError(`${file} : la base ne correspond pas à l'empreinte écrite à la sauvegarde (fichier modifié ou abîmé) : rien n'a été remplacé.`);
+    throw new BackupError(
+      `${file} : la base ne correspond pas à l'empreinte écrite à la sauvegarde (fichier modifié ou abîmé) : rien n'a été remplacé.`,
+    );
   }
   checkSchema(m.schema, `La base de ${file}`);
 }
@@ -293,7 +311,7 @@ function placePictures(from: string, to: string, skipped: string[]) {
     const source = path.join(from, name);
     const dest = path.join(to, name);
     try {
-      if (!fs.lstatSync(source).isFile()) throw Object.assign(new Error(), { code: "pas un fichier" });
+      if (!fs.lstatSync(source).isFile()) throw Object.assign(new Error(), { code: 'pas un fichier' });
       fs.mkdirSync(to, { recursive: true });
       const partial = `${dest}.partiel`;
       fs.rmSync(partial, { force: true });
@@ -313,8 +331,11 @@ function readManifest(dir: string, file: string): Manifest {
     throw new BackupError(`${file} n'est pas une sauvegarde de l'application (${MANIFEST} absent).`);
   }
   const known =
-    (m.format === 1 || m.format === 2) && (m.dialect === 'sqlite' || m.dialect === 'postgres') && (m.database === SQLITE_FILE || m.database === PG_DUMP_FILE);
-  if (!known || !fs.existsSync(path.join(dir, m.database!))) throw new BackupError(`${file} : sauvegarde incomplète ou d'un format inconnu.`);
+    (m.format === 1 || m.format === 2) &&
+    (m.dialect === 'sqlite' || m.dialect === 'postgres') &&
+    (m.database === SQLITE_FILE || m.database === PG_DUMP_FILE);
+  if (!known || !fs.existsSync(path.join(dir, m.database!)))
+    throw new BackupError(`${file} : sauvegarde incomplète ou d'un format inconnu.`);
   return m as Manifest;
 }
 
@@ -332,7 +353,9 @@ async function placeSqlite(source: string, dest: string, opts: RestoreOptions): 
   try {
     if (fs.existsSync(dest)) {
       if (!opts.replace) {
-        throw new BackupError(`La base ${dest} existe déjà. Arrêtez le serveur, puis relancez avec --remplacer pour la remplacer (l'ancienne est gardée à côté).`);
+        throw new BackupError(
+          `La base ${dest} existe déjà. Arrêtez le serveur, puis relancez avec --remplacer pour la remplacer (l'ancienne est gardée à côté).`,
+        );
       }
       keptAside = `${dest}.avant-restauration-${new Date().toISOString().replace(/[:.]/g, '-')}`;
       const old = new SQLite(dest, { fileMustExist: true });
@@ -367,7 +390,9 @@ async function restorePostgres(dump: string, url: string, opts: RestoreOptions) 
     await client.end().catch(() => {});
   }
   if (tables > 0 && !opts.replace) {
-    throw new BackupError('La base PostgreSQL configurée contient déjà des tables. Arrêtez le serveur, puis relancez avec --remplacer pour les remplacer.');
+    throw new BackupError(
+      'La base PostgreSQL configurée contient déjà des tables. Arrêtez le serveur, puis relancez avec --remplacer pour les remplacer.',
+    );
   }
   const args = ['--no-owner', '--no-privileges', '--single-transaction', '--exit-on-error', `--dbname=${url}`];
   if (tables > 0) args.unshift('--clean', '--if-exists');

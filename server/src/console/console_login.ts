@@ -10,7 +10,17 @@ import { fromFlag } from '../db/helpers.ts';
 import type { ConsoleKit } from './registry.ts';
 import { layout } from './layout.ts';
 import { html, send } from './html.ts';
-import { COOKIE_PATH, LOGIN_COOKIE, SESSION_COOKIE, MAX_SESSION_DAYS, closeSession, csrfFor, openSession, sameToken, sessionUser } from './session.ts';
+import {
+  COOKIE_PATH,
+  LOGIN_COOKIE,
+  SESSION_COOKIE,
+  MAX_SESSION_DAYS,
+  closeSession,
+  csrfFor,
+  openSession,
+  sameToken,
+  sessionUser,
+} from './session.ts';
 
 /** The console's device token (see accounts/device_tokens.ts), kept by the browser past its sessions. */
 const DEVICE_COOKIE = 'vb_console_device';
@@ -33,7 +43,12 @@ export function cryptoRandom(): string {
 }
 
 /** The login form, with what was typed and why it was refused. */
-export function loginPage(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply, opts: { error?: string; pseudo?: string; next?: string; status?: number }) {
+export function loginPage(
+  kit: ConsoleKit,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  opts: { error?: string; pseudo?: string; next?: string; status?: number },
+) {
   const { settings } = kit.deps;
   let secret = req.cookies[LOGIN_COOKIE];
   if (!secret || secret.length < 20) {
@@ -100,7 +115,12 @@ export async function logIn(kit: ConsoleKit, req: FastifyRequest, reply: Fastify
 
 // Forgotten password: the app's mail and link, asked for from here by a
 // volunteer who only uses the console. The same counts as the app's.
-function forgotPage(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply, o: { done?: boolean; error?: string; status?: number } = {}) {
+function forgotPage(
+  kit: ConsoleKit,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  o: { done?: boolean; error?: string; status?: number } = {},
+) {
   const { settings } = kit.deps;
   let secret = req.cookies[LOGIN_COOKIE];
   if (!secret || secret.length < 20) {
@@ -117,7 +137,11 @@ function forgotPage(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply, o
 <div class="actions"><button type="submit">Envoyer le lien</button></div>
 <p><a href="/admin/login">Retour à la connexion</a></p>
 </form>`;
-  return send(reply, layout({ title: 'Mot de passe oublié', body, flash: o.error ? { kind: 'error', text: o.error } : undefined }), o.status ?? 200);
+  return send(
+    reply,
+    layout({ title: 'Mot de passe oublié', body, flash: o.error ? { kind: 'error', text: o.error } : undefined }),
+    o.status ?? 200,
+  );
 }
 
 export const showForgotPassword = async (kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) => forgotPage(kit, req, reply);

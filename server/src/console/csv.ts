@@ -74,7 +74,7 @@ function splitRecords(src: string, sep: string): CsvRecord[] | null {
   return out;
 }
 
-export const UNREADABLE_FILE = "Fichier illisible : ni UTF-8 ni Windows-1252. Enregistrez-le en « CSV UTF-8 » depuis votre tableur.";
+export const UNREADABLE_FILE = 'Fichier illisible : ni UTF-8 ni Windows-1252. Enregistrez-le en « CSV UTF-8 » depuis votre tableur.';
 
 export type CsvEncoding = 'UTF-8' | 'Windows-1252';
 

@@ -12,7 +12,17 @@ import { CONSOLE_CSS, layout } from './layout.ts';
 import { html, raw, send, type SafeHtml } from './html.ts';
 import { csrfField, postButton } from './forms.ts';
 import { COOKIE_PATH, SESSION_COOKIE, csrfFor, sameToken, sessionUser } from './session.ts';
-import { askPasswordReset, cookieOpts, cryptoRandom, logIn, logOut, loginPage, safeNext, showForgotPassword, showLogin } from './console_login.ts';
+import {
+  askPasswordReset,
+  cookieOpts,
+  cryptoRandom,
+  logIn,
+  logOut,
+  loginPage,
+  safeNext,
+  showForgotPassword,
+  showLogin,
+} from './console_login.ts';
 import { consoleHome } from './console_home.ts';
 import { MAX_UPLOAD_BYTES, serveUploads } from './uploads.ts';
 import { EDITOR_PATH, EDITOR_VERSION, editorScript } from './editor/bundle.ts';
@@ -139,7 +149,10 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps, sections: 
         title: p.title,
         body: held ? heldBody(p.body, held) : p.body,
         flash: held
-          ? { kind: 'error', text: `Votre session avait expiré : vérifiez puis enregistrez.${held.hadFiles ? ' Les fichiers choisis sont à choisir de nouveau.' : ''}` }
+          ? {
+              kind: 'error',
+              text: `Votre session avait expiré : vérifiez puis enregistrez.${held.hadFiles ? ' Les fichiers choisis sont à choisir de nouveau.' : ''}`,
+            }
           : p.flash,
         nav: {
           sections,
@@ -159,7 +172,8 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps, sections: 
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
       return send(reply, errorPage(`Fichier trop volumineux (${MAX_UPLOAD_BYTES / 1024 / 1024} Mo au plus).`), 413);
     }
-    if (e.statusCode === 413) return send(reply, errorPage(`Formulaire trop volumineux (${FORM_LIMIT_TEXT} au plus) : rien n'a été enregistré.`), 413);
+    if (e.statusCode === 413)
+      return send(reply, errorPage(`Formulaire trop volumineux (${FORM_LIMIT_TEXT} au plus) : rien n'a été enregistré.`), 413);
     // A multipart body that does not parse (cut, no boundary, broken headers)
     // is the sender's mistake, whoever sends it: no stack for the log to fill with.
     if (!bodyRead.has(req) && /^multipart\//i.test(String(req.headers['content-type'] ?? ''))) {
@@ -172,14 +186,21 @@ async function consolePlugin(app: FastifyInstance, deps: FeatureDeps, sections: 
   });
 
   const errorPage = (text: string) =>
-    layout({ title: 'Console', body: html`<p><a class="button" href="/admin">Retour à la console</a></p>`, flash: { kind: 'error', text } });
+    layout({
+      title: 'Console',
+      body: html`<p><a class="button" href="/admin">Retour à la console</a></p>`,
+      flash: { kind: 'error', text },
+    });
 
   app.get('/admin/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
   // The address carries the script's version: a browser may keep it for good,
   // under that version only. Any other address of it leads to the current one.
   app.get('/admin/editor.js', async (req, reply) => {
     if ((req.query as Record<string, unknown>).v !== EDITOR_VERSION) return reply.redirect(EDITOR_PATH, 302);
-    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=31536000, immutable').send(await editorScript());
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(await editorScript());
   });
 
   // An unknown address of the console is a page of the console, with its headers, not the app's JSON.

@@ -60,7 +60,8 @@ export function conflictPanel(storedVersion: number, typedVersion: number, field
   const differing = fields.filter((f) => f.stored !== f.typed);
   const cell = (t: string) => (t ? html`<span class="value">${t}</span>` : html`<span class="value empty">(vide)</span>`);
   const rows = differing.map(
-    (f) => html`<div class="conflict-field"><strong>${f.label}</strong><div class="theirs"><span class="tag">Enregistré</span>${cell(f.stored)}</div><div class="mine"><span class="tag">Votre saisie</span>${cell(f.typed)}</div></div>`,
+    (f) =>
+      html`<div class="conflict-field"><strong>${f.label}</strong><div class="theirs"><span class="tag">Enregistré</span>${cell(f.stored)}</div><div class="mine"><span class="tag">Votre saisie</span>${cell(f.typed)}</div></div>`,
   );
   return html`<section class="panel conflict" aria-label="Les deux versions">
 <h2>Les deux versions</h2>

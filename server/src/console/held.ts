@@ -58,7 +58,10 @@ export function textFields(body: unknown): { fields: HeldFields; hadFiles: boole
 
 export async function holdForm(db: Kysely<Database>, key: string, form: HeldForm, now: Date): Promise<void> {
   const keyHash = hashToken(key);
-  await db.deleteFrom('console_held_forms').where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('key_hash', '=', keyHash)])).execute();
+  await db
+    .deleteFrom('console_held_forms')
+    .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('key_hash', '=', keyHash)]))
+    .execute();
   await db
     .insertInto('console_held_forms')
     .values({
@@ -90,7 +93,12 @@ export async function takeHeldForm(db: Kysely<Database>, key: string | undefined
 }
 
 const unesc = (s: string) =>
-  s.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 const attr = (tag: string, name: string): string | undefined => {
   const m = new RegExp(`\\s${name}="([^"]*)"`).exec(tag);

@@ -15,7 +15,8 @@ export function layout(input: LayoutInput): SafeHtml {
   const { title, body, flash, nav } = input;
   const links = nav
     ? [{ id: '', title: 'Accueil' }, ...nav.sections].map(
-        (s) => html`<a href="/admin${s.id ? `/${s.id}` : ''}"${s.id === nav.activeId ? html` class="active" aria-current="page"` : ''}>${s.title}</a>`,
+        (s) =>
+          html`<a href="/admin${s.id ? `/${s.id}` : ''}"${s.id === nav.activeId ? html` class="active" aria-current="page"` : ''}>${s.title}</a>`,
       )
     : [];
   return shell({

@@ -58,4 +58,5 @@ export interface ConsoleKit {
  */
 export type ConsoleHandler = (kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-export const handle = (kit: ConsoleKit) => (handler: ConsoleHandler) => (req: FastifyRequest, reply: FastifyReply) => handler(kit, req, reply);
+export const handle = (kit: ConsoleKit) => (handler: ConsoleHandler) => (req: FastifyRequest, reply: FastifyReply) =>
+  handler(kit, req, reply);

@@ -48,7 +48,15 @@ export async function sessionUser(db: Kysely<Database>, token: string | undefine
   const row = await db
     .selectFrom('console_sessions')
     .innerJoin('users', 'users.id', 'console_sessions.user_id')
-    .select(['console_sessions.id as session_id', 'console_sessions.created_at', 'console_sessions.expires_at', 'users.id', 'users.pseudo', 'users.categorie', 'users.is_admin'])
+    .select([
+      'console_sessions.id as session_id',
+      'console_sessions.created_at',
+      'console_sessions.expires_at',
+      'users.id',
+      'users.pseudo',
+      'users.categorie',
+      'users.is_admin',
+    ])
     .where('console_sessions.token_hash', '=', hashToken(token))
     .where('console_sessions.expires_at', '>', now.toISOString())
     .executeTakeFirst();

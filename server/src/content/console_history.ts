@@ -4,10 +4,24 @@ import { formVersion } from '../db/helpers.ts';
 import { conflictPanel, staleFlash, type Flash } from '../console/forms.ts';
 import { html, send, type SafeHtml } from '../console/html.ts';
 import { HISTOIRE, getPage, savePage } from './repository.ts';
-import { contentFields, editForm, emptyView, flashOf, phoneText, previewBox, readContent, storedAt, text, withFormErrors, type Body } from './console_forms.ts';
+import {
+  contentFields,
+  editForm,
+  emptyView,
+  flashOf,
+  phoneText,
+  previewBox,
+  readContent,
+  storedAt,
+  text,
+  withFormErrors,
+  type Body,
+} from './console_forms.ts';
 
 export const historySection: ConsoleSection = {
-  id: 'histoire', title: 'Histoire du club', order: 20,
+  id: 'histoire',
+  title: 'Histoire du club',
+  order: 20,
   description: "Mettre à jour la page d'histoire du club.",
   async register(app, kit) {
     const on = handle(kit);
@@ -40,10 +54,17 @@ async function saveHistory(kit: ConsoleKit, req: FastifyRequest, reply: FastifyR
     reply,
     async () => {
       const page = await readContent(kit, b);
-      if (text(b, 'op') !== 'save') return send(reply, render(kit, req, page, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));
-      if ((await savePage(db, HISTOIRE, page, settings.now(), readAt)) === 'saved') return reply.redirect('/admin/histoire?ok=histoire', 303);
+      if (text(b, 'op') !== 'save')
+        return send(reply, render(kit, req, page, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));
+      if ((await savePage(db, HISTOIRE, page, settings.now(), readAt)) === 'saved')
+        return reply.redirect('/admin/histoire?ok=histoire', 303);
       const stored = (await getPage(db, HISTOIRE))!;
-      const panel = conflictPanel(stored.version, readAt, [{ label: 'Page', stored: stored.content_html, typed: text(b, 'content_html') }], storedAt(stored.updated_at, settings.clubTz));
+      const panel = conflictPanel(
+        stored.version,
+        readAt,
+        [{ label: 'Page', stored: stored.content_html, typed: text(b, 'content_html') }],
+        storedAt(stored.updated_at, settings.clubTz),
+      );
       return send(reply, render(kit, req, text(b, 'content_html'), stored.version, staleFlash(), panel), 409);
     },
     (error) => render(kit, req, text(b, 'content_html'), readAt, { kind: 'error', text: error }),

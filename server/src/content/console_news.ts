@@ -7,14 +7,30 @@ import { cleanLine } from './html.ts';
 import { getNews, saveNews } from './repository.ts';
 import { enqueueNews } from '../push/repository.ts';
 import { dateLine } from './wire.ts';
-import { contentFields, editForm, emptyView, flashOf, phoneText, pictureFields, previewBox, readContent, readLine, readPicture, storedAt, text, withFormErrors, type Body } from './console_forms.ts';
-
+import {
+  contentFields,
+  editForm,
+  emptyView,
+  flashOf,
+  phoneText,
+  pictureFields,
+  previewBox,
+  readContent,
+  readLine,
+  readPicture,
+  storedAt,
+  text,
+  withFormErrors,
+  type Body,
+} from './console_forms.ts';
 
 /** Neither a title nor a text: the phones show "Aucune nouvelle pour le moment". */
 const isEmptyNews = (v: { title: string; content_html: string }) => !v.title.trim() && !v.content_html.trim();
 
 export const newsSection: ConsoleSection = {
-  id: 'nouvelles', title: 'Nouvelles', order: 10,
+  id: 'nouvelles',
+  title: 'Nouvelles',
+  order: 10,
   description: "Écrire la nouvelle du moment, que les membres voient à l'ouverture de l'application.",
   async register(app, kit) {
     const on = handle(kit);
@@ -62,13 +78,22 @@ async function publishNews(kit: ConsoleKit, req: FastifyRequest, reply: FastifyR
   const b = (req.body ?? {}) as Body;
   const readAt = formVersion(b.version);
   // What was typed, as typed: a refusal shows it back whole.
-  const typed = { title: cleanLine(text(b, 'title'), Infinity), content_html: text(b, 'content_html'), image_url: text(b, 'image_url').trim() || null };
+  const typed = {
+    title: cleanLine(text(b, 'title'), Infinity),
+    content_html: text(b, 'content_html'),
+    image_url: text(b, 'image_url').trim() || null,
+  };
   return withFormErrors(
     reply,
     async () => {
       // Trimmed: a text of blanks alone is no text, and the phones must see an emptied item as empty.
-      const v = { title: readLine(b, 'title', 'Titre', 200), content_html: (await readContent(kit, b)).trim(), image_url: await readPicture(kit, b, 'image_url', 'image_file') };
-      if (text(b, 'op') !== 'save') return send(reply, render(kit, req, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore publié.' }));
+      const v = {
+        title: readLine(b, 'title', 'Titre', 200),
+        content_html: (await readContent(kit, b)).trim(),
+        image_url: await readPicture(kit, b, 'image_url', 'image_file'),
+      };
+      if (text(b, 'op') !== 'save')
+        return send(reply, render(kit, req, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore publié.' }));
       const saved = await db.transaction().execute(async (trx) => {
         const outcome = await saveNews(trx, v, settings.now(), readAt);
         // Members hear of an item with something to read, in the transaction that publishes it.
@@ -80,11 +105,16 @@ async function publishNews(kit: ConsoleKit, req: FastifyRequest, reply: FastifyR
         return reply.redirect(`/admin/nouvelles?ok=${isEmptyNews(v) ? 'vide' : 'publie'}`, 303);
       }
       const stored = (await getNews(db))!;
-      const panel = conflictPanel(stored.version, readAt, [
-        { label: 'Titre', stored: stored.title, typed: typed.title },
-        { label: 'Texte', stored: stored.content_html, typed: typed.content_html },
-        { label: 'Image', stored: stored.image_url ?? '', typed: v.image_url ?? '' },
-      ], storedAt(stored.updated_at, settings.clubTz));
+      const panel = conflictPanel(
+        stored.version,
+        readAt,
+        [
+          { label: 'Titre', stored: stored.title, typed: typed.title },
+          { label: 'Texte', stored: stored.content_html, typed: typed.content_html },
+          { label: 'Image', stored: stored.image_url ?? '', typed: v.image_url ?? '' },
+        ],
+        storedAt(stored.updated_at, settings.clubTz),
+      );
       return send(reply, render(kit, req, { ...typed, image_url: v.image_url }, stored.version, staleFlash(), panel), 409);
     },
     (error) => render(kit, req, typed, readAt, { kind: 'error', text: error }),

@@ -24,7 +24,9 @@ import {
 } from './console_forms.ts';
 
 export const sponsorsSection: ConsoleSection = {
-  id: 'sponsors', title: 'Sponsors', order: 30,
+  id: 'sponsors',
+  title: 'Sponsors',
+  order: 30,
   description: 'Ajouter, modifier ou retirer un sponsor, son logo et sa présentation.',
   async register(app, kit) {
     const on = handle(kit);
@@ -68,7 +70,15 @@ ${button(req, `/admin/sponsors/${s.id}/supprimer`, 'Supprimer', 'danger')}</li>`
   );
 }
 
-function render(kit: ConsoleKit, req: FastifyRequest, id: number | null, v: SponsorInput, version: number, flash?: Flash, before?: SafeHtml) {
+function render(
+  kit: ConsoleKit,
+  req: FastifyRequest,
+  id: number | null,
+  v: SponsorInput,
+  version: number,
+  flash?: Flash,
+  before?: SafeHtml,
+) {
   const fields = html`<label for="nom">Nom</label>
 <input type="text" id="nom" name="nom" maxlength="120" required value="${v.nom}">
 ${pictureFields('Logo', 'logo_url', 'logo_file', v.logo_url)}
@@ -86,7 +96,16 @@ ${id === null ? '' : html`<div class="actions">${button(req, `/admin/sponsors/${
 }
 
 const notFound = (kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) =>
-  send(reply, kit.page(req, { title: 'Sponsors', sectionId: 'sponsors', body: html`<p><a href="/admin/sponsors">← Tous les sponsors</a></p>`, flash: { kind: 'error', text: 'Ce sponsor n’existe pas (ou plus).' } }), 404);
+  send(
+    reply,
+    kit.page(req, {
+      title: 'Sponsors',
+      sectionId: 'sponsors',
+      body: html`<p><a href="/admin/sponsors">← Tous les sponsors</a></p>`,
+      flash: { kind: 'error', text: 'Ce sponsor n’existe pas (ou plus).' },
+    }),
+    404,
+  );
 
 async function newSponsorForm(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) {
   return send(reply, render(kit, req, null, { nom: '', logo_url: null, content_html: '' }, 0));
@@ -109,14 +128,23 @@ async function save(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply, c
   if (!creating && id === null) return notFound(kit, req, reply);
   const b = (req.body ?? {}) as Body;
   const readAt = formVersion(b.version);
-  const typed = { nom: cleanLine(text(b, 'nom'), Infinity), logo_url: text(b, 'logo_url').trim() || null, content_html: text(b, 'content_html') };
+  const typed = {
+    nom: cleanLine(text(b, 'nom'), Infinity),
+    logo_url: text(b, 'logo_url').trim() || null,
+    content_html: text(b, 'content_html'),
+  };
   return withFormErrors(
     reply,
     async () => {
-      const v: SponsorInput = { nom: readLine(b, 'nom', 'Nom', 120), logo_url: await readPicture(kit, b, 'logo_url', 'logo_file'), content_html: await readContent(kit, b) };
+      const v: SponsorInput = {
+        nom: readLine(b, 'nom', 'Nom', 120),
+        logo_url: await readPicture(kit, b, 'logo_url', 'logo_file'),
+        content_html: await readContent(kit, b),
+      };
       // What was typed, with a picture just sent kept by its new address.
       const kept = { ...typed, logo_url: v.logo_url };
-      if (text(b, 'op') !== 'save') return send(reply, render(kit, req, id, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));
+      if (text(b, 'op') !== 'save')
+        return send(reply, render(kit, req, id, v, readAt, { kind: 'ok', text: 'Aperçu : rien n’est encore enregistré.' }));
       if (!v.nom) throw new ApiError(400, 'Le nom du sponsor est obligatoire.');
       if (id === null) {
         await addSponsor(db, v, settings.now());
@@ -125,14 +153,26 @@ async function save(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply, c
       const outcome = await updateSponsor(db, id, v, settings.now(), readAt);
       if (outcome === 'saved') return reply.redirect(`/admin/sponsors/${id}?ok=enregistre`, 303);
       if (outcome === 'gone') {
-        return send(reply, render(kit, req, null, kept, 0, { kind: 'error', text: 'Ce sponsor a été supprimé entre-temps par un autre administrateur. Votre saisie est conservée : enregistrez pour le recréer.' }), 409);
+        return send(
+          reply,
+          render(kit, req, null, kept, 0, {
+            kind: 'error',
+            text: 'Ce sponsor a été supprimé entre-temps par un autre administrateur. Votre saisie est conservée : enregistrez pour le recréer.',
+          }),
+          409,
+        );
       }
       const stored = (await getSponsor(db, id))!;
-      const panel = conflictPanel(stored.version, readAt, [
-        { label: 'Nom', stored: stored.nom, typed: typed.nom },
-        { label: 'Logo', stored: stored.logo_url ?? '', typed: v.logo_url ?? '' },
-        { label: 'Présentation', stored: stored.content_html, typed: typed.content_html },
-      ], storedAt(stored.updated_at, settings.clubTz));
+      const panel = conflictPanel(
+        stored.version,
+        readAt,
+        [
+          { label: 'Nom', stored: stored.nom, typed: typed.nom },
+          { label: 'Logo', stored: stored.logo_url ?? '', typed: v.logo_url ?? '' },
+          { label: 'Présentation', stored: stored.content_html, typed: typed.content_html },
+        ],
+        storedAt(stored.updated_at, settings.clubTz),
+      );
       return send(reply, render(kit, req, id, kept, stored.version, staleFlash(), panel), 409);
     },
     (error) => render(kit, req, id, typed, readAt, { kind: 'error', text: error }),

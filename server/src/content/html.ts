@@ -24,9 +24,31 @@ export function isPictureAddress(src: string): boolean {
 export function cleanHtml(input: string): string {
   return sanitizer()(input, {
     allowedTags: [
-      'p', 'h1', 'h2', 'h3', 'ul', 'ol', 'li', 'br', 'img', 'b', 'strong', 'i', 'em', 'u', 'span', 'font', 'a',
+      'p',
+      'h1',
+      'h2',
+      'h3',
+      'ul',
+      'ol',
+      'li',
+      'br',
+      'img',
+      'b',
+      'strong',
+      'i',
+      'em',
+      'u',
+      'span',
+      'font',
+      'a',
       // A table's cells would otherwise run together in one word.
-      'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+      'table',
+      'thead',
+      'tbody',
+      'tfoot',
+      'tr',
+      'th',
+      'td',
     ],
     allowedAttributes: { a: ['href'], img: ['src', 'alt', 'style'], span: ['style'], font: ['color', 'style'] },
     allowedStyles: { span: colourAndSize, font: colourAndSize, img: { width: [/^\d{1,3}%$/] } },
@@ -50,7 +72,13 @@ export function cleanHtml(input: string): string {
 
 /** Plain text of a one-line field: no markup, no control characters. */
 export function cleanLine(input: string, max: number): string {
-  return input.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, max);
+  return (
+    input
+      // eslint-disable-next-line no-control-regex -- control characters are exactly what is taken out
+      .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+      .trim()
+      .slice(0, max)
+  );
 }
 
 // The phone preview of the console ------------------------------------------
@@ -93,7 +121,12 @@ function colourOf(el: PNode): string | null {
     return /^[0-9a-fA-F]+$/.test(d) ? `#${d.padStart(6, '0').slice(-6)}` : null;
   }
   const rgb = /color:\s*rgb\((\d+),\s*(\d+),\s*(\d+)\)/.exec(style);
-  return rgb ? `rgb(${rgb.slice(1, 4).map((v) => Number(v) % 256).join(', ')})` : null;
+  return rgb
+    ? `rgb(${rgb
+        .slice(1, 4)
+        .map((v) => Number(v) % 256)
+        .join(', ')})`
+    : null;
 }
 
 function sizeOf(el: PNode): number | null {
@@ -106,7 +139,7 @@ export function phoneLinkAddress(href: string): string {
   const t = href.trim();
   if (/^\/(?!\/)/.test(t)) return t;
   if (/^[^\s@/:?#]+@[^\s@/:?#]+\.[^\s@/:?#]+$/.test(t)) return `mailto:${t}`;
-  if (!/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//.test(t) && !/^(mailto|tel):/i.test(t)) return `https://${t}`;
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.test(t) && !/^(mailto|tel):/i.test(t)) return `https://${t}`;
   return t;
 }
 

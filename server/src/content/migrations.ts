@@ -34,7 +34,10 @@ export const contentMigrations: Record<string, MigrationFactory> = {
   '02_0003_versions': () => ({
     async up(db: Kysely<any>) {
       for (const table of ['news', 'club_pages', 'sponsors']) {
-        await db.schema.alterTable(table).addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
       }
     },
   }),

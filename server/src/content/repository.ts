@@ -25,13 +25,28 @@ export function getNews(db: Db): Promise<News | undefined> {
  * renewed. `readAt` is the version the form was read at, 0 when there was no
  * item yet.
  */
-export async function saveNews(db: Db, input: Omit<News, 'id' | 'updated_at' | 'version'>, now: Date, readAt: number): Promise<SaveOutcome> {
+export async function saveNews(
+  db: Db,
+  input: Omit<News, 'id' | 'updated_at' | 'version'>,
+  now: Date,
+  readAt: number,
+): Promise<SaveOutcome> {
   const values = { ...input, updated_at: now.toISOString() };
   if (readAt === 0) {
-    const created = await db.insertInto('news').values({ id: 1, ...values, version: 1 }).onConflict((oc) => oc.column('id').doNothing()).returning('id').executeTakeFirst();
+    const created = await db
+      .insertInto('news')
+      .values({ id: 1, ...values, version: 1 })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
     return created ? 'saved' : 'stale';
   }
-  const r = await db.updateTable('news').set({ ...values, version: nextVersion }).where('id', '=', 1).where('version', '=', readAt).executeTakeFirst();
+  const r = await db
+    .updateTable('news')
+    .set({ ...values, version: nextVersion })
+    .where('id', '=', 1)
+    .where('version', '=', readAt)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0 ? 'saved' : 'stale';
 }
 
@@ -43,10 +58,20 @@ export function getPage(db: Db, key: string) {
 export async function savePage(db: Db, key: string, contentHtml: string, now: Date, readAt: number): Promise<SaveOutcome> {
   const values = { content_html: contentHtml, updated_at: now.toISOString() };
   if (readAt === 0) {
-    const created = await db.insertInto('club_pages').values({ key, ...values, version: 1 }).onConflict((oc) => oc.column('key').doNothing()).returning('key').executeTakeFirst();
+    const created = await db
+      .insertInto('club_pages')
+      .values({ key, ...values, version: 1 })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
     return created ? 'saved' : 'stale';
   }
-  const r = await db.updateTable('club_pages').set({ ...values, version: nextVersion }).where('key', '=', key).where('version', '=', readAt).executeTakeFirst();
+  const r = await db
+    .updateTable('club_pages')
+    .set({ ...values, version: nextVersion })
+    .where('key', '=', key)
+    .where('version', '=', readAt)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0 ? 'saved' : 'stale';
 }
 
@@ -61,7 +86,10 @@ export function getSponsor(db: Db, id: number): Promise<Sponsor | undefined> {
 /** A new sponsor goes to the end of the list. */
 export async function addSponsor(db: Db, input: SponsorInput, now: Date): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const last = await trx.selectFrom('sponsors').select((eb) => eb.fn.max('position').as('p')).executeTakeFirst();
+    const last = await trx
+      .selectFrom('sponsors')
+      .select((eb) => eb.fn.max('position').as('p'))
+      .executeTakeFirst();
     const position = Number(last?.p ?? 0) + 1;
     const row = await trx
       .insertInto('sponsors')
@@ -99,7 +127,11 @@ export async function moveSponsor(db: Db, id: number, step: -1 | 1): Promise<voi
     if (i < 0 || j < 0 || j >= ids.length) return;
     [ids[i], ids[j]] = [ids[j], ids[i]];
     for (const [k, sid] of ids.entries()) {
-      await trx.updateTable('sponsors').set({ position: k + 1 }).where('id', '=', sid).execute();
+      await trx
+        .updateTable('sponsors')
+        .set({ position: k + 1 })
+        .where('id', '=', sid)
+        .execute();
     }
   });
 }

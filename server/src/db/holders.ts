@@ -74,7 +74,14 @@ const processStart = (pid: number) => procStat(pid)?.[19];
 const bootId = () => readOr('/proc/sys/kernel/random/boot_id');
 
 function ownEntry(kind: HolderKind): Entry {
-  return { kind, host: os.hostname(), pid: process.pid, boot: bootId(), started: processStart(process.pid), since: new Date().toISOString() };
+  return {
+    kind,
+    host: os.hostname(),
+    pid: process.pid,
+    boot: bootId(),
+    started: processStart(process.pid),
+    since: new Date().toISOString(),
+  };
 }
 
 /** Whether the entry's process is still there; another machine's entry cannot be checked and counts. */
@@ -155,9 +162,12 @@ function holdSqlite(file: string, kind: HolderKind): Hold {
 function sqliteBusyMessage(file: string, kind: HolderKind, blocking: Array<{ file: string; entry: Entry }>): string {
   const here = os.hostname();
   const who = blocking
-    .map(({ file: f, entry: e }) => (e.host === here ? `processus ${e.pid}` : `processus ${e.pid} sur la machine ${e.host} ; s'il est arrêté, supprimez ${f}`))
+    .map(({ file: f, entry: e }) =>
+      e.host === here ? `processus ${e.pid}` : `processus ${e.pid} sur la machine ${e.host} ; s'il est arrêté, supprimez ${f}`,
+    )
     .join(', ');
-  if (kind === 'serveur') return `La base ${file} est en cours de restauration (${who}) : démarrez le serveur quand la restauration est finie.`;
+  if (kind === 'serveur')
+    return `La base ${file} est en cours de restauration (${who}) : démarrez le serveur quand la restauration est finie.`;
   const servers = blocking.filter((b) => b.entry.kind === 'serveur').length;
   if (servers === 0) return `Une autre restauration de la base ${file} est en cours (${who}) : attendez qu'elle soit finie.`;
   return `La base ${file} est ouverte par un serveur en marche (${who}) : arrêtez-le d'abord (systemctl stop valbrune, ou Ctrl-C), puis relancez la restauration.`;
@@ -227,7 +237,8 @@ async function holdPostgres(url: string, kind: HolderKind, lost: (message: strin
       watch(c);
     } catch (e) {
       if (released) return;
-      if (e instanceof DatabaseBusyError) lost(`Le verrou de la base PostgreSQL ${pgName(url)} a été perdu et une restauration l'a pris : arrêt de ce processus serveur.`);
+      if (e instanceof DatabaseBusyError)
+        lost(`Le verrou de la base PostgreSQL ${pgName(url)} a été perdu et une restauration l'a pris : arrêt de ce processus serveur.`);
       // PostgreSQL not back yet: the pool cannot write either; try again.
       else timer = setTimeout(retake, RETAKE_MS);
     }

@@ -13,7 +13,6 @@ const FIRST_WAIT_MS = 1000;
 // Network failures and "the database system is starting up": worth another try.
 const PASSING_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', '57P03', '53300']);
 
-
 function describe(url: string): string {
   const u = new URL(url);
   return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
@@ -58,7 +57,7 @@ export async function reachDatabase(url: string, say: (line: string) => void, at
 /** The SQLite file's folder can be made and written, and the file, when it exists, is a database. */
 async function checkSqliteFile(url: string): Promise<void> {
   const file = sqliteFileOf(url);
-  const accepted = "un fichier SQLite dans un dossier où le serveur peut écrire (il y crée aussi ses fichiers -wal et -shm)";
+  const accepted = 'un fichier SQLite dans un dossier où le serveur peut écrire (il y crée aussi ses fichiers -wal et -shm)';
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.accessSync(path.dirname(file), fs.constants.W_OK);
@@ -68,7 +67,8 @@ async function checkSqliteFile(url: string): Promise<void> {
       const fd = fs.openSync(file, 'r');
       const n = fs.readSync(fd, head, 0, 16, 0);
       fs.closeSync(fd);
-      if (n > 0 && head.toString('latin1', 0, n) !== 'SQLite format 3\0'.slice(0, n)) throw new Error("ce fichier n'est pas une base SQLite");
+      if (n > 0 && head.toString('latin1', 0, n) !== 'SQLite format 3\0'.slice(0, n))
+        throw new Error("ce fichier n'est pas une base SQLite");
     }
   } catch (e) {
     const why = (e as NodeJS.ErrnoException).code === 'EACCES' ? 'accès refusé' : (e as Error).message;

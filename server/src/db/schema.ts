@@ -9,4 +9,15 @@ import type { LeaguesTables } from '../leagues/tables.ts';
 import type { PushTables } from '../push/tables.ts';
 import type { LiveTables } from '../live/tables.ts';
 
-export interface Database extends HttpTables, AccountsTables, ContentTables, PredictionsTables, QuizTables, GamesTables, ConsoleTables, LeaguesTables, PushTables, LiveTables {}
+export interface Database
+  extends
+    HttpTables,
+    AccountsTables,
+    ContentTables,
+    PredictionsTables,
+    QuizTables,
+    GamesTables,
+    ConsoleTables,
+    LeaguesTables,
+    PushTables,
+    LiveTables {}

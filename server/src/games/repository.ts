@@ -18,7 +18,14 @@ export interface NewScore {
 export async function insertScore(db: Db, s: NewScore): Promise<void> {
   await db
     .insertInto('game_scores')
-    .values({ user_id: s.userId, game: s.game, score: s.score, detail: s.detail, played_at: s.playedAt, submission_id: s.submissionId ?? null })
+    .values({
+      user_id: s.userId,
+      game: s.game,
+      score: s.score,
+      detail: s.detail,
+      played_at: s.playedAt,
+      submission_id: s.submissionId ?? null,
+    })
     .execute();
 }
 
@@ -85,13 +92,20 @@ export async function memberScores(db: Db, f: RankingFilter): Promise<MemberRow[
       's.score',
       's.detail',
       sql<number>`row_number() over (partition by s.user_id order by s.score desc, s.played_at asc, s.id asc)`.as('place'),
-      eb.fn.sum<number>('s.score').over((o) => o.partitionBy('s.user_id')).as('total_score'),
-      eb.fn.countAll<number>().over((o) => o.partitionBy('s.user_id')).as('total_plays'),
+      eb.fn
+        .sum<number>('s.score')
+        .over((o) => o.partitionBy('s.user_id'))
+        .as('total_score'),
+      eb.fn
+        .countAll<number>()
+        .over((o) => o.partitionBy('s.user_id'))
+        .as('total_plays'),
     ])
     .where('s.game', '=', f.game);
   if (f.since !== null) scores = scores.where('s.played_at', '>=', f.since);
   if (f.categorie !== null) scores = scores.where('u.categorie', '=', f.categorie);
-  if (f.league !== undefined) scores = scores.where('s.user_id', 'in', (eb) => eb.selectFrom('league_members').select('user_id').where('league_id', '=', f.league!));
+  if (f.league !== undefined)
+    scores = scores.where('s.user_id', 'in', (eb) => eb.selectFrom('league_members').select('user_id').where('league_id', '=', f.league!));
 
   const rows = await db
     .selectFrom(scores.as('t'))

@@ -24,7 +24,6 @@ export const PLAY_MIN_MS = Object.fromEntries(GAMES.map((g) => [g.key, g.playMin
 
 const GAME_NAMES = Object.fromEntries(GAMES.map((g) => [g.key, g.name])) as Record<GameKey, string>;
 
-
 /** Characters (not UTF-16 units) of the detail text a game sends with its score. */
 export const DETAIL_MAX = 200;
 

@@ -64,6 +64,7 @@ export interface ActionDef<L extends FieldList = FieldList> {
 }
 
 // `any`: a table holds actions of every field list; each is checked where `action()` declares it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ActionTable = Record<string, ActionDef<any>>;
 
 /** Declares an action, so that its handler's `ctx.fields` takes the types of its `fields`. */

@@ -17,7 +17,10 @@ import { PreparedAnswer } from './prepared.ts';
  */
 export function listVersionReader(database: Db): () => Promise<number> {
   const { sqlite, pool } = database;
-  if (pool) return sharedReads(async () => Number((await runPrepared<{ version: number }>(pool, 'list_version', VERSION_SQL, []))[0]?.version ?? 0));
+  if (pool)
+    return sharedReads(async () =>
+      Number((await runPrepared<{ version: number }>(pool, 'list_version', VERSION_SQL, []))[0]?.version ?? 0),
+    );
   const query: CompiledQuery<{ version: number }> = database.db.selectFrom('list_versions').select('version').where('id', '=', 1).compile();
   const shared = sharedReads(async () => Number((await database.db.executeQuery(query)).rows[0]?.version ?? 0));
   if (!sqlite) return shared;
@@ -105,7 +108,12 @@ export class SharedAnswers {
 
   /** The answer kept for `key` at `version` or later, if any. */
   async find(key: string, version: number): Promise<PreparedAnswer | null> {
-    const row = await this.db.selectFrom('list_answers').select(['etag', 'br', 'gzip']).where('key', '=', key).where('version', '>=', version).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('list_answers')
+      .select(['etag', 'br', 'gzip'])
+      .where('key', '=', key)
+      .where('version', '>=', version)
+      .executeTakeFirst();
     return row ? PreparedAnswer.stored(row.etag, row.br, row.gzip) : null;
   }
 
@@ -116,12 +124,7 @@ export class SharedAnswers {
     await this.db
       .insertInto('list_answers')
       .values(row)
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet({ version, etag: row.etag, br, gzip })
-          .where('list_answers.version', '<', version),
-      )
+      .onConflict((oc) => oc.column('key').doUpdateSet({ version, etag: row.etag, br, gzip }).where('list_answers.version', '<', version))
       .execute();
   }
 }
@@ -176,7 +179,12 @@ export class ListCache {
     const value = published.then(async (kept) => {
       const fresh = kept ?? new PreparedAnswer(await build());
       // Unchanged by the write: keep the old one and its compressed forms.
-      return hit ? hit.value.then((old) => (old.etag === fresh.etag ? old : fresh), () => fresh) : fresh;
+      return hit
+        ? hit.value.then(
+            (old) => (old.etag === fresh.etag ? old : fresh),
+            () => fresh,
+          )
+        : fresh;
     });
     this.set(key, { version, at: now, value });
     return value;

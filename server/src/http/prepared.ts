@@ -141,7 +141,11 @@ export async function sendPrepared(req: FastifyRequest, reply: FastifyReply, pre
     if (matchesEtag(req, prepared.etag)) return reply.code(304).send();
   }
   const encoding = encodingFor(req, reply);
-  if (encoding) return reply.code(200).header('Content-Encoding', encoding).send(await prepared.body(encoding));
+  if (encoding)
+    return reply
+      .code(200)
+      .header('Content-Encoding', encoding)
+      .send(await prepared.body(encoding));
   return reply.code(200).send(prepared.raw);
 }
 

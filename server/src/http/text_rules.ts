@@ -24,7 +24,8 @@ const count = (n: number) => n.toLocaleString('fr-FR').replace(/\s/gu, ' ');
  */
 export function unreadableProblem(subject: string, v: string): string | null {
   if (v.includes(NUL)) return `${subject} contient un caractère nul (U+0000), qui n'est pas accepté.`;
-  if (LONE_SURROGATE.test(v)) return `${subject} contient un caractère invalide (une moitié de paire UTF-16 isolée), qui n'est pas accepté.`;
+  if (LONE_SURROGATE.test(v))
+    return `${subject} contient un caractère invalide (une moitié de paire UTF-16 isolée), qui n'est pas accepté.`;
   return null;
 }
 
@@ -38,7 +39,8 @@ export function readTextProblem(subject: string, v: string): string | null {
 /** A one-line text (a name, a label, a place): no line break, no tab, no other control, no change of direction. */
 export function lineProblem(subject: string, v: string): string | null {
   if (BIDI_CONTROL.test(v)) return bidiRefusal(subject);
-  if (CONTROL.test(v)) return `${subject} doit tenir sur une ligne : retour à la ligne, tabulation et autres caractères de contrôle ne sont pas acceptés.`;
+  if (CONTROL.test(v))
+    return `${subject} doit tenir sur une ligne : retour à la ligne, tabulation et autres caractères de contrôle ne sont pas acceptés.`;
   return null;
 }
 
@@ -57,7 +59,8 @@ export function lengthProblem(subject: string, v: string, max: number): string |
 
 /** The first text of a request's query or parsed body that no field may hold, refused, naming the parameter or field. */
 export function requestTextProblem(query: unknown, body: unknown): string | null {
-  const of = (v: unknown, subject: (k: string) => string) => (v !== null && typeof v === 'object' ? bodyTextProblem(v as Record<string, unknown>, subject) : null);
+  const of = (v: unknown, subject: (k: string) => string) =>
+    v !== null && typeof v === 'object' ? bodyTextProblem(v as Record<string, unknown>, subject) : null;
   return of(query, (k) => `Le paramètre ${k}`) ?? of(body, (k) => `Le champ ${k}`);
 }
 

@@ -31,7 +31,9 @@ function reqString(f: Fields, key: string, opts: TextOpts = {}): string {
   if (typeof v !== 'string') throw badRequest(`${fieldSubject(key)} doit être un texte.`);
   const subject = fieldSubject(key);
   const problem =
-    unreadableProblem(subject, v) ?? (opts.max !== undefined ? lengthProblem(subject, v, opts.max) : null) ?? (opts.line ? lineProblem(subject, v) : null);
+    unreadableProblem(subject, v) ??
+    (opts.max !== undefined ? lengthProblem(subject, v, opts.max) : null) ??
+    (opts.line ? lineProblem(subject, v) : null);
   if (problem) throw badRequest(problem);
   return v;
 }

@@ -228,10 +228,14 @@ const rankingFields = {
 async function getLeagueRanking(ctx: Ctx<typeof rankingFields>) {
   const me = await ctx.auth.require();
   const { kind, period, difficulty, sort } = ctx.fields;
-  if (kind !== 'pronos' && kind !== 'quiz' && !isGameKey(kind)) throw badRequest('Le paramètre kind doit valoir pronos, quiz ou le nom d\u2019un jeu.');
+  if (kind !== 'pronos' && kind !== 'quiz' && !isGameKey(kind))
+    throw badRequest('Le paramètre kind doit valoir pronos, quiz ou le nom d\u2019un jeu.');
   const l = await memberLeague(ctx, me, ctx.fields.league_id);
   if (kind === 'pronos') {
-    return ctx.services.leagueRankings.get(l, async () => ({ success: true, ranking: await withLeagueRankChanges(ctx, l, await leagueRanking(ctx.db, l)) }));
+    return ctx.services.leagueRankings.get(l, async () => ({
+      success: true,
+      ranking: await withLeagueRankChanges(ctx, l, await leagueRanking(ctx.db, l)),
+    }));
   }
   const start = periodStart(period, ctx.settings.now(), ctx.settings.clubTz);
   const since = start && start.toISOString();
@@ -272,10 +276,15 @@ async function updateLeagueAction(ctx: Ctx<typeof updateFields>) {
     };
     const removed = await named(f.remove_user_id);
     const owner = await named(f.owner_id);
-    if (removed === me.id) throw badRequest('Le propriétaire ne peut pas se retirer lui-même : quittez la ligue ou confiez-la à un membre.');
+    if (removed === me.id)
+      throw badRequest('Le propriétaire ne peut pas se retirer lui-même : quittez la ligue ou confiez-la à un membre.');
     if (removed !== undefined && removed === owner) throw badRequest('Ce membre ne peut pas être retiré et recevoir la ligue à la fois.');
     if (removed !== undefined) await removeMember(trx, l.id, removed);
-    const changes = { ...(f.name !== undefined ? { name: f.name } : {}), ...(code ? { code } : {}), ...(owner !== undefined ? { owner_id: owner } : {}) };
+    const changes = {
+      ...(f.name !== undefined ? { name: f.name } : {}),
+      ...(code ? { code } : {}),
+      ...(owner !== undefined ? { owner_id: owner } : {}),
+    };
     if (Object.keys(changes).length) await updateLeague(trx, l.id, changes);
   });
   const l = await withCount(ctx.db, await leagueOf(ctx, found.id));

@@ -62,7 +62,8 @@ function sendFile(reply: FastifyReply, body: Buffer | null) {
 /** The start-up block's line: which phones open the invitation links, and what is missing. */
 export function describeAppLinks(s: Pick<Settings, 'androidCertSha256' | 'appleTeamId' | 'publicUrl'>): string {
   const n = s.androidCertSha256.length;
-  if (n === 0 && !s.appleTeamId) return 'désactivés (ANDROID_CERT_SHA256 et APPLE_TEAM_ID absents) : les liens d\'invitation ouvrent la page web';
+  if (n === 0 && !s.appleTeamId)
+    return "désactivés (ANDROID_CERT_SHA256 et APPLE_TEAM_ID absents) : les liens d'invitation ouvrent la page web";
   const host = new URL(s.publicUrl).host;
   const parts = [
     n > 0 ? `Android (${PHONE_APP_ID}, ${n > 1 ? `${n} empreintes` : '1 empreinte'})` : 'Android désactivé (ANDROID_CERT_SHA256 absent)',
@@ -70,5 +71,7 @@ export function describeAppLinks(s: Pick<Settings, 'androidCertSha256' | 'appleT
   ];
   const line = `${parts.join(', ')} pour ${host}${APP_LINK_PATHS.replace('*', '…')}`;
   // The phones fetch the files over HTTPS only: on http:// nothing is ever verified.
-  return new URL(s.publicUrl).protocol === 'https:' ? line : `${line} — ATTENTION : PUBLIC_URL n'est pas en https://, les téléphones ne vérifieront pas ces liens`;
+  return new URL(s.publicUrl).protocol === 'https:'
+    ? line
+    : `${line} — ATTENTION : PUBLIC_URL n'est pas en https://, les téléphones ne vérifieront pas ces liens`;
 }

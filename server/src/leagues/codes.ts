@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { RateLimiter } from '../http/rate-limit.ts';
+import type { RateLimiter } from '../http/rate_limit.ts';
 import { findLeagueByCode, type LeagueRow } from './repository.ts';
 import { JOIN_TRIES_PER_ADDRESS, JOIN_TRIES_PER_MEMBER, JOIN_WINDOW_MS, readLeagueCode } from './rules.ts';
 

@@ -1,6 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleSection } from '../console/registry.ts';
-import { confirmationBody, confirmed, conflictPanel, flashFrom, postButton, rowIdParam, versionField, type Flash } from '../console/forms.ts';
+import {
+  confirmationBody,
+  confirmed,
+  conflictPanel,
+  flashFrom,
+  postButton,
+  rowIdParam,
+  versionField,
+  type Flash,
+} from '../console/forms.ts';
 import { html, send } from '../console/html.ts';
 import { formVersion } from '../db/helpers.ts';
 import { ApiError } from '../http/errors.ts';
@@ -40,16 +49,29 @@ export const leaguesConsoleSection: ConsoleSection = {
     app.get(BASE, async (req, reply) => {
       const leagues = await allLeagues(db);
       const rows = leagues.map(
-        (l) => html`<tr><td><a href="${BASE}/${l.id}">${l.name}</a></td><td>${l.owner_pseudo}</td><td>${l.member_count}</td><td>${day(l.created_at)}</td></tr>`,
+        (l) =>
+          html`<tr><td><a href="${BASE}/${l.id}">${l.name}</a></td><td>${l.owner_pseudo}</td><td>${l.member_count}</td><td>${day(l.created_at)}</td></tr>`,
       );
       const table = leagues.length
         ? html`<div class="table-wrap"><table class="data"><thead><tr><th>Nom</th><th>Propriétaire</th><th>Membres</th><th>Créée le</th></tr></thead><tbody>${rows}</tbody></table></div>`
         : html`<p class="muted">Aucune ligue pour le moment.</p>`;
-      return send(reply, kit.page(req, { title: 'Ligues', sectionId: 'ligues', flash: flashFrom(req, FLASHES), body: html`<h2>Toutes les ligues (${leagues.length})</h2>${table}` }));
+      return send(
+        reply,
+        kit.page(req, {
+          title: 'Ligues',
+          sectionId: 'ligues',
+          flash: flashFrom(req, FLASHES),
+          body: html`<h2>Toutes les ligues (${leagues.length})</h2>${table}`,
+        }),
+      );
     });
 
     /** A league's page: its facts, the rename form (holding what was typed after a refusal) and the removal. */
-    const leaguePage = async (req: FastifyRequest, l: LeagueRow, o: { flash?: Flash; typed?: string; version?: number; before?: ReturnType<typeof html> } = {}) => {
+    const leaguePage = async (
+      req: FastifyRequest,
+      l: LeagueRow,
+      o: { flash?: Flash; typed?: string; version?: number; before?: ReturnType<typeof html> } = {},
+    ) => {
       const owner = await ownerPseudo(db, l);
       return kit.page(req, {
         title: `Ligue : ${l.name}`,
@@ -83,7 +105,8 @@ export const leaguesConsoleSection: ConsoleSection = {
       const name = typeof f.name === 'string' ? f.name.trim() : '';
       const readAt = formVersion(f.version);
       const problem = leagueNameProblem(name);
-      if (problem) return send(reply, await leaguePage(req, l, { flash: { kind: 'error', text: problem }, typed: name, version: readAt }), 400);
+      if (problem)
+        return send(reply, await leaguePage(req, l, { flash: { kind: 'error', text: problem }, typed: name, version: readAt }), 400);
       if (!(await renameAt(db, l.id, name, readAt))) {
         const stored = await findLeague(db, l.id);
         if (!stored) return back(reply, BASE, 'absent');

@@ -30,12 +30,19 @@ export async function invitationPages(app: FastifyInstance, { db, services }: Fe
     const typed = String((req.params as Record<string, unknown>).code ?? '');
     const found = await leagueByCode(db, services.rateLimiter, typed, tryers(req.ip));
     if (found === 'limited') {
-      return send(reply, page('Trop de tentatives', html`<p>Trop de codes essayés depuis cette connexion : réessayez dans une heure.</p>`), 429);
+      return send(
+        reply,
+        page('Trop de tentatives', html`<p>Trop de codes essayés depuis cette connexion : réessayez dans une heure.</p>`),
+        429,
+      );
     }
     if (!found) {
       return send(
         reply,
-        page('Invitation introuvable', html`<p>Ce lien d'invitation n'est plus valable. Demandez un nouveau lien à la personne qui vous a invité.</p>`),
+        page(
+          'Invitation introuvable',
+          html`<p>Ce lien d'invitation n'est plus valable. Demandez un nouveau lien à la personne qui vous a invité.</p>`,
+        ),
         404,
       );
     }

@@ -73,17 +73,30 @@ export async function withCount(db: Db, l: LeagueRow): Promise<LeagueWithCount> 
 }
 
 export async function countMembers(db: Db, leagueId: number): Promise<number> {
-  const r = await db.selectFrom('league_members').select((eb) => eb.fn.countAll<number>().as('n')).where('league_id', '=', leagueId).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('league_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('league_id', '=', leagueId)
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
 export async function countLeaguesOf(db: Db, userId: number): Promise<number> {
-  const r = await db.selectFrom('league_members').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('league_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
 export async function isMember(db: Db, leagueId: number, userId: number): Promise<boolean> {
-  return !!(await db.selectFrom('league_members').select('user_id').where('league_id', '=', leagueId).where('user_id', '=', userId).executeTakeFirst());
+  return !!(await db
+    .selectFrom('league_members')
+    .select('user_id')
+    .where('league_id', '=', leagueId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst());
 }
 
 export async function addMember(trx: Transaction<Database>, leagueId: number, userId: number, at: string): Promise<void> {
@@ -98,7 +111,11 @@ export async function removeMember(trx: Transaction<Database>, leagueId: number,
 
 /** A join or a departure: the league's cached rankings are out of date. */
 const membersChanged = (trx: Transaction<Database>, leagueId: number) =>
-  trx.updateTable('leagues').set({ members_version: sql<number>`members_version + 1` }).where('id', '=', leagueId).execute();
+  trx
+    .updateTable('leagues')
+    .set({ members_version: sql<number>`members_version + 1` })
+    .where('id', '=', leagueId)
+    .execute();
 
 /** The members in the order they joined, the owner first (he joined at the creation). */
 export async function leagueMembers(db: Db, leagueId: number) {
@@ -118,7 +135,11 @@ export async function updateLeague(
   id: number,
   changes: Partial<Pick<LeagueRow, 'name' | 'code' | 'owner_id'>>,
 ): Promise<void> {
-  await trx.updateTable('leagues').set({ ...changes, version: nextVersion }).where('id', '=', id).execute();
+  await trx
+    .updateTable('leagues')
+    .set({ ...changes, version: nextVersion })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function deleteLeague(db: Db, id: number): Promise<void> {
@@ -167,7 +188,11 @@ export async function handOverLeagues(trx: Transaction<Database>, userId: number
  * match's first result was entered after the member joined; `without` leaves
  * one match out (the ranking as it was before that match's result).
  */
-export async function leagueRanking(db: Db, league: { id: number; since: LeagueSince }, without: number | null = null): Promise<RankingRow[]> {
+export async function leagueRanking(
+  db: Db,
+  league: { id: number; since: LeagueSince },
+  without: number | null = null,
+): Promise<RankingRow[]> {
   let q = db
     .selectFrom('league_members as lm')
     .innerJoin('pronostics as p', 'p.user_id', 'lm.user_id')
@@ -177,14 +202,20 @@ export async function leagueRanking(db: Db, league: { id: number; since: LeagueS
     .where('lm.league_id', '=', league.id)
     .where('p.points', 'is not', null);
   if (without !== null) q = q.where('p.match_id', '!=', without);
-  const rows = await (league.since === 'creation'
-    ? q
-        .innerJoin(
-          (eb) => eb.selectFrom('match_results_audit').select((a) => ['match_id', a.fn.min<string>('entered_at').as('first_at')]).groupBy('match_id').as('r'),
-          (j) => j.onRef('r.match_id', '=', 'p.match_id'),
-        )
-        .whereRef('r.first_at', '>', 'lm.joined_at')
-    : q
+  const rows = await (
+    league.since === 'creation'
+      ? q
+          .innerJoin(
+            (eb) =>
+              eb
+                .selectFrom('match_results_audit')
+                .select((a) => ['match_id', a.fn.min<string>('entered_at').as('first_at')])
+                .groupBy('match_id')
+                .as('r'),
+            (j) => j.onRef('r.match_id', '=', 'p.match_id'),
+          )
+          .whereRef('r.first_at', '>', 'lm.joined_at')
+      : q
   )
     .groupBy(['lm.user_id', 'u.pseudo'])
     .execute();
@@ -230,7 +261,12 @@ export async function ownerPseudo(db: Db, l: LeagueRow): Promise<string | undefi
 
 /** The console's rename, only of the version its form was read at; false when another save came first. */
 export async function renameAt(db: Db, id: number, name: string, readAt: number): Promise<boolean> {
-  const r = await db.updateTable('leagues').set({ name, version: nextVersion }).where('id', '=', id).where('version', '=', readAt).executeTakeFirst();
+  const r = await db
+    .updateTable('leagues')
+    .set({ name, version: nextVersion })
+    .where('id', '=', id)
+    .where('version', '=', readAt)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 

@@ -52,7 +52,6 @@ export function readLeagueCode(typed: string): string | null {
   return code;
 }
 
-
 /** The refusal text for a league name (already trimmed), or null when it is acceptable. */
 export function leagueNameProblem(name: string): string | null {
   const n = [...name].length;

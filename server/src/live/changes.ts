@@ -43,10 +43,16 @@ async function wireOf(db: Transaction<Database> | ResultContext['db'], m: MatchR
  * goal is notified; the final whistle of a match is the result entered, with
  * all that it brings, in the same transaction. Answers the state kept.
  */
-export async function takeLiveChange(ctx: ResultContext, admin: { id: number; pseudo: string }, matchId: number | null, input: LiveInput): Promise<LiveWire> {
+export async function takeLiveChange(
+  ctx: ResultContext,
+  admin: { id: number; pseudo: string },
+  matchId: number | null,
+  input: LiveInput,
+): Promise<LiveWire> {
   const m = await matchOf(ctx, matchId);
   const plateau = fromFlag(m.is_plateau);
-  if (!plateau && (input.home_score === undefined || input.away_score === undefined)) throw badRequest('Le score des deux équipes est à envoyer.');
+  if (!plateau && (input.home_score === undefined || input.away_score === undefined))
+    throw badRequest('Le score des deux équipes est à envoyer.');
   const now = ctx.settings.now();
   const postgres = ctx.services.dialect === 'postgres';
   const state: LiveState = {
@@ -65,17 +71,33 @@ export async function takeLiveChange(ctx: ResultContext, admin: { id: number; ps
     const before = await lockLive(trx, m.id, postgres);
     if (!takes(before, state.seq)) throw new StaleChange(await wireOf(trx, current, before!));
     if (fromFlag(current.is_finished)) throw new ApiError(409, 'Ce match est terminé : son direct est clos.');
-    if (now.getTime() < Date.parse(current.kickoff_at)) throw new ApiError(409, "Le match n'a pas encore commencé : le direct s'ouvre au coup d'envoi.");
+    if (now.getTime() < Date.parse(current.kickoff_at))
+      throw new ApiError(409, "Le match n'a pas encore commencé : le direct s'ouvre au coup d'envoi.");
     wire = await wireOf(trx, current, state);
     await writeLive(trx, state, JSON.stringify(wire), postgres);
     if (!plateau && state.status !== 'finished' && goalScored(before, state)) {
-      const message = goalMessage({ id: m.id, home_team: current.home_team, away_team: current.away_team, home_score: state.home_score, away_score: state.away_score }, state.minute);
+      const message = goalMessage(
+        {
+          id: m.id,
+          home_team: current.home_team,
+          away_team: current.away_team,
+          home_score: state.home_score,
+          away_score: state.away_score,
+        },
+        state.minute,
+      );
       await enqueueGoal(trx, message, m.id, now);
     }
   };
 
   if (state.status === 'finished' && !plateau) {
-    await recordResult(ctx, admin, m.id, { kind: 'score', home_score: state.home_score, away_score: state.away_score }, { source: 'direct', alongside: apply });
+    await recordResult(
+      ctx,
+      admin,
+      m.id,
+      { kind: 'score', home_score: state.home_score, away_score: state.away_score },
+      { source: 'direct', alongside: apply },
+    );
   } else {
     await ctx.db.transaction().execute(async (trx) => {
       const current = (await lockMatch(trx, m.id, ctx.services.dialect)) ?? m;

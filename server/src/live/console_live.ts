@@ -36,17 +36,30 @@ async function showLive(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRepl
     const seq = Number(m.seq ?? 0);
     // The minute the form starts from: on from the last one sent while the ball is in play, else from the kick-off.
     const since = (at: string) => Math.floor((now.getTime() - Date.parse(at)) / 60_000);
-    const minute = Math.min(MAX_MINUTE, m.minute === null ? Math.max(1, since(m.kickoff_at) + 1) : m.status === 'live' && m.updated_at ? m.minute + Math.max(0, since(m.updated_at)) : m.minute);
+    const minute = Math.min(
+      MAX_MINUTE,
+      m.minute === null
+        ? Math.max(1, since(m.kickoff_at) + 1)
+        : m.status === 'live' && m.updated_at
+          ? m.minute + Math.max(0, since(m.updated_at))
+          : m.minute,
+    );
     const teams = plateau ? plateauTeams(m.home_team, m.away_team).join(', ') : `${m.home_team} – ${m.away_team}`;
-    const current = m.status ? (plateau ? `${STATUS_LABEL[m.status as LiveStatus]}${m.note ? ` : ${m.note}` : ''}` : `${m.home_score} – ${m.away_score}, ${m.minute}e, ${STATUS_LABEL[m.status as LiveStatus]}`) : 'Pas encore suivi en direct';
+    const current = m.status
+      ? plateau
+        ? `${STATUS_LABEL[m.status as LiveStatus]}${m.note ? ` : ${m.note}` : ''}`
+        : `${m.home_score} – ${m.away_score}, ${m.minute}e, ${STATUS_LABEL[m.status as LiveStatus]}`
+      : 'Pas encore suivi en direct';
     return html`<section class="card" data-match="${m.id}">
 <h2>${teams}</h2>
 <p class="muted">Coup d'envoi ${formatLocal(new Date(m.kickoff_at), settings.clubTz).slice(0, 16)} · ${current}</p>
 <form method="post" action="/admin/direct">${kit.csrfField(req)}${hiddenFields({ match_id: m.id, seq: seq + 1 })}
-${plateau
-  ? html`<label for="note-${m.id}">Ligne du direct</label><input type="text" id="note-${m.id}" name="note" maxlength="${MAX_NOTE}" value="${m.note ?? ''}">`
-  : html`<label for="home-${m.id}">${m.home_team}</label><input type="number" id="home-${m.id}" name="home_score" min="0" max="99" value="${m.home_score ?? 0}">
-<label for="away-${m.id}">${m.away_team}</label><input type="number" id="away-${m.id}" name="away_score" min="0" max="99" value="${m.away_score ?? 0}">`}
+${
+  plateau
+    ? html`<label for="note-${m.id}">Ligne du direct</label><input type="text" id="note-${m.id}" name="note" maxlength="${MAX_NOTE}" value="${m.note ?? ''}">`
+    : html`<label for="home-${m.id}">${m.home_team}</label><input type="number" id="home-${m.id}" name="home_score" min="0" max="99" value="${m.home_score ?? 0}">
+<label for="away-${m.id}">${m.away_team}</label><input type="number" id="away-${m.id}" name="away_score" min="0" max="99" value="${m.away_score ?? 0}">`
+}
 <label for="minute-${m.id}">Minute</label><input type="number" id="minute-${m.id}" name="minute" min="0" max="${MAX_MINUTE}" value="${minute}">
 <label for="status-${m.id}">État</label><select id="status-${m.id}" name="status">${LIVE_STATUSES.map((s) => html`<option value="${s}"${(m.status ?? 'live') === s ? ' selected' : ''}>${STATUS_LABEL[s]}</option>`)}</select>
 <label><input type="checkbox" name="confirmer" value="1"> Je confirme la fin du match${plateau ? '' : ' (le résultat est enregistré et les points calculés)'}</label>
@@ -82,12 +95,14 @@ async function saveLive(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRepl
   }
   const user = kit.user(req);
   try {
-    await takeLiveChange(
-      { db: kit.deps.db, settings: kit.deps.settings, services: kit.deps.services, req },
-      user,
-      matchId,
-      { home_score: num(b.home_score), away_score: num(b.away_score), minute, seq, status, note: typeof b.note === 'string' ? b.note.slice(0, MAX_NOTE) : null },
-    );
+    await takeLiveChange({ db: kit.deps.db, settings: kit.deps.settings, services: kit.deps.services, req }, user, matchId, {
+      home_score: num(b.home_score),
+      away_score: num(b.away_score),
+      minute,
+      seq,
+      status,
+      note: typeof b.note === 'string' ? b.note.slice(0, MAX_NOTE) : null,
+    });
   } catch (e) {
     if (e instanceof StaleChange) return showLive(kit, req, reply, { kind: 'error', text: e.message }, 409);
     if (e instanceof ApiError) return showLive(kit, req, reply, { kind: 'error', text: e.message }, e.status);

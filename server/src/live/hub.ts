@@ -50,7 +50,9 @@ export class LiveHub {
     this.lastId = await lastEventId(this.db);
     if (this.dialect === 'postgres') await this.listen();
     this.timers.push(setInterval(() => this.wake(), this.dialect === 'postgres' ? POSTGRES_POLL_MS : SQLITE_POLL_MS));
-    this.timers.push(setInterval(() => void pruneEvents(this.db, new Date(Date.now() - EVENTS_KEPT_MS).toISOString()).catch(() => {}), PRUNE_MS));
+    this.timers.push(
+      setInterval(() => void pruneEvents(this.db, new Date(Date.now() - EVENTS_KEPT_MS).toISOString()).catch(() => {}), PRUNE_MS),
+    );
     for (const t of this.timers) t.unref();
   }
 
@@ -98,6 +100,10 @@ export class LiveHub {
   }
 
   private async listen(): Promise<void> {
-    this.listener = await listenForChanges(this.databaseUrl, () => this.wake(), (e) => this.log.warn({ err: e }, 'direct : écoute des changements interrompue'));
+    this.listener = await listenForChanges(
+      this.databaseUrl,
+      () => this.wake(),
+      (e) => this.log.warn({ err: e }, 'direct : écoute des changements interrompue'),
+    );
   }
 }

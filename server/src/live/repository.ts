@@ -22,12 +22,24 @@ export async function listenForChanges(url: string, onChange: () => void, onErro
 
 /** The match's live state, read in the writing transaction (locked on PostgreSQL, where two volunteers may write at once). */
 export async function lockLive(trx: Transaction<Database>, matchId: number, postgres: boolean): Promise<LiveState | undefined> {
-  const q = trx.selectFrom('live_scores').select(['match_id', 'home_score', 'away_score', 'minute', 'status', 'seq', 'note', 'updated_at']).where('match_id', '=', matchId);
+  const q = trx
+    .selectFrom('live_scores')
+    .select(['match_id', 'home_score', 'away_score', 'minute', 'status', 'seq', 'note', 'updated_at'])
+    .where('match_id', '=', matchId);
   const row = await (postgres ? q.forUpdate() : q).executeTakeFirst();
   return row ? toState(row) : undefined;
 }
 
-function toState(r: { match_id: number; home_score: number; away_score: number; minute: number; status: string; seq: number; note: string | null; updated_at: string }): LiveState {
+function toState(r: {
+  match_id: number;
+  home_score: number;
+  away_score: number;
+  minute: number;
+  status: string;
+  seq: number;
+  note: string | null;
+  updated_at: string;
+}): LiveState {
   return {
     match_id: Number(r.match_id),
     home_score: Number(r.home_score),
@@ -76,14 +88,27 @@ export async function liveSince(db: Db, since: string, matchId: number | null): 
 }
 
 /** The changes after event `afterId`, oldest first, at most `limit`. */
-export async function eventsAfter(db: Db, afterId: number, limit: number): Promise<Array<{ id: number; match_id: number; payload: string }>> {
-  const rows = await db.selectFrom('live_events').select(['id', 'match_id', 'payload']).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+export async function eventsAfter(
+  db: Db,
+  afterId: number,
+  limit: number,
+): Promise<Array<{ id: number; match_id: number; payload: string }>> {
+  const rows = await db
+    .selectFrom('live_events')
+    .select(['id', 'match_id', 'payload'])
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({ id: Number(r.id), match_id: Number(r.match_id), payload: r.payload }));
 }
 
 /** The number of the latest change, 0 when none. */
 export async function lastEventId(db: Db): Promise<number> {
-  const row = await db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  const row = await db
+    .selectFrom('live_events')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
   return Number(row?.id ?? 0);
 }
 
@@ -117,7 +142,14 @@ export async function provisionalRanking(db: Db, categorie: string | null, since
   const rows = new Map(base.map((r) => [r.user_id, { ...r }]));
   for (const p of live) {
     const id = Number(p.user_id);
-    const row = rows.get(id) ?? { user_id: id, user_name: p.pseudo, total_points: 0, exact_scores: 0, good_results: 0, total_predictions: 0 };
+    const row = rows.get(id) ?? {
+      user_id: id,
+      user_name: p.pseudo,
+      total_points: 0,
+      exact_scores: 0,
+      good_results: 0,
+      total_predictions: 0,
+    };
     const s = scoreOutcome(Number(p.home_prediction), Number(p.away_prediction), Number(p.home_score), Number(p.away_score));
     row.total_points += s.points;
     row.total_predictions += 1;
@@ -133,7 +165,20 @@ export async function followableMatches(db: Db, now: string, since: string) {
   return db
     .selectFrom('matches as m')
     .leftJoin('live_scores as l', 'l.match_id', 'm.id')
-    .select(['m.id', 'm.home_team', 'm.away_team', 'm.kickoff_at', 'm.is_plateau', 'l.home_score', 'l.away_score', 'l.minute', 'l.status', 'l.seq', 'l.note', 'l.updated_at'])
+    .select([
+      'm.id',
+      'm.home_team',
+      'm.away_team',
+      'm.kickoff_at',
+      'm.is_plateau',
+      'l.home_score',
+      'l.away_score',
+      'l.minute',
+      'l.status',
+      'l.seq',
+      'l.note',
+      'l.updated_at',
+    ])
     .where('m.is_finished', '=', 0)
     .where('m.kickoff_at', '<=', now)
     .where('m.kickoff_at', '>', since)

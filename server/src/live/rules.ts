@@ -51,7 +51,10 @@ export function provisionalPoints(guesses: ReadonlyArray<{ home: number; away: n
 }
 
 /** A goal was scored by this change (an undo of one is not news). */
-export function goalScored(before: { home_score: number; away_score: number } | undefined, after: { home_score: number; away_score: number }): boolean {
+export function goalScored(
+  before: { home_score: number; away_score: number } | undefined,
+  after: { home_score: number; away_score: number },
+): boolean {
   const h = before?.home_score ?? 0;
   const a = before?.away_score ?? 0;
   return after.home_score > h || after.away_score > a;

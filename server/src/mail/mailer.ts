@@ -28,7 +28,9 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
     return {
       async send(mail) {
         transport ??= import('nodemailer').then((nm) => nm.default.createTransport(settings.smtpUrl));
-        await (await transport).sendMail({
+        await (
+          await transport
+        ).sendMail({
           from: settings.mailFrom ?? 'AS Valbrune <no-reply@localhost>',
           to: mail.to,
           subject: mail.subject,

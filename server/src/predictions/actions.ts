@@ -9,7 +9,7 @@ import { fieldSubject } from '../http/field_names.ts';
 import { fromFlag, isRowId, isoNow } from '../db/helpers.ts';
 import { clockReading, formatLocal, fromLocal, parseLocal, utcOffsetText } from '../time/zoned.ts';
 import { plateauTeams } from './rules.ts';
-import { categorieParam, isTeamCategory, teamCategories } from '../accounts/categories.ts';
+import { categorieParam, isTeamCategory } from '../accounts/categories.ts';
 import { liveSessionsUsedSince } from '../accounts/auth.ts';
 import {
   closePicks,
@@ -85,7 +85,10 @@ export function resultTooEarly(m: MatchRow, now: Date, tz: string): ApiError | n
   if (now.getTime() >= Date.parse(m.kickoff_at)) return null;
   const [day, time] = formatLocal(new Date(m.kickoff_at), tz).split(' ');
   const [y, mo, d] = day.split('-');
-  return new ApiError(409, `Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le ${d}/${mo}/${y} à ${time.slice(0, 5)}.`);
+  return new ApiError(
+    409,
+    `Le match n'a pas encore commencé : son résultat se saisit après le coup d'envoi, le ${d}/${mo}/${y} à ${time.slice(0, 5)}.`,
+  );
 }
 
 /** The sentence shown next to a match saved across a clock change, with the time actually kept. */
@@ -138,7 +141,12 @@ const scoreResult = { home_score: goals, away_score: goals };
  * written in one statement with others if the match is still at that row's
  * revision.
  */
-async function submit(ctx: ActionContext<{ user_id: number; match_id: number | null }>, plateau: boolean, guess: Guess, check?: (m: MatchRow) => void) {
+async function submit(
+  ctx: ActionContext<{ user_id: number; match_id: number | null }>,
+  plateau: boolean,
+  guess: Guess,
+  check?: (m: MatchRow) => void,
+) {
   const matchId = ctx.fields.match_id;
   const claimed = ctx.fields.user_id;
   const writes = ctx.services.predictionWrites;
@@ -152,7 +160,9 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
     const lastUse = await writes.submit(matchId, (m) => allowed(ctx, m, plateau, check), session, guess, isoNow(now));
     if (lastUse !== null) {
       // The prediction is saved: a last use not written is only logged.
-      await ctx.services.sessionUsers.used(tokenHash, lastUse, now).catch((e) => ctx.req.log.warn({ err: e }, 'dernière utilisation de la session non enregistrée'));
+      await ctx.services.sessionUsers
+        .used(tokenHash, lastUse, now)
+        .catch((e) => ctx.req.log.warn({ err: e }, 'dernière utilisation de la session non enregistrée'));
       return { success: true };
     }
   }
@@ -180,7 +190,9 @@ async function submit(ctx: ActionContext<{ user_id: number; match_id: number | n
  */
 export function allowed(ctx: ActionContext, m: MatchRow, plateau: boolean, check?: (m: MatchRow) => void): void {
   if (fromFlag(m.is_plateau) !== plateau) {
-    throw badRequest(plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.');
+    throw badRequest(
+      plateau ? "Ce match n'est pas un plateau : pronostiquez un score." : 'Ce match est un plateau : choisissez deux équipes qualifiées.',
+    );
   }
   check?.(m);
   openForPredictions(ctx, m);
@@ -255,7 +267,8 @@ export class ResultRankings {
 }
 
 /** The rankings published after a change of points other than an entry (a result withdrawn). */
-export const publishRankings = (deps: Pick<FeatureDeps, 'db' | 'services'>, log: FastifyBaseLogger): Promise<void> => new ResultRankings(deps, log).publish();
+export const publishRankings = (deps: Pick<FeatureDeps, 'db' | 'services'>, log: FastifyBaseLogger): Promise<void> =>
+  new ResultRankings(deps, log).publish();
 
 async function adminResult(ctx: ActionContext<{ user_id: number; match_id: number | null }>, result: MatchResult) {
   const admin = await ctx.auth.requireAdmin(ctx.fields.user_id);
@@ -282,7 +295,11 @@ export async function recordResult(
 ): Promise<void> {
   const m = await matchOf(ctx, matchId);
   if (fromFlag(m.is_plateau) !== (result.kind === 'plateau')) {
-    throw badRequest(result.kind === 'plateau' ? "Ce match n'est pas un plateau : saisissez un score." : 'Ce match est un plateau : saisissez les deux équipes qualifiées.');
+    throw badRequest(
+      result.kind === 'plateau'
+        ? "Ce match n'est pas un plateau : saisissez un score."
+        : 'Ce match est un plateau : saisissez les deux équipes qualifiées.',
+    );
   }
   if (result.kind === 'plateau') checkPlateauPair(m, result.qualified_team_1, result.qualified_team_2, 'le résultat');
   const at = isoNow(ctx.settings.now());
@@ -294,7 +311,14 @@ export async function recordResult(
     const early = resultTooEarly(current, ctx.settings.now(), ctx.settings.clubTz);
     if (early) throw early;
     await opts.alongside?.(trx, current);
-    return enterResult(trx, current, result, { userId: admin.id, pseudo: admin.pseudo, source: opts.source ?? 'app', at }, ctx.services, rankings.prepare);
+    return enterResult(
+      trx,
+      current,
+      result,
+      { userId: admin.id, pseudo: admin.pseudo, source: opts.source ?? 'app', at },
+      ctx.services,
+      rankings.prepare,
+    );
   });
   await rankings.publish(entered);
 }
@@ -364,7 +388,12 @@ export const predictionActions: ActionTable = {
     method: 'POST',
     fields: { user_id: intLoose, match_id: rowId, ...scoreGuess },
     handler: (ctx) =>
-      submit(ctx, false, { home_prediction: ctx.fields.home_prediction, away_prediction: ctx.fields.away_prediction, qualified_team_1: null, qualified_team_2: null }),
+      submit(ctx, false, {
+        home_prediction: ctx.fields.home_prediction,
+        away_prediction: ctx.fields.away_prediction,
+        qualified_team_1: null,
+        qualified_team_2: null,
+      }),
   }),
 
   submit_plateau_pronostic: action({
@@ -380,14 +409,24 @@ export const predictionActions: ActionTable = {
 
   add_match: action({
     method: 'POST',
-    fields: { user_id: intLoose, home_team: teamName, away_team: teamName, match_date: text({ max: 40, line: true }), week_label: optText({ max: MAX_LABEL, line: true }) },
+    fields: {
+      user_id: intLoose,
+      home_team: teamName,
+      away_team: teamName,
+      match_date: text({ max: 40, line: true }),
+      week_label: optText({ max: MAX_LABEL, line: true }),
+    },
     async handler(ctx) {
       const f = ctx.fields;
       await ctx.auth.requireAdmin(f.user_id);
       const { kickoff, change } = readKickoff(f.match_date, ctx.settings.clubTz);
       const weekLabel = (f.week_label ?? '').trim();
       const now = isoNow(ctx.settings.now());
-      const id = await insertMatch(ctx.db, { home_team: f.home_team, away_team: f.away_team, kickoff_at: kickoff, week_label: weekLabel }, now);
+      const id = await insertMatch(
+        ctx.db,
+        { home_team: f.home_team, away_team: f.away_team, kickoff_at: kickoff, week_label: weekLabel },
+        now,
+      );
       // An added key: readers that know only success and match_id are unaffected.
       return change
         ? { success: true, match_id: id, kickoff_note: clockChangeNote(change, kickoff, ctx.settings.clubTz) }

@@ -34,7 +34,11 @@ const judge = async (db: Kysely<Database>, lines: FixtureLine[]) => {
   );
 };
 
-const importForm = (kit: ConsoleKit, req: FastifyRequest, text: string) => html`<form class="panel" method="post" action="${BASE}/import" enctype="multipart/form-data">${kit.csrfField(req)}
+const importForm = (
+  kit: ConsoleKit,
+  req: FastifyRequest,
+  text: string,
+) => html`<form class="panel" method="post" action="${BASE}/import" enctype="multipart/form-data">${kit.csrfField(req)}
 <label for="lignes">Lignes du calendrier</label>
 <textarea id="lignes" name="lignes" spellcheck="false">${text}</textarea>
 <p class="hint">Collez les lignes copiées d'un tableur (en-tête compris), ou choisissez un fichier CSV ci-dessous.</p>
@@ -58,13 +62,12 @@ function previewPage(kit: ConsoleKit, req: FastifyRequest, text: string, lines: 
   const { settings } = kit.deps;
   const tz = settings.clubTz;
   const good = lines.filter((l) => l.match);
-  const rows = lines
-    .map((l) => {
-      const when = l.match ? formatLocal(new Date(l.match.kickoff_at), tz).slice(0, 16) : `${l.typed.date} ${l.typed.heure}`.trim();
-      const note = l.match && l.change ? html`<br><span class="note-inline">${clockChangeNote(l.change, l.match.kickoff_at, tz)}</span>` : '';
-      const status = l.match ? html`<span class="ok-text">À créer</span>${note}` : html`<span class="error-text">${l.error ?? ''}</span>`;
-      return html`<tr class="${l.match ? 'ok' : 'bad'}"><td>${l.line}</td><td class="state">${status}</td><td>${when}</td><td>${l.typed.teams}${l.match?.is_plateau ? ' (plateau)' : ''}</td><td>${l.typed.competition}</td><td>${l.typed.lieu}</td></tr>`;
-    });
+  const rows = lines.map((l) => {
+    const when = l.match ? formatLocal(new Date(l.match.kickoff_at), tz).slice(0, 16) : `${l.typed.date} ${l.typed.heure}`.trim();
+    const note = l.match && l.change ? html`<br><span class="note-inline">${clockChangeNote(l.change, l.match.kickoff_at, tz)}</span>` : '';
+    const status = l.match ? html`<span class="ok-text">À créer</span>${note}` : html`<span class="error-text">${l.error ?? ''}</span>`;
+    return html`<tr class="${l.match ? 'ok' : 'bad'}"><td>${l.line}</td><td class="state">${status}</td><td>${when}</td><td>${l.typed.teams}${l.match?.is_plateau ? ' (plateau)' : ''}</td><td>${l.typed.competition}</td><td>${l.typed.lieu}</td></tr>`;
+  });
   const bad = lines.length - good.length;
   const confirm = good.length
     ? html`<form class="panel" method="post" action="${BASE}/import">${kit.csrfField(req)}${hiddenFields({ lignes: text, attendus: good.length, confirmer: '1' })}
@@ -86,7 +89,10 @@ export async function importPageRoute(kit: ConsoleKit, req: FastifyRequest, repl
 }
 
 export async function fixturesModel(_kit: ConsoleKit, _req: FastifyRequest, reply: FastifyReply) {
-  return reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="calendrier.csv"').send('\uFEFF' + FIXTURES_MODEL);
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('Content-Disposition', 'attachment; filename="calendrier.csv"')
+    .send('\uFEFF' + FIXTURES_MODEL);
 }
 
 export async function importFixtures(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) {
@@ -116,8 +122,17 @@ export async function importFixtures(kit: ConsoleKit, req: FastifyRequest, reply
     return { created: good.length };
   });
   if ('lines' in outcome && outcome.lines) {
-    return send(reply, previewPage(kit, req, text, outcome.lines, 'Le calendrier a changé depuis la vérification (un match ajouté entre-temps ?) : vérifiez avant de confirmer.'), 409);
+    return send(
+      reply,
+      previewPage(
+        kit,
+        req,
+        text,
+        outcome.lines,
+        'Le calendrier a changé depuis la vérification (un match ajouté entre-temps ?) : vérifiez avant de confirmer.',
+      ),
+      409,
+    );
   }
   return reply.redirect(`${BASE}?ok=importes&n=${outcome.created}`, 303);
 }
-

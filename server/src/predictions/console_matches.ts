@@ -9,8 +9,28 @@ import { ApiError } from '../http/errors.ts';
 import { lengthProblem, lineProblem } from '../http/text_rules.ts';
 import { plateauListChange, plateauTeams } from './rules.ts';
 import { fixturesModel, importFixtures, importFlash, importPageRoute } from './console_fixtures.ts';
-import { MAX_GOALS, PICKS_STAY_CLOSED, ResultRankings, clockChangeNote, publishRankings, readKickoff, resultTooEarly, type ClockChange } from './actions.ts';
-import { andPredictions, conflictPanel, confirmationBody, confirmed, flashFrom, postButton, rowIdParam, staleFlash, versionField, type Flash } from '../console/forms.ts';
+import {
+  MAX_GOALS,
+  PICKS_STAY_CLOSED,
+  ResultRankings,
+  clockChangeNote,
+  publishRankings,
+  readKickoff,
+  resultTooEarly,
+  type ClockChange,
+} from './actions.ts';
+import {
+  andPredictions,
+  conflictPanel,
+  confirmationBody,
+  confirmed,
+  flashFrom,
+  postButton,
+  rowIdParam,
+  staleFlash,
+  versionField,
+  type Flash,
+} from '../console/forms.ts';
 import { html, send, type HtmlValue, type SafeHtml } from '../console/html.ts';
 import {
   deleteMatch,
@@ -46,7 +66,8 @@ const FLASHES: Record<string, string> = {
 };
 
 const GONE_TEXT = 'Ce match a été supprimé entre-temps par un autre administrateur.';
-const CHANGED_TEXT = 'Le match a changé depuis votre demande (modifié par un autre administrateur, ou de nouveaux pronostics) : vérifiez avant de confirmer.';
+const CHANGED_TEXT =
+  'Le match a changé depuis votre demande (modifié par un autre administrateur, ou de nouveaux pronostics) : vérifiez avant de confirmer.';
 
 const field = (f: Form, k: string): string => (typeof f[k] === 'string' ? (f[k] as string).trim() : '');
 const formError = (text: string) => new ApiError(400, text);
@@ -67,7 +88,10 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMat
   let home: string;
   let away: string;
   if (plateau) {
-    const teams = field(f, 'plateau_teams').split(/\r?\n/).map((t) => t.trim()).filter(Boolean);
+    const teams = field(f, 'plateau_teams')
+      .split(/\r?\n/)
+      .map((t) => t.trim())
+      .filter(Boolean);
     if (teams.some((t) => t.includes(','))) throw formError("Un nom d'équipe de plateau ne peut pas contenir de virgule.");
     if (new Set(teams).size !== teams.length) throw formError('Une équipe figure deux fois dans la liste du plateau.');
     if (teams.length < 3) throw formError('Un plateau réunit au moins 3 équipes (une par ligne).');
@@ -78,7 +102,8 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMat
     if (!home || !away) throw formError("Indiquez l'équipe à domicile et l'équipe à l'extérieur.");
   }
 
-  if ([home, away].some((t) => t.length > 400)) throw formError("Noms d'équipes trop longs (400 caractères au plus, toutes les équipes d'un plateau ensemble).");
+  if ([home, away].some((t) => t.length > 400))
+    throw formError("Noms d'équipes trop longs (400 caractères au plus, toutes les équipes d'un plateau ensemble).");
   const { kickoff, change } = readKickoff(field(f, 'kickoff'), settings.clubTz);
   const lat = optNumber(f, 'venue_lat', 'Latitude', -90, 90);
   const lng = optNumber(f, 'venue_lng', 'Longitude', -180, 180);
@@ -89,7 +114,8 @@ async function readMatchForm(kit: ConsoleKit, f: Form): Promise<{ fields: NewMat
     const file = f[`${k}_file`];
     if (Buffer.isBuffer(file) && file.length > 0) return settings.publicUrl + (await savePicture(settings.dataDir, file));
     const url = field(f, k);
-    if (url && !/^https?:\/\/\S+$/i.test(url) && !url.startsWith('/uploads/')) throw formError('Adresse de logo invalide (http:// ou https://).');
+    if (url && !/^https?:\/\/\S+$/i.test(url) && !url.startsWith('/uploads/'))
+      throw formError('Adresse de logo invalide (http:// ou https://).');
     return url || null;
   };
   const fields: NewMatch = {
@@ -121,7 +147,12 @@ function refuseUnfitLines(f: Form): void {
   for (const [k, label] of FIELD_LABELS) {
     if (k === 'is_plateau') continue;
     const subject = `Le champ « ${label} »`;
-    const lines = k === 'plateau_teams' ? field(f, k).split(/\r?\n/).map((t) => t.trim()) : [field(f, k)];
+    const lines =
+      k === 'plateau_teams'
+        ? field(f, k)
+            .split(/\r?\n/)
+            .map((t) => t.trim())
+        : [field(f, k)];
     for (const line of lines) {
       const problem = lengthProblem(subject, line, MAX_LINE) ?? lineProblem(subject, line);
       if (problem) throw formError(problem);
@@ -165,7 +196,12 @@ const FIELD_LABELS: Array<[string, string]> = [
 function shown(k: string, v: unknown): string {
   const t = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
   if (k === 'is_plateau') return t === '1' ? 'oui' : 'non';
-  if (k === 'plateau_teams') return t.split(/\r?\n/).map((x) => x.trim()).filter(Boolean).join('\n');
+  if (k === 'plateau_teams')
+    return t
+      .split(/\r?\n/)
+      .map((x) => x.trim())
+      .filter(Boolean)
+      .join('\n');
   return t;
 }
 
@@ -184,7 +220,9 @@ function auditText(json: string): string {
 }
 
 export const matchesConsoleSection: ConsoleSection = {
-  id: 'matchs', title: 'Matchs', order: 20,
+  id: 'matchs',
+  title: 'Matchs',
+  order: 20,
   description: 'Créer les matchs et les plateaux, importer un calendrier, saisir les résultats.',
   async register(app, kit) {
     const on = handle(kit);
@@ -292,7 +330,8 @@ function resultForm(kit: ConsoleKit, req: FastifyRequest, m: MatchRow, typed?: F
   const v = (k: 'home_score' | 'away_score' | 'qualified_team_1' | 'qualified_team_2') => (typed ? field(typed, k) : m[k]);
   const fields = fromFlag(m.is_plateau)
     ? (() => {
-        const options = (sel: unknown) => plateauTeams(m.home_team, m.away_team).map((t) => html`<option${t === sel ? html` selected` : ''}>${t}</option>`);
+        const options = (sel: unknown) =>
+          plateauTeams(m.home_team, m.away_team).map((t) => html`<option${t === sel ? html` selected` : ''}>${t}</option>`);
         return html`<label>Première équipe qualifiée <select name="qualified_team_1"><option value=""></option>${options(v('qualified_team_1'))}</select></label>
 <label>Seconde équipe qualifiée <select name="qualified_team_2"><option value=""></option>${options(v('qualified_team_2'))}</select></label>`;
       })()
@@ -328,7 +367,8 @@ async function editPage(kit: ConsoleKit, req: FastifyRequest, m: MatchRow, o: Ed
   const audit = await resultAudit(db, m.id);
   const history = audit.length
     ? html`<h2>Historique des résultats</h2><ul class="list">${audit.map(
-        (a) => html`<li><span class="name">${formatLocal(new Date(a.entered_at), tz)} · ${a.user_pseudo} (${a.source})</span><span class="muted">${auditText(a.previous)} → ${auditText(a.result)}</span></li>`,
+        (a) =>
+          html`<li><span class="name">${formatLocal(new Date(a.entered_at), tz)} · ${a.user_pseudo} (${a.source})</span><span class="muted">${auditText(a.previous)} → ${auditText(a.result)}</span></li>`,
       )}</ul>`
     : '';
   const n = (await predictionCounts(db)).get(m.id) ?? 0;
@@ -369,7 +409,15 @@ const ask = (kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply, m: Match
       title: 'Confirmer',
       sectionId: 'matchs',
       body: confirmationBody(
-        { question: c.question, detail: c.detail, action: `${BASE}/${m.id}/${c.verb}`, fields: { version: m.version, pronostics: c.n }, confirmLabel: c.label, cancelHref: `${BASE}/${m.id}`, warning: c.warning },
+        {
+          question: c.question,
+          detail: c.detail,
+          action: `${BASE}/${m.id}/${c.verb}`,
+          fields: { version: m.version, pronostics: c.n },
+          confirmLabel: c.label,
+          cancelHref: `${BASE}/${m.id}`,
+          warning: c.warning,
+        },
         req,
       ),
     }),
@@ -415,12 +463,11 @@ async function listPage(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRepl
   const { db, settings } = kit.deps;
   const tz = settings.clubTz;
   const [matches, n] = [await listMatches(db), await predictionCounts(db)];
-  const items = matches
-    .map(
-      (m) => html`<li><span class="name"><a href="${BASE}/${m.id}">${m.home_team} – ${m.away_team}</a></span>
+  const items = matches.map(
+    (m) => html`<li><span class="name"><a href="${BASE}/${m.id}">${m.home_team} – ${m.away_team}</a></span>
 <span class="muted">${formatLocal(new Date(m.kickoff_at), tz).slice(0, 16)} · ${m.competition || '—'} · ${m.week_label || '—'}${fromFlag(m.is_plateau) ? ' · plateau' : ''}</span>
 <span>${resultText(m)}</span><span class="muted">${n.get(m.id) ?? 0} prono(s)</span></li>`,
-    );
+  );
   return send(
     reply,
     kit.page(req, {
@@ -434,7 +481,14 @@ async function listPage(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRepl
 }
 
 async function newMatchForm(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) {
-  return send(reply, kit.page(req, { title: 'Nouveau match', sectionId: 'matchs', body: matchForm(kit, req, BASE, { home_team: 'AS Valbrune' }, 'Créer le match', 0) }));
+  return send(
+    reply,
+    kit.page(req, {
+      title: 'Nouveau match',
+      sectionId: 'matchs',
+      body: matchForm(kit, req, BASE, { home_team: 'AS Valbrune' }, 'Créer le match', 0),
+    }),
+  );
 }
 
 async function createMatch(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) {
@@ -451,7 +505,16 @@ async function createMatch(kit: ConsoleKit, req: FastifyRequest, reply: FastifyR
     return back(reply, `${BASE}/${id}`, 'cree', change);
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
-    return send(reply, kit.page(req, { title: 'Nouveau match', sectionId: 'matchs', flash: { kind: 'error', text: e.message }, body: matchForm(kit, req, BASE, f, 'Créer le match', 0) }), 400);
+    return send(
+      reply,
+      kit.page(req, {
+        title: 'Nouveau match',
+        sectionId: 'matchs',
+        flash: { kind: 'error', text: e.message },
+        body: matchForm(kit, req, BASE, f, 'Créer le match', 0),
+      }),
+      400,
+    );
   }
 }
 
@@ -478,7 +541,12 @@ async function saveMatch(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRep
   // What was typed, with a logo just sent kept by its new address.
   const typed = { ...f, home_logo: fields.home_logo ?? '', away_logo: fields.away_logo ?? '' };
   const past = pastKickoffQuestion(kit, f, fields.kickoff_at, first.kickoff_at);
-  if (past) return send(reply, await editPage(kit, req, first, { values: typed, flash: { kind: 'error', text: past }, readAt, askPast: fields.kickoff_at }), 409);
+  if (past)
+    return send(
+      reply,
+      await editPage(kit, req, first, { values: typed, flash: { kind: 'error', text: past }, readAt, askPast: fields.kickoff_at }),
+      409,
+    );
   try {
     const outcome = await db.transaction().execute(async (trx) => {
       const m = await lockMatch(trx, first.id, services.dialect);
@@ -546,12 +614,14 @@ async function saveResult(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRe
     if (fromFlag(m.is_plateau)) {
       const [a, b] = [field(f, 'qualified_team_1'), field(f, 'qualified_team_2')];
       const teams = plateauTeams(m.home_team, m.away_team);
-      if (!a || !b || a === b || !teams.includes(a) || !teams.includes(b)) throw formError('Choisissez deux équipes différentes du plateau.');
+      if (!a || !b || a === b || !teams.includes(a) || !teams.includes(b))
+        throw formError('Choisissez deux équipes différentes du plateau.');
       result = { kind: 'plateau', qualified_team_1: a, qualified_team_2: b };
     } else {
       const goals = (k: string) => {
         const t = field(f, k);
-        if (!/^\d{1,2}$/.test(t) || Number(t) > MAX_GOALS) throw formError(`Score : un nombre de buts entre 0 et ${MAX_GOALS} pour chaque équipe.`);
+        if (!/^\d{1,2}$/.test(t) || Number(t) > MAX_GOALS)
+          throw formError(`Score : un nombre de buts entre 0 et ${MAX_GOALS} pour chaque équipe.`);
         return Number(t);
       };
       result = { kind: 'score', home_score: goals('home_score'), away_score: goals('away_score') };
@@ -569,11 +639,20 @@ async function saveResult(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRe
     if (early) return early;
     return { entered: await enterResult(trx, current, result, by(kit, req), services, rankings.prepare) };
   });
-  if (outcome instanceof ApiError) return send(reply, await editPage(kit, req, m, { result: f, flash: { kind: 'error', text: outcome.message }, readAt }), outcome.status);
+  if (outcome instanceof ApiError)
+    return send(reply, await editPage(kit, req, m, { result: f, flash: { kind: 'error', text: outcome.message }, readAt }), outcome.status);
   if (outcome === 'gone') throw new ApiError(404, GONE_TEXT);
   if (!('entered' in outcome)) {
-    const typedText = result.kind === 'plateau' ? `qualifiés : ${result.qualified_team_1}, ${result.qualified_team_2}` : `${result.home_score} - ${result.away_score}`;
-    const panel = conflictPanel(outcome.version, readAt, [{ label: 'Résultat', stored: resultText(outcome), typed: typedText }], formatLocal(new Date(outcome.updated_at), tz).slice(0, 16));
+    const typedText =
+      result.kind === 'plateau'
+        ? `qualifiés : ${result.qualified_team_1}, ${result.qualified_team_2}`
+        : `${result.home_score} - ${result.away_score}`;
+    const panel = conflictPanel(
+      outcome.version,
+      readAt,
+      [{ label: 'Résultat', stored: resultText(outcome), typed: typedText }],
+      formatLocal(new Date(outcome.updated_at), tz).slice(0, 16),
+    );
     return send(reply, await editPage(kit, req, outcome, { result: f, flash: staleFlash(), before: panel }), 409);
   }
   await rankings.publish(outcome.entered);
@@ -591,7 +670,15 @@ async function withdrawResultRoute(kit: ConsoleKit, req: FastifyRequest, reply: 
     label: 'Retirer le résultat',
     n,
   });
-  const outcome = await confirmedChange(kit, req, reply, first, question, (trx, m) => withdrawResult(trx, m, by(kit, req)), (m) => (fromFlag(m.is_finished) ? null : 'open'));
+  const outcome = await confirmedChange(
+    kit,
+    req,
+    reply,
+    first,
+    question,
+    (trx, m) => withdrawResult(trx, m, by(kit, req)),
+    (m) => (fromFlag(m.is_finished) ? null : 'open'),
+  );
   if (outcome === 'asked') return reply;
   if (outcome === 'gone') return back(reply, BASE, 'absent');
   if (outcome === 'open') return back(reply, `${BASE}/${first.id}`, 'sansresultat');
@@ -616,4 +703,3 @@ async function deleteMatchRoute(kit: ConsoleKit, req: FastifyRequest, reply: Fas
   if (outcome !== 'saved') return ask(kit, req, reply, outcome.m, { ...question(outcome.m, outcome.n), warning: CHANGED_TEXT });
   return back(reply, BASE, 'supprime');
 }
-

@@ -44,7 +44,9 @@ export class PredictionWrites {
     readonly on = true,
   ) {
     const db = (this.db = database.db);
-    this.reads = new Batcher(async (ids) => new Map((await db.selectFrom('matches').selectAll().where('id', 'in', ids).execute()).map((m) => [m.id, m])));
+    this.reads = new Batcher(
+      async (ids) => new Map((await db.selectFrom('matches').selectAll().where('id', 'in', ids).execute()).map((m) => [m.id, m])),
+    );
   }
 
   /**
@@ -127,7 +129,9 @@ export class PredictionWrites {
   /** The rows written, as "match:user", each with its session's last use. */
   private async insert(batch: PendingWrite[]): Promise<Map<string, string>> {
     const pool = this.database.pool;
-    const rows = pool ? await runPrepared<WrittenRow>(pool, 'pronostics_written_at_revision', PG_WRITE, columnsOf(batch)) : await this.insertSqlite(batch);
+    const rows = pool
+      ? await runPrepared<WrittenRow>(pool, 'pronostics_written_at_revision', PG_WRITE, columnsOf(batch))
+      : await this.insertSqlite(batch);
     return new Map(rows.map((x) => [`${x.match_id}:${x.user_id}`, x.last_use]));
   }
 
@@ -166,7 +170,8 @@ interface WrittenRow {
 }
 
 /** A row of a statement that writes several predictions: the guess, the match's revision it was checked at, the session. */
-const GUESS_COLUMNS = 'match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, at, revision, token_hash, used_since';
+const GUESS_COLUMNS =
+  'match_id, user_id, home_prediction, away_prediction, qualified_team_1, qualified_team_2, at, revision, token_hash, used_since';
 
 /**
  * Each guess of `v` is written only if its match is still at the revision it

@@ -88,7 +88,9 @@ export function parseFixtures(text: string, tz: string, now: Date): FixturesResu
   const missing = REQUIRED.filter((c) => !header.includes(c));
   if (!header.includes('exterieur') && !header.includes('equipes_plateau')) missing.push('exterieur' as never);
   if (missing.length) {
-    return { error: `En-tête incomplet : colonne${missing.length > 1 ? 's' : ''} ${missing.join(', ')} manquante${missing.length > 1 ? 's' : ''}. La première ligne nomme les colonnes : ${FIXTURE_COLUMNS.join(';')}.` };
+    return {
+      error: `En-tête incomplet : colonne${missing.length > 1 ? 's' : ''} ${missing.join(', ')} manquante${missing.length > 1 ? 's' : ''}. La première ligne nomme les colonnes : ${FIXTURE_COLUMNS.join(';')}.`,
+    };
   }
   const repeated = repeatedColumn(header);
   if (repeated) return { error: repeated };
@@ -102,8 +104,13 @@ export function parseFixtures(text: string, tz: string, now: Date): FixturesResu
   const seen = new Map<string, number>();
   const lines = body.map((rec): FixtureLine => {
     const c = rec.cells;
-    const [date, heure, home, away, competition, lieu] = (['date', 'heure', 'domicile', 'exterieur', 'competition', 'lieu'] as const).map((k) => col(c, k));
-    const listed = col(c, 'equipes_plateau').split(/[|,]/).map((t) => t.trim()).filter(Boolean);
+    const [date, heure, home, away, competition, lieu] = (['date', 'heure', 'domicile', 'exterieur', 'competition', 'lieu'] as const).map(
+      (k) => col(c, k),
+    );
+    const listed = col(c, 'equipes_plateau')
+      .split(/[|,]/)
+      .map((t) => t.trim())
+      .filter(Boolean);
     const plateau = listed.length > 0;
     const teams = plateau ? [...(home && !listed.includes(home) ? [home] : []), ...listed] : [home, away];
     const typed = { date, heure, teams: plateau ? teams.join(', ') : [home, away].filter(Boolean).join(' – '), competition, lieu };
@@ -114,7 +121,7 @@ export function parseFixtures(text: string, tz: string, now: Date): FixturesResu
     const time = readClubTime(heure);
     if (!time) return fail(heure ? `Heure inconnue : « ${heure} » (attendu 15h00 ou 15:00).` : 'Heure manquante.');
     if (plateau) {
-      if (away) return fail("Un plateau liste ses équipes dans « equipes_plateau » et laisse « exterieur » vide.");
+      if (away) return fail('Un plateau liste ses équipes dans « equipes_plateau » et laisse « exterieur » vide.');
       if (new Set(teams).size !== teams.length) return fail('Une équipe figure deux fois dans la liste du plateau.');
       if (teams.length < 3) return fail('Un plateau réunit au moins 3 équipes.');
     } else if (!home || !away) return fail("Indiquez l'équipe à domicile et l'équipe à l'extérieur.");
@@ -133,7 +140,14 @@ export function parseFixtures(text: string, tz: string, now: Date): FixturesResu
       line: rec.line,
       typed,
       change: reading === 'skipped' ? 'saut' : reading === 'repeated' ? 'double' : null,
-      match: { home_team: homeTeam, away_team: awayTeam, is_plateau: plateau, kickoff_at: at.toISOString(), competition, venue_name: lieu || null },
+      match: {
+        home_team: homeTeam,
+        away_team: awayTeam,
+        is_plateau: plateau,
+        kickoff_at: at.toISOString(),
+        competition,
+        venue_name: lieu || null,
+      },
     };
   });
   return { lines };

@@ -76,7 +76,10 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
   // withdrawn): a console form read before it is stale.
   '03_0003_match_version': () => ({
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('matches').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema
+        .alterTable('matches')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
     },
   }),
   // Where each ranked member stood just before the latest result entry, so
@@ -131,7 +134,9 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
         ['users_lists_delete', 'delete', 'users', null],
       ];
       if (dialect === 'postgres') {
-        await sql.raw(`create function lists_changed() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`).execute(db);
+        await sql
+          .raw(`create function lists_changed() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`)
+          .execute(db);
         for (const [name, event, table, when] of on) {
           await sql
             .raw(
@@ -160,21 +165,32 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
   // needs no copy of any rule. A change of another column (venue, label,
   // result's score) leaves the revision, so it does not send a match-day
   // burst the long way. A new rule that reads another column adds it here, in
-  // a new migration (test/prediction-ways.test.ts fails until it does).
+  // a new migration (test/prediction_ways.test.ts fails until it does).
   '2027_01_01_06_match_revision': (dialect) => ({
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('matches').addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema
+        .alterTable('matches')
+        .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
       const read = ['is_plateau', 'is_finished', 'kickoff_at', 'home_team', 'away_team', 'picks_closed_at'];
       if (dialect === 'postgres') {
         const changed = read.map((c) => `old.${c} is distinct from new.${c}`).join(' or ');
-        await sql.raw(`create function match_revised() returns trigger language plpgsql as $$ begin new.revision := old.revision + 1; return new; end $$`).execute(db);
-        await sql.raw(`create trigger matches_revision before update on matches for each row when (${changed}) execute function match_revised()`).execute(db);
+        await sql
+          .raw(
+            `create function match_revised() returns trigger language plpgsql as $$ begin new.revision := old.revision + 1; return new; end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(`create trigger matches_revision before update on matches for each row when (${changed}) execute function match_revised()`)
+          .execute(db);
         return;
       }
       // SQLite cannot change the row being written: the trigger writes it again, a column it does not watch.
       const changed = read.map((c) => `old.${c} is not new.${c}`).join(' or ');
       await sql
-        .raw(`create trigger matches_revision after update of ${read.join(', ')} on matches when ${changed} begin update matches set revision = revision + 1 where id = new.id; end`)
+        .raw(
+          `create trigger matches_revision after update of ${read.join(', ')} on matches when ${changed} begin update matches set revision = revision + 1 where id = new.id; end`,
+        )
         .execute(db);
     },
   }),
@@ -189,9 +205,13 @@ export const predictionsMigrations: Record<string, MigrationFactory> = {
       if (dialect !== 'postgres') return;
       await sql`alter table ranking_snapshot drop constraint if exists ranking_snapshot_user_id_fkey`.execute(db);
       await sql
-        .raw(`create function member_snapshot_gone() returns trigger language plpgsql as $$ begin delete from ranking_snapshot where user_id = old.id; return null; end $$`)
+        .raw(
+          `create function member_snapshot_gone() returns trigger language plpgsql as $$ begin delete from ranking_snapshot where user_id = old.id; return null; end $$`,
+        )
         .execute(db);
-      await sql`create trigger users_snapshot_delete after delete on users for each row execute function member_snapshot_gone()`.execute(db);
+      await sql`create trigger users_snapshot_delete after delete on users for each row execute function member_snapshot_gone()`.execute(
+        db,
+      );
     },
   }),
 };

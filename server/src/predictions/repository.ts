@@ -152,11 +152,24 @@ export const pointTotals = (eb: ExpressionBuilder<Database & { p: PronosticsTabl
  * result entered).
  */
 async function rankedMembers(db: Db, categorie: string | null): Promise<Array<RankingRow & { categorie: string | null }>> {
-  const totals = db.selectFrom('pronostics as p').select('p.user_id').select(pointTotals).where('p.points', 'is not', null).groupBy('p.user_id');
+  const totals = db
+    .selectFrom('pronostics as p')
+    .select('p.user_id')
+    .select(pointTotals)
+    .where('p.points', 'is not', null)
+    .groupBy('p.user_id');
   let q = db
     .selectFrom(totals.as('t'))
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.user_id', 'u.pseudo as user_name', 'u.categorie', 't.total_points', 't.exact_scores', 't.good_results', 't.total_predictions']);
+    .select([
+      't.user_id',
+      'u.pseudo as user_name',
+      'u.categorie',
+      't.total_points',
+      't.exact_scores',
+      't.good_results',
+      't.total_predictions',
+    ]);
   if (categorie !== null) q = q.where('u.categorie', '=', categorie);
   const rows = await q.execute();
   const out = rows.map((r) => ({
@@ -247,7 +260,10 @@ export async function snapshotRanking(trx: Transaction<Database>, at: string, { 
     return kept;
   }
   for (let i = 0; i < snapshot.length; i += SNAPSHOT_CHUNK) {
-    await trx.insertInto('ranking_snapshot').values(snapshot.slice(i, i + SNAPSHOT_CHUNK)).execute();
+    await trx
+      .insertInto('ranking_snapshot')
+      .values(snapshot.slice(i, i + SNAPSHOT_CHUNK))
+      .execute();
   }
   return kept;
 }
@@ -283,7 +299,11 @@ async function lastSnapshot(db: Db): Promise<Snapshot | null> {
  * null for a member not ranked there then (or, for a category ranking, then
  * in another category). Without any snapshot yet the rows stay as they are.
  */
-function rankChanges(rows: RankingRow[], categorie: string | null, before: Snapshot | null): Array<RankingRow & { rank_change?: number | null }> {
+function rankChanges(
+  rows: RankingRow[],
+  categorie: string | null,
+  before: Snapshot | null,
+): Array<RankingRow & { rank_change?: number | null }> {
   if (!before) return rows;
   return rows.map((row, i) => {
     const b = before.get(row.user_id);
@@ -292,7 +312,11 @@ function rankChanges(rows: RankingRow[], categorie: string | null, before: Snaps
   });
 }
 
-export async function withRankChanges(db: Db, rows: RankingRow[], categorie: string | null): Promise<Array<RankingRow & { rank_change?: number | null }>> {
+export async function withRankChanges(
+  db: Db,
+  rows: RankingRow[],
+  categorie: string | null,
+): Promise<Array<RankingRow & { rank_change?: number | null }>> {
   return rankChanges(rows, categorie, await lastSnapshot(db));
 }
 
@@ -313,7 +337,9 @@ export async function rankingsWithChanges(
 ): Promise<Map<string | null, Array<RankingRow & { rank_change?: number | null }>>> {
   // Right after a result entry whose version the lists still hold, its own standing is what the pass would build.
   const [all, before] =
-    entered && kept && entered.version === kept.version ? [entered.rows, entered.snapshot] : await Promise.all([rankedMembers(db, null), lastSnapshot(db)]);
+    entered && kept && entered.version === kept.version
+      ? [entered.rows, entered.snapshot]
+      : await Promise.all([rankedMembers(db, null), lastSnapshot(db)]);
   kept?.standings.keep(kept.version, all);
   return rankingsFrom(all, before, categories);
 }
@@ -368,9 +394,7 @@ export async function matchPronostics(db: Db, matchId: number) {
     away_prediction: r.away_prediction === null ? null : Number(r.away_prediction),
     points: r.points === null ? null : Number(r.points),
   }));
-  return out.sort(
-    (a, b) => (b.points ?? -1) - (a.points ?? -1) || comparePseudos(a.user_name, b.user_name) || a.user_id - b.user_id,
-  );
+  return out.sort((a, b) => (b.points ?? -1) - (a.points ?? -1) || comparePseudos(a.user_name, b.user_name) || a.user_id - b.user_id);
 }
 
 /**
@@ -398,25 +422,40 @@ export async function predictionCounts(db: Db): Promise<Map<number, number>> {
 }
 
 export async function predictionCount(db: Db, matchId: number): Promise<number> {
-  return Number((await db.selectFrom('pronostics').select((eb) => eb.fn.countAll<number>().as('n')).where('match_id', '=', matchId).executeTakeFirst())?.n ?? 0);
+  return Number(
+    (
+      await db
+        .selectFrom('pronostics')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('match_id', '=', matchId)
+        .executeTakeFirst()
+    )?.n ?? 0,
+  );
 }
 
 /** How many predictions of the match name one of these plateau teams. */
 export async function predictionsNaming(db: Db, matchId: number, teams: string[]): Promise<number> {
   return Number(
-    (await db
-      .selectFrom('pronostics')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('match_id', '=', matchId)
-      .where((eb) => eb.or([eb('qualified_team_1', 'in', teams), eb('qualified_team_2', 'in', teams)]))
-      .executeTakeFirst())?.n ?? 0,
+    (
+      await db
+        .selectFrom('pronostics')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('match_id', '=', matchId)
+        .where((eb) => eb.or([eb('qualified_team_1', 'in', teams), eb('qualified_team_2', 'in', teams)]))
+        .executeTakeFirst()
+    )?.n ?? 0,
   );
 }
 
 /** The predictions of the plateau that named a renamed team name it by its new name. */
 export async function renamePlateauTeam(db: Db, matchId: number, from: string, to: string): Promise<void> {
   for (const col of ['qualified_team_1', 'qualified_team_2'] as const) {
-    await db.updateTable('pronostics').set({ [col]: to }).where('match_id', '=', matchId).where(col, '=', from).execute();
+    await db
+      .updateTable('pronostics')
+      .set({ [col]: to })
+      .where('match_id', '=', matchId)
+      .where(col, '=', from)
+      .execute();
   }
 }
 
@@ -533,9 +572,21 @@ async function standingAfter(trx: Transaction<Database>, before: Standing, resco
   }
   const newcomers = [...moved.keys()].filter((id) => !rows.has(id));
   for (let i = 0; i < newcomers.length; i += MEMBERS_CHUNK) {
-    const found = await trx.selectFrom('users').select(['id', 'pseudo', 'categorie']).where('id', 'in', newcomers.slice(i, i + MEMBERS_CHUNK)).execute();
+    const found = await trx
+      .selectFrom('users')
+      .select(['id', 'pseudo', 'categorie'])
+      .where('id', 'in', newcomers.slice(i, i + MEMBERS_CHUNK))
+      .execute();
     for (const u of found) {
-      rows.set(u.id, { user_id: u.id, user_name: u.pseudo, categorie: u.categorie, total_points: 0, exact_scores: 0, good_results: 0, total_predictions: 0 });
+      rows.set(u.id, {
+        user_id: u.id,
+        user_name: u.pseudo,
+        categorie: u.categorie,
+        total_points: 0,
+        exact_scores: 0,
+        good_results: 0,
+        total_predictions: 0,
+      });
     }
   }
   for (const [id, m] of moved) {
@@ -595,13 +646,13 @@ async function audit(trx: Transaction<Database>, before: MatchRow, after: MatchR
 }
 
 /** Takes a result back: the match is open again and its predictions have no points. */
-export async function withdrawResult(
-  trx: Transaction<Database>,
-  match: MatchRow,
-  by: EnteredBy,
-): Promise<void> {
+export async function withdrawResult(trx: Transaction<Database>, match: MatchRow, by: EnteredBy): Promise<void> {
   const cleared = { home_score: null, away_score: null, qualified_team_1: null, qualified_team_2: null, is_finished: toFlag(false) };
-  await trx.updateTable('matches').set({ ...cleared, updated_at: by.at, version: nextVersion }).where('id', '=', match.id).execute();
+  await trx
+    .updateTable('matches')
+    .set({ ...cleared, updated_at: by.at, version: nextVersion })
+    .where('id', '=', match.id)
+    .execute();
   await trx.updateTable('pronostics').set({ points: null, outcome: null }).where('match_id', '=', match.id).execute();
   await audit(trx, match, { ...match, ...cleared }, by);
 }
@@ -618,7 +669,9 @@ const CHUNK = 200;
  * first statement's share are written by further statements, each on its own.
  */
 export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): Promise<void> {
-  await (await rescore(trx, m))?.written;
+  await (
+    await rescore(trx, m)
+  )?.written;
 }
 
 /**
@@ -631,15 +684,17 @@ export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): 
 async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ rescored: Rescored[]; written: Promise<void> } | null> {
   const finished = fromFlag(m.is_finished);
   const plateau = fromFlag(m.is_plateau);
-  const hasResult = plateau
-    ? m.qualified_team_1 !== null && m.qualified_team_2 !== null
-    : m.home_score !== null && m.away_score !== null;
+  const hasResult = plateau ? m.qualified_team_1 !== null && m.qualified_team_2 !== null : m.home_score !== null && m.away_score !== null;
   if (!finished || !hasResult) {
     await trx.updateTable('pronostics').set({ points: null, outcome: null }).where('match_id', '=', m.id).execute();
     return null;
   }
   const [colA, colB] = plateau ? (['qualified_team_1', 'qualified_team_2'] as const) : (['home_prediction', 'away_prediction'] as const);
-  const predictions = await trx.selectFrom('pronostics').select(['user_id', `${colA} as a`, `${colB} as b`, 'points', 'outcome']).where('match_id', '=', m.id).execute();
+  const predictions = await trx
+    .selectFrom('pronostics')
+    .select(['user_id', `${colA} as a`, `${colB} as b`, 'points', 'outcome'])
+    .where('match_id', '=', m.id)
+    .execute();
   // Each distinct guess scored once, by the rules; a guess of the other kind (a or b null) earns nothing.
   const scale = new Map<unknown, Map<unknown, Scored>>();
   const earning: Array<{ a: unknown; b: unknown; points: number; outcome: Outcome }> = [];
@@ -667,7 +722,8 @@ async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ resco
     for (let i = 0; i === 0 || i < earning.length; i += CHUNK) {
       const chunk = earning.slice(i, i + CHUNK);
       const first = i === 0;
-      const guessed = (eb: ExpressionBuilder<Database, 'pronostics'>, g: (typeof chunk)[number]) => eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)]);
+      const guessed = (eb: ExpressionBuilder<Database, 'pronostics'>, g: (typeof chunk)[number]) =>
+        eb.and([eb(colA, '=', g.a as never), eb(colB, '=', g.b as never)]);
       const scored = (eb: ExpressionBuilder<Database, 'pronostics'>) => {
         const pick = <V extends number | string>(value: (g: (typeof chunk)[number]) => V, otherwise: V) => {
           if (!chunk.length) return eb.val(otherwise);

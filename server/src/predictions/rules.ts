@@ -52,7 +52,13 @@ export const GOOD_RESULT_OUTCOMES: readonly Outcome[] = ['good_result', 'plateau
 
 /** The teams of a plateau: the home team, then the comma-separated others, trimmed, empty pieces dropped. */
 export function plateauTeams(homeTeam: string, awayTeam: string): string[] {
-  return [homeTeam, ...awayTeam.split(',').map((s) => s.trim()).filter(Boolean)];
+  return [
+    homeTeam,
+    ...awayTeam
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  ];
 }
 
 /**

@@ -44,37 +44,104 @@ const plateau = (teams: string[], competition: string, week_label: string) => ({
 const DEMO_MATCHES: DemoMatch[] = [
   // Last week: finished, with results and the demo members' points.
   {
-    week: -1, day: 7, at: [15, 0],
+    week: -1,
+    day: 7,
+    at: [15, 0],
     match: { home_team: 'AS Valbrune', away_team: 'FC Morsac', competition: 'Départemental 2', week_label: 'Journée 7' },
     result: { kind: 'score', home_score: 2, away_score: 1 },
-    guesses: [[2, 1], [1, 0], [1, 1], [3, 1], [0, 2], [2, 1]],
+    guesses: [
+      [2, 1],
+      [1, 0],
+      [1, 1],
+      [3, 1],
+      [0, 2],
+      [2, 1],
+    ],
   },
   {
-    week: -1, day: 6, at: [14, 0],
+    week: -1,
+    day: 6,
+    at: [14, 0],
     match: { home_team: 'Valbrune U13 2', away_team: 'ES Saint-Aurel U13', competition: 'u13 départemental', week_label: 'Journée 7' },
     result: { kind: 'score', home_score: 1, away_score: 3 },
-    guesses: [[0, 2], [1, 3], [2, 2], [1, 2], [3, 0], [0, 1]],
+    guesses: [
+      [0, 2],
+      [1, 3],
+      [2, 2],
+      [1, 2],
+      [3, 0],
+      [0, 1],
+    ],
   },
   {
-    week: -1, day: 6, at: [10, 0],
+    week: -1,
+    day: 6,
+    at: [10, 0],
     match: plateau(U9_TEAMS, 'u9 plateau', 'Plateau U9'),
     result: { kind: 'plateau', qualified_team_1: 'Valbrune U9', qualified_team_2: 'Morsac U9' },
-    guesses: [['Valbrune U9', 'Morsac U9'], ['Fontarel U9', 'Valbrune U9'], ['Saint-Aurel U9', 'Fontarel U9'], ['Morsac U9', 'Valbrune U9'], ['Valbrune U9', 'Saint-Aurel U9'], ['Fontarel U9', 'Morsac U9']],
+    guesses: [
+      ['Valbrune U9', 'Morsac U9'],
+      ['Fontarel U9', 'Valbrune U9'],
+      ['Saint-Aurel U9', 'Fontarel U9'],
+      ['Morsac U9', 'Valbrune U9'],
+      ['Valbrune U9', 'Saint-Aurel U9'],
+      ['Fontarel U9', 'Morsac U9'],
+    ],
   },
   // This week and the next ones: open for predictions.
   {
-    week: 0, day: 6, at: [18, 0],
-    match: { home_team: 'FC Fontarel Féminines', away_team: 'AS Valbrune Féminines', competition: 'Régional Féminin', week_label: 'Journée 8', ...FONTAREL_GROUND },
-    guesses: [[1, 2], [0, 1], [2, 2], [1, 1], [0, 3], [1, 0]],
+    week: 0,
+    day: 6,
+    at: [18, 0],
+    match: {
+      home_team: 'FC Fontarel Féminines',
+      away_team: 'AS Valbrune Féminines',
+      competition: 'Régional Féminin',
+      week_label: 'Journée 8',
+      ...FONTAREL_GROUND,
+    },
+    guesses: [
+      [1, 2],
+      [0, 1],
+      [2, 2],
+      [1, 1],
+      [0, 3],
+      [1, 0],
+    ],
   },
   { week: 0, day: 6, at: [10, 0], match: plateau(U11_TEAMS, 'u11 plateau', 'Plateau U11 – Journée 8') },
-  { week: 0, day: 7, at: [15, 0], match: { home_team: 'AS Valbrune', away_team: 'US Saint-Aurel', competition: 'Départemental 2', week_label: 'Journée 8' } },
-  { week: 1, day: 6, at: [16, 0], match: { home_team: 'Valbrune U15', away_team: 'Morsac U15', competition: 'u15 départemental', week_label: 'Journée 9' } },
   {
-    week: 1, day: 7, at: [15, 0],
-    match: { home_team: 'CS Lavandin', away_team: 'AS Valbrune', competition: 'Départemental 2', week_label: 'Journée 9', venue_address: 'Complexe sportif, 3 allée du Stade, 38470 Lavandin', venue_lat: 45.1187, venue_lng: 5.4879 },
+    week: 0,
+    day: 7,
+    at: [15, 0],
+    match: { home_team: 'AS Valbrune', away_team: 'US Saint-Aurel', competition: 'Départemental 2', week_label: 'Journée 8' },
   },
-  { week: 2, day: 7, at: [15, 0], match: { home_team: 'AS Valbrune', away_team: 'FC Fontarel', competition: 'Coupe du District', week_label: 'Coupe – 3e tour' } },
+  {
+    week: 1,
+    day: 6,
+    at: [16, 0],
+    match: { home_team: 'Valbrune U15', away_team: 'Morsac U15', competition: 'u15 départemental', week_label: 'Journée 9' },
+  },
+  {
+    week: 1,
+    day: 7,
+    at: [15, 0],
+    match: {
+      home_team: 'CS Lavandin',
+      away_team: 'AS Valbrune',
+      competition: 'Départemental 2',
+      week_label: 'Journée 9',
+      venue_address: 'Complexe sportif, 3 allée du Stade, 38470 Lavandin',
+      venue_lat: 45.1187,
+      venue_lng: 5.4879,
+    },
+  },
+  {
+    week: 2,
+    day: 7,
+    at: [15, 0],
+    match: { home_team: 'AS Valbrune', away_team: 'FC Fontarel', competition: 'Coupe du District', week_label: 'Coupe – 3e tour' },
+  },
 ];
 
 /** Matches of several of the club's teams around the first start, so that every tab has something to show. */
@@ -105,7 +172,18 @@ export const predictionsDemoSeed: Seed = {
         // No password: a demo member is shown in rankings but can never log in.
         const row = await trx
           .insertInto('users')
-          .values({ pseudo, pseudo_key: key, pseudo_fold: fold, email, email_key: email, password_hash: null, categorie, is_admin: 0, confirmed_at: stamp, created_at: stamp })
+          .values({
+            pseudo,
+            pseudo_key: key,
+            pseudo_fold: fold,
+            email,
+            email_key: email,
+            password_hash: null,
+            categorie,
+            is_admin: 0,
+            confirmed_at: stamp,
+            created_at: stamp,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         members.push(row.id);
@@ -120,14 +198,24 @@ export const predictionsDemoSeed: Seed = {
         }
         const id = await insertMatch(trx, { ...d.match, kickoff_at: kickoff.toISOString() }, stamp);
         for (const [i, g] of (d.guesses ?? []).entries()) {
-          const pair = typeof g[0] === 'number'
-            ? { home_prediction: g[0] as number, away_prediction: g[1] as number, qualified_team_1: null, qualified_team_2: null }
-            : { home_prediction: null, away_prediction: null, qualified_team_1: g[0] as string, qualified_team_2: g[1] as string };
+          const pair =
+            typeof g[0] === 'number'
+              ? { home_prediction: g[0] as number, away_prediction: g[1] as number, qualified_team_1: null, qualified_team_2: null }
+              : { home_prediction: null, away_prediction: null, qualified_team_1: g[0] as string, qualified_team_2: g[1] as string };
           const made = new Date(Math.min(kickoff.getTime(), now.getTime()) - (i + 1) * 3_600_000).toISOString();
-          await trx.insertInto('pronostics').values({ match_id: id, user_id: members[i], ...pair, points: null, created_at: made, updated_at: made }).execute();
+          await trx
+            .insertInto('pronostics')
+            .values({ match_id: id, user_id: members[i], ...pair, points: null, created_at: made, updated_at: made })
+            .execute();
         }
         if (d.result) {
-          await enterResult(trx, (await findMatch(trx, id))!, d.result, { userId: null, pseudo: 'démo', source: 'seed', at: stamp }, services);
+          await enterResult(
+            trx,
+            (await findMatch(trx, id))!,
+            d.result,
+            { userId: null, pseudo: 'démo', source: 'seed', at: stamp },
+            services,
+          );
         }
       }
     });

@@ -41,8 +41,10 @@ async function registerPush(ctx: Ctx<FieldValues<typeof registerFields>>) {
   const push = ctx.services.push;
   if (f.kind === 'webpush') {
     if (!push.webEnabled) throw badRequest('Les notifications web ne sont pas activées sur ce serveur.');
-    if (!endpointAllowed(f.endpoint, ctx.settings.pushTestEndpoints)) throw badRequest("Adresse de notification refusée : ce n'est pas un service de notifications connu.");
-    if (!f.p256dh || !/^[\w-]{80,100}$/.test(f.p256dh) || !f.auth || !/^[\w-]{16,32}$/.test(f.auth)) throw badRequest('Clés de notification invalides.');
+    if (!endpointAllowed(f.endpoint, ctx.settings.pushTestEndpoints))
+      throw badRequest("Adresse de notification refusée : ce n'est pas un service de notifications connu.");
+    if (!f.p256dh || !/^[\w-]{80,100}$/.test(f.p256dh) || !f.auth || !/^[\w-]{16,32}$/.test(f.auth))
+      throw badRequest('Clés de notification invalides.');
   } else if (f.kind === 'fcm') {
     if (!push.fcmEnabled) throw badRequest('Les notifications du téléphone ne sont pas activées sur ce serveur.');
     if (!/^[\w:.-]{20,400}$/.test(f.endpoint)) throw badRequest('Jeton de notification invalide.');

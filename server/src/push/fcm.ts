@@ -24,9 +24,14 @@ export function readFcmAccount(file: string): FcmAccount {
     throw new Error(`fichier illisible ou pas en JSON : ${(e as Error).message}`);
   }
   const text = (k: string) => (typeof json[k] === 'string' && json[k] !== '' ? (json[k] as string) : undefined);
-  const account = { projectId: text('project_id'), clientEmail: text('client_email'), privateKey: text('private_key'), tokenUri: text('token_uri') };
+  const account = {
+    projectId: text('project_id'),
+    clientEmail: text('client_email'),
+    privateKey: text('private_key'),
+    tokenUri: text('token_uri'),
+  };
   if (json.type !== 'service_account' || !account.projectId || !account.clientEmail || !account.privateKey || !account.tokenUri) {
-    throw new Error("pas une clé de compte de service : type service_account, project_id, client_email, private_key et token_uri manquent");
+    throw new Error('pas une clé de compte de service : type service_account, project_id, client_email, private_key et token_uri manquent');
   }
   try {
     crypto.createPrivateKey(account.privateKey);
@@ -66,12 +71,17 @@ export class FcmAccessToken {
   private async fetch(): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
     const head = b64u(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
-    const claims = b64u(JSON.stringify({ iss: this.account.clientEmail, scope: FCM_SCOPE, aud: this.account.tokenUri, iat, exp: iat + 3600 }));
+    const claims = b64u(
+      JSON.stringify({ iss: this.account.clientEmail, scope: FCM_SCOPE, aud: this.account.tokenUri, iat, exp: iat + 3600 }),
+    );
     const signature = crypto.sign('sha256', Buffer.from(`${head}.${claims}`), this.account.privateKey).toString('base64url');
     const res = await fetch(this.account.tokenUri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: `${head}.${claims}.${signature}` }).toString(),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion: `${head}.${claims}.${signature}`,
+      }).toString(),
       signal: AbortSignal.timeout(8_000),
     });
     const json = (await res.json().catch(() => ({}))) as { access_token?: unknown; expires_in?: unknown };

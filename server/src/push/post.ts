@@ -13,19 +13,34 @@ const agents = {
  * app's answer times. Resolves with the status and Retry-After; rejects on a
  * network failure or after `timeoutMs`.
  */
-export function post(url: string, headers: Record<string, string>, body: Uint8Array | string, timeoutMs: number, again = true): Promise<{ status: number; retryAfter: string | null; text: string }> {
+export function post(
+  url: string,
+  headers: Record<string, string>,
+  body: Uint8Array | string,
+  timeoutMs: number,
+  again = true,
+): Promise<{ status: number; retryAfter: string | null; text: string }> {
   const u = new URL(url);
   const mod = u.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const req = mod.request(
       u,
-      { method: 'POST', headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) }, agent: agents[u.protocol as 'http:' | 'https:'], timeout: timeoutMs },
+      {
+        method: 'POST',
+        headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+        agent: agents[u.protocol as 'http:' | 'https:'],
+        timeout: timeoutMs,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const retry = res.headers['retry-after'];
-          resolve({ status: res.statusCode ?? 0, retryAfter: typeof retry === 'string' ? retry : null, text: Buffer.concat(chunks).toString('utf8') });
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: typeof retry === 'string' ? retry : null,
+            text: Buffer.concat(chunks).toString('utf8'),
+          });
         });
         res.on('error', reject);
       },

@@ -142,7 +142,11 @@ async function insertMessages(
     attempts: 0,
     created_at: at,
   }));
-  for (let i = 0; i < values.length; i += OUTBOX_CHUNK) await trx.insertInto('push_outbox').values(values.slice(i, i + OUTBOX_CHUNK)).execute();
+  for (let i = 0; i < values.length; i += OUTBOX_CHUNK)
+    await trx
+      .insertInto('push_outbox')
+      .values(values.slice(i, i + OUTBOX_CHUNK))
+      .execute();
 }
 
 /** The match a result was entered for, as the result's line needs it. */
@@ -216,12 +220,28 @@ export async function writeDueReminders(db: Kysely<Database>, now: Date, clubTz:
         .executeTakeFirst();
       if (!mark || !kickoffTimeKnown(m.kickoff_at, clubTz)) return 0;
       const subs = await liveSubscriptions(trx, 'reminders')
-        .where((eb) => eb.not(eb.exists(eb.selectFrom('pronostics as p').select('p.id').whereRef('p.user_id', '=', 's.user_id').where('p.match_id', '=', m.id))))
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('pronostics as p').select('p.id').whereRef('p.user_id', '=', 's.user_id').where('p.match_id', '=', m.id),
+            ),
+          ),
+        )
         .select('s.id')
         .execute();
-      const message = reminderMessage({ id: m.id, home_team: m.home_team, away_team: m.away_team, is_plateau: fromFlag(m.is_plateau) }, Date.parse(m.kickoff_at) - t);
+      const message = reminderMessage(
+        { id: m.id, home_team: m.home_team, away_team: m.away_team, is_plateau: fromFlag(m.is_plateau) },
+        Date.parse(m.kickoff_at) - t,
+      );
       // A reminder after the kick-off is worthless: it expires then.
-      await insertMessages(trx, subs.map((s) => ({ subscriptionId: Number(s.id), message })), 'reminder', m.id, now, m.kickoff_at);
+      await insertMessages(
+        trx,
+        subs.map((s) => ({ subscriptionId: Number(s.id), message })),
+        'reminder',
+        m.id,
+        now,
+        m.kickoff_at,
+      );
       return subs.length;
     });
   }
@@ -267,7 +287,13 @@ export async function claim(db: Kysely<Database>, dialect: Dialect, now: Date, l
   if (claimed.length === 0) return [];
   const subIds = [...new Set(claimed.map((c) => Number(c.subscription_id)))];
   const subs = new Map(
-    (await db.selectFrom('push_subscriptions').select(['id', 'user_id', 'kind', 'endpoint', 'p256dh', 'auth']).where('id', 'in', subIds).execute()).map((s) => [
+    (
+      await db
+        .selectFrom('push_subscriptions')
+        .select(['id', 'user_id', 'kind', 'endpoint', 'p256dh', 'auth'])
+        .where('id', 'in', subIds)
+        .execute()
+    ).map((s) => [
       Number(s.id),
       { id: Number(s.id), userId: Number(s.user_id), kind: s.kind, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth },
     ]),
@@ -275,7 +301,17 @@ export async function claim(db: Kysely<Database>, dialect: Dialect, now: Date, l
   return claimed.flatMap((c) => {
     const subscription = subs.get(Number(c.subscription_id));
     return subscription
-      ? [{ id: Number(c.id), kind: c.kind, matchId: c.match_id === null ? null : Number(c.match_id), payload: c.payload, expiresAt: c.expires_at, attempts: Number(c.attempts), subscription }]
+      ? [
+          {
+            id: Number(c.id),
+            kind: c.kind,
+            matchId: c.match_id === null ? null : Number(c.match_id),
+            payload: c.payload,
+            expiresAt: c.expires_at,
+            attempts: Number(c.attempts),
+            subscription,
+          },
+        ]
       : [];
   });
 }
@@ -297,7 +333,8 @@ export async function predictedSince(db: Kysely<Database>, claimed: ClaimedPush[
 /** Sent, dropped or expired: the rows leave the outbox; the devices that took theirs are marked. */
 export async function finish(db: Kysely<Database>, ids: number[], deliveredTo: number[], now: Date): Promise<void> {
   if (ids.length > 0) await db.deleteFrom('push_outbox').where('id', 'in', ids).execute();
-  if (deliveredTo.length > 0) await db.updateTable('push_subscriptions').set({ last_success_at: now.toISOString() }).where('id', 'in', deliveredTo).execute();
+  if (deliveredTo.length > 0)
+    await db.updateTable('push_subscriptions').set({ last_success_at: now.toISOString() }).where('id', 'in', deliveredTo).execute();
 }
 
 /** The push service says the device is gone: it and all it still had waiting go. */
@@ -307,5 +344,9 @@ export async function forgetSubscriptions(db: Kysely<Database>, subscriptionIds:
 
 /** Tried again at `notBefore`, free for any sender then. */
 export async function postpone(db: Kysely<Database>, id: number, attempts: number, notBefore: Date): Promise<void> {
-  await db.updateTable('push_outbox').set({ attempts, not_before: notBefore.toISOString(), claimed_until: null }).where('id', '=', id).execute();
+  await db
+    .updateTable('push_outbox')
+    .set({ attempts, not_before: notBefore.toISOString(), claimed_until: null })
+    .where('id', '=', id)
+    .execute();
 }

@@ -117,7 +117,12 @@ function moveMark(change: number | null | undefined): string {
   return ' (=)';
 }
 
-export function resultMessage(m: MatchTeams & { id: number }, points: number, rank: number, change: number | null | undefined): PushMessage {
+export function resultMessage(
+  m: MatchTeams & { id: number },
+  points: number,
+  rank: number,
+  change: number | null | undefined,
+): PushMessage {
   const pts = `${points > 0 ? '+' : ''}${points} pt${Math.abs(points) > 1 ? 's' : ''}`;
   return {
     title: 'Résultat',
@@ -150,7 +155,12 @@ export function timeLeft(ms: number): string {
 
 export function reminderMessage(m: Omit<MatchTeams, 'home_score' | 'away_score'> & { id: number }, leftMs: number): PushMessage {
   const teams = m.is_plateau ? `Plateau ${teamName(m.home_team)}` : `${teamName(m.home_team)} – ${m.away_team}`;
-  return { title: 'Rappel de pronostic', body: `⚽ ${teams} dans ${timeLeft(leftMs)} : fais ton prono !`, tag: `rappel-${m.id}`, open: { screen: 'prediction', match_id: m.id } };
+  return {
+    title: 'Rappel de pronostic',
+    body: `⚽ ${teams} dans ${timeLeft(leftMs)} : fais ton prono !`,
+    tag: `rappel-${m.id}`,
+    open: { screen: 'prediction', match_id: m.id },
+  };
 }
 
 /** A kick-off at midnight, club time, stands for a time not known yet: no reminder for it, as on the phones. */

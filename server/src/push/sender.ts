@@ -51,7 +51,9 @@ export class WebPushTransport implements Transport {
   /** The batch's payloads encrypted on the encryption thread, kept for their sends. */
   async prepare(items: ClaimedPush[]): Promise<void> {
     this.pair ??= await this.vapid.get();
-    const bodies = await this.encryptor.encrypt(items.map((i) => ({ p256dh: i.subscription.p256dh ?? '', auth: i.subscription.auth ?? '', payload: i.payload })));
+    const bodies = await this.encryptor.encrypt(
+      items.map((i) => ({ p256dh: i.subscription.p256dh ?? '', auth: i.subscription.auth ?? '', payload: i.payload })),
+    );
     items.forEach((item, n) => this.bodies.set(item.id, bodies[n]));
   }
 
@@ -85,7 +87,14 @@ export class WebPushTransport implements Transport {
     const kept = this.signatures.get(audience);
     if (kept && kept.until > now) return kept.header;
     const pair = this.pair!;
-    const header = webPush().getVapidHeaders(audience, this.subject, pair.publicKey, pair.privateKey, 'aes128gcm', Math.floor(now / 1000) + VAPID_LIFE_S).Authorization;
+    const header = webPush().getVapidHeaders(
+      audience,
+      this.subject,
+      pair.publicKey,
+      pair.privateKey,
+      'aes128gcm',
+      Math.floor(now / 1000) + VAPID_LIFE_S,
+    ).Authorization;
     this.signatures.set(audience, { header, until: now + VAPID_REUSE_MS });
     return header;
   }
@@ -179,7 +188,8 @@ export class PushSender {
     for (const item of batch) {
       const live = Date.parse(item.expiresAt) - now.getTime();
       if (skip.has(item.id) || live <= 0) done.push(item.id);
-      else if (item.subscription.kind === 'webpush' && !endpointAllowed(item.subscription.endpoint, this.settings.pushTestEndpoints)) gone.push(item.subscription.id);
+      else if (item.subscription.kind === 'webpush' && !endpointAllowed(item.subscription.endpoint, this.settings.pushTestEndpoints))
+        gone.push(item.subscription.id);
       else if (!this.transports[item.subscription.kind]) done.push(item.id);
       else queue.push(item);
     }
@@ -214,7 +224,8 @@ export class PushSender {
         const res = await this.transports[item.subscription.kind]!.send(item, ttl);
         outcome = outcomeOf(res.status);
         retryAfter = res.retryAfter;
-        if (outcome === 'drop') this.log.warn({ status: res.status, kind: item.kind }, 'notification refusée par le service de notifications');
+        if (outcome === 'drop')
+          this.log.warn({ status: res.status, kind: item.kind }, 'notification refusée par le service de notifications');
       } catch (e) {
         // No answer (network, time-out): the service may be down for a while, as a 5xx says.
         outcome = 'retry';

@@ -88,7 +88,10 @@ export const quizActions: ActionTable = {
           // Two draws at once cannot both pass the count.
           await lockMember(trx, user.id, dialect);
           if ((await drawsSince(trx, user.id, new Date(now.getTime() - HOUR_MS).toISOString())) >= GAMES_PER_HOUR) {
-            throw new ApiError(429, `Vous avez joué ${GAMES_PER_HOUR} parties en une heure : faites une pause et revenez un peu plus tard.`);
+            throw new ApiError(
+              429,
+              `Vous avez joué ${GAMES_PER_HOUR} parties en une heure : faites une pause et revenez un peu plus tard.`,
+            );
           }
           await insertDraw(trx, user.id, drawn, now.toISOString());
         });

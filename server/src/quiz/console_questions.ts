@@ -59,7 +59,9 @@ function inputOf(q: Stored): QuestionInput {
 }
 
 export const quizConsole: ConsoleSection = {
-  id: 'quiz', title: 'Quiz', order: 40,
+  id: 'quiz',
+  title: 'Quiz',
+  order: 40,
   description: 'Ajouter, corriger ou importer les questions du quiz.',
   async register(app, kit) {
     const on = handle(kit);
@@ -84,7 +86,17 @@ interface FormExtras {
   stale?: boolean;
 }
 
-async function form(kit: ConsoleKit, req: FastifyRequest, action: string, q: QuestionInput, title: string, error?: string, status = 200, reply?: FastifyReply, x: FormExtras = {}) {
+async function form(
+  kit: ConsoleKit,
+  req: FastifyRequest,
+  action: string,
+  q: QuestionInput,
+  title: string,
+  error?: string,
+  status = 200,
+  reply?: FastifyReply,
+  x: FormExtras = {},
+) {
   const cats = [...new Set(['football', 'club', ...(await allCategories(kit.deps.db))])];
   const answers = [0, 1, 2, 3, 4].map(
     (i) => html`${i ? '\n' : ''}<label for="answer_${i + 1}">Réponse ${i + 1}</label>
@@ -109,7 +121,12 @@ ${answers}
 <input type="text" id="image_url" name="image_url" value="${q.image_url ?? ''}">
 <div class="actions"><button type="submit">Enregistrer</button><a class="button secondary" href="/admin/quiz">Annuler</a></div>
 </form>`;
-  const page = kit.page(req, { title, sectionId: 'quiz', body, flash: x.stale ? staleFlash() : error ? { kind: 'error', text: error } : undefined });
+  const page = kit.page(req, {
+    title,
+    sectionId: 'quiz',
+    body,
+    flash: x.stale ? staleFlash() : error ? { kind: 'error', text: error } : undefined,
+  });
   return reply ? send(reply, page, status) : page;
 }
 
@@ -156,7 +173,10 @@ ${kit.csrfField(req)}
 </form>`;
   const flash =
     query.ok === 'import'
-      ? { kind: 'ok' as const, text: `${Number(query.n) || 0} question(s) importée(s). ${encodingNote(query.enc === '1252' ? 'Windows-1252' : 'UTF-8')}` }
+      ? {
+          kind: 'ok' as const,
+          text: `${Number(query.n) || 0} question(s) importée(s). ${encodingNote(query.enc === '1252' ? 'Windows-1252' : 'UTF-8')}`,
+        }
       : flashFrom(req, FLASHES);
   return send(reply, kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: html`${summary}${filters}${list}${importPanel}`, flash }));
 }
@@ -170,7 +190,16 @@ async function modelFile(_kit: ConsoleKit, _req: FastifyRequest, reply: FastifyR
 }
 
 async function newQuestionForm(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) {
-  return form(kit, req, '/admin/quiz/new', { question_text: '', answers: ['', '', '', '', ''], correct: [], category: 'football', difficulty: 'easy' }, 'Nouvelle question', undefined, 200, reply);
+  return form(
+    kit,
+    req,
+    '/admin/quiz/new',
+    { question_text: '', answers: ['', '', '', '', ''], correct: [], category: 'football', difficulty: 'easy' },
+    'Nouvelle question',
+    undefined,
+    200,
+    reply,
+  );
 }
 
 async function addQuestion(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) {
@@ -189,7 +218,11 @@ async function load(kit: ConsoleKit, req: FastifyRequest) {
   return findQuestion(kit.deps.db, id);
 }
 const notFound = (kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) =>
-  send(reply, kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: backToQuestions, flash: { kind: 'error', text: 'Question introuvable.' } }), 404);
+  send(
+    reply,
+    kit.page(req, { title: 'Quiz', sectionId: 'quiz', body: backToQuestions, flash: { kind: 'error', text: 'Question introuvable.' } }),
+    404,
+  );
 
 async function showQuestion(kit: ConsoleKit, req: FastifyRequest, reply: FastifyReply) {
   const q = await load(kit, req);
@@ -205,7 +238,8 @@ async function saveQuestion(kit: ConsoleKit, req: FastifyRequest, reply: Fastify
   const readAt = formVersion(f.version);
   const input = inputFrom(f);
   const checked = checkQuestion(input);
-  if ('errors' in checked) return form(kit, req, `/admin/quiz/${q.id}`, input, `Question n° ${q.id}`, checked.errors.join(' '), 400, reply, { version: readAt });
+  if ('errors' in checked)
+    return form(kit, req, `/admin/quiz/${q.id}`, input, `Question n° ${q.id}`, checked.errors.join(' '), 400, reply, { version: readAt });
   if (!(await updateQuestion(db, q.id, checked.row, readAt, settings.now().toISOString()))) {
     // Questions are never removed, only put aside: a refused save means another one came first.
     const stored = (await load(kit, req))!;
@@ -217,9 +251,28 @@ async function saveQuestion(kit: ConsoleKit, req: FastifyRequest, reply: Fastify
       x.image_url ?? '',
     ];
     const [theirs, mine] = [shownOf(inputOf(stored)), shownOf(input)];
-    const labels = ['Question', 'Réponse 1', 'Réponse 2', 'Réponse 3', 'Réponse 4', 'Réponse 5', 'Rubrique et niveau', 'Explication', 'Image'];
-    const panel = conflictPanel(stored.version, readAt, labels.map((label, i) => ({ label, stored: theirs[i], typed: mine[i] })), formatLocal(new Date(stored.updated_at), settings.clubTz).slice(0, 16));
-    return form(kit, req, `/admin/quiz/${q.id}`, input, `Question n° ${q.id}`, undefined, 409, reply, { version: stored.version, before: panel, stale: true });
+    const labels = [
+      'Question',
+      'Réponse 1',
+      'Réponse 2',
+      'Réponse 3',
+      'Réponse 4',
+      'Réponse 5',
+      'Rubrique et niveau',
+      'Explication',
+      'Image',
+    ];
+    const panel = conflictPanel(
+      stored.version,
+      readAt,
+      labels.map((label, i) => ({ label, stored: theirs[i], typed: mine[i] })),
+      formatLocal(new Date(stored.updated_at), settings.clubTz).slice(0, 16),
+    );
+    return form(kit, req, `/admin/quiz/${q.id}`, input, `Question n° ${q.id}`, undefined, 409, reply, {
+      version: stored.version,
+      before: panel,
+      stale: true,
+    });
   }
   return reply.redirect('/admin/quiz?ok=modif', 303);
 }
@@ -237,12 +290,17 @@ async function importQuestions(kit: ConsoleKit, req: FastifyRequest, reply: Fast
   const file = ((req.body ?? {}) as Fields).fichier;
   const data = Buffer.isBuffer(file) ? file : typeof file === 'string' ? Buffer.from(file) : Buffer.alloc(0);
   const fail = (text: string, status = 400) =>
-    send(reply, kit.page(req, { title: 'Import de questions', sectionId: 'quiz', body: backToQuestions, flash: { kind: 'error', text } }), status);
+    send(
+      reply,
+      kit.page(req, { title: 'Import de questions', sectionId: 'quiz', body: backToQuestions, flash: { kind: 'error', text } }),
+      status,
+    );
   if (data.length === 0) return fail('Choisissez un fichier CSV.');
   const read = decodeCsvFile(data);
   if (!read) return fail(UNREADABLE_FILE);
   const parsed = parseQuestionsCsv(read.text);
-  if ('errors' in parsed) return fail(`Import refusé, rien n'a été enregistré. ${parsed.errors.slice(0, 20).join(' ')}${parsed.errors.length > 20 ? ' …' : ''}`);
+  if ('errors' in parsed)
+    return fail(`Import refusé, rien n'a été enregistré. ${parsed.errors.slice(0, 20).join(' ')}${parsed.errors.length > 20 ? ' …' : ''}`);
   if (parsed.rows.length > MAX_IMPORT_ROWS) return fail(`Trop de questions dans un fichier (${MAX_IMPORT_ROWS} au plus).`);
   const now = settings.now().toISOString();
   await db.transaction().execute((trx) => insertQuestions(trx, parsed.rows, now));

@@ -51,7 +51,12 @@ export function parseQuestionsCsv(text: string): CsvResult {
   if (nonEmpty.length === 0) return { errors: ['Le fichier est vide.'] };
   const header = nonEmpty[0].cells.map((h) => h.trim().toLowerCase());
   const missing = REQUIRED.filter((c) => !header.includes(c));
-  if (missing.length) return { errors: [`En-tête incomplet : colonne${missing.length > 1 ? 's' : ''} ${missing.join(', ')} manquante${missing.length > 1 ? 's' : ''}.`] };
+  if (missing.length)
+    return {
+      errors: [
+        `En-tête incomplet : colonne${missing.length > 1 ? 's' : ''} ${missing.join(', ')} manquante${missing.length > 1 ? 's' : ''}.`,
+      ],
+    };
   const repeated = repeatedColumn(header);
   if (repeated) return { errors: [repeated] };
   const col = (cells: string[], name: string) => {

@@ -54,7 +54,10 @@ export const quizMigrations: Record<string, MigrationFactory> = {
   // The question form carries the version it was read at (two administrators' edits).
   '04_0002_question_version': () => ({
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('quiz_questions').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema
+        .alterTable('quiz_questions')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
     },
   }),
 };

@@ -25,8 +25,19 @@ export async function questionsInOrder(db: Db, ids: number[]) {
   const rows = await db
     .selectFrom('quiz_questions')
     .select([
-      'id', 'question_text', 'answer_1', 'answer_2', 'answer_3', 'answer_4', 'answer_5',
-      'correct_1', 'correct_2', 'category', 'difficulty', 'explanation', 'image_url',
+      'id',
+      'question_text',
+      'answer_1',
+      'answer_2',
+      'answer_3',
+      'answer_4',
+      'answer_5',
+      'correct_1',
+      'correct_2',
+      'category',
+      'difficulty',
+      'explanation',
+      'image_url',
     ])
     .where('id', 'in', ids)
     .execute();
@@ -143,7 +154,8 @@ export async function memberAnswers(db: Db, f: QuizRankingFilter) {
   if (f.difficulty) q = q.where('quiz_answers.difficulty', '=', f.difficulty);
   if (f.since) q = q.where('quiz_answers.answered_at', '>=', f.since);
   if (f.categorie) q = q.where('users.categorie', '=', f.categorie);
-  if (f.league !== undefined) q = q.where('users.id', 'in', (eb) => eb.selectFrom('league_members').select('user_id').where('league_id', '=', f.league!));
+  if (f.league !== undefined)
+    q = q.where('users.id', 'in', (eb) => eb.selectFrom('league_members').select('user_id').where('league_id', '=', f.league!));
   const rows = await q.execute();
   return rows.map((r) => ({
     user_id: Number(r.user_id),

@@ -15,7 +15,10 @@ export const quizStarterBank: Seed = {
     });
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < rows.length; i += 50) {
-        await trx.insertInto('quiz_questions').values(rows.slice(i, i + 50)).execute();
+        await trx
+          .insertInto('quiz_questions')
+          .values(rows.slice(i, i + 50))
+          .execute();
       }
     });
   },

@@ -75,9 +75,7 @@ export function fromLocal(local: LocalDateTime, tz: string): Date {
   // either side are the only candidates.
   const before = offsetAt(wall - DAY, tz);
   const after = offsetAt(wall + DAY, tz);
-  const valid = [before, after]
-    .map((o) => wall - o)
-    .filter((t) => wallAsUtc(toLocal(new Date(t), tz)) === wall);
+  const valid = [before, after].map((o) => wall - o).filter((t) => wallAsUtc(toLocal(new Date(t), tz)) === wall);
   if (valid.length > 0) return new Date(Math.min(...valid));
   // Inside a gap: read the wall time with the offset in force before it.
   return new Date(wall - before);
@@ -91,9 +89,7 @@ export function fromLocal(local: LocalDateTime, tz: string): Date {
 export function clockReading(local: LocalDateTime, tz: string): 'once' | 'skipped' | 'repeated' {
   const wall = wallAsUtc(local);
   const readings = new Set(
-    [offsetAt(wall - DAY, tz), offsetAt(wall + DAY, tz)]
-      .map((o) => wall - o)
-      .filter((t) => wallAsUtc(toLocal(new Date(t), tz)) === wall),
+    [offsetAt(wall - DAY, tz), offsetAt(wall + DAY, tz)].map((o) => wall - o).filter((t) => wallAsUtc(toLocal(new Date(t), tz)) === wall),
   );
   return readings.size === 0 ? 'skipped' : readings.size > 1 ? 'repeated' : 'once';
 }

@@ -134,7 +134,11 @@ export function useGameLoop(tick: () => void, paint: () => void, enabled: boolea
   tickRef.current = tick;
   paintRef.current = paint;
   const loopRef = useRef<GameLoop | null>(null);
-  const make = () => new GameLoop(() => tickRef.current(), () => paintRef.current());
+  const make = () =>
+    new GameLoop(
+      () => tickRef.current(),
+      () => paintRef.current(),
+    );
   if (loopRef.current === null) loopRef.current = make();
   const { isTop } = useScreen();
   const visible = usePageVisible();
@@ -145,7 +149,6 @@ export function useGameLoop(tick: () => void, paint: () => void, enabled: boolea
     if (loopRef.current!.isDisposed) loopRef.current = make();
     const loop = loopRef.current!;
     return () => loop.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

@@ -131,12 +131,7 @@ export function drawKeeper(ctx: CanvasRenderingContext2D, x: number, y: number):
  * whatever the area's height, 0.62 of its width wide; with ground lines, the
  * two perspective lines running from the bottom to the posts.
  */
-export function drawGoalScene(
-  ctx: CanvasRenderingContext2D,
-  w: number,
-  h: number,
-  opts: { drawGroundLines?: boolean } = {},
-): GoalGeometry {
+export function drawGoalScene(ctx: CanvasRenderingContext2D, w: number, h: number, opts: { drawGroundLines?: boolean } = {}): GoalGeometry {
   const G = 0.62 * w;
   const L = (w - G) / 2;
   const R = L + G;

@@ -52,10 +52,7 @@ export function GameScreen({
           <div className="game-play-slot">{playArea}</div>
           {below}
           {reminder !== undefined && (
-            <p
-              className="game-reminder"
-              style={reminderLines ? { minHeight: `${reminderLines * 1.35}em` } : undefined}
-            >
+            <p className="game-reminder" style={reminderLines ? { minHeight: `${reminderLines * 1.35}em` } : undefined}>
               {reminder}
             </p>
           )}

@@ -114,8 +114,32 @@ export function PlayCanvas({
   const activePointer = useRef<number | null>(null);
   const [unfit, setUnfit] = useState<AreaUnfit>(null);
   const unfitRef = useRef<AreaUnfit>(null);
-  const cb = useRef({ paint, paintBackdrop, backdropKey, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp });
-  cb.current = { paint, paintBackdrop, backdropKey, onSize, onPointerDown, onPointerMove, onPointerUp, onFitChange, onOtherPointerDown, onOtherPointerMove, onOtherPointerUp };
+  const cb = useRef({
+    paint,
+    paintBackdrop,
+    backdropKey,
+    onSize,
+    onPointerDown,
+    onPointerMove,
+    onPointerUp,
+    onFitChange,
+    onOtherPointerDown,
+    onOtherPointerMove,
+    onOtherPointerUp,
+  });
+  cb.current = {
+    paint,
+    paintBackdrop,
+    backdropKey,
+    onSize,
+    onPointerDown,
+    onPointerMove,
+    onPointerUp,
+    onFitChange,
+    onOtherPointerDown,
+    onOtherPointerMove,
+    onOtherPointerUp,
+  };
 
   const paintBackdropIfChanged = () => {
     const draw = cb.current.paintBackdrop;

@@ -23,10 +23,7 @@ import './corner.css';
 
 /** The corner's own inputs, from its selectors and cards. */
 export type CornerAction =
-  | { kind: 'setDifficulty'; key: CornerDifficulty }
-  | { kind: 'setRole'; role: CornerRole }
-  | { kind: 'next' }
-  | { kind: 'dismissIntro' };
+  { kind: 'setDifficulty'; key: CornerDifficulty } | { kind: 'setRole'; role: CornerRole } | { kind: 'next' } | { kind: 'dismissIntro' };
 
 const ROLES: { key: CornerRole; label: string }[] = [
   { key: 'tireur', label: 'Je suis tireur' },

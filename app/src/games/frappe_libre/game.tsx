@@ -10,10 +10,7 @@ import { INTRO_TEXT, NEXT_SHOT_LABEL, REMINDER_TEXT, statusLine } from './texts'
 
 /** The free kick's own inputs, from its selectors and cards. */
 export type FrappeAction =
-  | { kind: 'dismissIntro' }
-  | { kind: 'setDifficulty'; key: DifficultyKey }
-  | { kind: 'restart' }
-  | { kind: 'continue' };
+  { kind: 'dismissIntro' } | { kind: 'setDifficulty'; key: DifficultyKey } | { kind: 'restart' } | { kind: 'continue' };
 
 /** The free kick ("Frappe libre"): ten shots from the edge of the box against a keeper, curl with a finger loop. */
 export const frappeLibre: Game<FrappeState, FrappeAction> = {
@@ -52,7 +49,11 @@ export const frappeLibre: Game<FrappeState, FrappeAction> = {
           />
         )}
         {s.gameOver && (
-          <RuleIntroOverlay text={s.summaryText} onTouch={() => send({ kind: 'restart' })} footer={<ScoreStatusLine status={scoreStatus} />} />
+          <RuleIntroOverlay
+            text={s.summaryText}
+            onTouch={() => send({ kind: 'restart' })}
+            footer={<ScoreStatusLine status={scoreStatus} />}
+          />
         )}
         {s.showIntro && <RuleIntroOverlay text={INTRO_TEXT} onTouch={() => send({ kind: 'dismissIntro' })} />}
       </>

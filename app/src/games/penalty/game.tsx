@@ -118,7 +118,9 @@ export const penalty: Game<PenaltyPlay, PenaltyAction> = {
     selectors: <ChoiceButtons choices={DIFFICULTIES} selected={s.difficulty} onSelect={(key) => send({ kind: 'setDifficulty', key })} />,
     cards: (
       <>
-        {s.gameOver && <_FinishOverlay goals={s.goals} points={s.points} scoreStatus={scoreStatus} onReplay={() => send({ kind: 'replay' })} />}
+        {s.gameOver && (
+          <_FinishOverlay goals={s.goals} points={s.points} scoreStatus={scoreStatus} onReplay={() => send({ kind: 'replay' })} />
+        )}
         {s.showIntro && <RuleIntroOverlay text={INTRO_TEXT} onTouch={() => send({ kind: 'dismissIntro' })} />}
       </>
     ),

@@ -169,14 +169,7 @@ export function keeperSaves(p: Point, goal: GoalRect, dive: KeeperDive, difficul
 export const REACH = 55;
 
 /** The outcome of a shot, from the aimed point alone; where the keeper is when the ball arrives plays no part. */
-export function shotOutcome(
-  target: Point,
-  size: AreaSize,
-  dive: KeeperDive,
-  difficulty: Difficulty,
-  power: number,
-  rng: Rng,
-): ShotResult {
+export function shotOutcome(target: Point, size: AreaSize, dive: KeeperDive, difficulty: Difficulty, power: number, rng: Rng): ShotResult {
   const goal = goalRect(size);
   if (hitsPost(target, goal)) return 'post';
   if (!insideGoal(target, goal)) return 'miss';

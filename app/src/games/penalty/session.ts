@@ -25,16 +25,7 @@ import {
   shotDurations,
   shotOutcome,
 } from './rules';
-import {
-  MSG_AIM,
-  MSG_DRAGGING,
-  MSG_OVER,
-  MSG_SHOT,
-  MSG_SWIPE_UP,
-  RESULT_MESSAGES,
-  interruptedDetail,
-  sessionDetail,
-} from './texts';
+import { MSG_AIM, MSG_DRAGGING, MSG_OVER, MSG_SHOT, MSG_SWIPE_UP, RESULT_MESSAGES, interruptedDetail, sessionDetail } from './texts';
 
 /** How long a shot's result stays on screen before the next shot. */
 export const RESULT_PAUSE_MS = 1200;

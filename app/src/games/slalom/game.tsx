@@ -87,7 +87,9 @@ export const slalom: Game<SlalomState, SlalomAction> = {
     const showBanner = s.jumpHint && !s.showResultCard && !s.showIntro && !s.gameOver;
     return {
       status: statusLine(s.points, s.cones, s.bars),
-      selectors: <ChoiceButtons choices={SPEED_CHOICES} selected={s.speedFactor} onSelect={(factor) => send({ kind: 'setSpeed', factor })} />,
+      selectors: (
+        <ChoiceButtons choices={SPEED_CHOICES} selected={s.speedFactor} onSelect={(factor) => send({ kind: 'setSpeed', factor })} />
+      ),
       rows: (
         <div className="game-row slalom-try" data-testid="slalom-try">
           {tryLine(s.tries)}
@@ -97,10 +99,19 @@ export const slalom: Game<SlalomState, SlalomAction> = {
       cards: (
         <>
           {s.showResultCard && !s.gameOver && (
-            <ResultOverlay title={s.resultTitle} message={s.resultMessage} buttonLabel={s.resultButton} onButton={() => send({ kind: 'nextTry' })} />
+            <ResultOverlay
+              title={s.resultTitle}
+              message={s.resultMessage}
+              buttonLabel={s.resultButton}
+              onButton={() => send({ kind: 'nextTry' })}
+            />
           )}
           {s.gameOver && (
-            <RuleIntroOverlay text={s.summaryText} onTouch={() => send({ kind: 'newGame' })} footer={<ScoreStatusLine status={scoreStatus} />} />
+            <RuleIntroOverlay
+              text={s.summaryText}
+              onTouch={() => send({ kind: 'newGame' })}
+              footer={<ScoreStatusLine status={scoreStatus} />}
+            />
           )}
           {showBanner && (
             <div className="slalom-jump" data-testid="slalom-jump">

@@ -15,9 +15,36 @@ export interface SlalomSpeed {
 
 // A slow run asks for a wider pass, hence the wider margin at "Lent".
 export const SPEEDS: readonly SlalomSpeed[] = [
-  { label: 'Lent', factor: 0.65, coneMargin: 26, pointsPerCone: 1, pointsPerBar: 2, barClearance: 0.18, spawnIntervalMs: 1300, barChance: 0.15 },
-  { label: 'Normal', factor: 1.0, coneMargin: 14, pointsPerCone: 2, pointsPerBar: 4, barClearance: 0.3, spawnIntervalMs: 950, barChance: 0.3 },
-  { label: 'Rapide', factor: 1.4, coneMargin: 14, pointsPerCone: 4, pointsPerBar: 8, barClearance: 0.3, spawnIntervalMs: 950, barChance: 0.3 },
+  {
+    label: 'Lent',
+    factor: 0.65,
+    coneMargin: 26,
+    pointsPerCone: 1,
+    pointsPerBar: 2,
+    barClearance: 0.18,
+    spawnIntervalMs: 1300,
+    barChance: 0.15,
+  },
+  {
+    label: 'Normal',
+    factor: 1.0,
+    coneMargin: 14,
+    pointsPerCone: 2,
+    pointsPerBar: 4,
+    barClearance: 0.3,
+    spawnIntervalMs: 950,
+    barChance: 0.3,
+  },
+  {
+    label: 'Rapide',
+    factor: 1.4,
+    coneMargin: 14,
+    pointsPerCone: 4,
+    pointsPerBar: 8,
+    barClearance: 0.3,
+    spawnIntervalMs: 950,
+    barChance: 0.3,
+  },
 ];
 
 /** Exactly 0.65 is "Lent", exactly 1.4 "Rapide", anything else plays as "Normal". */

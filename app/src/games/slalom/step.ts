@@ -26,7 +26,6 @@ import {
 import type { Rng } from '../common/rng';
 import type { AreaSize } from '../common/play_canvas';
 
-
 export interface ConeObstacle {
   kind: 'cone';
   /** The obstacle's line on screen, growing as it scrolls down. */

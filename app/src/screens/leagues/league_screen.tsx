@@ -71,7 +71,12 @@ function useFreshWhileShown(reload: () => void) {
 
 /** What a ranking area shows before its rows: a ring, the failure, or the empty text. */
 function RankingArea<T>({ rows, empty, children }: { rows: T[] | null | undefined; empty: string; children: (rows: T[]) => ReactNode }) {
-  if (rows === undefined) return <div className="pr-empty"><span className="spinner" role="progressbar" aria-label="Chargement" /></div>;
+  if (rows === undefined)
+    return (
+      <div className="pr-empty">
+        <span className="spinner" role="progressbar" aria-label="Chargement" />
+      </div>
+    );
   if (rows === null) return <div className="pr-empty">Impossible de charger le classement.</div>;
   if (rows.length === 0) return <div className="pr-empty">{empty}</div>;
   return <>{children(rows)}</>;
@@ -111,7 +116,11 @@ function LeagueRanking<T extends { userName: string }>(p: {
           />
         )}
       </RankingArea>
-      <OwnRowBar row={mine >= 0 ? own.el : null} text={mine >= 0 && p.rows ? ownRowText(mine + 1, p.value(p.rows[mine])) : null} scrollTo={() => scrollTo.current?.(mine)} />
+      <OwnRowBar
+        row={mine >= 0 ? own.el : null}
+        text={mine >= 0 && p.rows ? ownRowText(mine + 1, p.value(p.rows[mine])) : null}
+        scrollTo={() => scrollTo.current?.(mine)}
+      />
     </>
   );
 }
@@ -139,7 +148,9 @@ function PronosTab({ league }: { league: League }) {
   useFreshWhileShown(reload);
   return (
     <>
-      <div className="lg-since">{league.since === 'season' ? 'Points depuis le début de la saison' : 'Points depuis la création de la ligue'}</div>
+      <div className="lg-since">
+        {league.since === 'season' ? 'Points depuis le début de la saison' : 'Points depuis la création de la ligue'}
+      </div>
       <LeagueRanking
         rows={rows}
         empty="Aucun classement pour le moment"
@@ -246,7 +257,17 @@ function MembersTab({ league, onChange }: { league: League; onChange: (l: League
     );
   };
   const confirmThen = async (title: string, text: string, yes: string, act: () => void) => {
-    if (await ask({ title, text, buttons: [{ label: 'Annuler', value: false }, { label: yes, value: true, color: colors.red }] })) act();
+    if (
+      await ask({
+        title,
+        text,
+        buttons: [
+          { label: 'Annuler', value: false },
+          { label: yes, value: true, color: colors.red },
+        ],
+      })
+    )
+      act();
   };
   const leaveOrDelete = (write: () => Promise<string | undefined>, done: string) =>
     run(write, () => {
@@ -290,7 +311,12 @@ function MembersTab({ league, onChange }: { league: League; onChange: (l: League
           <>
             <div className="lg-section-title">Gérer la ligue</div>
             <FilledInput label="Nom de la ligue" value={name} onChange={setName} />
-            <button type="button" className="btn outlined" disabled={busy || name.trim() === league.name} onClick={() => change({ name: name.trim() }, 'Ligue renommée')}>
+            <button
+              type="button"
+              className="btn outlined"
+              disabled={busy || name.trim() === league.name}
+              onClick={() => change({ name: name.trim() }, 'Ligue renommée')}
+            >
               Renommer
             </button>
             <button
@@ -298,8 +324,11 @@ function MembersTab({ league, onChange }: { league: League; onChange: (l: League
               className="btn outlined"
               disabled={busy}
               onClick={() =>
-                void confirmThen('Nouveau code ?', "L'ancien code et son lien ne permettront plus de rejoindre la ligue.", 'Changer le code', () =>
-                  change({ new_code: true }, 'Nouveau code créé'),
+                void confirmThen(
+                  'Nouveau code ?',
+                  "L'ancien code et son lien ne permettront plus de rejoindre la ligue.",
+                  'Changer le code',
+                  () => change({ new_code: true }, 'Nouveau code créé'),
                 )
               }
             >
@@ -310,8 +339,11 @@ function MembersTab({ league, onChange }: { league: League; onChange: (l: League
               className="btn danger"
               disabled={busy}
               onClick={() =>
-                void confirmThen('Supprimer la ligue ?', `La ligue « ${league.name} » disparaîtra pour tous ses membres.`, 'Supprimer', () =>
-                  leaveOrDelete(() => Leagues.deleteLeague(league.id), 'Ligue supprimée'),
+                void confirmThen(
+                  'Supprimer la ligue ?',
+                  `La ligue « ${league.name} » disparaîtra pour tous ses membres.`,
+                  'Supprimer',
+                  () => leaveOrDelete(() => Leagues.deleteLeague(league.id), 'Ligue supprimée'),
                 )
               }
             >
@@ -326,7 +358,9 @@ function MembersTab({ league, onChange }: { league: League; onChange: (l: League
           onClick={() =>
             void confirmThen(
               'Quitter la ligue ?',
-              owner ? 'La ligue sera confiée au membre le plus ancien, ou supprimée si vous êtes seul.' : 'Vous pourrez la rejoindre à nouveau avec son code.',
+              owner
+                ? 'La ligue sera confiée au membre le plus ancien, ou supprimée si vous êtes seul.'
+                : 'Vous pourrez la rejoindre à nouveau avec son code.',
               'Quitter',
               () => leaveOrDelete(() => Leagues.leaveLeague(league.id), 'Vous avez quitté la ligue'),
             )

@@ -60,7 +60,9 @@ export function MesLigues() {
     return (
       <div className="lg-tab">
         <div className="lg-empty">
-          <div>Aucune ligue pour le moment. Crée la tienne pour te mesurer à ta famille ou à tes amis, ou rejoins la leur avec son code.</div>
+          <div>
+            Aucune ligue pour le moment. Crée la tienne pour te mesurer à ta famille ou à tes amis, ou rejoins la leur avec son code.
+          </div>
         </div>
         {buttons}
       </div>

@@ -64,11 +64,7 @@ export function TeamLogo({ name, logo }: { name: string; logo: string | null }) 
 }
 
 export function ScoreBox({ text, active }: { text?: string | number | null; active: boolean }) {
-  return (
-    <div className={`pr-scorebox ${active ? 'active' : 'inactive'}`}>
-      {text === undefined || text === null ? '-' : text}
-    </div>
-  );
+  return <div className={`pr-scorebox ${active ? 'active' : 'inactive'}`}>{text === undefined || text === null ? '-' : text}</div>;
 }
 
 /** Home logo and name, the two score boxes, away logo and name. */

@@ -43,7 +43,12 @@ export function hexOf(c: string): string | null {
   const t = c.trim();
   if (HEX.test(t)) return t;
   const m = /^rgb\((\d{1,3}),\s*(\d{1,3}),\s*(\d{1,3})\)$/.exec(t);
-  return m ? `#${m.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}` : null;
+  return m
+    ? `#${m
+        .slice(1)
+        .map((n) => Number(n).toString(16).padStart(2, '0'))
+        .join('')}`
+    : null;
 }
 
 /**

@@ -41,9 +41,9 @@ const clubHtml = (html: string) =>
     // A list item of one paragraph is written as the club's pages write it: <li>text</li>.
     .replace(/<li><p>((?:(?!<\/?p>|<\/?li>|<[uo]l>).)*)<\/p><\/li>/g, '<li>$1</li>')
     .replace(/ style="color: ?(rgb\(\d{1,3}, ?\d{1,3}, ?\d{1,3}\));?"/g, (all, rgb: string) => {
-    const hex = hexOf(rgb.replace(/, ?/g, ', '));
-    return hex ? ` style="color:${hex}"` : all;
-  });
+      const hex = hexOf(rgb.replace(/, ?/g, ', '));
+      return hex ? ` style="color:${hex}"` : all;
+    });
 
 /**
  * A text as the app draws it, for telling whether the editor redraws an
@@ -83,7 +83,9 @@ function enhance(area: HTMLTextAreaElement) {
     // The console's policy refuses a style element: the editor's few rules are in console.css.
     injectCSS: false,
     content: area.value,
-    editorProps: { attributes: { 'aria-label': `${area.dataset.label ?? 'Texte'} (éditeur)`, role: 'textbox', 'aria-multiline': 'true', class: 'html' } },
+    editorProps: {
+      attributes: { 'aria-label': `${area.dataset.label ?? 'Texte'} (éditeur)`, role: 'textbox', 'aria-multiline': 'true', class: 'html' },
+    },
     onUpdate: ({ editor: e }) => {
       if (sourceMode) return;
       area.value = htmlOf(e);
@@ -129,7 +131,7 @@ function enhance(area: HTMLTextAreaElement) {
       if (!src) return;
       const t = src.trim();
       if (/^(https?:\/\/\S+|\/(?!\/)\S*)$/i.test(t)) chain().setImage({ src: t }).run();
-      else window.alert("Adresse refusée : elle doit commencer par https:// ou http://.");
+      else window.alert('Adresse refusée : elle doit commencer par https:// ou http://.');
     }),
   ];
   const colour = document.createElement('input');
@@ -159,7 +161,8 @@ function enhance(area: HTMLTextAreaElement) {
   const redrawn = htmlOf(editor);
   if (original && sameText(redrawn) !== sameText(original)) {
     setSource(true);
-    note.textContent = "Ce texte contient une mise en forme que l'éditeur ne reproduit pas exactement : il s'ouvre en HTML source. Passer à l'éditeur la simplifie.";
+    note.textContent =
+      "Ce texte contient une mise en forme que l'éditeur ne reproduit pas exactement : il s'ouvre en HTML source. Passer à l'éditeur la simplifie.";
   } else {
     setSource(false);
     note.textContent = '';
