@@ -93,7 +93,7 @@ export function ClassementScreen({
           )}
           {provisional && (
             <div className="pr-provisional-note" data-testid="provisional-note">
-              provisoire : les matchs en direct comptent comme s'ils finissaient sur leur score actuel
+              Provisoire : les matchs en direct comptent comme s'ils finissaient sur leur score actuel.
             </div>
           )}
           {rows.length === 0 ? (

@@ -60,7 +60,7 @@ label{display:block;font-weight:600;margin:12px 0 4px}
 label.check{display:flex;align-items:center;gap:10px}
 .confirm-past{background:#5C4A12;border-radius:8px;padding:10px 12px}
 .hint{font-size:12px;color:rgba(255,255,255,.6);font-weight:400;margin:2px 0 0}
-input[type=text],input[type=url],input[type=email],input[type=password],input[type=search],select,textarea{width:100%;padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit}
+input[type=text],input[type=number],input[type=url],input[type=email],input[type=password],input[type=search],select,textarea{width:100%;padding:10px 12px;border-radius:8px;border:1px solid #34465A;background:#0F2027;color:#fff;font:inherit}
 textarea{min-height:220px;font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
 input[type=file]{max-width:100%;color:rgba(255,255,255,.8)}
 button,.button{display:inline-block;padding:10px 16px;border-radius:8px;border:0;background:#2E5C8A;color:#fff;font:inherit;font-weight:600;cursor:pointer;text-decoration:none}
@@ -164,7 +164,7 @@ button.small,.button.small{min-height:32px}
 table.data a,main p>a:only-child:not(.button){display:inline-block;min-height:24px;line-height:24px}
 /* A phone: one column everywhere, nothing wider than the screen; fingers, not a mouse: fields and main buttons 48 px high. */
 @media (max-width:600px){
-input[type=text],input[type=url],input[type=email],input[type=password],input[type=search],select{min-height:48px}
+input[type=text],input[type=number],input[type=url],input[type=email],input[type=password],input[type=search],select{min-height:48px}
 input[type=file]{min-height:48px;padding:4px 0}
 input[type=file]::file-selector-button{min-height:40px}
 button,.button{min-height:48px;display:inline-flex;align-items:center;justify-content:center}
