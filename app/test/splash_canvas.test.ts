@@ -41,7 +41,8 @@ describe('splash frames: what does not change is drawn once, what moves is playe
     const { balls, shadows } = ballsOf(layer);
     expect(canvases).toHaveLength(1);
     const calls = canvases[0].calls;
-    expect([page.width, page.height]).toEqual([1200, 2400]);
+    // The gradient at one pixel a CSS pixel: a finer one would show nothing more.
+    expect([page.width, page.height]).toEqual([400, 800]);
     // The radial background once, and nothing else on the canvas.
     expect(count(calls, 'createRadialGradient')).toBe(1);
     expect(count(calls, 'fillRect')).toBe(1);
@@ -109,7 +110,7 @@ describe('splash frames: what does not change is drawn once, what moves is playe
     screen.h = 500;
     window.dispatchEvent(new Event('resize'));
     expect(count(canvases[0].calls, 'fillRect')).toBe(2);
-    expect([page.width, page.height]).toEqual([900, 1500]);
+    expect([page.width, page.height]).toEqual([300, 500]);
     // The small screen's balls are 140 across, and start 1.1 diameters out; the same animation goes on.
     expect(balls.map((b) => b.style.width)).toEqual(['140px', '140px', '140px', '140px']);
     expect(balls[0].getAnimations()[0]).toBe(animation);

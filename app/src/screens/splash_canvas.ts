@@ -59,8 +59,16 @@ function shapeBall(els: BallEls, d: number, dpr: number) {
   Object.assign(els.crest.style, { position: 'absolute', left: '10%', top: '10%', width: '80%', height: '80%', borderRadius: '50%' });
 }
 
-function drawBackground(canvas: HTMLCanvasElement, size: Size, dpr: number) {
+/**
+ * A smooth gradient has no detail a finer backing store would show: it is drawn at one pixel a CSS pixel
+ * at most. On a 3× screen the canvas the compositor copies at each of the first commits is then a ninth
+ * of the screen's pixels (copying 1200×2400 took 40 ms a commit on a slow phone, frames dropped meanwhile).
+ */
+const BACKGROUND_MAX_RATIO = 1;
+
+function drawBackground(canvas: HTMLCanvasElement, size: Size, screenRatio: number) {
   const { width: W, height: H } = size;
+  const dpr = Math.min(screenRatio, BACKGROUND_MAX_RATIO);
   canvas.width = Math.round(W * dpr);
   canvas.height = Math.round(H * dpr);
   const ctx = canvas.getContext('2d');
