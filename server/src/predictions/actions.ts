@@ -19,6 +19,7 @@ import {
   listMatches,
   lockMatch,
   matchPronostics,
+  generalRanking,
   ranking,
   upsertPronostic,
   withRankChanges,
@@ -201,10 +202,16 @@ export function allowed(ctx: ActionContext, m: MatchRow, plateau: boolean, check
 const RANKINGS = 'ranking:';
 const rankingKey = (categorie: string | null) => `${RANKINGS}${categorie ?? ''}`;
 
-const rankingAnswer = (db: FeatureDeps['db'], categorie: string | null) => async () => ({
-  success: true,
-  ranking: await withRankChanges(db, await ranking(db, categorie), categorie),
-});
+const rankingAnswer =
+  ({ db, services }: Pick<FeatureDeps, 'db' | 'services'>, categorie: string | null) =>
+  async (version: number) => ({
+    success: true,
+    ranking: await withRankChanges(
+      db,
+      categorie === null ? await generalRanking(db, { standings: services.standings, version }) : await ranking(db, categorie),
+      categorie,
+    ),
+  });
 
 /**
  * After a result: the general ranking, and those of the categories this
@@ -363,7 +370,7 @@ export const predictionActions: ActionTable = {
     handler(ctx) {
       const { categorie } = ctx.fields;
       if (categorie !== null && !isTeamCategory(categorie)) return Promise.resolve(EMPTY_RANKING);
-      return ctx.services.listCache.get(rankingKey(categorie), rankingAnswer(ctx.db, categorie));
+      return ctx.services.listCache.get(rankingKey(categorie), rankingAnswer(ctx, categorie));
     },
   }),
 

@@ -133,7 +133,20 @@ export interface RankingRow {
  * without any such prediction have no row.
  */
 export async function ranking(db: Db, categorie: string | null): Promise<RankingRow[]> {
-  return (await rankedMembers(db, categorie)).map(({ categorie: _c, ...row }) => row);
+  return withoutCategories(await rankedMembers(db, categorie));
+}
+
+const withoutCategories = (rows: Standing): RankingRow[] => rows.map(({ categorie: _c, ...row }) => row);
+
+/**
+ * The general ranking by one pass, kept in `kept.standings` under the version
+ * read before the pass: the next result entry this process takes then starts
+ * from it, rather than a pass of its own inside its transaction.
+ */
+export async function generalRanking(db: Db, kept: { standings: Standings; version: number }): Promise<RankingRow[]> {
+  const all = await rankedMembers(db, null);
+  kept.standings.keep(kept.version, all);
+  return withoutCategories(all);
 }
 
 /** A predictions ranking's sums over the scored predictions `p` of a member. */
@@ -352,7 +365,7 @@ export function rankingsFrom(
 ): Map<string | null, Array<RankingRow & { rank_change?: number | null }>> {
   const out = new Map<string | null, Array<RankingRow & { rank_change?: number | null }>>();
   for (const c of categories) {
-    const rows = (c === null ? all : all.filter((r) => r.categorie === c)).map(({ categorie: _c, ...row }) => row);
+    const rows = withoutCategories(c === null ? all : all.filter((r) => r.categorie === c));
     out.set(c, rankChanges(rows, c, before));
   }
   return out;
