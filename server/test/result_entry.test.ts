@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { enterResult, insertMatch, lockMatch, ranking, withRankChanges, type MatchResult } from '../src/predictions/repository.ts';
+import {
+  enterResult,
+  insertMatch,
+  lockMatch,
+  ranking,
+  Standings,
+  withRankChanges,
+  type MatchResult,
+  type Standing,
+} from '../src/predictions/repository.ts';
 import { ResultRankings } from '../src/predictions/actions.ts';
 
 let s: TestServer;
@@ -404,5 +413,45 @@ describe('the general ranking a process served', () => {
     expect(snapshot.map((r) => [Number(r.user_id), Number(r.general_rank)]).sort((a, b) => a[1] - b[1])).toEqual(
       served.map((r, i) => [r.user_id, i + 1]),
     );
+  });
+});
+
+describe('the standing a result entry starts from', () => {
+  const row = (user_id: number, total_points: number) => ({
+    user_id,
+    user_name: `Membre ${user_id}`,
+    categorie: 'Seniors',
+    total_points,
+    exact_scores: 0,
+    good_results: 0,
+    total_predictions: 1,
+  });
+
+  it.each([
+    ['the pass begun ahead, at the version it read', 7, [row(1, 5)]],
+    ['nothing when the version moved on after the pass read it', 8, null],
+  ])('is %s', async (_what, version, expected) => {
+    const standings = new Standings();
+    standings.begin(Promise.resolve(7), Promise.resolve<Standing>([row(1, 5)]));
+    const ahead = await standings.ahead(version);
+    expect(ahead === null ? null : await ahead.rows).toEqual(expected);
+  });
+
+  it('is the kept one before the pass begun ahead, and nothing when that pass failed', async () => {
+    const standings = new Standings();
+    standings.keep(7, [row(2, 9)]);
+    standings.begin(Promise.resolve(7), Promise.resolve<Standing>([row(1, 5)]));
+    expect(await (await standings.ahead(7))?.rows).toEqual([row(2, 9)]);
+    standings.begin(Promise.reject(new Error('connexion perdue')), new Promise<Standing>(() => {}));
+    expect(await standings.ahead(8)).toBeNull();
+  });
+
+  it('answers before the pass begun ahead is over', async () => {
+    const standings = new Standings();
+    let finish: (rows: Standing) => void = () => {};
+    standings.begin(Promise.resolve(3), new Promise<Standing>((r) => (finish = r)));
+    const ahead = await standings.ahead(3);
+    finish([row(4, 1)]);
+    expect(await ahead?.rows).toEqual([row(4, 1)]);
   });
 });

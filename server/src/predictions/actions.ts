@@ -20,6 +20,7 @@ import {
   lockMatch,
   matchPronostics,
   generalRanking,
+  passAhead,
   ranking,
   upsertPronostic,
   withRankChanges,
@@ -310,6 +311,7 @@ export async function recordResult(
   }
   if (result.kind === 'plateau') checkPlateauPair(m, result.qualified_team_1, result.qualified_team_2, 'le résultat');
   const at = isoNow(ctx.settings.now());
+  passAhead(ctx.db, ctx.services);
   const rankings = new ResultRankings(ctx, ctx.req.log);
   const entered = await ctx.db.transaction().execute(async (trx) => {
     // Read again, locked: the audit must name what was really replaced, and a

@@ -217,6 +217,7 @@ export type Standing = Array<RankingRow & { categorie: string | null }>;
  */
 export class Standings {
   private kept: { version: number; rows: Standing } | null = null;
+  private early: { version: Promise<number>; rows: Promise<Standing> } | null = null;
 
   keep(version: number, rows: Standing): void {
     this.kept = { version, rows };
@@ -226,6 +227,43 @@ export class Standings {
   at(version: number): Standing | null {
     return this.kept?.version === version ? this.kept.rows : null;
   }
+
+  /** Records the pass begun ahead of a result entry (`passAhead`), under the version read before it. */
+  begin(version: Promise<number>, rows: Promise<Standing>): void {
+    rows.catch(() => {});
+    this.early = { version, rows };
+  }
+
+  /**
+   * The standing at `version`: kept, or the pass begun ahead once the version
+   * it read is this one (still under way, perhaps); null when neither.
+   */
+  async ahead(version: number): Promise<{ rows: Promise<Standing> } | null> {
+    const kept = this.at(version);
+    if (kept) return { rows: Promise.resolve(kept) };
+    const early = this.early;
+    if (!early) return null;
+    const readAt = await early.version.catch(() => null);
+    // Wrapped: an async function would wait for the pass itself before answering.
+    return readAt === version ? { rows: early.rows } : null;
+  }
+}
+
+/**
+ * On PostgreSQL, for a result entry about to begin in a process that keeps no
+ * standing at the lists' version now: the pass over the predictions on a
+ * connection of its own, begun before the entry's transaction, so that it runs
+ * while the transaction writes the match and reads its predictions. The entry
+ * takes it only when the version its transaction reads (after the marker's
+ * lock) is the one read before this pass: no change of a ranking came in
+ * between, so the pass saw the standing just before the entry. SQLite runs
+ * its statements one after the other on this thread: nothing to overlap.
+ */
+export function passAhead(db: Db, { dialect, standings }: ResultServices): void {
+  if (dialect !== 'postgres') return;
+  const version = listVersion(db);
+  const rows = version.then((v) => standings.at(v) ?? rankedMembers(db, null));
+  standings.begin(version, rows);
 }
 
 /** What a result entry needs of the server beside its transaction. */
@@ -238,12 +276,19 @@ const SNAPSHOT_MARK = 'ranking_snapshot_at';
 const SNAPSHOT_CHUNK = 500;
 
 /**
- * Keeps the ranking as it stands now, before a result changes it: general
- * rank and rank within the member's category. The marker is written first:
- * on PostgreSQL its row lock makes two result entries take their snapshots
- * one after the other, each seeing the points the other committed.
+ * Marks the ranking's snapshot about to be taken, before a result changes it,
+ * and gives the standing it is taken from: the marker is written first, and
+ * on PostgreSQL its row lock makes two result entries take their snapshots one
+ * after the other, each seeing the points the other committed. The standing
+ * comes from what this process kept or began ahead at the version read then;
+ * otherwise from a pass inside the transaction, over before anything else is
+ * written in it.
  */
-export async function snapshotRanking(trx: Transaction<Database>, at: string, { dialect, standings }: ResultServices): Promise<StandingAt> {
+async function snapshotStart(
+  trx: Transaction<Database>,
+  at: string,
+  { standings }: ResultServices,
+): Promise<{ version: number; rows: Promise<Standing> }> {
   await trx
     .insertInto('app_meta')
     .values({ key: SNAPSHOT_MARK, value: at })
@@ -251,7 +296,18 @@ export async function snapshotRanking(trx: Transaction<Database>, at: string, { 
     .execute();
   // Read after the marker's lock: a result entered meanwhile has committed, and moved the version on.
   const version = await listVersion(trx);
-  const rows = standings.at(version) ?? (await rankedMembers(trx, null));
+  const ahead = await standings.ahead(version);
+  return { version, rows: ahead ? ahead.rows : Promise.resolve(await rankedMembers(trx, null)) };
+}
+
+/** Keeps the ranking as it stood before the entry: general rank and rank within the member's category. */
+async function snapshotRanking(
+  trx: Transaction<Database>,
+  start: { version: number; rows: Promise<Standing> },
+  dialect: Dialect,
+): Promise<StandingAt> {
+  const { version } = start;
+  const rows = await start.rows;
   const perCategory = new Map<string, number>();
   const snapshot = rows.map((r, i) => {
     let categoryRank: number | null = null;
@@ -532,8 +588,9 @@ export async function enterResult(
     result.kind === 'score'
       ? { home_score: result.home_score, away_score: result.away_score, qualified_team_1: null, qualified_team_2: null }
       : { qualified_team_1: result.qualified_team_1, qualified_team_2: result.qualified_team_2, home_score: null, away_score: null };
-  // Before any point changes: the movement shown is the one this entry causes.
-  const before = await snapshotRanking(trx, by.at, services);
+  // Before any point changes: the movement shown is the one this entry causes. A pass begun ahead, on a
+  // connection of its own, sees none of this transaction's writes and goes on meanwhile.
+  const start = await snapshotStart(trx, by.at, services);
   await trx
     .updateTable('matches')
     .set({ ...changes, is_finished: toFlag(true), updated_at: by.at, version: nextVersion })
@@ -541,6 +598,7 @@ export async function enterResult(
     .execute();
   const updated = { ...match, ...changes, is_finished: toFlag(true) };
   const scoring = await rescore(trx, updated);
+  const before = await snapshotRanking(trx, start, services.dialect);
   // The standing before, moved by this match's points alone: no other pass over every prediction. Worked out
   // while the database writes the points.
   const after = standingAfter(trx, before.rows, scoring?.rescored ?? []).then((rows) => {
