@@ -300,12 +300,16 @@ async function snapshotStart(
   return { version, rows: ahead ? ahead.rows : Promise.resolve(await rankedMembers(trx, null)) };
 }
 
-/** Keeps the ranking as it stood before the entry: general rank and rank within the member's category. */
+/**
+ * Keeps the ranking as it stood before the entry: general rank and rank
+ * within the member's category, answered as soon as they are worked out, the
+ * statements that store them under way (`written`).
+ */
 async function snapshotRanking(
   trx: Transaction<Database>,
   start: { version: number; rows: Promise<Standing> },
   dialect: Dialect,
-): Promise<StandingAt> {
+): Promise<{ kept: StandingAt; written: Promise<void> }> {
   const { version } = start;
   const rows = await start.rows;
   const perCategory = new Map<string, number>();
@@ -317,24 +321,26 @@ async function snapshotRanking(
     }
     return { user_id: r.user_id, general_rank: i + 1, categorie: r.categorie, category_rank: categoryRank };
   });
-  await trx.deleteFrom('ranking_snapshot').execute();
   const kept = { version, rows, snapshot: new Map(snapshot.map((r) => [r.user_id, r])) };
-  if (dialect === 'postgres') {
-    // One statement of four arrays: thousands of rows as parameters would cost more to send and parse than to write.
-    if (snapshot.length) {
-      await sql`insert into ranking_snapshot (user_id, general_rank, categorie, category_rank)
-        select * from unnest(${snapshot.map((r) => r.user_id)}::int[], ${snapshot.map((r) => r.general_rank)}::int[],
-                             ${snapshot.map((r) => r.categorie)}::text[], ${snapshot.map((r) => r.category_rank)}::int[])`.execute(trx);
+  const written = (async () => {
+    await trx.deleteFrom('ranking_snapshot').execute();
+    if (dialect === 'postgres') {
+      // One statement of four arrays: thousands of rows as parameters would cost more to send and parse than to write.
+      if (snapshot.length) {
+        await sql`insert into ranking_snapshot (user_id, general_rank, categorie, category_rank)
+          select * from unnest(${snapshot.map((r) => r.user_id)}::int[], ${snapshot.map((r) => r.general_rank)}::int[],
+                               ${snapshot.map((r) => r.categorie)}::text[], ${snapshot.map((r) => r.category_rank)}::int[])`.execute(trx);
+      }
+      return;
     }
-    return kept;
-  }
-  for (let i = 0; i < snapshot.length; i += SNAPSHOT_CHUNK) {
-    await trx
-      .insertInto('ranking_snapshot')
-      .values(snapshot.slice(i, i + SNAPSHOT_CHUNK))
-      .execute();
-  }
-  return kept;
+    for (let i = 0; i < snapshot.length; i += SNAPSHOT_CHUNK) {
+      await trx
+        .insertInto('ranking_snapshot')
+        .values(snapshot.slice(i, i + SNAPSHOT_CHUNK))
+        .execute();
+    }
+  })();
+  return { kept, written };
 }
 
 async function listVersion(db: Db): Promise<number> {
@@ -598,14 +604,17 @@ export async function enterResult(
     .execute();
   const updated = { ...match, ...changes, is_finished: toFlag(true) };
   const scoring = await rescore(trx, updated);
-  const before = await snapshotRanking(trx, start, services.dialect);
+  // The points first: the database writes them while a pass begun ahead ends, and the snapshot after them.
+  const written = scoring?.write();
+  written?.catch(() => {});
+  const { kept: before, written: snapshotWritten } = await snapshotRanking(trx, start, services.dialect);
   // The standing before, moved by this match's points alone: no other pass over every prediction. Worked out
-  // while the database writes the points.
+  // while the database writes the points and the snapshot.
   const after = standingAfter(trx, before.rows, scoring?.rescored ?? []).then((rows) => {
     left?.({ rows, snapshot: before.snapshot });
     return rows;
   });
-  const [rows] = await Promise.all([after, scoring?.written]);
+  const [rows] = await Promise.all([after, written, snapshotWritten]);
   await audit(trx, match, updated, by);
   await enqueueResult(trx, updated, async () => rankChanges(rows, null, before.snapshot), new Date(by.at));
   const version = await versionLeft(trx, services.dialect, before.version);
@@ -740,19 +749,17 @@ const CHUNK = 200;
  * first statement's share are written by further statements, each on its own.
  */
 export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): Promise<void> {
-  await (
-    await rescore(trx, m)
-  )?.written;
+  await (await rescore(trx, m))?.write();
 }
 
 /**
  * As `recomputePoints`, answering each prediction's points before and after
- * as soon as they are known, with the statements still under way (`written`);
- * null when the match has no result (its points are cleared). The caller
- * holds the match locked, so no prediction of it is written between the read
- * and the statements.
+ * as soon as they are read, the statements sent only by `write` (the caller
+ * may write something else first); null when the match has no result (its
+ * points are cleared). The caller holds the match locked, so no prediction of
+ * it is written between the read and the statements.
  */
-async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ rescored: Rescored[]; written: Promise<void> } | null> {
+async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ rescored: Rescored[]; write: () => Promise<void> } | null> {
   const finished = fromFlag(m.is_finished);
   const plateau = fromFlag(m.is_plateau);
   const hasResult = plateau ? m.qualified_team_1 !== null && m.qualified_team_2 !== null : m.home_score !== null && m.away_score !== null;
@@ -789,7 +796,7 @@ async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ resco
     was: p.points === null ? null : { points: Number(p.points), outcome: p.outcome as Outcome },
     now: scoredAs(p.a, p.b),
   }));
-  const written = (async () => {
+  const write = async () => {
     for (let i = 0; i === 0 || i < earning.length; i += CHUNK) {
       const chunk = earning.slice(i, i + CHUNK);
       const first = i === 0;
@@ -817,8 +824,8 @@ async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ resco
         })
         .execute();
     }
-  })();
-  return { rescored, written };
+  };
+  return { rescored, write };
 }
 
 /** What a prediction writes: goals for a match, two teams for a plateau. */
