@@ -13,6 +13,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { ensureAppBuilt } from '../../scripts/app_build.mjs';
 import { chromiumPath, startStack } from '../e2e/harness.ts';
 import { benchPort } from '../../scripts/bench_ports.mjs';
+import { startCompositorTrace } from './_frame_trace.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 /** A 3× screen, where the splash has the most pixels to fill. */
@@ -40,16 +41,25 @@ interface Load {
   controlled: boolean;
 }
 
-// Watches the page from its first instant: each frame while the splash plays (until its animation ends),
-// when its canvas leaves the page, and the first frame that shows a letter typed into the login form.
+// Watches the page from its first instant: when the splash's first frame comes and when its animation ends,
+// when its canvas leaves the page, and the first frame that shows a letter typed into the login form. The
+// splash's frames themselves are the compositor's, read from a trace (a splash played by the compositor goes on
+// while the page's thread is busy, with no animation frame there); a mark puts the trace's clock on the page's.
+const CLOCK_MARK = 'startup-bench-clock';
 const WATCH = `(() => {
-  const marks = (window.__startupMarks = { splashFrames: [] });
+  const marks = (window.__startupMarks = { clock: performance.mark('${CLOCK_MARK}').startTime });
   const tick = (now) => {
     const splash = document.getElementById('boot-splash') || document.querySelector('[data-testid="splash"]');
     if (splash) {
       marks.splashSeen = true;
+      marks.splashStart ??= now;
       const boot = window.__bootSplash;
-      if (!boot || !boot.finished) marks.splashFrames.push(now);
+      if (!boot || !boot.finished) marks.splashLastFrame = now;
+      // Its animations' end, as the document's timeline sets it (none when the page's thread moves it).
+      if (marks.splashAnimationsEnd === undefined) {
+        const ends = document.getAnimations().filter((a) => a.startTime !== null).map((a) => a.startTime + a.effect.getComputedTiming().endTime);
+        if (ends.length) marks.splashAnimationsEnd = Math.max(...ends);
+      }
     } else if (marks.splashSeen && marks.splashEnd === undefined) marks.splashEnd = performance.now();
     if (marks.loginReady === undefined || marks.splashEnd === undefined) requestAnimationFrame(tick);
   };
@@ -64,7 +74,10 @@ const WATCH = `(() => {
 })();`;
 
 interface Marks {
-  splashFrames: number[];
+  clock: number;
+  splashStart?: number;
+  splashLastFrame?: number;
+  splashAnimationsEnd?: number;
   splashEnd?: number;
   loginReady?: number;
 }
@@ -88,6 +101,7 @@ async function measure(context: BrowserContext, url: string, cold: boolean): Pro
     if (scripts.has(e.requestId)) jsBytes += e.encodedDataLength;
   });
   await page.addInitScript(WATCH);
+  const trace = await startCompositorTrace(cdp);
   await page.goto(url, { waitUntil: 'commit' });
   // A finger on the field and a letter typed, again every 50 ms until the page shows it: the form is usable
   // when it takes a touch and a key, not when its button is merely there (or still under the splash).
@@ -122,12 +136,10 @@ async function measure(context: BrowserContext, url: string, cold: boolean): Pro
     const fcp = paint.find((p) => p.name === 'first-contentful-paint');
     const fp = paint.find((p) => p.name === 'first-paint');
     const m = (window as unknown as { __startupMarks: Required<Marks> }).__startupMarks;
-    const f = m.splashFrames;
-    let gap = 0;
-    for (let i = 1; i < f.length; i++) gap = Math.max(gap, f[i] - f[i - 1]);
     return {
-      splashFps: f.length > 1 ? ((f.length - 1) * 1000) / (f[f.length - 1] - f[0]) : NaN,
-      splashGap: gap,
+      clock: m.clock,
+      splashStart: m.splashStart,
+      splashFinish: m.splashAnimationsEnd ?? m.splashLastFrame,
       responseEnd: nav.responseEnd,
       firstPaint: fp ? fp.startTime : NaN,
       firstContentfulPaint: fcp ? fcp.startTime : NaN,
@@ -136,9 +148,19 @@ async function measure(context: BrowserContext, url: string, cold: boolean): Pro
       controlled: !!navigator.serviceWorker?.controller,
     };
   });
+  // The frames drawn from the splash's first to its animation's end.
+  const { clock, splashStart, splashFinish, ...rest } = figures;
+  const f = (await trace.stop({ name: CLOCK_MARK, startTime: clock })).filter((t) => t >= splashStart && t <= splashFinish + 1);
+  let gap = 0;
+  for (let i = 1; i < f.length; i++) gap = Math.max(gap, f[i] - f[i - 1]);
   await page.close();
   void cold;
-  return { ...figures, jsBytes };
+  return {
+    ...rest,
+    splashFps: f.length > 1 ? ((f.length - 1) * 1000) / (f[f.length - 1] - f[0]) : NaN,
+    splashGap: gap,
+    jsBytes,
+  };
 }
 
 const median = (xs: number[]) => {

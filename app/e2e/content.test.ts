@@ -33,6 +33,11 @@ async function createMember(stack: Stack) {
 async function runClockUntil(page: Page, done: () => Promise<boolean>, maxMs = 20_000) {
   for (let t = 0; t < maxMs; t += 250) {
     if (await done()) return;
+    // The splash's moves are Web Animations, on the document's timeline rather than the faked clock: their
+    // time runs out here, as the clock's would.
+    await page.evaluate(() => {
+      for (const a of document.getElementById('boot-splash')?.nextElementSibling?.getAnimations({ subtree: true }) ?? []) a.finish();
+    });
     await page.clock.runFor(250);
     await new Promise((r) => setTimeout(r, 40));
   }

@@ -21,7 +21,12 @@ async function startApp() {
   });
   // The service is not read while the splash plays.
   expect(created).not.toHaveBeenCalled();
+  // The splash's moves are Web Animations (their code loaded on demand), timed by the document's timeline
+  // and not by the faked timers: once they play, their time runs out here.
+  const animations = () => [...screen.getByTestId('splash').querySelectorAll('*')].flatMap((el) => el.getAnimations());
+  await vi.waitFor(() => expect(animations().length).toBeGreaterThan(0));
   await act(async () => {
+    for (const a of animations()) a.finish();
     vi.advanceTimersByTime(3000);
   });
   created.mockRestore();

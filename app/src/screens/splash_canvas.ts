@@ -4,9 +4,10 @@
  *
  * Nothing on it is drawn twice for one size: the canvas holds the radial background, drawn once; the balls
  * (a disc shaded by a radial gradient, the crest on it), their shadows, the flash, the logo and the name are
- * elements over it, which the browser paints once, off the page's thread. Per frame only their transforms
- * and opacities change, which the compositor applies: a frame costs no drawing and no upload of a full-screen
- * canvas (tens of ms each at 3× on a slow phone, where the splash drew a dozen frames a second).
+ * elements over it, which the browser paints once. Their moves are Web Animations of transform and opacity
+ * only, with keyframes sampled from the choreography's own clocks and curves: the compositor plays them on
+ * its own thread, so the splash keeps its frame rate while the page's thread evaluates the app's modules
+ * (one task of over 100 ms on a slow phone, during which no frame set from the page could come).
  */
 import { easeOut, easeOutCubic, elasticOut } from '../lib/easing';
 import { clamp, type Size } from '../lib/geometry';
@@ -23,10 +24,6 @@ const SHADOW_BLUR = 26;
 const SHADOW_OFFSET_Y = 14;
 const SHADOW_COLOR = 'rgba(0,0,0,0.55)';
 
-function ready(img: HTMLImageElement | undefined): img is HTMLImageElement {
-  return !!img && img.complete && img.naturalWidth > 0;
-}
-
 function placed<K extends keyof HTMLElementTagNameMap>(tag: K, layer: HTMLElement): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   const st = el.style;
@@ -34,7 +31,6 @@ function placed<K extends keyof HTMLElementTagNameMap>(tag: K, layer: HTMLElemen
   st.left = '0';
   st.top = '0';
   st.transformOrigin = '0 0';
-  st.willChange = 'transform, opacity';
   st.opacity = '0';
   layer.appendChild(el);
   return el;
@@ -63,8 +59,16 @@ function shapeBall(els: BallEls, d: number, dpr: number) {
   Object.assign(els.crest.style, { position: 'absolute', left: '10%', top: '10%', width: '80%', height: '80%', borderRadius: '50%' });
 }
 
-function drawBackground(canvas: HTMLCanvasElement, size: Size, dpr: number) {
+/**
+ * A smooth gradient has no detail a finer backing store would show: it is drawn at one pixel a CSS pixel
+ * at most. On a 3× screen the canvas the compositor copies at each of the first commits is then a ninth
+ * of the screen's pixels (copying 1200×2400 took 40 ms a commit on a slow phone, frames dropped meanwhile).
+ */
+const BACKGROUND_MAX_RATIO = 1;
+
+function drawBackground(canvas: HTMLCanvasElement, size: Size, screenRatio: number) {
   const { width: W, height: H } = size;
+  const dpr = Math.min(screenRatio, BACKGROUND_MAX_RATIO);
   canvas.width = Math.round(W * dpr);
   canvas.height = Math.round(H * dpr);
   const ctx = canvas.getContext('2d');
@@ -138,49 +142,152 @@ class Stage {
     for (const els of this.ballEls) shapeBall(els, d, dpr);
   }
 
-  frame(size: Size, dpr: number, tl: SplashTimeline) {
-    const { width: W, height: H } = size;
-    const { t, m } = tl;
+  /**
+   * Plays the flight and the merge as one animation per element, with keyframes sampled along the clocks
+   * (`clocks`) for this size: the compositor then makes every frame itself, even while the page's thread
+   * is busy evaluating the app. A new size reshapes the keyframes and keeps each animation's time.
+   */
+  play(size: Size, dpr: number, clocks: readonly Clock[]): Animation[] {
+    const duration = clocks[clocks.length - 1].at;
+    const frames = this.keyframes(size, dpr, clocks);
+    return this.animated().map((el, i) => el.animate(frames[i], { duration, fill: 'forwards' }));
+  }
+
+  reshape(size: Size, dpr: number, clocks: readonly Clock[], animations: readonly Animation[]) {
+    const frames = this.keyframes(size, dpr, clocks);
+    animations.forEach((a, i) => (a.effect as KeyframeEffect).setKeyframes(frames[i]));
+  }
+
+  /** The animated elements, in the order of `tracks`' values. */
+  private animated(): HTMLElement[] {
+    return [...this.ballEls.flatMap((e) => [e.shadow, e.ball]), this.flash, this.logo, this.name];
+  }
+
+  private keyframes(size: Size, dpr: number, clocks: readonly Clock[]): Keyframe[][] {
     const d = ballDiameter(size);
     this.prepare(size, dpr, d);
-    const r = d / 2;
-    const growth = 0.55 + 0.45 * easeOut(clamp((t * MAX_DURATION_MS) / 150, 0, 1));
-    const opacity = tl.merging ? 1 - easeOut(clamp(m / 0.2, 0, 1)) : 1;
-    balls.forEach((b, i) => {
-      const els = this.ballEls[i];
-      const p = position(b.ballId, d, bounceProgress(t, b.fast), size);
-      const angle = b.turns * 2 * Math.PI * easeOutCubic(linearProgress(t, b.fast));
-      const at = `translate(${p.x}px, ${p.y}px)`;
-      const grow = `translate(${r}px, ${r}px) scale(${growth}) translate(${-r}px, ${-r}px)`;
-      els.shadow.style.transform = `${at} ${grow}`;
-      els.ball.style.transform = `${at} translate(${r}px, ${r}px) rotate(${angle}rad) translate(${-r}px, ${-r}px) ${grow}`;
-      els.shadow.style.opacity = els.ball.style.opacity = String(opacity);
-      // A layer the browser keeps for moving is painted at the scale it had then: the balls get theirs once
-      // grown (they are still off the screen while they grow), so that they are painted at full size.
-      els.shadow.style.willChange = els.ball.style.willChange = growth < 1 ? 'auto' : 'transform, opacity';
+    const duration = clocks[clocks.length - 1].at;
+    const samples = clocks.map((c) => tracks(size, d, c));
+    return samples[0].map((_, i) => {
+      const values = samples.map((s) => s[i]);
+      return kept(clocks, values).map((k) => {
+        const { css, v } = values[k];
+        return { offset: clocks[k].at / duration, transform: css(v), opacity: v[v.length - 1] };
+      });
     });
-
-    const centre = `translate(${W / 2}px, ${H / 2}px)`;
-    if (m >= 0.02 && m <= 0.35) {
-      const v = clamp((m - 0.02) / 0.33, 0, 1);
-      const diam = (easeOut(v) * 34 + 1) * 10;
-      this.flash.style.transform = `${centre} scale(${diam / FLASH_MAX_D}) translate(-50%, -50%)`;
-      this.flash.style.opacity = String(clamp((1 - v) * 0.95, 0, 1));
-    } else this.flash.style.opacity = '0';
-
-    if (m >= 0.13 && ready(this.logo)) {
-      const b = clamp((m - 0.13) / 0.49, 0, 1);
-      const w = clamp(clamp(elasticOut(b), 0, 1.4) * 230 + 40, 0, LOGO_MAX_W);
-      this.logo.style.transform = `${centre} scale(${w / LOGO_MAX_W}) translate(-50%, -50%)`;
-      this.logo.style.opacity = String(easeOut(b));
-    } else this.logo.style.opacity = '0';
-
-    const v = clamp((m - 0.6) / 0.4, 0, 1);
-    // Centred at 0.42 of the half-height below the centre, after a top margin of 24.
-    const y = H / 2 + 12 + 0.42 * (H / 2 - 12) + (1 - v) * 15;
-    this.name.style.transform = `translate(${W / 2}px, ${y}px) translate(-50%, -50%)`;
-    this.name.style.opacity = v > 0 ? String(easeOut(v)) : '0';
   }
+}
+
+/** One instant of the choreography: its time from the start (ms) and the two clocks then. */
+interface Clock {
+  at: number;
+  t: number;
+  m: number;
+  merging: boolean;
+}
+
+/** The keyframes' spacing: one a display frame, between which the compositor goes in a straight line. */
+const SAMPLE_MS = 1000 / 60;
+
+/**
+ * The clocks at each display frame from the start to the end, as the timeline gives them when ticked at
+ * 60 frames a second: where the balls meet (and so when the merge starts) depends on the screen's size.
+ */
+function clocksFor(size: Size): Clock[] {
+  const tl = new SplashTimeline(
+    () => size,
+    () => {},
+    () => {},
+  );
+  const clocks: Clock[] = [];
+  for (let at = 0; !tl.finished; at += SAMPLE_MS) {
+    tl.tick(at);
+    clocks.push({ at, t: tl.t, m: tl.m, merging: tl.merging });
+  }
+  return clocks;
+}
+
+/**
+ * One element's state at an instant: the numbers of its transform, its opacity last, and how they are
+ * written (every keyframe of an element has the same list of functions, so the compositor blends them term
+ * by term: a turn stays a turn), with how far each number may stray from a straight line between two kept
+ * keyframes without it showing (a quarter of a pixel, or an opacity step of 1/255).
+ */
+interface Track {
+  v: number[];
+  tol: readonly number[];
+  css: (v: number[]) => string;
+}
+
+/**
+ * The keyframes worth keeping: those a straight line from the last kept one to a later one would miss by
+ * more than a track's tolerance. Stretches where nothing moves (a ball after the merge, the name before
+ * it) shrink to their two ends, so the page's thread has fewer keyframes to build and the browser to parse.
+ */
+function kept(clocks: readonly Clock[], values: readonly Track[]): number[] {
+  const keep = [0];
+  let a = 0;
+  for (let b = 2; b < values.length; b++) {
+    const [va, vb] = [values[a].v, values[b].v];
+    const span = clocks[b].at - clocks[a].at;
+    for (let k = a + 1; k < b; k++) {
+      const f = (clocks[k].at - clocks[a].at) / span;
+      const { v, tol } = values[k];
+      if (v.some((x, j) => Math.abs(va[j] + (vb[j] - va[j]) * f - x) > tol[j])) {
+        a = b - 1;
+        keep.push(a);
+        break;
+      }
+    }
+  }
+  if (values.length > 1) keep.push(values.length - 1);
+  return keep;
+}
+
+/**
+ * Each element's track at one instant, in the order of the stage's animated elements: each ball's shadow
+ * and ball, then the flash, the logo and the name.
+ */
+function tracks(size: Size, d: number, c: Clock): Track[] {
+  const { width: W, height: H } = size;
+  const { t, m } = c;
+  const r = d / 2;
+  const out: Track[] = [];
+  const growth = 0.55 + 0.45 * easeOut(clamp((t * MAX_DURATION_MS) / 150, 0, 1));
+  const opacity = c.merging ? 1 - easeOut(clamp(m / 0.2, 0, 1)) : 1;
+  const grow = (g: number) => `translate(${r}px, ${r}px) scale(${g}) translate(${-r}px, ${-r}px)`;
+  const fade = 1 / 255;
+  for (const b of balls) {
+    const p = position(b.ballId, d, bounceProgress(t, b.fast), size);
+    const angle = b.turns * 2 * Math.PI * easeOutCubic(linearProgress(t, b.fast));
+    out.push({
+      v: [p.x, p.y, growth, opacity],
+      tol: [0.25, 0.25, 0.25 / d, fade],
+      css: ([x, y, g]) => `translate(${x}px, ${y}px) ${grow(g)}`,
+    });
+    out.push({
+      v: [p.x, p.y, angle, growth, opacity],
+      tol: [0.25, 0.25, 0.25 / r, 0.25 / d, fade],
+      css: ([x, y, a, g]) => `translate(${x}px, ${y}px) translate(${r}px, ${r}px) rotate(${a}rad) translate(${-r}px, ${-r}px) ${grow(g)}`,
+    });
+  }
+
+  const centre = `translate(${W / 2}px, ${H / 2}px)`;
+  const scaled = ([k]: number[]) => `${centre} scale(${k}) translate(-50%, -50%)`;
+  const v = clamp((m - 0.02) / 0.33, 0, 1);
+  const diam = (easeOut(v) * 34 + 1) * 10;
+  const flashOn = m >= 0.02 && m <= 0.35;
+  out.push({ v: [diam / FLASH_MAX_D, flashOn ? clamp((1 - v) * 0.95, 0, 1) : 0], tol: [0.25 / FLASH_MAX_D, fade], css: scaled });
+
+  const b = clamp((m - 0.13) / 0.49, 0, 1);
+  const w = clamp(clamp(elasticOut(b), 0, 1.4) * 230 + 40, 0, LOGO_MAX_W);
+  out.push({ v: [w / LOGO_MAX_W, m >= 0.13 ? easeOut(b) : 0], tol: [0.25 / LOGO_MAX_W, fade], css: scaled });
+
+  const n = clamp((m - 0.6) / 0.4, 0, 1);
+  // Centred at 0.42 of the half-height below the centre, after a top margin of 24.
+  const y = H / 2 + 12 + 0.42 * (H / 2 - 12) + (1 - n) * 15;
+  out.push({ v: [y, n > 0 ? easeOut(n) : 0], tol: [0.25, fade], css: ([ny]) => `translate(${W / 2}px, ${ny}px) translate(-50%, -50%)` });
+  return out;
 }
 
 /**
@@ -190,27 +297,31 @@ class Stage {
  */
 export function playSplash(canvas: HTMLCanvasElement, onFinished: () => void): () => void {
   const size = (): Size => ({ width: canvas.clientWidth || window.innerWidth, height: canvas.clientHeight || window.innerHeight });
+  const dpr = () => window.devicePixelRatio || 1;
+  const key = () => `${size().width}×${size().height}@${dpr()}`;
   let alive = true;
-  const timeline = new SplashTimeline(
-    size,
-    () => {},
-    () => {
-      if (alive) onFinished();
-    },
-  );
+  const clocks = clocksFor(size());
   const stage = new Stage(canvas);
-
-  let frame = 0;
-  const step = (now: number) => {
-    if (!alive) return;
-    timeline.tick(now);
-    stage.frame(size(), window.devicePixelRatio || 1, timeline);
-    if (!timeline.finished) frame = requestAnimationFrame(step);
+  const animations = stage.play(size(), dpr(), clocks);
+  animations[0].addEventListener('finish', () => {
+    if (alive) onFinished();
+  });
+  // A resize event also comes when nothing changed (a phone's first layout): reshape only for a new size.
+  let shapedFor = key();
+  const resized = () => {
+    if (key() === shapedFor) return;
+    shapedFor = key();
+    stage.reshape(size(), dpr(), clocks, animations);
   };
-  frame = requestAnimationFrame(step);
+  window.addEventListener('resize', resized);
   return () => {
     alive = false;
-    cancelAnimationFrame(frame);
+    window.removeEventListener('resize', resized);
+    for (const a of animations) {
+      // Cancelling rejects the animation's `finished` promise, which nothing here waits for.
+      a.finished.catch(() => {});
+      a.cancel();
+    }
     stage.layer.remove();
   };
 }

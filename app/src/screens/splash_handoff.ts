@@ -6,7 +6,9 @@
  * The start script is built on its own and written into index.html, so it shares no module with the app:
  * the splash's state is kept on the page (`window.__bootSplash`), where both read it.
  */
-import { playSplash } from './splash_canvas';
+import type { playSplash } from './splash_canvas';
+
+type Play = typeof playSplash;
 
 interface BootSplash {
   canvas: HTMLCanvasElement;
@@ -22,14 +24,23 @@ declare global {
   }
 }
 
-/** Starts the splash on `canvas` (the page's own, laid over the app's root). */
-export function startBootSplash(canvas: HTMLCanvasElement): void {
+/**
+ * Starts the splash on `canvas` (the page's own, laid over the app's root) with `play`, given at once or
+ * still loading: the splash is the page's from now on either way, so the app waits for it and plays no other.
+ */
+export function startBootSplash(canvas: HTMLCanvasElement, play: Play | Promise<Play>): void {
   const b: BootSplash = { canvas, finished: false, listeners: [] };
   window.__bootSplash = b;
-  b.stop = playSplash(canvas, () => {
-    b.finished = true;
-    for (const l of b.listeners.splice(0)) l();
-  });
+  const start = (p: Play) => {
+    // Taken off the page meanwhile: nothing to play on.
+    if (window.__bootSplash !== b) return;
+    b.stop = p(canvas, () => {
+      b.finished = true;
+      for (const l of b.listeners.splice(0)) l();
+    });
+  };
+  if (play instanceof Promise) void play.then(start);
+  else start(play);
 }
 
 /** True while a splash started by the start script is on the page. */

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { playSplash } from './splash_canvas';
 import { hasBootSplash, whenBootSplashEnds } from './splash_handoff';
 import './screens.css';
 
@@ -15,7 +14,17 @@ export function SplashScreen({ onFinished }: { onFinished: () => void }) {
   useEffect(() => {
     // The start-up script is already playing it over the page: wait for its end instead of playing a second one.
     if (hasBootSplash()) return whenBootSplashEnds(() => finishedRef.current());
-    return playSplash(canvasRef.current!, () => finishedRef.current());
+    // Only a page without the start script's splash plays it here: its code stays out of the start-up chunk,
+    // where the start script already brings it with the document.
+    let stop: (() => void) | undefined;
+    let mounted = true;
+    void import('./splash_canvas').then(({ playSplash }) => {
+      if (mounted) stop = playSplash(canvasRef.current!, () => finishedRef.current());
+    });
+    return () => {
+      mounted = false;
+      stop?.();
+    };
   }, []);
 
   return (
