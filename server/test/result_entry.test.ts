@@ -1,15 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import {
-  enterResult,
-  insertMatch,
-  lockMatch,
-  ranking,
-  Standings,
-  withRankChanges,
-  type MatchResult,
-  type Standing,
-} from '../src/predictions/repository.ts';
+import { enterResult, insertMatch, lockMatch, ranking, withRankChanges, type MatchResult } from '../src/predictions/repository.ts';
 import { ResultRankings } from '../src/predictions/actions.ts';
 
 let s: TestServer;
@@ -369,89 +360,5 @@ describe('the rankings a result entry leaves', () => {
     expect((await held()).sort()).toEqual([...members].sort());
     await s.deps.db.deleteFrom('users').where('id', '=', members[0]).execute();
     expect(await held()).toEqual([members[1]]);
-  });
-});
-
-describe('the general ranking a process served', () => {
-  const version = async () =>
-    Number((await s.deps.db.selectFrom('list_versions').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
-  /** A rename written straight into the table, as a script would: the lists' version moves on. */
-  const rename = (id: number, pseudo: string) =>
-    s.deps.db.updateTable('users').set({ pseudo, pseudo_key: pseudo.toLowerCase() }).where('id', '=', id).execute();
-
-  it('is the standing the next result entry starts from, kept whole and only at the version it was built at', async () => {
-    const { matchId, members } = await matchWith(
-      [
-        [1, 0],
-        [2, 0],
-        [0, 2],
-        [1, 1],
-      ],
-      ['Seniors', 'U12/U13'],
-    );
-    await setResult(matchId, 1, 0);
-
-    // Built afresh by a request, not by a result entry: the whole general standing, categories included.
-    await rename(members[0], 'Yanis');
-    expect((await s.get('get_ranking')).json.success).toBe(true);
-    const kept = s.deps.services.standings.at(await version());
-    const afresh = await ranking(s.deps.db, null);
-    expect(kept?.map((r) => r.user_id)).toEqual(afresh.map((r) => r.user_id));
-    expect(kept?.find((r) => r.user_id === members[0])).toMatchObject({ user_name: 'Yanis', categorie: 'Seniors', total_points: 5 });
-    expect(kept?.find((r) => r.user_id === members[1])).toMatchObject({ categorie: 'U12/U13', total_points: 2 });
-
-    // A category's ranking built alone keeps nothing: its rows are not the whole standing.
-    await rename(members[1], 'Xavier');
-    expect((await s.get('get_ranking', { categorie: 'Seniors' })).json.success).toBe(true);
-    expect(s.deps.services.standings.at(await version())).toBeNull();
-
-    // The entry after starts from the standing served, as its snapshot shows.
-    await rename(members[2], 'Walid');
-    const served = (await s.get('get_ranking')).json.ranking as Array<{ user_id: number }>;
-    await setResult(matchId, 2, 0);
-    const snapshot = await s.deps.db.selectFrom('ranking_snapshot').select(['user_id', 'general_rank']).execute();
-    expect(snapshot.map((r) => [Number(r.user_id), Number(r.general_rank)]).sort((a, b) => a[1] - b[1])).toEqual(
-      served.map((r, i) => [r.user_id, i + 1]),
-    );
-  });
-});
-
-describe('the standing a result entry starts from', () => {
-  const row = (user_id: number, total_points: number) => ({
-    user_id,
-    user_name: `Membre ${user_id}`,
-    categorie: 'Seniors',
-    total_points,
-    exact_scores: 0,
-    good_results: 0,
-    total_predictions: 1,
-  });
-
-  it.each([
-    ['the pass begun ahead, at the version it read', 7, [row(1, 5)]],
-    ['nothing when the version moved on after the pass read it', 8, null],
-  ])('is %s', async (_what, version, expected) => {
-    const standings = new Standings();
-    standings.begin(Promise.resolve(7), Promise.resolve<Standing>([row(1, 5)]));
-    const ahead = await standings.ahead(version);
-    expect(ahead === null ? null : await ahead.rows).toEqual(expected);
-  });
-
-  it('is the kept one before the pass begun ahead, and nothing when that pass failed', async () => {
-    const standings = new Standings();
-    standings.keep(7, [row(2, 9)]);
-    standings.begin(Promise.resolve(7), Promise.resolve<Standing>([row(1, 5)]));
-    expect(await (await standings.ahead(7))?.rows).toEqual([row(2, 9)]);
-    standings.begin(Promise.reject(new Error('connexion perdue')), new Promise<Standing>(() => {}));
-    expect(await standings.ahead(8)).toBeNull();
-  });
-
-  it('answers before the pass begun ahead is over', async () => {
-    const standings = new Standings();
-    let finish: (rows: Standing) => void = () => {};
-    standings.begin(Promise.resolve(3), new Promise<Standing>((r) => (finish = r)));
-    const ahead = await standings.ahead(3);
-    finish([row(4, 1)]);
-    expect(await ahead?.rows).toEqual([row(4, 1)]);
   });
 });

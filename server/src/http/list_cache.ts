@@ -129,8 +129,7 @@ export class SharedAnswers {
   }
 }
 
-/** Builds a list's answer; told the lists' version read before it, that its data is at least as new as. */
-type Build = (version: number) => Promise<Record<string, unknown> | string>;
+type Build = () => Promise<Record<string, unknown> | string>;
 
 /**
  * Serialized list answers kept between writes: every open phone polls them.
@@ -174,11 +173,11 @@ export class ListCache {
     const young = (e: Entry) => opts.maxAgeMs === undefined || now - e.at < opts.maxAgeMs;
     // An entry built at a later version (by a request that read it first) is as good.
     if (hit && hit.version >= version && young(hit)) return hit.value;
-    if (!hit && this.entries.size >= this.maxEntries) return new PreparedAnswer(await build(version));
+    if (!hit && this.entries.size >= this.maxEntries) return new PreparedAnswer(await build());
     // What depends on the clock is never published: its age is this process's own.
     const published = opts.maxAgeMs === undefined && this.shared ? this.shared.find(key, version) : Promise.resolve(null);
     const value = published.then(async (kept) => {
-      const fresh = kept ?? new PreparedAnswer(await build(version));
+      const fresh = kept ?? new PreparedAnswer(await build());
       // Unchanged by the write: keep the old one and its compressed forms.
       return hit
         ? hit.value.then(
@@ -197,7 +196,7 @@ export class ListCache {
    * none of them has to build it on the requests that follow.
    */
   async publish(key: string, build: Build): Promise<void> {
-    await this.publishTogether([key], async (version) => new Map([[key, await build(version)]]));
+    await this.publishTogether([key], async () => new Map([[key, await build()]]));
   }
 
   /**

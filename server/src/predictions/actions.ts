@@ -19,8 +19,6 @@ import {
   listMatches,
   lockMatch,
   matchPronostics,
-  generalRanking,
-  passAhead,
   ranking,
   upsertPronostic,
   withRankChanges,
@@ -203,16 +201,10 @@ export function allowed(ctx: ActionContext, m: MatchRow, plateau: boolean, check
 const RANKINGS = 'ranking:';
 const rankingKey = (categorie: string | null) => `${RANKINGS}${categorie ?? ''}`;
 
-const rankingAnswer =
-  ({ db, services }: Pick<FeatureDeps, 'db' | 'services'>, categorie: string | null) =>
-  async (version: number) => ({
-    success: true,
-    ranking: await withRankChanges(
-      db,
-      categorie === null ? await generalRanking(db, { standings: services.standings, version }) : await ranking(db, categorie),
-      categorie,
-    ),
-  });
+const rankingAnswer = (db: FeatureDeps['db'], categorie: string | null) => async () => ({
+  success: true,
+  ranking: await withRankChanges(db, await ranking(db, categorie), categorie),
+});
 
 /**
  * After a result: the general ranking, and those of the categories this
@@ -311,7 +303,6 @@ export async function recordResult(
   }
   if (result.kind === 'plateau') checkPlateauPair(m, result.qualified_team_1, result.qualified_team_2, 'le résultat');
   const at = isoNow(ctx.settings.now());
-  passAhead(ctx.db, ctx.services);
   const rankings = new ResultRankings(ctx, ctx.req.log);
   const entered = await ctx.db.transaction().execute(async (trx) => {
     // Read again, locked: the audit must name what was really replaced, and a
@@ -372,7 +363,7 @@ export const predictionActions: ActionTable = {
     handler(ctx) {
       const { categorie } = ctx.fields;
       if (categorie !== null && !isTeamCategory(categorie)) return Promise.resolve(EMPTY_RANKING);
-      return ctx.services.listCache.get(rankingKey(categorie), rankingAnswer(ctx, categorie));
+      return ctx.services.listCache.get(rankingKey(categorie), rankingAnswer(ctx.db, categorie));
     },
   }),
 

@@ -35,7 +35,6 @@ import { html, send, type HtmlValue, type SafeHtml } from '../console/html.ts';
 import {
   deleteMatch,
   enterResult,
-  passAhead,
   findMatch,
   lockMatch,
   insertMatch,
@@ -631,7 +630,6 @@ async function saveResult(kit: ConsoleKit, req: FastifyRequest, reply: FastifyRe
     if (!(e instanceof ApiError)) throw e;
     return send(reply, await editPage(kit, req, m, { result: f, flash: { kind: 'error', text: e.message }, readAt }), 400);
   }
-  passAhead(db, services);
   const rankings = new ResultRankings(kit.deps, req.log);
   const outcome = await db.transaction().execute(async (trx) => {
     const current = await lockMatch(trx, m.id, services.dialect);

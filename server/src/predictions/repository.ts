@@ -133,20 +133,7 @@ export interface RankingRow {
  * without any such prediction have no row.
  */
 export async function ranking(db: Db, categorie: string | null): Promise<RankingRow[]> {
-  return withoutCategories(await rankedMembers(db, categorie));
-}
-
-const withoutCategories = (rows: Standing): RankingRow[] => rows.map(({ categorie: _c, ...row }) => row);
-
-/**
- * The general ranking by one pass, kept in `kept.standings` under the version
- * read before the pass: the next result entry this process takes then starts
- * from it, rather than a pass of its own inside its transaction.
- */
-export async function generalRanking(db: Db, kept: { standings: Standings; version: number }): Promise<RankingRow[]> {
-  const all = await rankedMembers(db, null);
-  kept.standings.keep(kept.version, all);
-  return withoutCategories(all);
+  return (await rankedMembers(db, categorie)).map(({ categorie: _c, ...row }) => row);
 }
 
 /** A predictions ranking's sums over the scored predictions `p` of a member. */
@@ -217,7 +204,6 @@ export type Standing = Array<RankingRow & { categorie: string | null }>;
  */
 export class Standings {
   private kept: { version: number; rows: Standing } | null = null;
-  private early: { version: Promise<number>; rows: Promise<Standing> } | null = null;
 
   keep(version: number, rows: Standing): void {
     this.kept = { version, rows };
@@ -227,43 +213,6 @@ export class Standings {
   at(version: number): Standing | null {
     return this.kept?.version === version ? this.kept.rows : null;
   }
-
-  /** Records the pass begun ahead of a result entry (`passAhead`), under the version read before it. */
-  begin(version: Promise<number>, rows: Promise<Standing>): void {
-    rows.catch(() => {});
-    this.early = { version, rows };
-  }
-
-  /**
-   * The standing at `version`: kept, or the pass begun ahead once the version
-   * it read is this one (still under way, perhaps); null when neither.
-   */
-  async ahead(version: number): Promise<{ rows: Promise<Standing> } | null> {
-    const kept = this.at(version);
-    if (kept) return { rows: Promise.resolve(kept) };
-    const early = this.early;
-    if (!early) return null;
-    const readAt = await early.version.catch(() => null);
-    // Wrapped: an async function would wait for the pass itself before answering.
-    return readAt === version ? { rows: early.rows } : null;
-  }
-}
-
-/**
- * On PostgreSQL, for a result entry about to begin in a process that keeps no
- * standing at the lists' version now: the pass over the predictions on a
- * connection of its own, begun before the entry's transaction, so that it runs
- * while the transaction writes the match and reads its predictions. The entry
- * takes it only when the version its transaction reads (after the marker's
- * lock) is the one read before this pass: no change of a ranking came in
- * between, so the pass saw the standing just before the entry. SQLite runs
- * its statements one after the other on this thread: nothing to overlap.
- */
-export function passAhead(db: Db, { dialect, standings }: ResultServices): void {
-  if (dialect !== 'postgres') return;
-  const version = listVersion(db);
-  const rows = version.then((v) => standings.at(v) ?? rankedMembers(db, null));
-  standings.begin(version, rows);
 }
 
 /** What a result entry needs of the server beside its transaction. */
@@ -276,19 +225,12 @@ const SNAPSHOT_MARK = 'ranking_snapshot_at';
 const SNAPSHOT_CHUNK = 500;
 
 /**
- * Marks the ranking's snapshot about to be taken, before a result changes it,
- * and gives the standing it is taken from: the marker is written first, and
- * on PostgreSQL its row lock makes two result entries take their snapshots one
- * after the other, each seeing the points the other committed. The standing
- * comes from what this process kept or began ahead at the version read then;
- * otherwise from a pass inside the transaction, over before anything else is
- * written in it.
+ * Keeps the ranking as it stands now, before a result changes it: general
+ * rank and rank within the member's category. The marker is written first:
+ * on PostgreSQL its row lock makes two result entries take their snapshots
+ * one after the other, each seeing the points the other committed.
  */
-async function snapshotStart(
-  trx: Transaction<Database>,
-  at: string,
-  { standings }: ResultServices,
-): Promise<{ version: number; rows: Promise<Standing> }> {
+export async function snapshotRanking(trx: Transaction<Database>, at: string, { dialect, standings }: ResultServices): Promise<StandingAt> {
   await trx
     .insertInto('app_meta')
     .values({ key: SNAPSHOT_MARK, value: at })
@@ -296,22 +238,7 @@ async function snapshotStart(
     .execute();
   // Read after the marker's lock: a result entered meanwhile has committed, and moved the version on.
   const version = await listVersion(trx);
-  const ahead = await standings.ahead(version);
-  return { version, rows: ahead ? ahead.rows : Promise.resolve(await rankedMembers(trx, null)) };
-}
-
-/**
- * Keeps the ranking as it stood before the entry: general rank and rank
- * within the member's category, answered as soon as they are worked out, the
- * statements that store them under way (`written`).
- */
-async function snapshotRanking(
-  trx: Transaction<Database>,
-  start: { version: number; rows: Promise<Standing> },
-  dialect: Dialect,
-): Promise<{ kept: StandingAt; written: Promise<void> }> {
-  const { version } = start;
-  const rows = await start.rows;
+  const rows = standings.at(version) ?? (await rankedMembers(trx, null));
   const perCategory = new Map<string, number>();
   const snapshot = rows.map((r, i) => {
     let categoryRank: number | null = null;
@@ -321,26 +248,24 @@ async function snapshotRanking(
     }
     return { user_id: r.user_id, general_rank: i + 1, categorie: r.categorie, category_rank: categoryRank };
   });
+  await trx.deleteFrom('ranking_snapshot').execute();
   const kept = { version, rows, snapshot: new Map(snapshot.map((r) => [r.user_id, r])) };
-  const written = (async () => {
-    await trx.deleteFrom('ranking_snapshot').execute();
-    if (dialect === 'postgres') {
-      // One statement of four arrays: thousands of rows as parameters would cost more to send and parse than to write.
-      if (snapshot.length) {
-        await sql`insert into ranking_snapshot (user_id, general_rank, categorie, category_rank)
-          select * from unnest(${snapshot.map((r) => r.user_id)}::int[], ${snapshot.map((r) => r.general_rank)}::int[],
-                               ${snapshot.map((r) => r.categorie)}::text[], ${snapshot.map((r) => r.category_rank)}::int[])`.execute(trx);
-      }
-      return;
+  if (dialect === 'postgres') {
+    // One statement of four arrays: thousands of rows as parameters would cost more to send and parse than to write.
+    if (snapshot.length) {
+      await sql`insert into ranking_snapshot (user_id, general_rank, categorie, category_rank)
+        select * from unnest(${snapshot.map((r) => r.user_id)}::int[], ${snapshot.map((r) => r.general_rank)}::int[],
+                             ${snapshot.map((r) => r.categorie)}::text[], ${snapshot.map((r) => r.category_rank)}::int[])`.execute(trx);
     }
-    for (let i = 0; i < snapshot.length; i += SNAPSHOT_CHUNK) {
-      await trx
-        .insertInto('ranking_snapshot')
-        .values(snapshot.slice(i, i + SNAPSHOT_CHUNK))
-        .execute();
-    }
-  })();
-  return { kept, written };
+    return kept;
+  }
+  for (let i = 0; i < snapshot.length; i += SNAPSHOT_CHUNK) {
+    await trx
+      .insertInto('ranking_snapshot')
+      .values(snapshot.slice(i, i + SNAPSHOT_CHUNK))
+      .execute();
+  }
+  return kept;
 }
 
 async function listVersion(db: Db): Promise<number> {
@@ -427,7 +352,7 @@ export function rankingsFrom(
 ): Map<string | null, Array<RankingRow & { rank_change?: number | null }>> {
   const out = new Map<string | null, Array<RankingRow & { rank_change?: number | null }>>();
   for (const c of categories) {
-    const rows = withoutCategories(c === null ? all : all.filter((r) => r.categorie === c));
+    const rows = (c === null ? all : all.filter((r) => r.categorie === c)).map(({ categorie: _c, ...row }) => row);
     out.set(c, rankChanges(rows, c, before));
   }
   return out;
@@ -594,9 +519,8 @@ export async function enterResult(
     result.kind === 'score'
       ? { home_score: result.home_score, away_score: result.away_score, qualified_team_1: null, qualified_team_2: null }
       : { qualified_team_1: result.qualified_team_1, qualified_team_2: result.qualified_team_2, home_score: null, away_score: null };
-  // Before any point changes: the movement shown is the one this entry causes. A pass begun ahead, on a
-  // connection of its own, sees none of this transaction's writes and goes on meanwhile.
-  const start = await snapshotStart(trx, by.at, services);
+  // Before any point changes: the movement shown is the one this entry causes.
+  const before = await snapshotRanking(trx, by.at, services);
   await trx
     .updateTable('matches')
     .set({ ...changes, is_finished: toFlag(true), updated_at: by.at, version: nextVersion })
@@ -604,17 +528,13 @@ export async function enterResult(
     .execute();
   const updated = { ...match, ...changes, is_finished: toFlag(true) };
   const scoring = await rescore(trx, updated);
-  // The points first: the database writes them while a pass begun ahead ends, and the snapshot after them.
-  const written = scoring?.write();
-  written?.catch(() => {});
-  const { kept: before, written: snapshotWritten } = await snapshotRanking(trx, start, services.dialect);
   // The standing before, moved by this match's points alone: no other pass over every prediction. Worked out
-  // while the database writes the points and the snapshot.
+  // while the database writes the points.
   const after = standingAfter(trx, before.rows, scoring?.rescored ?? []).then((rows) => {
     left?.({ rows, snapshot: before.snapshot });
     return rows;
   });
-  const [rows] = await Promise.all([after, written, snapshotWritten]);
+  const [rows] = await Promise.all([after, scoring?.written]);
   await audit(trx, match, updated, by);
   await enqueueResult(trx, updated, async () => rankChanges(rows, null, before.snapshot), new Date(by.at));
   const version = await versionLeft(trx, services.dialect, before.version);
@@ -749,17 +669,19 @@ const CHUNK = 200;
  * first statement's share are written by further statements, each on its own.
  */
 export async function recomputePoints(trx: Transaction<Database>, m: MatchRow): Promise<void> {
-  await (await rescore(trx, m))?.write();
+  await (
+    await rescore(trx, m)
+  )?.written;
 }
 
 /**
  * As `recomputePoints`, answering each prediction's points before and after
- * as soon as they are read, the statements sent only by `write` (the caller
- * may write something else first); null when the match has no result (its
- * points are cleared). The caller holds the match locked, so no prediction of
- * it is written between the read and the statements.
+ * as soon as they are known, with the statements still under way (`written`);
+ * null when the match has no result (its points are cleared). The caller
+ * holds the match locked, so no prediction of it is written between the read
+ * and the statements.
  */
-async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ rescored: Rescored[]; write: () => Promise<void> } | null> {
+async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ rescored: Rescored[]; written: Promise<void> } | null> {
   const finished = fromFlag(m.is_finished);
   const plateau = fromFlag(m.is_plateau);
   const hasResult = plateau ? m.qualified_team_1 !== null && m.qualified_team_2 !== null : m.home_score !== null && m.away_score !== null;
@@ -796,7 +718,7 @@ async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ resco
     was: p.points === null ? null : { points: Number(p.points), outcome: p.outcome as Outcome },
     now: scoredAs(p.a, p.b),
   }));
-  const write = async () => {
+  const written = (async () => {
     for (let i = 0; i === 0 || i < earning.length; i += CHUNK) {
       const chunk = earning.slice(i, i + CHUNK);
       const first = i === 0;
@@ -824,8 +746,8 @@ async function rescore(trx: Transaction<Database>, m: MatchRow): Promise<{ resco
         })
         .execute();
     }
-  };
-  return { rescored, write };
+  })();
+  return { rescored, written };
 }
 
 /** What a prediction writes: goals for a match, two teams for a plateau. */
